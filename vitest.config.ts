@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+// Unit and component tests; a component test asks for a DOM with `// @vitest-environment happy-dom`.
+export default defineConfig({
+  test: {
+    include: ["{main,shared,packages,renderer,scripts}/**/*.test.{ts,tsx}"],
+    environment: "node",
+    testTimeout: 20_000,
+  },
+});
