@@ -1,0 +1,185 @@
+// The vault and bridge records that the core writes and the window reads.
+// Plain data only: every record here survives a JSON round trip unchanged.
+
+/** The open vault as the window knows it. */
+export interface VaultInfo {
+  root: string;
+  name: string;
+  /** Present and true when the folder is recorded as a workspace's home folder. */
+  workspace?: true;
+}
+
+export type VaultTreeNodeKind = "folder" | "doc" | "file";
+
+/** One entry of the vault's tree. */
+export interface VaultTreeNode {
+  /** A document's name without ".md"; a folder's or file's full name. */
+  name: string;
+  path: string;
+  kind: VaultTreeNodeKind;
+  /** Folders only. */
+  children?: VaultTreeNode[];
+  /** Milliseconds; documents and files only, 0 when it cannot be read. */
+  updatedAt?: number;
+  pinned?: boolean;
+}
+
+/** A change of the open vault, pushed on "vault:event". */
+export type VaultEvent =
+  | { kind: "changed"; path: string }
+  | { kind: "tree" }
+  | { kind: "info"; vault: VaultInfo };
+
+/** The answer to a document write; `current` is null when the file cannot be read. */
+export type WriteResult = { status: "written" } | { status: "conflict"; current: string | null };
+
+export interface DocInfo {
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface HistoryEntry {
+  /** The version's time as decimal text. */
+  id: string;
+  time: number;
+  /** Size of the version file in bytes. */
+  size: number;
+}
+
+export interface SearchHit {
+  path: string;
+  name: string;
+  snippet: string;
+}
+
+export interface Backlink {
+  path: string;
+  name: string;
+  snippet: string;
+}
+
+export interface SuggestHit {
+  path: string;
+  name: string;
+  linkText: string;
+}
+
+export interface MovedPair {
+  from: string;
+  to: string;
+}
+
+export interface MoveResult {
+  /** Every document whose path changed, in index order. */
+  moved: MovedPair[];
+  /** Documents (paths after the move) whose links were rewritten. */
+  rewritten: string[];
+  /** Documents (paths after the move) whose planned rewrite was not written, because they changed meanwhile or failed. */
+  notRewritten?: string[];
+}
+
+export interface ImportSkip {
+  name: string;
+  reason: string;
+}
+
+export interface ImportResult {
+  added: string[];
+  skipped: ImportSkip[];
+}
+
+export interface SavedAttachment {
+  path: string;
+  linkText: string;
+}
+
+export interface GraphFolderNode {
+  key: string;
+  kind: "folder";
+  folderId: string;
+  label: string;
+  noteCount: number;
+  createdAt?: number;
+}
+
+export interface GraphNoteNode {
+  key: string;
+  kind: "note";
+  noteId: string;
+  label: string;
+  folderId?: string;
+  isPinned: boolean;
+  isRecent: boolean;
+  createdAt?: number;
+}
+
+export type GraphNode = GraphFolderNode | GraphNoteNode;
+
+export interface GraphEdge {
+  source: string;
+  target: string;
+  kind: "folder" | "link";
+}
+
+export interface VaultGraph {
+  nodes: GraphNode[];
+  edges: GraphEdge[];
+  docCount: number;
+  linkCount: number;
+  capped: boolean;
+}
+
+/** A document's text before and after a change; null means absent. */
+export interface DocChange {
+  path: string;
+  before: string | null;
+  after: string | null;
+}
+
+/** The stored data of one interactive HTML block. */
+export interface WidgetBlockState {
+  doc: Record<string, string>;
+  reader: Record<string, string | null> | null;
+  user: Record<string, string> | null;
+  canWriteDoc: boolean;
+  signedIn: boolean;
+  updatedAt: { doc: number; reader: number; user: number };
+}
+
+/** One change to a block's data; a null value deletes the key. */
+export interface WidgetStorageEntry {
+  key: string;
+  value: string | null;
+}
+
+export type UpdateState = "off" | "idle" | "checking" | "current" | "downloading" | "ready" | "failed";
+
+export interface UpdateStatus {
+  version: string;
+  state: UpdateState;
+  /** With "current". */
+  checkedAt?: number;
+  /** With "downloading" and "ready". */
+  next?: string;
+  /** With "downloading", 0 to 100. */
+  percent?: number;
+}
+
+export interface CloudLink {
+  vaultId: string;
+  orgId: string;
+  orgName: string;
+  userId: string;
+}
+
+/** "settings.json" of the user-data folder; every key is optional. */
+export interface AppSettings {
+  lastVault?: string;
+  recentVaults?: string[];
+  /** Vault root to provider id to trust value (a fingerprint, or "ignore"). */
+  folderTrust?: Record<string, Record<string, string>>;
+  cloudLinks?: Record<string, CloudLink>;
+  /** Workspace key to absolute folder path. */
+  workspaceFolders?: Record<string, string>;
+  agentsUseMemory?: boolean;
+}
