@@ -1,0 +1,140 @@
+// The core's entry: one per user-data folder. It owns the shell, the main window and the
+// open vault for the life of the process, and ends the process once the window is gone.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { APP_VERSION, RELEASED, addressesOf, devFlagsOf } from "./build-flavour";
+import { userDataFolder } from "./user-data";
+import { acquireInstanceLock, type Handoff } from "./single-instance";
+import { createSettingsStore, folderFromArguments, linkFromArguments } from "./settings";
+import { holdClosesForSaving } from "./close-handshake";
+import { registerAppIpc, type UpdateControl } from "./app-ipc";
+import { servePage } from "./serve-page";
+import { serveWidget } from "./serve-widget";
+import { createShell } from "./shell";
+import type { AppWindow, DesktopShell } from "./shell/types";
+
+const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const PAGE_DIR = path.join(APP_DIR, "dist", "renderer");
+const PAGE_URL = "mivra-app://app/index.html";
+const EXTERNAL_URL_RE = /^(https?|mailto):/i;
+
+async function main(): Promise<void> {
+  const argv = process.argv;
+  const flags = devFlagsOf(argv, RELEASED);
+  const addresses = addressesOf(RELEASED ? {} : process.env, RELEASED);
+  const userDataDir = flags.userDataDir ? path.resolve(flags.userDataDir) : userDataFolder(process.env, process.platform);
+
+  // Filled in below; a hand-off that arrives before the window exists waits for it.
+  let secondInstance: (handoff: Handoff) => void = () => {};
+  const lock = await acquireInstanceLock({
+    userDataDir,
+    handoff: { cwd: process.cwd(), argv },
+    onSecondInstance: (handoff) => secondInstance(handoff),
+  });
+  if (lock.kind === "secondary") {
+    process.stdout.write("Mivra is already running; the folder was handed to it.\n");
+    return;
+  }
+
+  const settings = createSettingsStore({ userDataDir });
+  const { browserPath } = (await settings.readSettings()) as { browserPath?: unknown };
+  const commandLineFolder = folderFromArguments(argv, { released: RELEASED, cwd: process.cwd(), appPath: APP_DIR });
+  const commandLineLink = linkFromArguments(argv);
+
+  let mainWindow: AppWindow | undefined;
+  let quitting = false;
+  let updates: UpdateControl | undefined;
+  let shell: DesktopShell;
+
+  async function quit(code = 0): Promise<never> {
+    quitting = true;
+    await shell?.dispose().catch(() => {});
+    if (lock.kind === "primary") await lock.release().catch(() => {});
+    process.exit(code);
+  }
+
+  // The schemes exist before the window does: they are routes of the shell's own server.
+  shell = await createShell({
+    userDataDir,
+    pageDir: PAGE_DIR,
+    ...(typeof browserPath === "string" && browserPath ? { browserPath } : {}),
+    headless: flags.headless,
+    ...(flags.remoteDebuggingPort ? { remoteDebuggingPort: flags.remoteDebuggingPort } : {}),
+  });
+
+  // Ready sequence: permission guard (the window's own), schemes, requests, window, updater.
+  shell.handleScheme("mivra-app", (request) => servePage(PAGE_DIR, request));
+  shell.handleScheme("vault", async () => ({ status: 404 }));
+  shell.handleScheme("mivra-widget", serveWidget);
+
+  registerAppIpc({
+    bridge: shell.bridge,
+    system: shell.system,
+    mainWindow: () => mainWindow,
+    updates: () => updates,
+    appVersion: APP_VERSION,
+  });
+
+  async function createWindow(): Promise<AppWindow> {
+    const window = await shell.createWindow({
+      title: "Mivra",
+      width: 1240,
+      height: 820,
+      minWidth: 820,
+      minHeight: 480,
+      home: addresses.DEV_SERVER_URL ?? PAGE_URL,
+      devTools: !RELEASED,
+      openExternal: (url) => {
+        if (EXTERNAL_URL_RE.test(url)) shell.system.openExternal(url).catch(() => {});
+      },
+    });
+    holdClosesForSaving({
+      window,
+      bridge: shell.bridge,
+      onFinished: () => {
+        if (quitting) void quit();
+      },
+    });
+    window.onClosed(() => {
+      mainWindow = undefined;
+      void allWindowsClosed();
+    });
+    mainWindow = window;
+    return window;
+  }
+
+  async function allWindowsClosed(): Promise<void> {
+    // Off macOS the app ends with its last window.
+    if (process.platform !== "darwin") await quit();
+  }
+
+  secondInstance = (handoff) => {
+    const folder = folderFromArguments(handoff.argv, { released: RELEASED, cwd: handoff.cwd, appPath: APP_DIR });
+    const link = linkFromArguments(handoff.argv);
+    void handOver({ folder, link });
+  };
+
+  async function handOver(what: { folder?: string; link?: string }): Promise<void> {
+    const window = mainWindow ?? (await createWindow());
+    window.focus();
+    void what;
+  }
+
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      // Quitting closes the window through the handshake, so the page saves first.
+      quitting = true;
+      if (mainWindow && !mainWindow.isDestroyed()) mainWindow.close();
+      else void quit();
+    });
+  }
+
+  await createWindow();
+  void commandLineFolder;
+  void commandLineLink;
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`Mivra could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

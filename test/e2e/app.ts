@@ -1,0 +1,97 @@
+// Starts the real app (core, shell and Chromium) the way `npm start` does, headless, and
+// attaches playwright-core to its window over the DevTools port of a development build.
+import { spawn, type ChildProcess } from "node:child_process";
+import { promises as fs } from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../..");
+
+export interface RunningApp {
+  proc: ChildProcess;
+  browser: Browser;
+  page: Page;
+  userDataDir: string;
+  /** Resolves with the core's exit code. */
+  exited: Promise<number | null>;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on("error", reject);
+  });
+}
+
+export async function tempDir(prefix: string): Promise<string> {
+  return fs.mkdtemp(path.join(os.tmpdir(), `mivra-${prefix}-`));
+}
+
+export function startCore(args: string[], env: NodeJS.ProcessEnv = {}) {
+  const proc = spawn(process.execPath, [path.join(ROOT, "node_modules/tsx/dist/cli.mjs"), "main/main.ts", "--dev", ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  proc.stdout!.on("data", (d) => (out += d));
+  proc.stderr!.on("data", (d) => (out += d));
+  const exited = new Promise<number | null>((resolve) => proc.on("exit", (code) => resolve(code)));
+  return { proc, exited, output: () => out };
+}
+
+export async function launchApp(options: { folder?: string; userDataDir?: string; env?: NodeJS.ProcessEnv } = {}): Promise<RunningApp> {
+  const userDataDir = options.userDataDir ?? (await tempDir("userdata"));
+  const port = await freePort();
+  const args = [`--user-data-dir=${userDataDir}`, "--headless", `--remote-debugging-port=${port}`];
+  if (options.folder) args.push(options.folder);
+  const core = startCore(args, options.env);
+  let browser: Browser | undefined;
+  const deadline = Date.now() + 30_000;
+  while (!browser) {
+    if (core.proc.exitCode !== null) throw new Error(`The app exited early:\n${core.output()}`);
+    try {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch {
+      if (Date.now() > deadline) throw new Error(`The app's window never appeared:\n${core.output()}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  const page = await findAppPage(browser);
+  await page.waitForFunction(() => "mivraDesktop" in globalThis, null, { timeout: 20_000 });
+  return {
+    ...core,
+    browser,
+    page,
+    userDataDir,
+    async stop() {
+      if (core.proc.exitCode === null) {
+        core.proc.kill("SIGTERM");
+        await Promise.race([core.exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (core.proc.exitCode === null) core.proc.kill("SIGKILL");
+      }
+      await browser!.close().catch(() => {});
+    },
+  };
+}
+
+async function findAppPage(browser: Browser): Promise<Page> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    for (const context of browser.contexts()) {
+      for (const page of context.pages()) {
+        if (page.url().startsWith("http://app.localhost")) return page;
+      }
+    }
+    if (Date.now() > deadline) throw new Error("The app's page never loaded.");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
