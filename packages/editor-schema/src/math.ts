@@ -1,0 +1,38 @@
+// Dollar math: "$$" fences that start a line and end at a line's end, and inline "$TeX$" that
+// prices such as "$5 and $6" never turn into. A formula that does not typeset is shown, not thrown.
+
+import type { MarkdownToken } from "@tiptap/core";
+import { BlockMath, InlineMath } from "@tiptap/extension-mathematics";
+
+/** The position of the first "$$" that begins a line after optional spaces and tabs, or -1. */
+export function blockMathFenceStart(source: string): number {
+  const match = /(?:^|\n)[ \t]*\$\$/.exec(source);
+  return match ? match.index + match[0].length - 2 : -1;
+}
+
+// The closing "$$" must end its line: "$$5 and $$6 today" is a sentence about prices.
+const BLOCK_MATH_RE = /^ {0,3}\$\$([^$]+)\$\$[ \t]*(?:\n|$)/;
+
+export function tokenizeBlockMath(source: string): MarkdownToken | undefined {
+  const match = BLOCK_MATH_RE.exec(source);
+  if (!match) return undefined;
+  return { type: "blockMath", raw: match[0], latex: match[1].trim() };
+}
+
+const INLINE_MATH_RE = /^\$(?![\s$])([^$]*[^\s$\\])\$(?!\d)/;
+
+export function tokenizeInlineMath(source: string): { type: "inlineMath"; raw: string; latex: string } | undefined {
+  const match = INLINE_MATH_RE.exec(source);
+  if (!match) return undefined;
+  return { type: "inlineMath", raw: match[0], latex: match[1] };
+}
+
+const katexOptions = { throwOnError: false };
+
+export const SchemaBlockMath = BlockMath.extend({
+  markdownTokenizer: { name: "blockMath", level: "block", start: blockMathFenceStart, tokenize: tokenizeBlockMath },
+}).configure({ katexOptions });
+
+export const SchemaInlineMath = InlineMath.extend({
+  markdownTokenizer: { name: "inlineMath", level: "inline", start: (source: string) => source.indexOf("$"), tokenize: tokenizeInlineMath },
+}).configure({ katexOptions });

@@ -1,0 +1,48 @@
+// A Markdown manager over the framework's basic set and this package's extensions, for tests.
+
+import type { JSONContent } from "@tiptap/core";
+import { DetailsContent, DetailsSummary } from "@tiptap/extension-details";
+import { MarkdownManager } from "@tiptap/markdown";
+import StarterKit from "@tiptap/starter-kit";
+import { Marked } from "marked";
+import { Callout } from "./callout";
+import { CommentMark, joinCommentMarks } from "./comment-mark";
+import { HtmlBlock } from "./html-block-node";
+import { ImageMarkdownHtml, ImageWithAlignment } from "./image";
+import { SchemaBlockMath, SchemaInlineMath } from "./math";
+import { PersonMention } from "./person-mention";
+import { Toggle, ToggleHeading } from "./toggle";
+
+export function createTestingManager(): MarkdownManager {
+  // A marked instance of its own: the manager registers its tokenizers on the instance it gets.
+  return new MarkdownManager({
+    marked: new Marked(),
+    extensions: [
+      HtmlBlock,
+      Callout,
+      StarterKit,
+      Toggle,
+      ToggleHeading,
+      DetailsSummary,
+      DetailsContent,
+      ImageWithAlignment,
+      ImageMarkdownHtml,
+      SchemaBlockMath,
+      SchemaInlineMath,
+      CommentMark,
+      PersonMention,
+    ],
+  });
+}
+
+export function toMarkdown(manager: MarkdownManager, doc: JSONContent): string {
+  return manager.serialize(joinCommentMarks(doc));
+}
+
+export function doc(...content: JSONContent[]): JSONContent {
+  return { type: "doc", content };
+}
+
+export function paragraph(...content: JSONContent[]): JSONContent {
+  return { type: "paragraph", content };
+}
