@@ -4,7 +4,7 @@ import type { JSONContent } from "@tiptap/core";
 import { DetailsContent, DetailsSummary } from "@tiptap/extension-details";
 import { MarkdownManager } from "@tiptap/markdown";
 import StarterKit from "@tiptap/starter-kit";
-import { Marked } from "marked";
+import { Marked, type marked } from "marked";
 import { Callout } from "./callout";
 import { CommentMark, joinCommentMarks } from "./comment-mark";
 import { HtmlBlock } from "./html-block-node";
@@ -14,9 +14,10 @@ import { PersonMention } from "./person-mention";
 import { Toggle, ToggleHeading } from "./toggle";
 
 export function createTestingManager(): MarkdownManager {
-  // A marked instance of its own: the manager registers its tokenizers on the instance it gets.
+  // A marked instance of its own: the manager registers its tokenizers on the instance it gets,
+  // and the shared default one would collect every test's. The manager uses only what both offer.
   return new MarkdownManager({
-    marked: new Marked(),
+    marked: new Marked() as unknown as typeof marked,
     extensions: [
       HtmlBlock,
       Callout,
