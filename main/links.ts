@@ -1,0 +1,245 @@
+// Links as the vault writes them: wikilinks, embeds and Markdown links outside code, with
+// spans that point into the original text (UTF-16 code units), and the vault-path helpers
+// that link resolution and link rewriting share.
+
+export type LinkKind = "wikilink" | "markdown";
+
+export interface ExtractedLink {
+  kind: LinkKind;
+  embed: boolean;
+  /** Wikilink: inner text before "#", "|" or "\|", trimmed. Markdown: destination before "#", percent-decoded. */
+  target: string;
+  start: number;
+  end: number;
+  targetStart: number;
+  targetEnd: number;
+}
+
+const DOC_END_RE = /\.md$/i;
+
+/** NFC, lower case: the key under which names and paths are looked up. */
+export function lookupKey(text: string): string {
+  return text.normalize("NFC").toLowerCase();
+}
+
+export function isDocPath(path: string): boolean {
+  return DOC_END_RE.test(path);
+}
+
+export function stripExtension(path: string): string {
+  return path.replace(DOC_END_RE, "");
+}
+
+export function folderOf(path: string): string {
+  const slash = path.lastIndexOf("/");
+  return slash < 0 ? "" : path.slice(0, slash);
+}
+
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+export function depth(path: string): number {
+  let parts = 1;
+  for (let i = 0; i < path.length; i++) if (path.charCodeAt(i) === 47) parts++;
+  return parts;
+}
+
+/** Folds ".", ".." and repeated slashes; null when the result leaves the vault. */
+export function normaliseVaultPath(path: string): string | null {
+  if (path.startsWith("/")) return null;
+  const out: string[] = [];
+  for (const part of path.split("/")) {
+    if (part === "" || part === ".") continue;
+    if (part === "..") {
+      if (out.length === 0) return null;
+      out.pop();
+    } else out.push(part);
+  }
+  return out.join("/");
+}
+
+export function joinInVault(folder: string, target: string): string | null {
+  if (target.startsWith("/")) return null;
+  return normaliseVaultPath(folder ? `${folder}/${target}` : target);
+}
+
+/** Candidates in the same folder first, then shallower, then by path. */
+export function nearest(candidates: readonly string[], from: string): string | null {
+  if (candidates.length === 0) return null;
+  if (candidates.length === 1) return candidates[0];
+  const here = folderOf(from);
+  let best = candidates[0];
+  for (let i = 1; i < candidates.length; i++) {
+    if (closer(candidates[i], best, here) < 0) best = candidates[i];
+  }
+  return best;
+}
+
+function closer(a: string, b: string, here: string): number {
+  const aHere = folderOf(a) === here ? 0 : 1;
+  const bHere = folderOf(b) === here ? 0 : 1;
+  if (aHere !== bHere) return aHere - bHere;
+  const byDepth = depth(a) - depth(b);
+  if (byDepth !== 0) return byDepth;
+  return a.localeCompare(b);
+}
+
+const BACKTICK = 96;
+const TILDE = 126;
+
+/** Replaces fenced blocks and code spans with spaces of the same length. */
+export function blankCode(text: string): string {
+  const regions: Array<[number, number]> = [];
+  const n = text.length;
+  let i = 0;
+  let lineStart = true;
+  while (i < n) {
+    if (lineStart) {
+      const fenceEnd = fencedBlockEnd(text, i);
+      if (fenceEnd > i) {
+        regions.push([i, fenceEnd]);
+        i = fenceEnd;
+        lineStart = true;
+        continue;
+      }
+    }
+    const c = text.charCodeAt(i);
+    if (c === BACKTICK) {
+      let j = i + 1;
+      while (j < n) {
+        const d = text.charCodeAt(j);
+        if (d === BACKTICK || d === 10 || d === 13) break;
+        j++;
+      }
+      if (j < n && j > i + 1 && text.charCodeAt(j) === BACKTICK) {
+        regions.push([i, j + 1]);
+        i = j + 1;
+        lineStart = false;
+        continue;
+      }
+    }
+    lineStart = c === 10 || (c === 13 && text.charCodeAt(i + 1) !== 10);
+    i++;
+  }
+  if (regions.length === 0) return text;
+  let out = "";
+  let at = 0;
+  for (const [s, e] of regions) {
+    out += text.slice(at, s) + " ".repeat(e - s);
+    at = e;
+  }
+  return out + text.slice(at);
+}
+
+function lineEndAt(text: string, from: number): number {
+  const lf = text.indexOf("\n", from);
+  return lf < 0 ? text.length : lf + 1;
+}
+
+function skipQuoteIndent(text: string, from: number): number {
+  let j = from;
+  for (;;) {
+    const c = text.charCodeAt(j);
+    if (c === 32 || c === 9 || c === 62) j++;
+    else return j;
+  }
+}
+
+/** End of a fenced block starting at `lineStart`, or `lineStart` when none starts there. */
+function fencedBlockEnd(text: string, lineStart: number): number {
+  const j = skipQuoteIndent(text, lineStart);
+  const fence = text.charCodeAt(j);
+  if (fence !== BACKTICK && fence !== TILDE) return lineStart;
+  let k = j;
+  while (text.charCodeAt(k) === fence) k++;
+  const count = k - j;
+  if (count < 3) return lineStart;
+  const openEnd = text.indexOf("\n", k);
+  if (openEnd < 0) return lineStart;
+  let at = openEnd + 1;
+  while (at < text.length) {
+    const next = lineEndAt(text, at);
+    const m = skipQuoteIndent(text, at);
+    let r = m;
+    while (text.charCodeAt(r) === fence) r++;
+    if (r - m === count) {
+      let t = r;
+      while (text.charCodeAt(t) === 32 || text.charCodeAt(t) === 9) t++;
+      const c = text.charCodeAt(t);
+      if (t >= text.length || c === 10 || (c === 13 && (t + 1 >= text.length || text.charCodeAt(t + 1) === 10))) {
+        return next;
+      }
+    }
+    at = next;
+  }
+  return text.length;
+}
+
+const WIKILINK_RE = /(!?)\[\[([^[\]\n\r]+)\]\]/g;
+const MARKDOWN_LINK_RE = /(!?)\[[^\]\n\r]*\]\(([^()\s]+)(?:\s+"[^"\n\r]*")?\)/g;
+const NOT_VAULT_RE = /^(?:[a-z][a-z0-9+.-]*:|\/\/|#)/i;
+
+function wikiTargetLength(inner: string): number {
+  let end = inner.length;
+  const hash = inner.indexOf("#");
+  if (hash >= 0) end = hash;
+  const pipe = inner.indexOf("|");
+  if (pipe >= 0 && pipe < end) end = pipe > 0 && inner.charCodeAt(pipe - 1) === 92 ? pipe - 1 : pipe;
+  return end;
+}
+
+function decodeTarget(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** Every link of the text outside code, sorted by start. */
+export function extractLinks(text: string): ExtractedLink[] {
+  if (text.indexOf("[") < 0) return [];
+  const blank = blankCode(text);
+  const links: ExtractedLink[] = [];
+  let wiki = false;
+  for (const m of blank.matchAll(WIKILINK_RE)) {
+    const start = m.index;
+    if (start > 0 && blank.charCodeAt(start - 1) === 92) continue;
+    const targetStart = start + m[1].length + 2;
+    const inner = m[2];
+    const targetEnd = targetStart + wikiTargetLength(inner);
+    links.push({
+      kind: "wikilink",
+      embed: m[1] === "!",
+      target: text.slice(targetStart, targetEnd).trim(),
+      start,
+      end: start + m[0].length,
+      targetStart,
+      targetEnd,
+    });
+    wiki = true;
+  }
+  let markdown = false;
+  for (const m of blank.matchAll(MARKDOWN_LINK_RE)) {
+    const start = m.index;
+    if (start > 0 && blank.charCodeAt(start - 1) === 92) continue;
+    const dest = m[2];
+    if (NOT_VAULT_RE.test(dest)) continue;
+    const hash = dest.indexOf("#");
+    const raw = hash < 0 ? dest : dest.slice(0, hash);
+    const targetStart = start + m[0].indexOf("](") + 2;
+    links.push({
+      kind: "markdown",
+      embed: m[1] === "!",
+      target: decodeTarget(raw),
+      start,
+      end: start + m[0].length,
+      targetStart,
+      targetEnd: targetStart + raw.length,
+    });
+    markdown = true;
+  }
+  if (wiki && markdown) links.sort((a, b) => a.start - b.start);
+  return links;
+}
