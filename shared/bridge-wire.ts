@@ -1,0 +1,162 @@
+// The bridge's messages on the WebSocket between the core and the page. Byte arrays anywhere
+// in a message arrive as byte arrays of the same bytes; everything else crosses as JSON.
+//
+// A message without bytes is one text frame of its JSON. A message with bytes is one binary
+// frame: a 4-byte big-endian length, that many bytes of UTF-8 JSON `{ m, b }`, then the byte
+// parts in order. `m` is the message with every byte array replaced by null; `b` lists, per
+// part, the path of keys that leads to its place in `m`, its kind ("u8" arrives as a
+// Uint8Array, "ab" as an ArrayBuffer) and its length.
+
+/** The page's one request of the shell's own: disk paths of dropped or picked files, by id. */
+export const FILE_PATHS_CHANNEL = "shell:file-paths";
+
+/** The path of the bridge's WebSocket on the page's origin. */
+export const BRIDGE_PATH = "/.mivra-bridge";
+
+/** Frames larger than this are refused: attachments of up to 100 MB, with room for the rest. */
+export const MAX_FRAME_BYTES = 110 * 1024 * 1024;
+
+/** The close code with which the core drops a page's connection for a newer one; that page does not reconnect. */
+export const REPLACED_CLOSE_CODE = 4001;
+
+export type WireMessage =
+  | { t: "req"; id: number; ch: string; args: unknown[] }
+  | { t: "msg"; ch: string; args: unknown[] }
+  | { t: "res"; id: number; ok: true; value?: unknown }
+  | { t: "res"; id: number; ok: false; message: string }
+  | { t: "evt"; ch: string; payload?: unknown };
+
+type Key = string | number;
+
+interface BytePart {
+  p: Key[];
+  k: "u8" | "ab";
+  n: number;
+}
+
+/** The message as one frame: text when it holds no bytes. Throws a sentence for a value JSON cannot carry. */
+export function encodeMessage(message: WireMessage): string | Uint8Array {
+  const parts: Uint8Array[] = [];
+  const places: BytePart[] = [];
+  const ancestors = new Set<object>();
+
+  const walk = (value: unknown, path: Key[]): unknown => {
+    if (value instanceof ArrayBuffer) {
+      parts.push(new Uint8Array(value));
+      places.push({ p: path, k: "ab", n: value.byteLength });
+      return null;
+    }
+    if (ArrayBuffer.isView(value)) {
+      parts.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      places.push({ p: path, k: "u8", n: value.byteLength });
+      return null;
+    }
+    if (value === null || typeof value !== "object") return value;
+    const withJson = value as { toJSON?: () => unknown };
+    if (typeof withJson.toJSON === "function") return withJson.toJSON();
+    if (ancestors.has(value)) throw new Error("A value that contains itself cannot be sent to Mivra.");
+    ancestors.add(value);
+    let copy: unknown;
+    if (Array.isArray(value)) {
+      copy = value.map((item, index) => walk(item, [...path, index]) ?? null);
+    } else {
+      const record: Record<string, unknown> = {};
+      for (const [key, item] of Object.entries(value)) {
+        if (item === undefined || typeof item === "function" || typeof item === "symbol") continue;
+        record[key] = walk(item, [...path, key]);
+      }
+      copy = record;
+    }
+    ancestors.delete(value);
+    return copy;
+  };
+
+  const plain = walk(message, []);
+  if (parts.length === 0) return JSON.stringify(plain);
+
+  const header = new TextEncoder().encode(JSON.stringify({ m: plain, b: places }));
+  const total = 4 + header.length + parts.reduce((sum, part) => sum + part.length, 0);
+  const frame = new Uint8Array(total);
+  new DataView(frame.buffer).setUint32(0, header.length);
+  frame.set(header, 4);
+  let at = 4 + header.length;
+  for (const part of parts) {
+    frame.set(part, at);
+    at += part.length;
+  }
+  return frame;
+}
+
+/** The message of one frame; throws when the frame is not one of ours. */
+export function decodeMessage(frame: string | Uint8Array): WireMessage {
+  if (typeof frame === "string") return checked(JSON.parse(frame));
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  if (frame.byteLength < 4) throw new Error("The bridge frame is too short.");
+  const headerLength = view.getUint32(0);
+  if (4 + headerLength > frame.byteLength) throw new Error("The bridge frame's header is cut off.");
+  const header = JSON.parse(new TextDecoder().decode(frame.subarray(4, 4 + headerLength))) as { m?: unknown; b?: unknown };
+  if (!Array.isArray(header.b)) throw new Error("The bridge frame lists no byte parts.");
+  const message = header.m;
+  let at = 4 + headerLength;
+  for (const place of header.b as BytePart[]) {
+    const length = place?.n;
+    if (!Number.isSafeInteger(length) || length < 0 || at + length > frame.byteLength) {
+      throw new Error("A byte part of the bridge frame is cut off.");
+    }
+    // A copy, so a part never keeps the whole frame alive and owns its own buffer.
+    const bytes = new Uint8Array(length);
+    bytes.set(frame.subarray(at, at + length));
+    at += length;
+    putAt(message, place.p, place.k === "ab" ? bytes.buffer : bytes);
+  }
+  if (at !== frame.byteLength) throw new Error("The bridge frame has bytes no part claims.");
+  return checked(message);
+}
+
+/** Puts a part where the header says, only onto a null that the message itself holds. */
+function putAt(root: unknown, path: unknown, value: unknown): void {
+  if (!Array.isArray(path) || path.length === 0) throw new Error("A byte part of the bridge frame has no place.");
+  let container = root;
+  for (let index = 0; index < path.length; index++) {
+    const key = path[index] as unknown;
+    const isArrayIndex = Array.isArray(container) && typeof key === "number" && Number.isInteger(key);
+    const isRecordKey = isPlainRecord(container) && typeof key === "string";
+    // Own properties only: a path can never reach a prototype.
+    if ((!isArrayIndex && !isRecordKey) || !Object.prototype.hasOwnProperty.call(container, key as Key)) {
+      throw new Error("A byte part of the bridge frame has no place.");
+    }
+    const slot = container as Record<Key, unknown>;
+    if (index === path.length - 1) {
+      if (slot[key as Key] !== null) throw new Error("A byte part of the bridge frame has no place.");
+      slot[key as Key] = value;
+    } else {
+      container = slot[key as Key];
+    }
+  }
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value) && !(value instanceof ArrayBuffer) && !ArrayBuffer.isView(value);
+}
+
+function checked(value: unknown): WireMessage {
+  const message = value as Partial<Record<string, unknown>>;
+  if (!isPlainRecord(message)) throw new Error("The bridge message is not a record.");
+  const hasId = Number.isSafeInteger(message.id);
+  const hasChannel = typeof message.ch === "string";
+  switch (message.t) {
+    case "req":
+      if (hasId && hasChannel && Array.isArray(message.args)) return message as WireMessage;
+      break;
+    case "msg":
+      if (hasChannel && Array.isArray(message.args)) return message as WireMessage;
+      break;
+    case "res":
+      if (hasId && (message.ok === true || (message.ok === false && typeof message.message === "string"))) return message as WireMessage;
+      break;
+    case "evt":
+      if (hasChannel) return message as WireMessage;
+      break;
+  }
+  throw new Error("The bridge message is not one the bridge knows.");
+}
