@@ -7,7 +7,7 @@ import { createReadStream, promises as fs } from "node:fs";
 import { WebSocket } from "ws";
 import { startAppServer, type AppServer } from "./app-server";
 import { byteRangeOf } from "./byte-range";
-import type { SchemeRequest } from "./types";
+import type { SchemeRequest, SchemeResponse } from "./types";
 import { BRIDGE_PATH, decodeMessage, encodeMessage, MAX_FRAME_BYTES, REPLACED_CLOSE_CODE, type WireMessage } from "../../shared/bridge-wire";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 
@@ -42,7 +42,7 @@ describe("app server", () => {
     await fs.writeFile(path.join(tmp, "clip.bin"), fileBytes);
     server = await startAppServer();
     for (const scheme of ["mivra-app", "vault", "mivra-widget"] as const) {
-      server.handleScheme(scheme, async (request) => {
+      server.handleScheme(scheme, async (request): Promise<SchemeResponse> => {
         seen.push(request);
         const url = new URL(request.url);
         if (url.pathname === "/file") {
