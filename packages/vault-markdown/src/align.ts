@@ -1,0 +1,93 @@
+// Pairs the entries of an old and a new list of texts without crossing pairs, keeping as many equal entries as it can.
+
+// The largest LCS table built, in cells (rows × columns); a larger middle is aligned by unique anchors.
+export const MAX_ALIGN_CELLS = 4_000_000;
+
+function alignTable(old: string[], next: string[], oldStart: number, rows: number, newStart: number, columns: number, matches: Int32Array): void {
+  const width = columns + 1;
+  const table = new Int32Array((rows + 1) * width);
+  for (let r = rows - 1; r >= 0; r -= 1) {
+    for (let c = columns - 1; c >= 0; c -= 1) {
+      table[r * width + c] =
+        old[oldStart + r] === next[newStart + c]
+          ? table[(r + 1) * width + c + 1] + 1
+          : Math.max(table[(r + 1) * width + c], table[r * width + c + 1]);
+    }
+  }
+  let r = 0;
+  let c = 0;
+  while (r < rows && c < columns) {
+    if (old[oldStart + r] === next[newStart + c]) {
+      matches[newStart + c] = oldStart + r;
+      r += 1;
+      c += 1;
+    } else if (table[(r + 1) * width + c] >= table[r * width + c + 1]) r += 1;
+    else c += 1;
+  }
+}
+
+// Entries that occur once on each side, paired in the longest run that keeps both orders.
+function uniqueAnchors(old: string[], next: string[], oldStart: number, oldEnd: number, newStart: number, newEnd: number): Array<[number, number]> {
+  const inOld = new Map<string, number>();
+  for (let i = oldStart; i < oldEnd; i += 1) inOld.set(old[i], inOld.has(old[i]) ? -1 : i);
+  const inNew = new Map<string, number>();
+  for (let j = newStart; j < newEnd; j += 1) inNew.set(next[j], inNew.has(next[j]) ? -1 : j);
+  const pairs: Array<[number, number]> = [];
+  for (let j = newStart; j < newEnd; j += 1) {
+    const i = inOld.get(next[j]);
+    if (i !== undefined && i >= 0 && inNew.get(next[j]) === j) pairs.push([i, j]);
+  }
+  // Longest increasing run of old positions (patience sorting).
+  const tails: number[] = [];
+  const previous = new Int32Array(pairs.length).fill(-1);
+  pairs.forEach(([i], k) => {
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (pairs[tails[mid]][0] < i) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0) previous[k] = tails[low - 1];
+    tails[low] = k;
+  });
+  const chain: Array<[number, number]> = [];
+  for (let k = tails.length > 0 ? tails[tails.length - 1] : -1; k >= 0; k = previous[k]) chain.push(pairs[k]);
+  return chain.reverse();
+}
+
+function alignRange(old: string[], next: string[], oldStart: number, oldEnd: number, newStart: number, newEnd: number, matches: Int32Array): void {
+  while (oldStart < oldEnd && newStart < newEnd && old[oldStart] === next[newStart]) {
+    matches[newStart] = oldStart;
+    oldStart += 1;
+    newStart += 1;
+  }
+  while (oldStart < oldEnd && newStart < newEnd && old[oldEnd - 1] === next[newEnd - 1]) {
+    oldEnd -= 1;
+    newEnd -= 1;
+    matches[newEnd] = oldEnd;
+  }
+  const rows = oldEnd - oldStart;
+  const columns = newEnd - newStart;
+  if (rows === 0 || columns === 0) return;
+  if (rows * columns <= MAX_ALIGN_CELLS) {
+    alignTable(old, next, oldStart, rows, newStart, columns, matches);
+    return;
+  }
+  let fromOld = oldStart;
+  let fromNew = newStart;
+  for (const [i, j] of uniqueAnchors(old, next, oldStart, oldEnd, newStart, newEnd)) {
+    alignRange(old, next, fromOld, i, fromNew, j, matches);
+    matches[j] = i;
+    fromOld = i + 1;
+    fromNew = j + 1;
+  }
+  if (fromOld > oldStart) alignRange(old, next, fromOld, oldEnd, fromNew, newEnd, matches);
+}
+
+/** For each new entry, the index of the old entry it is paired with, or -1. */
+export function alignNodes(oldPrints: string[], newPrints: string[]): Int32Array {
+  const matches = new Int32Array(newPrints.length).fill(-1);
+  alignRange(oldPrints, newPrints, 0, oldPrints.length, 0, newPrints.length, matches);
+  return matches;
+}

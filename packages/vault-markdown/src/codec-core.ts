@@ -1,0 +1,45 @@
+// The steps every member of the codec shares: lexing, parsing to normalised nodes, and writing nodes as Markdown.
+import type { Schema } from "@tiptap/pm/model";
+import { createVaultMarkdownManager, type ManagerInternals, type MarkdownToken } from "./manager";
+import { createTextEscaper } from "./escape";
+import { isEmptyParagraph, normalize, trimTextblock } from "./fingerprint";
+import type { EditorJson } from "./types";
+import type { AnyExtension } from "@tiptap/core";
+
+export type CodecCore = {
+  internals: ManagerInternals;
+  schema: Schema;
+  extensions: AnyExtension[];
+  lex: (text: string) => MarkdownToken[];
+  parseTokens: (tokens: MarkdownToken[]) => EditorJson[];
+  normalize: (nodes: EditorJson[]) => EditorJson[];
+  serialize: (nodes: EditorJson[]) => string;
+};
+
+export function createCodecCore(): CodecCore {
+  const { internals, schema, extensions } = createVaultMarkdownManager();
+  const escape = createTextEscaper(internals);
+
+  const lex = (text: string) => internals.createLexer().lex(text);
+
+  const parseTokens = (tokens: MarkdownToken[]): EditorJson[] => {
+    const previous = internals.activeParseLexer;
+    internals.activeParseLexer = internals.createLexer();
+    try {
+      return normalize(schema, internals.parseTokens(tokens).map(trimTextblock));
+    } catch {
+      return [];
+    } finally {
+      internals.activeParseLexer = previous;
+    }
+  };
+
+  const serialize = (nodes: EditorJson[]): string => {
+    const kept = nodes.filter((node) => !isEmptyParagraph(node));
+    if (kept.length === 0) return "";
+    const doc = escape({ type: "doc", content: kept });
+    return internals.serialize(doc).replace(/^\n+|\n+$/g, "");
+  };
+
+  return { internals, schema, extensions, lex, parseTokens, normalize: (nodes) => normalize(schema, nodes), serialize };
+}

@@ -1,0 +1,162 @@
+// Text written as Markdown reads back as the same plain text: backslashes go only where the text would read as syntax.
+import type { ManagerInternals, MarkdownToken } from "./manager";
+import { ASCII_PUNCTUATION_RE, MARKDOWN_ESCAPE_TOKEN } from "./markdown-escape";
+import { renderWikilinkMarkdown } from "./wikilink";
+import { inlineCodeSource } from "./writers";
+import type { EditorJson } from "./types";
+
+export const MAX_ESCAPE_PASSES = 64;
+const PLAIN_TOKENS = new Set(["text", "escape", MARKDOWN_ESCAPE_TOKEN]);
+const LITERAL_NODES = new Set(["codeBlock", "rawBlock"]);
+const TABLE_CELLS = new Set(["tableCell", "tableHeader"]);
+const UNESCAPED_ENTITY_RE = /(?<!\\)&(?=#?[A-Za-z0-9]+;)/g;
+const BARE_URL_RE = /^(?:https?:\/\/|mailto:)\S+$/i;
+
+type LineRule = { pattern: RegExp; replace: (line: string, match: RegExpExecArray) => string };
+
+const before = (at: number) => (line: string) => `${line.slice(0, at)}\\${line.slice(at)}`;
+
+// Each rule stops a line from opening a block construct; the first that matches wins.
+export const LINE_START_RULES: LineRule[] = [
+  { pattern: /^#{1,6}(?=[ \t]|$)/, replace: before(0) },
+  { pattern: /^[-+*](?=[ \t]|$)/, replace: before(0) },
+  { pattern: /^\d{1,9}(?=[.)](?:[ \t]|$))/, replace: (line, match) => before(match[0].length)(line) },
+  { pattern: /^>/, replace: before(0) },
+  { pattern: /^[-=]+[ \t]*$/, replace: before(0) },
+  { pattern: /^([*_])(?:[ \t]*\1){2,}[ \t]*$/, replace: before(0) },
+  { pattern: /^(?:```|~~~)/, replace: before(0) },
+  { pattern: /^\[[^\]\n]*\]:/, replace: before(0) },
+  // "$$" at a line's start opens block math.
+  { pattern: /^\$\$/, replace: before(0) },
+];
+
+export function escapeLineStart(line: string): string {
+  const trimmed = line.replace(/^[ \t]+/, "");
+  for (const rule of LINE_START_RULES) {
+    const match = rule.pattern.exec(trimmed);
+    if (match) return rule.replace(trimmed, match);
+  }
+  return trimmed;
+}
+
+function isWordChar(char: string | undefined): boolean {
+  return char !== undefined && /[A-Za-z0-9]/.test(char);
+}
+
+export function escapeMarkdownLine(line: string, text: string, offsetInText: number, atLineStart: boolean): string {
+  let out = "";
+  for (let i = 0; i < line.length; i += 1) {
+    const char = line[i];
+    const at = offsetInText + i;
+    const intraword = char === "_" && isWordChar(text[at - 1]) && isWordChar(text[at + 1]);
+    out += /[\\`*_~[\]$|]/.test(char) && !intraword ? `\\${char}` : char;
+  }
+  if (!atLineStart) return out;
+  return out.replace(/^([ \t\u00a0]*)([#\-+=:])/, "$1\\$2").replace(/^([ \t\u00a0]*\d{1,9})([.)])/, "$1\\$2");
+}
+
+export function escapeMarkdownText(text: string, atLineStart: boolean): string {
+  let offset = 0;
+  return text
+    .split("\n")
+    .map((line, index) => {
+      const escaped = escapeMarkdownLine(line, text, offset, index > 0 || atLineStart);
+      offset += line.length + 1;
+      return escaped;
+    })
+    .join("\n");
+}
+
+export function escapeEverything(text: string): string {
+  return escapeMarkdownText(text, false).replace(/</g, "\\<").replace(UNESCAPED_ENTITY_RE, "\\&");
+}
+
+function withoutMark(node: EditorJson, type: string): EditorJson {
+  const marks = (node.marks ?? []).filter((mark) => mark.type !== type);
+  const { marks: _dropped, ...rest } = node;
+  return marks.length > 0 ? { ...rest, marks } : rest;
+}
+
+export function literalSource(node: EditorJson): EditorJson | undefined {
+  const marks = node.marks && node.marks.length > 0 ? { marks: node.marks } : {};
+  if (node.type === "wikilink") return { type: "text", text: renderWikilinkMarkdown(node), ...marks };
+  if (node.type === "rawInline") return { type: "text", text: String(node.attrs?.source ?? ""), ...marks };
+  if (node.type !== "text") return undefined;
+  const text = node.text ?? "";
+  const link = (node.marks ?? []).find((mark) => mark.type === "link");
+  if (link && !link.attrs?.title && link.attrs?.href === text && BARE_URL_RE.test(text)) return withoutMark(node, "link");
+  if ((node.marks ?? []).some((mark) => mark.type === "code")) return { ...withoutMark(node, "code"), text: inlineCodeSource(text) };
+  return undefined;
+}
+
+type Check = { plain: true } | { plain: false; offset?: number; length: number };
+
+export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson) => EditorJson {
+  const check = (candidate: string, text: string): Check => {
+    const tokens: MarkdownToken[] = internals.createLexer().inlineTokens(candidate);
+    let offset = 0;
+    for (const token of tokens) {
+      if (!PLAIN_TOKENS.has(token.type)) return { plain: false, offset, length: token.raw.length };
+      offset += token.raw.length;
+    }
+    const nodes = internals.parseInlineTokens(tokens);
+    const plain = nodes.every((node) => node.type === "text" && !(node.marks && node.marks.length > 0));
+    const read = nodes.map((node) => node.text ?? "").join("");
+    return plain && read === text ? { plain: true } : { plain: false, length: 0 };
+  };
+
+  const escapeInline = (text: string): string => {
+    let candidate = text;
+    for (let pass = 0; pass < MAX_ESCAPE_PASSES; pass += 1) {
+      const result = check(candidate, text);
+      if (result.plain) return candidate;
+      if (result.offset === undefined) {
+        const neutralised = candidate.replace(UNESCAPED_ENTITY_RE, "\\&");
+        if (neutralised === candidate) break;
+        candidate = neutralised;
+        continue;
+      }
+      const char = candidate[result.offset];
+      if (!ASCII_PUNCTUATION_RE.test(char)) {
+        // Nothing can neutralise this token (a bare address, say): keep it and escape what follows on its own.
+        const end = result.offset + Math.max(1, result.length);
+        return candidate.slice(0, end) + escapeInline(candidate.slice(end));
+      }
+      candidate = `${candidate.slice(0, result.offset)}\\${candidate.slice(result.offset)}`;
+    }
+    return escapeEverything(text);
+  };
+
+  const escapeText = (text: string, atLineStart: boolean, inTable: boolean): string => {
+    const escaped = escapeInline(text);
+    if (inTable || (!atLineStart && !escaped.includes("\n"))) return escaped;
+    return escaped
+      .split("\n")
+      .map((line, index) => (index > 0 || atLineStart ? escapeLineStart(line) : line))
+      .join("\n");
+  };
+
+  const escapeNode = (node: EditorJson, inTable: boolean): EditorJson => {
+    if (!node.content || LITERAL_NODES.has(node.type)) return node;
+    const insideTable = inTable || TABLE_CELLS.has(node.type);
+    const tracksLines = node.type === "paragraph";
+    let atLineStart = tracksLines;
+    const content = node.content.map((child) => {
+      if (child.type === "hardBreak") {
+        atLineStart = tracksLines;
+        return child;
+      }
+      const lineStart = atLineStart;
+      atLineStart = false;
+      const literal = literalSource(child);
+      if (literal) return literal;
+      if (child.type !== "text") return escapeNode(child, insideTable);
+      const text = child.text ?? "";
+      const escaped = escapeText(text, lineStart, insideTable);
+      return escaped === text ? child : { ...child, text: escaped };
+    });
+    return { ...node, content };
+  };
+
+  return (doc) => escapeNode(doc, false);
+}

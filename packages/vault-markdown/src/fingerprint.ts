@@ -1,0 +1,65 @@
+// Equal content gives equal fingerprints, whether the node came from the parser or back from the editor.
+import type { Schema } from "@tiptap/pm/model";
+import type { EditorJson } from "./types";
+
+function marksKey(node: EditorJson): string {
+  return JSON.stringify(node.marks ?? []);
+}
+
+export function joinTextNodes(node: EditorJson): EditorJson {
+  if (!node.content) return node;
+  const content: EditorJson[] = [];
+  for (const child of node.content) {
+    const previous = content[content.length - 1];
+    if (previous && previous.type === "text" && child.type === "text" && marksKey(previous) === marksKey(child)) {
+      content[content.length - 1] = { ...previous, text: (previous.text ?? "") + (child.text ?? "") };
+    } else {
+      content.push(joinTextNodes(child));
+    }
+  }
+  return { ...node, content };
+}
+
+export function normalizeNode(schema: Schema, node: EditorJson): EditorJson {
+  try {
+    const built = schema.nodeFromJSON(joinTextNodes(node));
+    built.check();
+    return built.toJSON() as EditorJson;
+  } catch {
+    return node;
+  }
+}
+
+export function normalize(schema: Schema, nodes: EditorJson[]): EditorJson[] {
+  return nodes.map((node) => normalizeNode(schema, node));
+}
+
+export function fingerprint(node: EditorJson): string {
+  return JSON.stringify(node);
+}
+
+export function isEmptyParagraph(node: EditorJson): boolean {
+  return node.type === "paragraph" && !(node.content && node.content.length > 0);
+}
+
+function isPlainText(node: EditorJson | undefined): boolean {
+  return node?.type === "text" && !(node.marks ?? []).some((mark) => mark.type === "code");
+}
+
+export function trimTextblock(node: EditorJson): EditorJson {
+  if (!node.content || node.type === "rawBlock") return node;
+  let content = node.content.map(trimTextblock);
+  if (node.type === "paragraph" || node.type === "heading") {
+    const last = content[content.length - 1];
+    if (isPlainText(last)) {
+      const text = (last.text ?? "").replace(/[ \t]+$/, "");
+      content = text ? [...content.slice(0, -1), { ...last, text }] : content.slice(0, -1);
+    }
+    const first = content[0];
+    if (isPlainText(first)) {
+      const text = (first.text ?? "").replace(/^[ \t]+/, "");
+      content = text ? [{ ...first, text }, ...content.slice(1)] : content.slice(1);
+    }
+  }
+  return { ...node, content };
+}

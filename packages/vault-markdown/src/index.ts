@@ -1,0 +1,37 @@
+// The vault codec: loads Markdown into the editor's document, saves edits back with untouched blocks byte for byte,
+// and merges two edited versions against their base.
+import { createCodecCore } from "./codec-core";
+import { createLoader } from "./load";
+import { createSaver } from "./save";
+import { createMerger } from "./merge";
+import type { EditorJson, LoadedDocument, MergeResult, SaveResult } from "./types";
+import type { Schema } from "@tiptap/pm/model";
+import type { AnyExtension } from "@tiptap/core";
+
+export type VaultCodec = {
+  load: (source: string) => LoadedDocument;
+  save: (document: LoadedDocument, json: EditorJson) => SaveResult;
+  merge: (base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument) => MergeResult;
+  serialize: (nodes: EditorJson[]) => string;
+  schema: Schema;
+  extensions: AnyExtension[];
+};
+
+export function createVaultCodec(): VaultCodec {
+  const core = createCodecCore();
+  const load = createLoader(core);
+  return {
+    load,
+    save: createSaver(core, load),
+    merge: createMerger(core),
+    serialize: core.serialize,
+    schema: core.schema,
+    extensions: core.extensions,
+  };
+}
+
+export type { EditorJson, EditorMark, LoadedDocument, MergeResult, SaveResult, SourceBlock, LoadStats } from "./types";
+export { alignNodes, MAX_ALIGN_CELLS } from "./align";
+export { createRawBlock, rawBlockText, rawBlockNodeConfig, rawInlineNodeConfig } from "./raw-nodes";
+export { parseWikilinkInner, wikilinkLabel, wikilinkNodeConfig, renderWikilinkMarkdown, WIKILINK_NODE_NAME } from "./wikilink";
+export { createVaultMarkdownExtensions, createVaultMarkdownManager } from "./manager";

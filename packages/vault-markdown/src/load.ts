@@ -1,0 +1,195 @@
+// Loading never fails: every block either reads as rich nodes that write back to equivalent text, or stays raw source.
+import type { CodecCore } from "./codec-core";
+import type { MarkdownToken } from "./manager";
+import { fingerprint } from "./fingerprint";
+import { createRawBlock } from "./raw-nodes";
+import { exceedsLexerBounds } from "./lexer-bounds";
+import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
+
+export const BOM = "\ufeff";
+export const FRONTMATTER_RE = /^---[ \t]*\n(?:[\s\S]*?\n)??---[ \t]*(?:\n|$)/;
+const FENCE_LINE_RE = /^([ \t>]*)(`{3,}|~{3,})(.*)$/;
+const LINE_PREFIX_RE = /^[ \t>]*/;
+
+export function detectEol(text: string): "\r\n" | "\n" {
+  const crlf = text.split("\r\n").length - 1;
+  const lf = text.split("\n").length - 1;
+  return crlf > lf / 2 ? "\r\n" : "\n";
+}
+
+export function leadingNewlines(text: string): number {
+  return /^\n*/.exec(text)![0].length;
+}
+
+export function comparable(markdown: string): string {
+  return markdown
+    .replace(/^[ \t]*(?:[*_][ \t]*){3,}$/gm, "---")
+    .replace(/^([ \t>]*)[*+](?=[ \t])/gm, "$1-")
+    .replace(/^([ \t>]*)\d+[.)](?=[ \t])/gm, "$11.")
+    .replace(/<((?:https?:\/\/|mailto:)[^>\s]*)>/gi, "$1")
+    .replace(/\\\n/g, "\n")
+    .replace(/^[ \t>]*\|/gm, "")
+    .replace(/\|[ \t]*$/gm, "")
+    .replace(/^[ \t]*(?:>[ \t]*)+$/gm, "")
+    .replace(/_/g, "*")
+    .replace(/\s+/g, "")
+    .replace(/-{2,}/g, "-");
+}
+
+function codeTexts(nodes: EditorJson[], out: string[] = []): string[] {
+  for (const node of nodes) {
+    if (node.type === "codeBlock") out.push((node.content ?? []).map((child) => child.text ?? "").join(""));
+    else if (node.content) codeTexts(node.content, out);
+  }
+  return out;
+}
+
+export function codeMatchesSource(body: string, nodes: EditorJson[]): boolean {
+  const codes = codeTexts(nodes);
+  if (codes.length === 0) return true;
+  const sourceLines = body.split("\n");
+  return codes.every((code) =>
+    code.split("\n").every((line) => !line.trim() || sourceLines.some((source) => source.endsWith(line))),
+  );
+}
+
+export function fenceIndents(markdown: string): number[] {
+  const result: number[] = [];
+  let open: { column: number; marker: string } | null = null;
+  for (const line of markdown.split("\n")) {
+    const fence = FENCE_LINE_RE.exec(line);
+    if (!open) {
+      if (fence) open = { column: fence[1].length, marker: fence[2] };
+      continue;
+    }
+    if (fence && fence[2][0] === open.marker[0] && fence[2].length >= open.marker.length && !fence[3].trim()) {
+      open = null;
+      continue;
+    }
+    if (line.trim()) result.push(LINE_PREFIX_RE.exec(line)![0].length - open.column);
+  }
+  return result;
+}
+
+// Maps each offset of the "\n"-only text to the offset in the original, so untouched pieces keep their own line ends.
+function originalOffsets(original: string): Int32Array {
+  const offsets: number[] = [];
+  for (let i = 0; i < original.length; i += 1) {
+    offsets.push(i);
+    if (original[i] === "\r" && original[i + 1] === "\n") i += 1;
+  }
+  offsets.push(original.length);
+  return Int32Array.from(offsets);
+}
+
+function keepOriginalLineEnds(source: string, frontmatter: string, lead: string, blocks: SourceBlock[]) {
+  const offsets = originalOffsets(source);
+  const slice = (from: number, to: number) => source.slice(offsets[from], offsets[to]);
+  let at = 0;
+  const piece = (text: string) => {
+    const kept = slice(at, at + text.length);
+    at += text.length;
+    return kept === text ? undefined : kept;
+  };
+  const original: { lead?: string; frontmatter?: string } = {};
+  const keptFrontmatter = piece(frontmatter);
+  if (keptFrontmatter !== undefined) original.frontmatter = keptFrontmatter;
+  const keptLead = piece(lead);
+  if (keptLead !== undefined) original.lead = keptLead;
+  for (const block of blocks) {
+    const kept = piece(block.body + block.tail);
+    if (kept !== undefined) block.original = kept;
+  }
+  return original;
+}
+
+export function createLoader(core: CodecCore) {
+  const survivesRoundTrip = (body: string, nodes: EditorJson[]): boolean => {
+    let markdown: string;
+    try {
+      markdown = core.serialize(nodes);
+    } catch {
+      return false;
+    }
+    if (comparable(markdown) !== comparable(body)) return false;
+    if (!codeMatchesSource(body, nodes) || fenceIndents(markdown).join(",") !== fenceIndents(body).join(",")) return false;
+    let again: EditorJson[];
+    try {
+      again = core.parseTokens(core.lex(markdown));
+    } catch {
+      return false;
+    }
+    return again.length === nodes.length && again.every((node, index) => fingerprint(node) === fingerprint(nodes[index]));
+  };
+
+  const rawBlock = (body: string) => core.normalize([createRawBlock(body, "markdown")]);
+
+  const toBlock = (token: MarkdownToken): SourceBlock => {
+    const raw = token.raw ?? "";
+    const leading = leadingNewlines(raw);
+    const body = raw.slice(leading).replace(/\n+$/, "");
+    let nodes = core.parseTokens([token]);
+    const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
+    const unparsed = nodes.length === 0 && token.type !== "def";
+    const lossy = nodes.length > 0 && !isSource && !survivesRoundTrip(body, nodes);
+    if (unparsed || lossy) nodes = rawBlock(body);
+    return { type: token.type, body, tail: raw.slice(leading + body.length), nodes, fingerprints: nodes.map(fingerprint) };
+  };
+
+  const sourceFallback = (body: string) => {
+    const nodes = rawBlock(body);
+    return { lead: "", blocks: [{ type: "source", body, tail: "", nodes, fingerprints: nodes.map(fingerprint) }] };
+  };
+
+  const splitBlocks = (body: string): { lead: string; blocks: SourceBlock[] } => {
+    if (exceedsLexerBounds(body)) return sourceFallback(body);
+    let tokens: MarkdownToken[];
+    try {
+      tokens = core.lex(body);
+    } catch {
+      return sourceFallback(body);
+    }
+    const joined = tokens.map((token) => token.raw ?? "").join("");
+    if (joined !== body && joined !== `${body}\n`) return sourceFallback(body);
+    let lead = "";
+    const blocks: SourceBlock[] = [];
+    for (const token of tokens) {
+      const raw = token.raw ?? "";
+      const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
+      if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
+      else lead += gap;
+      if (token.type !== "space") blocks.push(toBlock(token));
+    }
+    if (joined !== body && blocks.length > 0) {
+      const last = blocks[blocks.length - 1];
+      if (last.tail.endsWith("\n")) last.tail = last.tail.slice(0, -1);
+    }
+    return { lead, blocks };
+  };
+
+  return (source: string): LoadedDocument => {
+    const bom = source.startsWith(BOM) ? BOM : "";
+    const withoutBom = source.slice(bom.length);
+    const eol = detectEol(withoutBom);
+    const text = withoutBom.replace(/\r\n?/g, "\n");
+    const frontmatter = FRONTMATTER_RE.exec(text)?.[0] ?? "";
+    const { lead, blocks } = splitBlocks(text.slice(frontmatter.length));
+    const content = blocks.flatMap((block) => block.nodes);
+    const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);
+    return {
+      ...(original ? { original } : {}),
+      source,
+      bom,
+      eol,
+      frontmatter,
+      lead,
+      blocks,
+      json: { type: "doc", content: content.length > 0 ? content : [{ type: "paragraph" }] },
+      stats: {
+        blocks: blocks.length,
+        rawBlocks: blocks.filter((block) => block.type !== "html" && block.nodes[0]?.type === "rawBlock").length,
+        hiddenBlocks: blocks.filter((block) => block.nodes.length === 0).length,
+      },
+    };
+  };
+}

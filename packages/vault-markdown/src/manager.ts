@@ -1,0 +1,185 @@
+// The vault dialect's Markdown manager: one lexer, parser and writer over the editor schema, built once per codec.
+import { getSchema, type AnyExtension } from "@tiptap/core";
+import type { Schema } from "@tiptap/pm/model";
+import { MarkdownManager } from "@tiptap/markdown";
+import { Marked } from "marked";
+import StarterKit from "@tiptap/starter-kit";
+import Link from "@tiptap/extension-link";
+import Code from "@tiptap/extension-code";
+import CodeBlock from "@tiptap/extension-code-block";
+import HardBreak from "@tiptap/extension-hard-break";
+import Paragraph from "@tiptap/extension-paragraph";
+import Heading from "@tiptap/extension-heading";
+import Document from "@tiptap/extension-document";
+import { ListItem, OrderedList, TaskItem, TaskList } from "@tiptap/extension-list";
+import Highlight from "@tiptap/extension-highlight";
+import Superscript from "@tiptap/extension-superscript";
+import Subscript from "@tiptap/extension-subscript";
+import { Table, TableCell, TableHeader, TableRow } from "@tiptap/extension-table";
+import { schemaExtensions } from "./schema-extensions";
+import { markdownEscapeConfig } from "./markdown-escape";
+import { wikilinkNodeConfig } from "./wikilink";
+import { footnoteDefinitionConfig, footnoteReferenceConfig } from "./footnotes";
+import { createRawBlock, rawBlockNodeConfig, rawInlineNodeConfig } from "./raw-nodes";
+import { renderCodeBlock, renderHardBreakMarkdown, renderHeading, renderListItem, renderTable, renderTaskItem } from "./writers";
+import { parseTaskList } from "./task-lists";
+import { reader, writer } from "./markdown-hooks";
+import type { EditorJson } from "./types";
+
+export type MarkdownToken = {
+  type: string;
+  raw: string;
+  text?: string;
+  block?: boolean;
+  tokens?: MarkdownToken[];
+  items?: MarkdownToken[];
+  ordered?: boolean;
+  start?: number | "";
+  task?: boolean;
+  checked?: boolean;
+  [key: string]: unknown;
+};
+
+export type MarkdownLexer = {
+  lex: (src: string) => MarkdownToken[];
+  blockTokens: (src: string) => MarkdownToken[];
+  inlineTokens: (src: string) => MarkdownToken[];
+  tokens: MarkdownToken[] & { links: Record<string, unknown> };
+};
+
+// The parts of the library's manager the codec drives; they are internal to @tiptap/markdown 3.35.2,
+// which is pinned exactly, and tests cover each of them.
+export type ManagerInternals = {
+  activeParseLexer: MarkdownLexer | null;
+  createLexer: () => MarkdownLexer;
+  parseTokens: (tokens: MarkdownToken[], parseImplicitEmptyParagraphs?: boolean) => EditorJson[];
+  parseInlineTokens: (tokens: MarkdownToken[]) => EditorJson[];
+  parseTokenWithHandlers: (token: MarkdownToken) => EditorJson | EditorJson[] | null;
+  parseListToken: (token: MarkdownToken) => EditorJson | EditorJson[] | null;
+  parseHTMLToken: (token: MarkdownToken) => EditorJson | EditorJson[] | null;
+  applyMarkToContent: (markType: string, content: EditorJson[], attrs?: Record<string, unknown>) => EditorJson[];
+  encodeTextForMarkdown: (text: string) => string;
+  serialize: (doc: EditorJson) => string;
+};
+
+export type VaultMarkdownManager = { internals: ManagerInternals; schema: Schema; extensions: AnyExtension[] };
+
+export const MARKABLE_ATOMS = new Set(["wikilink", "rawInline"]);
+const UNDERLINE_HTML_RE = /^<u>([^<]+)<\/u>$/i;
+const RAISED_HTML_RE = /^<(sup|sub)>([\p{L}\p{N} .,+\-()/:%']+)<\/\1>$/u;
+
+export const VaultDocument = Document.extend({ content: "block+" });
+
+export const VaultParagraph = Paragraph.extend({
+  renderMarkdown: writer((node, tools) => (node.content && node.content.length > 0 ? tools.renderChildren(node.content) : "")),
+});
+
+export const VaultCode = Code.extend({ excludes: "" });
+
+const VaultOrderedList = OrderedList.extend({
+  markdownTokenizer: null as never,
+  parseMarkdown: reader<MarkdownToken>((token, helpers) => {
+    if (token.type !== "list" || !token.ordered) return null;
+    // A list numbered from 0 keeps its 0.
+    const start = typeof token.start === "number" && Number.isFinite(token.start) ? token.start : 1;
+    return { type: "orderedList", attrs: { start }, content: helpers.parseChildren((token.items ?? []) as never) as EditorJson[] };
+  }),
+});
+
+// The lexer drops a link reference definition whose label it has already seen, and its text with it;
+// this keeps such a definition as a token of its own.
+const repeatedDefinitions = {
+  name: "repeatedDefinition",
+  level: "block" as const,
+  tokenizer(this: { lexer: MarkdownLexer & { tokenizer: { def: (src: string) => (MarkdownToken & { tag: string }) | undefined } } }, src: string, tokens: MarkdownToken[]) {
+    if (!/^ {0,3}\[/.test(src)) return undefined;
+    const last = tokens[tokens.length - 1];
+    if (last?.type === "paragraph" || last?.type === "text") return undefined;
+    const token = this.lexer.tokenizer.def(src);
+    return token && this.lexer.tokens.links[token.tag] ? token : undefined;
+  },
+};
+
+export function parseHtmlAsSource(token: MarkdownToken): EditorJson | null {
+  const source = String(token.raw ?? token.text ?? "");
+  if (!source.trim()) return null;
+  if (token.block) return createRawBlock(source.replace(/\n+$/, ""), "html");
+  const underline = UNDERLINE_HTML_RE.exec(source);
+  if (underline) return { type: "text", text: underline[1], marks: [{ type: "underline" }] };
+  const raised = RAISED_HTML_RE.exec(source);
+  if (raised) return { type: "text", text: raised[2], marks: [{ type: raised[1] === "sup" ? "superscript" : "subscript" }] };
+  return { type: "rawInline", attrs: { source } };
+}
+
+export function applyMarkToContent(markType: string, content: EditorJson[], attrs?: Record<string, unknown>): EditorJson[] {
+  return content.map((node) => {
+    if (node.type === "text" || MARKABLE_ATOMS.has(node.type)) {
+      const mark = attrs ? { type: markType, attrs } : { type: markType };
+      return { ...node, marks: [...(node.marks ?? []), mark] };
+    }
+    return node.content ? { ...node, content: applyMarkToContent(markType, node.content, attrs) } : { ...node };
+  });
+}
+
+export function createVaultMarkdownExtensions(): AnyExtension[] {
+  const schemaNodes = schemaExtensions();
+  return [
+    ...schemaNodes.before,
+    VaultDocument,
+    markdownEscapeConfig,
+    wikilinkNodeConfig,
+    footnoteReferenceConfig,
+    footnoteDefinitionConfig,
+    StarterKit.configure({
+      code: false,
+      codeBlock: false,
+      document: false,
+      hardBreak: false,
+      heading: false,
+      link: false,
+      listItem: false,
+      orderedList: false,
+      paragraph: false,
+      undoRedo: false,
+      trailingNode: false,
+    }),
+    Link.configure({ autolink: false, openOnClick: false, linkOnPaste: false }),
+    VaultCode,
+    CodeBlock.extend({ renderMarkdown: writer(renderCodeBlock) }),
+    HardBreak.extend({ renderMarkdown: writer(renderHardBreakMarkdown) }),
+    VaultParagraph,
+    Heading.extend({ renderMarkdown: writer(renderHeading) }),
+    ListItem.extend({ renderMarkdown: writer(renderListItem) }),
+    VaultOrderedList,
+    // Task lists come from the lexer's own list token (see task-lists); the extension's tokenizer loses source text.
+    TaskList.extend({ markdownTokenizer: null as never }),
+    TaskItem.configure({ nested: true }).extend({ renderMarkdown: writer(renderTaskItem) }),
+    ...schemaNodes.middle,
+    Highlight.configure({ multicolor: true }),
+    ...schemaNodes.images,
+    Superscript.extend({ renderMarkdown: writer((node, tools) => `<sup>${tools.renderChildren(node)}</sup>`) }),
+    Subscript.extend({ renderMarkdown: writer((node, tools) => `<sub>${tools.renderChildren(node)}</sub>`) }),
+    ...schemaNodes.math,
+    TableRow,
+    TableHeader,
+    TableCell,
+    // The table extension's own tokenizer rewrites the raw text when header and delimiter widths differ.
+    Table.extend({ markdownTokenizer: null as never, renderMarkdown: writer(renderTable) }),
+    rawBlockNodeConfig,
+    rawInlineNodeConfig,
+  ];
+}
+
+export function createVaultMarkdownManager(): VaultMarkdownManager {
+  const extensions = createVaultMarkdownExtensions();
+  const marked = new Marked({ gfm: true });
+  marked.use({ extensions: [repeatedDefinitions as never] });
+  const manager = new MarkdownManager({ marked: marked as never, extensions });
+  const internals = manager as unknown as ManagerInternals;
+  internals.encodeTextForMarkdown = (text) => text;
+  internals.parseHTMLToken = parseHtmlAsSource;
+  internals.applyMarkToContent = applyMarkToContent;
+  const parseListToken = internals.parseListToken.bind(internals);
+  internals.parseListToken = (token) => parseTaskList(token, internals) ?? parseListToken(token);
+  return { internals, schema: getSchema(extensions), extensions };
+}

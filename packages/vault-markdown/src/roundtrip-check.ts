@@ -1,0 +1,73 @@
+// The codec's promise checked on one text: an unchanged save gives back the source, also after the editor held
+// the nodes, and an edit of one block changes only that block's bytes.
+import type { VaultCodec } from "./index";
+import type { EditorJson, LoadedDocument } from "./types";
+
+export type RoundTripOutcome = { ok: true } | { ok: false; reason: string };
+export type EditorPass = (json: EditorJson) => EditorJson;
+
+function firstTextPath(node: EditorJson, path: number[] = []): number[] | null {
+  if (node.type === "text") return path;
+  const content = node.content ?? [];
+  for (let i = 0; i < content.length; i += 1) {
+    const found = firstTextPath(content[i], [...path, i]);
+    if (found) return found;
+  }
+  return null;
+}
+
+function withEditedText(node: EditorJson, path: number[]): EditorJson {
+  if (path.length === 0) return { ...node, text: `${node.text ?? ""} edited` };
+  const [head, ...rest] = path;
+  const content = [...(node.content ?? [])];
+  content[head] = withEditedText(content[head], rest);
+  return { ...node, content };
+}
+
+// How many characters of the original text make up `length` characters once its line ends are "\n".
+function originalLength(original: string, length: number): number {
+  let i = 0;
+  for (let n = 0; n < length; n += 1) i += original[i] === "\r" && original[i + 1] === "\n" ? 2 : 1;
+  return i;
+}
+
+function bodyOffset(document: LoadedDocument, index: number): { start: number; end: number } {
+  let at = document.bom.length + (document.original?.frontmatter ?? document.frontmatter).length + (document.original?.lead ?? document.lead).length;
+  for (let b = 0; b < index; b += 1) {
+    const block = document.blocks[b];
+    at += (block.original ?? block.body + block.tail).length;
+  }
+  const block = document.blocks[index];
+  return { start: at, end: at + originalLength(block.original ?? block.body, block.body.length) };
+}
+
+function checkOneBlockEdit(codec: VaultCodec, document: LoadedDocument): RoundTripOutcome {
+  const candidates = document.blocks.map((block, index) => ({ block, index })).filter(({ block }) => block.nodes.length === 1);
+  const chosen = candidates.find(({ block }) => firstTextPath(block.nodes[0]) !== null);
+  if (!chosen) return { ok: true };
+  const path = firstTextPath(chosen.block.nodes[0])!;
+  const edited = withEditedText(chosen.block.nodes[0], path);
+  const content = document.blocks.flatMap((block, index) => (index === chosen.index ? [edited] : block.nodes));
+  const saved = codec.save(document, { type: "doc", content });
+  const { start, end } = bodyOffset(document, chosen.index);
+  const source = document.source;
+  const before = source.slice(0, start);
+  const after = source.slice(end);
+  const out = saved.markdown;
+  if (!out.startsWith(before)) return { ok: false, reason: "an edit of one block changed the text before it" };
+  const tailOk = out.endsWith(after) && out.length - after.length >= before.length;
+  const padded = out.endsWith(document.eol + after) || out.endsWith(after.replace(/^(\r?\n)/, `$1${document.eol}`));
+  if (!tailOk && !padded) return { ok: false, reason: "an edit of one block changed the text after it" };
+  return { ok: true };
+}
+
+export function checkRoundTrip(codec: VaultCodec, source: string, editorPass?: EditorPass): RoundTripOutcome {
+  const document = codec.load(source);
+  const unchanged = codec.save(document, document.json);
+  if (unchanged.markdown !== source) return { ok: false, reason: "an unchanged save did not give back the source" };
+  if (editorPass) {
+    const passed = codec.save(document, editorPass(document.json));
+    if (passed.markdown !== source) return { ok: false, reason: "a save after the editor held the nodes did not give back the source" };
+  }
+  return checkOneBlockEdit(codec, document);
+}

@@ -1,0 +1,133 @@
+// The dialect's own Markdown forms for headings, list items, code and tables: each reads back as the node it came from.
+import type { EditorJson } from "./types";
+
+export type WriterTools = {
+  renderChildren: (nodes: EditorJson[] | EditorJson, separator?: string) => string;
+  renderChild?: (node: EditorJson, index: number) => string;
+};
+
+export type ListContext = { index?: number; parentType?: string; meta?: { parentAttrs?: Record<string, unknown> } };
+
+export const MARKDOWN_HARD_BREAK = "\\\n";
+const TABLE_ALIGNMENT: Record<string, string> = { left: ":--", center: ":-:", right: "--:" };
+
+function isEmptyParagraph(node: EditorJson): boolean {
+  return node.type === "paragraph" && !(node.content && node.content.length > 0);
+}
+
+function nodeText(node: EditorJson): string {
+  return (node.content ?? []).map((child) => child.text ?? "").join("");
+}
+
+function writeChild(tools: WriterTools, child: EditorJson, index: number): string {
+  return tools.renderChild ? tools.renderChild(child, index) : tools.renderChildren([child]);
+}
+
+function longestRun(text: string, char: string): number {
+  let longest = 0;
+  let run = 0;
+  for (const c of text) {
+    run = c === char ? run + 1 : 0;
+    if (run > longest) longest = run;
+  }
+  return longest;
+}
+
+export function renderHardBreakMarkdown(): string {
+  return MARKDOWN_HARD_BREAK;
+}
+
+export function renderHeading(node: EditorJson, tools: WriterTools): string {
+  const raw = Number(node.attrs?.level);
+  const level = Number.isFinite(raw) && raw >= 1 ? Math.min(6, Math.floor(raw)) : 1;
+  const text = tools
+    .renderChildren(node.content ?? [])
+    .replace(/\\\n/g, " ")
+    .replace(/\n/g, " ")
+    .trim();
+  const marks = "#".repeat(level);
+  return text ? `${marks} ${text}` : marks;
+}
+
+export function listItemPrefix(parentType: string | undefined, index: number, parentAttrs?: Record<string, unknown>): string {
+  if (parentType !== "orderedList") return "- ";
+  const start = typeof parentAttrs?.start === "number" && Number.isFinite(parentAttrs.start) ? parentAttrs.start : 1;
+  return `${start + index}. `;
+}
+
+export function taskItemPrefix(node: EditorJson): string {
+  return node.attrs?.checked ? "- [x] " : "- [ ] ";
+}
+
+export function renderItem(node: EditorJson, tools: WriterTools, prefix: string): string {
+  const content = node.content ?? [];
+  const children = content
+    .map((child, index) => ({ child, index }))
+    .filter(({ child }, position) => position === 0 || !isEmptyParagraph(child));
+  if (children.every(({ child }) => isEmptyParagraph(child))) return prefix.trimEnd();
+  const indent = " ".repeat(prefix.length);
+  let out = "";
+  children.forEach(({ child, index }, position) => {
+    let text = writeChild(tools, child, index);
+    if (child.type === "paragraph") text = text.replace(/[ \t]+$/gm, "");
+    const lines = text.split("\n").map((line, lineIndex) => {
+      if (position === 0 && lineIndex === 0) return line ? prefix + line : prefix.trimEnd();
+      return line ? indent + line : "";
+    });
+    if (position > 0) out += child.type === "paragraph" ? "\n\n" : "\n";
+    out += lines.join("\n");
+  });
+  return out;
+}
+
+export function renderListItem(node: EditorJson, tools: WriterTools, context?: ListContext): string {
+  return renderItem(node, tools, listItemPrefix(context?.parentType, context?.index ?? 0, context?.meta?.parentAttrs));
+}
+
+export function renderTaskItem(node: EditorJson, tools: WriterTools): string {
+  return renderItem(node, tools, taskItemPrefix(node));
+}
+
+export function inlineCodeSource(text: string): string {
+  const delimiter = "`".repeat(longestRun(text, "`") + 1);
+  const pad =
+    text.startsWith("`") || text.endsWith("`") || (text.startsWith(" ") && text.endsWith(" ") && text.trim() !== "");
+  const space = pad ? " " : "";
+  return `${delimiter}${space}${text}${space}${delimiter}`;
+}
+
+export function renderCodeBlock(node: EditorJson): string {
+  const code = nodeText(node);
+  const fence = "`".repeat(Math.max(3, longestRun(code, "`") + 1));
+  const language = typeof node.attrs?.language === "string" ? node.attrs.language : "";
+  return `${fence}${language}\n${code}\n${fence}`;
+}
+
+export function cellText(cell: EditorJson, tools: WriterTools): string {
+  return (cell.content ?? [])
+    .map((block) => tools.renderChildren(block.content ?? []))
+    .filter((text) => text !== "")
+    .join("<br>")
+    .replace(/\\\n/g, "<br>")
+    .replace(/\n/g, " ")
+    .trim()
+    .replace(/(^|[^\\])\|/g, "$1\\|")
+    .replace(/(^|[^\\])\|/g, "$1\\|");
+}
+
+export function renderTable(node: EditorJson, tools: WriterTools): string {
+  const rows = (node.content ?? []).map((row) => row.content ?? []);
+  const columns = Math.max(0, ...rows.map((cells) => cells.length));
+  if (columns === 0) return "";
+  const line = (cells: EditorJson[]) => {
+    const texts = cells.map((cell) => cellText(cell, tools));
+    while (texts.length < columns) texts.push("");
+    return `| ${texts.join(" | ")} |`;
+  };
+  const header = rows[0];
+  const delimiter = Array.from({ length: columns }, (_, index) => {
+    const align = header[index]?.attrs?.align;
+    return (typeof align === "string" && TABLE_ALIGNMENT[align]) || "---";
+  });
+  return [line(header), `| ${delimiter.join(" | ")} |`, ...rows.slice(1).map(line)].join("\n");
+}

@@ -1,0 +1,57 @@
+// Checks the vault codec's round trip on Markdown files and folders, and with --suites on the CommonMark and GFM
+// example suites. The last line is "N passed, N failed".
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { Editor } from "@tiptap/core";
+import { createVaultCodec } from "../packages/vault-markdown/src/index";
+import { checkRoundTrip, type EditorPass } from "../packages/vault-markdown/src/roundtrip-check";
+import { suiteCases } from "../packages/vault-markdown/src/suite-cases";
+import type { EditorJson } from "../packages/vault-markdown/src/types";
+
+function markdownFiles(path: string, out: string[] = []): string[] {
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (!stat) return out;
+  if (stat.isFile()) {
+    if (path.endsWith(".md")) out.push(path);
+    return out;
+  }
+  if (!stat.isDirectory()) return out;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.isSymbolicLink()) continue;
+    markdownFiles(join(path, entry.name), out);
+  }
+  return out;
+}
+
+const args = process.argv.slice(2);
+const cases: Array<{ name: string; text: string }> = [];
+for (const arg of args) {
+  if (arg === "--suites") cases.push(...(await suiteCases()));
+  else for (const file of markdownFiles(arg)) cases.push({ name: file, text: readFileSync(file, "utf8") });
+}
+
+const codec = createVaultCodec();
+const editor = new Editor({ element: undefined, extensions: codec.extensions, content: { type: "doc", content: [{ type: "paragraph" }] } });
+const editorPass: EditorPass = (json) => {
+  editor.commands.setContent(json as never, { emitUpdate: false });
+  return editor.getJSON() as EditorJson;
+};
+
+let passed = 0;
+let failed = 0;
+for (const { name, text } of cases) {
+  let outcome;
+  try {
+    outcome = checkRoundTrip(codec, text, editorPass);
+  } catch (error) {
+    outcome = { ok: false as const, reason: `it threw: ${String(error)}` };
+  }
+  if (outcome.ok) passed += 1;
+  else {
+    failed += 1;
+    console.log(`${name}: ${outcome.reason}`);
+  }
+}
+editor.destroy();
+console.log(`${passed} passed, ${failed} failed`);
+process.exitCode = failed > 0 ? 1 : 0;
