@@ -1,3 +1,4 @@
+import type { JSONContent } from "@tiptap/core";
 import { describe, expect, it } from "vitest";
 import { createTestingManager, doc, paragraph } from "./testing-manager";
 import { detailsMarkdownStart, findDetailsClose, normalizeToggleHeading, readSummary } from "./toggle";
@@ -5,7 +6,7 @@ import { detailsMarkdownStart, findDetailsClose, normalizeToggleHeading, readSum
 const manager = createTestingManager();
 const text = (value: string, marks?: Array<{ type: string }>) => (marks ? { type: "text", text: value, marks } : { type: "text", text: value });
 
-function toggle(attrs: { open: boolean; heading: number | null }, title: unknown[], body: unknown[]) {
+function toggle(attrs: { open: boolean; heading: number | null }, title: JSONContent[], body: JSONContent[]): JSONContent {
   return {
     type: "details",
     attrs,

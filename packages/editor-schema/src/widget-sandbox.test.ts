@@ -138,7 +138,7 @@ describe("the resize script", () => {
     const posts: number[] = [];
     const callbacks: { timer?: () => void; intersect?: (entries: { isIntersecting: boolean }[]) => void } = {};
     const window = run(RESIZE_BOOTSTRAP, (w) => {
-      w.document.documentElement.getBoundingClientRect = () => ({ height: state.full }) as DOMRect;
+      w.document.documentElement.getBoundingClientRect = () => ({ height: state.full }) as never;
       Object.defineProperty(w, "innerHeight", { get: () => state.innerHeight, configurable: true });
       Object.defineProperty(w, "innerWidth", { get: () => state.innerWidth, configurable: true });
       Object.defineProperty(w.document, "visibilityState", { get: () => state.visible, configurable: true });
