@@ -1,8 +1,8 @@
 // Exports a vault document for tools that do not read the vault's dialect: portable Markdown
 // (no front matter, links and embeds as words, interactive blocks as one line) and DOCX.
 // Code keeps every byte as typed; the export fetches nothing from the network.
-import { decodeAttribute } from "../packages/editor-schema/src/attributes";
-import { markdownToDocx } from "./markdown-docx";
+import { attributePattern, decodeAttribute, matchAttribute } from "../packages/editor-schema/src/attributes";
+import { hasScheme, markdownToDocx } from "./markdown-docx";
 
 const EMPTY_EXPORT = "This doc is empty, so there is nothing to export.";
 
@@ -93,13 +93,11 @@ export function linkWords(target: string): string {
   return words === "" ? target : words;
 }
 
-// A destination that begins with a scheme of two letters or more ("C:" is a drive, not a scheme).
-const SCHEME_RE = /^[A-Za-z][A-Za-z0-9+.-]+:/;
 const MARKDOWN_IMAGE_RE = /!\[([^\]\n]*)\]\(\s*(<[^>\n]*>|[^\s)]*)(?:\s+(?:"[^"\n]*"|'[^'\n]*'|\([^)\n]*\)))?\s*\)/g;
 const IMG_TAG_RE = /<img\b[^>]*>/gi;
 
 function localImageWords(alt: string, destination: string, whole: string): string {
-  if (SCHEME_RE.test(destination)) return whole;
+  if (hasScheme(destination)) return whole;
   return alt.trim() === "" ? "" : `*${alt}*`;
 }
 
@@ -110,8 +108,7 @@ export function withoutLocalImages(markdown: string): string {
       localImageWords(alt, destination.replace(/^<|>$/g, ""), whole),
     )
     .replace(IMG_TAG_RE, (whole) => {
-      const attribute = (name: string): string =>
-        decodeAttribute(new RegExp(`\\s${name}\\s*=\\s*"([^"]*)"`, "i").exec(whole)?.[1] ?? "");
+      const attribute = (name: string): string => matchAttribute(whole, attributePattern(name)) ?? "";
       return localImageWords(attribute("alt"), attribute("src"), whole);
     });
 }

@@ -22,7 +22,7 @@ import {
   type ParagraphChild,
 } from "docx";
 import { Marked, type Token, type Tokens, type TokenizerExtension } from "marked";
-import { decodeAttribute } from "../packages/editor-schema/src/attributes";
+import { attributePattern, decodeAttribute, matchAttribute } from "../packages/editor-schema/src/attributes";
 
 const FONT = "Arial";
 const CODE_FONT = "Courier New";
@@ -127,7 +127,8 @@ function decodeText(text: string): string {
   return decodeAttribute(text.replace(/&#39;/g, "'").replace(/&apos;/g, "'"));
 }
 
-function hasScheme(href: string): boolean {
+/** True for a destination that begins with a URI scheme of two letters or more ("C:" is a drive). */
+export function hasScheme(href: string): boolean {
   return /^[A-Za-z][A-Za-z0-9+.-]+:/.test(href);
 }
 
@@ -354,8 +355,7 @@ class Converter {
       } else if (name === "br" && !closing) {
         out.push(new TextRun({ break: 1 }));
       } else if (name === "img" && !closing) {
-        const attribute = (attr: string): string =>
-          decodeAttribute(new RegExp(`\\s${attr}\\s*=\\s*"([^"]*)"`, "i").exec(piece)?.[1] ?? "");
+        const attribute = (name: string): string => matchAttribute(piece, attributePattern(name)) ?? "";
         out.push(...this.picture(attribute("src"), attribute("alt"), style));
       }
     }
