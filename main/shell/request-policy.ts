@@ -1,0 +1,66 @@
+// Decides what one request of the browser may do: the key goes only to the main page's own
+// top frame (vault) and to the documents of its direct frames (widgets); the main frame
+// never leaves its home; nothing loads in a window the page tried to open.
+
+export const EXTERNAL_URL_RE = /^(https?|mailto):/i;
+
+export interface PausedRequest {
+  url: string;
+  frameId?: string;
+  resourceType?: string;
+}
+
+export interface RequestContext {
+  mainFrameId: string;
+  /** The parent frame of a frame, when known. */
+  parentOf(frameId: string): string | undefined;
+  /** True for a frame that is the top of a window other than the main one. */
+  isForeignWindow(frameId: string): boolean;
+  homeUrl: string;
+  vaultOrigin: string;
+  widgetOrigin: string;
+}
+
+export type RequestVerdict =
+  | { kind: "continue" }
+  | { kind: "with-key" }
+  | { kind: "refuse"; reason: "Aborted" | "BlockedByClient"; external?: string };
+
+/** The address in one comparable form; undefined when it is no address at all. */
+export function normalUrl(url: string): string | undefined {
+  try {
+    return new URL(url).href;
+  } catch {
+    return undefined;
+  }
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+export function requestVerdict(request: PausedRequest, context: RequestContext): RequestVerdict {
+  const isDocument = request.resourceType === "Document";
+  const frameId = request.frameId ?? "";
+  if (isDocument && frameId === context.mainFrameId) {
+    if (normalUrl(request.url) === normalUrl(context.homeUrl)) return { kind: "continue" };
+    return EXTERNAL_URL_RE.test(request.url)
+      ? { kind: "refuse", reason: "Aborted", external: request.url }
+      : { kind: "refuse", reason: "Aborted" };
+  }
+  if (isDocument && context.isForeignWindow(frameId)) return { kind: "refuse", reason: "Aborted" };
+  const origin = originOf(request.url);
+  if (origin === originOf(context.vaultOrigin)) {
+    return frameId === context.mainFrameId ? { kind: "with-key" } : { kind: "refuse", reason: "BlockedByClient" };
+  }
+  if (origin === originOf(context.widgetOrigin)) {
+    return isDocument && context.parentOf(frameId) === context.mainFrameId
+      ? { kind: "with-key" }
+      : { kind: "refuse", reason: "BlockedByClient" };
+  }
+  return { kind: "continue" };
+}
