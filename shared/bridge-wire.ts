@@ -26,6 +26,12 @@ export type WireMessage =
   | { t: "res"; id: number; ok: false; message: string }
   | { t: "evt"; ch: string; payload?: unknown };
 
+/** The rejection text the page sees for a failed request: the prefix `cleanIpcError` removes, then the error. */
+export function remoteErrorText(channel: string, error: unknown): string {
+  const text = error instanceof Error ? `Error: ${error.message}` : String(error);
+  return `Error invoking remote method '${channel}': ${text}`;
+}
+
 type Key = string | number;
 
 interface BytePart {
@@ -35,7 +41,7 @@ interface BytePart {
 }
 
 /** The message as one frame: text when it holds no bytes. Throws a sentence for a value JSON cannot carry. */
-export function encodeMessage(message: WireMessage): string | Uint8Array {
+export function encodeMessage(message: WireMessage): string | Uint8Array<ArrayBuffer> {
   const parts: Uint8Array[] = [];
   const places: BytePart[] = [];
   const ancestors = new Set<object>();

@@ -3,7 +3,7 @@
 // answer while its page stays connected; an event with no page connected is dropped.
 import type { WebSocket } from "ws";
 import { channelKindOf } from "../../shared/channel-tables";
-import { decodeMessage, encodeMessage, REPLACED_CLOSE_CODE, type WireMessage } from "../../shared/bridge-wire";
+import { decodeMessage, encodeMessage, remoteErrorText, REPLACED_CLOSE_CODE, type WireMessage } from "../../shared/bridge-wire";
 import type { Bridge, RequestHandler } from "./types";
 
 export interface ServerBridge extends Bridge {
@@ -14,12 +14,6 @@ export interface ServerBridge extends Bridge {
   onConnectionChange(listener: (connected: boolean) => void): () => void;
   /** Closes the page's connection, if any. */
   disconnect(): void;
-}
-
-/** The rejection text the page sees for a failed request. */
-export function remoteErrorText(channel: string, error: unknown): string {
-  const text = error instanceof Error ? `Error: ${error.message}` : String(error);
-  return `Error invoking remote method '${channel}': ${text}`;
 }
 
 export function createServerBridge(): ServerBridge {

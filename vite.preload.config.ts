@@ -1,0 +1,19 @@
+import { defineConfig } from "vite";
+import path from "node:path";
+
+// The page's bridge script as one classic script, which the window injects before the page's own code.
+export default defineConfig({
+  publicDir: false,
+  build: {
+    outDir: path.resolve(__dirname, "dist/preload"),
+    emptyOutDir: true,
+    target: "es2022",
+    minify: false,
+    lib: {
+      entry: path.resolve(__dirname, "main/preload.ts"),
+      formats: ["iife"],
+      name: "mivraBridge",
+      fileName: () => "preload.js",
+    },
+  },
+});
