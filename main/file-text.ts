@@ -90,9 +90,21 @@ function openOffice(bytes: Uint8Array): ZipArchive {
   return openZip(bytes, ZIP_LIMITS);
 }
 
-/** Value of a double- or single-quoted attribute of a tag, matched by its exact name. */
-function attribute(tag: string, name: string): string | undefined {
-  const match = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`).exec(tag);
+/** The pattern of a double- or single-quoted attribute, matched by its exact name. */
+function attributeRe(name: string): RegExp {
+  return new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+}
+
+const STYLE_ATTR = attributeRe("w:val");
+const ID_ATTR = attributeRe("Id");
+const TARGET_ATTR = attributeRe("Target");
+const NAME_ATTR = attributeRe("name");
+const REL_ID_ATTR = attributeRe("r:id");
+const REF_ATTR = attributeRe("r");
+const TYPE_ATTR = attributeRe("t");
+
+function attribute(tag: string, pattern: RegExp): string | undefined {
+  const match = pattern.exec(tag);
   return match ? (match[1] ?? match[2]) : undefined;
 }
 
@@ -143,7 +155,7 @@ export function wordText(bytes: Uint8Array): string {
     } else if (tag === "br" && attrs.trim() === "") {
       current.text += "\n";
     } else if (tag === "pStyle") {
-      current.style = attribute(attrs, "w:val") ?? "";
+      current.style = attribute(attrs, STYLE_ATTR) ?? "";
     }
   }
   for (const paragraph of open.reverse()) close(paragraph);
@@ -196,8 +208,8 @@ export function sheetsText(bytes: Uint8Array): string {
   const workbook = zip.text("xl/workbook.xml") ?? "";
   const targets = new Map<string, string>();
   for (const rel of (zip.text("xl/_rels/workbook.xml.rels") ?? "").matchAll(/<Relationship(?=[\s/>])[^>]*>/g)) {
-    const id = attribute(rel[0], "Id");
-    const target = attribute(rel[0], "Target");
+    const id = attribute(rel[0], ID_ATTR);
+    const target = attribute(rel[0], TARGET_ATTR);
     if (id !== undefined && target !== undefined) {
       targets.set(decode(id), decode(target).replace(/^\//, "").replace(/^xl\//, ""));
     }
@@ -209,8 +221,8 @@ export function sheetsText(bytes: Uint8Array): string {
   const worksheets = new Set(zip.names.filter((name) => /^xl\/worksheets\/sheet\d+\.xml$/.test(name)));
   const sections: string[] = [];
   for (const sheet of workbook.matchAll(/<sheet(?=[\s/>])[^>]*>/g)) {
-    const name = attribute(sheet[0], "name");
-    const id = attribute(sheet[0], "r:id");
+    const name = attribute(sheet[0], NAME_ATTR);
+    const id = attribute(sheet[0], REL_ID_ATTR);
     const target = id === undefined ? undefined : targets.get(decode(id));
     const part = target === undefined ? undefined : `xl/${target}`;
     if (part === undefined || !worksheets.has(part)) continue;
@@ -250,7 +262,7 @@ export function sheetRows(xml: string, shared: string[], moreRows = false): stri
     }
     const cells: string[] = [];
     for (const cell of (row[1] ?? "").matchAll(/<c(?=[\s/>])([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)) {
-      const ref = attribute(cell[1], "r");
+      const ref = attribute(cell[1], REF_ATTR);
       const at = ref === undefined ? -1 : columnIndex(ref);
       const column = at < 0 ? cells.length : at;
       length += Math.max(0, column - cells.length);
@@ -278,7 +290,7 @@ export function columnIndex(ref: string): number {
 }
 
 export function cellValue(attrs: string, content: string, shared: string[]): string {
-  const type = attribute(attrs, "t");
+  const type = attribute(attrs, TYPE_ATTR);
   const value = /<v(?:\s[^>]*?)?(?:\/>|>([\s\S]*?)<\/v>)/.exec(content)?.[1] ?? "";
   if (type === "s") return shared[Number.parseInt(value, 10)] ?? "";
   if (type === "inlineStr") return elementTexts(content, "t").join("");
