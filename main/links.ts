@@ -59,6 +59,11 @@ export function normaliseVaultPath(path: string): string | null {
   return out.join("/");
 }
 
+/** True when the path is the folder or lies below it; every path lies below the root "". */
+export function isWithin(vaultPath: string, folder: string): boolean {
+  return folder === "" || vaultPath === folder || vaultPath.startsWith(`${folder}/`);
+}
+
 export function joinInVault(folder: string, target: string): string | null {
   if (target.startsWith("/")) return null;
   return normaliseVaultPath(folder ? `${folder}/${target}` : target);

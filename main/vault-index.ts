@@ -9,6 +9,7 @@ import {
   extractLinks,
   folderOf,
   isDocPath,
+  isWithin,
   joinInVault,
   lookupKey,
   nearest,
@@ -52,10 +53,6 @@ const collator = new Intl.Collator();
 
 function docName(vaultPath: string): string {
   return stripExtension(baseName(vaultPath));
-}
-
-function isUnder(vaultPath: string, folder: string): boolean {
-  return folder === "" || vaultPath === folder || vaultPath.startsWith(`${folder}/`);
 }
 
 /** The text from `at - 60` to `at + length + 60`, white space folded, "…" where it was cut. */
@@ -205,7 +202,7 @@ export class VaultIndex {
   }
 
   underFailedFolder(vaultPath: string): boolean {
-    return this.failed.some((folder) => isUnder(vaultPath, folder));
+    return this.failed.some((folder) => isWithin(vaultPath, folder));
   }
 
   findDoc(withoutExtension: string): string | null {

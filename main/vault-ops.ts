@@ -3,7 +3,7 @@
 // that changed since it was planned, and lets every per-path store follow what moved.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { baseName, extractLinks, folderOf, isDocPath, joinInVault, lookupKey, stripExtension, type ExtractedLink } from "./links";
+import { baseName, extractLinks, folderOf, isDocPath, isWithin, joinInVault, lookupKey, stripExtension, type ExtractedLink } from "./links";
 import { canonicalPath, readDoc, resolveInVault, writeDoc } from "./vault-fs";
 import type { VaultIndex } from "./vault-index";
 import { isSafeName } from "../shared/names";
@@ -61,10 +61,6 @@ const KEEP_MD = "A doc must keep its .md ending";
 const ONLY_DOC_MD = "Only a doc may end in .md";
 const NAME_TAKEN = "Something with that name already exists";
 const VAULT_ITSELF = "The vault itself cannot be deleted";
-
-function isUnder(vaultPath: string, folder: string): boolean {
-  return vaultPath === folder || vaultPath.startsWith(`${folder}/`);
-}
 
 export function movedPath(vaultPath: string, from: string, to: string): string {
   if (vaultPath === from) return to;
@@ -267,5 +263,5 @@ export async function trashPath(
   const changes = await index.rescan();
   await quietly(options.forgetOrder && (() => options.forgetOrder?.(trashed)));
   await quietly(options.forgetPins && (() => options.forgetPins?.(trashed)));
-  return changes.filter((c) => !isUnder(c.path, trashed));
+  return changes.filter((c) => !isWithin(c.path, trashed));
 }

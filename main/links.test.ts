@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { extractLinks, joinInVault, nearest } from "./links";
+
+type Found = [kind: string, embed: boolean, target: string, written: string];
+
+function found(text: string): Found[] {
+  return extractLinks(text).map((l) => [l.kind, l.embed, l.target, text.slice(l.targetStart, l.targetEnd)]);
+}
+
+describe("finding links", () => {
+  it("reads wikilinks, embeds and Markdown links with their target spans", () => {
+    const cases: Array<[string, Found[]]> = [
+      ["see [[Plan]]", [["wikilink", false, "Plan", "Plan"]]],
+      ["![[img.png]]", [["wikilink", true, "img.png", "img.png"]]],
+      ["[[ Plan #Goals|the plan]]", [["wikilink", false, "Plan", " Plan "]]],
+      ["| [[Plan\\|Alias]] |", [["wikilink", false, "Plan", "Plan"]]],
+      ["[[Plan^block]]", [["wikilink", false, "Plan^block", "Plan^block"]]],
+      ["[x](My%20Plan.md#Goals)", [["markdown", false, "My Plan.md", "My%20Plan.md"]]],
+      ['![pic](a/p.png "A title")', [["markdown", true, "a/p.png", "a/p.png"]]],
+      ["[x](bad%zz.md)", [["markdown", false, "bad%zz.md", "bad%zz.md"]]],
+      ["[a](mailto:x@y) [b](#top) [c](//host/x) [d](HTTPS://x) [e](c++:x)", []],
+      ["\\[[Plan]] and \\[x](a.md)", []],
+      ["[[a]] [b](b.md) [[c]]", [["wikilink", false, "a", "a"], ["markdown", false, "b.md", "b.md"], ["wikilink", false, "c", "c"]]],
+      ["[[]] [[a\nb]] [[x[y]]", []],
+    ];
+    for (const [text, expected] of cases) expect(found(text), text).toEqual(expected);
+  });
+
+  it("counts positions in UTF-16 code units", () => {
+    const text = "😀é [[Plan]]";
+    const [link] = extractLinks(text);
+    expect(link).toMatchObject({ start: 4, end: 12, targetStart: 6, targetEnd: 10 });
+  });
+
+  it("skips links inside code", () => {
+    const cases: Array<[string, string[]]> = [
+      ["`[[a]]` [[b]]", ["b"]],
+      ["```\n[[a]]\n```\n[[b]]", ["b"]],
+      ["~~~ js\n[[a]]\n~~~\n[[b]]", ["b"]],
+      ["> ```\n> [[a]]\n> ```\n[[b]]", ["b"]],
+      ["```\n[[a]]\n````\n[[b]]\n```\n[[c]]", ["c"]],
+      ["```\n[[a]]\n[[b]]", []],
+      ["text ```\n[[a]]", ["a"]],
+      ["```", []],
+      ["[[a]]\n```", ["a"]],
+      ["``[[a]]``", []],
+      ["`\n[[a]]`", ["a"]],
+      ["```\r\n[[a]]\r\n```\r\n[[b]]", ["b"]],
+    ];
+    for (const [text, expected] of cases) expect(extractLinks(text).map((l) => l.target), JSON.stringify(text)).toEqual(expected);
+  });
+});
+
+describe("vault path helpers", () => {
+  it("joins inside the vault only", () => {
+    const cases: Array<[string, string, string | null]> = [
+      ["a/b", "../c.md", "a/c.md"],
+      ["", "./x//y.md", "x/y.md"],
+      ["a", "../../x.md", null],
+      ["a", "/etc/x", null],
+    ];
+    for (const [folder, target, expected] of cases) expect(joinInVault(folder, target)).toBe(expected);
+  });
+
+  it("prefers the same folder, then fewer parts, then path order", () => {
+    expect(nearest(["b/c/Plan.md", "a/Plan.md"], "a/x.md")).toBe("a/Plan.md");
+    expect(nearest(["c/d/Plan.md", "b/Plan.md"], "x.md")).toBe("b/Plan.md");
+    expect(nearest(["z/Plan.md", "b/Plan.md"], "x.md")).toBe("b/Plan.md");
+    expect(nearest([], "x.md")).toBeNull();
+  });
+});
