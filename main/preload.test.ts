@@ -69,7 +69,7 @@ describe("the page's bridge script in Chromium", () => {
       // What the window helper does over the DevTools protocol: find each File by id.
       const names = await page.evaluate(
         (list) => list.map((id) => (globalThis as any)[Symbol.for("mivra.files")].get(id)?.name ?? null),
-        ids as string[],
+        ids as number[],
       );
       return names.map((name) => (name && name !== "scan.png" ? `/disk/${name}` : ""));
     });

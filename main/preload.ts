@@ -168,7 +168,8 @@ function install(): void {
   };
 
   // Files: the page's dropped and picked File objects, so their disk paths can be asked for.
-  const filesById = ((globalThis as Record<symbol, unknown>)[FILES_KEY] ??= new Map<string, File>()) as Map<string, File>;
+  const filesById = ((globalThis as Record<symbol, unknown>)[FILES_KEY] ??= new Map<number, File>()) as Map<number, File>;
+  let nextFileId = 1;
   const seen = new WeakSet<object>();
   const paths = new WeakMap<object, string>();
   const lookups = new WeakMap<object, Promise<void>>();
@@ -177,7 +178,7 @@ function install(): void {
     const fresh = Array.from(files ?? []).filter((file) => !seen.has(file));
     if (fresh.length === 0) return;
     const ids = fresh.map((file) => {
-      const id = crypto.randomUUID();
+      const id = nextFileId++;
       seen.add(file);
       filesById.set(id, file);
       return id;

@@ -184,7 +184,7 @@ export interface MivraDesktop {
   movePath(from: string, to: string): Promise<MoveResult>;
   placeEntries(folder: string, names: string[], before: string | null): Promise<void>;
   trashPath(path: string): Promise<void>;
-  importFiles(folder: string, files: PageFile[]): Promise<ImportResult>;
+  importFiles(folder: string, files: ArrayLike<PageFile>): Promise<ImportResult>;
   pickImport(folder: string, what: "files" | "folders"): Promise<ImportResult | null>;
   openTrash(): Promise<void>;
   captureWindow(): Promise<Uint8Array | null>;
