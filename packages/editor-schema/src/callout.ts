@@ -11,6 +11,7 @@ import {
   type NodeConfig,
 } from "@tiptap/core";
 import { innerBlockTokens } from "./block-tokens";
+import { findMarkerLine } from "./line-start";
 
 export const CALLOUT_NODE_NAME = "callout";
 export const CALLOUT_TYPES = ["note", "tip", "important", "warning", "caution"] as const;
@@ -24,15 +25,14 @@ export function normalizeCalloutType(value: unknown): CalloutType {
 }
 
 const TYPE_WORDS = CALLOUT_TYPES.join("|");
-const CALLOUT_LINE_START_RE = new RegExp(`(?:^|\\n)( {0,3}>[ \\t]?\\[!(?:${TYPE_WORDS})\\])`, "i");
+const INDENT_RE = /^ {0,3}$/;
+const MARKER_RE = new RegExp(`[ \\t]?\\[!(?:${TYPE_WORDS})\\]`, "iy");
 const CALLOUT_OPEN_RE = new RegExp(`^ {0,3}>[ \\t]?\\[!(${TYPE_WORDS})\\][ \\t]*([^\\n]*)(?:\\n|$)`, "i");
 const CONTINUATION_RE = /^ {0,3}>[ \t]?([^\n]*)(?:\n|$)/;
 
 /** The beginning of the first line that opens a callout, or -1. */
 export function calloutMarkdownStart(source: string): number {
-  const match = CALLOUT_LINE_START_RE.exec(source);
-  if (!match) return -1;
-  return match.index + match[0].length - match[1].length;
+  return findMarkerLine(source, ">", INDENT_RE, MARKER_RE);
 }
 
 export const calloutMarkdownTokenizer: MarkdownTokenizer = {

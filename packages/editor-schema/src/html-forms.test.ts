@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { generateHTML, generateJSON } from "@tiptap/core";
-import { DetailsContent, DetailsSummary } from "@tiptap/extension-details";
 import StarterKit from "@tiptap/starter-kit";
 import { describe, expect, it } from "vitest";
 import { Callout } from "./callout";
@@ -9,9 +8,9 @@ import { HTML_BLOCK_MAX_HTML_LENGTH } from "./html-block-fence";
 import { HtmlBlock } from "./html-block-node";
 import { ImageWithAlignment } from "./image";
 import { PersonMention } from "./person-mention";
-import { Toggle, ToggleHeading } from "./toggle";
+import { Toggle, ToggleContent, ToggleHeading, ToggleSummary } from "./toggle";
 
-const extensions = [StarterKit, HtmlBlock, Callout, Toggle, ToggleHeading, DetailsSummary, DetailsContent, ImageWithAlignment, CommentMark, PersonMention];
+const extensions = [StarterKit, HtmlBlock, Callout, Toggle, ToggleHeading, ToggleSummary, ToggleContent, ImageWithAlignment, CommentMark, PersonMention];
 
 function firstBlock(html: string) {
   return generateJSON(html, extensions).content[0];

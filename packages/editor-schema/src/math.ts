@@ -3,11 +3,14 @@
 
 import type { MarkdownToken } from "@tiptap/core";
 import { BlockMath, InlineMath } from "@tiptap/extension-mathematics";
+import { lineStartOf } from "./line-start";
 
 /** The position of the first "$$" that begins a line after optional spaces and tabs, or -1. */
 export function blockMathFenceStart(source: string): number {
-  const match = /(?:^|\n)[ \t]*\$\$/.exec(source);
-  return match ? match.index + match[0].length - 2 : -1;
+  for (let at = source.indexOf("$$"); at !== -1; at = source.indexOf("$$", at + 1)) {
+    if (/^[ \t]*$/.test(source.slice(lineStartOf(source, at), at))) return at;
+  }
+  return -1;
 }
 
 // The closing "$$" must end its line: "$$5 and $$6 today" is a sentence about prices.

@@ -1,7 +1,6 @@
 // A Markdown manager over the framework's basic set and this package's extensions, for tests.
 
 import type { JSONContent } from "@tiptap/core";
-import { DetailsContent, DetailsSummary } from "@tiptap/extension-details";
 import { MarkdownManager } from "@tiptap/markdown";
 import StarterKit from "@tiptap/starter-kit";
 import { Marked, type marked } from "marked";
@@ -11,7 +10,7 @@ import { HtmlBlock } from "./html-block-node";
 import { ImageMarkdownHtml, ImageWithAlignment } from "./image";
 import { SchemaBlockMath, SchemaInlineMath } from "./math";
 import { PersonMention } from "./person-mention";
-import { Toggle, ToggleHeading } from "./toggle";
+import { Toggle, ToggleContent, ToggleHeading, ToggleSummary } from "./toggle";
 
 export function createTestingManager(): MarkdownManager {
   // A marked instance of its own: the manager registers its tokenizers on the instance it gets,
@@ -24,8 +23,8 @@ export function createTestingManager(): MarkdownManager {
       StarterKit,
       Toggle,
       ToggleHeading,
-      DetailsSummary,
-      DetailsContent,
+      ToggleSummary,
+      ToggleContent,
       ImageWithAlignment,
       ImageMarkdownHtml,
       SchemaBlockMath,

@@ -80,6 +80,10 @@ describe("toggles in Markdown", () => {
     expect(node).toEqual(toggle({ open: false, heading: null }, [], [paragraph(text("Just body"))]));
   });
 
+  it("leaves the framework's own block forms of the toggle's parts as text", () => {
+    expect(manager.parse(":::detailsContent\nx\n:::").content).toEqual([paragraph(text(":::detailsContent\nx\n:::"))]);
+  });
+
   it("reads a toggle with an empty body as one empty paragraph, and writes it back the same", () => {
     const node = toggle({ open: false, heading: null }, [text("T")], [{ type: "paragraph" }]);
     const [parsed] = manager.parse("<details><summary>T</summary></details>").content ?? [];

@@ -11,10 +11,11 @@ import {
   type MarkdownTokenizer,
   type NodeConfig,
 } from "@tiptap/core";
-import { Details } from "@tiptap/extension-details";
+import { Details, DetailsContent, DetailsSummary } from "@tiptap/extension-details";
 import { toFiniteNumber } from "./attributes";
 import { innerBlockTokens } from "./block-tokens";
 import { renderChildBlock } from "./callout";
+import { findMarkerLine } from "./line-start";
 
 export const TOGGLE_HEADING_LEVELS = [1, 2, 3] as const;
 export type ToggleHeadingLevel = (typeof TOGGLE_HEADING_LEVELS)[number];
@@ -24,7 +25,8 @@ export function normalizeToggleHeading(value: unknown): ToggleHeadingLevel | nul
   return level === 1 || level === 2 || level === 3 ? level : null;
 }
 
-const DETAILS_START_RE = /(?:^|\n)( {0,3}<details(?=[\s>]))/i;
+const INDENT_RE = /^ {0,3}$/;
+const DETAILS_WORD_RE = /details(?=[\s>])/iy;
 const DETAILS_OPEN_RE = /^ {0,3}<details(\s+open(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)?\s*>[ \t]*\n?/i;
 const FENCE_LINE_RE = /[ \t]*(?:>[ \t]*)*(`{3,}|~{3,})([^\n]*)/y;
 const OPEN_TAG_RE = /<details(?=[\s>])/iy;
@@ -36,8 +38,7 @@ const HEADING_TITLE_RE = /^<h([1-6])>([\s\S]*)<\/h\1>$/i;
 
 /** The beginning of the first line that opens a toggle, or -1. */
 export function detailsMarkdownStart(source: string): number {
-  const match = DETAILS_START_RE.exec(source);
-  return match ? match.index + match[0].length - match[1].length : -1;
+  return findMarkerLine(source, "<", INDENT_RE, DETAILS_WORD_RE);
 }
 
 /** Past the code span that a backtick run at `at` opens, or past the run alone when unclosed. */
@@ -200,6 +201,22 @@ export const detailsMarkdownConfig: Partial<NodeConfig> = {
 
 /** The framework's toggle with its open state kept in the document and the Markdown form above. */
 export const Toggle = Details.extend(detailsMarkdownConfig).configure({ persist: true });
+
+// The framework gives the summary and the body a ":::" block form of their own. The toggle's form
+// above writes and reads both parts, and a stray ":::detailsContent" line in a file must stay text:
+// outside a toggle such a node would not fit the schema. Null, not undefined, so the framework's
+// own fields are not inherited.
+const withoutOwnMarkdownForm = {
+  markdownTokenizer: null,
+  parseMarkdown: null,
+  renderMarkdown: null,
+} as unknown as Partial<NodeConfig>;
+
+/** The toggle's title, inline text, read and written by the toggle. */
+export const ToggleSummary = DetailsSummary.extend(withoutOwnMarkdownForm);
+
+/** The toggle's body, one or more blocks, read and written by the toggle. */
+export const ToggleContent = DetailsContent.extend(withoutOwnMarkdownForm);
 
 export const toggleHeadingGlobalAttributes: GlobalAttributes = [
   {
