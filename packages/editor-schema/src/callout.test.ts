@@ -63,9 +63,21 @@ describe("callouts in Markdown", () => {
     ]);
   });
 
+  it.each([
+    ["> [!note]", 0],
+    [">[!TIP]", 0],
+    ["text\n  > [!note]\n", 5],
+    ["a > b\n> [!caution] x", 6],
+    ["> [!danger]\n", -1],
+    ["    > [!note]", -1],
+    ["x > [!note]", -1],
+    ["> \t[!note]", -1],
+    ["> [!notes]", -1],
+  ])("finds the callout start in %j at %d", (source, position) => {
+    expect(calloutMarkdownStart(source)).toBe(position);
+  });
+
   it("interrupts a paragraph", () => {
-    expect(calloutMarkdownStart("text\n  > [!note]\n")).toBe(5);
-    expect(calloutMarkdownStart("> [!danger]\n")).toBe(-1);
     const parsed = manager.parse("text\n> [!note]\n> body");
     expect(parsed.content?.map((node) => node.type)).toEqual(["paragraph", "callout"]);
   });
