@@ -17,9 +17,12 @@ export interface ExtractedLink {
 
 const DOC_END_RE = /\.md$/i;
 
+const ASCII_RE = /^[\x00-\x7f]*$/;
+
 /** NFC, lower case: the key under which names and paths are looked up. */
 export function lookupKey(text: string): string {
-  return text.normalize("NFC").toLowerCase();
+  // Plain ASCII is already in NFC; skipping the normaliser keeps link resolution cheap.
+  return ASCII_RE.test(text) ? text.toLowerCase() : text.normalize("NFC").toLowerCase();
 }
 
 export function isDocPath(path: string): boolean {

@@ -194,6 +194,20 @@ describe("what follows a move", () => {
     expect(await readText(root, "fine.md")).toBe("[[Budget]]");
     expect(calls.map((c) => (c as string[])[0])).toEqual(["history", "order", "widgets", "pins"]);
   });
+  it("names a document that could never be read, and still moves", async () => {
+    const root = await tempVault({ "Plan.md": "", "locked.md": "[[Plan]]", "fine.md": "[[Plan]]" });
+    const realOpen = fs.open.bind(fs);
+    vi.spyOn(fs, "open").mockImplementation(async (...args: Parameters<typeof fs.open>) => {
+      if (String(args[0]).endsWith("locked.md")) throw Object.assign(new Error("busy"), { code: "EIO" });
+      return realOpen(...args);
+    });
+    const index = new VaultIndex(root);
+    await index.build();
+    expect(index.hasDoc("locked.md")).toBe(true);
+    expect(index.textOf("locked.md")).toBeNull();
+    const result = await movePath(root, index, "Plan.md", "Budget.md");
+    expect(result).toEqual({ moved: [{ from: "Plan.md", to: "Budget.md" }], rewritten: ["fine.md"], notRewritten: ["locked.md"] });
+  });
 });
 
 describe("folders and the trash", () => {

@@ -151,7 +151,9 @@ function writtenTarget(text: string, link: ExtractedLink, replacement: string): 
 
 /** The rewrites one document needs, read from disk; null when it needs none. */
 export async function planDoc(root: string, context: MoveContext, doc: string): Promise<RewritePlan | null> {
-  if (!context.index.linksIn(doc).some((link) => replacementFor(context, doc, link) !== null)) return null;
+  // A document the index could not read yet has no known links, so only its text can tell.
+  const known = context.index.textOf(doc) !== null;
+  if (known && !context.index.linksIn(doc).some((link) => replacementFor(context, doc, link) !== null)) return null;
   const source = await readDoc(root, doc);
   const rewrites: TextRewrite[] = [];
   for (const link of extractLinks(source)) {
@@ -216,8 +218,17 @@ export async function movePath(
   await index.rescan();
   const context = buildMoveContext(index, from, to);
   const plans: Array<[string, RewritePlan]> = [];
+  const unplanned: string[] = [];
   for (const doc of index.docPaths()) {
-    const plan = await planDoc(root, context, doc);
+    let plan: RewritePlan | null;
+    try {
+      plan = await planDoc(root, context, doc);
+    } catch (err) {
+      // A document the index could not read either is named rather than blocking the move.
+      if (index.textOf(doc) !== null) throw err;
+      unplanned.push(context.moves.get(doc) ?? doc);
+      continue;
+    }
     if (plan !== null) plans.push([doc, plan]);
   }
   await fs.mkdir(path.dirname(toAbs), { recursive: true });
@@ -225,7 +236,7 @@ export async function movePath(
 
   const moved = [...context.moves].map(([a, b]) => ({ from: a, to: b }));
   const rewritten: string[] = [];
-  const notRewritten: string[] = [];
+  const notRewritten = unplanned;
   for (const [doc, plan] of plans) {
     const after = context.moves.get(doc) ?? doc;
     try {
