@@ -252,6 +252,7 @@ describe("the page's bridge script in Chromium", () => {
       const made = new File(["y"], "made.txt");
       const atOnce = dropped.map((file) => api.fileIsOnDisk(file));
       const result = await api.importFiles("inbox", [...dropped, made]);
+      await api.importFiles("empty", [made, dropped[1]]);
       await api.agents.attach(dropped[0]);
       await api.agents.attach(made, new Uint8Array([1, 2]));
       return {
@@ -263,7 +264,10 @@ describe("the page's bridge script in Chromium", () => {
     });
     expect(results.atOnce).toEqual([true, true]);
     expect(results.afterLookup).toEqual([true, false, false, false]);
-    expect(imported).toEqual([["inbox", ["/disk/notes.txt"]]]);
+    expect(imported).toEqual([
+      ["inbox", ["/disk/notes.txt"]],
+      ["empty", []],
+    ]);
     expect(results.result).toEqual({ added: ["/disk/notes.txt"], skipped: [] });
     expect(attached).toEqual([{ name: "notes.txt", from: "/disk/notes.txt" }, { name: "made.txt", bytes: new Uint8Array([1, 2]) }]);
     expect(results.left).toBe(0);
