@@ -4,6 +4,11 @@ import os from "node:os";
 import path from "node:path";
 import { attachmentFolder, saveAttachment } from "./attachments";
 
+/** An index that knows the given files, found by name anywhere as the vault index finds them. */
+function indexOf(...files: string[]) {
+  return { resolveAsset: (_from: string, target: string) => files.find((f) => f.split("/").pop() === target) ?? null };
+}
+
 let vault: string;
 const PIXEL = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const NOON = new Date(2025, 2, 4, 12, 5, 9);
@@ -54,12 +59,12 @@ describe("saveAttachment", () => {
   });
 
   it("names pictures without a name by the local time, and frees the name", async () => {
-    const first = await saveAttachment(vault, "a/x.md", "image.png", PIXEL, NOON);
-    const second = await saveAttachment(vault, "a/x.md", "image.png", PIXEL, NOON);
+    const first = await saveAttachment(vault, "a/x.md", "image.png", PIXEL, { now: NOON });
+    const second = await saveAttachment(vault, "a/x.md", "image.png", PIXEL, { now: NOON });
     expect(first.path).toBe("Pasted image 20250304120509.png");
     expect(second.path).toBe("Pasted image 20250304120509 2.png");
     for (const name of ["blob.gif", "CLIPBOARD.jpg", "Untitled.webp", "??.svg", ".png"]) {
-      expect((await saveAttachment(vault, "x.md", name, PIXEL, NOON)).linkText).toMatch(/^Pasted image 20250304120509/);
+      expect((await saveAttachment(vault, "x.md", name, PIXEL, { now: NOON })).linkText).toMatch(/^Pasted image 20250304120509/);
     }
   });
 
@@ -68,6 +73,12 @@ describe("saveAttachment", () => {
     const saved = await saveAttachment(vault, "x.md", "my: plan.png", PIXEL);
     expect(saved.path).toBe("my plan 2.png");
     expect(await fs.readFile(path.join(vault, "my plan.png"), "utf8")).toBe("old");
+  });
+
+  it("spells the path when a file elsewhere already answers to the name", async () => {
+    await setSetting("attachments");
+    const saved = await saveAttachment(vault, "a/x.md", "Diagram.png", PIXEL, { index: indexOf("a/Diagram.png") });
+    expect(saved).toEqual({ path: "attachments/Diagram.png", linkText: "attachments/Diagram.png" });
   });
 
   it.each([

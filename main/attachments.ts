@@ -50,20 +50,32 @@ function stamp(now: Date): string {
   );
 }
 
-/** Saves the bytes as a new picture file for `doc`; `now` names pictures that come without a name. */
+/** What the vault index answers about a file link (its `resolveAsset`). */
+export interface AssetResolver {
+  resolveAsset(from: string, target: string): string | null;
+}
+
+export interface SaveAttachmentOptions {
+  /** The vault index as it was before the save, to tell whether the name alone reaches the new file. */
+  index?: AssetResolver;
+  /** The time that names a picture without a name of its own. */
+  now?: Date;
+}
+
+/** Saves the bytes as a new picture file for `doc`. */
 export async function saveAttachment(
   root: string,
   doc: string,
   fileName: string,
   bytes: unknown,
-  now: Date = new Date(),
+  options: SaveAttachmentOptions = {},
 ): Promise<SavedAttachment> {
   if (!(bytes instanceof Uint8Array)) throw new Error("Not an image");
   const ending = IMAGE_ENDING_RE.exec(fileName);
   if (!ending) throw new Error("Only images can be added to a doc");
   const extension = ending[0].toLowerCase();
   const stem = safeDocName(fileName.slice(0, ending.index));
-  const base = stem === "" || NO_NAME_STEMS.has(stem.toLowerCase()) ? `Pasted image ${stamp(now)}` : stem;
+  const base = stem === "" || NO_NAME_STEMS.has(stem.toLowerCase()) ? `Pasted image ${stamp(options.now ?? new Date())}` : stem;
   const folder = await attachmentFolder(root, doc);
   const folderAbs = await resolveInVault(root, folder);
   await fs.mkdir(folderAbs, { recursive: true });
@@ -72,5 +84,8 @@ export async function saveAttachment(
   // Resolved again now that the folder exists, so a link swapped in meanwhile cannot lead outside.
   const target = await resolveInVault(root, vaultPath);
   await writeFileAtomic(target, bytes, { exclusive: true });
-  return { path: vaultPath, linkText: name };
+  // The name alone is the link, unless a file elsewhere already answers to it: the embed would
+  // then show that other picture, so the link spells the path.
+  const taken = options.index?.resolveAsset(doc, name) ?? null;
+  return { path: vaultPath, linkText: taken === null ? name : vaultPath };
 }
