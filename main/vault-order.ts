@@ -16,6 +16,11 @@ export function isUnder(vaultPath: string, folder: string): boolean {
   return vaultPath === folder || vaultPath.startsWith(`${folder}/`);
 }
 
+/** True when the path is one of the folders or lies below one; "" stands for the whole vault. */
+export function isUnderAny(vaultPath: string, folders: readonly string[]): boolean {
+  return folders.some((folder) => folder === "" || isUnder(vaultPath, folder));
+}
+
 /** The entry's name as the order lists it: the last part of its path, ".md" included. */
 export function entryName(node: VaultTreeNode): string {
   return baseName(node.path);

@@ -1,7 +1,7 @@
 // The pinned documents and files of the tree, kept per vault in the user-data folder. The pins
 // follow every entry that moves, and pruning never drops a pin it cannot see, such as one
 // under a folder whose listing failed.
-import { isUnder } from "./vault-order";
+import { isUnder, isUnderAny } from "./vault-order";
 import { createJsonStore, parseJson, storeFile, type JsonStore } from "./vault-json-store";
 import type { MovedPair, VaultTreeNode } from "../shared/vault-types";
 
@@ -63,7 +63,7 @@ function entryPaths(nodes: readonly VaultTreeNode[], into: Set<string>): Set<str
  */
 export function livePins(pins: readonly string[], nodes: readonly VaultTreeNode[], failed: readonly string[] = []): string[] {
   const present = entryPaths(nodes, new Set());
-  return pins.filter((p) => present.has(p) || failed.some((folder) => folder === "" || isUnder(p, folder)));
+  return pins.filter((p) => present.has(p) || isUnderAny(p, failed));
 }
 
 export function createPinStore(userDataDir: string, vaultKey: string): PinStore {
