@@ -38,6 +38,7 @@ describe("vault paths", () => {
     await fs.symlink(outside, path.join(root, "out"));
     await fs.symlink(path.join(outside, "x.md"), path.join(root, "notes", "link.md"));
     await fs.symlink(path.join(root, ".hidden"), path.join(root, "shown"));
+    await fs.symlink(os.tmpdir(), path.join(root, "tmp"));
     const cases: Array<[string, string | null]> = [
       ["", null],
       ["notes/a.md", null],
@@ -49,6 +50,8 @@ describe("vault paths", () => {
       ["out/x.md", OUTSIDE],
       ["out/not-yet/y.md", OUTSIDE],
       ["notes/link.md", OUTSIDE],
+      ["tmp", OUTSIDE],
+      ["tmp/anything.md", OUTSIDE],
       ["notes/.h.md", HIDDEN],
       [".obsidian/app.json", HIDDEN],
       ["shown/secret.md", HIDDEN],

@@ -35,6 +35,18 @@ describe("resolving links", () => {
     }
   });
 
+  it("resolves what a document's links point at, whatever their form", async () => {
+    const index = await indexOf({
+      "Plan.md": "",
+      "a/Plan.md": "",
+      "a/pic.png": "",
+      "docs/spec.pdf": "",
+      "a/x.md": "[[Plan|alias]] [[Plan#Goals]] ![[pic.png]] [[a/Plan]] [s](../docs/spec.pdf) [p](Plan.md#top) [[spec.pdf]] [[Nowhere]]",
+    });
+    const targets = index.linksIn("a/x.md").map((l) => index.resolveDoc("a/x.md", l.target) ?? index.resolveAsset("a/x.md", l.target));
+    expect(targets).toEqual(["Plan.md", "Plan.md", "a/pic.png", "a/Plan.md", "docs/spec.pdf", "Plan.md", "docs/spec.pdf", null]);
+  });
+
   it("finds files relative first, then from the root, then by name", async () => {
     const index = await indexOf({ "a/x.md": "", "a/img.png": "", "img.png": "", "b/deep/pic.jpg": "", "c/y.md": "" });
     expect(index.resolveAsset("a/x.md", "img.png")).toBe("a/img.png");
