@@ -60,10 +60,8 @@ async function importOne(
   const destination = path.join(target, placed);
   // Both creations are exclusive: a name taken meanwhile fails here and nothing is written over.
   if (st.isFile()) {
-    await fs.copyFile(real, destination, fsConstants.COPYFILE_EXCL).catch(async (err) => {
-      if ((err as NodeJS.ErrnoException).code !== "EEXIST") await fs.rm(destination, { force: true });
-      throw err;
-    });
+    // A failed copy removes the file it created itself; removing here could hit another's file.
+    await fs.copyFile(real, destination, fsConstants.COPYFILE_EXCL);
   } else {
     await fs.mkdir(destination);
     // The folder is this copy's own, so a half-made copy is cleared rather than left behind.
