@@ -1,0 +1,39 @@
+// Reads over the whole vault tree, at any depth.
+import type { VaultTreeNode } from "../../shared/vault-types";
+
+function walk(nodes: VaultTreeNode[], visit: (node: VaultTreeNode) => void): void {
+  for (const node of nodes) {
+    visit(node);
+    if (node.children) walk(node.children, visit);
+  }
+}
+
+export function allTreePaths(nodes: VaultTreeNode[]): Set<string> {
+  const paths = new Set<string>();
+  walk(nodes, (n) => paths.add(n.path));
+  return paths;
+}
+
+export function pinnedTreePaths(nodes: VaultTreeNode[]): Set<string> {
+  const paths = new Set<string>();
+  walk(nodes, (n) => n.pinned && paths.add(n.path));
+  return paths;
+}
+
+export function countTreeDocs(nodes: VaultTreeNode[]): number {
+  let count = 0;
+  walk(nodes, (n) => n.kind === "doc" && count++);
+  return count;
+}
+
+/** Documents in a folder and all its sub-folders. */
+export function folderDocCount(folder: VaultTreeNode): number {
+  return countTreeDocs(folder.children ?? []);
+}
+
+/** Folder paths depth first, each folder before the folders inside it. */
+export function allFolderPaths(nodes: VaultTreeNode[]): string[] {
+  const paths: string[] = [];
+  walk(nodes, (n) => n.kind === "folder" && paths.push(n.path));
+  return paths;
+}

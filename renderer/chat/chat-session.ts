@@ -1,0 +1,66 @@
+// The chat panel's window-wide state that the workspace resets: the thread list of the open
+// vault, the active thread, unsent drafts, attachments and a text waiting for the composer.
+import { useSyncExternalStore } from "react";
+import { desktop } from "../app/desktop";
+
+interface ChatSession {
+  threads: unknown[];
+  activeThread: string | null;
+  drafts: Map<string, string>;
+  attached: unknown[];
+  prefill: string | null;
+}
+
+let session: ChatSession = { threads: [], activeThread: null, drafts: new Map(), attached: [], prefill: null };
+let generation = 0;
+const listeners = new Set<() => void>();
+
+function update(patch: Partial<ChatSession>): void {
+  session = { ...session, ...patch };
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function useChatSession(): ChatSession {
+  return useSyncExternalStore(subscribe, () => session, () => session);
+}
+
+export function clearActiveThread(): void {
+  update({ activeThread: null });
+}
+
+export function prefillComposer(text: string): void {
+  update({ prefill: text });
+}
+
+/** The composer takes the waiting text once. */
+export function takePrefill(): string | null {
+  const text = session.prefill;
+  if (text !== null) update({ prefill: null });
+  return text;
+}
+
+export function clearComposerDrafts(): void {
+  update({ drafts: new Map() });
+}
+
+export function releaseChatContext(): void {
+  for (const item of session.attached) desktop.agents.detach(item).catch(() => {});
+  update({ attached: [] });
+}
+
+/** Reloads the open vault's threads; an answer overtaken by a newer reset is dropped. */
+export async function resetAgentThreads(): Promise<void> {
+  const mine = ++generation;
+  update({ threads: [], activeThread: null });
+  try {
+    const threads = await desktop.agents.listThreads();
+    if (mine === generation) update({ threads });
+  } catch {
+    // No agents in this core yet: the panel starts a new chat.
+  }
+}
