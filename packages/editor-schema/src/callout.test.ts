@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CALLOUT_TYPES, calloutMarkdownStart, normalizeCalloutType } from "./callout";
+import { withinParagraph } from "./line-start";
 import { createTestingManager, doc, paragraph } from "./testing-manager";
 
 const manager = createTestingManager();
@@ -75,6 +76,13 @@ describe("callouts in Markdown", () => {
     ["> [!notes]", -1],
   ])("finds the callout start in %j at %d", (source, position) => {
     expect(calloutMarkdownStart(source)).toBe(position);
+  });
+
+  it("gives the lexer a start finder that stops at the paragraph's end", () => {
+    const start = withinParagraph(calloutMarkdownStart);
+    expect(start("a\n> [!note]")).toBe(2);
+    expect(start("a\n \t\n> [!note]")).toBe(-1);
+    expect(calloutMarkdownStart("a\n \t\n> [!note]")).toBe(5);
   });
 
   it("interrupts a paragraph", () => {

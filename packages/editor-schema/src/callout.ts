@@ -11,7 +11,7 @@ import {
   type NodeConfig,
 } from "@tiptap/core";
 import { innerBlockTokens } from "./block-tokens";
-import { findMarkerLine } from "./line-start";
+import { findMarkerLine, withinParagraph } from "./line-start";
 
 export const CALLOUT_NODE_NAME = "callout";
 export const CALLOUT_TYPES = ["note", "tip", "important", "warning", "caution"] as const;
@@ -38,7 +38,7 @@ export function calloutMarkdownStart(source: string): number {
 export const calloutMarkdownTokenizer: MarkdownTokenizer = {
   name: CALLOUT_NODE_NAME,
   level: "block",
-  start: calloutMarkdownStart,
+  start: withinParagraph(calloutMarkdownStart),
   tokenize(source, _tokens, lexer) {
     const open = CALLOUT_OPEN_RE.exec(source);
     if (!open) return undefined;

@@ -1,5 +1,19 @@
-// Start finders run on the rest of the text before every paragraph, so they look for a rare
-// marker with indexOf and only then check the line it stands on.
+// Block start finders run on the rest of the text before every paragraph. They look for a marker
+// with indexOf and only then check its line, and the lexer's copies stop at the paragraph's end.
+
+const BLANK_LINE_RE = /\n[ \t]*(?:\n|$)/;
+
+/**
+ * The start finder as the lexer needs it: the lexer only cuts the paragraph it is reading at the
+ * start, and no paragraph reaches past a blank line, so the search stops there. Without this every
+ * paragraph would search the whole rest of the document.
+ */
+export function withinParagraph(find: (source: string) => number): (source: string) => number {
+  return (source) => {
+    const blank = BLANK_LINE_RE.exec(source);
+    return find(blank ? source.slice(0, blank.index) : source);
+  };
+}
 
 /** The offset where the line holding `index` begins. */
 export function lineStartOf(source: string, index: number): number {

@@ -3,7 +3,7 @@
 
 import type { MarkdownToken } from "@tiptap/core";
 import { BlockMath, InlineMath } from "@tiptap/extension-mathematics";
-import { lineStartOf } from "./line-start";
+import { lineStartOf, withinParagraph } from "./line-start";
 
 /** The position of the first "$$" that begins a line after optional spaces and tabs, or -1. */
 export function blockMathFenceStart(source: string): number {
@@ -33,7 +33,7 @@ export function tokenizeInlineMath(source: string): { type: "inlineMath"; raw: s
 const katexOptions = { throwOnError: false };
 
 export const SchemaBlockMath = BlockMath.extend({
-  markdownTokenizer: { name: "blockMath", level: "block", start: blockMathFenceStart, tokenize: tokenizeBlockMath },
+  markdownTokenizer: { name: "blockMath", level: "block", start: withinParagraph(blockMathFenceStart), tokenize: tokenizeBlockMath },
 }).configure({ katexOptions });
 
 export const SchemaInlineMath = InlineMath.extend({

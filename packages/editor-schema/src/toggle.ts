@@ -15,7 +15,7 @@ import { Details, DetailsContent, DetailsSummary } from "@tiptap/extension-detai
 import { toFiniteNumber } from "./attributes";
 import { innerBlockTokens } from "./block-tokens";
 import { renderChildBlock } from "./callout";
-import { findMarkerLine } from "./line-start";
+import { findMarkerLine, withinParagraph } from "./line-start";
 
 export const TOGGLE_HEADING_LEVELS = [1, 2, 3] as const;
 export type ToggleHeadingLevel = (typeof TOGGLE_HEADING_LEVELS)[number];
@@ -141,7 +141,7 @@ function trimBlankLines(body: string): string {
 export const detailsMarkdownTokenizer: MarkdownTokenizer = {
   name: "details",
   level: "block",
-  start: detailsMarkdownStart,
+  start: withinParagraph(detailsMarkdownStart),
   tokenize(source, _tokens, lexer) {
     const open = DETAILS_OPEN_RE.exec(source);
     if (!open) return undefined;
