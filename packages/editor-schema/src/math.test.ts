@@ -35,6 +35,7 @@ describe("block math", () => {
     ["$$\nx^2\n$$", "x^2"],
     ["$$x$$", "x"],
     ["  $$ a \\\\ b $$  \nafter", "a \\\\ b"],
+    ["$$\\$5 \\$$$", "\\$5 \\$"],
   ])("reads %j as block math", (source, latex) => {
     expect(tokenizeBlockMath(source)).toMatchObject({ type: "blockMath", latex });
   });
@@ -63,6 +64,7 @@ describe("block math", () => {
   it("round-trips block and inline math", () => {
     const blocks = [
       { type: "blockMath", attrs: { latex: "\\frac{a}{b}\n+ c" } },
+      { type: "blockMath", attrs: { latex: "\\text{costs \\$5}" } },
       { type: "paragraph", content: [text("so "), inlineMath("x_1"), text(" holds")] },
     ];
     expect(manager.parse(manager.serialize(doc(...blocks))).content).toEqual(blocks);

@@ -13,8 +13,9 @@ export function blockMathFenceStart(source: string): number {
   return -1;
 }
 
-// The closing "$$" must end its line: "$$5 and $$6 today" is a sentence about prices.
-const BLOCK_MATH_RE = /^ {0,3}\$\$([^$]+)\$\$[ \t]*(?:\n|$)/;
+// The closing "$$" must end its line: "$$5 and $$6 today" is a sentence about prices. An escaped
+// dollar belongs to the TeX, so a formula holding "\$" reads back as written.
+const BLOCK_MATH_RE = /^ {0,3}\$\$((?:[^$\\]|\\[\s\S])+)\$\$[ \t]*(?:\n|$)/;
 
 export function tokenizeBlockMath(source: string): MarkdownToken | undefined {
   const match = BLOCK_MATH_RE.exec(source);
