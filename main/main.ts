@@ -5,13 +5,18 @@ import { fileURLToPath } from "node:url";
 import { APP_VERSION, RELEASED, addressesOf, devFlagsOf } from "./build-flavour";
 import { userDataFolder } from "./user-data";
 import { acquireInstanceLock, type Handoff } from "./single-instance";
-import { createSettingsStore, folderFromArguments, linkFromArguments } from "./settings";
+import { createSettingsStore, folderFromArguments, isFolder } from "./settings";
 import { holdClosesForSaving } from "./close-handshake";
 import { registerAppIpc, type UpdateControl } from "./app-ipc";
 import { servePage } from "./serve-page";
 import { serveWidget } from "./serve-widget";
-import { createShell } from "./shell";
-import type { AppWindow, DesktopShell } from "./shell/types";
+import { serveAsset } from "./serve-asset";
+import { createVaultHost } from "./open-vault";
+import { registerVaultIpc } from "./vault-ipc";
+import { idleThreadManager, signedOutCloud } from "./offline-services";
+import { IPC } from "../shared/ipc";
+import { createShell, type Shell } from "./shell";
+import type { AppWindow } from "./shell/types";
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const PAGE_DIR = path.join(APP_DIR, "dist", "renderer");
@@ -39,15 +44,15 @@ async function main(): Promise<void> {
   const settings = createSettingsStore({ userDataDir });
   const { browserPath } = (await settings.readSettings()) as { browserPath?: unknown };
   const commandLineFolder = folderFromArguments(argv, { released: RELEASED, cwd: process.cwd(), appPath: APP_DIR });
-  const commandLineLink = linkFromArguments(argv);
 
   let mainWindow: AppWindow | undefined;
   let quitting = false;
   let updates: UpdateControl | undefined;
-  let shell: DesktopShell;
+  let shell: Shell;
 
   async function quit(code = 0): Promise<never> {
     quitting = true;
+    host?.closeVault();
     await shell?.dispose().catch(() => {});
     if (lock.kind === "primary") await lock.release().catch(() => {});
     process.exit(code);
@@ -64,7 +69,14 @@ async function main(): Promise<void> {
 
   // Ready sequence: permission guard (the window's own), schemes, requests, window, updater.
   shell.handleScheme("mivra-app", (request) => servePage(PAGE_DIR, request));
-  shell.handleScheme("vault", async () => ({ status: 404 }));
+  const host = createVaultHost({
+    userDataDir,
+    settings,
+    makeAgents: () => idleThreadManager(),
+    cloud: signedOutCloud(),
+    sendVaultEvent: (event) => shell.bridge.send(IPC.event, event),
+  });
+  shell.handleScheme("vault", (request) => serveAsset(host, request));
   shell.handleScheme("mivra-widget", serveWidget);
 
   registerAppIpc({
@@ -73,6 +85,15 @@ async function main(): Promise<void> {
     mainWindow: () => mainWindow,
     updates: () => updates,
     appVersion: APP_VERSION,
+  });
+  registerVaultIpc({
+    bridge: shell.bridge,
+    system: shell.system,
+    host,
+    settings,
+    mainWindow: () => mainWindow,
+    commandLineFolder: () => commandLineFolder,
+    obtainedPath: (p) => shell.obtainedPath(p),
   });
 
   async function createWindow(): Promise<AppWindow> {
@@ -104,20 +125,24 @@ async function main(): Promise<void> {
   }
 
   async function allWindowsClosed(): Promise<void> {
+    host.closeVault();
     // Off macOS the app ends with its last window.
     if (process.platform !== "darwin") await quit();
   }
 
   secondInstance = (handoff) => {
     const folder = folderFromArguments(handoff.argv, { released: RELEASED, cwd: handoff.cwd, appPath: APP_DIR });
-    const link = linkFromArguments(handoff.argv);
-    void handOver({ folder, link });
+    // A "mivra:" link is never taken for a folder; links are not opened yet.
+    void handOver(folder).catch(() => {});
   };
 
-  async function handOver(what: { folder?: string; link?: string }): Promise<void> {
+  async function handOver(folder: string | undefined): Promise<void> {
     const window = mainWindow ?? (await createWindow());
     window.focus();
-    void what;
+    if (folder && (await isFolder(folder))) {
+      const info = await host.openVaultAt(folder);
+      shell.bridge.send(IPC.event, { kind: "info", vault: info });
+    }
   }
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
@@ -130,8 +155,6 @@ async function main(): Promise<void> {
   }
 
   await createWindow();
-  void commandLineFolder;
-  void commandLineLink;
 }
 
 main().catch((err: unknown) => {

@@ -1,0 +1,232 @@
+// The one open vault and its per-vault state. Opening either succeeds whole or leaves
+// nothing of the new vault running; every change of the vault's files passes through its
+// serial queue.
+import { createHash } from "node:crypto";
+import path from "node:path";
+import type { DocChange, VaultEvent, VaultInfo, VaultTreeNode } from "../shared/vault-types";
+import { VaultIndex } from "./vault-index";
+import { listTree } from "./vault-fs";
+import { watchVault } from "./vault-watch";
+import { serialQueue, type InOrder } from "./serial-queue";
+import { withRecent, type SettingsStore } from "./settings";
+import { VaultHistory } from "./history";
+import { applyOrder, createOrderStore, type OrderStore } from "./vault-order";
+import { applyPins, createPinStore, livePins, type PinStore } from "./vault-pins";
+import { createWidgetStore, type WidgetStore } from "./widget-store";
+
+/** What the vault needs of the agents' thread manager. */
+export interface VaultAgents {
+  load(): Promise<void>;
+  noteChange(path: string, before: string | null, after: string | null): void;
+  dispose(): Promise<void> | void;
+}
+
+/** What the vault is handed to the cloud service as once its index is ready. */
+export interface AttachedVault {
+  root: string;
+  key: string;
+  index: VaultIndex;
+  inOrder: InOrder;
+  keep(path: string, text: string): Promise<void>;
+  workspace: boolean;
+}
+
+/** What the vault needs of the cloud service. */
+export interface VaultCloud {
+  attach(vault: AttachedVault): Promise<void>;
+  detach(): void;
+  localChanged(): void;
+}
+
+export interface OpenVault {
+  info: VaultInfo;
+  key: string;
+  index: VaultIndex;
+  history: VaultHistory;
+  ready: Promise<void>;
+  agents: VaultAgents;
+  agentsReady: Promise<void>;
+  order: OrderStore;
+  pins: PinStore;
+  widgets: WidgetStore;
+  inOrder: InOrder;
+  noteOutside(changes: readonly (DocChange | null)[]): void;
+  close(): void;
+}
+
+export function vaultKey(root: string): string {
+  return createHash("sha1").update(root).digest("hex").slice(0, 20);
+}
+
+export function isWorkspaceFolder(settings: { workspaceFolders?: Record<string, string> }, root: string): boolean {
+  return Object.values(settings.workspaceFolders ?? {}).includes(root);
+}
+
+export interface VaultHostOptions {
+  userDataDir: string;
+  settings: SettingsStore;
+  makeAgents(root: string, key: string): VaultAgents;
+  cloud: VaultCloud;
+  /** Pushes a vault event to the window, when there is one. */
+  sendVaultEvent(event: VaultEvent): void;
+  /** Tells remote control that the open vault changed. */
+  vaultChanged?(): void;
+}
+
+export interface VaultHost {
+  openVaultAt(root: string): Promise<VaultInfo>;
+  closeVault(): void;
+  requireVault(): OpenVault;
+  indexedVault(): Promise<OpenVault>;
+  current(): OpenVault | undefined;
+  /** Settles once the vault being opened has been handed to the cloud service. */
+  attached(): Promise<void> | undefined;
+}
+
+export function createVaultHost(options: VaultHostOptions): VaultHost {
+  let vault: OpenVault | undefined;
+  let vaultAttached: Promise<void> | undefined;
+  let openings = 0;
+
+  function closeVault(): void {
+    const closing = vault;
+    if (!closing) return;
+    options.cloud.detach();
+    closing.close();
+    vault = undefined;
+    vaultAttached = undefined;
+    options.vaultChanged?.();
+  }
+
+  function requireVault(): OpenVault {
+    if (!vault) throw new Error("No vault is open");
+    return vault;
+  }
+
+  async function openVaultAt(root: string): Promise<VaultInfo> {
+    closeVault();
+    const opening = ++openings;
+    const index = new VaultIndex(root);
+    const settings = await options.settings.readSettings();
+    const info: VaultInfo = {
+      root,
+      name: path.basename(root),
+      ...(isWorkspaceFolder(settings, root) ? { workspace: true as const } : {}),
+    };
+    // A newer opening started while the settings were read: this one gives way.
+    if (opening !== openings) throw new Error("Another vault is being opened.");
+
+    const key = vaultKey(root);
+    const ready = index.build();
+    const history = new VaultHistory(options.userDataDir, key);
+    const inOrder = serialQueue(ready);
+    const agents = options.makeAgents(root, key);
+    const noteOutside = (changes: readonly (DocChange | null)[]) => {
+      for (const change of changes) if (change) agents.noteChange(change.path, change.before, change.after);
+    };
+
+    const stopWatching = watchVault(root, (event) => {
+      void inOrder(async () => {
+        try {
+          if (event.kind === "changed") noteOutside([await index.refreshDoc(event.path)]);
+          else if (event.kind === "tree") noteOutside(await index.rescan());
+        } catch {
+          // The window hears nothing of a refresh that failed, but the cloud must still
+          // look, or this change would wait for the next one.
+          options.cloud.localChanged();
+          return;
+        }
+        options.sendVaultEvent(event);
+        options.cloud.localChanged();
+      }).catch(() => {});
+    });
+
+    const record: OpenVault = {
+      info,
+      key,
+      index,
+      history,
+      ready,
+      agents,
+      agentsReady: Promise.resolve(),
+      order: createOrderStore(options.userDataDir, key),
+      pins: createPinStore(options.userDataDir, key),
+      widgets: createWidgetStore(options.userDataDir, key),
+      inOrder,
+      noteOutside,
+      close() {
+        stopWatching();
+        void Promise.resolve(agents.dispose()).catch(() => {});
+      },
+    };
+    vault = record;
+    record.agentsReady = agents.load();
+    ready.catch(() => {});
+
+    try {
+      await options.settings.updateSettings((current) => ({
+        lastVault: root,
+        recentVaults: withRecent(current.recentVaults, root),
+      }));
+    } catch (err) {
+      // Nothing of a vault that could not be remembered stays running.
+      if (vault === record) closeVault();
+      throw err;
+    }
+
+    record.agentsReady.then(
+      () => {
+        if (vault === record) options.vaultChanged?.();
+      },
+      () => {},
+    );
+    vaultAttached = afterIndexBuild(record);
+    return info;
+  }
+
+  async function afterIndexBuild(record: OpenVault): Promise<void> {
+    try {
+      await record.ready;
+      if (vault !== record) return;
+      const skipped = record.index.failedFolders();
+      void record.widgets.prune(new Set(record.index.docPaths()), skipped).catch(() => {});
+      void prunePins(record, skipped).catch(() => {});
+      await options.cloud.attach({
+        root: record.info.root,
+        key: record.key,
+        index: record.index,
+        inOrder: record.inOrder,
+        keep: (p, text) => record.history.keep(p, text),
+        workspace: record.info.workspace === true,
+      });
+    } catch {
+      // A failed build or attach still settles the wait of deep links.
+    }
+  }
+
+  return {
+    openVaultAt,
+    closeVault,
+    requireVault,
+    async indexedVault() {
+      const open = requireVault();
+      await open.ready;
+      return open;
+    },
+    current: () => vault,
+    attached: () => vaultAttached,
+  };
+}
+
+/** The tree as the window sees it: the manual order first, then the pins. */
+export async function orderedTree(vault: OpenVault): Promise<VaultTreeNode[]> {
+  const [tree, order, pins] = await Promise.all([listTree(vault.info.root), vault.order.read(), vault.pins.read()]);
+  return applyPins(applyOrder(tree, order), new Set(pins));
+}
+
+/** Drops pins of entries that are gone, except under folders that could not be listed. */
+export async function prunePins(vault: OpenVault, skipped: readonly string[]): Promise<void> {
+  const [pins, tree] = await Promise.all([vault.pins.read(), listTree(vault.info.root)]);
+  const kept = livePins(pins, tree, skipped);
+  if (kept.length !== pins.length) await vault.pins.write(kept);
+}

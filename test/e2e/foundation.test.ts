@@ -1,0 +1,219 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import WebSocket from "ws";
+import { launchApp, startCore, tempDir, type RunningApp } from "./app";
+
+let app: RunningApp | undefined;
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+/** A `BROWSER` program for xdg-open that records the address it was asked to open. */
+async function recordingBrowser(): Promise<{ env: NodeJS.ProcessEnv; opened(): Promise<string> }> {
+  const dir = await tempDir("browser");
+  const log = path.join(dir, "opened.txt");
+  const script = path.join(dir, "browser.sh");
+  await fs.writeFile(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`, { mode: 0o755 });
+  return {
+    env: { BROWSER: script, XDG_CURRENT_DESKTOP: "", DE: "" },
+    opened: () => fs.readFile(log, "utf8").catch(() => ""),
+  };
+}
+
+async function waitFor<T>(probe: () => Promise<T>, ok: (value: T) => boolean, ms = 5000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (ok(value) || Date.now() > deadline) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe("the app's window", () => {
+  it("shows the app's page with the whole API object", async () => {
+    app = await launchApp();
+    expect(await app.page.title()).toBe("Mivra");
+    const shape = await app.page.evaluate(() => {
+      const api = (globalThis as unknown as { mivraDesktop: Record<string, unknown> }).mivraDesktop;
+      return {
+        groups: ["agents", "cloud", "comments", "remote", "skills", "updates", "voice", "widgets", "account"].filter(
+          (g) => typeof api[g] === "object",
+        ),
+        functions: ["restoreVault", "readDoc", "writeDoc", "listTree", "onVaultEvent", "onBeforeClose", "fileIsOnDisk"].filter(
+          (f) => typeof api[f] === "function",
+        ),
+      };
+    });
+    expect(shape.groups).toHaveLength(9);
+    expect(shape.functions).toHaveLength(7);
+  });
+
+  it("answers a request over the bridge", async () => {
+    app = await launchApp();
+    const status = await app.page.evaluate(() =>
+      (globalThis as unknown as { mivraDesktop: { updates: { status(): Promise<unknown> } } }).mivraDesktop.updates.status(),
+    );
+    expect(status).toEqual({ version: expect.any(String), state: "off" });
+  });
+
+  it("opens an https link with a target in the default browser and keeps its page", async () => {
+    const browser = await recordingBrowser();
+    app = await launchApp({ env: browser.env });
+    const home = app.page.url();
+    await app.page.evaluate(() => {
+      const a = document.createElement("a");
+      a.href = "https://example.com/docs";
+      a.target = "_blank";
+      a.textContent = "docs";
+      a.id = "out";
+      document.body.append(a);
+      const f = document.createElement("a");
+      f.href = "file:///etc/passwd";
+      f.textContent = "file";
+      f.id = "file";
+      document.body.append(f);
+    });
+    await app.page.click("#out");
+    expect(await waitFor(browser.opened, (t) => t.includes("https://example.com/docs"))).toContain("https://example.com/docs");
+    await app.page.click("#file");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(app.page.url()).toBe(home);
+    expect(await browser.opened()).not.toContain("file:");
+  });
+});
+
+describe("closing the window", () => {
+  async function closeWithSave(saveMs: number | null) {
+    app = await launchApp();
+    await app.page.evaluate((ms) => {
+      const api = (globalThis as unknown as { mivraDesktop: { onBeforeClose(save: () => Promise<void>): () => void } }).mivraDesktop;
+      api.onBeforeClose(() => (ms === null ? new Promise<void>(() => {}) : new Promise<void>((r) => setTimeout(r, ms))));
+    }, saveMs);
+    // The browser asks before unloading only a page the user has touched.
+    await app.page.click("body");
+    app.page.on("dialog", () => {});
+    const started = Date.now();
+    await app.page.close({ runBeforeUnload: true });
+    const code = await app.exited;
+    return { code, elapsed: Date.now() - started };
+  }
+
+  it("waits for a page that saves within the wait", async () => {
+    const { code, elapsed } = await closeWithSave(1000);
+    expect(code).toBe(0);
+    expect(elapsed).toBeGreaterThanOrEqual(950);
+  });
+
+  it("closes a page that never answers after 1.5 s and exits 0", async () => {
+    const { code, elapsed } = await closeWithSave(null);
+    expect(code).toBe(0);
+    expect(elapsed).toBeGreaterThanOrEqual(1400);
+  });
+
+  it("quits once when the close is asked for twice", async () => {
+    app = await launchApp();
+    await app.page.click("body");
+    app.page.on("dialog", () => {});
+    const first = app.page.close({ runBeforeUnload: true });
+    const second = app.page.close({ runBeforeUnload: true }).catch(() => {});
+    await Promise.all([first, second]);
+    expect(await app.exited).toBe(0);
+    expect(app.output()).not.toMatch(/error/i);
+  });
+});
+
+describe("who may use the bridge", () => {
+  it("refuses sockets without the secret, from another origin or host, and keeps the secret off every command line", async () => {
+    app = await launchApp();
+    const cookies = await app.page.context().cookies();
+    const key = cookies.find((c) => c.name === "mivra-key");
+    expect(key?.httpOnly).toBe(true);
+    const origin = new URL(app.page.url()).origin;
+    const port = new URL(origin).port;
+    const attempt = (headers: Record<string, string>) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/.mivra-bridge`, { headers });
+        ws.on("open", () => {
+          ws.close();
+          resolve("open");
+        });
+        ws.on("error", () => resolve("refused"));
+        ws.on("unexpected-response", () => resolve("refused"));
+      });
+    const host = `app.localhost:${port}`;
+    expect(await attempt({ Host: host, Origin: origin })).toBe("refused");
+    expect(await attempt({ Host: host, Origin: "http://evil.localhost", Cookie: `mivra-key=${key!.value}` })).toBe("refused");
+    expect(await attempt({ Host: `evil.localhost:${port}`, Origin: origin, Cookie: `mivra-key=${key!.value}` })).toBe("refused");
+
+    const pids = (await fs.readdir("/proc")).filter((p) => /^\d+$/.test(p));
+    for (const pid of pids) {
+      const cmdline = await fs.readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+      expect(cmdline.includes(key!.value)).toBe(false);
+    }
+  });
+
+  it("listens on the loopback address only", async () => {
+    app = await launchApp();
+    const port = new URL(app.page.url()).port;
+    const tcp = await fs.readFile("/proc/net/tcp", "utf8");
+    const hex = Number(port).toString(16).toUpperCase().padStart(4, "0");
+    const listening = tcp.split("\n").filter((l) => l.includes(`:${hex} `) && l.trim().split(/\s+/)[3] === "0A");
+    expect(listening.length).toBeGreaterThan(0);
+    for (const line of listening) expect(line.trim().split(/\s+/)[1]).toBe(`0100007F:${hex}`);
+  });
+
+  it("keeps a widget frame away from the bridge and the page's origin", async () => {
+    app = await launchApp();
+    const origin = new URL(app.page.url()).origin;
+    const result = await app.page.evaluate(async (pageOrigin) => {
+      const port = new URL(pageOrigin).port;
+      const probe = `<script>
+        const out = {};
+        const done = () => parent.postMessage(out, "*");
+        fetch(${JSON.stringify(pageOrigin)} + "/index.html").then(r => out.page = r.status, () => out.page = "blocked").finally(() => {
+          const ws = new WebSocket("ws://app.localhost:${port}/.mivra-bridge");
+          ws.onopen = () => { out.bridge = "open"; done(); };
+          ws.onerror = () => { out.bridge = "refused"; done(); };
+        });
+      </script>`;
+      const bytes = new TextEncoder().encode(probe);
+      const d = btoa(String.fromCharCode(...bytes));
+      const frame = document.createElement("iframe");
+      frame.sandbox.add("allow-scripts");
+      frame.src = `http://widget.localhost:${port}/?d=${encodeURIComponent(d)}`;
+      const answer = new Promise<Record<string, unknown>>((resolve) => {
+        addEventListener("message", (e) => resolve(e.data as Record<string, unknown>), { once: true });
+        setTimeout(() => resolve({ timeout: true }), 8000);
+      });
+      document.body.append(frame);
+      return answer;
+    }, origin);
+    expect(result.bridge).toBe("refused");
+    expect(result.page === "blocked" || result.page === 404).toBe(true);
+  });
+});
+
+describe("one app per user", () => {
+  it("hands a second start's folder to the running app and exits", async () => {
+    const first = await tempDir("vault-a");
+    const second = await tempDir("vault-b");
+    await fs.writeFile(path.join(second, "Hello.md"), "# Hello\n");
+    app = await launchApp({ folder: first });
+    await app.page.evaluate(() => {
+      const g = globalThis as unknown as { seen: unknown[]; mivraDesktop: { onVaultEvent(l: (e: unknown) => void): () => void } };
+      g.seen = [];
+      g.mivraDesktop.onVaultEvent((e) => g.seen.push(e));
+    });
+    const other = startCore([`--user-data-dir=${app.userDataDir}`, "--headless", second]);
+    expect(await other.exited).toBe(0);
+    expect(other.output()).toContain("already running");
+    const seen = await waitFor(
+      () => app!.page.evaluate(() => (globalThis as unknown as { seen: { kind: string; vault?: { root: string } }[] }).seen),
+      (events) => events.some((e) => e.kind === "info"),
+      10_000,
+    );
+    expect(seen.find((e) => e.kind === "info")?.vault?.root).toBe(second);
+  });
+});
