@@ -108,6 +108,7 @@ describe("the image's tag form", () => {
     ['<img data-original-width="300" src="a.png">', { width: null, originalWidth: 300 }],
     ['<IMG SRC="a.png" WIDTH="20" data-original-height="9">', { width: 20, height: null, originalHeight: 9 }],
     ['<img src="a.png" alt="">', { alt: "" }],
+    ['<img\nsrc="a.png"/>', { alt: null }],
     ['<img src="a.png" data-align="middle">', { align: null }],
   ])("reads %s by exact attribute names", (html, expected) => {
     const node = parseImageMarkdownHtml({ type: "html", raw: html }, helpers) as { attrs: Record<string, unknown> };
@@ -116,6 +117,7 @@ describe("the image's tag form", () => {
 
   it.each([
     ["no image", "<p>hello</p>"],
+    ["a longer tag name", '<img-card src="a.png">'],
     ["an empty source", '<img src="">'],
     ["no source", '<img data-original-src="a.png">'],
     ["a single-quoted source", "<img src='a.png'>"],

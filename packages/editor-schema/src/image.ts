@@ -130,7 +130,7 @@ export function parseImageMarkdown(token: MarkdownToken, helpers: MarkdownParseH
   });
 }
 
-const IMG_TAG_RE = /<img\b[^>]*>/i;
+const IMG_TAG_RE = /<img(?=[\s/>])[^>]*>/i;
 const SRC = attributePattern("src");
 const ALT = attributePattern("alt");
 const TITLE = attributePattern("title");
