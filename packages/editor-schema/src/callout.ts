@@ -10,7 +10,7 @@ import {
   type MarkdownTokenizer,
   type NodeConfig,
 } from "@tiptap/core";
-import { innerBlockTokens } from "./block-tokens";
+import { innerBlockTokens, renderChildBlock } from "./container-blocks";
 import { findMarkerLine, withinParagraph } from "./line-start";
 
 export const CALLOUT_NODE_NAME = "callout";
@@ -68,11 +68,6 @@ export function parseCalloutMarkdown(token: MarkdownToken, helpers: MarkdownPars
     { type: normalizeCalloutType(token.calloutType) },
     blocks.length > 0 ? blocks : [helpers.createNode("paragraph")],
   );
-}
-
-/** Writes one child block of a container on its own, keeping its index among its siblings. */
-export function renderChildBlock(child: JSONContent, index: number, helpers: MarkdownRendererHelpers): string {
-  return helpers.renderChild ? helpers.renderChild(child, index) : helpers.renderChildren([child]);
 }
 
 export function renderCalloutMarkdown(node: JSONContent, helpers: MarkdownRendererHelpers): string {

@@ -13,8 +13,7 @@ import {
 } from "@tiptap/core";
 import { Details, DetailsContent, DetailsSummary } from "@tiptap/extension-details";
 import { toFiniteNumber } from "./attributes";
-import { innerBlockTokens } from "./block-tokens";
-import { renderChildBlock } from "./callout";
+import { innerBlockTokens, renderChildBlock } from "./container-blocks";
 import { findMarkerLine, withinParagraph } from "./line-start";
 
 export const TOGGLE_HEADING_LEVELS = [1, 2, 3] as const;
