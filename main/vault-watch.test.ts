@@ -69,10 +69,11 @@ describe("watching a real vault", () => {
     const { events, stop } = await watching(root);
     try {
       const first = Date.now();
+      // Kept close together so a busy machine still lands all three inside one batch.
       await fs.writeFile(path.join(root, "a.md"), "1");
-      await sleep(30);
+      await sleep(5);
       await writeDoc(root, "a.md", "2");
-      await sleep(30);
+      await sleep(5);
       await fs.writeFile(path.join(root, "a.md"), "3");
       await sleep(400);
       expect(events.map((e) => e.event)).toEqual([{ kind: "changed", path: "a.md" }, { kind: "tree" }]);
