@@ -5,6 +5,7 @@
 import type { AppWindow, CloseRequest, PdfOptions, WindowOptions } from "./types";
 import { launchWithPipe, type CdpClient, type LaunchedBrowser } from "./cdp";
 import { EXTERNAL_URL_RE, requestVerdict, type RequestContext } from "./request-policy";
+import { keepSmallestSize } from "./smallest-size";
 
 export interface ChromiumWindowOptions extends WindowOptions {
   browserPath: string;
@@ -193,16 +194,16 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
   cdp.on("Page.windowOpen", ({ url }, from) => {
     if (from === session && typeof url === "string" && EXTERNAL_URL_RE.test(url)) options.openExternal(url);
   });
+  // Developer tools show up as a target of their own, of kind "other" first and "page" later.
   const refuseForeign = (info: { targetId: string; type: string; url: string }) => {
-    if (info.targetId === mainTargetId || info.type !== "page") return;
-    if (options.devTools && info.url.startsWith("devtools://")) return;
+    if (info.targetId === mainTargetId || foreignWindows.has(info.targetId)) return;
+    const devTools = info.url.startsWith("devtools://");
+    if (devTools ? options.devTools : info.type !== "page") return;
     foreignWindows.add(info.targetId);
     cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
   };
   cdp.on("Target.targetCreated", ({ targetInfo }) => refuseForeign(targetInfo));
-  cdp.on("Target.targetInfoChanged", ({ targetInfo }) => {
-    if (!foreignWindows.has(targetInfo.targetId) && targetInfo.url.startsWith("devtools://")) refuseForeign(targetInfo);
-  });
+  cdp.on("Target.targetInfoChanged", ({ targetInfo }) => refuseForeign(targetInfo));
   cdp.on("Target.targetCreated", ({ targetInfo }) => {
     if (targetInfo.type === "iframe" && targetInfo.parentFrameId) parents.set(targetInfo.targetId, targetInfo.parentFrameId);
   });
@@ -237,6 +238,7 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
   await cdp.send("Target.setDiscoverTargets", { discover: true });
   await page("Page.enable");
   await page("Page.addScriptToEvaluateOnNewDocument", { source: options.preloadSource });
+  if (!options.headless) await keepSmallestSize(cdp, session, mainTargetId, options.minWidth, options.minHeight);
   await cdp.send("Storage.setCookies", {
     cookies: [
       // Host-only (no domain), so the vault and widget origins never see it.
