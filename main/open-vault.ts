@@ -125,20 +125,21 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       for (const change of changes) if (change) agents.noteChange(change.path, change.before, change.after);
     };
 
+    // The events of one watcher batch arrive together; the cloud hears of the batch once,
+    // after them, also when a refresh failed, or that change would wait for the next one.
+    let noticeQueued = false;
     const stopWatching = watchVault(root, (event) => {
       void inOrder(async () => {
-        try {
-          if (event.kind === "changed") noteOutside([await index.refreshDoc(event.path)]);
-          else if (event.kind === "tree") noteOutside(await index.rescan());
-        } catch {
-          // The window hears nothing of a refresh that failed, but the cloud must still
-          // look, or this change would wait for the next one.
-          options.cloud.localChanged();
-          return;
-        }
+        if (event.kind === "changed") noteOutside([await index.refreshDoc(event.path)]);
+        else if (event.kind === "tree") noteOutside(await index.rescan());
         options.sendVaultEvent(event);
-        options.cloud.localChanged();
       }).catch(() => {});
+      if (noticeQueued) return;
+      noticeQueued = true;
+      queueMicrotask(() => {
+        noticeQueued = false;
+        void inOrder(() => options.cloud.localChanged()).catch(() => {});
+      });
     });
 
     const record: OpenVault = {
