@@ -5,12 +5,15 @@ import { createTextEscaper } from "./escape";
 import { isEmptyParagraph, normalize, trimTextblock } from "./fingerprint";
 import type { EditorJson } from "./types";
 import type { AnyExtension } from "@tiptap/core";
+import { exceedsLexerBounds, lexBounded } from "./lexer-bounds";
 
 export type CodecCore = {
   internals: ManagerInternals;
   schema: Schema;
   extensions: AnyExtension[];
   lex: (text: string) => MarkdownToken[];
+  /** The block tokens, or null when the text is past the lexer's bounds or the lexer fails on it. */
+  lexSafely: (text: string) => MarkdownToken[] | null;
   parseTokens: (tokens: MarkdownToken[]) => EditorJson[];
   normalize: (nodes: EditorJson[]) => EditorJson[];
   serialize: (nodes: EditorJson[]) => string;
@@ -20,7 +23,15 @@ export function createCodecCore(): CodecCore {
   const { internals, schema, extensions } = createVaultMarkdownManager();
   const escape = createTextEscaper(internals);
 
-  const lex = (text: string) => internals.createLexer().lex(text);
+  const lex = (text: string) => lexBounded(internals.createLexer(), text);
+  const lexSafely = (text: string) => {
+    if (exceedsLexerBounds(text)) return null;
+    try {
+      return lex(text);
+    } catch {
+      return null;
+    }
+  };
 
   const parseTokens = (tokens: MarkdownToken[]): EditorJson[] => {
     const previous = internals.activeParseLexer;
@@ -41,5 +52,5 @@ export function createCodecCore(): CodecCore {
     return internals.serialize(doc).replace(/^\n+|\n+$/g, "");
   };
 
-  return { internals, schema, extensions, lex, parseTokens, normalize: (nodes) => normalize(schema, nodes), serialize };
+  return { internals, schema, extensions, lex, lexSafely, parseTokens, normalize: (nodes) => normalize(schema, nodes), serialize };
 }

@@ -1,4 +1,6 @@
-// Texts nested deeper than the lexer can take stay raw source, unlexed, so a load always finishes.
+// Texts nested deeper, or inline runs longer, than the lexer can take in good time stay raw source, unlexed,
+// so a load always finishes.
+import type { MarkdownLexer, MarkdownToken } from "./manager";
 
 // The lexer recurses once per container level; past this depth it throws or runs out of memory.
 export const MAX_NESTING = 64;
@@ -24,4 +26,23 @@ export function exceedsLexerBounds(text: string): boolean {
     start = end + 1;
   }
   return false;
+}
+
+// Inline lexing of some texts (runs of "[", say) grows with the square of their length.
+export const MAX_INLINE_CHARS = 10_000;
+
+type QueuedLexer = MarkdownLexer & { inlineQueue: Array<{ src: string; tokens: MarkdownToken[] }> };
+
+/**
+ * The lexer's own two phases (blocks, then the inline text of each), except that an inline text past the bound
+ * is left without tokens: its block then reads as nothing, fails the round trip and stays raw.
+ */
+export function lexBounded(lexer: MarkdownLexer, text: string): MarkdownToken[] {
+  const queued = lexer as QueuedLexer;
+  queued.blockTokens(text, queued.tokens);
+  for (const entry of queued.inlineQueue) {
+    if (entry.src.length <= MAX_INLINE_CHARS) queued.inlineTokens(entry.src, entry.tokens);
+  }
+  queued.inlineQueue = [];
+  return queued.tokens;
 }

@@ -1,9 +1,8 @@
 // Loading never fails: every block either reads as rich nodes that write back to equivalent text, or stays raw source.
 import type { CodecCore } from "./codec-core";
 import type { MarkdownToken } from "./manager";
-import { fingerprint } from "./fingerprint";
+import { fingerprint, fitsSchema } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
-import { exceedsLexerBounds } from "./lexer-bounds";
 import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 
 export const BOM = "\ufeff";
@@ -71,6 +70,18 @@ export function fenceIndents(markdown: string): number[] {
   return result;
 }
 
+// How many characters of the original text make up `length` characters once its line ends are "\n".
+export function originalLength(original: string, length: number): number {
+  let i = 0;
+  for (let n = 0; n < length; n += 1) i += original[i] === "\r" && original[i + 1] === "\n" ? 2 : 1;
+  return i;
+}
+
+/** A block's tail as it stands in the source. */
+export function originalTail(block: SourceBlock): string | undefined {
+  return block.original === undefined ? undefined : block.original.slice(originalLength(block.original, block.body.length));
+}
+
 // Maps each offset of the "\n"-only text to the offset in the original, so untouched pieces keep their own line ends.
 function originalOffsets(original: string): Int32Array {
   const offsets: number[] = [];
@@ -113,12 +124,9 @@ export function createLoader(core: CodecCore) {
     }
     if (comparable(markdown) !== comparable(body)) return false;
     if (!codeMatchesSource(body, nodes) || fenceIndents(markdown).join(",") !== fenceIndents(body).join(",")) return false;
-    let again: EditorJson[];
-    try {
-      again = core.parseTokens(core.lex(markdown));
-    } catch {
-      return false;
-    }
+    const tokens = core.lexSafely(markdown);
+    if (!tokens) return false;
+    const again = core.parseTokens(tokens);
     return again.length === nodes.length && again.every((node, index) => fingerprint(node) === fingerprint(nodes[index]));
   };
 
@@ -131,7 +139,8 @@ export function createLoader(core: CodecCore) {
     let nodes = core.parseTokens([token]);
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";
-    const lossy = nodes.length > 0 && !isSource && !survivesRoundTrip(body, nodes);
+    const lossy =
+      nodes.length > 0 && !isSource && (!nodes.every((node) => fitsSchema(core.schema, node)) || !survivesRoundTrip(body, nodes));
     if (unparsed || lossy) nodes = rawBlock(body);
     return { type: token.type, body, tail: raw.slice(leading + body.length), nodes, fingerprints: nodes.map(fingerprint) };
   };
@@ -142,13 +151,8 @@ export function createLoader(core: CodecCore) {
   };
 
   const splitBlocks = (body: string): { lead: string; blocks: SourceBlock[] } => {
-    if (exceedsLexerBounds(body)) return sourceFallback(body);
-    let tokens: MarkdownToken[];
-    try {
-      tokens = core.lex(body);
-    } catch {
-      return sourceFallback(body);
-    }
+    const tokens = core.lexSafely(body);
+    if (!tokens) return sourceFallback(body);
     const joined = tokens.map((token) => token.raw ?? "").join("");
     if (joined !== body && joined !== `${body}\n`) return sourceFallback(body);
     let lead = "";

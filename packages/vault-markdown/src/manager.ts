@@ -42,8 +42,8 @@ export type MarkdownToken = {
 
 export type MarkdownLexer = {
   lex: (src: string) => MarkdownToken[];
-  blockTokens: (src: string) => MarkdownToken[];
-  inlineTokens: (src: string) => MarkdownToken[];
+  blockTokens: (src: string, tokens?: MarkdownToken[]) => MarkdownToken[];
+  inlineTokens: (src: string, tokens?: MarkdownToken[]) => MarkdownToken[];
   tokens: MarkdownToken[] & { links: Record<string, unknown> };
 };
 

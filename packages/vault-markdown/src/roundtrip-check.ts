@@ -1,6 +1,7 @@
 // The codec's promise checked on one text: an unchanged save gives back the source, also after the editor held
 // the nodes, and an edit of one block changes only that block's bytes.
 import type { VaultCodec } from "./index";
+import { originalLength } from "./load";
 import type { EditorJson, LoadedDocument } from "./types";
 
 export type RoundTripOutcome = { ok: true } | { ok: false; reason: string };
@@ -22,13 +23,6 @@ function withEditedText(node: EditorJson, path: number[]): EditorJson {
   const content = [...(node.content ?? [])];
   content[head] = withEditedText(content[head], rest);
   return { ...node, content };
-}
-
-// How many characters of the original text make up `length` characters once its line ends are "\n".
-function originalLength(original: string, length: number): number {
-  let i = 0;
-  for (let n = 0; n < length; n += 1) i += original[i] === "\r" && original[i + 1] === "\n" ? 2 : 1;
-  return i;
 }
 
 function bodyOffset(document: LoadedDocument, index: number): { start: number; end: number } {

@@ -2,7 +2,7 @@
 import type { CodecCore } from "./codec-core";
 import { alignNodes } from "./align";
 import { fingerprint, isEmptyParagraph } from "./fingerprint";
-import { FRONTMATTER_RE, leadingNewlines } from "./load";
+import { FRONTMATTER_RE, leadingNewlines, originalTail } from "./load";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
@@ -94,10 +94,11 @@ export function createSaver(core: CodecCore, load: (text: string) => LoadedDocum
       lastFromSource = -1;
       append(out, joined);
       const needsBlank = padded || inserted || !SELF_ENDING_NODES.has(lastType);
-      const replacedTail = replaced.length > 0 ? blocks[replaced[replaced.length - 1]].tail : undefined;
-      let tail = replacedTail ?? (isLast ? (endsWithNewline ? "\n" : "") : "\n\n");
+      const replacedBlock = replaced.length > 0 ? blocks[replaced[replaced.length - 1]] : undefined;
+      let tail = replacedBlock?.tail ?? (isLast ? (endsWithNewline ? "\n" : "") : "\n\n");
       if (!isLast && needsBlank && !tail.includes("\n\n")) tail = "\n\n";
-      append(out, tail);
+      // A tail kept from the source keeps its own line ends.
+      append(out, tail, replacedBlock && tail === replacedBlock.tail ? originalTail(replacedBlock) : undefined);
     };
 
     const flush = (next: number) => {
@@ -130,9 +131,11 @@ export function createSaver(core: CodecCore, load: (text: string) => LoadedDocum
     }
     flush(blocks.length);
 
+    const tokens = core.lexSafely(out.text);
+    if (!tokens) return { out, aligned: false };
     const starts = new Set<number>();
     let offset = 0;
-    for (const token of core.lex(out.text)) {
+    for (const token of tokens) {
       starts.add(offset + leadingNewlines(token.raw ?? ""));
       offset += (token.raw ?? "").length;
     }

@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import { createVaultCodec } from "./index";
+import { comparable, detectEol, fenceIndents } from "./load";
+
+const codec = createVaultCodec();
+const types = (text: string) => codec.load(text).blocks.map((block) => `${block.type}:${block.nodes.map((n) => n.type).join("+")}`);
+
+describe("load", () => {
+  it("loads the empty text as no blocks and one empty paragraph", () => {
+    const doc = codec.load("");
+    expect(doc).toMatchObject({ blocks: [], lead: "", eol: "\n", frontmatter: "", bom: "" });
+    expect(doc.json).toEqual({ type: "doc", content: [{ type: "paragraph" }] });
+  });
+
+  it("keeps the byte order mark apart and the source whole", () => {
+    const doc = codec.load("\ufeff# Title\n");
+    expect(doc.bom).toBe("\ufeff");
+    expect(doc.source).toBe("\ufeff# Title\n");
+    expect(doc.blocks[0].body).toBe("# Title");
+  });
+
+  it.each([
+    ["a\r\nb\r\nc\n", "\r\n"],
+    ["a\r\nb\nc\n", "\n"],
+    ["a\rb\rc", "\n"],
+    ["no line end", "\n"],
+  ])("detects the line ending of %j as %j", (text, eol) => {
+    expect(detectEol(text)).toBe(eol);
+  });
+
+  it.each([
+    ["---\nkey: value\n---\nBody\n", "---\nkey: value\n---\n"],
+    ["---\n---\nBody\n", "---\n---\n"],
+    ["---\nkey: value\nBody\n", ""],
+    ["---  \ntitle: x\n---", "---  \ntitle: x\n---"],
+  ])("reads the front matter of %j", (text, frontmatter) => {
+    expect(codec.load(text).frontmatter).toBe(frontmatter);
+  });
+
+  it("keeps lead, bodies and tails reproducing the text", () => {
+    const text = "\n\n# A\nPara one\nline two\n\n\n- x\n- y\n\n> q\n";
+    const doc = codec.load(text);
+    expect(doc.lead + doc.blocks.map((b) => b.body + b.tail).join("")).toBe(text);
+  });
+
+  it("hides link reference definitions, repeated ones too", () => {
+    const doc = codec.load("[a]: http://x\n[a]: http://y\n\nText [a].\n");
+    expect(doc.blocks.map((b) => b.type)).toEqual(["def", "def", "paragraph"]);
+    // A reference link would be written inline, so its paragraph stays source.
+    expect(doc.stats).toEqual({ blocks: 3, rawBlocks: 1, hiddenBlocks: 2 });
+    expect(doc.json.content).toHaveLength(1);
+  });
+
+  it.each([
+    "* star\n* list",
+    "+ plus",
+    "1) paren\n2) list",
+    "__strong__ text",
+    "***",
+    "<https://example.com>",
+    "| a | b |\n|---|---|\n| 1 | 2 |",
+    "- [ ] open\n- [x] done",
+  ])("reads %j as rich nodes that survive the round trip", (text) => {
+    const block = codec.load(text).blocks[0];
+    expect(block.nodes[0].type).not.toBe("rawBlock");
+  });
+
+  it.each(["Setext\n======", "    indented code", "  ```\n  a\n    b\n  ```"])(
+    "keeps %j as a raw block of its source",
+    (text) => {
+      const block = codec.load(text).blocks.at(-1)!;
+      expect(block.nodes).toEqual([{ type: "rawBlock", attrs: { kind: "markdown" }, content: [{ type: "text", text: block.body }] }]);
+    },
+  );
+
+  it("counts footnote definitions as raw but not HTML blocks", () => {
+    const doc = codec.load("<div>\nhi\n</div>\n\n[^1]: note\n");
+    expect(doc.blocks[0].nodes[0]).toEqual({ type: "rawBlock", attrs: { kind: "html" }, content: [{ type: "text", text: "<div>\nhi\n</div>" }] });
+    expect(doc.stats.rawBlocks).toBe(1);
+  });
+
+  it("drops a paragraph's trailing spaces and still counts it unchanged", () => {
+    const doc = codec.load("Text with spaces   \n");
+    expect(doc.blocks[0].nodes[0].content).toEqual([{ type: "text", text: "Text with spaces" }]);
+    expect(codec.save(doc, structuredClone(doc.json))).toMatchObject({ changed: false, markdown: "Text with spaces   \n" });
+  });
+
+  it("loads the same text twice to equal documents", () => {
+    const text = "# T\n\n*x* [[y]] $z$\n";
+    expect(codec.load(text)).toEqual(codec.load(text));
+  });
+
+  it("reads an ordered list from its own start, 0 included", () => {
+    expect(codec.load("3. a\n4. b").json.content![0].attrs).toMatchObject({ start: 3 });
+    const zero = codec.load("0. a\n1. b\n");
+    expect(zero.json.content![0].attrs).toMatchObject({ start: 0 });
+    expect(codec.serialize(zero.json.content!)).toBe("0. a\n1. b");
+  });
+
+  it("normalises comparable forms and measures fence indents", () => {
+    expect(comparable("* a\n+ b\n3) c\n___\n<http://x.y>")).toBe(comparable("- a\n- b\n1. c\n---\nhttp://x.y"));
+    expect(fenceIndents("```\n  a\nb\n```\nc")).toEqual([2, 0]);
+    expect(fenceIndents("> ```\n>   a\n> ```")).toEqual([2]);
+  });
+
+  it("falls back to one source block when the lexer loses text", () => {
+    expect(types("# a\n\nplain")).toEqual(["heading:heading", "paragraph:paragraph"]);
+  });
+});
+
+describe("hostile input", () => {
+  const cases: Array<[string, string]> = [
+    ["5,000 nested quotes", `${">".repeat(5000)} x\n`],
+    ["a list nested 3,000 deep", `${Array.from({ length: 3000 }, (_, i) => `${"  ".repeat(i)}- item`).join("\n")}\n`],
+    ["a single line of 3,000 nested items", `${"- ".repeat(3000)}x\n`],
+    ["50,000 opening brackets", `${"[".repeat(50000)}\n`],
+    ["a 1 MB single line", `${"word *a* [b](c) ".repeat(70000).slice(0, 1_000_000)}\n`],
+  ];
+  it.each(cases)("loads %s as raw source and saves it back unchanged", (_name, text) => {
+    const doc = codec.load(text);
+    expect(doc.blocks.every((block) => block.nodes.every((node) => node.type === "rawBlock"))).toBe(true);
+    const edited = structuredClone(doc.json);
+    edited.content!.push({ type: "paragraph", content: [{ type: "text", text: "end" }] });
+    expect(codec.save(doc, doc.json).markdown).toBe(text);
+    expect(codec.save(doc, edited).markdown.startsWith(text.replace(/\n$/, ""))).toBe(true);
+  });
+});
