@@ -129,7 +129,7 @@ describe("with a vault", () => {
 
   it("lets open documents save when the core asks to close", async () => {
     view = await render(<App />);
-    const save = fake.onBeforeClose.mock.calls[0][0] as () => Promise<void>;
+    const save = fake.onBeforeClose.mock.calls[0][0] as unknown as () => Promise<void>;
     const pending = vi.fn(async () => {});
     const off = registerPendingSave(pending);
     await save();
@@ -139,8 +139,8 @@ describe("with a vault", () => {
 
   it("reloads the tree on a tree event and follows an agent's open request", async () => {
     view = await render(<App />);
-    const onVault = fake.onVaultEvent.mock.calls[0][0] as (e: unknown) => void;
-    const onAgent = fake.agents.onEvent.mock.calls[0][0] as (e: unknown) => void;
+    const onVault = fake.onVaultEvent.mock.calls[0][0] as unknown as (e: unknown) => void;
+    const onAgent = fake.agents.onEvent.mock.calls[0][0] as unknown as (e: unknown) => void;
     fake.listTree.mockResolvedValue([{ name: "New", path: "New.md", kind: "doc" }]);
     onVault({ kind: "tree" });
     onAgent({ type: "open-doc", path: "New.md" });

@@ -30,7 +30,7 @@ export function fixtureTree(): VaultTreeNode[] {
 }
 
 const noHandler = () => Promise.reject(new Error("Error invoking remote method 'x': Error: No handler registered for 'x'"));
-const unsubscribe = () => () => {};
+const unsubscribe = (_listener: unknown) => () => {};
 
 export function makeFakeDesktop() {
   return {

@@ -1,7 +1,7 @@
 // The context menu of a tree row. It acts on the picked rows when this row is among them,
 // else on this row alone.
 import { ContextMenu } from "radix-ui";
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import type { VaultTreeNode } from "../../shared/vault-types";
 import { WORDS } from "./platform";
 import type { TreeActions } from "./tree-actions";
@@ -33,8 +33,20 @@ function TreeEntryMenuContent({ node, actions, onRename }: MenuProps) {
   const folder = node.kind === "folder" ? node.path : parentFolderOf(node.path);
   const set = picked.some((p) => p.path === item.path) ? picked : [item];
   const several = set.length > 1;
+  const renameChosen = useRef(false);
   return (
-      <ContextMenu.Content className="menu" aria-label={`Actions for ${node.name}`}>
+      <ContextMenu.Content
+      className="menu"
+      aria-label={`Actions for ${node.name}`}
+      // The rename field opens only once the menu has let go of the focus; opened earlier, the
+      // menu's focus trap would take the focus back and the field would commit at once.
+      onCloseAutoFocus={(event) => {
+        if (!renameChosen.current) return;
+        event.preventDefault();
+        renameChosen.current = false;
+        onRename();
+      }}
+    >
         <ContextMenu.Item className="menu-item" onSelect={() => actions.onNewDoc(folder)}>
           New doc
         </ContextMenu.Item>
@@ -51,7 +63,7 @@ function TreeEntryMenuContent({ node, actions, onRename }: MenuProps) {
           </ContextMenu.Item>
         )}
         {node.kind !== "file" && !several && (
-          <ContextMenu.Item className="menu-item" onSelect={onRename}>
+          <ContextMenu.Item className="menu-item" onSelect={() => (renameChosen.current = true)}>
             Rename
           </ContextMenu.Item>
         )}
