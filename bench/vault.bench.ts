@@ -1,0 +1,174 @@
+// The vault store on a vault of 10,000 documents and 50,000 links: the index build, search,
+// suggestions, backlinks, the graph and a rename, each beside a baseline of the same run that
+// does only the unavoidable work on the same files (reading them, grep, stat, rewriting them).
+import { execFile } from "node:child_process";
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import v8 from "node:v8";
+import vm from "node:vm";
+import { COMPLETE_MARK, DEFAULT_SHAPE, HUB, RARE_WORD, makeVault } from "./make-vault";
+import { writeFileAtomic } from "../main/atomic-file";
+import { VaultIndex } from "../main/vault-index";
+import { buildVaultGraph } from "../main/vault-graph";
+import { movePath } from "../main/vault-ops";
+
+const VAULT = path.join(os.tmpdir(), "mivra-bench-vault-v1");
+const BATCH = 64;
+
+const ms = (value: number) => (value >= 100 ? value.toFixed(0) : value.toPrecision(3));
+
+function line(name: string, time: number, baselineName: string, baseTime: number): void {
+  console.log(`${name}: ${ms(time)} ms (${baselineName}: ${ms(baseTime)} ms, ratio ${(time / baseTime).toPrecision(3)})`);
+}
+
+/** The best of `repeat` runs, after one run that warms the caches. */
+async function best(repeat: number, work: () => unknown): Promise<number> {
+  await work();
+  let fastest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < repeat; i++) {
+    const start = performance.now();
+    await work();
+    fastest = Math.min(fastest, performance.now() - start);
+  }
+  return fastest;
+}
+
+async function once(work: () => unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+function collector(): () => void {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (typeof exposed === "function") return exposed;
+  v8.setFlagsFromString("--expose-gc");
+  return vm.runInNewContext("gc") as () => void;
+}
+
+function heapAfterGc(gc: () => void): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+async function filesOf(root: string): Promise<string[]> {
+  const files: string[] = [];
+  const folders = [root];
+  for (let next = 0; next < folders.length; next++) {
+    for (const entry of await fs.readdir(folders[next], { withFileTypes: true })) {
+      if (entry.name.startsWith(".")) continue;
+      const full = path.join(folders[next], entry.name);
+      if (entry.isDirectory()) folders.push(full);
+      else files.push(full);
+    }
+  }
+  return files;
+}
+
+/** The I/O floor of an index build: list the vault and read every file once as text. */
+async function readEveryFile(root: string): Promise<number> {
+  const files = await filesOf(root);
+  let chars = 0;
+  for (let i = 0; i < files.length; i += BATCH) {
+    const texts = await Promise.all(files.slice(i, i + BATCH).map((f) => fs.readFile(f, "utf8")));
+    for (const text of texts) chars += text.length;
+  }
+  return chars;
+}
+
+function grep(args: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    execFile("grep", args, { maxBuffer: 64 * 1024 * 1024 }, (err, stdout) => {
+      // grep answers 1 when nothing matched.
+      if (err && (err as { code?: unknown }).code !== 1) reject(err);
+      else resolve(stdout.split("\n").filter(Boolean).length);
+    });
+  });
+}
+
+async function builtIndex(root: string): Promise<VaultIndex> {
+  const index = new VaultIndex(root);
+  await index.build();
+  return index;
+}
+
+export async function run(): Promise<void> {
+  const gc = collector();
+  try {
+    await fs.access(path.join(VAULT, COMPLETE_MARK));
+  } catch {
+    console.log(`writing the test vault (${DEFAULT_SHAPE.docs} documents, ${DEFAULT_SHAPE.links} links) to ${VAULT}`);
+    await makeVault(VAULT);
+  }
+
+  line(
+    `index build of ${DEFAULT_SHAPE.docs} documents`,
+    await best(3, () => builtIndex(VAULT)),
+    "reading every file once, 64 at a time",
+    await best(3, () => readEveryFile(VAULT)),
+  );
+
+  const before = heapAfterGc(gc);
+  const index = await builtIndex(VAULT);
+  const built = heapAfterGc(gc);
+
+  const grepRare = await best(5, () => grep(["-rl", RARE_WORD, VAULT]));
+  line(`first search for "${RARE_WORD}"`, await once(() => index.search(RARE_WORD)), "grep -rl", grepRare);
+  const searched = heapAfterGc(gc);
+  line(`search for "${RARE_WORD}"`, await best(5, () => index.search(RARE_WORD)), "grep -rl", grepRare);
+  line(
+    'search for "plan review"',
+    await best(5, () => index.search("plan review")),
+    "grep -rl",
+    await best(5, () => grep(["-rl", "-i", "plan review", VAULT])),
+  );
+  line('suggestion for "hub"', await best(5, () => index.suggest("hub")), "grep -rl", await best(5, () => grep(["-rl", "-i", "hub", VAULT])));
+
+  const grepHub = await best(5, () => grep(["-rlF", "Hub", VAULT]));
+  // A change of the set of names clears the backlink table, as after a watcher event.
+  index.rebuildNames();
+  const cold = await once(() => index.backlinks(HUB));
+  const linking = index.backlinks(HUB).length;
+  line(`backlinks of ${HUB} (${linking} documents), cold`, cold, "grep -rlF", grepHub);
+  line(`backlinks of ${HUB}, warm`, await best(5, () => index.backlinks(HUB)), "grep -rlF", grepHub);
+
+  // The graph's floor: the times of the shown documents, and every link resolved once.
+  const shown = (await buildVaultGraph(VAULT, index)).nodes.filter((n) => n.kind === "note").map((n) => path.join(VAULT, n.key.slice(5)));
+  const docs = index.docPaths();
+  line(
+    "graph build",
+    await best(3, () => buildVaultGraph(VAULT, index)),
+    `stat of the ${shown.length} shown documents and resolving every link once`,
+    await best(3, async () => {
+      const stats = Promise.all(shown.map((f) => fs.stat(f)));
+      for (const doc of docs) for (const link of index.linksIn(doc)) index.resolveDoc(doc, link.target);
+      await stats;
+    }),
+  );
+
+  console.log(
+    `index memory: ${((built - before) / 1048576).toFixed(1)} MB after the build, ` +
+      `${((searched - before) / 1048576).toFixed(1)} MB after the first search (heap after GC; goal under 200 MB)`,
+  );
+
+  // The rename changes files, so it works on a copy and the kept vault stays as generated.
+  const copy = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-bench-rename-"));
+  try {
+    await fs.cp(VAULT, copy, { recursive: true });
+    const copyIndex = await builtIndex(copy);
+    const sources = copyIndex.backlinks(HUB).map((b) => path.join(copy, b.path));
+    const rewriteFloor = await once(() =>
+      Promise.all(sources.map(async (f) => writeFileAtomic(f, await fs.readFile(f, "utf8")))),
+    );
+    line(
+      `rename of ${HUB}, linked from ${sources.length} documents`,
+      await once(() => movePath(copy, copyIndex, HUB, "Hub Renamed.md")),
+      "reading and rewriting those documents once",
+      rewriteFloor,
+    );
+  } finally {
+    await fs.rm(copy, { recursive: true, force: true });
+  }
+}
