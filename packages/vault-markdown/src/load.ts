@@ -100,17 +100,10 @@ function keepOriginalLineEnds(source: string, frontmatter: string, lead: string,
   const piece = (text: string) => {
     const kept = slice(at, at + text.length);
     at += text.length;
-    return kept === text ? undefined : kept;
+    return kept;
   };
-  const original: { lead?: string; frontmatter?: string } = {};
-  const keptFrontmatter = piece(frontmatter);
-  if (keptFrontmatter !== undefined) original.frontmatter = keptFrontmatter;
-  const keptLead = piece(lead);
-  if (keptLead !== undefined) original.lead = keptLead;
-  for (const block of blocks) {
-    const kept = piece(block.body + block.tail);
-    if (kept !== undefined) block.original = kept;
-  }
+  const original = { frontmatter: piece(frontmatter), lead: piece(lead) };
+  for (const block of blocks) block.original = piece(block.body + block.tail);
   return original;
 }
 

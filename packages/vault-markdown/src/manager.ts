@@ -100,6 +100,38 @@ const repeatedDefinitions = {
   },
 };
 
+type BlockStart = (this: unknown, src: string) => number | undefined;
+type MarkedWithStarts = { defaults: { extensions?: { startBlock?: BlockStart[] } } };
+
+/** Whether `at` begins a line of `src`, after spaces and tabs, with the line's newline inside `src`. */
+function beginsLine(src: string, at: number): boolean {
+  const newline = src.lastIndexOf("\n", at - 1);
+  return newline >= 0 && /^[ \t]*$/.test(src.slice(newline + 1, at));
+}
+
+// The lexer asks the block start finders where a paragraph may stop, giving them the text from its second
+// character on, so a finder's "^" also matches inside a line. A paragraph cut there is joined to the rest
+// with an added newline, which the source does not hold. Only starts at a line's beginning are kept.
+function keepBlockStartsAtLineStarts(marked: MarkedWithStarts): void {
+  const starts = marked.defaults.extensions?.startBlock;
+  if (!starts) return;
+  marked.defaults.extensions!.startBlock = starts.map((start) =>
+    function (this: unknown, src: string) {
+      let offset = 0;
+      while (offset < src.length) {
+        const found = start.call(this, src.slice(offset));
+        if (typeof found !== "number" || found < 0) return -1;
+        const at = offset + found;
+        if (beginsLine(src, at)) return at;
+        const next = src.indexOf("\n", at);
+        if (next < 0) return -1;
+        offset = next + 1;
+      }
+      return -1;
+    },
+  );
+}
+
 export function parseHtmlAsSource(token: MarkdownToken): EditorJson | null {
   const source = String(token.raw ?? token.text ?? "");
   if (!source.trim()) return null;
@@ -175,6 +207,7 @@ export function createVaultMarkdownManager(): VaultMarkdownManager {
   const marked = new Marked({ gfm: true });
   marked.use({ extensions: [repeatedDefinitions as never] });
   const manager = new MarkdownManager({ marked: marked as never, extensions });
+  keepBlockStartsAtLineStarts(marked as unknown as MarkedWithStarts);
   const internals = manager as unknown as ManagerInternals;
   internals.encodeTextForMarkdown = (text) => text;
   internals.parseHTMLToken = parseHtmlAsSource;

@@ -16,7 +16,7 @@ export type SourceBlock = {
   tail: string;
   nodes: EditorJson[];
   fingerprints: string[];
-  /** `body` and `tail` exactly as in the source, present only when its line ends were not all "\n". */
+  /** `body` and `tail` exactly as in the source, present only when the source held a "\r". */
   original?: string;
 };
 
@@ -31,7 +31,7 @@ export type LoadedDocument = {
   blocks: SourceBlock[];
   json: EditorJson;
   stats: LoadStats;
-  /** `lead` and `frontmatter` exactly as in the source, present only when their line ends were not all "\n". */
+  /** `lead` and `frontmatter` exactly as in the source, present only when the source held a "\r". */
   original?: { lead?: string; frontmatter?: string };
 };
 

@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import { createVaultCodec, type EditorJson, type LoadedDocument } from "./index";
+
+const codec = createVaultCodec();
+const para = (text: string): EditorJson => ({ type: "paragraph", content: [{ type: "text", text }] });
+const nodesOf = (doc: LoadedDocument) => structuredClone(doc.json.content ?? []);
+const saveWith = (text: string, edit: (nodes: EditorJson[]) => EditorJson[]) => {
+  const doc = codec.load(text);
+  return codec.save(doc, { type: "doc", content: edit(nodesOf(doc)) });
+};
+
+describe("save", () => {
+  it("gives back the source of a just-loaded text without writing", () => {
+    const text = "---\nt: 1\n---\n# A\n\n* b\n\n[r]: x\n";
+    const doc = codec.load(text);
+    const result = codec.save(doc, structuredClone(doc.json));
+    expect(result).toMatchObject({ markdown: text, changed: false, verified: true });
+    expect(result.document).toBe(doc);
+  });
+
+  it("ignores empty paragraphs added anywhere", () => {
+    const result = saveWith("A\n\nB\n", (nodes) => [{ type: "paragraph" }, nodes[0], { type: "paragraph" }, nodes[1], { type: "paragraph" }]);
+    expect(result.changed).toBe(false);
+  });
+
+  it.each<[string, string, (nodes: EditorJson[]) => EditorJson[], string]>([
+    ["edits one paragraph of three", "One  \n\n\nTwo\n\nThree\n", (n) => [n[0], para("Deux"), n[2]], "One  \n\n\nDeux\n\nThree\n"],
+    ["inserts between blocks", "A\nlines\n# H\n", (n) => [n[0], para("New"), n[1]], "A\nlines\n\nNew\n\n# H\n"],
+    ["deletes a block", "A\n\nB\n\nC\n", (n) => [n[0], n[2]], "A\n\nC\n"],
+    ["swaps two paragraphs with their own source", "*a*\n\n_b_\n", (n) => [n[1], n[0]], "_b_\n\n*a*\n"],
+    ["edits a heading followed on the next line", "# H\nText\n", (n) => [{ ...n[0], content: [{ type: "text", text: "G" }] }, n[1]], "# G\nText\n"],
+    ["replaces a heading by a paragraph", "# H\nText\n", (n) => [para("P"), n[1]], "P\n\nText\n"],
+    ["replaces a heading after a paragraph line", "Text\n# H\n", (n) => [n[0], para("P")], "Text\n\nP\n"],
+    ["appends to a text without a final newline", "A", (n) => [...n, para("B")], "A\n\nB"],
+    ["appends to a text with a final newline", "A\n", (n) => [...n, para("B")], "A\n\nB\n"],
+    ["gives a front matter closed at the end its newline", "---\na: 1\n---", (n) => [...n, para("B")], "---\na: 1\n---\nB\n"],
+    ["guards a body that looks like front matter", "X\n", () => [{ type: "horizontalRule" }, para("a"), { type: "horizontalRule" }], "\n---\n\na\n\n---\n"],
+    ["keeps a definition before the first replaced block", "[d]: u\nA\n\nB\n", (n) => [para("Z"), n[1]], "[d]: u\nZ\n\nB\n"],
+  ])("%s", (_name, text, edit, expected) => {
+    const result = saveWith(text, edit);
+    expect(result.markdown).toBe(expected);
+    expect(result.changed).toBe(true);
+  });
+
+  it("writes a definition between replaced blocks after the new text", () => {
+    const result = saveWith("A\n\n[d]: u\n\nB\n\nC\n", (n) => [para("X"), para("Y"), n[2]]);
+    expect(result.markdown).toBe("X\n\nY\n\n[d]: u\n\nC\n");
+  });
+
+  it("hands out moved bodies of equal nodes in order and writes a third one", () => {
+    const result = saveWith("*a*\n\n_a_\n\nz\n", (n) => [n[2], n[0], n[1], n[0]]);
+    expect(result.markdown).toBe("z\n\n*a*\n\n_a_\n\n*a*\n");
+  });
+
+  it("keeps each untouched block's own line ends, and writes new text with the document's", () => {
+    const text = "A\r\n\r\nB\n\nC\rc\r\n\r\nD\r\n";
+    const result = saveWith(text, (n) => [n[0], n[1], n[2], para("E")]);
+    expect(result.markdown).toBe("A\r\n\r\nB\n\nC\rc\r\n\r\nE\r\n");
+  });
+
+  it("writes a CRLF document with CRLF everywhere and keeps its byte order mark", () => {
+    const result = saveWith("\ufeff---\r\na: 1\r\n---\r\nA\r\n\r\nB\r\n", (n) => [n[0], para("C")]);
+    expect(result.markdown).toBe("\ufeff---\r\na: 1\r\n---\r\nA\r\n\r\nC\r\n");
+  });
+
+  it("escapes \"$$\" at a line start so the text does not read as block math", () => {
+    const result = saveWith("A\n", () => [para("$$5 and $$6 today")]);
+    expect(result.markdown).toBe("\\$$5 and $$6 today\n");
+    expect(result.verified).toBe(true);
+    expect(result.document.json.content).toEqual([para("$$5 and $$6 today")]);
+  });
+
+  it("counts a save verified only when the reload gives back the saved nodes", () => {
+    // Two raw list items, however they are separated, read back as one list.
+    const raw = (text: string): EditorJson => ({ type: "rawBlock", attrs: { kind: "markdown" }, content: [{ type: "text", text }] });
+    const result = saveWith("a\n\nb\n", () => [raw("- a"), raw("- b")]);
+    expect(result.markdown).toBe("- a\n\n- b\n");
+    expect(result.verified).toBe(false);
+  });
+
+  it("returns a reloaded document that saves unchanged", () => {
+    const result = saveWith("# T\n\nA\n", (n) => [n[0], para("B *c*")]);
+    expect(codec.save(result.document, result.document.json)).toMatchObject({ changed: false, markdown: result.markdown });
+  });
+});
