@@ -6,6 +6,7 @@ import type { AppWindow, CloseRequest, PdfOptions, WindowOptions } from "./types
 import { launchWithPipe, type CdpClient, type LaunchedBrowser } from "./cdp";
 import { EXTERNAL_URL_RE, requestVerdict, type RequestContext } from "./request-policy";
 import { keepSmallestSize } from "./smallest-size";
+import { KEY_COOKIE, KEY_HEADER } from "./app-server";
 
 export interface ChromiumWindowOptions extends WindowOptions {
   browserPath: string;
@@ -37,8 +38,6 @@ export interface ChromiumWindow extends AppWindow {
   destroy(): Promise<void>;
 }
 
-export const KEY_COOKIE = "mivra-key";
-export const KEY_HEADER = "x-mivra-key";
 export const FILES_SYMBOL = "mivra.files";
 const A4_WIDTH_IN = 8.27;
 const A4_HEIGHT_IN = 11.69;
@@ -166,9 +165,11 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
   cdp.on("Page.frameNavigated", ({ frame }, from) => {
     if (inMainFrame(frame?.id, from)) navigationStartedAt = 0;
   });
-  cdp.on("Page.navigatedWithinDocument", ({ frameId }, from) => {
-    if (inMainFrame(frameId, from)) navigationStartedAt = 0;
-  });
+  for (const settled of ["Page.navigatedWithinDocument", "Page.frameStoppedLoading"]) {
+    cdp.on(settled, ({ frameId }, from) => {
+      if (inMainFrame(frameId, from)) navigationStartedAt = 0;
+    });
+  }
 
   cdp.on("Page.javascriptDialogOpening", ({ type }, from) => {
     if (from !== session) return;
