@@ -59,13 +59,13 @@ export function taskItemPrefix(node: EditorJson): string {
   return node.attrs?.checked ? "- [x] " : "- [ ] ";
 }
 
-export function renderItem(node: EditorJson, tools: WriterTools, prefix: string): string {
+export function renderItem(node: EditorJson, tools: WriterTools, prefix: string, indentWidth = prefix.length): string {
   const content = node.content ?? [];
   const children = content
     .map((child, index) => ({ child, index }))
     .filter(({ child }, position) => position === 0 || !isEmptyParagraph(child));
   if (children.every(({ child }) => isEmptyParagraph(child))) return prefix.trimEnd();
-  const indent = " ".repeat(prefix.length);
+  const indent = " ".repeat(indentWidth);
   let out = "";
   children.forEach(({ child, index }, position) => {
     let text = writeChild(tools, child, index);
@@ -84,8 +84,10 @@ export function renderListItem(node: EditorJson, tools: WriterTools, context?: L
   return renderItem(node, tools, listItemPrefix(context?.parentType, context?.index ?? 0, context?.meta?.parentAttrs));
 }
 
+// A task item's content starts after its bullet: the box is part of the text, so continuation lines
+// indented to the box's end would read as indented code.
 export function renderTaskItem(node: EditorJson, tools: WriterTools): string {
-  return renderItem(node, tools, taskItemPrefix(node));
+  return renderItem(node, tools, taskItemPrefix(node), 2);
 }
 
 export function inlineCodeSource(text: string): string {
