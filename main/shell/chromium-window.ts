@@ -4,7 +4,7 @@
 // closes only once every close request has been let go.
 import type { AppWindow, CloseRequest, PdfOptions, WindowOptions } from "./types";
 import { launchWithPipe, type CdpClient, type LaunchedBrowser } from "./cdp";
-import { EXTERNAL_URL_RE, requestVerdict, type RequestContext } from "./request-policy";
+import { externalAddressOf, requestVerdict, type RequestContext } from "./request-policy";
 import { keepSmallestSize } from "./smallest-size";
 import { KEY_COOKIE, KEY_HEADER } from "./app-server";
 
@@ -193,7 +193,8 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
 
   // Every window but the main one is refused; its address may go to the default browser.
   cdp.on("Page.windowOpen", ({ url }, from) => {
-    if (from === session && typeof url === "string" && EXTERNAL_URL_RE.test(url)) options.openExternal(url);
+    const external = from === session && typeof url === "string" ? externalAddressOf(url, options) : undefined;
+    if (external) options.openExternal(external);
   });
   // Developer tools show up as a target of their own, of kind "other" first and "page" later.
   const refuseForeign = (info: { targetId: string; type: string; url: string }) => {

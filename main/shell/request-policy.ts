@@ -43,17 +43,25 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/** The address to hand to the default browser: a web or e-mail address not on one of our own origins. */
+export function externalAddressOf(url: string, context: Pick<RequestContext, "homeUrl" | "vaultOrigin" | "widgetOrigin">): string | undefined {
+  if (!EXTERNAL_URL_RE.test(url)) return undefined;
+  // Our own origins mean nothing to the default browser, which holds no key for them.
+  const origin = originOf(url);
+  const ours = [context.homeUrl, context.vaultOrigin, context.widgetOrigin].some((own) => originOf(own) === origin);
+  return ours ? undefined : url;
+}
+
 export function requestVerdict(request: PausedRequest, context: RequestContext): RequestVerdict {
   const isDocument = request.resourceType === "Document";
   const frameId = request.frameId ?? "";
+  const origin = originOf(request.url);
   if (isDocument && frameId === context.mainFrameId) {
     if (normalUrl(request.url) === normalUrl(context.homeUrl)) return { kind: "continue" };
-    return EXTERNAL_URL_RE.test(request.url)
-      ? { kind: "refuse", reason: "Aborted", external: request.url }
-      : { kind: "refuse", reason: "Aborted" };
+    const external = externalAddressOf(request.url, context);
+    return external ? { kind: "refuse", reason: "Aborted", external } : { kind: "refuse", reason: "Aborted" };
   }
   if (isDocument && context.isForeignWindow(frameId)) return { kind: "refuse", reason: "Aborted" };
-  const origin = originOf(request.url);
   if (origin === originOf(context.vaultOrigin)) {
     return frameId === context.mainFrameId ? { kind: "with-key" } : { kind: "refuse", reason: "BlockedByClient" };
   }
