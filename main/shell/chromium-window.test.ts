@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openChromiumWindow, type ChromiumWindow } from "./chromium-window";
+import { openChromiumWindow, type ChromiumWindow, type ChromiumWindowOptions } from "./chromium-window";
 
 const BROWSER = "/usr/bin/chromium";
 const SECRET = "ab".repeat(32);
@@ -67,8 +67,8 @@ afterAll(async () => {
   await rm(tmp, { recursive: true, force: true });
 });
 
-async function open(external: string[] = [], remoteDebuggingPort?: number): Promise<ChromiumWindow> {
-  const window = await openChromiumWindow({
+async function optionsOf(external: string[] = [], remoteDebuggingPort?: number): Promise<ChromiumWindowOptions> {
+  return {
     title: "Mivra",
     width: 1240,
     height: 820,
@@ -89,7 +89,11 @@ async function open(external: string[] = [], remoteDebuggingPort?: number): Prom
     ...(remoteDebuggingPort ? { remoteDebuggingPort } : {}),
     // A fake microphone and camera, so a refusal is told apart from a missing device.
     extraArguments: ["--use-fake-device-for-media-stream"],
-  });
+  };
+}
+
+async function open(external: string[] = [], remoteDebuggingPort?: number): Promise<ChromiumWindow> {
+  const window = await openChromiumWindow(await optionsOf(external, remoteDebuggingPort));
   windows.push(window);
   return window;
 }
@@ -182,6 +186,15 @@ describe("the window's page and its key", () => {
     expect(await media("{ audio: true }")).toBe("allowed");
     expect(await media("{ video: true }")).toBe("NotAllowedError");
     expect(await media("{ audio: true, video: true }")).toBe("NotAllowedError");
+  });
+});
+
+describe("starting", () => {
+  it("says so when the browser ends as it starts", async () => {
+    const profileDir = await mkdtemp(path.join(tmp, "profile-"));
+    await expect(
+      openChromiumWindow({ ...(await optionsOf()), browserPath: "/bin/false", profileDir }),
+    ).rejects.toThrow("The browser /bin/false ended as it started, so the window could not be opened.");
   });
 });
 

@@ -76,6 +76,7 @@ export async function openChromiumWindow(options: ChromiumWindowOptions): Promis
     return await setUpWindow(browser, options);
   } catch (error) {
     await browser.kill();
+    if (!browser.cdp.connected) throw new Error(`The browser ${options.browserPath} ended as it started, so the window could not be opened.`);
     throw error;
   }
 }
