@@ -94,4 +94,23 @@ describe("dialogs", () => {
     expect(await headless.showSaveDialog({ title: "Export as PDF" })).toBeNull();
     expect(await headless.showMessageBox({ kind: "warning", message: "Sure?", buttons: ["Cancel", "Go"] })).toBe(0);
   });
+
+  it("draws the question in the window when zenity cannot reach the display", async () => {
+    const broken = path.join(work, "broken-bin");
+    await mkdir(broken, { recursive: true });
+    await writeFile(path.join(broken, "zenity"), "#!/bin/sh\necho 'cannot open display: :9' >&2\nexit 1\n");
+    await chmod(path.join(broken, "zenity"), 0o755);
+    const asked: string[] = [];
+    const window = {
+      isDestroyed: () => false,
+      evaluate: async (expression: string) => {
+        asked.push(expression);
+        return { button: 1, value: "/home/u/Doc.pdf" };
+      },
+    };
+    const facilities = createSystemFacilities({ env: { PATH: broken, DISPLAY: ":9" }, window: () => window });
+    expect(await facilities.showMessageBox({ kind: "question", message: "Use them?", buttons: ["Ignore them", "Use them"] })).toBe(1);
+    expect(asked[0]).toContain('"Use them?"');
+    expect(await facilities.showSaveDialog({ title: "Export as PDF" })).toBe("/home/u/Doc.pdf");
+  });
 });

@@ -11,7 +11,7 @@ import { findOnPath } from "./browser-find";
 import { moveToTrash, trashFilesFolder } from "./freedesktop-trash";
 import { createSecretKeychain } from "./secret-keychain";
 import { runProgram, startDetached } from "./run-program";
-import { createZenityDialogs } from "./zenity-dialogs";
+import { createZenityDialogs, type ZenityDialogs } from "./zenity-dialogs";
 import { messageBoxInWindow, pathInWindow, type Evaluate } from "./window-question";
 
 export const EXTERNAL_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
@@ -62,6 +62,19 @@ export function createSystemFacilities(options: LinuxSystemOptions = {}): System
     const zenity = hasDisplay() ? await program("zenity") : undefined;
     return zenity ? createZenityDialogs(zenity, env) : undefined;
   };
+  /** A native dialog when one can be shown, else one drawn in the window, else the cancel answer. */
+  const askSomewhere = async <T,>(native: (dialogs: ZenityDialogs) => Promise<T>, inWindow: (evaluate: Evaluate) => Promise<T>, cancelled: T): Promise<T> => {
+    const dialogs = await nativeDialogs();
+    if (dialogs) {
+      try {
+        return await native(dialogs);
+      } catch {
+        // Falls through to the window.
+      }
+    }
+    const evaluate = page();
+    return evaluate ? inWindow(evaluate).catch(() => cancelled) : cancelled;
+  };
   const page = (): Evaluate | undefined => {
     const window = options.window?.();
     return window && !window.isDestroyed() ? (expression) => window.evaluate(expression) : undefined;
@@ -90,28 +103,29 @@ export function createSystemFacilities(options: LinuxSystemOptions = {}): System
 
   return {
     platform,
-    async showMessageBox(box: MessageBoxOptions) {
-      const dialogs = await nativeDialogs();
-      if (dialogs) return dialogs.showMessageBox(box).catch(() => 0);
-      const evaluate = page();
-      return evaluate ? messageBoxInWindow(evaluate, box).catch(() => 0) : 0;
-    },
-    async showOpenDialog(dialog: OpenDialogOptions) {
-      const dialogs = await nativeDialogs();
-      if (dialogs) return dialogs.showOpenDialog(dialog).catch(() => null);
-      const evaluate = page();
-      if (!evaluate) return null;
+    showMessageBox: (box: MessageBoxOptions) =>
+      askSomewhere(
+        (dialogs) => dialogs.showMessageBox(box),
+        (evaluate) => messageBoxInWindow(evaluate, box),
+        0,
+      ),
+    showOpenDialog: (dialog: OpenDialogOptions) => {
       const what = dialog.kind === "files" ? "file" : "folder";
-      const typed = await pathInWindow(evaluate, dialog.title ?? `Choose a ${what}`, `Type the full path of the ${what}.`, dialog.defaultPath ?? "").catch(() => null);
-      return typed ? [typed] : null;
+      return askSomewhere(
+        (dialogs) => dialogs.showOpenDialog(dialog),
+        async (evaluate) => {
+          const typed = await pathInWindow(evaluate, dialog.title ?? `Choose a ${what}`, `Type the full path of the ${what}.`, dialog.defaultPath ?? "");
+          return typed ? [typed] : null;
+        },
+        null,
+      );
     },
-    async showSaveDialog(dialog: SaveDialogOptions) {
-      const dialogs = await nativeDialogs();
-      if (dialogs) return dialogs.showSaveDialog(dialog).catch(() => null);
-      const evaluate = page();
-      if (!evaluate) return null;
-      return pathInWindow(evaluate, dialog.title ?? "Save", "Type the full path of the file to save.", dialog.defaultPath ?? "").catch(() => null);
-    },
+    showSaveDialog: (dialog: SaveDialogOptions) =>
+      askSomewhere(
+        (dialogs) => dialogs.showSaveDialog(dialog),
+        (evaluate) => pathInWindow(evaluate, dialog.title ?? "Save", "Type the full path of the file to save.", dialog.defaultPath ?? ""),
+        null,
+      ),
     async openExternal(url: string) {
       const address = externalAddress(url);
       if (!address.ok) throw new Error(address.problem);

@@ -73,7 +73,8 @@ export interface ZenityDialogs {
 export function createZenityDialogs(zenity: string, env: NodeJS.ProcessEnv = process.env): ZenityDialogs {
   const run = async (args: string[]) => {
     const result = await runProgram(zenity, args, { env });
-    if (!result.started) throw new Error("The system dialog could not be shown.");
+    // Without a reachable display zenity ends at once, which must not read as "cancelled".
+    if (!result.started || /cannot open display/i.test(result.stderr)) throw new Error("The system dialog could not be shown.");
     return result;
   };
   return {
