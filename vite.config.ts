@@ -4,11 +4,11 @@ import path from "node:path";
 
 // The window's page, served by the core from dist/renderer.
 export default defineConfig({
-  root: path.resolve(__dirname, "renderer"),
+  root: path.resolve(import.meta.dirname, "renderer"),
   base: "./",
   plugins: [react()],
   build: {
-    outDir: path.resolve(__dirname, "dist/renderer"),
+    outDir: path.resolve(import.meta.dirname, "dist/renderer"),
     emptyOutDir: true,
     target: "es2022",
     chunkSizeWarningLimit: 4000,

@@ -5,12 +5,12 @@ import path from "node:path";
 export default defineConfig({
   publicDir: false,
   build: {
-    outDir: path.resolve(__dirname, "dist/preload"),
+    outDir: path.resolve(import.meta.dirname, "dist/preload"),
     emptyOutDir: true,
     target: "es2022",
     minify: false,
     lib: {
-      entry: path.resolve(__dirname, "main/preload.ts"),
+      entry: path.resolve(import.meta.dirname, "main/preload.ts"),
       formats: ["iife"],
       name: "mivraBridge",
       fileName: () => "preload.js",

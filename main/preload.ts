@@ -167,6 +167,14 @@ function install(): void {
     };
   };
 
+  // The window may close once every registered save has settled, fulfilled or rejected: one
+  // saver's answer must not cut off another that is still writing.
+  const savers = new Set<() => Promise<unknown>>();
+  subscribe(IPC.beforeClose, () => {
+    if (savers.size === 0) return;
+    void Promise.allSettled([...savers].map((save) => Promise.resolve().then(save))).then(() => tell(IPC.readyToClose));
+  });
+
   // Files: the page's dropped and picked File objects, so their disk paths can be asked for.
   const filesById = ((globalThis as Record<symbol, unknown>)[FILES_KEY] ??= new Map<number, File>()) as Map<number, File>;
   let nextFileId = 1;
@@ -294,14 +302,13 @@ function install(): void {
     readHistory: vault.readHistory,
     restoreHistory: vault.restoreHistory,
     openAttachment: vault.openAttachment,
-    onBeforeClose: (save: () => Promise<unknown>) =>
-      subscribe(IPC.beforeClose, () => {
-        // Fulfilled or rejected, the window may close once the save has settled.
-        void Promise.resolve()
-          .then(save)
-          .catch(() => {})
-          .then(() => tell(IPC.readyToClose));
-      }),
+    onBeforeClose: (save: () => Promise<unknown>) => {
+      const entry = () => save();
+      savers.add(entry);
+      return () => {
+        savers.delete(entry);
+      };
+    },
     resolveLink: vault.resolveLink,
     backlinks: vault.backlinks,
     search: vault.search,

@@ -14,6 +14,7 @@ export interface RunningApp {
   browser: Browser;
   page: Page;
   userDataDir: string;
+  debugPort: number;
   /** Resolves with the core's exit code. */
   exited: Promise<number | null>;
   output(): string;
@@ -72,6 +73,7 @@ export async function launchApp(options: { folder?: string; userDataDir?: string
     browser,
     page,
     userDataDir,
+    debugPort: port,
     async stop() {
       if (core.proc.exitCode === null) {
         core.proc.kill("SIGTERM");
@@ -94,4 +96,25 @@ async function findAppPage(browser: Browser): Promise<Page> {
     if (Date.now() > deadline) throw new Error("The app's page never loaded.");
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/**
+ * Closes the window as its close button does: the page asks to stay and the core decides.
+ * The browser asks the page only once the user has touched it, so this touches it first, and
+ * the test's own debugging session lets go first so that only the app answers the page.
+ */
+export async function closeLikeTheUser(app: RunningApp): Promise<void> {
+  await app.page.click("body");
+  await app.browser.close();
+  const targets = (await (await fetch(`http://127.0.0.1:${app.debugPort}/json/list`)).json()) as { type: string; url: string; webSocketDebuggerUrl: string }[];
+  const target = targets.find((t) => t.type === "page" && t.url.startsWith("http://app.localhost"))!;
+  const { default: WebSocket } = await import("ws");
+  const ws = new WebSocket(target.webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => {
+    ws.once("open", resolve);
+    ws.once("error", reject);
+  });
+  ws.send(JSON.stringify({ id: 1, method: "Runtime.evaluate", params: { expression: "setTimeout(() => window.close(), 0)", userGesture: true } }));
+  await new Promise((r) => setTimeout(r, 50));
+  ws.close();
 }

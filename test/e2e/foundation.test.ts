@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import WebSocket from "ws";
-import { launchApp, startCore, tempDir, type RunningApp } from "./app";
+import { closeLikeTheUser, launchApp, startCore, tempDir, type RunningApp } from "./app";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -91,11 +91,8 @@ describe("closing the window", () => {
       const api = (globalThis as unknown as { mivraDesktop: { onBeforeClose(save: () => Promise<void>): () => void } }).mivraDesktop;
       api.onBeforeClose(() => (ms === null ? new Promise<void>(() => {}) : new Promise<void>((r) => setTimeout(r, ms))));
     }, saveMs);
-    // The browser asks before unloading only a page the user has touched.
-    await app.page.click("body");
-    app.page.on("dialog", () => {});
     const started = Date.now();
-    await app.page.close({ runBeforeUnload: true });
+    await closeLikeTheUser(app);
     const code = await app.exited;
     return { code, elapsed: Date.now() - started };
   }
@@ -114,11 +111,12 @@ describe("closing the window", () => {
 
   it("quits once when the close is asked for twice", async () => {
     app = await launchApp();
-    await app.page.click("body");
     app.page.on("dialog", () => {});
-    const first = app.page.close({ runBeforeUnload: true });
-    const second = app.page.close({ runBeforeUnload: true }).catch(() => {});
-    await Promise.all([first, second]);
+    await app.page.click("body");
+    await app.page.evaluate(() => {
+      setTimeout(() => window.close(), 0);
+      setTimeout(() => window.close(), 200);
+    });
     expect(await app.exited).toBe(0);
     expect(app.output()).not.toMatch(/error/i);
   });
