@@ -62,6 +62,10 @@ export function createSystemFacilities(options: LinuxSystemOptions = {}): System
     const zenity = hasDisplay() ? await program("zenity") : undefined;
     return zenity ? createZenityDialogs(zenity, env) : undefined;
   };
+  const page = (): Evaluate | undefined => {
+    const window = options.window?.();
+    return window && !window.isDestroyed() ? (expression) => window.evaluate(expression) : undefined;
+  };
   /** A native dialog when one can be shown, else one drawn in the window, else the cancel answer. */
   const askSomewhere = async <T,>(native: (dialogs: ZenityDialogs) => Promise<T>, inWindow: (evaluate: Evaluate) => Promise<T>, cancelled: T): Promise<T> => {
     const dialogs = await nativeDialogs();
@@ -74,10 +78,6 @@ export function createSystemFacilities(options: LinuxSystemOptions = {}): System
     }
     const evaluate = page();
     return evaluate ? inWindow(evaluate).catch(() => cancelled) : cancelled;
-  };
-  const page = (): Evaluate | undefined => {
-    const window = options.window?.();
-    return window && !window.isDestroyed() ? (expression) => window.evaluate(expression) : undefined;
   };
 
   const openWithDefault = async (target: string): Promise<string> => {
@@ -135,6 +135,7 @@ export function createSystemFacilities(options: LinuxSystemOptions = {}): System
       }
     },
     async openPath(absolute: string) {
+      if (!path.isAbsolute(absolute)) return "Only a full path can be opened.";
       let info;
       try {
         info = await stat(absolute);
