@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { EditorJson } from "../../packages/vault-markdown/src";
+import type { VaultEvent } from "../../shared/vault-types";
+import { createDocAutosave, type AutosaveBridge, type SaveStatus } from "./doc-autosave";
+import { docCodec } from "./doc-codec";
+import { richEditOf, sourceEdit } from "./pending-edit";
+
+const TEXT = "# Plan\n\nFirst paragraph.\n\nSecond paragraph.\n";
+
+/** A vault of in-memory files that answers like the core: compare-and-swap, conflicts, events. */
+function fakeVault(files: Record<string, string>) {
+  const listeners = new Set<(event: VaultEvent) => void>();
+  const unreadable = new Set<string>();
+  const writes: { path: string; text: string; expected?: string }[] = [];
+  let failWrites = 0;
+  const bridge: AutosaveBridge = {
+    readDoc: vi.fn(async (path: string) => {
+      if (!(path in files) || unreadable.has(path)) throw new Error("Could not read");
+      return files[path];
+    }),
+    docInfo: vi.fn(async (path: string) => {
+      if (!(path in files)) throw new Error("Not found");
+      return { createdAt: 1, updatedAt: 2 };
+    }),
+    writeDoc: vi.fn(async (path: string, text: string, expected?: string) => {
+      if (failWrites > 0) {
+        failWrites--;
+        throw new Error("The folder is gone");
+      }
+      const current = path in files && !unreadable.has(path) ? files[path] : null;
+      if (expected !== undefined && current !== expected) return { status: "conflict" as const, current };
+      writes.push({ path, text, expected });
+      files[path] = text;
+      return { status: "written" as const };
+    }),
+    onVaultEvent: vi.fn((listener: (event: VaultEvent) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    }),
+  };
+  return {
+    files,
+    writes,
+    bridge,
+    unreadable,
+    failNextWrites: (n: number) => (failWrites = n),
+    emit: (event: VaultEvent) => listeners.forEach((l) => l(event)),
+  };
+}
+
+function setup(files: Record<string, string> = { "Plan.md": TEXT }) {
+  const vault = fakeVault(files);
+  const renames: { from: string; to: string }[] = [];
+  const shown: { source: string; pending: unknown }[] = [];
+  const statuses: SaveStatus[] = [];
+  const onConflict = vi.fn();
+  const autosave = createDocAutosave({
+    path: "Plan.md",
+    loaded: docCodec.load(files["Plan.md"] ?? ""),
+    bridge: vault.bridge,
+    codec: docCodec,
+    followRenames: (p) => renames.reduce((acc, r) => (acc === r.from ? r.to : acc), p),
+    renameMark: () => renames.length,
+    show: (doc, pending) => shown.push({ source: doc.source, pending }),
+    onConflict,
+    onStatus: (s) => statuses.push(s),
+  });
+  return { vault, autosave, renames, shown, statuses, onConflict };
+}
+
+/** The loaded editor document with the text of one paragraph replaced. */
+function withParagraph(source: string, index: number, text: string): EditorJson {
+  const json = structuredClone(docCodec.load(source).json);
+  const paragraphs = (json.content ?? []).filter((n) => n.type === "paragraph");
+  paragraphs[index].content = [{ type: "text", text }];
+  return json;
+}
+
+async function advance(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("autosave timing", () => {
+  it("writes one edit 500 ms after it, with the text last read as the expected text", async () => {
+    const { vault, autosave } = setup();
+    autosave.edited(richEditOf(withParagraph(TEXT, 0, "First paragraph, edited.")));
+    await advance(499);
+    expect(vault.writes).toHaveLength(0);
+    await advance(1);
+    expect(vault.writes).toEqual([{ path: "Plan.md", text: "# Plan\n\nFirst paragraph, edited.\n\nSecond paragraph.\n", expected: TEXT }]);
+  });
+
+  it("writes about every 2 seconds while typing goes on, and once 500 ms after the last key", async () => {
+    const { vault, autosave } = setup();
+    const times: number[] = [];
+    (vault.bridge.writeDoc as ReturnType<typeof vi.fn>).mockImplementation(async (path: string, text: string) => {
+      times.push(Date.now() - start);
+      vault.files[path] = text;
+      return { status: "written" };
+    });
+    const start = Date.now();
+    for (let i = 1; i <= 17; i++) {
+      autosave.edited(sourceEdit(`${TEXT}\nkey ${i}\n`));
+      await advance(300);
+    }
+    await advance(1000);
+    // The next window starts with the first key after a save, so writes fall about 2 s apart.
+    expect(times.slice(0, 2)).toEqual([2000, 4100]);
+    expect(times.at(-1)).toBe(16 * 300 + 500);
+    expect(times).toHaveLength(3);
+  });
+
+  it("writes nothing for an edit that was undone before the timer fired", async () => {
+    const { vault, autosave } = setup();
+    autosave.edited(sourceEdit(`${TEXT}more`));
+    autosave.edited(richEditOf(docCodec.load(TEXT).json));
+    await advance(600);
+    expect(vault.writes).toHaveLength(0);
+  });
+});
+
+describe("changes on disk", () => {
+  it("ignores the echo of its own write", async () => {
+    const { vault, autosave, shown } = setup();
+    autosave.edited(sourceEdit(`${TEXT}\nMore.\n`));
+    await advance(500);
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(10);
+    expect(shown).toHaveLength(0);
+    expect(vault.writes).toHaveLength(1);
+  });
+
+  it("shows an outside change at once when nothing is pending, and writes nothing", async () => {
+    const { vault, shown } = setup();
+    vault.files["Plan.md"] = TEXT.replace("Second", "Other");
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(10);
+    expect(shown).toEqual([{ source: vault.files["Plan.md"], pending: null }]);
+    expect(vault.writes).toHaveLength(0);
+  });
+
+  it("keeps both sides when the other program changed another block, without a conflict", async () => {
+    const { vault, autosave, onConflict } = setup();
+    autosave.edited(richEditOf(withParagraph(TEXT, 0, "Mine.")));
+    vault.files["Plan.md"] = TEXT.replace("Second paragraph.", "Theirs.");
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe("# Plan\n\nMine.\n\nTheirs.\n");
+    expect(onConflict).not.toHaveBeenCalled();
+  });
+
+  it("keeps both versions of the same block, mine first, and tells of the conflict", async () => {
+    const { vault, autosave, onConflict } = setup();
+    autosave.edited(richEditOf(withParagraph(TEXT, 0, "Mine.")));
+    vault.files["Plan.md"] = TEXT.replace("First paragraph.", "Theirs.");
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(10);
+    expect(vault.files["Plan.md"]).toBe("# Plan\n\nMine.\n\nTheirs.\n\nSecond paragraph.\n");
+    expect(onConflict).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the disk's front matter when a source edit is merged", async () => {
+    const front = "---\ntags: a\n---\n";
+    const { vault, autosave } = setup({ "Plan.md": front + TEXT });
+    autosave.edited(sourceEdit(`---\ntags: mine\n---\n${TEXT}\nAdded.\n`));
+    vault.files["Plan.md"] = `---\ntags: theirs\n---\n${TEXT}`;
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe(`---\ntags: theirs\n---\n${TEXT}\nAdded.\n`);
+  });
+});
+
+describe("missing and unwritable files", () => {
+  it("makes a deleted file again with the editor's content", async () => {
+    const { vault, autosave } = setup();
+    delete vault.files["Plan.md"];
+    autosave.edited(sourceEdit("Fresh text.\n"));
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe("Fresh text.\n");
+    expect(vault.writes.at(-1)).toEqual({ path: "Plan.md", text: "Fresh text.\n", expected: undefined });
+  });
+
+  it("never overwrites a file that exists but cannot be read, and says the save failed", async () => {
+    const { vault, autosave, statuses } = setup();
+    vault.unreadable.add("Plan.md");
+    autosave.edited(sourceEdit("Fresh text.\n"));
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe(TEXT);
+    expect(statuses.at(-1)).toEqual({ failed: true, retrying: true });
+  });
+
+  it("retries a failed write with backoff and clears the failure once written", async () => {
+    const { vault, autosave, statuses } = setup();
+    vault.failNextWrites(2);
+    autosave.edited(sourceEdit(`${TEXT}\nKept.\n`));
+    await advance(500);
+    expect(statuses.at(-1)).toEqual({ failed: true, retrying: true });
+    await advance(1000);
+    expect(vault.writes).toHaveLength(0);
+    await advance(2000);
+    expect(vault.files["Plan.md"]).toBe(`${TEXT}\nKept.\n`);
+    expect(statuses.at(-1)).toEqual({ failed: false, retrying: false });
+  });
+
+  it("re-arms when the file keeps changing under every pass", async () => {
+    const { vault, autosave, statuses } = setup();
+    let n = 0;
+    const write = vault.bridge.writeDoc as ReturnType<typeof vi.fn>;
+    const real = write.getMockImplementation()!;
+    write.mockImplementation(async (path: string, text: string, expected?: string) => {
+      if (n < 4) vault.files[path] = `${TEXT}\nOutside ${n++}.\n`;
+      return real(path, text, expected);
+    });
+    autosave.edited(sourceEdit(`${TEXT}\nMine.\n`));
+    await advance(500);
+    expect(statuses.at(-1)).toEqual({ failed: true, retrying: true });
+    await advance(1000);
+    expect(vault.files["Plan.md"]).toContain("Mine.");
+    expect(vault.files["Plan.md"]).toContain("Outside 3.");
+  });
+});
+
+describe("moves, trash and restore", () => {
+  it("holds writes after the window's flush until the move is recorded, then writes at the new place", async () => {
+    const { vault, autosave, renames } = setup();
+    await autosave.saveForWindow();
+    // The core moves the file; a key typed meanwhile must not recreate the old path.
+    vault.files["Done/Plan.md"] = vault.files["Plan.md"];
+    delete vault.files["Plan.md"];
+    autosave.edited(sourceEdit(`${TEXT}\nTyped during the move.\n`));
+    await advance(1500);
+    expect("Plan.md" in vault.files).toBe(false);
+    renames.push({ from: "Plan.md", to: "Done/Plan.md" });
+    await advance(200);
+    expect("Plan.md" in vault.files).toBe(false);
+    expect(vault.files["Done/Plan.md"]).toBe(`${TEXT}\nTyped during the move.\n`);
+  });
+
+  it("keeps a trashed document gone when its screen closes with an edit typed after the flush", async () => {
+    const { vault, autosave } = setup();
+    await autosave.saveForWindow();
+    autosave.edited(sourceEdit(`${TEXT}\nLate key.\n`));
+    delete vault.files["Plan.md"];
+    await autosave.close();
+    expect("Plan.md" in vault.files).toBe(false);
+    expect(vault.writes).toHaveLength(0);
+  });
+
+  it("writes the pending edit when the screen closes, and only then stops", async () => {
+    const { vault, autosave } = setup();
+    autosave.edited(sourceEdit(`${TEXT}\nLast key.\n`));
+    await autosave.close();
+    expect(vault.files["Plan.md"]).toBe(`${TEXT}\nLast key.\n`);
+    vault.files["Plan.md"] = "Changed later.\n";
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(600);
+    expect(vault.files["Plan.md"]).toBe("Changed later.\n");
+  });
+
+  it("restores a version as one step: the pending edit is dropped and the file holds exactly the version", async () => {
+    const { vault, autosave, shown } = setup();
+    autosave.edited(sourceEdit(`${TEXT}\nUnsaved.\n`));
+    const restored = "# Plan\n\nAn older text.\n";
+    const done = autosave.restore(async () => {
+      autosave.edited(sourceEdit(`${TEXT}\nTyped while restoring.\n`));
+      vault.files["Plan.md"] = restored;
+      return restored;
+    });
+    await done;
+    await advance(3000);
+    expect(vault.files["Plan.md"]).toBe(restored);
+    expect(vault.writes).toHaveLength(0);
+    expect(autosave.pending()).toBeNull();
+    expect(shown.at(-1)).toEqual({ source: restored, pending: null });
+  });
+
+  it("keeps the edit when the restore fails", async () => {
+    const { vault, autosave } = setup();
+    autosave.edited(sourceEdit(`${TEXT}\nUnsaved.\n`));
+    await expect(autosave.restore(async () => Promise.reject(new Error("No such version")))).rejects.toThrow("No such version");
+    await advance(600);
+    expect(vault.files["Plan.md"]).toBe(`${TEXT}\nUnsaved.\n`);
+  });
+});

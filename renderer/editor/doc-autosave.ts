@@ -1,0 +1,276 @@
+// Keeps one open document's file in step with its edits: every write is a compare-and-swap against the
+// text last read, a change underneath is merged three ways, and no edit is dropped while the screen lives.
+import type { LoadedDocument } from "../../packages/vault-markdown/src";
+import type { MivraDesktop } from "../../shared/desktop-api";
+import type { VaultEvent } from "../../shared/vault-types";
+import type { DocCodec } from "./doc-codec";
+import { richEditOf, type PendingEdit } from "./pending-edit";
+
+export const SAVE_IDLE_MS = 500;
+export const SAVE_MAX_DELAY_MS = 2000;
+export const SAVE_MAX_PASSES = 4;
+/** How long a window-wide flush holds later writes while the operation it prepared (a move) runs. */
+export const SAVE_HOLD_MAX_MS = 5000;
+const SAVE_HOLD_POLL_MS = 100;
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 30_000;
+
+export type AutosaveBridge = Pick<MivraDesktop, "readDoc" | "writeDoc" | "docInfo" | "onVaultEvent">;
+
+export interface SaveStatus {
+  failed: boolean;
+  /** Set while a retry is armed after a save that could not finish. */
+  retrying: boolean;
+}
+
+export interface DocAutosaveOptions {
+  path: string;
+  loaded: LoadedDocument;
+  bridge: AutosaveBridge;
+  codec: DocCodec;
+  followRenames(path: string): string;
+  renameMark(): number;
+  show(doc: LoadedDocument, pending: PendingEdit | null): void;
+  onConflict(): void;
+  onStatus(status: SaveStatus): void;
+}
+
+export interface DocAutosave {
+  baseline(): LoadedDocument;
+  pending(): PendingEdit | null;
+  edited(edit: PendingEdit): void;
+  /** Queues a flush; settles when it is done and never rejects. */
+  save(): Promise<void>;
+  /** The save the window runs before moves, trashes, vault switches and closing; holds later writes. */
+  saveForWindow(): Promise<void>;
+  /** Drops the pending edit and restores a version on the queue, so nothing writes between the two. */
+  restore(run: () => Promise<string>): Promise<void>;
+  /** Stops listening and runs the last save; settles when that save has. */
+  close(): Promise<void>;
+}
+
+type WriteOutcome = { kind: "written" } | { kind: "disk"; text: string } | { kind: "gone" };
+
+export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
+  const { path, bridge, codec } = options;
+  let baseline = options.loaded;
+  let pending: PendingEdit | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryDelay = RETRY_FIRST_MS;
+  let firstEditAt: number | null = null;
+  let queue: Promise<void> = Promise.resolve();
+  let status: SaveStatus = { failed: false, retrying: false };
+  let hold: { mark: number; since: number } | null = null;
+  let closed = false;
+
+  const setStatus = (next: SaveStatus) => {
+    if (next.failed === status.failed && next.retrying === status.retrying) return;
+    status = next;
+    options.onStatus(status);
+  };
+
+  const enqueue = (step: () => Promise<void>): Promise<void> => {
+    queue = queue.then(step).catch(() => {
+      setStatus({ failed: true, retrying: status.retrying });
+    });
+    return queue;
+  };
+
+  const cancelTimer = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+
+  const cancelRetry = () => {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+  };
+
+  // A hold ends once the move it prepared is recorded, or after a while when none comes (a failed move).
+  const isHeld = (): boolean => {
+    if (hold && (options.renameMark() > hold.mark || Date.now() - hold.since >= SAVE_HOLD_MAX_MS)) hold = null;
+    return hold !== null;
+  };
+
+  const armTimer = (delay: number) => {
+    cancelTimer();
+    timer = setTimeout(() => {
+      timer = null;
+      if (isHeld()) armTimer(SAVE_HOLD_POLL_MS);
+      else void api.save();
+    }, delay);
+  };
+
+  const armRetry = () => {
+    if (closed || retryTimer !== null) return;
+    const delay = retryDelay;
+    retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS);
+    setStatus({ failed: true, retrying: true });
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void api.save();
+    }, delay);
+  };
+
+  const textOf = (edit: PendingEdit): { text: string; document?: LoadedDocument } => {
+    if (edit.kind === "source") return { text: edit.text };
+    const result = codec.save(baseline, edit.json);
+    return { text: result.markdown, document: result.document };
+  };
+
+  const absorb = (text: string) => {
+    const theirs = codec.load(text);
+    const edit = pending;
+    if (!edit) {
+      baseline = theirs;
+      options.show(theirs, null);
+      return;
+    }
+    const mine = edit.kind === "rich" ? edit.json : codec.load(edit.text).json;
+    const merged = codec.merge(baseline, theirs, mine);
+    baseline = theirs;
+    pending = edit.kind === "rich" ? richEditOf(merged.json) : { kind: "source", text: codec.save(theirs, merged.json).markdown };
+    options.show(theirs, pending);
+    if (merged.conflicts > 0) options.onConflict();
+  };
+
+  // A missing file is made again only when it is really missing (a file that exists but cannot be read is
+  // never overwritten), and only by a screen whose document is still meant to be there.
+  const recreate = async (target: string, text: string, mayCreate: boolean): Promise<WriteOutcome> => {
+    if (!mayCreate) return { kind: "gone" };
+    const exists = await bridge.docInfo(target).then(
+      () => true,
+      () => false,
+    );
+    if (exists) throw new Error("This doc could not be read, so it was not overwritten.");
+    const again = await bridge.writeDoc(target, text);
+    if (again.status === "written") return { kind: "written" };
+    if (again.current === null) throw new Error("This doc could not be written.");
+    return { kind: "disk", text: again.current };
+  };
+
+  const writeExpecting = async (text: string, mayCreate: boolean): Promise<WriteOutcome> => {
+    const target = options.followRenames(path);
+    const result = await bridge.writeDoc(target, text, baseline.source);
+    if (result.status === "written") return { kind: "written" };
+    if (result.current === null) return recreate(target, text, mayCreate);
+    return { kind: "disk", text: result.current };
+  };
+
+  /** Answers whether nothing is left pending. `strict` writes only over the exact text last read. */
+  const flush = async (strict: boolean): Promise<boolean> => {
+    for (let pass = 0; pass < SAVE_MAX_PASSES; pass++) {
+      const edit = pending;
+      if (!edit) return true;
+      const { text, document } = textOf(edit);
+      if (text !== baseline.source) {
+        const outcome = await writeExpecting(text, !strict);
+        if (outcome.kind === "gone") return true;
+        if (outcome.kind === "disk") {
+          if (strict) return true;
+          absorb(outcome.text);
+          continue;
+        }
+        baseline = document ?? codec.load(text);
+      }
+      if (pending === edit) {
+        pending = null;
+        return true;
+      }
+    }
+    return false;
+  };
+
+  const runFlush = async (strict = false) => {
+    try {
+      const done = await flush(strict);
+      if (done || closed) {
+        retryDelay = RETRY_FIRST_MS;
+        cancelRetry();
+        setStatus({ failed: false, retrying: false });
+      } else armRetry();
+    } catch {
+      if (closed) return;
+      setStatus({ failed: true, retrying: false });
+      armRetry();
+    }
+  };
+
+  const react = async () => {
+    const target = options.followRenames(path);
+    const text = await bridge.readDoc(target).catch(() => null);
+    if (text === null || text === baseline.source) return;
+    absorb(text);
+    if (pending && !isHeld()) await runFlush();
+  };
+
+  const unsubscribe = bridge.onVaultEvent((event: VaultEvent) => {
+    if (closed || event.kind !== "changed" || event.path !== options.followRenames(path)) return;
+    void enqueue(react);
+  });
+
+  const api: DocAutosave = {
+    baseline: () => baseline,
+    pending: () => pending,
+    edited(edit) {
+      pending = edit;
+      if (closed) return;
+      const now = Date.now();
+      firstEditAt ??= now;
+      armTimer(Math.max(0, Math.min(SAVE_IDLE_MS, SAVE_MAX_DELAY_MS - (now - firstEditAt))));
+    },
+    save() {
+      cancelTimer();
+      firstEditAt = null;
+      if (isHeld() && !closed) {
+        if (pending) armTimer(SAVE_HOLD_POLL_MS);
+        return queue;
+      }
+      return enqueue(() => runFlush());
+    },
+    saveForWindow() {
+      cancelTimer();
+      firstEditAt = null;
+      const done = enqueue(() => runFlush());
+      hold = { mark: options.renameMark(), since: Date.now() };
+      return done;
+    },
+    restore(run) {
+      // Its own link of the queue, so a failed restore rejects to the caller without marking a failed save.
+      const step = queue.then(async () => {
+        cancelTimer();
+        firstEditAt = null;
+        const dropped = pending;
+        pending = null;
+        let text: string;
+        try {
+          text = await run();
+        } catch (error) {
+          if (pending === null && dropped) api.edited(dropped);
+          throw error;
+        }
+        pending = null;
+        cancelTimer();
+        firstEditAt = null;
+        baseline = codec.load(text);
+        options.show(baseline, null);
+      });
+      queue = step.catch(() => {});
+      return step;
+    },
+    close() {
+      if (closed) return queue;
+      // A flush from the window that was not followed by a recorded move ended this screen (trash,
+      // vault switch): an edit typed since then goes only over the very text it was made on.
+      const strict = isHeld();
+      closed = true;
+      cancelTimer();
+      cancelRetry();
+      unsubscribe();
+      firstEditAt = null;
+      return enqueue(() => runFlush(strict));
+    },
+  };
+  return api;
+}
