@@ -2,7 +2,7 @@
 // document or file. Rows are drawn from a flat list, so each knows its depth and the folder
 // that holds it.
 import { File, Image, Pin } from "lucide-react";
-import { useEffect, type DragEvent, type MouseEvent } from "react";
+import { memo, useEffect, type DragEvent, type MouseEvent } from "react";
 import type { VaultTreeNode } from "../../shared/vault-types";
 import { useSidebar } from "./sidebar-frame";
 import type { TreeActions } from "./tree-actions";
@@ -40,7 +40,8 @@ function dropRowOf(row: TreeRow) {
   return { folder: row.parent, name: baseNameOf(row.node.path), next: row.next, isFolder: row.node.kind === "folder" };
 }
 
-export function TreeFolderRow(props: TreeRowProps) {
+// Rows are memoised: scrolling the list redraws only the rows that come into view.
+export const TreeFolderRow = memo(function TreeFolderRow(props: TreeRowProps) {
   const { row, actions, open, renaming, onToggleOpen, onRenaming } = props;
   const { node } = row;
   const { collapsed } = useSidebar();
@@ -87,9 +88,9 @@ export function TreeFolderRow(props: TreeRowProps) {
       </div>
     </TreeEntryMenu>
   );
-}
+});
 
-export function TreeLeafRow(props: TreeRowProps) {
+export const TreeLeafRow = memo(function TreeLeafRow(props: TreeRowProps) {
   const { row, activePath, actions, renaming, onRenaming } = props;
   const { node } = row;
   const picked = useIsPicked(node.path);
@@ -129,5 +130,5 @@ export function TreeLeafRow(props: TreeRowProps) {
       </div>
     </TreeEntryMenu>
   );
-}
+});
 

@@ -26,9 +26,19 @@ export function countTreeDocs(nodes: VaultTreeNode[]): number {
   return count;
 }
 
+// Counts are asked for on every draw of a row; a loaded tree never changes, so each folder
+// node is counted once.
+const docCounts = new WeakMap<VaultTreeNode, number>();
+
 /** Documents in a folder and all its sub-folders. */
 export function folderDocCount(folder: VaultTreeNode): number {
-  return countTreeDocs(folder.children ?? []);
+  let count = docCounts.get(folder);
+  if (count === undefined) {
+    count = 0;
+    for (const child of folder.children ?? []) count += child.kind === "doc" ? 1 : child.kind === "folder" ? folderDocCount(child) : 0;
+    docCounts.set(folder, count);
+  }
+  return count;
 }
 
 /** Folder paths depth first, each folder before the folders inside it. */
