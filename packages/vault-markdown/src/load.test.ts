@@ -108,6 +108,23 @@ describe("load", () => {
   });
 });
 
+describe("math guards", () => {
+  const kinds = (text: string) => (codec.load(text).json.content ?? []).flatMap((node) => [node.type, ...(node.content ?? []).map((child) => child.type)]);
+  it.each<[string, string[]]>([
+    ["$x$ here", ["paragraph", "inlineMath", "text"]],
+    ["$ x$ and", ["paragraph", "text"]],
+    ["$x $ and", ["paragraph", "text"]],
+    ["$5 and $6", ["paragraph", "text"]],
+    // Not block math; the writer would add a backslash, so the block keeps its source.
+    ["$$5 and $$6 today", ["rawBlock", "text"]],
+    ["$$\nE = mc^2\n$$", ["blockMath"]],
+    ["Text\n$$\nx\n$$", ["paragraph", "text", "blockMath"]],
+    ["Costs $$5 in $$ total", ["paragraph", "text"]],
+  ])("reads %j", (text, expected) => {
+    expect(kinds(text)).toEqual(expected);
+  });
+});
+
 describe("hostile input", () => {
   const cases: Array<[string, string]> = [
     ["5,000 nested quotes", `${">".repeat(5000)} x\n`],

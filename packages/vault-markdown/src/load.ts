@@ -107,6 +107,9 @@ function keepOriginalLineEnds(source: string, frontmatter: string, lead: string,
   return original;
 }
 
+/** What `save` already knows of the text it loads: the document it was written over, and its lexed body. */
+export type LoadHint = { previous?: LoadedDocument; lexed?: { text: string; tokens: MarkdownToken[] } };
+
 export function createLoader(core: CodecCore) {
   const survivesRoundTrip = (body: string, nodes: EditorJson[]): boolean => {
     let markdown: string;
@@ -115,6 +118,8 @@ export function createLoader(core: CodecCore) {
     } catch {
       return false;
     }
+    // Written back byte for byte, the block reads back as itself: nothing more to check.
+    if (markdown === body) return true;
     if (comparable(markdown) !== comparable(body)) return false;
     if (!codeMatchesSource(body, nodes) || fenceIndents(markdown).join(",") !== fenceIndents(body).join(",")) return false;
     const tokens = core.lexSafely(markdown);
@@ -125,10 +130,17 @@ export function createLoader(core: CodecCore) {
 
   const rawBlock = (body: string) => core.normalize([createRawBlock(body, "markdown")]);
 
-  const toBlock = (token: MarkdownToken): SourceBlock => {
+  // What a later load may take over from this one: blocks are a function of their token's text and of the
+  // document's link definitions, so with equal definitions an equal block need not be parsed again.
+  const reusable = new WeakMap<LoadedDocument, { links: string; blocks: Map<string, SourceBlock> }>();
+  const blockKey = (type: string, body: string) => `${type}\u0000${body}`;
+
+  const toBlock = (token: MarkdownToken, reuse?: Map<string, SourceBlock>): SourceBlock => {
     const raw = token.raw ?? "";
     const leading = leadingNewlines(raw);
     const body = raw.slice(leading).replace(/\n+$/, "");
+    const known = reuse?.get(blockKey(token.type, body));
+    if (known) return { type: known.type, body, tail: raw.slice(leading + body.length), nodes: known.nodes, fingerprints: known.fingerprints };
     let nodes = core.parseTokens([token]);
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";
@@ -143,11 +155,14 @@ export function createLoader(core: CodecCore) {
     return { lead: "", blocks: [{ type: "source", body, tail: "", nodes, fingerprints: nodes.map(fingerprint) }] };
   };
 
-  const splitBlocks = (body: string): { lead: string; blocks: SourceBlock[] } => {
-    const tokens = core.lexSafely(body);
-    if (!tokens) return sourceFallback(body);
+  const splitBlocks = (body: string, hint?: LoadHint): { lead: string; blocks: SourceBlock[]; links: string } => {
+    const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : core.lexSafely(body);
+    if (!tokens) return { ...sourceFallback(body), links: "" };
+    const links = JSON.stringify((tokens as MarkdownToken[] & { links?: unknown }).links ?? {});
+    const previous = hint?.previous ? reusable.get(hint.previous) : undefined;
+    const reuse = previous && previous.links === links ? previous.blocks : undefined;
     const joined = tokens.map((token) => token.raw ?? "").join("");
-    if (joined !== body && joined !== `${body}\n`) return sourceFallback(body);
+    if (joined !== body && joined !== `${body}\n`) return { ...sourceFallback(body), links: "" };
     let lead = "";
     const blocks: SourceBlock[] = [];
     for (const token of tokens) {
@@ -155,25 +170,25 @@ export function createLoader(core: CodecCore) {
       const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
       if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
       else lead += gap;
-      if (token.type !== "space") blocks.push(toBlock(token));
+      if (token.type !== "space") blocks.push(toBlock(token, reuse));
     }
     if (joined !== body && blocks.length > 0) {
       const last = blocks[blocks.length - 1];
       if (last.tail.endsWith("\n")) last.tail = last.tail.slice(0, -1);
     }
-    return { lead, blocks };
+    return { lead, blocks, links };
   };
 
-  return (source: string): LoadedDocument => {
+  return (source: string, hint?: LoadHint): LoadedDocument => {
     const bom = source.startsWith(BOM) ? BOM : "";
     const withoutBom = source.slice(bom.length);
     const eol = detectEol(withoutBom);
     const text = withoutBom.replace(/\r\n?/g, "\n");
     const frontmatter = FRONTMATTER_RE.exec(text)?.[0] ?? "";
-    const { lead, blocks } = splitBlocks(text.slice(frontmatter.length));
+    const { lead, blocks, links } = splitBlocks(text.slice(frontmatter.length), hint);
     const content = blocks.flatMap((block) => block.nodes);
     const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);
-    return {
+    const document: LoadedDocument = {
       ...(original ? { original } : {}),
       source,
       bom,
@@ -188,5 +203,7 @@ export function createLoader(core: CodecCore) {
         hiddenBlocks: blocks.filter((block) => block.nodes.length === 0).length,
       },
     };
+    if (links) reusable.set(document, { links, blocks: new Map(blocks.map((block) => [blockKey(block.type, block.body), block])) });
+    return document;
   };
 }

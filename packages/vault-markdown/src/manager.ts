@@ -100,6 +100,7 @@ const repeatedDefinitions = {
   },
 };
 
+const BLANK_LINE_RE = /\n[ \t]*(?:\n|$)/;
 type BlockStart = (this: unknown, src: string) => number | undefined;
 type MarkedWithStarts = { defaults: { extensions?: { startBlock?: BlockStart[] } } };
 
@@ -116,7 +117,11 @@ function keepBlockStartsAtLineStarts(marked: MarkedWithStarts): void {
   const starts = marked.defaults.extensions?.startBlock;
   if (!starts) return;
   marked.defaults.extensions!.startBlock = starts.map((start) =>
-    function (this: unknown, src: string) {
+    function (this: unknown, whole: string) {
+      // A paragraph ends at the first blank line, so a start past it does not matter; searching only up to
+      // it keeps lexing linear where each search would otherwise scan the rest of the document.
+      const blank = BLANK_LINE_RE.exec(whole);
+      const src = blank ? whole.slice(0, blank.index + 1) : whole;
       let offset = 0;
       while (offset < src.length) {
         const found = start.call(this, src.slice(offset));

@@ -78,6 +78,14 @@ describe("save", () => {
     expect(result.verified).toBe(false);
   });
 
+  it.each<[string, string, (nodes: EditorJson[]) => EditorJson[]]>([
+    ["an edited paragraph", "# T\n\nA [r]\n\n[r]: http://x\n", (n) => [n[0], para("B"), n[1]]],
+    ["a changed link definition", "# T\n\nA [r]\n\n[r]: http://x\n", (n) => [n[0], n[1], { type: "rawBlock", attrs: { kind: "markdown" }, content: [{ type: "text", text: "[r]: http://y" }] }]],
+  ])("hands back the same document a fresh load gives, after %s", (_name, text, edit) => {
+    const result = saveWith(text, edit);
+    expect(result.document).toEqual(codec.load(result.markdown));
+  });
+
   it("returns a reloaded document that saves unchanged", () => {
     const result = saveWith("# T\n\nA\n", (n) => [n[0], para("B *c*")]);
     expect(codec.save(result.document, result.document.json)).toMatchObject({ changed: false, markdown: result.markdown });

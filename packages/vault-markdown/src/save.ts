@@ -2,7 +2,7 @@
 import type { CodecCore } from "./codec-core";
 import { alignNodes } from "./align";
 import { fingerprint, isEmptyParagraph } from "./fingerprint";
-import { FRONTMATTER_RE, leadingNewlines, originalTail } from "./load";
+import { FRONTMATTER_RE, leadingNewlines, originalTail, type LoadHint } from "./load";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
@@ -55,7 +55,7 @@ export function collectMovedSource(blocks: SourceBlock[], intact: boolean[]): Ma
   return moved;
 }
 
-export function createSaver(core: CodecCore, load: (text: string) => LoadedDocument) {
+export function createSaver(core: CodecCore, load: (text: string, hint?: LoadHint) => LoadedDocument) {
   const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean) => {
     const { blocks } = document;
     const { blockStart, owner } = indexBlocks(blocks);
@@ -132,14 +132,14 @@ export function createSaver(core: CodecCore, load: (text: string) => LoadedDocum
     flush(blocks.length);
 
     const tokens = core.lexSafely(out.text);
-    if (!tokens) return { out, aligned: false };
+    if (!tokens) return { out, aligned: false, tokens: null };
     const starts = new Set<number>();
     let offset = 0;
     for (const token of tokens) {
       starts.add(offset + leadingNewlines(token.raw ?? ""));
       offset += (token.raw ?? "").length;
     }
-    return { out, aligned: segments.every((start) => starts.has(start)) };
+    return { out, aligned: segments.every((start) => starts.has(start)), tokens };
   };
 
   return (document: LoadedDocument, json: EditorJson): SaveResult => {
@@ -159,7 +159,8 @@ export function createSaver(core: CodecCore, load: (text: string) => LoadedDocum
     if (document.frontmatter && body.text && !document.frontmatter.endsWith("\n")) append(frontmatter, "\n");
     if (!document.frontmatter && FRONTMATTER_RE.test(body.text)) body = { ...body, text: `\n${body.text}`, bytes: eol + body.bytes };
     const markdown = document.bom + frontmatter.bytes + body.bytes;
-    const reloaded = load(markdown);
+    const lexed = result.tokens ? { text: body.text, tokens: result.tokens } : undefined;
+    const reloaded = load(markdown, { previous: document, lexed });
     const reloadedPrints = reloaded.blocks.flatMap((block) => block.fingerprints);
     const same = reloadedPrints.length === prints.length && reloadedPrints.every((print, index) => print === prints[index]);
     return { markdown, changed: markdown !== document.source, verified: result.aligned && same, document: reloaded };

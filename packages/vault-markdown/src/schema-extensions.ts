@@ -9,7 +9,8 @@ export type SchemaExtensionGroups = { before: AnyExtension[]; middle: AnyExtensi
 export function schemaExtensions(): SchemaExtensionGroups {
   return {
     before: [HtmlBlock, vaultCalloutNodeConfig],
-    middle: [Toggle, ToggleHeading, DetailsSummary, DetailsContent],
+    // The summary's and content's own ":::" forms are no part of the dialect; the toggle's form holds them.
+    middle: [Toggle, ToggleHeading, DetailsSummary.extend({ markdownTokenizer: null as never }), DetailsContent.extend({ markdownTokenizer: null as never })],
     images: [ImageWithAlignment, ImageMarkdownHtml],
     math: [SchemaBlockMath, SchemaInlineMath],
   };
