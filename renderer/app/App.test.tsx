@@ -148,4 +148,17 @@ describe("with a vault", () => {
     expect(document.querySelector('[data-path="New.md"]')).not.toBeNull();
     expect(activeTab()).toBe("New");
   });
+
+  it("closes quick open when a sign-in switches the vault by itself", async () => {
+    fake.cloud.openWorkspace.mockImplementation(async () => ({ root: "/ws", name: "Team", workspace: true }));
+    view = await render(<App />);
+    await press("p", { ctrlKey: true });
+    expect(document.querySelector("[cmdk-input]")).not.toBeNull();
+    const onSignedIn = fake.cloud.onSignedIn.mock.calls[0][0] as unknown as () => void;
+    onSignedIn();
+    await settle();
+    expect(document.querySelector("[cmdk-input]")).toBeNull();
+    expect(byLabel("Vault Team")).toBeTruthy();
+    expect(document.body.textContent).toContain("Your Mivra docs are here");
+  });
 });

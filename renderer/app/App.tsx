@@ -76,7 +76,6 @@ export function App() {
   const vaultRef = useRef(vault);
   const treeRef = useRef(tree);
   const tabsRef = useRef(tabState);
-  const lastDoc = useRef<string | null>(null);
 
   const setTabState = useCallback((next: TabState) => {
     if (next.active !== tabsRef.current.active) setChatWide(false);
@@ -254,7 +253,6 @@ export function App() {
   useSignedOutToast(cloud, () => setSyncOpen(true));
 
   const activeDoc = docPathOf(tabState.active);
-  if (activeDoc) lastDoc.current = activeDoc;
   const newDocFolder = () => {
     const doc = docPathOf(tabsRef.current.active);
     return doc ? parentFolderOf(doc) : "";
