@@ -150,7 +150,7 @@ describe("with a vault", () => {
   });
 
   it("closes quick open when a sign-in switches the vault by itself", async () => {
-    fake.cloud.openWorkspace.mockImplementation(async () => ({ root: "/ws", name: "Team", workspace: true }));
+    fake.cloud.openWorkspace.mockImplementation(async () => ({ root: "/ws", name: "Team", workspace: true as const }));
     view = await render(<App />);
     await press("p", { ctrlKey: true });
     expect(document.querySelector("[cmdk-input]")).not.toBeNull();

@@ -66,7 +66,7 @@ export function makeFakeDesktop() {
       connect: vi.fn(noHandler),
       cancelConnect: vi.fn(noHandler),
       workspaces: vi.fn(noHandler),
-      openWorkspace: vi.fn(noHandler),
+      openWorkspace: vi.fn((_id?: string): Promise<{ root: string; name: string; workspace?: true }> => noHandler()),
       chatWithCofounder: vi.fn(noHandler),
       signOut: vi.fn(noHandler),
     },
