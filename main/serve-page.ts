@@ -38,7 +38,8 @@ export async function servePage(pageDir: string, request: SchemeRequest): Promis
     if (!file.startsWith(root + path.sep)) return NOT_FOUND;
     const body = await fs.readFile(file);
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-    return { status: 200, headers: { "content-type": type }, body };
+    // The page may hand neither the microphone nor the camera on to a frame it makes.
+    return { status: 200, headers: { "content-type": type, "permissions-policy": "microphone=(self), camera=()" }, body };
   } catch {
     return NOT_FOUND;
   }
