@@ -73,3 +73,22 @@ export function trimTextblock(node: EditorJson): EditorJson {
   }
   return { ...node, content };
 }
+
+/**
+ * Nodes normalised, with their fingerprints. A node whose JSON text already is a known fingerprint is taken as
+ * it stands: normalising a normalised node changes nothing, and the editor hands back untouched nodes in
+ * exactly that form.
+ */
+export function normalizeAgainst(schema: Schema, nodes: EditorJson[], known: Set<string>): { nodes: EditorJson[]; prints: string[] } {
+  const out: EditorJson[] = [];
+  const prints: string[] = [];
+  for (const node of nodes) {
+    if (isEmptyParagraph(node)) continue;
+    const text = JSON.stringify(node);
+    const normal = known.has(text) ? node : normalizeNode(schema, node);
+    if (isEmptyParagraph(normal)) continue;
+    out.push(normal);
+    prints.push(normal === node ? text : fingerprint(normal));
+  }
+  return { nodes: out, prints };
+}

@@ -1,7 +1,7 @@
 // Merging two edited versions against their base never fails: where both changed the same stretch, both stand, mine first.
 import type { CodecCore } from "./codec-core";
 import { alignNodes } from "./align";
-import { fingerprint, isEmptyParagraph } from "./fingerprint";
+import { normalizeAgainst } from "./fingerprint";
 import type { EditorJson, LoadedDocument, MergeResult } from "./types";
 
 export type Side = "mine" | "theirs";
@@ -87,14 +87,12 @@ export function createMerger(core: CodecCore) {
   // Mine may be a loaded document (the sync engine's local file): then its front matter takes part too.
   return (base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument): MergeResult => {
     const mineJson = "blocks" in mine ? mine.json : mine;
-    const mineNodes = core.normalize(mineJson.content ?? []).filter((node) => !isEmptyParagraph(node));
+    const basePrints = base.blocks.flatMap((block) => block.fingerprints);
+    const theirsPrints = theirs.blocks.flatMap((block) => block.fingerprints);
+    const mineSide = normalizeAgainst(core.schema, mineJson.content ?? [], new Set([...basePrints, ...theirsPrints]));
+    const mineNodes = mineSide.nodes;
     const theirsNodes = theirs.blocks.flatMap((block) => block.nodes);
-    const plan = planMerge(
-      base.blocks.flatMap((block) => block.fingerprints),
-      mineNodes.map(fingerprint),
-      theirs.blocks.flatMap((block) => block.fingerprints),
-      alignNodes,
-    );
+    const plan = planMerge(basePrints, mineSide.prints, theirsPrints, alignNodes);
     const content = plan.items.map((item) => (item.side === "mine" ? mineNodes[item.index] : theirsNodes[item.index]));
     // The saved text keeps mine's front matter; when theirs changed it too, that is a conflict.
     const frontmatterClash =

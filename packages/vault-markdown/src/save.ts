@@ -1,7 +1,7 @@
 // Saving writes only new or changed nodes: every untouched block comes back byte for byte, with its own line endings.
 import type { CodecCore } from "./codec-core";
 import { alignNodes } from "./align";
-import { fingerprint, isEmptyParagraph } from "./fingerprint";
+import { normalizeAgainst } from "./fingerprint";
 import { FRONTMATTER_RE, leadingNewlines, originalTail, type LoadHint } from "./load";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
@@ -143,9 +143,8 @@ export function createSaver(core: CodecCore, load: (text: string, hint?: LoadHin
   };
 
   return (document: LoadedDocument, json: EditorJson): SaveResult => {
-    const nodes = core.normalize(json.content ?? []).filter((node) => !isEmptyParagraph(node));
-    const prints = nodes.map(fingerprint);
     const oldPrints = document.blocks.flatMap((block) => block.fingerprints);
+    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], new Set(oldPrints));
     if (prints.length === oldPrints.length && prints.every((print, index) => print === oldPrints[index])) {
       return { markdown: document.source, changed: false, verified: true, document };
     }
