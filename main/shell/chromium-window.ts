@@ -65,8 +65,10 @@ export function browserArguments(options: ChromiumWindowOptions): string[] {
   if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   // Chromium refuses to run its sandbox as root; anywhere else the sandbox stays on.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
+  // An app window needs a web address to start on; until the page has its key the server
+  // answers it with an empty refusal, and the window then goes to its home.
   if (options.headless) args.push("--headless", "about:blank");
-  else args.push("--app=about:blank");
+  else args.push(`--app=${options.pageOrigin}/`);
   return args;
 }
 

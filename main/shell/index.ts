@@ -43,9 +43,6 @@ export async function createShell(options: ShellOptions): Promise<Shell> {
       secret: server.secret,
       homeUrl,
       preloadSource: await readPreloadSource(),
-      // Our hosts resolve only to the loopback address the server listens on, so no other
-      // program listening on another loopback address can catch the page's requests.
-      extraArguments: ["--host-resolver-rules=MAP *.localhost 127.0.0.1"],
     });
     window = created;
     created.onClosed(() => {
