@@ -207,7 +207,7 @@ describe("missing and unwritable files", () => {
     const { vault, autosave, statuses } = setup();
     let n = 0;
     const write = vault.bridge.writeDoc as ReturnType<typeof vi.fn>;
-    const real = write.getMockImplementation()!;
+    const real = write.getMockImplementation() as (path: string, text: string, expected?: string) => Promise<unknown>;
     write.mockImplementation(async (path: string, text: string, expected?: string) => {
       if (n < 4) vault.files[path] = `${TEXT}\nOutside ${n++}.\n`;
       return real(path, text, expected);

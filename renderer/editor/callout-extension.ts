@@ -1,0 +1,152 @@
+// The editor side of callouts: a view with a type menu, a wrap/unwrap command and the typed "[!type] " marker.
+import { InputRule, type AnyExtension, type Editor, type Node as TiptapNode } from "@tiptap/core";
+import type { Node as PmNode } from "@tiptap/pm/model";
+import type { NodeView } from "@tiptap/pm/view";
+import { findWrapping } from "@tiptap/pm/transform";
+import { CALLOUT_TYPES, normalizeCalloutType, type CalloutType } from "../../packages/editor-schema/src";
+
+export const CALLOUT_TYPE_DISPLAY: Record<CalloutType, { label: string; icon: string }> = {
+  note: { label: "Note", icon: "ℹ" },
+  tip: { label: "Tip", icon: "💡" },
+  important: { label: "Important", icon: "❗" },
+  warning: { label: "Warning", icon: "⚠" },
+  caution: { label: "Caution", icon: "⛔" },
+};
+
+declare module "@tiptap/core" {
+  interface Commands<ReturnType> {
+    vaultCallout: { toggleCallout: (type?: CalloutType) => ReturnType };
+  }
+}
+
+const MARKER_RE = /^\[!(note|tip|important|warning|caution)\]\s$/i;
+
+function calloutView(node: PmNode, editor: Editor, getPos: () => number | undefined): NodeView {
+  const dom = document.createElement("div");
+  const icon = document.createElement("div");
+  const content = document.createElement("div");
+  icon.className = "callout-icon";
+  icon.contentEditable = "false";
+  content.className = "callout-content";
+  dom.append(icon, content);
+  let current = node;
+  let menu: HTMLElement | null = null;
+
+  const closeMenu = () => {
+    menu?.remove();
+    menu = null;
+  };
+  const setType = (type: CalloutType) => {
+    const pos = getPos();
+    closeMenu();
+    if (pos === undefined) return;
+    editor.view.dispatch(editor.state.tr.setNodeAttribute(pos, "type", type));
+  };
+  const openMenu = () => {
+    if (menu) return closeMenu();
+    menu = document.createElement("div");
+    menu.className = "callout-menu";
+    menu.setAttribute("role", "menu");
+    const currentType = normalizeCalloutType(current.attrs.type);
+    for (const type of CALLOUT_TYPES) {
+      const item = document.createElement("button");
+      item.type = "button";
+      item.setAttribute("role", "menuitem");
+      item.setAttribute("aria-pressed", String(type === currentType));
+      item.dataset.activeState = type === currentType ? "on" : "off";
+      item.textContent = `${CALLOUT_TYPE_DISPLAY[type].icon} ${CALLOUT_TYPE_DISPLAY[type].label}`;
+      item.addEventListener("mousedown", (event) => event.preventDefault());
+      item.addEventListener("click", () => setType(type));
+      menu.append(item);
+    }
+    icon.append(menu);
+  };
+  const draw = () => {
+    const type = normalizeCalloutType(current.attrs.type);
+    const { label, icon: glyph } = CALLOUT_TYPE_DISPLAY[type];
+    dom.className = "callout";
+    dom.setAttribute("data-callout", type);
+    closeMenu();
+    icon.replaceChildren();
+    if (editor.isEditable) {
+      const button = document.createElement("button");
+      button.type = "button";
+      button.className = "callout-type-button";
+      button.setAttribute("aria-label", `${label} callout, change type`);
+      button.textContent = glyph;
+      button.addEventListener("mousedown", (event) => event.preventDefault());
+      button.addEventListener("click", openMenu);
+      icon.append(button);
+    } else {
+      const image = document.createElement("span");
+      image.setAttribute("role", "img");
+      image.setAttribute("aria-label", label);
+      image.textContent = glyph;
+      icon.append(image);
+    }
+  };
+  const onEditable = () => draw();
+  editor.on("update", onEditable);
+  draw();
+  return {
+    dom,
+    contentDOM: content,
+    update(next) {
+      if (next.type !== current.type) return false;
+      const redraw = normalizeCalloutType(next.attrs.type) !== normalizeCalloutType(current.attrs.type);
+      current = next;
+      if (redraw) draw();
+      return true;
+    },
+    stopEvent: (event) => icon.contains(event.target as Node),
+    ignoreMutation: (mutation) => mutation.type !== "selection" && icon.contains(mutation.target),
+    destroy() {
+      editor.off("update", onEditable);
+      closeMenu();
+    },
+  };
+}
+
+/** The codec's callout node with the editor's view, command and input rule. */
+export function calloutExtension(base: AnyExtension): AnyExtension {
+  return (base as TiptapNode).extend({
+    addNodeView() {
+      return ({ node, editor, getPos }) => calloutView(node, editor, getPos as () => number | undefined);
+    },
+    addCommands() {
+      return {
+        toggleCallout:
+          (type = "note") =>
+          ({ commands }) =>
+            commands.toggleWrap(this.name, { type }),
+      };
+    },
+    addInputRules() {
+      const nodeType = this.type;
+      return [
+        new InputRule({
+          find: MARKER_RE,
+          handler: ({ state, range, match }) => {
+            const type = normalizeCalloutType(match[1]);
+            const $pos = state.doc.resolve(range.from);
+            const quoteDepth = $pos.depth - 1;
+            const inQuoteFirst = quoteDepth > 0 && $pos.node(quoteDepth).type.name === "blockquote" && $pos.index(quoteDepth) === 0;
+            const wrapIn = (doc: PmNode) => {
+              const blockRange = doc.resolve(range.from).blockRange();
+              const wrapping = blockRange && findWrapping(blockRange, nodeType, { type });
+              return blockRange && wrapping ? { blockRange, wrapping } : null;
+            };
+            if (!inQuoteFirst && !wrapIn(state.doc)) return null;
+            const tr = state.tr.delete(range.from, range.to);
+            if (inQuoteFirst) {
+              tr.setNodeMarkup($pos.before(quoteDepth), nodeType, { type });
+              return;
+            }
+            const found = wrapIn(tr.doc)!;
+            tr.wrap(found.blockRange, found.wrapping);
+          },
+        }),
+      ];
+    },
+  });
+}

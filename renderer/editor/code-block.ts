@@ -1,0 +1,58 @@
+// Code blocks highlighted while typed: twelve grammars, no guessing of a language that was not given.
+import type { AnyExtension, Node as TiptapNode } from "@tiptap/core";
+import CodeBlockLowlight from "@tiptap/extension-code-block-lowlight";
+import { createLowlight } from "lowlight";
+import bash from "highlight.js/lib/languages/bash";
+import css from "highlight.js/lib/languages/css";
+import go from "highlight.js/lib/languages/go";
+import javascript from "highlight.js/lib/languages/javascript";
+import json from "highlight.js/lib/languages/json";
+import markdown from "highlight.js/lib/languages/markdown";
+import python from "highlight.js/lib/languages/python";
+import rust from "highlight.js/lib/languages/rust";
+import sql from "highlight.js/lib/languages/sql";
+import typescript from "highlight.js/lib/languages/typescript";
+import xml from "highlight.js/lib/languages/xml";
+import yaml from "highlight.js/lib/languages/yaml";
+
+export function normalizeCodeLanguage(language: unknown): string | null {
+  const value = typeof language === "string" ? language.trim().toLowerCase() : "";
+  return value || null;
+}
+
+export function isMermaidLanguage(language: unknown): boolean {
+  return normalizeCodeLanguage(language) === "mermaid";
+}
+
+const grammars = createLowlight({ bash, css, go, javascript, json, markdown, python, rust, sql, typescript, xml, yaml });
+grammars.registerAlias({ javascript: ["jsx"], typescript: ["tsx"] });
+
+type Root = ReturnType<typeof grammars.highlight>;
+const empty = (): Root => ({ type: "root", children: [], data: { language: undefined, relevance: 0 } }) as unknown as Root;
+
+export const codeBlockHighlighter = {
+  highlight: (language: string, code: string): Root => {
+    const name = normalizeCodeLanguage(language);
+    // Mermaid has no grammar here yet; its source shows unhighlighted.
+    if (!name || isMermaidLanguage(name) || !grammars.registered(name)) return empty();
+    return grammars.highlight(name, code);
+  },
+  highlightAuto: (): Root => empty(),
+  listLanguages: () => [...grammars.listLanguages(), "mermaid"],
+  registered: (language: string) => isMermaidLanguage(language) || grammars.registered(normalizeCodeLanguage(language) ?? ""),
+};
+
+/** The codec's code block, highlighted; it keeps the codec's Markdown form and schema. */
+export function codeBlockExtension(base: AnyExtension): AnyExtension {
+  const highlighted = CodeBlockLowlight.configure({ lowlight: codeBlockHighlighter, defaultLanguage: null });
+  return (base as TiptapNode).extend({
+    addOptions() {
+      return { ...this.parent?.(), ...highlighted.options };
+    },
+    addProseMirrorPlugins() {
+      const context = { name: this.name, options: highlighted.options, parent: undefined, editor: this.editor };
+      const own = highlighted.config.addProseMirrorPlugins?.call(context as never) ?? [];
+      return [...(this.parent?.() ?? []), ...own];
+    },
+  });
+}

@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { Editor } from "@tiptap/core";
+import { TextSelection } from "@tiptap/pm/state";
+import { buildDocEditorExtensions } from "./doc-editor-extensions";
+import { docCodec } from "./doc-codec";
+
+const FIXTURE = [
+  "---",
+  "tags: [a, b]",
+  "---",
+  "# Title",
+  "",
+  "Text with **bold**, *italic*, ~~strike~~, `code`, ==mark==, <sup>up</sup>, [a link](https://example.com), [[Project plan]] and ![[pic.png|300x200]] and $x^2$.",
+  "",
+  "- item",
+  "  - nested",
+  "1. one",
+  "",
+  "- [ ] task",
+  "- [x] done",
+  "",
+  "> quote",
+  "",
+  "> [!tip] Title",
+  "> inside",
+  "",
+  "```ts",
+  "const a = 1;",
+  "```",
+  "",
+  "$$",
+  "E = mc^2",
+  "$$",
+  "",
+  "| a | b |",
+  "| --- | --- |",
+  "| 1 | 2 |",
+  "",
+  "<details><summary>Fold</summary>",
+  "",
+  "Body",
+  "",
+  "</details>",
+  "",
+  "![alt](img/a.png)",
+  "",
+  "---",
+  "",
+  "<div>raw html</div>",
+  "",
+  "Footnote[^1].",
+  "",
+  "[^1]: The note.",
+  "",
+].join("\n");
+
+const editors: Editor[] = [];
+afterEach(() => editors.splice(0).forEach((e) => e.destroy()));
+
+function open(text: string): { editor: Editor; errors: unknown[] } {
+  const errors: unknown[] = [];
+  const editor = new Editor({
+    element: document.createElement("div"),
+    extensions: buildDocEditorExtensions({ placeholder: "Write something", docPath: "Notes/Plan.md", suggestDocs: async () => [], resolveLink: async () => null }),
+    content: docCodec.load(text).json,
+    enableContentCheck: true,
+    onContentError: ({ error }) => errors.push(error),
+  });
+  editors.push(editor);
+  return { editor, errors };
+}
+
+describe("desktop editor extensions", () => {
+  it("give the editor exactly the codec's node and mark types and attributes", () => {
+    const { editor } = open("");
+    const shape = (schema: typeof docCodec.schema) => ({
+      nodes: Object.fromEntries(Object.entries(schema.nodes).map(([name, type]) => [name, Object.keys(type.spec.attrs ?? {}).sort()])),
+      marks: Object.fromEntries(Object.entries(schema.marks).map(([name, type]) => [name, Object.keys(type.spec.attrs ?? {}).sort()])),
+    });
+    expect(shape(editor.schema)).toEqual(shape(docCodec.schema));
+    expect(editor.schema.spec.topNode ?? "doc").toBe("doc");
+    expect(editor.schema.nodes.doc.spec.content).toBe("block+");
+  });
+
+  it("open every construct of the dialect without a content error, and clicking around writes nothing", () => {
+    const loaded = docCodec.load(FIXTURE);
+    const { editor, errors } = open(FIXTURE);
+    expect(errors).toEqual([]);
+    // Selections run the plugins' fixes (trailing paragraph, tables); the text must stay the same.
+    for (const pos of [1, 5, editor.state.doc.content.size - 1]) {
+      editor.view.dispatch(editor.state.tr.setSelection(TextSelection.near(editor.state.doc.resolve(pos))));
+    }
+    expect(docCodec.save(loaded, editor.getJSON()).markdown).toBe(FIXTURE);
+  });
+
+  it("report content the schema rejects instead of opening an empty document", () => {
+    const errors: unknown[] = [];
+    const editor = new Editor({
+      element: document.createElement("div"),
+      extensions: buildDocEditorExtensions({ placeholder: "x", docPath: "a.md", suggestDocs: async () => [], resolveLink: async () => null }),
+      content: { type: "doc", content: [{ type: "noSuchNode" }] },
+      enableContentCheck: true,
+      onContentError: ({ error }) => errors.push(error),
+    });
+    editors.push(editor);
+    expect(errors).toHaveLength(1);
+  });
+});

@@ -1,0 +1,116 @@
+// The desktop editor's extensions: the vault codec's own nodes and marks with the editor's behaviour on
+// top, so every document the codec loads fits the editor's schema and comes back the same.
+import { wrappingInputRule, type AnyExtension, type Node as TiptapNode } from "@tiptap/core";
+import StarterKit from "@tiptap/starter-kit";
+import Blockquote from "@tiptap/extension-blockquote";
+import HorizontalRule from "@tiptap/extension-horizontal-rule";
+import Link from "@tiptap/extension-link";
+import { Placeholder } from "@tiptap/extensions";
+import { VaultDocument } from "../../packages/vault-markdown/src/manager";
+import type { SuggestHit } from "../../shared/vault-types";
+import { calloutExtension } from "./callout-extension";
+import { codeBlockExtension } from "./code-block";
+import { docCodec } from "./doc-codec";
+import { imageExtension } from "./image-extension";
+import { MarkdownPaste } from "./markdown-paste";
+import { SlashCommand } from "./slash-command";
+import { StableTableResize } from "./stable-table-resize";
+import { ToggleShortcuts, VaultToggle } from "./toggle-extension";
+import { resolveImageSrc } from "./vault-asset-url";
+import { createWikilinkExtension } from "./wikilink-extension";
+
+export interface DocEditorExtensionOptions {
+  placeholder: string;
+  docPath: string;
+  suggestDocs(query: string): Promise<SuggestHit[]>;
+  resolveLink(target: string): Promise<string | null>;
+}
+
+/** The framework's placeholder on every empty node, with the texts of titles and toggles. */
+export function buildPlaceholder(text: string): AnyExtension {
+  return Placeholder.configure({
+    includeChildren: true,
+    showOnlyCurrent: false,
+    placeholder: ({ node, pos, editor }) => {
+      if (node.type.name === "heading" && pos === 0) return "Title";
+      const $pos = editor.state.doc.resolve(Math.min(pos, editor.state.doc.content.size));
+      if (node.type.name === "detailsSummary") {
+        const level = $pos.parent.attrs.heading;
+        return level ? `Toggle heading ${level}` : "Toggle";
+      }
+      if ($pos.parent.type.name === "detailsContent" && $pos.parent.childCount === 1) return "Empty toggle. Click to add content.";
+      return text;
+    },
+  });
+}
+
+// The quote answers to a typed `"`, `“` or `|`; ">" makes a toggle.
+const VaultBlockquote = Blockquote.extend({
+  addInputRules() {
+    return [wrappingInputRule({ find: /^\s*["“|]\s$/, type: this.type })];
+  },
+});
+
+const VaultHorizontalRule = HorizontalRule.extend({
+  renderHTML({ HTMLAttributes }) {
+    return ["div", { ...HTMLAttributes, "data-type": "horizontalRule" }, ["hr"]];
+  },
+});
+
+function hasHoveringPointer(): boolean {
+  if (typeof window === "undefined" || typeof window.matchMedia !== "function") return true;
+  return window.matchMedia("(any-hover: hover)").matches;
+}
+
+// Extensions of the codec that the editor list replaces with its own (the codec's starter kit has no undo).
+const REPLACED = new Set(["doc", "starterKit", "link"]);
+
+export function buildDocEditorExtensions(options: DocEditorExtensionOptions): AnyExtension[] {
+  const resolveSrc = (src: string) => resolveImageSrc(options.docPath, src);
+  const adapted = docCodec.extensions
+    .filter((extension) => !REPLACED.has(extension.name))
+    .map((extension): AnyExtension => {
+      switch (extension.name) {
+        case "callout":
+          return calloutExtension(extension);
+        case "details":
+          return VaultToggle;
+        case "codeBlock":
+          return codeBlockExtension(extension);
+        case "image":
+          return imageExtension(extension, resolveSrc);
+        case "wikilink":
+          return createWikilinkExtension(extension, options);
+        case "table":
+          return (extension as TiptapNode).configure({ resizable: hasHoveringPointer(), cellMinWidth: 64, renderWrapper: true });
+        default:
+          return extension;
+      }
+    });
+  return [
+    VaultDocument,
+    StarterKit.configure({
+      blockquote: false,
+      code: false,
+      codeBlock: false,
+      document: false,
+      hardBreak: false,
+      heading: false,
+      horizontalRule: false,
+      link: false,
+      listItem: false,
+      orderedList: false,
+      paragraph: false,
+      trailingNode: { node: "paragraph" },
+    }),
+    VaultBlockquote,
+    VaultHorizontalRule,
+    Link.configure({ openOnClick: false, autolink: true, linkOnPaste: true, defaultProtocol: "https" }),
+    ...adapted,
+    ToggleShortcuts,
+    MarkdownPaste,
+    SlashCommand,
+    StableTableResize,
+    buildPlaceholder(options.placeholder),
+  ];
+}

@@ -1,0 +1,67 @@
+// Pasted plain text that looks like Markdown arrives as structure, read by the vault codec itself, so a
+// paste gives exactly the blocks a file with that text would.
+import { Extension } from "@tiptap/core";
+import { Slice, type Node as PmNode } from "@tiptap/pm/model";
+import { Plugin, PluginKey } from "@tiptap/pm/state";
+import { docCodec } from "./doc-codec";
+
+const LINE_SIGNS = [
+  /^#{1,6}\s+\S/m,
+  /^\s*[-*+]\s+\[[ xX]\]\s/m,
+  /^\s*[-*+]\s+\S/m,
+  /^\s*\d{1,9}[.)]\s+\S/m,
+  /^\s*> ?\S/m,
+  /^\s*(?:```|~~~)/m,
+  /^\s*\|.*\|\s*\n\s*\|?\s*:?-{3,}/m,
+];
+const TEXT_SIGNS = [/\[[^\]\n]+\]\([^)\s]+\)/, /\*\*[^*\n]+\*\*/];
+
+export function looksLikeMarkdown(text: string): boolean {
+  return LINE_SIGNS.some((re) => re.test(text)) || TEXT_SIGNS.some((re) => re.test(text));
+}
+
+/** The pasted text as the editor's blocks, or null when it gives nothing. */
+export function parsePastedMarkdown(text: string, schema: PmNode["type"]["schema"]): PmNode | null {
+  const json = docCodec.load(text).json;
+  if (!json.content || json.content.length === 0) return null;
+  const doc = schema.nodeFromJSON(json);
+  doc.check();
+  return doc;
+}
+
+export const MarkdownPaste = Extension.create({
+  name: "markdownPaste",
+  addProseMirrorPlugins() {
+    const editor = this.editor;
+    return [
+      new Plugin({
+        key: new PluginKey("markdownPaste"),
+        props: {
+          handlePaste(view, event) {
+            const data = event.clipboardData;
+            if (!data || !editor.isEditable) return false;
+            const types = [...data.types];
+            if (types.includes("Files")) return false;
+            if (types.includes("text/html") && !types.includes("vscode-editor-data")) return false;
+            if ((view as unknown as { input?: { shiftKey?: boolean } }).input?.shiftKey) return false;
+            if (view.state.selection.$from.parent.type.spec.code) return false;
+            const text = data.getData("text/plain");
+            if (!text.trim() || !looksLikeMarkdown(text)) return false;
+            let doc: PmNode | null;
+            try {
+              doc = parsePastedMarkdown(text, view.state.schema);
+            } catch (error) {
+              console.error("Markdown paste failed, pasting as text:", error);
+              return false;
+            }
+            if (!doc) return false;
+            event.preventDefault();
+            const slice = Slice.maxOpen(doc.content);
+            view.dispatch(view.state.tr.replaceSelection(slice).scrollIntoView().setMeta("paste", true).setMeta("uiEvent", "paste"));
+            return true;
+          },
+        },
+      }),
+    ];
+  },
+});

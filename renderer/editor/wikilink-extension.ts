@@ -1,0 +1,168 @@
+// Wikilinks in the editor: a label or an embedded picture, a mark on links to nothing, typed and
+// pasted "[[...]]" turned into the node, and the "[[" suggestion of documents.
+import type { AnyExtension, Node as TiptapNode } from "@tiptap/core";
+import type { Node as PmNode } from "@tiptap/pm/model";
+import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
+import Suggestion from "@tiptap/suggestion";
+import { parseWikilinkInner, wikilinkLabel } from "../../packages/vault-markdown/src";
+import type { SuggestHit } from "../../shared/vault-types";
+import { createLinkMenu, type LinkMenu, type LinkSuggestion } from "./link-menu";
+import { vaultAssetUrl } from "./vault-asset-url";
+
+export const WIKILINK_PATTERN = /!?\[\[[^[\]\n]+\]\]/g;
+export const IMAGE_LINK_RE = /\.(?:png|jpe?g|gif|webp|avif|bmp|svg)$/i;
+const IMAGE_SIZE_ALIAS_RE = /^(\d+)(?:x(\d+))?$/;
+export const MAX_LINK_SUGGESTIONS = 8;
+
+export interface WikilinkOptions {
+  docPath: string;
+  suggestDocs(query: string): Promise<SuggestHit[]>;
+  resolveLink(target: string): Promise<string | null>;
+}
+
+export function wikilinkImage(inner: string, docPath: string): HTMLImageElement {
+  const { path, alias } = parseWikilinkInner(inner);
+  const image = document.createElement("img");
+  image.className = "wikilink-image";
+  image.src = vaultAssetUrl(docPath, path);
+  image.alt = path;
+  const size = alias ? IMAGE_SIZE_ALIAS_RE.exec(alias) : null;
+  if (size) {
+    image.width = Number(size[1]);
+    if (size[2]) image.height = Number(size[2]);
+  }
+  return image;
+}
+
+/** The ranges of the final document that the transactions touched. */
+export function changedRanges(transactions: readonly Transaction[]): { from: number; to: number }[] {
+  const ranges: { from: number; to: number }[] = [];
+  transactions.forEach((tr, t) => {
+    tr.steps.forEach((step, s) => {
+      step.getMap().forEach((_oldStart, _oldEnd, newStart, newEnd) => {
+        let from = newStart;
+        let to = newEnd;
+        for (let later = s + 1; later < tr.steps.length; later++) {
+          from = tr.steps[later].getMap().map(from, -1);
+          to = tr.steps[later].getMap().map(to, 1);
+        }
+        for (const next of transactions.slice(t + 1)) {
+          from = next.mapping.map(from, -1);
+          to = next.mapping.map(to, 1);
+        }
+        ranges.push({ from, to });
+      });
+    });
+  });
+  return ranges;
+}
+
+const typingKey = new PluginKey("wikilinkTyping");
+
+function typingPlugin(): Plugin {
+  return new Plugin({
+    key: typingKey,
+    appendTransaction(transactions, _old, state) {
+      const edits = transactions.filter((tr) => tr.docChanged && !tr.getMeta("preventUpdate") && !tr.getMeta("history$"));
+      if (edits.length === 0 || transactions.some((tr) => tr.getMeta("history$"))) return null;
+      const type = state.schema.nodes.wikilink;
+      const matches: { from: number; to: number; text: string }[] = [];
+      for (const range of changedRanges(transactions)) {
+        const from = Math.max(0, range.from - 1);
+        const to = Math.min(state.doc.content.size, range.to + 1);
+        state.doc.nodesBetween(from, to, (node, pos, parent) => {
+          if (!node.isText || !node.text) return;
+          if (parent?.type.spec.code || node.marks.some((m) => m.type.spec.code || m.type.name === "code")) return;
+          for (const match of node.text.matchAll(WIKILINK_PATTERN)) {
+            const start = pos + (match.index ?? 0);
+            const end = start + match[0].length;
+            if (end >= range.from && start <= range.to) matches.push({ from: start, to: end, text: match[0] });
+          }
+        });
+      }
+      if (matches.length === 0) return null;
+      const tr = state.tr;
+      const done = new Set<number>();
+      for (const match of matches.sort((a, b) => b.from - a.from)) {
+        if (done.has(match.from)) continue;
+        done.add(match.from);
+        const embed = match.text.startsWith("!");
+        const inner = match.text.slice(embed ? 3 : 2, -2);
+        tr.replaceWith(match.from, match.to, type.create({ inner, embed }));
+      }
+      return tr;
+    },
+  });
+}
+
+async function suggestionItems(options: WikilinkOptions, query: string): Promise<LinkSuggestion[]> {
+  const hits = await options.suggestDocs(query).catch(() => [] as SuggestHit[]);
+  const items: LinkSuggestion[] = hits.slice(0, MAX_LINK_SUGGESTIONS);
+  const trimmed = query.trim();
+  if (trimmed && !hits.some((hit) => hit.name.toLowerCase() === trimmed.toLowerCase())) {
+    items.push({ path: "", name: trimmed, linkText: trimmed, create: true });
+  }
+  return items;
+}
+
+function wikilinkView(node: PmNode, options: WikilinkOptions): { dom: HTMLElement } {
+  const inner = String(node.attrs.inner ?? "");
+  const { path } = parseWikilinkInner(inner);
+  if (node.attrs.embed === true && IMAGE_LINK_RE.test(path)) return { dom: wikilinkImage(inner, options.docPath) };
+  const dom = document.createElement("span");
+  dom.className = "wikilink";
+  dom.setAttribute("data-wikilink", inner);
+  if (node.attrs.embed === true) dom.setAttribute("data-embed", "");
+  dom.textContent = wikilinkLabel(inner);
+  options.resolveLink(path).then(
+    (found) => dom.classList.toggle("wikilink-unresolved", found === null),
+    () => {},
+  );
+  return { dom };
+}
+
+/** The codec's wikilink node with the editor's view, typing conversion and suggestion. */
+export function createWikilinkExtension(base: AnyExtension, options: WikilinkOptions): AnyExtension {
+  return (base as TiptapNode).extend({
+    addNodeView() {
+      return ({ node }) => wikilinkView(node, options);
+    },
+    addProseMirrorPlugins() {
+      const editor = this.editor;
+      return [
+        typingPlugin(),
+        Suggestion<LinkSuggestion>({
+          editor,
+          pluginKey: new PluginKey("wikilinkSuggestion"),
+          char: "[[",
+          allowSpaces: true,
+          items: ({ query }) => suggestionItems(options, query),
+          command: ({ editor: ed, range, props }) => {
+            ed.chain()
+              .focus()
+              .insertContentAt(range, [
+                { type: "wikilink", attrs: { inner: props.linkText, embed: false } },
+                { type: "text", text: " " },
+              ])
+              .run();
+          },
+          render: () => {
+            let menu: LinkMenu | null = null;
+            return {
+              onStart: (props) => {
+                menu = createLinkMenu();
+                menu.update(props.items, props.clientRect?.() ?? null, props.command);
+              },
+              onUpdate: (props) => menu?.update(props.items, props.clientRect?.() ?? null, props.command),
+              onKeyDown: ({ event }) => menu?.onKeyDown(event) ?? false,
+              onExit: () => {
+                menu?.destroy();
+                menu = null;
+              },
+            };
+          },
+        }),
+      ];
+    },
+  });
+}
