@@ -5,7 +5,7 @@ import path from "node:path";
 import type { SchemeRequest, SchemeResponse } from "./shell/types";
 import type { VaultHost } from "./open-vault";
 import { resolveInVault } from "./vault-fs";
-import { ASSET_EXTENSION_RE } from "./vault-ipc";
+import { ASSET_EXTENSION_RE } from "../shared/file-kinds";
 
 const NOT_FOUND: SchemeResponse = { status: 404 };
 

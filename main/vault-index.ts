@@ -19,6 +19,7 @@ import {
 } from "./links";
 import { isIgnoredPath, isSkippedName, readInVault, toVaultPath } from "./vault-fs";
 import type { Backlink, DocChange, SearchHit, SuggestHit } from "../shared/vault-types";
+import { inBatches } from "./in-batches";
 
 export const READ_BATCH = 64;
 export const MAX_RESULTS = 50;
@@ -407,19 +408,16 @@ export class VaultIndex {
     paths: readonly string[],
     onRead: (vaultPath: string, before: string | null, after: string | null) => void,
   ): Promise<void> {
-    for (let i = 0; i < paths.length; i += READ_BATCH) {
-      const batch = paths.slice(i, i + READ_BATCH);
-      const outcomes = await Promise.all(batch.map((p) => this.readText(p)));
-      batch.forEach((p, k) => {
-        const outcome = outcomes[k];
-        const before = this.docs.get(p)?.text ?? null;
-        if (outcome.kind === "read") {
-          this.store(p, outcome.text);
-          onRead(p, before, outcome.text);
-        } else if (outcome.kind === "failed") this.storeUnread(p);
-        else if (this.docs.delete(p) && before !== null) onRead(p, before, null);
-      });
-    }
+    const outcomes = await inBatches(paths, READ_BATCH, (p) => this.readText(p));
+    paths.forEach((p, k) => {
+      const outcome = outcomes[k];
+      const before = this.docs.get(p)?.text ?? null;
+      if (outcome.kind === "read") {
+        this.store(p, outcome.text);
+        onRead(p, before, outcome.text);
+      } else if (outcome.kind === "failed") this.storeUnread(p);
+      else if (this.docs.delete(p) && before !== null) onRead(p, before, null);
+    });
   }
 
   private async readText(vaultPath: string): Promise<ReadOutcome> {

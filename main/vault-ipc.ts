@@ -5,6 +5,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { IPC } from "../shared/ipc";
+import { ASSET_EXTENSION_RE, OPENABLE_RE } from "../shared/file-kinds";
 import { WIDGETS_IPC } from "../shared/widget";
 import { isSafeName } from "../shared/names";
 import type { VaultInfo, WriteResult } from "../shared/vault-types";
@@ -22,9 +23,6 @@ import { isWorkspaceFolder, orderedTree, type VaultHost } from "./open-vault";
 import type { AppWindow, Bridge, SystemFacilities } from "./shell/types";
 
 export const DOC_FILE_RE = /\.md$/i;
-export const OPENABLE_RE =
-  /\.(pdf|png|jpe?g|gif|webp|avif|bmp|heic|tiff?|mp3|wav|m4a|ogg|flac|mp4|webm|mov|m4v|docx?|pptx?|xlsx?|key|pages|numbers|txt|csv|tsv|rtf|epub|json|ya?ml|xml|log)$/i;
-export const ASSET_EXTENSION_RE = /\.(png|jpe?g|gif|webp|avif|bmp|svg|mp3|wav|m4a|ogg|flac|mp4|webm|mov|pdf)$/i;
 
 export interface VaultIpcOptions {
   bridge: Bridge;

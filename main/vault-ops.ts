@@ -8,6 +8,7 @@ import { canonicalPath, readDoc, resolveInVault, writeDoc } from "./vault-fs";
 import type { VaultIndex } from "./vault-index";
 import { isSafeName } from "../shared/names";
 import type { DocChange, MovedPair, MoveResult } from "../shared/vault-types";
+import { inBatches } from "./in-batches";
 
 export interface MoveContext {
   index: VaultIndex;
@@ -56,6 +57,8 @@ export interface TrashOptions {
 }
 
 const INTO_ITSELF = "A folder cannot be moved into itself";
+const REWRITE_BATCH = 16;
+
 const NAME_NOT_ALLOWED = "That name is not allowed";
 const KEEP_MD = "A doc must keep its .md ending";
 const ONLY_DOC_MD = "Only a doc may end in .md";
@@ -237,15 +240,18 @@ export async function movePath(
   const moved = [...context.moves].map(([a, b]) => ({ from: a, to: b }));
   const rewritten: string[] = [];
   const notRewritten = unplanned;
-  for (const [doc, plan] of plans) {
+  // Each rewrite is its own compare-and-swap, so a few run at once: every one waits for its
+  // own flush to disk, and one after another a rename linked from thousands would crawl.
+  const outcomes = await inBatches(plans, REWRITE_BATCH, async ([doc, plan]) => {
     const after = context.moves.get(doc) ?? doc;
     try {
       const outcome = await writeDoc(root, after, plan.result, plan.source);
-      (outcome.status === "written" ? rewritten : notRewritten).push(after);
+      return { after, written: outcome.status === "written" };
     } catch {
-      notRewritten.push(after);
+      return { after, written: false };
     }
-  }
+  });
+  for (const { after, written } of outcomes) (written ? rewritten : notRewritten).push(after);
   await index.rescan().catch(() => []);
   await Promise.all(rewritten.map((p) => index.refreshDoc(p).catch(() => null)));
   await follow(options, from, to, moved);

@@ -25,6 +25,8 @@ const ORIGINS: Record<SchemeName, { subdomain: string; schemeHost: string }> = {
 };
 
 export interface AppServerOptions {
+  /** Ports to try first, in order; the system chooses one when none is free. */
+  preferredPorts?: readonly number[];
   /** Largest bridge frame the page may send; larger ones close its connection. */
   maxFrameBytes?: number;
 }
@@ -62,14 +64,12 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       else response.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as { port: number }).port;
+  for (const candidate of [...(options.preferredPorts ?? []), 0]) {
+    if (await listenOn(server, candidate).then(() => true, () => false)) break;
+  }
+  const address = server.address();
+  if (!address || typeof address === "string") throw new Error("The app could not open its local server.");
+  const port = address.port;
 
   const hostOf = (scheme: SchemeName) => `${ORIGINS[scheme].subdomain}.localhost:${port}`;
   const originOf = (scheme: SchemeName) => `http://${hostOf(scheme)}`;
@@ -247,4 +247,15 @@ async function* bytesBetween(source: AsyncIterable<string | Uint8Array>, start: 
     at += chunk.length;
     if (at > end) return;
   }
+}
+
+function listenOn(server: http.Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = (err: Error) => reject(err);
+    server.once("error", failed);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", failed);
+      resolve();
+    });
+  });
 }

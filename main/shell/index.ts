@@ -1,5 +1,6 @@
 // The shell as one piece: the loopback server that answers the schemes and carries the
 // bridge, the Chromium window that shows the page, and the operating system's facilities.
+import { createHash } from "node:crypto";
 import path from "node:path";
 import { FILE_PATHS_CHANNEL } from "../../shared/bridge-wire";
 import { startAppServer } from "./app-server";
@@ -14,8 +15,18 @@ export interface Shell extends DesktopShell {
   obtainedPath(absolute: string): boolean;
 }
 
+/**
+ * The page keeps its local storage (panel widths, theme, the open chat) by its origin, so each
+ * user-data folder gets the same port at every start when it is free.
+ */
+export function preferredPortsOf(userDataDir: string): number[] {
+  const hash = createHash("sha1").update(path.resolve(userDataDir)).digest().readUInt32BE(0);
+  const first = 20000 + (hash % 30000);
+  return [first, first + 1, first + 2];
+}
+
 export async function createShell(options: ShellOptions): Promise<Shell> {
-  const server = await startAppServer();
+  const server = await startAppServer({ preferredPorts: preferredPortsOf(options.userDataDir) });
   let window: ChromiumWindow | undefined;
   const obtained = new Set<string>();
   const system = createSystemFacilities({ window: () => window });

@@ -11,7 +11,7 @@ import { flushPendingSaves, forgetRenames } from "../editor/pending-saves";
 import { AccountPromptDialog } from "./account-prompt";
 import { AppSidebar } from "./app-sidebar";
 import { AppToaster } from "./app-toaster";
-import { OPENABLE_RE } from "./attachment-kinds";
+import { OPENABLE_RE } from "../../shared/file-kinds";
 import { readChatOpen, writeChatOpen } from "./chat-open";
 import { useCloudStatus, useSignedOutToast } from "./cloud-status";
 import { desktop } from "./desktop";

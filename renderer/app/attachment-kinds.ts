@@ -1,10 +1,5 @@
-// The file kinds the vault store hands to other programs, as the core lists them: attachments
-// that links open, and the files a tree row opens with their default application.
-
-export const ASSET_EXTENSION_RE = /\.(png|jpe?g|gif|webp|avif|bmp|svg|mp3|wav|m4a|ogg|flac|mp4|webm|mov|pdf)$/i;
-
-export const OPENABLE_RE =
-  /\.(pdf|png|jpe?g|gif|webp|avif|bmp|heic|tiff?|mp3|wav|m4a|ogg|flac|mp4|webm|mov|m4v|docx?|pptx?|xlsx?|key|pages|numbers|txt|csv|tsv|rtf|epub|json|ya?ml|xml|log)$/i;
+// Which link texts name a file of the vault rather than a document to create.
+import { ASSET_EXTENSION_RE, OPENABLE_RE } from "../../shared/file-kinds";
 
 /** A link's last segment names a file of the vault rather than a document to create. */
 export function isAttachmentName(name: string): boolean {

@@ -194,6 +194,15 @@ describe("who may use the bridge", () => {
 });
 
 describe("one app per user", () => {
+  it("keeps the page's own storage from one start to the next", async () => {
+    app = await launchApp();
+    const userDataDir = app.userDataDir;
+    await app.page.evaluate(() => localStorage.setItem("mivra-test-kept", "yes"));
+    await app.stop();
+    app = await launchApp({ userDataDir });
+    expect(await app.page.evaluate(() => localStorage.getItem("mivra-test-kept"))).toBe("yes");
+  });
+
   it("hands a second start's folder to the running app and exits", async () => {
     const first = await tempDir("vault-a");
     const second = await tempDir("vault-b");
