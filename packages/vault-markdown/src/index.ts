@@ -19,10 +19,11 @@ export type VaultCodec = {
 
 export function createVaultCodec(): VaultCodec {
   const core = createCodecCore();
-  const load = createLoader(core);
+  const loader = createLoader(core);
+  const load = (source: string) => loader.load(source);
   return {
     load,
-    save: createSaver(core, load),
+    save: createSaver(core, loader),
     merge: createMerger(core),
     serialize: core.serialize,
     schema: core.schema,

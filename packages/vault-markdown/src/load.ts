@@ -107,10 +107,26 @@ function keepOriginalLineEnds(source: string, frontmatter: string, lead: string,
   return original;
 }
 
-/** What `save` already knows of the text it loads: the document it was written over, and its lexed body. */
-export type LoadHint = { previous?: LoadedDocument; lexed?: { text: string; tokens: MarkdownToken[] } };
+/** A stretch of a saved body: an old block copied unchanged, or the tokens of a window lexed again. */
+export type BodyPiece = { kind: "block"; block: SourceBlock } | { kind: "tokens"; tokens: MarkdownToken[] };
 
-export function createLoader(core: CodecCore) {
+/**
+ * What `save` already knows of the text it loads: the document it was written over, and the body either lexed
+ * whole or as pieces.
+ */
+export type LoadHint = {
+  previous?: LoadedDocument;
+  lexed?: { text: string; tokens: MarkdownToken[] };
+  pieces?: { text: string; list: BodyPiece[] };
+};
+
+export type Loader = {
+  load: (source: string, hint?: LoadHint) => LoadedDocument;
+  /** The link definitions a loaded document's blocks were read with, or undefined when they are not known. */
+  linksOf: (document: LoadedDocument) => Record<string, unknown> | undefined;
+};
+
+export function createLoader(core: CodecCore): Loader {
   const survivesRoundTrip = (body: string, nodes: EditorJson[]): boolean => {
     let markdown: string;
     try {
@@ -133,6 +149,10 @@ export function createLoader(core: CodecCore) {
   // What a later load may take over from this one: blocks are a function of their token's text and of the
   // document's link definitions, so with equal definitions an equal block need not be parsed again.
   const reusable = new WeakMap<LoadedDocument, { links: string; blocks: Map<string, SourceBlock> }>();
+  const linksOf = (document: LoadedDocument) => {
+    const known = reusable.get(document);
+    return known ? (JSON.parse(known.links) as Record<string, unknown>) : undefined;
+  };
   const blockKey = (type: string, body: string) => `${type}\u0000${body}`;
 
   const toBlock = (token: MarkdownToken, reuse?: Map<string, SourceBlock>): SourceBlock => {
@@ -155,7 +175,36 @@ export function createLoader(core: CodecCore) {
     return { lead: "", blocks: [{ type: "source", body, tail: "", nodes, fingerprints: nodes.map(fingerprint) }] };
   };
 
+  // The body from the pieces a save hands over; the pieces' texts must rebuild the body exactly.
+  const splitPieces = (body: string, hint: LoadHint): { lead: string; blocks: SourceBlock[]; links: string } | null => {
+    const previous = hint.previous ? reusable.get(hint.previous) : undefined;
+    if (!previous || !hint.pieces || hint.pieces.text !== body) return null;
+    let lead = "";
+    const blocks: SourceBlock[] = [];
+    for (const piece of hint.pieces.list) {
+      if (piece.kind === "block") {
+        const { original: _original, ...block } = piece.block;
+        blocks.push({ ...block });
+        continue;
+      }
+      for (const token of piece.tokens) {
+        const raw = token.raw ?? "";
+        const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
+        if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
+        else lead += gap;
+        if (token.type !== "space") blocks.push(toBlock(token, previous.blocks));
+      }
+    }
+    const rebuilt = lead + blocks.map((block) => block.body + block.tail).join("");
+    if (rebuilt === `${body}\n` && blocks.length > 0 && blocks[blocks.length - 1].tail.endsWith("\n")) {
+      blocks[blocks.length - 1].tail = blocks[blocks.length - 1].tail.slice(0, -1);
+    } else if (rebuilt !== body) return null;
+    return { lead, blocks, links: previous.links };
+  };
+
   const splitBlocks = (body: string, hint?: LoadHint): { lead: string; blocks: SourceBlock[]; links: string } => {
+    const fromPieces = hint?.pieces ? splitPieces(body, hint) : null;
+    if (fromPieces) return fromPieces;
     const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : core.lexSafely(body);
     if (!tokens) return { ...sourceFallback(body), links: "" };
     const links = JSON.stringify((tokens as MarkdownToken[] & { links?: unknown }).links ?? {});
@@ -179,7 +228,7 @@ export function createLoader(core: CodecCore) {
     return { lead, blocks, links };
   };
 
-  return (source: string, hint?: LoadHint): LoadedDocument => {
+  const load = (source: string, hint?: LoadHint): LoadedDocument => {
     const bom = source.startsWith(BOM) ? BOM : "";
     const withoutBom = source.slice(bom.length);
     const eol = detectEol(withoutBom);
@@ -206,4 +255,5 @@ export function createLoader(core: CodecCore) {
     if (links) reusable.set(document, { links, blocks: new Map(blocks.map((block) => [blockKey(block.type, block.body), block])) });
     return document;
   };
+  return { load, linksOf };
 }

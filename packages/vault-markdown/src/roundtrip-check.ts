@@ -35,6 +35,10 @@ function bodyOffset(document: LoadedDocument, index: number): { start: number; e
   return { start: at, end: at + originalLength(block.original ?? block.body, block.body.length) };
 }
 
+function shapeOf(document: LoadedDocument): string {
+  return JSON.stringify([document.frontmatter, document.lead, document.blocks.map((b) => [b.type, b.body, b.tail, b.fingerprints, b.original])]);
+}
+
 function checkOneBlockEdit(codec: VaultCodec, document: LoadedDocument): RoundTripOutcome {
   const candidates = document.blocks.map((block, index) => ({ block, index })).filter(({ block }) => block.nodes.length === 1);
   const chosen = candidates.find(({ block }) => firstTextPath(block.nodes[0]) !== null);
@@ -52,6 +56,7 @@ function checkOneBlockEdit(codec: VaultCodec, document: LoadedDocument): RoundTr
   const tailOk = out.endsWith(after) && out.length - after.length >= before.length;
   const padded = out.endsWith(document.eol + after) || out.endsWith(after.replace(/^(\r?\n)/, `$1${document.eol}`));
   if (!tailOk && !padded) return { ok: false, reason: "an edit of one block changed the text after it" };
+  if (shapeOf(saved.document) !== shapeOf(codec.load(out))) return { ok: false, reason: "the document a save handed back differs from a fresh load of its text" };
   return { ok: true };
 }
 

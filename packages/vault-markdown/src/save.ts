@@ -1,8 +1,10 @@
 // Saving writes only new or changed nodes: every untouched block comes back byte for byte, with its own line endings.
 import type { CodecCore } from "./codec-core";
+import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
 import { normalizeAgainst } from "./fingerprint";
-import { FRONTMATTER_RE, leadingNewlines, originalTail, type LoadHint } from "./load";
+import { FRONTMATTER_RE, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
+import { lexWindows, type Segment } from "./save-windows";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
@@ -55,7 +57,7 @@ export function collectMovedSource(blocks: SourceBlock[], intact: boolean[]): Ma
   return moved;
 }
 
-export function createSaver(core: CodecCore, load: (text: string, hint?: LoadHint) => LoadedDocument) {
+export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
   const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean) => {
     const { blocks } = document;
     const { blockStart, owner } = indexBlocks(blocks);
@@ -64,14 +66,14 @@ export function createSaver(core: CodecCore, load: (text: string, hint?: LoadHin
     const endsWithNewline = blocks.length === 0 || blocks[blocks.length - 1].tail.includes("\n");
     const out: Output = { text: "", bytes: "", eol: document.eol };
     append(out, document.lead, document.original?.lead);
-    const segments: number[] = [];
+    const segments: Segment[] = [];
     let lastWhole = -1;
     let lastFromSource = -1;
     let pending: number[] = [];
 
     const writeSource = (b: number) => {
       if (lastFromSource >= 0 && lastFromSource !== b - 1) ensureEndsWith(out, "\n\n");
-      segments.push(out.text.length);
+      segments.push({ start: out.text.length, block: b });
       const block = blocks[b];
       append(out, block.body + block.tail, block.original);
       lastFromSource = b;
@@ -90,7 +92,7 @@ export function createSaver(core: CodecCore, load: (text: string, hint?: LoadHin
       if (!joined) return;
       const inserted = replaced.length === 0;
       if (out.text) ensureEndsWith(out, padded || inserted ? "\n\n" : "\n");
-      segments.push(out.text.length);
+      segments.push({ start: out.text.length, block: -1 });
       lastFromSource = -1;
       append(out, joined);
       const needsBlank = padded || inserted || !SELF_ENDING_NODES.has(lastType);
@@ -131,15 +133,25 @@ export function createSaver(core: CodecCore, load: (text: string, hint?: LoadHin
     }
     flush(blocks.length);
 
+    // Lexing only around the changes is enough while there are no link definitions, which every block's
+    // reading depends on, wherever they stand.
+    const links = linksOf(document);
+    const withoutDefinitions = (text: string) => {
+      const tokens = core.lexSafely(text);
+      return tokens && Object.keys((tokens as MarkdownToken[] & { links?: object }).links ?? {}).length === 0 ? tokens : null;
+    };
+    const windowed = links && Object.keys(links).length === 0 ? lexWindows(out.text, segments, blocks, withoutDefinitions) : null;
+    if (windowed) return { out, aligned: windowed.aligned, hint: { pieces: { text: out.text, list: windowed.pieces } } };
     const tokens = core.lexSafely(out.text);
-    if (!tokens) return { out, aligned: false, tokens: null };
+    if (!tokens) return { out, aligned: false, hint: {} };
     const starts = new Set<number>();
     let offset = 0;
     for (const token of tokens) {
       starts.add(offset + leadingNewlines(token.raw ?? ""));
       offset += (token.raw ?? "").length;
     }
-    return { out, aligned: segments.every((start) => starts.has(start)), tokens };
+    const hint: LoadHint = { lexed: { text: out.text, tokens } };
+    return { out, aligned: segments.every((segment) => starts.has(segment.start)), hint };
   };
 
   return (document: LoadedDocument, json: EditorJson): SaveResult => {
@@ -158,8 +170,7 @@ export function createSaver(core: CodecCore, load: (text: string, hint?: LoadHin
     if (document.frontmatter && body.text && !document.frontmatter.endsWith("\n")) append(frontmatter, "\n");
     if (!document.frontmatter && FRONTMATTER_RE.test(body.text)) body = { ...body, text: `\n${body.text}`, bytes: eol + body.bytes };
     const markdown = document.bom + frontmatter.bytes + body.bytes;
-    const lexed = result.tokens ? { text: body.text, tokens: result.tokens } : undefined;
-    const reloaded = load(markdown, { previous: document, lexed });
+    const reloaded = load(markdown, { ...result.hint, previous: document });
     const reloadedPrints = reloaded.blocks.flatMap((block) => block.fingerprints);
     const same = reloadedPrints.length === prints.length && reloadedPrints.every((print, index) => print === prints[index]);
     return { markdown, changed: markdown !== document.source, verified: result.aligned && same, document: reloaded };

@@ -1,0 +1,87 @@
+// Lexes again only the stretches of a saved body around what changed, when that gives the same tokens as
+// lexing the whole body: the rest is old blocks copied in their old order, which read as they did.
+import type { MarkdownToken } from "./manager";
+import type { BodyPiece } from "./load";
+import { leadingNewlines } from "./load";
+import type { SourceBlock } from "./types";
+
+/** A stretch of output written in one piece: an old block from source (`block`), or new text (`block` -1). */
+export type Segment = { start: number; block: number };
+
+export type WindowedLex = { aligned: boolean; pieces: BodyPiece[] };
+
+type Window = { from: number; to: number };
+
+/**
+ * The windows to lex again: each changed segment with one unchanged segment on either side. A segment is
+ * unchanged when it is an old block's exact text right after its old predecessor, so the lexer meets it
+ * in the state it met it in before.
+ */
+function windowsOf(text: string, segments: Segment[], blocks: SourceBlock[]): Window[] {
+  const end = (i: number) => (i + 1 < segments.length ? segments[i + 1].start : text.length);
+  const clean = segments.map((segment, i) => {
+    const b = segment.block;
+    if (b < 0) return false;
+    const follows = i === 0 ? b === 0 : segments[i - 1].block === b - 1;
+    const last = i === segments.length - 1 ? b === blocks.length - 1 : true;
+    return follows && last && text.slice(segment.start, end(i)) === blocks[b].body + blocks[b].tail;
+  });
+  const windows: Window[] = [];
+  for (let i = 0; i < segments.length; i += 1) {
+    if (clean[i]) continue;
+    const from = i > 0 ? i - 1 : 0;
+    let to = i;
+    while (to + 1 < segments.length && !clean[to + 1]) to += 1;
+    to = Math.min(to + 1, segments.length - 1);
+    const previous = windows[windows.length - 1];
+    if (previous && from <= previous.to) previous.to = to;
+    else windows.push({ from, to });
+    i = to;
+  }
+  return windows;
+}
+
+export function lexWindows(
+  text: string,
+  segments: Segment[],
+  blocks: SourceBlock[],
+  lexWindow: (window: string) => MarkdownToken[] | null,
+): WindowedLex | null {
+  if (segments.length === 0) return null;
+  const end = (i: number) => (i + 1 < segments.length ? segments[i + 1].start : text.length);
+  const pieces: BodyPiece[] = [];
+  const windows = windowsOf(text, segments, blocks);
+  // The lead (blank lines) before the first segment, unless a window takes it in.
+  if (segments[0].start > 0 && windows[0]?.from !== 0) pieces.push({ kind: "tokens", tokens: [{ type: "space", raw: text.slice(0, segments[0].start) }] });
+  let aligned = true;
+  let next = 0;
+  for (const window of windows) {
+    for (; next < window.from; next += 1) pieces.push({ kind: "block", block: blocks[segments[next].block] });
+    const from = window.from === 0 ? 0 : segments[window.from].start;
+    const to = end(window.to);
+    const source = text.slice(from, to);
+    const tokens = lexWindow(source);
+    if (!tokens || tokens.some((token) => token.type === "def")) return null;
+    const joined = tokens.map((token) => token.raw ?? "").join("");
+    const atEnd = to === text.length;
+    if (joined !== source && !(atEnd && joined === `${source}\n`)) return null;
+    const starts = new Map<number, MarkdownToken>();
+    let offset = from;
+    for (const token of tokens) {
+      if (token.type !== "space") starts.set(offset + leadingNewlines(token.raw ?? ""), token);
+      offset += (token.raw ?? "").length;
+    }
+    if (!atEnd) {
+      // The window's last unchanged block must still be the last token of its own, or what follows may read
+      // otherwise.
+      const last = segments[window.to];
+      const lastStart = Math.max(...starts.keys());
+      if (last.block < 0 || lastStart !== last.start || starts.get(lastStart)!.type !== blocks[last.block].type) return null;
+    }
+    for (let i = window.from; i <= window.to; i += 1) if (!starts.has(segments[i].start)) aligned = false;
+    pieces.push({ kind: "tokens", tokens });
+    next = window.to + 1;
+  }
+  for (; next < segments.length; next += 1) pieces.push({ kind: "block", block: blocks[segments[next].block] });
+  return { aligned, pieces };
+}
