@@ -84,13 +84,15 @@ describe("the workspace window", () => {
     await page.getByText("Select a doc from the sidebar, or create a doc to get started").waitFor();
   });
 
-  it("keeps the chat toggle and clamps a stored sidebar width when the window loads again", async () => {
-    const { page } = await launchWithVault();
+  it("keeps the chat toggle across a restart and clamps a stored sidebar width", async () => {
+    const { root, page } = await launchWithVault();
     await page.getByRole("button", { name: "Show chat" }).click();
     await page.evaluate(() => localStorage.setItem("sidebar-width", "1000"));
-    await page.reload();
-    await page.getByRole("button", { name: "Hide chat" }).waitFor();
-    expect(await page.locator(".sidebar").evaluate((el) => el.getBoundingClientRect().width)).toBe(400);
+    const userDataDir = app!.userDataDir;
+    await app!.stop();
+    app = await launchApp({ folder: root, userDataDir });
+    await app.page.getByRole("button", { name: "Hide chat" }).waitFor();
+    expect(await app.page.locator(".sidebar").evaluate((el) => el.getBoundingClientRect().width)).toBe(400);
   });
 
   it("toggles the sidebar on a short press of the rail and resizes it on a drag", async () => {
