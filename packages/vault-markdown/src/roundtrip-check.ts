@@ -2,7 +2,7 @@
 // the nodes, and an edit of one block changes only that block's bytes.
 import type { VaultCodec } from "./index";
 import { originalLength } from "./load";
-import type { EditorJson, LoadedDocument } from "./types";
+import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 
 export type RoundTripOutcome = { ok: true } | { ok: false; reason: string };
 export type EditorPass = (json: EditorJson) => EditorJson;
@@ -39,10 +39,20 @@ function shapeOf(document: LoadedDocument): string {
   return JSON.stringify([document.frontmatter, document.lead, document.blocks.map((b) => [b.type, b.body, b.tail, b.fingerprints, b.original])]);
 }
 
-function checkOneBlockEdit(codec: VaultCodec, document: LoadedDocument): RoundTripOutcome {
-  const candidates = document.blocks.map((block, index) => ({ block, index })).filter(({ block }) => block.nodes.length === 1);
-  const chosen = candidates.find(({ block }) => firstTextPath(block.nodes[0]) !== null);
-  if (!chosen) return { ok: true };
+// The first, middle and last blocks that hold text, each edited on its own.
+function checkOneBlockEdits(codec: VaultCodec, document: LoadedDocument): RoundTripOutcome {
+  const candidates = document.blocks
+    .map((block, index) => ({ block, index }))
+    .filter(({ block }) => block.nodes.length === 1 && firstTextPath(block.nodes[0]) !== null);
+  const picks = candidates.length > 0 ? new Set([0, Math.floor(candidates.length / 2), candidates.length - 1]) : new Set<number>();
+  for (const pick of picks) {
+    const outcome = checkOneBlockEdit(codec, document, candidates[pick]);
+    if (!outcome.ok) return outcome;
+  }
+  return { ok: true };
+}
+
+function checkOneBlockEdit(codec: VaultCodec, document: LoadedDocument, chosen: { block: SourceBlock; index: number }): RoundTripOutcome {
   const path = firstTextPath(chosen.block.nodes[0])!;
   const edited = withEditedText(chosen.block.nodes[0], path);
   const content = document.blocks.flatMap((block, index) => (index === chosen.index ? [edited] : block.nodes));
@@ -68,5 +78,5 @@ export function checkRoundTrip(codec: VaultCodec, source: string, editorPass?: E
     const passed = codec.save(document, editorPass(document.json));
     if (passed.markdown !== source) return { ok: false, reason: "a save after the editor held the nodes did not give back the source" };
   }
-  return checkOneBlockEdit(codec, document);
+  return checkOneBlockEdits(codec, document);
 }
