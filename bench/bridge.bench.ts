@@ -3,17 +3,7 @@
 import { WebSocket, WebSocketServer } from "ws";
 import { decodeMessage, encodeMessage, BRIDGE_PATH, type WireMessage } from "../shared/bridge-wire";
 import { startAppServer } from "../main/shell/app-server";
-
-async function time(repeat: number, work: () => unknown): Promise<number> {
-  await work();
-  const start = performance.now();
-  for (let i = 0; i < repeat; i++) await work();
-  return (performance.now() - start) / repeat;
-}
-
-function line(name: string, ms: number, baselineName: string, baseMs: number): void {
-  console.log(`${name}: ${ms.toFixed(2)} ms (${baselineName}: ${baseMs.toFixed(2)} ms, ratio ${(ms / baseMs).toFixed(2)})`);
-}
+import { timeAsync as time, line } from "./measure";
 
 function opened(socket: WebSocket): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -74,6 +64,20 @@ export async function run(): Promise<void> {
       for (let i = 0; i < 1000; i++) await bounce('{"t":"req","id":1,"ch":"vault:read","args":["a.md"]}');
     }),
   );
+  const latencies = async (work: () => Promise<void>) => {
+    const each: number[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const start = performance.now();
+      await work();
+      each.push(performance.now() - start);
+    }
+    each.sort((a, b) => a - b);
+    return { median: each[Math.floor(each.length / 2)], p99: each[Math.floor(each.length * 0.99)] };
+  };
+  const bridged = await latencies(() => ask("a.md"));
+  const bare = await latencies(() => bounce('{"t":"req","id":1,"ch":"vault:read","args":["a.md"]}'));
+  line("one round trip over the bridge, median", bridged.median, "bare WebSocket echo, median", bare.median);
+  line("one round trip over the bridge, 99th percentile", bridged.p99, "bare WebSocket echo, 99th percentile", bare.p99);
   line(
     "a 20 MB request and answer over the bridge",
     await time(5, () => ask(bytes)),

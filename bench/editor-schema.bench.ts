@@ -4,17 +4,7 @@ import { MarkdownManager } from "@tiptap/markdown";
 import StarterKit from "@tiptap/starter-kit";
 import { Marked, type marked } from "marked";
 import { createTestingManager, toMarkdown } from "../packages/editor-schema/src/testing-manager";
-
-function time(repeat: number, work: () => unknown): number {
-  work();
-  const start = performance.now();
-  for (let i = 0; i < repeat; i++) work();
-  return (performance.now() - start) / repeat;
-}
-
-function line(name: string, ms: number, baselineName: string, baseMs: number): void {
-  console.log(`${name}: ${ms.toFixed(2)} ms (${baselineName}: ${baseMs.toFixed(2)} ms, ratio ${(ms / baseMs).toFixed(2)})`);
-}
+import { timeSync as time, line } from "./measure";
 
 function prose(paragraphs: number): string {
   return Array.from(

@@ -4,17 +4,7 @@ import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { Document, Packer, Paragraph } from "docx";
 import { sheetsText, wordText } from "../main/file-text";
 import { toDocx } from "../main/doc-export";
-
-async function time(repeat: number, work: () => unknown): Promise<number> {
-  await work();
-  const start = performance.now();
-  for (let i = 0; i < repeat; i++) await work();
-  return (performance.now() - start) / repeat;
-}
-
-function line(name: string, ms: number, baselineName: string, baseMs: number): void {
-  console.log(`${name}: ${ms.toFixed(2)} ms (${baselineName}: ${baseMs.toFixed(2)} ms, ratio ${(ms / baseMs).toFixed(2)})`);
-}
+import { timeAsync as time, line } from "./measure";
 
 function bigSheet(rows: number): Uint8Array {
   const data = Array.from(
