@@ -3,17 +3,7 @@ import { MarkdownManager } from "@tiptap/markdown";
 import { Marked } from "marked";
 import { createVaultCodec, type EditorJson } from "../packages/vault-markdown/src/index";
 import { createVaultMarkdownExtensions } from "../packages/vault-markdown/src/manager";
-
-function time(repeat: number, work: () => unknown): number {
-  work();
-  const start = performance.now();
-  for (let i = 0; i < repeat; i++) work();
-  return (performance.now() - start) / repeat;
-}
-
-function line(name: string, ms: number, baselineName: string, baseMs: number): void {
-  console.log(`${name}: ${ms.toFixed(2)} ms (${baselineName}: ${baseMs.toFixed(2)} ms, ratio ${(ms / baseMs).toFixed(2)})`);
-}
+import { timeSync as time, line } from "./measure";
 
 const BLOCKS = [
   (i: number) => `## Section ${i}`,
