@@ -1,0 +1,237 @@
+// The screen of one open document: the rich editor or its Markdown source, the name field, notices,
+// properties, backlinks and history. Every edit goes through the document's autosave.
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { Editor } from "@tiptap/core";
+import type { LoadedDocument } from "../../packages/vault-markdown/src";
+import { desktop } from "../app/desktop";
+import type { DocScreenProps } from "../app/doc-screen-props";
+import { DocActionsMenu } from "./doc-actions-menu";
+import { copyLink, docActions, exportDocPdf } from "./doc-actions";
+import { DocBacklinks } from "./doc-backlinks";
+import { docCodec } from "./doc-codec";
+import { DocProperties } from "./doc-properties";
+import { DocTitleInput } from "./doc-title-input";
+import { savePictures } from "./editor-input";
+import { FormattingToolbar } from "./formatting-toolbar";
+import { richEdit, sourceEdit, type PendingEdit } from "./pending-edit";
+import { followRenames } from "./pending-saves";
+import { showInEditor, useRichEditor } from "./use-rich-editor";
+import { useDocAutosave } from "./use-doc-autosave";
+import { VersionHistoryDialog } from "./version-history-dialog";
+import { draggedItems, endTreeDrag } from "../app/tree-drag-store";
+
+export const SAVE_FAILED = "This doc could not be saved. Your changes are kept here until it can.";
+export const SAVE_RETRYING = "Mivra keeps trying.";
+export const CONFLICT_NOTICE = "This doc changed on disk while you were editing it. Where both changed the same part, both versions are kept, yours first.";
+export const CONTENT_ERROR = "Parts of this doc do not fit the editor, so it opens as Markdown source. Nothing was changed.";
+
+export interface DocEditorProps extends DocScreenProps {
+  document: LoadedDocument;
+}
+
+/** The Markdown text of what the user sees: the pending edit when there is one, else the text on disk. */
+function sourceOf(baseline: LoadedDocument, pending: PendingEdit | null): string {
+  if (!pending) return baseline.source;
+  return pending.kind === "source" ? pending.text : docCodec.save(baseline, pending.json).markdown;
+}
+
+export function DocEditor(props: DocEditorProps) {
+  const { path, document: loaded } = props;
+  const [sourceText, setSourceText] = useState<string | null>(null);
+  const [frontmatter, setFrontmatter] = useState(loaded.frontmatter);
+  const [conflict, setConflict] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const [spellcheck, setSpellcheck] = useState(true);
+  const inSource = useRef(false);
+  inSource.current = sourceText !== null;
+  const editorRef = useRef<Editor | null>(null);
+  const toolbarRef = useRef<HTMLDivElement | null>(null);
+  const fileInput = useRef<HTMLInputElement | null>(null);
+  const followed = useCallback(() => followRenames(path), [path]);
+
+  const { autosave, status } = useDocAutosave(path, loaded, {
+    show(doc, pending) {
+      setFrontmatter(doc.frontmatter);
+      if (inSource.current) setSourceText(pending?.kind === "source" ? pending.text : sourceOf(doc, pending));
+      else showInEditor(editorRef.current, pending?.kind === "rich" ? pending.json : pending ? docCodec.load(pending.text).json : doc.json);
+    },
+    onConflict: () => setConflict(true),
+  });
+
+  const { editor, mount, contentError } = useRichEditor({
+    path,
+    content: loaded.json,
+    spellcheck,
+    followedPath: followed,
+    onEdit: (ed) => autosave.edited(richEdit(ed.state.doc)),
+    onOpenLink: props.onOpenLink,
+  });
+  editorRef.current = editor;
+
+  // A document the editor cannot hold opens as source, where its text is kept exactly.
+  useEffect(() => {
+    if (contentError) setSourceText((text) => text ?? autosave.baseline().source);
+  }, [contentError, autosave]);
+
+  const toggleSource = useCallback(async () => {
+    await autosave.save();
+    const baseline = autosave.baseline();
+    const pending = autosave.pending();
+    setFrontmatter(baseline.frontmatter);
+    if (inSource.current) {
+      if (contentError) return;
+      // Built from the edit still pending (a save that failed), never from an older text.
+      showInEditor(editorRef.current, pending?.kind === "rich" ? pending.json : pending ? docCodec.load(pending.text).json : baseline.json);
+      setSourceText(null);
+    } else {
+      setSourceText(sourceOf(baseline, pending));
+    }
+  }, [autosave, contentError]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if ((event.metaKey || event.ctrlKey) && !event.shiftKey && event.key.toLowerCase() === "e") {
+        event.preventDefault();
+        void toggleSource();
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [toggleSource]);
+
+  // A file dropped anywhere but on the editor must not make the window open it.
+  useEffect(() => {
+    const stop = (event: DragEvent) => {
+      if (event.dataTransfer?.types.includes("Files") && !event.defaultPrevented) event.preventDefault();
+    };
+    window.addEventListener("dragover", stop);
+    window.addEventListener("drop", stop);
+    return () => {
+      window.removeEventListener("dragover", stop);
+      window.removeEventListener("drop", stop);
+    };
+  }, []);
+
+  const actions = docActions({
+    followedPath: followed,
+    editor: () => editorRef.current,
+    save: () => autosave.save(),
+    onOpenDoc: props.onOpenDoc,
+    onSetUpSync: props.onSetUpSync,
+    signedIn: props.cloud.state !== "off",
+  });
+
+  const pickImages = (files: FileList | null) => {
+    const chosen = [...(files ?? [])];
+    if (chosen.length === 0) return;
+    void savePictures(
+      {
+        editor: () => editorRef.current,
+        docPath: followed,
+        onOpenLink: props.onOpenLink,
+        saveAttachment: (doc, name, bytes) => desktop.saveAttachment(doc, name, bytes),
+        suggestDocs: (query) => desktop.suggestDocs(query),
+        draggedItems,
+        endTreeDrag,
+        openExternal: () => {},
+      },
+      chosen,
+    );
+  };
+
+  const showRich = sourceText === null;
+  return (
+    <section className="doc-screen" aria-label={props.path} data-doc-path={path}>
+      <div className="doc-toolbar" ref={toolbarRef}>
+        {showRich && editor && (
+          <>
+            <div className="toolbar-group">
+              <button type="button" className="toolbar-button" aria-label="Undo" title="Undo" onClick={() => editor.chain().focus().undo().run()}>
+                ↶
+              </button>
+              <button type="button" className="toolbar-button" aria-label="Redo" title="Redo" onClick={() => editor.chain().focus().redo().run()}>
+                ↷
+              </button>
+            </div>
+            <FormattingToolbar editor={editor} toolbar={toolbarRef} onPickImage={() => fileInput.current?.click()} />
+          </>
+        )}
+        <span className="toolbar-spacer" />
+        <div className="toolbar-group">
+          {!showRich && (
+            <button type="button" className="toolbar-button" aria-pressed="true" title="Back to the editor" aria-label="Back to the editor" onClick={() => void toggleSource()}>
+              Source
+            </button>
+          )}
+          <DocActionsMenu
+            actions={actions}
+            pinned={props.pinned}
+            spellcheck={spellcheck}
+            inSource={!showRich}
+            onTogglePin={props.onTogglePin}
+            onMove={props.onMove}
+            onShowInFolder={() => void desktop.showInFolder(followed()).catch(() => {})}
+            onCopyLink={() => void copyLink(followed())}
+            onSpellcheck={() => setSpellcheck((on) => !on)}
+            onReview={props.onReview}
+            onHistory={() => setHistoryOpen(true)}
+            onToggleSource={() => void toggleSource()}
+            onExportPdf={() => void exportDocPdf({ followedPath: followed, save: () => autosave.save() })}
+            onTrash={props.onTrash}
+          />
+        </div>
+        <input
+          ref={fileInput}
+          type="file"
+          accept="image/*"
+          multiple
+          hidden
+          onChange={(event) => {
+            pickImages(event.target.files);
+            event.target.value = "";
+          }}
+        />
+      </div>
+      <div className="doc-page">
+        <DocTitleInput path={path} onRename={props.onRename} />
+        {status.failed && (
+          <p className="doc-notice doc-notice-failed" role="alert">
+            {SAVE_FAILED}
+            {status.retrying ? ` ${SAVE_RETRYING}` : ""}
+          </p>
+        )}
+        {conflict && (
+          <div className="doc-notice doc-notice-conflict" role="status">
+            <p>{CONFLICT_NOTICE}</p>
+            <button type="button" onClick={() => setConflict(false)}>
+              Dismiss
+            </button>
+          </div>
+        )}
+        {contentError && <p className="doc-notice">{CONTENT_ERROR}</p>}
+        {showRich ? (
+          <DocProperties frontmatter={frontmatter} onEdit={() => void toggleSource()} />
+        ) : (
+          <textarea
+            className="doc-source"
+            aria-label="Markdown source"
+            spellCheck={false}
+            value={sourceText}
+            onChange={(event) => {
+              setSourceText(event.target.value);
+              autosave.edited(sourceEdit(event.target.value));
+            }}
+          />
+        )}
+        <div className="doc-rich" hidden={!showRich} ref={mount} />
+        <DocBacklinks path={path} onOpen={props.onOpenDoc} />
+        <VersionHistoryDialog
+          open={historyOpen}
+          path={path}
+          onClose={() => setHistoryOpen(false)}
+          onRestore={(id) => autosave.restore(() => desktop.restoreHistory(followed(), id))}
+        />
+      </div>
+    </section>
+  );
+}

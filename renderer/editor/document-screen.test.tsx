@@ -1,0 +1,208 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Editor } from "@tiptap/core";
+import type { VaultEvent } from "../../shared/vault-types";
+import { render, settle, type Rendered } from "../app/render-for-test";
+import type { DocScreenProps } from "../app/doc-screen-props";
+
+// A stand-in for the core's bridge: files in memory, compare-and-swap writes, pushed vault events.
+const bridge = vi.hoisted(() => {
+  const files: Record<string, string> = {};
+  const listeners = new Set<(event: VaultEvent) => void>();
+  const state = { failWrites: false };
+  const desktop = {
+    readDoc: async (path: string) => {
+      if (!(path in files)) throw new Error("Not found");
+      return files[path];
+    },
+    writeDoc: async (path: string, text: string, expected?: string) => {
+      if (state.failWrites) throw new Error("The folder is read-only");
+      const current = files[path] ?? null;
+      if (expected !== undefined && current !== expected) return { status: "conflict", current };
+      files[path] = text;
+      return { status: "written" };
+    },
+    docInfo: async () => ({ createdAt: 0, updatedAt: 0 }),
+    onVaultEvent: (listener: (event: VaultEvent) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    backlinks: async () => [],
+    suggestDocs: async () => [],
+    resolveLink: async () => null,
+    listHistory: async () => [],
+    readHistory: async () => "",
+    restoreHistory: async () => "",
+  };
+  return { files, listeners, state, desktop };
+});
+vi.mock("../app/desktop", () => ({ desktop: bridge.desktop }));
+
+const { DocumentScreen } = await import("./document-screen");
+const { DocEditor, CONTENT_ERROR, SAVE_FAILED } = await import("./doc-editor");
+const { docCodec } = await import("./doc-codec");
+const { RENAME_FAILED } = await import("./doc-title-input");
+
+const TEXT = "# Plan\n\nFirst paragraph.\n";
+
+function props(overrides: Partial<DocScreenProps> = {}): DocScreenProps {
+  return {
+    path: "Plan.md",
+    cloud: { state: "off" } as DocScreenProps["cloud"],
+    pinned: false,
+    onOpenLink: vi.fn(),
+    onOpenDoc: vi.fn(),
+    onRename: vi.fn(async () => {}),
+    onMove: vi.fn(),
+    onTrash: vi.fn(),
+    onTogglePin: vi.fn(),
+    onReview: vi.fn(),
+    onAskAgent: vi.fn(),
+    onSettings: vi.fn(),
+    onSetUpSync: vi.fn(),
+    ...overrides,
+  };
+}
+
+function editorIn(view: Rendered): Editor {
+  const dom = view.container.querySelector(".ProseMirror") as (HTMLElement & { editor?: Editor }) | null;
+  if (!dom?.editor) throw new Error("No editor is mounted");
+  return dom.editor;
+}
+
+const wait = (ms: number) => act(async () => await new Promise((r) => setTimeout(r, ms)));
+
+let view: Rendered | null = null;
+beforeEach(() => {
+  for (const key of Object.keys(bridge.files)) delete bridge.files[key];
+  bridge.state.failWrites = false;
+  bridge.files["Plan.md"] = TEXT;
+});
+afterEach(() => {
+  view?.unmount();
+  view = null;
+});
+
+describe("document screen", () => {
+  it("says so when the doc cannot be read", async () => {
+    view = await render(<DocumentScreen {...props({ path: "Gone.md" })} />);
+    expect(view.container.textContent).toContain("This doc was moved or deleted.");
+  });
+
+  it("saves a typed word, and only its block changes", async () => {
+    view = await render(<DocumentScreen {...props()} />);
+    const editor = editorIn(view);
+    act(() => {
+      editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+      editor.commands.insertContent(" More");
+    });
+    await wait(650);
+    expect(bridge.files["Plan.md"]).toBe("# Plan\n\nFirst paragraph. More\n");
+  });
+
+  it("opening and selecting leave the file untouched", async () => {
+    const write = vi.spyOn(bridge.desktop, "writeDoc");
+    view = await render(<DocumentScreen {...props()} />);
+    const editor = editorIn(view);
+    act(() => {
+      editor.commands.setTextSelection(3);
+      editor.commands.selectAll();
+    });
+    await wait(650);
+    view.unmount();
+    view = null;
+    await settle();
+    expect(write).not.toHaveBeenCalled();
+    write.mockRestore();
+  });
+
+  it("shows the pending edit in the source view when the save before the toggle failed", async () => {
+    view = await render(<DocumentScreen {...props()} />);
+    const editor = editorIn(view);
+    bridge.state.failWrites = true;
+    act(() => {
+      editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+      editor.commands.insertContent(" Unsaved");
+    });
+    await act(async () => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "e", ctrlKey: true }));
+    });
+    await settle();
+    const source = view.container.querySelector("textarea") as HTMLTextAreaElement;
+    expect(source.value).toBe("# Plan\n\nFirst paragraph. Unsaved\n");
+    expect(view.container.textContent).toContain(SAVE_FAILED);
+    bridge.state.failWrites = false;
+    await wait(1100);
+    expect(bridge.files["Plan.md"]).toBe("# Plan\n\nFirst paragraph. Unsaved\n");
+  });
+
+  it("does not toggle on Ctrl+Shift+E", async () => {
+    view = await render(<DocumentScreen {...props()} />);
+    await act(async () => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "E", ctrlKey: true, shiftKey: true }));
+    });
+    await settle();
+    expect(view.container.querySelector("textarea")).toBeNull();
+  });
+
+  it("opens content the editor rejects as source, and never saves it by itself", async () => {
+    const loaded = { ...docCodec.load("Kept *exactly*.\n"), json: { type: "doc", content: [{ type: "noSuchBlock" }] } };
+    const write = vi.spyOn(bridge.desktop, "writeDoc");
+    view = await render(<DocEditor {...props()} document={loaded} />);
+    await settle();
+    const source = view.container.querySelector("textarea") as HTMLTextAreaElement;
+    expect(source.value).toBe("Kept *exactly*.\n");
+    expect(view.container.textContent).toContain(CONTENT_ERROR);
+    await wait(650);
+    view.unmount();
+    view = null;
+    await settle();
+    expect(write).not.toHaveBeenCalled();
+    write.mockRestore();
+  });
+});
+
+describe("name field", () => {
+  async function field(onRename: DocScreenProps["onRename"]) {
+    view = await render(<DocumentScreen {...props({ onRename })} />);
+    return view.container.querySelector('input[aria-label="Doc name"]') as HTMLInputElement;
+  }
+
+  function type(input: HTMLInputElement, value: string) {
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    act(() => {
+      setter.call(input, value);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+  }
+
+  it.each(["Plan", "  Plan  ", ""])("renames nothing for %j", async (value) => {
+    const onRename = vi.fn(async () => {});
+    const input = await field(onRename);
+    type(input, value);
+    await act(async () => input.dispatchEvent(new FocusEvent("focusout", { bubbles: true })));
+    expect(onRename).not.toHaveBeenCalled();
+    expect(input.value).toBe("Plan");
+  });
+
+  it("puts the old name back and says why when the rename fails", async () => {
+    const input = await field(vi.fn(async () => Promise.reject(new Error("taken"))));
+    type(input, "Other");
+    await act(async () => input.dispatchEvent(new FocusEvent("focusout", { bubbles: true })));
+    await settle();
+    expect(input.value).toBe("Plan");
+    expect(view!.container.textContent).toContain(RENAME_FAILED);
+  });
+
+  it("restores the name on Escape and renames nothing", async () => {
+    const onRename = vi.fn(async () => {});
+    const input = await field(onRename);
+    input.focus();
+    type(input, "Other");
+    await act(async () => input.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })));
+    await settle();
+    expect(onRename).not.toHaveBeenCalled();
+    expect(input.value).toBe("Plan");
+  });
+});

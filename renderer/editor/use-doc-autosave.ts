@@ -1,0 +1,60 @@
+// Holds one open document's autosave for as long as its screen is mounted, registered with the window's
+// pending saves until its last save has settled.
+import { useEffect, useRef, useState } from "react";
+import type { LoadedDocument } from "../../packages/vault-markdown/src";
+import { desktop } from "../app/desktop";
+import { createDocAutosave, type DocAutosave, type SaveStatus } from "./doc-autosave";
+import { docCodec } from "./doc-codec";
+import type { PendingEdit } from "./pending-edit";
+import { followRenames, registerPendingSave, renameMark } from "./pending-saves";
+
+export interface AutosaveCallbacks {
+  show(doc: LoadedDocument, pending: PendingEdit | null): void;
+  onConflict(): void;
+}
+
+export function useDocAutosave(path: string, loaded: LoadedDocument, callbacks: AutosaveCallbacks): { autosave: DocAutosave; status: SaveStatus } {
+  const latest = useRef(callbacks);
+  latest.current = callbacks;
+  const [status, setStatus] = useState<SaveStatus>({ failed: false, retrying: false });
+  const mark = useRef(renameMark());
+  const current = useRef<DocAutosave | null>(null);
+
+  useEffect(() => {
+    const autosave = createDocAutosave({
+      path,
+      loaded: current.current?.baseline() ?? loaded,
+      bridge: desktop,
+      codec: docCodec,
+      // Only moves recorded after this screen opened apply to it.
+      followRenames: (p) => followRenames(p, mark.current),
+      renameMark,
+      show: (doc, pending) => latest.current.show(doc, pending),
+      onConflict: () => latest.current.onConflict(),
+      onStatus: setStatus,
+    });
+    current.current = autosave;
+    const unregister = registerPendingSave(autosave.saveForWindow);
+    const onBlur = () => void autosave.save();
+    window.addEventListener("blur", onBlur);
+    return () => {
+      window.removeEventListener("blur", onBlur);
+      // Unregistered only once the last save settled, so a flush of the window still waits for it.
+      void autosave.close().finally(unregister);
+    };
+    // One autosave per screen: the root mounts a new screen for another path.
+  }, []);
+
+  // A stable face that always reaches the live autosave (effects may build it twice in development).
+  const [autosave] = useState<DocAutosave>(() => ({
+    baseline: () => current.current?.baseline() ?? loaded,
+    pending: () => current.current?.pending() ?? null,
+    edited: (edit) => current.current?.edited(edit),
+    save: () => current.current?.save() ?? Promise.resolve(),
+    saveForWindow: () => current.current?.saveForWindow() ?? Promise.resolve(),
+    restore: (run) => (current.current ? current.current.restore(run) : run().then(() => {})),
+    close: () => current.current?.close() ?? Promise.resolve(),
+  }));
+
+  return { autosave, status };
+}

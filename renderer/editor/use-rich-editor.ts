@@ -1,0 +1,99 @@
+// The screen's one rich editor: built once per document, reporting only the user's own changes as edits.
+import { useEffect, useRef, useState } from "react";
+import { Editor } from "@tiptap/core";
+import { TextSelection } from "@tiptap/pm/state";
+import type { EditorJson } from "../../packages/vault-markdown/src";
+import { desktop } from "../app/desktop";
+import { draggedItems, endTreeDrag } from "../app/tree-drag-store";
+import { buildDocEditorExtensions } from "./doc-editor-extensions";
+import { editorInputProps } from "./editor-input";
+
+export interface RichEditorOptions {
+  path: string;
+  content: EditorJson;
+  spellcheck: boolean;
+  followedPath(): string;
+  onEdit(editor: Editor): void;
+  onOpenLink(target: string): void;
+}
+
+/**
+ * Puts a document into the editor without reporting it as an edit and outside the undo history, so an
+ * undo never brings back text that another program replaced; the selection stays where it still fits.
+ */
+export function showInEditor(editor: Editor | null, json: EditorJson): void {
+  if (!editor || editor.isDestroyed) return;
+  const { from, to } = editor.state.selection;
+  const doc = editor.schema.nodeFromJSON(json);
+  const tr = editor.state.tr.replaceWith(0, editor.state.doc.content.size, doc.content);
+  const size = tr.doc.content.size;
+  const clamp = (pos: number) => tr.doc.resolve(Math.max(0, Math.min(pos, size)));
+  tr.setSelection(TextSelection.between(clamp(from), clamp(to)));
+  editor.view.dispatch(tr.setMeta("preventUpdate", true).setMeta("addToHistory", false));
+}
+
+export function useRichEditor(options: RichEditorOptions): { editor: Editor | null; mount: (element: HTMLDivElement | null) => void; contentError: boolean } {
+  const latest = useRef(options);
+  latest.current = options;
+  const [host, setHost] = useState<HTMLDivElement | null>(null);
+  const [editor, setEditor] = useState<Editor | null>(null);
+  const [contentError, setContentError] = useState(false);
+
+  useEffect(() => {
+    if (!host) return;
+    let failed = false;
+    let built: Editor | null = null;
+    const instance: Editor = new Editor({
+      element: host,
+      extensions: buildDocEditorExtensions({
+        placeholder: "Write something",
+        docPath: options.path,
+        suggestDocs: (query) => desktop.suggestDocs(query),
+        resolveLink: (target) => desktop.resolveLink(options.path, target),
+      }),
+      content: options.content,
+      // Content the schema rejects must never open as an empty document that the next key would save.
+      enableContentCheck: true,
+      onContentError: () => {
+        failed = true;
+      },
+      editorProps: {
+        attributes: { role: "textbox", spellcheck: String(options.spellcheck) },
+        ...editorInputProps({
+          editor: () => built,
+          docPath: () => latest.current.followedPath(),
+          onOpenLink: (target) => latest.current.onOpenLink(target),
+          saveAttachment: (doc, name, bytes) => desktop.saveAttachment(doc, name, bytes),
+          suggestDocs: (query) => desktop.suggestDocs(query),
+          draggedItems,
+          endTreeDrag,
+          openExternal: (url) => window.open(url, "_blank", "noopener,noreferrer"),
+        }),
+      },
+      onUpdate: ({ editor: ed, transaction }) => {
+        // Only a change the user made counts: fixes that plugins append to a selection change or to the
+        // first transaction (a trailing paragraph, table repairs) leave the file as it is.
+        if (failed || !transaction.docChanged) return;
+        latest.current.onEdit(ed);
+      },
+    });
+    built = instance;
+    if (failed) {
+      instance.setEditable(false);
+      setContentError(true);
+    }
+    setEditor(instance);
+    return () => {
+      setEditor(null);
+      instance.destroy();
+    };
+    // The editor is built once per screen; later content arrives through showInEditor.
+  }, [host]);
+
+  useEffect(() => {
+    if (!editor || editor.isDestroyed) return;
+    editor.setOptions({ editorProps: { ...editor.options.editorProps, attributes: { role: "textbox", spellcheck: String(options.spellcheck) } } });
+  }, [editor, options.spellcheck]);
+
+  return { editor, mount: setHost, contentError };
+}
