@@ -6,6 +6,8 @@ import { desktop } from "../app/desktop";
 import type { DocScreenProps } from "../app/doc-screen-props";
 import { docCodec } from "./doc-codec";
 import { DocEditor } from "./doc-editor";
+import "./editor.css";
+import "katex/dist/katex.min.css";
 
 export const DOC_MISSING = "This doc was moved or deleted.";
 export const DOC_UNREADABLE = "This doc could not be opened. Its file was left as it is.";
