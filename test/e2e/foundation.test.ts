@@ -193,6 +193,24 @@ describe("who may use the bridge", () => {
   });
 });
 
+describe("settings", () => {
+  it("starts on a truncated settings file and keeps it aside", async () => {
+    const userDataDir = await tempDir("userdata");
+    const broken = '{"cloudLinks":{"/v":{"vaultId":"x"}},"lastVa';
+    await fs.writeFile(path.join(userDataDir, "settings.json"), broken);
+    const vault = await tempDir("vault");
+    app = await launchApp({ userDataDir, folder: vault });
+    const info = await app.page.evaluate(() =>
+      (globalThis as unknown as { mivraDesktop: { restoreVault(): Promise<{ root: string } | null> } }).mivraDesktop.restoreVault(),
+    );
+    expect(info?.root).toBe(vault);
+    const names = await fs.readdir(userDataDir);
+    const aside = names.find((n) => n.startsWith("settings.json.broken-"));
+    expect(aside && (await fs.readFile(path.join(userDataDir, aside), "utf8"))).toBe(broken);
+    expect(JSON.parse(await fs.readFile(path.join(userDataDir, "settings.json"), "utf8")).lastVault).toBe(vault);
+  });
+});
+
 describe("one app per user", () => {
   it("keeps the page's own storage from one start to the next", async () => {
     app = await launchApp();
