@@ -89,12 +89,20 @@ export const StableTableResize = Extension.create({
                 const now = columnResizingPluginKey.getState(view.state);
                 if (now && now.activeHandle >= 0) freezeColumnWidths(view, now.activeHandle);
               };
+              // The resize plugin writes the column's width on release even when nothing moved; a press
+              // that ends without a move ends its drag first, so the document keeps its widths.
+              const onUp = () => {
+                stop();
+                if (columnResizingPluginKey.getState(view.state)?.dragging) {
+                  view.dispatch(view.state.tr.setMeta(columnResizingPluginKey, { setDragging: null }));
+                }
+              };
               const stop = () => {
                 win.removeEventListener("mousemove", onMove, true);
-                win.removeEventListener("mouseup", stop, true);
+                win.removeEventListener("mouseup", onUp, true);
               };
               win.addEventListener("mousemove", onMove, true);
-              win.addEventListener("mouseup", stop, true);
+              win.addEventListener("mouseup", onUp, true);
               return false;
             },
           },

@@ -2,6 +2,7 @@
 // pasted "[[...]]" turned into the node, and the "[[" suggestion of documents.
 import type { AnyExtension, Node as TiptapNode } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
+import { closeHistory } from "@tiptap/pm/history";
 import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
 import Suggestion from "@tiptap/suggestion";
 import { parseWikilinkInner, wikilinkLabel } from "../../packages/vault-markdown/src";
@@ -90,7 +91,8 @@ function typingPlugin(): Plugin {
         const inner = match.text.slice(embed ? 3 : 2, -2);
         tr.replaceWith(match.from, match.to, type.create({ inner, embed }));
       }
-      return tr;
+      // Its own undo step, so one undo gives the typed text back.
+      return closeHistory(tr);
     },
   });
 }

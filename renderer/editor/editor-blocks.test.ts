@@ -1,0 +1,234 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Editor } from "@tiptap/core";
+import { Slice } from "@tiptap/pm/model";
+import { columnResizingPluginKey } from "@tiptap/pm/tables";
+import { buildDocEditorExtensions } from "./doc-editor-extensions";
+import { docCodec } from "./doc-codec";
+import { slashCommandKey, runSlashCommand } from "./slash-command";
+import { filterSlashCommands } from "./slash-items";
+import { isToggleOpen } from "./toggle-extension";
+import { showInEditor } from "./use-rich-editor";
+import { isAllowedImageSrc, resolveImageSrc, vaultAssetUrl } from "./vault-asset-url";
+
+const editors: Editor[] = [];
+afterEach(() => {
+  editors.splice(0).forEach((e) => e.destroy());
+  document.body.replaceChildren();
+});
+
+function open(markdown: string, suggestDocs = async () => [] as { path: string; name: string; linkText: string }[]): Editor {
+  const element = document.createElement("div");
+  document.body.append(element);
+  const editor = new Editor({
+    element,
+    extensions: buildDocEditorExtensions({ placeholder: "Write something", docPath: "Notes/Plan.md", suggestDocs, resolveLink: async () => null }),
+    content: docCodec.load(markdown).json,
+  });
+  editors.push(editor);
+  return editor;
+}
+
+/** Types text as the keyboard does, so input rules run. */
+function type(editor: Editor, text: string): void {
+  const view = editor.view;
+  for (const ch of text) {
+    const { from, to } = view.state.selection;
+    const handled = view.someProp("handleTextInput", (f) => f(view, from, to, ch, () => view.state.tr.insertText(ch, from, to)));
+    if (!handled) view.dispatch(view.state.tr.insertText(ch, from, to));
+  }
+}
+
+function markdownOf(editor: Editor): string {
+  return docCodec.save(docCodec.load(""), editor.getJSON()).markdown.trimEnd();
+}
+
+describe("slash menu", () => {
+  it("opens in the document's first block too", () => {
+    const editor = open("First line\n");
+    editor.commands.setTextSelection(1);
+    type(editor, "/");
+    expect(slashCommandKey.getState(editor.state)?.active).toBe(true);
+  });
+
+  it("orders matches by title start, alias start, then title content", () => {
+    const editor = open("Text\n");
+    editor.commands.setTextSelection(5);
+    expect(filterSlashCommands(editor, "h").map((item) => item.title)).toEqual([
+      "Heading 1",
+      "Heading 2",
+      "Heading 3",
+      "Divider",
+      "Toggle heading 1",
+      "Toggle heading 2",
+      "Toggle heading 3",
+      "Math equation",
+    ]);
+    expect(filterSlashCommands(editor, "diagram").map((item) => item.title)).toEqual(["Mermaid diagram"]);
+  });
+
+  it("turns the block into the chosen kind and removes the typed query", () => {
+    const editor = open("Intro\n");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    editor.commands.enter();
+    type(editor, "/he");
+    const state = slashCommandKey.getState(editor.state) as { range: { from: number; to: number } };
+    const item = filterSlashCommands(editor, "he").find((i) => i.title === "Heading 2")!;
+    expect(runSlashCommand(editor, item, state.range)).toBe(true);
+    const block = editor.state.doc.child(1);
+    expect([block.type.name, block.attrs.level, block.textContent]).toEqual(["heading", 2, ""]);
+  });
+});
+
+describe("toggles", () => {
+  it('makes a toggle from "> " with the rest of the paragraph as its summary', () => {
+    const editor = open("Rest of line\n");
+    editor.commands.setTextSelection(1);
+    type(editor, "> ");
+    const toggle = editor.state.doc.firstChild!;
+    expect(toggle.type.name).toBe("details");
+    expect(toggle.firstChild!.textContent).toBe("Rest of line");
+    expect(editor.state.selection.from).toBe(2);
+  });
+
+  it("folds without changing the document or reporting an edit", () => {
+    const editor = open("<details><summary>Fold</summary>\n\nBody\n\n</details>\n\nAfter\n");
+    const onUpdate = vi.fn();
+    editor.on("update", onUpdate);
+    const before = editor.state.doc;
+    const button = editor.view.dom.querySelector(".toggle-block-button") as HTMLButtonElement;
+    const wasOpen = isToggleOpen(editor.state, 0);
+    button.click();
+    expect(isToggleOpen(editor.state, 0)).toBe(!wasOpen);
+    expect(editor.state.doc.eq(before)).toBe(true);
+    expect(onUpdate).not.toHaveBeenCalled();
+  });
+});
+
+describe("callouts", () => {
+  it.each([
+    ["[!WARNING] ", "warning"],
+    ["[!tip] ", "tip"],
+  ])("%j at the start of a paragraph wraps it in a callout", (marker, kind) => {
+    const editor = open("Before\n");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    editor.commands.enter();
+    type(editor, marker);
+    const callout = editor.state.doc.child(1);
+    expect(callout.type.name).toBe("callout");
+    expect(callout.attrs.type).toBe(kind);
+  });
+
+  it("leaves an unknown type word as typed", () => {
+    const editor = open("Before\n");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    editor.commands.enter();
+    type(editor, "[!info] ");
+    expect(editor.state.doc.lastChild!.textContent).toBe("[!info] ");
+  });
+});
+
+describe("wikilinks", () => {
+  it("turns typed brackets into one link, and an undo gives the text back", () => {
+    const editor = open("See\n");
+    editor.commands.setTextSelection(4);
+    type(editor, " [[Project plan]]");
+    const link = editor.state.doc.firstChild!.lastChild!;
+    expect(link.type.name).toBe("wikilink");
+    expect(link.attrs.inner).toBe("Project plan");
+    expect(markdownOf(editor)).toBe("See [[Project plan]]");
+    editor.commands.undo();
+    expect(editor.state.doc.textContent).toBe("See [[Project plan]]");
+    expect(editor.state.doc.firstChild!.lastChild!.isText).toBe(true);
+  });
+
+  it("leaves brackets inside inline code as text", () => {
+    const editor = open("`x` y\n");
+    editor.commands.setTextSelection(2);
+    type(editor, "[[A]]");
+    expect(markdownOf(editor)).toBe("`x[[A]]` y");
+  });
+});
+
+describe("Markdown paste", () => {
+  function paste(editor: Editor, text: string, types = ["text/plain"]): boolean {
+    const event = { clipboardData: { types, getData: (t: string) => (t === "text/plain" ? text : ""), files: [] }, preventDefault() {} } as unknown as ClipboardEvent;
+    return Boolean(editor.view.someProp("handlePaste", (f) => f(editor.view, event, Slice.empty)));
+  }
+
+  it("gives structure to Markdown and leaves prose to the default paste", () => {
+    const editor = open("Start\n");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    editor.commands.enter();
+    expect(paste(editor, "plain words with *single* stars")).toBe(false);
+    expect(paste(editor, "some text", ["text/plain", "text/html"])).toBe(false);
+    expect(paste(editor, "# Title\n\nA **bold** word")).toBe(true);
+    expect(markdownOf(editor)).toBe("Start\n\n# Title\n\nA **bold** word");
+  });
+});
+
+describe("outside text in the editor", () => {
+  it("is not part of the undo history", () => {
+    const editor = open("Old text.\n\nMine\n");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    type(editor, "!");
+    showInEditor(editor, docCodec.load("Theirs.\n\nMine!\n").json);
+    editor.commands.undo();
+    expect(editor.state.doc.firstChild!.textContent).toBe("Theirs.");
+  });
+});
+
+describe("table column widths", () => {
+  it("are written only once a press on a border moves", () => {
+    const editor = open("| a | b |\n| --- | --- |\n| 1 | 2 |\n");
+    const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 120, 20));
+    let cell = -1;
+    editor.state.doc.descendants((node, pos) => {
+      if (cell < 0 && node.type.name === "tableHeader") cell = pos;
+    });
+    editor.view.dispatch(editor.state.tr.setMeta(columnResizingPluginKey, { setHandle: cell }));
+    const before = editor.state.doc;
+    editor.view.dom.dispatchEvent(new MouseEvent("mousedown", { button: 0, bubbles: true }));
+    window.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+    expect(editor.state.doc.eq(before)).toBe(true);
+    editor.view.dispatch(editor.state.tr.setMeta(columnResizingPluginKey, { setHandle: cell }));
+    editor.view.dom.dispatchEvent(new MouseEvent("mousedown", { button: 0, bubbles: true }));
+    window.dispatchEvent(new MouseEvent("mousemove", { buttons: 1, bubbles: true }));
+    const widths: unknown[] = [];
+    editor.state.doc.descendants((node) => {
+      if (node.type.name === "tableHeader" || node.type.name === "tableCell") widths.push(node.attrs.colwidth);
+    });
+    // Every cell now has its width; the column that was not dragged kept what it had on screen.
+    expect(widths.every((w) => Array.isArray(w) && w.length === 1)).toBe(true);
+    expect([widths[1], widths[3]]).toEqual([[120], [120]]);
+    rect.mockRestore();
+  });
+});
+
+describe("image addresses", () => {
+  it.each([
+    ["https://example.com/a.png", "https://example.com/a.png"],
+    ["data:image/png;base64,AA", "data:image/png;base64,AA"],
+    ["//cdn.example.com/a.png", "//cdn.example.com/a.png"],
+    ["img/My%20pic.png", vaultAssetUrl("Notes/Plan.md", "img/My pic.png")],
+    ["img/bad%zz.png", vaultAssetUrl("Notes/Plan.md", "img/bad%zz.png")],
+  ])("%s resolves to %s", (src, expected) => {
+    expect(resolveImageSrc("Notes/Plan.md", src)).toBe(expected);
+  });
+
+  it("form-encodes the document and the target", () => {
+    expect(vaultAssetUrl("Notes/Plan.md", "img/My pic.png", "5173")).toBe("http://vault.localhost:5173/?from=Notes%2FPlan.md&src=img%2FMy+pic.png");
+  });
+
+  it.each([
+    ["https://a.b/c.png", true],
+    ["http://vault.localhost:1/?from=a&src=b", true],
+    ["data:image/png;base64,AA", true],
+    ["blob:http://app.localhost/x", true],
+    ["javascript:alert(1)", false],
+    ["file:///etc/passwd", false],
+    ["data:text/html,<b>", false],
+  ])("%s may load: %s", (address, allowed) => {
+    expect(isAllowedImageSrc(address)).toBe(allowed);
+  });
+});
