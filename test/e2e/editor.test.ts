@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { closeLikeTheUser, launchApp, tempDir, type RunningApp } from "./app";
+
+let app: RunningApp | undefined;
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+const DIALECT = [
+  "---",
+  "tags: plan",
+  "---",
+  "# Project plan",
+  "",
+  "First paragraph with [[Other]] and $x^2$.",
+  "",
+  "> [!note] A callout",
+  "> with a body",
+  "",
+  "<details>",
+  "<summary>Fold me</summary>",
+  "",
+  "Hidden text",
+  "",
+  "</details>",
+  "",
+  "- [ ] a task",
+  "",
+  "| a | b |",
+  "|---|---|",
+  "| 1 | 2 |",
+  "",
+  "Last paragraph",
+  "",
+].join("\n");
+
+async function openDoc(files: Record<string, string>, doc: string) {
+  const root = await tempDir("vault");
+  for (const [p, text] of Object.entries(files)) {
+    await fs.mkdir(path.dirname(path.join(root, p)), { recursive: true });
+    await fs.writeFile(path.join(root, p), text);
+  }
+  app = await launchApp({ folder: root });
+  const page = app.page;
+  const folders = doc.split("/").slice(0, -1);
+  for (let i = 0; i < folders.length; i++) await page.locator(`[data-path="${folders.slice(0, i + 1).join("/")}"]`).click();
+  await page.locator(`[data-path="${doc}"]`).click();
+  await page.locator(".doc-rich .ProseMirror").waitFor();
+  return { root, page, file: path.join(root, doc) };
+}
+
+/** Puts the caret at the end of the paragraph that holds `text`. */
+async function caretAfter(page: Page, text: string) {
+  const paragraph = page.locator(".doc-rich .ProseMirror p", { hasText: text }).first();
+  await paragraph.click();
+  await page.keyboard.press("End");
+}
+
+const read = (file: string) => fs.readFile(file, "utf8");
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(probe: () => Promise<boolean>, ms = 5000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await probe()) return true;
+    await sleep(50);
+  }
+  return false;
+}
+
+describe("the document editor keeps the user's bytes", () => {
+  it("leaves the file untouched when it is only opened, clicked, folded and closed", async () => {
+    const { page, file } = await openDoc({ "Plan.md": DIALECT, "Other.md": "" }, "Plan.md");
+    const before = await fs.stat(file);
+    await page.locator(".doc-rich .ProseMirror p", { hasText: "First paragraph" }).click();
+    await page.keyboard.press("Shift+End");
+    const summary = page.locator(".doc-rich .ProseMirror summary, .doc-rich .ProseMirror [data-type='detailsSummary']").first();
+    if (await summary.count()) await summary.click();
+    await sleep(2500);
+    await page.locator(".doc-tab-close, [aria-label^='Close']").first().click().catch(() => {});
+    await sleep(500);
+    expect(await read(file)).toBe(DIALECT);
+    expect((await fs.stat(file)).mtimeMs).toBe(before.mtimeMs);
+  });
+
+  it("writes a typed word after the pause, changing only that block's bytes", async () => {
+    const { page, file } = await openDoc({ "Plan.md": DIALECT, "Other.md": "" }, "Plan.md");
+    await caretAfter(page, "Last paragraph");
+    await page.keyboard.type(" edited");
+    expect(await until(async () => (await read(file)).includes("Last paragraph edited"), 3000)).toBe(true);
+    expect(await read(file)).toBe(DIALECT.replace("Last paragraph", "Last paragraph edited"));
+  });
+
+  it("keeps both texts when another program edits another block meanwhile", async () => {
+    const { page, file } = await openDoc({ "Plan.md": DIALECT, "Other.md": "" }, "Plan.md");
+    await caretAfter(page, "Last paragraph");
+    await page.keyboard.type(" mine");
+    await fs.writeFile(file, DIALECT.replace("First paragraph", "First paragraph theirs"));
+    expect(
+      await until(async () => {
+        const text = await read(file);
+        return text.includes("Last paragraph mine") && text.includes("First paragraph theirs");
+      }, 6000),
+    ).toBe(true);
+    expect(await read(file)).toBe(DIALECT.replace("First paragraph", "First paragraph theirs").replace("Last paragraph", "Last paragraph mine"));
+  });
+
+  it("saves a key pressed just before the window closes", async () => {
+    const { page, file } = await openDoc({ "Plan.md": DIALECT, "Other.md": "" }, "Plan.md");
+    await caretAfter(page, "Last paragraph");
+    await page.keyboard.type("!");
+    await sleep(100);
+    await closeLikeTheUser(app!);
+    expect(await app!.exited).toBe(0);
+    expect(await read(file)).toBe(DIALECT.replace("Last paragraph", "Last paragraph!"));
+  });
+
+  it("keeps a fresh edit when the view turns to source, and writes it", async () => {
+    const { page, file } = await openDoc({ "Plan.md": DIALECT, "Other.md": "" }, "Plan.md");
+    await caretAfter(page, "Last paragraph");
+    await page.keyboard.type(" typed");
+    await page.getByRole("button", { name: /source/i }).first().click();
+    const source = page.getByLabel("Markdown source");
+    await source.waitFor();
+    expect(await source.inputValue()).toContain("Last paragraph typed");
+    expect(await until(async () => (await read(file)).includes("Last paragraph typed"), 4000)).toBe(true);
+  });
+
+  it("leaves nothing at the old path when the document is renamed while typing", async () => {
+    const { root, page, file } = await openDoc({ "Plan.md": DIALECT, "Other.md": "" }, "Plan.md");
+    await caretAfter(page, "Last paragraph");
+    await page.keyboard.type(" moving");
+    await page.locator('[data-path="Plan.md"]').click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    await page.getByLabel("Rename Plan").fill("Renamed");
+    await page.keyboard.press("Enter");
+    await page.locator('[data-path="Renamed.md"]').waitFor();
+    await sleep(2500);
+    await expect(fs.access(file)).rejects.toThrow();
+    expect(await read(path.join(root, "Renamed.md"))).toBe(DIALECT.replace("Last paragraph", "Last paragraph moving"));
+  });
+});
