@@ -8,13 +8,18 @@ import Link from "@tiptap/extension-link";
 import { Placeholder } from "@tiptap/extensions";
 import { VaultDocument } from "../../packages/vault-markdown/src/manager";
 import type { SuggestHit } from "../../shared/vault-types";
+import { AiChangeHighlight } from "./ai-change-highlight";
 import { calloutExtension } from "./callout-extension";
 import { codeBlockExtension } from "./code-block";
+import { DictationAnchor } from "./dictation-anchor";
 import { docCodec } from "./doc-codec";
 import { imageExtension } from "./image-extension";
 import { MarkdownPaste } from "./markdown-paste";
+import { MathTapToEdit } from "./math-tap-to-edit";
+import { RemoteCursors } from "./remote-cursors";
 import { SlashCommand } from "./slash-command";
 import { StableTableResize } from "./stable-table-resize";
+import { taskCheckboxLabel } from "./task-label";
 import { ToggleShortcuts, VaultToggle } from "./toggle-extension";
 import { resolveImageSrc } from "./vault-asset-url";
 import { createWikilinkExtension } from "./wikilink-extension";
@@ -81,6 +86,8 @@ export function buildDocEditorExtensions(options: DocEditorExtensionOptions): An
           return imageExtension(extension, resolveSrc);
         case "wikilink":
           return createWikilinkExtension(extension, options);
+        case "taskItem":
+          return (extension as TiptapNode).configure({ nested: true, a11y: { checkboxLabel: taskCheckboxLabel } });
         case "table":
           return (extension as TiptapNode).configure({ resizable: hasHoveringPointer(), cellMinWidth: 64, renderWrapper: true });
         default:
@@ -112,5 +119,9 @@ export function buildDocEditorExtensions(options: DocEditorExtensionOptions): An
     SlashCommand,
     StableTableResize,
     buildPlaceholder(options.placeholder),
+    MathTapToEdit,
+    RemoteCursors,
+    DictationAnchor,
+    AiChangeHighlight,
   ];
 }
