@@ -143,4 +143,69 @@ describe("the document editor keeps the user's bytes", () => {
     await expect(fs.access(file)).rejects.toThrow();
     expect(await read(path.join(root, "Renamed.md"))).toBe(DIALECT.replace("Last paragraph", "Last paragraph moving"));
   });
+
+  it("writes about every 2 s while typing goes on, and once more after the last key", async () => {
+    const { page, file } = await openDoc({ "Plan.md": DIALECT, "Other.md": "" }, "Plan.md");
+    await caretAfter(page, "Last paragraph");
+    const writes: number[] = [];
+    let last = (await fs.stat(file)).mtimeMs;
+    let watching = true;
+    const watcher = (async () => {
+      while (watching) {
+        const now = (await fs.stat(file)).mtimeMs;
+        if (now !== last) {
+          writes.push(Date.now());
+          last = now;
+        }
+        await sleep(20);
+      }
+    })();
+    const started = Date.now();
+    while (Date.now() - started < 5000) {
+      await page.keyboard.type("a");
+      await sleep(300);
+    }
+    const lastKey = Date.now();
+    await sleep(1500);
+    watching = false;
+    await watcher;
+    const during = writes.filter((t) => t <= lastKey);
+    expect(during.length).toBeGreaterThanOrEqual(2);
+    expect(during.length).toBeLessThanOrEqual(4);
+    const after = writes.filter((t) => t > lastKey);
+    expect(after).toHaveLength(1);
+    expect(after[0] - lastKey).toBeLessThan(1200);
+  });
+
+  it("shows the conflict notice when another program edits the same block, keeping both texts", async () => {
+    const { page, file } = await openDoc({ "Plan.md": DIALECT, "Other.md": "" }, "Plan.md");
+    await caretAfter(page, "Last paragraph");
+    await page.keyboard.type(" mine");
+    await fs.writeFile(file, DIALECT.replace("Last paragraph", "Last paragraph theirs"));
+    await page.locator(".doc-notice-conflict").waitFor({ timeout: 6000 });
+    const text = await read(file);
+    expect(text).toContain("mine");
+    expect(text).toContain("theirs");
+  });
+
+  it("keeps a document gone once it is trashed while typing", async () => {
+    const dataHome = await tempDir("data-home");
+    const root = await tempDir("vault");
+    await fs.writeFile(path.join(root, "Plan.md"), DIALECT);
+    app = await launchApp({ folder: root, env: { XDG_DATA_HOME: dataHome } });
+    const page = app.page;
+    await page.locator('[data-path="Plan.md"]').click();
+    await page.locator(".doc-rich .ProseMirror").waitFor();
+    await caretAfter(page, "Last paragraph");
+    await page.keyboard.type(" going");
+    page.on("dialog", (d) => void d.accept().catch(() => {}));
+    await page.locator('[data-path="Plan.md"]').click({ button: "right" });
+    await page.getByRole("menuitem", { name: /trash/i }).click();
+    const confirm = page.getByRole("button", { name: /trash/i }).last();
+    if (await confirm.isVisible().catch(() => false)) await confirm.click();
+    await sleep(3000);
+    await expect(fs.access(path.join(root, "Plan.md"))).rejects.toThrow();
+    const trashed = await fs.readdir(path.join(dataHome, "Trash", "files"));
+    expect(trashed).toEqual(["Plan.md"]);
+  });
 });
