@@ -208,4 +208,28 @@ describe("the document editor keeps the user's bytes", () => {
     const trashed = await fs.readdir(path.join(dataHome, "Trash", "files"));
     expect(trashed).toEqual(["Plan.md"]);
   });
+
+  it("suggests documents after [[ and writes the chosen link, marking a link to nothing", async () => {
+    const { page, file } = await openDoc({ "Plan.md": "Start\n", "Project plan.md": "" }, "Plan.md");
+    await caretAfter(page, "Start");
+    await page.keyboard.type(" [[Proj");
+    await page.locator(".link-menu-item, .note-link-suggestion-item", { hasText: "Project plan" }).first().click();
+    expect(await until(async () => (await read(file)).includes("[[Project plan]]"), 4000)).toBe(true);
+    await page.keyboard.type(" [[Nowhere]]");
+    await page.locator(".wikilink-unresolved").first().waitFor({ timeout: 4000 });
+  });
+
+  it("turns \"/\" into the block menu and inserts the chosen block", async () => {
+    const { page, file } = await openDoc({ "Plan.md": "Start\n\nEnd\n" }, "Plan.md");
+    await caretAfter(page, "End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/");
+    const items = page.locator(".slash-command-menu .note-link-suggestion-title");
+    await items.first().waitFor();
+    expect((await items.allTextContents()).length).toBeGreaterThan(5);
+    await page.keyboard.type("head");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Title here");
+    expect(await until(async () => /^#{1,3} Title here$/m.test(await read(file)), 4000)).toBe(true);
+  });
 });
