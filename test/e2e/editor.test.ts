@@ -232,4 +232,43 @@ describe("the document editor keeps the user's bytes", () => {
     await page.keyboard.type("Title here");
     expect(await until(async () => /^#{1,3} Title here$/m.test(await read(file)), 4000)).toBe(true);
   });
+
+  it("makes a toggle of \"> \" and a vault callout of a typed marker", async () => {
+    const { page, file } = await openDoc({ "Plan.md": "Start\n" }, "Plan.md");
+    await caretAfter(page, "Start");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("> Fold title");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("inside");
+    expect(await until(async () => (await read(file)).includes("<summary>Fold title</summary>"), 4000)).toBe(true);
+
+    await page.locator(".doc-rich .ProseMirror p", { hasText: "Start" }).first().click();
+    await page.keyboard.press("Home");
+    await page.keyboard.type("[!tip] ");
+    expect(await until(async () => /^> \[!tip\]/im.test(await read(file)), 4000)).toBe(true);
+  });
+
+  it("pastes Markdown as structure and a picture into the attachment folder", async () => {
+    const { root, page, file } = await openDoc({ "Plan.md": "Start\n" }, "Plan.md");
+    await caretAfter(page, "Start");
+    await page.keyboard.press("Enter");
+    const paste = (data: { text?: string; png?: number[] }) =>
+      page.evaluate(({ text, png }) => {
+        const transfer = new DataTransfer();
+        if (text !== undefined) transfer.setData("text/plain", text);
+        if (png) transfer.items.add(new File([new Uint8Array(png)], "image.png", { type: "image/png" }));
+        const target = document.querySelector(".doc-rich .ProseMirror")!;
+        target.dispatchEvent(new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }));
+      }, data);
+    await paste({ text: "## Pasted heading\n\n- one\n- two\n" });
+    expect(await until(async () => (await read(file)).includes("## Pasted heading"), 4000)).toBe(true);
+    expect(await read(file)).toMatch(/^- one$/m);
+
+    const png = [...Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64")];
+    await paste({ png });
+    expect(
+      await until(async () => (await fs.readdir(root, { recursive: true })).some((n) => String(n).endsWith(".png")), 5000),
+    ).toBe(true);
+    expect(await until(async () => /!\[\[[^\]]+\.png\]\]|!\[[^\]]*\]\([^)]+\.png\)/.test(await read(file)), 5000)).toBe(true);
+  });
 });
