@@ -271,4 +271,17 @@ describe("the document editor keeps the user's bytes", () => {
     ).toBe(true);
     expect(await until(async () => /!\[\[[^\]]+\.png\]\]|!\[[^\]]*\]\([^)]+\.png\)/.test(await read(file)), 5000)).toBe(true);
   });
+
+  it("takes in another program's edit outside the undo history", async () => {
+    const { page, file } = await openDoc({ "Plan.md": DIALECT, "Other.md": "" }, "Plan.md");
+    await caretAfter(page, "Last paragraph");
+    await page.keyboard.type(" mine");
+    await fs.writeFile(file, DIALECT.replace("First paragraph", "First paragraph theirs"));
+    expect(await until(async () => (await read(file)).includes("Last paragraph mine"), 6000)).toBe(true);
+    await caretAfter(page, "Last paragraph");
+    await page.keyboard.press("Control+z");
+    await page.keyboard.press("Control+z");
+    await sleep(2500);
+    expect(await read(file)).toContain("First paragraph theirs");
+  });
 });
