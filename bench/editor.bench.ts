@@ -20,6 +20,11 @@ const { Editor } = await import("@tiptap/core");
 const { buildDocEditorExtensions } = await import("../renderer/editor/doc-editor-extensions");
 const { docCodec } = await import("../renderer/editor/doc-codec");
 const { richEdit } = await import("../renderer/editor/pending-edit");
+const jsonOf = (doc: { toJSON(): unknown }) => {
+  const edit = richEdit(doc);
+  if (edit.kind !== "rich") throw new Error("A rich edit was expected.");
+  return edit.json;
+};
 
 function documentOf(blocks: number): string {
   return Array.from({ length: blocks }, (_, i) =>
@@ -79,7 +84,7 @@ export async function run(): Promise<void> {
     const { editor, loaded } = open(text);
     editor.commands.setTextSelection(Math.floor(editor.state.doc.content.size / 2));
     editor.commands.insertContent("typed");
-    const ms = timeSync(3, () => docCodec.save(loaded, richEdit(editor.state.doc).json));
+    const ms = timeSync(3, () => docCodec.save(loaded, jsonOf(editor.state.doc)));
     editor.destroy();
     return ms;
   };
