@@ -39,6 +39,12 @@ export function makeFakeDesktop() {
     openRecentVault: vi.fn(async () => null),
     recentVaults: vi.fn(async () => []),
     listTree: vi.fn(async () => fixtureTree()),
+    // The document screen in an open tab reads and writes through these.
+    readDoc: vi.fn(async (_path: string) => ""),
+    writeDoc: vi.fn(async () => ({ status: "written" as const })),
+    docInfo: vi.fn(async () => ({ createdAt: 0, updatedAt: 0 })),
+    backlinks: vi.fn(async () => []),
+    listHistory: vi.fn(async () => []),
     createDoc: vi.fn(async (folder: string, name?: string) => `${folder ? `${folder}/` : ""}${name ?? "Untitled"}.md`),
     createFolder: vi.fn(async () => {}),
     movePath: vi.fn(async () => ({ moved: [], rewritten: [] })),
