@@ -13,6 +13,7 @@ import { calloutExtension } from "./callout-extension";
 import { codeBlockExtension } from "./code-block";
 import { DictationAnchor } from "./dictation-anchor";
 import { docCodec } from "./doc-codec";
+import { guardedHtmlBlock, withUnmarkedHtmlBlocks } from "./html-block-paste-guard";
 import { imageExtension } from "./image-extension";
 import { MarkdownPaste } from "./markdown-paste";
 import { MathTapToEdit } from "./math-tap-to-edit";
@@ -81,7 +82,9 @@ export function buildDocEditorExtensions(options: DocEditorExtensionOptions): An
         case "details":
           return VaultToggle;
         case "codeBlock":
-          return codeBlockExtension(extension);
+          return codeBlockExtension(withUnmarkedHtmlBlocks(extension));
+        case "htmlBlock":
+          return guardedHtmlBlock(extension);
         case "image":
           return imageExtension(extension, resolveSrc);
         case "wikilink":

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Editor } from "@tiptap/core";
-import { Slice } from "@tiptap/pm/model";
+import { Fragment, Slice } from "@tiptap/pm/model";
 import { columnResizingPluginKey } from "@tiptap/pm/tables";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { docCodec } from "./doc-codec";
@@ -164,6 +164,39 @@ describe("Markdown paste", () => {
     expect(paste(editor, "some text", ["text/plain", "text/html"])).toBe(false);
     expect(paste(editor, "# Title\n\nA **bold** word")).toBe(true);
     expect(markdownOf(editor)).toBe("Start\n\n# Title\n\nA **bold** word");
+  });
+});
+
+describe("pasted HTML and links", () => {
+  it("makes an interactive block only from this window's own copy; any other is code", () => {
+    const editor = open("Start\n");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    editor.commands.enter();
+    editor.view.pasteHTML('<div data-type="html-block" data-html="&lt;script&gt;steal()&lt;/script&gt;"></div>');
+    const pasted = editor.state.doc.content.content.find((n) => n.type.name === "codeBlock" || n.type.name === "htmlBlock")!;
+    expect([pasted.type.name, pasted.attrs.language, pasted.textContent]).toEqual(["codeBlock", "html", "<script>steal()</script>"]);
+
+    const own = open("Start\n");
+    own.commands.insertContentAt(own.state.doc.content.size, { type: "htmlBlock", attrs: { html: "<b>hi</b>" } });
+    const block = own.state.doc.content.content.find((n) => n.type.name === "htmlBlock")!;
+    const { dom } = own.view.serializeForClipboard(new Slice(Fragment.from(block), 0, 0));
+    const html = dom.innerHTML;
+    const target = open("Start\n");
+    target.commands.setTextSelection(target.state.doc.content.size - 1);
+    target.commands.enter();
+    target.view.pasteHTML(html);
+    expect(target.state.doc.content.content.some((n) => n.type.name === "htmlBlock" && n.attrs.html === "<b>hi</b>")).toBe(true);
+  });
+
+  it("drops a pasted Markdown link whose address the link extension refuses", () => {
+    const editor = open("Start\n");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    editor.commands.enter();
+    const event = { clipboardData: { types: ["text/plain"], getData: () => "[x](javascript:alert(1)) and [y](https://ok.example)", files: [] }, preventDefault() {} };
+    editor.view.someProp("handlePaste", (f) => f(editor.view, event as unknown as ClipboardEvent, Slice.empty));
+    const hrefs: string[] = [];
+    editor.state.doc.descendants((node) => node.marks.forEach((m) => m.type.name === "link" && hrefs.push(m.attrs.href)));
+    expect(hrefs).toEqual(["https://ok.example"]);
   });
 });
 

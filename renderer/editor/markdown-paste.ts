@@ -1,6 +1,8 @@
 // Pasted plain text that looks like Markdown arrives as structure, read by the vault codec itself, so a
 // paste gives exactly the blocks a file with that text would.
 import { Extension } from "@tiptap/core";
+import { isAllowedUri } from "@tiptap/extension-link";
+import type { EditorJson } from "../../packages/vault-markdown/src";
 import { Slice, type Node as PmNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
 import { docCodec } from "./doc-codec";
@@ -20,9 +22,19 @@ export function looksLikeMarkdown(text: string): boolean {
   return LINE_SIGNS.some((re) => re.test(text)) || TEXT_SIGNS.some((re) => re.test(text));
 }
 
+// A pasted link keeps its address only when the link extension would accept it (no "javascript:").
+function withAllowedLinks(node: EditorJson): EditorJson {
+  const marks = node.marks?.filter((mark) => mark.type !== "link" || Boolean(isAllowedUri(String(mark.attrs?.href ?? ""))));
+  return {
+    ...node,
+    ...(node.marks ? { marks } : {}),
+    ...(node.content ? { content: node.content.map(withAllowedLinks) } : {}),
+  };
+}
+
 /** The pasted text as the editor's blocks, or null when it gives nothing. */
 export function parsePastedMarkdown(text: string, schema: PmNode["type"]["schema"]): PmNode | null {
-  const json = docCodec.load(text).json;
+  const json = withAllowedLinks(docCodec.load(text).json);
   if (!json.content || json.content.length === 0) return null;
   const doc = schema.nodeFromJSON(json);
   doc.check();
