@@ -97,7 +97,7 @@ function typingPlugin(): Plugin {
   });
 }
 
-async function suggestionItems(options: WikilinkOptions, query: string): Promise<LinkSuggestion[]> {
+export async function wikilinkSuggestions(options: WikilinkOptions, query: string): Promise<LinkSuggestion[]> {
   const hits = await options.suggestDocs(query).catch(() => [] as SuggestHit[]);
   const items: LinkSuggestion[] = hits.slice(0, MAX_LINK_SUGGESTIONS);
   const trimmed = query.trim();
@@ -138,7 +138,7 @@ export function createWikilinkExtension(base: AnyExtension, options: WikilinkOpt
           pluginKey: new PluginKey("wikilinkSuggestion"),
           char: "[[",
           allowSpaces: true,
-          items: ({ query }) => suggestionItems(options, query),
+          items: ({ query }) => wikilinkSuggestions(options, query),
           command: ({ editor: ed, range, props }) => {
             ed.chain()
               .focus()
