@@ -105,6 +105,43 @@ describe("toggles", () => {
   });
 });
 
+describe("toggle keys", () => {
+  const press = (editor: Editor, key: string, shiftKey = false) =>
+    editor.view.someProp("handleKeyDown", (f) => f(editor.view, new KeyboardEvent("keydown", { key, shiftKey })));
+  const summaryEnd = (editor: Editor) => 2 + editor.state.doc.firstChild!.firstChild!.content.size;
+
+  it("Backspace at a summary's start gives back a heading of its level followed by the body", () => {
+    const editor = open('<details><summary><h1>Title</h1></summary>\n\nBody\n\n</details>\n\nAfter\n');
+    expect(editor.state.doc.firstChild!.attrs.heading).toBe(1);
+    editor.commands.setTextSelection(2);
+    press(editor, "Backspace");
+    expect(markdownOf(editor)).toBe("# Title\n\nBody\n\nAfter");
+  });
+
+  it("Backspace in a summary deletes a whole emoji", () => {
+    const editor = open("Rest\n");
+    editor.commands.setTextSelection(1);
+    type(editor, "> ");
+    editor.commands.insertContentAt(summaryEnd(editor), "👍🏽");
+    editor.commands.setTextSelection(summaryEnd(editor));
+    press(editor, "Backspace");
+    expect(editor.state.doc.firstChild!.firstChild!.textContent).toBe("Rest");
+  });
+
+  it("Shift-Tab in the body's first block moves it and those after it out, leaving an empty body", () => {
+    const editor = open("<details><summary>T</summary>\n\nOne\n\nTwo\n\nThree\n\n</details>\n");
+    let first = -1;
+    editor.state.doc.descendants((node, pos) => {
+      if (first < 0 && node.type.name === "paragraph" && node.textContent === "One") first = pos + 1;
+    });
+    editor.commands.setTextSelection(first);
+    press(editor, "Tab", true);
+    const names = editor.state.doc.content.content.map((n) => n.type.name);
+    expect(names.slice(0, 4)).toEqual(["details", "paragraph", "paragraph", "paragraph"]);
+    expect(editor.state.doc.firstChild!.lastChild!.textContent).toBe("");
+  });
+});
+
 describe("callouts", () => {
   it.each([
     ["[!WARNING] ", "warning"],

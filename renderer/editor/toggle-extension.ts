@@ -246,7 +246,12 @@ function backspace(editor: Editor): boolean {
 
 export const VaultToggle = Toggle.extend({
   addOptions() {
-    return { ...(this.parent?.() as DetailsOptions), persist: true, HTMLAttributes: { class: "toggle-block" } };
+    return { ...(this.parent?.() as DetailsOptions), persist: true, openWithoutDelay: true, HTMLAttributes: { class: "toggle-block" } };
+  },
+  addKeyboardShortcuts() {
+    // The summary's Backspace is this module's own (whole graphemes, unwrapping); the rest stays.
+    const { Backspace: _replaced, ...rest } = this.parent?.() ?? {};
+    return rest;
   },
   addNodeView() {
     return ({ node, editor, getPos, decorations }) => toggleView(node, editor, getPos as () => number | undefined, decorations as readonly Decoration[]);
@@ -302,6 +307,7 @@ export const VaultToggle = Toggle.extend({
 
 export const ToggleShortcuts = Extension.create({
   name: "toggleShortcuts",
+  priority: 110,
   addKeyboardShortcuts() {
     return {
       Backspace: () => backspace(this.editor),
