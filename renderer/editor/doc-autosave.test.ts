@@ -237,6 +237,14 @@ describe("moves, trash and restore", () => {
     expect(vault.files["Done/Plan.md"]).toBe(`${TEXT}\nTyped during the move.\n`);
   });
 
+  it("writes a key typed just before the window closes", async () => {
+    const { vault, autosave } = setup();
+    autosave.edited(sourceEdit(`${TEXT}\nLast key.\n`));
+    await advance(100);
+    await autosave.saveForWindow();
+    expect(vault.files["Plan.md"]).toBe(`${TEXT}\nLast key.\n`);
+  });
+
   it("keeps a trashed document gone when its screen closes with an edit typed after the flush", async () => {
     const { vault, autosave } = setup();
     await autosave.saveForWindow();

@@ -137,6 +137,36 @@ describe("document screen", () => {
     expect(bridge.files["Plan.md"]).toBe("# Plan\n\nFirst paragraph. Unsaved\n");
   });
 
+  it("stays among the window's pending saves until its last save has settled", async () => {
+    const { flushPendingSaves } = await import("./pending-saves");
+    view = await render(<DocumentScreen {...props()} />);
+    const editor = editorIn(view);
+    let release!: () => void;
+    const write = vi.spyOn(bridge.desktop, "writeDoc").mockImplementationOnce(
+      (path: string, text: string) =>
+        new Promise((resolve) => {
+          release = () => {
+            bridge.files[path] = text;
+            resolve({ status: "written" });
+          };
+        }),
+    );
+    act(() => {
+      editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+      editor.commands.insertContent(" Closing");
+    });
+    view.unmount();
+    view = null;
+    let flushed = false;
+    const flush = flushPendingSaves().then(() => (flushed = true));
+    await settle();
+    expect(flushed).toBe(false);
+    release();
+    await flush;
+    expect(bridge.files["Plan.md"]).toBe("# Plan\n\nFirst paragraph. Closing\n");
+    write.mockRestore();
+  });
+
   it("does not toggle on Ctrl+Shift+E", async () => {
     view = await render(<DocumentScreen {...props()} />);
     await act(async () => {
