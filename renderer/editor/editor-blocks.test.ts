@@ -8,6 +8,8 @@ import { docCodec } from "./doc-codec";
 import { slashCommandKey, runSlashCommand } from "./slash-command";
 import { filterSlashCommands } from "./slash-items";
 import { isToggleOpen } from "./toggle-extension";
+import { linkSelectedAddress, normalizeUrl } from "./formatting-toolbar";
+import { insertMathNode, MATH_EDIT_EVENT } from "./insert-math";
 import { showInEditor } from "./use-rich-editor";
 import { isAllowedImageSrc, resolveImageSrc, vaultAssetUrl } from "./vault-asset-url";
 
@@ -77,6 +79,62 @@ describe("slash menu", () => {
     expect(runSlashCommand(editor, item, state.range)).toBe(true);
     const block = editor.state.doc.child(1);
     expect([block.type.name, block.attrs.level, block.textContent]).toEqual(["heading", 2, ""]);
+  });
+});
+
+describe("quotes, placeholders, links and math", () => {
+  it.each([
+    ['" ', "blockquote"],
+    ["| ", "blockquote"],
+    ["> ", "details"],
+  ])("%j at a paragraph's start makes a %s", (marker, kind) => {
+    const editor = open("Text\n");
+    editor.commands.setTextSelection(1);
+    type(editor, marker);
+    expect(editor.state.doc.firstChild!.type.name).toBe(kind);
+  });
+
+  it("shows the title, toggle and body placeholders", () => {
+    const editor = open("");
+    editor.commands.setContent({
+      type: "doc",
+      content: [
+        { type: "heading", attrs: { level: 1 } },
+        { type: "details", attrs: { open: true, heading: 2 }, content: [{ type: "detailsSummary" }, { type: "detailsContent", content: [{ type: "paragraph" }] }] },
+        { type: "paragraph" },
+      ],
+    });
+    const texts = [...editor.view.dom.querySelectorAll("[data-placeholder]")].map((el) => el.getAttribute("data-placeholder"));
+    expect(texts).toEqual(["Title", "Toggle heading 2", "Empty toggle. Click to add content.", "Write something"]);
+  });
+
+  it.each([
+    ["example.com", "https://example.com"],
+    ["http://example.com", "http://example.com"],
+    ["mailto:a@b.c", "mailto:a@b.c"],
+    ["/docs", "/docs"],
+    ["#part", "#part"],
+  ])("normalises %s to %s", (url, expected) => {
+    expect(normalizeUrl(url)).toBe(expected);
+  });
+
+  it("links a selected address to itself, and leaves a plain word to the card", () => {
+    const editor = open("Visit example.com today\n");
+    editor.commands.setTextSelection({ from: 7, to: 18 });
+    expect(linkSelectedAddress(editor)).toBe(true);
+    expect(editor.getAttributes("link").href).toBe("https://example.com");
+    editor.commands.setTextSelection({ from: 1, to: 6 });
+    expect(linkSelectedAddress(editor)).toBe(false);
+  });
+
+  it("replaces the selection by a formula and tells where it landed", () => {
+    const editor = open("Sum x^2 here\n");
+    const landed: number[] = [];
+    editor.view.dom.addEventListener(MATH_EDIT_EVENT, (event) => landed.push((event as CustomEvent).detail.pos));
+    editor.commands.setTextSelection({ from: 5, to: 8 });
+    expect(insertMathNode(editor.chain().focus(), "inlineMath", "x^2").run()).toBe(true);
+    expect(markdownOf(editor)).toBe("Sum $x^2$ here");
+    expect(landed).toEqual([5]);
   });
 });
 
