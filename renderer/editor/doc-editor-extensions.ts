@@ -1,11 +1,13 @@
 // The desktop editor's extensions: the vault codec's own nodes and marks with the editor's behaviour on
 // top, so every document the codec loads fits the editor's schema and comes back the same.
-import { wrappingInputRule, type AnyExtension, type Node as TiptapNode } from "@tiptap/core";
+import { Extension, wrappingInputRule, type AnyExtension, type Node as TiptapNode } from "@tiptap/core";
+import type { Node as PmNode } from "@tiptap/pm/model";
+import { Plugin, PluginKey } from "@tiptap/pm/state";
+import { Decoration, DecorationSet } from "@tiptap/pm/view";
 import StarterKit from "@tiptap/starter-kit";
 import Blockquote from "@tiptap/extension-blockquote";
 import HorizontalRule from "@tiptap/extension-horizontal-rule";
 import Link from "@tiptap/extension-link";
-import { Placeholder } from "@tiptap/extensions";
 import { VaultDocument } from "../../packages/vault-markdown/src/manager";
 import type { SuggestHit } from "../../shared/vault-types";
 import { AiChangeHighlight } from "./ai-change-highlight";
@@ -32,20 +34,44 @@ export interface DocEditorExtensionOptions {
   resolveLink(target: string): Promise<string | null>;
 }
 
-/** The framework's placeholder on every empty node, with the texts of titles and toggles. */
+/**
+ * The placeholder on every empty block, nested ones too, with the texts of titles and toggles. The
+ * framework's own placeholder computes its texts while the editor still holds the state before the
+ * change, so a text that depends on a block's parent came out wrong; this one reads the drawn state.
+ */
 export function buildPlaceholder(text: string): AnyExtension {
-  return Placeholder.configure({
-    includeChildren: true,
-    showOnlyCurrent: false,
-    placeholder: ({ node, pos, editor }) => {
-      if (node.type.name === "heading" && pos === 0) return "Title";
-      const $pos = editor.state.doc.resolve(Math.min(pos, editor.state.doc.content.size));
-      if (node.type.name === "detailsSummary") {
-        const level = $pos.parent.attrs.heading;
-        return level ? `Toggle heading ${level}` : "Toggle";
-      }
-      if ($pos.parent.type.name === "detailsContent" && $pos.parent.childCount === 1) return "Empty toggle. Click to add content.";
-      return text;
+  const textFor = (doc: PmNode, node: PmNode, pos: number): string => {
+    if (node.type.name === "heading" && pos === 0) return "Title";
+    const $pos = doc.resolve(pos);
+    if (node.type.name === "detailsSummary") {
+      const level = $pos.parent.attrs.heading;
+      return level ? `Toggle heading ${level}` : "Toggle";
+    }
+    if ($pos.parent.type.name === "detailsContent" && $pos.parent.childCount === 1) return "Empty toggle. Click to add content.";
+    return text;
+  };
+  return Extension.create({
+    name: "placeholder",
+    addProseMirrorPlugins() {
+      const editor = this.editor;
+      return [
+        new Plugin({
+          key: new PluginKey("placeholder"),
+          props: {
+            decorations: ({ doc }) => {
+              if (!editor.isEditable) return null;
+              const decorations: Decoration[] = [];
+              doc.descendants((node, pos) => {
+                if (node.isTextblock && node.content.size === 0) {
+                  decorations.push(Decoration.node(pos, pos + node.nodeSize, { class: "is-empty", "data-placeholder": textFor(doc, node, pos) }));
+                }
+                return !node.isTextblock;
+              });
+              return DecorationSet.create(doc, decorations);
+            },
+          },
+        }),
+      ];
     },
   });
 }
