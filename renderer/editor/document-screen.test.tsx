@@ -73,6 +73,15 @@ function editorIn(view: Rendered): Editor {
 
 const wait = (ms: number) => act(async () => await new Promise((r) => setTimeout(r, ms)));
 
+/** Waits past the autosave's delay, closes the screen and answers whether anything was written. */
+async function closeAndCountWrites(write: { mock: { calls: unknown[] } }): Promise<number> {
+  await wait(650);
+  view?.unmount();
+  view = null;
+  await settle();
+  return write.mock.calls.length;
+}
+
 let view: Rendered | null = null;
 beforeEach(() => {
   for (const key of Object.keys(bridge.files)) delete bridge.files[key];
@@ -109,11 +118,7 @@ describe("document screen", () => {
       editor.commands.setTextSelection(3);
       editor.commands.selectAll();
     });
-    await wait(650);
-    view.unmount();
-    view = null;
-    await settle();
-    expect(write).not.toHaveBeenCalled();
+    expect(await closeAndCountWrites(write)).toBe(0);
     write.mockRestore();
   });
 
@@ -184,11 +189,7 @@ describe("document screen", () => {
     const source = view.container.querySelector("textarea") as HTMLTextAreaElement;
     expect(source.value).toBe("Kept *exactly*.\n");
     expect(view.container.textContent).toContain(CONTENT_ERROR);
-    await wait(650);
-    view.unmount();
-    view = null;
-    await settle();
-    expect(write).not.toHaveBeenCalled();
+    expect(await closeAndCountWrites(write)).toBe(0);
     write.mockRestore();
   });
 });
