@@ -53,6 +53,24 @@ describe("slash menu", () => {
     expect(slashCommandKey.getState(editor.state)?.active).toBe(true);
   });
 
+  it("shows the menu, wraps ArrowUp to the last entry, and runs it on Enter", async () => {
+    const editor = open("Intro\n");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    editor.commands.enter();
+    type(editor, "/");
+    await new Promise((r) => setTimeout(r, 0));
+    const titles = [...document.querySelectorAll(".slash-command-menu .note-link-suggestion-title")].map((el) => el.textContent);
+    // "Text" would change nothing in a paragraph, so its dry run leaves it out.
+    expect(titles[0]).toBe("Heading 1");
+    expect(titles.at(-1)).toBe("Math equation");
+    const press = (key: string) => editor.view.someProp("handleKeyDown", (f) => f(editor.view, new KeyboardEvent("keydown", { key })));
+    press("ArrowUp");
+    expect(document.querySelector(".slash-command-menu [data-selected] .note-link-suggestion-title")?.textContent).toBe("Math equation");
+    press("Enter");
+    expect(editor.state.doc.child(1).type.name).toBe("blockMath");
+    expect(document.querySelector(".slash-command-menu")).toBeNull();
+  });
+
   it("orders matches by title start, alias start, then title content", () => {
     const editor = open("Text\n");
     editor.commands.setTextSelection(5);
