@@ -118,3 +118,14 @@ export async function closeLikeTheUser(app: RunningApp): Promise<void> {
   await new Promise((r) => setTimeout(r, 50));
   ws.close();
 }
+
+/** A zenity on PATH that answers every file dialog with the path in its answer file. */
+export async function answeringZenity() {
+  const dir = await tempDir("zenity");
+  const answer = path.join(dir, "answer.txt");
+  await fs.writeFile(path.join(dir, "zenity"), `#!/bin/sh\ncat '${answer}'\n`, { mode: 0o755 });
+  return {
+    env: { PATH: `${dir}:${process.env.PATH}`, DISPLAY: process.env.DISPLAY ?? ":99" },
+    answerWith: (p: string) => fs.writeFile(answer, `${p}\n`),
+  };
+}

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { closeLikeTheUser, launchApp, tempDir, type RunningApp } from "./app";
+import { answeringZenity, closeLikeTheUser, launchApp, tempDir, type RunningApp } from "./app";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -283,5 +283,34 @@ describe("the document editor keeps the user's bytes", () => {
     await page.keyboard.press("Control+z");
     await sleep(2500);
     expect(await read(file)).toContain("First paragraph theirs");
+  });
+
+  it("restores an earlier version from the version history", async () => {
+    const { page, file } = await openDoc({ "Plan.md": "Start\n" }, "Plan.md");
+    await caretAfter(page, "Start");
+    await page.keyboard.type(" later");
+    expect(await until(async () => (await read(file)) === "Start later\n", 4000)).toBe(true);
+    await page.getByRole("button", { name: "Doc actions" }).click();
+    await page.getByRole("menuitem", { name: "Version history" }).click();
+    await page.locator(".version-entry").first().click();
+    await page.getByRole("button", { name: "Restore this version" }).click();
+    expect(await until(async () => (await read(file)) === "Start\n", 4000)).toBe(true);
+    await sleep(1500);
+    expect(await read(file)).toBe("Start\n");
+  });
+
+  it("exports the document as Markdown where the save dialog says", async () => {
+    const zenity = await answeringZenity();
+    const out = await tempDir("exports");
+    const root = await tempDir("vault");
+    await fs.writeFile(path.join(root, "Plan.md"), "---\na: 1\n---\n# Plan\n\nSee [[Other]].\n");
+    app = await launchApp({ folder: root, env: zenity.env });
+    const page = app.page;
+    await page.locator('[data-path="Plan.md"]').click();
+    await page.locator(".doc-rich .ProseMirror").waitFor();
+    await zenity.answerWith(path.join(out, "plan.md"));
+    await page.getByRole("button", { name: "Doc actions" }).click();
+    await page.getByRole("menuitem", { name: "Export as Markdown" }).click();
+    expect(await until(async () => (await read(path.join(out, "plan.md")).catch(() => "")) === "# Plan\n\nSee Other.\n", 5000)).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import http from "node:http";
 import path from "node:path";
-import { closeLikeTheUser, launchApp, tempDir, type RunningApp } from "./app";
+import { answeringZenity, closeLikeTheUser, launchApp, tempDir, type RunningApp } from "./app";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -17,17 +17,6 @@ async function vaultWith(files: Record<string, string | Buffer>) {
     await fs.writeFile(path.join(root, p), content);
   }
   return root;
-}
-
-/** A zenity on PATH that answers every file dialog with the path in its answer file. */
-async function answeringZenity() {
-  const dir = await tempDir("zenity");
-  const answer = path.join(dir, "answer.txt");
-  await fs.writeFile(path.join(dir, "zenity"), `#!/bin/sh\ncat '${answer}'\n`, { mode: 0o755 });
-  return {
-    env: { PATH: `${dir}:${process.env.PATH}`, DISPLAY: process.env.DISPLAY ?? ":99" },
-    answerWith: (p: string) => fs.writeFile(answer, `${p}\n`),
-  };
 }
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>> & {
