@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { DropdownMenu } from "radix-ui";
 import type { DocInfo } from "../../shared/vault-types";
 import type { DocActions } from "./doc-actions";
+import { WORDS } from "../app/platform";
 
 export interface DocActionsMenuProps {
   actions: DocActions;
@@ -77,7 +78,7 @@ export function DocActionsMenu(props: DocActionsMenuProps) {
         <DropdownMenu.Content className="menu doc-actions-menu" align="end">
           {item(props.pinned ? "Unpin" : "Pin", props.onTogglePin)}
           {item("Move to folder", props.onMove)}
-          {item("Show in Finder", props.onShowInFolder)}
+          {item(WORDS.showInFolder, props.onShowInFolder)}
           <DropdownMenu.Separator className="menu-separator" />
           {item("Share", () => void actions.share())}
           {item("Copy link", props.onCopyLink)}
