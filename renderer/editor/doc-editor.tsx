@@ -158,7 +158,11 @@ export function DocEditor(props: DocEditorProps) {
         )}
         <span className="toolbar-spacer" />
         <div className="toolbar-group">
-          {!showRich && (
+          {showRich ? (
+            <button type="button" className="toolbar-button" title="Markdown source" aria-label="Source view" onClick={() => void toggleSource()}>
+              Source
+            </button>
+          ) : (
             <button type="button" className="toolbar-button" aria-pressed="true" title="Back to the editor" aria-label="Back to the editor" onClick={() => void toggleSource()}>
               Source
             </button>
