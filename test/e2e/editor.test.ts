@@ -198,11 +198,10 @@ describe("the document editor keeps the user's bytes", () => {
     await page.locator(".doc-rich .ProseMirror").waitFor();
     await caretAfter(page, "Last paragraph");
     await page.keyboard.type(" going");
-    page.on("dialog", (d) => void d.accept().catch(() => {}));
+    // The platform's confirm box answers yes.
+    await page.evaluate(() => (window.confirm = () => true));
     await page.locator('[data-path="Plan.md"]').click({ button: "right" });
-    await page.getByRole("menuitem", { name: /trash/i }).click();
-    const confirm = page.getByRole("button", { name: /trash/i }).last();
-    if (await confirm.isVisible().catch(() => false)) await confirm.click();
+    await page.getByRole("menuitem", { name: "Move to trash" }).click();
     await sleep(3000);
     await expect(fs.access(path.join(root, "Plan.md"))).rejects.toThrow();
     const trashed = await fs.readdir(path.join(dataHome, "Trash", "files"));
