@@ -1,5 +1,5 @@
 // The formatting controls of the toolbar row; groups that do not fit move into "More options".
-import { useEffect, useReducer, useState, type ReactNode, type RefObject } from "react";
+import { useEffect, useState, type ReactNode, type RefObject } from "react";
 import type { Editor } from "@tiptap/core";
 import { DropdownMenu, Popover } from "radix-ui";
 import { insertMathNode, mermaidTemplate } from "./insert-math";
@@ -35,12 +35,35 @@ export function useToolbarOverflow(toolbar: RefObject<HTMLElement | null>, reser
   return fits;
 }
 
-function useEditorTick(editor: Editor | null): void {
-  const [, tick] = useReducer((n: number) => n + 1, 0);
+/**
+ * What the toolbar shows at the selection: its marks, the blocks around it, whether anything is
+ * selected, and what can be undone. Typing in plain text leaves it as it is.
+ */
+export function toolbarStateOf(editor: Editor): string {
+  const { state } = editor;
+  const { selection } = state;
+  const marks = (state.storedMarks ?? selection.$from.marks()).map((mark) => mark.type.name).sort();
+  const blocks: string[] = [];
+  for (let depth = selection.$from.depth; depth > 0; depth--) {
+    const node = selection.$from.node(depth);
+    blocks.push(`${node.type.name}${node.attrs.level ? `:${node.attrs.level}` : ""}`);
+  }
+  return JSON.stringify([marks, blocks, selection.empty, editor.isEditable, editor.can().undo(), editor.can().redo()]);
+}
+
+/**
+ * Re-renders the toolbar only when what it shows changed. Every render of the window while the
+ * editor has the focus makes the UI framework measure the selection across the whole editable
+ * text, so re-rendering on every key made typing in long documents slow.
+ */
+function useToolbarState(editor: Editor | null): void {
+  const [, setShown] = useState("");
   useEffect(() => {
     if (!editor) return;
-    editor.on("transaction", tick);
-    return () => void editor.off("transaction", tick);
+    const update = () => setShown(toolbarStateOf(editor));
+    update();
+    editor.on("transaction", update);
+    return () => void editor.off("transaction", update);
   }, [editor]);
 }
 
@@ -218,7 +241,7 @@ function InsertMenu({ editor, onPickImage }: { editor: Editor; onPickImage(): vo
 }
 
 export function FormattingToolbar({ editor, toolbar, onPickImage }: { editor: Editor; toolbar: RefObject<HTMLElement | null>; onPickImage(): void }) {
-  useEditorTick(editor);
+  useToolbarState(editor);
   const fits = useToolbarOverflow(toolbar, 40);
   const groups: Record<GroupName, ReactNode> = {
     headings: (
