@@ -96,8 +96,8 @@ async function main(): Promise<void> {
     obtainedPath: (p) => shell.obtainedPath(p),
   });
 
-  async function createWindow(): Promise<AppWindow> {
-    const window = await shell.createWindow({
+  function createWindow(): Promise<AppWindow> {
+    return shell.createWindow({
       title: "Mivra",
       width: 1240,
       height: 820,
@@ -108,20 +108,22 @@ async function main(): Promise<void> {
       openExternal: (url) => {
         if (EXTERNAL_URL_RE.test(url)) shell.system.openExternal(url).catch(() => {});
       },
-    });
-    holdClosesForSaving({
-      window,
-      bridge: shell.bridge,
-      onFinished: () => {
-        if (quitting) void quit();
+      // Every close goes through the handshake, and the window is known before the page asks.
+      beforeLoad: (window) => {
+        holdClosesForSaving({
+          window,
+          bridge: shell.bridge,
+          onFinished: () => {
+            if (quitting) void quit();
+          },
+        });
+        window.onClosed(() => {
+          mainWindow = undefined;
+          void allWindowsClosed();
+        });
+        mainWindow = window;
       },
     });
-    window.onClosed(() => {
-      mainWindow = undefined;
-      void allWindowsClosed();
-    });
-    mainWindow = window;
-    return window;
   }
 
   async function allWindowsClosed(): Promise<void> {

@@ -86,7 +86,8 @@ export interface VaultHost {
 export function createVaultHost(options: VaultHostOptions): VaultHost {
   let vault: OpenVault | undefined;
   let vaultAttached: Promise<void> | undefined;
-  let openings = 0;
+  // Openings run one after another, so two that overlap never leave the first one's watcher running.
+  let openings: Promise<unknown> = Promise.resolve();
 
   function closeVault(): void {
     const closing = vault;
@@ -103,9 +104,14 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     return vault;
   }
 
-  async function openVaultAt(root: string): Promise<VaultInfo> {
+  function openVaultAt(root: string): Promise<VaultInfo> {
+    const run = openings.then(() => openNow(root));
+    openings = run.catch(() => {});
+    return run;
+  }
+
+  async function openNow(root: string): Promise<VaultInfo> {
     closeVault();
-    const opening = ++openings;
     const index = new VaultIndex(root);
     const settings = await options.settings.readSettings();
     const info: VaultInfo = {
@@ -113,9 +119,6 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       name: path.basename(root),
       ...(isWorkspaceFolder(settings, root) ? { workspace: true as const } : {}),
     };
-    // A newer opening started while the settings were read: this one gives way.
-    if (opening !== openings) throw new Error("Another vault is being opened.");
-
     const key = vaultKey(root);
     const ready = index.build();
     const history = new VaultHistory(options.userDataDir, key);

@@ -98,6 +98,15 @@ describe("restoring and recent vaults", () => {
     expect(await c.call(IPC.openRecentVault, "/not/a/recent/vault")).toBeNull();
   });
 
+  it("runs overlapping openings one after the other, leaving the last one open", async () => {
+    const c = await core();
+    const [a, b] = [await vaultWith({ "a.md": "" }), await vaultWith({ "b.md": "" })];
+    const [first, second] = await Promise.all([c.host.openVaultAt(a), c.host.openVaultAt(b)]);
+    expect([first.root, second.root]).toEqual([a, b]);
+    expect(c.host.current()?.info.root).toBe(b);
+    expect((await c.settings.readSettings()).recentVaults).toEqual([b, a]);
+  });
+
   it("leaves nothing running when the settings cannot be saved", async () => {
     const c = await core();
     const root = await vaultWith({ "a.md": "x" });

@@ -263,19 +263,6 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
       { urlPattern: "*", resourceType: "Document" },
     ],
   });
-  const homeLoaded = new Promise<void>((resolve) => {
-    const stop = cdp.on("Page.loadEventFired", (_params, from) => {
-      if (from !== session) return;
-      stop();
-      resolve();
-    });
-  });
-  const loaded = await page("Page.navigate", { url: options.homeUrl });
-  if (loaded.errorText) throw new Error(`The window's page could not be loaded (${loaded.errorText}).`);
-  await homeLoaded;
-  // The starting blank page must not stay behind in the history, where going back would show it.
-  await page("Page.resetNavigationHistory");
-
   const evaluate = async (expression: string): Promise<unknown> => {
     const answer = await page("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true, userGesture: true });
     if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? "The page could not run the request.");
@@ -300,7 +287,7 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
     }
   };
 
-  return {
+  const appWindow: ChromiumWindow = {
     onCloseRequested(listener) {
       closeListeners.push(listener);
     },
@@ -345,4 +332,19 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
       await browser.kill();
     },
   };
+  // The core holds the window before the page can ask for anything of it.
+  options.beforeLoad?.(appWindow);
+  const homeLoaded = new Promise<void>((resolve) => {
+    const stop = cdp.on("Page.loadEventFired", (_params, from) => {
+      if (from !== session) return;
+      stop();
+      resolve();
+    });
+  });
+  const loaded = await page("Page.navigate", { url: options.homeUrl });
+  if (loaded.errorText) throw new Error(`The window's page could not be loaded (${loaded.errorText}).`);
+  await homeLoaded;
+  // The starting blank page must not stay behind in the history, where going back would show it.
+  await page("Page.resetNavigationHistory");
+  return appWindow;
 }

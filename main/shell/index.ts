@@ -42,7 +42,7 @@ export async function createShell(options: ShellOptions): Promise<Shell> {
   async function createWindow(windowOptions: WindowOptions): Promise<AppWindow> {
     if (window && !window.isDestroyed()) return window;
     const homeUrl = server.toHttpUrl(windowOptions.home) ?? windowOptions.home;
-    const created = await openChromiumWindow({
+    return openChromiumWindow({
       ...windowOptions,
       browserPath: await findBrowser(options.browserPath),
       profileDir: path.join(options.userDataDir, "browser-profile"),
@@ -54,13 +54,15 @@ export async function createShell(options: ShellOptions): Promise<Shell> {
       secret: server.secret,
       homeUrl,
       preloadSource: await readPreloadSource(),
+      beforeLoad: (created) => {
+        window = created as ChromiumWindow;
+        created.onClosed(() => {
+          if (window === created) window = undefined;
+          server.bridge.disconnect();
+        });
+        windowOptions.beforeLoad?.(created);
+      },
     });
-    window = created;
-    created.onClosed(() => {
-      if (window === created) window = undefined;
-      server.bridge.disconnect();
-    });
-    return created;
   }
 
   return {

@@ -96,6 +96,8 @@ export interface WindowOptions {
   /** Called with an http/https/mailto address the page tried to open or navigate to. */
   openExternal(url: string): void;
   devTools: boolean;
+  /** Called with the window once it exists and before its home loads, so no request of the page finds no window. */
+  beforeLoad?(window: AppWindow): void;
 }
 
 export interface Keychain {
