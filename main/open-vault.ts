@@ -111,9 +111,11 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
   }
 
   async function openNow(root: string): Promise<VaultInfo> {
+    // The settings are read first: from closing the old vault to setting the new one nothing
+    // waits, so no request ever falls between two vaults.
+    const settings = await options.settings.readSettings();
     closeVault();
     const index = new VaultIndex(root);
-    const settings = await options.settings.readSettings();
     const info: VaultInfo = {
       root,
       name: path.basename(root),
