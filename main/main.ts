@@ -7,7 +7,7 @@ import { userDataFolder } from "./user-data";
 import { acquireInstanceLock, type Handoff } from "./single-instance";
 import { createSettingsStore, folderFromArguments, isFolder } from "./settings";
 import { holdClosesForSaving } from "./close-handshake";
-import { registerAppIpc, type UpdateControl } from "./app-ipc";
+import { registerAppIpc } from "./app-ipc";
 import { servePage } from "./serve-page";
 import { serveWidget } from "./serve-widget";
 import { serveAsset } from "./serve-asset";
@@ -21,7 +21,6 @@ import type { AppWindow } from "./shell/types";
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const PAGE_DIR = path.join(APP_DIR, "dist", "renderer");
 const PAGE_URL = "mivra-app://app/index.html";
-const EXTERNAL_URL_RE = /^(https?|mailto):/i;
 
 async function main(): Promise<void> {
   const argv = process.argv;
@@ -47,12 +46,19 @@ async function main(): Promise<void> {
 
   let mainWindow: AppWindow | undefined;
   let quitting = false;
-  let updates: UpdateControl | undefined;
   let shell: Shell;
+
+  const host = createVaultHost({
+    userDataDir,
+    settings,
+    makeAgents: () => idleThreadManager(),
+    cloud: signedOutCloud(),
+    sendVaultEvent: (event) => shell.bridge.send(IPC.event, event),
+  });
 
   async function quit(code = 0): Promise<never> {
     quitting = true;
-    host?.closeVault();
+    host.closeVault();
     await shell?.dispose().catch(() => {});
     if (lock.kind === "primary") await lock.release().catch(() => {});
     process.exit(code);
@@ -61,7 +67,6 @@ async function main(): Promise<void> {
   // The schemes exist before the window does: they are routes of the shell's own server.
   shell = await createShell({
     userDataDir,
-    pageDir: PAGE_DIR,
     ...(typeof browserPath === "string" && browserPath ? { browserPath } : {}),
     headless: flags.headless,
     ...(flags.remoteDebuggingPort ? { remoteDebuggingPort: flags.remoteDebuggingPort } : {}),
@@ -69,13 +74,6 @@ async function main(): Promise<void> {
 
   // Ready sequence: permission guard (the window's own), schemes, requests, window, updater.
   shell.handleScheme("mivra-app", (request) => servePage(PAGE_DIR, request));
-  const host = createVaultHost({
-    userDataDir,
-    settings,
-    makeAgents: () => idleThreadManager(),
-    cloud: signedOutCloud(),
-    sendVaultEvent: (event) => shell.bridge.send(IPC.event, event),
-  });
   shell.handleScheme("vault", (request) => serveAsset(host, request));
   shell.handleScheme("mivra-widget", serveWidget);
 
@@ -83,7 +81,8 @@ async function main(): Promise<void> {
     bridge: shell.bridge,
     system: shell.system,
     mainWindow: () => mainWindow,
-    updates: () => updates,
+    // The updater of packaged builds is not part of this build; its requests answer "off".
+    updates: () => undefined,
     appVersion: APP_VERSION,
   });
   registerVaultIpc({
@@ -105,9 +104,8 @@ async function main(): Promise<void> {
       minHeight: 480,
       home: addresses.DEV_SERVER_URL ?? PAGE_URL,
       devTools: !RELEASED,
-      openExternal: (url) => {
-        if (EXTERNAL_URL_RE.test(url)) shell.system.openExternal(url).catch(() => {});
-      },
+      // The system opens only http, https and mailto addresses.
+      openExternal: (url) => void shell.system.openExternal(url).catch(() => {}),
       // Every close goes through the handshake, and the window is known before the page asks.
       beforeLoad: (window) => {
         holdClosesForSaving({

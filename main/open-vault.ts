@@ -79,13 +79,10 @@ export interface VaultHost {
   requireVault(): OpenVault;
   indexedVault(): Promise<OpenVault>;
   current(): OpenVault | undefined;
-  /** Settles once the vault being opened has been handed to the cloud service. */
-  attached(): Promise<void> | undefined;
 }
 
 export function createVaultHost(options: VaultHostOptions): VaultHost {
   let vault: OpenVault | undefined;
-  let vaultAttached: Promise<void> | undefined;
   // Openings run one after another, so two that overlap never leave the first one's watcher running.
   let openings: Promise<unknown> = Promise.resolve();
 
@@ -95,7 +92,6 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     options.cloud.detach();
     closing.close();
     vault = undefined;
-    vaultAttached = undefined;
     options.vaultChanged?.();
   }
 
@@ -186,7 +182,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       },
       () => {},
     );
-    vaultAttached = afterIndexBuild(record);
+    void afterIndexBuild(record);
     return info;
   }
 
@@ -206,7 +202,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
         workspace: record.info.workspace === true,
       });
     } catch {
-      // A failed build or attach still settles the wait of deep links.
+      // A failed build or attach only leaves the vault unsynced.
     }
   }
 
@@ -220,7 +216,6 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       return open;
     },
     current: () => vault,
-    attached: () => vaultAttached,
   };
 }
 

@@ -6,7 +6,6 @@ import {
   createSettingsStore,
   folderFromArguments,
   linkStoreOf,
-  linkFromArguments,
   withRecent,
   MAX_RECENT,
 } from "./settings";
@@ -94,9 +93,5 @@ describe("command line", () => {
     ["nothing named", ["node", "main.ts", "--headless"], false, undefined],
   ])("%s", (_label, argv, released, expected) => {
     expect(folderFromArguments(argv as string[], { ...base, released: released as boolean })).toBe(expected);
-  });
-
-  it("finds a mivra link for the link handler", () => {
-    expect(linkFromArguments(["node", "main.ts", "MIVRA://note/1"])).toBe("MIVRA://note/1");
   });
 });

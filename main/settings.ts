@@ -120,12 +120,8 @@ export function folderFromArguments(
 }
 
 /** A "mivra:" link in the arguments goes to the link handler, never taken for a folder. */
-export function isDeepLink(arg: string): boolean {
+function isDeepLink(arg: string): boolean {
   return /^mivra:/i.test(arg);
-}
-
-export function linkFromArguments(argv: readonly string[]): string | undefined {
-  return argv.find(isDeepLink);
 }
 
 export async function isFolder(p: string): Promise<boolean> {

@@ -161,8 +161,9 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
     const root = vault.info.root;
     const trashed = canonicalPath(root, text(p));
     // Checked before queuing, so a bad path answers at once.
-    const absolute = await resolveInVault(root, trashed);
-    if (trashed === "" || path.resolve(absolute) === path.resolve(root)) throw new Error("The vault itself cannot be deleted");
+    await resolveInVault(root, trashed);
+    // "", "." and the root's own path all come out as "" here.
+    if (trashed === "") throw new Error("The vault itself cannot be deleted");
     await vault.inOrder(async () => {
       const changes = await trashPath(root, vault.index, trashed, {
         trash: (abs) => system.trashItem(abs),

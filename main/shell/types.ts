@@ -137,8 +137,6 @@ export interface SystemFacilities {
 export interface ShellOptions {
   /** The user-data folder; the browser profile lives below it. */
   userDataDir: string;
-  /** Folder of the built page ("dist/renderer"). */
-  pageDir: string;
   /** Chromium-family browser to use; found on PATH when absent. */
   browserPath?: string;
   headless: boolean;
