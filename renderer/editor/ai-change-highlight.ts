@@ -4,6 +4,7 @@ import { Extension } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
 import { Decoration, DecorationSet } from "@tiptap/pm/view";
+import DiffMatchPatch from "diff-match-patch";
 
 export interface BlockChangeStatus {
   status: string;
@@ -23,8 +24,8 @@ interface HighlightState {
 
 export const aiChangeKey = new PluginKey<HighlightState>("aiChangeHighlight");
 export const MAX_REMOVED_TEXT_CHARS = 160;
-const TRACKED = new Set(["blockquote", "callout", "codeBlock", "details", "heading", "bulletList", "orderedList", "paragraph", "taskList"]);
-const ATOMIC = new Set(["htmlBlock", "image", "math", "mathBlock", "table", "youtube"]);
+export const TRACKED_BLOCK_TYPES = new Set(["blockquote", "callout", "codeBlock", "details", "heading", "bulletList", "orderedList", "paragraph", "taskList"]);
+export const ATOMIC_BLOCK_TYPES = new Set(["htmlBlock", "image", "math", "mathBlock", "table", "youtube"]);
 
 declare module "@tiptap/core" {
   interface Commands<ReturnType> {
@@ -32,11 +33,23 @@ declare module "@tiptap/core" {
   }
 }
 
-function trackedBlocks(doc: PmNode): { node: PmNode; pos: number }[] {
-  const blocks: { node: PmNode; pos: number }[] = [];
+interface TrackedBlock {
+  node: PmNode;
+  pos: number;
+}
+
+interface TextSegment {
+  offset: number;
+  pos: number;
+  length: number;
+}
+
+/** The blocks a status list walks: tracked nodes are not looked into, any other node is. */
+function trackedBlocks(doc: PmNode): TrackedBlock[] {
+  const blocks: TrackedBlock[] = [];
   doc.descendants((node, pos) => {
     const name = node.type.name;
-    if (TRACKED.has(name) || ATOMIC.has(name) || (Object.keys(node.type.spec.attrs ?? {}).length > 0 && node.content.size === 0)) {
+    if (TRACKED_BLOCK_TYPES.has(name) || ATOMIC_BLOCK_TYPES.has(name) || (Object.keys(node.type.spec.attrs ?? {}).length > 0 && node.content.size === 0)) {
       blocks.push({ node, pos });
       return false;
     }
@@ -45,64 +58,72 @@ function trackedBlocks(doc: PmNode): { node: PmNode; pos: number }[] {
   return blocks;
 }
 
-/** Text runs of a block with their document positions; a line break counts as one "\n". */
-function segments(block: PmNode, start: number): { text: string; pieces: { offset: number; pos: number; length: number }[] } {
+/** The text of a block with the document position of each text run; a line break counts as one "\n". */
+function blockTextSegments(block: PmNode, start: number): { text: string; segments: TextSegment[] } {
   let text = "";
-  const pieces: { offset: number; pos: number; length: number }[] = [];
+  const segments: TextSegment[] = [];
   block.descendants((node, pos) => {
-    const piece = node.isText ? node.text ?? "" : node.type.name === "hardBreak" ? "\n" : null;
+    const piece = node.isText ? (node.text ?? "") : node.type.name === "hardBreak" ? "\n" : null;
     if (piece === null) return true;
-    pieces.push({ offset: text.length, pos: start + 1 + pos, length: piece.length });
+    segments.push({ offset: text.length, pos: start + 1 + pos, length: piece.length });
     text += piece;
     return false;
   });
-  return { text, pieces };
+  return { text, segments };
 }
 
-function positionAt(offset: number, pieces: { offset: number; pos: number; length: number }[], insideStart: number): number {
+/** The document position of an offset into a block's text; an offset between runs sticks to the run before. */
+function positionAt(offset: number, segments: TextSegment[], insideStart: number): number {
   let found = insideStart;
-  for (const piece of pieces) {
-    if (offset < piece.offset) return found;
-    if (offset <= piece.offset + piece.length) return piece.pos + (offset - piece.offset);
-    found = piece.pos + piece.length;
+  for (const segment of segments) {
+    if (offset < segment.offset) return found;
+    if (offset <= segment.offset + segment.length) return segment.pos + (offset - segment.offset);
+    found = segment.pos + segment.length;
   }
   return found;
 }
 
-/** The one changed stretch between two texts, by their common start and end. */
-function diffText(before: string, after: string): { kept: number; removed: string; inserted: string } {
-  let start = 0;
-  while (start < before.length && start < after.length && before[start] === after[start]) start++;
-  let end = 0;
-  while (end < before.length - start && end < after.length - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end++;
-  return { kept: start, removed: before.slice(start, before.length - end), inserted: after.slice(start, after.length - end) };
-}
-
-function diffBlockText(block: PmNode, pos: number, previous: unknown, schema: PmNode["type"]["schema"]): AiChangeRanges | null {
-  let old: PmNode;
+function parsePrevious(previousNode: unknown, block: PmNode): PmNode | null {
   try {
-    old = schema.nodeFromJSON(previous);
+    return block.type.schema.nodeFromJSON(previousNode);
   } catch {
+    // An old block this schema cannot read is shown as changed whole.
     return null;
   }
-  if (old.type !== block.type || block.content.size === 0) return null;
-  const now = segments(block, pos);
-  const was = segments(old, 0);
+}
+
+/** What changed inside one block since its previous version, by a character diff of their texts. */
+export function diffBlockText(block: TrackedBlock, previousNode: unknown): AiChangeRanges | null {
+  const previous = parsePrevious(previousNode, block.node);
+  if (!previous || previous.type !== block.node.type || block.node.content.size === 0) return null;
+  const now = blockTextSegments(block.node, block.pos);
+  const was = blockTextSegments(previous, 0);
   if (!now.text && !was.text) return null;
-  const { kept, removed, inserted } = diffText(was.text, now.text);
+  const dmp = new DiffMatchPatch();
+  const diffs = dmp.diff_main(was.text, now.text);
+  dmp.diff_cleanupSemantic(diffs);
   const ranges: AiChangeRanges = { insertions: [], deletions: [] };
-  const at = positionAt(kept, now.pieces, pos + 1);
-  if (removed) ranges.deletions.push({ pos: at, text: removed });
-  if (inserted) ranges.insertions.push({ from: at, to: positionAt(kept + inserted.length, now.pieces, pos + 1) });
+  const at = (offset: number) => positionAt(offset, now.segments, block.pos + 1);
+  let offset = 0;
+  for (const [op, piece] of diffs) {
+    if (op === DiffMatchPatch.DIFF_DELETE) ranges.deletions.push({ pos: at(offset), text: piece });
+    else if (op === DiffMatchPatch.DIFF_INSERT) {
+      ranges.insertions.push({ from: at(offset), to: at(offset + piece.length) });
+      offset += piece.length;
+    } else offset += piece.length;
+  }
   return ranges.insertions.length + ranges.deletions.length > 0 ? ranges : null;
 }
 
+function wholeBlock({ node, pos }: TrackedBlock): { from: number; to: number } {
+  return node.content.size > 0 ? { from: pos + 1, to: pos + node.nodeSize - 1 } : { from: pos, to: pos + node.nodeSize };
+}
+
+/** Ranges of the current document that a status list marks as inserted, and where it removed text. */
 export function computeAiChangeRanges(doc: PmNode, statuses: BlockChangeStatus[]): AiChangeRanges {
   const blocks = trackedBlocks(doc);
   const ranges: AiChangeRanges = { insertions: [], deletions: [] };
   let cursor = 0;
-  const wholeRange = ({ node, pos }: { node: PmNode; pos: number }) =>
-    node.content.size > 0 ? { from: pos + 1, to: pos + node.nodeSize - 1 } : { from: pos, to: pos + node.nodeSize };
   for (const entry of statuses) {
     if (entry.status === "removed") {
       ranges.deletions.push({ pos: blocks[cursor]?.pos ?? doc.content.size, text: entry.text ?? "" });
@@ -110,15 +131,11 @@ export function computeAiChangeRanges(doc: PmNode, statuses: BlockChangeStatus[]
     }
     const block = blocks[cursor++];
     if (!block || entry.status === "same") continue;
-    if (entry.status === "added") {
-      ranges.insertions.push(wholeRange(block));
-      continue;
-    }
-    const diff = entry.previousNode ? diffBlockText(block.node, block.pos, entry.previousNode, doc.type.schema) : null;
+    const diff = entry.status !== "added" && entry.previousNode !== undefined ? diffBlockText(block, entry.previousNode) : null;
     if (diff) {
       ranges.insertions.push(...diff.insertions);
       ranges.deletions.push(...diff.deletions);
-    } else ranges.insertions.push(wholeRange(block));
+    } else ranges.insertions.push(wholeBlock(block));
   }
   return ranges;
 }
@@ -154,6 +171,14 @@ function mapRanges(ranges: AiChangeRanges, tr: Transaction): AiChangeRanges {
   };
 }
 
+/**
+ * An edit by the user goes to the undo history unmarked. A plugin's follow-up (the trailing paragraph
+ * after a final heading) is not one: a user's edit before it has already cleared the ranges.
+ */
+function isUserEdit(tr: Transaction): boolean {
+  return tr.getMeta("addToHistory") !== false && !tr.getMeta("aiChange") && !tr.getMeta("appendedTransaction");
+}
+
 export const AiChangeHighlight = Extension.create({
   name: "aiChangeHighlight",
   addCommands() {
@@ -183,7 +208,7 @@ export const AiChangeHighlight = Extension.create({
             let ranges = state.ranges;
             if (meta) ranges = clampRanges(meta, tr.doc);
             else if (!ranges || !tr.docChanged) return state;
-            else if (tr.getMeta("addToHistory") !== false && !tr.getMeta("aiChange")) ranges = null;
+            else if (isUserEdit(tr)) ranges = null;
             else ranges = clampRanges(mapRanges(ranges, tr), tr.doc);
             return { ranges, decorations: decorate(tr.doc, ranges) };
           },
