@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -72,6 +73,33 @@ async function until(probe: () => Promise<boolean>, ms = 5000) {
   return false;
 }
 
+/**
+ * Makes paths refuse every write, root's too (permission bits do not stop root): an immutable folder
+ * takes no new entry, so no file can be replaced in it, and an immutable file takes no bytes.
+ */
+const setImmutable = (paths: string[], on: boolean) =>
+  new Promise<void>((resolve, reject) => execFile("chattr", [on ? "+i" : "-i", ...paths], (error) => (error ? reject(error) : resolve())));
+
+/** Whether this machine's temporary folder can be made immutable, checked by a write that must fail. */
+async function canMakeImmutable(): Promise<boolean> {
+  const dir = await tempDir("immutable-probe");
+  try {
+    await setImmutable([dir], true);
+  } catch {
+    await fs.rm(dir, { recursive: true, force: true });
+    return false;
+  }
+  const refused = await fs.writeFile(path.join(dir, "probe"), "x").then(
+    () => false,
+    () => true,
+  );
+  await setImmutable([dir], false);
+  await fs.rm(dir, { recursive: true, force: true });
+  return refused;
+}
+
+const immutableFolders = await canMakeImmutable();
+
 describe("the document editor keeps the user's bytes", () => {
   it("leaves the file untouched when it is only opened, clicked, folded and closed", async () => {
     const { page, file } = await openDoc({ "Plan.md": DIALECT, "Other.md": "" }, "Plan.md");
@@ -128,6 +156,27 @@ describe("the document editor keeps the user's bytes", () => {
     await source.waitFor();
     expect(await source.inputValue()).toContain("Last paragraph typed");
     expect(await until(async () => (await read(file)).includes("Last paragraph typed"), 4000)).toBe(true);
+  });
+
+  it.skipIf(!immutableFolders)("shows an edit that could not be saved in the source view, and writes it once the folder takes writes again", async () => {
+    const { root, page, file } = await openDoc({ "Plan.md": DIALECT, "Other.md": "" }, "Plan.md");
+    await caretAfter(page, "Last paragraph");
+    await setImmutable([root, file], true);
+    try {
+      await page.keyboard.type(" kept");
+      await page.keyboard.press("Control+e");
+      const source = page.getByLabel("Markdown source");
+      await source.waitFor();
+      expect(await source.inputValue()).toContain("Last paragraph kept");
+      await page.locator(".doc-notice-failed").waitFor({ timeout: 4000 });
+      expect(await read(file)).toBe(DIALECT);
+    } finally {
+      await setImmutable([root, file], false);
+    }
+    // The retries back off from one second; the one after a failure or two comes within a few seconds.
+    expect(await until(async () => (await read(file)) === DIALECT.replace("Last paragraph", "Last paragraph kept"), 10_000)).toBe(true);
+    await page.locator(".doc-notice-failed").waitFor({ state: "detached", timeout: 4000 });
+    await fs.rm(root, { recursive: true, force: true });
   });
 
   it("leaves nothing at the old path when the document is renamed while typing", async () => {
