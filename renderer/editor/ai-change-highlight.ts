@@ -93,7 +93,7 @@ function parsePrevious(previousNode: unknown, block: PmNode): PmNode | null {
 }
 
 /** What changed inside one block since its previous version, by a character diff of their texts. */
-export function diffBlockText(block: TrackedBlock, previousNode: unknown): AiChangeRanges | null {
+function diffBlockText(block: TrackedBlock, previousNode: unknown): AiChangeRanges | null {
   const previous = parsePrevious(previousNode, block.node);
   if (!previous || previous.type !== block.node.type || block.node.content.size === 0) return null;
   const now = blockTextSegments(block.node, block.pos);
