@@ -20,7 +20,7 @@ const { Editor } = await import("@tiptap/core");
 const { buildDocEditorExtensions } = await import("../renderer/editor/doc-editor-extensions");
 const { docCodec } = await import("../renderer/editor/doc-codec");
 const { richEdit } = await import("../renderer/editor/pending-edit");
-const jsonOf = (doc: { toJSON(): unknown }) => {
+const jsonOf = (doc: Parameters<typeof richEdit>[0]) => {
   const edit = richEdit(doc);
   if (edit.kind !== "rich") throw new Error("A rich edit was expected.");
   return edit.json;

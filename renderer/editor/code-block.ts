@@ -2,6 +2,7 @@
 import type { AnyExtension, Node as TiptapNode } from "@tiptap/core";
 import CodeBlockLowlight from "@tiptap/extension-code-block-lowlight";
 import { createLowlight } from "lowlight";
+import { codeHighlightPlugin } from "./code-highlight-plugin";
 import bash from "highlight.js/lib/languages/bash";
 import css from "highlight.js/lib/languages/css";
 import go from "highlight.js/lib/languages/go";
@@ -50,9 +51,7 @@ export function codeBlockExtension(base: AnyExtension): AnyExtension {
       return { ...this.parent?.(), ...highlighted.options };
     },
     addProseMirrorPlugins() {
-      const context = { name: this.name, options: highlighted.options, parent: undefined, editor: this.editor };
-      const own = highlighted.config.addProseMirrorPlugins?.call(context as never) ?? [];
-      return [...(this.parent?.() ?? []), ...own];
+      return [...(this.parent?.() ?? []), codeHighlightPlugin(this.name, codeBlockHighlighter)];
     },
   });
 }

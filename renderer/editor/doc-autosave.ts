@@ -98,7 +98,10 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     timer = setTimeout(() => {
       timer = null;
       if (isHeld()) armTimer(SAVE_HOLD_POLL_MS);
-      else void api.save();
+      else {
+        firstEditAt = null;
+        void enqueue(() => runFlush(false, false));
+      }
     }, delay);
   };
 
@@ -158,8 +161,11 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     return { kind: "disk", text: result.current };
   };
 
-  /** Answers whether nothing is left pending. `strict` writes only over the exact text last read. */
-  const flush = async (strict: boolean): Promise<boolean> => {
+  /**
+   * Answers whether nothing is left pending. `strict` writes only over the exact text last read; `untilIdle`
+   * also writes edits made while a write was under way, which otherwise wait for their own timer.
+   */
+  const flush = async (strict: boolean, untilIdle: boolean): Promise<boolean> => {
     for (let pass = 0; pass < SAVE_MAX_PASSES; pass++) {
       const edit = pending;
       if (!edit) return true;
@@ -178,13 +184,14 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
         pending = null;
         return true;
       }
+      if (!untilIdle && !closed) return true;
     }
     return false;
   };
 
-  const runFlush = async (strict = false) => {
+  const runFlush = async (strict = false, untilIdle = true) => {
     try {
-      const done = await flush(strict);
+      const done = await flush(strict, untilIdle);
       if (done || closed) {
         retryDelay = RETRY_FIRST_MS;
         cancelRetry();

@@ -1,5 +1,7 @@
 // The unsaved state of one open document; a newer edit replaces the older one whole.
+import type { Node as PmNode } from "@tiptap/pm/model";
 import type { EditorJson } from "../../packages/vault-markdown/src";
+import { docCodec } from "./doc-codec";
 
 export type PendingEdit = { kind: "rich"; readonly json: EditorJson } | { kind: "source"; text: string };
 
@@ -7,12 +9,12 @@ export type PendingEdit = { kind: "rich"; readonly json: EditorJson } | { kind: 
  * A rich edit of an editor document that turns it into JSON only when read, so a keystroke costs no
  * conversion; the document node is immutable, so reading later gives the state of that keystroke.
  */
-export function richEdit(doc: { toJSON(): unknown }): PendingEdit {
+export function richEdit(doc: PmNode): PendingEdit {
   let json: EditorJson | undefined;
   return {
     kind: "rich",
     get json() {
-      json ??= doc.toJSON() as EditorJson;
+      json ??= docCodec.editorJson.jsonOf(doc);
       return json;
     },
   };

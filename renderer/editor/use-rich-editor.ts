@@ -5,6 +5,7 @@ import { TextSelection } from "@tiptap/pm/state";
 import type { EditorJson } from "../../packages/vault-markdown/src";
 import { desktop } from "../app/desktop";
 import { draggedItems, endTreeDrag } from "../app/tree-drag-store";
+import { docCodec } from "./doc-codec";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { editorInputProps } from "./editor-input";
 
@@ -30,6 +31,7 @@ export function showInEditor(editor: Editor | null, json: EditorJson): void {
   const clamp = (pos: number) => tr.doc.resolve(Math.max(0, Math.min(pos, size)));
   tr.setSelection(TextSelection.between(clamp(from), clamp(to)));
   editor.view.dispatch(tr.setMeta("preventUpdate", true).setMeta("addToHistory", false));
+  docCodec.editorJson.remember(editor.state.doc, json);
 }
 
 export function useRichEditor(options: RichEditorOptions): { editor: Editor | null; mount: (element: HTMLDivElement | null) => void; contentError: boolean } {
@@ -81,7 +83,7 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
     if (failed) {
       instance.setEditable(false);
       setContentError(true);
-    }
+    } else docCodec.editorJson.remember(instance.state.doc, options.content);
     setEditor(instance);
     return () => {
       setEditor(null);

@@ -17,6 +17,8 @@ export type CodecCore = {
   parseTokens: (tokens: MarkdownToken[]) => EditorJson[];
   normalize: (nodes: EditorJson[]) => EditorJson[];
   serialize: (nodes: EditorJson[]) => string;
+  /** The node's JSON text, remembered per node object: nodes are never changed once made. */
+  printOf: (node: EditorJson) => string;
 };
 
 export function createCodecCore(): CodecCore {
@@ -52,5 +54,17 @@ export function createCodecCore(): CodecCore {
     return internals.serialize(doc).replace(/^\n+|\n+$/g, "");
   };
 
-  return { internals, schema, extensions, lex, lexSafely, parseTokens, normalize: (nodes) => normalize(schema, nodes), serialize };
+  // An editor that hands back the same objects for untouched blocks makes a save of a long document cost
+  // only its changed blocks' texts.
+  const prints = new WeakMap<EditorJson, string>();
+  const printOf = (node: EditorJson): string => {
+    let text = prints.get(node);
+    if (text === undefined) {
+      text = JSON.stringify(node);
+      prints.set(node, text);
+    }
+    return text;
+  };
+
+  return { internals, schema, extensions, lex, lexSafely, parseTokens, normalize: (nodes) => normalize(schema, nodes), serialize, printOf };
 }

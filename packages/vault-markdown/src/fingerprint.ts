@@ -79,16 +79,21 @@ export function trimTextblock(node: EditorJson): EditorJson {
  * it stands: normalising a normalised node changes nothing, and the editor hands back untouched nodes in
  * exactly that form.
  */
-export function normalizeAgainst(schema: Schema, nodes: EditorJson[], known: Set<string>): { nodes: EditorJson[]; prints: string[] } {
+export function normalizeAgainst(
+  schema: Schema,
+  nodes: EditorJson[],
+  known: Set<string>,
+  printOf: (node: EditorJson) => string = fingerprint,
+): { nodes: EditorJson[]; prints: string[] } {
   const out: EditorJson[] = [];
   const prints: string[] = [];
   for (const node of nodes) {
     if (isEmptyParagraph(node)) continue;
-    const text = JSON.stringify(node);
+    const text = printOf(node);
     const normal = known.has(text) ? node : normalizeNode(schema, node);
     if (isEmptyParagraph(normal)) continue;
     out.push(normal);
-    prints.push(normal === node ? text : fingerprint(normal));
+    prints.push(normal === node ? text : printOf(normal));
   }
   return { nodes: out, prints };
 }

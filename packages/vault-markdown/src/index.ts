@@ -4,6 +4,7 @@ import { createCodecCore } from "./codec-core";
 import { createLoader } from "./load";
 import { createSaver } from "./save";
 import { createMerger } from "./merge";
+import { createEditorJsonMemo, type EditorJsonMemo } from "./editor-json";
 import type { EditorJson, LoadedDocument, MergeResult, SaveResult } from "./types";
 import type { Schema } from "@tiptap/pm/model";
 import type { AnyExtension } from "@tiptap/core";
@@ -13,6 +14,8 @@ export type VaultCodec = {
   save: (document: LoadedDocument, json: EditorJson) => SaveResult;
   merge: (base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument) => MergeResult;
   serialize: (nodes: EditorJson[]) => string;
+  /** An editor document's JSON, reusing the objects of blocks it has converted or been given before. */
+  editorJson: EditorJsonMemo;
   schema: Schema;
   extensions: AnyExtension[];
 };
@@ -26,6 +29,7 @@ export function createVaultCodec(): VaultCodec {
     save: createSaver(core, loader),
     merge: createMerger(core),
     serialize: core.serialize,
+    editorJson: createEditorJsonMemo(),
     schema: core.schema,
     extensions: core.extensions,
   };

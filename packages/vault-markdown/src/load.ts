@@ -167,12 +167,12 @@ export function createLoader(core: CodecCore): Loader {
     const lossy =
       nodes.length > 0 && !isSource && (!nodes.every((node) => fitsSchema(core.schema, node)) || !survivesRoundTrip(body, nodes));
     if (unparsed || lossy) nodes = rawBlock(body);
-    return { type: token.type, body, tail: raw.slice(leading + body.length), nodes, fingerprints: nodes.map(fingerprint) };
+    return { type: token.type, body, tail: raw.slice(leading + body.length), nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
   };
 
   const sourceFallback = (body: string) => {
     const nodes = rawBlock(body);
-    return { lead: "", blocks: [{ type: "source", body, tail: "", nodes, fingerprints: nodes.map(fingerprint) }] };
+    return { lead: "", blocks: [{ type: "source", body, tail: "", nodes, fingerprints: nodes.map((node) => core.printOf(node)) }] };
   };
 
   // The body from the pieces a save hands over; the pieces' texts must rebuild the body exactly.

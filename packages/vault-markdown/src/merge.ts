@@ -89,7 +89,7 @@ export function createMerger(core: CodecCore) {
     const mineJson = "blocks" in mine ? mine.json : mine;
     const basePrints = base.blocks.flatMap((block) => block.fingerprints);
     const theirsPrints = theirs.blocks.flatMap((block) => block.fingerprints);
-    const mineSide = normalizeAgainst(core.schema, mineJson.content ?? [], new Set([...basePrints, ...theirsPrints]));
+    const mineSide = normalizeAgainst(core.schema, mineJson.content ?? [], new Set([...basePrints, ...theirsPrints]), core.printOf);
     const mineNodes = mineSide.nodes;
     const theirsNodes = theirs.blocks.flatMap((block) => block.nodes);
     const plan = planMerge(basePrints, mineSide.prints, theirsPrints, alignNodes);

@@ -156,7 +156,7 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
 
   return (document: LoadedDocument, json: EditorJson): SaveResult => {
     const oldPrints = document.blocks.flatMap((block) => block.fingerprints);
-    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], new Set(oldPrints));
+    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], new Set(oldPrints), core.printOf);
     if (prints.length === oldPrints.length && prints.every((print, index) => print === oldPrints[index])) {
       return { markdown: document.source, changed: false, verified: true, document };
     }
