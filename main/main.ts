@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { APP_VERSION, RELEASED, addressesOf, devFlagsOf } from "./build-flavour";
 import { userDataFolder } from "./user-data";
 import { acquireInstanceLock, type Handoff } from "./single-instance";
-import { createSettingsStore, folderFromArguments, isFolder } from "./settings";
+import { createSettingsStore, folderFromArguments, isFolder, withRecent } from "./settings";
 import { holdClosesForSaving } from "./close-handshake";
 import { registerAppIpc } from "./app-ipc";
 import { servePage } from "./serve-page";
@@ -42,7 +42,8 @@ async function main(): Promise<void> {
 
   const settings = createSettingsStore({ userDataDir });
   const { browserPath } = (await settings.readSettings()) as { browserPath?: unknown };
-  const commandLineFolder = folderFromArguments(argv, { released: RELEASED, cwd: process.cwd(), appPath: APP_DIR });
+  // The folder the next window opens first: the command line's, or the latest one handed over.
+  let commandLineFolder = folderFromArguments(argv, { released: RELEASED, cwd: process.cwd(), appPath: APP_DIR });
 
   let mainWindow: AppWindow | undefined;
   let quitting = false;
@@ -136,13 +137,21 @@ async function main(): Promise<void> {
     void handOver(folder).catch(() => {});
   };
 
+  // The core never switches the vault under an open window: the window's documents would then write
+  // into the other vault. A folder handed over joins the recent vaults, and only a window that shows no
+  // vault, or one about to be made, opens it.
   async function handOver(folder: string | undefined): Promise<void> {
+    const wanted = folder && (await isFolder(folder)) ? folder : undefined;
+    if (wanted && !mainWindow) commandLineFolder = wanted;
     const window = mainWindow ?? (await createWindow());
     window.focus();
-    if (folder && (await isFolder(folder))) {
-      const info = await host.openVaultAt(folder);
-      shell.bridge.send(IPC.event, { kind: "info", vault: info });
+    if (!wanted) return;
+    if (host.current()) {
+      await settings.updateSettings((current) => ({ recentVaults: withRecent(current.recentVaults, wanted) }));
+      return;
     }
+    const info = await host.openVaultAt(wanted);
+    shell.bridge.send(IPC.event, { kind: "info", vault: info });
   }
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) {

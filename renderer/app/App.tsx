@@ -205,6 +205,9 @@ export function App() {
           else if (event.kind === "info" && event.vault.root === vaultRef.current?.root) {
             vaultRef.current = event.vault;
             setVault(event.vault);
+          } else if (event.kind === "info" && !vaultRef.current) {
+            // A folder handed over from a second start, while this window showed none.
+            void adoptVault(event.vault);
           }
         }),
       ),
@@ -247,7 +250,7 @@ export function App() {
       window.removeEventListener("dragover", guardFiles);
       window.removeEventListener("drop", guardFiles);
     };
-  }, [ops, showTab, openWorkspace]);
+  }, [ops, showTab, openWorkspace, adoptVault]);
 
   useEscapeClearsSelection();
   useSignedOutToast(cloud, () => setSyncOpen(true));

@@ -221,24 +221,39 @@ describe("one app per user", () => {
     expect(await app.page.evaluate(() => localStorage.getItem("mivra-test-kept"))).toBe("yes");
   });
 
-  it("hands a second start's folder to the running app and exits", async () => {
-    const first = await tempDir("vault-a");
-    const second = await tempDir("vault-b");
-    await fs.writeFile(path.join(second, "Hello.md"), "# Hello\n");
-    app = await launchApp({ folder: first });
-    await app.page.evaluate(() => {
-      const g = globalThis as unknown as { seen: unknown[]; mivraDesktop: { onVaultEvent(l: (e: unknown) => void): () => void } };
-      g.seen = [];
-      g.mivraDesktop.onVaultEvent((e) => g.seen.push(e));
+  describe("a second start hands its folder over and exits", () => {
+    const handOver = async (folder: string) => {
+      const other = startCore([`--user-data-dir=${app!.userDataDir}`, "--headless", folder]);
+      expect(await other.exited).toBe(0);
+      expect(other.output()).toContain("already running");
+    };
+
+    it("opens it in a window that shows no vault", async () => {
+      const second = await tempDir("vault-b");
+      await fs.writeFile(path.join(second, "Hello.md"), "# Hello\n");
+      app = await launchApp();
+      await app.page.getByText("Open folder", { exact: false }).first().waitFor();
+      await handOver(second);
+      await app.page.locator('[data-path="Hello.md"]').waitFor({ timeout: 10_000 });
     });
-    const other = startCore([`--user-data-dir=${app.userDataDir}`, "--headless", second]);
-    expect(await other.exited).toBe(0);
-    expect(other.output()).toContain("already running");
-    const seen = await waitFor(
-      () => app!.page.evaluate(() => (globalThis as unknown as { seen: { kind: string; vault?: { root: string } }[] }).seen),
-      (events) => events.some((e) => e.kind === "info"),
-      10_000,
-    );
-    expect(seen.find((e) => e.kind === "info")?.vault?.root).toBe(second);
+
+    it("never switches the vault under an open window: the folder joins the recent vaults", async () => {
+      const first = await tempDir("vault-a");
+      const second = await tempDir("vault-b");
+      await fs.writeFile(path.join(first, "Todo.md"), "A's todo\n");
+      await fs.writeFile(path.join(second, "Todo.md"), "B's todo\n");
+      app = await launchApp({ folder: first });
+      await app.page.locator('[data-path="Todo.md"]').waitFor();
+      await handOver(second);
+      type Recent = { root: string }[];
+      const recents = () =>
+        app!.page.evaluate(() => (globalThis as unknown as { mivraDesktop: { recentVaults(): Promise<Recent> } }).mivraDesktop.recentVaults());
+      await waitFor(recents, (list) => list.some((v) => v.root === second), 10_000);
+      // The window's requests still reach the vault it shows.
+      const text = await app.page.evaluate(() =>
+        (globalThis as unknown as { mivraDesktop: { readDoc(p: string): Promise<string> } }).mivraDesktop.readDoc("Todo.md"),
+      );
+      expect(text).toBe("A's todo\n");
+    });
   });
 });
