@@ -19,6 +19,9 @@ import { showInEditor, useRichEditor } from "./use-rich-editor";
 import { useDocAutosave } from "./use-doc-autosave";
 import { VersionHistoryDialog } from "./version-history-dialog";
 import { draggedItems, endTreeDrag } from "../app/tree-drag-store";
+import { usePersonalisation } from "../app/personalisation-store";
+import { setSpellcheck, useSpellcheck } from "../app/spellcheck-store";
+import { ThemesPopover } from "../app/themes-popover";
 
 export const SAVE_FAILED = "This doc could not be saved. Your changes are kept here until it can.";
 export const SAVE_RETRYING = "Mivra keeps trying.";
@@ -41,7 +44,8 @@ export function DocEditor(props: DocEditorProps) {
   const [frontmatter, setFrontmatter] = useState(loaded.frontmatter);
   const [conflict, setConflict] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
-  const [spellcheck, setSpellcheck] = useState(true);
+  const spellcheck = useSpellcheck();
+  const { formattingToolbar } = usePersonalisation();
   const inSource = useRef(false);
   inSource.current = sourceText !== null;
   const editorRef = useRef<Editor | null>(null);
@@ -152,8 +156,13 @@ export function DocEditor(props: DocEditorProps) {
               <button type="button" className="toolbar-button" aria-label="Redo" title="Redo" onClick={() => editor.chain().focus().redo().run()}>
                 ↷
               </button>
+              <ThemesPopover onAllSettings={props.onSettings} />
             </div>
-            <FormattingToolbar editor={editor} toolbar={toolbarRef} onPickImage={() => fileInput.current?.click()} />
+            {formattingToolbar ? (
+              <FormattingToolbar editor={editor} toolbar={toolbarRef} onPickImage={() => fileInput.current?.click()} />
+            ) : (
+              <span className="toolbar-separator" />
+            )}
           </>
         )}
         <span className="toolbar-spacer" />
@@ -176,7 +185,7 @@ export function DocEditor(props: DocEditorProps) {
             onMove={props.onMove}
             onShowInFolder={() => void desktop.showInFolder(followed()).catch(() => {})}
             onCopyLink={() => void copyLink(followed())}
-            onSpellcheck={() => setSpellcheck((on) => !on)}
+            onSpellcheck={() => setSpellcheck(!spellcheck)}
             onReview={props.onReview}
             onHistory={() => setHistoryOpen(true)}
             onToggleSource={() => void toggleSource()}
