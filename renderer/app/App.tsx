@@ -7,7 +7,7 @@ import { cleanIpcError } from "../../shared/clean-ipc-error";
 import type { VaultInfo, VaultTreeNode } from "../../shared/vault-types";
 import { AgentsPanel } from "../chat/agents-panel";
 import { clearActiveThread, clearComposerDrafts, prefillComposer, releaseChatContext, resetAgentThreads } from "../chat/chat-session";
-import { flushPendingSaves, forgetRenames } from "../editor/pending-saves";
+import { beginVaultSwitch, flushPendingSaves, forgetRenames } from "../editor/pending-saves";
 import { AccountPromptDialog } from "./account-prompt";
 import { AppSidebar } from "./app-sidebar";
 import { AppToaster } from "./app-toaster";
@@ -129,43 +129,55 @@ export function App() {
     [ops, setTabState],
   );
 
-  const openFromDialog = useCallback(async () => {
-    try {
+  // Saves first, then holds every document's writes while the core opens the other vault, and retires
+  // the old vault's documents once it did: a late write would otherwise land in the new vault.
+  const switchVault = useCallback(
+    async (open: () => Promise<VaultInfo | null>): Promise<VaultInfo | null> => {
       await flushPendingSaves();
-      await adoptVault(await desktop.openVaultDialog());
-    } catch (error) {
-      recordLogLine(error);
-      toast.error(cleanIpcError(error) || "Could not open that folder");
-    }
-  }, [adoptVault]);
-
-  const openRecent = useCallback(
-    async (root: string) => {
+      const end = beginVaultSwitch();
       try {
-        await flushPendingSaves();
-        const info = await desktop.openRecentVault(root);
-        if (info) await adoptVault(info);
-        else toast.error("That folder is no longer there");
-      } catch (error) {
-        toast.error(cleanIpcError(error) || "That folder is no longer there");
+        const info = await open();
+        end(info !== null);
+        await adoptVault(info);
+        return info;
+      } finally {
+        end(false);
       }
     },
     [adoptVault],
   );
 
+  const openFromDialog = useCallback(async () => {
+    try {
+      await switchVault(() => desktop.openVaultDialog());
+    } catch (error) {
+      recordLogLine(error);
+      toast.error(cleanIpcError(error) || "Could not open that folder");
+    }
+  }, [switchVault]);
+
+  const openRecent = useCallback(
+    async (root: string) => {
+      try {
+        const info = await switchVault(() => desktop.openRecentVault(root));
+        if (!info) toast.error("That folder is no longer there");
+      } catch (error) {
+        toast.error(cleanIpcError(error) || "That folder is no longer there");
+      }
+    },
+    [switchVault],
+  );
+
   const openWorkspace = useCallback(
     async (id?: string): Promise<VaultInfo | null> => {
       try {
-        await flushPendingSaves();
-        const info = await desktop.cloud.openWorkspace(id);
-        await adoptVault(info);
-        return info;
+        return await switchVault(() => desktop.cloud.openWorkspace(id));
       } catch (error) {
         toast.error(cleanIpcError(error) || "Could not open your workspace");
         return null;
       }
     },
-    [adoptVault],
+    [switchVault],
   );
 
   const toggleChat = useCallback(() => {

@@ -54,6 +54,7 @@ function setup(files: Record<string, string> = { "Plan.md": TEXT }) {
   const shown: { source: string; pending: unknown }[] = [];
   const statuses: SaveStatus[] = [];
   const onConflict = vi.fn();
+  const vaults = { switching: false, changed: false };
   const autosave = createDocAutosave({
     path: "Plan.md",
     loaded: docCodec.load(files["Plan.md"] ?? ""),
@@ -61,11 +62,13 @@ function setup(files: Record<string, string> = { "Plan.md": TEXT }) {
     codec: docCodec,
     followRenames: (p) => renames.reduce((acc, r) => (acc === r.from ? r.to : acc), p),
     renameMark: () => renames.length,
+    vaultSwitching: () => vaults.switching,
+    vaultChanged: () => vaults.changed,
     show: (doc, pending) => shown.push({ source: doc.source, pending }),
     onConflict,
     onStatus: (s) => statuses.push(s),
   });
-  return { vault, autosave, renames, shown, statuses, onConflict };
+  return { vault, autosave, renames, shown, statuses, onConflict, vaults };
 }
 
 /** The loaded editor document with the text of one paragraph replaced. */
@@ -253,6 +256,44 @@ describe("moves, trash and restore", () => {
     await autosave.close();
     expect("Plan.md" in vault.files).toBe(false);
     expect(vault.writes).toHaveLength(0);
+  });
+
+  it("merges the last edit of a screen closed right after another entry's trash, as any close does", async () => {
+    const { vault, autosave } = setup();
+    await autosave.saveForWindow();
+    autosave.edited(richEditOf(withParagraph(TEXT, 0, "Mine.")));
+    vault.files["Plan.md"] = TEXT.replace("Second paragraph.", "Theirs.");
+    await autosave.close();
+    expect(vault.files["Plan.md"]).toBe("# Plan\n\nMine.\n\nTheirs.\n");
+  });
+
+  it("writes nothing while the vault switches, and nothing of the old vault once the other one opened", async () => {
+    const { vault, autosave, vaults } = setup();
+    vaults.switching = true;
+    autosave.edited(sourceEdit(`${TEXT}\nTyped while the folder dialog was open.\n`));
+    await advance(3000);
+    expect(vault.writes).toHaveLength(0);
+    // The core opened the other vault, which has a file at the same path.
+    vault.files["Plan.md"] = "The other vault's plan.\n";
+    vaults.changed = true;
+    vaults.switching = false;
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    const closing = autosave.close();
+    await advance(200);
+    await closing;
+    expect(vault.files["Plan.md"]).toBe("The other vault's plan.\n");
+    expect(vault.writes).toHaveLength(0);
+  });
+
+  it("writes a held edit once a switch is given up", async () => {
+    const { vault, autosave, vaults } = setup();
+    vaults.switching = true;
+    autosave.edited(sourceEdit(`${TEXT}\nKept.\n`));
+    await advance(3000);
+    expect(vault.writes).toHaveLength(0);
+    vaults.switching = false;
+    await advance(200);
+    expect(vault.files["Plan.md"]).toBe(`${TEXT}\nKept.\n`);
   });
 
   it("writes the pending edit when the screen closes, and only then stops", async () => {

@@ -30,6 +30,10 @@ export interface DocAutosaveOptions {
   codec: DocCodec;
   followRenames(path: string): string;
   renameMark(): number;
+  /** True while the window switches vaults: nothing may be written until it is known where to. */
+  vaultSwitching(): boolean;
+  /** True once another vault opened: this document's file is no longer reachable. */
+  vaultChanged(): boolean;
   show(doc: LoadedDocument, pending: PendingEdit | null): void;
   onConflict(): void;
   onStatus(status: SaveStatus): void;
@@ -100,7 +104,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       if (isHeld()) armTimer(SAVE_HOLD_POLL_MS);
       else {
         firstEditAt = null;
-        void enqueue(() => runFlush(false, false));
+        void enqueue(() => runFlush(true, false));
       }
     }, delay);
   };
@@ -161,20 +165,27 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     return { kind: "disk", text: result.current };
   };
 
+  // Until the window knows which vault is open, any write could land in the other one.
+  const whileSwitching = async () => {
+    while (options.vaultSwitching()) await new Promise((resolve) => setTimeout(resolve, SAVE_HOLD_POLL_MS));
+  };
+
   /**
-   * Answers whether nothing is left pending. `strict` writes only over the exact text last read; `untilIdle`
+   * Answers whether nothing is left pending. `mayCreate` allows making a missing file again; `untilIdle`
    * also writes edits made while a write was under way, which otherwise wait for their own timer.
    */
-  const flush = async (strict: boolean, untilIdle: boolean): Promise<boolean> => {
+  const flush = async (mayCreate: boolean, untilIdle: boolean): Promise<boolean> => {
     for (let pass = 0; pass < SAVE_MAX_PASSES; pass++) {
+      await whileSwitching();
+      // Another vault is open: the edit has nowhere to go, and must not reach a file of that vault.
+      if (options.vaultChanged()) return true;
       const edit = pending;
       if (!edit) return true;
       const { text, document } = textOf(edit);
       if (text !== baseline.source) {
-        const outcome = await writeExpecting(text, !strict);
+        const outcome = await writeExpecting(text, mayCreate);
         if (outcome.kind === "gone") return true;
         if (outcome.kind === "disk") {
-          if (strict) return true;
           absorb(outcome.text);
           continue;
         }
@@ -189,9 +200,9 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     return false;
   };
 
-  const runFlush = async (strict = false, untilIdle = true) => {
+  const runFlush = async (mayCreate = true, untilIdle = true) => {
     try {
-      const done = await flush(strict, untilIdle);
+      const done = await flush(mayCreate, untilIdle);
       if (done || closed) {
         retryDelay = RETRY_FIRST_MS;
         cancelRetry();
@@ -205,6 +216,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   };
 
   const react = async () => {
+    if (options.vaultChanged()) return;
     const target = options.followRenames(path);
     const text = await bridge.readDoc(target).catch(() => null);
     if (text === null || text === baseline.source) return;
@@ -268,15 +280,15 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     },
     close() {
       if (closed) return queue;
-      // A flush from the window that was not followed by a recorded move ended this screen (trash,
-      // vault switch): an edit typed since then goes only over the very text it was made on.
-      const strict = isHeld();
+      // A flush from the window that was not followed by a recorded move ended this screen (a trash):
+      // an edit typed since then must not make its file again.
+      const mayCreate = !isHeld();
       closed = true;
       cancelTimer();
       cancelRetry();
       unsubscribe();
       firstEditAt = null;
-      return enqueue(() => runFlush(strict));
+      return enqueue(() => runFlush(mayCreate));
     },
   };
   return api;

@@ -14,6 +14,8 @@ const MAX_RENAMES = 64;
 const saves = new Set<PendingSave>();
 let renames: RenameRecord[] = [];
 let nextSeq = 1;
+let switches = 0;
+let generation = 0;
 
 /** Adds a save to run before moves, vault switches and closing; answers its removal. */
 export function registerPendingSave(save: PendingSave): () => void {
@@ -55,4 +57,28 @@ export function followRenames(path: string, since = 0): string {
 /** Another vault opened: its paths must not follow the old vault's moves. */
 export function forgetRenames(): void {
   renames = [];
+}
+
+/**
+ * Marks a vault switch under way, after its flush: open documents write nothing until it ends, since the
+ * core may already hold the other vault. Ending it with `switched` retires every open document's writing.
+ */
+export function beginVaultSwitch(): (switched: boolean) => void {
+  switches += 1;
+  let ended = false;
+  return (switched) => {
+    if (ended) return;
+    ended = true;
+    switches -= 1;
+    if (switched) generation += 1;
+  };
+}
+
+export function vaultSwitching(): boolean {
+  return switches > 0;
+}
+
+/** Counts the vaults opened in this window; a document screen takes it when it opens. */
+export function vaultGeneration(): number {
+  return generation;
 }

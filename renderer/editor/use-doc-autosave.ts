@@ -6,7 +6,7 @@ import { desktop } from "../app/desktop";
 import { createDocAutosave, type DocAutosave, type SaveStatus } from "./doc-autosave";
 import { docCodec } from "./doc-codec";
 import type { PendingEdit } from "./pending-edit";
-import { followRenames, registerPendingSave, renameMark } from "./pending-saves";
+import { followRenames, registerPendingSave, renameMark, vaultGeneration, vaultSwitching } from "./pending-saves";
 
 export interface AutosaveCallbacks {
   show(doc: LoadedDocument, pending: PendingEdit | null): void;
@@ -18,6 +18,7 @@ export function useDocAutosave(path: string, loaded: LoadedDocument, callbacks: 
   latest.current = callbacks;
   const [status, setStatus] = useState<SaveStatus>({ failed: false, retrying: false });
   const mark = useRef(renameMark());
+  const generation = useRef(vaultGeneration());
   const current = useRef<DocAutosave | null>(null);
 
   useEffect(() => {
@@ -29,6 +30,8 @@ export function useDocAutosave(path: string, loaded: LoadedDocument, callbacks: 
       // Only moves recorded after this screen opened apply to it.
       followRenames: (p) => followRenames(p, mark.current),
       renameMark,
+      vaultSwitching,
+      vaultChanged: () => vaultGeneration() !== generation.current,
       show: (doc, pending) => latest.current.show(doc, pending),
       onConflict: () => latest.current.onConflict(),
       onStatus: setStatus,
