@@ -14,7 +14,6 @@ import { DocTitleInput } from "./doc-title-input";
 import { savePictures } from "./editor-input";
 import { FormattingToolbar } from "./formatting-toolbar";
 import { richEdit, sourceEdit, type PendingEdit } from "./pending-edit";
-import { followRenames } from "./pending-saves";
 import { showInEditor, useRichEditor } from "./use-rich-editor";
 import { useDocAutosave } from "./use-doc-autosave";
 import { VersionHistoryDialog } from "./version-history-dialog";
@@ -51,9 +50,7 @@ export function DocEditor(props: DocEditorProps) {
   const editorRef = useRef<Editor | null>(null);
   const toolbarRef = useRef<HTMLDivElement | null>(null);
   const fileInput = useRef<HTMLInputElement | null>(null);
-  const followed = useCallback(() => followRenames(path), [path]);
-
-  const { autosave, status } = useDocAutosave(path, loaded, {
+  const { autosave, status, followed } = useDocAutosave(path, loaded, {
     show(doc, pending) {
       setFrontmatter(doc.frontmatter);
       if (inSource.current) setSourceText(pending?.kind === "source" ? pending.text : sourceOf(doc, pending));

@@ -1,6 +1,6 @@
 // Holds one open document's autosave for as long as its screen is mounted, registered with the window's
 // pending saves until its last save has settled.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { LoadedDocument } from "../../packages/vault-markdown/src";
 import { desktop } from "../app/desktop";
 import { createDocAutosave, type DocAutosave, type SaveStatus } from "./doc-autosave";
@@ -13,7 +13,11 @@ export interface AutosaveCallbacks {
   onConflict(): void;
 }
 
-export function useDocAutosave(path: string, loaded: LoadedDocument, callbacks: AutosaveCallbacks): { autosave: DocAutosave; status: SaveStatus } {
+export function useDocAutosave(
+  path: string,
+  loaded: LoadedDocument,
+  callbacks: AutosaveCallbacks,
+): { autosave: DocAutosave; status: SaveStatus; followed: () => string } {
   const latest = useRef(callbacks);
   latest.current = callbacks;
   const [status, setStatus] = useState<SaveStatus>({ failed: false, retrying: false });
@@ -59,5 +63,9 @@ export function useDocAutosave(path: string, loaded: LoadedDocument, callbacks: 
     close: () => current.current?.close() ?? Promise.resolve(),
   }));
 
-  return { autosave, status };
+  // Where the document's file lies now, through the moves made since this screen opened only: a document
+  // made later under a name an older move freed is another document.
+  const followed = useCallback(() => followRenames(path, mark.current), [path]);
+
+  return { autosave, status, followed };
 }
