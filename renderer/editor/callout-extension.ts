@@ -4,6 +4,7 @@ import type { Node as PmNode } from "@tiptap/pm/model";
 import type { NodeView } from "@tiptap/pm/view";
 import { findWrapping } from "@tiptap/pm/transform";
 import { CALLOUT_TYPES, normalizeCalloutType, type CalloutType } from "../../packages/editor-schema/src";
+import { calloutKindFor } from "../../packages/vault-markdown/src/vault-callout";
 
 export const CALLOUT_TYPE_DISPLAY: Record<CalloutType, { label: string; icon: string }> = {
   note: { label: "Note", icon: "ℹ" },
@@ -40,7 +41,9 @@ function calloutView(node: PmNode, editor: Editor, getPos: () => number | undefi
     const pos = getPos();
     closeMenu();
     if (pos === undefined) return;
-    editor.view.dispatch(editor.state.tr.setNodeAttribute(pos, "type", type));
+    // The kind word goes with the type: the file is written from it.
+    const kind = calloutKindFor(type, current.attrs.kind);
+    editor.view.dispatch(editor.state.tr.setNodeMarkup(pos, undefined, { ...current.attrs, type, kind }));
   };
   const openMenu = () => {
     if (menu) return closeMenu();

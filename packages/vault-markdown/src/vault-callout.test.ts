@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createVaultCodec, type EditorJson } from "./index";
-import { calloutTypeForKind, KIND_TO_TYPE } from "./vault-callout";
+import { calloutKindFor, calloutTypeForKind, KIND_TO_TYPE } from "./vault-callout";
 
 const codec = createVaultCodec();
 const para = (text: string): EditorJson => ({ type: "paragraph", content: [{ type: "text", text }] });
@@ -52,6 +52,24 @@ describe("vault callouts", () => {
 
   it("writes a callout made in the editor with its type word", () => {
     expect(codec.serialize([{ type: "callout", attrs: { type: "tip" }, content: [para("Hi")] }])).toBe("> [!tip]\n> Hi");
+  });
+
+  it.each([
+    ["warning", "NOTE", "WARNING"],
+    ["tip", "note", "tip"],
+    ["caution", "Info", "Caution"],
+    ["caution", "danger", "danger"],
+    ["note", "recipe", "recipe"],
+    ["important", null, "important"],
+  ])("writes the type %j over the kind %j as %j", (type, kind, written) => {
+    expect(calloutKindFor(type, kind)).toBe(written);
+  });
+
+  it("saves a type changed without its kind word in the file's form", () => {
+    const doc = codec.load("> [!NOTE]- Mind\n> the step\n");
+    const callout = doc.json.content![0];
+    const result = codec.save(doc, { type: "doc", content: [{ ...callout, attrs: { ...callout.attrs, type: "warning" } }] });
+    expect(result.markdown).toBe("> [!WARNING]- Mind\n> the step\n");
   });
 
   it("saves an untouched callout byte for byte beside an edited block", () => {

@@ -68,8 +68,22 @@ export function parseVaultCallout(token: CalloutToken, tools: ParseTools): Edito
 
 const nonEmpty = (value: unknown): string => (typeof value === "string" ? value : "");
 
+/**
+ * The kind word a callout of `type` is written with: the file's own word while it still means that type,
+ * else the type's word in the case the file's word had, so a changed type reaches the file in its form.
+ */
+export function calloutKindFor(type: unknown, kind: unknown): string {
+  const wanted = normalizeCalloutType(type);
+  const written = nonEmpty(kind).trim();
+  if (!written) return wanted;
+  if (calloutTypeForKind(written) === wanted) return nonEmpty(kind);
+  if (written === written.toUpperCase()) return wanted.toUpperCase();
+  if (written[0] !== written[0].toLowerCase()) return wanted[0].toUpperCase() + wanted.slice(1);
+  return wanted;
+}
+
 export function renderVaultCallout(node: EditorJson, tools: WriterTools): string {
-  const kind = nonEmpty(node.attrs?.kind) || normalizeCalloutType(node.attrs?.type);
+  const kind = calloutKindFor(node.attrs?.type, node.attrs?.kind);
   const fold = node.attrs?.fold === "+" || node.attrs?.fold === "-" ? node.attrs.fold : "";
   const title = nonEmpty(node.attrs?.title);
   const marker = `> [!${kind}]${fold}${title ? ` ${title}` : ""}`;

@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { Editor } from "@tiptap/core";
+import { buildDocEditorExtensions } from "./doc-editor-extensions";
+import { docCodec } from "./doc-codec";
+
+const editors: Editor[] = [];
+afterEach(() => {
+  editors.splice(0).forEach((editor) => editor.destroy());
+  document.body.replaceChildren();
+});
+
+function openDoc(markdown: string) {
+  const document_ = docCodec.load(markdown);
+  const element = document.body.appendChild(document.createElement("div"));
+  const extensions = buildDocEditorExtensions({ placeholder: "", docPath: "Plan.md", suggestDocs: async () => [], resolveLink: async () => null });
+  const editor = new Editor({ element, extensions, content: document_.json });
+  editors.push(editor);
+  return { editor, save: () => docCodec.save(document_, docCodec.editorJson.jsonOf(editor.state.doc)) };
+}
+
+function chooseType(editor: Editor, label: string): void {
+  editor.view.dom.querySelector<HTMLButtonElement>(".callout-type-button")!.click();
+  const items = [...editor.view.dom.querySelectorAll<HTMLButtonElement>(".callout-menu button")];
+  items.find((item) => item.textContent!.endsWith(label))!.click();
+}
+
+describe("the callout type menu", () => {
+  it.each([
+    ["an alert in capitals", "Intro\n\n> [!NOTE]\n> Hi\n", "Warning", "Intro\n\n> [!WARNING]\n> Hi\n"],
+    ["a lower-case kind with a fold and a title", "> [!note]- Mind\n> the step\n", "Tip", "> [!tip]- Mind\n> the step\n"],
+    ["a capitalised kind", "> [!Info]\n> x\n", "Caution", "> [!Caution]\n> x\n"],
+    ["a kind word that already means the type", "> [!danger]\n> x\n", "Caution", "> [!danger]\n> x\n"],
+  ])("writes the chosen type to the file for %s", (_name, markdown, label, saved) => {
+    const { editor, save } = openDoc(markdown);
+    chooseType(editor, label);
+    expect(editor.view.dom.querySelector(".callout")!.getAttribute("data-callout")).toBe(label.toLowerCase());
+    const result = save();
+    expect(result.markdown).toBe(saved);
+    // What the file now says reads back as the node the editor holds.
+    expect(result.verified).toBe(true);
+  });
+
+  it("leaves the other blocks' bytes alone", () => {
+    const { editor, save } = openDoc("*one*  \n\n> [!NOTE]\n> Hi\n\n> [!tip]+  Kept  \n>  as is\n");
+    chooseType(editor, "Important");
+    expect(save().markdown).toBe("*one*  \n\n> [!IMPORTANT]\n> Hi\n\n> [!tip]+  Kept  \n>  as is\n");
+  });
+});
