@@ -1,5 +1,5 @@
 // Pasted plain text that looks like Markdown arrives as structure, read by the vault codec itself, so a
-// paste gives exactly the blocks a file with that text would.
+// paste gives exactly the blocks a file's body with that text would; every pasted line arrives.
 import { Extension } from "@tiptap/core";
 import { isAllowedUri } from "@tiptap/extension-link";
 import type { EditorJson } from "../../packages/vault-markdown/src";
@@ -34,7 +34,9 @@ function withAllowedLinks(node: EditorJson): EditorJson {
 
 /** The pasted text as the editor's blocks, or null when it gives nothing. */
 export function parsePastedMarkdown(text: string, schema: PmNode["type"]["schema"]): PmNode | null {
-  const json = withAllowedLinks(docCodec.load(text).json);
+  // A pasted text has no front matter: the line break before it keeps the codec from splitting a leading
+  // "---" block off as one, which would drop those lines from the paste.
+  const json = withAllowedLinks(docCodec.load(`\n${text}`).json);
   if (!json.content || json.content.length === 0) return null;
   const doc = schema.nodeFromJSON(json);
   doc.check();
