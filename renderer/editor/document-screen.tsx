@@ -10,33 +10,54 @@ import "./editor.css";
 import "katex/dist/katex.min.css";
 
 export const DOC_MISSING = "This doc was moved or deleted.";
+export const DOC_OPENING = "Opening this doc…";
+/** How long a load works before it lets the window handle input and paint. */
+const LOAD_SLICE_MS = 30;
+/** A load shorter than this shows no message at all. */
+const OPENING_NOTICE_MS = 300;
 export const DOC_UNREADABLE = "This doc could not be opened. Its file was left as it is.";
 
-type LoadState = { kind: "loading" } | { kind: "missing" } | { kind: "unreadable" } | { kind: "ready"; document: LoadedDocument };
+type LoadState = { kind: "loading"; slow: boolean } | { kind: "missing" } | { kind: "unreadable" } | { kind: "ready"; document: LoadedDocument };
+
+/** Hands the thread back once a slice of work has run for `ms`, so a long document never freezes the window. */
+export function pauseEvery(ms: number): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < ms) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    since = performance.now();
+  };
+}
 
 export function DocumentScreen(props: DocScreenProps) {
   const { path } = props;
-  const [state, setState] = useState<LoadState>({ kind: "loading" });
+  const [state, setState] = useState<LoadState>({ kind: "loading", slow: false });
   useEffect(() => {
     let live = true;
-    setState({ kind: "loading" });
-    desktop.readDoc(path).then(
-      (text) => {
-        if (!live) return;
-        try {
-          setState({ kind: "ready", document: docCodec.load(text) });
-        } catch {
-          setState({ kind: "unreadable" });
-        }
-      },
-      () => live && setState({ kind: "missing" }),
-    );
+    setState({ kind: "loading", slow: false });
+    const notice = setTimeout(() => live && setState((s) => (s.kind === "loading" ? { kind: "loading", slow: true } : s)), OPENING_NOTICE_MS);
+    desktop
+      .readDoc(path)
+      .then(
+        async (text) => {
+          if (!live) return;
+          try {
+            const document = await docCodec.loadInSlices(text, pauseEvery(LOAD_SLICE_MS));
+            if (live) setState({ kind: "ready", document });
+          } catch {
+            if (live) setState({ kind: "unreadable" });
+          }
+        },
+        () => live && setState({ kind: "missing" }),
+      )
+      .finally(() => clearTimeout(notice));
     return () => {
       live = false;
+      clearTimeout(notice);
     };
   }, [path]);
 
-  if (state.kind === "loading") return null;
+  if (state.kind === "loading") return state.slow ? <p className="doc-opening">{DOC_OPENING}</p> : null;
   if (state.kind === "missing") return <p className="doc-missing">{DOC_MISSING}</p>;
   if (state.kind === "unreadable") return <p className="doc-missing">{DOC_UNREADABLE}</p>;
   return <DocEditor key={path} {...props} document={state.document} />;

@@ -11,6 +11,8 @@ import type { AnyExtension } from "@tiptap/core";
 
 export type VaultCodec = {
   load: (source: string) => LoadedDocument;
+  /** The same load in slices of blocks, calling `pause` between them so a long text does not hold the thread. */
+  loadInSlices: (source: string, pause: () => Promise<void>) => Promise<LoadedDocument>;
   save: (document: LoadedDocument, json: EditorJson) => SaveResult;
   merge: (base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument) => MergeResult;
   serialize: (nodes: EditorJson[]) => string;
@@ -26,6 +28,7 @@ export function createVaultCodec(): VaultCodec {
   const load = (source: string) => loader.load(source);
   return {
     load,
+    loadInSlices: loader.loadInSlices,
     save: createSaver(core, loader),
     merge: createMerger(core),
     serialize: core.serialize,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createVaultCodec } from "./index";
-import { comparable, detectEol, fenceIndents } from "./load";
+import { comparable, detectEol, fenceIndents, LOAD_SLICE_BLOCKS } from "./load";
 
 const codec = createVaultCodec();
 const types = (text: string) => codec.load(text).blocks.map((block) => `${block.type}:${block.nodes.map((n) => n.type).join("+")}`);
@@ -140,5 +140,22 @@ describe("hostile input", () => {
     edited.content!.push({ type: "paragraph", content: [{ type: "text", text: "end" }] });
     expect(codec.save(doc, doc.json).markdown).toBe(text);
     expect(codec.save(doc, edited).markdown.startsWith(text.replace(/\n$/, ""))).toBe(true);
+  });
+});
+
+describe("loading in slices", () => {
+  it("gives the very document a whole load gives, pausing between slices of blocks", async () => {
+    const codec = createVaultCodec();
+    const text = `---\ntitle: Long\n---\n${Array.from({ length: 300 }, (_, i) => (i % 7 === 0 ? `## Part ${i}` : `Line ${i} with [[Link ${i}]] and **bold**.`)).join("\n\n")}\r\n`;
+    let pauses = 0;
+    const sliced = await codec.loadInSlices(text, async () => {
+      pauses += 1;
+    });
+    expect(sliced).toEqual(codec.load(text));
+    expect(pauses).toBe(Math.floor(300 / LOAD_SLICE_BLOCKS));
+    // A save over a sliced load knows its blocks as a whole load's save does.
+    const json = structuredClone(sliced.json);
+    json.content![5] = { type: "paragraph", content: [{ type: "text", text: "Changed." }] };
+    expect(codec.save(sliced, json).markdown).toBe(codec.save(codec.load(text), json).markdown);
   });
 });

@@ -120,8 +120,21 @@ export type LoadHint = {
   pieces?: { text: string; list: BodyPiece[] };
 };
 
+/** How many blocks a load reads between two chances to pause. */
+export const LOAD_SLICE_BLOCKS = 64;
+
+/** Runs a load's steps to the end at once. */
+function finish<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
 export type Loader = {
   load: (source: string, hint?: LoadHint) => LoadedDocument;
+  /** The same load, handing control back through `pause` between slices of blocks. */
+  loadInSlices: (source: string, pause: () => Promise<void>) => Promise<LoadedDocument>;
   /** The link definitions a loaded document's blocks were read with, or undefined when they are not known. */
   linksOf: (document: LoadedDocument) => Record<string, unknown> | undefined;
 };
@@ -202,7 +215,7 @@ export function createLoader(core: CodecCore): Loader {
     return { lead, blocks, links: previous.links };
   };
 
-  const splitBlocks = (body: string, hint?: LoadHint): { lead: string; blocks: SourceBlock[]; links: string } => {
+  function* splitBlocks(body: string, hint?: LoadHint): Generator<void, { lead: string; blocks: SourceBlock[]; links: string }> {
     const fromPieces = hint?.pieces ? splitPieces(body, hint) : null;
     if (fromPieces) return fromPieces;
     const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : core.lexSafely(body);
@@ -219,22 +232,25 @@ export function createLoader(core: CodecCore): Loader {
       const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
       if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
       else lead += gap;
-      if (token.type !== "space") blocks.push(toBlock(token, reuse));
+      if (token.type !== "space") {
+        blocks.push(toBlock(token, reuse));
+        if (blocks.length % LOAD_SLICE_BLOCKS === 0) yield;
+      }
     }
     if (joined !== body && blocks.length > 0) {
       const last = blocks[blocks.length - 1];
       if (last.tail.endsWith("\n")) last.tail = last.tail.slice(0, -1);
     }
     return { lead, blocks, links };
-  };
+  }
 
-  const load = (source: string, hint?: LoadHint): LoadedDocument => {
+  function* loadSteps(source: string, hint?: LoadHint): Generator<void, LoadedDocument> {
     const bom = source.startsWith(BOM) ? BOM : "";
     const withoutBom = source.slice(bom.length);
     const eol = detectEol(withoutBom);
     const text = withoutBom.replace(/\r\n?/g, "\n");
     const frontmatter = FRONTMATTER_RE.exec(text)?.[0] ?? "";
-    const { lead, blocks, links } = splitBlocks(text.slice(frontmatter.length), hint);
+    const { lead, blocks, links } = yield* splitBlocks(text.slice(frontmatter.length), hint);
     const content = blocks.flatMap((block) => block.nodes);
     const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);
     const document: LoadedDocument = {
@@ -254,6 +270,15 @@ export function createLoader(core: CodecCore): Loader {
     };
     if (links) reusable.set(document, { links, blocks: new Map(blocks.map((block) => [blockKey(block.type, block.body), block])) });
     return document;
+  }
+
+  const loadInSlices = async (source: string, pause: () => Promise<void>): Promise<LoadedDocument> => {
+    const steps = loadSteps(source);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      await pause();
+    }
   };
-  return { load, linksOf };
+  return { load: (source, hint) => finish(loadSteps(source, hint)), loadInSlices, linksOf };
 }
