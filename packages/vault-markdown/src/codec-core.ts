@@ -5,7 +5,8 @@ import { createTextEscaper } from "./escape";
 import { isEmptyParagraph, normalize, trimTextblock } from "./fingerprint";
 import type { EditorJson } from "./types";
 import type { AnyExtension } from "@tiptap/core";
-import { exceedsLexerBounds, lexBounded } from "./lexer-bounds";
+import { exceedsLexerBounds, lexBounded, lexBoundedSteps } from "./lexer-bounds";
+import { runSteps } from "./steps";
 
 export type CodecCore = {
   internals: ManagerInternals;
@@ -14,6 +15,8 @@ export type CodecCore = {
   lex: (text: string) => MarkdownToken[];
   /** The block tokens, or null when the text is past the lexer's bounds or the lexer fails on it. */
   lexSafely: (text: string) => MarkdownToken[] | null;
+  /** `lexSafely` as steps that may pause. */
+  lexSafelySteps: (text: string) => Generator<void, MarkdownToken[] | null>;
   parseTokens: (tokens: MarkdownToken[]) => EditorJson[];
   normalize: (nodes: EditorJson[]) => EditorJson[];
   serialize: (nodes: EditorJson[]) => string;
@@ -26,14 +29,15 @@ export function createCodecCore(): CodecCore {
   const escape = createTextEscaper(internals);
 
   const lex = (text: string) => lexBounded(internals.createLexer(), text);
-  const lexSafely = (text: string) => {
+  function* lexSafelySteps(text: string): Generator<void, MarkdownToken[] | null> {
     if (exceedsLexerBounds(text)) return null;
     try {
-      return lex(text);
+      return yield* lexBoundedSteps(internals.createLexer(), text);
     } catch {
       return null;
     }
-  };
+  }
+  const lexSafely = (text: string) => runSteps(lexSafelySteps(text));
 
   const parseTokens = (tokens: MarkdownToken[]): EditorJson[] => {
     const previous = internals.activeParseLexer;
@@ -66,5 +70,5 @@ export function createCodecCore(): CodecCore {
     return text;
   };
 
-  return { internals, schema, extensions, lex, lexSafely, parseTokens, normalize: (nodes) => normalize(schema, nodes), serialize, printOf };
+  return { internals, schema, extensions, lex, lexSafely, lexSafelySteps, parseTokens, normalize: (nodes) => normalize(schema, nodes), serialize, printOf };
 }

@@ -1,6 +1,7 @@
 // Texts nested deeper, or inline runs longer, than the lexer can take in good time stay raw source, unlexed,
 // so a load always finishes.
 import type { MarkdownLexer, MarkdownToken } from "./manager";
+import { runSteps } from "./steps";
 
 // The lexer recurses once per container level; past this depth it throws or runs out of memory.
 export const MAX_NESTING = 64;
@@ -37,12 +38,22 @@ type QueuedLexer = MarkdownLexer & { inlineQueue: Array<{ src: string; tokens: M
  * The lexer's own two phases (blocks, then the inline text of each), except that an inline text past the bound
  * is left without tokens: its block then reads as nothing, fails the round trip and stays raw.
  */
-export function lexBounded(lexer: MarkdownLexer, text: string): MarkdownToken[] {
+/** How many inline texts the lexer reads between two chances to pause. */
+const INLINE_SLICE = 256;
+
+export function* lexBoundedSteps(lexer: MarkdownLexer, text: string): Generator<void, MarkdownToken[]> {
   const queued = lexer as QueuedLexer;
   queued.blockTokens(text, queued.tokens);
+  let read = 0;
   for (const entry of queued.inlineQueue) {
     if (entry.src.length <= MAX_INLINE_CHARS) queued.inlineTokens(entry.src, entry.tokens);
+    read += 1;
+    if (read % INLINE_SLICE === 0) yield;
   }
   queued.inlineQueue = [];
   return queued.tokens;
+}
+
+export function lexBounded(lexer: MarkdownLexer, text: string): MarkdownToken[] {
+  return runSteps(lexBoundedSteps(lexer, text));
 }

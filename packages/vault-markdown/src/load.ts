@@ -3,6 +3,7 @@ import type { CodecCore } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { fingerprint, fitsSchema } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
+import { runSteps, runStepsPausing } from "./steps";
 import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 
 export const BOM = "\ufeff";
@@ -123,14 +124,6 @@ export type LoadHint = {
 /** How many blocks a load reads between two chances to pause. */
 export const LOAD_SLICE_BLOCKS = 64;
 
-/** Runs a load's steps to the end at once. */
-function finish<T>(steps: Generator<void, T>): T {
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
-}
-
 export type Loader = {
   load: (source: string, hint?: LoadHint) => LoadedDocument;
   /** The same load, handing control back through `pause` between slices of blocks. */
@@ -218,7 +211,7 @@ export function createLoader(core: CodecCore): Loader {
   function* splitBlocks(body: string, hint?: LoadHint): Generator<void, { lead: string; blocks: SourceBlock[]; links: string }> {
     const fromPieces = hint?.pieces ? splitPieces(body, hint) : null;
     if (fromPieces) return fromPieces;
-    const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : core.lexSafely(body);
+    const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : yield* core.lexSafelySteps(body);
     if (!tokens) return { ...sourceFallback(body), links: "" };
     const links = JSON.stringify((tokens as MarkdownToken[] & { links?: unknown }).links ?? {});
     const previous = hint?.previous ? reusable.get(hint.previous) : undefined;
@@ -272,13 +265,9 @@ export function createLoader(core: CodecCore): Loader {
     return document;
   }
 
-  const loadInSlices = async (source: string, pause: () => Promise<void>): Promise<LoadedDocument> => {
-    const steps = loadSteps(source);
-    for (;;) {
-      const step = steps.next();
-      if (step.done) return step.value;
-      await pause();
-    }
+  return {
+    load: (source, hint) => runSteps(loadSteps(source, hint)),
+    loadInSlices: (source, pause) => runStepsPausing(loadSteps(source), pause),
+    linksOf,
   };
-  return { load: (source, hint) => finish(loadSteps(source, hint)), loadInSlices, linksOf };
 }
