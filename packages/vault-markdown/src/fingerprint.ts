@@ -74,10 +74,29 @@ export function trimTextblock(node: EditorJson): EditorJson {
   return { ...node, content };
 }
 
+const TABLE_CELLS = new Set(["tableCell", "tableHeader"]);
+
+/**
+ * The node without its table column widths: a Markdown table cannot hold them, so they are the editor's view
+ * state and take no part in what the file holds. Gives the node itself when it has none.
+ */
+export function withoutColumnWidths(node: EditorJson): EditorJson {
+  let out = node;
+  if (TABLE_CELLS.has(node.type) && node.attrs?.colwidth != null) out = { ...node, attrs: { ...node.attrs, colwidth: null } };
+  if (!node.content || node.type === "text") return out;
+  let changed = false;
+  const content = node.content.map((child) => {
+    const next = withoutColumnWidths(child);
+    changed ||= next !== child;
+    return next;
+  });
+  return changed ? { ...out, content } : out;
+}
+
 /**
  * Nodes normalised, with their fingerprints. A node whose JSON text already is a known fingerprint is taken as
  * it stands: normalising a normalised node changes nothing, and the editor hands back untouched nodes in
- * exactly that form.
+ * exactly that form. A table whose only change is its column widths prints as it did.
  */
 export function normalizeAgainst(
   schema: Schema,
@@ -93,7 +112,8 @@ export function normalizeAgainst(
     const normal = known.has(text) ? node : normalizeNode(schema, node);
     if (isEmptyParagraph(normal)) continue;
     out.push(normal);
-    prints.push(normal === node ? text : printOf(normal));
+    // The node keeps its widths for a merge that goes back to the editor; its print is what the file holds.
+    prints.push(normal === node ? text : printOf(withoutColumnWidths(normal)));
   }
   return { nodes: out, prints };
 }

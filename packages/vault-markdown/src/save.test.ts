@@ -91,3 +91,38 @@ describe("save", () => {
     expect(codec.save(result.document, result.document.json)).toMatchObject({ changed: false, markdown: result.markdown });
   });
 });
+
+describe("table column widths", () => {
+  // The widths a column drag in the editor writes into every cell.
+  const withWidths = (node: EditorJson, width: number): EditorJson =>
+    node.type === "tableCell" || node.type === "tableHeader"
+      ? { ...node, attrs: { ...node.attrs, colwidth: [width] } }
+      : { ...node, ...(node.content ? { content: node.content.map((child) => withWidths(child, width)) } : {}) };
+  const setFirstCell = (node: EditorJson, text: string): EditorJson => {
+    const [header, ...rows] = node.content!;
+    const [cell, ...cells] = header.content!;
+    return { ...node, content: [{ ...header, content: [{ ...cell, content: [para(text)] }, ...cells] }, ...rows] };
+  };
+  const text = "Intro\n\n|a|b|\n|---|:-:|\n|1|2|\n";
+
+  it("saves a table whose only change is its widths as the bytes it had", () => {
+    const result = saveWith(text, (n) => [n[0], withWidths(n[1], 120)]);
+    expect(result).toMatchObject({ markdown: text, changed: false });
+  });
+
+  it("keeps a resized table's bytes when another block changes", () => {
+    const result = saveWith(text, (n) => [para("Changed"), withWidths(n[1], 120)]);
+    expect(result.markdown).toBe("Changed\n\n|a|b|\n|---|:-:|\n|1|2|\n");
+  });
+
+  it("writes a cell edit made after a resize", () => {
+    const result = saveWith(text, (n) => [n[0], setFirstCell(withWidths(n[1], 120), "A")]);
+    expect(result.markdown).toBe("Intro\n\n| A | b |\n| --- | :-: |\n| 1 | 2 |\n");
+    expect(result.verified).toBe(true);
+  });
+
+  it("keeps a table inside a callout as it was", () => {
+    const quoted = "> [!note]\n> |a|b|\n> |---|---|\n> |1|2|\n";
+    expect(saveWith(quoted, (n) => [withWidths(n[0], 90)]).markdown).toBe(quoted);
+  });
+});
