@@ -3,6 +3,7 @@ import type { CodecCore } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { fingerprint, fitsSchema } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
+import { blockNodes } from "./block-lists";
 import { runSteps, runStepsPausing } from "./steps";
 import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 
@@ -121,6 +122,8 @@ export type LoadHint = {
   pieces?: { text: string; list: BodyPiece[] };
 };
 
+type ReuseMap = Map<string, Map<string, SourceBlock>>;
+
 /** How many blocks a load reads between two chances to pause. */
 export const LOAD_SLICE_BLOCKS = 64;
 
@@ -154,18 +157,27 @@ export function createLoader(core: CodecCore): Loader {
 
   // What a later load may take over from this one: blocks are a function of their token's text and of the
   // document's link definitions, so with equal definitions an equal block need not be parsed again.
-  const reusable = new WeakMap<LoadedDocument, { links: string; blocks: Map<string, SourceBlock> }>();
+  const reusable = new WeakMap<LoadedDocument, { links: string; blocks: ReuseMap }>();
   const linksOf = (document: LoadedDocument) => {
     const known = reusable.get(document);
     return known ? (JSON.parse(known.links) as Record<string, unknown>) : undefined;
   };
-  const blockKey = (type: string, body: string) => `${type}\u0000${body}`;
+  // By type, then by body: the bodies are the old blocks' own strings, so no key text is built per block.
+  const reuseMapOf = (blocks: readonly SourceBlock[]): ReuseMap => {
+    const map: ReuseMap = new Map();
+    for (const block of blocks) {
+      let byBody = map.get(block.type);
+      if (!byBody) map.set(block.type, (byBody = new Map()));
+      byBody.set(block.body, block);
+    }
+    return map;
+  };
 
-  const toBlock = (token: MarkdownToken, reuse?: Map<string, SourceBlock>): SourceBlock => {
+  const toBlock = (token: MarkdownToken, reuse?: ReuseMap): SourceBlock => {
     const raw = token.raw ?? "";
     const leading = leadingNewlines(raw);
     const body = raw.slice(leading).replace(/\n+$/, "");
-    const known = reuse?.get(blockKey(token.type, body));
+    const known = reuse?.get(token.type)?.get(body);
     if (known) return { type: known.type, body, tail: raw.slice(leading + body.length), nodes: known.nodes, fingerprints: known.fingerprints };
     let nodes = core.parseTokens([token]);
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
@@ -189,8 +201,9 @@ export function createLoader(core: CodecCore): Loader {
     const blocks: SourceBlock[] = [];
     for (const piece of hint.pieces.list) {
       if (piece.kind === "block") {
-        const { original: _original, ...block } = piece.block;
-        blocks.push({ ...block });
+        // A copy without the old line ends: this load works out its own, and may lengthen the tail.
+        const { type, body, tail, nodes, fingerprints } = piece.block;
+        blocks.push({ type, body, tail, nodes, fingerprints });
         continue;
       }
       for (const token of piece.tokens) {
@@ -244,7 +257,7 @@ export function createLoader(core: CodecCore): Loader {
     const text = withoutBom.replace(/\r\n?/g, "\n");
     const frontmatter = FRONTMATTER_RE.exec(text)?.[0] ?? "";
     const { lead, blocks, links } = yield* splitBlocks(text.slice(frontmatter.length), hint);
-    const content = blocks.flatMap((block) => block.nodes);
+    const content = blockNodes(blocks);
     const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);
     const document: LoadedDocument = {
       ...(original ? { original } : {}),
@@ -261,7 +274,7 @@ export function createLoader(core: CodecCore): Loader {
         hiddenBlocks: blocks.filter((block) => block.nodes.length === 0).length,
       },
     };
-    if (links) reusable.set(document, { links, blocks: new Map(blocks.map((block) => [blockKey(block.type, block.body), block])) });
+    if (links) reusable.set(document, { links, blocks: reuseMapOf(blocks) });
     return document;
   }
 

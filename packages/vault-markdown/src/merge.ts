@@ -1,5 +1,6 @@
 // Merging two edited versions against their base never fails: where both changed the same stretch, both stand, mine first.
 import type { CodecCore } from "./codec-core";
+import { blockNodes, blockPrints } from "./block-lists";
 import { alignNodes } from "./align";
 import { normalizeAgainst } from "./fingerprint";
 import type { EditorJson, LoadedDocument, MergeResult } from "./types";
@@ -87,11 +88,11 @@ export function createMerger(core: CodecCore) {
   // Mine may be a loaded document (the sync engine's local file): then its front matter takes part too.
   return (base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument): MergeResult => {
     const mineJson = "blocks" in mine ? mine.json : mine;
-    const basePrints = base.blocks.flatMap((block) => block.fingerprints);
-    const theirsPrints = theirs.blocks.flatMap((block) => block.fingerprints);
+    const basePrints = blockPrints(base.blocks);
+    const theirsPrints = blockPrints(theirs.blocks);
     const mineSide = normalizeAgainst(core.schema, mineJson.content ?? [], new Set([...basePrints, ...theirsPrints]), core.printOf);
     const mineNodes = mineSide.nodes;
-    const theirsNodes = theirs.blocks.flatMap((block) => block.nodes);
+    const theirsNodes = blockNodes(theirs.blocks);
     const plan = planMerge(basePrints, mineSide.prints, theirsPrints, alignNodes);
     const content = plan.items.map((item) => (item.side === "mine" ? mineNodes[item.index] : theirsNodes[item.index]));
     // The saved text keeps mine's front matter; when theirs changed it too, that is a conflict.

@@ -24,7 +24,15 @@ function windowsOf(text: string, segments: Segment[], blocks: SourceBlock[]): Wi
     if (b < 0) return false;
     const follows = i === 0 ? b === 0 : segments[i - 1].block === b - 1;
     const last = i === segments.length - 1 ? b === blocks.length - 1 : true;
-    return follows && last && text.slice(segment.start, end(i)) === blocks[b].body + blocks[b].tail;
+    const { body, tail } = blocks[b];
+    const start = segment.start;
+    return (
+      follows &&
+      last &&
+      end(i) - start === body.length + tail.length &&
+      text.startsWith(body, start) &&
+      text.startsWith(tail, start + body.length)
+    );
   });
   const windows: Window[] = [];
   for (let i = 0; i < segments.length; i += 1) {

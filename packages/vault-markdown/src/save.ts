@@ -2,6 +2,7 @@
 import type { CodecCore } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
+import { blockPrints } from "./block-lists";
 import { normalizeAgainst } from "./fingerprint";
 import { FRONTMATTER_RE, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
 import { lexWindows, type Segment } from "./save-windows";
@@ -155,7 +156,7 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
   };
 
   return (document: LoadedDocument, json: EditorJson): SaveResult => {
-    const oldPrints = document.blocks.flatMap((block) => block.fingerprints);
+    const oldPrints = blockPrints(document.blocks);
     const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], new Set(oldPrints), core.printOf);
     if (prints.length === oldPrints.length && prints.every((print, index) => print === oldPrints[index])) {
       return { markdown: document.source, changed: false, verified: true, document };
@@ -171,7 +172,7 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
     if (!document.frontmatter && FRONTMATTER_RE.test(body.text)) body = { ...body, text: `\n${body.text}`, bytes: eol + body.bytes };
     const markdown = document.bom + frontmatter.bytes + body.bytes;
     const reloaded = load(markdown, { ...result.hint, previous: document });
-    const reloadedPrints = reloaded.blocks.flatMap((block) => block.fingerprints);
+    const reloadedPrints = blockPrints(reloaded.blocks);
     const same = reloadedPrints.length === prints.length && reloadedPrints.every((print, index) => print === prints[index]);
     return { markdown, changed: markdown !== document.source, verified: result.aligned && same, document: reloaded };
   };
