@@ -2,42 +2,19 @@
 import { useEffect, useState, type ReactNode, type RefObject } from "react";
 import type { Editor } from "@tiptap/core";
 import { DropdownMenu, Popover } from "radix-ui";
+import { canSetHeading, HeadingDropdownMenu, type HeadingLevel } from "./heading-menu";
 import { insertMathNode, mermaidTemplate } from "./insert-math";
+import { canSetLink, LinkPopover } from "./link-popover";
+import { GROUP_ATTRIBUTE, GROUP_ORDER, useToolbarOverflow, type GroupName } from "./toolbar-overflow";
 
-type GroupName = "headings" | "formatting" | "strike" | "inline" | "insert";
-const GROUP_WIDTHS: Record<GroupName, number> = { headings: 84, formatting: 112, strike: 76, inline: 76, insert: 64 };
-const GROUP_ORDER: GroupName[] = ["headings", "formatting", "strike", "inline", "insert"];
-const WEB_ADDRESS_RE = /^(?:https?:\/\/)?\S+\.\S+$/;
+export { linkSelectedAddress, normalizeUrl } from "./link-editing";
 
-export function normalizeUrl(url: string): string {
-  const trimmed = url.trim();
-  return /^(?:https?:\/\/|mailto:|tel:|\/|#)/i.test(trimmed) ? trimmed : `https://${trimmed}`;
-}
-
-/** Which groups fit beside a reserve of `reserve` pixels for the overflow button. */
-export function useToolbarOverflow(toolbar: RefObject<HTMLElement | null>, reserve: number): Record<GroupName, boolean> {
-  const [width, setWidth] = useState(Number.POSITIVE_INFINITY);
-  useEffect(() => {
-    const element = toolbar.current;
-    if (!element || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [toolbar]);
-  let left = width - reserve;
-  const fits = {} as Record<GroupName, boolean>;
-  for (const group of GROUP_ORDER) {
-    fits[group] = left >= GROUP_WIDTHS[group];
-    if (fits[group]) left -= GROUP_WIDTHS[group];
-  }
-  // The strike and inline controls live inside the formatting group.
-  if (!fits.formatting) fits.strike = fits.inline = false;
-  return fits;
-}
+const HEADING_LEVELS: HeadingLevel[] = [1, 2, 3, 4];
 
 /**
  * What the toolbar shows at the selection: its marks, the blocks around it, whether anything is
- * selected, and what can be undone. Typing in plain text leaves it as it is.
+ * selected, what can be undone, and whether a heading or a link can be set. Typing in plain text
+ * leaves it as it is.
  */
 export function toolbarStateOf(editor: Editor): string {
   const { state } = editor;
@@ -48,7 +25,16 @@ export function toolbarStateOf(editor: Editor): string {
     const node = selection.$from.node(depth);
     blocks.push(`${node.type.name}${node.attrs.level ? `:${node.attrs.level}` : ""}`);
   }
-  return JSON.stringify([marks, blocks, selection.empty, editor.isEditable, editor.can().undo(), editor.can().redo()]);
+  return JSON.stringify([
+    marks,
+    blocks,
+    selection.empty,
+    editor.isEditable,
+    editor.can().undo(),
+    editor.can().redo(),
+    canSetHeading(editor, HEADING_LEVELS),
+    canSetLink(editor),
+  ]);
 }
 
 /**
@@ -84,29 +70,6 @@ function Toggle({ editor, label, mark, children }: { editor: Editor; label: stri
   );
 }
 
-function HeadingMenu({ editor }: { editor: Editor }) {
-  const active = [1, 2, 3, 4].find((level) => editor.isActive("heading", { level }));
-  return (
-    <DropdownMenu.Root modal>
-      <DropdownMenu.Trigger className="toolbar-button" aria-label="Format text as heading" title="Heading" aria-pressed={active !== undefined} disabled={!editor.isEditable}>
-        {active ? `H${active}` : "H"} ▾
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="menu" align="start">
-          {([1, 2, 3, 4] as const).map((level) => (
-            <DropdownMenu.Item key={level} className="menu-item" onSelect={() => editor.chain().focus().toggleHeading({ level }).run()}>
-              {`Heading ${level}`}
-            </DropdownMenu.Item>
-          ))}
-          <DropdownMenu.Item className="menu-item" onSelect={() => editor.chain().focus().setParagraph().run()}>
-            Paragraph
-          </DropdownMenu.Item>
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
-  );
-}
-
 function ListMenu({ editor }: { editor: Editor }) {
   return (
     <DropdownMenu.Root modal>
@@ -127,83 +90,6 @@ function ListMenu({ editor }: { editor: Editor }) {
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
-  );
-}
-
-/** Links the selection to its own text when that looks like a web address; answers whether it did. */
-export function linkSelectedAddress(editor: Editor): boolean {
-  const { from, to, empty } = editor.state.selection;
-  if (empty || editor.isActive("link")) return false;
-  const text = editor.state.doc.textBetween(from, to, " ").trim();
-  if (!WEB_ADDRESS_RE.test(text)) return false;
-  editor.chain().focus().extendMarkRange("link").setLink({ href: normalizeUrl(text) }).run();
-  return true;
-}
-
-function LinkPopover({ editor }: { editor: Editor }) {
-  const [open, setOpen] = useState(false);
-  const [url, setUrl] = useState("");
-  const canLink = editor.isEditable && editor.can().setMark("link");
-  const press = () => {
-    if (linkSelectedAddress(editor)) return setOpen(false);
-    setUrl(String(editor.getAttributes("link").href ?? ""));
-    setOpen(!open);
-  };
-  useEffect(() => {
-    const dom = editor.view.dom;
-    const onKey = (event: KeyboardEvent) => {
-      if ((event.metaKey || event.ctrlKey) && event.key.toLowerCase() === "k") {
-        event.preventDefault();
-        if (editor.isEditable && editor.can().setMark("link")) press();
-      }
-    };
-    dom.addEventListener("keydown", onKey);
-    return () => dom.removeEventListener("keydown", onKey);
-  });
-  const apply = () => {
-    const chain = editor.chain().focus().extendMarkRange("link");
-    if (!url.trim()) chain.unsetLink().run();
-    else if (editor.state.selection.empty && !editor.isActive("link")) {
-      chain.insertContent({ type: "text", text: url, marks: [{ type: "link", attrs: { href: normalizeUrl(url) } }] }).run();
-    } else chain.setLink({ href: normalizeUrl(url) }).run();
-    setOpen(false);
-  };
-  return (
-    <Popover.Root open={open} onOpenChange={setOpen}>
-      <Popover.Trigger asChild>
-        <button
-          type="button"
-          className="toolbar-button"
-          aria-label="Link"
-          title="Link"
-          aria-pressed={editor.isActive("link")}
-          disabled={!canLink}
-          onClick={(event) => {
-            event.preventDefault();
-            press();
-          }}
-        >
-          🔗
-        </button>
-      </Popover.Trigger>
-      <Popover.Portal>
-        <Popover.Content className="popover link-card" align="start">
-          <input aria-label="Link address" value={url} placeholder="Paste a link…" onChange={(e) => setUrl(e.target.value)} onKeyDown={(e) => e.key === "Enter" && apply()} />
-          <button type="button" onClick={apply}>
-            Apply
-          </button>
-          <button
-            type="button"
-            onClick={() => {
-              editor.chain().focus().extendMarkRange("link").unsetLink().run();
-              setOpen(false);
-            }}
-          >
-            Remove
-          </button>
-        </Popover.Content>
-      </Popover.Portal>
-    </Popover.Root>
   );
 }
 
@@ -240,13 +126,16 @@ function InsertMenu({ editor, onPickImage }: { editor: Editor; onPickImage(): vo
   );
 }
 
+/** Tells the overflow measure which group a drawn element belongs to. */
+const inGroup = (group: GroupName) => ({ [GROUP_ATTRIBUTE]: group });
+
 export function FormattingToolbar({ editor, toolbar, onPickImage }: { editor: Editor; toolbar: RefObject<HTMLElement | null>; onPickImage(): void }) {
   useToolbarState(editor);
   const fits = useToolbarOverflow(toolbar, 40);
   const groups: Record<GroupName, ReactNode> = {
     headings: (
       <>
-        <HeadingMenu editor={editor} />
+        <HeadingDropdownMenu editor={editor} levels={HEADING_LEVELS} />
         <ListMenu editor={editor} />
       </>
     ),
@@ -278,7 +167,7 @@ export function FormattingToolbar({ editor, toolbar, onPickImage }: { editor: Ed
         <Toggle editor={editor} label="Highlight" mark="highlight">
           🖍
         </Toggle>
-        <LinkPopover editor={editor} />
+        {editor.schema.marks.link && <LinkPopover editor={editor} />}
       </>
     ),
     insert: <InsertMenu editor={editor} onPickImage={onPickImage} />,
@@ -311,24 +200,36 @@ export function FormattingToolbar({ editor, toolbar, onPickImage }: { editor: Ed
       <span className="toolbar-separator" />
       {fits.headings && (
         <>
-          <div className="toolbar-group">{groups.headings}</div>
-          <span className="toolbar-separator" />
+          <div className="toolbar-group" {...inGroup("headings")}>
+            {groups.headings}
+          </div>
+          <span className="toolbar-separator" {...inGroup("headings")} />
         </>
       )}
       {fits.formatting && (
         <>
-          <div className="toolbar-group">
+          <div className="toolbar-group" {...inGroup("formatting")}>
             {groups.formatting}
-            {fits.strike && groups.strike}
-            {fits.inline && groups.inline}
+            {fits.strike && (
+              <span className="toolbar-group" {...inGroup("strike")}>
+                {groups.strike}
+              </span>
+            )}
+            {fits.inline && (
+              <span className="toolbar-group" {...inGroup("inline")}>
+                {groups.inline}
+              </span>
+            )}
           </div>
-          <span className="toolbar-separator" />
+          <span className="toolbar-separator" {...inGroup("formatting")} />
         </>
       )}
       {fits.insert && (
         <>
-          <div className="toolbar-group">{groups.insert}</div>
-          <span className="toolbar-separator" />
+          <div className="toolbar-group" {...inGroup("insert")}>
+            {groups.insert}
+          </div>
+          <span className="toolbar-separator" {...inGroup("insert")} />
         </>
       )}
     </div>
