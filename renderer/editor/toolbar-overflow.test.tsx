@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VaultEvent } from "../../shared/vault-types";
@@ -21,20 +23,33 @@ vi.mock("../app/desktop", () => ({ desktop: bridge }));
 const { DocEditor } = await import("./doc-editor");
 const { docCodec } = await import("./doc-codec");
 
-// happy-dom lays nothing out, so the row is laid out here as the browser would lay out a row that
-// never wraps: every button 32 px, every separator 9 px, a container as wide as what it holds.
+// happy-dom lays nothing out, so the row is laid out here as the browser lays out a row that never
+// wraps, under the real style sheet (its paddings, gaps and the separators' margins): every button
+// 32 px, every separator 1 px, a container as wide as what it holds.
 const BUTTON = 32;
-const SEPARATOR = 9;
+const SEPARATOR = 1;
 let rowWidth = 1000;
 const wider: Record<string, number> = {};
 
+const px = (value: string) => parseFloat(value) || 0;
+const drawn = (element: Element) => !(element instanceof HTMLElement && element.hidden);
+
+function contentWidth(element: Element): number {
+  const style = getComputedStyle(element);
+  const children = [...element.children].filter(drawn);
+  const margins = (child: Element) => px(getComputedStyle(child).marginLeft) + px(getComputedStyle(child).marginRight);
+  const inner = children.reduce((sum, child) => sum + laidOutWidth(child) + margins(child), 0) + px(style.columnGap) * Math.max(0, children.length - 1);
+  return inner + px(style.paddingLeft) + px(style.paddingRight);
+}
+
 function laidOutWidth(element: Element): number {
-  if (element instanceof HTMLElement && element.hidden) return 0;
+  if (!drawn(element)) return 0;
   if (element.classList.contains("doc-toolbar")) return rowWidth;
+  // Measured only as what is left over, which it never is here.
   if (element.classList.contains("toolbar-spacer")) return 0;
   if (element.tagName === "BUTTON") return wider[element.getAttribute("aria-label") ?? ""] ?? BUTTON;
   if (element.classList.contains("toolbar-separator")) return SEPARATOR;
-  return [...element.children].reduce((sum, child) => sum + laidOutWidth(child), 0);
+  return contentWidth(element);
 }
 
 const observers = new Set<{ callback: ResizeObserverCallback }>();
@@ -58,7 +73,7 @@ async function resize(width: number, control?: { label: string; width: number })
 }
 
 const row = () => document.querySelector(".doc-toolbar") as HTMLElement;
-const drawnWidth = () => [...row().children].reduce((sum, child) => sum + laidOutWidth(child), 0);
+const drawnWidth = () => contentWidth(row());
 const groupsInRow = () => [...new Set([...row().querySelectorAll("[data-toolbar-group]")].map((el) => el.getAttribute("data-toolbar-group")))];
 
 function props(): DocScreenProps {
@@ -80,8 +95,14 @@ function props(): DocScreenProps {
   };
 }
 
+// happy-dom's URL answers file addresses with its own class, which node's file reading refuses.
+const styleSheet = readFileSync(fileURLToPath(new globalThis.URL("./editor.css", import.meta.url).href), "utf8");
+
 let view: Rendered | null = null;
 beforeEach(() => {
+  const style = document.createElement("style");
+  style.textContent = styleSheet;
+  document.head.append(style);
   rowWidth = 1000;
   for (const label of Object.keys(wider)) delete wider[label];
   vi.stubGlobal("ResizeObserver", FakeResizeObserver);
@@ -96,6 +117,7 @@ afterEach(() => {
   view?.unmount();
   view = null;
   document.body.replaceChildren();
+  document.head.replaceChildren();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -106,16 +128,17 @@ async function openScreen(width: number): Promise<void> {
   await settle();
 }
 
-// The row holds, beside the groups: undo, redo and themes (96), "More options" and its separator
-// (41), and "Source" with the doc actions menu (64): 201 px, plus the 40 px kept free.
+// The row holds, beside the groups: its padding (24), undo, redo and themes (96), "More options" and
+// its separator with margins (41), "Source" and the doc actions menu (64): 225 px, and 40 px kept
+// free. The groups take 73, 105, 64, 64 and 41 px.
 describe("the formatting toolbar's overflow", () => {
   it.each([
     [1000, []],
-    [588, []],
-    [587, ["insert"]],
-    [500, ["inline", "insert"]],
-    [320, ["formatting", "strike", "inline", "insert"]],
-    [250, GROUP_ORDER],
+    [612, []],
+    [611, ["insert"]],
+    [540, ["inline", "insert"]],
+    [400, ["formatting", "strike", "inline", "insert"]],
+    [330, GROUP_ORDER],
   ] as [number, GroupName[]][])("in a row %i px wide moves %j into More options, and everything drawn fits", async (width, moved) => {
     await openScreen(width);
     expect(groupsInRow()).toEqual(GROUP_ORDER.filter((group) => !moved.includes(group)));
@@ -125,7 +148,7 @@ describe("the formatting toolbar's overflow", () => {
   });
 
   it("lists every group in the menu in the row's order, then superscript and subscript, when only the button fits", async () => {
-    await openScreen(250);
+    await openScreen(330);
     await click(byLabel("More options"));
     const rows = [...document.querySelectorAll(".toolbar-overflow .toolbar-row")].map((r) =>
       [...r.querySelectorAll("button")].map((button) => button.getAttribute("aria-label")),
@@ -142,9 +165,9 @@ describe("the formatting toolbar's overflow", () => {
 
   it("follows the window: groups leave as it narrows and come back as it widens", async () => {
     await openScreen(1000);
-    await resize(320);
+    await resize(400);
     expect(groupsInRow()).toEqual(["headings"]);
-    await resize(500);
+    await resize(540);
     expect(groupsInRow()).toEqual(["headings", "formatting", "strike"]);
     await resize(1000);
     expect(groupsInRow()).toEqual(GROUP_ORDER);

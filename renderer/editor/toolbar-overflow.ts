@@ -30,37 +30,54 @@ export function fitGroups(room: number, widths: Partial<Record<GroupName, number
 
 const px = (value: string) => parseFloat(value) || 0;
 const gapOf = (element: Element | null) => (element ? px(getComputedStyle(element).columnGap) : 0);
-const widthOf = (element: Element) => element.getBoundingClientRect().width;
 const isDrawn = (element: Element) => !(element instanceof HTMLElement && element.hidden) && getComputedStyle(element).display !== "none";
+const isGroup = (element: Element) => element.hasAttribute(GROUP_ATTRIBUTE);
+const holdsGroups = (element: Element) => element.querySelector(`[${GROUP_ATTRIBUTE}]`) !== null;
+
+/** An element's width with its side margins: what the row gives back when it is gone. */
+function outerWidth(element: Element): number {
+  const style = getComputedStyle(element);
+  return element.getBoundingClientRect().width + px(style.marginLeft) + px(style.marginRight);
+}
+
+function frameWidth(style: CSSStyleDeclaration): number {
+  return px(style.paddingLeft) + px(style.paddingRight) + px(style.borderLeftWidth) + px(style.borderRightWidth);
+}
+
+/** The width of everything in `element` that is no group, with the gaps between those items. */
+function fixedWidth(element: Element): number {
+  if (!holdsGroups(element)) return outerWidth(element);
+  const style = getComputedStyle(element);
+  const others = [...element.children].filter((child) => isDrawn(child) && !isGroup(child));
+  const inner = others.reduce((sum, child) => sum + fixedWidth(child), 0) + gapOf(element) * Math.max(0, others.length - 1);
+  return inner + frameWidth(style) + px(style.marginLeft) + px(style.marginRight);
+}
 
 /**
- * Measures the row as drawn: the room the groups may take (its content width less every other item
- * and the gaps between items) and the width each shown group gives back when it leaves the row.
+ * Measures the row as drawn: the room the groups may take and the width each shown group gives back
+ * when it leaves. The room is measured on everything but the groups, so it is the same whichever of
+ * them are drawn, and fitting them again after a change of groups comes to the same answer.
  */
 export function measureRow(row: HTMLElement): { room: number; widths: Partial<Record<GroupName, number>> } {
-  const style = getComputedStyle(row);
-  const content = widthOf(row) - px(style.paddingLeft) - px(style.paddingRight) - px(style.borderLeftWidth) - px(style.borderRightWidth);
+  const content = row.getBoundingClientRect().width - frameWidth(getComputedStyle(row));
   const items = [...row.children].filter(isDrawn);
-  // The spacer only takes what is left over, so it is no item that needs room.
-  let used = gapOf(row) * Math.max(0, items.length - 1);
-  for (const item of items) if (!item.classList.contains("toolbar-spacer")) used += widthOf(item);
+  // The spacer only takes what is left over, so it needs no room of its own, only its gaps.
+  let fixed = gapOf(row) * Math.max(0, items.length - 1);
+  for (const item of items) if (!item.classList.contains("toolbar-spacer")) fixed += fixedWidth(item);
 
   const widths: Partial<Record<GroupName, number>> = {};
-  let shown = 0;
   for (const element of row.querySelectorAll(`[${GROUP_ATTRIBUTE}]`)) {
     const name = element.getAttribute(GROUP_ATTRIBUTE) as GroupName;
-    const width = widthOf(element) + gapOf(element.parentElement);
+    const width = outerWidth(element) + gapOf(element.parentElement);
     widths[name] = (widths[name] ?? 0) + width;
-    shown += width;
     // A group drawn inside another one (strike inside formatting) is no part of the outer one's width.
     const outer = element.parentElement?.closest(`[${GROUP_ATTRIBUTE}]`);
     if (outer && row.contains(outer)) {
       const outerName = outer.getAttribute(GROUP_ATTRIBUTE) as GroupName;
       widths[outerName] = (widths[outerName] ?? 0) - width;
-      shown -= width;
     }
   }
-  return { room: content - used + shown, widths };
+  return { room: content - fixed, widths };
 }
 
 const sameFits = (a: GroupFits, b: GroupFits) => GROUP_ORDER.every((group) => a[group] === b[group]);
@@ -78,7 +95,7 @@ export function useToolbarOverflow(toolbar: RefObject<HTMLElement | null>, reser
   const refit = useCallback(() => {
     const row = toolbar.current;
     // A row that is not drawn (a hidden screen) says nothing about the room it will have.
-    if (!row || widthOf(row) === 0) return;
+    if (!row || row.getBoundingClientRect().width === 0) return;
     const measured = measureRow(row);
     Object.assign(widths.current, measured.widths);
     const next = fitGroups(measured.room, widths.current, reserve);

@@ -347,6 +347,38 @@ describe("the document editor keeps the user's bytes", () => {
     expect(await read(file)).toBe("Start\n");
   });
 
+  it("moves the formatting groups that do not fit into More options in a narrow window, cutting nothing off", async () => {
+    const { page } = await openDoc({ "Plan.md": "Start\n" }, "Plan.md");
+    const cutOff = () =>
+      page.evaluate(() => {
+        const row = document.querySelector(".doc-toolbar")!;
+        const end = row.getBoundingClientRect().right - parseFloat(getComputedStyle(row).paddingRight);
+        return [...row.querySelectorAll("button")].filter((b) => b.getBoundingClientRect().right > end + 0.5).map((b) => b.getAttribute("aria-label"));
+      });
+    const inRow = (label: string) => page.locator(`.doc-toolbar [aria-label="${label}"]`).count();
+    await page.setViewportSize({ width: 1600, height: 800 });
+    expect(await until(async () => (await inRow("Insert block")) === 1)).toBe(true);
+
+    // Narrowing step by step passes every point where a group leaves; the row must settle at each.
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    for (let width = 1200; width >= 560; width -= 16) {
+      await page.setViewportSize({ width, height: 800 });
+      expect(await until(async () => (await cutOff()).length === 0, 1000)).toBe(true);
+    }
+    expect(errors).toEqual([]);
+    expect(await inRow("Insert block")).toBe(0);
+    expect(await page.locator(".doc-toolbar").evaluate((row) => row.getBoundingClientRect().height)).toBeLessThan(60);
+    await page.getByRole("button", { name: "Doc actions" }).waitFor();
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.locator('.toolbar-overflow [aria-label="Insert block"]').waitFor();
+    await page.keyboard.press("Escape");
+
+    await page.setViewportSize({ width: 1600, height: 800 });
+    expect(await until(async () => (await inRow("Insert block")) === 1)).toBe(true);
+    expect(await cutOff()).toEqual([]);
+  });
+
   it("exports the document as Markdown where the save dialog says", async () => {
     const zenity = await answeringZenity();
     const out = await tempDir("exports");
