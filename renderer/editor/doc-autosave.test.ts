@@ -184,6 +184,32 @@ describe("missing and unwritable files", () => {
     expect(vault.writes.at(-1)).toEqual({ path: "Plan.md", text: "Fresh text.\n", expected: undefined });
   });
 
+  it("ignores the old path's change after another program moved the file, then writes the whole text there again", async () => {
+    const { vault, autosave, shown } = setup();
+    vault.files["Elsewhere/Plan.md"] = vault.files["Plan.md"];
+    delete vault.files["Plan.md"];
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(10);
+    expect(shown).toHaveLength(0);
+    const text = `${TEXT}\nTyped after the move.\n`;
+    autosave.edited(sourceEdit(text));
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe(text);
+    expect(vault.files["Elsewhere/Plan.md"]).toBe(TEXT);
+  });
+
+  it("keeps the edit and says the save failed when the file's folder is gone too", async () => {
+    const { vault, autosave, statuses, shown } = setup();
+    delete vault.files["Plan.md"];
+    vault.failNextWrites(Infinity);
+    const text = `${TEXT}\nKept in the editor.\n`;
+    autosave.edited(sourceEdit(text));
+    await advance(500);
+    expect(statuses.at(-1)).toEqual({ failed: true, retrying: true });
+    expect(autosave.pending()).toEqual(sourceEdit(text));
+    expect(shown).toHaveLength(0);
+  });
+
   it("never overwrites a file that exists but cannot be read, and says the save failed", async () => {
     const { vault, autosave, statuses } = setup();
     vault.unreadable.add("Plan.md");

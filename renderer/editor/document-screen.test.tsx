@@ -82,6 +82,21 @@ async function closeAndCountWrites(write: { mock: { calls: unknown[] } }): Promi
   return write.mock.calls.length;
 }
 
+async function press(init: KeyboardEventInit): Promise<void> {
+  await act(async () => {
+    window.dispatchEvent(new KeyboardEvent("keydown", init));
+  });
+  await settle();
+}
+
+function typeSource(source: HTMLTextAreaElement, text: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")!.set!;
+  act(() => {
+    setter.call(source, text);
+    source.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
 let view: Rendered | null = null;
 beforeEach(() => {
   for (const key of Object.keys(bridge.files)) delete bridge.files[key];
@@ -172,13 +187,49 @@ describe("document screen", () => {
     write.mockRestore();
   });
 
-  it("does not toggle on Ctrl+Shift+E", async () => {
+  it.each([{ ctrlKey: true }, { metaKey: true }])("does not toggle on %o with Shift+E", async (modifier) => {
     view = await render(<DocumentScreen {...props()} />);
-    await act(async () => {
-      window.dispatchEvent(new KeyboardEvent("keydown", { key: "E", ctrlKey: true, shiftKey: true }));
-    });
-    await settle();
+    await press({ key: "E", shiftKey: true, ...modifier });
     expect(view.container.querySelector("textarea")).toBeNull();
+  });
+
+  it.each([{ ctrlKey: true }, { metaKey: true }])("toggles both ways on %o with E, saving first each time", async (modifier) => {
+    view = await render(<DocumentScreen {...props()} />);
+    const editor = editorIn(view);
+    act(() => {
+      editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+      editor.commands.insertContent(" Rich");
+    });
+    await press({ key: "e", ...modifier });
+    expect(bridge.files["Plan.md"]).toBe("# Plan\n\nFirst paragraph. Rich\n");
+    const source = view.container.querySelector("textarea") as HTMLTextAreaElement;
+    expect(source.value).toBe("# Plan\n\nFirst paragraph. Rich\n");
+    typeSource(source, "# Plan\n\nFirst paragraph. Rich\n\nSource.\n");
+    await press({ key: "e", ...modifier });
+    expect(view.container.querySelector("textarea")).toBeNull();
+    expect(bridge.files["Plan.md"]).toBe("# Plan\n\nFirst paragraph. Rich\n\nSource.\n");
+    expect(editorIn(view).state.doc.lastChild!.textContent).toBe("Source.");
+  });
+
+  it("shows only the Source button and the menu in the toolbar of the source view", async () => {
+    view = await render(<DocumentScreen {...props()} />);
+    await press({ key: "e", ctrlKey: true });
+    const labels = [...view.container.querySelectorAll(".doc-toolbar button")].map((b) => b.getAttribute("aria-label"));
+    expect(labels).toEqual(["Back to the editor", "Doc actions"]);
+  });
+
+  it.each([
+    ["replaces the source text with the disk's when nothing is unsaved", null, "# Their plan\n\nFirst paragraph.\n"],
+    ["merges an unsaved source edit with the disk's text", "# Plan\n\nFirst paragraph.\n\nMine.\n", "# Their plan\n\nFirst paragraph.\n\nMine.\n"],
+  ])("%s", async (_name, mine, shown) => {
+    view = await render(<DocumentScreen {...props()} />);
+    await press({ key: "e", ctrlKey: true });
+    const source = view.container.querySelector("textarea") as HTMLTextAreaElement;
+    if (mine) typeSource(source, mine);
+    bridge.files["Plan.md"] = "# Their plan\n\nFirst paragraph.\n";
+    await act(async () => bridge.listeners.forEach((l) => l({ kind: "changed", path: "Plan.md" })));
+    await settle();
+    expect(source.value).toBe(shown);
   });
 
   it("opens content the editor rejects as source, and never saves it by itself", async () => {

@@ -324,6 +324,20 @@ describe("outside text in the editor", () => {
   });
 });
 
+describe("outside text and the selection", () => {
+  it.each([
+    ["keeps a selection that still fits", "Alpha beta.\n", { from: 2, to: 6 }, "Alpha gamma and more.\n", [2, 6]],
+    ["clamps both ends to a shorter document", "A long first paragraph.\n\nSecond.\n", { from: 5, to: 30 }, "Short.\n", [5, 7]],
+    ["clamps a caret past the end", "A long first paragraph.\n", { from: 20, to: 20 }, "Tiny\n", [5, 5]],
+  ])("%s", (_name, before, selection, after, expected) => {
+    const editor = open(before);
+    editor.commands.setTextSelection(selection);
+    showInEditor(editor, docCodec.load(after).json);
+    expect([editor.state.selection.from, editor.state.selection.to]).toEqual(expected);
+    expect(markdownOf(editor)).toBe(after.trimEnd());
+  });
+});
+
 describe("table column widths", () => {
   it("are written only once a press on a border moves", () => {
     const editor = open("| a | b |\n| --- | --- |\n| 1 | 2 |\n");
