@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Editor } from "@tiptap/core";
 
 const mocks = vi.hoisted(() => {
   const toast = Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), loading: vi.fn(() => "t1") });
@@ -21,6 +22,8 @@ vi.mock("../app/desktop", () => ({ desktop: mocks.desktop }));
 vi.mock("../app/account-prompt", () => ({ promptSignIn: mocks.promptSignIn }));
 
 const { docActions, exportDocPdf, readStats } = await import("./doc-actions");
+const { buildDocEditorExtensions } = await import("./doc-editor-extensions");
+const { docCodec } = await import("./doc-codec");
 
 function actions(signedIn = true) {
   const save = vi.fn(async () => {});
@@ -69,6 +72,15 @@ describe("document actions", () => {
 
   it("counts nothing without an editor", () => {
     expect(readStats(null)).toEqual({ words: 0, characters: 0 });
+  });
+
+  it.each([
+    ["", { words: 0, characters: 0 }],
+    ["# Plan\n\nTwo words.\n", { words: 3, characters: 14 }],
+  ])("counts the words and characters of %j", (markdown, expected) => {
+    const editor = new Editor({ extensions: buildDocEditorExtensions({ placeholder: "Write something", docPath: "Plan.md", suggestDocs: async () => [], resolveLink: async () => null }), content: docCodec.load(markdown).json });
+    expect(readStats(editor)).toEqual(expected);
+    editor.destroy();
   });
 });
 
