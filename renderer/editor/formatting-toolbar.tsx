@@ -25,16 +25,8 @@ export function toolbarStateOf(editor: Editor): string {
     const node = selection.$from.node(depth);
     blocks.push(`${node.type.name}${node.attrs.level ? `:${node.attrs.level}` : ""}`);
   }
-  return JSON.stringify([
-    marks,
-    blocks,
-    selection.empty,
-    editor.isEditable,
-    editor.can().undo(),
-    editor.can().redo(),
-    canSetHeading(editor, HEADING_LEVELS),
-    canSetLink(editor),
-  ]);
+  const can = editor.can();
+  return JSON.stringify([marks, blocks, selection.empty, editor.isEditable, can.undo(), can.redo(), canSetHeading(editor, HEADING_LEVELS), canSetLink(editor, can)]);
 }
 
 /**

@@ -2,6 +2,7 @@
 // trigger stays disabled where no heading can be set, so the menu never offers what cannot happen.
 import { useState } from "react";
 import type { Editor } from "@tiptap/core";
+import { setBlockType } from "@tiptap/pm/commands";
 import { DropdownMenu } from "radix-ui";
 import { isPictureSelected } from "./picture-selection";
 
@@ -10,8 +11,11 @@ const ALL_LEVELS: HeadingLevel[] = [1, 2, 3, 4, 5, 6];
 
 /** Whether one of the levels can be set at the selection (a level already set does not count). */
 export function canSetHeading(editor: Editor, levels: HeadingLevel[] = ALL_LEVELS): boolean {
-  if (!editor.isEditable || !editor.schema.nodes.heading || isPictureSelected(editor)) return false;
-  return levels.some((level) => editor.can().setNode("heading", { level }));
+  const heading = editor.schema.nodes.heading;
+  if (!editor.isEditable || !heading || isPictureSelected(editor)) return false;
+  // What the editor's heading command comes to when it only asks: its fallback that first lifts the
+  // block out of a list changes nothing then. Asked directly, it costs the toolbar no command chain.
+  return levels.some((level) => setBlockType(heading, { level })(editor.state));
 }
 
 export function HeadingDropdownMenu({ editor, levels = ALL_LEVELS }: { editor: Editor; levels?: HeadingLevel[] }) {

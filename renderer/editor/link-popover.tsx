@@ -5,10 +5,13 @@ import { Popover } from "radix-ui";
 import { linkSelectedAddress, useLinkEditing } from "./link-editing";
 import { isPictureSelected } from "./picture-selection";
 
-/** Whether the link mark can be set at the selection: never in a read-only editor or on a picture. */
-export function canSetLink(editor: Editor): boolean {
+/**
+ * Whether the link mark can be set at the selection: never in a read-only editor or on a picture.
+ * `can` may be one the caller already built for this state, since building one is the costly part.
+ */
+export function canSetLink(editor: Editor, can = editor.can()): boolean {
   if (!editor.isEditable || !editor.schema.marks.link || isPictureSelected(editor)) return false;
-  return editor.can().setMark("link");
+  return can.setMark("link");
 }
 
 function LinkCard({ editor, onDone }: { editor: Editor; onDone(): void }) {
