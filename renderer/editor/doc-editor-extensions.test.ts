@@ -94,6 +94,36 @@ describe("desktop editor extensions", () => {
     expect(docCodec.save(loaded, editor.getJSON()).markdown).toBe(FIXTURE);
   });
 
+  it("leave out every extension the desktop has no use for, and start with a document of blocks", () => {
+    const { editor } = open("");
+    const names = editor.extensionManager.extensions.map((e) => e.name);
+    const removed = ["comment", "commentHighlight", "commentShortcut", "noteLink", "noteLinkSuggestion", "personMention", "personMentionSuggestion", "youtube", "imageUpload", "imagePlaceholder", "fileHandler", "textAlign", "offlineMergeGuard"];
+    expect(names.filter((name) => removed.includes(name))).toEqual([]);
+    expect(names.filter((name) => name === "doc")).toHaveLength(1);
+    expect(editor.schema.topNodeType.spec.content).toBe("block+");
+  });
+
+  it("change nothing when a math node is clicked", () => {
+    const { editor } = open("Sum $x^2$ here\n\n$$\nE = mc^2\n$$\n");
+    const before = editor.state.doc;
+    let updates = 0;
+    editor.on("update", () => updates++);
+    const maths: number[] = [];
+    editor.state.doc.descendants((node, pos) => {
+      if (node.type.name === "inlineMath" || node.type.name === "blockMath") maths.push(pos);
+    });
+    expect(maths).toHaveLength(2);
+    for (const pos of maths) {
+      const dom = editor.view.nodeDOM(pos) as HTMLElement;
+      dom.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+      const node = editor.state.doc.nodeAt(pos)!;
+      const event = new MouseEvent("click");
+      expect(editor.view.someProp("handleClickOn", (f) => f(editor.view, pos + 1, node, pos, event, true)) ?? false).toBe(false);
+    }
+    expect(editor.state.doc.eq(before)).toBe(true);
+    expect(updates).toBe(0);
+  });
+
   it("report content the schema rejects instead of opening an empty document", () => {
     const errors: unknown[] = [];
     const editor = new Editor({

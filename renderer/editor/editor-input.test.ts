@@ -90,6 +90,27 @@ describe("pictures and tree entries", () => {
     expect((editor.view.dom.querySelector("img.wikilink-image") as HTMLImageElement).src).toContain("src=Attachments%2Fimage.png");
   });
 
+  it.each([
+    ["plain text", [] as File[], ["text/plain"]],
+    ["a file that is not a picture", [new File(["%PDF"], "report.pdf", { type: "application/pdf" })], ["Files"]],
+  ])("leaves a paste of %s to the editor's own paste", (_name, files, types) => {
+    const { editor, options } = setup("Text\n");
+    const event = { clipboardData: { files, types, getData: (t: string) => (t === "text/plain" ? "words" : "") }, preventDefault: vi.fn() } as unknown as ClipboardEvent;
+    expect(editorInputProps(options).handlePaste!(editor.view, event, null as never)).toBe(false);
+    expect(event.preventDefault).not.toHaveBeenCalled();
+    expect(options.saveAttachment).not.toHaveBeenCalled();
+  });
+
+  it("embeds a picture dropped from the tree and links a PDF", async () => {
+    const { editor, options } = setup("Text\n");
+    const items: TreeItem[] = [
+      { kind: "file", path: "pics/cat.png", name: "cat.png" },
+      { kind: "file", path: "Files/report.pdf", name: "report.pdf" },
+    ];
+    await insertTreeEntries(options, items, 1);
+    expect(markdownOf(editor)).toBe("![[pics/cat.png]] [[Files/report.pdf]]Text");
+  });
+
   it("links dropped documents with their link text, skipping folders and the document itself", async () => {
     const hits = [{ path: "A/Project plan.md", name: "Project plan", linkText: "Project plan" }];
     const { editor, options } = setup("Text\n", hits);
