@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Editor } from "@tiptap/core";
 import { Fragment, Slice } from "@tiptap/pm/model";
+import { closeHistory } from "@tiptap/pm/history";
 import { columnResizingPluginKey } from "@tiptap/pm/tables";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { docCodec } from "./doc-codec";
@@ -46,11 +47,39 @@ function markdownOf(editor: Editor): string {
 }
 
 describe("slash menu", () => {
-  it("opens in the document's first block too", () => {
-    const editor = open("First line\n");
-    editor.commands.setTextSelection(1);
-    type(editor, "/");
-    expect(slashCommandKey.getState(editor.state)?.active).toBe(true);
+  /** Puts the caret at the end of the first textblock whose text is `text`. */
+  function caretIn(editor: Editor, text: string): void {
+    let at = -1;
+    editor.state.doc.descendants((node, pos) => {
+      if (at < 0 && node.isTextblock && node.textContent === text) at = pos + 1 + node.content.size;
+    });
+    editor.commands.setTextSelection(at);
+  }
+
+  it.each([
+    ["the first block", false, "First\n\nSecond\n", "First"],
+    ["the first block when it is a heading", false, "# First\n\nSecond\n", "First"],
+    ["the second block", true, "First\n\nSecond\n", "Second"],
+    ["a code block", false, "First\n\n```\ncode\n```\n", "code"],
+    ["a table cell", true, "First\n\n| a | b |\n| --- | --- |\n| cell | 2 |\n", "cell"],
+    ["a list item", true, "First\n\n- item\n", "item"],
+    ["a nested list item", true, "First\n\n- item\n  - deeper\n", "deeper"],
+  ])("in %s, opens: %s", (_name, opens, markdown, text) => {
+    const editor = open(markdown);
+    caretIn(editor, text);
+    type(editor, " /");
+    expect(slashCommandKey.getState(editor.state)?.active === true).toBe(opens);
+  });
+
+  it("shows nothing for a query that matches nothing, and leaves Enter to the editor", async () => {
+    const editor = open("Intro\n\nSecond\n");
+    caretIn(editor, "Second");
+    type(editor, " /zzz");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelector(".slash-command-menu .note-link-suggestion-item")).toBeNull();
+    editor.view.someProp("handleKeyDown", (f) => f(editor.view, new KeyboardEvent("keydown", { key: "Enter" })));
+    // The editor's own Enter split the block after the typed query.
+    expect(editor.state.doc.content.content.map((n) => n.textContent)).toEqual(["Intro", "Second /zzz", ""]);
   });
 
   it("shows the menu, wraps ArrowUp to the last entry, and runs it on Enter", async () => {
@@ -92,11 +121,16 @@ describe("slash menu", () => {
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     editor.commands.enter();
     type(editor, "/he");
+    // Typing and the command would otherwise fall into one group of the history by their timing.
+    editor.view.dispatch(closeHistory(editor.state.tr));
     const state = slashCommandKey.getState(editor.state) as { range: { from: number; to: number } };
     const item = filterSlashCommands(editor, "he").find((i) => i.title === "Heading 2")!;
     expect(runSlashCommand(editor, item, state.range)).toBe(true);
     const block = editor.state.doc.child(1);
     expect([block.type.name, block.attrs.level, block.textContent]).toEqual(["heading", 2, ""]);
+    editor.commands.undo();
+    const undone = editor.state.doc.child(1);
+    expect([undone.type.name, undone.textContent]).toEqual(["paragraph", "/he"]);
   });
 });
 
