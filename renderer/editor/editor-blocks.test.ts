@@ -295,6 +295,26 @@ describe("wikilinks", () => {
     type(editor, "[[A]]");
     expect(markdownOf(editor)).toBe("`x[[A]]` y");
   });
+
+  it("leaves brackets inside a code block as text", () => {
+    const editor = open("Intro\n\n```\ncode\n```\n");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    type(editor, " [[A]]");
+    expect(markdownOf(editor)).toBe("Intro\n\n```\ncode [[A]]\n```");
+  });
+
+  it("converts both links of a pasted paragraph in one appended transaction", () => {
+    const editor = open("See\n");
+    const appended: number[] = [];
+    editor.on("transaction", ({ appendedTransactions }) => appended.push(appendedTransactions.length));
+    editor.view.dispatch(editor.state.tr.insertText(" [[One]] and ![[Two]]", 4));
+    expect(appended).toEqual([1]);
+    const links = editor.state.doc.firstChild!.content.content.filter((n) => n.type.name === "wikilink");
+    expect(links.map((n) => [n.attrs.inner, n.attrs.embed])).toEqual([
+      ["One", false],
+      ["Two", true],
+    ]);
+  });
 });
 
 describe("Markdown paste", () => {

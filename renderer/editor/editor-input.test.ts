@@ -143,6 +143,41 @@ describe("wikilink suggestions", () => {
     if (create) expect(items.at(-1)?.linkText).toBe("New idea");
   });
 
+  it.each([
+    ["![[pics/cat.png|300x200]]", 300, 200],
+    ["![[pics/cat.png|300]]", 300, 0],
+  ])("sizes the picture of %s", (markdown, width, height) => {
+    const { editor } = setup(`Text ${markdown}\n`);
+    const image = editor.view.dom.querySelector("img.wikilink-image") as HTMLImageElement;
+    expect([image.width, image.height]).toEqual([width, height]);
+    const query = new URL(image.src).searchParams;
+    expect([query.get("from"), query.get("src")]).toEqual(["Notes/Plan.md", "pics/cat.png"]);
+  });
+
+  it("shows an embedded document as its label, and a subpath link by its alias, resolved by the path alone", async () => {
+    const asked: string[] = [];
+    const { editor } = setup("![[Other doc]] [[Plan#Part two|the second part]]\n", [], async (target) => {
+      asked.push(target);
+      return null;
+    });
+    await flush();
+    expect(editor.view.dom.querySelector("img.wikilink-image")).toBeNull();
+    const [embed, link] = [...editor.view.dom.querySelectorAll(".wikilink")];
+    expect([embed.hasAttribute("data-embed"), embed.textContent]).toEqual([true, "Other doc"]);
+    expect([link.hasAttribute("data-embed"), link.textContent]).toEqual([false, "the second part"]);
+    expect(asked).toEqual(["Other doc", "Plan"]);
+  });
+
+  it("keeps the unresolved mark after the target is made, until the link is drawn again", async () => {
+    let exists = false;
+    const { editor } = setup("[[Later]] text\n", [], async () => (exists ? "Later.md" : null));
+    await flush();
+    exists = true;
+    editor.commands.insertContentAt(editor.state.doc.content.size - 1, " more");
+    await flush();
+    expect(editor.view.dom.querySelector(".wikilink")!.classList.contains("wikilink-unresolved")).toBe(true);
+  });
+
   it("marks a link whose target does not exist", async () => {
     const { editor } = setup("[[Nowhere]] [[Somewhere]]\n", [], async (target) => (target === "Somewhere" ? "Somewhere.md" : null));
     await flush();
