@@ -112,12 +112,13 @@ export function useToolbarOverflow(toolbar: RefObject<HTMLElement | null>, reser
     };
   }, [refit]);
 
-  // After every render: what is drawn in the row may have changed, and any item of the row may grow.
+  // Any item of the row may grow or be new after a render; watching it costs no layout, measuring would.
   useLayoutEffect(() => {
     const row = toolbar.current;
     if (row && observer.current) for (const element of [row, ...row.children]) observer.current.observe(element);
-    refit();
   });
+  // Groups drawn anew are measured before the row is painted, so a row that overflows is never shown.
+  useLayoutEffect(refit, [refit, fits]);
 
   return fits;
 }
