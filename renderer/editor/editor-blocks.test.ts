@@ -8,7 +8,7 @@ import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { docCodec } from "./doc-codec";
 import { slashCommandKey, runSlashCommand } from "./slash-command";
 import { filterSlashCommands } from "./slash-items";
-import { isToggleOpen } from "./toggle-extension";
+import { isToggleOpen, requestToggleOpen } from "./toggle-extension";
 import { linkSelectedAddress, normalizeUrl } from "./formatting-toolbar";
 import { insertMathNode, MATH_EDIT_EVENT } from "./insert-math";
 import { showInEditor } from "./use-rich-editor";
@@ -57,8 +57,9 @@ describe("slash menu", () => {
   }
 
   it.each([
-    ["the first block", false, "First\n\nSecond\n", "First"],
-    ["the first block when it is a heading", false, "# First\n\nSecond\n", "First"],
+    // The desktop has no title block, so the first block takes the menu like any other.
+    ["the first block", true, "First\n\nSecond\n", "First"],
+    ["the first block when it is a heading", true, "# First\n\nSecond\n", "First"],
     ["the second block", true, "First\n\nSecond\n", "Second"],
     ["a code block", false, "First\n\n```\ncode\n```\n", "code"],
     ["a table cell", true, "First\n\n| a | b |\n| --- | --- |\n| cell | 2 |\n", "cell"],
@@ -201,6 +202,65 @@ describe("toggles", () => {
     expect(editor.state.selection.from).toBe(2);
   });
 
+  it.each([
+    ["## Part\n", 2],
+    ["##### Deep\n", 3],
+  ])('makes a toggle heading of %j with "> "', (markdown, level) => {
+    const editor = open(`Intro\n\n${markdown}`);
+    editor.commands.setTextSelection(editor.state.doc.child(0).nodeSize + 1);
+    type(editor, "> ");
+    const toggle = editor.state.doc.child(1);
+    expect([toggle.type.name, toggle.attrs.heading]).toEqual(["details", level]);
+  });
+
+  it('leaves "> " typed in a quote as text', () => {
+    const editor = open("Intro\n\n> Quoted\n");
+    editor.commands.setTextSelection(editor.state.doc.child(0).nodeSize + 2);
+    type(editor, "> ");
+    expect(editor.state.doc.child(1).type.name).toBe("blockquote");
+    expect(editor.state.doc.child(1).textContent).toBe("> Quoted");
+  });
+
+  it("puts a paragraph's text into the summary and its link and picture into the body, from the slash menu", () => {
+    const editor = open("Intro\n\nSee [[Plan]] and ![[cat.png]] now\n");
+    editor.commands.setTextSelection(editor.state.doc.child(0).nodeSize + 1);
+    expect(editor.commands.setToggle()).toBe(true);
+    const toggle = editor.state.doc.child(1);
+    expect(toggle.child(0).textContent).toBe("See  and  now");
+    const body = toggle.child(1).firstChild!;
+    expect(body.content.content.map((n) => [n.type.name, n.attrs.inner])).toEqual([
+      ["wikilink", "Plan"],
+      ["wikilink", "cat.png"],
+    ]);
+  });
+
+  it("opens two nested closed toggles in one transaction to reveal a position inside both", () => {
+    const editor = open('<details><summary>Outer</summary>\n\n<details><summary>Inner</summary>\n\nDeep\n\n</details>\n\n</details>\n');
+    let deep = -1;
+    editor.state.doc.descendants((node, pos) => {
+      if (node.type.name === "paragraph" && node.textContent === "Deep") deep = pos + 1;
+    });
+    const toggles: number[] = [];
+    editor.state.doc.descendants((node, pos) => void (node.type.name === "details" && toggles.push(pos)));
+    editor.view.dispatch(requestToggleOpen(editor.state.tr, toggles.map((pos) => ({ pos, open: false }))));
+    const transactions = vi.fn();
+    editor.on("transaction", transactions);
+    expect(editor.commands.revealPosition(deep)).toBe(true);
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(toggles.map((pos) => isToggleOpen(editor.state, pos))).toEqual([true, true]);
+  });
+
+  it("keeps a closed body hidden after an edit above moves the toggle", async () => {
+    const editor = open("Intro\n\n<details><summary>Fold</summary>\n\nBody\n\n</details>\n");
+    const at = editor.state.doc.child(0).nodeSize;
+    editor.view.dispatch(requestToggleOpen(editor.state.tr, [{ pos: at, open: false }]));
+    editor.commands.insertContentAt(1, "More intro. ");
+    await Promise.resolve();
+    expect(isToggleOpen(editor.state, at + "More intro. ".length)).toBe(false);
+    const body = editor.view.dom.querySelector('[data-type="detailsContent"]') as HTMLElement;
+    expect(body.hidden).toBe(true);
+  });
+
   it("folds without changing the document or reporting an edit", () => {
     const editor = open("<details><summary>Fold</summary>\n\nBody\n\n</details>\n\nAfter\n");
     const onUpdate = vi.fn();
@@ -236,6 +296,17 @@ describe("toggle keys", () => {
     editor.commands.setTextSelection(summaryEnd(editor));
     press(editor, "Backspace");
     expect(editor.state.doc.firstChild!.firstChild!.textContent).toBe("Rest");
+  });
+
+  it("Backspace in the body's single empty paragraph moves the caret to the summary's end and keeps the paragraph", () => {
+    const editor = open("<details><summary>Title</summary>\n\n</details>\n");
+    const toggle = editor.state.doc.firstChild!;
+    expect(toggle.child(1).childCount).toBe(1);
+    editor.commands.setTextSelection(toggle.child(0).nodeSize + 3);
+    expect(editor.state.selection.$from.parent.type.name).toBe("paragraph");
+    press(editor, "Backspace");
+    expect(editor.state.selection.from).toBe(summaryEnd(editor));
+    expect(editor.state.doc.firstChild!.child(1).childCount).toBe(1);
   });
 
   it("Shift-Tab in the body's first block moves it and those after it out, leaving an empty body", () => {
