@@ -148,11 +148,8 @@ export const SlashCommand = Extension.create({
         editor,
         pluginKey: slashCommandKey,
         char: "/",
-        // Never in the document's first block, which holds its title.
-        allow: ({ state }) => {
-          const { $from } = state.selection;
-          return editor.isEditable && $from.depth > 0 && $from.index(0) > 0 && ["paragraph", "heading"].includes($from.parent.type.name);
-        },
+        // The first block too: the desktop has no title block that this once kept the menu out of.
+        allow: ({ state }) => editor.isEditable && ["paragraph", "heading"].includes(state.selection.$from.parent.type.name),
         items: ({ query }) => filterSlashCommands(editor, query),
         command: ({ editor: ed, range, props }) => void runSlashCommand(ed, props, range),
         render: () => {
