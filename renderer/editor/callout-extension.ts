@@ -32,6 +32,7 @@ function calloutView(node: PmNode, editor: Editor, getPos: () => number | undefi
   dom.append(icon, content);
   let current = node;
   let menu: HTMLElement | null = null;
+  let drawnEditable = editor.isEditable;
 
   const closeMenu = () => {
     menu?.remove();
@@ -71,7 +72,8 @@ function calloutView(node: PmNode, editor: Editor, getPos: () => number | undefi
     dom.setAttribute("data-callout", type);
     closeMenu();
     icon.replaceChildren();
-    if (editor.isEditable) {
+    drawnEditable = editor.isEditable;
+    if (drawnEditable) {
       const button = document.createElement("button");
       button.type = "button";
       button.className = "callout-type-button";
@@ -88,7 +90,10 @@ function calloutView(node: PmNode, editor: Editor, getPos: () => number | undefi
       icon.append(image);
     }
   };
-  const onEditable = () => draw();
+  // Every update arrives here, but only a change of editability redraws: a redraw closes an open menu.
+  const onEditable = () => {
+    if (editor.isEditable !== drawnEditable) draw();
+  };
   editor.on("update", onEditable);
   draw();
   return {
