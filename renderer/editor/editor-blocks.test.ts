@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Editor } from "@tiptap/core";
-import { Fragment, Slice } from "@tiptap/pm/model";
+import { Fragment, Slice, type Node as PmNode } from "@tiptap/pm/model";
 import { closeHistory } from "@tiptap/pm/history";
 import { columnResizingPluginKey } from "@tiptap/pm/tables";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";
@@ -335,6 +335,30 @@ describe("callouts", () => {
     const callout = editor.state.doc.child(1);
     expect(callout.type.name).toBe("callout");
     expect(callout.attrs.type).toBe(kind);
+  });
+
+  it.each([
+    ["the first paragraph of a quote turns the whole quote", "First", "callout[paragraph, paragraph]"],
+    ["a later paragraph of a quote wraps only that one", "Second", "blockquote[paragraph, callout[paragraph]]"],
+  ])("[!note] in %s", (_name, paragraph, shape) => {
+    const editor = open("Intro\n\n> First\n>\n> Second\n");
+    let at = -1;
+    editor.state.doc.descendants((node, pos) => {
+      if (at < 0 && node.isTextblock && node.textContent === paragraph) at = pos + 1;
+    });
+    editor.commands.setTextSelection(at);
+    type(editor, "[!note] ");
+    const outline = (node: PmNode): string => (node.isTextblock ? node.type.name : `${node.type.name}[${node.content.content.map(outline).join(", ")}]`);
+    expect(outline(editor.state.doc.child(1))).toBe(shape);
+    expect(editor.state.doc.child(1).textContent).toBe("FirstSecond");
+  });
+
+  it('makes a note of pasted HTML whose type is "danger"', () => {
+    const editor = open("Intro\n");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    editor.view.pasteHTML('<p>x</p><div data-callout="danger"><p>Careful</p></div>');
+    const callout = editor.state.doc.content.content.find((n) => n.type.name === "callout");
+    expect(callout?.attrs.type).toBe("note");
   });
 
   it("leaves an unknown type word as typed", () => {
