@@ -13,7 +13,7 @@ const HEADING_LEVELS: HeadingLevel[] = [1, 2, 3, 4];
 
 /**
  * What the toolbar shows at the selection: its marks, the blocks around it, whether anything is
- * selected, what can be undone, and whether a heading or a link can be set. Typing in plain text
+ * selected, and whether a heading or a link can be set. Typing in plain text
  * leaves it as it is.
  */
 export function toolbarStateOf(editor: Editor): string {
@@ -26,7 +26,9 @@ export function toolbarStateOf(editor: Editor): string {
     blocks.push(`${node.type.name}${node.attrs.level ? `:${node.attrs.level}` : ""}`);
   }
   const can = editor.can();
-  return JSON.stringify([marks, blocks, selection.empty, editor.isEditable, can.undo(), can.redo(), canSetHeading(editor, HEADING_LEVELS), canSetLink(editor, can)]);
+  // Undo and redo are left out: nothing here shows them, and the first key of a long document would
+  // otherwise re-render the toolbar, which measures the selection across the whole text.
+  return JSON.stringify([marks, blocks, selection.empty, editor.isEditable, canSetHeading(editor, HEADING_LEVELS), canSetLink(editor, can)]);
 }
 
 /**
