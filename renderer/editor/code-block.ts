@@ -1,7 +1,9 @@
-// Code blocks highlighted while typed: twelve grammars, no guessing of a language that was not given.
+// Code blocks highlighted while typed: twelve grammars plus Mermaid, no guessing of a language that was not given.
 import type { AnyExtension, Node as TiptapNode } from "@tiptap/core";
 import CodeBlockLowlight from "@tiptap/extension-code-block-lowlight";
 import { createLowlight } from "lowlight";
+import { refractor } from "refractor/core";
+import mermaid from "refractor/mermaid";
 import { codeHighlightPlugin } from "./code-highlight-plugin";
 import bash from "highlight.js/lib/languages/bash";
 import css from "highlight.js/lib/languages/css";
@@ -27,6 +29,8 @@ export function isMermaidLanguage(language: unknown): boolean {
 
 const grammars = createLowlight({ bash, css, go, javascript, json, markdown, python, rust, sql, typescript, xml, yaml });
 grammars.registerAlias({ javascript: ["jsx"], typescript: ["tsx"] });
+// The grammar family above has no Mermaid grammar; this one holds only that.
+refractor.register(mermaid);
 
 type Root = ReturnType<typeof grammars.highlight>;
 const empty = (): Root => ({ type: "root", children: [], data: { language: undefined, relevance: 0 } }) as unknown as Root;
@@ -34,8 +38,8 @@ const empty = (): Root => ({ type: "root", children: [], data: { language: undef
 export const codeBlockHighlighter = {
   highlight: (language: string, code: string): Root => {
     const name = normalizeCodeLanguage(language);
-    // Mermaid has no grammar here yet; its source shows unhighlighted.
-    if (!name || isMermaidLanguage(name) || !grammars.registered(name)) return empty();
+    if (isMermaidLanguage(name)) return refractor.highlight(code, "mermaid") as unknown as Root;
+    if (!name || !grammars.registered(name)) return empty();
     return grammars.highlight(name, code);
   },
   highlightAuto: (): Root => empty(),

@@ -65,8 +65,19 @@ describe("code highlighting while typing", () => {
     expect(highlights(editor.state)).toEqual(fromScratch(editor));
   });
 
+  it.each([
+    ["Mermaid", "flowchart TD\n  A --> B", "token keyword"],
+    [" MERMAID ", "flowchart TD\n  A --> B", "token keyword"],
+    ["html", "<p class=\"x\">hi</p>", "hljs-tag"],
+    ["jsx", "const a = 1;", "hljs-keyword"],
+    ["tsx", "let b: number = 2;", "hljs-keyword"],
+  ])("highlights a %j block with its grammar", (language, code, expected) => {
+    const editor = open("", { type: "doc", content: [{ type: "codeBlock", attrs: { language }, content: [{ type: "text", text: code }] }] });
+    expect(highlights(editor.state).some((row) => row.includes(expected))).toBe(true);
+  });
+
   it("leaves a block without a known language plain", () => {
-    const editor = open("```\nconst a = 1;\n```\n\n```cobol\nMOVE A TO B.\n```");
+    const editor = open("```\nconst a = 1;\n```\n\n```kotlin\nval a = 1\n```");
     expect(highlights(editor.state)).toEqual([]);
   });
 });
