@@ -11,17 +11,28 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function pasteInto(markdown: string, text: string): { handled: boolean; saved: string } {
+interface PasteOptions {
+  types?: string[];
+  shift?: boolean;
+  /** Paste at the end of the document's last block instead of into a new paragraph. */
+  atEnd?: boolean;
+}
+
+function pasteInto(markdown: string, text: string, options: PasteOptions = {}): { handled: boolean; saved: string; editor: Editor } {
   const loaded = docCodec.load(markdown);
   const element = document.body.appendChild(document.createElement("div"));
   const extensions = buildDocEditorExtensions({ placeholder: "", docPath: "Plan.md", suggestDocs: async () => [], resolveLink: async () => null });
   const editor = new Editor({ element, extensions, content: loaded.json });
   editors.push(editor);
   editor.commands.setTextSelection(editor.state.doc.content.size - 1);
-  editor.commands.enter();
-  const event = { clipboardData: { types: ["text/plain"], getData: () => text, files: [] }, preventDefault() {} } as unknown as ClipboardEvent;
+  if (!options.atEnd) editor.commands.enter();
+  // The view notes a held Shift key on its own input state; the paste reads it from there.
+  if (options.shift) (editor.view as unknown as { input: { shiftKey: boolean } }).input.shiftKey = true;
+  const types = options.types ?? ["text/plain"];
+  const getData = (type: string) => (type === "text/plain" ? text : type === "text/html" ? `<p>${text}</p>` : "");
+  const event = { clipboardData: { types, getData, files: [] }, preventDefault() {} } as unknown as ClipboardEvent;
   const handled = Boolean(editor.view.someProp("handlePaste", (f) => f(editor.view, event, Slice.empty)));
-  return { handled, saved: docCodec.save(loaded, docCodec.editorJson.jsonOf(editor.state.doc)).markdown };
+  return { handled, saved: docCodec.save(loaded, docCodec.editorJson.jsonOf(editor.state.doc)).markdown, editor };
 }
 
 function linesOf(text: string): string[] {
@@ -51,5 +62,53 @@ describe("Markdown paste", () => {
 
   it("still reads a leading heading as a heading", () => {
     expect(pasteInto("Start\n", "# Notes\n\nA **bold** word\n").saved).toBe("Start\n\n# Notes\n\nA **bold** word\n");
+  });
+});
+
+describe("what counts as Markdown", () => {
+  it.each([
+    ["a numbered item with a parenthesis", "1) First step", "orderedList"],
+    ["a table with its delimiter line", "| a | b |\n| --- | --- |\n| 1 | 2 |", "table"],
+    ["a quote without a space", ">quoted text", "blockquote"],
+    ["a bracketed label and an address", "See [the site](https://example.com) now", "paragraph"],
+    ["a heading and a paragraph", "# Title\n\nBody text", "heading"],
+  ])("%s pastes as structure", (_name, text, first) => {
+    const { handled, editor } = pasteInto("Start\n", text);
+    expect(handled).toBe(true);
+    // The first block that holds something; a block kind that cannot join the caret's paragraph follows it.
+    const pasted = editor.state.doc.content.content.slice(1).find((n) => n.content.size > 0)!;
+    expect(pasted.type.name).toBe(first);
+  });
+
+  it.each([
+    ["ten digits and a dot", "1234567890. is a number"],
+    ["a row of cells without a delimiter line", "| a | b |"],
+    ["a bare address", "https://example.com/page"],
+  ])("%s is left to the default paste", (_name, text) => {
+    expect(pasteInto("Start\n", text).handled).toBe(false);
+  });
+
+  it("keeps a link of a bracketed label", () => {
+    const { editor } = pasteInto("Start\n", "See [the site](https://example.com) now");
+    expect(editor.getJSON().content![1].content!.find((n) => n.marks)?.marks).toEqual([{ type: "link", attrs: expect.objectContaining({ href: "https://example.com" }) }]);
+  });
+
+  it.each<[string, boolean, PasteOptions]>([
+    ["a web page's copy with HTML", false, { types: ["text/plain", "text/html"] }],
+    ["a code editor's copy with HTML", true, { types: ["text/plain", "text/html", "vscode-editor-data"] }],
+    ["a paste with Shift held", false, { shift: true }],
+    ["a paste that carries a picture file", false, { types: ["Files", "text/plain"] }],
+  ])("%s parses the Markdown: %s", (_name, handled, options) => {
+    expect(pasteInto("Start\n", "# Title\n\nA **bold** word", options).handled).toBe(handled);
+  });
+
+  it("leaves a paste into a code block to the default paste", () => {
+    expect(pasteInto("```\ncode\n```\n", "# Title\n\nA **bold** word", { atEnd: true }).handled).toBe(false);
+  });
+
+  it("reads a backslash before punctuation as that character alone", () => {
+    const { handled, editor } = pasteInto("Start\n", "\\# Not a heading\n\n- item");
+    expect(handled).toBe(true);
+    expect([editor.state.doc.child(1).type.name, editor.state.doc.child(1).textContent]).toEqual(["paragraph", "# Not a heading"]);
   });
 });
