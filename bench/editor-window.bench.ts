@@ -24,6 +24,11 @@ async function openDoc(page: Page, name: string): Promise<number> {
 
 /** Milliseconds from each key to the first moment after the frame that shows it, and the longest task. */
 async function typeAndMeasure(page: Page): Promise<{ latencies: number[]; longest: number }> {
+  // Placed first, so the measures start with the typing and not with the harness finding the paragraph.
+  const last = page.locator(".doc-rich .ProseMirror p").last();
+  await last.click();
+  await page.keyboard.press("End");
+  await new Promise((r) => setTimeout(r, 300));
   await page.evaluate(`(() => {
     window.__latencies = [];
     window.__longest = 0;
@@ -37,9 +42,6 @@ async function typeAndMeasure(page: Page): Promise<{ latencies: number[]; longes
       }).observe({ type: "longtask" });
     } catch {}
   })()`);
-  const last = page.locator(".doc-rich .ProseMirror p").last();
-  await last.click();
-  await page.keyboard.press("End");
   for (let i = 0; i < KEYS; i++) {
     await page.keyboard.type("a");
     await new Promise((r) => setTimeout(r, KEY_GAP_MS));

@@ -82,6 +82,8 @@ export async function run(): Promise<void> {
 
   const flushCost = (text: string) => {
     const { editor, loaded } = open(text);
+    // As the document screen does: the blocks the editor was built from stand for themselves.
+    docCodec.editorJson.remember(editor.state.doc, loaded.json);
     editor.commands.setTextSelection(Math.floor(editor.state.doc.content.size / 2));
     editor.commands.insertContent("typed");
     const ms = timeSync(3, () => docCodec.save(loaded, jsonOf(editor.state.doc)));
