@@ -1,6 +1,6 @@
 // The desktop editor's extensions: the vault codec's own nodes and marks with the editor's behaviour on
 // top, so every document the codec loads fits the editor's schema and comes back the same.
-import { Extension, wrappingInputRule, type AnyExtension, type Node as TiptapNode } from "@tiptap/core";
+import { Extension, wrappingInputRule, type AnyExtension, type Mark as TiptapMark, type Node as TiptapNode } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
 import { Decoration, DecorationSet } from "@tiptap/pm/view";
@@ -115,6 +115,10 @@ export function buildDocEditorExtensions(options: DocEditorExtensionOptions): An
           return imageExtension(extension, resolveSrc);
         case "wikilink":
           return createWikilinkExtension(extension, options);
+        case "code":
+          // Mod-E switches to the source view; as the mark's shortcut it would also mark the selection as code
+          // and the switch's save would write that.
+          return (extension as TiptapMark).extend({ addKeyboardShortcuts: () => ({}) });
         case "taskItem":
           return (extension as TiptapNode).configure({ nested: true, a11y: { checkboxLabel: taskCheckboxLabel } });
         case "table":

@@ -211,6 +211,20 @@ describe("document screen", () => {
     expect(editorIn(view).state.doc.lastChild!.textContent).toBe("Source.");
   });
 
+  it("toggles on Ctrl+E typed in the editor over a selection without marking the selection as code", async () => {
+    view = await render(<DocumentScreen {...props()} />);
+    const editor = editorIn(view);
+    act(() => {
+      editor.commands.setTextSelection({ from: 9, to: 14 });
+    });
+    await act(async () => {
+      editor.view.dom.dispatchEvent(new KeyboardEvent("keydown", { key: "e", ctrlKey: true, bubbles: true, cancelable: true }));
+    });
+    await settle();
+    expect((view.container.querySelector("textarea") as HTMLTextAreaElement).value).toBe(TEXT);
+    expect(bridge.files["Plan.md"]).toBe(TEXT);
+  });
+
   it("shows only the Source button and the menu in the toolbar of the source view", async () => {
     view = await render(<DocumentScreen {...props()} />);
     await press({ key: "e", ctrlKey: true });
