@@ -25,6 +25,7 @@ import { StableTableResize } from "./stable-table-resize";
 import { taskCheckboxLabel } from "./task-label";
 import { ToggleShortcuts, VaultToggle } from "./toggle-extension";
 import { resolveImageSrc } from "./vault-asset-url";
+import { ReadAloudHighlight } from "../voice/read-aloud-highlight";
 import { createWikilinkExtension } from "./wikilink-extension";
 
 export interface DocEditorExtensionOptions {
@@ -154,6 +155,7 @@ export function buildDocEditorExtensions(options: DocEditorExtensionOptions): An
     buildPlaceholder(options.placeholder),
     MathTapToEdit,
     RemoteCursors,
+    ReadAloudHighlight,
     DictationAnchor,
     AiChangeHighlight,
   ];
