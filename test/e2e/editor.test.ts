@@ -158,6 +158,26 @@ describe("the document editor keeps the user's bytes", () => {
     expect(await until(async () => (await read(file)).includes("Last paragraph typed"), 4000)).toBe(true);
   });
 
+  it.each(["Control", "Meta"])("switches to source and back on %s+E, marking no selection as code, and not with Shift", async (modifier) => {
+    const text = "Start\n\nLast paragraph\n";
+    const { page, file } = await openDoc({ "Plan.md": text }, "Plan.md");
+    await caretAfter(page, "Last paragraph");
+    await page.keyboard.press("Shift+Home");
+    const source = page.getByLabel("Markdown source");
+    await page.keyboard.press(`${modifier}+Shift+E`);
+    await sleep(300);
+    expect(await source.count()).toBe(0);
+    await page.keyboard.press(`${modifier}+e`);
+    await source.waitFor();
+    expect(await source.inputValue()).toBe(text);
+    await source.focus();
+    await page.keyboard.press(`${modifier}+e`);
+    await source.waitFor({ state: "detached" });
+    await page.locator(".doc-rich .ProseMirror").waitFor({ state: "visible" });
+    await sleep(700);
+    expect(await read(file)).toBe(text);
+  });
+
   it.skipIf(!immutableFolders)("shows an edit that could not be saved in the source view, and writes it once the folder takes writes again", async () => {
     const { root, page, file } = await openDoc({ "Plan.md": DIALECT, "Other.md": "" }, "Plan.md");
     await caretAfter(page, "Last paragraph");
