@@ -15,7 +15,7 @@ import { OPENABLE_RE } from "../../shared/file-kinds";
 import { readChatOpen, writeChatOpen } from "./chat-open";
 import { useCloudStatus, useSignedOutToast } from "./cloud-status";
 import { desktop } from "./desktop";
-import { DocumentScreen } from "../editor/document-screen";
+import { DocLoader } from "../editor/doc-loader";
 import type { DocScreenProps } from "./doc-screen-props";
 import { DocTabs } from "./doc-tabs";
 import { recordLogLine } from "./error-log";
@@ -386,7 +386,7 @@ export function App() {
             <div className="main-row print-flow">
               <div className="content print-flow">
                 {activeDoc ? (
-                  <DocumentScreen key={activeDoc} {...docProps(activeDoc)} />
+                  <DocLoader key={activeDoc} {...docProps(activeDoc)} />
                 ) : tabState.active === BRAIN_TAB ? (
                   <section className="screen-placeholder" aria-label="Brain">
                     <h1>{vaultDisplayName(vault, cloud)}</h1>

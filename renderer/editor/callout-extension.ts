@@ -22,7 +22,7 @@ declare module "@tiptap/core" {
 
 const MARKER_RE = /^\[!(note|tip|important|warning|caution)\]\s$/i;
 
-function calloutView(node: PmNode, editor: Editor, getPos: () => number | undefined): NodeView {
+function CalloutView(node: PmNode, editor: Editor, getPos: () => number | undefined): NodeView {
   const dom = document.createElement("div");
   const icon = document.createElement("div");
   const content = document.createElement("div");
@@ -119,7 +119,7 @@ function calloutView(node: PmNode, editor: Editor, getPos: () => number | undefi
 export function calloutExtension(base: AnyExtension): AnyExtension {
   return (base as TiptapNode).extend({
     addNodeView() {
-      return ({ node, editor, getPos }) => calloutView(node, editor, getPos as () => number | undefined);
+      return ({ node, editor, getPos }) => CalloutView(node, editor, getPos as () => number | undefined);
     },
     addCommands() {
       return {

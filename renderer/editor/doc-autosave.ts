@@ -157,7 +157,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     return { kind: "disk", text: again.current };
   };
 
-  const writeExpecting = async (text: string, mayCreate: boolean): Promise<WriteOutcome> => {
+  const writeDocExpecting = async (text: string, mayCreate: boolean): Promise<WriteOutcome> => {
     const target = options.followRenames(path);
     const result = await bridge.writeDoc(target, text, baseline.source);
     if (result.status === "written") return { kind: "written" };
@@ -183,7 +183,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       if (!edit) return true;
       const { text, document } = textOf(edit);
       if (text !== baseline.source) {
-        const outcome = await writeExpecting(text, mayCreate);
+        const outcome = await writeDocExpecting(text, mayCreate);
         if (outcome.kind === "gone") return true;
         if (outcome.kind === "disk") {
           absorb(outcome.text);

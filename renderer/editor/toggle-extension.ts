@@ -54,7 +54,7 @@ const openStatePlugin = () =>
 
 const CHEVRON = '<svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true"><path d="M6 4l4 4-4 4" fill="none" stroke="currentColor" stroke-width="1.75" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 
-function toggleView(node: PmNode, editor: Editor, getPos: () => number | undefined, decorations: readonly Decoration[]): NodeView {
+function ToggleView(node: PmNode, editor: Editor, getPos: () => number | undefined, decorations: readonly Decoration[]): NodeView {
   const dom = document.createElement("div");
   const button = document.createElement("button");
   const holder = document.createElement("div");
@@ -254,7 +254,7 @@ export const VaultToggle = Toggle.extend({
     return rest;
   },
   addNodeView() {
-    return ({ node, editor, getPos, decorations }) => toggleView(node, editor, getPos as () => number | undefined, decorations as readonly Decoration[]);
+    return ({ node, editor, getPos, decorations }) => ToggleView(node, editor, getPos as () => number | undefined, decorations as readonly Decoration[]);
   },
   addCommands() {
     return {

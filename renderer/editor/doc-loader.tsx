@@ -29,7 +29,7 @@ export function pauseEvery(ms: number): () => Promise<void> {
   };
 }
 
-export function DocumentScreen(props: DocScreenProps) {
+export function DocLoader(props: DocScreenProps) {
   const { path } = props;
   const [state, setState] = useState<LoadState>({ kind: "loading", slow: false });
   useEffect(() => {

@@ -39,7 +39,7 @@ const bridge = vi.hoisted(() => {
 });
 vi.mock("../app/desktop", () => ({ desktop: bridge.desktop }));
 
-const { DocumentScreen } = await import("./document-screen");
+const { DocLoader } = await import("./doc-loader");
 const { DocEditor, CONTENT_ERROR, SAVE_FAILED } = await import("./doc-editor");
 const { docCodec } = await import("./doc-codec");
 const { RENAME_FAILED } = await import("./doc-title-input");
@@ -110,12 +110,12 @@ afterEach(() => {
 
 describe("document screen", () => {
   it("says so when the doc cannot be read", async () => {
-    view = await render(<DocumentScreen {...props({ path: "Gone.md" })} />);
+    view = await render(<DocLoader {...props({ path: "Gone.md" })} />);
     expect(view.container.textContent).toContain("This doc was moved or deleted.");
   });
 
   it("saves a typed word, and only its block changes", async () => {
-    view = await render(<DocumentScreen {...props()} />);
+    view = await render(<DocLoader {...props()} />);
     const editor = editorIn(view);
     act(() => {
       editor.commands.setTextSelection(editor.state.doc.content.size - 1);
@@ -127,7 +127,7 @@ describe("document screen", () => {
 
   it("opening and selecting leave the file untouched", async () => {
     const write = vi.spyOn(bridge.desktop, "writeDoc");
-    view = await render(<DocumentScreen {...props()} />);
+    view = await render(<DocLoader {...props()} />);
     const editor = editorIn(view);
     act(() => {
       editor.commands.setTextSelection(3);
@@ -138,7 +138,7 @@ describe("document screen", () => {
   });
 
   it("shows the pending edit in the source view when the save before the toggle failed", async () => {
-    view = await render(<DocumentScreen {...props()} />);
+    view = await render(<DocLoader {...props()} />);
     const editor = editorIn(view);
     bridge.state.failWrites = true;
     act(() => {
@@ -159,7 +159,7 @@ describe("document screen", () => {
 
   it("stays among the window's pending saves until its last save has settled", async () => {
     const { flushPendingSaves } = await import("./pending-saves");
-    view = await render(<DocumentScreen {...props()} />);
+    view = await render(<DocLoader {...props()} />);
     const editor = editorIn(view);
     let release!: () => void;
     const write = vi.spyOn(bridge.desktop, "writeDoc").mockImplementationOnce(
@@ -188,13 +188,13 @@ describe("document screen", () => {
   });
 
   it.each([{ ctrlKey: true }, { metaKey: true }])("does not toggle on %o with Shift+E", async (modifier) => {
-    view = await render(<DocumentScreen {...props()} />);
+    view = await render(<DocLoader {...props()} />);
     await press({ key: "E", shiftKey: true, ...modifier });
     expect(view.container.querySelector("textarea")).toBeNull();
   });
 
   it.each([{ ctrlKey: true }, { metaKey: true }])("toggles both ways on %o with E, saving first each time", async (modifier) => {
-    view = await render(<DocumentScreen {...props()} />);
+    view = await render(<DocLoader {...props()} />);
     const editor = editorIn(view);
     act(() => {
       editor.commands.setTextSelection(editor.state.doc.content.size - 1);
@@ -212,7 +212,7 @@ describe("document screen", () => {
   });
 
   it("toggles on Ctrl+E typed in the editor over a selection without marking the selection as code", async () => {
-    view = await render(<DocumentScreen {...props()} />);
+    view = await render(<DocLoader {...props()} />);
     const editor = editorIn(view);
     act(() => {
       editor.commands.setTextSelection({ from: 9, to: 14 });
@@ -226,7 +226,7 @@ describe("document screen", () => {
   });
 
   it("shows only the Source button and the menu in the toolbar of the source view", async () => {
-    view = await render(<DocumentScreen {...props()} />);
+    view = await render(<DocLoader {...props()} />);
     await press({ key: "e", ctrlKey: true });
     const labels = [...view.container.querySelectorAll(".doc-toolbar button")].map((b) => b.getAttribute("aria-label"));
     expect(labels).toEqual(["Back to the editor", "Doc actions"]);
@@ -236,7 +236,7 @@ describe("document screen", () => {
     ["replaces the source text with the disk's when nothing is unsaved", null, "# Their plan\n\nFirst paragraph.\n"],
     ["merges an unsaved source edit with the disk's text", "# Plan\n\nFirst paragraph.\n\nMine.\n", "# Their plan\n\nFirst paragraph.\n\nMine.\n"],
   ])("%s", async (_name, mine, shown) => {
-    view = await render(<DocumentScreen {...props()} />);
+    view = await render(<DocLoader {...props()} />);
     await press({ key: "e", ctrlKey: true });
     const source = view.container.querySelector("textarea") as HTMLTextAreaElement;
     if (mine) typeSource(source, mine);
@@ -261,7 +261,7 @@ describe("document screen", () => {
 
 describe("name field", () => {
   async function field(onRename: DocScreenProps["onRename"]) {
-    view = await render(<DocumentScreen {...props({ onRename })} />);
+    view = await render(<DocLoader {...props({ onRename })} />);
     return view.container.querySelector('input[aria-label="Doc name"]') as HTMLInputElement;
   }
 
