@@ -399,6 +399,40 @@ describe("the document editor keeps the user's bytes", () => {
     expect(await cutOff()).toEqual([]);
   });
 
+  it("exports the document as an A4 PDF from its menu, with the typed text", async () => {
+    const zenity = await answeringZenity();
+    const out = await tempDir("exports");
+    const root = await tempDir("vault");
+    await fs.writeFile(path.join(root, "Plan.md"), "# Plan\n\nFirst line.\n");
+    app = await launchApp({ folder: root, env: zenity.env });
+    const page = app.page;
+    await page.locator('[data-path="Plan.md"]').click();
+    await caretAfter(page, "First line.");
+    await page.keyboard.type(" Typed last.");
+    await zenity.answerWith(path.join(out, "plan.pdf"));
+    await page.getByRole("button", { name: "Doc actions" }).click();
+    await page.getByRole("menuitem", { name: "Export as PDF" }).click();
+    expect(await until(async () => (await fs.readFile(path.join(out, "plan.pdf")).catch(() => Buffer.alloc(0))).subarray(0, 5).toString() === "%PDF-", 10_000)).toBe(true);
+    // The export saved the typed text first.
+    expect(await read(path.join(root, "Plan.md"))).toBe("# Plan\n\nFirst line. Typed last.\n");
+  });
+
+  it("pastes text as it is when Shift is held, however much it looks like Markdown", async () => {
+    const { page, file } = await openDoc({ "Plan.md": "Start\n" }, "Plan.md");
+    await caretAfter(page, "Start");
+    await page.keyboard.press("Enter");
+    await page.keyboard.down("Shift");
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.setData("text/plain", "## Not a heading");
+      document.querySelector(".doc-rich .ProseMirror")!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }));
+    });
+    await page.keyboard.up("Shift");
+    expect(await until(async () => (await read(file)).includes("Not a heading"), 4000)).toBe(true);
+    expect(await read(file)).not.toMatch(/^## Not a heading$/m);
+    expect(await page.locator(".doc-rich .ProseMirror h2").count()).toBe(0);
+  });
+
   it("exports the document as Markdown where the save dialog says", async () => {
     const zenity = await answeringZenity();
     const out = await tempDir("exports");
