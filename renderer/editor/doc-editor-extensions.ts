@@ -98,36 +98,54 @@ function hasHoveringPointer(): boolean {
 // Extensions of the codec that the editor list replaces with its own (the codec's starter kit has no undo).
 const REPLACED = new Set(["doc", "starterKit", "link"]);
 
+/** The web app's extensions that the desktop editor never carries. */
+export const DESKTOP_EXCLUDED_EXTENSIONS: readonly string[] = [
+  "doc",
+  "comment",
+  "commentHighlight",
+  "commentShortcut",
+  "noteLink",
+  "noteLinkSuggestion",
+  "personMention",
+  "personMentionSuggestion",
+  "youtube",
+  "imageUpload",
+  "imagePlaceholder",
+  "fileHandler",
+  "textAlign",
+];
+
+/** One of the codec's extensions with the desktop editor's behaviour on top. */
+export function adaptForDesktop(extension: AnyExtension, options: DocEditorExtensionOptions): AnyExtension {
+  switch (extension.name) {
+    case "callout":
+      return calloutExtension(extension);
+    case "details":
+      return VaultToggle;
+    case "codeBlock":
+      return codeBlockExtension(withUnmarkedHtmlBlocks(extension));
+    case "htmlBlock":
+      return guardedHtmlBlock(extension);
+    case "image":
+      return imageExtension(extension, (src) => resolveImageSrc(options.docPath, src));
+    case "wikilink":
+      return createWikilinkExtension(extension, options);
+    case "code":
+      // Mod-E switches to the source view; as the mark's shortcut it would also mark the selection as code
+      // and the switch's save would write that.
+      return (extension as TiptapMark).extend({ addKeyboardShortcuts: () => ({}) });
+    case "taskItem":
+      return (extension as TiptapNode).configure({ nested: true, a11y: { checkboxLabel: taskCheckboxLabel } });
+    case "table":
+      return (extension as TiptapNode).configure({ resizable: hasHoveringPointer(), cellMinWidth: 64, renderWrapper: true });
+    default:
+      return extension;
+  }
+}
+
 export function buildDocEditorExtensions(options: DocEditorExtensionOptions): AnyExtension[] {
-  const resolveSrc = (src: string) => resolveImageSrc(options.docPath, src);
-  const adapted = docCodec.extensions
-    .filter((extension) => !REPLACED.has(extension.name))
-    .map((extension): AnyExtension => {
-      switch (extension.name) {
-        case "callout":
-          return calloutExtension(extension);
-        case "details":
-          return VaultToggle;
-        case "codeBlock":
-          return codeBlockExtension(withUnmarkedHtmlBlocks(extension));
-        case "htmlBlock":
-          return guardedHtmlBlock(extension);
-        case "image":
-          return imageExtension(extension, resolveSrc);
-        case "wikilink":
-          return createWikilinkExtension(extension, options);
-        case "code":
-          // Mod-E switches to the source view; as the mark's shortcut it would also mark the selection as code
-          // and the switch's save would write that.
-          return (extension as TiptapMark).extend({ addKeyboardShortcuts: () => ({}) });
-        case "taskItem":
-          return (extension as TiptapNode).configure({ nested: true, a11y: { checkboxLabel: taskCheckboxLabel } });
-        case "table":
-          return (extension as TiptapNode).configure({ resizable: hasHoveringPointer(), cellMinWidth: 64, renderWrapper: true });
-        default:
-          return extension;
-      }
-    });
+  const excluded = new Set([...REPLACED, ...DESKTOP_EXCLUDED_EXTENSIONS]);
+  const adapted = docCodec.extensions.filter((extension) => !excluded.has(extension.name)).map((extension) => adaptForDesktop(extension, options));
   return [
     VaultDocument,
     StarterKit.configure({
