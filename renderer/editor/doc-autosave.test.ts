@@ -266,6 +266,28 @@ describe("moves, trash and restore", () => {
     expect(vault.files["Done/Plan.md"]).toBe(`${TEXT}\nTyped during the move.\n`);
   });
 
+  it("writes an asked-for save during a hold over the file still in place, so an export reads the edit", async () => {
+    const { vault, autosave } = setup();
+    await autosave.saveForWindow();
+    autosave.edited(sourceEdit(`${TEXT}\nExported.\n`));
+    await autosave.save();
+    expect(vault.files["Plan.md"]).toBe(`${TEXT}\nExported.\n`);
+  });
+
+  it("never makes the old file again for an asked-for save during a move, and writes at the new place after it", async () => {
+    const { vault, autosave, renames } = setup();
+    await autosave.saveForWindow();
+    vault.files["Done/Plan.md"] = vault.files["Plan.md"];
+    delete vault.files["Plan.md"];
+    autosave.edited(sourceEdit(`${TEXT}\nDuring the move.\n`));
+    await autosave.save();
+    expect("Plan.md" in vault.files).toBe(false);
+    renames.push({ from: "Plan.md", to: "Done/Plan.md" });
+    await advance(200);
+    expect("Plan.md" in vault.files).toBe(false);
+    expect(vault.files["Done/Plan.md"]).toBe(`${TEXT}\nDuring the move.\n`);
+  });
+
   it("writes a key typed just before the window closes", async () => {
     const { vault, autosave } = setup();
     autosave.edited(sourceEdit(`${TEXT}\nLast key.\n`));

@@ -243,8 +243,12 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       cancelTimer();
       firstEditAt = null;
       if (isHeld() && !closed) {
-        if (pending) armTimer(SAVE_HOLD_POLL_MS);
-        return queue;
+        // A move may be under way: write only over a file still in place, never making the old one again.
+        // An edit that found no file waits for the move and goes to the new place.
+        return enqueue(async () => {
+          await runFlush(false);
+          if (pending && !closed) armTimer(SAVE_HOLD_POLL_MS);
+        });
       }
       return enqueue(() => runFlush());
     },
