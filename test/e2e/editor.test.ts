@@ -399,6 +399,30 @@ describe("the document editor keeps the user's bytes", () => {
     expect(await cutOff()).toEqual([]);
   });
 
+  it("saves a fresh edit into its own vault when the window switches to another vault with the same file", async () => {
+    const a = await tempDir("vault-a");
+    const b = await tempDir("vault-b");
+    await fs.writeFile(path.join(a, "Todo.md"), "A's todo\n");
+    await fs.writeFile(path.join(b, "Todo.md"), "B's todo\n");
+    // One start on B first, so that B is a recent vault of the next start on A.
+    app = await launchApp({ folder: b });
+    const userDataDir = app.userDataDir;
+    await app.page.locator('[data-path="Todo.md"]').waitFor();
+    await app.stop();
+    app = await launchApp({ folder: a, userDataDir });
+    const page = app.page;
+    await page.locator('[data-path="Todo.md"]').click();
+    await caretAfter(page, "A's todo");
+    await page.keyboard.type(" typed");
+    await page.locator(".vault-button").click();
+    await page.locator(`[role="menuitem"][title="${b}"]`).click();
+    await page.locator(".doc-rich").waitFor({ state: "detached" });
+    expect(await until(async () => (await read(path.join(a, "Todo.md"))) === "A's todo typed\n", 5000)).toBe(true);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await read(path.join(b, "Todo.md"))).toBe("B's todo\n");
+    expect(await read(path.join(a, "Todo.md"))).toBe("A's todo typed\n");
+  });
+
   it("exports the document as an A4 PDF from its menu, with the typed text", async () => {
     const zenity = await answeringZenity();
     const out = await tempDir("exports");
