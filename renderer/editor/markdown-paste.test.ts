@@ -47,16 +47,17 @@ describe("Markdown paste", () => {
     ["front matter before a heading", "---\ntitle: Meeting\ntags: [a]\n---\n# Notes\n\n- one\n"],
     ["front matter with Windows line ends", "---\r\ntitle: Meeting\r\n---\r\n# Notes\r\n"],
     ["front matter alone that holds a list", "---\ntags:\n  - a\n  - b\n---\n"],
-  ])("keeps every pasted line of %s", (_name, text) => {
+  ])("keeps every pasted word of %s", (_name, text) => {
     const { handled, saved } = pasteInto("Start\n", text);
     expect(handled).toBe(true);
-    const savedLines = linesOf(saved);
-    expect(savedLines[0]).toBe("Start");
-    // Each pasted line arrives, in its order, as a line of its own (its indent may go to the structure).
+    expect(linesOf(saved)[0]).toBe("Start");
+    // Read as Markdown ("---" a rule, the lines under it a heading), every pasted word arrives in its order.
+    const words = (t: string) => t.split(/[\s#>*-]+/).filter(Boolean);
     let at = 0;
-    for (const line of linesOf(text)) {
-      at = savedLines.indexOf(line, at) + 1;
-      expect(at, `"${line}" in ${JSON.stringify(saved)}`).toBeGreaterThan(0);
+    const savedWords = words(saved);
+    for (const word of words(text)) {
+      at = savedWords.indexOf(word, at) + 1;
+      expect(at, `"${word}" in ${JSON.stringify(saved)}`).toBeGreaterThan(0);
     }
   });
 
@@ -106,9 +107,17 @@ describe("what counts as Markdown", () => {
     expect(pasteInto("```\ncode\n```\n", "# Title\n\nA **bold** word", { atEnd: true }).handled).toBe(false);
   });
 
-  it("reads a backslash before punctuation as that character alone", () => {
-    const { handled, editor } = pasteInto("Start\n", "\\# Not a heading\n\n- item");
+  it.each([
+    ["a heading sign", "\\# Not a heading\n\n- item", "# Not a heading", []],
+    ["asterisks beside bold", "A \\*x\\* and **b**", "A *x* and b", ["bold"]],
+    ["lone asterisks beside bold", "2 * 3 * 4 is **twenty-four**", "2 * 3 * 4 is twenty-four", ["bold"]],
+  ])("reads a backslash before punctuation as that character alone: %s", (_what, text, shown, marks) => {
+    const { handled, editor } = pasteInto("Start\n", text);
     expect(handled).toBe(true);
-    expect([editor.state.doc.child(1).type.name, editor.state.doc.child(1).textContent]).toEqual(["paragraph", "# Not a heading"]);
+    const block = editor.state.doc.child(1);
+    expect([block.type.name, block.textContent]).toEqual(["paragraph", shown]);
+    const used = new Set<string>();
+    block.descendants((node) => node.marks.forEach((mark) => used.add(mark.type.name)));
+    expect([...used]).toEqual(marks);
   });
 });

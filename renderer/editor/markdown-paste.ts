@@ -1,5 +1,5 @@
-// Pasted plain text that looks like Markdown arrives as structure, read by the vault codec itself, so a
-// paste gives exactly the blocks a file's body with that text would; every pasted line arrives.
+// Pasted plain text that looks like Markdown arrives as structure, read by the vault codec's own reader
+// of the editor's nodes; every pasted line arrives.
 import { Extension } from "@tiptap/core";
 import { isAllowedUri } from "@tiptap/extension-link";
 import type { EditorJson } from "../../packages/vault-markdown/src";
@@ -34,10 +34,9 @@ function withAllowedLinks(node: EditorJson): EditorJson {
 
 /** The pasted text as the editor's blocks, or null when it gives nothing. */
 export function parsePastedMarkdown(text: string, schema: PmNode["type"]["schema"]): PmNode | null {
-  // A pasted text has no front matter: the line break before it keeps the codec from splitting a leading
-  // "---" block off as one, which would drop those lines from the paste.
-  const json = withAllowedLinks(docCodec.load(`\n${text}`).json);
-  if (!json.content || json.content.length === 0) return null;
+  const content = docCodec.readMarkdown(text);
+  if (content.length === 0) return null;
+  const json = withAllowedLinks({ type: "doc", content });
   const doc = schema.nodeFromJSON(json);
   doc.check();
   return doc;
@@ -71,7 +70,9 @@ export const MarkdownPaste = Extension.create({
             if (!doc) return false;
             event.preventDefault();
             const slice = Slice.maxOpen(doc.content);
-            view.dispatch(view.state.tr.replaceSelection(slice).scrollIntoView().setMeta("paste", true).setMeta("uiEvent", "paste"));
+            // Marked as a paste, but not as the window's paste event: the framework's paste rules would read
+            // the already parsed text again and make marks of literal characters (an escaped "*x*").
+            view.dispatch(view.state.tr.replaceSelection(slice).scrollIntoView().setMeta("paste", true));
             return true;
           },
         },

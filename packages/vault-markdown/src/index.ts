@@ -13,6 +13,8 @@ export type VaultCodec = {
   load: (source: string) => LoadedDocument;
   /** The same load in slices of blocks, calling `pause` between them so a long text does not hold the thread. */
   loadInSlices: (source: string, pause: () => Promise<void>) => Promise<LoadedDocument>;
+  /** A pasted text as the editor's nodes, read as the editor reads Markdown; it has no front matter. */
+  readMarkdown: (text: string) => EditorJson[];
   save: (document: LoadedDocument, json: EditorJson) => SaveResult;
   merge: (base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument) => MergeResult;
   serialize: (nodes: EditorJson[]) => string;
@@ -29,6 +31,7 @@ export function createVaultCodec(): VaultCodec {
   return {
     load,
     loadInSlices: loader.loadInSlices,
+    readMarkdown: loader.readMarkdown,
     save: createSaver(core, loader),
     merge: createMerger(core),
     serialize: core.serialize,

@@ -131,6 +131,8 @@ export type Loader = {
   load: (source: string, hint?: LoadHint) => LoadedDocument;
   /** The same load, handing control back through `pause` between slices of blocks. */
   loadInSlices: (source: string, pause: () => Promise<void>) => Promise<LoadedDocument>;
+  /** A text that becomes new content, as the editor's nodes: no front matter, and no byte promise. */
+  readMarkdown: (text: string) => EditorJson[];
   /** The link definitions a loaded document's blocks were read with, or undefined when they are not known. */
   linksOf: (document: LoadedDocument) => Record<string, unknown> | undefined;
 };
@@ -186,6 +188,24 @@ export function createLoader(core: CodecCore): Loader {
       nodes.length > 0 && !isSource && (!nodes.every((node) => fitsSchema(core.schema, node)) || !survivesRoundTrip(body, nodes));
     if (unparsed || lossy) nodes = rawBlock(body);
     return { type: token.type, body, tail: raw.slice(leading + body.length), nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
+  };
+
+  // New content (a paste) need not write back to its own bytes, so it is read as the editor reads it;
+  // only what the schema cannot hold stays source, so no line is lost.
+  const readMarkdown = (text: string): EditorJson[] => {
+    const normal = text.replace(/\r\n?/g, "\n");
+    const tokens = core.lexSafely(normal);
+    if (!tokens) return rawBlock(normal);
+    const nodes: EditorJson[] = [];
+    for (const token of tokens) {
+      if (token.type === "space") continue;
+      const body = (token.raw ?? "").replace(/^\n+|\n+$/g, "");
+      const parsed = core.parseTokens([token]);
+      const unparsed = parsed.length === 0 && token.type !== "def";
+      if (unparsed || !parsed.every((node) => fitsSchema(core.schema, node))) nodes.push(...rawBlock(body));
+      else nodes.push(...parsed);
+    }
+    return nodes;
   };
 
   const sourceFallback = (body: string) => {
@@ -281,6 +301,7 @@ export function createLoader(core: CodecCore): Loader {
   return {
     load: (source, hint) => runSteps(loadSteps(source, hint)),
     loadInSlices: (source, pause) => runStepsPausing(loadSteps(source), pause),
+    readMarkdown,
     linksOf,
   };
 }
