@@ -146,12 +146,10 @@ async function main(): Promise<void> {
     const window = mainWindow ?? (await createWindow());
     window.focus();
     if (!wanted) return;
-    if (host.current()) {
-      await settings.updateSettings((current) => ({ recentVaults: withRecent(current.recentVaults, wanted) }));
-      return;
-    }
-    const info = await host.openVaultAt(wanted);
-    shell.bridge.send(IPC.event, { kind: "info", vault: info });
+    // Decided in the openings' own order, so an opening under way (the window's restore) counts.
+    const info = await host.openVaultIfNone(wanted);
+    if (info) shell.bridge.send(IPC.event, { kind: "info", vault: info });
+    else await settings.updateSettings((current) => ({ recentVaults: withRecent(current.recentVaults, wanted) }));
   }
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -75,6 +75,7 @@ export interface VaultHostOptions {
 
 export interface VaultHost {
   openVaultAt(root: string): Promise<VaultInfo>;
+  openVaultIfNone(root: string): Promise<VaultInfo | null>;
   closeVault(): void;
   requireVault(): OpenVault;
   indexedVault(): Promise<OpenVault>;
@@ -102,6 +103,13 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
 
   function openVaultAt(root: string): Promise<VaultInfo> {
     const run = openings.then(() => openNow(root));
+    openings = run.catch(() => {});
+    return run;
+  }
+
+  /** Opens the folder only when, by its turn among the openings, no vault is open; answers null otherwise. */
+  function openVaultIfNone(root: string): Promise<VaultInfo | null> {
+    const run = openings.then(() => (vault ? null : openNow(root)));
     openings = run.catch(() => {});
     return run;
   }
@@ -208,6 +216,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
 
   return {
     openVaultAt,
+    openVaultIfNone,
     closeVault,
     requireVault,
     async indexedVault() {

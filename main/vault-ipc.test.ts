@@ -107,6 +107,16 @@ describe("restoring and recent vaults", () => {
     expect((await c.settings.readSettings()).recentVaults).toEqual([b, a]);
   });
 
+  it("opens a handed-over folder only when no vault is open by its turn, an opening under way included", async () => {
+    const c = await core();
+    const [a, b] = [await vaultWith({ "a.md": "" }), await vaultWith({ "b.md": "" })];
+    const [restored, handed] = await Promise.all([c.host.openVaultAt(a), c.host.openVaultIfNone(b)]);
+    expect([restored.root, handed]).toEqual([a, null]);
+    expect(c.host.current()?.info.root).toBe(a);
+    c.host.closeVault();
+    expect((await c.host.openVaultIfNone(b))?.root).toBe(b);
+  });
+
   it("leaves nothing running when the settings cannot be saved", async () => {
     const c = await core();
     const root = await vaultWith({ "a.md": "x" });
