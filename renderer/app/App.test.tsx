@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { toast } from "sonner";
 import { registerPendingSave } from "../editor/pending-saves";
 import { App } from "./App";
 import { desktop } from "./desktop";
@@ -58,6 +59,17 @@ describe("without a vault", () => {
     off();
     expect(order).toEqual(["saved", "dialog"]);
     expect(byLabel("Vault Other")).toBeTruthy();
+  });
+
+  it("opens no other folder while an open document could not be saved, and says why", async () => {
+    const said = vi.spyOn(toast, "error");
+    const off = registerPendingSave(() => Promise.reject(new Error("An open doc could not be saved, so nothing was done.")));
+    view = await render(<App />);
+    await click(byText("Open folder"));
+    off();
+    expect(fake.openVaultDialog).not.toHaveBeenCalled();
+    expect(said).toHaveBeenCalledWith("An open doc could not be saved, so nothing was done.");
+    said.mockRestore();
   });
 
   it("stays on the welcome screen when the core cannot restore", async () => {

@@ -169,7 +169,12 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
     const top = topLevelItems(items);
     if (top.length === 0) return;
     if (!options.confirm(trashQuestion(top))) return;
-    await flushPendingSaves();
+    try {
+      await flushPendingSaves();
+    } catch (error) {
+      notify.error(failure(error, "Could not move that to the trash"));
+      return;
+    }
     const inside = (id: TabId) => {
       const path = docPathOf(id);
       return path !== null && top.some((item) => isAtOrInside(path, item.path));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EditorJson } from "../../packages/vault-markdown/src";
 import type { VaultEvent } from "../../shared/vault-types";
-import { createDocAutosave, type AutosaveBridge, type SaveStatus } from "./doc-autosave";
+import { createDocAutosave, UNSAVED_EDITS, type AutosaveBridge, type SaveStatus } from "./doc-autosave";
 import { docCodec } from "./doc-codec";
 import { richEditOf, sourceEdit } from "./pending-edit";
 
@@ -286,6 +286,16 @@ describe("moves, trash and restore", () => {
     await advance(200);
     expect("Plan.md" in vault.files).toBe(false);
     expect(vault.files["Done/Plan.md"]).toBe(`${TEXT}\nDuring the move.\n`);
+  });
+
+  it("refuses the window's operation while an edit could not be saved, and keeps the edit", async () => {
+    const { vault, autosave } = setup();
+    autosave.edited(sourceEdit(`${TEXT}\nKept.\n`));
+    vault.failNextWrites(1);
+    await expect(autosave.saveForWindow()).rejects.toThrow(UNSAVED_EDITS);
+    expect(autosave.pending()).not.toBeNull();
+    await expect(autosave.saveForWindow()).resolves.toBeUndefined();
+    expect(vault.files["Plan.md"]).toBe(`${TEXT}\nKept.\n`);
   });
 
   it("writes a key typed just before the window closes", async () => {

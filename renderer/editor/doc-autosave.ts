@@ -11,6 +11,8 @@ export const SAVE_MAX_DELAY_MS = 2000;
 export const SAVE_MAX_PASSES = 4;
 /** How long a window-wide flush holds later writes while the operation it prepared (a move) runs. */
 export const SAVE_HOLD_MAX_MS = 5000;
+/** Why the window's operation did not go ahead: an open document still holds edits it could not save. */
+export const UNSAVED_EDITS = "An open doc could not be saved, so nothing was done. Its changes are kept in its tab.";
 const SAVE_HOLD_POLL_MS = 100;
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
@@ -45,7 +47,10 @@ export interface DocAutosave {
   edited(edit: PendingEdit): void;
   /** Queues a flush; settles when it is done and never rejects. */
   save(): Promise<void>;
-  /** The save the window runs before moves, trashes, vault switches and closing; holds later writes. */
+  /**
+   * The save the window runs before moves, trashes, vault switches and closing; holds later writes.
+   * Rejects when an edit could not be saved, so the operation does not leave it behind.
+   */
   saveForWindow(): Promise<void>;
   /** Drops the pending edit and restores a version on the queue, so nothing writes between the two. */
   restore(run: () => Promise<string>): Promise<void>;
@@ -255,7 +260,9 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     saveForWindow() {
       cancelTimer();
       firstEditAt = null;
-      const done = enqueue(() => runFlush());
+      const done = enqueue(() => runFlush()).then(() => {
+        if (status.failed && pending && !closed) throw new Error(UNSAVED_EDITS);
+      });
       hold = { mark: options.renameMark(), since: Date.now() };
       return done;
     },

@@ -16,6 +16,7 @@ let renames: RenameRecord[] = [];
 let nextSeq = 1;
 let switches = 0;
 let generation = 0;
+const switchWatchers = new Set<() => void>();
 
 /** Adds a save to run before moves, vault switches and closing; answers its removal. */
 export function registerPendingSave(save: PendingSave): () => void {
@@ -65,12 +66,22 @@ export function forgetRenames(): void {
  */
 export function beginVaultSwitch(): (switched: boolean) => void {
   switches += 1;
+  switchWatchers.forEach((watch) => watch());
   let ended = false;
   return (switched) => {
     if (ended) return;
     ended = true;
     switches -= 1;
     if (switched) generation += 1;
+    switchWatchers.forEach((watch) => watch());
+  };
+}
+
+/** Calls `watch` whenever a vault switch starts or ends; answers its removal. */
+export function watchVaultSwitching(watch: () => void): () => void {
+  switchWatchers.add(watch);
+  return () => {
+    switchWatchers.delete(watch);
   };
 }
 

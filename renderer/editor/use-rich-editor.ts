@@ -6,6 +6,7 @@ import type { EditorJson } from "../../packages/vault-markdown/src";
 import { desktop } from "../app/desktop";
 import { draggedItems, endTreeDrag } from "../app/tree-drag-store";
 import { docCodec } from "./doc-codec";
+import { vaultSwitching, watchVaultSwitching } from "./pending-saves";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { editorInputProps } from "./editor-input";
 
@@ -91,6 +92,14 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
     };
     // The editor is built once per screen; later content arrives through showInEditor.
   }, [host]);
+
+  // Nothing can be typed while the window switches vaults: an edit made then would have no vault to go to.
+  useEffect(() => {
+    if (!editor || contentError) return;
+    return watchVaultSwitching(() => {
+      if (!editor.isDestroyed) editor.setEditable(!vaultSwitching(), false);
+    });
+  }, [editor, contentError]);
 
   useEffect(() => {
     if (!editor || editor.isDestroyed) return;
