@@ -56,7 +56,11 @@ describe("code highlighting while typing", () => {
       tr.setNodeMarkup(pos, undefined, { language: "javascript" });
       return true;
     })],
-    ["inserting a new code block", (e: Editor) => e.commands.insertContentAt(posIn(e, "End"), { type: "codeBlock", attrs: { language: "json" }, content: [{ type: "text", text: '{"k": 2}' }] })],
+    ["setting a block's language by an attribute step", (e: Editor) => e.commands.command(({ tr }) => {
+      tr.setNodeAttribute(posIn(e, "def") - 1, "language", "javascript");
+      return true;
+    })],
+        ["inserting a new code block", (e: Editor) => e.commands.insertContentAt(posIn(e, "End"), { type: "codeBlock", attrs: { language: "json" }, content: [{ type: "text", text: '{"k": 2}' }] })],
     ["replacing the whole document", (e: Editor) => e.commands.setContent(docCodec.load("```css\na { color: red }\n```").json)],
   ])("after %s, matches a fresh highlight", (_what, change) => {
     const editor = open(DOC);

@@ -2,6 +2,7 @@
 // a key in a long document's prose costs no walk over the whole document.
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
+import { AttrStep } from "@tiptap/pm/transform";
 import { Decoration, DecorationSet } from "@tiptap/pm/view";
 
 type HastNode = { type: string; value?: string; children?: HastNode[]; properties?: { className?: string[] } };
@@ -35,7 +36,7 @@ export function blockDecorations(node: PmNode, pos: number, highlighter: CodeHig
   return decorations;
 }
 
-/** The stretches of the new document that the transaction's steps wrote. */
+/** The stretches of the new document that the transaction's steps wrote, attribute changes included. */
 export function changedRanges(tr: Transaction): { from: number; to: number }[] {
   const ranges: { from: number; to: number }[] = [];
   tr.mapping.maps.forEach((map, index) => {
@@ -43,6 +44,12 @@ export function changedRanges(tr: Transaction): { from: number; to: number }[] {
     map.forEach((_oldStart, _oldEnd, newStart, newEnd) => {
       ranges.push({ from: later.map(newStart, -1), to: later.map(newEnd, 1) });
     });
+    // An attribute step maps nothing, yet it changes the node at its position.
+    const step = tr.steps[index];
+    if (step instanceof AttrStep) {
+      const at = later.map(step.pos, 1);
+      ranges.push({ from: at, to: at + 1 });
+    }
   });
   return ranges;
 }

@@ -47,6 +47,7 @@ describe("Markdown paste", () => {
     ["front matter before a heading", "---\ntitle: Meeting\ntags: [a]\n---\n# Notes\n\n- one\n"],
     ["front matter with Windows line ends", "---\r\ntitle: Meeting\r\n---\r\n# Notes\r\n"],
     ["front matter alone that holds a list", "---\ntags:\n  - a\n  - b\n---\n"],
+    ["link definitions under a sentence", "Intro **x** too\n\n[a]: https://example.com\n\n[b]: https://b.example\n"],
   ])("keeps every pasted word of %s", (_name, text) => {
     const { handled, saved } = pasteInto("Start\n", text);
     expect(handled).toBe(true);

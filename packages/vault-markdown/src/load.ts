@@ -201,8 +201,8 @@ export function createLoader(core: CodecCore): Loader {
       if (token.type === "space") continue;
       const body = (token.raw ?? "").replace(/^\n+|\n+$/g, "");
       const parsed = core.parseTokens([token]);
-      const unparsed = parsed.length === 0 && token.type !== "def";
-      if (unparsed || !parsed.every((node) => fitsSchema(core.schema, node))) nodes.push(...rawBlock(body));
+      // A link definition shows nothing in the editor; as source it still reaches the document.
+      if (parsed.length === 0 || !parsed.every((node) => fitsSchema(core.schema, node))) nodes.push(...rawBlock(body));
       else nodes.push(...parsed);
     }
     return nodes;
