@@ -51,7 +51,17 @@ async function openDoc(files: Record<string, string>, doc: string) {
   for (let i = 0; i < folders.length; i++) await page.locator(`[data-path="${folders.slice(0, i + 1).join("/")}"]`).click();
   await page.locator(`[data-path="${doc}"]`).click();
   await page.locator(".doc-rich .ProseMirror").waitFor();
+  await editorSettled(page);
   return { root, page, file: path.join(root, doc) };
+}
+
+/**
+ * Waits until the editor has finished starting, as a user's first key would: keys typed in the very
+ * frame the editor appears could miss its input rules and menus.
+ */
+async function editorSettled(page: Page) {
+  await page.waitForFunction(() => (document.querySelector(".doc-rich .ProseMirror") as unknown as { editor?: { isInitialized?: boolean } } | null)?.editor?.isInitialized === true);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
 /** Puts the caret at the end of the paragraph that holds `text`. */
@@ -412,6 +422,8 @@ describe("the document editor keeps the user's bytes", () => {
     app = await launchApp({ folder: a, userDataDir });
     const page = app.page;
     await page.locator('[data-path="Todo.md"]').click();
+    await page.locator(".doc-rich .ProseMirror").waitFor();
+    await editorSettled(page);
     await caretAfter(page, "A's todo");
     await page.keyboard.type(" typed");
     await page.locator(".vault-button").click();
@@ -431,6 +443,8 @@ describe("the document editor keeps the user's bytes", () => {
     app = await launchApp({ folder: root, env: zenity.env });
     const page = app.page;
     await page.locator('[data-path="Plan.md"]').click();
+    await page.locator(".doc-rich .ProseMirror").waitFor();
+    await editorSettled(page);
     await caretAfter(page, "First line.");
     await page.keyboard.type(" Typed last.");
     await zenity.answerWith(path.join(out, "plan.pdf"));
