@@ -1,6 +1,5 @@
 // Code blocks highlighted while typed: twelve grammars plus Mermaid, no guessing of a language that was not given.
 import type { AnyExtension, Node as TiptapNode } from "@tiptap/core";
-import CodeBlockLowlight from "@tiptap/extension-code-block-lowlight";
 import { createLowlight } from "lowlight";
 import { refractor } from "refractor/core";
 import mermaid from "refractor/mermaid";
@@ -49,11 +48,7 @@ export const codeBlockHighlighter = {
 
 /** The codec's code block, highlighted; it keeps the codec's Markdown form and schema. */
 export function codeBlockExtension(base: AnyExtension): AnyExtension {
-  const highlighted = CodeBlockLowlight.configure({ lowlight: codeBlockHighlighter, defaultLanguage: null });
   return (base as TiptapNode).extend({
-    addOptions() {
-      return { ...this.parent?.(), ...highlighted.options };
-    },
     addProseMirrorPlugins() {
       return [...(this.parent?.() ?? []), codeHighlightPlugin(this.name, codeBlockHighlighter)];
     },

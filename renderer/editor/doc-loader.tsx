@@ -10,12 +10,12 @@ import "./editor.css";
 import "katex/dist/katex.min.css";
 
 export const DOC_MISSING = "This doc was moved or deleted.";
+export const DOC_UNREADABLE = "This doc could not be opened. Its file was left as it is.";
 export const DOC_OPENING = "Opening this doc…";
 /** How long a load works before it lets the window handle input and paint. */
 const LOAD_SLICE_MS = 30;
 /** A load shorter than this shows no message at all. */
 const OPENING_NOTICE_MS = 300;
-export const DOC_UNREADABLE = "This doc could not be opened. Its file was left as it is.";
 
 type LoadState = { kind: "loading"; slow: boolean } | { kind: "missing" } | { kind: "unreadable" } | { kind: "ready"; document: LoadedDocument };
 
