@@ -10,7 +10,7 @@ export default defineConfig({
     target: "es2022",
     minify: false,
     lib: {
-      entry: path.resolve(import.meta.dirname, "main/preload.ts"),
+      entry: path.resolve(import.meta.dirname, "main/preload/index.ts"),
       formats: ["iife"],
       name: "mivraBridge",
       fileName: () => "preload.js",

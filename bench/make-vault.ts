@@ -5,8 +5,8 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { baseName, folderOf, stripExtension } from "../main/links";
-import { markdownTarget } from "../main/vault-ops";
+import { baseName, folderOf, stripExtension } from "../main/vault/index/links";
+import { markdownTarget } from "../main/vault/fs/vault-ops";
 
 export const HUB = "Hub.md";
 /** A word that stands in a few dozen documents only. */

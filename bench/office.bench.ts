@@ -2,8 +2,8 @@
 // against a baseline of the same run that does only the unavoidable part of the work.
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { Document, Packer, Paragraph } from "docx";
-import { sheetsText, wordText } from "../main/file-text";
-import { toDocx } from "../main/doc-export";
+import { sheetsText, wordText } from "../main/vault/fs/file-text";
+import { toDocx } from "../main/export/doc-export";
 import { timeAsync as time, line } from "./measure";
 
 function bigSheet(rows: number): Uint8Array {

@@ -4,10 +4,10 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { COMPLETE_MARK, makeVault } from "./make-vault";
-import { VaultIndex } from "../main/vault-index";
-import { createSettingsStore } from "../main/settings";
-import { createVaultHost, orderedTree } from "../main/open-vault";
-import { idleThreadManager, signedOutCloud } from "../main/offline-services";
+import { VaultIndex } from "../main/vault/index/vault-index";
+import { createSettingsStore } from "../main/app/settings";
+import { createVaultHost, orderedTree } from "../main/vault/host";
+import { idleThreadManager, signedOutCloud } from "../main/app/offline-services";
 
 const VAULT = path.join(os.tmpdir(), "mivra-bench-vault-v1");
 

@@ -1,8 +1,8 @@
 // The work behind one change of the reader's type (a theme's typography, the style text, the stored
 // record read back), each against the plain JSON round trip of the same record, in the same run.
-import { DEFAULT_PERSONALISATION, parsePersonalisation } from "../renderer/app/personalisation-record";
-import { switchRoleFamily, typographyStyleText, withRoleTypography } from "../renderer/app/typography";
-import { withThemeTypography, WORKSPACE_THEMES } from "../renderer/app/workspace-themes";
+import { DEFAULT_PERSONALISATION, parsePersonalisation } from "../renderer/personalisation/personalisation-record";
+import { switchRoleFamily, typographyStyleText, withRoleTypography } from "../renderer/personalisation/typography";
+import { withThemeTypography, WORKSPACE_THEMES } from "../renderer/personalisation/workspace-themes";
 import { timeSync as time, line } from "./measure";
 
 const REPEAT = 20_000;

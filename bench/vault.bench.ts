@@ -8,10 +8,10 @@ import path from "node:path";
 import v8 from "node:v8";
 import vm from "node:vm";
 import { COMPLETE_MARK, DEFAULT_SHAPE, HUB, RARE_WORD, makeVault } from "./make-vault";
-import { writeFileAtomic } from "../main/atomic-file";
-import { VaultIndex } from "../main/vault-index";
-import { buildVaultGraph } from "../main/vault-graph";
-import { movePath } from "../main/vault-ops";
+import { writeFileAtomic } from "../main/base/atomic-file";
+import { VaultIndex } from "../main/vault/index/vault-index";
+import { buildVaultGraph } from "../main/vault/index/vault-graph";
+import { movePath } from "../main/vault/fs/vault-ops";
 
 const VAULT = path.join(os.tmpdir(), "mivra-bench-vault-v1");
 const BATCH = 64;

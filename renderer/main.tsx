@@ -2,14 +2,14 @@
 // "root" element nothing mounts, but the page still wears the reader's choices.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App } from "./app/App";
-import { installErrorLog } from "./app/error-log";
-import { loadPersonalisation } from "./app/personalisation-store";
-import { initTheme } from "./app/theme";
-import { initWorkspaceTheme } from "./app/workspace-theme";
-import "./app/app.css";
-import "./app/workspace-theme.css";
-import "./app/personalisation.css";
+import { App } from "./workbench/App";
+import { installErrorLog } from "./base/error-log";
+import { loadPersonalisation } from "./personalisation/personalisation-store";
+import { initTheme } from "./personalisation/theme";
+import { initWorkspaceTheme } from "./personalisation/workspace-theme";
+import "./workbench/app.css";
+import "./personalisation/workspace-theme.css";
+import "./personalisation/personalisation.css";
 
 installErrorLog();
 initTheme();

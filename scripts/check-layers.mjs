@@ -9,7 +9,7 @@ const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..")
 const IMPORT_RE = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
 
 function layerOf(rel) {
-  if (rel === "main/preload.ts") return "page-script";
+  if (rel.startsWith("main/preload/") && !rel.endsWith(".test.ts")) return "page-script";
   const top = rel.split("/")[0];
   return ["shared", "packages", "main", "renderer"].includes(top) ? top : null;
 }
@@ -50,7 +50,7 @@ for (const top of ["shared", "packages", "main", "renderer"]) {
       if (spec.startsWith(".")) {
         const target = path.relative(ROOT, path.resolve(path.dirname(file), spec));
         const targetLayer = layerOf(target.endsWith(".ts") ? target : `${target}.ts`) ?? target.split("/")[0];
-        const targetTop = target === "main/preload" ? "page-script" : targetLayer;
+        const targetTop = target.startsWith("main/preload") ? "page-script" : targetLayer;
         if (rule.forbid.includes(targetTop)) problems.push(`${rel}: imports "${spec}" from ${targetTop}, which ${layer} must not use`);
       }
     }

@@ -3,7 +3,7 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { writeFileAtomic } from "../atomic-file";
+import { writeFileAtomic } from "../base/atomic-file";
 
 /** The trash's own folder: "$XDG_DATA_HOME/Trash", or "~/.local/share/Trash". */
 export function trashRoot(env: NodeJS.ProcessEnv = process.env): string {

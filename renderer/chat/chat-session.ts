@@ -1,7 +1,7 @@
 // The chat panel's window-wide state that the workspace resets: the thread list of the open
 // vault, the active thread, unsent drafts, attachments and a text waiting for the composer.
 import { useSyncExternalStore } from "react";
-import { desktop } from "../app/desktop";
+import { desktop } from "../base/desktop";
 
 interface ChatSession {
   threads: unknown[];

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { DropdownMenu } from "radix-ui";
 import type { DocInfo } from "../../shared/vault-types";
 import type { DocActions } from "./doc-actions";
-import { WORDS } from "../app/platform";
+import { WORDS } from "../base/platform";
 
 export interface DocActionsMenuProps {
   actions: DocActions;

@@ -18,8 +18,8 @@ const mocks = vi.hoisted(() => {
   return { toast, desktop, promptSignIn: vi.fn() };
 });
 vi.mock("sonner", () => ({ toast: mocks.toast }));
-vi.mock("../app/desktop", () => ({ desktop: mocks.desktop }));
-vi.mock("../app/account-prompt", () => ({ promptSignIn: mocks.promptSignIn }));
+vi.mock("../base/desktop", () => ({ desktop: mocks.desktop }));
+vi.mock("../cloud/account-prompt", () => ({ promptSignIn: mocks.promptSignIn }));
 
 const { docActions, exportDocPdf, readStats } = await import("./doc-actions");
 const { buildDocEditorExtensions } = await import("./doc-editor-extensions");

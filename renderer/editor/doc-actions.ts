@@ -4,8 +4,8 @@ import type { Editor } from "@tiptap/core";
 import { toast } from "sonner";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import type { DocInfo } from "../../shared/vault-types";
-import { promptSignIn } from "../app/account-prompt";
-import { desktop } from "../app/desktop";
+import { promptSignIn } from "../cloud/account-prompt";
+import { desktop } from "../base/desktop";
 import { docDisplayName } from "./doc-codec";
 
 export const PDF_LIGHT_WAIT_MS = 300;

@@ -2,7 +2,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Backlink, VaultEvent } from "../../shared/vault-types";
-import { render, settle, type Rendered } from "../app/render-for-test";
+import { render, settle, type Rendered } from "../../test/helpers/render-for-test";
 
 const bridge = vi.hoisted(() => {
   const state = { links: [] as Backlink[] };
@@ -16,7 +16,7 @@ const bridge = vi.hoisted(() => {
   };
   return { state, listeners, desktop };
 });
-vi.mock("../app/desktop", () => ({ desktop: bridge.desktop }));
+vi.mock("../base/desktop", () => ({ desktop: bridge.desktop }));
 
 const { DocBacklinks } = await import("./doc-backlinks");
 

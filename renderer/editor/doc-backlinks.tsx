@@ -1,7 +1,7 @@
 // The documents that link to this one, refreshed after every change in the vault.
 import { useEffect, useState } from "react";
 import type { Backlink } from "../../shared/vault-types";
-import { desktop } from "../app/desktop";
+import { desktop } from "../base/desktop";
 
 export function DocBacklinks({ path, onOpen }: { path: string; onOpen(path: string): void }) {
   const [links, setLinks] = useState<Backlink[]>([]);

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Editor } from "@tiptap/core";
 import type { LoadedDocument } from "../../packages/vault-markdown/src";
-import { desktop } from "../app/desktop";
-import type { DocScreenProps } from "../app/doc-screen-props";
+import { desktop } from "../base/desktop";
+import type { DocScreenProps } from "../workbench/doc-screen-props";
 import { DocActionsMenu } from "./doc-actions-menu";
 import { copyLink, docActions, exportDocPdf } from "./doc-actions";
 import { DocBacklinks } from "./doc-backlinks";
@@ -17,10 +17,10 @@ import { richEdit, sourceEdit, type PendingEdit } from "./pending-edit";
 import { showInEditor, useRichEditor } from "./use-rich-editor";
 import { useDocAutosave } from "./use-doc-autosave";
 import { VersionHistoryDialog } from "./version-history-dialog";
-import { draggedItems, endTreeDrag } from "../app/tree-drag-store";
-import { usePersonalisation } from "../app/personalisation-store";
-import { setSpellcheck, useSpellcheck } from "../app/spellcheck-store";
-import { ThemesPopover } from "../app/themes-popover";
+import { draggedItems, endTreeDrag } from "../tree/tree-drag-store";
+import { usePersonalisation } from "../personalisation/personalisation-store";
+import { setSpellcheck, useSpellcheck } from "../personalisation/spellcheck-store";
+import { ThemesPopover } from "../personalisation/themes-popover";
 
 export const SAVE_FAILED = "This doc could not be saved. Your changes are kept here until it can.";
 export const SAVE_RETRYING = "Mivra keeps trying.";

@@ -3,8 +3,8 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Editor } from "@tiptap/core";
 import type { VaultEvent } from "../../shared/vault-types";
-import { render, settle, type Rendered } from "../app/render-for-test";
-import type { DocScreenProps } from "../app/doc-screen-props";
+import { render, settle, type Rendered } from "../../test/helpers/render-for-test";
+import type { DocScreenProps } from "../workbench/doc-screen-props";
 
 // A stand-in for the core's bridge: files in memory, compare-and-swap writes, pushed vault events.
 const bridge = vi.hoisted(() => {
@@ -37,7 +37,7 @@ const bridge = vi.hoisted(() => {
   };
   return { files, listeners, state, desktop };
 });
-vi.mock("../app/desktop", () => ({ desktop: bridge.desktop }));
+vi.mock("../base/desktop", () => ({ desktop: bridge.desktop }));
 
 const { DocLoader } = await import("./doc-loader");
 const { DocEditor, CONTENT_ERROR, SAVE_FAILED } = await import("./doc-editor");

@@ -2,8 +2,8 @@
 // so another document always gets a fresh editor and a fresh autosave.
 import { useEffect, useState } from "react";
 import type { LoadedDocument } from "../../packages/vault-markdown/src";
-import { desktop } from "../app/desktop";
-import type { DocScreenProps } from "../app/doc-screen-props";
+import { desktop } from "../base/desktop";
+import type { DocScreenProps } from "../workbench/doc-screen-props";
 import { docCodec } from "./doc-codec";
 import { DocEditor } from "./doc-editor";
 import "./editor.css";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { render, type Rendered } from "../app/render-for-test";
+import { render, type Rendered } from "../../test/helpers/render-for-test";
 import { DocProperties } from "./doc-properties";
 
 let view: Rendered | null = null;

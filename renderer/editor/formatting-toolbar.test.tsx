@@ -6,7 +6,7 @@ import Highlight from "@tiptap/extension-highlight";
 import Subscript from "@tiptap/extension-subscript";
 import Superscript from "@tiptap/extension-superscript";
 import StarterKit from "@tiptap/starter-kit";
-import { byLabel, byText, click, press, render, settle, type Rendered } from "../app/render-for-test";
+import { byLabel, byText, click, press, render, settle, type Rendered } from "../../test/helpers/render-for-test";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { docCodec } from "./doc-codec";
 import { FormattingToolbar } from "./formatting-toolbar";

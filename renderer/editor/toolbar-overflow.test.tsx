@@ -4,8 +4,8 @@ import { fileURLToPath } from "node:url";
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VaultEvent } from "../../shared/vault-types";
-import { byLabel, click, render, settle, type Rendered } from "../app/render-for-test";
-import type { DocScreenProps } from "../app/doc-screen-props";
+import { byLabel, click, render, settle, type Rendered } from "../../test/helpers/render-for-test";
+import type { DocScreenProps } from "../workbench/doc-screen-props";
 import { fitGroups, GROUP_ORDER, type GroupName } from "./toolbar-overflow";
 
 const bridge = vi.hoisted(() => ({
@@ -18,7 +18,7 @@ const bridge = vi.hoisted(() => ({
   resolveLink: async () => null,
   listHistory: async () => [],
 }));
-vi.mock("../app/desktop", () => ({ desktop: bridge }));
+vi.mock("../base/desktop", () => ({ desktop: bridge }));
 
 const { DocEditor } = await import("./doc-editor");
 const { docCodec } = await import("./doc-codec");

@@ -2,7 +2,7 @@
 // pending saves until its last save has settled.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { LoadedDocument } from "../../packages/vault-markdown/src";
-import { desktop } from "../app/desktop";
+import { desktop } from "../base/desktop";
 import { createDocAutosave, type DocAutosave, type SaveStatus } from "./doc-autosave";
 import { docCodec } from "./doc-codec";
 import type { PendingEdit } from "./pending-edit";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HistoryEntry } from "../../shared/vault-types";
-import { byText, render, type Rendered } from "../app/render-for-test";
+import { byText, render, type Rendered } from "../../test/helpers/render-for-test";
 
 const bridge = vi.hoisted(() => {
   const state = { entries: [] as HistoryEntry[], texts: {} as Record<string, string> };
@@ -11,7 +11,7 @@ const bridge = vi.hoisted(() => {
   };
   return { state, desktop };
 });
-vi.mock("../app/desktop", () => ({ desktop: bridge.desktop }));
+vi.mock("../base/desktop", () => ({ desktop: bridge.desktop }));
 
 const { VersionHistoryDialog } = await import("./version-history-dialog");
 

@@ -2,7 +2,7 @@
 import { useEffect, useState } from "react";
 import { Dialog } from "radix-ui";
 import type { HistoryEntry } from "../../shared/vault-types";
-import { desktop } from "../app/desktop";
+import { desktop } from "../base/desktop";
 
 export interface VersionHistoryDialogProps {
   open: boolean;

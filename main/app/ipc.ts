@@ -1,0 +1,75 @@
+// Requests of the "app" and "updates" groups: the window and the operating system,
+// none of which needs a vault.
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { IPC } from "../../shared/ipc";
+import { UPDATES_IPC } from "../../shared/updates";
+import type { UpdateStatus } from "../../shared/vault-types";
+import { isSafeName } from "../../shared/names";
+import type { AppWindow, Bridge, SystemFacilities } from "../shell/types";
+
+export const PDF_MARGINS = { marginTopIn: 0.6, marginBottomIn: 0.6, marginSideIn: 0.5 };
+
+export interface UpdateControl {
+  status(): UpdateStatus;
+  check(): Promise<UpdateStatus>;
+  restart(): void;
+  stop(): void;
+}
+
+export function registerAppIpc(options: {
+  bridge: Bridge;
+  system: SystemFacilities;
+  mainWindow(): AppWindow | undefined;
+  updates(): UpdateControl | undefined;
+  appVersion: string;
+  documentsFolder?: string;
+}): void {
+  const { bridge, system } = options;
+  const documents = options.documentsFolder ?? path.join(os.homedir(), "Documents");
+  // The file chosen by the last "choose PDF"; it serves one export only.
+  let pdfTarget: string | null = null;
+  const off = (): UpdateStatus => ({ version: options.appVersion, state: "off" });
+
+  bridge.handle(IPC.captureWindow, async () => {
+    const window = options.mainWindow();
+    if (!window) return null;
+    const png = await window.capturePage().catch(() => null);
+    return png && png.length > 0 ? png : null;
+  });
+
+  bridge.handle(IPC.choosePdf, async (name) => {
+    pdfTarget = null;
+    if (!options.mainWindow()) return false;
+    const title = typeof name === "string" && isSafeName(name) ? name : "Doc";
+    const chosen = await system.showSaveDialog({
+      title: "Export as PDF",
+      defaultPath: path.join(documents, `${title}.pdf`),
+      filters: [{ name: "PDF", extensions: ["pdf"] }],
+    });
+    if (!chosen) return false;
+    pdfTarget = chosen;
+    return true;
+  });
+
+  bridge.handle(IPC.exportPdf, async () => {
+    const target = pdfTarget;
+    pdfTarget = null;
+    const window = options.mainWindow();
+    if (!window || !target) return null;
+    const pdf = await window.printToPdf(PDF_MARGINS);
+    await fs.writeFile(target, pdf);
+    return path.basename(target);
+  });
+
+  bridge.handle(IPC.openTrash, async () => {
+    await system.openPath(system.trashFolder()).catch(() => "");
+  });
+
+  bridge.handle(UPDATES_IPC.status, () => options.updates()?.status() ?? off());
+  bridge.handle(UPDATES_IPC.check, async () => (await options.updates()?.check()) ?? off());
+  bridge.handle(UPDATES_IPC.restart, () => {
+    options.updates()?.restart();
+  });
+}

@@ -1,0 +1,214 @@
+import { describe, expect, it } from "vitest";
+import { promises as fs } from "node:fs";
+import { spawn } from "node:child_process";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  canonicalPath,
+  createDoc,
+  docTimes,
+  duplicateDoc,
+  isIgnoredPath,
+  listTree,
+  readDoc,
+  resolveDoc,
+  resolveInVault,
+  writeDoc,
+} from "./vault-fs";
+import { readText, tempVault } from "../../../test/helpers/temp-vault";
+import type { VaultTreeNode } from "../../../shared/vault-types";
+
+const OUTSIDE = "Path is outside the vault";
+const HIDDEN = "Hidden files are not part of the vault's docs";
+
+describe("vault paths", () => {
+  it("folds paths into one canonical spelling", async () => {
+    const root = await tempVault();
+    expect(canonicalPath(root, "a/./b/../c.md")).toBe("a/c.md");
+    expect(canonicalPath(root, root)).toBe("");
+    expect(canonicalPath(root, path.join(root, "x", "y.md"))).toBe("x/y.md");
+    expect(canonicalPath(root, "../x.md")).toBe("../x.md");
+  });
+
+  it("refuses every path that leaves the vault or touches a hidden entry", async () => {
+    const root = await tempVault({ "notes/a.md": "a", ".hidden/secret.md": "s" });
+    const outside = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "mivra-outside-")));
+    await fs.writeFile(path.join(outside, "x.md"), "outside");
+    await fs.symlink(outside, path.join(root, "out"));
+    await fs.symlink(path.join(outside, "x.md"), path.join(root, "notes", "link.md"));
+    await fs.symlink(path.join(root, ".hidden"), path.join(root, "shown"));
+    await fs.symlink(os.tmpdir(), path.join(root, "tmp"));
+    const cases: Array<[string, string | null]> = [
+      ["", null],
+      ["notes/a.md", null],
+      ["notes/new/later.md", null],
+      ["../x.md", OUTSIDE],
+      ["/etc/passwd", OUTSIDE],
+      ["notes/../../x.md", OUTSIDE],
+      ["out", OUTSIDE],
+      ["out/x.md", OUTSIDE],
+      ["out/not-yet/y.md", OUTSIDE],
+      ["notes/link.md", OUTSIDE],
+      ["tmp", OUTSIDE],
+      ["tmp/anything.md", OUTSIDE],
+      ["notes/.h.md", HIDDEN],
+      [".obsidian/app.json", HIDDEN],
+      ["shown/secret.md", HIDDEN],
+    ];
+    for (const [given, refusal] of cases) {
+      const outcome = await resolveInVault(root, given).then(
+        (p) => ({ path: p }),
+        (err: Error) => ({ error: err.message }),
+      );
+      if (refusal === null) expect(outcome, given).toEqual({ path: path.resolve(root, given) });
+      else expect(outcome, given).toEqual({ error: refusal });
+    }
+  });
+
+  it("takes any letter case of .md as a document and nothing else", async () => {
+    const root = await tempVault();
+    await expect(resolveDoc(root, "Plan.MD")).resolves.toBe(path.join(root, "Plan.MD"));
+    await expect(resolveDoc(root, "notes/image.png")).rejects.toThrow("Not a doc");
+    await expect(resolveDoc(root, "../x.png")).rejects.toThrow("Not a doc");
+  });
+
+  it("ignores hidden parts and node_modules anywhere in a path", () => {
+    const cases: Array<[string, boolean]> = [
+      ["a/b.md", false],
+      [".git/config", true],
+      ["a/.trash/x.md", true],
+      ["a/node_modules/x.md", true],
+      ["node_modules", true],
+      ["a/node_modules2/x.md", false],
+    ];
+    for (const [p, ignored] of cases) expect(isIgnoredPath(p), p).toBe(ignored);
+  });
+});
+
+describe("reading and writing documents", () => {
+  it("keeps a byte order mark and reads bad UTF-8 as U+FFFD", async () => {
+    const root = await tempVault();
+    await fs.writeFile(path.join(root, "a.md"), Buffer.from([0xef, 0xbb, 0xbf, 0x68, 0xff, 0x69]));
+    expect(await readDoc(root, "a.md")).toBe("\uFEFFh\uFFFDi");
+    await writeDoc(root, "a.md", "\uFEFFnew");
+    expect([...(await fs.readFile(path.join(root, "a.md")))].slice(0, 3)).toEqual([0xef, 0xbb, 0xbf]);
+  });
+
+  it("never writes over text the caller has not seen", async () => {
+    const root = await tempVault({ "a.md": "on disk", "empty.md": "" });
+    const before = await fs.readFile(path.join(root, "a.md"));
+    expect(await writeDoc(root, "a.md", "mine", "what I read")).toEqual({ status: "conflict", current: "on disk" });
+    expect(await fs.readFile(path.join(root, "a.md"))).toEqual(before);
+
+    expect(await writeDoc(root, "gone.md", "mine", "")).toEqual({ status: "conflict", current: null });
+    await expect(fs.access(path.join(root, "gone.md"))).rejects.toThrow();
+
+    expect(await writeDoc(root, "empty.md", "filled", "")).toEqual({ status: "written" });
+    expect(await writeDoc(root, "a.md", "forced")).toEqual({ status: "written" });
+    expect(await readText(root, "a.md")).toBe("forced");
+    expect(await writeDoc(root, "new.md", "created")).toEqual({ status: "written" });
+    expect(await readText(root, "new.md")).toBe("created");
+  });
+
+  it("keeps the file's mode and writes through a link inside the vault", async () => {
+    const root = await tempVault({ "a.md": "x", "real.md": "r" });
+    await fs.chmod(path.join(root, "a.md"), 0o600);
+    await writeDoc(root, "a.md", "y", "x");
+    expect((await fs.stat(path.join(root, "a.md"))).mode & 0o777).toBe(0o600);
+    await fs.symlink(path.join(root, "real.md"), path.join(root, "alias.md"));
+    await writeDoc(root, "alias.md", "through", "r");
+    expect(await readText(root, "real.md")).toBe("through");
+    expect((await fs.lstat(path.join(root, "alias.md"))).isSymbolicLink()).toBe(true);
+  });
+
+  it("leaves the old or the new text when the writer is killed midway", async () => {
+    const root = await tempVault();
+    const oldText = "o".repeat(4_000_000);
+    const newText = "n".repeat(4_000_000);
+    await fs.writeFile(path.join(root, "big.md"), oldText);
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    const script = path.join(root, "..", `${path.basename(root)}-writer.mts`);
+    await fs.writeFile(
+      script,
+      `import { writeDoc } from ${JSON.stringify(path.join(here, "vault-fs.ts"))};
+const root = ${JSON.stringify(root)};
+process.stdout.write("go\\n");
+for (let i = 0; ; i++) await writeDoc(root, "big.md", (i % 2 ? "o" : "n").repeat(4_000_000));
+`,
+    );
+    const child = spawn(process.execPath, ["--import", "tsx", script], { cwd: path.join(here, ".."), stdio: ["ignore", "pipe", "inherit"] });
+    const started = await new Promise<boolean>((resolve) => {
+      child.stdout.once("data", () => resolve(true));
+      child.once("exit", () => resolve(false));
+    });
+    expect(started).toBe(true);
+    await new Promise((r) => setTimeout(r, 150));
+    child.kill("SIGKILL");
+    await new Promise((r) => child.once("exit", r));
+    const left = await readText(root, "big.md");
+    expect(left === oldText || left === newText).toBe(true);
+  });
+});
+
+describe("creating and duplicating documents", () => {
+  it("picks free names that are visible and not taken by anything", async () => {
+    const root = await tempVault({ "Plan.md": "", "Plan 2.md": "" });
+    await fs.symlink(path.join(root, "nowhere.md"), path.join(root, "Untitled.md"));
+    const cases: Array<[string | undefined, string]> = [
+      ["Plan", "Plan 3.md"],
+      ["a/b:c", "a b c.md"],
+      ["///", "Untitled 2.md"],
+      [undefined, "Untitled 3.md"],
+      [".idea", "idea.md"],
+      ["plan", "plan 4.md"],
+      ["..", "Untitled 4.md"],
+    ];
+    for (const [name, expected] of cases) expect(await createDoc(root, "", name), String(name)).toBe(expected);
+    expect(await readDoc(root, "idea.md")).toBe("");
+  });
+
+  it("creates a missing folder and refuses one outside", async () => {
+    const root = await tempVault();
+    expect(await createDoc(root, "new/deep", "Idea")).toBe("new/deep/Idea.md");
+    await expect(createDoc(root, "../elsewhere", "x")).rejects.toThrow(OUTSIDE);
+  });
+
+  it("copies beside the source with a lower-case ending", async () => {
+    const root = await tempVault({ "a/Plan.MD": "text" });
+    expect(await duplicateDoc(root, "a/Plan.MD")).toBe("a/Plan copy.md");
+    expect(await duplicateDoc(root, "a/Plan.MD")).toBe("a/Plan copy 2.md");
+    expect(await readText(root, "a/Plan copy 2.md")).toBe("text");
+    const times = await docTimes(root, "a/Plan copy.md");
+    expect(times.updatedAt).toBeGreaterThan(0);
+  });
+});
+
+describe("the tree", () => {
+  function shape(nodes: VaultTreeNode[]): unknown[] {
+    return nodes.map((n) => (n.kind === "folder" ? { [n.name]: shape(n.children ?? []) } : `${n.kind}:${n.name}`));
+  }
+
+  it("lists folders first, then documents and files newest first", async () => {
+    const root = await tempVault({
+      "Readme.md": "",
+      "Readme.txt": "",
+      "Note 10.md": "",
+      "Note 2.md": "",
+      "b/x.md": "",
+      "a/y.png": "",
+      "node_modules/m.md": "",
+      ".git/config": "",
+      ".hidden.md": "",
+    });
+    const at = (s: number) => new Date(1_700_000_000_000 + s * 1000);
+    await fs.utimes(path.join(root, "Readme.md"), at(3), at(3));
+    await fs.utimes(path.join(root, "Readme.txt"), at(2), at(2));
+    await fs.utimes(path.join(root, "Note 10.md"), at(1), at(1));
+    await fs.utimes(path.join(root, "Note 2.md"), at(1), at(1));
+    await fs.symlink(path.join(root, "b"), path.join(root, "c"));
+    const tree = await listTree(root);
+    expect(shape(tree)).toEqual([{ a: ["file:y.png"] }, { b: ["doc:x"] }, "doc:Readme", "file:Readme.txt", "doc:Note 2", "doc:Note 10"]);
+    expect(tree[2]).toEqual({ name: "Readme", path: "Readme.md", kind: "doc", updatedAt: at(3).getTime() });
+  });
+});

@@ -1,0 +1,266 @@
+// The vault on disk: no path from outside reaches beyond the vault folder or into a hidden
+// entry, also through symbolic links, and a document write leaves either the old text or the
+// new one on disk, never a mix, and never writes over text the caller has not seen.
+import { promises as fs, constants as fsConstants } from "node:fs";
+import path from "node:path";
+import { writeFileAtomic } from "../../base/atomic-file";
+import { isDocPath, lookupKey } from "../index/links";
+import { safeDocName } from "../../../shared/names";
+import type { DocInfo, VaultTreeNode, WriteResult } from "../../../shared/vault-types";
+
+export const DOC_EXTENSION = ".md";
+export const UNTITLED = "Untitled";
+export const IGNORED_FOLDERS: readonly string[] = [".obsidian", ".git", ".trash", ".mivra"];
+const NODE_MODULES = "node_modules";
+
+const OUTSIDE = "Path is outside the vault";
+const HIDDEN = "Hidden files are not part of the vault's docs";
+const NOT_A_DOC = "Not a doc";
+
+export { isDocPath };
+
+/** The vault path of an absolute path: relative to the root, "/"-separated. */
+export function toVaultPath(root: string, absolute: string): string {
+  const rel = path.relative(root, absolute);
+  return path.sep === "/" ? rel : rel.split(path.sep).join("/");
+}
+
+/** One spelling per place: "." and ".." folded, absolute paths made relative to the root. */
+export function canonicalPath(root: string, vaultPath: string): string {
+  return toVaultPath(root, path.resolve(root, vaultPath));
+}
+
+/** True when any part of the path is hidden or is a "node_modules" folder. */
+export function isIgnoredPath(vaultPath: string): boolean {
+  for (const part of vaultPath.split("/")) {
+    if (part.startsWith(".") || part === NODE_MODULES) return true;
+  }
+  return false;
+}
+
+function hasHiddenPart(rel: string): boolean {
+  if (rel === "") return false;
+  return rel.split(path.sep).some((part) => part.startsWith("."));
+}
+
+function isInside(root: string, absolute: string): boolean {
+  return absolute === root || absolute.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
+async function exists(absolute: string): Promise<boolean> {
+  try {
+    await fs.lstat(absolute);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The real place of a path: its own real path, or that of the nearest existing ancestor. */
+async function realLocation(absolute: string): Promise<string> {
+  let at = absolute;
+  for (;;) {
+    if (await exists(at)) {
+      const real = await fs.realpath(at).catch(() => null);
+      if (real === null) throw new Error(OUTSIDE);
+      return path.join(real, path.relative(at, absolute));
+    }
+    const up = path.dirname(at);
+    if (up === at) throw new Error(OUTSIDE);
+    at = up;
+  }
+}
+
+async function checkRealPlace(root: string, absolute: string): Promise<void> {
+  const realRoot = await fs.realpath(root);
+  const real = await realLocation(absolute);
+  if (!isInside(realRoot, real)) throw new Error(OUTSIDE);
+  if (hasHiddenPart(path.relative(realRoot, real))) throw new Error(HIDDEN);
+}
+
+/** The absolute path of a vault path, as spelled, once it is known to stay in the vault. */
+export async function resolveInVault(root: string, vaultPath: string): Promise<string> {
+  const absolute = path.resolve(root, vaultPath);
+  if (!isInside(path.resolve(root), absolute)) throw new Error(OUTSIDE);
+  if (hasHiddenPart(path.relative(root, absolute))) throw new Error(HIDDEN);
+  await checkRealPlace(root, absolute);
+  return absolute;
+}
+
+export async function resolveDoc(root: string, vaultPath: string): Promise<string> {
+  if (!isDocPath(vaultPath)) throw new Error(NOT_A_DOC);
+  return resolveInVault(root, vaultPath);
+}
+
+/**
+ * Reads a file that `resolveInVault` accepted, checking the place of the opened file once more,
+ * so that a link swapped in after the check cannot lead outside.
+ */
+export async function readInVault(root: string, absolute: string, realRoot?: string): Promise<Buffer> {
+  const handle = await fs.open(absolute, fsConstants.O_RDONLY);
+  try {
+    const opened = await fs.readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
+    const real = opened ?? (await fs.realpath(absolute));
+    realRoot ??= await fs.realpath(root);
+    if (!isInside(realRoot, real)) throw new Error(OUTSIDE);
+    if (hasHiddenPart(path.relative(realRoot, real))) throw new Error(HIDDEN);
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function readDoc(root: string, vaultPath: string): Promise<string> {
+  const absolute = await resolveDoc(root, vaultPath);
+  return (await readInVault(root, absolute)).toString("utf8");
+}
+
+async function currentText(root: string, absolute: string): Promise<string | null> {
+  try {
+    return (await readInVault(root, absolute)).toString("utf8");
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes text through a temporary file. An existing file is replaced at its real place, so a
+ * link inside the vault keeps pointing at the written text; a missing file is created
+ * exclusively, so a file that appears meanwhile is never overwritten.
+ */
+async function replaceText(root: string, absolute: string, content: string, create: boolean): Promise<void> {
+  await checkRealPlace(root, absolute);
+  if (create) {
+    await writeFileAtomic(absolute, content, { exclusive: true });
+    return;
+  }
+  const target = await fs.realpath(absolute).catch(() => absolute);
+  await writeFileAtomic(target, content);
+}
+
+export async function writeDoc(
+  root: string,
+  vaultPath: string,
+  content: string,
+  expected?: string,
+): Promise<WriteResult> {
+  const absolute = await resolveDoc(root, vaultPath);
+  const current = await currentText(root, absolute);
+  if (expected !== undefined && current !== expected) return { status: "conflict", current };
+  const missing = current === null && !(await exists(absolute));
+  try {
+    await replaceText(root, absolute, content, missing);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "EEXIST") {
+      return { status: "conflict", current: await currentText(root, absolute) };
+    }
+    throw err;
+  }
+  return { status: "written" };
+}
+
+/**
+ * The first free "<base>.md", "<base> 2.md", ... in a folder. A name is taken by anything
+ * there, a dangling link included, and names compare as the index looks them up.
+ */
+async function freeDocPath(folderAbs: string, base: string): Promise<string> {
+  const taken = new Set((await fs.readdir(folderAbs).catch(() => [] as string[])).map(lookupKey));
+  for (let n = 1; ; n++) {
+    const name = `${n === 1 ? base : `${base} ${n}`}${DOC_EXTENSION}`;
+    if (!taken.has(lookupKey(name)) && !(await exists(path.join(folderAbs, name)))) {
+      return path.join(folderAbs, name);
+    }
+  }
+}
+
+async function createFree(root: string, folderAbs: string, base: string, text: string): Promise<string> {
+  for (;;) {
+    const target = await freeDocPath(folderAbs, base);
+    try {
+      await writeFileAtomic(target, text, { exclusive: true });
+      return toVaultPath(root, target);
+    } catch (err) {
+      // Someone took the name between the test and the creation: try the next one.
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    }
+  }
+}
+
+/** Creates an empty document under a free name in the folder; returns its vault path. */
+export async function createDoc(root: string, folder: string, name?: string): Promise<string> {
+  const folderAbs = await resolveInVault(root, folder);
+  await fs.mkdir(folderAbs, { recursive: true });
+  await checkRealPlace(root, folderAbs);
+  const base = safeDocName(name ?? "") || UNTITLED;
+  return createFree(root, folderAbs, base, "");
+}
+
+/** Copies a document beside itself as "<name> copy.md" (or " copy 2", ...). */
+export async function duplicateDoc(root: string, vaultPath: string): Promise<string> {
+  const absolute = await resolveDoc(root, vaultPath);
+  const text = await readInVault(root, absolute);
+  const base = `${path.basename(absolute).slice(0, -DOC_EXTENSION.length)} copy`;
+  return createFree(root, path.dirname(absolute), base, text.toString("utf8"));
+}
+
+export async function docTimes(root: string, vaultPath: string): Promise<DocInfo> {
+  const st = await fs.stat(await resolveDoc(root, vaultPath));
+  return { createdAt: st.birthtimeMs, updatedAt: st.mtimeMs };
+}
+
+/** Modification time in milliseconds, or 0 when it cannot be read. */
+export async function changedAt(absolute: string): Promise<number> {
+  try {
+    return (await fs.stat(absolute)).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
+
+export function byRecency(a: VaultTreeNode, b: VaultTreeNode): number {
+  const aFolder = a.kind === "folder";
+  const bFolder = b.kind === "folder";
+  if (aFolder !== bFolder) return aFolder ? -1 : 1;
+  if (!aFolder) {
+    const byTime = (b.updatedAt ?? 0) - (a.updatedAt ?? 0);
+    if (byTime !== 0) return byTime;
+  }
+  return collator.compare(a.name, b.name);
+}
+
+/** True for the names the tree and the index never show. */
+export function isSkippedName(name: string, isFolder: boolean): boolean {
+  return name.startsWith(".") || (isFolder && name === NODE_MODULES);
+}
+
+async function listFolder(root: string, folderAbs: string): Promise<VaultTreeNode[]> {
+  const entries = await fs.readdir(folderAbs, { withFileTypes: true });
+  const folders: VaultTreeNode[] = [];
+  const files: Array<{ node: VaultTreeNode; absolute: string }> = [];
+  for (const entry of entries) {
+    if (entry.isSymbolicLink() || isSkippedName(entry.name, entry.isDirectory())) continue;
+    const absolute = path.join(folderAbs, entry.name);
+    const vaultPath = toVaultPath(root, absolute);
+    if (entry.isDirectory()) {
+      folders.push({ name: entry.name, path: vaultPath, kind: "folder", children: [] });
+    } else if (isDocPath(entry.name)) {
+      files.push({ node: { name: entry.name.slice(0, -DOC_EXTENSION.length), path: vaultPath, kind: "doc" }, absolute });
+    } else if (entry.isFile()) {
+      files.push({ node: { name: entry.name, path: vaultPath, kind: "file" }, absolute });
+    }
+  }
+  for (const folder of folders) folder.children = await listFolder(root, path.join(root, folder.path));
+  await Promise.all(
+    files.map(async (f) => {
+      f.node.updatedAt = await changedAt(f.absolute);
+    }),
+  );
+  return [...folders, ...files.map((f) => f.node)].sort(byRecency);
+}
+
+/** The vault's tree: folders first at every level, then documents and files newest first. */
+export async function listTree(root: string): Promise<VaultTreeNode[]> {
+  return listFolder(root, root);
+}

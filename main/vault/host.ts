@@ -1,0 +1,242 @@
+// The one open vault and its per-vault state. Opening either succeeds whole or leaves
+// nothing of the new vault running; every change of the vault's files passes through its
+// serial queue.
+import { createHash } from "node:crypto";
+import path from "node:path";
+import type { DocChange, VaultEvent, VaultInfo, VaultTreeNode } from "../../shared/vault-types";
+import { VaultIndex } from "./index/vault-index";
+import { listTree } from "./fs/vault-fs";
+import { watchVault } from "./fs/vault-watch";
+import { serialQueue, type InOrder } from "../base/serial-queue";
+import { withRecent, type SettingsStore } from "../app/settings";
+import { VaultHistory } from "./stores/history";
+import { applyOrder, createOrderStore, type OrderStore } from "./stores/vault-order";
+import { applyPins, createPinStore, livePins, type PinStore } from "./stores/vault-pins";
+import { createWidgetStore, type WidgetStore } from "./stores/widget-store";
+
+/** What the vault needs of the agents' thread manager. */
+export interface VaultAgents {
+  load(): Promise<void>;
+  noteChange(path: string, before: string | null, after: string | null): void;
+  dispose(): Promise<void> | void;
+}
+
+/** What the vault is handed to the cloud service as once its index is ready. */
+export interface AttachedVault {
+  root: string;
+  key: string;
+  index: VaultIndex;
+  inOrder: InOrder;
+  keep(path: string, text: string): Promise<void>;
+  workspace: boolean;
+}
+
+/** What the vault needs of the cloud service. */
+export interface VaultCloud {
+  attach(vault: AttachedVault): Promise<void>;
+  detach(): void;
+  localChanged(): void;
+}
+
+export interface OpenVault {
+  info: VaultInfo;
+  key: string;
+  index: VaultIndex;
+  history: VaultHistory;
+  ready: Promise<void>;
+  agents: VaultAgents;
+  agentsReady: Promise<void>;
+  order: OrderStore;
+  pins: PinStore;
+  widgets: WidgetStore;
+  inOrder: InOrder;
+  noteOutside(changes: readonly (DocChange | null)[]): void;
+  close(): void;
+}
+
+export function vaultKey(root: string): string {
+  return createHash("sha1").update(root).digest("hex").slice(0, 20);
+}
+
+export function isWorkspaceFolder(settings: { workspaceFolders?: Record<string, string> }, root: string): boolean {
+  return Object.values(settings.workspaceFolders ?? {}).includes(root);
+}
+
+export interface VaultHostOptions {
+  userDataDir: string;
+  settings: SettingsStore;
+  makeAgents(root: string, key: string): VaultAgents;
+  cloud: VaultCloud;
+  /** Pushes a vault event to the window, when there is one. */
+  sendVaultEvent(event: VaultEvent): void;
+  /** Tells remote control that the open vault changed. */
+  vaultChanged?(): void;
+}
+
+export interface VaultHost {
+  openVaultAt(root: string): Promise<VaultInfo>;
+  openVaultIfNone(root: string): Promise<VaultInfo | null>;
+  closeVault(): void;
+  requireVault(): OpenVault;
+  indexedVault(): Promise<OpenVault>;
+  current(): OpenVault | undefined;
+}
+
+export function createVaultHost(options: VaultHostOptions): VaultHost {
+  let vault: OpenVault | undefined;
+  // Openings run one after another, so two that overlap never leave the first one's watcher running.
+  let openings: Promise<unknown> = Promise.resolve();
+
+  function closeVault(): void {
+    const closing = vault;
+    if (!closing) return;
+    options.cloud.detach();
+    closing.close();
+    vault = undefined;
+    options.vaultChanged?.();
+  }
+
+  function requireVault(): OpenVault {
+    if (!vault) throw new Error("No vault is open");
+    return vault;
+  }
+
+  function openVaultAt(root: string): Promise<VaultInfo> {
+    const run = openings.then(() => openNow(root));
+    openings = run.catch(() => {});
+    return run;
+  }
+
+  /** Opens the folder only when, by its turn among the openings, no vault is open; answers null otherwise. */
+  function openVaultIfNone(root: string): Promise<VaultInfo | null> {
+    const run = openings.then(() => (vault ? null : openNow(root)));
+    openings = run.catch(() => {});
+    return run;
+  }
+
+  async function openNow(root: string): Promise<VaultInfo> {
+    // The settings are read first: from closing the old vault to setting the new one nothing
+    // waits, so no request ever falls between two vaults.
+    const settings = await options.settings.readSettings();
+    closeVault();
+    const index = new VaultIndex(root);
+    const info: VaultInfo = {
+      root,
+      name: path.basename(root),
+      ...(isWorkspaceFolder(settings, root) ? { workspace: true as const } : {}),
+    };
+    const key = vaultKey(root);
+    const ready = index.build();
+    const history = new VaultHistory(options.userDataDir, key);
+    const inOrder = serialQueue(ready);
+    const agents = options.makeAgents(root, key);
+    const noteOutside = (changes: readonly (DocChange | null)[]) => {
+      for (const change of changes) if (change) agents.noteChange(change.path, change.before, change.after);
+    };
+
+    // The events of one watcher batch arrive together; the cloud hears of the batch once,
+    // after them, also when a refresh failed, or that change would wait for the next one.
+    let noticeQueued = false;
+    const stopWatching = watchVault(root, (event) => {
+      void inOrder(async () => {
+        if (event.kind === "changed") noteOutside([await index.refreshDoc(event.path)]);
+        else if (event.kind === "tree") noteOutside(await index.rescan());
+        options.sendVaultEvent(event);
+      }).catch(() => {});
+      if (noticeQueued) return;
+      noticeQueued = true;
+      queueMicrotask(() => {
+        noticeQueued = false;
+        void inOrder(() => options.cloud.localChanged()).catch(() => {});
+      });
+    });
+
+    const record: OpenVault = {
+      info,
+      key,
+      index,
+      history,
+      ready,
+      agents,
+      agentsReady: Promise.resolve(),
+      order: createOrderStore(options.userDataDir, key),
+      pins: createPinStore(options.userDataDir, key),
+      widgets: createWidgetStore(options.userDataDir, key),
+      inOrder,
+      noteOutside,
+      close() {
+        stopWatching();
+        void Promise.resolve(agents.dispose()).catch(() => {});
+      },
+    };
+    vault = record;
+    record.agentsReady = agents.load();
+    ready.catch(() => {});
+
+    try {
+      await options.settings.updateSettings((current) => ({
+        lastVault: root,
+        recentVaults: withRecent(current.recentVaults, root),
+      }));
+    } catch (err) {
+      // Nothing of a vault that could not be remembered stays running.
+      if (vault === record) closeVault();
+      throw err;
+    }
+
+    record.agentsReady.then(
+      () => {
+        if (vault === record) options.vaultChanged?.();
+      },
+      () => {},
+    );
+    void afterIndexBuild(record);
+    return info;
+  }
+
+  async function afterIndexBuild(record: OpenVault): Promise<void> {
+    try {
+      await record.ready;
+      if (vault !== record) return;
+      const skipped = record.index.failedFolders();
+      void record.widgets.prune(new Set(record.index.docPaths()), skipped).catch(() => {});
+      void prunePins(record, skipped).catch(() => {});
+      await options.cloud.attach({
+        root: record.info.root,
+        key: record.key,
+        index: record.index,
+        inOrder: record.inOrder,
+        keep: (p, text) => record.history.keep(p, text),
+        workspace: record.info.workspace === true,
+      });
+    } catch {
+      // A failed build or attach only leaves the vault unsynced.
+    }
+  }
+
+  return {
+    openVaultAt,
+    openVaultIfNone,
+    closeVault,
+    requireVault,
+    async indexedVault() {
+      const open = requireVault();
+      await open.ready;
+      return open;
+    },
+    current: () => vault,
+  };
+}
+
+/** The tree as the window sees it: the manual order first, then the pins. */
+export async function orderedTree(vault: OpenVault): Promise<VaultTreeNode[]> {
+  const [tree, order, pins] = await Promise.all([listTree(vault.info.root), vault.order.read(), vault.pins.read()]);
+  return applyPins(applyOrder(tree, order), new Set(pins));
+}
+
+/** Drops pins of entries that are gone, except under folders that could not be listed. */
+export async function prunePins(vault: OpenVault, skipped: readonly string[]): Promise<void> {
+  const [pins, tree] = await Promise.all([vault.pins.read(), listTree(vault.info.root)]);
+  const kept = livePins(pins, tree, skipped);
+  if (kept.length !== pins.length) await vault.pins.write(kept);
+}

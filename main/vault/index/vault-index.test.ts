@@ -1,0 +1,231 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { fuzzyScore, snippetAround, VaultIndex } from "./vault-index";
+import { addFiles, tempVault } from "../../../test/helpers/temp-vault";
+
+async function indexOf(files: Record<string, string>): Promise<VaultIndex> {
+  const index = new VaultIndex(await tempVault(files));
+  await index.build();
+  return index;
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("resolving links", () => {
+  it("finds documents from the root, relative, then the nearest by name", async () => {
+    const cases: Array<[files: string[], from: string, target: string, expected: string | null]> = [
+      [["Plan.md", "a/Plan.md", "a/x.md"], "a/x.md", "Plan", "Plan.md"],
+      [["a/Plan.md", "b/c/Plan.md", "a/x.md"], "a/x.md", "Plan", "a/Plan.md"],
+      [["b/Plan.md", "c/d/Plan.md", "x.md"], "x.md", "Plan", "b/Plan.md"],
+      [["x/b/Plan.md", "x/ab/Plan.md", "y.md"], "y.md", "b/Plan", "x/b/Plan.md"],
+      [["x/ab/Plan.md", "y.md"], "y.md", "b/Plan", null],
+      [["Plan.md", "x.md"], "x.md", "plan", "Plan.md"],
+      [["Plan.md", "x.md"], "x.md", "Plan.md", "Plan.md"],
+      [["Plan.md", "x.md"], "x.md", "./Plan", "Plan.md"],
+      [["Plan.md", "x.md"], "x.md", "", "x.md"],
+      [["a/Plan.md", "a/sub/x.md"], "a/sub/x.md", "../Plan.md", "a/Plan.md"],
+      [["My Plan.md", "x.md"], "x.md", "My Plan.md", "My Plan.md"],
+      [["Cafe\u0301.md", "x.md"], "x.md", "caf\u00e9", "Cafe\u0301.md"],
+      [["x.md"], "x.md", "Nowhere", null],
+    ];
+    for (const [files, from, target, expected] of cases) {
+      const index = await indexOf(Object.fromEntries(files.map((f) => [f, ""])));
+      expect(index.resolveDoc(from, target), `${files} ${from} -> ${target}`).toBe(expected);
+    }
+  });
+
+  it("resolves what a document's links point at, whatever their form", async () => {
+    const index = await indexOf({
+      "Plan.md": "",
+      "a/Plan.md": "",
+      "a/pic.png": "",
+      "docs/spec.pdf": "",
+      "a/x.md": "[[Plan|alias]] [[Plan#Goals]] ![[pic.png]] [[a/Plan]] [s](../docs/spec.pdf) [p](Plan.md#top) [[spec.pdf]] [[Nowhere]]",
+    });
+    const targets = index.linksIn("a/x.md").map((l) => index.resolveDoc("a/x.md", l.target) ?? index.resolveAsset("a/x.md", l.target));
+    expect(targets).toEqual(["Plan.md", "Plan.md", "a/pic.png", "a/Plan.md", "docs/spec.pdf", "Plan.md", "docs/spec.pdf", null]);
+  });
+
+  it("finds files relative first, then from the root, then by name", async () => {
+    const index = await indexOf({ "a/x.md": "", "a/img.png": "", "img.png": "", "b/deep/pic.jpg": "", "c/y.md": "" });
+    expect(index.resolveAsset("a/x.md", "img.png")).toBe("a/img.png");
+    expect(index.resolveAsset("c/y.md", "img.png")).toBe("img.png");
+    expect(index.resolveAsset("c/y.md", "other/pic.jpg")).toBe("b/deep/pic.jpg");
+    expect(index.resolveAsset("c/y.md", "IMG.PNG")).toBe("img.png");
+    expect(index.resolveAsset("c/y.md", " ")).toBeNull();
+  });
+
+  it("gives bare names when unique and paths otherwise", async () => {
+    const index = await indexOf({ "a/Plan.md": "", "b/plan.md": "", "Budget.md": "", "p/x.png": "", "q/x.png": "", "y.png": "" });
+    expect(index.linkTextFor("a/Plan.md")).toBe("a/Plan");
+    expect(index.linkTextFor("b/plan.md")).toBe("b/plan");
+    expect(index.linkTextFor("Budget.md")).toBe("Budget");
+    expect(index.assetLinkTextFor("p/x.png")).toBe("p/x.png");
+    expect(index.assetLinkTextFor("y.png")).toBe("y.png");
+  });
+});
+
+describe("backlinks", () => {
+  it("counts every link kind once per linking document, with a snippet, sorted by name", async () => {
+    const index = await indexOf({
+      "Plan.md": "I link [[Plan]] to myself",
+      "z.md": "first [[Plan#Goals]] then [[Plan]] again",
+      "b.md": "an embed ![[Plan]]",
+      "a/c.md": "a [markdown](../Plan.md) link",
+      "img.md": "![[pic.png]]",
+    });
+    expect(index.backlinks("Plan.md")).toEqual([
+      { path: "b.md", name: "b", snippet: "an embed ![[Plan]]" },
+      { path: "a/c.md", name: "c", snippet: "a [markdown](../Plan.md) link" },
+      { path: "z.md", name: "z", snippet: "first [[Plan#Goals]] then [[Plan]] again" },
+    ]);
+    expect(index.backlinks("img.md")).toEqual([]);
+  });
+
+  it("cuts snippets to 60 characters of context and marks the cuts", () => {
+    const text = `${"a".repeat(100)}\n\n  [[Plan]]\t${"b".repeat(100)}`;
+    expect(snippetAround(text, 104, 8)).toBe(`…${"a".repeat(56)} [[Plan]] ${"b".repeat(59)}…`);
+    expect(snippetAround("  short  ", 2, 5)).toBe("short");
+  });
+
+  it("forgets cached backlinks when a document changes", async () => {
+    const index = await indexOf({ "Plan.md": "", "x.md": "nothing" });
+    expect(index.backlinks("Plan.md")).toEqual([]);
+    await fs.writeFile(path.join(index.root, "x.md"), "now [[Plan]]");
+    await index.refreshDoc("x.md");
+    expect(index.backlinks("Plan.md").map((b) => b.path)).toEqual(["x.md"]);
+  });
+});
+
+describe("search and suggestions", () => {
+  it("needs every word and ranks name matches first", async () => {
+    const index = await indexOf({
+      "Budget plan.md": "numbers",
+      "Notes.md": "the plan needs a budget",
+      "Other.md": "only the plan",
+      "Budget.md": "no match here",
+    });
+    const hits = index.search("PLAN budget");
+    expect(hits.map((h) => h.name)).toEqual(["Budget plan", "Notes"]);
+    expect(hits[1].snippet).toBe("the plan needs a budget");
+    expect(index.search("   ")).toEqual([]);
+  });
+
+  it("places snippets on the original text where lower-casing changes lengths", async () => {
+    const prefix = "\u0130".repeat(80);
+    const index = await indexOf({ "x.md": `${prefix} needle ${"z".repeat(80)}` });
+    const [hit] = index.search("needle");
+    expect(hit.snippet).toBe(`…${"\u0130".repeat(59)} needle ${"z".repeat(59)}…`);
+  });
+
+  it("scores fuzzy matches as substrings, then subsequences", async () => {
+    expect(fuzzyScore("meeting notes", "mn")).toBe(3);
+    expect(fuzzyScore("my plan", "plan")).toBe(997);
+    expect(fuzzyScore("plan", "px")).toBe(-1);
+    const index = await indexOf({ "meeting notes.md": "", "Plan.md": "", "work/mine.md": "", "zzz.md": "", "x/mn.md": "" });
+    // Equal scores go by name.
+    expect(index.suggest("mn").map((s) => s.name)).toEqual(["mn", "meeting notes", "mine"]);
+    expect(index.suggest("").map((s) => s.name)).toEqual(["meeting notes", "mine", "mn", "Plan", "zzz"]);
+    expect(index.suggest("plan")[0]).toEqual({ path: "Plan.md", name: "Plan", linkText: "Plan" });
+  });
+});
+
+describe("keeping up with the disk", () => {
+  it("reports every change of a refresh and a rescan", async () => {
+    const index = await indexOf({ "a.md": "one", "b.md": "two" });
+    expect(await index.refreshDoc("a.md")).toBeNull();
+    await fs.writeFile(path.join(index.root, "a.md"), "uno");
+    expect(await index.refreshDoc("a.md")).toEqual({ path: "a.md", before: "one", after: "uno" });
+    await fs.rm(path.join(index.root, "a.md"));
+    expect(await index.refreshDoc("a.md")).toEqual({ path: "a.md", before: "uno", after: null });
+    expect(index.hasDoc("a.md")).toBe(false);
+    await addFiles(index.root, { "c.md": "three" });
+    expect(await index.refreshDoc("c.md")).toEqual({ path: "c.md", before: null, after: "three" });
+    expect(index.resolveDoc("b.md", "c")).toBe("c.md");
+
+    await fs.rm(path.join(index.root, "b.md"));
+    await addFiles(index.root, { "d/e.md": "four", "d/pic.png": "" });
+    expect(await index.rescan()).toEqual([
+      { path: "b.md", before: "two", after: null },
+      { path: "d/e.md", before: null, after: "four" },
+    ]);
+    expect(index.assetPaths()).toEqual(["d/pic.png"]);
+  });
+
+  it("reads a large batch of new documents 64 at a time", async () => {
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 200; i++) files[`n${i}.md`] = `doc ${i}`;
+    const index = await indexOf({});
+    await addFiles(index.root, files);
+    let open = 0;
+    let most = 0;
+    const realOpen = fs.open.bind(fs);
+    vi.spyOn(fs, "open").mockImplementation(async (...args: Parameters<typeof fs.open>) => {
+      most = Math.max(most, ++open);
+      try {
+        return await realOpen(...args);
+      } finally {
+        open--;
+      }
+    });
+    expect(await index.rescan()).toHaveLength(200);
+    expect(most).toBeLessThanOrEqual(64);
+    expect(most).toBeGreaterThan(1);
+  });
+
+  it("keeps a document whose read failed and reads it on the next rescan", async () => {
+    const index = await indexOf({ "a.md": "one" });
+    await addFiles(index.root, { "b.md": "two" });
+    const realOpen = fs.open.bind(fs);
+    const spy = vi.spyOn(fs, "open").mockImplementation(async (...args: Parameters<typeof fs.open>) => {
+      if (String(args[0]).endsWith("b.md")) throw Object.assign(new Error("busy"), { code: "EMFILE" });
+      return realOpen(...args);
+    });
+    expect(await index.rescan()).toEqual([]);
+    expect(index.hasDoc("b.md")).toBe(true);
+    expect(index.textOf("b.md")).toBeNull();
+    expect(await index.refreshDoc("a.md")).toBeNull();
+    await fs.writeFile(path.join(index.root, "a.md"), "changed");
+    spy.mockImplementation(async (...args: Parameters<typeof fs.open>) => {
+      if (String(args[0]).endsWith("a.md")) throw Object.assign(new Error("busy"), { code: "EIO" });
+      return realOpen(...args);
+    });
+    expect(await index.refreshDoc("a.md")).toBeNull();
+    expect(index.textOf("a.md")).toBe("one");
+    spy.mockRestore();
+    expect(await index.rescan()).toEqual([
+      { path: "a.md", before: "one", after: "changed" },
+      { path: "b.md", before: null, after: "two" },
+    ]);
+  });
+
+  it("prunes nothing under a folder that cannot be listed, and says which", async () => {
+    const index = await indexOf({ "keep/a.md": "one", "keep/pic.png": "", "b.md": "two" });
+    const realReaddir = fs.readdir.bind(fs) as (...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(fs, "readdir").mockImplementation((async (...args: unknown[]) => {
+      if (String(args[0]).endsWith(`${path.sep}keep`)) throw Object.assign(new Error("denied"), { code: "EACCES" });
+      return realReaddir(...args);
+    }) as typeof fs.readdir);
+    await fs.rm(path.join(index.root, "b.md"));
+    expect(await index.rescan()).toEqual([{ path: "b.md", before: "two", after: null }]);
+    expect(index.failedFolders()).toEqual(["keep"]);
+    expect(index.underFailedFolder("keep/a.md")).toBe(true);
+    expect(index.textOf("keep/a.md")).toBe("one");
+    expect(index.assetPaths()).toEqual(["keep/pic.png"]);
+    vi.restoreAllMocks();
+    expect(await index.rescan()).toEqual([]);
+    expect(index.failedFolders()).toEqual([]);
+  });
+
+  it("skips hidden entries, node_modules and symbolic links", async () => {
+    const index = await indexOf({ "a.md": "", ".obsidian/x.md": "", "n/node_modules/y.md": "", ".h.md": "", "pic.png": "" });
+    await fs.symlink(path.join(index.root, "a.md"), path.join(index.root, "link.md"));
+    await index.rescan();
+    expect(index.docPaths()).toEqual(["a.md"]);
+    expect(index.assetPaths()).toEqual(["pic.png"]);
+    expect(await index.refreshDoc(".h.md")).toBeNull();
+    expect(await index.refreshDoc("../outside.md")).toBeNull();
+    expect(index.hasDoc(".h.md")).toBe(false);
+  });
+});

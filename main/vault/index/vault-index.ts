@@ -1,0 +1,462 @@
+// Every document of the open vault in memory, with its links, and every other file by path:
+// link resolution, backlinks, search and suggestions answer from memory alone. A document
+// that could not be read, or lies in a folder that could not be listed, is never reported as
+// gone: it stays present and is read again on the next rescan.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import {
+  baseName,
+  extractLinks,
+  folderOf,
+  isDocPath,
+  isWithin,
+  joinInVault,
+  lookupKey,
+  nearest,
+  normaliseVaultPath,
+  stripExtension,
+  type ExtractedLink,
+} from "./links";
+import { isIgnoredPath, isSkippedName, readInVault, toVaultPath } from "../fs/vault-fs";
+import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared/vault-types";
+import { inBatches } from "../../base/in-batches";
+
+export const READ_BATCH = 64;
+export const MAX_RESULTS = 50;
+export const SNIPPET_RADIUS = 60;
+export const IGNORED_FOLDERS: readonly string[] = [".obsidian", ".git", ".trash", ".mivra", "node_modules"];
+
+export interface IndexedDoc {
+  path: string;
+  name: string;
+  /** Null while the document is known to exist but could not be read yet. */
+  text: string | null;
+  links: ExtractedLink[];
+  /** Read again on the next rescan, because the last read failed. */
+  stale: boolean;
+  nameLower: string;
+  pathLower: string;
+  /** Lower-cased text, made on the first search. */
+  lower?: string;
+}
+
+export interface VaultListing {
+  docs: string[];
+  assets: string[];
+  /** Folders whose entries could not be read; nothing below them is known. */
+  failed: string[];
+}
+
+type ReadOutcome = { kind: "read"; text: string } | { kind: "gone" } | { kind: "failed" };
+
+const GONE_CODES = new Set(["ENOENT", "ENOTDIR", "EISDIR"]);
+const collator = new Intl.Collator();
+
+function docName(vaultPath: string): string {
+  return stripExtension(baseName(vaultPath));
+}
+
+/** The text from `at - 60` to `at + length + 60`, white space folded, "…" where it was cut. */
+export function snippetAround(text: string, at: number, length: number): string {
+  const from = Math.max(0, at - SNIPPET_RADIUS);
+  const to = Math.min(text.length, at + length + SNIPPET_RADIUS);
+  const cut = text.slice(from, to).replace(/\s+/g, " ").trim();
+  return `${from > 0 ? "…" : ""}${cut}${to < text.length ? "…" : ""}`;
+}
+
+/**
+ * The position in `text` of a position in `text.toLowerCase()`. Only "İ" changes length when
+ * lower-cased (it becomes two code units), so the positions differ only after one.
+ */
+export function originalOffset(text: string, lowerAt: number): number {
+  if (text.indexOf("\u0130") < 0) return lowerAt;
+  let lower = 0;
+  let at = 0;
+  while (lower < lowerAt && at < text.length) {
+    lower += text.charCodeAt(at) === 0x130 ? 2 : 1;
+    at++;
+  }
+  return at;
+}
+
+/** Substring match scores 1000 minus its position; otherwise a subsequence scores 2 or 1 a character, or -1. */
+export function fuzzyScore(candidate: string, query: string): number {
+  const at = candidate.indexOf(query);
+  if (at >= 0) return 1000 - at;
+  let score = 0;
+  let from = 0;
+  for (const ch of query) {
+    const found = candidate.indexOf(ch, from);
+    if (found < 0) return -1;
+    score += found === from ? 2 : 1;
+    from = found + ch.length;
+  }
+  return score;
+}
+
+export class VaultIndex {
+  readonly root: string;
+  private docs = new Map<string, IndexedDoc>();
+  private docsByName = new Map<string, string[]>();
+  private docsByPath = new Map<string, string>();
+  private assetsByName = new Map<string, string[]>();
+  private assetsByPath = new Map<string, string>();
+  private assetList: string[] = [];
+  private backlinkCache: Map<string, Backlink[]> | null = null;
+  private failed: string[] = [];
+  private realRoot: string | null = null;
+
+  constructor(root: string) {
+    this.root = path.resolve(root);
+  }
+
+  /** Lists the vault and reads every document, 64 at a time. */
+  async build(): Promise<void> {
+    const listing = await this.listFiles();
+    this.failed = listing.failed;
+    this.setAssets(listing.assets);
+    await this.readAll(listing.docs, () => {});
+    this.rebuildNames();
+  }
+
+  /** Brings the set of documents and files up to date; reports documents that came or went. */
+  async rescan(): Promise<DocChange[]> {
+    const listing = await this.listFiles();
+    this.failed = listing.failed;
+    const kept = this.assetList.filter((p) => this.underFailedFolder(p));
+    this.setAssets(kept.length > 0 ? [...new Set([...listing.assets, ...kept])] : listing.assets);
+    const listed = new Set(listing.docs);
+    const removals: DocChange[] = [];
+    for (const doc of [...this.docs.values()]) {
+      if (listed.has(doc.path) || this.underFailedFolder(doc.path)) continue;
+      this.docs.delete(doc.path);
+      if (doc.text !== null) removals.push({ path: doc.path, before: doc.text, after: null });
+    }
+    const toRead = listing.docs.filter((p) => {
+      const doc = this.docs.get(p);
+      return doc === undefined || doc.stale;
+    });
+    for (const doc of this.docs.values()) {
+      if (doc.stale && !listed.has(doc.path)) toRead.push(doc.path);
+    }
+    const additions: DocChange[] = [];
+    await this.readAll(toRead, (p, before, after) => {
+      if (before !== after) additions.push({ path: p, before, after });
+    });
+    this.rebuildNames();
+    return [...removals, ...additions];
+  }
+
+  /** Reads one document again; the change, or null when its text is the same. */
+  async refreshDoc(vaultPath: string): Promise<DocChange | null> {
+    const held = this.docs.get(vaultPath);
+    const before = held?.text ?? null;
+    const outcome = await this.readText(vaultPath);
+    if (outcome.kind === "failed") {
+      this.storeUnread(vaultPath);
+      if (!held) this.rebuildNames();
+      return null;
+    }
+    const after = outcome.kind === "read" ? outcome.text : null;
+    if (outcome.kind === "read" && (held === undefined || held.stale || before !== after)) {
+      this.store(vaultPath, outcome.text);
+    } else if (outcome.kind === "gone") this.docs.delete(vaultPath);
+    const appeared = held === undefined && outcome.kind === "read";
+    const vanished = held !== undefined && outcome.kind === "gone";
+    if (appeared || vanished) this.rebuildNames();
+    else if (before !== after) this.backlinkCache = null;
+    return before === after ? null : { path: vaultPath, before, after };
+  }
+
+  /** Reads one document into the index, replacing what it held. */
+  async readDoc(vaultPath: string): Promise<void> {
+    const outcome = await this.readText(vaultPath);
+    if (outcome.kind === "read") this.store(vaultPath, outcome.text);
+    else if (outcome.kind === "failed") this.storeUnread(vaultPath);
+    else this.docs.delete(vaultPath);
+    this.backlinkCache = null;
+  }
+
+  hasDoc(vaultPath: string): boolean {
+    return this.docs.has(vaultPath);
+  }
+
+  textOf(vaultPath: string): string | null {
+    return this.docs.get(vaultPath)?.text ?? null;
+  }
+
+  docPaths(): string[] {
+    return [...this.docs.keys()];
+  }
+
+  assetPaths(): string[] {
+    return [...this.assetList];
+  }
+
+  linksIn(vaultPath: string): ExtractedLink[] {
+    return this.docs.get(vaultPath)?.links ?? [];
+  }
+
+  /** Folders the last listing could not read: pruning must spare every path below them. */
+  failedFolders(): string[] {
+    return [...this.failed];
+  }
+
+  underFailedFolder(vaultPath: string): boolean {
+    return this.failed.some((folder) => isWithin(vaultPath, folder));
+  }
+
+  findDoc(withoutExtension: string): string | null {
+    return this.docsByPath.get(lookupKey(withoutExtension)) ?? null;
+  }
+
+  findAsset(vaultPath: string): string | null {
+    return this.assetsByPath.get(lookupKey(vaultPath)) ?? null;
+  }
+
+  /** The document a link reaches: from the root, then relative, then the nearest by name. */
+  resolveDoc(from: string, target: string): string | null {
+    let wanted = target.trim();
+    if (wanted.startsWith("./")) wanted = wanted.slice(2);
+    wanted = stripExtension(wanted);
+    if (wanted === "") return this.docs.has(from) ? from : null;
+    const exact = this.findDoc(wanted);
+    if (exact !== null) return exact;
+    const joined = joinInVault(folderOf(from), wanted);
+    if (joined !== null) {
+      const relative = this.findDoc(joined);
+      if (relative !== null) return relative;
+    }
+    let candidates = this.docsByName.get(lookupKey(baseName(wanted))) ?? [];
+    if (wanted.includes("/") && candidates.length > 0) {
+      const tail = `/${lookupKey(wanted)}`;
+      candidates = candidates.filter((p) => lookupKey(`/${stripExtension(p)}`).endsWith(tail));
+    }
+    return nearest(candidates, from);
+  }
+
+  /** The file a link reaches: relative first, then from the root, then the nearest by name. */
+  resolveAsset(from: string, target: string): string | null {
+    let wanted = target.trim();
+    if (wanted.startsWith("./")) wanted = wanted.slice(2);
+    if (wanted === "") return null;
+    const joined = joinInVault(folderOf(from), wanted);
+    if (joined !== null) {
+      const relative = this.findAsset(joined);
+      if (relative !== null) return relative;
+    }
+    const fromRoot = normaliseVaultPath(wanted);
+    if (fromRoot !== null) {
+      const found = this.findAsset(fromRoot);
+      if (found !== null) return found;
+    }
+    return nearest(this.assetsByName.get(lookupKey(baseName(wanted))) ?? [], from);
+  }
+
+  backlinks(vaultPath: string): Backlink[] {
+    if (this.backlinkCache === null) this.backlinkCache = this.buildBacklinks();
+    return this.backlinkCache.get(vaultPath) ?? [];
+  }
+
+  private buildBacklinks(): Map<string, Backlink[]> {
+    const map = new Map<string, Backlink[]>();
+    for (const doc of this.docs.values()) {
+      if (doc.text === null || doc.links.length === 0) continue;
+      const seen = new Set<string>();
+      for (const link of doc.links) {
+        const target = this.resolveDoc(doc.path, link.target);
+        if (target === null || target === doc.path || seen.has(target)) continue;
+        seen.add(target);
+        const entry = { path: doc.path, name: doc.name, snippet: snippetAround(doc.text, link.start, link.end - link.start) };
+        const list = map.get(target);
+        if (list) list.push(entry);
+        else map.set(target, [entry]);
+      }
+    }
+    // Array sort is stable, so equal names keep index order.
+    for (const list of map.values()) list.sort((a, b) => collator.compare(a.name, b.name));
+    return map;
+  }
+
+  /** Documents holding every word of the query; name matches rank first. */
+  search(query: string): SearchHit[] {
+    const words = query.toLowerCase().split(/\s+/).filter((w) => w !== "");
+    if (words.length === 0) return [];
+    const hits: Array<{ doc: IndexedDoc; score: number; word: string | null }> = [];
+    for (const doc of this.docs.values()) {
+      if (doc.text === null) continue;
+      const lower = (doc.lower ??= doc.text.toLowerCase());
+      let score = 0;
+      let inText = false;
+      let first: string | null = null;
+      let all = true;
+      for (const word of words) {
+        const inName = doc.nameLower.includes(word);
+        const here = lower.includes(word);
+        if (!inName && !here) {
+          all = false;
+          break;
+        }
+        if (inName) score += 10;
+        if (here) {
+          inText = true;
+          first ??= word;
+        }
+      }
+      if (!all) continue;
+      hits.push({ doc, score: score + (inText ? 1 : 0), word: first });
+    }
+    hits.sort((a, b) => b.score - a.score || collator.compare(a.doc.name, b.doc.name));
+    return hits.slice(0, MAX_RESULTS).map(({ doc, word }) => ({
+      path: doc.path,
+      name: doc.name,
+      snippet: word === null ? "" : this.snippetFor(doc, word),
+    }));
+  }
+
+  private snippetFor(doc: IndexedDoc, word: string): string {
+    const text = doc.text ?? "";
+    const lowerAt = (doc.lower ?? "").indexOf(word);
+    const at = originalOffset(text, lowerAt);
+    const end = originalOffset(text, lowerAt + word.length);
+    return snippetAround(text, at, end - at);
+  }
+
+  /** Fuzzy matches for link pickers, best first; an empty query lists documents by name. */
+  suggest(query: string): SuggestHit[] {
+    const q = query.trim().toLowerCase();
+    const scored: Array<{ doc: IndexedDoc; score: number }> = [];
+    for (const doc of this.docs.values()) {
+      const score = q === "" ? 0 : Math.max(2 * fuzzyScore(doc.nameLower, q), fuzzyScore(doc.pathLower, q));
+      if (score >= 0) scored.push({ doc, score });
+    }
+    scored.sort((a, b) => b.score - a.score || collator.compare(a.doc.name, b.doc.name));
+    return scored.slice(0, MAX_RESULTS).map(({ doc }) => ({
+      path: doc.path,
+      name: doc.name,
+      linkText: this.linkTextFor(doc.path),
+    }));
+  }
+
+  /** The bare name when no other document shares it, else the path without ".md". */
+  linkTextFor(vaultPath: string): string {
+    const name = docName(vaultPath);
+    const same = this.docsByName.get(lookupKey(name));
+    return same !== undefined && same.length > 1 ? stripExtension(vaultPath) : name;
+  }
+
+  assetLinkTextFor(vaultPath: string): string {
+    const name = baseName(vaultPath);
+    const same = this.assetsByName.get(lookupKey(name));
+    return same !== undefined && same.length > 1 ? vaultPath : name;
+  }
+
+  setAssets(paths: readonly string[]): void {
+    this.assetList = [...paths];
+    this.assetsByName = new Map();
+    this.assetsByPath = new Map();
+    for (const p of paths) {
+      this.assetsByPath.set(lookupKey(p), p);
+      const key = lookupKey(baseName(p));
+      const list = this.assetsByName.get(key);
+      if (list) list.push(p);
+      else this.assetsByName.set(key, [p]);
+    }
+  }
+
+  rebuildNames(): void {
+    this.backlinkCache = null;
+    this.docsByName = new Map();
+    this.docsByPath = new Map();
+    for (const doc of this.docs.values()) {
+      this.docsByPath.set(lookupKey(stripExtension(doc.path)), doc.path);
+      const key = lookupKey(doc.name);
+      const list = this.docsByName.get(key);
+      if (list) list.push(doc.path);
+      else this.docsByName.set(key, [doc.path]);
+    }
+  }
+
+  /** Walks the vault one folder at a time; folders that cannot be read are named in `failed`. */
+  async listFiles(): Promise<VaultListing> {
+    const listing: VaultListing = { docs: [], assets: [], failed: [] };
+    const folders = [this.root];
+    for (let next = 0; next < folders.length; next++) {
+      const folder = folders[next];
+      let entries;
+      try {
+        entries = await fs.readdir(folder, { withFileTypes: true });
+      } catch (err) {
+        // A folder that vanished meanwhile is empty; one that cannot be read is unknown.
+        if (!GONE_CODES.has((err as NodeJS.ErrnoException).code ?? "")) listing.failed.push(toVaultPath(this.root, folder));
+        continue;
+      }
+      for (const entry of entries) {
+        if (entry.isSymbolicLink() || isSkippedName(entry.name, entry.isDirectory())) continue;
+        const absolute = path.join(folder, entry.name);
+        if (entry.isDirectory()) {
+          if (!IGNORED_FOLDERS.includes(entry.name)) folders.push(absolute);
+        } else if (isDocPath(entry.name)) listing.docs.push(toVaultPath(this.root, absolute));
+        else listing.assets.push(toVaultPath(this.root, absolute));
+      }
+    }
+    return listing;
+  }
+
+  /** Reads documents 64 at a time and stores them in the given order. */
+  private async readAll(
+    paths: readonly string[],
+    onRead: (vaultPath: string, before: string | null, after: string | null) => void,
+  ): Promise<void> {
+    const outcomes = await inBatches(paths, READ_BATCH, (p) => this.readText(p));
+    paths.forEach((p, k) => {
+      const outcome = outcomes[k];
+      const before = this.docs.get(p)?.text ?? null;
+      if (outcome.kind === "read") {
+        this.store(p, outcome.text);
+        onRead(p, before, outcome.text);
+      } else if (outcome.kind === "failed") this.storeUnread(p);
+      else if (this.docs.delete(p) && before !== null) onRead(p, before, null);
+    });
+  }
+
+  private async readText(vaultPath: string): Promise<ReadOutcome> {
+    if (!isDocPath(vaultPath) || isIgnoredPath(vaultPath) || normaliseVaultPath(vaultPath) !== vaultPath) {
+      return { kind: "gone" };
+    }
+    try {
+      this.realRoot ??= await fs.realpath(this.root);
+      const bytes = await readInVault(this.root, path.join(this.root, vaultPath), this.realRoot);
+      return { kind: "read", text: bytes.toString("utf8") };
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      // Refusals (outside the vault, hidden) mean the path is no document of the vault.
+      if (code === undefined || GONE_CODES.has(code)) return { kind: "gone" };
+      return { kind: "failed" };
+    }
+  }
+
+  private entry(vaultPath: string, text: string | null, stale: boolean): IndexedDoc {
+    const name = docName(vaultPath);
+    return {
+      path: vaultPath,
+      name,
+      text,
+      links: text === null ? [] : extractLinks(text),
+      stale,
+      nameLower: name.toLowerCase(),
+      pathLower: stripExtension(vaultPath).toLowerCase(),
+    };
+  }
+
+  private store(vaultPath: string, text: string): void {
+    this.docs.set(vaultPath, this.entry(vaultPath, text, false));
+  }
+
+  /** Keeps a document that exists but could not be read, with what was known of it. */
+  private storeUnread(vaultPath: string): void {
+    const held = this.docs.get(vaultPath);
+    if (held) held.stale = true;
+    else this.docs.set(vaultPath, this.entry(vaultPath, null, true));
+  }
+}

@@ -1,0 +1,226 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { IPC } from "../../shared/ipc";
+import type { DocChange, VaultEvent, VaultInfo, VaultTreeNode, WriteResult } from "../../shared/vault-types";
+import { createSettingsStore } from "../app/settings";
+import { createVaultHost, type VaultHost } from "./host";
+import { registerVaultIpc } from "./ipc";
+import type { Bridge, SystemFacilities } from "../shell/types";
+
+type Handler = (...args: unknown[]) => unknown;
+
+async function tempDir(prefix: string) {
+  return fs.mkdtemp(path.join(os.tmpdir(), `mivra-${prefix}-`));
+}
+
+async function vaultWith(files: Record<string, string>) {
+  const root = await tempDir("vault");
+  for (const [p, text] of Object.entries(files)) {
+    await fs.mkdir(path.dirname(path.join(root, p)), { recursive: true });
+    await fs.writeFile(path.join(root, p), text);
+  }
+  return root;
+}
+
+let hosts: VaultHost[] = [];
+afterEach(() => {
+  hosts.forEach((h) => h.closeVault());
+  hosts = [];
+});
+
+/** The real handlers on a real vault host, with hooks that record what the agents and the cloud hear. */
+async function core(options: { commandLine?: string; trashDir?: string } = {}) {
+  const userDataDir = await tempDir("userdata");
+  const handlers = new Map<string, Handler>();
+  const events: VaultEvent[] = [];
+  const noted: DocChange[] = [];
+  let cloudTold = 0;
+  const bridge: Bridge = {
+    handle: (channel, handler) => void handlers.set(channel, handler),
+    on: () => () => {},
+    send: () => {},
+  };
+  const trashDir = options.trashDir ?? (await tempDir("trash"));
+  const system = {
+    trashItem: async (abs: string) => fs.rename(abs, path.join(trashDir, path.basename(abs))),
+  } as unknown as SystemFacilities;
+  const settings = createSettingsStore({ userDataDir });
+  const host = createVaultHost({
+    userDataDir,
+    settings,
+    makeAgents: () => ({ load: async () => {}, noteChange: (p, before, after) => void noted.push({ path: p, before, after }), dispose: () => {} }),
+    cloud: { attach: async () => {}, detach: () => {}, localChanged: () => void cloudTold++ },
+    sendVaultEvent: (event) => events.push(event),
+  });
+  hosts.push(host);
+  registerVaultIpc({
+    bridge,
+    system,
+    host,
+    settings,
+    mainWindow: () => undefined,
+    commandLineFolder: () => options.commandLine,
+    obtainedPath: () => false,
+  });
+  const call = async <T>(channel: string, ...args: unknown[]): Promise<T> => (await handlers.get(channel)!(...args)) as T;
+  return { call, host, settings, events, noted, cloudTold: () => cloudTold, trashDir };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe("restoring and recent vaults", () => {
+  it("opens the command-line folder first, then the last vault; a deleted last vault gives null", async () => {
+    const a = await vaultWith({ "a.md": "" });
+    const b = await vaultWith({ "b.md": "" });
+    const first = await core({ commandLine: a });
+    await first.settings.saveSettings({ lastVault: b });
+    expect((await first.call<VaultInfo>(IPC.restoreVault)).root).toBe(a);
+
+    const second = await core();
+    await second.settings.saveSettings({ lastVault: b });
+    expect((await second.call<VaultInfo>(IPC.restoreVault)).root).toBe(b);
+
+    const third = await core({ commandLine: path.join(a, "missing") });
+    await third.settings.saveSettings({ lastVault: path.join(b, "gone") });
+    expect(await third.call(IPC.restoreVault)).toBeNull();
+  });
+
+  it("moves a reopened vault to the front of the recent list and lists only the others", async () => {
+    const c = await core();
+    const roots = [await vaultWith({}), await vaultWith({}), await vaultWith({})];
+    for (const r of roots) await c.host.openVaultAt(r);
+    await c.call(IPC.openRecentVault, roots[0]);
+    expect((await c.settings.readSettings()).recentVaults).toEqual([roots[0], roots[2], roots[1]]);
+    const listed = await c.call<VaultInfo[]>(IPC.recentVaults);
+    expect(listed.map((v) => v.root)).toEqual([roots[2], roots[1]]);
+    expect(await c.call(IPC.openRecentVault, "/not/a/recent/vault")).toBeNull();
+  });
+
+  it("runs overlapping openings one after the other, leaving the last one open", async () => {
+    const c = await core();
+    const [a, b] = [await vaultWith({ "a.md": "" }), await vaultWith({ "b.md": "" })];
+    const [first, second] = await Promise.all([c.host.openVaultAt(a), c.host.openVaultAt(b)]);
+    expect([first.root, second.root]).toEqual([a, b]);
+    expect(c.host.current()?.info.root).toBe(b);
+    expect((await c.settings.readSettings()).recentVaults).toEqual([b, a]);
+  });
+
+  it("opens a handed-over folder only when no vault is open by its turn, an opening under way included", async () => {
+    const c = await core();
+    const [a, b] = [await vaultWith({ "a.md": "" }), await vaultWith({ "b.md": "" })];
+    const [restored, handed] = await Promise.all([c.host.openVaultAt(a), c.host.openVaultIfNone(b)]);
+    expect([restored.root, handed]).toEqual([a, null]);
+    expect(c.host.current()?.info.root).toBe(a);
+    c.host.closeVault();
+    expect((await c.host.openVaultIfNone(b))?.root).toBe(b);
+  });
+
+  it("leaves nothing running when the settings cannot be saved", async () => {
+    const c = await core();
+    const root = await vaultWith({ "a.md": "x" });
+    // A folder where the file should be: it can be neither read nor replaced.
+    await fs.mkdir(c.settings.settingsPath(), { recursive: true });
+    await expect(c.host.openVaultAt(root)).rejects.toThrow("The settings file could not be read");
+    expect(c.host.current()).toBeUndefined();
+  });
+});
+
+describe("writing documents", () => {
+  it("answers a stale write with the current text, writes nothing and keeps no version", async () => {
+    const root = await vaultWith({ "a.md": "disk" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    const result = await c.call<WriteResult>(IPC.writeDoc, "a.md", "mine", "old");
+    expect(result).toEqual({ status: "conflict", current: "disk" });
+    expect(await fs.readFile(path.join(root, "a.md"), "utf8")).toBe("disk");
+    expect(await c.call(IPC.listHistory, "a.md")).toEqual([]);
+  });
+
+  it("keeps one version for two writes within five minutes", async () => {
+    const root = await vaultWith({ "a.md": "one" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    await c.call(IPC.writeDoc, "a.md", "two", "one");
+    await c.call(IPC.writeDoc, "a.md", "three", "two");
+    const versions = await c.call<{ id: string }[]>(IPC.listHistory, "a.md");
+    expect(versions).toHaveLength(1);
+    expect(await c.call(IPC.readHistory, "a.md", versions[0].id)).toBe("one");
+  });
+
+  it("tells the agents of an outside edit, not of the page's own write", async () => {
+    const root = await vaultWith({ "a.md": "one" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    await c.host.indexedVault();
+    await c.call(IPC.writeDoc, "a.md", "two", "one");
+    expect(c.noted).toEqual([]);
+    await fs.writeFile(path.join(root, "a.md"), "agent");
+    await c.call(IPC.writeDoc, "a.md", "page", "agent");
+    expect(c.noted).toEqual([{ path: "a.md", before: "two", after: "agent" }]);
+  });
+
+  it("pushes an outside change as one event and tells the cloud once", async () => {
+    const root = await vaultWith({ "a.md": "one" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    await c.host.indexedVault();
+    await sleep(300);
+    c.events.length = 0;
+    await fs.appendFile(path.join(root, "a.md"), "\n");
+    await sleep(600);
+    expect(c.events[0]).toEqual({ kind: "changed", path: "a.md" });
+    expect(c.cloudTold()).toBe(1);
+  });
+
+  it("restores a version after keeping the current text", async () => {
+    const root = await vaultWith({ "a.md": "one" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    await c.call(IPC.writeDoc, "a.md", "two", "one");
+    const [version] = await c.call<{ id: string }[]>(IPC.listHistory, "a.md");
+    expect(await c.call(IPC.restoreHistory, "a.md", version.id)).toBe("one");
+    expect(await fs.readFile(path.join(root, "a.md"), "utf8")).toBe("one");
+    const texts = await Promise.all(
+      (await c.call<{ id: string }[]>(IPC.listHistory, "a.md")).map((v) => c.call(IPC.readHistory, "a.md", v.id)),
+    );
+    expect(texts).toContain("two");
+  });
+});
+
+describe("trash and moves", () => {
+  it.each(["", "."])("refuses to trash the vault itself (%j)", async (target) => {
+    const c = await core();
+    await c.host.openVaultAt(await vaultWith({ "a.md": "" }));
+    await expect(c.call(IPC.trashPath, target)).rejects.toThrow("The vault itself cannot be deleted");
+  });
+
+  it("moves a trashed folder to the trash and forgets its pins", async () => {
+    const root = await vaultWith({ "Old/a.md": "", "keep.md": "" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    await c.call(IPC.setPinned, "Old/a.md", true);
+    await c.call(IPC.setPinned, "keep.md", true);
+    await c.call(IPC.trashPath, "Old");
+    expect(await fs.readdir(c.trashDir)).toEqual(["Old"]);
+    const tree = await c.call<VaultTreeNode[]>(IPC.listTree);
+    expect(tree.map((n) => [n.path, n.pinned === true])).toEqual([["keep.md", true]]);
+  });
+
+  it("carries order, pins and history along a move and rewrites links", async () => {
+    const root = await vaultWith({ "Plan.md": "v1", "Notes/b.md": "", "Notes/c.md": "", "Ref.md": "See [[Plan]] and [x](Plan.md)" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    await c.host.indexedVault();
+    await c.call(IPC.writeDoc, "Plan.md", "v2", "v1");
+    await c.call(IPC.setPinned, "Plan.md", true);
+    await c.call(IPC.movePath, "Plan.md", "Notes/Plan.md");
+    await c.call(IPC.placeEntries, "Notes", ["Plan.md"], "b.md");
+    expect(await fs.readFile(path.join(root, "Ref.md"), "utf8")).toBe("See [[Plan]] and [x](Notes/Plan.md)");
+    const tree = await c.call<VaultTreeNode[]>(IPC.listTree);
+    const notes = tree.find((n) => n.path === "Notes")!;
+    expect(notes.children![0]).toMatchObject({ path: "Notes/Plan.md", pinned: true });
+    expect(await c.call(IPC.listHistory, "Notes/Plan.md")).toHaveLength(1);
+  });
+});

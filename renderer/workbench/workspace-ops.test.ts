@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { VaultTreeNode } from "../../shared/vault-types";
+import { forgetRenames, followRenames, registerPendingSave } from "../editor/pending-saves";
+import { setTreeDragState, treeDragState } from "../tree/tree-drag-store";
+import type { TreeItem } from "../tree/tree-item";
+import { createWorkspaceOps, freeFolderName, type WorkspaceApi } from "./workspace-ops";
+
+const folder = (path: string, children: VaultTreeNode[] = []): VaultTreeNode => ({ name: path.split("/").pop()!, path, kind: "folder", children });
+const doc = (path: string): VaultTreeNode => ({ name: path.split("/").pop()!.replace(/\.md$/, ""), path, kind: "doc" });
+const item = (kind: TreeItem["kind"], path: string): TreeItem => ({ kind, path, name: path.split("/").pop()!.replace(/\.md$/, "") });
+
+const TREE = [folder("Projects", [folder("Projects/2024", [doc("Projects/2024/a.md")]), doc("Projects/c.md")]), folder("Archive"), doc("Top.md")];
+
+function setup(start: { tabs?: string[]; active?: string | null; confirm?: boolean } = {}) {
+  const log: string[] = [];
+  const api = {
+    listTree: vi.fn(async () => TREE),
+    createDoc: vi.fn(async (f: string, n?: string) => `${f ? `${f}/` : ""}${n ?? "Untitled"}.md`),
+    createFolder: vi.fn(async () => {}),
+    movePath: vi.fn(async (from: string, to: string) => {
+      log.push(`move ${from} -> ${to}`);
+      return { moved: [], rewritten: [] };
+    }),
+    placeEntries: vi.fn(async () => {}),
+    trashPath: vi.fn(async (p: string) => void log.push(`trash ${p}`)),
+    setPinned: vi.fn(async () => {}),
+    resolveLink: vi.fn(async () => null as string | null),
+    openAttachment: vi.fn(async () => false),
+  } satisfies WorkspaceApi;
+  const state = { tree: TREE, tabs: start.tabs ?? [], active: start.active ?? null };
+  const notes: string[] = [];
+  const ops = createWorkspaceOps({
+    api,
+    notify: { success: (t) => notes.push(`ok: ${t}`), error: (t) => notes.push(`error: ${t}`) },
+    confirm: () => start.confirm ?? true,
+    tree: () => state.tree,
+    setTree: (nodes) => (state.tree = nodes),
+    active: () => state.active,
+    tabs: () => state.tabs,
+    setTabs: (tabs, active) => Object.assign(state, { tabs, active }),
+    openTab: (id) => Object.assign(state, { active: id, tabs: state.tabs.includes(id) ? state.tabs : [...state.tabs, id] }),
+  });
+  return { api, ops, state, notes, log };
+}
+
+afterEach(() => forgetRenames());
+
+describe("moves and renames", () => {
+  it("saves open documents before the move, then follows it in tabs and renames", async () => {
+    const { ops, state, log } = setup({ tabs: ["Projects/2024/a.md", "Top.md"], active: "Projects/2024/a.md" });
+    const off = registerPendingSave(async () => void log.push("saved"));
+    await ops.moveEntry("Projects/2024", "Archive/2024");
+    off();
+    expect(log).toEqual(["saved", "move Projects/2024 -> Archive/2024"]);
+    expect(state).toMatchObject({ tabs: ["Archive/2024/a.md", "Top.md"], active: "Archive/2024/a.md" });
+    expect(followRenames("Projects/2024/a.md")).toBe("Archive/2024/a.md");
+  });
+
+  it("changes nothing in the window when the core refuses the move", async () => {
+    const { ops, api, state } = setup({ tabs: ["Top.md"], active: "Top.md" });
+    api.movePath.mockRejectedValueOnce(new Error("Something with that name already exists"));
+    await expect(ops.moveEntry("Top.md", "Other.md")).rejects.toThrow();
+    expect(state.active).toBe("Top.md");
+    expect(followRenames("Top.md")).toBe("Top.md");
+  });
+
+  it.each([
+    ["x.md", "Projects/x.md"],
+    ["x.MD", "Projects/x.md"],
+    ["x", "Projects/x.md"],
+    ["v1.2", "Projects/v1.2.md"],
+  ])("a document renamed to %s becomes %s", async (name, to) => {
+    const { ops, api } = setup();
+    await ops.renameItem(item("doc", "Projects/c.md"), name);
+    expect(api.movePath).toHaveBeenCalledWith("Projects/c.md", to);
+  });
+
+  it("says why a rename in the tree failed", async () => {
+    const { ops, api, notes } = setup();
+    api.movePath.mockRejectedValueOnce(new Error("Error invoking remote method 'vault:move': Error: Something with that name already exists"));
+    await expect(ops.renameItem(item("folder", "Archive"), "Projects")).rejects.toThrow();
+    expect(notes).toEqual(["error: Something with that name already exists"]);
+  });
+
+  it("renames the screen's own document, not the active tab", async () => {
+    const { ops, api } = setup({ tabs: ["Top.md", "Projects/c.md"], active: "Projects/c.md" });
+    await ops.renameDoc("Top.md", "Front");
+    expect(api.movePath).toHaveBeenCalledWith("Top.md", "Front.md");
+  });
+
+  it("moves the top-level items, reorders with a position and reports the count", async () => {
+    const { ops, api, notes } = setup();
+    setTreeDragState({ picked: new Map([["Top.md", item("doc", "Top.md")]]) });
+    await ops.moveItems([item("folder", "Projects/2024"), item("doc", "Projects/2024/a.md"), item("doc", "Top.md")], "Archive");
+    expect(api.movePath.mock.calls).toEqual([
+      ["Projects/2024", "Archive/2024"],
+      ["Top.md", "Archive/Top.md"],
+    ]);
+    expect(notes).toEqual(["ok: Moved 2 items to Archive"]);
+    expect(treeDragState().picked.size).toBe(0);
+  });
+
+  it("reorders in place without a move or a toast", async () => {
+    const { ops, api, notes } = setup();
+    await ops.moveItems([item("doc", "Projects/c.md")], "Projects", null);
+    expect(api.movePath).not.toHaveBeenCalled();
+    expect(api.placeEntries).toHaveBeenCalledWith("Projects", ["c.md"], null);
+    expect(notes).toEqual([]);
+  });
+
+  it("reports a failed move after reloading", async () => {
+    const { ops, api, notes } = setup();
+    api.movePath.mockRejectedValueOnce(new Error(""));
+    await ops.moveItems([item("doc", "Top.md")], "");
+    await ops.moveItems([item("doc", "Top.md")], "Archive");
+    expect(notes).toEqual(["error: Failed to move"]);
+    expect(api.listTree).toHaveBeenCalled();
+  });
+});
+
+describe("creating, trashing and importing", () => {
+  it("names a second new folder in the same place", async () => {
+    const { ops, api } = setup();
+    await ops.createFolder("");
+    expect(api.createFolder).toHaveBeenLastCalledWith("New folder");
+    expect(freeFolderName([folder("New folder"), folder("New folder 2")], "")).toBe("New folder 3");
+    expect(freeFolderName([folder("A", [folder("A/New folder")])], "A")).toBe("New folder 2");
+  });
+
+  it("closes the tabs inside a trashed folder and leaves none active", async () => {
+    const { ops, state, log } = setup({ tabs: ["Projects/2024/a.md", "Top.md", ":brain"], active: "Projects/2024/a.md" });
+    await ops.trashItems([item("folder", "Projects")]);
+    expect(log).toEqual(["trash Projects"]);
+    expect(state).toMatchObject({ tabs: ["Top.md", ":brain"], active: null });
+  });
+
+  it("does nothing when the user declines", async () => {
+    const { ops, api, state } = setup({ tabs: ["Top.md"], active: "Top.md", confirm: false });
+    await ops.trashItems([item("doc", "Top.md")]);
+    expect(api.trashPath).not.toHaveBeenCalled();
+    expect(state.active).toBe("Top.md");
+  });
+
+  it("shows at most three skipped imports", async () => {
+    const { ops, notes } = setup();
+    const skipped = [1, 2, 3, 4, 5].map((n) => ({ name: `f${n}`, reason: "It is too large." }));
+    await ops.reportImport(Promise.resolve({ added: ["Inbox/a.png"], skipped }));
+    expect(notes).toEqual(["ok: Added a.png", "error: f1 was not added: It is too large.", "error: f2 was not added: It is too large.", "error: f3 was not added: It is too large."]);
+  });
+});
+
+describe("following links", () => {
+  it.each([
+    ["Ideas/New plan", "Ideas", "New plan"],
+    ["v1.2", "", "v1.2"],
+    ["Notes 2024.05|alias", "", "Notes 2024.05"],
+  ])("an unresolved link to %s creates a document", async (target, folderPath, name) => {
+    const { ops, api, state } = setup({ tabs: ["Projects/c.md"], active: "Projects/c.md" });
+    await ops.openWikilink(target);
+    expect(api.createDoc).toHaveBeenCalledWith(folderPath, name);
+    expect(state.active).toBe(`${folderPath ? `${folderPath}/` : ""}${name}.md`);
+  });
+
+  it.each(["report.pdf", ".hidden", "../outside", "#Heading"])("a link to %s creates nothing", async (target) => {
+    const { ops, api } = setup({ tabs: ["Top.md"], active: "Top.md" });
+    await ops.openWikilink(target);
+    expect(api.createDoc).not.toHaveBeenCalled();
+  });
+
+  it("opens a resolved link and stops at an opened attachment", async () => {
+    const { ops, api, state } = setup({ tabs: ["Top.md"], active: "Top.md" });
+    api.resolveLink.mockResolvedValueOnce("Projects/c.md");
+    await ops.openWikilink("c");
+    expect(state.active).toBe("Projects/c.md");
+    api.openAttachment.mockResolvedValueOnce(true);
+    await ops.openWikilink("picture");
+    expect(api.createDoc).not.toHaveBeenCalled();
+  });
+});

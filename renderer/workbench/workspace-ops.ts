@@ -1,0 +1,223 @@
+// The operations through which the window changes the vault. Each asks the core, then reloads
+// the tree and keeps the tabs in step; those that move or remove files let every open
+// document save first, so no edit is lost or written to the old place.
+import type { MivraDesktop } from "../../shared/desktop-api";
+import { cleanIpcError } from "../../shared/clean-ipc-error";
+import type { ImportResult, VaultTreeNode } from "../../shared/vault-types";
+import { flushPendingSaves, recordRename } from "../editor/pending-saves";
+import { docToCreateForLink, linkPathOf } from "./link-doc-target";
+import { canMoveInto, pathInFolder, topLevelItems, type TreeItem } from "../tree/tree-item";
+import { clearTreeSelection, pruneTreeSelection } from "../tree/tree-drag-store";
+import { allTreePaths } from "../tree/tree-walk";
+import { docPathOf, type TabId } from "./tab-ids";
+import { DOC_EXTENSION, baseNameOf, isAtOrInside, joinVaultPath, parentFolderOf, remapMovedPath } from "../tree/vault-paths";
+
+export type WorkspaceApi = Pick<
+  MivraDesktop,
+  | "listTree"
+  | "createDoc"
+  | "createFolder"
+  | "movePath"
+  | "placeEntries"
+  | "trashPath"
+  | "setPinned"
+  | "resolveLink"
+  | "openAttachment"
+>;
+
+export interface Notifier {
+  success(text: string): void;
+  error(text: string): void;
+}
+
+export interface WorkspaceOpsOptions {
+  api: WorkspaceApi;
+  notify: Notifier;
+  /** The platform's modal yes-or-no question. */
+  confirm(question: string): boolean;
+  tree(): VaultTreeNode[];
+  setTree(nodes: VaultTreeNode[]): void;
+  active(): TabId | null;
+  tabs(): TabId[];
+  /** Replaces the tab list and the active tab together. */
+  setTabs(tabs: TabId[], active: TabId | null): void;
+  openTab(id: TabId): void;
+}
+
+export const NEW_FOLDER_NAME = "New folder";
+
+function failure(error: unknown, fallback: string): string {
+  return cleanIpcError(error) || fallback;
+}
+
+function childrenOf(nodes: VaultTreeNode[], folder: string): VaultTreeNode[] | null {
+  if (folder === "") return nodes;
+  for (const node of nodes) {
+    if (node.kind !== "folder") continue;
+    if (node.path === folder) return node.children ?? [];
+    if (folder.startsWith(`${node.path}/`)) return childrenOf(node.children ?? [], folder);
+  }
+  return null;
+}
+
+/** "New folder", or "New folder 2", "New folder 3"… when the place already holds one. */
+export function freeFolderName(nodes: VaultTreeNode[], parent: string): string {
+  const taken = new Set((childrenOf(nodes, parent) ?? []).map((n) => baseNameOf(n.path).toLowerCase()));
+  let name = NEW_FOLDER_NAME;
+  for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${NEW_FOLDER_NAME} ${n}`;
+  return name;
+}
+
+/** A document's typed name may carry its ".md"; it is added once. */
+export function docFileName(typed: string): string {
+  return typed.replace(/\.md$/i, "") + DOC_EXTENSION;
+}
+
+function kindName(item: TreeItem): string {
+  return item.kind === "folder" ? "folder and everything in it" : item.kind;
+}
+
+export function trashQuestion(items: TreeItem[]): string {
+  if (items.length === 1) return `Move the ${kindName(items[0])} "${items[0].name}" to the trash?`;
+  return `Move these ${items.length} items to the trash? Folders go with everything in them.`;
+}
+
+export function createWorkspaceOps(options: WorkspaceOpsOptions) {
+  const { api, notify } = options;
+
+  async function reloadTree(): Promise<void> {
+    const nodes = await api.listTree();
+    options.setTree(nodes);
+    pruneTreeSelection(allTreePaths(nodes));
+  }
+
+  async function createDoc(folder: string, name?: string): Promise<void> {
+    const path = await api.createDoc(folder, name);
+    await reloadTree();
+    options.openTab(path);
+  }
+
+  async function createFolder(parent: string): Promise<void> {
+    await api.createFolder(joinVaultPath(parent, freeFolderName(options.tree(), parent)));
+    await reloadTree();
+  }
+
+  async function moveEntry(from: string, to: string): Promise<void> {
+    await flushPendingSaves();
+    await api.movePath(from, to);
+    recordRename(from, to);
+    const active = options.active();
+    const tabs = [...new Set(options.tabs().map((id) => remapMovedPath(id, from, to)))];
+    options.setTabs(tabs, active === null ? null : remapMovedPath(active, from, to));
+    await reloadTree();
+  }
+
+  function renamedPath(item: TreeItem, name: string): string {
+    const file = item.kind === "doc" ? docFileName(name) : name;
+    return joinVaultPath(parentFolderOf(item.path), file);
+  }
+
+  /** A rename from the tree: a failure is told in a toast, since the field shows nothing. */
+  async function renameItem(item: TreeItem, name: string): Promise<void> {
+    const to = renamedPath(item, name);
+    if (to === item.path) return;
+    try {
+      await moveEntry(item.path, to);
+    } catch (error) {
+      notify.error(failure(error, "Could not rename that"));
+      throw error;
+    }
+  }
+
+  /** A rename from a document's own title: the screen's path, never whichever tab is active. */
+  async function renameDoc(path: string, name: string): Promise<void> {
+    const to = joinVaultPath(parentFolderOf(path), docFileName(name));
+    if (to !== path) await moveEntry(path, to);
+  }
+
+  async function moveItems(items: TreeItem[], folder: string, before?: string | null): Promise<void> {
+    const movable = topLevelItems(items).filter((item) => canMoveInto(item, folder));
+    const folderName = folder === "" ? "" : baseNameOf(folder);
+    try {
+      for (const item of movable) await moveEntry(item.path, pathInFolder(item, folder));
+      if (before !== undefined) {
+        await api.placeEntries(folder, items.map((i) => baseNameOf(i.path)), before);
+        await reloadTree();
+      }
+      if (movable.length === 1) notify.success(folder === "" ? "Moved to the top" : `Moved to ${folderName}`);
+      else if (movable.length > 1) {
+        notify.success(folder === "" ? `Moved ${movable.length} items to the top` : `Moved ${movable.length} items to ${folderName}`);
+      }
+    } catch (error) {
+      await reloadTree().catch(() => {});
+      notify.error(failure(error, "Failed to move"));
+    } finally {
+      clearTreeSelection();
+    }
+  }
+
+  async function pin(path: string, pinned: boolean): Promise<void> {
+    try {
+      await api.setPinned(path, pinned);
+      await reloadTree();
+    } catch (error) {
+      notify.error(failure(error, "Could not pin"));
+    }
+  }
+
+  async function trashItems(items: TreeItem[]): Promise<void> {
+    const top = topLevelItems(items);
+    if (top.length === 0) return;
+    if (!options.confirm(trashQuestion(top))) return;
+    try {
+      await flushPendingSaves();
+    } catch (error) {
+      notify.error(failure(error, "Could not move that to the trash"));
+      return;
+    }
+    const inside = (id: TabId) => {
+      const path = docPathOf(id);
+      return path !== null && top.some((item) => isAtOrInside(path, item.path));
+    };
+    const active = options.active();
+    options.setTabs(
+      options.tabs().filter((id) => !inside(id)),
+      active !== null && inside(active) ? null : active,
+    );
+    clearTreeSelection();
+    try {
+      for (const item of top) await api.trashPath(item.path);
+    } catch (error) {
+      notify.error(failure(error, "Could not move that to the trash"));
+    }
+    await reloadTree().catch(() => {});
+  }
+
+  async function reportImport(request: Promise<ImportResult | null>): Promise<void> {
+    try {
+      const result = await request;
+      if (!result) return;
+      await reloadTree();
+      if (result.added.length === 1) notify.success(`Added ${baseNameOf(result.added[0])}`);
+      else if (result.added.length > 1) notify.success(`Added ${result.added.length} items`);
+      for (const skip of result.skipped.slice(0, 3)) notify.error(`${skip.name} was not added: ${skip.reason}`);
+    } catch (error) {
+      notify.error(failure(error, "Could not add the files"));
+    }
+  }
+
+  async function openWikilink(target: string): Promise<void> {
+    const from = docPathOf(options.active());
+    const path = linkPathOf(target);
+    if (from === null || path === "") return;
+    const doc = await api.resolveLink(from, path);
+    if (doc) return options.openTab(doc);
+    if (await api.openAttachment(from, path)) return;
+    const create = docToCreateForLink(path);
+    if (create) await createDoc(create.folder, create.name);
+  }
+
+  return { reloadTree, createDoc, createFolder, moveEntry, renameItem, renameDoc, moveItems, pin, trashItems, reportImport, openWikilink };
+}
+
+export type WorkspaceOps = ReturnType<typeof createWorkspaceOps>;
