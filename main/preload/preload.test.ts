@@ -32,7 +32,7 @@ describe("the page's bridge script in Chromium", () => {
   beforeAll(async () => {
     tmp = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-preload-"));
     await build({
-      configFile: path.resolve(__dirname, "../vite.preload.config.ts"),
+      configFile: path.resolve(__dirname, "../../vite.preload.config.ts"),
       logLevel: "silent",
       build: { outDir: tmp, emptyOutDir: true },
     });
