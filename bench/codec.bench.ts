@@ -1,8 +1,7 @@
 // The vault codec against the plain Markdown manager's parse of the same text, measured in the same run.
 import { MarkdownManager } from "@tiptap/markdown";
 import { Marked } from "marked";
-import { createVaultCodec, type EditorJson } from "../packages/vault-markdown/src/index";
-import { createVaultMarkdownExtensions } from "../packages/vault-markdown/src/manager";
+import { createVaultCodec, createVaultMarkdownExtensions, type EditorJson } from "../packages/vault-markdown/src";
 import { timeSync as time, line } from "./measure";
 
 const BLOCKS = [

@@ -3,7 +3,7 @@
 import { MarkdownManager } from "@tiptap/markdown";
 import StarterKit from "@tiptap/starter-kit";
 import { Marked, type marked } from "marked";
-import { createTestingManager, toMarkdown } from "../packages/editor-schema/src/testing-manager";
+import { createTestingManager, toMarkdown } from "../test/helpers/testing-manager";
 import { timeSync as time, line } from "./measure";
 
 function prose(paragraphs: number): string {

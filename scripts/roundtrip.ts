@@ -3,10 +3,8 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { Editor } from "@tiptap/core";
-import { createVaultCodec } from "../packages/vault-markdown/src/index";
-import { checkRoundTrip, type EditorPass } from "../packages/vault-markdown/src/roundtrip-check";
-import { suiteCases } from "../packages/vault-markdown/src/suite-cases";
-import type { EditorJson } from "../packages/vault-markdown/src/types";
+import { checkRoundTrip, createVaultCodec, type EditorJson, type EditorPass } from "../packages/vault-markdown/src";
+import { suiteCases } from "../test/helpers/suite-cases";
 
 function markdownFiles(path: string, out: string[] = []): string[] {
   const stat = statSync(path, { throwIfNoEntry: false });

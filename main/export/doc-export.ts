@@ -1,7 +1,7 @@
 // Exports a vault document for tools that do not read the vault's dialect: portable Markdown
 // (no front matter, links and embeds as words, interactive blocks as one line) and DOCX.
 // Code keeps every byte as typed; the export fetches nothing from the network.
-import { attributePattern, decodeAttribute, matchAttribute } from "../../packages/editor-schema/src/attributes";
+import { attributePattern, decodeAttribute, matchAttribute } from "../../packages/editor-schema/src";
 import { hasScheme, markdownToDocx } from "./markdown-docx";
 
 const EMPTY_EXPORT = "This doc is empty, so there is nothing to export.";

@@ -22,7 +22,7 @@ import {
   type ParagraphChild,
 } from "docx";
 import { Marked, type Token, type Tokens, type TokenizerExtension } from "marked";
-import { attributePattern, decodeAttribute, matchAttribute } from "../../packages/editor-schema/src/attributes";
+import { attributePattern, decodeAttribute, matchAttribute } from "../../packages/editor-schema/src";
 
 const FONT = "Arial";
 const CODE_FONT = "Courier New";

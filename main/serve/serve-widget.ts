@@ -1,7 +1,7 @@
 // Serves an interactive block's own document into its sandboxed frame; never cached, and
 // under the block's content policy with scripts as the only thing the sandbox allows.
 import { widgetDocumentOf } from "../../shared/widget";
-import { buildHtmlBlockCsp } from "../../packages/editor-schema/src/widget-sandbox";
+import { buildHtmlBlockCsp } from "../../packages/editor-schema/src";
 import type { SchemeRequest, SchemeResponse } from "../shell/types";
 
 export async function serveWidget(request: SchemeRequest): Promise<SchemeResponse> {

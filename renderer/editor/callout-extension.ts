@@ -4,7 +4,7 @@ import type { Node as PmNode } from "@tiptap/pm/model";
 import type { NodeView } from "@tiptap/pm/view";
 import { findWrapping } from "@tiptap/pm/transform";
 import { CALLOUT_TYPES, normalizeCalloutType, type CalloutType } from "../../packages/editor-schema/src";
-import { calloutKindFor } from "../../packages/vault-markdown/src/vault-callout";
+import { calloutKindFor } from "../../packages/vault-markdown/src";
 
 export const CALLOUT_TYPE_DISPLAY: Record<CalloutType, { label: string; icon: string }> = {
   note: { label: "Note", icon: "ℹ" },

@@ -2,8 +2,7 @@
 // the user-data folder. A write over a storage limit, or one whose save fails, leaves the
 // stored data as it was; data follows its document when it moves, and pruning drops only data
 // of documents known to be gone.
-import { applyStorageEntries, storageLimitError } from "../../../packages/editor-schema/src/widget-limits";
-import { isHtmlBlockId } from "../../../packages/editor-schema/src/html-block-id";
+import { applyStorageEntries, isHtmlBlockId, storageLimitError } from "../../../packages/editor-schema/src";
 import { isUnder, isUnderAny } from "./vault-order";
 import { createJsonStore, parseJson, storeFile, type JsonStore } from "../../base/json-store";
 import type { MovedPair, WidgetBlockState, WidgetStorageEntry } from "../../../shared/vault-types";

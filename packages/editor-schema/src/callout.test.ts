@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CALLOUT_TYPES, calloutMarkdownStart, normalizeCalloutType } from "./callout";
 import { withinParagraph } from "./line-start";
-import { createTestingManager, doc, paragraph } from "./testing-manager";
+import { createTestingManager, doc, paragraph } from "../../../test/helpers/testing-manager";
 
 const manager = createTestingManager();
 const text = (value: string) => ({ type: "text", text: value });

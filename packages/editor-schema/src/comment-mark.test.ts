@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { applyCommentMarks, joinCommentMarks } from "./comment-mark";
 import { commentThreadIdsOf, readThreadId, wrapInlineAtomComments } from "./comment-threads";
-import { createTestingManager, doc, paragraph, toMarkdown } from "./testing-manager";
+import { createTestingManager, doc, paragraph, toMarkdown } from "../../../test/helpers/testing-manager";
 
 const manager = createTestingManager();
 const comment = (threadId: string) => ({ type: "comment", attrs: { threadId } });

@@ -8,7 +8,7 @@ import {
   renderHtmlBlockMarkdown,
 } from "./html-block-fence";
 import { createHtmlBlockId, fnv1aHex, htmlBlockIdFor, isHtmlBlockId } from "./html-block-id";
-import { createTestingManager, doc } from "./testing-manager";
+import { createTestingManager, doc } from "../../../test/helpers/testing-manager";
 
 const manager = createTestingManager();
 

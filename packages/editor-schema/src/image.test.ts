@@ -1,7 +1,7 @@
 import { Marked, type Token } from "marked";
 import { describe, expect, it } from "vitest";
 import { getMarkdownImageAttributes, normalizeAlign, parseImageMarkdownHtml, renderImageMarkdown } from "./image";
-import { createTestingManager, doc, paragraph } from "./testing-manager";
+import { createTestingManager, doc, paragraph } from "../../../test/helpers/testing-manager";
 
 const manager = createTestingManager();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { blockMathFenceStart, tokenizeBlockMath, tokenizeInlineMath } from "./math";
-import { createTestingManager, doc } from "./testing-manager";
+import { createTestingManager, doc } from "../../../test/helpers/testing-manager";
 
 const manager = createTestingManager();
 const inlineMath = (latex: string) => ({ type: "inlineMath", attrs: { latex } });

@@ -1,6 +1,6 @@
 import type { JSONContent } from "@tiptap/core";
 import { describe, expect, it } from "vitest";
-import { createTestingManager, doc, paragraph } from "./testing-manager";
+import { createTestingManager, doc, paragraph } from "../../../test/helpers/testing-manager";
 import { detailsMarkdownStart, findDetailsClose, normalizeToggleHeading, readSummary } from "./toggle";
 
 const manager = createTestingManager();

@@ -45,4 +45,6 @@ export type { EditorJson, EditorMark, LoadedDocument, MergeResult, SaveResult, S
 export { alignNodes, MAX_ALIGN_CELLS } from "./align";
 export { createRawBlock, rawBlockText, rawBlockNodeConfig, rawInlineNodeConfig } from "./raw-nodes";
 export { parseWikilinkInner, wikilinkLabel, wikilinkNodeConfig, renderWikilinkMarkdown, WIKILINK_NODE_NAME } from "./wikilink";
-export { createVaultMarkdownExtensions, createVaultMarkdownManager } from "./manager";
+export { createVaultMarkdownExtensions, createVaultMarkdownManager, VaultDocument } from "./manager";
+export { calloutKindFor } from "./vault-callout";
+export { checkRoundTrip, type EditorPass, type RoundTripOutcome } from "./roundtrip-check";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { Editor } from "@tiptap/core";
 import { createVaultCodec, type EditorJson } from "./index";
 import { checkRoundTrip, type EditorPass } from "./roundtrip-check";
-import { suiteCases } from "./suite-cases";
+import { suiteCases } from "../../../test/helpers/suite-cases";
 
 const codec = createVaultCodec();
 const editor = new Editor({ element: undefined, extensions: codec.extensions, content: { type: "doc", content: [{ type: "paragraph" }] } });

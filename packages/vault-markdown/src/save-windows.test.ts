@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createVaultCodec, type EditorJson, type LoadedDocument, type SaveResult } from "./index";
-import { suiteCases } from "./suite-cases";
+import { suiteCases } from "../../../test/helpers/suite-cases";
 
 const codec = createVaultCodec();
 const para = (text: string): EditorJson => ({ type: "paragraph", content: [{ type: "text", text }] });

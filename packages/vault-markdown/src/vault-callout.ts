@@ -1,6 +1,6 @@
 // Vault callouts ("> [!kind]± title"): the kind word, fold marker and title come back exactly as written.
 import { Node, type NodeConfig } from "@tiptap/core";
-import { calloutNodeConfig, normalizeCalloutType, CALLOUT_NODE_NAME } from "../../editor-schema/src/callout";
+import { calloutNodeConfig, normalizeCalloutType, CALLOUT_NODE_NAME } from "../../editor-schema/src";
 import { reader, writer } from "./markdown-hooks";
 import type { MarkdownLexer, MarkdownToken } from "./manager";
 import type { WriterTools } from "./writers";

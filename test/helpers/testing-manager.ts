@@ -1,16 +1,10 @@
-// A Markdown manager over the framework's basic set and this package's extensions, for tests.
+// A Markdown manager over the framework's basic set and the editor schema's extensions, for tests.
 
 import type { JSONContent } from "@tiptap/core";
 import { MarkdownManager } from "@tiptap/markdown";
 import StarterKit from "@tiptap/starter-kit";
 import { Marked, type marked } from "marked";
-import { Callout } from "./callout";
-import { CommentMark, joinCommentMarks } from "./comment-mark";
-import { HtmlBlock } from "./html-block-node";
-import { ImageMarkdownHtml, ImageWithAlignment } from "./image";
-import { SchemaBlockMath, SchemaInlineMath } from "./math";
-import { PersonMention } from "./person-mention";
-import { Toggle, ToggleContent, ToggleHeading, ToggleSummary } from "./toggle";
+import { Callout, CommentMark, HtmlBlock, ImageMarkdownHtml, ImageWithAlignment, joinCommentMarks, PersonMention, SchemaBlockMath, SchemaInlineMath, Toggle, ToggleContent, ToggleHeading, ToggleSummary } from "../../packages/editor-schema/src";
 
 export function createTestingManager(): MarkdownManager {
   // A marked instance of its own: the manager registers its tokenizers on the instance it gets,
