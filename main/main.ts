@@ -104,7 +104,7 @@ async function main(): Promise<void> {
       minWidth: 820,
       minHeight: 480,
       home: addresses.DEV_SERVER_URL ?? PAGE_URL,
-      devTools: !RELEASED,
+      pageInspector: !RELEASED,
       // The system opens only http, https and mailto addresses.
       openExternal: (url) => void shell.system.openExternal(url).catch(() => {}),
       // Every close goes through the handshake, and the window is known before the page asks.

@@ -75,7 +75,7 @@ async function optionsOf(external: string[] = [], remoteDebuggingPort?: number):
     minWidth: 820,
     minHeight: 480,
     home: "mivra-app://app/",
-    devTools: false,
+    pageInspector: false,
     openExternal: (url) => external.push(url),
     browserPath: BROWSER,
     profileDir: await mkdtemp(path.join(tmp, "profile-")),

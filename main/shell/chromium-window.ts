@@ -203,7 +203,7 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
   const refuseForeign = (info: { targetId: string; type: string; url: string }) => {
     if (info.targetId === mainTargetId || foreignWindows.has(info.targetId)) return;
     const devTools = info.url.startsWith("devtools://");
-    if (devTools ? options.devTools : info.type !== "page") return;
+    if (devTools ? options.pageInspector : info.type !== "page") return;
     foreignWindows.add(info.targetId);
     cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
   };

@@ -95,7 +95,8 @@ export interface WindowOptions {
   home: string;
   /** Called with an http/https/mailto address the page tried to open or navigate to. */
   openExternal(url: string): void;
-  devTools: boolean;
+  /** Lets a developer open the tools that inspect the page; a released build leaves them shut. */
+  pageInspector: boolean;
   /** Called with the window once it exists and before its home loads, so no request of the page finds no window. */
   beforeLoad?(window: AppWindow): void;
 }
