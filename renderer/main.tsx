@@ -2,11 +2,9 @@
 // "root" element nothing mounts, but the page still wears the reader's choices.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App } from "./workbench/App";
+import { App } from "./workbench";
 import { installErrorLog } from "./base/error-log";
-import { loadPersonalisation } from "./personalisation/personalisation-store";
-import { initTheme } from "./personalisation/theme";
-import { initWorkspaceTheme } from "./personalisation/workspace-theme";
+import { loadPersonalisation, initTheme, initWorkspaceTheme } from "./personalisation";
 import "./workbench/app.css";
 import "./personalisation/workspace-theme.css";
 import "./personalisation/personalisation.css";

@@ -1,8 +1,8 @@
 // The chat panel beside the documents: a composer for a new chat, and its width handle.
 import { Maximize2, Minimize2, X } from "lucide-react";
 import { useEffect, useState } from "react";
-import { chatWidthBounds } from "../workbench/panel-widths";
-import { useWidthDrag } from "../sidebar/width-drag";
+import { chatWidthBounds } from "../workbench";
+import { useWidthDrag } from "../sidebar";
 import { takePrefill, useChatSession } from "./chat-session";
 
 export interface AgentsPanelProps {

@@ -4,7 +4,7 @@ import type { Editor } from "@tiptap/core";
 import { toast } from "sonner";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import type { DocInfo } from "../../shared/vault-types";
-import { promptSignIn } from "../cloud/account-prompt";
+import { promptSignIn } from "../cloud";
 import { desktop } from "../base/desktop";
 import { docDisplayName } from "./doc-codec";
 

@@ -8,7 +8,7 @@ import StarterKit from "@tiptap/starter-kit";
 import Blockquote from "@tiptap/extension-blockquote";
 import HorizontalRule from "@tiptap/extension-horizontal-rule";
 import Link from "@tiptap/extension-link";
-import { VaultDocument } from "../../packages/vault-markdown/src/manager";
+import { VaultDocument } from "../../packages/vault-markdown/src";
 import type { SuggestHit } from "../../shared/vault-types";
 import { AiChangeHighlight } from "./ai-change-highlight";
 import { calloutExtension } from "./callout-extension";
@@ -25,7 +25,7 @@ import { StableTableResize } from "./stable-table-resize";
 import { taskCheckboxLabel } from "./task-label";
 import { ToggleShortcuts, VaultToggle } from "./toggle-extension";
 import { resolveImageSrc } from "./vault-asset-url";
-import { ReadAloudHighlight } from "../voice/read-aloud-highlight";
+import { ReadAloudHighlight } from "../voice";
 import { createWikilinkExtension } from "./wikilink-extension";
 
 export interface DocEditorExtensionOptions {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Editor } from "@tiptap/core";
 import type { VaultEvent } from "../../shared/vault-types";
 import { render, settle, type Rendered } from "../../test/helpers/render-for-test";
-import type { DocScreenProps } from "../workbench/doc-screen-props";
+import type { DocScreenProps } from "../workbench";
 
 // A stand-in for the core's bridge: files in memory, compare-and-swap writes, pushed vault events.
 const bridge = vi.hoisted(() => {

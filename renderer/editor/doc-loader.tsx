@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import type { LoadedDocument } from "../../packages/vault-markdown/src";
 import { desktop } from "../base/desktop";
-import type { DocScreenProps } from "../workbench/doc-screen-props";
+import type { DocScreenProps } from "../workbench";
 import { docCodec } from "./doc-codec";
 import { DocEditor } from "./doc-editor";
 import "./editor.css";

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Editor } from "@tiptap/core";
 import type { SuggestHit } from "../../shared/vault-types";
-import type { TreeItem } from "../tree/tree-item";
+import type { TreeItem } from "../tree";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { docCodec } from "./doc-codec";
 import { editorInputProps, insertTreeEntries, type EditorInputOptions } from "./editor-input";

@@ -3,7 +3,7 @@
 import type { Editor } from "@tiptap/core";
 import type { EditorProps } from "@tiptap/pm/view";
 import type { SuggestHit } from "../../shared/vault-types";
-import type { TreeItem } from "../tree/tree-item";
+import type { TreeItem } from "../tree";
 
 export const UNNAMED_PICTURE = "image.png";
 const PICTURE_NAME_RE = /\.(?:png|jpe?g|gif|webp|avif|bmp|svg)$/i;

@@ -5,7 +5,7 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VaultEvent } from "../../shared/vault-types";
 import { byLabel, click, render, settle, type Rendered } from "../../test/helpers/render-for-test";
-import type { DocScreenProps } from "../workbench/doc-screen-props";
+import type { DocScreenProps } from "../workbench";
 import { fitGroups, GROUP_ORDER, type GroupName } from "./toolbar-overflow";
 
 const bridge = vi.hoisted(() => ({

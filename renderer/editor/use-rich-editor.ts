@@ -4,7 +4,7 @@ import { Editor } from "@tiptap/core";
 import { TextSelection } from "@tiptap/pm/state";
 import type { EditorJson } from "../../packages/vault-markdown/src";
 import { desktop } from "../base/desktop";
-import { draggedItems, endTreeDrag } from "../tree/tree-drag-store";
+import { draggedItems, endTreeDrag } from "../tree";
 import { docCodec } from "./doc-codec";
 import { vaultSwitching, watchVaultSwitching } from "./pending-saves";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";

@@ -4,7 +4,7 @@ import { SidebarActions, SidebarDocsGroup } from "./sidebar-actions";
 import { SidebarFooter } from "./sidebar-footer";
 import type { SidebarProps } from "./sidebar-props";
 import { SidebarResizeRail } from "./sidebar-resize-rail";
-import { VaultSwitcher } from "../workbench/vault-switcher";
+import { VaultSwitcher } from "../workbench";
 
 export function AppSidebar(props: SidebarProps) {
   const { collapsed } = useSidebar();

@@ -3,8 +3,7 @@ import { FilePlus, FolderPlus, Library, MessageCircle, Plus, Search } from "luci
 import { DropdownMenu } from "radix-ui";
 import { useSidebar } from "./sidebar-frame";
 import type { SidebarProps } from "./sidebar-props";
-import { useIsDropFolder } from "../tree/tree-drag-store";
-import { folderDropTargetProps } from "../tree/tree-drop";
+import { useIsDropFolder, folderDropTargetProps } from "../tree";
 
 export function SidebarActions(props: SidebarProps) {
   const { collapsed } = useSidebar();

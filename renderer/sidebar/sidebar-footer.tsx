@@ -1,14 +1,12 @@
 // The sidebar's footer: sync status, feedback, marketplace, the bin, and the account.
 import { AlertTriangle, Cloud, CloudCheck, CloudOff, MessageSquare, RefreshCw, Store, Trash2 } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import { promptSignIn } from "../cloud/account-prompt";
-import { Avatar } from "../workbench/avatar";
-import { syncStatusLabel, type CloudStatus } from "../cloud/cloud-status";
+import { promptSignIn, syncStatusLabel, type CloudStatus } from "../cloud";
+import { Avatar, HELP_SITE } from "../workbench";
 import { desktop } from "../base/desktop";
-import { HELP_SITE } from "../workbench/help-site";
 import { useSidebar } from "./sidebar-frame";
 import type { SidebarProps } from "./sidebar-props";
-import { ThemeToggleButton } from "../personalisation/theme-toggle-button";
+import { ThemeToggleButton } from "../personalisation";
 
 export const PLAN_LABELS: Record<string, string> = { free: "Free", starter: "Starter", pro: "Pro", max: "Max", team: "Team" };
 

@@ -1,8 +1,8 @@
 // The one record of properties the root gives the sidebar, handed on to each of its parts.
 import type { ReactNode } from "react";
 import type { VaultInfo } from "../../shared/vault-types";
-import type { CloudStatus } from "../cloud/cloud-status";
-import type { TreeItem } from "../tree/tree-item";
+import type { CloudStatus } from "../cloud";
+import type { TreeItem } from "../tree";
 
 export interface SidebarProps {
   vault: VaultInfo;

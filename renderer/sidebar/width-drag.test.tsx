@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { readStoredWidth, sidebarWidthBounds } from "../workbench/panel-widths";
+import { readStoredWidth, sidebarWidthBounds } from "../workbench";
 import { render, settle, type Rendered } from "../../test/helpers/render-for-test";
 import { SidebarProvider, useSidebar } from "./sidebar-frame";
 import { SidebarResizeRail } from "./sidebar-resize-rail";

@@ -4,7 +4,7 @@
 import { File, Image, Pin } from "lucide-react";
 import { memo, useEffect, type DragEvent, type MouseEvent } from "react";
 import type { VaultTreeNode } from "../../shared/vault-types";
-import { useSidebar } from "../sidebar/sidebar-frame";
+import { useSidebar } from "../sidebar";
 import type { TreeActions } from "./tree-actions";
 import { endTreeDrag, toggleTreeSelection, useIsDropFolder, useIsPicked } from "./tree-drag-store";
 import { rowDropTargetProps, startTreeDrag } from "./tree-drop";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toast } from "sonner";
-import { registerPendingSave } from "../editor/pending-saves";
+import { registerPendingSave } from "../editor";
 import { App } from "./App";
 import { desktop } from "../base/desktop";
 import { makeFakeDesktop, type FakeDesktop } from "../../test/helpers/fake-desktop";

@@ -1,6 +1,6 @@
 // The window's one toast host, bottom right, in the theme in effect.
 import { Toaster } from "sonner";
-import { useIsDarkTheme } from "../personalisation/theme";
+import { useIsDarkTheme } from "../personalisation";
 
 export function AppToaster() {
   const dark = useIsDarkTheme();

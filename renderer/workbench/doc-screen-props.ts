@@ -1,5 +1,5 @@
 // What the root hands the screen of the active document.
-import type { CloudStatus } from "../cloud/cloud-status";
+import type { CloudStatus } from "../cloud";
 
 export interface DocScreenProps {
   /** The document's vault path as the tab names it; pass it through `followRenames` when acting later. */

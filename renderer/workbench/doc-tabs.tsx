@@ -2,7 +2,7 @@
 import { Brain, Plus, X } from "lucide-react";
 import type { ReactNode } from "react";
 import { MascotIcon } from "./mascot-icon";
-import { useSidebar } from "../sidebar/sidebar-frame";
+import { useSidebar } from "../sidebar";
 import { BRAIN_TAB, tabTitle, type TabId } from "./tab-ids";
 
 export function TabBarButton(props: { label: string; active?: boolean; guide?: string; onClick(): void; children: ReactNode }) {

@@ -3,7 +3,7 @@
 // outside input.
 import { isSafeName } from "../../shared/names";
 import { isAttachmentName } from "./attachment-kinds";
-import { parentFolderOf } from "../tree/vault-paths";
+import { parentFolderOf } from "../tree";
 
 /** The path part of a link's inner text: before an alias bar and before "#". */
 export function linkPathOf(target: string): string {

@@ -5,7 +5,7 @@ import { Dialog } from "radix-ui";
 import { useEffect, useRef, useState } from "react";
 import { desktop } from "../base/desktop";
 import { QUICK_OPEN_MODES, type QuickOpenMode } from "./quick-open-modes";
-import { parentFolderOf } from "../tree/vault-paths";
+import { parentFolderOf } from "../tree";
 
 interface ResultRow {
   path: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BRAIN_TAB, MARKETPLACE_TAB, docPathOf, isSpecialTab, tabTitle } from "./tab-ids";
-import { joinVaultPath, parentFolderOf, remapMovedPath } from "../tree/vault-paths";
+import { joinVaultPath, parentFolderOf, remapMovedPath } from "../tree";
 
 describe("tab ids", () => {
   it.each([

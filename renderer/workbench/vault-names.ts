@@ -1,6 +1,6 @@
 // How the open vault is named in the sidebar: a workspace folder by its workspace while signed in.
 import type { VaultInfo } from "../../shared/vault-types";
-import type { CloudStatus } from "../cloud/cloud-status";
+import type { CloudStatus } from "../cloud";
 
 function accountOf(cloud: CloudStatus) {
   return cloud.state === "off" ? undefined : cloud.account;

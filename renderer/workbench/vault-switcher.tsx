@@ -5,12 +5,11 @@ import { DropdownMenu } from "radix-ui";
 import { useEffect, useState } from "react";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import type { VaultInfo } from "../../shared/vault-types";
-import { promptSignIn } from "../cloud/account-prompt";
+import { promptSignIn } from "../cloud";
 import { Avatar } from "./avatar";
 import { desktop } from "../base/desktop";
 import { WORDS } from "../base/platform";
-import { useSidebar } from "../sidebar/sidebar-frame";
-import type { SidebarProps } from "../sidebar/sidebar-props";
+import { useSidebar, type SidebarProps } from "../sidebar";
 import { vaultDisplayName, vaultSubtitle } from "./vault-names";
 
 interface Workspace {

@@ -2,7 +2,7 @@
 import { FolderOpen } from "lucide-react";
 import { useState } from "react";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
-import type { CloudStatus } from "../cloud/cloud-status";
+import type { CloudStatus } from "../cloud";
 import { desktop } from "../base/desktop";
 import { MascotIcon } from "./mascot-icon";
 

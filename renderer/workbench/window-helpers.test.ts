@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatBytes, syncStatusDetail, syncStatusLabel, type CloudStatus } from "../cloud/cloud-status";
+import { formatBytes, syncStatusDetail, syncStatusLabel, type CloudStatus } from "../cloud";
 import { formatElapsed } from "./format-elapsed";
 import { chatWidthBounds, clampWidth, sidebarWidthBounds } from "./panel-widths";
 import { isMacPlatform, platformWords } from "../base/platform";

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { VaultTreeNode } from "../../shared/vault-types";
-import { forgetRenames, followRenames, registerPendingSave } from "../editor/pending-saves";
-import { setTreeDragState, treeDragState } from "../tree/tree-drag-store";
-import type { TreeItem } from "../tree/tree-item";
+import { forgetRenames, followRenames, registerPendingSave } from "../editor";
+import { setTreeDragState, treeDragState, type TreeItem } from "../tree";
 import { createWorkspaceOps, freeFolderName, type WorkspaceApi } from "./workspace-ops";
 
 const folder = (path: string, children: VaultTreeNode[] = []): VaultTreeNode => ({ name: path.split("/").pop()!, path, kind: "folder", children });

@@ -4,13 +4,10 @@
 import type { MivraDesktop } from "../../shared/desktop-api";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import type { ImportResult, VaultTreeNode } from "../../shared/vault-types";
-import { flushPendingSaves, recordRename } from "../editor/pending-saves";
+import { flushPendingSaves, recordRename } from "../editor";
 import { docToCreateForLink, linkPathOf } from "./link-doc-target";
-import { canMoveInto, pathInFolder, topLevelItems, type TreeItem } from "../tree/tree-item";
-import { clearTreeSelection, pruneTreeSelection } from "../tree/tree-drag-store";
-import { allTreePaths } from "../tree/tree-walk";
+import { canMoveInto, pathInFolder, topLevelItems, type TreeItem, clearTreeSelection, pruneTreeSelection, allTreePaths, DOC_EXTENSION, baseNameOf, isAtOrInside, joinVaultPath, parentFolderOf, remapMovedPath } from "../tree";
 import { docPathOf, type TabId } from "./tab-ids";
-import { DOC_EXTENSION, baseNameOf, isAtOrInside, joinVaultPath, parentFolderOf, remapMovedPath } from "../tree/vault-paths";
 
 export type WorkspaceApi = Pick<
   MivraDesktop,

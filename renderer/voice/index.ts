@@ -1,0 +1,2 @@
+// What the other features use of voice.
+export { ReadAloudHighlight } from "./read-aloud-highlight";
