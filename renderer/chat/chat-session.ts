@@ -1,6 +1,6 @@
 // The chat panel's window-wide state that the workspace resets: the thread list of the open
 // vault, the active thread, unsent drafts, attachments and a text waiting for the composer.
-import { useSyncExternalStore } from "react";
+import { createStore, useStore } from "../base/create-store";
 import { desktop } from "../base/desktop";
 
 interface ChatSession {
@@ -11,22 +11,15 @@ interface ChatSession {
   prefill: string | null;
 }
 
-let session: ChatSession = { threads: [], activeThread: null, drafts: new Map(), attached: [], prefill: null };
+const session = createStore<ChatSession>({ threads: [], activeThread: null, drafts: new Map(), attached: [], prefill: null });
 let generation = 0;
-const listeners = new Set<() => void>();
 
 function update(patch: Partial<ChatSession>): void {
-  session = { ...session, ...patch };
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  session.set({ ...session.get(), ...patch });
 }
 
 export function useChatSession(): ChatSession {
-  return useSyncExternalStore(subscribe, () => session, () => session);
+  return useStore(session);
 }
 
 export function clearActiveThread(): void {
@@ -39,7 +32,7 @@ export function prefillComposer(text: string): void {
 
 /** The composer takes the waiting text once. */
 export function takePrefill(): string | null {
-  const text = session.prefill;
+  const text = session.get().prefill;
   if (text !== null) update({ prefill: null });
   return text;
 }
@@ -49,7 +42,7 @@ export function clearComposerDrafts(): void {
 }
 
 export function releaseChatContext(): void {
-  for (const item of session.attached) desktop.agents.detach(item).catch(() => {});
+  for (const item of session.get().attached) desktop.agents.detach(item).catch(() => {});
   update({ attached: [] });
 }
 

@@ -1,30 +1,21 @@
 // The sign-in prompt any part of the window opens with the purpose of signing in. It never
 // calls the core by itself being opened; only its own buttons do.
 import { Dialog } from "radix-ui";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import type { CloudStatus } from "./cloud-status";
+import { createStore, useStore } from "../base/create-store";
 import { desktop } from "../base/desktop";
 
-let purpose: string | null = null;
-const listeners = new Set<() => void>();
-
-function setPurpose(next: string | null): void {
-  purpose = next;
-  for (const listener of [...listeners]) listener();
-}
+const purpose = createStore<string | null>(null);
+const setPurpose = purpose.set;
 
 export function promptSignIn(what: string): void {
   setPurpose(what);
 }
 
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 export function AccountPromptDialog({ cloud }: { cloud: CloudStatus }) {
-  const what = useSyncExternalStore(subscribe, () => purpose, () => purpose);
+  const what = useStore(purpose);
   const [error, setError] = useState("");
   const connecting = cloud.state !== "linked" ? cloud.connecting : undefined;
 

@@ -1,6 +1,7 @@
 // Two window-wide facilities that keep open documents' edits safe while entries move and
 // vaults switch: the saves to run before such an operation, and the recent moves through
 // which an open document finds where its file lies now.
+import { createStore } from "../base/create-store";
 
 export type PendingSave = () => Promise<void>;
 
@@ -14,9 +15,8 @@ const MAX_RENAMES = 64;
 const saves = new Set<PendingSave>();
 let renames: RenameRecord[] = [];
 let nextSeq = 1;
-let switches = 0;
+const switches = createStore(0);
 let generation = 0;
-const switchWatchers = new Set<() => void>();
 
 /** Adds a save to run before moves, vault switches and closing; answers its removal. */
 export function registerPendingSave(save: PendingSave): () => void {
@@ -65,28 +65,21 @@ export function forgetRenames(): void {
  * core may already hold the other vault. Ending it with `switched` retires every open document's writing.
  */
 export function beginVaultSwitch(): (switched: boolean) => void {
-  switches += 1;
-  switchWatchers.forEach((watch) => watch());
+  switches.set(switches.get() + 1);
   let ended = false;
   return (switched) => {
     if (ended) return;
     ended = true;
-    switches -= 1;
     if (switched) generation += 1;
-    switchWatchers.forEach((watch) => watch());
+    switches.set(switches.get() - 1);
   };
 }
 
 /** Calls `watch` whenever a vault switch starts or ends; answers its removal. */
-export function watchVaultSwitching(watch: () => void): () => void {
-  switchWatchers.add(watch);
-  return () => {
-    switchWatchers.delete(watch);
-  };
-}
+export const watchVaultSwitching = switches.subscribe;
 
 export function vaultSwitching(): boolean {
-  return switches > 0;
+  return switches.get() > 0;
 }
 
 /** Counts the vaults opened in this window; a document screen takes it when it opens. */

@@ -1,28 +1,21 @@
 // The editor's spellcheck switch for the whole window: on unless "0" was stored, read once when the
 // window's code loads, and kept in memory when storage refuses a change.
-import { useSyncExternalStore } from "react";
+import { createStore, useStore } from "../base/create-store";
 import { readStored, writeStored } from "../base/window-storage";
 
 export const SPELLCHECK_KEY = "mivra.spellcheck";
 
-let on = readStored(SPELLCHECK_KEY) !== "0";
-const subscribers = new Set<() => void>();
+const on = createStore(readStored(SPELLCHECK_KEY) !== "0");
 
 export function spellcheckOn(): boolean {
-  return on;
+  return on.get();
 }
 
 export function setSpellcheck(value: boolean): void {
-  on = value;
   writeStored(SPELLCHECK_KEY, value ? "1" : "0");
-  for (const listener of [...subscribers]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  subscribers.add(listener);
-  return () => subscribers.delete(listener);
+  on.set(value);
 }
 
 export function useSpellcheck(): boolean {
-  return useSyncExternalStore(subscribe, spellcheckOn, spellcheckOn);
+  return useStore(on);
 }

@@ -1,8 +1,8 @@
 // The chosen workspace theme: stored by id ("original" is the absence of the key), tinting the page
 // through the root's attribute and properties and setting the reader's type. The choice holds on the
 // page for this window even when storage refuses it.
-import { useSyncExternalStore } from "react";
 import { applyThemeTypography, hasStoredPersonalisation } from "./personalisation-store";
+import { createStore, useStore } from "../base/create-store";
 import { readStored, writeStored } from "../base/window-storage";
 import { isWorkspaceTheme, ORIGINAL_THEME, WORKSPACE_THEME_PROPERTIES, workspaceThemeById, workspaceThemeVariables } from "./workspace-themes";
 
@@ -14,40 +14,39 @@ export function storedWorkspaceTheme(): string {
   return isWorkspaceTheme(id) ? id : ORIGINAL_THEME;
 }
 
-let current = storedWorkspaceTheme();
+const current = createStore(storedWorkspaceTheme());
 
-export function applyWorkspaceTheme(): void {
+function showWorkspaceTheme(id: string): void {
   const root = document.documentElement;
   for (const name of WORKSPACE_THEME_PROPERTIES) root.style.removeProperty(name);
   delete root.dataset.workspaceTheme;
-  if (current === ORIGINAL_THEME) return;
-  root.dataset.workspaceTheme = current;
-  for (const [name, value] of Object.entries(workspaceThemeVariables(workspaceThemeById(current)))) root.style.setProperty(name, value);
+  if (id === ORIGINAL_THEME) return;
+  root.dataset.workspaceTheme = id;
+  for (const [name, value] of Object.entries(workspaceThemeVariables(workspaceThemeById(id)))) root.style.setProperty(name, value);
 }
 
+export function applyWorkspaceTheme(): void {
+  showWorkspaceTheme(current.get());
+}
+
+/** The views hear of the choice once the page wears it and its type. */
 export function setWorkspaceTheme(id: string): void {
   const theme = workspaceThemeById(id);
-  current = theme.id;
   writeStored(WORKSPACE_THEME_KEY, theme.id === ORIGINAL_THEME ? null : theme.id);
-  applyWorkspaceTheme();
+  showWorkspaceTheme(theme.id);
   applyThemeTypography(theme);
+  current.set(theme.id);
   window.dispatchEvent(new Event(WORKSPACE_THEME_CHANGED_EVENT));
 }
 
 /** After `loadPersonalisation`: a theme chosen before any type was stored brings its type. */
 export function initWorkspaceTheme(): void {
-  current = storedWorkspaceTheme();
-  applyWorkspaceTheme();
-  if (current !== ORIGINAL_THEME && !hasStoredPersonalisation()) applyThemeTypography(workspaceThemeById(current));
+  const id = storedWorkspaceTheme();
+  current.set(id);
+  showWorkspaceTheme(id);
+  if (id !== ORIGINAL_THEME && !hasStoredPersonalisation()) applyThemeTypography(workspaceThemeById(id));
 }
-
-function subscribe(listener: () => void): () => void {
-  window.addEventListener(WORKSPACE_THEME_CHANGED_EVENT, listener);
-  return () => window.removeEventListener(WORKSPACE_THEME_CHANGED_EVENT, listener);
-}
-
-const currentTheme = () => current;
 
 export function useWorkspaceTheme(): string {
-  return useSyncExternalStore(subscribe, currentTheme, currentTheme);
+  return useStore(current);
 }

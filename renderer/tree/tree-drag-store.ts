@@ -1,7 +1,7 @@
 // The window's one tree drag state: what is dragged out of the tree, where a drop would land,
 // and the picked rows. Listeners are told only on a real change, so the many drag-over events
 // of a drag re-render only the rows whose own answer changes.
-import { useSyncExternalStore } from "react";
+import { createStore, useStore } from "../base/create-store";
 import type { TreeItem } from "./tree-item";
 
 /** `before` absent: into the folder; null: the end of the dragged sort; else the sibling's last segment. */
@@ -16,8 +16,7 @@ export interface TreeDragState {
   picked: Map<string, TreeItem>;
 }
 
-let state: TreeDragState = { items: null, spot: null, picked: new Map() };
-const listeners = new Set<() => void>();
+const store = createStore<TreeDragState>({ items: null, spot: null, picked: new Map() });
 
 function sameSpot(a: DropSpot | null, b: DropSpot | null): boolean {
   if (a === null || b === null) return a === b;
@@ -25,29 +24,26 @@ function sameSpot(a: DropSpot | null, b: DropSpot | null): boolean {
 }
 
 export function treeDragState(): TreeDragState {
-  return state;
+  return store.get();
 }
 
-export function subscribeTreeDrag(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribeTreeDrag = store.subscribe;
 
 export function setTreeDragState(patch: Partial<TreeDragState>): void {
+  const state = store.get();
   const next = { ...state, ...patch };
   const spotSame = sameSpot(state.spot, next.spot);
   if (next.items === state.items && next.picked === state.picked && spotSame) return;
   if (spotSame) next.spot = state.spot;
-  state = next;
-  for (const listener of [...listeners]) listener();
+  store.set(next);
 }
 
 function useTreeDrag<T>(select: (s: TreeDragState) => T): T {
-  return useSyncExternalStore(subscribeTreeDrag, () => select(state), () => select(state));
+  return useStore(store, select);
 }
 
 export function draggedItems(): TreeItem[] | null {
-  return state.items;
+  return store.get().items;
 }
 
 export function useDraggedItems(): TreeItem[] | null {
@@ -88,7 +84,7 @@ export function usePickedItems(): TreeItem[] {
 }
 
 export function pickedItems(): TreeItem[] {
-  return [...state.picked.values()];
+  return [...store.get().picked.values()];
 }
 
 /** With Cmd or Ctrl held: toggles the item in the picked set and answers true; else clears it. */
@@ -98,7 +94,7 @@ export function toggleTreeSelection(event: { metaKey: boolean; ctrlKey: boolean;
     return false;
   }
   event.preventDefault();
-  const picked = new Map(state.picked);
+  const picked = new Map(store.get().picked);
   if (picked.has(item.path)) picked.delete(item.path);
   else picked.set(item.path, item);
   setTreeDragState({ picked });
@@ -106,10 +102,11 @@ export function toggleTreeSelection(event: { metaKey: boolean; ctrlKey: boolean;
 }
 
 export function clearTreeSelection(): void {
-  if (state.picked.size > 0) setTreeDragState({ picked: new Map() });
+  if (store.get().picked.size > 0) setTreeDragState({ picked: new Map() });
 }
 
 export function pruneTreeSelection(paths: Set<string>): void {
-  const kept = [...state.picked].filter(([path]) => paths.has(path));
-  if (kept.length !== state.picked.size) setTreeDragState({ picked: new Map(kept) });
+  const { picked } = store.get();
+  const kept = [...picked].filter(([path]) => paths.has(path));
+  if (kept.length !== picked.size) setTreeDragState({ picked: new Map(kept) });
 }
