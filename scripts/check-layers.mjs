@@ -41,7 +41,7 @@ const IMPORT_RE = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|
 const SOURCE_RE = /\.(ts|tsx|mts)$/;
 const TEST_RE = /\.test\.tsx?$/;
 
-/** The runtime of a file: its innermost runtime folder's, or null outside them. A test runs in Node. */
+/** The runtime of a file: its innermost runtime folder's, or null outside them. */
 function runtimeOf(rel) {
   let runtime = null;
   let depth = -1;
