@@ -93,6 +93,37 @@ describe("toDocx", () => {
     expect(strFromU8(unzipSync(bytes)["word/_rels/document.xml.rels"])).toContain('Target="https://example.com/x.png"');
   });
 
+  it("leaves images written inside code as typed and still replaces the real one", async () => {
+    const markdown = [
+      "Use `![logo](logo.png)` like ![Real](pics/real.png) this.",
+      "",
+      "```md",
+      "![fenced](a.png)",
+      "```",
+      "",
+      "    ![indented](b.png)",
+      "",
+      "~~~",
+      '<img src="c.png" alt="tag">',
+      "~~~",
+    ].join("\n");
+    expect((await docxText("Doc", markdown)).split("\n")).toEqual([
+      "# Doc",
+      "Use ![logo](logo.png) like Real this.",
+      "![fenced](a.png)",
+      "![indented](b.png)",
+      '<img src="c.png" alt="tag">',
+    ]);
+  });
+
+  it.each([
+    ["a code sample of an image", "    ![](b.png)\n", "# Doc\n![](b.png)"],
+    ["an empty code block", "```\n```\n", "# Doc\n"],
+    ["a rule", "***\n", "# Doc\n"],
+  ])("exports a doc whose only block is %s", async (_label, markdown, text) => {
+    expect(await docxText("Doc", markdown)).toBe(text);
+  });
+
   it("uses Arial at 12 pt, lines of 1.6 and left alignment", async () => {
     const files = unzipSync(await toDocx("Doc", "Hello"));
     const styles = strFromU8(files["word/styles.xml"]);

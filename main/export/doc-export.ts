@@ -1,8 +1,8 @@
 // Exports a vault document for tools that do not read the vault's dialect: portable Markdown
 // (no front matter, links and embeds as words, interactive blocks as one line) and DOCX.
 // Code keeps every byte as typed; the export fetches nothing from the network.
-import { attributePattern, decodeAttribute, matchAttribute } from "../../packages/editor-schema/src";
-import { hasScheme, markdownToDocx } from "./markdown-docx";
+import { decodeAttribute } from "../../packages/editor-schema/src";
+import { markdownToDocx, showsNothing } from "./markdown-docx";
 
 const EMPTY_EXPORT = "This doc is empty, so there is nothing to export.";
 
@@ -93,30 +93,12 @@ export function linkWords(target: string): string {
   return words === "" ? target : words;
 }
 
-const MARKDOWN_IMAGE_RE = /!\[([^\]\n]*)\]\(\s*(<[^>\n]*>|[^\s)]*)(?:\s+(?:"[^"\n]*"|'[^'\n]*'|\([^)\n]*\)))?\s*\)/g;
-const IMG_TAG_RE = /<img\b[^>]*>/gi;
-
-function localImageWords(alt: string, destination: string, whole: string): string {
-  if (hasScheme(destination)) return whole;
-  return alt.trim() === "" ? "" : `*${alt}*`;
-}
-
-/** Images of the vault become their alt text in italics, or nothing; web images stay. */
-export function withoutLocalImages(markdown: string): string {
-  return markdown
-    .replace(MARKDOWN_IMAGE_RE, (whole, alt: string, destination: string) =>
-      localImageWords(alt, destination.replace(/^<|>$/g, ""), whole),
-    )
-    .replace(IMG_TAG_RE, (whole) => {
-      const attribute = (name: string): string => matchAttribute(whole, attributePattern(name)) ?? "";
-      return localImageWords(attribute("alt"), attribute("src"), whole);
-    });
-}
-
 /** A Word document of the text under the title; refuses a document with no text left. */
 export async function toDocx(title: string, markdown: string): Promise<Uint8Array> {
-  const text = withoutLocalImages(plainMarkdown(markdown));
-  if (text.trim() === "") throw new Error(EMPTY_EXPORT);
+  const text = plainMarkdown(markdown);
+  // The Word document, not the text, decides: a picture of the vault without alt text shows nothing,
+  // but the same picture written in a code sample is code.
+  if (showsNothing(text)) throw new Error(EMPTY_EXPORT);
   // The title is a name, not Markdown: its punctuation stays as written.
   const heading = title.replace(/[!-/:-@[-`{-~]/g, "\\$&");
   return markdownToDocx(`# ${heading}\n\n${text}`);

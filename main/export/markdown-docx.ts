@@ -67,11 +67,21 @@ const blockMath: TokenizerExtension = {
   },
 };
 
+function lex(markdown: string): Token[] {
+  return new Marked({ gfm: true, extensions: [inlineMath, blockMath] }).lexer(markdown);
+}
+
+/** True when the Word document of `markdown` would show nothing: no words, code, rule or table. */
+export function showsNothing(markdown: string): boolean {
+  const converter = new Converter();
+  converter.blocks(lex(markdown), { depth: 0, quote: 0 });
+  return !converter.shows;
+}
+
 /** The Word document of `markdown`, as the bytes of a .docx file. */
 export async function markdownToDocx(markdown: string): Promise<Uint8Array> {
-  const tokens = new Marked({ gfm: true, extensions: [inlineMath, blockMath] }).lexer(markdown);
   const converter = new Converter();
-  const children = converter.blocks(tokens, { depth: 0, quote: 0 });
+  const children = converter.blocks(lex(markdown), { depth: 0, quote: 0 });
   const headingStyles = Object.fromEntries(
     HEADING_SIZES.map((size, i) => [
       `heading${i + 1}`,
@@ -142,6 +152,13 @@ interface Place {
 class Converter {
   /** One numbering per ordered list, so each list counts from its own start. */
   readonly numbering: INumberingOptions["config"][number][] = [];
+  /** Whether anything visible was written; a picture of the vault without alt text writes nothing. */
+  shows = false;
+
+  private words(text: string, style: RunStyle): TextRun {
+    if (text.trim() !== "") this.shows = true;
+    return run(text, style);
+  }
 
   blocks(tokens: Token[], place: Place): Block[] {
     return tokens.flatMap((token) => this.block(token, place));
@@ -163,13 +180,13 @@ class Converter {
       case "paragraph":
       case "text": {
         const text = token as Tokens.Paragraph | Tokens.Text;
-        const children = text.tokens ? this.inline(text.tokens, {}) : [run(decodeText(text.text), {})];
+        const children = text.tokens ? this.inline(text.tokens, {}) : [this.words(decodeText(text.text), {})];
         return [paragraph({ children, ...this.indent(place) })];
       }
       case "code":
         return this.code(token as Tokens.Code, place);
       case "blockMath":
-        return [paragraph({ children: [run(String(token.text), { font: MATH_FONT, italics: true })], ...this.indent(place) })];
+        return [paragraph({ children: [this.words(String(token.text), { font: MATH_FONT, italics: true })], ...this.indent(place) })];
       case "blockquote":
         return this.blocks((token as Tokens.Blockquote).tokens, { ...place, quote: place.quote + 1 });
       case "list":
@@ -177,6 +194,7 @@ class Converter {
       case "table":
         return [this.table(token as Tokens.Table)];
       case "hr":
+        this.shows = true;
         return [
           paragraph({ border: { bottom: { style: BorderStyle.SINGLE, size: 6, color: "A0A0A0", space: 1 } }, children: [] }),
         ];
@@ -191,6 +209,7 @@ class Converter {
   }
 
   private code(token: Tokens.Code, place: Place): Paragraph[] {
+    this.shows = true;
     const lines = token.text.split("\n");
     return lines.map((line, i) =>
       paragraph({
@@ -232,8 +251,8 @@ class Converter {
           marked = true;
           const text = token as Tokens.Text;
           const children = [
-            ...(box ? [run(box, {})] : []),
-            ...(text.tokens ? this.inline(text.tokens, {}) : [run(decodeText(text.text), {})]),
+            ...(box ? [this.words(box, {})] : []),
+            ...(text.tokens ? this.inline(text.tokens, {}) : [this.words(decodeText(text.text), {})]),
           ];
           out.push(
             paragraph({
@@ -251,6 +270,7 @@ class Converter {
   }
 
   private table(token: Tokens.Table): Table {
+    this.shows = true;
     const cell = (c: Tokens.TableCell, header: boolean): TableCell =>
       new TableCell({
         children: [
@@ -280,7 +300,7 @@ class Converter {
         case "escape": {
           const text = token as Tokens.Text;
           if (text.tokens && text.tokens.length > 0) out.push(...this.inline(text.tokens, current));
-          else out.push(run(decodeText(text.text).replace(/\n/g, " "), current));
+          else out.push(this.words(decodeText(text.text).replace(/\n/g, " "), current));
           break;
         }
         case "strong":
@@ -293,10 +313,10 @@ class Converter {
           out.push(...this.inline((token as Tokens.Del).tokens, { ...current, strike: true }));
           break;
         case "codespan":
-          out.push(run(decodeText((token as Tokens.Codespan).text), { ...current, font: CODE_FONT, shading: { type: ShadingType.CLEAR, color: "auto", fill: "F0F0F0" } }));
+          out.push(this.words(decodeText((token as Tokens.Codespan).text), { ...current, font: CODE_FONT, shading: { type: ShadingType.CLEAR, color: "auto", fill: "F0F0F0" } }));
           break;
         case "inlineMath":
-          out.push(run(String(token.text), { ...current, font: MATH_FONT, italics: true }));
+          out.push(this.words(String(token.text), { ...current, font: MATH_FONT, italics: true }));
           break;
         case "br":
           out.push(new TextRun({ break: 1 }));
@@ -318,7 +338,7 @@ class Converter {
           break;
         default:
           if (typeof (token as { text?: unknown }).text === "string") {
-            out.push(run(decodeText((token as { text: string }).text), current));
+            out.push(this.words(decodeText((token as { text: string }).text), current));
           }
       }
     }
@@ -326,13 +346,13 @@ class Converter {
   }
 
   private hyperlink(href: string, children: ParagraphChild[]): ExternalHyperlink {
-    return new ExternalHyperlink({ link: href, children: children.length > 0 ? children : [run(href, { style: "Hyperlink" })] });
+    return new ExternalHyperlink({ link: href, children: children.length > 0 ? children : [this.words(href, { style: "Hyperlink" })] });
   }
 
   /** A picture is never fetched: one with a web address becomes a link, any other its alt text. */
   private picture(href: string, alt: string, style: RunStyle): ParagraphChild[] {
-    if (hasScheme(href)) return [this.hyperlink(href, [run(alt || href, { ...style, style: "Hyperlink" })])];
-    return alt ? [run(alt, { ...style, italics: true })] : [];
+    if (hasScheme(href)) return [this.hyperlink(href, [this.words(alt || href, { ...style, style: "Hyperlink" })])];
+    return alt ? [this.words(alt, { ...style, italics: true })] : [];
   }
 
   /** Reads inline HTML: marks switch on and off, pictures become links, other tags give their text. */
@@ -342,7 +362,7 @@ class Converter {
     for (const piece of pieces) {
       const tag = /^<(\/?)([A-Za-z][A-Za-z0-9]*)/.exec(piece);
       if (!tag) {
-        if (piece.trim() !== "") out.push(run(decodeText(piece.replace(/\s+/g, " ")), style));
+        if (piece.trim() !== "") out.push(this.words(decodeText(piece.replace(/\s+/g, " ")), style));
         continue;
       }
       const [, closing, rawName] = tag;

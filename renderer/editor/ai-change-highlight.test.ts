@@ -1,22 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
-import { Editor, type JSONContent } from "@tiptap/core";
+import { describe, expect, it } from "vitest";
+import type { Editor, JSONContent } from "@tiptap/core";
 import type { Decoration } from "@tiptap/pm/view";
 import { aiChangeKey, computeAiChangeRanges, type AiChangeRanges, type BlockChangeStatus } from "./ai-change-highlight";
-import { buildDocEditorExtensions } from "./doc-editor-extensions";
+import { openInEditor } from "../../test/helpers/open-in-editor";
 import { docCodec } from "./doc-codec";
 
-const editors: Editor[] = [];
-afterEach(() => editors.splice(0).forEach((e) => e.destroy()));
-
 function open(content: string | JSONContent): Editor {
-  const editor = new Editor({
-    element: document.createElement("div"),
-    extensions: buildDocEditorExtensions({ placeholder: "x", docPath: "a.md", suggestDocs: async () => [], resolveLink: async () => null }),
-    content: typeof content === "string" ? docCodec.load(content).json : content,
-  });
-  editors.push(editor);
-  return editor;
+  const options = { placeholder: "x", docPath: "a.md" };
+  return (typeof content === "string" ? openInEditor(content, options) : openInEditor("", { ...options, content })).editor;
 }
 
 const firstBlock = (markdown: string) => docCodec.load(markdown).json.content![0];

@@ -1,23 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { Editor } from "@tiptap/core";
-import { buildDocEditorExtensions } from "./doc-editor-extensions";
-import { docCodec } from "./doc-codec";
+import type { Editor } from "@tiptap/core";
+import { openInEditor } from "../../test/helpers/open-in-editor";
 
-const editors: Editor[] = [];
 afterEach(() => {
-  editors.splice(0).forEach((editor) => editor.destroy());
   document.body.replaceChildren();
 });
 
-function openDoc(markdown: string) {
-  const document_ = docCodec.load(markdown);
-  const element = document.body.appendChild(document.createElement("div"));
-  const extensions = buildDocEditorExtensions({ placeholder: "", docPath: "Plan.md", suggestDocs: async () => [], resolveLink: async () => null });
-  const editor = new Editor({ element, extensions, content: document_.json });
-  editors.push(editor);
-  return { editor, save: () => docCodec.save(document_, docCodec.editorJson.jsonOf(editor.state.doc)) };
-}
+const openDoc = (markdown: string) => openInEditor(markdown, { placeholder: "", docPath: "Plan.md" });
 
 function chooseType(editor: Editor, label: string): void {
   editor.view.dom.querySelector<HTMLButtonElement>(".callout-type-button")!.click();

@@ -1,27 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { Editor } from "@tiptap/core";
+import type { Editor, JSONContent } from "@tiptap/core";
 import type { EditorState } from "@tiptap/pm/state";
 import type { DecorationSet } from "@tiptap/pm/view";
-import { buildDocEditorExtensions } from "./doc-editor-extensions";
+import { openInEditor } from "../../test/helpers/open-in-editor";
 import { docCodec } from "./doc-codec";
 
-const editors: Editor[] = [];
 afterEach(() => {
-  editors.splice(0).forEach((e) => e.destroy());
   document.body.replaceChildren();
 });
 
-function open(markdown: string, content = docCodec.load(markdown).json): Editor {
-  const element = document.createElement("div");
-  document.body.append(element);
-  const editor = new Editor({
-    element,
-    extensions: buildDocEditorExtensions({ placeholder: "", docPath: "Plan.md", suggestDocs: async () => [], resolveLink: async () => null }),
-    content,
-  });
-  editors.push(editor);
-  return editor;
+function open(markdown: string, content?: JSONContent): Editor {
+  return openInEditor(markdown, { placeholder: "", docPath: "Plan.md", content }).editor;
 }
 
 /** The code highlight decorations as [from, to, class] rows. */

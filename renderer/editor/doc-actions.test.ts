@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Editor } from "@tiptap/core";
+import { openInEditor } from "../../test/helpers/open-in-editor";
 
 const mocks = vi.hoisted(() => {
   const toast = Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), loading: vi.fn(() => "t1") });
@@ -22,8 +22,6 @@ vi.mock("../base/desktop", () => ({ desktop: mocks.desktop }));
 vi.mock("../cloud/account-prompt", () => ({ promptSignIn: mocks.promptSignIn }));
 
 const { docActions, exportDocPdf, readStats } = await import("./doc-actions");
-const { buildDocEditorExtensions } = await import("./doc-editor-extensions");
-const { docCodec } = await import("./doc-codec");
 
 function actions(signedIn = true) {
   const save = vi.fn(async () => {});
@@ -78,9 +76,7 @@ describe("document actions", () => {
     ["", { words: 0, characters: 0 }],
     ["# Plan\n\nTwo words.\n", { words: 3, characters: 14 }],
   ])("counts the words and characters of %j", (markdown, expected) => {
-    const editor = new Editor({ extensions: buildDocEditorExtensions({ placeholder: "Write something", docPath: "Plan.md", suggestDocs: async () => [], resolveLink: async () => null }), content: docCodec.load(markdown).json });
-    expect(readStats(editor)).toEqual(expected);
-    editor.destroy();
+    expect(readStats(openInEditor(markdown, { docPath: "Plan.md" }).editor)).toEqual(expected);
   });
 });
 

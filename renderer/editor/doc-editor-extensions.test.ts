@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
-import { Editor } from "@tiptap/core";
+import { describe, expect, it } from "vitest";
+import type { JSONContent } from "@tiptap/core";
 import { TextSelection } from "@tiptap/pm/state";
-import { buildDocEditorExtensions } from "./doc-editor-extensions";
+import { openInEditor, type OpenedDoc } from "../../test/helpers/open-in-editor";
 import { docCodec } from "./doc-codec";
 
 const FIXTURE = [
@@ -55,20 +55,11 @@ const FIXTURE = [
   "",
 ].join("\n");
 
-const editors: Editor[] = [];
-afterEach(() => editors.splice(0).forEach((e) => e.destroy()));
-
-function open(text: string): { editor: Editor; errors: unknown[] } {
+/** The text open in the editor, with the content errors the editor reported on the way. */
+function open(text: string, content?: JSONContent): OpenedDoc & { errors: unknown[] } {
   const errors: unknown[] = [];
-  const editor = new Editor({
-    element: document.createElement("div"),
-    extensions: buildDocEditorExtensions({ placeholder: "Write something", docPath: "Notes/Plan.md", suggestDocs: async () => [], resolveLink: async () => null }),
-    content: docCodec.load(text).json,
-    enableContentCheck: true,
-    onContentError: ({ error }) => errors.push(error),
-  });
-  editors.push(editor);
-  return { editor, errors };
+  const opened = openInEditor(text, { content, editorOptions: { enableContentCheck: true, onContentError: ({ error }) => errors.push(error) } });
+  return { ...opened, errors };
 }
 
 describe("desktop editor extensions", () => {
@@ -84,14 +75,13 @@ describe("desktop editor extensions", () => {
   });
 
   it("open every construct of the dialect without a content error, and clicking around writes nothing", () => {
-    const loaded = docCodec.load(FIXTURE);
-    const { editor, errors } = open(FIXTURE);
+    const { editor, errors, save } = open(FIXTURE);
     expect(errors).toEqual([]);
     // Selections run the plugins' fixes (trailing paragraph, tables); the text must stay the same.
     for (const pos of [1, 5, editor.state.doc.content.size - 1]) {
       editor.view.dispatch(editor.state.tr.setSelection(TextSelection.near(editor.state.doc.resolve(pos))));
     }
-    expect(docCodec.save(loaded, editor.getJSON()).markdown).toBe(FIXTURE);
+    expect(save().markdown).toBe(FIXTURE);
   });
 
   it("leave out every extension the desktop has no use for, and start with a document of blocks", () => {
@@ -125,15 +115,7 @@ describe("desktop editor extensions", () => {
   });
 
   it("report content the schema rejects instead of opening an empty document", () => {
-    const errors: unknown[] = [];
-    const editor = new Editor({
-      element: document.createElement("div"),
-      extensions: buildDocEditorExtensions({ placeholder: "x", docPath: "a.md", suggestDocs: async () => [], resolveLink: async () => null }),
-      content: { type: "doc", content: [{ type: "noSuchNode" }] },
-      enableContentCheck: true,
-      onContentError: ({ error }) => errors.push(error),
-    });
-    editors.push(editor);
+    const { errors } = open("", { type: "doc", content: [{ type: "noSuchNode" }] });
     expect(errors).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import { Editor } from "@tiptap/core";
 import { Fragment, Slice, type Node as PmNode } from "@tiptap/pm/model";
 import { closeHistory } from "@tiptap/pm/history";
 import { columnResizingPluginKey } from "@tiptap/pm/tables";
-import { buildDocEditorExtensions } from "./doc-editor-extensions";
+import { markdownOf, openInEditor, typeText } from "../../test/helpers/open-in-editor";
 import { docCodec } from "./doc-codec";
 import { slashCommandKey, runSlashCommand } from "./slash-command";
 import { filterSlashCommands } from "./slash-items";
@@ -14,37 +14,11 @@ import { insertMathNode, MATH_EDIT_EVENT } from "./insert-math";
 import { showInEditor } from "./use-rich-editor";
 import { isAllowedImageSrc, resolveImageSrc, vaultAssetUrl } from "./vault-asset-url";
 
-const editors: Editor[] = [];
 afterEach(() => {
-  editors.splice(0).forEach((e) => e.destroy());
   document.body.replaceChildren();
 });
 
-function open(markdown: string, suggestDocs = async () => [] as { path: string; name: string; linkText: string }[]): Editor {
-  const element = document.createElement("div");
-  document.body.append(element);
-  const editor = new Editor({
-    element,
-    extensions: buildDocEditorExtensions({ placeholder: "Write something", docPath: "Notes/Plan.md", suggestDocs, resolveLink: async () => null }),
-    content: docCodec.load(markdown).json,
-  });
-  editors.push(editor);
-  return editor;
-}
-
-/** Types text as the keyboard does, so input rules run. */
-function type(editor: Editor, text: string): void {
-  const view = editor.view;
-  for (const ch of text) {
-    const { from, to } = view.state.selection;
-    const handled = view.someProp("handleTextInput", (f) => f(view, from, to, ch, () => view.state.tr.insertText(ch, from, to)));
-    if (!handled) view.dispatch(view.state.tr.insertText(ch, from, to));
-  }
-}
-
-function markdownOf(editor: Editor): string {
-  return docCodec.save(docCodec.load(""), editor.getJSON()).markdown.trimEnd();
-}
+const open = (markdown: string): Editor => openInEditor(markdown).editor;
 
 describe("slash menu", () => {
   /** Puts the caret at the end of the first textblock whose text is `text`. */
@@ -68,14 +42,14 @@ describe("slash menu", () => {
   ])("in %s, opens: %s", (_name, opens, markdown, text) => {
     const editor = open(markdown);
     caretIn(editor, text);
-    type(editor, " /");
+    typeText(editor, " /");
     expect(slashCommandKey.getState(editor.state)?.active === true).toBe(opens);
   });
 
   it("shows nothing for a query that matches nothing, and leaves Enter to the editor", async () => {
     const editor = open("Intro\n\nSecond\n");
     caretIn(editor, "Second");
-    type(editor, " /zzz");
+    typeText(editor, " /zzz");
     await new Promise((r) => setTimeout(r, 0));
     expect(document.querySelector(".slash-command-menu .note-link-suggestion-item")).toBeNull();
     editor.view.someProp("handleKeyDown", (f) => f(editor.view, new KeyboardEvent("keydown", { key: "Enter" })));
@@ -87,7 +61,7 @@ describe("slash menu", () => {
     const editor = open("Intro\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     editor.commands.enter();
-    type(editor, "/");
+    typeText(editor, "/");
     await new Promise((r) => setTimeout(r, 0));
     const titles = [...document.querySelectorAll(".slash-command-menu .note-link-suggestion-title")].map((el) => el.textContent);
     // "Text" would change nothing in a paragraph, so its dry run leaves it out.
@@ -121,7 +95,7 @@ describe("slash menu", () => {
     const editor = open("Intro\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     editor.commands.enter();
-    type(editor, "/he");
+    typeText(editor, "/he");
     // Typing and the command would otherwise fall into one group of the history by their timing.
     editor.view.dispatch(closeHistory(editor.state.tr));
     const state = slashCommandKey.getState(editor.state) as { range: { from: number; to: number } };
@@ -143,7 +117,7 @@ describe("quotes, placeholders, links and math", () => {
   ])("%j at a paragraph's start makes a %s", (marker, kind) => {
     const editor = open("Text\n");
     editor.commands.setTextSelection(1);
-    type(editor, marker);
+    typeText(editor, marker);
     expect(editor.state.doc.firstChild!.type.name).toBe(kind);
   });
 
@@ -195,7 +169,7 @@ describe("toggles", () => {
   it('makes a toggle from "> " with the rest of the paragraph as its summary', () => {
     const editor = open("Rest of line\n");
     editor.commands.setTextSelection(1);
-    type(editor, "> ");
+    typeText(editor, "> ");
     const toggle = editor.state.doc.firstChild!;
     expect(toggle.type.name).toBe("details");
     expect(toggle.firstChild!.textContent).toBe("Rest of line");
@@ -208,7 +182,7 @@ describe("toggles", () => {
   ])('makes a toggle heading of %j with "> "', (markdown, level) => {
     const editor = open(`Intro\n\n${markdown}`);
     editor.commands.setTextSelection(editor.state.doc.child(0).nodeSize + 1);
-    type(editor, "> ");
+    typeText(editor, "> ");
     const toggle = editor.state.doc.child(1);
     expect([toggle.type.name, toggle.attrs.heading]).toEqual(["details", level]);
   });
@@ -216,7 +190,7 @@ describe("toggles", () => {
   it('leaves "> " typed in a quote as text', () => {
     const editor = open("Intro\n\n> Quoted\n");
     editor.commands.setTextSelection(editor.state.doc.child(0).nodeSize + 2);
-    type(editor, "> ");
+    typeText(editor, "> ");
     expect(editor.state.doc.child(1).type.name).toBe("blockquote");
     expect(editor.state.doc.child(1).textContent).toBe("> Quoted");
   });
@@ -291,7 +265,7 @@ describe("toggle keys", () => {
   it("Backspace in a summary deletes a whole emoji", () => {
     const editor = open("Rest\n");
     editor.commands.setTextSelection(1);
-    type(editor, "> ");
+    typeText(editor, "> ");
     editor.commands.insertContentAt(summaryEnd(editor), "👍🏽");
     editor.commands.setTextSelection(summaryEnd(editor));
     press(editor, "Backspace");
@@ -331,7 +305,7 @@ describe("callouts", () => {
     const editor = open("Before\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     editor.commands.enter();
-    type(editor, marker);
+    typeText(editor, marker);
     const callout = editor.state.doc.child(1);
     expect(callout.type.name).toBe("callout");
     expect(callout.attrs.type).toBe(kind);
@@ -347,7 +321,7 @@ describe("callouts", () => {
       if (at < 0 && node.isTextblock && node.textContent === paragraph) at = pos + 1;
     });
     editor.commands.setTextSelection(at);
-    type(editor, "[!note] ");
+    typeText(editor, "[!note] ");
     const outline = (node: PmNode): string => (node.isTextblock ? node.type.name : `${node.type.name}[${node.content.content.map(outline).join(", ")}]`);
     expect(outline(editor.state.doc.child(1))).toBe(shape);
     expect(editor.state.doc.child(1).textContent).toBe("FirstSecond");
@@ -365,7 +339,7 @@ describe("callouts", () => {
     const editor = open("Before\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     editor.commands.enter();
-    type(editor, "[!info] ");
+    typeText(editor, "[!info] ");
     expect(editor.state.doc.lastChild!.textContent).toBe("[!info] ");
   });
 });
@@ -374,7 +348,7 @@ describe("wikilinks", () => {
   it("turns typed brackets into one link, and an undo gives the text back", () => {
     const editor = open("See\n");
     editor.commands.setTextSelection(4);
-    type(editor, " [[Project plan]]");
+    typeText(editor, " [[Project plan]]");
     const link = editor.state.doc.firstChild!.lastChild!;
     expect(link.type.name).toBe("wikilink");
     expect(link.attrs.inner).toBe("Project plan");
@@ -387,14 +361,14 @@ describe("wikilinks", () => {
   it("leaves brackets inside inline code as text", () => {
     const editor = open("`x` y\n");
     editor.commands.setTextSelection(2);
-    type(editor, "[[A]]");
+    typeText(editor, "[[A]]");
     expect(markdownOf(editor)).toBe("`x[[A]]` y");
   });
 
   it("leaves brackets inside a code block as text", () => {
     const editor = open("Intro\n\n```\ncode\n```\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
-    type(editor, " [[A]]");
+    typeText(editor, " [[A]]");
     expect(markdownOf(editor)).toBe("Intro\n\n```\ncode [[A]]\n```");
   });
 
@@ -466,7 +440,7 @@ describe("outside text in the editor", () => {
   it("is not part of the undo history", () => {
     const editor = open("Old text.\n\nMine\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
-    type(editor, "!");
+    typeText(editor, "!");
     showInEditor(editor, docCodec.load("Theirs.\n\nMine!\n").json);
     editor.commands.undo();
     expect(editor.state.doc.firstChild!.textContent).toBe("Theirs.");

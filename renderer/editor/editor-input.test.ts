@@ -3,20 +3,15 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Editor } from "@tiptap/core";
 import type { SuggestHit } from "../../shared/vault-types";
 import type { TreeItem } from "../tree";
-import { buildDocEditorExtensions } from "./doc-editor-extensions";
-import { docCodec } from "./doc-codec";
+import { markdownOf, openInEditor } from "../../test/helpers/open-in-editor";
 import { editorInputProps, insertTreeEntries, type EditorInputOptions } from "./editor-input";
 import { wikilinkSuggestions } from "./wikilink-extension";
 
-const editors: Editor[] = [];
 afterEach(() => {
-  editors.splice(0).forEach((e) => e.destroy());
   document.body.replaceChildren();
 });
 
 function setup(markdown: string, hits: SuggestHit[] = [], resolveLink = async (_t: string): Promise<string | null> => null) {
-  const element = document.createElement("div");
-  document.body.append(element);
   let editor: Editor | null = null;
   const options: EditorInputOptions = {
     editor: () => editor,
@@ -28,18 +23,8 @@ function setup(markdown: string, hits: SuggestHit[] = [], resolveLink = async (_
     endTreeDrag: vi.fn(),
     openExternal: vi.fn(),
   };
-  editor = new Editor({
-    element,
-    extensions: buildDocEditorExtensions({ placeholder: "x", docPath: "Notes/Plan.md", suggestDocs: async () => hits, resolveLink }),
-    content: docCodec.load(markdown).json,
-    editorProps: editorInputProps(options),
-  });
-  editors.push(editor);
+  editor = openInEditor(markdown, { placeholder: "x", suggestDocs: async () => hits, resolveLink, editorOptions: { editorProps: editorInputProps(options) } }).editor;
   return { editor, options };
-}
-
-function markdownOf(editor: Editor): string {
-  return docCodec.save(docCodec.load(""), editor.getJSON()).markdown.trimEnd();
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

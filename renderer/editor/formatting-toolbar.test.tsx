@@ -6,8 +6,8 @@ import Highlight from "@tiptap/extension-highlight";
 import Subscript from "@tiptap/extension-subscript";
 import Superscript from "@tiptap/extension-superscript";
 import StarterKit from "@tiptap/starter-kit";
+import { openInEditor } from "../../test/helpers/open-in-editor";
 import { byLabel, byText, click, press, render, settle, type Rendered } from "../../test/helpers/render-for-test";
-import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { docCodec } from "./doc-codec";
 import { FormattingToolbar } from "./formatting-toolbar";
 import { sanitizeUrl } from "./link-editing";
@@ -32,15 +32,7 @@ function Row({ editor }: { editor: Editor }) {
 }
 
 async function open(markdown: string, options: { editable?: boolean } = {}): Promise<Editor> {
-  const element = document.createElement("div");
-  document.body.append(element);
-  const editor = new Editor({
-    element,
-    editable: options.editable ?? true,
-    extensions: buildDocEditorExtensions({ placeholder: "", docPath: "Plan.md", suggestDocs: async () => [], resolveLink: async () => null }),
-    content: docCodec.load(markdown).json,
-  });
-  editors.push(editor);
+  const { editor } = openInEditor(markdown, { placeholder: "", docPath: "Plan.md", editorOptions: { editable: options.editable ?? true } });
   view = await render(<Row editor={editor} />);
   return editor;
 }

@@ -2,12 +2,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Editor } from "@tiptap/core";
 import { Slice } from "@tiptap/pm/model";
-import { buildDocEditorExtensions } from "./doc-editor-extensions";
-import { docCodec } from "./doc-codec";
+import { openInEditor } from "../../test/helpers/open-in-editor";
 
-const editors: Editor[] = [];
 afterEach(() => {
-  editors.splice(0).forEach((editor) => editor.destroy());
   document.body.replaceChildren();
 });
 
@@ -19,11 +16,7 @@ interface PasteOptions {
 }
 
 function pasteInto(markdown: string, text: string, options: PasteOptions = {}): { handled: boolean; saved: string; editor: Editor } {
-  const loaded = docCodec.load(markdown);
-  const element = document.body.appendChild(document.createElement("div"));
-  const extensions = buildDocEditorExtensions({ placeholder: "", docPath: "Plan.md", suggestDocs: async () => [], resolveLink: async () => null });
-  const editor = new Editor({ element, extensions, content: loaded.json });
-  editors.push(editor);
+  const { editor, save } = openInEditor(markdown, { placeholder: "", docPath: "Plan.md" });
   editor.commands.setTextSelection(editor.state.doc.content.size - 1);
   if (!options.atEnd) editor.commands.enter();
   // The view notes a held Shift key on its own input state; the paste reads it from there.
@@ -32,7 +25,7 @@ function pasteInto(markdown: string, text: string, options: PasteOptions = {}): 
   const getData = (type: string) => (type === "text/plain" ? text : type === "text/html" ? `<p>${text}</p>` : "");
   const event = { clipboardData: { types, getData, files: [] }, preventDefault() {} } as unknown as ClipboardEvent;
   const handled = Boolean(editor.view.someProp("handlePaste", (f) => f(editor.view, event, Slice.empty)));
-  return { handled, saved: docCodec.save(loaded, docCodec.editorJson.jsonOf(editor.state.doc)).markdown, editor };
+  return { handled, saved: save().markdown, editor };
 }
 
 function linesOf(text: string): string[] {

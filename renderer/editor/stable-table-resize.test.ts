@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Editor } from "@tiptap/core";
-import { buildDocEditorExtensions } from "./doc-editor-extensions";
-import { docCodec } from "./doc-codec";
+import { openInEditor } from "../../test/helpers/open-in-editor";
 import { freezeColumnWidths } from "./stable-table-resize";
 
-const editors: Editor[] = [];
 afterEach(() => {
-  editors.splice(0).forEach((editor) => editor.destroy());
   document.body.replaceChildren();
   vi.restoreAllMocks();
 });
@@ -16,11 +12,7 @@ const TABLE = "Intro\n\n|a|b|\n|---|:-:|\n|1|2|\n";
 
 /** The document open in an editor, with its first table's columns frozen as a first drag does. */
 function resized(markdown: string) {
-  const loaded = docCodec.load(markdown);
-  const element = document.body.appendChild(document.createElement("div"));
-  const extensions = buildDocEditorExtensions({ placeholder: "", docPath: "Plan.md", suggestDocs: async () => [], resolveLink: async () => null });
-  const editor = new Editor({ element, extensions, content: loaded.json });
-  editors.push(editor);
+  const { editor, save } = openInEditor(markdown, { placeholder: "", docPath: "Plan.md" });
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 120, 20));
   const cells: number[] = [];
   editor.state.doc.descendants((node, pos) => {
@@ -28,7 +20,6 @@ function resized(markdown: string) {
   });
   freezeColumnWidths(editor.view, cells[0]);
   const widths = () => cells.map((pos) => editor.state.doc.nodeAt(pos)!.attrs.colwidth);
-  const save = () => docCodec.save(loaded, docCodec.editorJson.jsonOf(editor.state.doc));
   return { editor, cells, widths, save };
 }
 

@@ -1,25 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
-import { Editor } from "@tiptap/core";
+import { describe, expect, it } from "vitest";
+import type { Editor } from "@tiptap/core";
 import { aiChangeKey } from "./ai-change-highlight";
 import { dictationAnchorKey } from "./dictation-anchor";
-import { buildDocEditorExtensions } from "./doc-editor-extensions";
+import { openInEditor } from "../../test/helpers/open-in-editor";
 import { docCodec } from "./doc-codec";
 import { takeCursors, type RemoteCursor } from "./remote-cursors";
 import { taskCheckboxLabel } from "./task-label";
 
-const editors: Editor[] = [];
-afterEach(() => editors.splice(0).forEach((e) => e.destroy()));
-
-function open(markdown: string): Editor {
-  const editor = new Editor({
-    element: document.createElement("div"),
-    extensions: buildDocEditorExtensions({ placeholder: "x", docPath: "a.md", suggestDocs: async () => [], resolveLink: async () => null }),
-    content: docCodec.load(markdown).json,
-  });
-  editors.push(editor);
-  return editor;
-}
+const open = (markdown: string): Editor => openInEditor(markdown, { placeholder: "x", docPath: "a.md" }).editor;
 
 describe("AI change highlight", () => {
   it("marks a removed block before the next one, labelled with all its text", () => {

@@ -105,6 +105,11 @@ async function findAppPage(browser: Browser): Promise<Page> {
  */
 export async function closeLikeTheUser(app: RunningApp): Promise<void> {
   await app.page.click("body");
+  await closeTouchedWindow(app);
+}
+
+/** Closes, as closeLikeTheUser does, a window the test has already clicked or typed in, without a click that could land on the doc. */
+export async function closeTouchedWindow(app: RunningApp): Promise<void> {
   await app.browser.close();
   const targets = (await (await fetch(`http://127.0.0.1:${app.debugPort}/json/list`)).json()) as { type: string; url: string; webSocketDebuggerUrl: string }[];
   const target = targets.find((t) => t.type === "page" && t.url.startsWith("http://app.localhost"))!;
@@ -117,6 +122,20 @@ export async function closeLikeTheUser(app: RunningApp): Promise<void> {
   ws.send(JSON.stringify({ id: 1, method: "Runtime.evaluate", params: { expression: "setTimeout(() => window.close(), 0)", userGesture: true } }));
   await new Promise((r) => setTimeout(r, 50));
   ws.close();
+}
+
+/**
+ * Closes a window the test has used and waits for the core to exit. The window saves every open edit
+ * before it closes, so once the core is gone every save has settled and nothing can write any more.
+ */
+export async function closeAndSettle(app: RunningApp): Promise<void> {
+  await closeTouchedWindow(app);
+  await app.exited;
+}
+
+/** Resolves once the page has drawn two frames: by then a key it was given has had its effect on the page. */
+export async function afterNextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
 /** A zenity on PATH that answers every file dialog with the path in its answer file. */

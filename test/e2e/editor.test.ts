@@ -3,7 +3,7 @@ import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { answeringZenity, closeLikeTheUser, launchApp, tempDir, type RunningApp } from "./app";
+import { afterNextFrames, answeringZenity, closeAndSettle, closeLikeTheUser, launchApp, tempDir, type RunningApp } from "./app";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -118,9 +118,8 @@ describe("the document editor keeps the user's bytes", () => {
     await page.keyboard.press("Shift+End");
     const summary = page.locator(".doc-rich .ProseMirror summary, .doc-rich .ProseMirror [data-type='detailsSummary']").first();
     if (await summary.count()) await summary.click();
-    await sleep(2500);
     await page.locator(".doc-tab-close, [aria-label^='Close']").first().click().catch(() => {});
-    await sleep(500);
+    await closeAndSettle(app!);
     expect(await read(file)).toBe(DIALECT);
     expect((await fs.stat(file)).mtimeMs).toBe(before.mtimeMs);
   });
@@ -175,7 +174,7 @@ describe("the document editor keeps the user's bytes", () => {
     await page.keyboard.press("Shift+Home");
     const source = page.getByLabel("Markdown source");
     await page.keyboard.press(`${modifier}+Shift+E`);
-    await sleep(300);
+    await afterNextFrames(page);
     expect(await source.count()).toBe(0);
     await page.keyboard.press(`${modifier}+e`);
     await source.waitFor();
@@ -184,7 +183,7 @@ describe("the document editor keeps the user's bytes", () => {
     await page.keyboard.press(`${modifier}+e`);
     await source.waitFor({ state: "detached" });
     await page.locator(".doc-rich .ProseMirror").waitFor({ state: "visible" });
-    await sleep(700);
+    await closeAndSettle(app!);
     expect(await read(file)).toBe(text);
   });
 
@@ -218,7 +217,7 @@ describe("the document editor keeps the user's bytes", () => {
     await page.getByLabel("Rename Plan").fill("Renamed");
     await page.keyboard.press("Enter");
     await page.locator('[data-path="Renamed.md"]').waitFor();
-    await sleep(2500);
+    await closeAndSettle(app!);
     await expect(fs.access(file)).rejects.toThrow();
     expect(await read(path.join(root, "Renamed.md"))).toBe(DIALECT.replace("Last paragraph", "Last paragraph moving"));
   });
@@ -245,9 +244,12 @@ describe("the document editor keeps the user's bytes", () => {
       await sleep(300);
     }
     const lastKey = Date.now();
-    await sleep(1500);
+    // The last write, then the window's close: with the core gone, no later write can come.
+    await until(async () => writes.some((t) => t > lastKey), 3000);
+    await closeAndSettle(app!);
     watching = false;
     await watcher;
+    if ((await fs.stat(file)).mtimeMs !== last) writes.push(Date.now());
     const during = writes.filter((t) => t <= lastKey);
     expect(during.length).toBeGreaterThanOrEqual(2);
     expect(during.length).toBeLessThanOrEqual(4);
@@ -281,7 +283,8 @@ describe("the document editor keeps the user's bytes", () => {
     await page.evaluate(() => (window.confirm = () => true));
     await page.locator('[data-path="Plan.md"]').click({ button: "right" });
     await page.getByRole("menuitem", { name: "Move to trash" }).click();
-    await sleep(3000);
+    await until(async () => (await fs.readdir(path.join(dataHome, "Trash", "files")).catch(() => [])).length > 0);
+    await closeAndSettle(app!);
     await expect(fs.access(path.join(root, "Plan.md"))).rejects.toThrow();
     const trashed = await fs.readdir(path.join(dataHome, "Trash", "files"));
     expect(trashed).toEqual(["Plan.md"]);
@@ -359,7 +362,7 @@ describe("the document editor keeps the user's bytes", () => {
     await caretAfter(page, "Last paragraph");
     await page.keyboard.press("Control+z");
     await page.keyboard.press("Control+z");
-    await sleep(2500);
+    await closeAndSettle(app!);
     expect(await read(file)).toContain("First paragraph theirs");
   });
 
@@ -373,7 +376,7 @@ describe("the document editor keeps the user's bytes", () => {
     await page.locator(".version-entry").first().click();
     await page.getByRole("button", { name: "Restore this version" }).click();
     expect(await until(async () => (await read(file)) === "Start\n", 4000)).toBe(true);
-    await sleep(1500);
+    await closeAndSettle(app!);
     expect(await read(file)).toBe("Start\n");
   });
 
@@ -430,7 +433,7 @@ describe("the document editor keeps the user's bytes", () => {
     await page.locator(`[role="menuitem"][title="${b}"]`).click();
     await page.locator(".doc-rich").waitFor({ state: "detached" });
     expect(await until(async () => (await read(path.join(a, "Todo.md"))) === "A's todo typed\n", 5000)).toBe(true);
-    await new Promise((r) => setTimeout(r, 1500));
+    await closeAndSettle(app!);
     expect(await read(path.join(b, "Todo.md"))).toBe("B's todo\n");
     expect(await read(path.join(a, "Todo.md"))).toBe("A's todo typed\n");
   });

@@ -77,8 +77,10 @@ describe("the app's window", () => {
     });
     await app.page.click("#out");
     expect(await waitFor(browser.opened, (t) => t.includes("https://example.com/docs"))).toContain("https://example.com/docs");
+    // The window refuses to load a local file and says so on its console; only then has the click done all it will.
+    const refused = app.page.waitForEvent("console", (message) => message.text().includes("file:///etc/passwd"));
     await app.page.click("#file");
-    await new Promise((r) => setTimeout(r, 500));
+    await refused;
     expect(app.page.url()).toBe(home);
     expect(await browser.opened()).not.toContain("file:");
   });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { launchApp, tempDir, type RunningApp } from "./app";
+import { closeAndSettle, launchApp, tempDir, type RunningApp } from "./app";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -55,6 +55,7 @@ describe("themes and text size from the document's toolbar", () => {
     expect((await textStyle(page, ".doc-rich .ProseMirror p")).family).toContain("Wrenfold Serif");
     await page.getByRole("button", { name: "Themes and settings" }).click();
     expect(await page.getByRole("radio", { name: /Paper/ }).getAttribute("aria-checked")).toBe("true");
+    await closeAndSettle(app!);
     expect(await fs.readFile(file, "utf8")).toBe(TEXT);
   });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchApp, tempDir, type RunningApp } from "./app";
+import { afterNextFrames, closeAndSettle, launchApp, tempDir, type RunningApp } from "./app";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -57,7 +57,7 @@ describe("the workspace window", () => {
     await page.getByRole("button", { name: "Sign in to Mivra" }).waitFor();
     await page.keyboard.press("Control+n");
     await page.keyboard.press("Control+o");
-    await page.waitForTimeout(300);
+    await afterNextFrames(page);
     expect(await page.getByRole("dialog").count()).toBe(0);
   });
 
@@ -153,8 +153,12 @@ describe("the workspace window", () => {
     await page.getByRole("menuitem", { name: "Rename" }).click();
     await page.getByLabel("Rename Archive").fill("Old");
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(200);
+    await page.getByLabel("Rename Archive").waitFor({ state: "detached" });
+    await afterNextFrames(page);
     expect(await row(page, "Archive").count()).toBe(1);
+    // A rename the field still sent would have reached the disk by the time the core has closed.
+    await closeAndSettle(app!);
+    await fs.access(path.join(root, "Archive"));
   });
 
   it("moves through the dialog and reorders on a drop above a row, refusing a folder in itself", async () => {

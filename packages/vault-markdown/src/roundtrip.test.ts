@@ -40,7 +40,8 @@ describe("round trip", () => {
     const files = markdownFiles("node_modules").sort().slice(0, 400);
     expect(files.length).toBeGreaterThan(50);
     expect(failures(files.map((file) => ({ name: file, text: readFileSync(file, "utf8") })))).toEqual([]);
-  });
+    // 400 real files take about 10 s on an idle machine; a loaded one needs more.
+  }, 60_000);
 
   it("holds on texts with mixed line ends, front matter and the dialect's constructs", () => {
     const texts = [
