@@ -14,7 +14,8 @@ import { serveAsset } from "./serve/serve-asset";
 import { createVaultHost } from "./vault/host";
 import { registerVaultIpc } from "./vault/ipc";
 import { idleThreadManager, signedOutCloud } from "./app/offline-services";
-import { IPC } from "../shared/ipc";
+import { VAULT_CONTRACT } from "../shared/contracts/vault";
+import { pushEvent } from "./app/serve-contract";
 import { createShell, type Shell } from "./shell";
 import type { AppWindow } from "./shell/types";
 
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
     settings,
     makeAgents: () => idleThreadManager(),
     cloud: signedOutCloud(),
-    sendVaultEvent: (event) => shell.bridge.send(IPC.event, event),
+    sendVaultEvent: (event) => pushEvent(shell.bridge, VAULT_CONTRACT.onVaultEvent, event),
   });
 
   async function quit(code = 0): Promise<never> {
@@ -148,7 +149,7 @@ async function main(): Promise<void> {
     if (!wanted) return;
     // Decided in the openings' own order, so an opening under way (the window's restore) counts.
     const info = await host.openVaultIfNone(wanted);
-    if (info) shell.bridge.send(IPC.event, { kind: "info", vault: info });
+    if (info) pushEvent(shell.bridge, VAULT_CONTRACT.onVaultEvent, { kind: "info", vault: info });
     else await settings.updateSettings((current) => ({ recentVaults: withRecent(current.recentVaults, wanted) }));
   }
 

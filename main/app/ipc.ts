@@ -3,11 +3,12 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { IPC } from "../../shared/ipc";
-import { UPDATES_IPC } from "../../shared/updates";
+import { APP_CONTRACT } from "../../shared/contracts/app";
+import { UPDATES_CONTRACT } from "../../shared/contracts/updates";
 import type { UpdateStatus } from "../../shared/vault-types";
 import { isSafeName } from "../../shared/names";
 import type { AppWindow, Bridge, SystemFacilities } from "../shell/types";
+import { serveContract } from "./serve-contract";
 
 export const PDF_MARGINS = { marginTopIn: 0.6, marginBottomIn: 0.6, marginSideIn: 0.5 };
 
@@ -32,44 +33,48 @@ export function registerAppIpc(options: {
   let pdfTarget: string | null = null;
   const off = (): UpdateStatus => ({ version: options.appVersion, state: "off" });
 
-  bridge.handle(IPC.captureWindow, async () => {
-    const window = options.mainWindow();
-    if (!window) return null;
-    const png = await window.capturePage().catch(() => null);
-    return png && png.length > 0 ? png : null;
+  serveContract(bridge, APP_CONTRACT, {
+    openTrash: async () => {
+      await system.openPath(system.trashFolder()).catch(() => "");
+    },
+
+    captureWindow: async () => {
+      const window = options.mainWindow();
+      if (!window) return null;
+      const png = await window.capturePage().catch(() => null);
+      return png && png.length > 0 ? png : null;
+    },
+
+    choosePdf: async (name) => {
+      pdfTarget = null;
+      if (!options.mainWindow()) return false;
+      const title = typeof name === "string" && isSafeName(name) ? name : "Doc";
+      const chosen = await system.showSaveDialog({
+        title: "Export as PDF",
+        defaultPath: path.join(documents, `${title}.pdf`),
+        filters: [{ name: "PDF", extensions: ["pdf"] }],
+      });
+      if (!chosen) return false;
+      pdfTarget = chosen;
+      return true;
+    },
+
+    exportPdf: async () => {
+      const target = pdfTarget;
+      pdfTarget = null;
+      const window = options.mainWindow();
+      if (!window || !target) return null;
+      const pdf = await window.printToPdf(PDF_MARGINS);
+      await fs.writeFile(target, pdf);
+      return path.basename(target);
+    },
   });
 
-  bridge.handle(IPC.choosePdf, async (name) => {
-    pdfTarget = null;
-    if (!options.mainWindow()) return false;
-    const title = typeof name === "string" && isSafeName(name) ? name : "Doc";
-    const chosen = await system.showSaveDialog({
-      title: "Export as PDF",
-      defaultPath: path.join(documents, `${title}.pdf`),
-      filters: [{ name: "PDF", extensions: ["pdf"] }],
-    });
-    if (!chosen) return false;
-    pdfTarget = chosen;
-    return true;
-  });
-
-  bridge.handle(IPC.exportPdf, async () => {
-    const target = pdfTarget;
-    pdfTarget = null;
-    const window = options.mainWindow();
-    if (!window || !target) return null;
-    const pdf = await window.printToPdf(PDF_MARGINS);
-    await fs.writeFile(target, pdf);
-    return path.basename(target);
-  });
-
-  bridge.handle(IPC.openTrash, async () => {
-    await system.openPath(system.trashFolder()).catch(() => "");
-  });
-
-  bridge.handle(UPDATES_IPC.status, () => options.updates()?.status() ?? off());
-  bridge.handle(UPDATES_IPC.check, async () => (await options.updates()?.check()) ?? off());
-  bridge.handle(UPDATES_IPC.restart, () => {
-    options.updates()?.restart();
+  serveContract(bridge, UPDATES_CONTRACT, {
+    status: () => options.updates()?.status() ?? off(),
+    check: async () => (await options.updates()?.check()) ?? off(),
+    restart: () => {
+      options.updates()?.restart();
+    },
   });
 }

@@ -1,17 +1,6 @@
 // The page's bridge script: it runs before the page's own code, in the top frame of the page's
 // origin only, and publishes the one frozen object `mivraDesktop`. Calls made before the
 // bridge is open wait for it; a request whose connection drops before it is answered rejects.
-import { IPC } from "../../shared/ipc";
-import { AGENT_IPC } from "../../shared/agents";
-import { CLOUD_IPC } from "../../shared/cloud";
-import { COMMENTS_IPC } from "../../shared/comments";
-import { ACCOUNT_IPC } from "../../shared/account";
-import { REMOTE_IPC } from "../../shared/remote";
-import { SKILLS_IPC } from "../../shared/skills";
-import { UPDATES_IPC } from "../../shared/updates";
-import { VOICE_IPC, VOICE_PLAIN, type VoiceCallResult } from "../../shared/voice";
-import { WIDGETS_IPC } from "../../shared/widget";
-import { channelKindOf } from "../../shared/channel-tables";
 import {
   BRIDGE_PATH,
   FILE_PATHS_CHANNEL,
@@ -22,7 +11,7 @@ import {
   remoteErrorText,
   type WireMessage,
 } from "../../shared/bridge-wire";
-import type { MivraDesktop, PageFile } from "../../shared/desktop-api";
+import { desktopApiOf } from "./desktop-api-object";
 
 /** Where the window helper finds the page's dropped and picked files by id. */
 const FILES_KEY = Symbol.for("mivra.files");
@@ -167,14 +156,6 @@ function install(): void {
     };
   };
 
-  // The window may close once every registered save has settled, fulfilled or rejected: one
-  // saver's answer must not cut off another that is still writing.
-  const savers = new Set<() => Promise<unknown>>();
-  subscribe(IPC.beforeClose, () => {
-    if (savers.size === 0) return;
-    void Promise.allSettled([...savers].map((save) => Promise.resolve().then(save))).then(() => tell(IPC.readyToClose));
-  });
-
   // Files: the page's dropped and picked File objects, so their disk paths can be asked for.
   const filesById = ((globalThis as Record<symbol, unknown>)[FILES_KEY] ??= new Map<number, File>()) as Map<number, File>;
   let nextFileId = 1;
@@ -229,107 +210,7 @@ function install(): void {
     event.returnValue = "";
   });
 
-  const callVoice = async (channel: string, args: unknown[]): Promise<unknown> => {
-    const answer = (await request(channel, args)) as VoiceCallResult | null;
-    if (answer?.ok === true) return answer.value;
-    const message = typeof answer?.message === "string" ? answer.message : "The voice service gave no answer.";
-    const code = answer && answer.ok === false ? answer.code : undefined;
-    throw Object.assign(new Error(message), { data: code === undefined ? { message } : { code, message } });
-  };
-
-  /** A function per request channel of a table, under the table's key, in the table's order. */
-  const requestsOf = (table: Record<string, string>, call = request) => {
-    const group: Record<string, unknown> = {};
-    for (const [key, channel] of Object.entries(table)) {
-      if (channelKindOf(channel) === "request") group[key] = (...args: unknown[]) => call(channel, args);
-    }
-    return group;
-  };
-
-  const plainVoice = new Set<string>(VOICE_PLAIN);
-  const voice = requestsOf(VOICE_IPC, (channel, args) => (plainVoice.has(channel) ? request(channel, args) : callVoice(channel, args)));
-  const agents = {
-    ...requestsOf(AGENT_IPC),
-    attach: async (file: PageFile, bytes?: Uint8Array) => {
-      const from = await pathOf(file);
-      return request(AGENT_IPC.attach, [from ? { name: file.name, from } : { name: file.name, bytes }]);
-    },
-    onEvent: (listener: Listener) => subscribe(AGENT_IPC.event, listener),
-  };
-  const cloud = {
-    ...requestsOf(CLOUD_IPC),
-    onStatus: (listener: Listener) => subscribe(CLOUD_IPC.event, listener),
-    onSignedIn: (listener: () => void) => subscribe(CLOUD_IPC.signedIn, () => listener()),
-  };
-  const comments = { ...requestsOf(COMMENTS_IPC), onChange: (listener: Listener) => subscribe(COMMENTS_IPC.event, listener) };
-  const remote = { ...requestsOf(REMOTE_IPC), onStatus: (listener: Listener) => subscribe(REMOTE_IPC.event, listener) };
-  const updates = { ...requestsOf(UPDATES_IPC), onStatus: (listener: Listener) => subscribe(UPDATES_IPC.event, listener) };
-
-  const vault = requestsOf(IPC);
-  const plain = {
-    restoreVault: vault.restoreVault,
-    openVaultDialog: vault.openVaultDialog,
-    recentVaults: vault.recentVaults,
-    openRecentVault: vault.openRecentVault,
-    listTree: vault.listTree,
-    graph: vault.graph,
-    readDoc: vault.readDoc,
-    writeDoc: vault.writeDoc,
-    createDoc: vault.createDoc,
-    createFolder: vault.createFolder,
-    movePath: vault.movePath,
-    placeEntries: vault.placeEntries,
-    trashPath: vault.trashPath,
-    importFiles: async (folder: string, files: ArrayLike<PageFile>) => {
-      const found = await Promise.all(Array.from(files ?? []).map(pathOf));
-      return request(IPC.importFiles, [folder, found.filter((path) => path !== "")]);
-    },
-    pickImport: vault.pickImport,
-    openTrash: vault.openTrash,
-    captureWindow: vault.captureWindow,
-    setPinned: vault.setPinned,
-    duplicateDoc: vault.duplicateDoc,
-    docInfo: vault.docInfo,
-    exportDoc: vault.exportDoc,
-    plainMarkdown: vault.plainMarkdown,
-    choosePdf: vault.choosePdf,
-    exportPdf: vault.exportPdf,
-    fileIsOnDisk,
-    openFile: vault.openFile,
-    showInFolder: vault.showInFolder,
-    saveAttachment: vault.saveAttachment,
-    listHistory: vault.listHistory,
-    readHistory: vault.readHistory,
-    restoreHistory: vault.restoreHistory,
-    openAttachment: vault.openAttachment,
-    onBeforeClose: (save: () => Promise<unknown>) => {
-      const entry = () => save();
-      savers.add(entry);
-      return () => {
-        savers.delete(entry);
-      };
-    },
-    resolveLink: vault.resolveLink,
-    backlinks: vault.backlinks,
-    search: vault.search,
-    suggestDocs: vault.suggestDocs,
-    onVaultEvent: (listener: Listener) => subscribe(IPC.event, listener),
-    onOpenDoc: (listener: Listener) => subscribe(IPC.openDoc, listener),
-  };
-
-  const api = Object.freeze({
-    agents: Object.freeze(agents),
-    cloud: Object.freeze(cloud),
-    comments: Object.freeze(comments),
-    remote: Object.freeze(remote),
-    skills: Object.freeze(requestsOf(SKILLS_IPC)),
-    updates: Object.freeze(updates),
-    voice: Object.freeze(voice),
-    widgets: Object.freeze(requestsOf(WIDGETS_IPC)),
-    account: Object.freeze(requestsOf(ACCOUNT_IPC)),
-    ...plain,
-  }) as unknown as MivraDesktop;
-
+  const api = desktopApiOf({ request, tell, subscribe, pathOf, fileIsOnDisk });
   Object.defineProperty(globalThis, "mivraDesktop", { value: api, enumerable: true, writable: false, configurable: false });
   connect();
 }

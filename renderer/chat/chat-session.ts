@@ -2,12 +2,13 @@
 // vault, the active thread, unsent drafts, attachments and a text waiting for the composer.
 import { createStore, useStore } from "../base/create-store";
 import { desktop } from "../base/desktop";
+import type { AgentThread, ContextItem } from "../../shared/contracts/agents";
 
 interface ChatSession {
-  threads: unknown[];
+  threads: AgentThread[];
   activeThread: string | null;
   drafts: Map<string, string>;
-  attached: unknown[];
+  attached: ContextItem[];
   prefill: string | null;
 }
 

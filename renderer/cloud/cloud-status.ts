@@ -3,37 +3,9 @@
 import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { desktop } from "../base/desktop";
+import type { CloudStatus, SyncPhase } from "../../shared/contracts/cloud";
 
-export type SyncPhase = "starting" | "syncing" | "synced" | "preparing" | "folderGone" | "unlinked" | "offline" | "error";
-
-export interface CloudAccount {
-  name: string;
-  email: string;
-  imageUrl?: string;
-  workspace: string;
-  workspaceImageUrl?: string;
-  plan?: string;
-}
-
-export interface SyncProblem {
-  kind: string;
-  path?: string;
-  message: string;
-  action?: "compress";
-}
-
-export interface CloudStatus {
-  state: "off" | "signedIn" | "linked";
-  connecting?: { code: string };
-  lapsed?: { email: string };
-  account?: CloudAccount;
-  phase?: SyncPhase;
-  detail?: string;
-  lastSyncedAt?: number;
-  progress?: { done: number; total: number };
-  usage?: { usedBytes: number; limitBytes: number; docCount: number };
-  problems?: SyncProblem[];
-}
+export type { CloudAccount, CloudStatus, SyncPhase, SyncProblem } from "../../shared/contracts/cloud";
 
 export const SIGNED_OUT: CloudStatus = { state: "off" };
 
@@ -96,9 +68,9 @@ export function useCloudStatus(): CloudStatus {
     let live = true;
     let off = () => {};
     try {
-      off = desktop.cloud.onStatus((next) => live && setStatus(next as CloudStatus));
+      off = desktop.cloud.onStatus((next) => live && setStatus(next));
       desktop.cloud.status().then(
-        (next) => live && setStatus(next as CloudStatus),
+        (next) => live && setStatus(next),
         () => {},
       );
     } catch {
