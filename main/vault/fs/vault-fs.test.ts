@@ -16,6 +16,7 @@ import {
   resolveInVault,
   writeDoc,
 } from "./vault-fs";
+import { NOT_TEXT } from "./doc-encoding";
 import { readText, tempVault } from "../../../test/helpers/temp-vault";
 import type { VaultTreeNode } from "../../../shared/vault-types";
 
@@ -87,10 +88,15 @@ describe("vault paths", () => {
 });
 
 describe("reading and writing documents", () => {
-  it("keeps a byte order mark and reads bad UTF-8 as U+FFFD", async () => {
+  it("keeps a byte order mark, and reads bad UTF-8 as U+FFFD without ever writing it", async () => {
     const root = await tempVault();
-    await fs.writeFile(path.join(root, "a.md"), Buffer.from([0xef, 0xbb, 0xbf, 0x68, 0xff, 0x69]));
-    expect(await readDoc(root, "a.md")).toBe("\uFEFFh\uFFFDi");
+    const bad = Buffer.from([0xef, 0xbb, 0xbf, 0x68, 0xff, 0x69]);
+    await fs.writeFile(path.join(root, "bad.md"), bad);
+    expect(await readDoc(root, "bad.md")).toBe("\uFEFFh\uFFFDi");
+    await expect(writeDoc(root, "bad.md", "\uFEFFnew")).rejects.toThrow(NOT_TEXT);
+    expect(await fs.readFile(path.join(root, "bad.md"))).toEqual(bad);
+    await fs.writeFile(path.join(root, "a.md"), Buffer.from([0xef, 0xbb, 0xbf, 0x68, 0x69]));
+    expect(await readDoc(root, "a.md")).toBe("\uFEFFhi");
     await writeDoc(root, "a.md", "\uFEFFnew");
     expect([...(await fs.readFile(path.join(root, "a.md")))].slice(0, 3)).toEqual([0xef, 0xbb, 0xbf]);
   });
