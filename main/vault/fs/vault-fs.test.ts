@@ -12,11 +12,13 @@ import {
   isIgnoredPath,
   listTree,
   readDoc,
+  readTextDoc,
   resolveDoc,
   resolveInVault,
   writeDoc,
 } from "./vault-fs";
 import { NOT_TEXT } from "./doc-encoding";
+import { GONE_ON_READ, GONE_ON_WRITE, READ_ONLY_FILE } from "../../base/file-errors";
 import { readText, tempVault } from "../../../test/helpers/temp-vault";
 import type { VaultTreeNode } from "../../../shared/vault-types";
 
@@ -216,5 +218,51 @@ describe("the tree", () => {
     const tree = await listTree(root);
     expect(shape(tree)).toEqual([{ a: ["file:y.png"] }, { b: ["doc:x"] }, "doc:Readme", "file:Readme.txt", "doc:Note 2", "doc:Note 10"]);
     expect(tree[2]).toEqual({ name: "Readme", path: "Readme.md", kind: "doc", updatedAt: at(3).getTime() });
+  });
+});
+
+describe("documents that are not UTF-8 text, and files the user may not change", () => {
+  const utf16le = (text: string) => Buffer.from(`\uFEFF${text}`, "utf16le");
+
+  it("writes a UTF-16 document back in UTF-16 with its BOM, comparing decoded texts", async () => {
+    const root = await tempVault();
+    const file = path.join(root, "wide.md");
+    await fs.writeFile(file, utf16le("# Tö\r\n\r\nalpha\r\n"));
+    const text = await readDoc(root, "wide.md");
+    expect(text).toBe("\uFEFF# Tö\r\n\r\nalpha\r\n");
+    expect(await writeDoc(root, "wide.md", "\uFEFF# Tö\r\n\r\nalpha ö\r\n", text)).toEqual({ status: "written" });
+    expect(await fs.readFile(file)).toEqual(utf16le("# Tö\r\n\r\nalpha ö\r\n"));
+    expect(await writeDoc(root, "wide.md", "other", text)).toEqual({ status: "conflict", current: "\uFEFF# Tö\r\n\r\nalpha ö\r\n" });
+  });
+
+  it("never writes a file that is not text, reports it read-only, and copies it byte for byte", async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const root = await tempVault();
+    const file = path.join(root, "binary.md");
+    await fs.writeFile(file, png);
+    const shown = await readDoc(root, "binary.md");
+    await expect(writeDoc(root, "binary.md", `${shown}typed`, shown)).rejects.toThrow(NOT_TEXT);
+    await expect(writeDoc(root, "binary.md", "typed")).rejects.toThrow(NOT_TEXT);
+    await expect(readTextDoc(root, "binary.md")).rejects.toThrow(NOT_TEXT);
+    expect(await fs.readFile(file)).toEqual(png);
+    expect((await docTimes(root, "binary.md")).readOnly).toBe(NOT_TEXT);
+    expect(await fs.readFile(path.join(root, await duplicateDoc(root, "binary.md")))).toEqual(png);
+  });
+
+  it("refuses to write a read-only file, also for root, and says so when it opens", async () => {
+    const root = await tempVault({ "locked.md": "# Locked\n", "open.md": "# Open\n" });
+    const file = path.join(root, "locked.md");
+    await fs.chmod(file, 0o444);
+    await expect(writeDoc(root, "locked.md", "# Changed\n", "# Locked\n")).rejects.toThrow(READ_ONLY_FILE);
+    expect(await readText(root, "locked.md")).toBe("# Locked\n");
+    expect((await fs.stat(file)).mode & 0o777).toBe(0o444);
+    expect((await docTimes(root, "locked.md")).readOnly).toBe(READ_ONLY_FILE);
+    expect((await docTimes(root, "open.md")).readOnly).toBeUndefined();
+  });
+
+  it("names the cause when a document is gone", async () => {
+    const root = await tempVault();
+    await expect(readDoc(root, "gone.md")).rejects.toThrow(GONE_ON_READ);
+    await expect(writeDoc(root, "no/such/folder/x.md", "text")).rejects.toThrow(GONE_ON_WRITE);
   });
 });
