@@ -302,3 +302,32 @@ describe("name field", () => {
     expect(input.value).toBe("Plan");
   });
 });
+
+describe("documents shown without editing", () => {
+  it("opens a document the core calls read-only with its notice, and nothing reaches the file", async () => {
+    const notice = "This file is not UTF-8 text, so Mivra shows it without editing it.";
+    const info = vi.spyOn(bridge.desktop, "docInfo").mockImplementation(async () => ({ createdAt: 0, updatedAt: 0, readOnly: notice }));
+    const write = vi.spyOn(bridge.desktop, "writeDoc");
+    view = await render(<DocLoader {...props()} />);
+    expect(view.container.querySelector(".doc-notice-read-only")?.textContent).toBe(notice);
+    const editor = editorIn(view);
+    expect(editor.isEditable).toBe(false);
+    await press({ key: "e", ctrlKey: true });
+    expect((view.container.querySelector("textarea") as HTMLTextAreaElement).readOnly).toBe(true);
+    expect(await closeAndCountWrites(write)).toBe(0);
+    info.mockRestore();
+    write.mockRestore();
+  });
+
+  it("says why a save failed in the core's words", async () => {
+    view = await render(<DocLoader {...props()} />);
+    const editor = editorIn(view);
+    bridge.state.failWrites = true;
+    act(() => {
+      editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+      editor.commands.insertContent(" Unsaved");
+    });
+    await wait(650);
+    expect(view.container.querySelector(".doc-notice-failed")?.textContent).toContain(`${SAVE_FAILED} The folder is read-only`);
+  });
+});
