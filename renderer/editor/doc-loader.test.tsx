@@ -152,6 +152,8 @@ describe("document screen", () => {
     const source = view.container.querySelector("textarea") as HTMLTextAreaElement;
     expect(source.value).toBe("# Plan\n\nFirst paragraph. Unsaved\n");
     expect(view.container.textContent).toContain(SAVE_FAILED);
+    // The failed line says why, in the core's words.
+    expect(view.container.querySelector(".doc-notice-failed")?.textContent).toContain(`${SAVE_FAILED} The folder is read-only`);
     bridge.state.failWrites = false;
     await wait(1100);
     expect(bridge.files["Plan.md"]).toBe("# Plan\n\nFirst paragraph. Unsaved\n");
@@ -317,17 +319,5 @@ describe("documents shown without editing", () => {
     expect(await closeAndCountWrites(write)).toBe(0);
     info.mockRestore();
     write.mockRestore();
-  });
-
-  it("says why a save failed in the core's words", async () => {
-    view = await render(<DocLoader {...props()} />);
-    const editor = editorIn(view);
-    bridge.state.failWrites = true;
-    act(() => {
-      editor.commands.setTextSelection(editor.state.doc.content.size - 1);
-      editor.commands.insertContent(" Unsaved");
-    });
-    await wait(650);
-    expect(view.container.querySelector(".doc-notice-failed")?.textContent).toContain(`${SAVE_FAILED} The folder is read-only`);
   });
 });
