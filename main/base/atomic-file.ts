@@ -29,7 +29,13 @@ function tempPathFor(target: string): string {
 export async function checkWritable(file: string, mode: number): Promise<void> {
   // Root passes every access check whatever the mode, so a file with no write bit is read-only for all.
   if ((mode & 0o222) === 0) throw Object.assign(new Error(READ_ONLY_FILE), { code: "EACCES" });
-  await fs.access(file, fsConstants.W_OK);
+  try {
+    await fs.access(file, fsConstants.W_OK);
+  } catch (err) {
+    // EPERM is the file's own refusal (an immutable file), whoever asks.
+    if ((err as NodeJS.ErrnoException).code === "EPERM") throw Object.assign(new Error(READ_ONLY_FILE), { code: "EPERM" });
+    throw err;
+  }
 }
 
 // Some file systems cannot flush a folder; the rename then stands as well as they allow.

@@ -221,6 +221,23 @@ describe("the tree", () => {
   });
 });
 
+const chattr = (flag: string, file: string) =>
+  new Promise<void>((resolve, reject) => spawn("chattr", [flag, file]).on("error", reject).on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`chattr ${code}`)))));
+
+/** Whether this machine lets a test make a file immutable (root on a file system that has the attribute). */
+async function canMakeImmutable(): Promise<boolean> {
+  const file = path.join(await tempVault({ "probe.md": "" }), "probe.md");
+  try {
+    await chattr("+i", file);
+  } catch {
+    return false;
+  }
+  await chattr("-i", file);
+  return true;
+}
+
+const immutableFiles = await canMakeImmutable();
+
 describe("documents that are not UTF-8 text, and files the user may not change", () => {
   const utf16le = (text: string) => Buffer.from(`\uFEFF${text}`, "utf16le");
 
@@ -258,6 +275,19 @@ describe("documents that are not UTF-8 text, and files the user may not change",
     expect((await fs.stat(file)).mode & 0o777).toBe(0o444);
     expect((await docTimes(root, "locked.md")).readOnly).toBe(READ_ONLY_FILE);
     expect((await docTimes(root, "open.md")).readOnly).toBeUndefined();
+  });
+
+  it.skipIf(!immutableFiles)("refuses to write an immutable file as read-only", async () => {
+    const root = await tempVault({ "fixed.md": "# Fixed\n" });
+    const file = path.join(root, "fixed.md");
+    await chattr("+i", file);
+    try {
+      await expect(writeDoc(root, "fixed.md", "# Changed\n", "# Fixed\n")).rejects.toThrow(READ_ONLY_FILE);
+      expect((await docTimes(root, "fixed.md")).readOnly).toBe(READ_ONLY_FILE);
+    } finally {
+      await chattr("-i", file);
+    }
+    expect(await readText(root, "fixed.md")).toBe("# Fixed\n");
   });
 
   it("names the cause when a document is gone", async () => {
