@@ -236,7 +236,9 @@ async function readOnlyReason(root: string, absolute: string, mode: number): Pro
     return undefined;
   } catch (err) {
     const described = describeFileError(err, "write");
-    return described instanceof Error ? described.message : undefined;
+    // Only a refusal in the user's words makes it read-only; any other fault is for the write to report.
+    const worded = described instanceof Error && (described as NodeJS.ErrnoException).syscall === undefined;
+    return worded ? described.message : undefined;
   }
 }
 
