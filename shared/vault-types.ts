@@ -36,6 +36,8 @@ export type WriteResult = { status: "written" } | { status: "conflict"; current:
 export interface DocInfo {
   createdAt: number;
   updatedAt: number;
+  /** Present when the document is shown without editing: the sentence that says why. */
+  readOnly?: string;
 }
 
 export interface HistoryEntry {

@@ -7,6 +7,7 @@ import type { DocChange, VaultEvent, VaultInfo, VaultTreeNode } from "../../shar
 import { VaultIndex } from "./index/vault-index";
 import { listTree } from "./fs/vault-fs";
 import { watchVault } from "./fs/vault-watch";
+import { removeStaleTemps } from "./fs/stale-temps";
 import { serialQueue, type InOrder } from "../base/serial-queue";
 import { withRecent, type SettingsStore } from "../app/settings";
 import { VaultHistory } from "./stores/history";
@@ -127,6 +128,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     };
     const key = vaultKey(root);
     const ready = index.build();
+    void removeStaleTemps(root);
     const history = new VaultHistory(options.userDataDir, key);
     const inOrder = serialQueue(ready);
     const agents = options.makeAgents(root, key);

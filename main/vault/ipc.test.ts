@@ -3,7 +3,8 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { IPC } from "../../shared/ipc";
-import type { DocChange, VaultEvent, VaultInfo, VaultTreeNode, WriteResult } from "../../shared/vault-types";
+import type { DocChange, DocInfo, VaultEvent, VaultInfo, VaultTreeNode, WriteResult } from "../../shared/vault-types";
+import { NOT_TEXT } from "./fs/doc-encoding";
 import { createSettingsStore } from "../app/settings";
 import { createVaultHost, type VaultHost } from "./host";
 import { registerVaultIpc } from "./ipc";
@@ -186,6 +187,27 @@ describe("writing documents", () => {
       (await c.call<{ id: string }[]>(IPC.listHistory, "a.md")).map((v) => c.call(IPC.readHistory, "a.md", v.id)),
     );
     expect(texts).toContain("two");
+  });
+});
+
+describe("documents that are not UTF-8 text", () => {
+  it("never writes one, never keeps its damaged text as a version and never exports it", async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const root = await vaultWith({ "a.md": "one" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    await c.call(IPC.writeDoc, "a.md", "two", "one");
+    const [version] = await c.call<{ id: string }[]>(IPC.listHistory, "a.md");
+    await fs.writeFile(path.join(root, "a.md"), png);
+    const shown = await c.call<string>(IPC.readDoc, "a.md");
+    await expect(c.call(IPC.writeDoc, "a.md", `${shown} typed`, shown)).rejects.toThrow(NOT_TEXT);
+    await expect(c.call(IPC.restoreHistory, "a.md", version.id)).rejects.toThrow(NOT_TEXT);
+    await expect(c.call(IPC.plainMarkdown, "a.md")).rejects.toThrow(NOT_TEXT);
+    expect(await fs.readFile(path.join(root, "a.md"))).toEqual(png);
+    const kept = await Promise.all((await c.call<{ id: string }[]>(IPC.listHistory, "a.md")).map((v) => c.call(IPC.readHistory, "a.md", v.id)));
+    // Only texts the file really held are kept, never the damaged reading of its bytes.
+    for (const text of kept) expect(["one", "two"]).toContain(text);
+    expect((await c.call<DocInfo>(IPC.docInfo, "a.md")).readOnly).toBe(NOT_TEXT);
   });
 });
 

@@ -10,7 +10,8 @@ import { WIDGETS_IPC } from "../../shared/widget";
 import { isSafeName } from "../../shared/names";
 import type { VaultInfo, WriteResult } from "../../shared/vault-types";
 import { bytes, flag, optionalText, text, textList } from "../base/coerce";
-import { canonicalPath, docTimes, duplicateDoc, createDoc, listTree, readDoc, resolveDoc, resolveInVault, writeDoc } from "./fs/vault-fs";
+import { canonicalPath, docTimes, duplicateDoc, createDoc, listTree, readDoc, readTextDoc, resolveDoc, resolveInVault, writeDoc } from "./fs/vault-fs";
+import { writeFileAtomic } from "../base/atomic-file";
 import { createFolder, movePath, trashPath } from "./fs/vault-ops";
 import { entriesOf, followMove, forgetEntry, placeEntries } from "./stores/vault-order";
 import { pinsAfterMove, pinsWithout, withPin, livePins } from "./stores/vault-pins";
@@ -103,7 +104,7 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
   // Documents.
   handle(IPC.readDoc, (p) => readDoc(host.requireVault().info.root, text(p)));
   handle(IPC.docInfo, (p) => docTimes(host.requireVault().info.root, text(p)));
-  handle(IPC.plainMarkdown, async (p) => plainMarkdown(await readDoc(host.requireVault().info.root, text(p))));
+  handle(IPC.plainMarkdown, async (p) => plainMarkdown(await readTextDoc(host.requireVault().info.root, text(p))));
 
   handle(IPC.writeDoc, async (p, content, expected): Promise<WriteResult> => {
     const vault = host.requireVault();
@@ -271,7 +272,7 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
     const vault = host.requireVault();
     if (!options.mainWindow()) return null;
     const docPath = text(p);
-    const markdown = await readDoc(vault.info.root, docPath);
+    const markdown = await readTextDoc(vault.info.root, docPath);
     const name = path.posix.basename(docPath).replace(DOC_FILE_RE, "");
     const title = isSafeName(name) ? name : "Doc";
     const docx = format === "docx";
@@ -282,7 +283,7 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
     });
     if (!target) return null;
     const content = docx ? await toDocx(title, markdown) : plainMarkdown(markdown);
-    await fs.writeFile(target, content);
+    await writeFileAtomic(target, content);
     return path.basename(target);
   });
 

@@ -4,6 +4,7 @@ import type { LoadedDocument } from "../../packages/vault-markdown/src";
 import type { MivraDesktop } from "../../shared/desktop-api";
 import type { VaultEvent } from "../../shared/vault-types";
 import type { DocCodec } from "./doc-codec";
+import { cleanIpcError } from "../../shared/clean-ipc-error";
 import { richEditOf, type PendingEdit } from "./pending-edit";
 
 export const SAVE_IDLE_MS = 500;
@@ -44,6 +45,8 @@ export interface DocAutosaveOptions {
 export interface DocAutosave {
   baseline(): LoadedDocument;
   pending(): PendingEdit | null;
+  /** The core's words for why the last failed save failed (a full disk, a read-only file), if any. */
+  failure(): string | null;
   edited(edit: PendingEdit): void;
   /** Queues a flush; settles when it is done and never rejects. */
   save(): Promise<void>;
@@ -70,6 +73,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   let firstEditAt: number | null = null;
   let queue: Promise<void> = Promise.resolve();
   let status: SaveStatus = { failed: false, retrying: false };
+  let failure: string | null = null;
   let hold: { mark: number; since: number } | null = null;
   let closed = false;
 
@@ -213,8 +217,10 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
         cancelRetry();
         setStatus({ failed: false, retrying: false });
       } else armRetry();
-    } catch {
+    } catch (error) {
       if (closed) return;
+      // Set before the status, so the screen that the status redraws shows it.
+      failure = cleanIpcError(error);
       setStatus({ failed: true, retrying: false });
       armRetry();
     }
@@ -237,6 +243,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   const api: DocAutosave = {
     baseline: () => baseline,
     pending: () => pending,
+    failure: () => failure,
     edited(edit) {
       pending = edit;
       if (closed) return;

@@ -27,6 +27,8 @@ export const CONTENT_ERROR = "Parts of this doc do not fit the editor, so it ope
 
 export interface DocEditorProps extends DocScreenProps {
   document: LoadedDocument;
+  /** Set when the document is shown without editing: the core's sentence that says why. */
+  readOnly?: string;
 }
 
 /** The Markdown text of what the user sees: the pending edit when there is one, else the text on disk. */
@@ -62,6 +64,7 @@ export function DocEditor(props: DocEditorProps) {
     content: loaded.json,
     spellcheck,
     followedPath: followed,
+    editable: props.readOnly === undefined,
     onEdit: (ed) => autosave.edited(richEdit(ed.state.doc)),
     onOpenLink: props.onOpenLink,
   });
@@ -205,6 +208,7 @@ export function DocEditor(props: DocEditorProps) {
         {status.failed && (
           <p className="doc-notice doc-notice-failed" role="alert">
             {SAVE_FAILED}
+            {autosave.failure() ? ` ${autosave.failure()}` : ""}
             {status.retrying ? ` ${SAVE_RETRYING}` : ""}
           </p>
         )}
@@ -216,6 +220,11 @@ export function DocEditor(props: DocEditorProps) {
             </button>
           </div>
         )}
+        {props.readOnly && (
+          <p className="doc-notice doc-notice-read-only" role="status">
+            {props.readOnly}
+          </p>
+        )}
         {contentError && <p className="doc-notice">{CONTENT_ERROR}</p>}
         {showRich ? (
           <DocProperties frontmatter={frontmatter} onEdit={() => void toggleSource()} />
@@ -224,6 +233,7 @@ export function DocEditor(props: DocEditorProps) {
             className="doc-source"
             aria-label="Markdown source"
             spellCheck={false}
+            readOnly={props.readOnly !== undefined}
             value={sourceText}
             onChange={(event) => {
               setSourceText(event.target.value);

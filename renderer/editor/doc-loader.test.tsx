@@ -152,6 +152,8 @@ describe("document screen", () => {
     const source = view.container.querySelector("textarea") as HTMLTextAreaElement;
     expect(source.value).toBe("# Plan\n\nFirst paragraph. Unsaved\n");
     expect(view.container.textContent).toContain(SAVE_FAILED);
+    // The failed line says why, in the core's words.
+    expect(view.container.querySelector(".doc-notice-failed")?.textContent).toContain(`${SAVE_FAILED} The folder is read-only`);
     bridge.state.failWrites = false;
     await wait(1100);
     expect(bridge.files["Plan.md"]).toBe("# Plan\n\nFirst paragraph. Unsaved\n");
@@ -300,5 +302,22 @@ describe("name field", () => {
     await settle();
     expect(onRename).not.toHaveBeenCalled();
     expect(input.value).toBe("Plan");
+  });
+});
+
+describe("documents shown without editing", () => {
+  it("opens a document the core calls read-only with its notice, and nothing reaches the file", async () => {
+    const notice = "This file is not UTF-8 text, so Mivra shows it without editing it.";
+    const info = vi.spyOn(bridge.desktop, "docInfo").mockImplementation(async () => ({ createdAt: 0, updatedAt: 0, readOnly: notice }));
+    const write = vi.spyOn(bridge.desktop, "writeDoc");
+    view = await render(<DocLoader {...props()} />);
+    expect(view.container.querySelector(".doc-notice-read-only")?.textContent).toBe(notice);
+    const editor = editorIn(view);
+    expect(editor.isEditable).toBe(false);
+    await press({ key: "e", ctrlKey: true });
+    expect((view.container.querySelector("textarea") as HTMLTextAreaElement).readOnly).toBe(true);
+    expect(await closeAndCountWrites(write)).toBe(0);
+    info.mockRestore();
+    write.mockRestore();
   });
 });

@@ -17,7 +17,11 @@ const LOAD_SLICE_MS = 30;
 /** A load shorter than this shows no message at all. */
 const OPENING_NOTICE_MS = 300;
 
-type LoadState = { kind: "loading"; slow: boolean } | { kind: "missing" } | { kind: "unreadable" } | { kind: "ready"; document: LoadedDocument };
+type LoadState =
+  | { kind: "loading"; slow: boolean }
+  | { kind: "missing" }
+  | { kind: "unreadable" }
+  | { kind: "ready"; document: LoadedDocument; readOnly?: string };
 
 /** Hands the thread back once a slice of work has run for `ms`, so a long document never freezes the window. */
 export function pauseEvery(ms: number): () => Promise<void> {
@@ -36,6 +40,8 @@ export function DocLoader(props: DocScreenProps) {
     let live = true;
     setState({ kind: "loading", slow: false });
     const notice = setTimeout(() => live && setState((s) => (s.kind === "loading" ? { kind: "loading", slow: true } : s)), OPENING_NOTICE_MS);
+    // The core says whether the document may be edited: a file that is not text or is read-only is only shown.
+    const info = desktop.docInfo(path).catch(() => null);
     desktop
       .readDoc(path)
       .then(
@@ -43,7 +49,8 @@ export function DocLoader(props: DocScreenProps) {
           if (!live) return;
           try {
             const document = await docCodec.loadInSlices(text, pauseEvery(LOAD_SLICE_MS));
-            if (live) setState({ kind: "ready", document });
+            const readOnly = (await info)?.readOnly;
+            if (live) setState({ kind: "ready", document, ...(readOnly ? { readOnly } : {}) });
           } catch {
             if (live) setState({ kind: "unreadable" });
           }
@@ -60,5 +67,5 @@ export function DocLoader(props: DocScreenProps) {
   if (state.kind === "loading") return state.slow ? <p className="doc-opening">{DOC_OPENING}</p> : null;
   if (state.kind === "missing") return <p className="doc-missing">{DOC_MISSING}</p>;
   if (state.kind === "unreadable") return <p className="doc-missing">{DOC_UNREADABLE}</p>;
-  return <DocEditor key={path} {...props} document={state.document} />;
+  return <DocEditor key={path} {...props} document={state.document} readOnly={state.readOnly} />;
 }

@@ -56,6 +56,7 @@ export function useDocAutosave(
   const [autosave] = useState<DocAutosave>(() => ({
     baseline: () => current.current?.baseline() ?? loaded,
     pending: () => current.current?.pending() ?? null,
+    failure: () => current.current?.failure() ?? null,
     edited: (edit) => current.current?.edited(edit),
     save: () => current.current?.save() ?? Promise.resolve(),
     saveForWindow: () => current.current?.saveForWindow() ?? Promise.resolve(),

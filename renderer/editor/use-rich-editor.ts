@@ -14,6 +14,8 @@ export interface RichEditorOptions {
   path: string;
   content: EditorJson;
   spellcheck: boolean;
+  /** False for a document that is only shown; it stays so for the editor's life. */
+  editable: boolean;
   followedPath(): string;
   onEdit(editor: Editor): void;
   onOpenLink(target: string): void;
@@ -55,6 +57,7 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
         resolveLink: (target) => desktop.resolveLink(options.path, target),
       }),
       content: options.content,
+      editable: options.editable,
       // Content the schema rejects must never open as an empty document that the next key would save.
       enableContentCheck: true,
       onContentError: () => {
@@ -95,7 +98,7 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
 
   // Nothing can be typed while the window switches vaults: an edit made then would have no vault to go to.
   useEffect(() => {
-    if (!editor || contentError) return;
+    if (!editor || contentError || !options.editable) return;
     return watchVaultSwitching(() => {
       if (!editor.isDestroyed) editor.setEditable(!vaultSwitching(), false);
     });

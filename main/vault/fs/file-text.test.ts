@@ -74,6 +74,15 @@ describe("fileText by kind of file", () => {
     expect(fileText("thing.txt", new Uint8Array([0xff, 0xfe, 0x41]))).toEqual(NO_TEXT);
   });
 
+  it("reads a document as the editor does: UTF-16 as text, and no text from one that is not text", () => {
+    expect(fileText("wide.md", Buffer.from("\uFEFF# Tö\r\n", "utf16le"))).toEqual({ kind: "text", text: "\uFEFF# Tö\r\n" });
+    const notText = { kind: "unreadable", reason: "This file is not UTF-8 text, so Mivra shows it without editing it." };
+    expect(fileText("binary.md", new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toEqual(notText);
+    const broken = new Uint8Array(9000).fill(0x61);
+    broken[8500] = 0x80;
+    expect(fileText("late.md", broken)).toEqual(notText);
+  });
+
   it("takes a head whose cut splits a character as text", () => {
     const bytes = new Uint8Array(8193).fill(0x61);
     bytes.set([0xe2, 0x82, 0xac], 8190); // "€" across the 8192nd byte

@@ -2,6 +2,8 @@
 // open it with its own reader, or a sentence saying why there is nothing to read. Never throws,
 // and an office file unpacks within fixed bounds whatever it claims to hold.
 import { openZip, type ZipArchive } from "./zip-read";
+import { decodeDoc, NOT_TEXT, SNIFF_BYTES } from "./doc-encoding";
+import { isDocPath } from "../index/links";
 
 export type FileRead =
   | { kind: "text"; text: string }
@@ -10,7 +12,6 @@ export type FileRead =
 
 export const OWN_READER_RE = /\.(?:pdf|png|jpg|jpeg|gif|webp|avif|bmp|ipynb)$/i;
 export const OLD_OFFICE_RE = /\.(?:doc|ppt|xls)$/i;
-export const SNIFF_BYTES = 8192;
 export const MAX_SHEET_ROWS = 2000;
 
 const OLD_OFFICE = "This is an older Office format. Saved as .docx, .pptx or .xlsx it can be read.";
@@ -36,6 +37,11 @@ export function fileText(path: string, bytes: Uint8Array): FileRead {
     } catch {
       return { kind: "unreadable", reason: DAMAGED };
     }
+  }
+  if (isDocPath(name)) {
+    // A document reads as the editor reads it, so an agent sees the text the user sees and edits.
+    const doc = decodeDoc(bytes);
+    return doc.kind === "text" ? { kind: "text", text: doc.text } : { kind: "unreadable", reason: NOT_TEXT };
   }
   if (!looksLikeText(bytes)) return { kind: "unreadable", reason: NO_TEXT };
   return { kind: "text", text: new TextDecoder("utf-8").decode(bytes) };

@@ -12,10 +12,13 @@ import {
   isIgnoredPath,
   listTree,
   readDoc,
+  readTextDoc,
   resolveDoc,
   resolveInVault,
   writeDoc,
 } from "./vault-fs";
+import { NOT_TEXT } from "./doc-encoding";
+import { GONE_ON_READ, GONE_ON_WRITE, READ_ONLY_FILE } from "../../base/file-errors";
 import { readText, tempVault } from "../../../test/helpers/temp-vault";
 import type { VaultTreeNode } from "../../../shared/vault-types";
 
@@ -87,10 +90,15 @@ describe("vault paths", () => {
 });
 
 describe("reading and writing documents", () => {
-  it("keeps a byte order mark and reads bad UTF-8 as U+FFFD", async () => {
+  it("keeps a byte order mark, and reads bad UTF-8 as U+FFFD without ever writing it", async () => {
     const root = await tempVault();
-    await fs.writeFile(path.join(root, "a.md"), Buffer.from([0xef, 0xbb, 0xbf, 0x68, 0xff, 0x69]));
-    expect(await readDoc(root, "a.md")).toBe("\uFEFFh\uFFFDi");
+    const bad = Buffer.from([0xef, 0xbb, 0xbf, 0x68, 0xff, 0x69]);
+    await fs.writeFile(path.join(root, "bad.md"), bad);
+    expect(await readDoc(root, "bad.md")).toBe("\uFEFFh\uFFFDi");
+    await expect(writeDoc(root, "bad.md", "\uFEFFnew")).rejects.toThrow(NOT_TEXT);
+    expect(await fs.readFile(path.join(root, "bad.md"))).toEqual(bad);
+    await fs.writeFile(path.join(root, "a.md"), Buffer.from([0xef, 0xbb, 0xbf, 0x68, 0x69]));
+    expect(await readDoc(root, "a.md")).toBe("\uFEFFhi");
     await writeDoc(root, "a.md", "\uFEFFnew");
     expect([...(await fs.readFile(path.join(root, "a.md")))].slice(0, 3)).toEqual([0xef, 0xbb, 0xbf]);
   });
@@ -210,5 +218,81 @@ describe("the tree", () => {
     const tree = await listTree(root);
     expect(shape(tree)).toEqual([{ a: ["file:y.png"] }, { b: ["doc:x"] }, "doc:Readme", "file:Readme.txt", "doc:Note 2", "doc:Note 10"]);
     expect(tree[2]).toEqual({ name: "Readme", path: "Readme.md", kind: "doc", updatedAt: at(3).getTime() });
+  });
+});
+
+const chattr = (flag: string, file: string) =>
+  new Promise<void>((resolve, reject) => spawn("chattr", [flag, file]).on("error", reject).on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`chattr ${code}`)))));
+
+/** Whether this machine lets a test make a file immutable (root on a file system that has the attribute). */
+async function canMakeImmutable(): Promise<boolean> {
+  const file = path.join(await tempVault({ "probe.md": "" }), "probe.md");
+  try {
+    await chattr("+i", file);
+  } catch {
+    return false;
+  }
+  await chattr("-i", file);
+  return true;
+}
+
+const immutableFiles = await canMakeImmutable();
+
+describe("documents that are not UTF-8 text, and files the user may not change", () => {
+  const utf16le = (text: string) => Buffer.from(`\uFEFF${text}`, "utf16le");
+
+  it("writes a UTF-16 document back in UTF-16 with its BOM, comparing decoded texts", async () => {
+    const root = await tempVault();
+    const file = path.join(root, "wide.md");
+    await fs.writeFile(file, utf16le("# Tö\r\n\r\nalpha\r\n"));
+    const text = await readDoc(root, "wide.md");
+    expect(text).toBe("\uFEFF# Tö\r\n\r\nalpha\r\n");
+    expect(await writeDoc(root, "wide.md", "\uFEFF# Tö\r\n\r\nalpha ö\r\n", text)).toEqual({ status: "written" });
+    expect(await fs.readFile(file)).toEqual(utf16le("# Tö\r\n\r\nalpha ö\r\n"));
+    expect(await writeDoc(root, "wide.md", "other", text)).toEqual({ status: "conflict", current: "\uFEFF# Tö\r\n\r\nalpha ö\r\n" });
+  });
+
+  it("never writes a file that is not text, reports it read-only, and copies it byte for byte", async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const root = await tempVault();
+    const file = path.join(root, "binary.md");
+    await fs.writeFile(file, png);
+    const shown = await readDoc(root, "binary.md");
+    await expect(writeDoc(root, "binary.md", `${shown}typed`, shown)).rejects.toThrow(NOT_TEXT);
+    await expect(writeDoc(root, "binary.md", "typed")).rejects.toThrow(NOT_TEXT);
+    await expect(readTextDoc(root, "binary.md")).rejects.toThrow(NOT_TEXT);
+    expect(await fs.readFile(file)).toEqual(png);
+    expect((await docTimes(root, "binary.md")).readOnly).toBe(NOT_TEXT);
+    expect(await fs.readFile(path.join(root, await duplicateDoc(root, "binary.md")))).toEqual(png);
+  });
+
+  it("refuses to write a read-only file, also for root, and says so when it opens", async () => {
+    const root = await tempVault({ "locked.md": "# Locked\n", "open.md": "# Open\n" });
+    const file = path.join(root, "locked.md");
+    await fs.chmod(file, 0o444);
+    await expect(writeDoc(root, "locked.md", "# Changed\n", "# Locked\n")).rejects.toThrow(READ_ONLY_FILE);
+    expect(await readText(root, "locked.md")).toBe("# Locked\n");
+    expect((await fs.stat(file)).mode & 0o777).toBe(0o444);
+    expect((await docTimes(root, "locked.md")).readOnly).toBe(READ_ONLY_FILE);
+    expect((await docTimes(root, "open.md")).readOnly).toBeUndefined();
+  });
+
+  it.skipIf(!immutableFiles)("refuses to write an immutable file as read-only", async () => {
+    const root = await tempVault({ "fixed.md": "# Fixed\n" });
+    const file = path.join(root, "fixed.md");
+    await chattr("+i", file);
+    try {
+      await expect(writeDoc(root, "fixed.md", "# Changed\n", "# Fixed\n")).rejects.toThrow(READ_ONLY_FILE);
+      expect((await docTimes(root, "fixed.md")).readOnly).toBe(READ_ONLY_FILE);
+    } finally {
+      await chattr("-i", file);
+    }
+    expect(await readText(root, "fixed.md")).toBe("# Fixed\n");
+  });
+
+  it("names the cause when a document is gone", async () => {
+    const root = await tempVault();
+    await expect(readDoc(root, "gone.md")).rejects.toThrow(GONE_ON_READ);
+    await expect(writeDoc(root, "no/such/folder/x.md", "text")).rejects.toThrow(GONE_ON_WRITE);
   });
 });

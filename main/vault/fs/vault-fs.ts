@@ -1,9 +1,11 @@
 // The vault on disk: no path from outside reaches beyond the vault folder or into a hidden
 // entry, also through symbolic links, and a document write leaves either the old text or the
 // new one on disk, never a mix, and never writes over text the caller has not seen.
-import { promises as fs, constants as fsConstants } from "node:fs";
+import { promises as fs, constants as fsConstants, type Stats } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "../../base/atomic-file";
+import { checkWritable, writeFileAtomic } from "../../base/atomic-file";
+import { describeFileError } from "../../base/file-errors";
+import { decodeDoc, encodeDoc, NOT_TEXT, type DecodedDoc } from "./doc-encoding";
 import { isDocPath, lookupKey } from "../index/links";
 import { safeDocName } from "../../../shared/names";
 import type { DocInfo, VaultTreeNode, WriteResult } from "../../../shared/vault-types";
@@ -110,17 +112,33 @@ export async function readInVault(root: string, absolute: string, realRoot?: str
   }
 }
 
-export async function readDoc(root: string, vaultPath: string): Promise<string> {
-  const absolute = await resolveDoc(root, vaultPath);
-  return (await readInVault(root, absolute)).toString("utf8");
+/** A read that fails says why in the user's words. */
+async function decodedAt(root: string, absolute: string): Promise<DecodedDoc> {
+  try {
+    return decodeDoc(await readInVault(root, absolute));
+  } catch (err) {
+    throw describeFileError(err, "read");
+  }
 }
 
-async function currentText(root: string, absolute: string): Promise<string | null> {
-  try {
-    return (await readInVault(root, absolute)).toString("utf8");
-  } catch {
-    return null;
-  }
+export async function readDocFile(root: string, vaultPath: string): Promise<DecodedDoc> {
+  return decodedAt(root, await resolveDoc(root, vaultPath));
+}
+
+/** A document's text as the window shows it; one that is not text reads as far as it can. */
+export async function readDoc(root: string, vaultPath: string): Promise<string> {
+  return (await readDocFile(root, vaultPath)).text;
+}
+
+/** A document's text for work that changes it or hands it on; refuses one that is not text. */
+export async function readTextDoc(root: string, vaultPath: string): Promise<string> {
+  const file = await readDocFile(root, vaultPath);
+  if (file.kind === "not-text") throw new Error(NOT_TEXT);
+  return file.text;
+}
+
+function currentFile(root: string, absolute: string): Promise<DecodedDoc | null> {
+  return decodedAt(root, absolute).catch(() => null);
 }
 
 /**
@@ -128,7 +146,7 @@ async function currentText(root: string, absolute: string): Promise<string | nul
  * link inside the vault keeps pointing at the written text; a missing file is created
  * exclusively, so a file that appears meanwhile is never overwritten.
  */
-async function replaceText(root: string, absolute: string, content: string, create: boolean): Promise<void> {
+async function replaceText(root: string, absolute: string, content: Uint8Array, create: boolean): Promise<void> {
   await checkRealPlace(root, absolute);
   if (create) {
     await writeFileAtomic(absolute, content, { exclusive: true });
@@ -138,6 +156,10 @@ async function replaceText(root: string, absolute: string, content: string, crea
   await writeFileAtomic(target, content);
 }
 
+/**
+ * Writes a document over the text the caller last read, in the encoding its file has (UTF-8 for a
+ * new file). A file that is not text is never written.
+ */
 export async function writeDoc(
   root: string,
   vaultPath: string,
@@ -145,14 +167,16 @@ export async function writeDoc(
   expected?: string,
 ): Promise<WriteResult> {
   const absolute = await resolveDoc(root, vaultPath);
-  const current = await currentText(root, absolute);
-  if (expected !== undefined && current !== expected) return { status: "conflict", current };
+  const current = await currentFile(root, absolute);
+  if (current?.kind === "not-text") throw new Error(NOT_TEXT);
+  const currentText = current?.text ?? null;
+  if (expected !== undefined && currentText !== expected) return { status: "conflict", current: currentText };
   const missing = current === null && !(await exists(absolute));
   try {
-    await replaceText(root, absolute, content, missing);
+    await replaceText(root, absolute, encodeDoc(content, current?.encoding ?? "utf-8"), missing);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === "EEXIST") {
-      return { status: "conflict", current: await currentText(root, absolute) };
+      return { status: "conflict", current: (await currentFile(root, absolute))?.text ?? null };
     }
     throw err;
   }
@@ -173,11 +197,11 @@ async function freeDocPath(folderAbs: string, base: string): Promise<string> {
   }
 }
 
-async function createFree(root: string, folderAbs: string, base: string, text: string): Promise<string> {
+async function createFree(root: string, folderAbs: string, base: string, content: string | Uint8Array): Promise<string> {
   for (;;) {
     const target = await freeDocPath(folderAbs, base);
     try {
-      await writeFileAtomic(target, text, { exclusive: true });
+      await writeFileAtomic(target, content, { exclusive: true });
       return toVaultPath(root, target);
     } catch (err) {
       // Someone took the name between the test and the creation: try the next one.
@@ -195,17 +219,39 @@ export async function createDoc(root: string, folder: string, name?: string): Pr
   return createFree(root, folderAbs, base, "");
 }
 
-/** Copies a document beside itself as "<name> copy.md" (or " copy 2", ...). */
+/** Copies a document beside itself, byte for byte, as "<name> copy.md" (or " copy 2", ...). */
 export async function duplicateDoc(root: string, vaultPath: string): Promise<string> {
   const absolute = await resolveDoc(root, vaultPath);
-  const text = await readInVault(root, absolute);
+  const bytes = await readInVault(root, absolute);
   const base = `${path.basename(absolute).slice(0, -DOC_EXTENSION.length)} copy`;
-  return createFree(root, path.dirname(absolute), base, text.toString("utf8"));
+  return createFree(root, path.dirname(absolute), base, bytes);
+}
+
+/** Why a document opens read-only, or undefined when it may be edited. */
+async function readOnlyReason(root: string, absolute: string, mode: number): Promise<string | undefined> {
+  const file = await currentFile(root, absolute);
+  if (file?.kind === "not-text") return NOT_TEXT;
+  try {
+    await checkWritable(await fs.realpath(absolute), mode);
+    return undefined;
+  } catch (err) {
+    const described = describeFileError(err, "write");
+    // Only a refusal in the user's words makes it read-only; any other fault is for the write to report.
+    const worded = described instanceof Error && (described as NodeJS.ErrnoException).syscall === undefined;
+    return worded ? described.message : undefined;
+  }
 }
 
 export async function docTimes(root: string, vaultPath: string): Promise<DocInfo> {
-  const st = await fs.stat(await resolveDoc(root, vaultPath));
-  return { createdAt: st.birthtimeMs, updatedAt: st.mtimeMs };
+  const absolute = await resolveDoc(root, vaultPath);
+  let st: Stats;
+  try {
+    st = await fs.stat(absolute);
+  } catch (err) {
+    throw describeFileError(err, "read");
+  }
+  const readOnly = await readOnlyReason(root, absolute, st.mode);
+  return { createdAt: st.birthtimeMs, updatedAt: st.mtimeMs, ...(readOnly ? { readOnly } : {}) };
 }
 
 /** Modification time in milliseconds, or 0 when it cannot be read. */

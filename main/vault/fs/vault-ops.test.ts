@@ -210,6 +210,25 @@ describe("what follows a move", () => {
   });
 });
 
+describe("moves over documents that are not UTF-8 text", () => {
+  it("rewrites a UTF-16 document in UTF-16, and names one that is not text instead of writing it", async () => {
+    const wide = (text: string) => Buffer.from(`\uFEFF${text}`, "utf16le");
+    const notText = Buffer.concat([Buffer.from("[[Plan]] "), Buffer.from([0xff, 0xfe, 0x00]), Buffer.from(" [[Plan]]\n")]);
+    const unrelated = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
+    const root = await tempVault({ "Plan.md": "# Plan\n" });
+    await fs.writeFile(path.join(root, "wide.md"), wide("See [[Plan]] ö\r\n"));
+    await fs.writeFile(path.join(root, "bad.md"), notText);
+    await fs.writeFile(path.join(root, "picture.md"), unrelated);
+    const index = new VaultIndex(root);
+    await index.build();
+    const result = await movePath(root, index, "Plan.md", "Budget.md");
+    expect(result).toEqual({ moved: [{ from: "Plan.md", to: "Budget.md" }], rewritten: ["wide.md"], notRewritten: ["bad.md"] });
+    expect(await fs.readFile(path.join(root, "wide.md"))).toEqual(wide("See [[Budget]] ö\r\n"));
+    expect(await fs.readFile(path.join(root, "bad.md"))).toEqual(notText);
+    expect(await fs.readFile(path.join(root, "picture.md"))).toEqual(unrelated);
+  });
+});
+
 describe("folders and the trash", () => {
   it("creates folders inside the vault only", async () => {
     const { root } = await vaultOf({});

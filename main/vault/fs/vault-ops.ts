@@ -4,7 +4,8 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { baseName, extractLinks, folderOf, isDocPath, isWithin, joinInVault, lookupKey, stripExtension, type ExtractedLink } from "../index/links";
-import { canonicalPath, readDoc, resolveInVault, writeDoc } from "./vault-fs";
+import { canonicalPath, readDocFile, resolveInVault, writeDoc } from "./vault-fs";
+import { NOT_TEXT } from "./doc-encoding";
 import type { VaultIndex } from "../index/vault-index";
 import { isSafeName } from "../../../shared/names";
 import type { DocChange, MovedPair, MoveResult } from "../../../shared/vault-types";
@@ -157,7 +158,8 @@ export async function planDoc(root: string, context: MoveContext, doc: string): 
   // A document the index could not read yet has no known links, so only its text can tell.
   const known = context.index.textOf(doc) !== null;
   if (known && !context.index.linksIn(doc).some((link) => replacementFor(context, doc, link) !== null)) return null;
-  const source = await readDoc(root, doc);
+  const file = await readDocFile(root, doc);
+  const source = file.text;
   const rewrites: TextRewrite[] = [];
   for (const link of extractLinks(source)) {
     const replacement = replacementFor(context, doc, link);
@@ -167,7 +169,10 @@ export async function planDoc(root: string, context: MoveContext, doc: string): 
       rewrites.push({ start: link.targetStart, end: link.targetEnd, text });
     }
   }
-  return rewrites.length === 0 ? null : { source, result: applyRewrites(source, rewrites) };
+  if (rewrites.length === 0) return null;
+  // A file that is not text is never written: its links stay as they are, and it is named.
+  if (file.kind === "not-text") throw new Error(NOT_TEXT);
+  return { source, result: applyRewrites(source, rewrites) };
 }
 
 async function checkMove(root: string, from: string, to: string, anyName: boolean): Promise<[string, string]> {

@@ -18,6 +18,7 @@ import {
   type ExtractedLink,
 } from "./links";
 import { isIgnoredPath, isSkippedName, readInVault, toVaultPath } from "../fs/vault-fs";
+import { decodeDoc } from "../fs/doc-encoding";
 import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared/vault-types";
 import { inBatches } from "../../base/in-batches";
 
@@ -426,8 +427,9 @@ export class VaultIndex {
     }
     try {
       this.realRoot ??= await fs.realpath(this.root);
-      const bytes = await readInVault(this.root, path.join(this.root, vaultPath), this.realRoot);
-      return { kind: "read", text: bytes.toString("utf8") };
+      const file = decodeDoc(await readInVault(this.root, path.join(this.root, vaultPath), this.realRoot));
+      // A file that is not text has no text to search or link from, and none to keep as a version.
+      return file.kind === "text" ? { kind: "read", text: file.text } : { kind: "failed" };
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       // Refusals (outside the vault, hidden) mean the path is no document of the vault.
