@@ -3,18 +3,7 @@
 // that changed since it was planned, and lets every per-path store follow what moved.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import {
-  baseName,
-  depth,
-  extractLinks,
-  folderOf,
-  isDocPath,
-  isWithin,
-  joinInVault,
-  lookupKey,
-  stripExtension,
-  type ExtractedLink,
-} from "../index/links";
+import { baseName, depth, extractLinks, folderOf, isDocPath, isWithin, joinInVault, lookupKey, stripExtension, type ExtractedLink } from "../index/links";
 import { canonicalPath, readDoc, resolveInVault, writeDoc } from "./vault-fs";
 import type { VaultIndex } from "../index/vault-index";
 import { isSafeName } from "../../../shared/names";
