@@ -33,7 +33,7 @@ const INLINE: Array<[RegExp, string | ((...groups: string[]) => string)]> = [
   [/!?\[([^\]]*)\]\([^)]*\)/g, "$1"],
   [/\[\^[^\]]*\]/g, ""],
   [/<\/?[a-zA-Z][^>]*>/g, ""],
-  // Escaped marks are kept as written, so each mark is dropped only when no backslash stands before it.
+  // A mark with a backslash before it is text: it is kept, and only its backslash goes, last.
   [/(?<!\\)(?:\*\*|__|~~|==|`+)/g, ""],
   [/(^|[^\p{L}\p{N}\\])[*_](?=\S)/gu, "$1"],
   [/(?<=[^\s\\])[*_](?=[^\p{L}\p{N}]|$)/gu, ""],
@@ -54,7 +54,7 @@ export function plainText(markdown: string): string {
       }
     }
     if (/^\s*\|/.test(line)) line = line.replace(/\|/g, " ");
-    for (const [re, to] of INLINE) line = line.replace(re, to as string);
+    for (const [re, to] of INLINE) line = typeof to === "string" ? line.replace(re, to) : line.replace(re, to);
     lines.push(line);
   }
   return lines.join("\n");
