@@ -1,5 +1,6 @@
 // Checks the vault codec's round trip on Markdown files and folders, and with --suites on the CommonMark and GFM
-// example suites. The last line is "N passed, N failed".
+// example suites. The last line is "N passed, N failed". A large vault takes minutes, so a count goes to
+// stderr every few seconds and every few hundred files.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { Editor } from "@tiptap/core";
@@ -35,8 +36,18 @@ const editorPass: EditorPass = (json) => {
   return editor.getJSON() as EditorJson;
 };
 
+const PROGRESS_EVERY_FILES = 250;
+const PROGRESS_EVERY_MS = 2000;
+let reportedAt = Date.now();
+const report = (done: number) => {
+  if (done % PROGRESS_EVERY_FILES !== 0 && Date.now() - reportedAt < PROGRESS_EVERY_MS) return;
+  process.stderr.write(`${done} of ${cases.length} checked\n`);
+  reportedAt = Date.now();
+};
+
 let passed = 0;
 let failed = 0;
+process.stderr.write(`Checking ${cases.length} files\n`);
 for (const { name, text } of cases) {
   let outcome;
   try {
@@ -49,6 +60,7 @@ for (const { name, text } of cases) {
     failed += 1;
     console.log(`${name}: ${outcome.reason}`);
   }
+  report(passed + failed);
 }
 editor.destroy();
 console.log(`${passed} passed, ${failed} failed`);

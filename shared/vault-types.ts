@@ -48,10 +48,19 @@ export interface HistoryEntry {
   size: number;
 }
 
+/** A span of a snippet, in UTF-16 code units, where a query word occurs. */
+export interface SnippetMark {
+  start: number;
+  end: number;
+}
+
 export interface SearchHit {
   path: string;
   name: string;
+  /** Plain text around the first match, cut at whole words; empty when only the name matched. */
   snippet: string;
+  /** Where the query's words stand in the snippet; left out with an empty snippet. */
+  marks?: SnippetMark[];
 }
 
 export interface Backlink {

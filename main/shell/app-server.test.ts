@@ -106,6 +106,16 @@ describe("app server", () => {
     }
   });
 
+  it("sets the page's policy, naming this launch's origins, on the page's answers only", async () => {
+    const page = await get(server, hostOf(server.pageOrigin), "/index.html", pageHeaders());
+    expect(page.headers["content-security-policy"]).toBe(
+      `script-src 'self'; object-src 'none'; frame-src ${server.widgetOrigin}; connect-src ${server.bridgeUrl}; ` +
+        `img-src 'self' ${server.vaultOrigin} data: blob:`,
+    );
+    const asset = await get(server, hostOf(server.vaultOrigin), "/?src=b.png", keyHeaders());
+    expect(asset.headers["content-security-policy"]).toBeUndefined();
+  });
+
   it("answers nothing without the secret, or for a host that is not ours", async () => {
     const port = server.port;
     const cases: [string, string, Record<string, string>, number][] = [

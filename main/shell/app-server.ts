@@ -9,6 +9,7 @@ import { pipeline } from "node:stream/promises";
 import { WebSocketServer } from "ws";
 import { BRIDGE_PATH, MAX_FRAME_BYTES } from "../../shared/bridge-wire";
 import { byteRangeOf } from "./byte-range";
+import { pagePolicy } from "./page-policy";
 import type { SchemeHandler, SchemeName, SchemeResponse } from "./types";
 import { createServerBridge, type ServerBridge } from "./ws-bridge";
 
@@ -77,6 +78,10 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     (Object.keys(ORIGINS) as SchemeName[]).map((scheme) => [hostOf(scheme), scheme]),
   );
   const pageOrigin = originOf("mivra-app");
+  const bridgeUrl = `ws://${hostOf("mivra-app")}${BRIDGE_PATH}`;
+  const pageHeaders = {
+    "content-security-policy": pagePolicy({ vaultOrigin: originOf("vault"), widgetOrigin: originOf("mivra-widget"), bridgeUrl }),
+  };
 
   const holdsSecret = (value: string | undefined) =>
     value !== undefined && crypto.timingSafeEqual(digest(value), secretDigest);
@@ -101,7 +106,9 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       method: request.method,
       headers: forwardedHeaders(request),
     });
-    await writeAnswer(request, response, answer);
+    // The page's policy is set over whatever its handler answered.
+    const headers = scheme === "mivra-app" ? { ...answer.headers, ...pageHeaders } : answer.headers;
+    await writeAnswer(request, response, { ...answer, ...(headers ? { headers } : {}) });
   }
 
   server.on("upgrade", (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -122,7 +129,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     pageOrigin,
     vaultOrigin: originOf("vault"),
     widgetOrigin: originOf("mivra-widget"),
-    bridgeUrl: `ws://${hostOf("mivra-app")}${BRIDGE_PATH}`,
+    bridgeUrl,
     secret,
     bridge,
     handleScheme(scheme, handler) {

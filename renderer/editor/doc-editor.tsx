@@ -50,6 +50,8 @@ export function DocEditor(props: DocEditorProps) {
   const editorRef = useRef<Editor | null>(null);
   const toolbarRef = useRef<HTMLDivElement | null>(null);
   const fileInput = useRef<HTMLInputElement | null>(null);
+  const titleInput = useRef<HTMLTextAreaElement | null>(null);
+  const sourceArea = useRef<HTMLTextAreaElement | null>(null);
   const { autosave, status, followed } = useDocAutosave(path, loaded, {
     show(doc, pending) {
       setFrontmatter(doc.frontmatter);
@@ -69,6 +71,23 @@ export function DocEditor(props: DocEditorProps) {
     onOpenLink: props.onOpenLink,
   });
   editorRef.current = editor;
+
+  // The keyboard goes where the root asked as soon as the screen can take it; the body waits for its editor.
+  const { focus, onFocus } = props;
+  useEffect(() => {
+    if (focus === "title") {
+      titleInput.current?.focus();
+      titleInput.current?.select();
+    } else if (focus === "body" && inSource.current) {
+      sourceArea.current?.focus();
+      sourceArea.current?.setSelectionRange(0, 0);
+    } else if (focus === "body" && editor) {
+      editor.commands.focus("start");
+    } else {
+      return;
+    }
+    onFocus(null);
+  }, [focus, editor, onFocus]);
 
   // A document the editor cannot hold opens as source, where its text is kept exactly.
   useEffect(() => {
@@ -204,7 +223,7 @@ export function DocEditor(props: DocEditorProps) {
         />
       </div>
       <div className="doc-page">
-        <DocTitleInput path={path} onRename={props.onRename} />
+        <DocTitleInput path={path} onRename={props.onRename} onEnter={() => onFocus("body")} inputRef={titleInput} />
         {status.failed && (
           <p className="doc-notice doc-notice-failed" role="alert">
             {SAVE_FAILED}
@@ -230,6 +249,7 @@ export function DocEditor(props: DocEditorProps) {
           <DocProperties frontmatter={frontmatter} onEdit={() => void toggleSource()} />
         ) : (
           <textarea
+            ref={sourceArea}
             className="doc-source"
             aria-label="Markdown source"
             spellCheck={false}

@@ -45,6 +45,8 @@ const { docCodec } = await import("./doc-codec");
 const { RENAME_FAILED } = await import("./doc-title-input");
 
 const TEXT = "# Plan\n\nFirst paragraph.\n";
+/** The source view; the name field is a text area too. */
+const SOURCE_VIEW = 'textarea[aria-label="Markdown source"]';
 
 function props(overrides: Partial<DocScreenProps> = {}): DocScreenProps {
   return {
@@ -61,6 +63,8 @@ function props(overrides: Partial<DocScreenProps> = {}): DocScreenProps {
     onAskAgent: vi.fn(),
     onSettings: vi.fn(),
     onSetUpSync: vi.fn(),
+    focus: null,
+    onFocus: vi.fn(),
     ...overrides,
   };
 }
@@ -149,7 +153,7 @@ describe("document screen", () => {
       window.dispatchEvent(new KeyboardEvent("keydown", { key: "e", ctrlKey: true }));
     });
     await settle();
-    const source = view.container.querySelector("textarea") as HTMLTextAreaElement;
+    const source = view.container.querySelector(SOURCE_VIEW) as HTMLTextAreaElement;
     expect(source.value).toBe("# Plan\n\nFirst paragraph. Unsaved\n");
     expect(view.container.textContent).toContain(SAVE_FAILED);
     // The failed line says why, in the core's words.
@@ -192,7 +196,7 @@ describe("document screen", () => {
   it.each([{ ctrlKey: true }, { metaKey: true }])("does not toggle on %o with Shift+E", async (modifier) => {
     view = await render(<DocLoader {...props()} />);
     await press({ key: "E", shiftKey: true, ...modifier });
-    expect(view.container.querySelector("textarea")).toBeNull();
+    expect(view.container.querySelector(SOURCE_VIEW)).toBeNull();
   });
 
   it.each([{ ctrlKey: true }, { metaKey: true }])("toggles both ways on %o with E, saving first each time", async (modifier) => {
@@ -204,11 +208,11 @@ describe("document screen", () => {
     });
     await press({ key: "e", ...modifier });
     expect(bridge.files["Plan.md"]).toBe("# Plan\n\nFirst paragraph. Rich\n");
-    const source = view.container.querySelector("textarea") as HTMLTextAreaElement;
+    const source = view.container.querySelector(SOURCE_VIEW) as HTMLTextAreaElement;
     expect(source.value).toBe("# Plan\n\nFirst paragraph. Rich\n");
     typeSource(source, "# Plan\n\nFirst paragraph. Rich\n\nSource.\n");
     await press({ key: "e", ...modifier });
-    expect(view.container.querySelector("textarea")).toBeNull();
+    expect(view.container.querySelector(SOURCE_VIEW)).toBeNull();
     expect(bridge.files["Plan.md"]).toBe("# Plan\n\nFirst paragraph. Rich\n\nSource.\n");
     expect(editorIn(view).state.doc.lastChild!.textContent).toBe("Source.");
   });
@@ -223,7 +227,7 @@ describe("document screen", () => {
       editor.view.dom.dispatchEvent(new KeyboardEvent("keydown", { key: "e", ctrlKey: true, bubbles: true, cancelable: true }));
     });
     await settle();
-    expect((view.container.querySelector("textarea") as HTMLTextAreaElement).value).toBe(TEXT);
+    expect((view.container.querySelector(SOURCE_VIEW) as HTMLTextAreaElement).value).toBe(TEXT);
     expect(bridge.files["Plan.md"]).toBe(TEXT);
   });
 
@@ -240,7 +244,7 @@ describe("document screen", () => {
   ])("%s", async (_name, mine, shown) => {
     view = await render(<DocLoader {...props()} />);
     await press({ key: "e", ctrlKey: true });
-    const source = view.container.querySelector("textarea") as HTMLTextAreaElement;
+    const source = view.container.querySelector(SOURCE_VIEW) as HTMLTextAreaElement;
     if (mine) typeSource(source, mine);
     bridge.files["Plan.md"] = "# Their plan\n\nFirst paragraph.\n";
     await act(async () => bridge.listeners.forEach((l) => l({ kind: "changed", path: "Plan.md" })));
@@ -253,7 +257,7 @@ describe("document screen", () => {
     const write = vi.spyOn(bridge.desktop, "writeDoc");
     view = await render(<DocEditor {...props()} document={loaded} />);
     await settle();
-    const source = view.container.querySelector("textarea") as HTMLTextAreaElement;
+    const source = view.container.querySelector(SOURCE_VIEW) as HTMLTextAreaElement;
     expect(source.value).toBe("Kept *exactly*.\n");
     expect(view.container.textContent).toContain(CONTENT_ERROR);
     expect(await closeAndCountWrites(write)).toBe(0);
@@ -264,11 +268,11 @@ describe("document screen", () => {
 describe("name field", () => {
   async function field(onRename: DocScreenProps["onRename"]) {
     view = await render(<DocLoader {...props({ onRename })} />);
-    return view.container.querySelector('input[aria-label="Doc name"]') as HTMLInputElement;
+    return view.container.querySelector('[aria-label="Doc name"]') as HTMLTextAreaElement;
   }
 
-  function type(input: HTMLInputElement, value: string) {
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+  function type(input: HTMLTextAreaElement, value: string) {
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")!.set!;
     act(() => {
       setter.call(input, value);
       input.dispatchEvent(new Event("input", { bubbles: true }));
@@ -291,6 +295,43 @@ describe("name field", () => {
     await settle();
     expect(input.value).toBe("Plan");
     expect(view!.container.textContent).toContain(RENAME_FAILED);
+  });
+
+  it.each([
+    { typed: "Plan", rename: "none", asks: [["body"]] },
+    { typed: "Other", rename: "works", asks: [["body"]] },
+    { typed: "Other", rename: "fails", asks: [] },
+  ])("on Enter with $typed ($rename), asks for the body only once the name stands", async ({ typed, rename, asks }) => {
+    const onFocus = vi.fn();
+    const onRename = vi.fn(async () => {
+      // The body is asked for only after the rename has finished.
+      expect(onFocus).not.toHaveBeenCalled();
+      if (rename === "fails") throw new Error("taken");
+    });
+    view = await render(<DocLoader {...props({ onRename, onFocus })} />);
+    const input = view.container.querySelector('[aria-label="Doc name"]') as HTMLTextAreaElement;
+    input.focus();
+    type(input, typed);
+    await act(async () => input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
+    await settle();
+    expect(onRename).toHaveBeenCalledTimes(rename === "none" ? 0 : 1);
+    expect(onFocus.mock.calls).toEqual(asks);
+  });
+
+  it("takes the keyboard where the root asks: the whole name, or the body's start", async () => {
+    const onFocus = vi.fn();
+    view = await render(<DocLoader {...props({ focus: "title", onFocus })} />);
+    const input = view.container.querySelector('[aria-label="Doc name"]') as HTMLTextAreaElement;
+    expect(document.activeElement).toBe(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, "Plan".length]);
+    expect(onFocus).toHaveBeenLastCalledWith(null);
+
+    view.unmount();
+    view = await render(<DocLoader {...props({ focus: "body", onFocus })} />);
+    await settle();
+    const editor = editorIn(view);
+    expect(editor.isFocused).toBe(true);
+    expect(editor.state.selection.from).toBe(1);
   });
 
   it("restores the name on Escape and renames nothing", async () => {

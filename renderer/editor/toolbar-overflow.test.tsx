@@ -92,6 +92,8 @@ function props(): DocScreenProps {
     onAskAgent: nothing,
     onSettings: nothing,
     onSetUpSync: nothing,
+    focus: null,
+    onFocus: nothing,
   };
 }
 

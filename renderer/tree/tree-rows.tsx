@@ -79,7 +79,7 @@ export const TreeFolderRow = memo(function TreeFolderRow(props: TreeRowProps) {
         {renaming ? (
           <TreeRenameInput item={treeItemOf(node)} onRename={actions.onRename} onDone={() => onRenaming(null)} />
         ) : (
-          <button type="button" className="tree-name" onClick={onClick}>
+          <button type="button" className="tree-name" title={node.name} onClick={onClick}>
             {node.name}
           </button>
         )}
@@ -120,7 +120,7 @@ export const TreeLeafRow = memo(function TreeLeafRow(props: TreeRowProps) {
           {renaming ? (
             <TreeRenameInput item={treeItemOf(node)} onRename={actions.onRename} onDone={() => onRenaming(null)} />
           ) : (
-            <button type="button" className="tree-name" title={isFile ? "Open in its own app" : undefined} onClick={onClick}>
+            <button type="button" className="tree-name" title={isFile ? `${node.name}\nOpen in its own app` : node.name} onClick={onClick}>
               {node.name}
             </button>
           )}

@@ -12,7 +12,7 @@ import { AppSidebar, SidebarProvider } from "../sidebar";
 import { AppToaster } from "./app-toaster";
 import { OPENABLE_RE } from "../../shared/file-kinds";
 import { desktop } from "../base/desktop";
-import type { DocScreenProps } from "./doc-screen-props";
+import type { DocFocus, DocScreenProps } from "./doc-screen-props";
 import { DocTabs } from "./doc-tabs";
 import { recordLogLine } from "../base/error-log";
 import { TreeList, MoveToFolderDialog, type TreeActions, clearTreeSelection, type TreeItem, TreeRootDropZone, countTreeDocs, pinnedTreePaths, useEscapeClearsSelection, parentFolderOf } from "../tree";
@@ -57,6 +57,7 @@ export function App() {
   const [settingsSection, setSettingsSection] = useState<SettingsSectionId | null>(null);
   const [feedbackOpen, setFeedbackOpen] = useState(false);
   const [moveItems, setMoveItems] = useState<TreeItem[] | null>(null);
+  const [docFocus, setDocFocus] = useState<DocFocus | null>(null);
   const cloud = useCloudStatus();
 
   // The latest values, for callbacks that finish after later renders.
@@ -65,7 +66,11 @@ export function App() {
   const tabsRef = useRef(tabState);
 
   const setTabState = useCallback((next: TabState) => {
-    if (next.active !== tabsRef.current.active) setChatWide(false);
+    if (next.active !== tabsRef.current.active) {
+      setChatWide(false);
+      // A screen that never showed leaves no keyboard request for the next one.
+      setDocFocus(null);
+    }
     tabsRef.current = next;
     setTabStateValue(next);
   }, []);
@@ -259,10 +264,14 @@ export function App() {
     const doc = docPathOf(tabsRef.current.active);
     return doc ? parentFolderOf(doc) : "";
   };
+  // A new doc's name is what the user types first.
+  const createDocIn = useCallback((folder: string) => {
+    ops.createDoc(folder).then(() => setDocFocus("title"), ignore);
+  }, [ops]);
   const newDoc = useCallback(() => {
     const doc = docPathOf(tabsRef.current.active);
-    ops.createDoc(doc ? parentFolderOf(doc) : "").catch(ignore);
-  }, [ops]);
+    createDocIn(doc ? parentFolderOf(doc) : "");
+  }, [createDocIn]);
 
   useEffect(() => {
     if (!vault) return;
@@ -291,7 +300,7 @@ export function App() {
         const request = OPENABLE_RE.test(path) ? desktop.openFile(path) : desktop.showInFolder(path);
         request.catch(ignore);
       },
-      onNewDoc: (folder) => void ops.createDoc(folder).catch(ignore),
+      onNewDoc: createDocIn,
       onNewFolder: (folder) => void ops.createFolder(folder).catch(ignore),
       onShowInFolder: (path) => void desktop.showInFolder(path).catch(ignore),
       onPin: (path, pin) => void ops.pin(path, pin),
@@ -301,7 +310,7 @@ export function App() {
       onMove: (items, folder, before) => void ops.moveItems(items, folder, before),
       onImport: (folder, files) => void ops.reportImport(desktop.importFiles(folder, files)),
     }),
-    [ops, showTab],
+    [ops, showTab, createDocIn],
   );
 
   if (!restored) return null;
@@ -322,6 +331,8 @@ export function App() {
     onReview: () => askAgent(REVIEW_PROMPT),
     onSettings: () => setSettingsSection("personalisation"),
     onSetUpSync: () => setSyncOpen(true),
+    focus: docFocus,
+    onFocus: setDocFocus,
   });
 
   return (

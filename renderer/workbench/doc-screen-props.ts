@@ -1,6 +1,9 @@
 // What the root hands the screen of the active document.
 import type { CloudStatus } from "../cloud";
 
+/** Where the keyboard goes when a screen shows: a new doc's name field, or the body's start after Enter in it. */
+export type DocFocus = "title" | "body";
+
 export interface DocScreenProps {
   /** The document's vault path as the tab names it; pass it through `followRenames` when acting later. */
   path: string;
@@ -17,4 +20,8 @@ export interface DocScreenProps {
   onAskAgent(prompt: string): void;
   onSettings(): void;
   onSetUpSync(): void;
+  /** Where the keyboard should go as soon as this screen can take it, or null. */
+  focus: DocFocus | null;
+  /** Asks the active screen to take the keyboard there (it may be the next screen, after a rename); null once taken. */
+  onFocus(target: DocFocus | null): void;
 }

@@ -50,4 +50,15 @@ describe("quick open", () => {
     await settle();
     expect(document.body.textContent).toContain("No docs found.");
   });
+
+  it("marks the query's words in a snippet where the core placed them", async () => {
+    api.search.mockResolvedValue([
+      { path: "Net.md", name: "Net", snippet: "…the bridge network is the default…", marks: [{ start: 5, end: 11 }, { start: 27, end: 34 }] },
+    ]);
+    view = await render(<QuickOpenDialog mode="search" onClose={() => {}} onOpenDoc={() => {}} />);
+    await typeQuery("bridge default");
+    await settle();
+    expect(rows()).toEqual(["Net…the bridge network is the default…"]);
+    expect([...document.querySelectorAll("[cmdk-item] mark")].map((m) => m.textContent)).toEqual(["bridge", "default"]);
+  });
 });

@@ -2,7 +2,8 @@
 // latest query is shown; answers that arrive late for an earlier one are dropped.
 import { Command } from "cmdk";
 import { Dialog } from "radix-ui";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import type { SnippetMark } from "../../shared/vault-types";
 import { desktop } from "../base/desktop";
 import { QUICK_OPEN_MODES, type QuickOpenMode } from "./quick-open-modes";
 import { parentFolderOf } from "../tree";
@@ -11,6 +12,20 @@ interface ResultRow {
   path: string;
   name: string;
   detail: string;
+  marks?: SnippetMark[];
+}
+
+/** The detail with the query's words marked where the core found them. */
+function markedText(text: string, marks: readonly SnippetMark[]): ReactNode[] {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const mark of marks) {
+    if (mark.start < at || mark.end > text.length) continue;
+    parts.push(text.slice(at, mark.start), <mark key={mark.start}>{text.slice(mark.start, mark.end)}</mark>);
+    at = mark.end;
+  }
+  parts.push(text.slice(at));
+  return parts;
 }
 
 export function QuickOpenDialog(props: { mode: QuickOpenMode | null; onClose(): void; onOpenDoc(path: string): void }) {
@@ -30,7 +45,7 @@ export function QuickOpenDialog(props: { mode: QuickOpenMode | null; onClose(): 
     const answer: Promise<ResultRow[]> =
       mode === "open"
         ? desktop.suggestDocs(query).then((hits) => hits.map((h) => ({ path: h.path, name: h.name, detail: parentFolderOf(h.path) })))
-        : desktop.search(query).then((hits) => hits.map((h) => ({ path: h.path, name: h.name, detail: h.snippet })));
+        : desktop.search(query).then((hits) => hits.map((h) => ({ path: h.path, name: h.name, detail: h.snippet, marks: h.marks })));
     answer.then(
       (next) => {
         if (request !== latest.current) return;
@@ -65,7 +80,9 @@ export function QuickOpenDialog(props: { mode: QuickOpenMode | null; onClose(): 
               {rows.map((row) => (
                 <Command.Item key={row.path} value={row.path} className="command-item quick-open-row" onSelect={() => choose(row.path)}>
                   <span className="quick-open-name">{row.name}</span>
-                  {row.detail !== "" && <span className="quick-open-detail">{row.detail}</span>}
+                  {row.detail !== "" && (
+                    <span className={mode === "search" ? "quick-open-detail snippet" : "quick-open-detail"}>{markedText(row.detail, row.marks ?? [])}</span>
+                  )}
                 </Command.Item>
               ))}
             </Command.List>

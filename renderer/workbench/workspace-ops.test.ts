@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { VaultTreeNode } from "../../shared/vault-types";
+import type { MoveResult, VaultTreeNode } from "../../shared/vault-types";
 import { forgetRenames, followRenames, registerPendingSave } from "../editor";
 import { setTreeDragState, treeDragState, type TreeItem } from "../tree";
 import { createWorkspaceOps, freeFolderName, type WorkspaceApi } from "./workspace-ops";
@@ -16,7 +16,7 @@ function setup(start: { tabs?: string[]; active?: string | null; confirm?: boole
     listTree: vi.fn(async () => TREE),
     createDoc: vi.fn(async (f: string, n?: string) => `${f ? `${f}/` : ""}${n ?? "Untitled"}.md`),
     createFolder: vi.fn(async () => {}),
-    movePath: vi.fn(async (from: string, to: string) => {
+    movePath: vi.fn(async (from: string, to: string): Promise<MoveResult> => {
       log.push(`move ${from} -> ${to}`);
       return { moved: [], rewritten: [] };
     }),
@@ -97,6 +97,19 @@ describe("moves and renames", () => {
     ]);
     expect(notes).toEqual(["ok: Moved 2 items to Archive"]);
     expect(treeDragState().picked.size).toBe(0);
+  });
+
+  it("says in how many docs the links were updated, after moves and both kinds of rename", async () => {
+    const { ops, api, notes } = setup();
+    const rewrote = (...rewritten: string[]) => api.movePath.mockResolvedValueOnce({ moved: [], rewritten });
+    rewrote("x.md");
+    rewrote("y.md", "z.md");
+    await ops.moveItems([item("doc", "Top.md"), item("folder", "Projects/2024")], "Archive");
+    rewrote("x.md", "y.md");
+    await ops.renameItem(item("doc", "Archive/Top.md"), "Front");
+    rewrote("x.md");
+    await ops.renameDoc("Archive/Front.md", "Back");
+    expect(notes).toEqual(["ok: Moved 2 items to Archive", "ok: Updated the links in 3 docs", "ok: Updated the links in 2 docs", "ok: Updated the links in 1 doc"]);
   });
 
   it("reorders in place without a move or a toast", async () => {

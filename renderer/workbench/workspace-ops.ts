@@ -74,6 +74,11 @@ function kindName(item: TreeItem): string {
   return item.kind === "folder" ? "folder and everything in it" : item.kind;
 }
 
+/** What a move did to the links of other docs; nothing when it changed none. */
+export function linksUpdatedText(docs: number): string {
+  return docs === 1 ? "Updated the links in 1 doc" : `Updated the links in ${docs} docs`;
+}
+
 export function trashQuestion(items: TreeItem[]): string {
   if (items.length === 1) return `Move the ${kindName(items[0])} "${items[0].name}" to the trash?`;
   return `Move these ${items.length} items to the trash? Folders go with everything in them.`;
@@ -99,14 +104,20 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
     await reloadTree();
   }
 
-  async function moveEntry(from: string, to: string): Promise<void> {
+  /** Moves one entry and keeps the window in step; resolves with the number of docs whose links changed. */
+  async function moveEntry(from: string, to: string): Promise<number> {
     await flushPendingSaves();
-    await api.movePath(from, to);
+    const result = await api.movePath(from, to);
     recordRename(from, to);
     const active = options.active();
     const tabs = [...new Set(options.tabs().map((id) => remapMovedPath(id, from, to)))];
     options.setTabs(tabs, active === null ? null : remapMovedPath(active, from, to));
     await reloadTree();
+    return result.rewritten.length;
+  }
+
+  function tellLinksUpdated(docs: number): void {
+    if (docs > 0) notify.success(linksUpdatedText(docs));
   }
 
   function renamedPath(item: TreeItem, name: string): string {
@@ -119,7 +130,7 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
     const to = renamedPath(item, name);
     if (to === item.path) return;
     try {
-      await moveEntry(item.path, to);
+      tellLinksUpdated(await moveEntry(item.path, to));
     } catch (error) {
       notify.error(failure(error, "Could not rename that"));
       throw error;
@@ -129,14 +140,15 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
   /** A rename from a document's own title: the screen's path, never whichever tab is active. */
   async function renameDoc(path: string, name: string): Promise<void> {
     const to = joinVaultPath(parentFolderOf(path), docFileName(name));
-    if (to !== path) await moveEntry(path, to);
+    if (to !== path) tellLinksUpdated(await moveEntry(path, to));
   }
 
   async function moveItems(items: TreeItem[], folder: string, before?: string | null): Promise<void> {
     const movable = topLevelItems(items).filter((item) => canMoveInto(item, folder));
     const folderName = folder === "" ? "" : baseNameOf(folder);
     try {
-      for (const item of movable) await moveEntry(item.path, pathInFolder(item, folder));
+      let updated = 0;
+      for (const item of movable) updated += await moveEntry(item.path, pathInFolder(item, folder));
       if (before !== undefined) {
         await api.placeEntries(folder, items.map((i) => baseNameOf(i.path)), before);
         await reloadTree();
@@ -145,6 +157,7 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
       else if (movable.length > 1) {
         notify.success(folder === "" ? `Moved ${movable.length} items to the top` : `Moved ${movable.length} items to ${folderName}`);
       }
+      tellLinksUpdated(updated);
     } catch (error) {
       await reloadTree().catch(() => {});
       notify.error(failure(error, "Failed to move"));

@@ -56,6 +56,22 @@ describe("rewriting links on a move", () => {
     expect(await readText(root, "a/x.md")).toBe("[[b/Plan]] [[b/Plan.md]]");
   });
 
+  it.each([
+    ["a rename in place keeps the tail", "Learn/03 - Docker/6. Docker Networking.md", "[[03 - Docker/6. Networking]] [[03 - Docker/6. Networking.md|net]]", "[[03 - Docker/6. Docker Networking]] [[03 - Docker/6. Docker Networking.md|net]]"],
+    ["a move keeps the tail's depth", "Learn/Archive/6. Docker Networking.md", "[[03 - Docker/6. Networking]]", "[[Archive/6. Docker Networking]]"],
+    ["a tail that another doc shares gets the full path", "Learn/Old/6. Docker Networking.md", "[[03 - Docker/6. Networking]]", "[[Learn/Old/6. Docker Networking]]"],
+    ["a relative path gets the full path", "Learn/03 - Docker/6. Docker Networking.md", "[[./Learn/03 - Docker/6. Networking]]", "[[Learn/03 - Docker/6. Docker Networking]]"],
+  ])("keeps a path-style wikilink's form: %s", async (_case, to, before, after) => {
+    const { root, index } = await vaultOf({
+      "Learn/03 - Docker/6. Networking.md": "",
+      "Other/Old/6. Docker Networking.md": "",
+      "x.md": before,
+    });
+    await movePath(root, index, "Learn/03 - Docker/6. Networking.md", to);
+    expect(await readText(root, "x.md")).toBe(after);
+    expect(index.resolveDoc("x.md", after.slice(2, after.search(/\]\]|\|/)))).toBe(to);
+  });
+
   it("compares names in one Unicode form when deciding that a bare name is unique", async () => {
     const nfc = "Caf\u00e9";
     const nfd = "Cafe\u0301";

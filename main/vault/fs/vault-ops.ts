@@ -3,7 +3,7 @@
 // that changed since it was planned, and lets every per-path store follow what moved.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { baseName, extractLinks, folderOf, isDocPath, isWithin, joinInVault, lookupKey, stripExtension, type ExtractedLink } from "../index/links";
+import { baseName, depth, extractLinks, folderOf, isDocPath, isWithin, joinInVault, lookupKey, stripExtension, type ExtractedLink } from "../index/links";
 import { canonicalPath, readDocFile, resolveInVault, writeDoc } from "./vault-fs";
 import { NOT_TEXT } from "./doc-encoding";
 import type { VaultIndex } from "../index/vault-index";
@@ -18,6 +18,8 @@ export interface MoveContext {
   /** Every indexed document whose path changes: old path to new path, in index order. */
   moves: Map<string, string>;
   isUniqueName(vaultPath: string): boolean;
+  /** True when exactly one document, counted after the move, has a path (without ".md") equal to or ending in "/" and this tail. */
+  isUniqueTail(tail: string): boolean;
 }
 
 export interface TextRewrite {
@@ -75,13 +77,19 @@ export function movedPath(vaultPath: string, from: string, to: string): string {
 export function buildMoveContext(index: VaultIndex, from: string, to: string): MoveContext {
   const moves = new Map<string, string>();
   const nameCounts = new Map<string, number>();
+  const keysAfter: string[] = [];
   for (const doc of index.docPaths()) {
     const after = movedPath(doc, from, to);
     if (after !== doc) moves.set(doc, after);
     const key = nameKey(after);
     nameCounts.set(key, (nameCounts.get(key) ?? 0) + 1);
+    keysAfter.push(`/${lookupKey(stripExtension(after))}`);
   }
-  return { index, from, to, moves, isUniqueName: (p) => nameCounts.get(nameKey(p)) === 1 };
+  const isUniqueTail = (tail: string) => {
+    const wanted = `/${lookupKey(tail)}`;
+    return keysAfter.filter((key) => key.endsWith(wanted)).length === 1;
+  };
+  return { index, from, to, moves, isUniqueName: (p) => nameCounts.get(nameKey(p)) === 1, isUniqueTail };
 }
 
 // Names compare as the index looks them up, so two spellings of one accented name count as one.
@@ -111,10 +119,23 @@ export function stillReaches(docAfter: string, oldTarget: string, targetAfter: s
   return joined !== null && (joined === targetAfter || joined === stripExtension(targetAfter));
 }
 
-export function docLinkText(context: MoveContext, link: ExtractedLink, docAfter: string, targetAfter: string): string {
+/**
+ * A wikilink that named only the last parts of its target's path, as [[Docker/Networking]] for
+ * Notes/Docker/Networking.md, gets as many last parts of the new path where they reach it alone;
+ * a full path, a relative one and a tail that became ambiguous get the full new path.
+ */
+function tailInLinkForm(context: MoveContext, written: string, targetBefore: string, targetAfter: string): string {
+  const full = stripExtension(targetAfter);
+  const parts = stripExtension(written).split("/");
+  if (parts.some((part) => part === "" || part === "." || part === "..") || parts.length >= depth(stripExtension(targetBefore))) return full;
+  const tail = full.split("/").slice(-parts.length).join("/");
+  return context.isUniqueTail(tail) ? tail : full;
+}
+
+export function docLinkText(context: MoveContext, link: ExtractedLink, docAfter: string, targetAfter: string, targetBefore: string): string {
   if (link.kind === "markdown") return markdownTarget(folderOf(docAfter), targetAfter, link.target);
   const bare = !link.target.includes("/") && context.isUniqueName(targetAfter);
-  const text = bare ? stripExtension(baseName(targetAfter)) : stripExtension(targetAfter);
+  const text = bare ? stripExtension(baseName(targetAfter)) : tailInLinkForm(context, link.target, targetBefore, targetAfter);
   return isDocPath(link.target) ? `${text}.md` : text;
 }
 
@@ -132,7 +153,7 @@ export function replacementFor(context: MoveContext, doc: string, link: Extracte
   const targetMoved = targetAfter !== target;
   if (!targetMoved && !docMoved) return null;
   if (!targetMoved && stillReaches(docAfter, link.target, targetAfter)) return null;
-  if (targetDoc !== null) return docLinkText(context, link, docAfter, targetAfter);
+  if (targetDoc !== null) return docLinkText(context, link, docAfter, targetAfter, targetDoc);
   if (link.kind === "markdown") return markdownTarget(folderOf(docAfter), targetAfter, link.target);
   return link.target.includes("/") ? targetAfter : null;
 }

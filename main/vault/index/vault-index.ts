@@ -21,6 +21,7 @@ import { isIgnoredPath, isSkippedName, readInVault, toVaultPath } from "../fs/va
 import { decodeDoc } from "../fs/doc-encoding";
 import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared/vault-types";
 import { inBatches } from "../../base/in-batches";
+import { originalOffset, searchSnippet } from "./search-snippet";
 
 export const READ_BATCH = 64;
 export const MAX_RESULTS = 50;
@@ -63,21 +64,6 @@ export function snippetAround(text: string, at: number, length: number): string 
   const to = Math.min(text.length, at + length + SNIPPET_RADIUS);
   const cut = text.slice(from, to).replace(/\s+/g, " ").trim();
   return `${from > 0 ? "…" : ""}${cut}${to < text.length ? "…" : ""}`;
-}
-
-/**
- * The position in `text` of a position in `text.toLowerCase()`. Only "İ" changes length when
- * lower-cased (it becomes two code units), so the positions differ only after one.
- */
-export function originalOffset(text: string, lowerAt: number): number {
-  if (text.indexOf("\u0130") < 0) return lowerAt;
-  let lower = 0;
-  let at = 0;
-  while (lower < lowerAt && at < text.length) {
-    lower += text.charCodeAt(at) === 0x130 ? 2 : 1;
-    at++;
-  }
-  return at;
 }
 
 /** Substring match scores 1000 minus its position; otherwise a subsequence scores 2 or 1 a character, or -1. */
@@ -308,19 +294,11 @@ export class VaultIndex {
       hits.push({ doc, score: score + (inText ? 1 : 0), word: first });
     }
     hits.sort((a, b) => b.score - a.score || collator.compare(a.doc.name, b.doc.name));
-    return hits.slice(0, MAX_RESULTS).map(({ doc, word }) => ({
-      path: doc.path,
-      name: doc.name,
-      snippet: word === null ? "" : this.snippetFor(doc, word),
-    }));
-  }
-
-  private snippetFor(doc: IndexedDoc, word: string): string {
-    const text = doc.text ?? "";
-    const lowerAt = (doc.lower ?? "").indexOf(word);
-    const at = originalOffset(text, lowerAt);
-    const end = originalOffset(text, lowerAt + word.length);
-    return snippetAround(text, at, end - at);
+    return hits.slice(0, MAX_RESULTS).map(({ doc, word }) => {
+      if (word === null) return { path: doc.path, name: doc.name, snippet: "" };
+      const at = originalOffset(doc.text ?? "", (doc.lower ?? "").indexOf(word));
+      return { path: doc.path, name: doc.name, ...searchSnippet(doc.text ?? "", at, word, words, SNIPPET_RADIUS) };
+    });
   }
 
   /** Fuzzy matches for link pickers, best first; an empty query lists documents by name. */
