@@ -1,5 +1,6 @@
 // The type of `mivraDesktop`, the one object through which the window reaches the core.
 // Records of groups whose services are typed elsewhere cross as `unknown` until they are.
+import type { RecoveryEntry, UnsavedEdit } from "./recovery";
 import type { AgentEffort, AgentMode } from "./agents";
 import type {
   Backlink,
@@ -206,6 +207,12 @@ export interface MivraDesktop {
   openAttachment(from: string, target: string): Promise<boolean>;
   /** On every close request: runs `save`, then lets the window close, also when `save` fails. */
   onBeforeClose(save: () => Promise<unknown>): Unsubscribe;
+  /** Keeps the text of an edit that is not on disk in the recovery journal; answers the entry's id. */
+  keepRecovery(edit: UnsavedEdit): Promise<string>;
+  /** Removes one entry of the recovery journal. */
+  dropRecovery(id: string): Promise<void>;
+  /** The open vault's recovery entries, the newest per document. */
+  listRecovery(): Promise<RecoveryEntry[]>;
   resolveLink(from: string, target: string): Promise<string | null>;
   backlinks(path: string): Promise<Backlink[]>;
   search(query: string): Promise<SearchHit[]>;

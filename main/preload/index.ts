@@ -309,6 +309,9 @@ function install(): void {
         savers.delete(entry);
       };
     },
+    keepRecovery: vault.keepRecovery,
+    dropRecovery: vault.dropRecovery,
+    listRecovery: vault.listRecovery,
     resolveLink: vault.resolveLink,
     backlinks: vault.backlinks,
     search: vault.search,
