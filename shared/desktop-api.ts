@@ -207,8 +207,8 @@ export interface MivraDesktop {
   openAttachment(from: string, target: string): Promise<boolean>;
   /** On every close request: runs `save`, then lets the window close, also when `save` fails. */
   onBeforeClose(save: () => Promise<unknown>): Unsubscribe;
-  /** Keeps the text of an edit that is not on disk in the recovery journal; answers the entry's id. */
-  keepRecovery(edit: UnsavedEdit): Promise<string>;
+  /** Keeps the text of an edit that is not on disk in the recovery journal, in place of the entry `replaces`; answers the entry's id. */
+  keepRecovery(edit: UnsavedEdit, replaces?: string): Promise<string>;
   /** Removes one entry of the recovery journal. */
   dropRecovery(id: string): Promise<void>;
   /** The open vault's recovery entries, the newest per document. */

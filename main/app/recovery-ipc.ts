@@ -22,10 +22,10 @@ export function registerRecoveryIpc(options: {
 }): void {
   const { bridge, journal } = options;
 
-  bridge.handle(IPC.keepRecovery, (edit) => {
+  bridge.handle(IPC.keepRecovery, (edit, replaces) => {
     const key = options.vaultKey();
     if (!key) throw new Error("No vault is open, so the unsaved text could not be kept.");
-    return journal.keep(key, unsavedEditOf(edit));
+    return journal.keep(key, unsavedEditOf(edit), typeof replaces === "string" ? replaces : undefined);
   });
 
   bridge.handle(IPC.dropRecovery, async (id) => {

@@ -15,14 +15,13 @@ const vaultFolder = () => path.join(dir, "recovery", "vaultkey");
 describe("recovery journal", () => {
   it("keeps each document's newest text, per vault, in the user-data folder", async () => {
     const journal = createRecoveryJournal({ userDataDir: dir });
-    const keeps = [
-      journal.keep("vaultkey", edit("Plan.md", "# Plan\n\nfirst\n", 1)),
-      journal.keep("vaultkey", edit("Plan.md", "# Plan\n\nsecond\n", 2)),
+    const first = await journal.keep("vaultkey", edit("Plan.md", "# Plan\n\nfirst\n", 1));
+    const ids = await Promise.all([
+      journal.keep("vaultkey", edit("Plan.md", "# Plan\n\nsecond\n", 2), first),
       journal.keep("vaultkey", edit("Notes/Other.md", "other\n", 3)),
       journal.keep("otherkey", edit("Plan.md", "elsewhere\n", 4)),
-    ];
-    const ids = await Promise.all(keeps);
-    expect(ids[0]).toBe(ids[1]);
+    ]);
+    expect(ids[0]).toBe(first);
     const listed = await journal.list("vaultkey");
     expect(listed.map((entry) => [entry.path, entry.text])).toEqual([
       ["Notes/Other.md", "other\n"],
@@ -38,10 +37,15 @@ describe("recovery journal", () => {
     const earlier = createRecoveryJournal({ userDataDir: dir });
     await earlier.keep("vaultkey", edit("Plan.md", "from the last run\n", 10));
     const journal = createRecoveryJournal({ userDataDir: dir });
-    expect((await journal.list("vaultkey")).map((entry) => entry.text)).toEqual(["from the last run\n"]);
+    const [offered] = await journal.list("vaultkey");
+    expect(offered.text).toBe("from the last run\n");
     expect(journal.holdsUnsaved("vaultkey")).toBe(false);
-    await journal.keep("vaultkey", edit("Plan.md", "typed now\n", 20));
+    // A keep never writes over an earlier run's entry, even when it names it.
+    const id = await journal.keep("vaultkey", edit("Plan.md", "typed now\n", 20), offered.id);
+    expect(id).not.toBe(offered.id);
     expect((await journal.list("vaultkey")).map((entry) => entry.text)).toEqual(["typed now\n"]);
+    await journal.drop("vaultkey", id);
+    expect((await journal.list("vaultkey")).map((entry) => entry.text)).toEqual(["from the last run\n"]);
   });
 
   it("drops an entry once its document saved it, and then holds nothing unsaved", async () => {
@@ -49,7 +53,7 @@ describe("recovery journal", () => {
     const id = await journal.keep("vaultkey", edit("Plan.md", "unsaved\n", 1));
     expect(journal.holdsUnsaved("vaultkey")).toBe(true);
     // A keep and the drop that follows it run in the order they came, whatever their timing.
-    const later = journal.keep("vaultkey", edit("Plan.md", "saved\n", 2));
+    const later = journal.keep("vaultkey", edit("Plan.md", "saved\n", 2), id);
     await Promise.all([later, journal.drop("vaultkey", id)]);
     expect(journal.holdsUnsaved("vaultkey")).toBe(false);
     expect(await journal.list("vaultkey")).toEqual([]);
@@ -65,14 +69,14 @@ describe("recovery journal", () => {
   it("sets a damaged entry aside instead of failing, and offers the others", async () => {
     const journal = createRecoveryJournal({ userDataDir: dir });
     await journal.keep("vaultkey", edit("Plan.md", "good\n", 1));
-    const broken = path.join(vaultFolder(), "0123456789abcdef0123-old.json");
-    const wrongShape = path.join(vaultFolder(), "aaaaaaaaaaaaaaaaaaaa-old.json");
+    const broken = path.join(vaultFolder(), "oldrun-7.json");
+    const wrongShape = path.join(vaultFolder(), "oldrun-8.json");
     await fs.writeFile(broken, '{"path":"Other.md","text":"half a wr');
     await fs.writeFile(wrongShape, '{"path":3}');
     expect((await journal.list("vaultkey")).map((entry) => entry.text)).toEqual(["good\n"]);
     const names = await fs.readdir(vaultFolder());
     expect(names.filter((name) => name.includes(".broken-")).length).toBe(2);
-    const setAside = names.find((name) => name.startsWith("0123456789abcdef0123-old.json.broken-"))!;
+    const setAside = names.find((name) => name.startsWith("oldrun-7.json.broken-"))!;
     expect(await fs.readFile(path.join(vaultFolder(), setAside), "utf8")).toBe('{"path":"Other.md","text":"half a wr');
     expect((await journal.list("vaultkey")).length).toBe(1);
   });

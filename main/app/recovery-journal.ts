@@ -1,7 +1,7 @@
 // The text of an edit that is not on disk yet is kept in the user-data folder, never in the vault,
 // until its document saves it or the user discards it. Each entry is written whole or not at all, and
 // an entry that cannot be read is set aside, never deleted.
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../base/atomic-file";
@@ -10,21 +10,17 @@ import type { RecoveryEntry, UnsavedEdit } from "../../shared/recovery";
 
 export const RECOVERY_FOLDER = "recovery";
 const ENTRY_SUFFIX = ".json";
-/** `<document key>-<run>`: the document's entry written by one run of the app. */
-const ID_RE = /^[0-9a-f]{20}-[0-9a-z]+$/;
+/** `<run>-<number>`: one entry written by one run of the app. */
+const ID_RE = /^[0-9a-z]+-[0-9]+$/;
 
 export interface RecoveryJournal {
-  /** Keeps the edit as this run's entry of its document, replacing the one before; answers its id. */
-  keep(vaultKey: string, edit: UnsavedEdit): Promise<string>;
+  /** Keeps the edit, in place of the entry `replaces` names when it is one of this run's; answers its id. */
+  keep(vaultKey: string, edit: UnsavedEdit, replaces?: string): Promise<string>;
   drop(vaultKey: string, id: string): Promise<void>;
   /** The vault's entries, the newest per document, newest first. */
   list(vaultKey: string): Promise<RecoveryEntry[]>;
   /** True while an entry kept by this run is still in the journal: its edit never reached the disk. */
   holdsUnsaved(vaultKey: string): boolean;
-}
-
-function documentKey(docPath: string): string {
-  return createHash("sha1").update(docPath, "utf8").digest("hex").slice(0, 20);
 }
 
 function entryOf(id: string, value: unknown): RecoveryEntry | null {
@@ -36,6 +32,7 @@ function entryOf(id: string, value: unknown): RecoveryEntry | null {
 
 export function createRecoveryJournal(options: { userDataDir: string }): RecoveryJournal {
   const run = `${Date.now().toString(36)}${randomBytes(3).toString("hex")}`;
+  let nextEntry = 1;
   // Keeps and drops run in the order they came, so a drop after a save never precedes the keep before it.
   const inOrder = serialQueue(Promise.resolve());
   const unsaved = new Map<string, Set<string>>();
@@ -62,8 +59,9 @@ export function createRecoveryJournal(options: { userDataDir: string }): Recover
   };
 
   return {
-    keep(vaultKey, edit) {
-      const id = `${documentKey(edit.path)}-${run}`;
+    keep(vaultKey, edit, replaces) {
+      // An entry of an earlier run is left as it is: it holds text the user has not seen again yet.
+      const id = replaces !== undefined && replaces.startsWith(`${run}-`) && ID_RE.test(replaces) ? replaces : `${run}-${nextEntry++}`;
       heldBy(vaultKey).add(id);
       return inOrder(async () => {
         const folder = folderOf(vaultKey);
