@@ -17,6 +17,9 @@ import { richEdit, sourceEdit, type PendingEdit } from "./pending-edit";
 import { showInEditor, useRichEditor } from "./use-rich-editor";
 import { useDocAutosave } from "./use-doc-autosave";
 import { VersionHistoryDialog } from "./version-history-dialog";
+import { applyAsEdit, recoveredOver, useRecoveryOffer } from "./recovery-offer";
+import { RecoveryNotice } from "./recovery-notice";
+import type { RecoveryEntry } from "../../shared/recovery";
 import { draggedItems, endTreeDrag } from "../tree/tree-drag-store";
 import { usePersonalisation } from "../personalisation/personalisation-store";
 import { setSpellcheck, useSpellcheck } from "../personalisation/spellcheck-store";
@@ -68,6 +71,23 @@ export function DocEditor(props: DocEditorProps) {
     onOpenLink: props.onOpenLink,
   });
   editorRef.current = editor;
+
+  const recovery = useRecoveryOffer(path, loaded.source);
+  // The offered entry goes only once its text is on disk or kept again as this screen's own edit.
+  const restoreRecovered = async (entry: RecoveryEntry) => {
+    const baseline = autosave.baseline();
+    const recovered = recoveredOver(entry, baseline);
+    if (inSource.current) {
+      const text = entry.base === baseline.source ? entry.text : docCodec.save(baseline, recovered.json).markdown;
+      setSourceText(text);
+      autosave.edited(sourceEdit(text));
+    } else if (editorRef.current) {
+      applyAsEdit(editorRef.current, recovered.json);
+    } else return;
+    if (recovered.conflicts > 0) setConflict(true);
+    await autosave.save();
+    await recovery.settle(entry);
+  };
 
   // A document the editor cannot hold opens as source, where its text is kept exactly.
   useEffect(() => {
@@ -219,6 +239,14 @@ export function DocEditor(props: DocEditorProps) {
           </div>
         )}
         {contentError && <p className="doc-notice">{CONTENT_ERROR}</p>}
+        {recovery.offer && (
+          <RecoveryNotice
+            entry={recovery.offer}
+            canRestore={!showRich || editor !== null}
+            onRestore={() => void restoreRecovered(recovery.offer!)}
+            onDiscard={() => void recovery.settle(recovery.offer!)}
+          />
+        )}
         {showRich ? (
           <DocProperties frontmatter={frontmatter} onEdit={() => void toggleSource()} />
         ) : (

@@ -31,6 +31,7 @@ import { shortcutOf } from "./shortcuts";
 import { SidebarProvider } from "../sidebar/sidebar-frame";
 import { BRAIN_TAB, MARKETPLACE_TAB, docNameOf, docPathOf, type TabId } from "./tab-ids";
 import { NO_TABS, closeTab, openTab, type TabState } from "./tab-state";
+import { rememberTabs, rememberedTabs, tabsWithRecovered } from "./tab-memory";
 import type { TreeActions } from "../tree/tree-actions";
 import { clearTreeSelection } from "../tree/tree-drag-store";
 import type { TreeItem } from "../tree/tree-item";
@@ -81,6 +82,7 @@ export function App() {
     if (next.active !== tabsRef.current.active) setChatWide(false);
     tabsRef.current = next;
     setTabStateValue(next);
+    if (vaultRef.current) rememberTabs(vaultRef.current.root, next);
   }, []);
   const setTree = useCallback((nodes: VaultTreeNode[]) => {
     treeRef.current = nodes;
@@ -201,13 +203,19 @@ export function App() {
     let live = true;
     desktop
       .restoreVault()
-      .then((info) => (live ? adoptVault(info) : undefined))
+      .then(async (info) => {
+        if (!live || !info) return;
+        // Read before adopting the vault, which starts with no tabs.
+        const remembered = rememberedTabs(info.root);
+        await adoptVault(info);
+        if (live && vaultRef.current === info) setTabState(await tabsWithRecovered(remembered, desktop));
+      })
       .catch(ignore)
       .finally(() => live && setRestored(true));
     return () => {
       live = false;
     };
-  }, [adoptVault]);
+  }, [adoptVault, setTabState]);
 
   useEffect(() => {
     const offs = [
