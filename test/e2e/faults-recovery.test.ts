@@ -63,9 +63,12 @@ async function evaluateInPage(app: RunningApp, expression: string): Promise<unkn
       ws.once("open", resolve);
       ws.once("error", reject);
     });
-    const answer = new Promise<{ result?: { result?: { value?: unknown } } }>((resolve) => ws.on("message", (data) => resolve(JSON.parse(String(data)))));
+    type Answer = { result?: { result?: { value?: unknown } } };
+    const answer = new Promise<Answer>((resolve) => ws.on("message", (data) => resolve(JSON.parse(String(data)))));
     ws.send(JSON.stringify({ id: 1, method: "Runtime.evaluate", params: { expression, returnByValue: true } }));
-    return (await Promise.race([answer, sleep(2000).then(() => ({}))])).result?.result?.value;
+    // A crashed page never answers.
+    const silence = sleep(2000).then((): Answer => ({}));
+    return (await Promise.race([answer, silence])).result?.result?.value;
   } finally {
     ws.close();
   }
