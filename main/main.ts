@@ -8,6 +8,8 @@ import { acquireInstanceLock, type Handoff } from "./app/single-instance";
 import { createSettingsStore, folderFromArguments, isFolder, withRecent } from "./app/settings";
 import { holdClosesForSaving } from "./app/close-handshake";
 import { registerAppIpc } from "./app/ipc";
+import { createRecoveryJournal } from "./app/recovery-journal";
+import { registerRecoveryIpc } from "./app/recovery-ipc";
 import { servePage } from "./serve/serve-page";
 import { serveWidget } from "./serve/serve-widget";
 import { serveAsset } from "./serve/serve-asset";
@@ -48,6 +50,9 @@ async function main(): Promise<void> {
 
   let mainWindow: AppWindow | undefined;
   let quitting = false;
+  // A signal ends the app without asking; unsaved edits stay in the recovery journal.
+  let endedBySignal = false;
+  const journal = createRecoveryJournal({ userDataDir });
   let shell: Shell;
 
   const host = createVaultHost({
@@ -97,6 +102,13 @@ async function main(): Promise<void> {
     obtainedPath: (p) => shell.obtainedPath(p),
   });
 
+  registerRecoveryIpc({ bridge: shell.bridge, journal, vaultKey: () => host.current()?.key });
+
+  const editsNotOnDisk = (): boolean => {
+    const key = host.current()?.key;
+    return !endedBySignal && key !== undefined && journal.holdsUnsaved(key);
+  };
+
   function createWindow(): Promise<AppWindow> {
     return shell.createWindow({
       title: "Mivra",
@@ -113,10 +125,13 @@ async function main(): Promise<void> {
         holdClosesForSaving({
           window,
           bridge: shell.bridge,
+          unsaved: { pending: editsNotOnDisk, showMessageBox: (box) => shell.system.showMessageBox(box) },
           onFinished: () => {
             if (quitting) void quit();
           },
         });
+        // A crashed page is loaded again; it reopens the vault and is offered what the journal kept.
+        window.onCrashed(() => window.reload());
         window.onClosed(() => {
           mainWindow = undefined;
           void allWindowsClosed();
@@ -157,6 +172,7 @@ async function main(): Promise<void> {
     process.on(signal, () => {
       // Quitting closes the window through the handshake, so the page saves first.
       quitting = true;
+      endedBySignal = true;
       if (mainWindow && !mainWindow.isDestroyed()) mainWindow.close();
       else void quit();
     });

@@ -13,6 +13,7 @@ import type { UpdatesContract } from "./contracts/updates";
 import type { VoiceContract } from "./contracts/voice";
 import type { WidgetsContract } from "./contracts/widgets";
 import type { AccountContract } from "./contracts/account";
+import type { RecoveryContract } from "./contracts/recovery";
 import type { ImportResult } from "./vault-types";
 
 export type { Unsubscribe } from "./bridge/contract";
@@ -66,4 +67,5 @@ export type MivraDesktop = {
   /** At once: true for a file from a drop or a picker that has a disk path. */
   fileIsOnDisk(file: PageFile): boolean;
 } & VaultApi &
-  AppApi;
+  AppApi &
+  ClientOf<RecoveryContract>;

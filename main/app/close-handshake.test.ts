@@ -24,6 +24,8 @@ function fakeWindow() {
       win.closes++;
     },
     isDestroyed: () => destroyed,
+    stayed: 0,
+    stayOpen: () => void win.stayed++,
   };
   return win;
 }
@@ -87,5 +89,60 @@ describe("close handshake", () => {
     vi.advanceTimersByTime(3000);
     expect(win.closes).toBe(1);
     expect(finished).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks before closing while an edit is not on disk: Cancel keeps the window, Quit anyway closes", async () => {
+    const win = fakeWindow();
+    const { bridge, sent, answer } = fakeBridge();
+    const finished = vi.fn();
+    const answers = [0, 1];
+    const asked: string[] = [];
+    const showMessageBox = vi.fn(async (box: { message: string }) => {
+      asked.push(box.message);
+      return answers.shift()!;
+    });
+    holdClosesForSaving({ window: win as unknown as AppWindow, bridge, onFinished: finished, unsaved: { pending: () => true, showMessageBox } });
+    win.requestClose();
+    answer();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(asked).toEqual(["Some changes could not be saved. Quit anyway? They stay in recovery and open again next time."]);
+    expect(win.closes).toBe(0);
+    expect(win.stayed).toBe(1);
+    expect(finished).not.toHaveBeenCalled();
+    // The next close is asked about again, page first.
+    win.requestClose();
+    expect(sent).toEqual(["app:before-close", "app:before-close"]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(asked.length).toBe(2);
+    expect(win.closes).toBe(1);
+    expect(finished).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks once when the close button is pressed again while the question is up", async () => {
+    const win = fakeWindow();
+    const { bridge, answer } = fakeBridge();
+    let reply: (button: number) => void = () => {};
+    const showMessageBox = vi.fn(() => new Promise<number>((resolve) => (reply = resolve)));
+    holdClosesForSaving({ window: win as unknown as AppWindow, bridge, unsaved: { pending: () => true, showMessageBox } });
+    win.requestClose();
+    answer();
+    win.requestClose();
+    answer();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(showMessageBox).toHaveBeenCalledTimes(1);
+    reply(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(win.closes).toBe(1);
+  });
+
+  it("closes without asking once every edit reached the disk", () => {
+    const win = fakeWindow();
+    const { bridge, answer } = fakeBridge();
+    const showMessageBox = vi.fn(async () => 0);
+    holdClosesForSaving({ window: win as unknown as AppWindow, bridge, unsaved: { pending: () => false, showMessageBox } });
+    win.requestClose();
+    answer();
+    expect(win.closes).toBe(1);
+    expect(showMessageBox).not.toHaveBeenCalled();
   });
 });

@@ -14,10 +14,12 @@ import { UPDATES_CONTRACT } from "../../shared/contracts/updates";
 import { VOICE_CONTRACT } from "../../shared/contracts/voice";
 import { WIDGETS_CONTRACT } from "../../shared/contracts/widgets";
 import { ACCOUNT_CONTRACT } from "../../shared/contracts/account";
+import { RECOVERY_CONTRACT } from "../../shared/contracts/recovery";
 
 const CONTRACTS: Contract[] = [
   VAULT_CONTRACT,
   APP_CONTRACT,
+  RECOVERY_CONTRACT,
   AGENTS_CONTRACT,
   CLOUD_CONTRACT,
   COMMENTS_CONTRACT,

@@ -14,11 +14,13 @@ import { UPDATES_CONTRACT } from "../../shared/contracts/updates";
 import { VOICE_CONTRACT } from "../../shared/contracts/voice";
 import { WIDGETS_CONTRACT } from "../../shared/contracts/widgets";
 import { ACCOUNT_CONTRACT } from "../../shared/contracts/account";
+import { RECOVERY_CONTRACT } from "../../shared/contracts/recovery";
 
 /** Each contract under the group of `mivraDesktop` that holds its functions; "" is the object itself. */
 const CONTRACTS: [group: string, prefix: string, contract: Contract][] = [
   ["", "vault", VAULT_CONTRACT],
   ["", "app", APP_CONTRACT],
+  ["", "app", RECOVERY_CONTRACT],
   ["agents", "agents", AGENTS_CONTRACT],
   ["cloud", "cloud", CLOUD_CONTRACT],
   ["comments", "comments", COMMENTS_CONTRACT],

@@ -13,6 +13,7 @@ import { UPDATES_CONTRACT } from "../../shared/contracts/updates";
 import { VOICE_CONTRACT } from "../../shared/contracts/voice";
 import { WIDGETS_CONTRACT } from "../../shared/contracts/widgets";
 import { ACCOUNT_CONTRACT } from "../../shared/contracts/account";
+import { RECOVERY_CONTRACT } from "../../shared/contracts/recovery";
 import type { VoiceCallResult } from "../../shared/voice";
 import type { MivraDesktop, PageFile } from "../../shared/desktop-api";
 
@@ -88,6 +89,7 @@ export function desktopApiOf(bridge: PageBridge): MivraDesktop {
       return vault.importFiles(folder, found.filter((path) => path !== ""));
     },
     ...app,
+    ...clientOf(RECOVERY_CONTRACT, bridge),
     onBeforeClose: (save: () => Promise<unknown>) => {
       const entry = () => save();
       savers.add(entry);

@@ -113,13 +113,15 @@ async function freePort(): Promise<number> {
   return free;
 }
 
-/** Sets a file input's files through the debugging port, as a second client would. */
-async function pickFile(debugPort: number, selector: string, file: string): Promise<void> {
+type Send = (method: string, params?: object, sessionId?: string) => Promise<any>;
+
+/** Runs `act` on the window's page through the debugging port, as a second client would. */
+async function onPageTarget(debugPort: number, act: (send: Send, sessionId: string) => Promise<void>): Promise<void> {
   const version = await (await fetch(`http://127.0.0.1:${debugPort}/json/version`)).json();
   const socket = new WebSocket(version.webSocketDebuggerUrl);
   await new Promise((resolve) => socket.once("open", resolve));
   let id = 0;
-  const send = (method: string, params: object = {}, sessionId?: string) =>
+  const send: Send = (method, params = {}, sessionId) =>
     new Promise<any>((resolve, reject) => {
       const mine = ++id;
       const onMessage = (data: Buffer) => {
@@ -136,13 +138,19 @@ async function pickFile(debugPort: number, selector: string, file: string): Prom
     const { targetInfos } = await send("Target.getTargets");
     const target = targetInfos.find((info: { type: string }) => info.type === "page");
     const { sessionId } = await send("Target.attachToTarget", { targetId: target.targetId, flatten: true });
-    const { root } = await send("DOM.getDocument", {}, sessionId);
-    const { nodeId } = await send("DOM.querySelector", { nodeId: root.nodeId, selector }, sessionId);
-    await send("DOM.setFileInputFiles", { nodeId, files: [file] }, sessionId);
+    await act(send, sessionId);
   } finally {
     socket.close();
   }
 }
+
+/** Sets a file input's files through the debugging port, as a second client would. */
+const pickFile = (debugPort: number, selector: string, file: string) =>
+  onPageTarget(debugPort, async (send, sessionId) => {
+    const { root } = await send("DOM.getDocument", {}, sessionId);
+    const { nodeId } = await send("DOM.querySelector", { nodeId: root.nodeId, selector }, sessionId);
+    await send("DOM.setFileInputFiles", { nodeId, files: [file] }, sessionId);
+  });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -280,6 +288,27 @@ describe("closing", () => {
     expect(window.isDestroyed()).toBe(false);
     window.close();
     expect(await until(() => window.isDestroyed())).toBe(true);
+  });
+});
+
+describe("a crash of the page", () => {
+  it("is told, and the window loads its page again, bridge script first", async () => {
+    const debugPort = await freePort();
+    const window = await open([], debugPort);
+    let crashed = 0;
+    window.onCrashed(() => (crashed += 1));
+    const homeLoads = () => seen.filter((request) => request.host === "app" && request.url === "/").length;
+    const before = homeLoads();
+    await onPageTarget(debugPort, async (send, sessionId) => {
+      // The crash takes the page before it can answer.
+      void send("Page.crash", {}, sessionId).catch(() => undefined);
+      expect(await until(() => crashed === 1, 10_000)).toBe(true);
+    });
+    expect(window.isDestroyed()).toBe(false);
+    window.reload();
+    expect(await until(() => homeLoads() === before + 1, 10_000)).toBe(true);
+    expect(await until(async () => (await window.evaluate(`typeof globalThis[Symbol.for("mivra.files")]`).catch(() => "")) === "object")).toBe(true);
+    expect(crashed).toBe(1);
   });
 });
 

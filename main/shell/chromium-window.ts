@@ -103,6 +103,7 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
 
   const closeListeners: ((request: CloseRequest) => void)[] = [];
   const closedListeners: (() => void)[] = [];
+  const crashListeners: (() => void)[] = [];
   let destroyed = false;
   let closing = false;
   let heldRequests = 0;
@@ -148,6 +149,12 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
     if (held) heldRequests += 1;
     return held;
   };
+
+  // The page's process is gone; the target stays, so the window can load its page again.
+  cdp.on("Inspector.targetCrashed", (_params, from) => {
+    if (from !== session || destroyed || closing) return;
+    for (const listener of [...crashListeners]) listener();
+  });
 
   cdp.on("Page.frameAttached", ({ frameId, parentFrameId }, from) => {
     if (from === session && parentFrameId) parents.set(frameId, parentFrameId);
@@ -242,6 +249,7 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
 
   await cdp.send("Target.setDiscoverTargets", { discover: true });
   await page("Page.enable");
+  await page("Inspector.enable");
   await page("Page.addScriptToEvaluateOnNewDocument", { source: options.preloadSource });
   if (!options.headless) await keepSmallestSize(cdp, session, mainTargetId, options.minWidth, options.minHeight);
   await cdp.send("Storage.setCookies", {
@@ -299,6 +307,16 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
       if (destroyed || closing) return;
       // A held request goes ahead; otherwise this close is asked about like the close button's.
       if (heldRequests > 0 || !requestClose()) goAhead();
+    },
+    stayOpen() {
+      heldRequests = 0;
+    },
+    onCrashed(listener) {
+      crashListeners.push(listener);
+    },
+    reload() {
+      if (destroyed || closing) return;
+      page("Page.navigate", { url: options.homeUrl }).catch(() => undefined);
     },
     isDestroyed: () => destroyed,
     async capturePage() {

@@ -77,6 +77,12 @@ export interface AppWindow {
   onClosed(listener: () => void): void;
   /** Closes the window; a held close request goes ahead. */
   close(): void;
+  /** Lets go of the held close requests and keeps the window: the next close is asked about again. */
+  stayOpen(): void;
+  /** Fires when the page's process crashed; the window stays, showing nothing until `reload()`. */
+  onCrashed(listener: () => void): void;
+  /** Loads the page's home again. */
+  reload(): void;
   isDestroyed(): boolean;
   /** PNG bytes of the visible page, or null when capturing failed. */
   capturePage(): Promise<Uint8Array | null>;

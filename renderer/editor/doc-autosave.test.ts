@@ -4,6 +4,7 @@ import type { VaultEvent } from "../../shared/vault-types";
 import { createDocAutosave, UNSAVED_EDITS, type AutosaveBridge, type SaveStatus } from "./doc-autosave";
 import { docCodec } from "./doc-codec";
 import { richEditOf, sourceEdit } from "./pending-edit";
+import type { RecoveryBridge } from "./recovery-keeper";
 
 const TEXT = "# Plan\n\nFirst paragraph.\n\nSecond paragraph.\n";
 
@@ -48,7 +49,7 @@ function fakeVault(files: Record<string, string>) {
   };
 }
 
-function setup(files: Record<string, string> = { "Plan.md": TEXT }) {
+function setup(files: Record<string, string> = { "Plan.md": TEXT }, journal?: RecoveryBridge) {
   const vault = fakeVault(files);
   const renames: { from: string; to: string }[] = [];
   const shown: { source: string; pending: unknown }[] = [];
@@ -67,6 +68,7 @@ function setup(files: Record<string, string> = { "Plan.md": TEXT }) {
     show: (doc, pending) => shown.push({ source: doc.source, pending }),
     onConflict,
     onStatus: (s) => statuses.push(s),
+    ...(journal ? { journal } : {}),
   });
   return { vault, autosave, renames, shown, statuses, onConflict, vaults };
 }
@@ -388,5 +390,73 @@ describe("moves, trash and restore", () => {
     await expect(autosave.restore(async () => Promise.reject(new Error("No such version")))).rejects.toThrow("No such version");
     await advance(600);
     expect(vault.files["Plan.md"]).toBe(`${TEXT}\nUnsaved.\n`);
+  });
+});
+
+/** The core's journal in memory: entries by id, in the order the window sent its requests. */
+function fakeJournal() {
+  const entries = new Map<string, { path: string; text: string; base: string }>();
+  const bridge: RecoveryBridge = {
+    keepRecovery: vi.fn(async (edit) => {
+      const id = `id-${edit.path}`;
+      entries.set(id, { path: edit.path, text: edit.text, base: edit.base });
+      return id;
+    }),
+    dropRecovery: vi.fn(async (id: string) => {
+      entries.delete(id);
+    }),
+  };
+  return { bridge, texts: () => [...entries.values()].map((entry) => entry.text), entries };
+}
+
+describe("the recovery journal", () => {
+  it("keeps a typed text a moment after the edit, before the save, and drops it once the save wrote it", async () => {
+    const journal = fakeJournal();
+    const { vault, autosave } = setup(undefined, journal.bridge);
+    const text = `${TEXT}
+Typed.
+`;
+    autosave.edited(sourceEdit(`${TEXT}
+Typ`));
+    await advance(100);
+    autosave.edited(sourceEdit(text));
+    await advance(150);
+    expect(vault.writes).toHaveLength(0);
+    expect([...journal.entries.values()]).toEqual([{ path: "Plan.md", text, base: TEXT }]);
+    await advance(400);
+    expect(vault.files["Plan.md"]).toBe(text);
+    expect(journal.texts()).toEqual([]);
+  });
+
+  it("keeps the text while saves fail, also through the window's close, and drops it once a retry wrote it", async () => {
+    const journal = fakeJournal();
+    const { vault, autosave } = setup(undefined, journal.bridge);
+    vault.failNextWrites(3);
+    const text = `${TEXT}
+Kept.
+`;
+    autosave.edited(sourceEdit(text));
+    await expect(autosave.saveForWindow()).rejects.toThrow(UNSAVED_EDITS);
+    // The window answers the close only after this: the journal already holds the text.
+    expect(journal.texts()).toEqual([text]);
+    await advance(1000);
+    expect(journal.texts()).toEqual([text]);
+    await advance(10_000);
+    expect(vault.files["Plan.md"]).toBe(text);
+    expect(journal.texts()).toEqual([]);
+  });
+
+  it("keeps nothing for an edit undone before it was kept, nor while another vault opens", async () => {
+    const journal = fakeJournal();
+    const { autosave, vaults } = setup(undefined, journal.bridge);
+    autosave.edited(sourceEdit(`${TEXT}more`));
+    autosave.edited(sourceEdit(TEXT));
+    await advance(300);
+    vaults.switching = true;
+    autosave.edited(sourceEdit(`${TEXT}
+Typed while the folder dialog was open.
+`));
+    await advance(300);
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
   });
 });

@@ -6,6 +6,7 @@ import type { VaultEvent } from "../../shared/vault-types";
 import type { DocCodec } from "./doc-codec";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import { richEditOf, type PendingEdit } from "./pending-edit";
+import { createRecoveryKeeper, type RecoveryBridge } from "./recovery-keeper";
 
 export const SAVE_IDLE_MS = 500;
 export const SAVE_MAX_DELAY_MS = 2000;
@@ -40,6 +41,8 @@ export interface DocAutosaveOptions {
   show(doc: LoadedDocument, pending: PendingEdit | null): void;
   onConflict(): void;
   onStatus(status: SaveStatus): void;
+  /** Where the text of an edit not yet on disk is kept meanwhile. */
+  journal?: RecoveryBridge;
 }
 
 export interface DocAutosave {
@@ -135,6 +138,18 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     return { text: result.markdown, document: result.document };
   };
 
+  const keeper = options.journal
+    ? createRecoveryKeeper({
+        bridge: options.journal,
+        unsaved: () => {
+          if (!pending) return null;
+          const { text } = textOf(pending);
+          return text === baseline.source ? null : { path: options.followRenames(path), text, base: baseline.source };
+        },
+        mayKeep: () => !options.vaultSwitching() && !options.vaultChanged(),
+      })
+    : undefined;
+
   const absorb = (text: string) => {
     const theirs = codec.load(text);
     const edit = pending;
@@ -209,7 +224,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     return false;
   };
 
-  const runFlush = async (mayCreate = true, untilIdle = true) => {
+  const flushAndReport = async (mayCreate: boolean, untilIdle: boolean) => {
     try {
       const done = await flush(mayCreate, untilIdle);
       if (done || closed) {
@@ -224,6 +239,12 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       setStatus({ failed: true, retrying: false });
       armRetry();
     }
+  };
+
+  // Before the window is told the save is done, the journal holds whatever did not reach the disk.
+  const runFlush = async (mayCreate = true, untilIdle = true) => {
+    await flushAndReport(mayCreate, untilIdle);
+    await (pending === null ? keeper?.saved() : keeper?.keepNow());
   };
 
   const react = async () => {
@@ -246,6 +267,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     failure: () => failure,
     edited(edit) {
       pending = edit;
+      keeper?.edited();
       if (closed) return;
       const now = Date.now();
       firstEditAt ??= now;
@@ -292,6 +314,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
         firstEditAt = null;
         baseline = codec.load(text);
         options.show(baseline, null);
+        await keeper?.saved();
       });
       queue = step.catch(() => {});
       return step;

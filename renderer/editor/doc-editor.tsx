@@ -19,6 +19,9 @@ import { useDocAutosave } from "./use-doc-autosave";
 import { VersionHistoryDialog } from "./version-history-dialog";
 import { draggedItems, endTreeDrag } from "../tree";
 import { usePersonalisation, setSpellcheck, useSpellcheck, ThemesPopover } from "../personalisation";
+import { applyAsEdit, recoveredOver, useRecoveryOffer } from "./recovery-offer";
+import { RecoveryNotice } from "./recovery-notice";
+import type { RecoveryEntry } from "../../shared/recovery";
 
 export const SAVE_FAILED = "This doc could not be saved. Your changes are kept here until it can.";
 export const SAVE_RETRYING = "Mivra keeps trying.";
@@ -88,6 +91,22 @@ export function DocEditor(props: DocEditorProps) {
     }
     onFocus(null);
   }, [focus, editor, onFocus]);
+  const recovery = useRecoveryOffer(path, loaded.source);
+  // The offered entry goes only once its text is on disk or kept again as this screen's own edit.
+  const restoreRecovered = async (entry: RecoveryEntry) => {
+    const baseline = autosave.baseline();
+    const recovered = recoveredOver(entry, baseline);
+    if (inSource.current) {
+      const text = entry.base === baseline.source ? entry.text : docCodec.save(baseline, recovered.json).markdown;
+      setSourceText(text);
+      autosave.edited(sourceEdit(text));
+    } else if (editorRef.current) {
+      applyAsEdit(editorRef.current, recovered.json);
+    } else return;
+    if (recovered.conflicts > 0) setConflict(true);
+    await autosave.save();
+    await recovery.settle(entry);
+  };
 
   // A document the editor cannot hold opens as source, where its text is kept exactly.
   useEffect(() => {
@@ -245,6 +264,14 @@ export function DocEditor(props: DocEditorProps) {
           </p>
         )}
         {contentError && <p className="doc-notice">{CONTENT_ERROR}</p>}
+        {recovery.offer && (
+          <RecoveryNotice
+            entry={recovery.offer}
+            canRestore={!showRich || editor !== null}
+            onRestore={() => void restoreRecovered(recovery.offer!)}
+            onDiscard={() => void recovery.settle(recovery.offer!)}
+          />
+        )}
         {showRich ? (
           <DocProperties frontmatter={frontmatter} onEdit={() => void toggleSource()} />
         ) : (

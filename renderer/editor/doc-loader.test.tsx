@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Editor } from "@tiptap/core";
 import type { VaultEvent } from "../../shared/vault-types";
-import { render, settle, type Rendered } from "../../test/helpers/render-for-test";
+import { byText, click, render, settle, type Rendered } from "../../test/helpers/render-for-test";
 import type { DocScreenProps } from "../workbench";
 
 // A stand-in for the core's bridge: files in memory, compare-and-swap writes, pushed vault events.
@@ -11,6 +11,9 @@ const bridge = vi.hoisted(() => {
   const files: Record<string, string> = {};
   const listeners = new Set<(event: VaultEvent) => void>();
   const state = { failWrites: false };
+  // The core's recovery journal: entries by id.
+  const journal = new Map<string, { id: string; path: string; text: string; base: string; time: number }>();
+  let nextEntry = 1;
   const desktop = {
     readDoc: async (path: string) => {
       if (!(path in files)) throw new Error("Not found");
@@ -34,8 +37,17 @@ const bridge = vi.hoisted(() => {
     listHistory: async () => [],
     readHistory: async () => "",
     restoreHistory: async () => "",
+    listRecovery: async () => [...journal.values()],
+    keepRecovery: async (edit: { path: string; text: string; base: string; time: number }, replaces?: string) => {
+      const id = replaces ?? `entry-${nextEntry++}`;
+      journal.set(id, { id, ...edit });
+      return id;
+    },
+    dropRecovery: async (id: string) => {
+      journal.delete(id);
+    },
   };
-  return { files, listeners, state, desktop };
+  return { files, listeners, state, desktop, journal };
 });
 vi.mock("../base/desktop", () => ({ desktop: bridge.desktop }));
 
@@ -43,6 +55,7 @@ const { DocLoader } = await import("./doc-loader");
 const { DocEditor, CONTENT_ERROR, SAVE_FAILED } = await import("./doc-editor");
 const { docCodec } = await import("./doc-codec");
 const { RENAME_FAILED } = await import("./doc-title-input");
+const { RECOVERY_NOTICE } = await import("./recovery-notice");
 
 const TEXT = "# Plan\n\nFirst paragraph.\n";
 /** The source view; the name field is a text area too. */
@@ -104,6 +117,7 @@ function typeSource(source: HTMLTextAreaElement, text: string): void {
 let view: Rendered | null = null;
 beforeEach(() => {
   for (const key of Object.keys(bridge.files)) delete bridge.files[key];
+  bridge.journal.clear();
   bridge.state.failWrites = false;
   bridge.files["Plan.md"] = TEXT;
 });
@@ -356,9 +370,66 @@ describe("documents shown without editing", () => {
     const editor = editorIn(view);
     expect(editor.isEditable).toBe(false);
     await press({ key: "e", ctrlKey: true });
-    expect((view.container.querySelector("textarea") as HTMLTextAreaElement).readOnly).toBe(true);
+    expect((view.container.querySelector(SOURCE_VIEW) as HTMLTextAreaElement).readOnly).toBe(true);
     expect(await closeAndCountWrites(write)).toBe(0);
     info.mockRestore();
     write.mockRestore();
+  });
+});
+
+describe("recovered edits", () => {
+  const RECOVERED = "# Plan\n\nFirst paragraph. Recovered words\n";
+  const keep = (text: string, base = TEXT) => bridge.journal.set("old-1", { id: "old-1", path: "Plan.md", text, base, time: 1 });
+  const notice = () => view!.container.querySelector(".doc-notice-recovery");
+
+  it("offers an entry the file lacks beside the file's text, and restores it as one undoable edit that saves itself", async () => {
+    keep(RECOVERED);
+    view = await render(<DocLoader {...props()} />);
+    await settle();
+    expect(notice()?.textContent).toContain(RECOVERY_NOTICE);
+    expect(notice()?.querySelector(".doc-recovery-text")?.textContent).toBe(RECOVERED);
+    expect(editorIn(view).getText()).not.toContain("Recovered");
+    await wait(650);
+    expect(bridge.files["Plan.md"]).toBe(TEXT);
+
+    await click(byText("Restore", notice()!));
+    await settle();
+    expect(bridge.files["Plan.md"]).toBe(RECOVERED);
+    expect(notice()).toBeNull();
+    expect([...bridge.journal.keys()]).toEqual([]);
+    act(() => {
+      editorIn(view!).commands.undo();
+    });
+    await wait(650);
+    expect(bridge.files["Plan.md"]).toBe(TEXT);
+  });
+
+  it("restores over a file that changed since the edit was kept, keeping both changes", async () => {
+    const base = "# Plan\n\nFirst paragraph.\n\nSecond.\n";
+    keep("# Plan\n\nFirst paragraph. Mine\n\nSecond.\n", base);
+    bridge.files["Plan.md"] = `${base}\nTheirs.\n`;
+    view = await render(<DocLoader {...props()} />);
+    await settle();
+    await click(byText("Restore", notice()!));
+    await settle();
+    expect(bridge.files["Plan.md"]).toBe("# Plan\n\nFirst paragraph. Mine\n\nSecond.\n\nTheirs.\n");
+  });
+
+  it("drops an entry the file already holds without offering it, and discards one on request, leaving the file", async () => {
+    keep(TEXT, "# Older\n");
+    view = await render(<DocLoader {...props()} />);
+    await settle();
+    expect(notice()).toBeNull();
+    expect(bridge.journal.size).toBe(0);
+    view.unmount();
+
+    keep(RECOVERED);
+    view = await render(<DocLoader {...props()} />);
+    await settle();
+    await click(byText("Discard", notice()!));
+    await settle();
+    expect(notice()).toBeNull();
+    expect(bridge.journal.size).toBe(0);
+    expect(bridge.files["Plan.md"]).toBe(TEXT);
   });
 });

@@ -17,6 +17,9 @@ const bridge = vi.hoisted(() => ({
   suggestDocs: async () => [],
   resolveLink: async () => null,
   listHistory: async () => [],
+  listRecovery: async () => [],
+  keepRecovery: async () => "entry",
+  dropRecovery: async () => {},
 }));
 vi.mock("../base/desktop", () => ({ desktop: bridge }));
 

@@ -39,6 +39,7 @@ export function useDocAutosave(
       show: (doc, pending) => latest.current.show(doc, pending),
       onConflict: () => latest.current.onConflict(),
       onStatus: setStatus,
+      journal: desktop,
     });
     current.current = autosave;
     const unregister = registerPendingSave(autosave.saveForWindow);

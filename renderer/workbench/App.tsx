@@ -25,6 +25,7 @@ import { OPEN_SETTINGS_EVENT, settingsSectionOf, type SettingsSectionId } from "
 import { shortcutOf } from "./shortcuts";
 import { BRAIN_TAB, MARKETPLACE_TAB, docNameOf, docPathOf, type TabId } from "./tab-ids";
 import { NO_TABS, closeTab, openTab, type TabState } from "./tab-state";
+import { rememberTabs, rememberedTabs, tabsWithRecovered } from "./tab-memory";
 import { vaultDisplayName } from "./vault-names";
 import { WelcomeScreen } from "./welcome-screen";
 import { createWorkspaceOps } from "./workspace-ops";
@@ -73,6 +74,7 @@ export function App() {
     }
     tabsRef.current = next;
     setTabStateValue(next);
+    if (vaultRef.current) rememberTabs(vaultRef.current.root, next);
   }, []);
   const setTree = useCallback((nodes: VaultTreeNode[]) => {
     treeRef.current = nodes;
@@ -193,13 +195,19 @@ export function App() {
     let live = true;
     desktop
       .restoreVault()
-      .then((info) => (live ? adoptVault(info) : undefined))
+      .then(async (info) => {
+        if (!live || !info) return;
+        // Read before adopting the vault, which starts with no tabs.
+        const remembered = rememberedTabs(info.root);
+        await adoptVault(info);
+        if (live && vaultRef.current === info) setTabState(await tabsWithRecovered(remembered, desktop));
+      })
       .catch(ignore)
       .finally(() => live && setRestored(true));
     return () => {
       live = false;
     };
-  }, [adoptVault]);
+  }, [adoptVault, setTabState]);
 
   useEffect(() => {
     const offs = [

@@ -1,0 +1,41 @@
+// Requests of the recovery journal: the window keeps the text of edits that are not on disk, drops an
+// entry once its document saved it or the user discarded it, and is offered the open vault's entries.
+import { RECOVERY_CONTRACT } from "../../shared/contracts/recovery";
+import type { UnsavedEdit } from "../../shared/recovery";
+import type { Bridge } from "../shell/types";
+import { text } from "../base/coerce";
+import type { RecoveryJournal } from "./recovery-journal";
+import { serveContract } from "./serve-contract";
+
+function unsavedEditOf(x: unknown): UnsavedEdit {
+  const { path, text: body, base, time } = (typeof x === "object" && x !== null ? x : {}) as Record<string, unknown>;
+  if (typeof path !== "string" || path === "" || typeof body !== "string" || typeof base !== "string") {
+    throw new Error("That is not an edit Mivra can keep.");
+  }
+  return { path, text: body, base, time: typeof time === "number" && Number.isFinite(time) ? time : Date.now() };
+}
+
+export function registerRecoveryIpc(options: {
+  bridge: Bridge;
+  journal: RecoveryJournal;
+  /** The key of the open vault, or none. */
+  vaultKey(): string | undefined;
+}): void {
+  const { bridge, journal } = options;
+
+  serveContract(bridge, RECOVERY_CONTRACT, {
+    keepRecovery: (edit, replaces) => {
+      const key = options.vaultKey();
+      if (!key) throw new Error("No vault is open, so the unsaved text could not be kept.");
+      return journal.keep(key, unsavedEditOf(edit), typeof replaces === "string" ? replaces : undefined);
+    },
+    dropRecovery: async (id) => {
+      const key = options.vaultKey();
+      if (key) await journal.drop(key, text(id));
+    },
+    listRecovery: async () => {
+      const key = options.vaultKey();
+      return key ? journal.list(key) : [];
+    },
+  });
+}

@@ -1,0 +1,99 @@
+// The text of an edit that is not on disk yet is kept in the user-data folder, never in the vault,
+// until its document saves it or the user discards it. Each entry is written whole or not at all, and
+// an entry that cannot be read is set aside, never deleted.
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { writeFileAtomic } from "../base/atomic-file";
+import { serialQueue } from "../base/serial-queue";
+import type { RecoveryEntry, UnsavedEdit } from "../../shared/recovery";
+
+export const RECOVERY_FOLDER = "recovery";
+const ENTRY_SUFFIX = ".json";
+/** `<run>-<number>`: one entry written by one run of the app. */
+const ID_RE = /^[0-9a-z]+-[0-9]+$/;
+
+export interface RecoveryJournal {
+  /** Keeps the edit, in place of the entry `replaces` names when it is one of this run's; answers its id. */
+  keep(vaultKey: string, edit: UnsavedEdit, replaces?: string): Promise<string>;
+  drop(vaultKey: string, id: string): Promise<void>;
+  /** The vault's entries, the newest per document, newest first. */
+  list(vaultKey: string): Promise<RecoveryEntry[]>;
+  /** True while an entry kept by this run is still in the journal: its edit never reached the disk. */
+  holdsUnsaved(vaultKey: string): boolean;
+}
+
+function entryOf(id: string, value: unknown): RecoveryEntry | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { path: docPath, text, base, time } = value as Record<string, unknown>;
+  if (typeof docPath !== "string" || typeof text !== "string" || typeof base !== "string" || typeof time !== "number") return null;
+  return { id, path: docPath, text, base, time };
+}
+
+export function createRecoveryJournal(options: { userDataDir: string }): RecoveryJournal {
+  const run = `${Date.now().toString(36)}${randomBytes(3).toString("hex")}`;
+  let nextEntry = 1;
+  // Keeps and drops run in the order they came, so a drop after a save never precedes the keep before it.
+  const inOrder = serialQueue(Promise.resolve());
+  const unsaved = new Map<string, Set<string>>();
+  const folderOf = (vaultKey: string) => path.join(options.userDataDir, RECOVERY_FOLDER, vaultKey);
+  const heldBy = (vaultKey: string) => {
+    const held = unsaved.get(vaultKey) ?? new Set<string>();
+    unsaved.set(vaultKey, held);
+    return held;
+  };
+
+  const readEntry = async (folder: string, name: string): Promise<RecoveryEntry | null> => {
+    const file = path.join(folder, name);
+    let value: unknown;
+    try {
+      value = JSON.parse(await fs.readFile(file, "utf8"));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      value = undefined;
+    }
+    const entry = entryOf(name.slice(0, -ENTRY_SUFFIX.length), value);
+    // Kept beside the journal under another name, so nobody's text is thrown away and it is not read again.
+    if (!entry) await fs.rename(file, `${file}.broken-${Date.now()}`).catch(() => {});
+    return entry;
+  };
+
+  return {
+    keep(vaultKey, edit, replaces) {
+      // An entry of an earlier run is left as it is: it holds text the user has not seen again yet.
+      const id = replaces !== undefined && replaces.startsWith(`${run}-`) && ID_RE.test(replaces) ? replaces : `${run}-${nextEntry++}`;
+      heldBy(vaultKey).add(id);
+      return inOrder(async () => {
+        const folder = folderOf(vaultKey);
+        await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+        const record = { path: edit.path, text: edit.text, base: edit.base, time: edit.time };
+        await writeFileAtomic(path.join(folder, `${id}${ENTRY_SUFFIX}`), JSON.stringify(record), { mode: 0o600 });
+        return id;
+      });
+    },
+
+    drop(vaultKey, id) {
+      if (!ID_RE.test(id)) return Promise.reject(new Error("That recovery entry does not exist."));
+      heldBy(vaultKey).delete(id);
+      return inOrder(() => fs.rm(path.join(folderOf(vaultKey), `${id}${ENTRY_SUFFIX}`), { force: true }));
+    },
+
+    list(vaultKey) {
+      return inOrder(async () => {
+        const folder = folderOf(vaultKey);
+        const names = await fs.readdir(folder).catch(() => [] as string[]);
+        const newest = new Map<string, RecoveryEntry>();
+        for (const name of names) {
+          if (!name.endsWith(ENTRY_SUFFIX) || !ID_RE.test(name.slice(0, -ENTRY_SUFFIX.length))) continue;
+          const entry = await readEntry(folder, name);
+          if (!entry) continue;
+          const known = newest.get(entry.path);
+          if (!known || entry.time > known.time) newest.set(entry.path, entry);
+        }
+        return [...newest.values()].sort((a, b) => b.time - a.time);
+      });
+    },
+
+    holdsUnsaved: (vaultKey) => (unsaved.get(vaultKey)?.size ?? 0) > 0,
+  };
+}

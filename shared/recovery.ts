@@ -1,0 +1,19 @@
+// The records of the recovery journal: the text of an edit that is not on disk yet, kept by the
+// core in the user-data folder until the document saves it or the user discards it.
+
+/** What the window sends while an edit is not on disk. */
+export interface UnsavedEdit {
+  /** The document's vault path. */
+  path: string;
+  /** The whole Markdown text the user sees. */
+  text: string;
+  /** The file's text that the edit was made over. */
+  base: string;
+  /** When the edit was kept, in milliseconds since the epoch. */
+  time: number;
+}
+
+/** One entry of the journal, as the window is offered it. */
+export interface RecoveryEntry extends UnsavedEdit {
+  id: string;
+}
