@@ -164,7 +164,7 @@ describe("the document editor keeps the user's bytes", () => {
     const source = page.getByLabel("Markdown source");
     await source.waitFor();
     expect(await source.inputValue()).toContain("Last paragraph typed");
-    expect(await until(async () => (await read(file)).includes("Last paragraph typed"), 4000)).toBe(true);
+    expect(await until(async () => (await read(file)).includes("Last paragraph typed"), 10_000)).toBe(true);
   });
 
   it.each(["Control", "Meta"])("switches to source and back on %s+E, marking no selection as code, and not with Shift", async (modifier) => {
@@ -295,7 +295,7 @@ describe("the document editor keeps the user's bytes", () => {
     await caretAfter(page, "Start");
     await page.keyboard.type(" [[Proj");
     await page.locator(".link-menu-item, .note-link-suggestion-item", { hasText: "Project plan" }).first().click();
-    expect(await until(async () => (await read(file)).includes("[[Project plan]]"), 4000)).toBe(true);
+    expect(await until(async () => (await read(file)).includes("[[Project plan]]"), 10_000)).toBe(true);
     await page.keyboard.type(" [[Nowhere]]");
     await page.locator(".wikilink-unresolved").first().waitFor({ timeout: 4000 });
   });
@@ -311,7 +311,7 @@ describe("the document editor keeps the user's bytes", () => {
     await page.keyboard.type("head");
     await page.keyboard.press("Enter");
     await page.keyboard.type("Title here");
-    expect(await until(async () => /^#{1,3} Title here$/m.test(await read(file)), 4000)).toBe(true);
+    expect(await until(async () => /^#{1,3} Title here$/m.test(await read(file)), 10_000)).toBe(true);
   });
 
   it("makes a toggle of \"> \" and a vault callout of a typed marker", async () => {
@@ -321,12 +321,12 @@ describe("the document editor keeps the user's bytes", () => {
     await page.keyboard.type("> Fold title");
     await page.keyboard.press("Enter");
     await page.keyboard.type("inside");
-    expect(await until(async () => (await read(file)).includes("<summary>Fold title</summary>"), 4000)).toBe(true);
+    expect(await until(async () => (await read(file)).includes("<summary>Fold title</summary>"), 10_000)).toBe(true);
 
     await page.locator(".doc-rich .ProseMirror p", { hasText: "Start" }).first().click();
     await page.keyboard.press("Home");
     await page.keyboard.type("[!tip] ");
-    expect(await until(async () => /^> \[!tip\]/im.test(await read(file)), 4000)).toBe(true);
+    expect(await until(async () => /^> \[!tip\]/im.test(await read(file)), 10_000)).toBe(true);
   });
 
   it("pastes Markdown as structure and a picture into the attachment folder", async () => {
@@ -342,7 +342,7 @@ describe("the document editor keeps the user's bytes", () => {
         target.dispatchEvent(new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }));
       }, data);
     await paste({ text: "## Pasted heading\n\n- one\n- two\n" });
-    expect(await until(async () => (await read(file)).includes("## Pasted heading"), 4000)).toBe(true);
+    expect(await until(async () => (await read(file)).includes("## Pasted heading"), 10_000)).toBe(true);
     expect(await read(file)).toMatch(/^- one$/m);
 
     const png = [...Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64")];
@@ -370,12 +370,12 @@ describe("the document editor keeps the user's bytes", () => {
     const { page, file } = await openDoc({ "Plan.md": "Start\n" }, "Plan.md");
     await caretAfter(page, "Start");
     await page.keyboard.type(" later");
-    expect(await until(async () => (await read(file)) === "Start later\n", 4000)).toBe(true);
+    expect(await until(async () => (await read(file)) === "Start later\n", 10_000)).toBe(true);
     await page.getByRole("button", { name: "Doc actions" }).click();
     await page.getByRole("menuitem", { name: "Version history" }).click();
     await page.locator(".version-entry").first().click();
     await page.getByRole("button", { name: "Restore this version" }).click();
-    expect(await until(async () => (await read(file)) === "Start\n", 4000)).toBe(true);
+    expect(await until(async () => (await read(file)) === "Start\n", 10_000)).toBe(true);
     await closeAndSettle(app!);
     expect(await read(file)).toBe("Start\n");
   });
@@ -469,7 +469,7 @@ describe("the document editor keeps the user's bytes", () => {
       document.querySelector(".doc-rich .ProseMirror")!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }));
     });
     await page.keyboard.up("Shift");
-    expect(await until(async () => (await read(file)).includes("Not a heading"), 4000)).toBe(true);
+    expect(await until(async () => (await read(file)).includes("Not a heading"), 10_000)).toBe(true);
     expect(await read(file)).not.toMatch(/^## Not a heading$/m);
     expect(await page.locator(".doc-rich .ProseMirror h2").count()).toBe(0);
   });

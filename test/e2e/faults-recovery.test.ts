@@ -102,7 +102,8 @@ describe("no unsaved edit is lost", () => {
     await closeLikeTheUser(app);
     const page = await attach(app);
     await page.getByText("Some changes could not be saved. Quit anyway? They stay in recovery and open again next time.").waitFor();
-    await page.getByRole("button", { name: "Quit anyway" }).click();
+    // The answer quits the app, which may close the page before the click has returned.
+    await page.getByRole("button", { name: "Quit anyway" }).click({ noWaitAfter: true }).catch(() => {});
     expect(await app.exited).toBe(0);
     expect((await journalTexts(app.userDataDir)).some((text) => text.includes("Last paragraph words kept"))).toBe(true);
 
