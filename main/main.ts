@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     makeAgents: () => idleThreadManager(),
     cloud: signedOutCloud(),
     sendVaultEvent: (event) => shell.bridge.send(IPC.event, event),
+    trash: (absolute) => shell.system.trashItem(absolute),
   });
 
   async function quit(code = 0): Promise<never> {

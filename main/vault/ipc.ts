@@ -1,6 +1,6 @@
 // Requests of the "vault" and "widgets" groups. The handlers coerce what the window sent,
 // take the open vault, and run the vault store's own operations; every change of the
-// vault's files goes through the vault's serial queue.
+// vault's files goes through the vault's session (./session.ts), which queues it.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -10,12 +10,9 @@ import { WIDGETS_IPC } from "../../shared/widget";
 import { isSafeName } from "../../shared/names";
 import type { VaultInfo, WriteResult } from "../../shared/vault-types";
 import { bytes, flag, optionalText, text, textList } from "../base/coerce";
-import { canonicalPath, docTimes, duplicateDoc, createDoc, listTree, readDoc, resolveDoc, resolveInVault, writeDoc } from "./fs/vault-fs";
-import { createFolder, movePath, trashPath } from "./fs/vault-ops";
-import { entriesOf, followMove, forgetEntry, placeEntries } from "./stores/vault-order";
-import { pinsAfterMove, pinsWithout, withPin, livePins } from "./stores/vault-pins";
-import { importInto } from "./fs/vault-import";
-import { saveAttachment } from "./fs/attachments";
+import { docTimes, listTree, readDoc, resolveInVault } from "./fs/vault-fs";
+import { entriesOf, placeEntries } from "./stores/vault-order";
+import { withPin, livePins } from "./stores/vault-pins";
 import { buildVaultGraph } from "./index/vault-graph";
 import { plainMarkdown, toDocx } from "../export/doc-export";
 import { isFolder, type SettingsStore } from "../app/settings";
@@ -105,90 +102,22 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
   handle(IPC.docInfo, (p) => docTimes(host.requireVault().info.root, text(p)));
   handle(IPC.plainMarkdown, async (p) => plainMarkdown(await readDoc(host.requireVault().info.root, text(p))));
 
-  handle(IPC.writeDoc, async (p, content, expected): Promise<WriteResult> => {
-    const vault = host.requireVault();
-    const doc = canonicalPath(vault.info.root, text(p));
-    await resolveDoc(vault.info.root, doc);
-    return vault.inOrder(async () => {
-      vault.noteOutside([await vault.index.refreshDoc(doc)]);
-      const previous = vault.index.textOf(doc);
-      const next = text(content);
-      const result = await writeDoc(vault.info.root, doc, next, optionalText(expected));
-      if (result.status === "conflict") return result;
-      await vault.index.refreshDoc(doc);
-      if (previous && previous !== next) await vault.history.keep(doc, previous).catch(() => {});
-      return result;
-    });
-  });
-
-  handle(IPC.createDoc, async (folder, name) => {
-    const vault = host.requireVault();
-    return vault.inOrder(async () => {
-      const created = await createDoc(vault.info.root, text(folder), optionalText(name));
-      await vault.index.refreshDoc(created);
-      return created;
-    });
-  });
-
-  handle(IPC.createFolder, async (p) => {
-    await createFolder(host.requireVault().info.root, text(p));
-  });
-
-  handle(IPC.duplicateDoc, async (p) => {
-    const vault = host.requireVault();
-    return vault.inOrder(async () => {
-      const copy = await duplicateDoc(vault.info.root, text(p));
-      await vault.index.refreshDoc(copy);
-      return copy;
-    });
-  });
-
-  handle(IPC.movePath, async (fromArg, toArg) => {
-    const vault = host.requireVault();
-    const root = vault.info.root;
-    return vault.inOrder(() =>
-      movePath(root, vault.index, text(fromArg), text(toArg), {
-        followHistory: (moved) => vault.history.follow(moved),
-        followOrder: (from, to) => vault.order.update((order) => followMove(order, from, to)).then(() => {}),
-        followWidgets: (from, to) => vault.widgets.followMove(from, to),
-        followPins: (from, to) => vault.pins.update((pins) => pinsAfterMove(pins, from, to)).then(() => {}),
-      }),
-    );
-  });
-
-  handle(IPC.trashPath, async (p) => {
-    const vault = host.requireVault();
-    const root = vault.info.root;
-    const trashed = canonicalPath(root, text(p));
-    // Checked before queuing, so a bad path answers at once.
-    await resolveInVault(root, trashed);
-    // "", "." and the root's own path all come out as "" here.
-    if (trashed === "") throw new Error("The vault itself cannot be deleted");
-    await vault.inOrder(async () => {
-      const changes = await trashPath(root, vault.index, trashed, {
-        trash: (abs) => system.trashItem(abs),
-        forgetOrder: (entry) => vault.order.update((order) => forgetEntry(order, entry)).then(() => {}),
-        forgetPins: (entry) => vault.pins.update((pins) => pinsWithout(pins, entry)).then(() => {}),
-      });
-      vault.noteOutside(changes);
-    });
-  });
+  // Changes of the vault's files: each goes through the open vault's session.
+  handle(IPC.writeDoc, async (p, content, expected): Promise<WriteResult> =>
+    host.requireVault().session.write(text(p), text(content), optionalText(expected)),
+  );
+  handle(IPC.createDoc, async (folder, name) => host.requireVault().session.create(text(folder), optionalText(name)));
+  handle(IPC.createFolder, async (p) => host.requireVault().session.createFolder(text(p)));
+  handle(IPC.duplicateDoc, async (p) => host.requireVault().session.duplicate(text(p)));
+  handle(IPC.movePath, async (from, to) => host.requireVault().session.move(text(from), text(to)));
+  handle(IPC.trashPath, async (p) => host.requireVault().session.trash(text(p)));
 
   // Imports and attachments. Only paths the shell itself obtained may be imported: the
   // page's drop paths come from the shell's own file lookup, never from page text.
-  const importQueued = async (folder: string, sources: string[]) => {
-    const vault = host.requireVault();
-    return vault.inOrder(async () => {
-      const result = await importInto(vault.info.root, folder, sources);
-      vault.noteOutside(await vault.index.rescan());
-      return result;
-    });
-  };
-
   handle(IPC.importFiles, async (folder, files) => {
-    host.requireVault();
+    const vault = host.requireVault();
     const sources = textList(files).filter((p) => path.isAbsolute(p) && options.obtainedPath(p));
-    return importQueued(text(folder), sources);
+    return vault.session.importFiles(text(folder), sources);
   });
 
   handle(IPC.pickImport, async (folder, what) => {
@@ -201,39 +130,18 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
       multiple: true,
     });
     if (!picked || picked.length === 0) return null;
-    return importQueued(text(folder), picked);
+    return host.requireVault().session.importFiles(text(folder), picked);
   });
 
   handle(IPC.saveAttachment, async (docPath, fileName, data) => {
     const vault = host.requireVault();
-    const content = bytes(data);
-    return vault.inOrder(async () => {
-      const saved = await saveAttachment(vault.info.root, text(docPath), text(fileName), content, { index: vault.index });
-      vault.noteOutside(await vault.index.rescan());
-      return saved;
-    });
+    return vault.session.saveAttachment(text(docPath), text(fileName), bytes(data));
   });
 
-  // History.
-  handle(IPC.listHistory, (p) => host.requireVault().history.list(text(p)));
+  // History. The list is read in the queue, so it never meets a version being pruned.
+  handle(IPC.listHistory, async (p) => host.requireVault().session.versions(text(p)));
   handle(IPC.readHistory, (p, id) => host.requireVault().history.read(text(p), text(id)));
-
-  handle(IPC.restoreHistory, async (p, id) => {
-    const vault = host.requireVault();
-    const doc = canonicalPath(vault.info.root, text(p));
-    await resolveDoc(vault.info.root, doc);
-    // The version is read inside the queued step, so nothing saved between the read and the
-    // write can be lost: what is on disk then is kept as a version first.
-    return vault.inOrder(async () => {
-      const version = await vault.history.read(doc, text(id));
-      vault.noteOutside([await vault.index.refreshDoc(doc)]);
-      const current = vault.index.textOf(doc);
-      if (current !== null) await vault.history.keep(doc, current, { force: true });
-      await writeDoc(vault.info.root, doc, version);
-      await vault.index.refreshDoc(doc);
-      return version;
-    });
-  });
+  handle(IPC.restoreHistory, async (p, id) => host.requireVault().session.restore(text(p), text(id)));
 
   // Links and search.
   handle(IPC.resolveLink, async (from, target) => (await host.indexedVault()).index.resolveDoc(text(from), text(target)));
