@@ -35,6 +35,7 @@ export async function run(): Promise<void> {
     makeAgents: () => idleThreadManager(),
     cloud: signedOutCloud(),
     sendVaultEvent: () => {},
+    trash: async () => {},
   });
   const rssBefore = process.memoryUsage().rss;
   const start = performance.now();

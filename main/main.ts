@@ -17,7 +17,7 @@ import { createVaultHost } from "./vault/host";
 import { registerVaultIpc } from "./vault/ipc";
 import { idleThreadManager, signedOutCloud } from "./app/offline-services";
 import { VAULT_CONTRACT } from "../shared/contracts/vault";
-import { pushEvent } from "./app/serve-contract";
+import { pushEvent } from "./base/serve-contract";
 import { createShell, type Shell } from "./shell";
 import type { AppWindow } from "./shell/types";
 
@@ -61,6 +61,7 @@ async function main(): Promise<void> {
     makeAgents: () => idleThreadManager(),
     cloud: signedOutCloud(),
     sendVaultEvent: (event) => pushEvent(shell.bridge, VAULT_CONTRACT.onVaultEvent, event),
+    trash: (absolute) => shell.system.trashItem(absolute),
   });
 
   async function quit(code = 0): Promise<never> {

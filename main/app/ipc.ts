@@ -8,7 +8,7 @@ import { UPDATES_CONTRACT } from "../../shared/contracts/updates";
 import type { UpdateStatus } from "../../shared/vault-types";
 import { isSafeName } from "../../shared/names";
 import type { AppWindow, Bridge, SystemFacilities } from "../shell/types";
-import { serveContract } from "./serve-contract";
+import { serveContract } from "../base/serve-contract";
 
 export const PDF_MARGINS = { marginTopIn: 0.6, marginBottomIn: 0.6, marginSideIn: 0.5 };
 

@@ -5,7 +5,7 @@ import type { UnsavedEdit } from "../../shared/recovery";
 import type { Bridge } from "../shell/types";
 import { text } from "../base/coerce";
 import type { RecoveryJournal } from "./recovery-journal";
-import { serveContract } from "./serve-contract";
+import { serveContract } from "../base/serve-contract";
 
 function unsavedEditOf(x: unknown): UnsavedEdit {
   const { path, text: body, base, time } = (typeof x === "object" && x !== null ? x : {}) as Record<string, unknown>;

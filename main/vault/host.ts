@@ -1,6 +1,6 @@
 // The one open vault and its per-vault state. Opening either succeeds whole or leaves
 // nothing of the new vault running; every change of the vault's files passes through its
-// serial queue.
+// session (./session.ts) and so through its serial queue.
 import { createHash } from "node:crypto";
 import path from "node:path";
 import type { DocChange, VaultEvent, VaultInfo, VaultTreeNode } from "../../shared/vault-types";
@@ -8,12 +8,13 @@ import { VaultIndex } from "./index/vault-index";
 import { listTree } from "./fs/vault-fs";
 import { watchVault } from "./fs/vault-watch";
 import { removeStaleTemps } from "./fs/stale-temps";
-import { serialQueue, type InOrder } from "../base/serial-queue";
+import type { InOrder } from "../base/serial-queue";
 import { withRecent, type SettingsStore } from "../app/settings";
 import { VaultHistory } from "./stores/history";
 import { applyOrder, createOrderStore, type OrderStore } from "./stores/vault-order";
 import { applyPins, createPinStore, livePins, type PinStore } from "./stores/vault-pins";
 import { createWidgetStore, type WidgetStore } from "./stores/widget-store";
+import { createVaultSession, type VaultSession } from "./session";
 
 /** What the vault needs of the agents' thread manager. */
 export interface VaultAgents {
@@ -22,13 +23,14 @@ export interface VaultAgents {
   dispose(): Promise<void> | void;
 }
 
-/** What the vault is handed to the cloud service as once its index is ready. */
+/**
+ * What the vault is handed to the cloud service as once its index is ready. The sync engine
+ * changes the vault's files only through the session, as the window does.
+ */
 export interface AttachedVault {
   root: string;
   key: string;
-  index: VaultIndex;
-  inOrder: InOrder;
-  keep(path: string, text: string): Promise<void>;
+  session: VaultSession;
   workspace: boolean;
 }
 
@@ -50,6 +52,8 @@ export interface OpenVault {
   order: OrderStore;
   pins: PinStore;
   widgets: WidgetStore;
+  /** The only way the vault's files change. */
+  session: VaultSession;
   inOrder: InOrder;
   noteOutside(changes: readonly (DocChange | null)[]): void;
   close(): void;
@@ -72,6 +76,8 @@ export interface VaultHostOptions {
   sendVaultEvent(event: VaultEvent): void;
   /** Tells remote control that the open vault changed. */
   vaultChanged?(): void;
+  /** Moves an absolute path to the system's trash. */
+  trash(absolutePath: string): Promise<void>;
 }
 
 export interface VaultHost {
@@ -127,24 +133,38 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       ...(isWorkspaceFolder(settings, root) ? { workspace: true as const } : {}),
     };
     const key = vaultKey(root);
-    const ready = index.build();
     void removeStaleTemps(root);
     const history = new VaultHistory(options.userDataDir, key);
-    const inOrder = serialQueue(ready);
     const agents = options.makeAgents(root, key);
     const noteOutside = (changes: readonly (DocChange | null)[]) => {
       for (const change of changes) if (change) agents.noteChange(change.path, change.before, change.after);
     };
+    const order = createOrderStore(options.userDataDir, key);
+    const pins = createPinStore(options.userDataDir, key);
+    const widgets = createWidgetStore(options.userDataDir, key);
+    let closed = false;
+    // Making the session starts the index build; its queue waits for it.
+    const session = createVaultSession({
+      root,
+      index,
+      history,
+      order,
+      pins,
+      widgets,
+      noteOutside,
+      // Work queued before the vault closed still runs; the cloud then holds another vault.
+      localChanged: () => {
+        if (!closed) options.cloud.localChanged();
+      },
+      trash: (absolute) => options.trash(absolute),
+    });
+    const { ready, inOrder } = session;
 
     // The events of one watcher batch arrive together; the cloud hears of the batch once,
     // after them, also when a refresh failed, or that change would wait for the next one.
     let noticeQueued = false;
     const stopWatching = watchVault(root, (event) => {
-      void inOrder(async () => {
-        if (event.kind === "changed") noteOutside([await index.refreshDoc(event.path)]);
-        else if (event.kind === "tree") noteOutside(await index.rescan());
-        options.sendVaultEvent(event);
-      }).catch(() => {});
+      void session.diskChanged(event, () => options.sendVaultEvent(event)).catch(() => {});
       if (noticeQueued) return;
       noticeQueued = true;
       queueMicrotask(() => {
@@ -161,12 +181,14 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       ready,
       agents,
       agentsReady: Promise.resolve(),
-      order: createOrderStore(options.userDataDir, key),
-      pins: createPinStore(options.userDataDir, key),
-      widgets: createWidgetStore(options.userDataDir, key),
+      order,
+      pins,
+      widgets,
+      session,
       inOrder,
       noteOutside,
       close() {
+        closed = true;
         stopWatching();
         void Promise.resolve(agents.dispose()).catch(() => {});
       },
@@ -206,9 +228,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       await options.cloud.attach({
         root: record.info.root,
         key: record.key,
-        index: record.index,
-        inOrder: record.inOrder,
-        keep: (p, text) => record.history.keep(p, text),
+        session: record.session,
         workspace: record.info.workspace === true,
       });
     } catch {

@@ -54,6 +54,7 @@ async function core(options: { commandLine?: string; trashDir?: string } = {}) {
     makeAgents: () => ({ load: async () => {}, noteChange: (p, before, after) => void noted.push({ path: p, before, after }), dispose: () => {} }),
     cloud: { attach: async () => {}, detach: () => {}, localChanged: () => void cloudTold++ },
     sendVaultEvent: (event) => events.push(event),
+    trash: (abs) => system.trashItem(abs),
   });
   hosts.push(host);
   registerVaultIpc({

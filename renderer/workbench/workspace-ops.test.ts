@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MoveResult, VaultTreeNode } from "../../shared/vault-types";
 import { forgetRenames, followRenames, registerPendingSave } from "../editor";
 import { setTreeDragState, treeDragState, type TreeItem } from "../tree";
-import { createWorkspaceOps, freeFolderName, type WorkspaceApi } from "./workspace-ops";
+import { createWorkspaceOps, freeFolderName, linksNotUpdatedSentence, type WorkspaceApi } from "./workspace-ops";
 
 const folder = (path: string, children: VaultTreeNode[] = []): VaultTreeNode => ({ name: path.split("/").pop()!, path, kind: "folder", children });
 const doc = (path: string): VaultTreeNode => ({ name: path.split("/").pop()!.replace(/\.md$/, ""), path, kind: "doc" });
@@ -118,6 +118,27 @@ describe("moves and renames", () => {
     expect(api.movePath).not.toHaveBeenCalled();
     expect(api.placeEntries).toHaveBeenCalledWith("Projects", ["c.md"], null);
     expect(notes).toEqual([]);
+  });
+
+  it("names the documents whose links could not be updated, after the move stands", async () => {
+    const { ops, api, notes, state } = setup({ tabs: ["Top.md"], active: "Top.md" });
+    const answer: MoveResult = { moved: [{ from: "Top.md", to: "Archive/Top.md" }], rewritten: [], notRewritten: ["Projects/c.md"] };
+    api.movePath.mockResolvedValueOnce(answer as never);
+    await ops.moveItems([item("doc", "Top.md")], "Archive");
+    expect(state.active).toBe("Archive/Top.md");
+    expect(notes).toEqual([
+      'error: The links in "c" could not be updated, so they may still point to the old place.',
+      "ok: Moved to Archive",
+    ]);
+  });
+
+  it.each([
+    [["a.md", "b.md"], 'The links in "a" and "b" could not be updated, so they may still point to the old place.'],
+    [["x/a.md", "b.md", "c.md"], 'The links in "a", "b" and "c" could not be updated, so they may still point to the old place.'],
+    [["a.md", "b.md", "c.md", "d.md"], 'The links in "a", "b", "c" and 1 more doc could not be updated, so they may still point to the old place.'],
+    [["a.md", "b.md", "c.md", "d.md", "e.md"], 'The links in "a", "b", "c" and 2 more docs could not be updated, so they may still point to the old place.'],
+  ])("names %j in one finished sentence", (docs, sentence) => {
+    expect(linksNotUpdatedSentence(docs)).toBe(sentence);
   });
 
   it("reports a failed move after reloading", async () => {

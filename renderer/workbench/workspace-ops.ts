@@ -70,6 +70,23 @@ export function docFileName(typed: string): string {
   return typed.replace(/\.md$/i, "") + DOC_EXTENSION;
 }
 
+const NAMED_AT_MOST = 3;
+
+function quotedDocName(path: string): string {
+  return `"${baseNameOf(path).replace(/\.md$/i, "")}"`;
+}
+
+/** The sentence that tells which documents still link to the old place after a move. */
+export function linksNotUpdatedSentence(docs: readonly string[]): string {
+  const names = docs.slice(0, NAMED_AT_MOST).map(quotedDocName);
+  const more = docs.length - names.length;
+  let list: string;
+  if (more > 0) list = `${names.join(", ")} and ${more} more ${more === 1 ? "doc" : "docs"}`;
+  else if (names.length === 1) list = names[0];
+  else list = `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]}`;
+  return `The links in ${list} could not be updated, so they may still point to the old place.`;
+}
+
 function kindName(item: TreeItem): string {
   return item.kind === "folder" ? "folder and everything in it" : item.kind;
 }
@@ -113,7 +130,10 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
     const tabs = [...new Set(options.tabs().map((id) => remapMovedPath(id, from, to)))];
     options.setTabs(tabs, active === null ? null : remapMovedPath(active, from, to));
     await reloadTree();
-    return result.rewritten.length;
+    // The move stands; the documents whose links the core could not rewrite are named.
+    const missed = result?.notRewritten ?? [];
+    if (missed.length > 0) notify.error(linksNotUpdatedSentence(missed));
+    return result?.rewritten.length ?? 0;
   }
 
   function tellLinksUpdated(docs: number): void {

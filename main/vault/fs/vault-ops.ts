@@ -45,9 +45,17 @@ export interface MoveFollowers {
   followPins?: (from: string, to: string) => Promise<void> | void;
 }
 
+/** What brings the index up to date from the disk: the vault session's reads, or the index's own. */
+export interface IndexFeed {
+  rescan(): Promise<DocChange[]>;
+  refreshDoc(vaultPath: string): Promise<DocChange | null>;
+}
+
 export interface MoveOptions extends MoveFollowers {
   /** Skip the name test (the sync engine keeps names as the cloud has them). */
   anyName?: boolean;
+  /** Feeds the index after the rename and the rewrites; the index's own reads when left out. */
+  feed?: IndexFeed;
 }
 
 export interface TrashOptions {
@@ -57,6 +65,8 @@ export interface TrashOptions {
   forgetOrder?: (vaultPath: string) => Promise<void> | void;
   /** The pins' `pinsWithout`. */
   forgetPins?: (vaultPath: string) => Promise<void> | void;
+  /** Feeds the index after the trashing; the index's own reads when left out. */
+  feed?: IndexFeed;
 }
 
 const INTO_ITSELF = "A folder cannot be moved into itself";
@@ -244,7 +254,8 @@ export async function movePath(
   const from = canonicalPath(root, fromPath);
   const to = canonicalPath(root, toPath);
   const [fromAbs, toAbs] = await checkMove(root, from, to, options.anyName === true);
-  await index.rescan();
+  const feed = options.feed ?? index;
+  await feed.rescan();
   const context = buildMoveContext(index, from, to);
   const plans: Array<[string, RewritePlan]> = [];
   const unplanned: string[] = [];
@@ -278,8 +289,8 @@ export async function movePath(
     }
   });
   for (const { after, written } of outcomes) (written ? rewritten : notRewritten).push(after);
-  await index.rescan().catch(() => []);
-  await Promise.all(rewritten.map((p) => index.refreshDoc(p).catch(() => null)));
+  await feed.rescan().catch(() => []);
+  await Promise.all(rewritten.map((p) => feed.refreshDoc(p).catch(() => null)));
   await follow(options, from, to, moved);
   return notRewritten.length > 0 ? { moved, rewritten, notRewritten } : { moved, rewritten };
 }
@@ -303,7 +314,7 @@ export async function trashPath(
   const absolute = await resolveInVault(root, trashed);
   if (trashed === "") throw new Error(VAULT_ITSELF);
   await options.trash(absolute);
-  const changes = await index.rescan();
+  const changes = await (options.feed ?? index).rescan();
   await quietly(options.forgetOrder && (() => options.forgetOrder?.(trashed)));
   await quietly(options.forgetPins && (() => options.forgetPins?.(trashed)));
   return changes.filter((c) => !isWithin(c.path, trashed));

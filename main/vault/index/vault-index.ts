@@ -2,13 +2,11 @@
 // link resolution, backlinks, search and suggestions answer from memory alone. A document
 // that could not be read, or lies in a folder that could not be listed, is never reported as
 // gone: it stays present and is read again on the next rescan.
-import { promises as fs } from "node:fs";
 import path from "node:path";
 import {
   baseName,
   extractLinks,
   folderOf,
-  isDocPath,
   isWithin,
   joinInVault,
   lookupKey,
@@ -17,16 +15,13 @@ import {
   stripExtension,
   type ExtractedLink,
 } from "./links";
-import { isIgnoredPath, isSkippedName, readInVault, toVaultPath } from "../fs/vault-fs";
-import { decodeDoc } from "../fs/doc-encoding";
+import { VaultDisk, type ReadOutcome, type VaultListing } from "./vault-disk";
 import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared/vault-types";
-import { inBatches } from "../../base/in-batches";
 import { originalOffset, searchSnippet } from "./search-snippet";
 
-export const READ_BATCH = 64;
+export { IGNORED_FOLDERS, READ_BATCH, type ReadOutcome, type VaultListing } from "./vault-disk";
 export const MAX_RESULTS = 50;
 export const SNIPPET_RADIUS = 60;
-export const IGNORED_FOLDERS: readonly string[] = [".obsidian", ".git", ".trash", ".mivra", "node_modules"];
 
 export interface IndexedDoc {
   path: string;
@@ -42,16 +37,6 @@ export interface IndexedDoc {
   lower?: string;
 }
 
-export interface VaultListing {
-  docs: string[];
-  assets: string[];
-  /** Folders whose entries could not be read; nothing below them is known. */
-  failed: string[];
-}
-
-type ReadOutcome = { kind: "read"; text: string } | { kind: "gone" } | { kind: "failed" };
-
-const GONE_CODES = new Set(["ENOENT", "ENOTDIR", "EISDIR"]);
 const collator = new Intl.Collator();
 
 function docName(vaultPath: string): string {
@@ -81,6 +66,14 @@ export function fuzzyScore(candidate: string, query: string): number {
   return score;
 }
 
+/**
+ * The vault's documents and files as a value that change records update: `applyRead` takes one
+ * document's read, `applyScan` a listing of the vault with the reads it called for. The index
+ * never reads the disk itself. The reads happen at its edge (`VaultDisk`); in the running
+ * application the vault session is the one place that reads and feeds the index
+ * (`refreshFromDisk`, `rescanFromDisk`, `buildFromDisk`). `build`, `rescan` and `refreshDoc`
+ * are those same feeds over the index's own reader, for tools and tests.
+ */
 export class VaultIndex {
   readonly root: string;
   private docs = new Map<string, IndexedDoc>();
@@ -91,54 +84,49 @@ export class VaultIndex {
   private assetList: string[] = [];
   private backlinkCache: Map<string, Backlink[]> | null = null;
   private failed: string[] = [];
-  private realRoot: string | null = null;
+  private ownDisk: VaultDisk | null = null;
 
   constructor(root: string) {
     this.root = path.resolve(root);
   }
 
+  private get disk(): VaultDisk {
+    return (this.ownDisk ??= new VaultDisk(this.root));
+  }
+
   /** Lists the vault and reads every document, 64 at a time. */
-  async build(): Promise<void> {
-    const listing = await this.listFiles();
-    this.failed = listing.failed;
-    this.setAssets(listing.assets);
-    await this.readAll(listing.docs, () => {});
-    this.rebuildNames();
+  build(): Promise<void> {
+    return buildFromDisk(this, this.disk);
   }
 
   /** Brings the set of documents and files up to date; reports documents that came or went. */
-  async rescan(): Promise<DocChange[]> {
-    const listing = await this.listFiles();
-    this.failed = listing.failed;
-    const kept = this.assetList.filter((p) => this.underFailedFolder(p));
-    this.setAssets(kept.length > 0 ? [...new Set([...listing.assets, ...kept])] : listing.assets);
-    const listed = new Set(listing.docs);
-    const removals: DocChange[] = [];
-    for (const doc of [...this.docs.values()]) {
-      if (listed.has(doc.path) || this.underFailedFolder(doc.path)) continue;
-      this.docs.delete(doc.path);
-      if (doc.text !== null) removals.push({ path: doc.path, before: doc.text, after: null });
-    }
-    const toRead = listing.docs.filter((p) => {
-      const doc = this.docs.get(p);
-      return doc === undefined || doc.stale;
-    });
-    for (const doc of this.docs.values()) {
-      if (doc.stale && !listed.has(doc.path)) toRead.push(doc.path);
-    }
-    const additions: DocChange[] = [];
-    await this.readAll(toRead, (p, before, after) => {
-      if (before !== after) additions.push({ path: p, before, after });
-    });
-    this.rebuildNames();
-    return [...removals, ...additions];
+  rescan(): Promise<DocChange[]> {
+    return rescanFromDisk(this, this.disk);
   }
 
   /** Reads one document again; the change, or null when its text is the same. */
-  async refreshDoc(vaultPath: string): Promise<DocChange | null> {
+  refreshDoc(vaultPath: string): Promise<DocChange | null> {
+    return refreshFromDisk(this, this.disk, vaultPath);
+  }
+
+  /** Reads one document into the index, replacing what it held. */
+  async readDoc(vaultPath: string): Promise<void> {
+    const outcome = await this.disk.read(vaultPath);
+    if (outcome.kind === "read") this.store(vaultPath, outcome.text);
+    else if (outcome.kind === "failed") this.storeUnread(vaultPath);
+    else this.docs.delete(vaultPath);
+    this.backlinkCache = null;
+  }
+
+  /** Walks the vault one folder at a time; folders that cannot be read are named in `failed`. */
+  listFiles(): Promise<VaultListing> {
+    return this.disk.list();
+  }
+
+  /** Takes what one read of a document found; the change, or null when its text is the same. */
+  applyRead(vaultPath: string, outcome: ReadOutcome): DocChange | null {
     const held = this.docs.get(vaultPath);
     const before = held?.text ?? null;
-    const outcome = await this.readText(vaultPath);
     if (outcome.kind === "failed") {
       this.storeUnread(vaultPath);
       if (!held) this.rebuildNames();
@@ -155,13 +143,50 @@ export class VaultIndex {
     return before === after ? null : { path: vaultPath, before, after };
   }
 
-  /** Reads one document into the index, replacing what it held. */
-  async readDoc(vaultPath: string): Promise<void> {
-    const outcome = await this.readText(vaultPath);
-    if (outcome.kind === "read") this.store(vaultPath, outcome.text);
-    else if (outcome.kind === "failed") this.storeUnread(vaultPath);
-    else this.docs.delete(vaultPath);
-    this.backlinkCache = null;
+  /**
+   * The documents a listing calls to be read: those listed that the index does not hold or
+   * could not read, and those it could not read below folders the listing could not list.
+   */
+  unreadIn(listing: VaultListing): string[] {
+    const toRead = listing.docs.filter((p) => {
+      const doc = this.docs.get(p);
+      return doc === undefined || doc.stale;
+    });
+    if (listing.failed.length === 0) return toRead;
+    const listed = new Set(listing.docs);
+    for (const doc of this.docs.values()) {
+      if (doc.stale && !listed.has(doc.path) && underAny(doc.path, listing.failed)) toRead.push(doc.path);
+    }
+    return toRead;
+  }
+
+  /**
+   * Takes a listing of the vault and the reads of `unreadIn(listing)` (`outcomes[k]` of
+   * `paths[k]`); reports the documents that came, changed or went.
+   */
+  applyScan(listing: VaultListing, paths: readonly string[], outcomes: readonly ReadOutcome[]): DocChange[] {
+    this.failed = listing.failed;
+    const kept = this.assetList.filter((p) => this.underFailedFolder(p));
+    this.setAssets(kept.length > 0 ? [...new Set([...listing.assets, ...kept])] : listing.assets);
+    const listed = new Set(listing.docs);
+    const removals: DocChange[] = [];
+    for (const doc of [...this.docs.values()]) {
+      if (listed.has(doc.path) || this.underFailedFolder(doc.path)) continue;
+      this.docs.delete(doc.path);
+      if (doc.text !== null) removals.push({ path: doc.path, before: doc.text, after: null });
+    }
+    const additions: DocChange[] = [];
+    paths.forEach((p, k) => {
+      const outcome = outcomes[k];
+      const before = this.docs.get(p)?.text ?? null;
+      if (outcome.kind === "read") {
+        this.store(p, outcome.text);
+        if (before !== outcome.text) additions.push({ path: p, before, after: outcome.text });
+      } else if (outcome.kind === "failed") this.storeUnread(p);
+      else if (this.docs.delete(p) && before !== null) additions.push({ path: p, before, after: null });
+    });
+    this.rebuildNames();
+    return [...removals, ...additions];
   }
 
   hasDoc(vaultPath: string): boolean {
@@ -356,66 +381,6 @@ export class VaultIndex {
     }
   }
 
-  /** Walks the vault one folder at a time; folders that cannot be read are named in `failed`. */
-  async listFiles(): Promise<VaultListing> {
-    const listing: VaultListing = { docs: [], assets: [], failed: [] };
-    const folders = [this.root];
-    for (let next = 0; next < folders.length; next++) {
-      const folder = folders[next];
-      let entries;
-      try {
-        entries = await fs.readdir(folder, { withFileTypes: true });
-      } catch (err) {
-        // A folder that vanished meanwhile is empty; one that cannot be read is unknown.
-        if (!GONE_CODES.has((err as NodeJS.ErrnoException).code ?? "")) listing.failed.push(toVaultPath(this.root, folder));
-        continue;
-      }
-      for (const entry of entries) {
-        if (entry.isSymbolicLink() || isSkippedName(entry.name, entry.isDirectory())) continue;
-        const absolute = path.join(folder, entry.name);
-        if (entry.isDirectory()) {
-          if (!IGNORED_FOLDERS.includes(entry.name)) folders.push(absolute);
-        } else if (isDocPath(entry.name)) listing.docs.push(toVaultPath(this.root, absolute));
-        else listing.assets.push(toVaultPath(this.root, absolute));
-      }
-    }
-    return listing;
-  }
-
-  /** Reads documents 64 at a time and stores them in the given order. */
-  private async readAll(
-    paths: readonly string[],
-    onRead: (vaultPath: string, before: string | null, after: string | null) => void,
-  ): Promise<void> {
-    const outcomes = await inBatches(paths, READ_BATCH, (p) => this.readText(p));
-    paths.forEach((p, k) => {
-      const outcome = outcomes[k];
-      const before = this.docs.get(p)?.text ?? null;
-      if (outcome.kind === "read") {
-        this.store(p, outcome.text);
-        onRead(p, before, outcome.text);
-      } else if (outcome.kind === "failed") this.storeUnread(p);
-      else if (this.docs.delete(p) && before !== null) onRead(p, before, null);
-    });
-  }
-
-  private async readText(vaultPath: string): Promise<ReadOutcome> {
-    if (!isDocPath(vaultPath) || isIgnoredPath(vaultPath) || normaliseVaultPath(vaultPath) !== vaultPath) {
-      return { kind: "gone" };
-    }
-    try {
-      this.realRoot ??= await fs.realpath(this.root);
-      const file = decodeDoc(await readInVault(this.root, path.join(this.root, vaultPath), this.realRoot));
-      // A file that is not text has no text to search or link from, and none to keep as a version.
-      return file.kind === "text" ? { kind: "read", text: file.text } : { kind: "failed" };
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      // Refusals (outside the vault, hidden) mean the path is no document of the vault.
-      if (code === undefined || GONE_CODES.has(code)) return { kind: "gone" };
-      return { kind: "failed" };
-    }
-  }
-
   private entry(vaultPath: string, text: string | null, stale: boolean): IndexedDoc {
     const name = docName(vaultPath);
     return {
@@ -439,4 +404,26 @@ export class VaultIndex {
     if (held) held.stale = true;
     else this.docs.set(vaultPath, this.entry(vaultPath, null, true));
   }
+}
+
+function underAny(vaultPath: string, folders: readonly string[]): boolean {
+  return folders.some((folder) => isWithin(vaultPath, folder));
+}
+
+/** Lists the vault and reads every document into an empty index. */
+export async function buildFromDisk(index: VaultIndex, disk: VaultDisk): Promise<void> {
+  const listing = await disk.list();
+  index.applyScan(listing, listing.docs, await disk.readAll(listing.docs));
+}
+
+/** Lists the vault, reads what the listing calls for, and hands both to the index. */
+export async function rescanFromDisk(index: VaultIndex, disk: VaultDisk): Promise<DocChange[]> {
+  const listing = await disk.list();
+  const paths = index.unreadIn(listing);
+  return index.applyScan(listing, paths, await disk.readAll(paths));
+}
+
+/** Reads one document and hands the read to the index. */
+export async function refreshFromDisk(index: VaultIndex, disk: VaultDisk, vaultPath: string): Promise<DocChange | null> {
+  return index.applyRead(vaultPath, await disk.read(vaultPath));
 }

@@ -157,3 +157,14 @@ describe("following moves", () => {
     expect(await times("d.md")).toEqual([T0 + 1]);
   });
 });
+
+describe("listing versions", () => {
+  it("leaves out a version that vanished while the list was read, and lists the others", async () => {
+    await history.keep("a.md", "one", { now: T0 });
+    await history.keep("a.md", "two", { now: T0 + 10 * MINUTE });
+    // A name the folder still lists whose file is gone by the time it is looked at, as when
+    // a keep prunes it between the two steps of the listing.
+    await fs.symlink(path.join(userData, "pruned"), path.join(history.docFolder("a.md"), `${T0 + 5 * MINUTE}.md`));
+    expect(await times("a.md")).toEqual([T0 + 10 * MINUTE, T0]);
+  });
+});

@@ -93,11 +93,26 @@ export class VaultHistory {
     await Promise.all(doomed.map((time) => fs.rm(path.join(folder, `${time}.md`), { force: true })));
   }
 
+  /** The versions, newest first; one that vanished since the folder was read is left out. */
   async list(vaultPath: string): Promise<HistoryEntry[]> {
     const folder = this.docFolder(vaultPath);
     const times = await this.versions(vaultPath);
-    const sizes = await Promise.all(times.map(async (time) => (await fs.stat(path.join(folder, `${time}.md`))).size));
-    return times.map((time, at) => ({ id: String(time), time, size: sizes[at] }));
+    const sizes = await Promise.all(
+      times.map(async (time) => {
+        try {
+          return (await fs.stat(path.join(folder, `${time}.md`))).size;
+        } catch (err) {
+          if (isMissing(err)) return null;
+          throw err;
+        }
+      }),
+    );
+    const entries: HistoryEntry[] = [];
+    times.forEach((time, at) => {
+      const size = sizes[at];
+      if (size !== null) entries.push({ id: String(time), time, size });
+    });
+    return entries;
   }
 
   async read(vaultPath: string, id: string): Promise<string> {

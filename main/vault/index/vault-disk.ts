@@ -1,0 +1,82 @@
+// The vault index's edge to the disk: listing the vault and reading its documents as text. The
+// index itself only takes what these reads found (its change records) and never reads.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { isDocPath, normaliseVaultPath } from "./links";
+import { isIgnoredPath, isSkippedName, readInVault, toVaultPath } from "../fs/vault-fs";
+import { decodeDoc } from "../fs/doc-encoding";
+import { inBatches } from "../../base/in-batches";
+
+export const READ_BATCH = 64;
+export const IGNORED_FOLDERS: readonly string[] = [".obsidian", ".git", ".trash", ".mivra", "node_modules"];
+
+export interface VaultListing {
+  docs: string[];
+  assets: string[];
+  /** Folders whose entries could not be read; nothing below them is known. */
+  failed: string[];
+}
+
+/** What one read of a document found: its text, nothing there, or a failure to read. */
+export type ReadOutcome = { kind: "read"; text: string } | { kind: "gone" } | { kind: "failed" };
+
+const GONE_CODES = new Set(["ENOENT", "ENOTDIR", "EISDIR"]);
+
+/** Reads of one vault folder; the root's real place is looked up once. */
+export class VaultDisk {
+  readonly root: string;
+  private realRoot: string | null = null;
+
+  constructor(root: string) {
+    this.root = path.resolve(root);
+  }
+
+  /** Walks the vault one folder at a time; folders that cannot be read are named in `failed`. */
+  async list(): Promise<VaultListing> {
+    const listing: VaultListing = { docs: [], assets: [], failed: [] };
+    const folders = [this.root];
+    for (let next = 0; next < folders.length; next++) {
+      const folder = folders[next];
+      let entries;
+      try {
+        entries = await fs.readdir(folder, { withFileTypes: true });
+      } catch (err) {
+        // A folder that vanished meanwhile is empty; one that cannot be read is unknown.
+        if (!GONE_CODES.has((err as NodeJS.ErrnoException).code ?? "")) listing.failed.push(toVaultPath(this.root, folder));
+        continue;
+      }
+      for (const entry of entries) {
+        if (entry.isSymbolicLink() || isSkippedName(entry.name, entry.isDirectory())) continue;
+        const absolute = path.join(folder, entry.name);
+        if (entry.isDirectory()) {
+          if (!IGNORED_FOLDERS.includes(entry.name)) folders.push(absolute);
+        } else if (isDocPath(entry.name)) listing.docs.push(toVaultPath(this.root, absolute));
+        else listing.assets.push(toVaultPath(this.root, absolute));
+      }
+    }
+    return listing;
+  }
+
+  /** Reads one document as text: UTF-8, or UTF-16 with its mark; any other file reads as failed. */
+  async read(vaultPath: string): Promise<ReadOutcome> {
+    if (!isDocPath(vaultPath) || isIgnoredPath(vaultPath) || normaliseVaultPath(vaultPath) !== vaultPath) {
+      return { kind: "gone" };
+    }
+    try {
+      this.realRoot ??= await fs.realpath(this.root);
+      const file = decodeDoc(await readInVault(this.root, path.join(this.root, vaultPath), this.realRoot));
+      // A file that is not text has no text to search or link from, and none to keep as a version.
+      return file.kind === "text" ? { kind: "read", text: file.text } : { kind: "failed" };
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      // Refusals (outside the vault, hidden) mean the path is no document of the vault.
+      if (code === undefined || GONE_CODES.has(code)) return { kind: "gone" };
+      return { kind: "failed" };
+    }
+  }
+
+  /** Reads documents 64 at a time; the outcomes in the order of the paths. */
+  readAll(paths: readonly string[]): Promise<ReadOutcome[]> {
+    return inBatches(paths, READ_BATCH, (p) => this.read(p));
+  }
+}

@@ -1,0 +1,237 @@
+// The vault session: the only way the open vault's files change. Every change runs in the
+// vault's serial queue, does its compare-and-swap where it has one, brings the index up to date,
+// keeps history where a text is replaced, makes order, pins, widget data and history follow a
+// move, hands the agents what others changed (`noteOutside`) and tells the cloud that a file
+// changed (`localChanged`). The session is also the one place that reads the disk for the
+// index: the index only takes the records of those reads.
+//
+// Callers: the window's requests (./ipc.ts), the watcher (./host.ts), and, as they arrive, the
+// agents' file access, revert and the sync engine's vault files adapter.
+import type { DocChange, HistoryEntry, ImportResult, MoveResult, SavedAttachment, VaultEvent, WriteResult } from "../../shared/vault-types";
+import { serialQueue, type InOrder } from "../base/serial-queue";
+import { canonicalPath, createDoc, duplicateDoc, resolveDoc, resolveInVault, writeDoc } from "./fs/vault-fs";
+import { createFolder, movePath, trashPath, type IndexFeed } from "./fs/vault-ops";
+import { importInto } from "./fs/vault-import";
+import { saveAttachment } from "./fs/attachments";
+import { VaultDisk } from "./index/vault-disk";
+import { buildFromDisk, refreshFromDisk, rescanFromDisk, type VaultIndex } from "./index/vault-index";
+import type { VaultHistory } from "./stores/history";
+import { followMove, forgetEntry, type OrderStore } from "./stores/vault-order";
+import { pinsAfterMove, pinsWithout, type PinStore } from "./stores/vault-pins";
+import type { WidgetStore } from "./stores/widget-store";
+
+const VAULT_ITSELF = "The vault itself cannot be deleted";
+
+export interface VaultSessionOptions {
+  root: string;
+  /** The vault's index, which the session builds and alone feeds. */
+  index: VaultIndex;
+  history: VaultHistory;
+  order: OrderStore;
+  pins: PinStore;
+  widgets: WidgetStore;
+  /** Hands the agents changes that someone other than the application's own writers made. */
+  noteOutside(changes: readonly (DocChange | null)[]): void;
+  /** Tells the cloud service that a file of the vault changed here. */
+  localChanged(): void;
+  /** Moves an absolute path to the system's trash. */
+  trash(absolutePath: string): Promise<void>;
+}
+
+export interface VaultSession {
+  readonly root: string;
+  /** For queries only: it changes through the session. */
+  readonly index: VaultIndex;
+  /** The index build, started when the session is made; queued work waits for it. */
+  readonly ready: Promise<void>;
+  /** The vault's serial queue. */
+  readonly inOrder: InOrder;
+
+  /** Writes a document; with `expected`, only while the file still holds exactly that text. */
+  write(path: string, content: string, expected?: string): Promise<WriteResult>;
+  /** Creates an empty document under a free name in the folder; answers its path. */
+  create(folder: string, name?: string): Promise<string>;
+  /** Creates a folder and its missing parents. */
+  createFolder(path: string): Promise<void>;
+  /** Copies a document beside itself; answers the copy's path. */
+  duplicate(path: string): Promise<string>;
+  /** Moves or renames a document, file or folder, rewriting the links that reached it. */
+  move(from: string, to: string, options?: { anyName?: boolean }): Promise<MoveResult>;
+  /** Moves a document, file or folder to the system's trash. */
+  trash(path: string): Promise<void>;
+  /** Copies files and folders from elsewhere into a folder of the vault. */
+  importFiles(folder: string, sources: readonly string[]): Promise<ImportResult>;
+  /** Saves a picture as a new file of the document's attachment folder. */
+  saveAttachment(doc: string, fileName: string, bytes: Uint8Array): Promise<SavedAttachment>;
+  /** Writes a version back over a document, keeping the current text as a version first. */
+  restore(path: string, id: string): Promise<string>;
+  /** The document's versions, newest first, read in the queue. */
+  versions(path: string): Promise<HistoryEntry[]>;
+  /** Keeps a text as a version under the history's spacing rule (not forced). */
+  keep(path: string, text: string): Promise<void>;
+  /** Takes a watcher event into the index, in the queue; `then` runs inside the same task. */
+  diskChanged(event: VaultEvent, then?: () => void): Promise<void>;
+}
+
+export function createVaultSession(options: VaultSessionOptions): VaultSession {
+  const { root, index, history } = options;
+  const disk = new VaultDisk(root);
+  const ready = buildFromDisk(index, disk);
+  const inOrder = serialQueue(ready);
+  const feed: IndexFeed = {
+    rescan: () => rescanFromDisk(index, disk),
+    refreshDoc: (p) => refreshFromDisk(index, disk, p),
+  };
+
+  // A notice that fails must not fail the change it tells of.
+  const noteOutside = (changes: readonly (DocChange | null)[]) => {
+    try {
+      options.noteOutside(changes);
+    } catch {
+      // The agents hear of the next change.
+    }
+  };
+  const changed = () => {
+    try {
+      options.localChanged();
+    } catch {
+      // The cloud's next run finds the change anyway.
+    }
+  };
+
+  async function write(p: string, content: string, expected?: string): Promise<WriteResult> {
+    const doc = canonicalPath(root, p);
+    await resolveDoc(root, doc);
+    return inOrder(async () => {
+      // An edit that reached the file since the index last read it is someone else's.
+      noteOutside([await feed.refreshDoc(doc)]);
+      const previous = index.textOf(doc);
+      const result = await writeDoc(root, doc, content, expected);
+      if (result.status === "conflict") return result;
+      await feed.refreshDoc(doc);
+      if (previous && previous !== content) await history.keep(doc, previous).catch(() => {});
+      changed();
+      return result;
+    });
+  }
+
+  function create(folder: string, name?: string): Promise<string> {
+    return inOrder(async () => {
+      const created = await createDoc(root, folder, name);
+      await feed.refreshDoc(created);
+      changed();
+      return created;
+    });
+  }
+
+  // Not queued (Part 1.122): a folder holds no text for the index or a compare-and-swap.
+  async function makeFolder(p: string): Promise<void> {
+    await createFolder(root, p);
+    changed();
+  }
+
+  function duplicate(p: string): Promise<string> {
+    return inOrder(async () => {
+      const copy = await duplicateDoc(root, p);
+      await feed.refreshDoc(copy);
+      changed();
+      return copy;
+    });
+  }
+
+  function move(from: string, to: string, moveOptions: { anyName?: boolean } = {}): Promise<MoveResult> {
+    return inOrder(async () => {
+      const result = await movePath(root, index, from, to, {
+        ...(moveOptions.anyName ? { anyName: true } : {}),
+        feed,
+        followHistory: (moved) => history.follow(moved),
+        followOrder: (a, b) => options.order.update((order) => followMove(order, a, b)).then(() => {}),
+        followWidgets: (a, b) => options.widgets.followMove(a, b),
+        followPins: (a, b) => options.pins.update((pins) => pinsAfterMove(pins, a, b)).then(() => {}),
+      });
+      changed();
+      return result;
+    });
+  }
+
+  async function trash(p: string): Promise<void> {
+    const trashed = canonicalPath(root, p);
+    // Checked before queuing, so a bad path answers at once.
+    await resolveInVault(root, trashed);
+    // "", "." and the root's own path all come out as "" here.
+    if (trashed === "") throw new Error(VAULT_ITSELF);
+    await inOrder(async () => {
+      const changes = await trashPath(root, index, trashed, {
+        trash: (abs) => options.trash(abs),
+        feed,
+        forgetOrder: (entry) => options.order.update((order) => forgetEntry(order, entry)).then(() => {}),
+        forgetPins: (entry) => options.pins.update((pins) => pinsWithout(pins, entry)).then(() => {}),
+      });
+      noteOutside(changes);
+      changed();
+    });
+  }
+
+  function importFiles(folder: string, sources: readonly string[]): Promise<ImportResult> {
+    return inOrder(async () => {
+      const result = await importInto(root, folder, sources);
+      noteOutside(await feed.rescan());
+      if (result.added.length > 0) changed();
+      return result;
+    });
+  }
+
+  function attach(doc: string, fileName: string, bytes: Uint8Array): Promise<SavedAttachment> {
+    return inOrder(async () => {
+      const saved = await saveAttachment(root, doc, fileName, bytes, { index });
+      noteOutside(await feed.rescan());
+      changed();
+      return saved;
+    });
+  }
+
+  async function restore(p: string, id: string): Promise<string> {
+    const doc = canonicalPath(root, p);
+    await resolveDoc(root, doc);
+    // The version is read inside the queued step, so nothing saved between the read and the
+    // write can be lost: what is on disk then is kept as a version first.
+    return inOrder(async () => {
+      const version = await history.read(doc, id);
+      noteOutside([await feed.refreshDoc(doc)]);
+      const current = index.textOf(doc);
+      if (current !== null) await history.keep(doc, current, { force: true });
+      await writeDoc(root, doc, version);
+      await feed.refreshDoc(doc);
+      changed();
+      return version;
+    });
+  }
+
+  function diskChanged(event: VaultEvent, then?: () => void): Promise<void> {
+    return inOrder(async () => {
+      if (event.kind === "changed") noteOutside([await feed.refreshDoc(event.path)]);
+      else if (event.kind === "tree") noteOutside(await feed.rescan());
+      then?.();
+    });
+  }
+
+  return {
+    root,
+    index,
+    ready,
+    inOrder,
+    write,
+    create,
+    createFolder: makeFolder,
+    duplicate,
+    move,
+    trash,
+    importFiles,
+    saveAttachment: attach,
+    restore,
+    versions: (p) => inOrder(() => history.list(p)),
+    keep: (p, text) => history.keep(p, text),
+    diskChanged,
+  };
+}
+
