@@ -46,7 +46,8 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
         placeholder: "Write something",
         docPath: options.path,
         suggestDocs: (query) => desktop.suggestDocs(query),
-        resolveLink: (target) => desktop.resolveLink(options.path, target),
+        // Links resolve from where the document lies now, also after it was moved.
+        resolveLink: (target) => desktop.resolveLink(latest.current.followedPath(), target),
       }),
       content: options.content,
       // Content the schema rejects must never open as an empty document that the next key would save.

@@ -102,14 +102,24 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
     await reloadTree();
   }
 
-  async function moveEntry(from: string, to: string): Promise<void> {
-    await flushPendingSaves();
-    await api.movePath(from, to);
+  /** Records a move that happened and lets the tabs follow it; an open document then writes at the new place. */
+  function followMove(from: string, to: string): void {
     recordRename(from, to);
     const active = options.active();
     const tabs = [...new Set(options.tabs().map((id) => remapMovedPath(id, from, to)))];
     options.setTabs(tabs, active === null ? null : remapMovedPath(active, from, to));
+  }
+
+  async function moveEntry(from: string, to: string): Promise<void> {
+    await flushPendingSaves();
+    await api.movePath(from, to);
+    followMove(from, to);
     await reloadTree();
+  }
+
+  /** Another program renamed a document: a tab that shows it follows, as after the window's own moves. */
+  function followOutsideRename(from: string, to: string): void {
+    if (options.tabs().includes(from)) followMove(from, to);
   }
 
   function renamedPath(item: TreeItem, name: string): string {
@@ -217,7 +227,7 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
     if (create) await createDoc(create.folder, create.name);
   }
 
-  return { reloadTree, createDoc, createFolder, moveEntry, renameItem, renameDoc, moveItems, pin, trashItems, reportImport, openWikilink };
+  return { reloadTree, createDoc, createFolder, moveEntry, followOutsideRename, renameItem, renameDoc, moveItems, pin, trashItems, reportImport, openWikilink };
 }
 
 export type WorkspaceOps = ReturnType<typeof createWorkspaceOps>;
