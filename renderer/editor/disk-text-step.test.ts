@@ -1,37 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { Editor } from "@tiptap/core";
-import { buildDocEditorExtensions } from "./doc-editor-extensions";
+import type { Editor } from "@tiptap/core";
 import { docCodec } from "./doc-codec";
+import { closeEditors, openInEditor, typeText } from "../../test/helpers/editor-for-test";
 import { showInEditor } from "./use-rich-editor";
 
-const editors: Editor[] = [];
-afterEach(() => {
-  editors.splice(0).forEach((e) => e.destroy());
-  document.body.replaceChildren();
-});
-
-function open(markdown: string): Editor {
-  const element = document.createElement("div");
-  document.body.append(element);
-  const editor = new Editor({
-    element,
-    extensions: buildDocEditorExtensions({ placeholder: "Write something", docPath: "Plan.md", suggestDocs: async () => [], resolveLink: async () => null }),
-    content: docCodec.load(markdown).json,
-  });
-  editors.push(editor);
-  return editor;
-}
-
-/** Types as the keyboard does, one character at a time at the selection. */
-function type(editor: Editor, text: string): void {
-  const view = editor.view;
-  for (const ch of text) {
-    const { from, to } = view.state.selection;
-    const handled = view.someProp("handleTextInput", (f) => f(view, from, to, ch, () => view.state.tr.insertText(ch, from, to)));
-    if (!handled) view.dispatch(view.state.tr.insertText(ch, from, to));
-  }
-}
+afterEach(closeEditors);
 
 /** Puts the caret after `before` in the first textblock that holds it. */
 function caretAfter(editor: Editor, before: string): void {
@@ -58,22 +32,22 @@ describe("a text from disk taken into the editor", () => {
     ["a deleted block above", "Last parag", "# Title\n\nLast paragraph here\n", "# Title\n\nLast paragQQraph here\n"],
     ["a changed block above and a new one below", "Last parag", "# New title\n\nalpha beta\n\nLast paragraph here\n\nBelow.\n", "# New title\n\nalpha beta\n\nLast paragQQraph here\n\nBelow.\n"],
   ])("keeps the caret through %s, and one undo takes back only the typed keys", (_name, caret, disk, typed) => {
-    const editor = open(TEXT);
+    const editor = openInEditor(TEXT);
     caretAfter(editor, caret);
     showInEditor(editor, docCodec.load(disk).json);
-    type(editor, "QQ");
+    typeText(editor, "QQ");
     expect(markdownOf(editor)).toBe(typed);
     editor.commands.undo();
     expect(markdownOf(editor)).toBe(disk);
   });
 
   it("keeps keys typed before the change undoable at their mapped place, and the change itself not", () => {
-    const editor = open(TEXT);
+    const editor = openInEditor(TEXT);
     caretAfter(editor, "alpha");
-    type(editor, "X");
+    typeText(editor, "X");
     // The merged text: the user's key and another program's new first block.
     showInEditor(editor, docCodec.load("NEWTOP\n\n# Title\n\nalphaX beta\n\nLast paragraph here\n").json);
-    type(editor, "Y");
+    typeText(editor, "Y");
     expect(markdownOf(editor)).toBe("NEWTOP\n\n# Title\n\nalphaXY beta\n\nLast paragraph here\n");
     editor.commands.undo();
     editor.commands.undo();
@@ -81,7 +55,7 @@ describe("a text from disk taken into the editor", () => {
   });
 
   it("leaves the blocks that did not change as the very same nodes", () => {
-    const editor = open(TEXT);
+    const editor = openInEditor(TEXT);
     const last = editor.state.doc.lastChild;
     showInEditor(editor, docCodec.load(`NEWTOP\n\n${TEXT}`).json);
     expect(editor.state.doc.lastChild).toBe(last);

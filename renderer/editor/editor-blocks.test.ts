@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Editor } from "@tiptap/core";
+import type { Editor } from "@tiptap/core";
 import { Fragment, Slice, type Node as PmNode } from "@tiptap/pm/model";
 import { closeHistory } from "@tiptap/pm/history";
 import { columnResizingPluginKey } from "@tiptap/pm/tables";
-import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { docCodec } from "./doc-codec";
 import { slashCommandKey, runSlashCommand } from "./slash-command";
 import { filterSlashCommands } from "./slash-items";
@@ -13,34 +12,9 @@ import { linkSelectedAddress, normalizeUrl } from "./formatting-toolbar";
 import { insertMathNode, MATH_EDIT_EVENT } from "./insert-math";
 import { showInEditor } from "./use-rich-editor";
 import { isAllowedImageSrc, resolveImageSrc, vaultAssetUrl } from "./vault-asset-url";
+import { closeEditors, openInEditor, typeText } from "../../test/helpers/editor-for-test";
 
-const editors: Editor[] = [];
-afterEach(() => {
-  editors.splice(0).forEach((e) => e.destroy());
-  document.body.replaceChildren();
-});
-
-function open(markdown: string, suggestDocs = async () => [] as { path: string; name: string; linkText: string }[]): Editor {
-  const element = document.createElement("div");
-  document.body.append(element);
-  const editor = new Editor({
-    element,
-    extensions: buildDocEditorExtensions({ placeholder: "Write something", docPath: "Notes/Plan.md", suggestDocs, resolveLink: async () => null }),
-    content: docCodec.load(markdown).json,
-  });
-  editors.push(editor);
-  return editor;
-}
-
-/** Types text as the keyboard does, so input rules run. */
-function type(editor: Editor, text: string): void {
-  const view = editor.view;
-  for (const ch of text) {
-    const { from, to } = view.state.selection;
-    const handled = view.someProp("handleTextInput", (f) => f(view, from, to, ch, () => view.state.tr.insertText(ch, from, to)));
-    if (!handled) view.dispatch(view.state.tr.insertText(ch, from, to));
-  }
-}
+afterEach(closeEditors);
 
 function markdownOf(editor: Editor): string {
   return docCodec.save(docCodec.load(""), editor.getJSON()).markdown.trimEnd();
@@ -66,16 +40,16 @@ describe("slash menu", () => {
     ["a list item", true, "First\n\n- item\n", "item"],
     ["a nested list item", true, "First\n\n- item\n  - deeper\n", "deeper"],
   ])("in %s, opens: %s", (_name, opens, markdown, text) => {
-    const editor = open(markdown);
+    const editor = openInEditor(markdown);
     caretIn(editor, text);
-    type(editor, " /");
+    typeText(editor, " /");
     expect(slashCommandKey.getState(editor.state)?.active === true).toBe(opens);
   });
 
   it("shows nothing for a query that matches nothing, and leaves Enter to the editor", async () => {
-    const editor = open("Intro\n\nSecond\n");
+    const editor = openInEditor("Intro\n\nSecond\n");
     caretIn(editor, "Second");
-    type(editor, " /zzz");
+    typeText(editor, " /zzz");
     await new Promise((r) => setTimeout(r, 0));
     expect(document.querySelector(".slash-command-menu .note-link-suggestion-item")).toBeNull();
     editor.view.someProp("handleKeyDown", (f) => f(editor.view, new KeyboardEvent("keydown", { key: "Enter" })));
@@ -84,10 +58,10 @@ describe("slash menu", () => {
   });
 
   it("shows the menu, wraps ArrowUp to the last entry, and runs it on Enter", async () => {
-    const editor = open("Intro\n");
+    const editor = openInEditor("Intro\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     editor.commands.enter();
-    type(editor, "/");
+    typeText(editor, "/");
     await new Promise((r) => setTimeout(r, 0));
     const titles = [...document.querySelectorAll(".slash-command-menu .note-link-suggestion-title")].map((el) => el.textContent);
     // "Text" would change nothing in a paragraph, so its dry run leaves it out.
@@ -102,7 +76,7 @@ describe("slash menu", () => {
   });
 
   it("orders matches by title start, alias start, then title content", () => {
-    const editor = open("Text\n");
+    const editor = openInEditor("Text\n");
     editor.commands.setTextSelection(5);
     expect(filterSlashCommands(editor, "h").map((item) => item.title)).toEqual([
       "Heading 1",
@@ -118,10 +92,10 @@ describe("slash menu", () => {
   });
 
   it("turns the block into the chosen kind and removes the typed query", () => {
-    const editor = open("Intro\n");
+    const editor = openInEditor("Intro\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     editor.commands.enter();
-    type(editor, "/he");
+    typeText(editor, "/he");
     // Typing and the command would otherwise fall into one group of the history by their timing.
     editor.view.dispatch(closeHistory(editor.state.tr));
     const state = slashCommandKey.getState(editor.state) as { range: { from: number; to: number } };
@@ -141,14 +115,14 @@ describe("quotes, placeholders, links and math", () => {
     ["| ", "blockquote"],
     ["> ", "details"],
   ])("%j at a paragraph's start makes a %s", (marker, kind) => {
-    const editor = open("Text\n");
+    const editor = openInEditor("Text\n");
     editor.commands.setTextSelection(1);
-    type(editor, marker);
+    typeText(editor, marker);
     expect(editor.state.doc.firstChild!.type.name).toBe(kind);
   });
 
   it("shows the title, toggle and body placeholders", () => {
-    const editor = open("");
+    const editor = openInEditor("");
     editor.commands.setContent({
       type: "doc",
       content: [
@@ -172,7 +146,7 @@ describe("quotes, placeholders, links and math", () => {
   });
 
   it("links a selected address to itself, and leaves a plain word to the card", () => {
-    const editor = open("Visit example.com today\n");
+    const editor = openInEditor("Visit example.com today\n");
     editor.commands.setTextSelection({ from: 7, to: 18 });
     expect(linkSelectedAddress(editor)).toBe(true);
     expect(editor.getAttributes("link").href).toBe("https://example.com");
@@ -181,7 +155,7 @@ describe("quotes, placeholders, links and math", () => {
   });
 
   it("replaces the selection by a formula and tells where it landed", () => {
-    const editor = open("Sum x^2 here\n");
+    const editor = openInEditor("Sum x^2 here\n");
     const landed: number[] = [];
     editor.view.dom.addEventListener(MATH_EDIT_EVENT, (event) => landed.push((event as CustomEvent).detail.pos));
     editor.commands.setTextSelection({ from: 5, to: 8 });
@@ -193,9 +167,9 @@ describe("quotes, placeholders, links and math", () => {
 
 describe("toggles", () => {
   it('makes a toggle from "> " with the rest of the paragraph as its summary', () => {
-    const editor = open("Rest of line\n");
+    const editor = openInEditor("Rest of line\n");
     editor.commands.setTextSelection(1);
-    type(editor, "> ");
+    typeText(editor, "> ");
     const toggle = editor.state.doc.firstChild!;
     expect(toggle.type.name).toBe("details");
     expect(toggle.firstChild!.textContent).toBe("Rest of line");
@@ -206,23 +180,23 @@ describe("toggles", () => {
     ["## Part\n", 2],
     ["##### Deep\n", 3],
   ])('makes a toggle heading of %j with "> "', (markdown, level) => {
-    const editor = open(`Intro\n\n${markdown}`);
+    const editor = openInEditor(`Intro\n\n${markdown}`);
     editor.commands.setTextSelection(editor.state.doc.child(0).nodeSize + 1);
-    type(editor, "> ");
+    typeText(editor, "> ");
     const toggle = editor.state.doc.child(1);
     expect([toggle.type.name, toggle.attrs.heading]).toEqual(["details", level]);
   });
 
   it('leaves "> " typed in a quote as text', () => {
-    const editor = open("Intro\n\n> Quoted\n");
+    const editor = openInEditor("Intro\n\n> Quoted\n");
     editor.commands.setTextSelection(editor.state.doc.child(0).nodeSize + 2);
-    type(editor, "> ");
+    typeText(editor, "> ");
     expect(editor.state.doc.child(1).type.name).toBe("blockquote");
     expect(editor.state.doc.child(1).textContent).toBe("> Quoted");
   });
 
   it("puts a paragraph's text into the summary and its link and picture into the body, from the slash menu", () => {
-    const editor = open("Intro\n\nSee [[Plan]] and ![[cat.png]] now\n");
+    const editor = openInEditor("Intro\n\nSee [[Plan]] and ![[cat.png]] now\n");
     editor.commands.setTextSelection(editor.state.doc.child(0).nodeSize + 1);
     expect(editor.commands.setToggle()).toBe(true);
     const toggle = editor.state.doc.child(1);
@@ -235,7 +209,7 @@ describe("toggles", () => {
   });
 
   it("opens two nested closed toggles in one transaction to reveal a position inside both", () => {
-    const editor = open('<details><summary>Outer</summary>\n\n<details><summary>Inner</summary>\n\nDeep\n\n</details>\n\n</details>\n');
+    const editor = openInEditor('<details><summary>Outer</summary>\n\n<details><summary>Inner</summary>\n\nDeep\n\n</details>\n\n</details>\n');
     let deep = -1;
     editor.state.doc.descendants((node, pos) => {
       if (node.type.name === "paragraph" && node.textContent === "Deep") deep = pos + 1;
@@ -251,7 +225,7 @@ describe("toggles", () => {
   });
 
   it("keeps a closed body hidden after an edit above moves the toggle", async () => {
-    const editor = open("Intro\n\n<details><summary>Fold</summary>\n\nBody\n\n</details>\n");
+    const editor = openInEditor("Intro\n\n<details><summary>Fold</summary>\n\nBody\n\n</details>\n");
     const at = editor.state.doc.child(0).nodeSize;
     editor.view.dispatch(requestToggleOpen(editor.state.tr, [{ pos: at, open: false }]));
     editor.commands.insertContentAt(1, "More intro. ");
@@ -262,7 +236,7 @@ describe("toggles", () => {
   });
 
   it("folds without changing the document or reporting an edit", () => {
-    const editor = open("<details><summary>Fold</summary>\n\nBody\n\n</details>\n\nAfter\n");
+    const editor = openInEditor("<details><summary>Fold</summary>\n\nBody\n\n</details>\n\nAfter\n");
     const onUpdate = vi.fn();
     editor.on("update", onUpdate);
     const before = editor.state.doc;
@@ -281,7 +255,7 @@ describe("toggle keys", () => {
   const summaryEnd = (editor: Editor) => 2 + editor.state.doc.firstChild!.firstChild!.content.size;
 
   it("Backspace at a summary's start gives back a heading of its level followed by the body", () => {
-    const editor = open('<details><summary><h1>Title</h1></summary>\n\nBody\n\n</details>\n\nAfter\n');
+    const editor = openInEditor('<details><summary><h1>Title</h1></summary>\n\nBody\n\n</details>\n\nAfter\n');
     expect(editor.state.doc.firstChild!.attrs.heading).toBe(1);
     editor.commands.setTextSelection(2);
     press(editor, "Backspace");
@@ -289,9 +263,9 @@ describe("toggle keys", () => {
   });
 
   it("Backspace in a summary deletes a whole emoji", () => {
-    const editor = open("Rest\n");
+    const editor = openInEditor("Rest\n");
     editor.commands.setTextSelection(1);
-    type(editor, "> ");
+    typeText(editor, "> ");
     editor.commands.insertContentAt(summaryEnd(editor), "👍🏽");
     editor.commands.setTextSelection(summaryEnd(editor));
     press(editor, "Backspace");
@@ -299,7 +273,7 @@ describe("toggle keys", () => {
   });
 
   it("Backspace in the body's single empty paragraph moves the caret to the summary's end and keeps the paragraph", () => {
-    const editor = open("<details><summary>Title</summary>\n\n</details>\n");
+    const editor = openInEditor("<details><summary>Title</summary>\n\n</details>\n");
     const toggle = editor.state.doc.firstChild!;
     expect(toggle.child(1).childCount).toBe(1);
     editor.commands.setTextSelection(toggle.child(0).nodeSize + 3);
@@ -310,7 +284,7 @@ describe("toggle keys", () => {
   });
 
   it("Shift-Tab in the body's first block moves it and those after it out, leaving an empty body", () => {
-    const editor = open("<details><summary>T</summary>\n\nOne\n\nTwo\n\nThree\n\n</details>\n");
+    const editor = openInEditor("<details><summary>T</summary>\n\nOne\n\nTwo\n\nThree\n\n</details>\n");
     let first = -1;
     editor.state.doc.descendants((node, pos) => {
       if (first < 0 && node.type.name === "paragraph" && node.textContent === "One") first = pos + 1;
@@ -328,10 +302,10 @@ describe("callouts", () => {
     ["[!WARNING] ", "warning"],
     ["[!tip] ", "tip"],
   ])("%j at the start of a paragraph wraps it in a callout", (marker, kind) => {
-    const editor = open("Before\n");
+    const editor = openInEditor("Before\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     editor.commands.enter();
-    type(editor, marker);
+    typeText(editor, marker);
     const callout = editor.state.doc.child(1);
     expect(callout.type.name).toBe("callout");
     expect(callout.attrs.type).toBe(kind);
@@ -341,20 +315,20 @@ describe("callouts", () => {
     ["the first paragraph of a quote turns the whole quote", "First", "callout[paragraph, paragraph]"],
     ["a later paragraph of a quote wraps only that one", "Second", "blockquote[paragraph, callout[paragraph]]"],
   ])("[!note] in %s", (_name, paragraph, shape) => {
-    const editor = open("Intro\n\n> First\n>\n> Second\n");
+    const editor = openInEditor("Intro\n\n> First\n>\n> Second\n");
     let at = -1;
     editor.state.doc.descendants((node, pos) => {
       if (at < 0 && node.isTextblock && node.textContent === paragraph) at = pos + 1;
     });
     editor.commands.setTextSelection(at);
-    type(editor, "[!note] ");
+    typeText(editor, "[!note] ");
     const outline = (node: PmNode): string => (node.isTextblock ? node.type.name : `${node.type.name}[${node.content.content.map(outline).join(", ")}]`);
     expect(outline(editor.state.doc.child(1))).toBe(shape);
     expect(editor.state.doc.child(1).textContent).toBe("FirstSecond");
   });
 
   it('makes a note of pasted HTML whose type is "danger"', () => {
-    const editor = open("Intro\n");
+    const editor = openInEditor("Intro\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     editor.view.pasteHTML('<p>x</p><div data-callout="danger"><p>Careful</p></div>');
     const callout = editor.state.doc.content.content.find((n) => n.type.name === "callout");
@@ -362,19 +336,19 @@ describe("callouts", () => {
   });
 
   it("leaves an unknown type word as typed", () => {
-    const editor = open("Before\n");
+    const editor = openInEditor("Before\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     editor.commands.enter();
-    type(editor, "[!info] ");
+    typeText(editor, "[!info] ");
     expect(editor.state.doc.lastChild!.textContent).toBe("[!info] ");
   });
 });
 
 describe("wikilinks", () => {
   it("turns typed brackets into one link, and an undo gives the text back", () => {
-    const editor = open("See\n");
+    const editor = openInEditor("See\n");
     editor.commands.setTextSelection(4);
-    type(editor, " [[Project plan]]");
+    typeText(editor, " [[Project plan]]");
     const link = editor.state.doc.firstChild!.lastChild!;
     expect(link.type.name).toBe("wikilink");
     expect(link.attrs.inner).toBe("Project plan");
@@ -385,21 +359,21 @@ describe("wikilinks", () => {
   });
 
   it("leaves brackets inside inline code as text", () => {
-    const editor = open("`x` y\n");
+    const editor = openInEditor("`x` y\n");
     editor.commands.setTextSelection(2);
-    type(editor, "[[A]]");
+    typeText(editor, "[[A]]");
     expect(markdownOf(editor)).toBe("`x[[A]]` y");
   });
 
   it("leaves brackets inside a code block as text", () => {
-    const editor = open("Intro\n\n```\ncode\n```\n");
+    const editor = openInEditor("Intro\n\n```\ncode\n```\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
-    type(editor, " [[A]]");
+    typeText(editor, " [[A]]");
     expect(markdownOf(editor)).toBe("Intro\n\n```\ncode [[A]]\n```");
   });
 
   it("converts both links of a pasted paragraph in one appended transaction", () => {
-    const editor = open("See\n");
+    const editor = openInEditor("See\n");
     const appended: number[] = [];
     editor.on("transaction", ({ appendedTransactions }) => appended.push(appendedTransactions.length));
     editor.view.dispatch(editor.state.tr.insertText(" [[One]] and ![[Two]]", 4));
@@ -419,7 +393,7 @@ describe("Markdown paste", () => {
   }
 
   it("gives structure to Markdown and leaves prose to the default paste", () => {
-    const editor = open("Start\n");
+    const editor = openInEditor("Start\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     editor.commands.enter();
     expect(paste(editor, "plain words with *single* stars")).toBe(false);
@@ -431,19 +405,19 @@ describe("Markdown paste", () => {
 
 describe("pasted HTML and links", () => {
   it("makes an interactive block only from this window's own copy; any other is code", () => {
-    const editor = open("Start\n");
+    const editor = openInEditor("Start\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     editor.commands.enter();
     editor.view.pasteHTML('<div data-type="html-block" data-html="&lt;script&gt;steal()&lt;/script&gt;"></div>');
     const pasted = editor.state.doc.content.content.find((n) => n.type.name === "codeBlock" || n.type.name === "htmlBlock")!;
     expect([pasted.type.name, pasted.attrs.language, pasted.textContent]).toEqual(["codeBlock", "html", "<script>steal()</script>"]);
 
-    const own = open("Start\n");
+    const own = openInEditor("Start\n");
     own.commands.insertContentAt(own.state.doc.content.size, { type: "htmlBlock", attrs: { html: "<b>hi</b>" } });
     const block = own.state.doc.content.content.find((n) => n.type.name === "htmlBlock")!;
     const { dom } = own.view.serializeForClipboard(new Slice(Fragment.from(block), 0, 0));
     const html = dom.innerHTML;
-    const target = open("Start\n");
+    const target = openInEditor("Start\n");
     target.commands.setTextSelection(target.state.doc.content.size - 1);
     target.commands.enter();
     target.view.pasteHTML(html);
@@ -451,7 +425,7 @@ describe("pasted HTML and links", () => {
   });
 
   it("drops a pasted Markdown link whose address the link extension refuses", () => {
-    const editor = open("Start\n");
+    const editor = openInEditor("Start\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     editor.commands.enter();
     const event = { clipboardData: { types: ["text/plain"], getData: () => "[x](javascript:alert(1)) and [y](https://ok.example)", files: [] }, preventDefault() {} };
@@ -464,9 +438,9 @@ describe("pasted HTML and links", () => {
 
 describe("outside text in the editor", () => {
   it("is not part of the undo history", () => {
-    const editor = open("Old text.\n\nMine\n");
+    const editor = openInEditor("Old text.\n\nMine\n");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);
-    type(editor, "!");
+    typeText(editor, "!");
     showInEditor(editor, docCodec.load("Theirs.\n\nMine!\n").json);
     editor.commands.undo();
     expect(editor.state.doc.firstChild!.textContent).toBe("Theirs.");
@@ -479,7 +453,7 @@ describe("outside text and the selection", () => {
     ["clamps both ends to a shorter document", "A long first paragraph.\n\nSecond.\n", { from: 5, to: 30 }, "Short.\n", [5, 7]],
     ["clamps a caret past the end", "A long first paragraph.\n", { from: 20, to: 20 }, "Tiny\n", [5, 5]],
   ])("%s", (_name, before, selection, after, expected) => {
-    const editor = open(before);
+    const editor = openInEditor(before);
     editor.commands.setTextSelection(selection);
     showInEditor(editor, docCodec.load(after).json);
     expect([editor.state.selection.from, editor.state.selection.to]).toEqual(expected);
@@ -489,7 +463,7 @@ describe("outside text and the selection", () => {
 
 describe("table column widths", () => {
   it("are written only once a press on a border moves", () => {
-    const editor = open("| a | b |\n| --- | --- |\n| 1 | 2 |\n");
+    const editor = openInEditor("| a | b |\n| --- | --- |\n| 1 | 2 |\n");
     const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 120, 20));
     let cell = -1;
     editor.state.doc.descendants((node, pos) => {
