@@ -81,9 +81,9 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   let hold: { mark: number; since: number } | null = null;
   let closed = false;
 
-  const setStatus = (next: { failed: boolean; retrying: boolean }) => {
-    if (next.failed === status.failed && next.retrying === status.retrying && deleted === (status.deleted === true)) return;
-    status = deleted ? { ...next, deleted: true } : next;
+  const setStatus = ({ failed, retrying }: { failed: boolean; retrying: boolean }) => {
+    if (failed === status.failed && retrying === status.retrying && deleted === (status.deleted === true)) return;
+    status = deleted ? { failed, retrying, deleted: true } : { failed, retrying };
     options.onStatus(status);
   };
 
