@@ -27,6 +27,10 @@ export interface VaultTreeNode {
 /** A change of the open vault, pushed on "vault:event". */
 export type VaultEvent =
   | { kind: "changed"; path: string }
+  /** Another program gave a document a new path: the same file now lies at `to`. */
+  | { kind: "renamed"; from: string; to: string }
+  /** Another program removed a document for good. */
+  | { kind: "deleted"; path: string }
   | { kind: "tree" }
   | { kind: "info"; vault: VaultInfo };
 

@@ -177,17 +177,25 @@ describe("changes on disk", () => {
 });
 
 describe("missing and unwritable files", () => {
-  it("makes a deleted file again with the editor's content", async () => {
-    const { vault, autosave } = setup();
+  it("never makes a file another program deleted again until the user keeps the text", async () => {
+    const { vault, autosave, statuses } = setup();
     delete vault.files["Plan.md"];
     autosave.edited(sourceEdit("Fresh text.\n"));
     await advance(500);
-    expect(vault.files["Plan.md"]).toBe("Fresh text.\n");
-    expect(vault.writes.at(-1)).toEqual({ path: "Plan.md", text: "Fresh text.\n", expected: undefined });
+    autosave.edited(sourceEdit("Fresher text.\n"));
+    await advance(2000);
+    expect(vault.files["Plan.md"]).toBeUndefined();
+    expect(statuses.at(-1)).toEqual({ failed: false, retrying: false, deleted: true });
+    await expect(autosave.saveForWindow()).rejects.toThrow(UNSAVED_EDITS);
+    expect(vault.files["Plan.md"]).toBeUndefined();
+    await autosave.keep();
+    expect(vault.files["Plan.md"]).toBe("Fresher text.\n");
+    expect(vault.writes.at(-1)).toEqual({ path: "Plan.md", text: "Fresher text.\n", expected: undefined });
+    expect(statuses.at(-1)).toEqual({ failed: false, retrying: false });
   });
 
-  it("ignores the old path's change after another program moved the file, then writes the whole text there again", async () => {
-    const { vault, autosave, shown } = setup();
+  it("ignores the old path's change after another program moved the file, writes nothing there, and follows the rename", async () => {
+    const { vault, autosave, shown, renames, statuses } = setup();
     vault.files["Elsewhere/Plan.md"] = vault.files["Plan.md"];
     delete vault.files["Plan.md"];
     vault.emit({ kind: "changed", path: "Plan.md" });
@@ -196,8 +204,48 @@ describe("missing and unwritable files", () => {
     const text = `${TEXT}\nTyped after the move.\n`;
     autosave.edited(sourceEdit(text));
     await advance(500);
-    expect(vault.files["Plan.md"]).toBe(text);
-    expect(vault.files["Elsewhere/Plan.md"]).toBe(TEXT);
+    expect(vault.files["Plan.md"]).toBeUndefined();
+    // The window records the rename as it hears of it, then the autosave writes at the new name.
+    renames.push({ from: "Plan.md", to: "Elsewhere/Plan.md" });
+    vault.emit({ kind: "renamed", from: "Plan.md", to: "Elsewhere/Plan.md" });
+    await advance(10);
+    expect(vault.files["Elsewhere/Plan.md"]).toBe(text);
+    expect(vault.files["Plan.md"]).toBeUndefined();
+    expect(statuses.at(-1)).toEqual({ failed: false, retrying: false });
+  });
+
+  it("tells of a deletion as it is seen, and saves again once the file is back", async () => {
+    const { vault, autosave, statuses, shown } = setup();
+    delete vault.files["Plan.md"];
+    vault.emit({ kind: "deleted", path: "Plan.md" });
+    await advance(10);
+    expect(statuses.at(-1)).toEqual({ failed: false, retrying: false, deleted: true });
+    autosave.edited(sourceEdit(`${TEXT}\nMine.\n`));
+    await advance(500);
+    expect(vault.writes).toEqual([]);
+    vault.files["Plan.md"] = `${TEXT}\nPut back.\n`;
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(10);
+    expect(statuses.at(-1)).toEqual({ failed: false, retrying: false });
+    expect(shown.at(-1)?.source).toBe(`${TEXT}\nPut back.\n`);
+    expect(vault.files["Plan.md"]).toContain("Mine.");
+    expect(vault.files["Plan.md"]).toContain("Put back.");
+  });
+
+  it("keeps the text in view as the doc again when nothing was pending", async () => {
+    const { vault, autosave } = setup();
+    delete vault.files["Plan.md"];
+    vault.emit({ kind: "deleted", path: "Plan.md" });
+    await advance(10);
+    await autosave.keep();
+    expect(vault.files["Plan.md"]).toBe(TEXT);
+  });
+
+  it("ignores a deletion event for a file that is there", async () => {
+    const { vault, statuses } = setup();
+    vault.emit({ kind: "deleted", path: "Plan.md" });
+    await advance(10);
+    expect(statuses).toEqual([]);
   });
 
   it("keeps the edit and says the save failed when the file's folder is gone too", async () => {

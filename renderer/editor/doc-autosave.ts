@@ -25,7 +25,12 @@ export interface SaveStatus {
   failed: boolean;
   /** Set while a retry is armed after a save that could not finish. */
   retrying: boolean;
+  /** Set while the file is gone by another program's hand: nothing is written until the user keeps the text. */
+  deleted?: true;
 }
+
+/** What a save does when it finds the file gone: leave it gone quietly, tell the user, or make it again. */
+type WhenMissing = "leave" | "tell" | "create";
 
 export interface DocAutosaveOptions {
   path: string;
@@ -60,6 +65,8 @@ export interface DocAutosave {
   saveForWindow(): Promise<void>;
   /** Drops the pending edit and restores a version on the queue, so nothing writes between the two. */
   restore(run: () => Promise<string>): Promise<void>;
+  /** Writes the text of a document another program deleted as that document again. */
+  keep(): Promise<void>;
   /** Stops listening and runs the last save; settles when that save has. */
   close(): Promise<void>;
 }
@@ -77,13 +84,22 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   let queue: Promise<void> = Promise.resolve();
   let status: SaveStatus = { failed: false, retrying: false };
   let failure: string | null = null;
+  let deleted = false;
   let hold: { mark: number; since: number } | null = null;
   let closed = false;
 
-  const setStatus = (next: SaveStatus) => {
-    if (next.failed === status.failed && next.retrying === status.retrying) return;
-    status = next;
+  const setStatus = ({ failed, retrying }: { failed: boolean; retrying: boolean }) => {
+    if (failed === status.failed && retrying === status.retrying && deleted === (status.deleted === true)) return;
+    status = deleted ? { failed, retrying, deleted: true } : { failed, retrying };
     options.onStatus(status);
+  };
+
+  const setDeleted = (gone: boolean) => {
+    deleted = gone;
+    if (gone) {
+      cancelRetry();
+      setStatus({ failed: false, retrying: false });
+    } else setStatus(status);
   };
 
   const enqueue = (step: () => Promise<void>): Promise<void> => {
@@ -116,7 +132,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       if (isHeld()) armTimer(SAVE_HOLD_POLL_MS);
       else {
         firstEditAt = null;
-        void enqueue(() => runFlush(true, false));
+        void enqueue(() => runFlush("tell", false));
       }
     }, delay);
   };
@@ -166,26 +182,32 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     if (merged.conflicts > 0) options.onConflict();
   };
 
-  // A missing file is made again only when it is really missing (a file that exists but cannot be read is
-  // never overwritten), and only by a screen whose document is still meant to be there.
-  const recreate = async (target: string, text: string, mayCreate: boolean): Promise<WriteOutcome> => {
-    if (!mayCreate) return { kind: "gone" };
-    const exists = await bridge.docInfo(target).then(
+  const exists = (target: string) =>
+    bridge.docInfo(target).then(
       () => true,
       () => false,
     );
-    if (exists) throw new Error("This doc could not be read, so it was not overwritten.");
+
+  // A file that exists but cannot be read is never overwritten. A missing one is made again only when the user
+  // chose to keep the text: another program deleted it, and a save must not bring it back behind their back.
+  const recreate = async (target: string, text: string, whenMissing: WhenMissing): Promise<WriteOutcome> => {
+    if (whenMissing === "leave") return { kind: "gone" };
+    if (await exists(target)) throw new Error("This doc could not be read, so it was not overwritten.");
+    if (whenMissing === "tell") {
+      setDeleted(true);
+      return { kind: "gone" };
+    }
     const again = await bridge.writeDoc(target, text);
     if (again.status === "written") return { kind: "written" };
     if (again.current === null) throw new Error("This doc could not be written.");
     return { kind: "disk", text: again.current };
   };
 
-  const writeDocExpecting = async (text: string, mayCreate: boolean): Promise<WriteOutcome> => {
+  const writeDocExpecting = async (text: string, whenMissing: WhenMissing): Promise<WriteOutcome> => {
     const target = options.followRenames(path);
     const result = await bridge.writeDoc(target, text, baseline.source);
     if (result.status === "written") return { kind: "written" };
-    if (result.current === null) return recreate(target, text, mayCreate);
+    if (result.current === null) return recreate(target, text, whenMissing);
     return { kind: "disk", text: result.current };
   };
 
@@ -195,10 +217,10 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   };
 
   /**
-   * Answers whether nothing is left pending. `mayCreate` allows making a missing file again; `untilIdle`
+   * Answers whether nothing is left to retry. `whenMissing` says what a missing file leads to; `untilIdle`
    * also writes edits made while a write was under way, which otherwise wait for their own timer.
    */
-  const flush = async (mayCreate: boolean, untilIdle: boolean): Promise<boolean> => {
+  const flush = async (whenMissing: WhenMissing, untilIdle: boolean): Promise<boolean> => {
     for (let pass = 0; pass < SAVE_MAX_PASSES; pass++) {
       await whileSwitching();
       // Another vault is open: the edit has nowhere to go, and must not reach a file of that vault.
@@ -207,7 +229,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       if (!edit) return true;
       const { text, document } = textOf(edit);
       if (text !== baseline.source) {
-        const outcome = await writeDocExpecting(text, mayCreate);
+        const outcome = await writeDocExpecting(text, whenMissing);
         if (outcome.kind === "gone") return true;
         if (outcome.kind === "disk") {
           absorb(outcome.text);
@@ -224,9 +246,12 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     return false;
   };
 
-  const flushAndReport = async (mayCreate: boolean, untilIdle: boolean) => {
+  const flushAndReport = async (whenMissing: WhenMissing, untilIdle: boolean) => {
+    // Until the user chose what becomes of a deleted doc's text, nothing is written.
+    if (deleted && whenMissing !== "create") return;
     try {
-      const done = await flush(mayCreate, untilIdle);
+      const done = await flush(whenMissing, untilIdle);
+      if (deleted) return;
       if (done || closed) {
         retryDelay = RETRY_FIRST_MS;
         cancelRetry();
@@ -242,8 +267,8 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   };
 
   // Before the window is told the save is done, the journal holds whatever did not reach the disk.
-  const runFlush = async (mayCreate = true, untilIdle = true) => {
-    await flushAndReport(mayCreate, untilIdle);
+  const runFlush = async (whenMissing: WhenMissing = "tell", untilIdle = true) => {
+    await flushAndReport(whenMissing, untilIdle);
     await (pending === null ? keeper?.saved() : keeper?.keepNow());
   };
 
@@ -251,14 +276,31 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     if (options.vaultChanged()) return;
     const target = options.followRenames(path);
     const text = await bridge.readDoc(target).catch(() => null);
-    if (text === null || text === baseline.source) return;
-    absorb(text);
+    if (text === null) return;
+    // The file is there again (put back, or followed to its new name): saving goes on.
+    const wasDeleted = deleted;
+    if (deleted) setDeleted(false);
+    if (text !== baseline.source) absorb(text);
+    else if (!wasDeleted) return;
     if (pending && !isHeld()) await runFlush();
   };
 
+  const noticeDeletion = async () => {
+    if (options.vaultChanged() || deleted) return;
+    if (!(await exists(options.followRenames(path)))) setDeleted(true);
+  };
+
   const unsubscribe = bridge.onVaultEvent((event: VaultEvent) => {
-    if (closed || event.kind !== "changed" || event.path !== options.followRenames(path)) return;
-    void enqueue(react);
+    if (closed) return;
+    const here = options.followRenames(path);
+    if (event.kind === "changed" && event.path === here) void enqueue(react);
+    else if (event.kind === "deleted" && event.path === here) void enqueue(noticeDeletion);
+    // The window records the rename as it hears of it, so by this step the path follows to the new name.
+    else if (event.kind === "renamed" && (event.from === here || event.to === here)) {
+      void enqueue(async () => {
+        if (options.followRenames(path) === event.to) await react();
+      });
+    }
   });
 
   const api: DocAutosave = {
@@ -280,7 +322,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
         // A move may be under way: write only over a file still in place, never making the old one again.
         // An edit that found no file waits for the move and goes to the new place.
         return enqueue(async () => {
-          await runFlush(false);
+          await runFlush("leave");
           if (pending && !closed) armTimer(SAVE_HOLD_POLL_MS);
         });
       }
@@ -290,7 +332,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       cancelTimer();
       firstEditAt = null;
       const done = enqueue(() => runFlush()).then(() => {
-        if (status.failed && pending && !closed) throw new Error(UNSAVED_EDITS);
+        if ((status.failed || deleted) && pending && !closed) throw new Error(UNSAVED_EDITS);
       });
       hold = { mark: options.renameMark(), since: Date.now() };
       return done;
@@ -319,17 +361,27 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       queue = step.catch(() => {});
       return step;
     },
+    keep() {
+      return enqueue(async () => {
+        if (!deleted) return;
+        setDeleted(false);
+        if (pending) return runFlush("create");
+        // Nothing is pending: the text in view is the one the file last held.
+        const outcome = await recreate(options.followRenames(path), baseline.source, "create");
+        if (outcome.kind === "disk") absorb(outcome.text);
+      });
+    },
     close() {
       if (closed) return queue;
       // A flush from the window that was not followed by a recorded move ended this screen (a trash):
       // an edit typed since then must not make its file again.
-      const mayCreate = !isHeld();
+      const whenMissing: WhenMissing = isHeld() ? "leave" : "tell";
       closed = true;
       cancelTimer();
       cancelRetry();
       unsubscribe();
       firstEditAt = null;
-      return enqueue(() => runFlush(mayCreate));
+      return enqueue(() => runFlush(whenMissing));
     },
   };
   return api;

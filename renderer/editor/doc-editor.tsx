@@ -26,6 +26,8 @@ import type { RecoveryEntry } from "../../shared/recovery";
 export const SAVE_FAILED = "This doc could not be saved. Your changes are kept here until it can.";
 export const SAVE_RETRYING = "Mivra keeps trying.";
 export const CONFLICT_NOTICE = "This doc changed on disk while you were editing it. Where both changed the same part, both versions are kept, yours first.";
+export const DOC_DELETED = "This doc was deleted by another program. Keep your text as a new doc?";
+export const KEEP_DELETED = "Keep as new doc";
 export const CONTENT_ERROR = "Parts of this doc do not fit the editor, so it opens as Markdown source. Nothing was changed.";
 
 export interface DocEditorProps extends DocScreenProps {
@@ -242,7 +244,16 @@ export function DocEditor(props: DocEditorProps) {
         />
       </div>
       <div className="doc-page">
-        <DocTitleInput path={path} onRename={props.onRename} onEnter={() => onFocus("body")} inputRef={titleInput} />
+        {/* A rename by another program gives the field the new name. */}
+        <DocTitleInput key={path} path={path} onRename={props.onRename} onEnter={() => onFocus("body")} inputRef={titleInput} />
+        {status.deleted && (
+          <div className="doc-notice doc-notice-deleted" role="alert">
+            <p>{DOC_DELETED}</p>
+            <button type="button" onClick={() => void autosave.keep()}>
+              {KEEP_DELETED}
+            </button>
+          </div>
+        )}
         {status.failed && (
           <p className="doc-notice doc-notice-failed" role="alert">
             {SAVE_FAILED}

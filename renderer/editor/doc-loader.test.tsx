@@ -52,7 +52,7 @@ const bridge = vi.hoisted(() => {
 vi.mock("../base/desktop", () => ({ desktop: bridge.desktop }));
 
 const { DocLoader } = await import("./doc-loader");
-const { DocEditor, CONTENT_ERROR, SAVE_FAILED } = await import("./doc-editor");
+const { DocEditor, CONTENT_ERROR, DOC_DELETED, KEEP_DELETED, SAVE_FAILED } = await import("./doc-editor");
 const { docCodec } = await import("./doc-codec");
 const { RENAME_FAILED } = await import("./doc-title-input");
 const { RECOVERY_NOTICE } = await import("./recovery-notice");
@@ -124,6 +124,51 @@ beforeEach(() => {
 afterEach(() => {
   view?.unmount();
   view = null;
+});
+
+describe("another program's rename and deletion", () => {
+  it("keeps the screen, its caret and its pending edit when the tab follows a rename", async () => {
+    const { recordRename, forgetRenames } = await import("./pending-saves");
+    const read = vi.spyOn(bridge.desktop, "readDoc");
+    view = await render(<DocLoader {...props()} />);
+    const editor = editorIn(view);
+    act(() => {
+      editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+      editor.commands.insertContent(" Typed");
+    });
+    bridge.files["Moved.md"] = bridge.files["Plan.md"];
+    delete bridge.files["Plan.md"];
+    recordRename("Plan.md", "Moved.md");
+    await view.rerender(<DocLoader {...props({ path: "Moved.md" })} />);
+    expect(editorIn(view)).toBe(editor);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect((view.container.querySelector(".doc-title-input") as HTMLInputElement).value).toBe("Moved");
+    await wait(650);
+    expect(bridge.files["Moved.md"]).toBe("# Plan\n\nFirst paragraph. Typed\n");
+    expect(bridge.files["Plan.md"]).toBeUndefined();
+    read.mockRestore();
+    forgetRenames();
+  });
+
+  it("tells of a deletion, writes nothing, and makes the doc again only when asked", async () => {
+    const info = vi.spyOn(bridge.desktop, "docInfo").mockRejectedValue(new Error("Not found"));
+    view = await render(<DocLoader {...props()} />);
+    const editor = editorIn(view);
+    delete bridge.files["Plan.md"];
+    act(() => bridge.listeners.forEach((l) => l({ kind: "deleted", path: "Plan.md" })));
+    await settle();
+    expect(view.container.textContent).toContain(DOC_DELETED);
+    act(() => {
+      editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+      editor.commands.insertContent(" Mine");
+    });
+    await wait(650);
+    expect(bridge.files["Plan.md"]).toBeUndefined();
+    await click(byText(KEEP_DELETED, view.container));
+    expect(bridge.files["Plan.md"]).toBe("# Plan\n\nFirst paragraph. Mine\n");
+    expect(view.container.textContent).not.toContain(DOC_DELETED);
+    info.mockRestore();
+  });
 });
 
 describe("document screen", () => {

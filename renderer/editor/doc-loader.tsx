@@ -1,11 +1,13 @@
-// The content of a document tab: reads the file, then mounts the document's screen keyed by its path,
-// so another document always gets a fresh editor and a fresh autosave.
-import { useEffect, useState } from "react";
+// The content of a document tab: reads the file, then mounts the document's screen keyed by the path it was
+// read from, so another document always gets a fresh editor and a fresh autosave, while the same document
+// moved or renamed keeps its screen, its caret and its pending edit.
+import { useEffect, useRef, useState } from "react";
 import type { LoadedDocument } from "../../packages/vault-markdown/src";
 import { desktop } from "../base/desktop";
 import type { DocScreenProps } from "../workbench";
 import { docCodec } from "./doc-codec";
 import { DocEditor } from "./doc-editor";
+import { followRenames, renameMark } from "./pending-saves";
 import "./editor.css";
 import "katex/dist/katex.min.css";
 
@@ -17,11 +19,17 @@ const LOAD_SLICE_MS = 30;
 /** A load shorter than this shows no message at all. */
 const OPENING_NOTICE_MS = 300;
 
+/** `path` and `mark` say where the document was read and which moves were recorded by then. */
 type LoadState =
   | { kind: "loading"; slow: boolean }
   | { kind: "missing" }
   | { kind: "unreadable" }
-  | { kind: "ready"; document: LoadedDocument; readOnly?: string };
+  | { kind: "ready"; document: LoadedDocument; path: string; mark: number; readOnly?: string };
+
+/** Whether a loaded document is the one at `path`: read there, or moved there since. */
+function shows(state: LoadState, path: string): state is Extract<LoadState, { kind: "ready" }> {
+  return state.kind === "ready" && (state.path === path || followRenames(state.path, state.mark) === path);
+}
 
 /** Hands the thread back once a slice of work has run for `ms`, so a long document never freezes the window. */
 export function pauseEvery(ms: number): () => Promise<void> {
@@ -36,8 +44,12 @@ export function pauseEvery(ms: number): () => Promise<void> {
 export function DocLoader(props: DocScreenProps) {
   const { path } = props;
   const [state, setState] = useState<LoadState>({ kind: "loading", slow: false });
+  const current = useRef(state);
+  current.current = state;
   useEffect(() => {
+    if (shows(current.current, path)) return;
     let live = true;
+    const mark = renameMark();
     setState({ kind: "loading", slow: false });
     const notice = setTimeout(() => live && setState((s) => (s.kind === "loading" ? { kind: "loading", slow: true } : s)), OPENING_NOTICE_MS);
     // The core says whether the document may be edited: a file that is not text or is read-only is only shown.
@@ -50,7 +62,7 @@ export function DocLoader(props: DocScreenProps) {
           try {
             const document = await docCodec.loadInSlices(text, pauseEvery(LOAD_SLICE_MS));
             const readOnly = (await info)?.readOnly;
-            if (live) setState({ kind: "ready", document, ...(readOnly ? { readOnly } : {}) });
+            if (live) setState({ kind: "ready", document, path, mark, ...(readOnly ? { readOnly } : {}) });
           } catch {
             if (live) setState({ kind: "unreadable" });
           }
@@ -67,5 +79,7 @@ export function DocLoader(props: DocScreenProps) {
   if (state.kind === "loading") return state.slow ? <p className="doc-opening">{DOC_OPENING}</p> : null;
   if (state.kind === "missing") return <p className="doc-missing">{DOC_MISSING}</p>;
   if (state.kind === "unreadable") return <p className="doc-missing">{DOC_UNREADABLE}</p>;
-  return <DocEditor key={path} {...props} document={state.document} readOnly={state.readOnly} />;
+  // Another document's path: nothing until its own read, so no screen ever shows one path with another's text.
+  if (!shows(state, path)) return null;
+  return <DocEditor key={state.path} {...props} document={state.document} readOnly={state.readOnly} />;
 }

@@ -62,12 +62,15 @@ export function useDocAutosave(
     save: () => current.current?.save() ?? Promise.resolve(),
     saveForWindow: () => current.current?.saveForWindow() ?? Promise.resolve(),
     restore: (run) => (current.current ? current.current.restore(run) : run().then(() => {})),
+    keep: () => current.current?.keep() ?? Promise.resolve(),
     close: () => current.current?.close() ?? Promise.resolve(),
   }));
 
   // Where the document's file lies now, through the moves made since this screen opened only: a document
-  // made later under a name an older move freed is another document.
-  const followed = useCallback(() => followRenames(path, mark.current), [path]);
+  // made later under a name an older move freed is another document. The screen keeps its first path, as
+  // its autosave does, also when the tab follows a move.
+  const opened = useRef(path);
+  const followed = useCallback(() => followRenames(opened.current, mark.current), []);
 
   return { autosave, status, followed };
 }

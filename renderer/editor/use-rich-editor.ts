@@ -1,11 +1,11 @@
 // The screen's one rich editor: built once per document, reporting only the user's own changes as edits.
 import { useEffect, useRef, useState } from "react";
 import { Editor } from "@tiptap/core";
-import { TextSelection } from "@tiptap/pm/state";
 import type { EditorJson } from "../../packages/vault-markdown/src";
 import { desktop } from "../base/desktop";
 import { draggedItems, endTreeDrag } from "../tree";
 import { docCodec } from "./doc-codec";
+import { diskTextStep } from "./disk-text-step";
 import { vaultSwitching, watchVaultSwitching } from "./pending-saves";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { editorInputProps } from "./editor-input";
@@ -22,18 +22,12 @@ export interface RichEditorOptions {
 }
 
 /**
- * Puts a document into the editor without reporting it as an edit and outside the undo history, so an
- * undo never brings back text that another program replaced; the selection stays where it still fits.
+ * Puts a document into the editor as the smallest step, without reporting it as an edit and outside the undo
+ * history, so the next key lands where the caret was and an undo never brings back text another program replaced.
  */
 export function showInEditor(editor: Editor | null, json: EditorJson): void {
   if (!editor || editor.isDestroyed) return;
-  const { from, to } = editor.state.selection;
-  const doc = editor.schema.nodeFromJSON(json);
-  const tr = editor.state.tr.replaceWith(0, editor.state.doc.content.size, doc.content);
-  const size = tr.doc.content.size;
-  const clamp = (pos: number) => tr.doc.resolve(Math.max(0, Math.min(pos, size)));
-  tr.setSelection(TextSelection.between(clamp(from), clamp(to)));
-  editor.view.dispatch(tr.setMeta("preventUpdate", true).setMeta("addToHistory", false));
+  editor.view.dispatch(diskTextStep(editor.state, editor.schema.nodeFromJSON(json), docCodec.editorJson));
   docCodec.editorJson.remember(editor.state.doc, json);
 }
 
@@ -54,7 +48,8 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
         placeholder: "Write something",
         docPath: options.path,
         suggestDocs: (query) => desktop.suggestDocs(query),
-        resolveLink: (target) => desktop.resolveLink(options.path, target),
+        // Links resolve from where the document lies now, also after it was moved.
+        resolveLink: (target) => desktop.resolveLink(latest.current.followedPath(), target),
       }),
       content: options.content,
       editable: options.editable,

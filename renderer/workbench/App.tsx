@@ -214,6 +214,7 @@ export function App() {
       subscribe(() =>
         desktop.onVaultEvent((event) => {
           if (event.kind === "tree") ops.reloadTree().catch(ignore);
+          else if (event.kind === "renamed") ops.followOutsideRename(event.from, event.to);
           else if (event.kind === "info" && event.vault.root === vaultRef.current?.root) {
             vaultRef.current = event.vault;
             setVault(event.vault);
@@ -392,7 +393,7 @@ export function App() {
             <div className="main-row print-flow">
               <div className="content print-flow">
                 {activeDoc ? (
-                  <DocLoader key={activeDoc} {...docProps(activeDoc)} />
+                  <DocLoader {...docProps(activeDoc)} />
                 ) : tabState.active === BRAIN_TAB ? (
                   <section className="screen-placeholder" aria-label="Brain">
                     <h1>{vaultDisplayName(vault, cloud)}</h1>

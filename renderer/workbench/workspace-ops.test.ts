@@ -55,6 +55,16 @@ describe("moves and renames", () => {
     expect(followRenames("Projects/2024/a.md")).toBe("Archive/2024/a.md");
   });
 
+  it("follows another program's rename of an open doc in its tab, and of no other doc", () => {
+    const { ops, state, api } = setup({ tabs: ["Top.md", "Projects/c.md"], active: "Top.md" });
+    ops.followOutsideRename("Top.md", "Archive/Top.md");
+    ops.followOutsideRename("Projects/2024/a.md", "Archive/a.md");
+    expect(state).toMatchObject({ tabs: ["Archive/Top.md", "Projects/c.md"], active: "Archive/Top.md" });
+    expect(followRenames("Top.md")).toBe("Archive/Top.md");
+    expect(followRenames("Projects/2024/a.md")).toBe("Projects/2024/a.md");
+    expect(api.movePath).not.toHaveBeenCalled();
+  });
+
   it("changes nothing in the window when the core refuses the move", async () => {
     const { ops, api, state } = setup({ tabs: ["Top.md"], active: "Top.md" });
     api.movePath.mockRejectedValueOnce(new Error("Something with that name already exists"));

@@ -121,14 +121,19 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
     await reloadTree();
   }
 
-  /** Moves one entry and keeps the window in step; resolves with the number of docs whose links changed. */
-  async function moveEntry(from: string, to: string): Promise<number> {
-    await flushPendingSaves();
-    const result = await api.movePath(from, to);
+  /** Records a move that happened and lets the tabs follow it; an open document then writes at the new place. */
+  function followMove(from: string, to: string): void {
     recordRename(from, to);
     const active = options.active();
     const tabs = [...new Set(options.tabs().map((id) => remapMovedPath(id, from, to)))];
     options.setTabs(tabs, active === null ? null : remapMovedPath(active, from, to));
+  }
+
+  /** Moves one entry and keeps the window in step; resolves with the number of docs whose links changed. */
+  async function moveEntry(from: string, to: string): Promise<number> {
+    await flushPendingSaves();
+    const result = await api.movePath(from, to);
+    followMove(from, to);
     await reloadTree();
     // The move stands; the documents whose links the core could not rewrite are named.
     const missed = result?.notRewritten ?? [];
@@ -138,6 +143,11 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
 
   function tellLinksUpdated(docs: number): void {
     if (docs > 0) notify.success(linksUpdatedText(docs));
+  }
+
+  /** Another program renamed a document: a tab that shows it follows, as after the window's own moves. */
+  function followOutsideRename(from: string, to: string): void {
+    if (options.tabs().includes(from)) followMove(from, to);
   }
 
   function renamedPath(item: TreeItem, name: string): string {
@@ -247,7 +257,7 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
     if (create) await createDoc(create.folder, create.name);
   }
 
-  return { reloadTree, createDoc, createFolder, moveEntry, renameItem, renameDoc, moveItems, pin, trashItems, reportImport, openWikilink };
+  return { reloadTree, createDoc, createFolder, moveEntry, followOutsideRename, renameItem, renameDoc, moveItems, pin, trashItems, reportImport, openWikilink };
 }
 
 export type WorkspaceOps = ReturnType<typeof createWorkspaceOps>;

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterNextFrames, answeringZenity, closeAndSettle, closeLikeTheUser, launchApp, tempDir, type RunningApp } from "./app";
+import { caretAfter, editorSettled, openVaultDoc, read, sleep, until } from "./doc-page";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -40,47 +40,9 @@ const DIALECT = [
 ].join("\n");
 
 async function openDoc(files: Record<string, string>, doc: string) {
-  const root = await tempDir("vault");
-  for (const [p, text] of Object.entries(files)) {
-    await fs.mkdir(path.dirname(path.join(root, p)), { recursive: true });
-    await fs.writeFile(path.join(root, p), text);
-  }
-  app = await launchApp({ folder: root });
-  const page = app.page;
-  const folders = doc.split("/").slice(0, -1);
-  for (let i = 0; i < folders.length; i++) await page.locator(`[data-path="${folders.slice(0, i + 1).join("/")}"]`).click();
-  await page.locator(`[data-path="${doc}"]`).click();
-  await page.locator(".doc-rich .ProseMirror").waitFor();
-  await editorSettled(page);
-  return { root, page, file: path.join(root, doc) };
-}
-
-/**
- * Waits until the editor has finished starting, as a user's first key would: keys typed in the very
- * frame the editor appears could miss its input rules and menus.
- */
-async function editorSettled(page: Page) {
-  await page.waitForFunction(() => (document.querySelector(".doc-rich .ProseMirror") as unknown as { editor?: { isInitialized?: boolean } } | null)?.editor?.isInitialized === true);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-}
-
-/** Puts the caret at the end of the paragraph that holds `text`. */
-async function caretAfter(page: Page, text: string) {
-  const paragraph = page.locator(".doc-rich .ProseMirror p", { hasText: text }).first();
-  await paragraph.click();
-  await page.keyboard.press("End");
-}
-
-const read = (file: string) => fs.readFile(file, "utf8");
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(probe: () => Promise<boolean>, ms = 5000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await probe()) return true;
-    await sleep(50);
-  }
-  return false;
+  const opened = await openVaultDoc(files, doc);
+  app = opened.app;
+  return opened;
 }
 
 /**

@@ -6,6 +6,8 @@ import { createRoot, type Root } from "react-dom/client";
 
 export interface Rendered {
   container: HTMLElement;
+  /** Renders the same root again with new props, as a parent's render does. */
+  rerender(node: ReactNode): Promise<void>;
   unmount(): void;
 }
 
@@ -24,6 +26,10 @@ export async function render(node: ReactNode): Promise<Rendered> {
   await settle();
   return {
     container,
+    async rerender(next) {
+      await act(async () => root.render(next));
+      await settle();
+    },
     unmount() {
       act(() => root.unmount());
       container.remove();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { createBatcher, watchVault } from "./vault-watch";
+import { createBatcher, watchVault, type WatchNote } from "./vault-watch";
 import { writeDoc } from "./vault-fs";
 import { tempVault } from "../../../test/helpers/temp-vault";
 import type { VaultEvent } from "../../../shared/vault-types";
@@ -54,6 +54,72 @@ describe("batching change notes", () => {
   });
 });
 
+describe("renames and deletions in one batch", () => {
+  afterEach(() => vi.useRealTimers());
+
+  const batchOf = (known: Record<string, string>, notes: WatchNote[], rootRemoved = false): VaultEvent[] => {
+    vi.useFakeTimers();
+    const events: VaultEvent[] = [];
+    const batcher = createBatcher((e) => events.push(e));
+    for (const [path, identity] of Object.entries(known)) batcher.seen(path, identity);
+    for (const note of notes) batcher.note(note);
+    if (rootRemoved) batcher.rootRemoved();
+    vi.advanceTimersByTime(120);
+    return events.filter((e) => e.kind === "renamed" || e.kind === "deleted");
+  };
+
+  it.each<[string, Record<string, string>, WatchNote[], VaultEvent[]]>([
+    [
+      "the same file under a new path is a rename, reported whichever comes first",
+      { "a.md": "1:7" },
+      [{ kind: "added", path: "b.md", identity: "1:7" }, { kind: "removed", path: "a.md" }],
+      [{ kind: "renamed", from: "a.md", to: "b.md" }],
+    ],
+    [
+      "a file whose inode changed in a save is followed by the later rename",
+      { "a.md": "1:7" },
+      [{ kind: "content", path: "a.md", identity: "1:8" }, { kind: "removed", path: "a.md" }, { kind: "added", path: "b.md", identity: "1:8" }],
+      [{ kind: "renamed", from: "a.md", to: "b.md" }],
+    ],
+    [
+      "another file under the new path is a deletion and a new document",
+      { "a.md": "1:7" },
+      [{ kind: "removed", path: "a.md" }, { kind: "added", path: "b.md", identity: "1:9" }],
+      [{ kind: "deleted", path: "a.md" }],
+    ],
+    [
+      "a document renamed to a name that is not a document is deleted from the vault",
+      { "a.md": "1:7" },
+      [{ kind: "removed", path: "a.md" }, { kind: "added", path: "a.txt", identity: "1:7" }],
+      [{ kind: "deleted", path: "a.md" }],
+    ],
+    ["a path removed and made again in one batch is neither", { "a.md": "1:7" }, [{ kind: "removed", path: "a.md" }, { kind: "added", path: "a.md", identity: "1:9" }], []],
+    ["a file that appears and vanishes again is neither", {}, [{ kind: "added", path: "n.md", identity: "1:3" }, { kind: "removed", path: "n.md" }], []],
+  ])("%s", (_name, known, notes, expected) => {
+    expect(batchOf(known, notes)).toEqual(expected);
+  });
+
+  it("reports no document as deleted when the vault folder itself went away", () => {
+    expect(batchOf({ "a.md": "1:7" }, [{ kind: "removed", path: "a.md" }], true)).toEqual([]);
+  });
+
+  it("sends renames and deletions before the changes of the same batch", () => {
+    vi.useFakeTimers();
+    const events: VaultEvent[] = [];
+    const batcher = createBatcher((e) => events.push(e));
+    batcher.seen("a.md", "1:7");
+    batcher.note({ kind: "removed", path: "a.md" });
+    batcher.note({ kind: "added", path: "b.md", identity: "1:7" });
+    vi.advanceTimersByTime(120);
+    expect(events).toEqual([
+      { kind: "renamed", from: "a.md", to: "b.md" },
+      { kind: "changed", path: "a.md" },
+      { kind: "changed", path: "b.md" },
+      { kind: "tree" },
+    ]);
+  });
+});
+
 describe("watching a real vault", () => {
   async function watching(root: string) {
     const events: Array<{ at: number; event: VaultEvent }> = [];
@@ -100,6 +166,33 @@ describe("watching a real vault", () => {
       await fs.writeFile(path.join(root, ".notes.md"), "x");
       await sleep(400);
       expect(events.map((e) => e.event)).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
+  it("tells renames from deletions, for files and folders moved from a shell", async () => {
+    const root = await tempVault({ "a.md": "a", "gone.md": "g", "sub/b.md": "b", "sub/c.md": "c" });
+    const { events, stop } = await watching(root);
+    const moves = () => events.map((e) => e.event).filter((e) => e.kind === "renamed" || e.kind === "deleted");
+    try {
+      await fs.rename(path.join(root, "a.md"), path.join(root, "renamed.md"));
+      await fs.rm(path.join(root, "gone.md"));
+      await sleep(400);
+      expect(moves()).toEqual([
+        { kind: "renamed", from: "a.md", to: "renamed.md" },
+        { kind: "deleted", path: "gone.md" },
+      ]);
+      events.length = 0;
+      await fs.rename(path.join(root, "sub"), path.join(root, "moved"));
+      await sleep(400);
+      expect(moves()).toEqual(
+        expect.arrayContaining([
+          { kind: "renamed", from: "sub/b.md", to: "moved/b.md" },
+          { kind: "renamed", from: "sub/c.md", to: "moved/c.md" },
+        ]),
+      );
+      expect(moves()).toHaveLength(2);
     } finally {
       stop();
     }
