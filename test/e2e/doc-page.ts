@@ -2,7 +2,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchApp, tempDir, type RunningApp } from "./app";
+import { afterNextFrames, launchApp, tempDir, type RunningApp } from "./app";
 
 /** Starts the app on a vault of `files` and opens `doc` from the tree, ready for keys. */
 export async function openVaultDoc(files: Record<string, string>, doc: string): Promise<{ app: RunningApp; root: string; page: Page; file: string }> {
@@ -47,4 +47,14 @@ export async function until(probe: () => Promise<boolean>, ms = 5000) {
     await sleep(50);
   }
   return false;
+}
+
+/**
+ * Presses Enter in the editor and waits a frame, as a person's next key would: Chrome can report the
+ * caret of a brand-new empty paragraph before a key typed in the same frame, which puts the key's
+ * character after the caret.
+ */
+export async function newLine(page: Page) {
+  await page.keyboard.press("Enter");
+  await afterNextFrames(page);
 }

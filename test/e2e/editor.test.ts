@@ -3,7 +3,7 @@ import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterNextFrames, answeringZenity, closeAndSettle, closeLikeTheUser, launchApp, tempDir, type RunningApp } from "./app";
-import { caretAfter, editorSettled, openVaultDoc, read, sleep, until } from "./doc-page";
+import { caretAfter, editorSettled, newLine, openVaultDoc, read, sleep, until } from "./doc-page";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -177,7 +177,7 @@ describe("the document editor keeps the user's bytes", () => {
     await page.locator('[data-path="Plan.md"]').click({ button: "right" });
     await page.getByRole("menuitem", { name: "Rename" }).click();
     await page.getByLabel("Rename Plan").fill("Renamed");
-    await page.keyboard.press("Enter");
+    await newLine(page);
     await page.locator('[data-path="Renamed.md"]').waitFor();
     await closeAndSettle(app!);
     await expect(fs.access(file)).rejects.toThrow();
@@ -265,13 +265,13 @@ describe("the document editor keeps the user's bytes", () => {
   it("turns \"/\" into the block menu and inserts the chosen block", async () => {
     const { page, file } = await openDoc({ "Plan.md": "Start\n\nEnd\n" }, "Plan.md");
     await caretAfter(page, "End");
-    await page.keyboard.press("Enter");
+    await newLine(page);
     await page.keyboard.type("/");
     const items = page.locator(".slash-command-menu .note-link-suggestion-title");
     await items.first().waitFor();
     expect((await items.allTextContents()).length).toBeGreaterThan(5);
     await page.keyboard.type("head");
-    await page.keyboard.press("Enter");
+    await newLine(page);
     await page.keyboard.type("Title here");
     expect(await until(async () => /^#{1,3} Title here$/m.test(await read(file)), 10_000)).toBe(true);
   });
@@ -279,9 +279,9 @@ describe("the document editor keeps the user's bytes", () => {
   it("makes a toggle of \"> \" and a vault callout of a typed marker", async () => {
     const { page, file } = await openDoc({ "Plan.md": "Start\n" }, "Plan.md");
     await caretAfter(page, "Start");
-    await page.keyboard.press("Enter");
+    await newLine(page);
     await page.keyboard.type("> Fold title");
-    await page.keyboard.press("Enter");
+    await newLine(page);
     await page.keyboard.type("inside");
     expect(await until(async () => (await read(file)).includes("<summary>Fold title</summary>"), 10_000)).toBe(true);
 
@@ -294,7 +294,7 @@ describe("the document editor keeps the user's bytes", () => {
   it("pastes Markdown as structure and a picture into the attachment folder", async () => {
     const { root, page, file } = await openDoc({ "Plan.md": "Start\n" }, "Plan.md");
     await caretAfter(page, "Start");
-    await page.keyboard.press("Enter");
+    await newLine(page);
     const paste = (data: { text?: string; png?: number[] }) =>
       page.evaluate(({ text, png }) => {
         const transfer = new DataTransfer();
@@ -423,7 +423,7 @@ describe("the document editor keeps the user's bytes", () => {
   it("pastes text as it is when Shift is held, however much it looks like Markdown", async () => {
     const { page, file } = await openDoc({ "Plan.md": "Start\n" }, "Plan.md");
     await caretAfter(page, "Start");
-    await page.keyboard.press("Enter");
+    await newLine(page);
     await page.keyboard.down("Shift");
     await page.evaluate(() => {
       const transfer = new DataTransfer();
