@@ -1,8 +1,11 @@
 // The core's entry: one per user-data folder. It owns the shell, the main window and the
 // open vault for the life of the process, and ends the process once the window is gone.
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { APP_VERSION, RELEASED, addressesOf, devFlagsOf } from "./app/build-flavour";
+import { APP_ROOT } from "./base/app-root";
+import { APP_VERSION, RELEASED, RELEASE_FEED, addressesOf, devFlagsOf } from "./app/build-flavour";
+import { startUpdates, updateSummary, type UpdateControl } from "./app/updates";
+import { createFeedUpdater } from "./app/feed-updater";
+import { restartIntoNewest } from "./app/restart";
 import { userDataFolder } from "./app/user-data";
 import { acquireInstanceLock, type Handoff } from "./app/single-instance";
 import { createSettingsStore, folderFromArguments, isFolder, withRecent } from "./app/settings";
@@ -17,12 +20,12 @@ import { createVaultHost } from "./vault/host";
 import { registerVaultIpc } from "./vault/ipc";
 import { idleThreadManager, signedOutCloud } from "./app/offline-services";
 import { VAULT_CONTRACT } from "../shared/contracts/vault";
+import { UPDATES_CONTRACT } from "../shared/contracts/updates";
 import { pushEvent } from "./base/serve-contract";
 import { createShell, type Shell } from "./shell";
 import type { AppWindow } from "./shell/types";
 
-const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const PAGE_DIR = path.join(APP_DIR, "dist", "renderer");
+const PAGE_DIR = path.join(APP_ROOT, "dist", "renderer");
 const PAGE_URL = "mivra-app://app/index.html";
 
 async function main(): Promise<void> {
@@ -46,7 +49,7 @@ async function main(): Promise<void> {
   const settings = createSettingsStore({ userDataDir });
   const { browserPath } = (await settings.readSettings()) as { browserPath?: unknown };
   // The folder the next window opens first: the command line's, or the latest one handed over.
-  let commandLineFolder = folderFromArguments(argv, { released: RELEASED, cwd: process.cwd(), appPath: APP_DIR });
+  let commandLineFolder = folderFromArguments(argv, { cwd: process.cwd(), appPath: APP_ROOT });
 
   let mainWindow: AppWindow | undefined;
   let quitting = false;
@@ -64,11 +67,18 @@ async function main(): Promise<void> {
     trash: (absolute) => shell.system.trashItem(absolute),
   });
 
+  // Set when the user chose to restart into a downloaded version.
+  let restarting = false;
+  let updates: UpdateControl | undefined;
+
   async function quit(code = 0): Promise<never> {
     quitting = true;
+    updates?.stop();
     host.closeVault();
     await shell?.dispose().catch(() => {});
     if (lock.kind === "primary") await lock.release().catch(() => {});
+    // Only once the lock is free, or the new start would hand itself to this one.
+    if (restarting) restartIntoNewest(process.env);
     process.exit(code);
   }
 
@@ -89,8 +99,7 @@ async function main(): Promise<void> {
     bridge: shell.bridge,
     system: shell.system,
     mainWindow: () => mainWindow,
-    // The updater of packaged builds is not part of this build; its requests answer "off".
-    updates: () => undefined,
+    updates: () => updates,
     appVersion: APP_VERSION,
   });
   registerVaultIpc({
@@ -149,7 +158,7 @@ async function main(): Promise<void> {
   }
 
   secondInstance = (handoff) => {
-    const folder = folderFromArguments(handoff.argv, { released: RELEASED, cwd: handoff.cwd, appPath: APP_DIR });
+    const folder = folderFromArguments(handoff.argv, { cwd: handoff.cwd, appPath: APP_ROOT });
     // A "mivra:" link is never taken for a folder; links are not opened yet.
     void handOver(folder).catch(() => {});
   };
@@ -180,6 +189,33 @@ async function main(): Promise<void> {
   }
 
   await createWindow();
+
+  updates = startUpdates({
+    updater: RELEASE_FEED
+      ? createFeedUpdater({
+          feedUrl: RELEASE_FEED.url,
+          publicKey: RELEASE_FEED.publicKey,
+          version: APP_VERSION,
+          updatesDir: path.join(userDataDir, "updates"),
+          // Closing goes through the handshake, so the page saves first.
+          quit: () => {
+            quitting = true;
+            restarting = true;
+            if (mainWindow && !mainWindow.isDestroyed()) mainWindow.close();
+            else void quit();
+          },
+        })
+      : undefined,
+    version: APP_VERSION,
+    installed: RELEASED,
+    onStatus: (status) => pushEvent(shell.bridge, UPDATES_CONTRACT.onStatus, status),
+    offerRestart: async (version) => {
+      if (!mainWindow) return false;
+      const { message, detail } = updateSummary({ version: APP_VERSION, state: "ready", next: version });
+      const answer = await shell.system.showMessageBox({ kind: "info", message, detail, buttons: ["Later", "Restart now"], defaultId: 1 });
+      return answer === 1;
+    },
+  });
 }
 
 main().catch((err: unknown) => {
