@@ -63,7 +63,7 @@ const MAX_TITLE = 48;
 const MEMORY_WAIT_MS = 4000;
 const STOP_WAIT_MS = 5000;
 /** How long after a turn a late report of a document its tools named still joins its change set. */
-const LATE_CHANGE_MS = 5000;
+const LATE_CHANGE_MS = 1500;
 
 /** The vault access of change sets and revert; every change goes through the vault's queue. */
 export interface AgentFileAccess {
@@ -818,7 +818,7 @@ export function createThreadManager(options: ThreadManagerOptions) {
       return entry ? diffLines(entry.before ?? "", entry.after ?? "") : [];
     },
 
-    revertChanges(id: string, changesId: string, choice: { path?: string; force?: boolean } = {}): Promise<RevertResult> {
+    async revertChanges(id: string, changesId: string, choice: { path?: string; force?: boolean } = {}): Promise<RevertResult> {
       const t = need(id);
       // Reverts of one thread run one after another, each after the previous one settled.
       const run = t.undoing.then(() => revertNow(t, changesId, choice));
