@@ -360,6 +360,36 @@ describe("change sets and revert", () => {
     expect(v.manager.changeDiff(id, changes.id, "Notes/plan.md").at(-1)).toEqual({ kind: "add", text: "four" });
   });
 
+  it("gives a file written while two turns run to the thread whose tool named it, else to the latest tool's", async () => {
+    const v = await agentsVault(
+      {
+        play: ({ message }) => {
+          const [, named] = message.split(" ");
+          return [
+            { type: "tool", id: "t", title: "Edit", detail: "", status: "running", paths: named === "-" ? [] : [named] },
+            { type: "await-release" },
+            { type: "turn-ended", outcome: "done", more: false },
+          ];
+        },
+      },
+      { files: { "a.md": "a\n", "b.md": "b\n" } },
+    );
+    const first = v.manager.createThread({ provider: "claude" });
+    const second = v.manager.createThread({ provider: "codex" });
+    v.manager.send(first.id, "edit a.md");
+    await until(() => v.thread(first.id).items.some((i) => i.kind === "tool"));
+    v.manager.send(second.id, "edit -");
+    await until(() => v.thread(second.id).items.some((i) => i.kind === "tool"));
+    // Written by the agent programs on disk: a.md was named by the first thread's tool; b.md by none.
+    await fs.writeFile(path.join(v.root, "a.md"), "a, edited\n");
+    await fs.writeFile(path.join(v.root, "b.md"), "b, edited\n");
+    await until(() => v.host.requireVault().index.textOf("b.md") === "b, edited\n" && v.host.requireVault().index.textOf("a.md") === "a, edited\n");
+    v.agent.release();
+    const changed = async (id: string) => ofKind((await v.settled(id, (t) => t.status === "idle")).items, "changes").flatMap((c) => c.files.map((f) => f.path));
+    expect(await changed(first.id)).toEqual(["a.md"]);
+    expect(await changed(second.id)).toEqual(["b.md"]);
+  });
+
   it("records the set of a turn running when the manager is disposed, and saves it at once", async () => {
     const v = await agentsVault({ play: () => [...editing("keep.md", "agent\n").slice(0, 2), { type: "await-release" }] }, { files: start });
     const { id } = v.manager.createThread({ provider: "claude" });
