@@ -95,6 +95,25 @@ describe("a turn", () => {
   });
 });
 
+describe("the memory block", () => {
+  it("ends the instructions when there is one, and is left out when the account does not answer within 4 s", async () => {
+    const block = "This is what Mivra remembers.\n<mivra_memory>\nlikes tea\n</mivra_memory>";
+    const answering = await agentsVault({ play: () => reply("ok") }, { about: async () => block });
+    const one = answering.manager.createThread({ provider: "claude" });
+    answering.manager.send(one.id, "hi");
+    await answering.settled(one.id);
+    expect(answering.agent.opened[0].instructions.endsWith(`</mivra_help>\n\n${block}`)).toBe(true);
+
+    const silent = await agentsVault({ play: () => reply("ok") }, { about: () => new Promise<string>(() => {}) });
+    const two = silent.manager.createThread({ provider: "claude" });
+    const started = Date.now();
+    silent.manager.send(two.id, "hi");
+    await silent.settled(two.id);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3900);
+    expect(silent.agent.opened[0].instructions.endsWith("</mivra_help>")).toBe(true);
+  }, 15_000);
+});
+
 describe("the queue", () => {
   it("runs queued messages one after another after done turns, steers into a running turn, and edits, removes and sends waiting ones", async () => {
     const v = await agentsVault({ play: ({ message }) => (message === "first" ? [{ type: "await-release" }, ...reply("1")] : reply(message)) });
