@@ -361,6 +361,17 @@ describe("change sets and revert", () => {
     await expect(fs.access(path.join(v.root, "made.md"))).rejects.toThrow();
   });
 
+  it("fails a revert over a document that is no longer text, and leaves its bytes as they are", async () => {
+    const { v, id, changes } = await turnThatEdits();
+    await pastLateReports();
+    const binary = Buffer.from([0x23, 0x00, 0xff, 0x00, 0x0a]);
+    await fs.writeFile(path.join(v.root, "Notes/plan.md"), binary);
+    await new Promise((r) => setTimeout(r, 400));
+    await expect(v.manager.revertChanges(id, changes.id, { force: true })).rejects.toThrow("This file is not UTF-8 text, so Mivra shows it without editing it.");
+    expect(await fs.readFile(path.join(v.root, "Notes/plan.md"))).toEqual(binary);
+    expect(ofKind(v.thread(id).items, "changes")[0].files[0].reverted).toBe(false);
+  });
+
   it("never writes over a write queued between a revert's read and its write", async () => {
     const { v, id, changes } = await turnThatEdits();
     const session = v.host.requireVault().session;
