@@ -1,13 +1,13 @@
 // The agents' line diff and the loading of a vault's threads, each beside a baseline of the same
 // run, the two timed in alternation so that a busy machine slows both alike:
-// - the line diff of two 5,000-line documents with 5% of the lines changed, beside diff-match-patch's
-//   line mode (the `diff` package is not installed here);
+// - the line diff of two 5,000-line documents with 5% of the lines changed, beside the `diff`
+//   package's `diffLines`;
 // - loading 200 threads of 500 items each, beside reading the same files' bytes.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
-import DiffMatchPatch from "diff-match-patch";
+import { diffLines as packageDiffLines } from "diff";
 import { diffLines, MAX_DIFF_CELLS } from "../shared/line-diff";
 import { loadThreads, serializeThread, serializeChangeSets } from "../main/agents/thread-files";
 import type { ThreadItem } from "../shared/contracts/agents";
@@ -40,14 +40,6 @@ function documents(lines: number, changedEvery: number): [string, string] {
   return [old.join("\n") + "\n", neu.join("\n") + "\n"];
 }
 
-function dmpLines(before: string, after: string): unknown {
-  const dmp = new DiffMatchPatch();
-  const { chars1, chars2, lineArray } = dmp.diff_linesToChars_(before, after);
-  const diffs = dmp.diff_main(chars1, chars2, false);
-  dmp.diff_charsToLines_(diffs, lineArray);
-  return diffs;
-}
-
 async function threadFolder(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-bench-threads-"));
   for (let t = 0; t < 200; t++) {
@@ -72,8 +64,8 @@ async function threadFolder(): Promise<string> {
 
 export async function run(): Promise<void> {
   const [before, after] = documents(5000, 20);
-  const [ours, base] = await paired(9, () => diffLines(before, after), () => dmpLines(before, after));
-  line("line diff, 5,000 lines, 5% changed", ours, "diff-match-patch lines", base);
+  const [ours, base] = await paired(9, () => diffLines(before, after), () => packageDiffLines(before, after));
+  line("line diff, 5,000 lines, 5% changed", ours, "the diff package's diffLines", base);
   const cells = 5001 * 5001;
   console.log(`  (the changed region holds ${cells.toLocaleString("en")} cells against a cap of ${MAX_DIFF_CELLS.toLocaleString("en")}: split at unique lines)`);
 
