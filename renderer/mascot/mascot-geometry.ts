@@ -56,10 +56,11 @@ export const AT_REST: PupilOffset = { x: 0, y: 0, strength: 0 };
 
 /** Where the pupils head for a pointer at (dx, dy) screen pixels from the face's centre. */
 export function pupilGoal(dx: number, dy: number): PupilOffset {
-  // On the centre itself the distance counts as 1, so the direction stays defined.
-  const distance = Math.hypot(dx, dy) || 1;
+  const distance = Math.hypot(dx, dy);
   const strength = Math.min(distance / POINTER_REACH_PX, 1);
-  return { x: (dx / distance) * PUPIL_TRAVEL_X * strength, y: (dy / distance) * PUPIL_TRAVEL_Y * strength, strength };
+  // On the centre itself the direction divides by 1, so it stays defined.
+  const along = distance || 1;
+  return { x: (dx / along) * PUPIL_TRAVEL_X * strength, y: (dy / along) * PUPIL_TRAVEL_Y * strength, strength };
 }
 
 /** One animation frame toward the goal; `done` once every value is within the snap of it. */
