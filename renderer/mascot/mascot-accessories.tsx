@@ -75,7 +75,7 @@ function Moustache() {
 
 function Pencil() {
   return (
-    <g transform="translate(760 40) rotate(35)">
+    <g transform="translate(845 70) rotate(28)">
       <rect x={-28} y={0} width={56} height={260} fill="#2F9702" />
       <rect x={-10} y={0} width={8} height={260} fill="#236A05" />
       <rect x={10} y={0} width={8} height={260} fill="#236A05" />

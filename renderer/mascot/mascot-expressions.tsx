@@ -13,7 +13,8 @@ export function isMascotExpression(name: unknown): name is MascotExpression {
 
 type FaceProps = SVGProps<SVGSVGElement>;
 
-function Face({ children, blur, ...props }: FaceProps & { blur: (id: string) => ReactNode }) {
+/** The features are clipped to the head; `outside` (hearts) may reach past it. */
+function Face({ children, blur, outside, ...props }: FaceProps & { blur: (id: string) => ReactNode; outside?: ReactNode }) {
   const id = useId();
   return (
     <svg viewBox={VIEW_BOX} role="img" {...props} style={{ flexShrink: 0, lineHeight: 1, overflow: "visible", ...props.style }}>
@@ -34,8 +35,9 @@ function Face({ children, blur, ...props }: FaceProps & { blur: (id: string) => 
       </defs>
       <path d={HEAD_PATH} fill={PALETTE.head} />
       {blur(id)}
-      {children}
+      <g clipPath={`url(#${id}-head)`}>{children}</g>
       <Nostrils />
+      {outside}
     </svg>
   );
 }
@@ -129,11 +131,18 @@ export function CuteFace(props: FaceProps) {
 
 export function LoveFace(props: FaceProps) {
   return (
-    <Face {...props} blur={(id) => <ellipse cx={460} cy={620} rx={300} ry={90} fill={PALETTE.blush} opacity={0.16} filter={`url(#${id}-wide)`} />}>
+    <Face
+      {...props}
+      blur={(id) => <ellipse cx={460} cy={620} rx={300} ry={90} fill={PALETTE.blush} opacity={0.16} filter={`url(#${id}-wide)`} />}
+      outside={
+        <>
+          <Heart x={800} y={20} size={130} rotate={18} />
+          <Heart x={-60} y={600} size={110} rotate={-20} />
+          <Heart x={850} y={620} size={100} rotate={15} />
+        </>
+      }
+    >
       <RoundEyes />
-      <Heart x={800} y={20} size={130} rotate={18} />
-      <Heart x={-60} y={600} size={110} rotate={-20} />
-      <Heart x={850} y={620} size={100} rotate={15} />
     </Face>
   );
 }

@@ -4,6 +4,9 @@ import path from "node:path";
 import { createElement, Fragment, type ReactElement, type SVGProps } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import * as brandIcons from "../../renderer/settings/brand-icons";
+import { Mascot } from "../../renderer/mascot";
+import { MASCOT_EXPRESSIONS } from "../../renderer/mascot/mascot-expressions";
+import { MASCOT_ACCESSORIES } from "../../renderer/mascot/mascot-accessories";
 import { SETTINGS_SECTIONS } from "../../renderer/settings/settings-sections";
 import { launchApp, ROOT, tempDir, type RunningApp } from "./app";
 
@@ -37,6 +40,21 @@ async function openSettings(section = "general") {
 async function closeSettings() {
   await page().getByRole("button", { name: "Close settings" }).click();
   await dialog().waitFor({ state: "detached" });
+}
+
+/** Lays a sheet of drawings over the app's own page, the only page its browser shows. */
+async function showSheet(id: string, html: string) {
+  await page().evaluate(
+    ({ id, html }) => {
+      const sheet = document.createElement("div");
+      sheet.id = id;
+      sheet.style.cssText = "position:fixed;inset:0;z-index:99;display:grid;grid-template-columns:repeat(8,1fr);grid-auto-rows:min-content;align-content:start;gap:48px 12px;padding:48px 24px;background:#fff;color:#222;font:11px sans-serif";
+      sheet.innerHTML = html;
+      for (const figure of sheet.querySelectorAll("figure")) figure.style.margin = "0";
+      document.body.append(sheet);
+    },
+    { id, html },
+  );
 }
 
 const openEvent = (detail: string) => page().evaluate((d) => window.dispatchEvent(new CustomEvent("mivra:open-settings", { detail: d })), detail);
@@ -221,18 +239,34 @@ describe("how the settings look", () => {
         icons.map(([name, Icon]) => createElement("figure", { key: name }, createElement(Icon, { width: 48, height: 48 }), createElement("figcaption", null, name))),
       ),
     );
-    // The sheet is laid over the app's own page, the only page its browser shows.
-    await page().evaluate((html) => {
-      const sheet = document.createElement("div");
-      sheet.id = "brand-icon-sheet";
-      sheet.style.cssText = "position:fixed;inset:0;z-index:99;display:grid;grid-template-columns:repeat(8,1fr);grid-auto-rows:min-content;align-content:start;gap:24px 12px;padding:24px;background:#fff;color:#222;font:11px sans-serif";
-      sheet.innerHTML = html;
-      for (const figure of sheet.querySelectorAll("figure")) figure.style.margin = "0";
-      document.body.append(sheet);
-    }, cells);
+    await showSheet("brand-icon-sheet", cells);
     const drawn = await page().locator("#brand-icon-sheet svg").evaluateAll((svgs) => svgs.map((svg) => svg.getBoundingClientRect().width));
     expect(drawn).toEqual(Array(16).fill(48));
     await page().locator("#brand-icon-sheet").screenshot({ path: path.join(SHOTS, "brand-icons.png") });
     await page().evaluate(() => document.getElementById("brand-icon-sheet")?.remove());
+  });
+
+  it("draws every expression and every accessory, pictures included", async () => {
+    const faces = [
+      ...["neutral", ...MASCOT_EXPRESSIONS].map((expression) => createElement("figure", { key: expression }, createElement(Mascot, { expression }), createElement("figcaption", null, expression))),
+      ...MASCOT_ACCESSORIES.map((accessory) => createElement("figure", { key: accessory }, createElement(Mascot, { accessories: [accessory] }), createElement("figcaption", null, accessory))),
+    ];
+    await showSheet("mascot-sheet", renderToStaticMarkup(createElement(Fragment, null, faces)));
+    const pictures = await page().evaluate(() =>
+      Promise.all(
+        ["/mivra-accessories/matcha.webp", "/mivra-accessories/pirate-hat.webp"].map(async (src) => {
+          const image = new Image();
+          image.src = src;
+          await image.decode();
+          return [image.naturalWidth, image.naturalHeight];
+        }),
+      ),
+    );
+    expect(pictures).toEqual([
+      [360, 520],
+      [1091, 546],
+    ]);
+    await page().locator("#mascot-sheet").screenshot({ path: path.join(SHOTS, "mascot.png") });
+    await page().evaluate(() => document.getElementById("mascot-sheet")?.remove());
   });
 });
