@@ -1,7 +1,8 @@
 // One type setting as a framed box with a native range input over it: dragging anywhere in the
 // box changes the value, and a bar behind the text shows where it lies between its ends. While
-// the user moves it the dial shows its own value, so a caller may store a rounded one.
-import { useState } from "react";
+// the user moves it the dial shows its own value, so a caller may store a rounded one; a change
+// from elsewhere (a reset) replaces it.
+import { useEffect, useState } from "react";
 
 export interface TypeDialProps {
   label: string;
@@ -23,13 +24,19 @@ export function dialText(value: number, round = false): string {
 
 export function TypeDial(props: TypeDialProps) {
   const { min, max, unit = "" } = props;
-  const [moving, setMoving] = useState<number | null>(null);
-  const value = moving ?? props.value;
+  // What the user moved to, and the stored value it was moved from.
+  const [moving, setMoving] = useState<{ value: number; from: number } | null>(null);
+  const follows = moving !== null && [moving.from, moving.value, Math.round(moving.value)].includes(props.value);
+  const value = follows ? moving.value : props.value;
+  const taken = moving !== null && (props.value === moving.value || props.value === Math.round(moving.value));
+  // Once the store holds the move, only a value other than it is a change from elsewhere.
+  useEffect(() => {
+    if (taken) setMoving((m) => m && { ...m, from: props.value });
+  }, [taken, props.value]);
   const fill = max > min ? Math.min(1, Math.max(0, (value - min) / (max - min))) : 0;
   const commit = () => {
-    if (moving === null) return;
     setMoving(null);
-    props.onCommit?.(moving);
+    if (follows) props.onCommit?.(moving.value);
   };
   return (
     <label className="type-dial">
@@ -51,7 +58,7 @@ export function TypeDial(props: TypeDialProps) {
         value={value}
         onChange={(event) => {
           const next = Number(event.target.value);
-          setMoving(next);
+          setMoving({ value: next, from: props.value });
           props.onChange(next);
         }}
         onPointerUp={commit}
