@@ -5,6 +5,7 @@ import { createElement, Fragment, type ReactElement, type SVGProps } from "react
 import { renderToStaticMarkup } from "react-dom/server";
 import * as brandIcons from "../../renderer/settings/brand-icons";
 import { Mascot } from "../../renderer/mascot";
+import { InteractiveMascotFace } from "../../renderer/mascot/interactive-mascot-face";
 import { MASCOT_EXPRESSIONS } from "../../renderer/mascot/mascot-expressions";
 import { MASCOT_ACCESSORIES } from "../../renderer/mascot/mascot-accessories";
 import { SETTINGS_SECTIONS } from "../../renderer/settings/settings-sections";
@@ -244,6 +245,16 @@ describe("how the settings look", () => {
     expect(drawn).toEqual(Array(16).fill(48));
     await page().locator("#brand-icon-sheet").screenshot({ path: path.join(SHOTS, "brand-icons.png") });
     await page().evaluate(() => document.getElementById("brand-icon-sheet")?.remove());
+  });
+
+  it("blinks by itself, and keeps still with the system's reduced motion", async () => {
+    await showSheet("blink-sheet", renderToStaticMarkup(createElement(InteractiveMascotFace, { trackPointer: false, width: 96, height: 96 })));
+    const lidAnimation = () => page().locator("#blink-sheet .mivra-interactive-lid-top").evaluate((el) => getComputedStyle(el).animationName);
+    expect(await lidAnimation()).toBe("mivra-idle-blink");
+    await page().emulateMedia({ reducedMotion: "reduce" });
+    expect(await lidAnimation()).toBe("none");
+    await page().emulateMedia({ reducedMotion: null });
+    await page().evaluate(() => document.getElementById("blink-sheet")?.remove());
   });
 
   it("draws every expression and every accessory, pictures included", async () => {
