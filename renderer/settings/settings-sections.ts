@@ -1,6 +1,6 @@
 // The settings dialog's thirteen sections in the order of its side list, and the keys its
 // Shortcuts section lists. Section ids other than these open nothing of their own.
-import { Bot, Brain, CircleHelp, CreditCard, Info, Keyboard, Mic, Palette, Plug, RefreshCw, Settings, Smartphone, Sparkles, Code, type LucideIcon } from "lucide-react";
+import { Bot, Brain, CreditCard, Info, Keyboard, Mic, Palette, Plug, RefreshCw, Settings, Smartphone, Sparkles, Code, type LucideIcon } from "lucide-react";
 import { isMacPlatform } from "../base/platform";
 
 export type SettingsSectionId =
@@ -46,7 +46,7 @@ export function activeSectionRow(section: string | null): SettingsSectionRow {
 }
 
 export function sectionIcon(id: SettingsSectionId): LucideIcon {
-  return SETTINGS_SECTIONS.find((row) => row.id === id)?.icon ?? CircleHelp;
+  return activeSectionRow(id).icon;
 }
 
 export interface ShortcutRow {
