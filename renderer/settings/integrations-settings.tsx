@@ -2,7 +2,7 @@
 // the maker's channels.
 import { ExternalLink, Loader2 } from "lucide-react";
 import { AlertDialog } from "radix-ui";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { ConnectedApp } from "../../shared/contracts/account";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
@@ -56,6 +56,8 @@ function IntegrationsList({ signedIn }: { signedIn: boolean }) {
   const [error, setError] = useState("");
   const [busy, setBusy] = useState<string | null>(null);
   const [disconnecting, setDisconnecting] = useState<ConnectedApp | null>(null);
+  // Two presses before the next render still start one request.
+  const working = useRef(false);
 
   const load = useCallback(async () => {
     if (!signedIn) {
@@ -80,6 +82,8 @@ function IntegrationsList({ signedIn }: { signedIn: boolean }) {
   }, [load]);
 
   const connect = async (app: ConnectedApp) => {
+    if (working.current) return;
+    working.current = true;
     setBusy(app.slug);
     try {
       await desktop.account.connectIntegration(app.slug);
@@ -87,10 +91,13 @@ function IntegrationsList({ signedIn }: { signedIn: boolean }) {
     } catch (e) {
       toast.error(cleanIpcError(e) || "The connection could not be started.");
     }
+    working.current = false;
     setBusy(null);
   };
 
   const disconnect = async (app: ConnectedApp) => {
+    if (working.current) return;
+    working.current = true;
     setBusy(app.slug);
     try {
       await desktop.account.disconnectIntegration(app.slug);
@@ -98,6 +105,7 @@ function IntegrationsList({ signedIn }: { signedIn: boolean }) {
     } catch (e) {
       toast.error(cleanIpcError(e) || "That app could not be disconnected.");
     }
+    working.current = false;
     setBusy(null);
     setDisconnecting(null);
     await load();

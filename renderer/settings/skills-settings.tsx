@@ -1,6 +1,6 @@
 // The Skills section: the skills in this vault, and the account's skills to bring into it.
 import { Sparkles, Trash2, FolderOpen, Store } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { MarketplaceItem, VaultSkill } from "../../shared/contracts/skills";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import { desktop } from "../base/desktop";
@@ -73,6 +73,8 @@ function AccountSkillsList({ vaultSkills, onChange }: { vaultSkills: VaultSkill[
   const [loadError, setLoadError] = useState("");
   const [error, setError] = useState("");
   const [busy, setBusy] = useState<string | null>(null);
+  // One add at a time, also for two presses before the next render.
+  const adding = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -89,6 +91,8 @@ function AccountSkillsList({ vaultSkills, onChange }: { vaultSkills: VaultSkill[
   if (items.length === 0) return <p className="settings-dashed">You have no skills in Mivra yet. Skills you make or add on the web show up here.</p>;
 
   const add = async (item: MarketplaceItem) => {
+    if (adding.current) return;
+    adding.current = true;
     setBusy(item.id);
     setError("");
     try {
@@ -97,6 +101,7 @@ function AccountSkillsList({ vaultSkills, onChange }: { vaultSkills: VaultSkill[
     } catch (e) {
       setError(cleanIpcError(e) || "That skill could not be added.");
     }
+    adding.current = false;
     setBusy(null);
   };
   return (
