@@ -13,6 +13,7 @@ import { holdClosesForSaving } from "./app/close-handshake";
 import { registerAppIpc } from "./app/ipc";
 import { createRecoveryJournal } from "./app/recovery-journal";
 import { registerRecoveryIpc } from "./app/recovery-ipc";
+import { registerSignedOutIpc } from "./app/signed-out-ipc";
 import { servePage } from "./serve/serve-page";
 import { serveWidget } from "./serve/serve-widget";
 import { serveAsset } from "./serve/serve-asset";
@@ -136,6 +137,8 @@ async function main(): Promise<void> {
   });
 
   registerRecoveryIpc({ bridge: shell.bridge, journal, vaultKey: () => host.current()?.key });
+  // Until the account service and remote control run here, their groups answer as signed out.
+  registerSignedOutIpc({ bridge: shell.bridge, settings });
 
   registerAgentIpc({
     bridge: shell.bridge,
