@@ -30,6 +30,8 @@ export interface IdentityService {
   endSession(sessionId: string): void;
   sessionIds(): string[];
   activeWorkspaceOf(sessionId: string): string | null;
+  /** Seconds a token lives from now on. */
+  setTokenLifetime(seconds: number): void;
   /** Makes the next answer carry a new client token. */
   renewClientToken(): void;
   /** Every request path seen, in order. */
@@ -53,7 +55,7 @@ export async function startIdentityService(options: { secret: string; tokenLifet
   const calls: string[] = [];
   let renew = false;
   let issuer = "";
-  const lifetime = options.tokenLifetimeS ?? 60;
+  let lifetime = options.tokenLifetimeS ?? 60;
 
   const userJson = (user: FakeUser) => ({
     id: user.id,
@@ -160,6 +162,9 @@ export async function startIdentityService(options: { secret: string; tokenLifet
     },
     sessionIds: () => [...sessions.values()].filter((s) => !s.ended).map((s) => s.id),
     activeWorkspaceOf: (sessionId) => sessions.get(sessionId)?.activeOrg ?? null,
+    setTokenLifetime(seconds) {
+      lifetime = seconds;
+    },
     renewClientToken() {
       renew = true;
     },
