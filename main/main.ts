@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { APP_VERSION, RELEASED, addressesOf, devFlagsOf } from "./app/build-flavour";
 import { userDataFolder } from "./app/user-data";
 import { acquireInstanceLock, type Handoff } from "./app/single-instance";
-import { createSettingsStore, folderFromArguments, isFolder, withRecent } from "./app/settings";
+import { createSettingsStore, folderFromArguments, isFolder, linkStoreOf, withRecent } from "./app/settings";
 import { holdClosesForSaving } from "./app/close-handshake";
 import { registerAppIpc } from "./app/ipc";
 import { createRecoveryJournal } from "./app/recovery-journal";
@@ -15,7 +15,11 @@ import { serveWidget } from "./serve/serve-widget";
 import { serveAsset } from "./serve/serve-asset";
 import { createVaultHost } from "./vault/host";
 import { registerVaultIpc } from "./vault/ipc";
-import { idleThreadManager, signedOutCloud } from "./app/offline-services";
+import { idleThreadManager, syncNotHereRunner } from "./app/offline-services";
+import { createCloudService } from "./cloud/service";
+import { cloudTrust } from "./cloud/trust";
+import { registerCloudIpc } from "./cloud/ipc";
+import { CLOUD_CONTRACT } from "../shared/contracts/cloud";
 import { VAULT_CONTRACT } from "../shared/contracts/vault";
 import { pushEvent } from "./base/serve-contract";
 import { createShell, type Shell } from "./shell";
@@ -55,11 +59,29 @@ async function main(): Promise<void> {
   const journal = createRecoveryJournal({ userDataDir });
   let shell: Shell;
 
+  // The one cloud service of the process; the shell it reaches exists before any of its calls.
+  const cloud = createCloudService({
+    userData: userDataDir,
+    appUrl: addresses.APP_URL,
+    appVersion: APP_VERSION,
+    keychain: {
+      available: () => shell.system.keychain.available(),
+      encrypt: (value) => shell.system.keychain.encrypt(value),
+      decrypt: (bytes) => shell.system.keychain.decrypt(bytes),
+    },
+    openExternal: (url) => void shell.system.openExternal(url).catch(() => {}),
+    emit: (status) => pushEvent(shell.bridge, CLOUD_CONTRACT.onStatus, status),
+    ...linkStoreOf(settings),
+    deviceName: () => shell.system.computerName(),
+    trust: cloudTrust(!RELEASED),
+    makeRunner: syncNotHereRunner,
+  });
+
   const host = createVaultHost({
     userDataDir,
     settings,
     makeAgents: () => idleThreadManager(),
-    cloud: signedOutCloud(),
+    cloud,
     sendVaultEvent: (event) => pushEvent(shell.bridge, VAULT_CONTRACT.onVaultEvent, event),
     trash: (absolute) => shell.system.trashItem(absolute),
   });
@@ -103,6 +125,7 @@ async function main(): Promise<void> {
     obtainedPath: (p) => shell.obtainedPath(p),
   });
 
+  registerCloudIpc({ bridge: shell.bridge, cloud });
   registerRecoveryIpc({ bridge: shell.bridge, journal, vaultKey: () => host.current()?.key });
 
   const editsNotOnDisk = (): boolean => {
