@@ -11,4 +11,5 @@ export default defineSchema({
     rootFolderName: v.string(),
     docCount: v.number(),
   }).index("by_owner", ["owner"]),
+  memories: defineTable({ subject: v.string(), enabled: v.boolean(), visibleInNotes: v.boolean(), content: v.string(), noteId: v.string() }).index("by_subject", ["subject"]),
 });

@@ -19,6 +19,8 @@ import { idleThreadManager, syncNotHereRunner } from "./app/offline-services";
 import { createCloudService } from "./cloud/service";
 import { cloudTrust } from "./cloud/trust";
 import { registerCloudIpc } from "./cloud/ipc";
+import { createAccountService } from "./cloud/account-service";
+import { registerAccountIpc } from "./cloud/account-ipc";
 import { CLOUD_CONTRACT } from "../shared/contracts/cloud";
 import { VAULT_CONTRACT } from "../shared/contracts/vault";
 import { pushEvent } from "./base/serve-contract";
@@ -76,6 +78,7 @@ async function main(): Promise<void> {
     trust: cloudTrust(!RELEASED),
     makeRunner: syncNotHereRunner,
   });
+  const account = createAccountService({ cloud, appUrl: addresses.APP_URL, openExternal: (url) => void shell.system.openExternal(url).catch(() => {}) });
 
   const host = createVaultHost({
     userDataDir,
@@ -126,6 +129,7 @@ async function main(): Promise<void> {
   });
 
   registerCloudIpc({ bridge: shell.bridge, cloud });
+  registerAccountIpc({ bridge: shell.bridge, account, settings, host });
   registerRecoveryIpc({ bridge: shell.bridge, journal, vaultKey: () => host.current()?.key });
 
   const editsNotOnDisk = (): boolean => {

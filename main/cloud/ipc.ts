@@ -18,7 +18,7 @@ export function linkChoiceOf(x: unknown): LinkChoice {
 }
 
 /** Every handler's failure, scrubbed of tokens, tickets, addresses' queries and e-mail addresses. */
-function scrubbing<H extends Record<string, (...args: unknown[]) => unknown>>(handlers: H): H {
+export function scrubbing<H extends Record<string, (...args: unknown[]) => unknown>>(handlers: H): H {
   const wrapped: Record<string, (...args: unknown[]) => unknown> = {};
   for (const [name, handler] of Object.entries(handlers)) {
     wrapped[name] = async (...args: unknown[]) => {

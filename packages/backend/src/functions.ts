@@ -16,6 +16,9 @@
 //   {code: "BAD_PATH"}, sent as JSON text, as some of the real functions do.
 // - `auth/users:currentUser` makes the user's record on first call; its `_id` is stable.
 // - The plan of a new account is "free".
+// - Memory settings exist once the user (or the assistant) first keeps a memory or changes a
+//   setting; until then `notes/memory:getSettings` and `notes/memory:get` answer null. The
+//   memory note's id is made with the settings.
 // The sync functions (heads, folder trees, document feeds with their versions, sequence
 // numbers, `rev` values and page sizes) join this table with the sync engine.
 import { s, type Shape } from "./shape";
@@ -48,6 +51,15 @@ export const BACKEND_FUNCTIONS = {
     args: s.object({ returnUrl: s.string() }),
     answer: s.object({ data: s.union(s.null(), s.object({ url: s.string() })) }),
   },
+  "notes/memory:getSettings": {
+    kind: "query",
+    args: s.object({}),
+    answer: s.union(s.null(), s.object({ enabled: s.boolean(), visibleInNotes: s.boolean(), noteId: s.string() })),
+  },
+  "notes/memory:get": { kind: "query", args: s.object({}), answer: s.union(s.null(), s.object({ content: s.string() })) },
+  "notes/memory:toggleMemory": { kind: "mutation", args: s.object({ enabled: s.boolean() }), answer: s.null() },
+  "notes/memory:toggleMemoryVisibility": { kind: "mutation", args: s.object({ visible: s.boolean() }), answer: s.null() },
+  "notes/memory:clearMemory": { kind: "mutation", args: s.object({}), answer: s.null() },
 } as const satisfies Record<string, BackendFunction>;
 
 export type BackendFunctionName = keyof typeof BACKEND_FUNCTIONS;

@@ -26,6 +26,8 @@ export interface TestBackend {
   faults: Faults;
   /** Tells the backend of an account, as the identity service's notice does. */
   addUser(user: { subject: string; name: string; email: string; plan?: string }): Promise<void>;
+  /** Keeps a memory of the user, as the assistant does. */
+  remember(subject: string, content: string): Promise<void>;
   /** Runs a table function as the given subject and workspace, outside any client. */
   run(kind: FunctionKind, name: string, args: Record<string, unknown>, as: { subject: string; orgId?: string }): Promise<unknown>;
   /** Bytes stored by uploads, by storage id. */
@@ -174,6 +176,10 @@ export async function startTestBackend(options: { secret: string; issuer: string
     faults,
     async addUser(user) {
       await t.mutation(makeFunctionReference<"mutation">("auth/users:addUser"), { plan: "free", ...user });
+      await afterWrite();
+    },
+    async remember(subject, content) {
+      await t.mutation(makeFunctionReference<"mutation">("notes/memory:remember"), { subject, content });
       await afterWrite();
     },
     async run(kind, name, args, as) {
