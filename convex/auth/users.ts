@@ -9,7 +9,7 @@ export const currentUser = tableQuery("auth/users:currentUser", async (ctx) => {
     .query("users")
     .withIndex("by_subject", (q) => q.eq("subject", caller.subject))
     .unique();
-  return user ? { _id: user._id, name: user.name, email: user.email } : null;
+  return user ? { _id: user._id } : null;
 });
 
 /** The identity service's notice of a new account, as its webhook brings it to the real backend. */

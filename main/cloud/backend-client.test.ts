@@ -56,7 +56,7 @@ describe("the backend client", () => {
       asked.push(fresh);
       return fresh ? tokenFor("user_1") : tokenFor("user_1", -5);
     });
-    expect(await client.query("auth/users:currentUser", {})).toMatchObject({ name: "Ada" });
+    expect(await client.query("auth/users:currentUser", {})).toMatchObject({ _id: expect.any(String) });
     expect(asked).toEqual([false, true]);
     await client.close();
   });

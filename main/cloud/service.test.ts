@@ -119,6 +119,21 @@ describe("signing in", () => {
     }
   });
 
+  it("keeps a renewed client token, and says a web request's session ended", async () => {
+    const h = await serviceHarness(world);
+    await h.signIn(ADA.id);
+    const file = path.join(h.userData, SESSION_FILE);
+    const saved = await fs.readFile(file);
+    world.identity.renewClientToken();
+    await h.service.workspaces();
+    await expect.poll(async () => (await fs.readFile(file)).equals(saved)).toBe(false);
+    const restarted = await serviceHarness(world, { userData: h.userData, keychain: h.keychain });
+    expect((await restarted.service.workspaces()).workspaces).toHaveLength(2);
+    world.identity.endSession(world.identity.sessionIds().at(-1)!);
+    await expect(restarted.service.webRequest("/api/anything", { method: "GET" })).rejects.toThrow("You were signed out of Mivra. Sign in again.");
+    expect(await restarted.service.status()).toMatchObject({ state: "off", lapsed: { email: ADA.email } });
+  });
+
   it("caches the backend token: two calls make one identity call, a fresh one makes another", async () => {
     const h = await serviceHarness(world);
     await h.signIn(ADA.id);

@@ -37,7 +37,7 @@ export const BACKEND_FUNCTIONS = {
   "auth/users:currentUser": {
     kind: "query",
     args: s.object({}),
-    answer: s.union(s.null(), s.object({ _id: s.string(), name: s.string(), email: s.string() })),
+    answer: s.union(s.null(), s.object({ _id: s.string() })),
   },
   "vaults/vaults:list": { kind: "query", args: s.object({}), answer: s.array(vaultEntry) },
   "vaults/vaults:link": {
