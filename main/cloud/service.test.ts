@@ -134,6 +134,22 @@ describe("signing in", () => {
     expect(await restarted.service.status()).toMatchObject({ state: "off", lapsed: { email: ADA.email } });
   });
 
+  it("retries a backend token fetch that failed for want of a network, and stays signed in", async () => {
+    world.identity.setTokenLifetime(5);
+    try {
+      const h = await serviceHarness(world);
+      await h.signIn(ADA.id);
+      const server = (await h.service.server())!;
+      await expect.poll(async () => (await h.service.status()).account?.plan).toBe("pro");
+      world.identity.faults.fail("token", 1, { kind: "network" });
+      world.identity.faults.fail("token", 2, { kind: "error", status: 503, code: "service_unavailable" });
+      expect(await server.query("vaults/vaults:list", {})).toEqual(expect.any(Array));
+      expect((await h.service.status()).state).toBe("signedIn");
+    } finally {
+      world.identity.setTokenLifetime(60);
+    }
+  });
+
   it("caches the backend token: two calls make one identity call, a fresh one makes another", async () => {
     const h = await serviceHarness(world);
     await h.signIn(ADA.id);

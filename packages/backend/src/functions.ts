@@ -14,7 +14,9 @@
 //   new root folder; folder names are unique within a workspace, compared without regard to
 //   case, and a taken name gets " 2", " 3", … appended. An empty or blank name fails with
 //   {code: "BAD_PATH"}, sent as JSON text, as some of the real functions do.
-// - `auth/users:currentUser` makes the user's record on first call; its `_id` is stable.
+// - The user's record exists once the identity service has told the backend of the account
+//   (the test backend's `addUser`); until then `auth/users:currentUser` answers null. Its
+//   `_id` never changes.
 // - The plan of a new account is "free".
 // - Memory settings exist once the user (or the assistant) first keeps a memory or changes a
 //   setting; until then `notes/memory:getSettings` and `notes/memory:get` answer null. The
