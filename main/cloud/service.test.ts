@@ -224,6 +224,21 @@ describe("workspaces and the vault link", () => {
     expect(h.links.get(other.root)?.userId).toBe("someone else");
   });
 
+  it("replaces a signed-in account with a new sign-in, ending the old session and ignoring its link", async () => {
+    const h = await serviceHarness(world);
+    await h.signIn(ADA.id);
+    const adaSession = world.identity.sessionIds().at(-1)!;
+    const vault = await attached();
+    h.links.set(vault.root, { vaultId: "v1", orgId: null, orgName: "", userId: ADA.id });
+    await h.service.attach(vault);
+    expect((await h.service.status()).state).toBe("linked");
+    await h.signIn("user_bob");
+    expect(await h.service.status()).toMatchObject({ state: "signedIn", account: { email: "bob@example.test" } });
+    await expect.poll(() => world.identity.sessionIds().includes(adaSession)).toBe(false);
+    expect((await h.service.workspaces()).lockedBy).toBeUndefined();
+    expect(h.links.get(vault.root)?.userId).toBe(ADA.id);
+  });
+
   it("removes an old sync folder only once the new link is saved", async () => {
     const h = await serviceHarness(world, {}, {});
     await h.signIn(ADA.id);
