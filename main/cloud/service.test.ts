@@ -93,7 +93,9 @@ describe("signing in", () => {
     await h.service.refreshPlan();
     expect(await h.service.status()).toEqual({ state: "off", lapsed: { email: ADA.email } });
     await expect.poll(() => exists(path.join(h.userData, SESSION_FILE))).toBe(false);
-    expect(JSON.parse(await fs.readFile(path.join(h.userData, LAPSED_FILE), "utf8"))).toEqual({ email: ADA.email });
+    const record = await fs.readFile(path.join(h.userData, LAPSED_FILE), "utf8");
+    expect(record).not.toContain(ADA.email);
+    expect((await fs.stat(path.join(h.userData, LAPSED_FILE))).mode & 0o777).toBe(0o600);
 
     const restarted = await serviceHarness(world, { userData: h.userData, keychain: h.keychain });
     expect(await restarted.service.status()).toEqual({ state: "off", lapsed: { email: ADA.email } });

@@ -14,6 +14,7 @@ import { startConnect, type ConnectAttempt } from "./connect";
 import { ClerkError, SIGNED_OUT_CODES, createClerkClient, type AccountProfile, type ClerkClient } from "./identity-client";
 import { createSessionStore, writePrivateFile, type CloudSession } from "./session-store";
 import type { CloudTrust } from "./trust";
+import { scrubbed } from "./scrub";
 import type { MakeRunner, SyncRunner } from "./sync-runner";
 import {
   sendDownload,
@@ -87,14 +88,21 @@ export function createCloudService(options: CloudServiceOptions) {
   let plan: string | null = null;
   let stopping: Promise<void> = Promise.resolve();
 
-  // Signed-out record.
+  // Signed-out record. The e-mail in it is sealed with the keychain like the session, so no
+  // address lies on disk in the clear.
   async function readLapsed(): Promise<{ email: string } | null> {
     try {
-      const value = JSON.parse(await fs.readFile(lapsedFile, "utf8")) as { email?: unknown };
+      const { sealed } = JSON.parse(await fs.readFile(lapsedFile, "utf8")) as { sealed?: unknown };
+      if (typeof sealed !== "string") return null;
+      const value = JSON.parse(await options.keychain.decrypt(new Uint8Array(Buffer.from(sealed, "base64")))) as { email?: unknown };
       return typeof value?.email === "string" ? { email: value.email } : null;
     } catch {
       return null;
     }
+  }
+  async function writeLapsed(record: { email: string }): Promise<void> {
+    const sealed = Buffer.from(await options.keychain.encrypt(JSON.stringify(record))).toString("base64");
+    await writePrivateFile(lapsedFile, JSON.stringify({ sealed }));
   }
   const removeLapsed = () => fs.rm(lapsedFile, { force: true }).catch(() => {});
 
@@ -159,7 +167,7 @@ export function createCloudService(options: CloudServiceOptions) {
     plan = null;
     me = null;
     lapsed = how.lapsed && email ? { email } : null;
-    if (lapsed) await writePrivateFile(lapsedFile, JSON.stringify(lapsed)).catch(() => {});
+    if (lapsed) await writeLapsed(lapsed).catch(() => {});
     else await removeLapsed();
     await sessions.clear().catch(() => {});
     void stopped.finally(() => oldClient?.close());
@@ -235,7 +243,7 @@ export function createCloudService(options: CloudServiceOptions) {
       state: "linked",
       account: accountOf(session),
       phase: state.phase,
-      ...(state.detail !== undefined ? { detail: state.detail } : {}),
+      ...(state.detail !== undefined ? { detail: scrubbed(state.detail) } : {}),
       ...(state.lastSyncedAt !== undefined ? { lastSyncedAt: state.lastSyncedAt } : {}),
       ...(state.progress && state.progress.done < state.progress.total ? { progress: state.progress } : {}),
       ...(state.usage ? { usage: state.usage } : {}),
