@@ -3,7 +3,7 @@
 // against the loopback identity service and test backend, sign-out, and a restart.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launchApp, tempDir, type RunningApp } from "./app";
 import { recordingBrowser, startKeyring, type Keyring, type RecordingBrowser } from "./cloud-env";
@@ -20,8 +20,11 @@ beforeAll(async () => {
   keyring = await startKeyring();
   browser = await recordingBrowser();
 });
-afterAll(async () => {
+afterEach(async () => {
   await app?.stop();
+  app = undefined;
+});
+afterAll(async () => {
   await world?.close();
   keyring?.close();
 });
@@ -85,5 +88,22 @@ describe("the Mivra account in the window", () => {
     await app.page.getByRole("menuitem", { name: "Sign out" }).click();
     await expect.poll(() => accountButton(app!.page).getAttribute("aria-label"), { timeout: 15_000 }).toBe("Account: On this computer");
     await expect.poll(() => fs.stat(sessionFile).then(() => true, () => false)).toBe(false);
+  });
+
+  it("keeps nothing and says so when the computer has no keychain", async () => {
+    const root = await tempDir("cloud-vault");
+    await fs.writeFile(path.join(root, "Plan.md"), "# Plan\n");
+    const userDataDir = await tempDir("cloud-userdata");
+    const env = { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/bus", PATH: `${browser.binDir}:${process.env.PATH}`, MIVRA_APP_URL: "http://127.0.0.1:9" };
+    app = await launchApp({ folder: root, userDataDir, env });
+    const { page } = app;
+    await page.locator('[data-path="Plan.md"]').waitFor();
+    await syncStatus(page).click();
+    const before = (await browser.opened()).length;
+    await page.getByRole("button", { name: "Connect in browser" }).click();
+    expect(await world.finishSignIn(await browser.nextAfter(before), ADA.id)).toBe(303);
+    await page.getByRole("alert").getByText("This computer has no keychain to keep the Mivra sign-in safe.").waitFor({ timeout: 15_000 });
+    expect(await accountButton(page).getAttribute("aria-label")).toBe("Account: On this computer");
+    expect(await fs.readdir(userDataDir)).not.toContain("cloud-session.bin");
   });
 });
