@@ -69,6 +69,10 @@ describe("the Mivra account in the window", () => {
     await page.getByRole("button", { name: /A new folder named/ }).waitFor();
     await page.getByRole("button", { name: "Upload and sync" }).click();
     await expect.poll(() => syncStatus(page).getAttribute("title"), { timeout: 15_000 }).toBe("Sync problem");
+    await syncStatus(page).click();
+    await page.getByText(`"${path.basename(root)}" syncs with Engines as ${ADA.email}.`).waitFor();
+    await page.getByText("Syncing is not part of this version of the app yet. Your files are untouched.").waitFor();
+    await page.keyboard.press("Escape");
     const listed = (await world.backend.run("query", "vaults/vaults:list", {}, { subject: ADA.id, orgId: "org_engines" })) as { rootFolderName: string }[];
     expect(listed.map((v) => v.rootFolderName)).toContain(path.basename(root));
     const settings = JSON.parse(await fs.readFile(path.join(userDataDir, "settings.json"), "utf8")) as { cloudLinks: Record<string, { orgId: string }> };
