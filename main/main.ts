@@ -65,7 +65,6 @@ async function main(): Promise<void> {
   const cloud = createCloudService({
     userData: userDataDir,
     appUrl: addresses.APP_URL,
-    appVersion: APP_VERSION,
     keychain: {
       available: () => shell.system.keychain.available(),
       encrypt: (value) => shell.system.keychain.encrypt(value),

@@ -43,7 +43,6 @@ const SIGNED_OUT_AGAIN = "You were signed out of Mivra. Sign in again.";
 export interface CloudServiceOptions {
   userData: string;
   appUrl: string;
-  appVersion: string;
   keychain: Keychain;
   openExternal(url: string): void;
   emit(status: CloudStatus): void;

@@ -39,7 +39,6 @@ export async function serviceHarness(
   const service = createCloudService({
     userData,
     appUrl: "http://127.0.0.1:9/",
-    appVersion: "0.1.0",
     keychain,
     openExternal: (url) => opened.push(url),
     emit: (status) => statuses.push(status),
