@@ -78,6 +78,7 @@ describe("the Mivra account in the window", () => {
     const settings = JSON.parse(await fs.readFile(path.join(userDataDir, "settings.json"), "utf8")) as { cloudLinks: Record<string, { orgId: string }> };
     expect(settings.cloudLinks[root]).toMatchObject({ orgId: "org_engines", orgName: "Engines", userId: ADA.id });
     expect(app.output()).not.toContain(ADA.email);
+    expect(app.output()).not.toMatch(/eyJ|tkt_|client_/);
 
     // A restart is signed in, and linked, without a browser.
     await app.stop();
