@@ -8,18 +8,24 @@ import { createFeedUpdater } from "./app/feed-updater";
 import { restartIntoNewest } from "./app/restart";
 import { userDataFolder } from "./app/user-data";
 import { acquireInstanceLock, type Handoff } from "./app/single-instance";
-import { createSettingsStore, folderFromArguments, isFolder, withRecent } from "./app/settings";
+import { createSettingsStore, folderFromArguments, isFolder, linkStoreOf, withRecent } from "./app/settings";
 import { holdClosesForSaving } from "./app/close-handshake";
 import { registerAppIpc } from "./app/ipc";
 import { createRecoveryJournal } from "./app/recovery-journal";
 import { registerRecoveryIpc } from "./app/recovery-ipc";
-import { registerSignedOutIpc } from "./app/signed-out-ipc";
+import { registerSignedOutRemoteIpc } from "./app/signed-out-remote-ipc";
 import { servePage } from "./serve/serve-page";
 import { serveWidget } from "./serve/serve-widget";
 import { serveAsset } from "./serve/serve-asset";
 import { createVaultHost } from "./vault/host";
 import { registerVaultIpc } from "./vault/ipc";
-import { signedOutCloud } from "./app/offline-services";
+import { syncNotHereRunner } from "./app/offline-services";
+import { createCloudService } from "./cloud/service";
+import { cloudTrust } from "./cloud/trust";
+import { registerCloudIpc } from "./cloud/ipc";
+import { createAccountService } from "./cloud/account-service";
+import { registerAccountIpc } from "./cloud/account-ipc";
+import { CLOUD_CONTRACT } from "../shared/contracts/cloud";
 import { AGENTS_CONTRACT, type AgentEvent } from "../shared/contracts/agents";
 import { createAgentProviders } from "./agents/providers";
 import { createVaultThreadManager } from "./agents/vault-agents";
@@ -67,6 +73,24 @@ async function main(): Promise<void> {
   const journal = createRecoveryJournal({ userDataDir });
   let shell: Shell;
 
+  // The one cloud service of the process; the shell it reaches exists before any of its calls.
+  const cloud = createCloudService({
+    userData: userDataDir,
+    appUrl: addresses.APP_URL,
+    keychain: {
+      available: () => shell.system.keychain.available(),
+      encrypt: (value) => shell.system.keychain.encrypt(value),
+      decrypt: (bytes) => shell.system.keychain.decrypt(bytes),
+    },
+    openExternal: (url) => void shell.system.openExternal(url).catch(() => {}),
+    emit: (status) => pushEvent(shell.bridge, CLOUD_CONTRACT.onStatus, status),
+    ...linkStoreOf(settings),
+    deviceName: () => shell.system.computerName(),
+    trust: cloudTrust(!RELEASED),
+    makeRunner: syncNotHereRunner,
+  });
+  const account = createAccountService({ cloud, appUrl: addresses.APP_URL, openExternal: (url) => void shell.system.openExternal(url).catch(() => {}) });
+
   // The agents of the open vault: one thread manager per opened vault, its events pushed to the window.
   const agentProviders = createAgentProviders();
   const managers = new WeakMap<VaultAgents, ThreadManager>();
@@ -86,7 +110,7 @@ async function main(): Promise<void> {
       managers.set(manager, manager);
       return manager;
     },
-    cloud: signedOutCloud(),
+    cloud,
     sendVaultEvent: (event) => pushEvent(shell.bridge, VAULT_CONTRACT.onVaultEvent, event),
     trash: (absolute) => shell.system.trashItem(absolute),
   });
@@ -136,9 +160,11 @@ async function main(): Promise<void> {
     obtainedPath: (p) => shell.obtainedPath(p),
   });
 
+  registerCloudIpc({ bridge: shell.bridge, cloud });
+  registerAccountIpc({ bridge: shell.bridge, account, settings, host });
   registerRecoveryIpc({ bridge: shell.bridge, journal, vaultKey: () => host.current()?.key });
-  // Until the account service and remote control run here, their groups answer as signed out.
-  registerSignedOutIpc({ bridge: shell.bridge, settings });
+  // Until remote control runs here, its group answers as signed out.
+  registerSignedOutRemoteIpc({ bridge: shell.bridge });
 
   registerAgentIpc({
     bridge: shell.bridge,

@@ -41,6 +41,8 @@ export interface AttachedVault {
   key: string;
   session: VaultSession;
   workspace: boolean;
+  /** The vault paths of its documents, as the index knows them. */
+  docPaths(): string[];
 }
 
 /** What the vault needs of the cloud service. */
@@ -243,6 +245,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
         key: record.key,
         session: record.session,
         workspace: record.info.workspace === true,
+        docPaths: () => record.index.docPaths(),
       });
     } catch {
       // A failed build or attach only leaves the vault unsynced.

@@ -7,7 +7,7 @@ import { cleanIpcError } from "../../shared/clean-ipc-error";
 import type { VaultInfo, VaultTreeNode } from "../../shared/vault-types";
 import { AgentsPanel, clearActiveThread, clearComposerDrafts, prefillComposer, releaseChatContext, resetAgentThreads, readChatOpen, writeChatOpen } from "../chat";
 import { beginVaultSwitch, flushPendingSaves, forgetRenames, DocLoader } from "../editor";
-import { AccountPromptDialog, useCloudStatus, useSignedOutToast } from "../cloud";
+import { AccountPromptDialog, SyncDialog, useCloudStatus, useSignedOutToast } from "../cloud";
 import { AppSidebar, SidebarProvider } from "../sidebar";
 import { AppToaster } from "./app-toaster";
 import { OPENABLE_RE } from "../../shared/file-kinds";
@@ -427,7 +427,14 @@ export function App() {
           />
         )}
         <MoveToFolderDialog items={moveItems} tree={tree} onPick={(items, folder) => void ops.moveItems(items, folder)} onClose={() => setMoveItems(null)} />
-        <PlaceholderDialog title="Sync" open={syncOpen} onClose={() => setSyncOpen(false)} />
+        <SyncDialog
+          open={syncOpen}
+          onClose={() => setSyncOpen(false)}
+          status={cloud}
+          vaultName={vaultDisplayName(vault, cloud)}
+          workspaceVault={vault.workspace === true}
+          onOpenDoc={showTab}
+        />
         <SettingsDialog
           section={settingsSection}
           onSection={setSettingsSection}
