@@ -22,7 +22,7 @@ function memoryOf(value: { account: unknown; usedByAgents: boolean }): MemoryAns
   const account = value.account as Partial<AccountMemory> | null;
   return {
     account: account && typeof account === "object" ? { enabled: account.enabled === true, visibleInNotes: account.visibleInNotes === true } : null,
-    usedByAgents: value.usedByAgents !== false,
+    usedByAgents: value.usedByAgents === true,
   };
 }
 

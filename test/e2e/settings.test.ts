@@ -126,13 +126,14 @@ describe("the settings dialog in the window", () => {
     await expect.poll(() => agentsSwitch.isEnabled()).toBe(true);
     expect(await page().getByRole("switch", { name: "Memory" }).isDisabled()).toBe(true);
     expect(await page().getByRole("switch", { name: "Show in docs" }).isDisabled()).toBe(true);
-    expect(await agentsSwitch.getAttribute("aria-checked")).toBe("true");
-    await agentsSwitch.click();
-    await expect.poll(() => agentsSwitch.getAttribute("aria-checked")).toBe("false");
-    const settings = JSON.parse(await fs.readFile(path.join(app.userDataDir, "settings.json"), "utf8"));
-    expect(settings.agentsUseMemory).toBe(false);
+    // Off until the user turns it on.
+    expect(await agentsSwitch.getAttribute("aria-checked")).toBe("false");
     await agentsSwitch.click();
     await expect.poll(() => agentsSwitch.getAttribute("aria-checked")).toBe("true");
+    const settings = JSON.parse(await fs.readFile(path.join(app.userDataDir, "settings.json"), "utf8"));
+    expect(settings.agentsUseMemory).toBe(true);
+    await agentsSwitch.click();
+    await expect.poll(() => agentsSwitch.getAttribute("aria-checked")).toBe("false");
 
     await openSettings("remote");
     await page().getByText("Sign in to Mivra first. Your phone finds this computer through your Mivra account.").waitFor();
