@@ -1,11 +1,13 @@
 // The core's entry: one per user-data folder. It owns the shell, the main window and the
 // open vault for the life of the process, and ends the process once the window is gone.
+import os from "node:os";
 import path from "node:path";
 import { APP_ROOT } from "./base/app-root";
 import { APP_VERSION, RELEASED, RELEASE_FEED, addressesOf, devFlagsOf } from "./app/build-flavour";
 import { startUpdates, updateSummary, type UpdateControl } from "./app/updates";
 import { createFeedUpdater } from "./app/feed-updater";
 import { restartIntoNewest } from "./app/restart";
+import { createLinkOpener, linksIn } from "./app/deep-links";
 import { userDataFolder } from "./app/user-data";
 import { acquireInstanceLock, type Handoff } from "./app/single-instance";
 import { createSettingsStore, folderFromArguments, isFolder, linkStoreOf, withRecent } from "./app/settings";
@@ -18,6 +20,7 @@ import { servePage } from "./serve/serve-page";
 import { serveWidget } from "./serve/serve-widget";
 import { serveAsset } from "./serve/serve-asset";
 import { createVaultHost } from "./vault/host";
+import { createWorkspaceVaults } from "./vault/workspace-vaults";
 import { registerVaultIpc } from "./vault/ipc";
 import { syncNotHereRunner } from "./app/offline-services";
 import { createCloudService } from "./cloud/service";
@@ -95,9 +98,24 @@ async function main(): Promise<void> {
   const agentProviders = createAgentProviders();
   const managers = new WeakMap<VaultAgents, ThreadManager>();
   const sendAgentEvent = (event: AgentEvent) => pushEvent(shell.bridge, AGENTS_CONTRACT.onEvent, event);
+  // Workspace home folders; they reach the host below only once it exists.
+  const workspaces = createWorkspaceVaults({
+    cloud,
+    settings,
+    host: {
+      current: () => host.current(),
+      closeVault: () => host.closeVault(),
+      openVaultAt: (root) => host.openVaultAt(root),
+      markWorkspace: (root) => host.markWorkspace(root),
+    },
+    home: addresses.WORKSPACES_HOME ?? os.homedir(),
+    pushInfo: (info) => pushEvent(shell.bridge, VAULT_CONTRACT.onVaultEvent, { kind: "info", vault: info }),
+  });
   const host = createVaultHost({
     userDataDir,
     settings,
+    isOwnWorkspace: (root) => workspaces.isOwnWorkspace(root),
+    adoptAsWorkspace: (root) => workspaces.adoptAsWorkspace(root),
     makeAgents: (vault) => {
       const manager = createVaultThreadManager({
         userDataDir,
@@ -160,7 +178,7 @@ async function main(): Promise<void> {
     obtainedPath: (p) => shell.obtainedPath(p),
   });
 
-  registerCloudIpc({ bridge: shell.bridge, cloud });
+  registerCloudIpc({ bridge: shell.bridge, cloud, openWorkspace: (id) => workspaces.openWorkspace(id) });
   registerAccountIpc({ bridge: shell.bridge, account, settings, host });
   registerRecoveryIpc({ bridge: shell.bridge, journal, vaultKey: () => host.current()?.key });
   // Until remote control runs here, its group answers as signed out.
@@ -227,10 +245,35 @@ async function main(): Promise<void> {
     if (process.platform !== "darwin") await quit();
   }
 
+  // "mivra:" links, on the command line or handed over by a second start; only the latest acts.
+  const links = createLinkOpener({
+    appUrl: addresses.APP_URL,
+    cloud: {
+      signedIn: async () => (await cloud.who().catch(() => null)) !== null,
+      isLinked: () => cloud.isLinked(),
+      pathOf: (noteId) => cloud.pathOf(noteId),
+      syncAndWait: () => cloud.syncAndWait(),
+    },
+    vaultAttaching: () => host.vaultAttaching(),
+    showWindow: async () => {
+      const window = mainWindow && !mainWindow.isDestroyed() ? mainWindow : await createWindow();
+      window.focus();
+    },
+    openDoc: (docPath) => {
+      if (!mainWindow || mainWindow.isDestroyed()) return false;
+      pushEvent(shell.bridge, VAULT_CONTRACT.onOpenDoc, docPath);
+      mainWindow.focus();
+      return true;
+    },
+    openInBrowser: (url) => void shell.system.openExternal(url).catch(() => {}),
+  });
+
   secondInstance = (handoff) => {
+    const handed = linksIn(handoff.argv);
+    for (const link of handed) void links.openLink(link).catch(() => {});
+    // A "mivra:" link is never taken for a folder; a start that brought only links leaves the vault alone.
     const folder = folderFromArguments(handoff.argv, { cwd: handoff.cwd, appPath: APP_ROOT });
-    // A "mivra:" link is never taken for a folder; links are not opened yet.
-    void handOver(folder).catch(() => {});
+    if (folder || handed.length === 0) void handOver(folder).catch(() => {});
   };
 
   // The core never switches the vault under an open window: the window's documents would then write
@@ -259,6 +302,7 @@ async function main(): Promise<void> {
   }
 
   await createWindow();
+  for (const link of linksIn(argv)) void links.openLink(link).catch(() => {});
 
   updates = startUpdates({
     updater: RELEASE_FEED

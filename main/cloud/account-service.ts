@@ -1,6 +1,7 @@
 // The parts of the Mivra account that are not sync: the memory, connected apps, Google Docs
 // export, AI voices and the web app's settings pages. It keeps no state; everything goes through
 // the cloud service's backend client or web API, and opens only https addresses.
+import { webDocUrl } from "../app/deep-links";
 import type { AccountMemory, ConnectedApp, DocsExportResult, SpeechResult } from "../../shared/contracts/account";
 import type { BackendClient } from "./backend-client";
 import type { WebInit } from "./gateway";
@@ -114,9 +115,7 @@ export function createAccountService(options: AccountServiceOptions) {
     async openMemory(): Promise<void> {
       const found = await settings(await server());
       if (!found) throw new Error("Mivra has not remembered anything yet.");
-      const url = new URL(`/notes/${encodeURIComponent(found.noteId)}`, options.appUrl);
-      url.searchParams.set("web", "1");
-      options.openExternal(url.href);
+      options.openExternal(webDocUrl(found.noteId, options.appUrl));
     },
     async integrations(): Promise<ConnectedApp[]> {
       const answer = await cloud.webRequest("/api/desktop/integrations", { method: "GET" });

@@ -1,4 +1,5 @@
 // The cloud and account handlers, on the real services over the loopback world.
+import type { VaultInfo } from "../../shared/vault-types";
 import { mkdtemp } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -16,13 +17,21 @@ let world: CloudWorld;
 let h: ServiceHarness;
 const handlers = new Map<string, RequestHandler>();
 const call = async (channel: string, ...args: unknown[]) => handlers.get(channel)!(...args);
+const opened: (string | undefined)[] = [];
 
 beforeAll(async () => {
   world = await startCloudWorld();
   await world.addAccount(ADA);
   h = await serviceHarness(world);
   const bridge: Bridge = { handle: (channel, handler) => void handlers.set(channel, handler), on: () => () => {}, send: () => {} };
-  registerCloudIpc({ bridge, cloud: h.service });
+  registerCloudIpc({
+    bridge,
+    cloud: h.service,
+    openWorkspace: async (id) => {
+      opened.push(id);
+      return { root: "/w", name: "w" } as VaultInfo;
+    },
+  });
   const settings = createSettingsStore({ userDataDir: await mkdtemp(path.join(os.tmpdir(), "mivra-settings-")) });
   const account = createAccountService({ cloud: h.service, appUrl: "http://127.0.0.1:9", openExternal: () => {} });
   registerAccountIpc({ bridge, account, settings, host: {} as VaultHost, memoryWaitMs: 300 });
@@ -30,6 +39,14 @@ beforeAll(async () => {
 afterAll(() => world.close());
 
 describe("the cloud handlers", () => {
+  it("opens a workspace by an id of text only", async () => {
+    opened.length = 0;
+    await call("cloud:open-workspace", 5);
+    await call("cloud:open-workspace", "org_1");
+    await call("cloud:open-workspace");
+    expect(opened).toEqual([undefined, "org_1", undefined]);
+  });
+
   it.each([
     [{ kind: "existing", vaultId: "v1", extra: 1 }, { kind: "existing", vaultId: "v1" }],
     [{ kind: "newFolder", vaultId: "v1" }, { kind: "newFolder" }],

@@ -1,5 +1,6 @@
 // Requests of the "cloud" group. The handlers coerce what the window sent and call the cloud
 // service; every failure leaves the core with its secrets scrubbed from the message.
+import type { VaultInfo } from "../../shared/vault-types";
 import { CLOUD_CONTRACT, type LinkChoice } from "../../shared/contracts/cloud";
 import type { HandlersOf } from "../../shared/bridge/contract";
 import { serveContract } from "../base/serve-contract";
@@ -32,7 +33,12 @@ export function scrubbing<H extends Record<string, (...args: unknown[]) => unkno
   return wrapped as H;
 }
 
-export function registerCloudIpc(options: { bridge: Bridge; cloud: CloudService }): void {
+export function registerCloudIpc(options: {
+  bridge: Bridge;
+  cloud: CloudService;
+  /** Opens the workspace's home folder as the vault, making it when it is new. */
+  openWorkspace(id?: string): Promise<VaultInfo>;
+}): void {
   const { cloud } = options;
   const handlers: HandlersOf<typeof CLOUD_CONTRACT> = {
     status: () => cloud.status(),
@@ -51,13 +57,10 @@ export function registerCloudIpc(options: { bridge: Bridge; cloud: CloudService 
     workspaces: () => cloud.workspaces(),
     switchWorkspace: (id) => cloud.switchWorkspace(text(id)),
     openDocOnWeb: (path) => cloud.openDocOnWeb(text(path)),
-    // Feedback, the co-founder chat and workspace home folders come with their own parts.
+    // Feedback and the co-founder chat come with their own parts.
     sendFeedback: () => Promise.reject(new Error(NOT_HERE_YET)),
     chatWithCofounder: () => Promise.reject(new Error(NOT_HERE_YET)),
-    openWorkspace: async () => {
-      if (!(await cloud.who())) throw new Error("Sign in to Mivra first.");
-      throw new Error(NOT_HERE_YET);
-    },
+    openWorkspace: (id) => options.openWorkspace(typeof id === "string" && id.length > 0 ? id : undefined),
   };
   serveContract(options.bridge, CLOUD_CONTRACT, scrubbing(handlers));
 }

@@ -3,6 +3,7 @@
 // link and its sync runner, and the doors every other cloud caller uses. Every change it knows
 // of is announced as a `CloudStatus`. A result that arrives after a wait is used only while the
 // client that asked is still the current one.
+import { webDocUrl } from "../app/deep-links";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { CloudAccount, CloudStatus, LinkChoice, VaultChoices, WorkspaceList } from "../../shared/contracts/cloud";
@@ -591,9 +592,7 @@ export function createCloudService(options: CloudServiceOptions) {
     async openDocOnWeb(docPath: string): Promise<"notSynced" | "opened"> {
       const noteId = await noteIdOf(docPath);
       if (!noteId) return "notSynced";
-      const url = new URL(`/notes/${encodeURIComponent(noteId)}`, options.appUrl);
-      url.searchParams.set("web", "1");
-      options.openExternal(url.href);
+      options.openExternal(webDocUrl(noteId, options.appUrl));
       return "opened";
     },
     async upload(file: UploadFile): Promise<{ storageId: string }> {

@@ -89,7 +89,14 @@ export interface VaultHostOptions {
   vaultChanged?(): void;
   /** Moves an absolute path to the system's trash. */
   trash(absolutePath: string): Promise<void>;
+  /** Whether the folder is the signed-in workspace's home folder; the cloud links such a vault by itself. */
+  isOwnWorkspace?(root: string): Promise<boolean>;
+  /** Runs once the vault's index is built and again 15 s later: a vault linked to a whole workspace becomes its home folder. */
+  adoptAsWorkspace?(root: string): Promise<void>;
 }
+
+/** The second chance to adopt a vault as a workspace's home folder, after the first sync had time to link it. */
+const ADOPT_AGAIN_MS = 15_000;
 
 export interface VaultHost {
   openVaultAt(root: string): Promise<VaultInfo>;
@@ -98,10 +105,15 @@ export interface VaultHost {
   requireVault(): OpenVault;
   indexedVault(): Promise<OpenVault>;
   current(): OpenVault | undefined;
+  markWorkspace(root: string): VaultInfo | undefined;
+  /** The open vault's hand-over to the cloud service, while one is open; it never fails. */
+  vaultAttaching(): Promise<void> | null;
 }
 
 export function createVaultHost(options: VaultHostOptions): VaultHost {
   let vault: OpenVault | undefined;
+  // The open vault's hand-over to the cloud service, from the start of its index build until it is attached.
+  let attaching: Promise<void> | null = null;
   // Openings run one after another, so two that overlap never leave the first one's watcher running.
   let openings: Promise<unknown> = Promise.resolve();
 
@@ -111,6 +123,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     options.cloud.detach();
     closing.close();
     vault = undefined;
+    attaching = null;
     options.vaultChanged?.();
   }
 
@@ -229,7 +242,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       },
       () => {},
     );
-    void afterIndexBuild(record);
+    attaching = afterIndexBuild(record);
     return info;
   }
 
@@ -240,11 +253,20 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       const skipped = record.index.failedFolders();
       void record.widgets.prune(new Set(record.index.docPaths()), skipped).catch(() => {});
       void prunePins(record, skipped).catch(() => {});
+      const root = record.info.root;
+      const adopt = options.adoptAsWorkspace;
+      if (adopt) {
+        void adopt(root).catch(() => {});
+        setTimeout(() => {
+          if (vault === record) void adopt(root).catch(() => {});
+        }, ADOPT_AGAIN_MS).unref?.();
+      }
+      const own = options.isOwnWorkspace ? await options.isOwnWorkspace(root).catch(() => false) : record.info.workspace === true;
       await options.cloud.attach({
-        root: record.info.root,
+        root,
         key: record.key,
         session: record.session,
-        workspace: record.info.workspace === true,
+        workspace: own,
         docPaths: () => record.index.docPaths(),
       });
     } catch {
@@ -263,6 +285,12 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       return open;
     },
     current: () => vault,
+    vaultAttaching: () => attaching,
+    markWorkspace(root: string): VaultInfo | undefined {
+      if (!vault || vault.info.root !== root) return undefined;
+      vault.info = { ...vault.info, workspace: true };
+      return vault.info;
+    },
   };
 }
 

@@ -32,6 +32,19 @@ afterAll(async () => {
 const accountButton = (page: Page) => page.locator('[data-guide="account-menu"]');
 const syncStatus = (page: Page) => page.locator('[data-guide="sync-status"]');
 
+/** Signs in from the account menu: the prompt shows the pairing code that the browser's page shows. */
+async function signIn(page: Page): Promise<void> {
+  await accountButton(page).click();
+  await page.getByRole("menuitem", { name: "Sign in to Mivra" }).click();
+  const before = (await browser.opened()).length;
+  await page.getByRole("button", { name: "Sign in with your browser" }).click();
+  const connectPage = await browser.nextAfter(before);
+  const code = new URL(connectPage).searchParams.get("code")!;
+  await page.locator(".pairing-code", { hasText: code }).waitFor();
+  expect(await world.finishSignIn(connectPage, ADA.id)).toBe(303);
+  await expect.poll(() => accountButton(page).getAttribute("aria-label"), { timeout: 15_000 }).toBe("Account: Ada Lovelace");
+}
+
 describe("the Mivra account in the window", () => {
   it("signs in through the browser, switches workspace, links the vault, stays signed in after a restart, and signs out", async () => {
     const root = await tempDir("cloud-vault");
@@ -42,17 +55,7 @@ describe("the Mivra account in the window", () => {
     const { page } = app;
     await page.locator('[data-path="Plan.md"]').waitFor();
 
-    // Sign in: the prompt shows the pairing code that the browser's page shows.
-    await accountButton(page).click();
-    await page.getByRole("menuitem", { name: "Sign in to Mivra" }).click();
-    const before = (await browser.opened()).length;
-    await page.getByRole("button", { name: "Sign in with your browser" }).click();
-    const connectPage = await browser.nextAfter(before);
-    const code = new URL(connectPage).searchParams.get("code")!;
-    await page.locator(".pairing-code", { hasText: code }).waitFor();
-    expect(await world.finishSignIn(connectPage, ADA.id)).toBe(303);
-
-    await expect.poll(() => accountButton(page).getAttribute("aria-label"), { timeout: 15_000 }).toBe("Account: Ada Lovelace");
+    await signIn(page);
     await accountButton(page).click();
     await page.getByRole("menu").getByText(ADA.email).waitFor();
     await page.keyboard.press("Escape");
@@ -93,6 +96,38 @@ describe("the Mivra account in the window", () => {
     await app.page.getByRole("menuitem", { name: "Sign out" }).click();
     await expect.poll(() => accountButton(app!.page).getAttribute("aria-label"), { timeout: 15_000 }).toBe("Account: On this computer");
     await expect.poll(() => fs.stat(sessionFile).then(() => true, () => false)).toBe(false);
+  });
+
+  it("opens a workspace from the vault menu in its own home folder, made with a free name", async () => {
+    const root = await tempDir("cloud-vault");
+    await fs.writeFile(path.join(root, "Plan.md"), "# Plan\n");
+    const home = await tempDir("workspaces-home");
+    // A folder of the second workspace's first name already holds someone's files.
+    await fs.mkdir(path.join(home, "Mivra", "Workspace"), { recursive: true });
+    await fs.writeFile(path.join(home, "Mivra", "Workspace", "mine.md"), "mine\n");
+    const userDataDir = await tempDir("cloud-userdata");
+    const env = { ...keyring.env, PATH: `${browser.binDir}:${process.env.PATH}`, MIVRA_APP_URL: "http://127.0.0.1:9", MIVRA_WORKSPACES_HOME: home };
+    app = await launchApp({ folder: root, userDataDir, env });
+    const { page } = app;
+    await page.locator('[data-path="Plan.md"]').waitFor();
+    await signIn(page);
+
+    const openWorkspace = async (name: RegExp) => {
+      await page.locator('[data-guide="workspace-switcher"]').click();
+      await page.getByRole("menuitem", { name }).click();
+    };
+    const vaultRoot = async () => (JSON.parse(await fs.readFile(path.join(userDataDir, "settings.json"), "utf8")) as { lastVault?: string }).lastVault;
+    await openWorkspace(/^Engines$/);
+    await expect.poll(vaultRoot, { timeout: 15_000 }).toBe(path.join(home, "Mivra", "Engines"));
+    // A workspace without a name goes by "Workspace"; that folder is taken, so the next name is used.
+    await openWorkspace(/^Workspace$/);
+    await expect.poll(vaultRoot, { timeout: 15_000 }).toBe(path.join(home, "Mivra", "Workspace 2"));
+    expect(await fs.readFile(path.join(home, "Mivra", "Workspace", "mine.md"), "utf8")).toBe("mine\n");
+    const settings = JSON.parse(await fs.readFile(path.join(userDataDir, "settings.json"), "utf8")) as { workspaceFolders: Record<string, string> };
+    expect(settings.workspaceFolders).toEqual({
+      [`${ADA.id}:org_engines`]: path.join(home, "Mivra", "Engines"),
+      [`${ADA.id}:org_notes`]: path.join(home, "Mivra", "Workspace 2"),
+    });
   });
 
   it("keeps nothing and says so when the computer has no keychain", async () => {
