@@ -120,6 +120,8 @@ export type LoadHint = {
   previous?: LoadedDocument;
   lexed?: { text: string; tokens: MarkdownToken[] };
   pieces?: { text: string; list: BodyPiece[] };
+  /** Blocks that a load of their own body, without link definitions, has just read. */
+  known?: SourceBlock[];
 };
 
 type ReuseMap = Map<string, Map<string, SourceBlock>>;
@@ -175,11 +177,11 @@ export function createLoader(core: CodecCore): Loader {
     return map;
   };
 
-  const toBlock = (token: MarkdownToken, reuse?: ReuseMap): SourceBlock => {
+  const toBlock = (token: MarkdownToken, reuse?: ReuseMap, read?: ReuseMap): SourceBlock => {
     const raw = token.raw ?? "";
     const leading = leadingNewlines(raw);
     const body = raw.slice(leading).replace(/\n+$/, "");
-    const known = reuse?.get(token.type)?.get(body);
+    const known = reuse?.get(token.type)?.get(body) ?? read?.get(token.type)?.get(body);
     if (known) return { type: known.type, body, tail: raw.slice(leading + body.length), nodes: known.nodes, fingerprints: known.fingerprints };
     let nodes = core.parseTokens([token]);
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
@@ -208,6 +210,9 @@ export function createLoader(core: CodecCore): Loader {
     return nodes;
   };
 
+  // Blocks read on their own stand for themselves only in a document without link definitions.
+  const knownWith = (hint: LoadHint | undefined, links: string) => (hint?.known && links === "{}" ? reuseMapOf(hint.known) : undefined);
+
   const sourceFallback = (body: string) => {
     const nodes = rawBlock(body);
     return { lead: "", blocks: [{ type: "source", body, tail: "", nodes, fingerprints: nodes.map((node) => core.printOf(node)) }] };
@@ -219,6 +224,7 @@ export function createLoader(core: CodecCore): Loader {
     if (!previous || !hint.pieces || hint.pieces.text !== body) return null;
     let lead = "";
     const blocks: SourceBlock[] = [];
+    const read = knownWith(hint, previous.links);
     for (const piece of hint.pieces.list) {
       if (piece.kind === "block") {
         // A copy without the old line ends: this load works out its own, and may lengthen the tail.
@@ -231,7 +237,7 @@ export function createLoader(core: CodecCore): Loader {
         const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
         if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
         else lead += gap;
-        if (token.type !== "space") blocks.push(toBlock(token, previous.blocks));
+        if (token.type !== "space") blocks.push(toBlock(token, previous.blocks, read));
       }
     }
     const rebuilt = lead + blocks.map((block) => block.body + block.tail).join("");
@@ -253,13 +259,14 @@ export function createLoader(core: CodecCore): Loader {
     if (joined !== body && joined !== `${body}\n`) return { ...sourceFallback(body), links: "" };
     let lead = "";
     const blocks: SourceBlock[] = [];
+    const read = knownWith(hint, links);
     for (const token of tokens) {
       const raw = token.raw ?? "";
       const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
       if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
       else lead += gap;
       if (token.type !== "space") {
-        blocks.push(toBlock(token, reuse));
+        blocks.push(toBlock(token, reuse, read));
         if (blocks.length % LOAD_SLICE_BLOCKS === 0) yield;
       }
     }

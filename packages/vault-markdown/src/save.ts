@@ -7,6 +7,7 @@ import { normalizeAgainst } from "./fingerprint";
 import { FRONTMATTER_RE, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
 import { lexWindows, type Segment } from "./save-windows";
 import { spliceTexts } from "./text-splice";
+import { spliceChildren } from "./child-splice";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
@@ -71,11 +72,18 @@ export function pairChangedBlocks(blocks: SourceBlock[], replaced: number[], nod
 
 export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
   // A spliced text is kept only when it reads back, on its own, as the very node it was written for.
-  const spliceBlock = (block: SourceBlock, node: EditorJson, print: string): string | undefined =>
-    spliceTexts(block.body, block.nodes[0], node).find((body) => {
+  const childTools = { lex: core.lexSafely, serialize: core.serialize };
+  const spliceBlock = (block: SourceBlock, node: EditorJson, print: string, known: SourceBlock[]): string | undefined => {
+    const readsBack = (body: string) => {
       const read = load(body);
-      return !read.lead && !read.frontmatter && read.blocks.length === 1 && read.blocks[0].type === block.type && read.blocks[0].fingerprints.join() === print;
-    });
+      const same = !read.lead && !read.frontmatter && read.blocks.length === 1 && read.blocks[0].type === block.type && read.blocks[0].fingerprints.join() === print;
+      if (same) known.push(read.blocks[0]);
+      return same;
+    };
+    // Each form is read back whole, so the one that changes least comes first.
+    const inText = spliceTexts(block.body, block.nodes[0], node).find(readsBack);
+    return inText ?? spliceChildren(block.body, block.nodes[0], node, childTools).find(readsBack);
+  };
 
   const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean, splice: boolean) => {
     const { blocks } = document;
@@ -89,6 +97,7 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
     let lastWhole = -1;
     // Whether any block was written other than as today: in place, or keeping its source separator.
     let spliced = false;
+    const known: SourceBlock[] = [];
     let lastFromSource = -1;
     let pending: number[] = [];
 
@@ -106,7 +115,7 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
       for (const p of pending) {
         const bodies = moved.get(prints[p]);
         const paired = pairs.get(p);
-        const inPlace = bodies && bodies.length > 0 ? undefined : paired !== undefined ? spliceBlock(blocks[paired], nodes[p], prints[p]) : undefined;
+        const inPlace = bodies && bodies.length > 0 ? undefined : paired !== undefined ? spliceBlock(blocks[paired], nodes[p], prints[p], known) : undefined;
         if (inPlace !== undefined) spliced = true;
         const text = inPlace ?? (bodies && bodies.length > 0 ? bodies.shift()!.body : core.serialize([nodes[p]]));
         if (text) texts.push(text);
@@ -172,7 +181,7 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
       return tokens && Object.keys((tokens as MarkdownToken[] & { links?: object }).links ?? {}).length === 0 ? tokens : null;
     };
     const windowed = links && Object.keys(links).length === 0 ? lexWindows(out.text, segments, blocks, withoutDefinitions) : null;
-    if (windowed) return { out, spliced, aligned: windowed.aligned, hint: { pieces: { text: out.text, list: windowed.pieces } } };
+    if (windowed) return { out, spliced, aligned: windowed.aligned, hint: { pieces: { text: out.text, list: windowed.pieces }, known } };
     const tokens = core.lexSafely(out.text);
     if (!tokens) return { out, spliced, aligned: false, hint: {} };
     const starts = new Set<number>();
@@ -181,7 +190,7 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
       starts.add(offset + leadingNewlines(token.raw ?? ""));
       offset += (token.raw ?? "").length;
     }
-    const hint: LoadHint = { lexed: { text: out.text, tokens } };
+    const hint: LoadHint = { lexed: { text: out.text, tokens }, known };
     return { out, spliced, aligned: segments.every((segment) => starts.has(segment.start)), hint };
   };
 
