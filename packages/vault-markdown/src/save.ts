@@ -8,6 +8,7 @@ import { FRONTMATTER_RE, leadingNewlines, originalTail, type LoadHint, type Load
 import { lexWindows, type Segment } from "./save-windows";
 import { spliceTexts } from "./text-splice";
 import { spliceChildren } from "./child-splice";
+import { applyStyle, readStyle, type StyleProfile } from "./style-profile";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
@@ -72,17 +73,35 @@ export function pairChangedBlocks(blocks: SourceBlock[], replaced: number[], nod
 
 export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
   // A spliced text is kept only when it reads back, on its own, as the very node it was written for.
-  const childTools = { lex: core.lexSafely, serialize: core.serialize };
-  const spliceBlock = (block: SourceBlock, node: EditorJson, print: string, known: SourceBlock[]): string | undefined => {
-    const readsBack = (body: string) => {
-      const read = load(body);
-      const same = !read.lead && !read.frontmatter && read.blocks.length === 1 && read.blocks[0].type === block.type && read.blocks[0].fingerprints.join() === print;
-      if (same) known.push(read.blocks[0]);
-      return same;
-    };
+  // Whether a text, loaded on its own, is one block that reads as the node of `print` (of `type`, when given).
+  const readsBack = (body: string, print: string, known: SourceBlock[], type?: string) => {
+    const read = load(body);
+    const block = read.blocks[0];
+    const same = !read.lead && !read.frontmatter && read.blocks.length === 1 && (type === undefined || block.type === type) && block.fingerprints.join() === print;
+    if (same) known.push(block);
+    return same;
+  };
+
+  const spliceBlock = (block: SourceBlock, node: EditorJson, print: string, style: StyleProfile, known: SourceBlock[]): string | undefined => {
+    const fits = (body: string) => readsBack(body, print, known, block.type);
     // Each form is read back whole, so the one that changes least comes first.
-    const inText = spliceTexts(block.body, block.nodes[0], node).find(readsBack);
-    return inText ?? spliceChildren(block.body, block.nodes[0], node, childTools).find(readsBack);
+    const inText = spliceTexts(block.body, block.nodes[0], node).find(fits);
+    const tools = { lex: core.lexSafely, serialize: (nodes: EditorJson[]) => applyStyle(core.serialize(nodes), style) };
+    return inText ?? spliceChildren(block.body, block.nodes[0], node, tools).find(fits);
+  };
+
+  // The forms a document writes, read once per loaded document: documents are never changed once made.
+  const styles = new WeakMap<LoadedDocument, StyleProfile>();
+  const styleOf = (document: LoadedDocument) => {
+    let style = styles.get(document);
+    if (!style) styles.set(document, (style = readStyle(document.source.replace(/\r\n?/g, "\n"))));
+    return style;
+  };
+
+  /** The writer's text of a node in the given forms, when that differs and reads back as the node. */
+  const restyled = (written: string, print: string, style: StyleProfile, known: SourceBlock[]): string | undefined => {
+    const styled = applyStyle(written, style);
+    return styled !== written && readsBack(styled, print, known) ? styled : undefined;
   };
 
   const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean, splice: boolean) => {
@@ -115,9 +134,17 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
       for (const p of pending) {
         const bodies = moved.get(prints[p]);
         const paired = pairs.get(p);
-        const inPlace = bodies && bodies.length > 0 ? undefined : paired !== undefined ? spliceBlock(blocks[paired], nodes[p], prints[p], known) : undefined;
-        if (inPlace !== undefined) spliced = true;
-        const text = inPlace ?? (bodies && bodies.length > 0 ? bodies.shift()!.body : core.serialize([nodes[p]]));
+        let text: string;
+        if (bodies && bodies.length > 0) text = bodies.shift()!.body;
+        else if (!splice) text = core.serialize([nodes[p]]);
+        else {
+          const style = paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document);
+          const inPlace = paired !== undefined ? spliceBlock(blocks[paired], nodes[p], prints[p], style, known) : undefined;
+          const written = inPlace ?? core.serialize([nodes[p]]);
+          const own = inPlace ?? restyled(written, prints[p], style, known);
+          if (own !== undefined) spliced = true;
+          text = own ?? written;
+        }
         if (text) texts.push(text);
       }
       const lastPending = pending[pending.length - 1];
