@@ -29,10 +29,20 @@ function piecesOf(body: string, node: EditorJson, tools: ChildTools): string[] |
   return pieces.length === count && pieces.join("") === body ? pieces : null;
 }
 
+const CELL_SPLIT_RE = /(?<!\\)\|/;
+
+/** A row's cells padded to the widths of the model row's cells, when both are bounded by pipes and as many. */
+function padRow(row: string, model: string): string {
+  const cells = row.split(CELL_SPLIT_RE);
+  const widths = model.replace(/\n$/, "").split(CELL_SPLIT_RE).map((cell) => cell.length);
+  if (cells.length !== widths.length || cells.length < 3 || cells[0] || widths[0] || cells[cells.length - 1] || widths[widths.length - 1]) return row;
+  return cells.map((cell, i) => (i === 0 || i === cells.length - 1 ? cell : ` ${cell.trim()} `.padEnd(widths[i]))).join("|");
+}
+
 /** A new child in the block's own form: the bullet or number style of the item before it, or the table's row form. */
 function writeNew(node: EditorJson, child: EditorJson, before: string | undefined, tools: ChildTools): string {
   const written = tools.serialize([{ ...node, content: [child] }]);
-  if (node.type === "table") return written.split("\n")[0];
+  if (node.type === "table") return before === undefined ? written : padRow(written.split("\n")[0], before.split("\n")[0]);
   const model = MARKER_RE.exec(before ?? "");
   const own = MARKER_RE.exec(written);
   if (!model || !own || model[1]) return written;

@@ -1,27 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { createVaultCodec, type EditorJson, type LoadedDocument } from "./index";
+import { createVaultCodec, type LoadedDocument } from "./index";
+import { replaceInFirstText } from "../../../test/helpers/edit-text";
 
 const codec = createVaultCodec();
 
-// The node with its first text whose value is `from` given the value `to`.
-function retext(node: EditorJson, from: string, to: string): EditorJson {
-  let done = false;
-  const walk = (n: EditorJson): EditorJson => {
-    if (done) return n;
-    if (n.type === "text" && n.text === from) {
-      done = true;
-      return { ...n, text: to };
-    }
-    return n.content ? { ...n, content: n.content.map(walk) } : n;
-  };
-  const out = walk(node);
-  if (!done) throw new Error(`no text ${JSON.stringify(from)}`);
-  return out;
-}
-
 function saveEdit(document: LoadedDocument, block: number, from: string, to: string) {
   const content = structuredClone(document.json.content ?? []);
-  content[block] = retext(content[block], from, to);
+  content[block] = replaceInFirstText(content[block], from, to);
   return codec.save(document, { type: "doc", content });
 }
 
