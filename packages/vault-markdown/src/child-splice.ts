@@ -53,6 +53,26 @@ function writeNew(node: EditorJson, child: EditorJson, before: string | undefine
 const withNewline = (text: string) => (text.endsWith("\n") ? text : `${text}\n`);
 
 /**
+ * A list item of a first line and a nested list, written with its first line edited in its text and its
+ * nested list spliced under the same indentation, so the nested lines keep their tabs or spaces.
+ */
+function spliceItem(piece: string, oldItem: EditorJson, newItem: EditorJson, tools: ChildTools): string | undefined {
+  const [oldHead, oldList, ...oldRest] = oldItem.content ?? [];
+  const [newHead, newList, ...newRest] = newItem.content ?? [];
+  if (oldRest.length > 0 || newRest.length > 0 || !oldList || !newList || oldHead.type !== "paragraph" || newHead?.type !== "paragraph") return undefined;
+  if (JSON.stringify(oldItem.attrs ?? {}) !== JSON.stringify(newItem.attrs ?? {})) return undefined;
+  const trailing = /\n*$/.exec(piece)![0];
+  const [first, ...nested] = piece.slice(0, piece.length - trailing.length).split("\n");
+  const indent = /^[ \t]+/.exec(nested[0] ?? "")?.[0];
+  if (!indent || !nested.every((line) => !line.trim() || line.startsWith(indent))) return undefined;
+  const head = JSON.stringify(oldHead) === JSON.stringify(newHead) ? first : spliceTexts(first, oldHead, newHead)[0];
+  const body = nested.map((line) => line.slice(indent.length)).join("\n");
+  const list = JSON.stringify(oldList) === JSON.stringify(newList) ? body : spliceChildren(body, oldList, newList, tools)[0];
+  if (head === undefined || list === undefined) return undefined;
+  return `${head}\n${list.split("\n").map((line) => (line ? indent + line : line)).join("\n")}${trailing}`;
+}
+
+/**
  * The old source with the changed children written anew, in the forms worth trying: changed children edited in
  * their own text where they can be, then written whole. None when the block cannot be cut into its children.
  */
@@ -81,7 +101,7 @@ export function spliceChildren(body: string, oldNode: EditorJson, newNode: Edito
       const old = changedFrom[n];
       const written =
         (matches[n] >= 0 ? pieces[matches[n]] : undefined) ??
-        (inText && old >= 0 ? spliceTexts(pieces[old], oldChildren[old], newChildren[n])[0] : undefined) ??
+        (inText && old >= 0 ? (spliceTexts(pieces[old], oldChildren[old], newChildren[n])[0] ?? spliceItem(pieces[old], oldChildren[old], newChildren[n], tools)) : undefined) ??
         writeNew(oldNode, newChildren[n], out[out.length - 1], tools);
       if (out.length > 0) out[out.length - 1] = withNewline(out[out.length - 1]);
       out.push(written);

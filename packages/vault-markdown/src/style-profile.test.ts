@@ -51,6 +51,17 @@ describe("new text takes the forms most used around it", () => {
     ["an item added to a + list", "+ a\n+ b\n", (n) => [{ ...n[0], content: [...n[0].content!, item("c")] }], "+ a\n+ b\n+ c\n"],
     ["an item added to a list numbered with )", "3) a\n4) b\n", (n) => [{ ...n[0], content: [...n[0].content!, item("c")] }], "3) a\n4) b\n5) c\n"],
     ["an item inserted in a tab-indented list", "- a\n\t- b\n- c\n", (n) => [{ ...n[0], content: [n[0].content![0], item("x"), n[0].content![1]] }], "- a\n\t- b\n- x\n- c\n"],
+    [
+      "a nested item added under tabs, beside an edited first line",
+      "* a\n\t* b\n* d\n",
+      (n) => {
+        const [first, ...rest] = n[0].content!;
+        const [, nested] = first.content!;
+        const changed = { ...first, content: [para(text("a changed")), { ...nested, content: [...nested.content!, item("new")] }] };
+        return [{ ...n[0], content: [changed, ...rest] }];
+      },
+      "* a changed\n\t* b\n\t* new\n* d\n",
+    ],
     ["an item removed", "* a\n* b\n* c\n", (n) => [{ ...n[0], content: [n[0].content![0], n[0].content![2]] }], "* a\n* c\n"],
     ["the last item removed", "* a\n* b\n\nEnd\n", (n) => [{ ...n[0], content: [n[0].content![0]] }, n[1]], "* a\n\nEnd\n"],
     ["a row added to a padded table", "| a   | b  |\n|-----|----|\n| 1   | 2  |\n", (n) => [{ ...n[0], content: [...n[0].content!, n[0].content![1]] }], "| a   | b  |\n|-----|----|\n| 1   | 2  |\n| 1   | 2  |\n"],

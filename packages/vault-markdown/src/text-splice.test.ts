@@ -42,8 +42,11 @@ describe("a block edited in its own text", () => {
     expect(saveEdit(typed.document, 1, "quoted  textX", "quoted  text").markdown).toBe(text);
   });
 
-  it("keeps a final line of spaces after an edit of the last block", () => {
-    expect(edit("A\n\nB\n\n   ", 1, "B", "C").markdown).toBe("A\n\nC\n\n   ");
+  it.each([
+    ["A\n\nB\n\n   ", "A\n\nC\n\n   "],
+    ["A\n\nB\n   ", "A\n\nC\n   "],
+  ])("keeps the final line of spaces of %j after an edit of the last block", (text, expected) => {
+    expect(edit(text, 1, "B", "C").markdown).toBe(expected);
   });
 
   it("writes the block whole when the edit stops the source from reading as the new nodes", () => {
