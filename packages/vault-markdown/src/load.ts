@@ -9,6 +9,29 @@ import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 
 export const BOM = "\ufeff";
 export const FRONTMATTER_RE = /^---[ \t]*\n(?:[\s\S]*?\n)??---[ \t]*(?:\n|$)/;
+// A line of YAML at the top level: a key, a list item, a comment; or an indented or blank line inside one.
+const YAML_LINE_RE = /^(?:[ \t].*|[ \t]*|#.*|-(?:[ \t].*)?|[^\s#:][^:]*:(?:[ \t].*)?)$/;
+
+/**
+ * The front matter at the start of a "\n"-only text, or the empty text. Between its two "---" lines it holds YAML;
+ * otherwise the first line is a rule, and the text after it is the document's own.
+ */
+export function frontmatterOf(text: string): string {
+  const match = FRONTMATTER_RE.exec(text)?.[0] ?? "";
+  const between = match.replace(/\n$/, "").split("\n").slice(1, -1);
+  return between.every((line) => YAML_LINE_RE.test(line)) ? match : "";
+}
+
+/**
+ * Whether a body saved after a document without front matter needs a line before it. Other programs that read a
+ * vault take any opening pair of "---" lines for front matter, so new text never opens in that form; a start kept
+ * from the source stays as it was, unless it would now read as front matter here too.
+ */
+export function opensAsFrontmatter(body: string, document: LoadedDocument): boolean {
+  if (frontmatterOf(body)) return true;
+  const first = document.blocks[0];
+  return FRONTMATTER_RE.test(body) && !(first && body.startsWith(document.lead + first.body + first.tail));
+}
 const FENCE_LINE_RE = /^([ \t>]*)(`{3,}|~{3,})(.*)$/;
 const LINE_PREFIX_RE = /^[ \t>]*/;
 
@@ -28,6 +51,7 @@ export function comparable(markdown: string): string {
     .replace(/^([ \t>]*)[*+](?=[ \t])/gm, "$1-")
     .replace(/^([ \t>]*)\d+[.)](?=[ \t])/gm, "$11.")
     .replace(/<((?:https?:\/\/|mailto:)[^>\s]*)>/gi, "$1")
+    .replace(/\[((?:https?:\/\/|mailto:)[^\]\s]*)\]\(\1\)/gi, "$1")
     .replace(/\\\n/g, "\n")
     .replace(/^[ \t>]*\|/gm, "")
     .replace(/\|[ \t]*$/gm, "")
@@ -275,7 +299,7 @@ export function createLoader(core: CodecCore): Loader {
     const withoutBom = source.slice(bom.length);
     const eol = detectEol(withoutBom);
     const text = withoutBom.replace(/\r\n?/g, "\n");
-    const frontmatter = FRONTMATTER_RE.exec(text)?.[0] ?? "";
+    const frontmatter = frontmatterOf(text);
     const { lead, blocks, links } = yield* splitBlocks(text.slice(frontmatter.length), hint);
     const content = blockNodes(blocks);
     const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);

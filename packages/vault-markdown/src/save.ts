@@ -4,7 +4,7 @@ import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
 import { blockPrints } from "./block-lists";
 import { normalizeAgainst } from "./fingerprint";
-import { FRONTMATTER_RE, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
+import { opensAsFrontmatter, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
 import { lexWindows, type Segment } from "./save-windows";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
@@ -169,7 +169,7 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
     append(frontmatter, document.frontmatter, document.original?.frontmatter);
     let body = result.out;
     if (document.frontmatter && body.text && !document.frontmatter.endsWith("\n")) append(frontmatter, "\n");
-    if (!document.frontmatter && FRONTMATTER_RE.test(body.text)) body = { ...body, text: `\n${body.text}`, bytes: eol + body.bytes };
+    if (!document.frontmatter && opensAsFrontmatter(body.text, document)) body = { ...body, text: `\n${body.text}`, bytes: eol + body.bytes };
     const markdown = document.bom + frontmatter.bytes + body.bytes;
     const reloaded = load(markdown, { ...result.hint, previous: document });
     const reloadedPrints = blockPrints(reloaded.blocks);
