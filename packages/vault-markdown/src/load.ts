@@ -52,6 +52,7 @@ export function comparable(markdown: string): string {
     .replace(/^([ \t>]*)\d+[.)](?=[ \t])/gm, "$11.")
     .replace(/<((?:https?:\/\/|mailto:)[^>\s]*)>/gi, "$1")
     .replace(/\[((?:https?:\/\/|mailto:)[^\]\s]*)\]\(\1\)/gi, "$1")
+    .replace(/^([ \t]*#{1,6}[ \t].*?)[ \t]+#+[ \t]*$/gm, "$1")
     .replace(/\\\n/g, "\n")
     .replace(/^[ \t>]*\|/gm, "")
     .replace(/\|[ \t]*$/gm, "")
