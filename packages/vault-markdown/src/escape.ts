@@ -4,6 +4,7 @@ import { ASCII_PUNCTUATION_RE, MARKDOWN_ESCAPE_TOKEN } from "./markdown-escape";
 import { renderWikilinkMarkdown } from "./wikilink";
 import { inlineCodeSource } from "./writers";
 import type { EditorJson } from "./types";
+import { INLINE_IMAGE_NODE_NAME, renderImageMarkdown, renderInlineMathMarkdown } from "../../editor-schema/src";
 
 export const MAX_ESCAPE_PASSES = 64;
 const PLAIN_TOKENS = new Set(["text", "escape", MARKDOWN_ESCAPE_TOKEN]);
@@ -81,6 +82,9 @@ export function literalSource(node: EditorJson): EditorJson | undefined {
   const marks = node.marks && node.marks.length > 0 ? { marks: node.marks } : {};
   if (node.type === "wikilink") return { type: "text", text: renderWikilinkMarkdown(node), ...marks };
   if (node.type === "rawInline") return { type: "text", text: String(node.attrs?.source ?? ""), ...marks };
+  // As text, a picture or formula is written inside its marks: a badge inside its link's brackets.
+  if (node.type === INLINE_IMAGE_NODE_NAME) return { type: "text", text: renderImageMarkdown(node), ...marks };
+  if (node.type === "inlineMath" && node.marks?.length) return { type: "text", text: renderInlineMathMarkdown(node), ...marks };
   if (node.type !== "text") return undefined;
   const text = node.text ?? "";
   const link = (node.marks ?? []).find((mark) => mark.type === "link");

@@ -9,6 +9,29 @@ import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 
 export const BOM = "\ufeff";
 export const FRONTMATTER_RE = /^---[ \t]*\n(?:[\s\S]*?\n)??---[ \t]*(?:\n|$)/;
+// A line of YAML at the top level: a key, a list item, a comment; or an indented or blank line inside one.
+const YAML_LINE_RE = /^(?:[ \t].*|[ \t]*|#.*|-(?:[ \t].*)?|[^\s#:][^:]*:(?:[ \t].*)?)$/;
+
+/**
+ * The front matter at the start of a "\n"-only text, or the empty text. Between its two "---" lines it holds YAML;
+ * otherwise the first line is a rule, and the text after it is the document's own.
+ */
+export function frontmatterOf(text: string): string {
+  const match = FRONTMATTER_RE.exec(text)?.[0] ?? "";
+  const between = match.replace(/\n$/, "").split("\n").slice(1, -1);
+  return between.every((line) => YAML_LINE_RE.test(line)) ? match : "";
+}
+
+/**
+ * Whether a body saved after a document without front matter needs a line before it. Other programs that read a
+ * vault take any opening pair of "---" lines for front matter, so new text never opens in that form; a start kept
+ * from the source stays as it was, unless it would now read as front matter here too.
+ */
+export function opensAsFrontmatter(body: string, document: LoadedDocument): boolean {
+  if (frontmatterOf(body)) return true;
+  const first = document.blocks[0];
+  return FRONTMATTER_RE.test(body) && !(first && body.startsWith(document.lead + first.body + first.tail));
+}
 const FENCE_LINE_RE = /^([ \t>]*)(`{3,}|~{3,})(.*)$/;
 const LINE_PREFIX_RE = /^[ \t>]*/;
 
@@ -28,6 +51,8 @@ export function comparable(markdown: string): string {
     .replace(/^([ \t>]*)[*+](?=[ \t])/gm, "$1-")
     .replace(/^([ \t>]*)\d+[.)](?=[ \t])/gm, "$11.")
     .replace(/<((?:https?:\/\/|mailto:)[^>\s]*)>/gi, "$1")
+    .replace(/\[((?:https?:\/\/|mailto:)[^\]\s]*)\]\(\1\)/gi, "$1")
+    .replace(/^([ \t]*#{1,6}[ \t].*?)[ \t]+#+[ \t]*$/gm, "$1")
     .replace(/\\\n/g, "\n")
     .replace(/^[ \t>]*\|/gm, "")
     .replace(/\|[ \t]*$/gm, "")
@@ -120,6 +145,8 @@ export type LoadHint = {
   previous?: LoadedDocument;
   lexed?: { text: string; tokens: MarkdownToken[] };
   pieces?: { text: string; list: BodyPiece[] };
+  /** Blocks that a load of their own body, without link definitions, has just read. */
+  known?: SourceBlock[];
 };
 
 type ReuseMap = Map<string, Map<string, SourceBlock>>;
@@ -175,11 +202,11 @@ export function createLoader(core: CodecCore): Loader {
     return map;
   };
 
-  const toBlock = (token: MarkdownToken, reuse?: ReuseMap): SourceBlock => {
+  const toBlock = (token: MarkdownToken, reuse?: ReuseMap, read?: ReuseMap): SourceBlock => {
     const raw = token.raw ?? "";
     const leading = leadingNewlines(raw);
     const body = raw.slice(leading).replace(/\n+$/, "");
-    const known = reuse?.get(token.type)?.get(body);
+    const known = reuse?.get(token.type)?.get(body) ?? read?.get(token.type)?.get(body);
     if (known) return { type: known.type, body, tail: raw.slice(leading + body.length), nodes: known.nodes, fingerprints: known.fingerprints };
     let nodes = core.parseTokens([token]);
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
@@ -208,6 +235,9 @@ export function createLoader(core: CodecCore): Loader {
     return nodes;
   };
 
+  // Blocks read on their own stand for themselves only in a document without link definitions.
+  const knownWith = (hint: LoadHint | undefined, links: string) => (hint?.known && links === "{}" ? reuseMapOf(hint.known) : undefined);
+
   const sourceFallback = (body: string) => {
     const nodes = rawBlock(body);
     return { lead: "", blocks: [{ type: "source", body, tail: "", nodes, fingerprints: nodes.map((node) => core.printOf(node)) }] };
@@ -219,6 +249,7 @@ export function createLoader(core: CodecCore): Loader {
     if (!previous || !hint.pieces || hint.pieces.text !== body) return null;
     let lead = "";
     const blocks: SourceBlock[] = [];
+    const read = knownWith(hint, previous.links);
     for (const piece of hint.pieces.list) {
       if (piece.kind === "block") {
         // A copy without the old line ends: this load works out its own, and may lengthen the tail.
@@ -231,7 +262,7 @@ export function createLoader(core: CodecCore): Loader {
         const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
         if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
         else lead += gap;
-        if (token.type !== "space") blocks.push(toBlock(token, previous.blocks));
+        if (token.type !== "space") blocks.push(toBlock(token, previous.blocks, read));
       }
     }
     const rebuilt = lead + blocks.map((block) => block.body + block.tail).join("");
@@ -253,13 +284,14 @@ export function createLoader(core: CodecCore): Loader {
     if (joined !== body && joined !== `${body}\n`) return { ...sourceFallback(body), links: "" };
     let lead = "";
     const blocks: SourceBlock[] = [];
+    const read = knownWith(hint, links);
     for (const token of tokens) {
       const raw = token.raw ?? "";
       const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
       if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
       else lead += gap;
       if (token.type !== "space") {
-        blocks.push(toBlock(token, reuse));
+        blocks.push(toBlock(token, reuse, read));
         if (blocks.length % LOAD_SLICE_BLOCKS === 0) yield;
       }
     }
@@ -275,7 +307,7 @@ export function createLoader(core: CodecCore): Loader {
     const withoutBom = source.slice(bom.length);
     const eol = detectEol(withoutBom);
     const text = withoutBom.replace(/\r\n?/g, "\n");
-    const frontmatter = FRONTMATTER_RE.exec(text)?.[0] ?? "";
+    const frontmatter = frontmatterOf(text);
     const { lead, blocks, links } = yield* splitBlocks(text.slice(frontmatter.length), hint);
     const content = blockNodes(blocks);
     const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);

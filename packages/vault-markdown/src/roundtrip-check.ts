@@ -2,12 +2,12 @@
 // the nodes, and an edit of one block changes only that block's bytes.
 import type { VaultCodec } from "./index";
 import { originalLength } from "./load";
-import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
+import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
 export type RoundTripOutcome = { ok: true } | { ok: false; reason: string };
 export type EditorPass = (json: EditorJson) => EditorJson;
 
-function firstTextPath(node: EditorJson, path: number[] = []): number[] | null {
+export function firstTextPath(node: EditorJson, path: number[] = []): number[] | null {
   if (node.type === "text") return path;
   const content = node.content ?? [];
   for (let i = 0; i < content.length; i += 1) {
@@ -17,7 +17,7 @@ function firstTextPath(node: EditorJson, path: number[] = []): number[] | null {
   return null;
 }
 
-function withEditedText(node: EditorJson, path: number[]): EditorJson {
+export function withEditedText(node: EditorJson, path: number[]): EditorJson {
   if (path.length === 0) return { ...node, text: `${node.text ?? ""} edited` };
   const [head, ...rest] = path;
   const content = [...(node.content ?? [])];
@@ -52,21 +52,32 @@ function checkOneBlockEdits(codec: VaultCodec, document: LoadedDocument): RoundT
   return { ok: true };
 }
 
-function checkOneBlockEdit(codec: VaultCodec, document: LoadedDocument, chosen: { block: SourceBlock; index: number }): RoundTripOutcome {
-  const path = firstTextPath(chosen.block.nodes[0])!;
-  const edited = withEditedText(chosen.block.nodes[0], path);
-  const content = document.blocks.flatMap((block, index) => (index === chosen.index ? [edited] : block.nodes));
-  const saved = codec.save(document, { type: "doc", content });
-  const { start, end } = bodyOffset(document, chosen.index);
+/** The save of the document with the first text of one block edited. */
+export function saveWithBlockEdited(codec: VaultCodec, document: LoadedDocument, index: number): SaveResult {
+  const block = document.blocks[index];
+  const edited = withEditedText(block.nodes[0], firstTextPath(block.nodes[0])!);
+  const content = document.blocks.flatMap((other, at) => (at === index ? [edited] : other.nodes));
+  return codec.save(document, { type: "doc", content });
+}
+
+/** Whether a save after an edit of one block kept every byte before and after that block. */
+export function keptOtherBlocks(document: LoadedDocument, index: number, out: string): RoundTripOutcome {
+  const { start, end } = bodyOffset(document, index);
   const source = document.source;
   const before = source.slice(0, start);
   const after = source.slice(end);
-  const out = saved.markdown;
   if (!out.startsWith(before)) return { ok: false, reason: "an edit of one block changed the text before it" };
   const tailOk = out.endsWith(after) && out.length - after.length >= before.length;
   const padded = out.endsWith(document.eol + after) || out.endsWith(after.replace(/^(\r?\n)/, `$1${document.eol}`));
   if (!tailOk && !padded) return { ok: false, reason: "an edit of one block changed the text after it" };
-  if (shapeOf(saved.document) !== shapeOf(codec.load(out))) return { ok: false, reason: "the document a save handed back differs from a fresh load of its text" };
+  return { ok: true };
+}
+
+function checkOneBlockEdit(codec: VaultCodec, document: LoadedDocument, chosen: { block: SourceBlock; index: number }): RoundTripOutcome {
+  const saved = saveWithBlockEdited(codec, document, chosen.index);
+  const kept = keptOtherBlocks(document, chosen.index, saved.markdown);
+  if (!kept.ok) return kept;
+  if (shapeOf(saved.document) !== shapeOf(codec.load(saved.markdown))) return { ok: false, reason: "the document a save handed back differs from a fresh load of its text" };
   return { ok: true };
 }
 
