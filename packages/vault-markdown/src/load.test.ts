@@ -47,8 +47,9 @@ describe("load", () => {
   it("hides link reference definitions, repeated ones too", () => {
     const doc = codec.load("[a]: http://x\n[a]: http://y\n\nText [a].\n");
     expect(doc.blocks.map((b) => b.type)).toEqual(["def", "def", "paragraph"]);
-    // A reference link would be written inline, so its paragraph stays source.
-    expect(doc.stats).toEqual({ blocks: 3, rawBlocks: 1, hiddenBlocks: 2 });
+    // The first definition of a label is the one a reference link goes to.
+    expect(doc.stats).toEqual({ blocks: 3, rawBlocks: 0, hiddenBlocks: 2 });
+    expect(doc.json.content?.[0].content?.[1]).toMatchObject({ text: "a", marks: [{ type: "link", attrs: { href: "http://x" } }] });
     expect(doc.json.content).toHaveLength(1);
   });
 
@@ -61,12 +62,20 @@ describe("load", () => {
     "<https://example.com>",
     "| a | b |\n|---|---|\n| 1 | 2 |",
     "- [ ] open\n- [x] done",
+    "Setext\n======",
+    "Setext two\n---",
+    "    indented code",
+    "````ts\nlong fence\n````",
+    "Mail <a@b.org> or c@d.org",
+    "[ref][r] [r][] [r] ![pic][r]\n\n[r]: http://x \"T\"",
+    "Line\n   indented continuation",
+    "Last\n   ",
   ])("reads %j as rich nodes that survive the round trip", (text) => {
     const block = codec.load(text).blocks[0];
     expect(block.nodes[0].type).not.toBe("rawBlock");
   });
 
-  it.each(["Setext\n======", "    indented code", "  ```\n  a\n    b\n  ```"])(
+  it.each(["  ```\n  a\n    b\n  ```"])(
     "keeps %j as a raw block of its source",
     (text) => {
       const block = codec.load(text).blocks.at(-1)!;
@@ -99,7 +108,8 @@ describe("load", () => {
   });
 
   it("normalises comparable forms and measures fence indents", () => {
-    expect(comparable("* a\n+ b\n3) c\n___\n<http://x.y>")).toBe(comparable("- a\n- b\n1. c\n---\nhttp://x.y"));
+    expect(comparable("* a\n+ b\n3) c\n\n___\n<http://x.y>")).toBe(comparable("- a\n- b\n1. c\n\n---\nhttp://x.y"));
+    expect(comparable("T\n===\n\nU\n---\n\n<a@b.c>")).toBe(comparable("# T\n\n## U\n\n[a@b.c](mailto:a@b.c)"));
     expect(fenceIndents("```\n  a\nb\n```\nc")).toEqual([2, 0]);
     expect(fenceIndents("> ```\n>   a\n> ```")).toEqual([2]);
   });

@@ -1,5 +1,5 @@
 // Loading never fails: every block either reads as rich nodes that write back to equivalent text, or stays raw source.
-import type { CodecCore } from "./codec-core";
+import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { fingerprint, fitsSchema } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
@@ -45,13 +45,35 @@ export function leadingNewlines(text: string): number {
   return /^\n*/.exec(text)![0].length;
 }
 
+const label = (text: string) => text.replace(/\s+/g, " ").toLowerCase();
+
+/**
+ * The text with its reference links and pictures written inline, as the writer writes them: `[a][b]`, `[a][]`
+ * and `[a]` whose label is defined become `[a](href "title")`.
+ */
+export function inlineReferences(markdown: string, links: LinkDefinitions): string {
+  const target = (name: string) => {
+    const link = links[label(name)];
+    return link ? `(${link.href ?? ""}${link.title ? ` "${link.title}"` : ""})` : undefined;
+  };
+  return markdown
+    .replace(/\[([^[\]]+)\]\[\]/g, (whole, text: string) => (target(text) ? `[${text}]${target(text)}` : whole))
+    .replace(/\]\[([^[\]]+)\]/g, (whole, name: string) => (target(name) ? `]${target(name)}` : whole))
+    .replace(/(?<![\]\\])\[([^[\]]+)\](?![[(:])/g, (whole, text: string) => (target(text) ? `[${text}]${target(text)}` : whole));
+}
+
 export function comparable(markdown: string): string {
   return markdown
+    // A setext heading is the same heading as its "#" form.
+    .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}=+[ \t]*$/gm, "# $1")
+    .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}-+[ \t]*$/gm, "## $1")
     .replace(/^[ \t]*(?:[*_][ \t]*){3,}$/gm, "---")
     .replace(/^([ \t>]*)[*+](?=[ \t])/gm, "$1-")
     .replace(/^([ \t>]*)\d+[.)](?=[ \t])/gm, "$11.")
     .replace(/<((?:https?:\/\/|mailto:)[^>\s]*)>/gi, "$1")
     .replace(/\[((?:https?:\/\/|mailto:)[^\]\s]*)\]\(\1\)/gi, "$1")
+    .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
+    .replace(/\[([^\]\s@]+@[^\]\s]+)\]\(mailto:\1\)/gi, "$1")
     .replace(/^([ \t]*#{1,6}[ \t].*?)[ \t]+#+[ \t]*$/gm, "$1")
     .replace(/\\\n/g, "\n")
     .replace(/^[ \t>]*\|/gm, "")
@@ -68,6 +90,14 @@ function codeTexts(nodes: EditorJson[], out: string[] = []): string[] {
     else if (node.content) codeTexts(node.content, out);
   }
   return out;
+}
+
+/** Whether the nodes are the token's code block whole: its code and language, in whatever fence or indent. */
+function isWholeCode(token: MarkdownToken, nodes: EditorJson[]): boolean {
+  const [node] = nodes;
+  if (token.type !== "code" || nodes.length !== 1 || node.type !== "codeBlock") return false;
+  const code = (node.content ?? []).map((child) => child.text ?? "").join("");
+  return code === token.text && (node.attrs?.language ?? "") === (token.lang ?? "");
 }
 
 export function codeMatchesSource(body: string, nodes: EditorJson[]): boolean {
@@ -147,6 +177,8 @@ export type LoadHint = {
   pieces?: { text: string; list: BodyPiece[] };
   /** Blocks that a load of their own body, without link definitions, has just read. */
   known?: SourceBlock[];
+  /** Link definitions the text may use without holding them: a block read on its own, out of its document. */
+  links?: LinkDefinitions;
 };
 
 type ReuseMap = Map<string, Map<string, SourceBlock>>;
@@ -165,7 +197,7 @@ export type Loader = {
 };
 
 export function createLoader(core: CodecCore): Loader {
-  const survivesRoundTrip = (body: string, nodes: EditorJson[]): boolean => {
+  const survivesRoundTrip = (token: MarkdownToken, body: string, nodes: EditorJson[], links: LinkDefinitions): boolean => {
     let markdown: string;
     try {
       markdown = core.serialize(nodes);
@@ -174,8 +206,10 @@ export function createLoader(core: CodecCore): Loader {
     }
     // Written back byte for byte, the block reads back as itself: nothing more to check.
     if (markdown === body) return true;
-    if (comparable(markdown) !== comparable(body)) return false;
-    if (!codeMatchesSource(body, nodes) || fenceIndents(markdown).join(",") !== fenceIndents(body).join(",")) return false;
+    if (!isWholeCode(token, nodes)) {
+      if (comparable(markdown) !== comparable(inlineReferences(body, links))) return false;
+      if (!codeMatchesSource(body, nodes) || fenceIndents(markdown).join(",") !== fenceIndents(body).join(",")) return false;
+    }
     const tokens = core.lexSafely(markdown);
     if (!tokens) return false;
     const again = core.parseTokens(tokens);
@@ -202,7 +236,7 @@ export function createLoader(core: CodecCore): Loader {
     return map;
   };
 
-  const toBlock = (token: MarkdownToken, reuse?: ReuseMap, read?: ReuseMap): SourceBlock => {
+  const toBlock = (token: MarkdownToken, links: LinkDefinitions, reuse?: ReuseMap, read?: ReuseMap): SourceBlock => {
     const raw = token.raw ?? "";
     const leading = leadingNewlines(raw);
     const body = raw.slice(leading).replace(/\n+$/, "");
@@ -212,7 +246,7 @@ export function createLoader(core: CodecCore): Loader {
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";
     const lossy =
-      nodes.length > 0 && !isSource && (!nodes.every((node) => fitsSchema(core.schema, node)) || !survivesRoundTrip(body, nodes));
+      nodes.length > 0 && !isSource && (!nodes.every((node) => fitsSchema(core.schema, node)) || !survivesRoundTrip(token, body, nodes, links));
     if (unparsed || lossy) nodes = rawBlock(body);
     return { type: token.type, body, tail: raw.slice(leading + body.length), nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
   };
@@ -250,6 +284,7 @@ export function createLoader(core: CodecCore): Loader {
     let lead = "";
     const blocks: SourceBlock[] = [];
     const read = knownWith(hint, previous.links);
+    const definitions = JSON.parse(previous.links) as LinkDefinitions;
     for (const piece of hint.pieces.list) {
       if (piece.kind === "block") {
         // A copy without the old line ends: this load works out its own, and may lengthen the tail.
@@ -262,7 +297,7 @@ export function createLoader(core: CodecCore): Loader {
         const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
         if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
         else lead += gap;
-        if (token.type !== "space") blocks.push(toBlock(token, previous.blocks, read));
+        if (token.type !== "space") blocks.push(toBlock(token, definitions, previous.blocks, read));
       }
     }
     const rebuilt = lead + blocks.map((block) => block.body + block.tail).join("");
@@ -275,9 +310,10 @@ export function createLoader(core: CodecCore): Loader {
   function* splitBlocks(body: string, hint?: LoadHint): Generator<void, { lead: string; blocks: SourceBlock[]; links: string }> {
     const fromPieces = hint?.pieces ? splitPieces(body, hint) : null;
     if (fromPieces) return fromPieces;
-    const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : yield* core.lexSafelySteps(body);
+    const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : yield* core.lexSafelySteps(body, hint?.links);
     if (!tokens) return { ...sourceFallback(body), links: "" };
-    const links = JSON.stringify((tokens as MarkdownToken[] & { links?: unknown }).links ?? {});
+    const definitions = (tokens as MarkdownToken[] & { links?: LinkDefinitions }).links ?? {};
+    const links = JSON.stringify(definitions);
     const previous = hint?.previous ? reusable.get(hint.previous) : undefined;
     const reuse = previous && previous.links === links ? previous.blocks : undefined;
     const joined = tokens.map((token) => token.raw ?? "").join("");
@@ -291,7 +327,7 @@ export function createLoader(core: CodecCore): Loader {
       if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
       else lead += gap;
       if (token.type !== "space") {
-        blocks.push(toBlock(token, reuse, read));
+        blocks.push(toBlock(token, definitions, reuse, read));
         if (blocks.length % LOAD_SLICE_BLOCKS === 0) yield;
       }
     }

@@ -18,7 +18,8 @@ export function firstTextPath(node: EditorJson, path: number[] = []): number[] |
 }
 
 export function withEditedText(node: EditorJson, path: number[]): EditorJson {
-  if (path.length === 0) return { ...node, text: `${node.text ?? ""} edited` };
+  // Typed at the end of the text's last line: a space that opens a line is no text in Markdown.
+  if (path.length === 0) return { ...node, text: (node.text ?? "").replace(/(?=\n*$)/, " edited") };
   const [head, ...rest] = path;
   const content = [...(node.content ?? [])];
   content[head] = withEditedText(content[head], rest);

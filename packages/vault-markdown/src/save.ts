@@ -1,5 +1,5 @@
 // Saving writes only new or changed nodes: every untouched block comes back byte for byte, with its own line endings.
-import type { CodecCore } from "./codec-core";
+import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
 import { blockPrints } from "./block-lists";
@@ -74,16 +74,17 @@ export function pairChangedBlocks(blocks: SourceBlock[], replaced: number[], nod
 export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
   // A spliced text is kept only when it reads back, on its own, as the very node it was written for.
   // Whether a text, loaded on its own, is one block that reads as the node of `print` (of `type`, when given).
-  const readsBack = (body: string, print: string, known: SourceBlock[], type?: string) => {
-    const read = load(body);
+  // A block read on its own still reads its reference links by the document's definitions.
+  const readsBack = (body: string, print: string, known: SourceBlock[], links: LinkDefinitions | undefined, type?: string) => {
+    const read = load(body, links && Object.keys(links).length > 0 ? { links } : undefined);
     const block = read.blocks[0];
     const same = !read.lead && !read.frontmatter && read.blocks.length === 1 && (type === undefined || block.type === type) && block.fingerprints.join() === print;
     if (same) known.push(block);
     return same;
   };
 
-  const spliceBlock = (block: SourceBlock, node: EditorJson, print: string, style: StyleProfile, known: SourceBlock[]): string | undefined => {
-    const fits = (body: string) => readsBack(body, print, known, block.type);
+  const spliceBlock = (block: SourceBlock, node: EditorJson, print: string, style: StyleProfile, known: SourceBlock[], links: LinkDefinitions | undefined): string | undefined => {
+    const fits = (body: string) => readsBack(body, print, known, links, block.type);
     // Each form is read back whole, so the one that changes least comes first.
     const inText = spliceTexts(block.body, block.nodes[0], node).find(fits);
     const tools = { lex: core.lexSafely, serialize: (nodes: EditorJson[]) => applyStyle(core.serialize(nodes), style) };
@@ -99,13 +100,14 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
   };
 
   /** The writer's text of a node in the given forms, when that differs and reads back as the node. */
-  const restyled = (written: string, print: string, style: StyleProfile, known: SourceBlock[]): string | undefined => {
+  const restyled = (written: string, print: string, style: StyleProfile, known: SourceBlock[], links: LinkDefinitions | undefined): string | undefined => {
     const styled = applyStyle(written, style);
-    return styled !== written && readsBack(styled, print, known) ? styled : undefined;
+    return styled !== written && readsBack(styled, print, known, links) ? styled : undefined;
   };
 
   const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean, splice: boolean) => {
     const { blocks } = document;
+    const links = linksOf(document) as LinkDefinitions | undefined;
     const { blockStart, owner } = indexBlocks(blocks);
     const intact = findIntactBlocks(blocks, blockStart, owner.length, matches);
     const moved = collectMovedSource(blocks, intact);
@@ -139,9 +141,9 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
         else if (!splice) text = core.serialize([nodes[p]]);
         else {
           const style = paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document);
-          const inPlace = paired !== undefined ? spliceBlock(blocks[paired], nodes[p], prints[p], style, known) : undefined;
+          const inPlace = paired !== undefined ? spliceBlock(blocks[paired], nodes[p], prints[p], style, known, links) : undefined;
           const written = inPlace ?? core.serialize([nodes[p]]);
-          const own = inPlace ?? restyled(written, prints[p], style, known);
+          const own = inPlace ?? restyled(written, prints[p], style, known, links);
           if (own !== undefined) spliced = true;
           text = own ?? written;
         }
@@ -202,7 +204,6 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
 
     // Lexing only around the changes is enough while there are no link definitions, which every block's
     // reading depends on, wherever they stand.
-    const links = linksOf(document);
     const withoutDefinitions = (text: string) => {
       const tokens = core.lexSafely(text);
       return tokens && Object.keys((tokens as MarkdownToken[] & { links?: object }).links ?? {}).length === 0 ? tokens : null;

@@ -66,7 +66,9 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
   const before = flatten(oldNode);
   const after = flatten(newNode);
   if (before.length !== after.length) return [];
-  const edits: Array<{ from: number; to: number; inserted: string; code: boolean }> = [];
+  const edits: Edit[] = [];
+  // Where each text leaf stands in the source, first and past last character.
+  const spans: Array<{ start: number; end: number } | undefined> = [];
   let cursor = 0;
   for (let i = 0; i < before.length; i += 1) {
     const old = before[i];
@@ -76,6 +78,7 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
     const at = locate(source, old.text, cursor);
     if (!at) return [];
     cursor = at[at.length - 1] + 1;
+    spans[i] = { start: at[0], end: cursor };
     if (old.text === next.text) continue;
     const prefix = commonPrefix(old.text, next.text);
     const suffix = commonSuffix(old.text, next.text, Math.min(old.text.length, next.text.length) - prefix);
@@ -87,13 +90,65 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
     if (prefix < deletedEnd && source[from - 1] === "\\" && from - 1 > (prefix > 0 ? at[prefix - 1] : -1)) from -= 1;
     const to = deletedEnd > prefix ? at[deletedEnd - 1] + 1 : from;
     edits.push({ from, to, inserted, code: old.key.includes('"code"') });
+    const link = /"type":"link"/.test(old.key) ? referenceOf(source, spans[i]!.end, old.text) : undefined;
+    if (link) edits.push(link);
   }
-  if (edits.length === 0) return [];
-  const apply = (escape: boolean) =>
-    edits.reduceRight(
+  const texts = edits.filter((edit) => edit.kind === undefined);
+  if (texts.length === 0) return [];
+  const apply = (list: Edit[], escape: boolean) =>
+    list.reduceRight(
       (text, edit) => text.slice(0, edit.from) + (escape && !edit.code ? edit.inserted.replace(ALL_PUNCTUATION_RE, "\\$&") : edit.inserted) + text.slice(edit.to),
       source,
     );
-  const plain = apply(false);
-  return edits.some((edit) => SPECIAL_RE.test(edit.inserted)) ? [plain, apply(true)] : [plain];
+  const forms = [apply(texts, false)];
+  if (texts.some((edit) => SPECIAL_RE.test(edit.inserted))) forms.push(apply(texts, true));
+  // A reference link whose text was its label keeps its target under the old label.
+  if (edits.length > texts.length) forms.push(apply(edits, false));
+  // Text typed against an "_" run makes it intraword, where it no longer delimits: that one pair becomes "*".
+  const swapped = underscoreSwaps(source, texts, spans);
+  if (swapped.length > 0) forms.push(apply([...texts, ...swapped].sort((a, b) => a.from - b.from), false));
+  return forms;
+}
+
+type Edit = { from: number; to: number; inserted: string; code: boolean; kind?: "reference" | "delimiter" };
+
+/** For a link text ending at `end` written `[text][]` or `[text]`, the edit that names its old label. */
+function referenceOf(source: string, end: number, label: string): Edit | undefined {
+  if (source[end] !== "]") return undefined;
+  if (source.startsWith("[]", end + 1)) return { from: end + 2, to: end + 2, inserted: label, code: false, kind: "reference" };
+  if (source[end + 1] === "[" || source[end + 1] === "(") return undefined;
+  return { from: end + 1, to: end + 1, inserted: `[${label}]`, code: false, kind: "reference" };
+}
+
+const WORD_RE = /[\p{L}\p{N}]/u;
+
+function underscoreSwaps(source: string, edits: Edit[], spans: Array<{ start: number; end: number } | undefined>): Edit[] {
+  const swaps: Edit[] = [];
+  const swap = (at: number, length: number) => swaps.push({ from: at, to: at + length, inserted: "*".repeat(length), code: false, kind: "delimiter" });
+  for (const edit of edits) {
+    const after = runLength(source, edit.to, 1);
+    if (after > 0 && WORD_RE.test(edit.inserted.slice(-1))) {
+      const inner = spans.find((span) => span?.start === edit.to + after);
+      if (inner && runLength(source, inner.end, 1) === after) {
+        swap(edit.to, after);
+        swap(inner.end, after);
+      }
+    }
+    const before = runLength(source, edit.from - 1, -1);
+    if (before > 0 && WORD_RE.test(edit.inserted[0] ?? "")) {
+      const inner = spans.find((span) => span?.end === edit.from - before);
+      if (inner && runLength(source, inner.start - 1, -1) === before) {
+        swap(inner.start - before, before);
+        swap(edit.from - before, before);
+      }
+    }
+  }
+  return swaps;
+}
+
+/** How many "_" stand in a row from `at`, going forward (1) or back (-1). */
+function runLength(source: string, at: number, step: 1 | -1): number {
+  let n = 0;
+  while (source[at + n * step] === "_") n += 1;
+  return n;
 }
