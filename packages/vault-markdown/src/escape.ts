@@ -11,7 +11,8 @@ const PLAIN_TOKENS = new Set(["text", "escape", MARKDOWN_ESCAPE_TOKEN]);
 const LITERAL_NODES = new Set(["codeBlock", "rawBlock"]);
 const TABLE_CELLS = new Set(["tableCell", "tableHeader"]);
 const UNESCAPED_ENTITY_RE = /(?<!\\)&(?=#?[A-Za-z0-9]+;)/g;
-const BARE_URL_RE = /^(?:https?:\/\/|mailto:)\S+$/i;
+const AUTOLINK_URL_RE = /^[a-z][a-z0-9+.-]{1,31}:[^\s<>]+$/i;
+const EMAIL_RE = /^[^\s<>@\\]+@[^\s<>@\\]+$/;
 
 type LineRule = { pattern: RegExp; replace: (line: string, match: RegExpExecArray) => string };
 
@@ -88,7 +89,9 @@ export function literalSource(node: EditorJson): EditorJson | undefined {
   if (node.type !== "text") return undefined;
   const text = node.text ?? "";
   const link = (node.marks ?? []).find((mark) => mark.type === "link");
-  if (link && !link.attrs?.title && link.attrs?.href === text && BARE_URL_RE.test(text)) return withoutMark(node, "link");
+  // An address shown as itself is an autolink; in angle brackets no neighbouring character can join it.
+  const autolink = link && !link.attrs?.title && (link.attrs?.href === text ? AUTOLINK_URL_RE.test(text) : link.attrs?.href === `mailto:${text}` && EMAIL_RE.test(text));
+  if (autolink) return { ...withoutMark(node, "link"), text: `<${text}>` };
   if ((node.marks ?? []).some((mark) => mark.type === "code")) return { ...withoutMark(node, "code"), text: inlineCodeSource(text) };
   return undefined;
 }
