@@ -9,6 +9,8 @@ import type { EditorJson } from "./types";
 export type ChildTools = {
   lex: (text: string) => MarkdownToken[] | null;
   serialize: (nodes: EditorJson[]) => string;
+  /** The nodes a text reads as, on its own. */
+  read: (text: string) => EditorJson[];
 };
 
 const LISTS = new Set(["bulletList", "orderedList", "taskList"]);
@@ -39,36 +41,60 @@ function padRow(row: string, model: string): string {
   return cells.map((cell, i) => (i === 0 || i === cells.length - 1 ? cell : ` ${cell.trim()} `.padEnd(widths[i]))).join("|");
 }
 
-/** A new child in the block's own form: the bullet or number style of the item before it, or the table's row form. */
-function writeNew(node: EditorJson, child: EditorJson, before: string | undefined, tools: ChildTools): string {
+/**
+ * A new child in the block's own form: the bullet or number style of the item before it (or, first in the list,
+ * of the old child in its place), or the table's row form.
+ */
+function writeNew(node: EditorJson, child: EditorJson, before: string | undefined, replaced: string | undefined, tools: ChildTools): string {
   const written = tools.serialize([{ ...node, content: [child] }]);
   if (node.type === "table") return before === undefined ? written : padRow(written.split("\n")[0], before.split("\n")[0]);
-  const model = MARKER_RE.exec(before ?? "");
+  const model = MARKER_RE.exec(before ?? replaced ?? "");
   const own = MARKER_RE.exec(written);
-  if (!model || !own || model[1]) return written;
-  const marker = model[3] === undefined ? model[2] : `${Number(model[3]) + 1}${model[4]}`;
-  return marker + written.slice(own[2].length);
+  if (!model || !own) return written;
+  const number = Number(model[3]) + (before === undefined ? 0 : 1);
+  const marker = model[3] === undefined ? model[2] : `${number}${model[4]}`;
+  // A list indented as a whole keeps its indentation on every line of the new item.
+  return (marker + written.slice(own[2].length)).split("\n").map((line) => (line ? model[1] + line : line)).join("\n");
 }
 
 const withNewline = (text: string) => (text.endsWith("\n") ? text : `${text}\n`);
 
+const ITEM_PREFIX_RE = /^[ \t]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]+\[[ xX]\])?[ \t]+/;
+const NESTED_MARKER_RE = /^[ \t]+(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$)/;
+
 /**
- * A list item of a first line and a nested list, written with its first line edited in its text and its
- * nested list spliced under the same indentation, so the nested lines keep their tabs or spaces.
+ * A list item of a paragraph and, maybe, a nested list, written under its own marker and indentation: the
+ * paragraph edited in its text where it can be, else written anew; the nested list spliced under the same
+ * indentation, so nested lines keep their tabs or spaces.
  */
 function spliceItem(piece: string, oldItem: EditorJson, newItem: EditorJson, tools: ChildTools): string | undefined {
   const [oldHead, oldList, ...oldRest] = oldItem.content ?? [];
   const [newHead, newList, ...newRest] = newItem.content ?? [];
-  if (oldRest.length > 0 || newRest.length > 0 || !oldList || !newList || oldHead.type !== "paragraph" || newHead?.type !== "paragraph") return undefined;
+  if (oldRest.length > 0 || newRest.length > 0 || !oldList !== !newList || oldHead?.type !== "paragraph" || newHead?.type !== "paragraph") return undefined;
   if (JSON.stringify(oldItem.attrs ?? {}) !== JSON.stringify(newItem.attrs ?? {})) return undefined;
   const trailing = /\n*$/.exec(piece)![0];
-  const [first, ...nested] = piece.slice(0, piece.length - trailing.length).split("\n");
-  const indent = /^[ \t]+/.exec(nested[0] ?? "")?.[0];
-  if (!indent || !nested.every((line) => !line.trim() || line.startsWith(indent))) return undefined;
-  const head = JSON.stringify(oldHead) === JSON.stringify(newHead) ? first : spliceTexts(first, oldHead, newHead)[0];
+  const lines = piece.slice(0, piece.length - trailing.length).split("\n");
+  const prefix = ITEM_PREFIX_RE.exec(lines[0])?.[0];
+  if (!prefix) return undefined;
+  const listAt = oldList ? lines.findIndex((line, i) => i > 0 && NESTED_MARKER_RE.test(line)) : lines.length;
+  if (listAt < 0) return undefined;
+  const headLines = lines.slice(0, listAt);
+  const nested = lines.slice(listAt);
+  const indent = /^[ \t]+/.exec(nested[0] ?? headLines[1] ?? "")?.[0] ?? " ".repeat(prefix.length);
+  if (!nested.every((line) => !line.trim() || line.startsWith(indent))) return undefined;
+  const headSource = headLines.join("\n");
+  const sameHead = JSON.stringify(oldHead) === JSON.stringify(newHead);
+  const written = tools.serialize([newHead]).split("\n").map((line, i) => (i === 0 ? prefix + line : line ? indent + line : line)).join("\n");
+  // The paragraph as it reads on its own, out of its item's marker and indentation.
+  const readsAsHead = (text: string) => {
+    const own = text.split("\n").map((line, i) => (i === 0 ? line.slice(prefix.length) : line.replace(/^[ \t]+/, ""))).join("\n");
+    return JSON.stringify(tools.read(own)) === JSON.stringify([newHead]);
+  };
+  const head = sameHead ? headSource : ([...spliceTexts(headSource, oldHead, newHead), written].find(readsAsHead) ?? written);
+  if (!oldList || !newList) return head + trailing;
   const body = nested.map((line) => line.slice(indent.length)).join("\n");
   const list = JSON.stringify(oldList) === JSON.stringify(newList) ? body : spliceChildren(body, oldList, newList, tools)[0];
-  if (head === undefined || list === undefined) return undefined;
+  if (list === undefined) return undefined;
   return `${head}\n${list.split("\n").map((line) => (line ? indent + line : line)).join("\n")}${trailing}`;
 }
 
@@ -101,8 +127,8 @@ export function spliceChildren(body: string, oldNode: EditorJson, newNode: Edito
       const old = changedFrom[n];
       const written =
         (matches[n] >= 0 ? pieces[matches[n]] : undefined) ??
-        (inText && old >= 0 ? (spliceTexts(pieces[old], oldChildren[old], newChildren[n])[0] ?? spliceItem(pieces[old], oldChildren[old], newChildren[n], tools)) : undefined) ??
-        writeNew(oldNode, newChildren[n], out[out.length - 1], tools);
+        (inText && old >= 0 ? (spliceItem(pieces[old], oldChildren[old], newChildren[n], tools) ?? spliceTexts(pieces[old], oldChildren[old], newChildren[n])[0]) : undefined) ??
+        writeNew(oldNode, newChildren[n], out[out.length - 1], old >= 0 ? pieces[old] : undefined, tools);
       if (out.length > 0) out[out.length - 1] = withNewline(out[out.length - 1]);
       out.push(written);
     }

@@ -18,8 +18,14 @@ export function firstTextPath(node: EditorJson, path: number[] = []): number[] |
 }
 
 export function withEditedText(node: EditorJson, path: number[]): EditorJson {
-  // Typed at the end of the text's last line: a space that opens a line is no text in Markdown.
-  if (path.length === 0) return { ...node, text: (node.text ?? "").replace(/(?=\n*$)/, " edited") };
+  // Typed after the text's last word, before any spaces or line end that part it from what follows: a space
+  // that opens a line is no text in Markdown, and a word typed against a link or emphasis would join it.
+  if (path.length === 0) {
+    const text = node.text ?? "";
+    let end = text.length;
+    while (end > 0 && /\s/.test(text[end - 1])) end -= 1;
+    return { ...node, text: `${text.slice(0, end)} edited${text.slice(end)}` };
+  }
   const [head, ...rest] = path;
   const content = [...(node.content ?? [])];
   content[head] = withEditedText(content[head], rest);

@@ -2,7 +2,7 @@
 import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
-import { blockPrints } from "./block-lists";
+import { blockNodes, blockPrints } from "./block-lists";
 import { normalizeAgainst } from "./fingerprint";
 import { opensAsFrontmatter, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
 import { lexWindows, type Segment } from "./save-windows";
@@ -87,7 +87,11 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
     const fits = (body: string) => readsBack(body, print, known, links, block.type);
     // Each form is read back whole, so the one that changes least comes first.
     const inText = spliceTexts(block.body, block.nodes[0], node).find(fits);
-    const tools = { lex: core.lexSafely, serialize: (nodes: EditorJson[]) => applyStyle(core.serialize(nodes), style) };
+    const tools = {
+      lex: core.lexSafely,
+      serialize: (nodes: EditorJson[]) => applyStyle(core.serialize(nodes), style),
+      read: (text: string) => blockNodes(load(text, links && Object.keys(links).length > 0 ? { links } : undefined).blocks),
+    };
     return inText ?? spliceChildren(block.body, block.nodes[0], node, tools).find(fits);
   };
 

@@ -105,9 +105,22 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
   // A reference link whose text was its label keeps its target under the old label.
   if (edits.length > texts.length) forms.push(apply(edits, false));
   // Text typed against an "_" run makes it intraword, where it no longer delimits: that one pair becomes "*".
-  const swapped = underscoreSwaps(source, texts, spans);
-  if (swapped.length > 0) forms.push(apply([...texts, ...swapped].sort((a, b) => a.from - b.from), false));
+  // Typed against a bare address, it would join the address: that one goes in angle brackets.
+  const fixes = [...underscoreSwaps(source, texts, spans), ...bracketedAutolinks(source, texts, before, spans)];
+  if (fixes.length > 0) forms.push(apply([...texts, ...fixes].sort((a, b) => a.from - b.from), false));
   return forms;
+}
+
+function bracketedAutolinks(source: string, edits: Edit[], leaves: Leaf[], spans: Array<{ start: number; end: number } | undefined>): Edit[] {
+  const fixes: Edit[] = [];
+  const bracket = (span: { start: number; end: number }) =>
+    fixes.push({ from: span.start, to: span.start, inserted: "<", code: false, kind: "delimiter" }, { from: span.end, to: span.end, inserted: ">", code: false, kind: "delimiter" });
+  const bare = (i: number) => leaves[i]?.key.includes('"type":"link"') && spans[i] && source[spans[i]!.start - 1] !== "[" && source[spans[i]!.start - 1] !== "<";
+  spans.forEach((span, i) => {
+    if (!span || !bare(i)) return;
+    if (edits.some((edit) => edit.to === span.start && /\S$/.test(edit.inserted)) || edits.some((edit) => edit.from === span.end && /^\S/.test(edit.inserted))) bracket(span);
+  });
+  return fixes;
 }
 
 type Edit = { from: number; to: number; inserted: string; code: boolean; kind?: "reference" | "delimiter" };
