@@ -7,14 +7,22 @@ import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./type
 export type RoundTripOutcome = { ok: true } | { ok: false; reason: string };
 export type EditorPass = (json: EditorJson) => EditorJson;
 
-export function firstTextPath(node: EditorJson, path: number[] = []): number[] | null {
-  if (node.type === "text") return path;
+export function firstTextPath(node: EditorJson, path: number[] = [], fits: (text: EditorJson) => boolean = () => true): number[] | null {
+  if (node.type === "text") return fits(node) ? path : null;
   const content = node.content ?? [];
   for (let i = 0; i < content.length; i += 1) {
-    const found = firstTextPath(content[i], [...path, i]);
+    const found = firstTextPath(content[i], [...path, i], fits);
     if (found) return found;
   }
   return null;
+}
+
+/**
+ * Where a word is typed: the first text outside a link, where there is one. A link's text is its own edit: an
+ * autolink or a reference by its text cannot keep its form once the text changes.
+ */
+export function typingPath(node: EditorJson): number[] | null {
+  return firstTextPath(node, [], (text) => !(text.marks ?? []).some((mark) => mark.type === "link")) ?? firstTextPath(node);
 }
 
 export function withEditedText(node: EditorJson, path: number[]): EditorJson {
@@ -62,7 +70,7 @@ function checkOneBlockEdits(codec: VaultCodec, document: LoadedDocument): RoundT
 /** The save of the document with the first text of one block edited. */
 export function saveWithBlockEdited(codec: VaultCodec, document: LoadedDocument, index: number): SaveResult {
   const block = document.blocks[index];
-  const edited = withEditedText(block.nodes[0], firstTextPath(block.nodes[0])!);
+  const edited = withEditedText(block.nodes[0], typingPath(block.nodes[0])!);
   const content = document.blocks.flatMap((other, at) => (at === index ? [edited] : other.nodes));
   return codec.save(document, { type: "doc", content });
 }

@@ -35,7 +35,8 @@ function locate(source: string, text: string, from: number): number[] | null {
     let j = start + 1;
     for (let k = 1; k < text.length && at.length === k; k += 1) {
       const char = text[k];
-      if (text[k - 1] === "\n") while (j < source.length && source[j] !== char && PREFIX_CHAR_RE.test(source[j])) j += 1;
+      // A line's prefix in the source is its container's, less the line's own leading spaces.
+      if (text[k - 1] === "\n") j += Math.max(0, prefixLength(source, j) - prefixLength(text, k));
       if (source[j] === "\\" && source[j + 1] === char && PUNCTUATION_RE.test(char)) j += 1;
       if (source[j] !== char) break;
       at.push(j);
@@ -44,6 +45,12 @@ function locate(source: string, text: string, from: number): number[] | null {
     if (at.length === text.length) return at;
   }
   return null;
+}
+
+function prefixLength(text: string, from: number): number {
+  let n = 0;
+  while (from + n < text.length && PREFIX_CHAR_RE.test(text[from + n])) n += 1;
+  return n;
 }
 
 function commonPrefix(a: string, b: string): number {
