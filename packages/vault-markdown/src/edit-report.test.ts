@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createVaultCodec } from "./index";
 import { editEveryBlock, onlyTypedTextAdded } from "./edit-report";
+import { saveWithBlockEdited } from "./roundtrip-check";
 
 const codec = createVaultCodec();
 
@@ -19,6 +20,16 @@ describe("edit report", () => {
     const edits = editEveryBlock(codec, doc);
     expect(edits.map((edit) => edit.kind)).toEqual(["heading", "list", "paragraph"]);
     expect(edits.filter((edit) => edit.kind !== "list").every((edit) => edit.clean && !edit.problem)).toBe(true);
+  });
+
+  it.each<[string, string, string]>([
+    ["after the last word, before the spaces that part it from a mark", "Chai is an _assertion_ lib\n", "Chai is an edited _assertion_ lib\n"],
+    ["before the line end that parts it from code", "main\n`code` here\n", "main edited\n`code` here\n"],
+    ["in the first text outside a link", "[hast][] is a tool\n\n[hast]: http://h\n", "[hast][] is a tool edited\n\n[hast]: http://h\n"],
+    ["in a link's text when the block holds no other", "<http://x.org>\n", "[http://x.org edited](http://x.org)\n"],
+  ])("types its word %s", (_name, source, expected) => {
+    const doc = codec.load(source);
+    expect(saveWithBlockEdited(codec, doc, 0).markdown).toBe(expected);
   });
 
   it("spreads its edits over a long text", () => {

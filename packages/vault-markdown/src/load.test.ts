@@ -1,3 +1,4 @@
+import { replaceInFirstText } from "../../../test/helpers/edit-text";
 import { describe, expect, it } from "vitest";
 import { createVaultCodec } from "./index";
 import { comparable, detectEol, fenceIndents, LOAD_SLICE_BLOCKS } from "./load";
@@ -152,6 +153,22 @@ describe("hostile input", () => {
     expect(codec.save(doc, doc.json).markdown).toBe(text);
     expect(codec.save(doc, edited).markdown.startsWith(text.replace(/\n$/, ""))).toBe(true);
   });
+});
+
+describe("hostile input to an edit", () => {
+  it.each<[string, string]>([
+    ["200,000 underscores before the edited word", `${"_".repeat(200_000)} word\n`],
+    ["200,000 spaces inside the edited paragraph", `a${" ".repeat(200_000)}word\n`],
+    ["a 200,000-character line over a rule", `${"a ".repeat(100_000)}\n---\n\nword\n`],
+    ["200,000 brackets before the edited word", `${"[a".repeat(100_000)} word\n`],
+  ])("saves an edit beside %s and keeps every other byte", (_name, text) => {
+    const doc = codec.load(text);
+    const json = structuredClone(doc.json);
+    const last = json.content!.length - 1;
+    json.content![last] = replaceInFirstText(json.content![last], "word", "words");
+    const saved = codec.save(doc, json).markdown;
+    expect(saved.replace("words", "word")).toBe(text);
+  }, 20_000);
 });
 
 describe("loading in slices", () => {

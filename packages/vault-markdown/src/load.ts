@@ -73,7 +73,7 @@ export function comparable(markdown: string): string {
     .replace(/<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1")
     .replace(/\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1")
     .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
-    .replace(/\[([^\]\s@]+@[^\]\s]+)\]\(mailto:\1\)/gi, "$1")
+    .replace(/\[([^[\]\s@]+@[^[\]\s]+)\]\(mailto:\1\)/gi, "$1")
     .replace(/^([ \t]*#{1,6}[ \t].*?)[ \t]+#+[ \t]*$/gm, "$1")
     .replace(/\\\n/g, "\n")
     .replace(/^[ \t>]*\|/gm, "")

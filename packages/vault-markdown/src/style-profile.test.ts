@@ -62,6 +62,23 @@ describe("new text takes the forms most used around it", () => {
       },
       "* a changed\n\t* b\n\t* new\n* d\n",
     ],
+    [
+      "an indented list's item whose text cannot be edited in place",
+      "  * deps: debug@2.6.7\n    - deps: ms@2.0.0\n  * other\n",
+      (n) => {
+        const [first, ...rest] = n[0].content!;
+        const [, nested] = first.content!;
+        const changed = { ...first, content: [para(text("deps", ["bold"]), text(" ok")), nested] };
+        return [{ ...n[0], content: [changed, ...rest] }];
+      },
+      "  * **deps** ok\n    - deps: ms@2.0.0\n  * other\n",
+    ],
+    [
+      "an indented list's first item written anew",
+      "  1) a\n  2) b\n",
+      (n) => [{ ...n[0], content: [{ type: "listItem", content: [para(text("x")), { type: "codeBlock", attrs: { language: null }, content: [text("y")] }] }, n[0].content![1]] }],
+      "  1) x\n     ```\n     y\n     ```\n  2) b\n",
+    ],
     ["an item removed", "* a\n* b\n* c\n", (n) => [{ ...n[0], content: [n[0].content![0], n[0].content![2]] }], "* a\n* c\n"],
     ["the last item removed", "* a\n* b\n\nEnd\n", (n) => [{ ...n[0], content: [n[0].content![0]] }, n[1]], "* a\n\nEnd\n"],
     ["a row added to a padded table", "| a   | b  |\n|-----|----|\n| 1   | 2  |\n", (n) => [{ ...n[0], content: [...n[0].content!, n[0].content![1]] }], "| a   | b  |\n|-----|----|\n| 1   | 2  |\n| 1   | 2  |\n"],

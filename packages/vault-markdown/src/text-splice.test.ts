@@ -29,6 +29,21 @@ describe("a block edited in its own text", () => {
     ["an escape beside the edit", "a \\*b* c\n", 0, "a *b* c", "a *b* cd", "a \\*b* cd\n"],
     ["a deleted escaped character, with its backslash", "a \\*b* c\n", 0, "a *b* c", "a b* c", "a b* c\n"],
     ["text typed with Markdown punctuation", "Plain\n", 0, "Plain", "Plain *x*", "Plain \\*x*\n"],
+    ["a paragraph line indented under the first", "New languages:\n  none.\n", 0, "none.", "none yet.", "New languages:\n  none yet.\n"],
+    ["a last line of only spaces", "a\n\nlast\n   ", 1, "last", "lasting", "a\n\nlasting\n   "],
+    ["a setext heading", "Title\n=====\n\nText\n", 0, "Title", "Titles", "Titles\n=====\n\nText\n"],
+    ["an indented code block", "    a\n      b\n", 0, "b", "bc", "    a\n      bc\n"],
+    ["a fenced block in a quote", "> ```\n>   x\n> ```\n", 0, "  x", "  xy", "> ```\n>   xy\n> ```\n"],
+    ["a fence of four backticks", "````ts\nlet a\n````\n", 0, "let a", "let ab", "````ts\nlet ab\n````\n"],
+    ["a full reference link", "See [the docs][d].\n\n[d]: http://x\n", 0, "See ", "See all ", "See all [the docs][d].\n\n[d]: http://x\n"],
+    ["a collapsed reference link's text", "[hast][] tool\n\n[hast]: http://h\n", 0, "hast", "hast it", "[hast it][hast] tool\n\n[hast]: http://h\n"],
+    ["a shortcut reference link's text", "[ID size] x\n\n[id size]: http://i\n", 0, "ID size", "ID sizes", "[ID sizes][ID size] x\n\n[id size]: http://i\n"],
+    ["a reference badge beside the edit", "Go [![B][b-img]][b]\n\n[b]: http://b\n[b-img]: http://i.svg\n", 0, "Go ", "Go on ", "Go on [![B][b-img]][b]\n\n[b]: http://b\n[b-img]: http://i.svg\n"],
+    ["text typed against _ emphasis, with other _ kept", "Chai is an _x_ and _y_\n", 0, "Chai is an ", "Chai is an edited", "Chai is an edited*x* and _y_\n"],
+    ["text typed after _ emphasis, with other _ kept", "_a_ b _c_\n", 0, " b ", "s b ", "*a*s b _c_\n"],
+    ["text typed against a bare address", "deps: debug@2.6.9 ok\n", 0, "deps: ", "deps: x", "deps: x<debug@2.6.9> ok\n"],
+    ["an angle autolink beside the edit", "Home <http://h.org/>, go\n", 0, "Home ", "My home ", "My home <http://h.org/>, go\n"],
+    ["an e-mail autolink beside the edit", "Mail <a@b.org> now\n", 0, " now", " now!", "Mail <a@b.org> now!\n"],
   ])("%s", (_name, text, block, from, to, expected) => {
     const result = edit(text, block, from, to);
     expect(result.markdown).toBe(expected);
