@@ -71,6 +71,8 @@ describe("load", () => {
     "[ref][r] [r][] [r] ![pic][r]\n\n[r]: http://x \"T\"",
     "Line\n   indented continuation",
     "Last\n   ",
+    "foo\n    # bar",
+    "``\nfoo\n``",
   ])("reads %j as rich nodes that survive the round trip", (text) => {
     const block = codec.load(text).blocks[0];
     expect(block.nodes[0].type).not.toBe("rawBlock");

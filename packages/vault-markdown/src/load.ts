@@ -76,6 +76,10 @@ export function comparable(markdown: string): string {
     .replace(/\[([^[\]\s@]+@[^[\]\s]+)\]\(mailto:\1\)/gi, "$1")
     .replace(/^([ \t]*#{1,6}[ \t].*?)[ \t]+#+[ \t]*$/gm, "$1")
     .replace(/\\\n/g, "\n")
+    // Escapes and the length of a backtick run are the writer's choice; the read-back check holds the meaning.
+    // A "$" escape stays: other programs read "$$" as math where this reader does not.
+    .replace(/\\([!-#%-/:-@[-`{-~])/g, "$1")
+    .replace(/`+/g, "`")
     .replace(/^[ \t>]*\|/gm, "")
     .replace(/\|[ \t]*$/gm, "")
     .replace(/^[ \t]*(?:>[ \t]*)+$/gm, "")

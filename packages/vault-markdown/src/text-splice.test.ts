@@ -28,7 +28,7 @@ describe("a block edited in its own text", () => {
     ["a padded table cell", "| a   | b |\n|-----|:-:|\n| 1   | 2 |\n", 0, "1", "12", "| a   | b |\n|-----|:-:|\n| 12   | 2 |\n"],
     ["an escape beside the edit", "a \\*b* c\n", 0, "a *b* c", "a *b* cd", "a \\*b* cd\n"],
     ["a deleted escaped character, with its backslash", "a \\*b* c\n", 0, "a *b* c", "a b* c", "a b* c\n"],
-    ["text typed with Markdown punctuation", "Plain\n", 0, "Plain", "Plain *x*", "Plain \\*x*\n"],
+    ["text typed with Markdown punctuation", "Plain\n", 0, "Plain", "Plain *x*", "Plain \\*x\\*\n"],
     ["a paragraph line indented under the first", "New languages:\n  none.\n", 0, "none.", "none yet.", "New languages:\n  none yet.\n"],
     ["a last line of only spaces", "a\n\nlast\n   ", 1, "last", "lasting", "a\n\nlasting\n   "],
     ["a setext heading", "Title\n=====\n\nText\n", 0, "Title", "Titles", "Titles\n=====\n\nText\n"],
