@@ -71,6 +71,12 @@ export function pairChangedBlocks(blocks: SourceBlock[], replaced: number[], nod
   return pairs;
 }
 
+function trailingSpaces(text: string): string {
+  let start = text.length;
+  while (start > 0 && (text[start - 1] === " " || text[start - 1] === "\t")) start -= 1;
+  return text.slice(start);
+}
+
 export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
   // A spliced text is kept only when it reads back, on its own, as the very node it was written for.
   // Whether a text, loaded on its own, is one block that reads as the node of `print` (of `type`, when given).
@@ -150,6 +156,8 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
           const own = inPlace ?? restyled(written, prints[p], style, known, links);
           if (own !== undefined) spliced = true;
           text = own ?? written;
+          // Spaces that end the old paragraph are no text, and a written one keeps them.
+          if (inPlace === undefined && paired !== undefined && nodes[p].type === "paragraph") text += trailingSpaces(blocks[paired].body);
         }
         if (text) texts.push(text);
       }

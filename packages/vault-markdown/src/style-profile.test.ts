@@ -79,6 +79,12 @@ describe("new text takes the forms most used around it", () => {
       (n) => [{ ...n[0], content: [{ type: "listItem", content: [para(text("x")), { type: "codeBlock", attrs: { language: null }, content: [text("y")] }] }, n[0].content![1]] }],
       "  1) x\n     ```\n     y\n     ```\n  2) b\n",
     ],
+    [
+      "a paragraph on several lines written whole, with the spaces that end it",
+      "one\ntwo words\nthree  \n",
+      () => [para(text("one\n"), text("two", ["bold"]), text(" words\nthree"))],
+      "one\n**two** words\nthree  \n",
+    ],
     ["an item removed", "* a\n* b\n* c\n", (n) => [{ ...n[0], content: [n[0].content![0], n[0].content![2]] }], "* a\n* c\n"],
     ["the last item removed", "* a\n* b\n\nEnd\n", (n) => [{ ...n[0], content: [n[0].content![0]] }, n[1]], "* a\n\nEnd\n"],
     ["a row added to a padded table", "| a   | b  |\n|-----|----|\n| 1   | 2  |\n", (n) => [{ ...n[0], content: [...n[0].content!, n[0].content![1]] }], "| a   | b  |\n|-----|----|\n| 1   | 2  |\n| 1   | 2  |\n"],
