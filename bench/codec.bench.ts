@@ -2,7 +2,7 @@
 import { MarkdownManager } from "@tiptap/markdown";
 import { Marked } from "marked";
 import { createVaultCodec, createVaultMarkdownExtensions, type EditorJson } from "../packages/vault-markdown/src";
-import { timeSync as time, line } from "./measure";
+import { timeSync as time, timePairs, line } from "./measure";
 
 const BLOCKS = [
   (i: number) => `## Section ${i}`,
@@ -43,4 +43,23 @@ export async function run(): Promise<void> {
   const theirsDoc = codec.save(doc, theirs).document;
   const mine: EditorJson = edited;
   line("merge of 5,000 blocks edited on both sides", time(5, () => codec.merge(doc, theirsDoc, mine)), "plain parse", parseMs);
+
+  // One word typed in a long list or table: the changed block is written in place, beside a save that finds
+  // nothing changed in a copy of the same document.
+  const list = `Intro\n\n${Array.from({ length: 2000 }, (_, i) => `* item ${i} with _some_ text`).join("\n")}\n\nEnd\n`;
+  const table = `Intro\n\n| name | value |\n|------|-------|\n${Array.from({ length: 1000 }, (_, i) => `| row ${i} | ${i * 3} |`).join("\n")}\n\nEnd\n`;
+  for (const [name, text, path] of [
+    ["one item edited in a 2,000-item list", list, [1000, 0]],
+    ["one cell edited in a 1,000-row table", table, [500, 1, 0]],
+  ] as const) {
+    const loaded = codec.load(text);
+    const editedJson = structuredClone(loaded.json);
+    let node = editedJson.content![1];
+    for (const index of path) node = node.content![index];
+    const last = node.content!.length - 1;
+    node.content![last] = { ...node.content![last], text: `${node.content![last].text} edited` };
+    const unchanged = structuredClone(loaded.json);
+    const [editMs, unchangedMs] = timePairs(21, () => codec.save(loaded, editedJson), () => codec.save(loaded, unchanged));
+    line(`${name}, median`, editMs, "unchanged save of it, median", unchangedMs);
+  }
 }

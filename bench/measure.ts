@@ -20,3 +20,21 @@ export async function timeAsync(repeat: number, work: () => unknown): Promise<nu
 export function line(name: string, ms: number, baselineName: string, baseMs: number): void {
   console.log(`${name}: ${ms.toFixed(2)} ms (${baselineName}: ${baseMs.toFixed(2)} ms, ratio ${(ms / baseMs).toFixed(2)})`);
 }
+
+/** Median milliseconds of two pieces of work run in turn, so both see the same state of the machine. */
+export function timePairs(repeat: number, first: () => unknown, second: () => unknown): [number, number] {
+  const a: number[] = [];
+  const b: number[] = [];
+  first();
+  second();
+  for (let i = 0; i < repeat; i++) {
+    let start = performance.now();
+    first();
+    a.push(performance.now() - start);
+    start = performance.now();
+    second();
+    b.push(performance.now() - start);
+  }
+  const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+  return [median(a), median(b)];
+}

@@ -1,10 +1,11 @@
 // Checks the vault codec's round trip on Markdown files and folders, and with --suites on the CommonMark and GFM
-// example suites. The last line is "N passed, N failed". A large vault takes minutes, so a count goes to
-// stderr every few seconds and every few hundred files.
+// example suites. With --report it prints, per block kind, how many one-block edits changed nothing but the edited
+// text, and the share of blocks that loaded raw. The last line is "N passed, N failed". A large vault takes
+// minutes, so a count goes to stderr every few seconds and every few hundred files.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { Editor } from "@tiptap/core";
-import { checkRoundTrip, createVaultCodec, type EditorJson, type EditorPass } from "../packages/vault-markdown/src";
+import { checkRoundTrip, createVaultCodec, editEveryBlock, type EditorJson, type EditorPass } from "../packages/vault-markdown/src";
 import { suiteCases } from "../test/helpers/suite-cases";
 
 function markdownFiles(path: string, out: string[] = []): string[] {
@@ -23,8 +24,12 @@ function markdownFiles(path: string, out: string[] = []): string[] {
 }
 
 const args = process.argv.slice(2);
+const report = args.includes("--report");
+// A long text with link definitions is lexed whole on every save; its edits are spread over this many blocks.
+const REPORT_EDITS_PER_TEXT = 100;
 const cases: Array<{ name: string; text: string }> = [];
 for (const arg of args) {
+  if (arg === "--report") continue;
   if (arg === "--suites") cases.push(...(await suiteCases()));
   else for (const file of markdownFiles(arg)) cases.push({ name: file, text: readFileSync(file, "utf8") });
 }
@@ -39,11 +44,32 @@ const editorPass: EditorPass = (json) => {
 const PROGRESS_EVERY_FILES = 250;
 const PROGRESS_EVERY_MS = 2000;
 let reportedAt = Date.now();
-const report = (done: number) => {
+const showProgress = (done: number) => {
   if (done % PROGRESS_EVERY_FILES !== 0 && Date.now() - reportedAt < PROGRESS_EVERY_MS) return;
   process.stderr.write(`${done} of ${cases.length} checked\n`);
   reportedAt = Date.now();
 };
+
+const tally = new Map<string, { tried: number; clean: number }>();
+const strayEdits: string[] = [];
+let blocks = 0;
+let rawBlocks = 0;
+function reportOn(name: string, text: string): void {
+  const document = codec.load(text);
+  blocks += document.stats.blocks;
+  rawBlocks += document.stats.rawBlocks;
+  for (const edit of editEveryBlock(codec, document, REPORT_EDITS_PER_TEXT)) {
+    const kind = tally.get(edit.kind) ?? { tried: 0, clean: 0 };
+    kind.tried += 1;
+    if (edit.clean) kind.clean += 1;
+    tally.set(edit.kind, kind);
+    if (edit.problem) strayEdits.push(`${name}: ${edit.kind}: ${edit.problem}`);
+  }
+}
+
+function percent(part: number, whole: number): string {
+  return whole === 0 ? "-" : `${((100 * part) / whole).toFixed(1)}%`;
+}
 
 let passed = 0;
 let failed = 0;
@@ -52,6 +78,7 @@ for (const { name, text } of cases) {
   let outcome;
   try {
     outcome = checkRoundTrip(codec, text, editorPass);
+    if (report) reportOn(name, text);
   } catch (error) {
     outcome = { ok: false as const, reason: `it threw: ${String(error)}` };
   }
@@ -60,8 +87,18 @@ for (const { name, text } of cases) {
     failed += 1;
     console.log(`${name}: ${outcome.reason}`);
   }
-  report(passed + failed);
+  showProgress(passed + failed);
 }
 editor.destroy();
+if (report) {
+  console.log("block kind: edits tried, clean (nothing changed but the edited text)");
+  for (const [kind, { tried, clean }] of [...tally].sort((a, b) => b[1].tried - a[1].tried)) {
+    console.log(`  ${kind}: ${tried} tried, ${clean} clean (${percent(clean, tried)})`);
+  }
+  console.log(`raw blocks: ${rawBlocks} of ${blocks} (${percent(rawBlocks, blocks)})`);
+  // Every block edited, not only the three the check edits: shown here, not yet failed on.
+  console.log(`edits that changed another block: ${strayEdits.length}`);
+  for (const stray of strayEdits) console.log(`  ${stray}`);
+}
 console.log(`${passed} passed, ${failed} failed`);
 process.exitCode = failed > 0 ? 1 : 0;

@@ -127,6 +127,7 @@ export function adaptForDesktop(extension: AnyExtension, options: DocEditorExten
     case "htmlBlock":
       return guardedHtmlBlock(extension);
     case "image":
+    case "inlineImage":
       return imageExtension(extension, (src) => resolveImageSrc(options.docPath, src));
     case "wikilink":
       return createWikilinkExtension(extension, options);

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { docCodec } from "./doc-codec";
 import { patchImageView } from "./image-extension";
+import { vaultAssetUrl } from "./vault-asset-url";
+import { openInEditor } from "../../test/helpers/open-in-editor";
 
 const imageNode = (attrs: Record<string, unknown>) => docCodec.schema.nodes.image.create({ src: "https://example.com/a.png", ...attrs });
 
@@ -53,5 +55,21 @@ describe("image view", () => {
     patchImageView(dom, imageNode({ height: 200 }));
     expect([image.hasAttribute("width"), image.style.width]).toEqual([false, ""]);
     expect(image.style.height).toBe("200px");
+  });
+});
+
+describe("pictures in running text", () => {
+  it("shows a picture inside a paragraph and a badge inside its link, each through the image view", () => {
+    const { editor } = openInEditor("See ![shot](pics/a%20b.png) and [![CI](https://ci.test/badge.svg)](https://ci.test) here.\n", { docPath: "Notes/Plan.md" });
+    const pictures = [...editor.view.dom.querySelectorAll("p img")] as HTMLImageElement[];
+    expect(pictures.map((picture) => picture.getAttribute("src"))).toEqual([vaultAssetUrl("Notes/Plan.md", "pics/a b.png"), "https://ci.test/badge.svg"]);
+    expect(pictures.map((picture) => picture.getAttribute("alt"))).toEqual(["shot", "CI"]);
+  });
+
+  it("loads nothing from a source outside the allowed ones, and saves the text unchanged", () => {
+    const text = "Look ![x](file:///etc/x.png) here\n";
+    const opened = openInEditor(text);
+    expect(opened.editor.view.dom.querySelector("p img")?.hasAttribute("src")).toBe(false);
+    expect(opened.save().markdown).toBe(text);
   });
 });

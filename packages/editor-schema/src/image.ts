@@ -122,13 +122,16 @@ export function renderImageMarkdown(node: JSONContent): string {
   return extras || lineBreak ? renderHtmlImageMarkdown(attrs) : renderMarkdownImageForm(attrs);
 }
 
-export function parseImageMarkdown(token: MarkdownToken, helpers: MarkdownParseHelpers): JSONContent {
-  return helpers.createNode("image", {
-    src: token.href ?? "",
-    alt: readImageAlt(typeof token.text === "string" ? token.text : ""),
-    title: token.title ?? null,
-  });
+function markdownImageReader(name: string) {
+  return (token: MarkdownToken, helpers: MarkdownParseHelpers): JSONContent =>
+    helpers.createNode(name, {
+      src: token.href ?? "",
+      alt: readImageAlt(typeof token.text === "string" ? token.text : ""),
+      title: token.title ?? null,
+    });
 }
+
+export const parseImageMarkdown = markdownImageReader("image");
 
 const IMG_TAG_RE = /<img(?=[\s/>])[^>]*>/i;
 const SRC = attributePattern("src");
@@ -217,3 +220,22 @@ export const ImageMarkdownHtml = Extension.create({
 });
 
 export const ImageWithAlignment = buildImageWithAlignment(Image);
+
+export const INLINE_IMAGE_NODE_NAME = "inlineImage";
+const INLINE_IMAGE_MARK = "data-inline-image";
+
+/**
+ * The same picture inside running text or a link, as README badges are: an inline node of its own, since one node
+ * cannot be both a block and inline. Its token is an image token met inside inline content; its HTML form carries
+ * a mark so that a copied inline picture pastes back inline.
+ */
+export const InlineImageWithAlignment = buildImageWithAlignment(Image)
+  .extend({
+    name: INLINE_IMAGE_NODE_NAME,
+    markdownTokenName: INLINE_IMAGE_NODE_NAME,
+    parseMarkdown: markdownImageReader(INLINE_IMAGE_NODE_NAME),
+    parseHTML() {
+      return [{ tag: `img[src][${INLINE_IMAGE_MARK}]:not([src^="data:"])`, priority: 60 }];
+    },
+  })
+  .configure({ inline: true, HTMLAttributes: { [INLINE_IMAGE_MARK]: "" } });

@@ -30,6 +30,26 @@ describe("inline math", () => {
   });
 });
 
+describe("inline math between dollar pairs", () => {
+  it.each([
+    ["$$x$$ more", "x"],
+    ["$$a \\$ b$$.", "a \\$ b"],
+    ["$$\\frac{a}{b}$$", "\\frac{a}{b}"],
+  ])("reads %j as TeX %j written with two dollars", (source, latex) => {
+    expect(tokenizeInlineMath(source)).toMatchObject({ latex, delimiter: "$$" });
+  });
+
+  it.each([["$$ x $$"], ["$$5 and $$6"], ["$$x$$$"], ["$$a$b$$"]])("does not read %j with two dollars", (source) => {
+    expect(tokenizeInlineMath(source)?.delimiter).not.toBe("$$");
+  });
+
+  it("writes a formula back with the dollars it was read with", () => {
+    const paragraph = { type: "paragraph", content: [text("so "), { type: "inlineMath", attrs: { latex: "x_1", delimiter: "$$" } }, text(" and "), inlineMath("y")] };
+    expect(manager.parse("so $$x_1$$ and $y$").content).toEqual([paragraph]);
+    expect(manager.serialize(doc(paragraph))).toBe("so $$x_1$$ and $y$");
+  });
+});
+
 describe("block math", () => {
   it.each([
     ["$$\nx^2\n$$", "x^2"],

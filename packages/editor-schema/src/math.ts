@@ -24,11 +24,19 @@ export function tokenizeBlockMath(source: string): MarkdownToken | undefined {
 }
 
 const INLINE_MATH_RE = /^\$(?![\s$])([^$]*[^\s$\\])\$(?!\d)/;
+// "$$TeX$$" inside a line, as notes often write a formula in a sentence; like a block formula it may hold "\$".
+const DOUBLE_INLINE_MATH_RE = /^\$\$((?:[^$\\]|\\[\s\S])+)\$\$(?![\d$])/;
 
-export function tokenizeInlineMath(source: string): { type: "inlineMath"; raw: string; latex: string } | undefined {
+export type InlineMathDelimiter = "$" | "$$";
+
+export function tokenizeInlineMath(
+  source: string,
+): { type: "inlineMath"; raw: string; latex: string; delimiter: InlineMathDelimiter } | undefined {
+  const double = DOUBLE_INLINE_MATH_RE.exec(source);
+  if (double && !/^\s|\s$/.test(double[1])) return { type: "inlineMath", raw: double[0], latex: double[1], delimiter: "$$" };
   const match = INLINE_MATH_RE.exec(source);
   if (!match) return undefined;
-  return { type: "inlineMath", raw: match[0], latex: match[1] };
+  return { type: "inlineMath", raw: match[0], latex: match[1], delimiter: "$" };
 }
 
 const katexOptions = { throwOnError: false };
@@ -37,6 +45,31 @@ export const SchemaBlockMath = BlockMath.extend({
   markdownTokenizer: { name: "blockMath", level: "block", start: withinParagraph(blockMathFenceStart), tokenize: tokenizeBlockMath },
 }).configure({ katexOptions });
 
+function inlineDelimiter(value: unknown): InlineMathDelimiter {
+  return value === "$$" ? "$$" : "$";
+}
+
+export function renderInlineMathMarkdown(node: { attrs?: Record<string, unknown> }): string {
+  const delimiter = inlineDelimiter(node.attrs?.delimiter);
+  return `${delimiter}${String(node.attrs?.latex ?? "")}${delimiter}`;
+}
+
+// The formula keeps the dollars it was written with, so it is written back as it stood.
 export const SchemaInlineMath = InlineMath.extend({
+  addAttributes() {
+    return {
+      ...this.parent?.(),
+      delimiter: {
+        default: "$",
+        parseHTML: (element: HTMLElement) => inlineDelimiter(element.getAttribute("data-delimiter")),
+        renderHTML: (attrs: Record<string, unknown>) => (attrs.delimiter === "$$" ? { "data-delimiter": "$$" } : {}),
+      },
+    };
+  },
   markdownTokenizer: { name: "inlineMath", level: "inline", start: (source: string) => source.indexOf("$"), tokenize: tokenizeInlineMath },
+  parseMarkdown: (token: MarkdownToken) =>
+    token.delimiter === "$$"
+      ? { type: "inlineMath", attrs: { latex: token.latex, delimiter: "$$" } }
+      : { type: "inlineMath", attrs: { latex: token.latex } },
+  renderMarkdown: renderInlineMathMarkdown,
 }).configure({ katexOptions });

@@ -8,6 +8,9 @@ import type { AnyExtension } from "@tiptap/core";
 import { exceedsLexerBounds, lexBounded, lexBoundedSteps } from "./lexer-bounds";
 import { runSteps } from "./steps";
 
+/** A document's link reference definitions as the lexer keeps them: by normalised label. */
+export type LinkDefinitions = Record<string, { href?: string; title?: string | null }>;
+
 export type CodecCore = {
   internals: ManagerInternals;
   schema: Schema;
@@ -15,8 +18,8 @@ export type CodecCore = {
   lex: (text: string) => MarkdownToken[];
   /** The block tokens, or null when the text is past the lexer's bounds or the lexer fails on it. */
   lexSafely: (text: string) => MarkdownToken[] | null;
-  /** `lexSafely` as steps that may pause. */
-  lexSafelySteps: (text: string) => Generator<void, MarkdownToken[] | null>;
+  /** `lexSafely` as steps that may pause; `links` are definitions the text may use without holding them. */
+  lexSafelySteps: (text: string, links?: LinkDefinitions) => Generator<void, MarkdownToken[] | null>;
   parseTokens: (tokens: MarkdownToken[]) => EditorJson[];
   normalize: (nodes: EditorJson[]) => EditorJson[];
   serialize: (nodes: EditorJson[]) => string;
@@ -29,10 +32,12 @@ export function createCodecCore(): CodecCore {
   const escape = createTextEscaper(internals);
 
   const lex = (text: string) => lexBounded(internals.createLexer(), text);
-  function* lexSafelySteps(text: string): Generator<void, MarkdownToken[] | null> {
+  function* lexSafelySteps(text: string, links?: LinkDefinitions): Generator<void, MarkdownToken[] | null> {
     if (exceedsLexerBounds(text)) return null;
     try {
-      return yield* lexBoundedSteps(internals.createLexer(), text);
+      const lexer = internals.createLexer();
+      if (links) Object.assign(lexer.tokens.links, links);
+      return yield* lexBoundedSteps(lexer, text);
     } catch {
       return null;
     }

@@ -4,13 +4,15 @@ import { ASCII_PUNCTUATION_RE, MARKDOWN_ESCAPE_TOKEN } from "./markdown-escape";
 import { renderWikilinkMarkdown } from "./wikilink";
 import { inlineCodeSource } from "./writers";
 import type { EditorJson } from "./types";
+import { INLINE_IMAGE_NODE_NAME, renderImageMarkdown, renderInlineMathMarkdown } from "../../editor-schema/src";
 
 export const MAX_ESCAPE_PASSES = 64;
 const PLAIN_TOKENS = new Set(["text", "escape", MARKDOWN_ESCAPE_TOKEN]);
 const LITERAL_NODES = new Set(["codeBlock", "rawBlock"]);
 const TABLE_CELLS = new Set(["tableCell", "tableHeader"]);
 const UNESCAPED_ENTITY_RE = /(?<!\\)&(?=#?[A-Za-z0-9]+;)/g;
-const BARE_URL_RE = /^(?:https?:\/\/|mailto:)\S+$/i;
+const AUTOLINK_URL_RE = /^[a-z][a-z0-9+.-]{1,31}:[^\s<>]+$/i;
+const EMAIL_RE = /^[^\s<>@\\]+@[^\s<>@\\]+$/;
 
 type LineRule = { pattern: RegExp; replace: (line: string, match: RegExpExecArray) => string };
 
@@ -81,10 +83,15 @@ export function literalSource(node: EditorJson): EditorJson | undefined {
   const marks = node.marks && node.marks.length > 0 ? { marks: node.marks } : {};
   if (node.type === "wikilink") return { type: "text", text: renderWikilinkMarkdown(node), ...marks };
   if (node.type === "rawInline") return { type: "text", text: String(node.attrs?.source ?? ""), ...marks };
+  // As text, a picture or formula is written inside its marks: a badge inside its link's brackets.
+  if (node.type === INLINE_IMAGE_NODE_NAME) return { type: "text", text: renderImageMarkdown(node), ...marks };
+  if (node.type === "inlineMath" && node.marks?.length) return { type: "text", text: renderInlineMathMarkdown(node), ...marks };
   if (node.type !== "text") return undefined;
   const text = node.text ?? "";
   const link = (node.marks ?? []).find((mark) => mark.type === "link");
-  if (link && !link.attrs?.title && link.attrs?.href === text && BARE_URL_RE.test(text)) return withoutMark(node, "link");
+  // An address shown as itself is an autolink; in angle brackets no neighbouring character can join it.
+  const autolink = link && !link.attrs?.title && (link.attrs?.href === text ? AUTOLINK_URL_RE.test(text) : link.attrs?.href === `mailto:${text}` && EMAIL_RE.test(text));
+  if (autolink) return { ...withoutMark(node, "link"), text: `<${text}>` };
   if ((node.marks ?? []).some((mark) => mark.type === "code")) return { ...withoutMark(node, "code"), text: inlineCodeSource(text) };
   return undefined;
 }

@@ -56,13 +56,25 @@ function isPlainText(node: EditorJson | undefined): boolean {
   return node?.type === "text" && !(node.marks ?? []).some((mark) => mark.type === "code");
 }
 
+function withoutTrailingSpace(text: string): string {
+  let end = text.length;
+  while (end > 0 && (text[end - 1] === " " || text[end - 1] === "\t" || text[end - 1] === "\n")) end -= 1;
+  return text.slice(0, end);
+}
+
 export function trimTextblock(node: EditorJson): EditorJson {
   if (!node.content || node.type === "rawBlock") return node;
   let content = node.content.map(trimTextblock);
   if (node.type === "paragraph" || node.type === "heading") {
+    // Spaces that open a line, and a last line of only spaces, are not text in Markdown: they read as nothing.
+    content = content
+      .map((child, index) =>
+        isPlainText(child) ? { ...child, text: (child.text ?? "").replace(index > 0 && content[index - 1].type === "hardBreak" ? /(^|\n)[ \t]+/g : /(\n)[ \t]+/g, "$1") } : child,
+      )
+      .filter((child) => child.type !== "text" || child.text);
     const last = content[content.length - 1];
     if (isPlainText(last)) {
-      const text = (last.text ?? "").replace(/[ \t]+$/, "");
+      const text = withoutTrailingSpace(last.text ?? "");
       content = text ? [...content.slice(0, -1), { ...last, text }] : content.slice(0, -1);
     }
     const first = content[0];

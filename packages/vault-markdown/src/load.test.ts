@@ -1,6 +1,8 @@
+import { replaceInFirstText } from "../../../test/helpers/edit-text";
 import { describe, expect, it } from "vitest";
 import { createVaultCodec } from "./index";
 import { comparable, detectEol, fenceIndents, LOAD_SLICE_BLOCKS } from "./load";
+import type { EditorJson } from "./types";
 
 const codec = createVaultCodec();
 const types = (text: string) => codec.load(text).blocks.map((block) => `${block.type}:${block.nodes.map((n) => n.type).join("+")}`);
@@ -46,8 +48,9 @@ describe("load", () => {
   it("hides link reference definitions, repeated ones too", () => {
     const doc = codec.load("[a]: http://x\n[a]: http://y\n\nText [a].\n");
     expect(doc.blocks.map((b) => b.type)).toEqual(["def", "def", "paragraph"]);
-    // A reference link would be written inline, so its paragraph stays source.
-    expect(doc.stats).toEqual({ blocks: 3, rawBlocks: 1, hiddenBlocks: 2 });
+    // The first definition of a label is the one a reference link goes to.
+    expect(doc.stats).toEqual({ blocks: 3, rawBlocks: 0, hiddenBlocks: 2 });
+    expect(doc.json.content?.[0].content?.[1]).toMatchObject({ text: "a", marks: [{ type: "link", attrs: { href: "http://x" } }] });
     expect(doc.json.content).toHaveLength(1);
   });
 
@@ -60,12 +63,22 @@ describe("load", () => {
     "<https://example.com>",
     "| a | b |\n|---|---|\n| 1 | 2 |",
     "- [ ] open\n- [x] done",
+    "Setext\n======",
+    "Setext two\n---",
+    "    indented code",
+    "````ts\nlong fence\n````",
+    "Mail <a@b.org> or c@d.org",
+    "[ref][r] [r][] [r] ![pic][r]\n\n[r]: http://x \"T\"",
+    "Line\n   indented continuation",
+    "Last\n   ",
+    "foo\n    # bar",
+    "``\nfoo\n``",
   ])("reads %j as rich nodes that survive the round trip", (text) => {
     const block = codec.load(text).blocks[0];
     expect(block.nodes[0].type).not.toBe("rawBlock");
   });
 
-  it.each(["Setext\n======", "    indented code", "  ```\n  a\n    b\n  ```"])(
+  it.each(["  ```\n  a\n    b\n  ```"])(
     "keeps %j as a raw block of its source",
     (text) => {
       const block = codec.load(text).blocks.at(-1)!;
@@ -98,7 +111,8 @@ describe("load", () => {
   });
 
   it("normalises comparable forms and measures fence indents", () => {
-    expect(comparable("* a\n+ b\n3) c\n___\n<http://x.y>")).toBe(comparable("- a\n- b\n1. c\n---\nhttp://x.y"));
+    expect(comparable("* a\n+ b\n3) c\n\n___\n<http://x.y>")).toBe(comparable("- a\n- b\n1. c\n\n---\nhttp://x.y"));
+    expect(comparable("T\n===\n\nU\n---\n\n<a@b.c>")).toBe(comparable("# T\n\n## U\n\n[a@b.c](mailto:a@b.c)"));
     expect(fenceIndents("```\n  a\nb\n```\nc")).toEqual([2, 0]);
     expect(fenceIndents("> ```\n>   a\n> ```")).toEqual([2]);
   });
@@ -143,6 +157,22 @@ describe("hostile input", () => {
   });
 });
 
+describe("hostile input to an edit", () => {
+  it.each<[string, string]>([
+    ["200,000 underscores before the edited word", `${"_".repeat(200_000)} word\n`],
+    ["200,000 spaces inside the edited paragraph", `a${" ".repeat(200_000)}word\n`],
+    ["a 200,000-character line over a rule", `${"a ".repeat(100_000)}\n---\n\nword\n`],
+    ["200,000 brackets before the edited word", `${"[a".repeat(100_000)} word\n`],
+  ])("saves an edit beside %s and keeps every other byte", (_name, text) => {
+    const doc = codec.load(text);
+    const json = structuredClone(doc.json);
+    const last = json.content!.length - 1;
+    json.content![last] = replaceInFirstText(json.content![last], "word", "words");
+    const saved = codec.save(doc, json).markdown;
+    expect(saved.replace("words", "word")).toBe(text);
+  }, 20_000);
+});
+
 describe("loading in slices", () => {
   it("gives the very document a whole load gives, pausing between slices of blocks", async () => {
     const codec = createVaultCodec();
@@ -157,5 +187,92 @@ describe("loading in slices", () => {
     const json = structuredClone(sliced.json);
     json.content![5] = { type: "paragraph", content: [{ type: "text", text: "Changed." }] };
     expect(codec.save(sliced, json).markdown).toBe(codec.save(codec.load(text), json).markdown);
+  });
+});
+
+describe("pictures, formulas and links in running text", () => {
+  const shape = (node: EditorJson) => [node.type, ...(node.content ?? []).map((child) => child.type)];
+  const withLastTextAppended = (node: EditorJson, more: string): EditorJson => {
+    const content = [...(node.content ?? [])];
+    const last = content.length - 1;
+    content[last] = { ...content[last], text: `${content[last].text}${more}` };
+    return { ...node, content };
+  };
+
+  it.each<[string, string, string[]]>([
+    ["a picture in a sentence", 'Text ![alt](x.png "t") more', ["paragraph", "text", "inlineImage", "text"]],
+    [
+      "badges inside links",
+      "[![npm](https://img.shields.io/npm/v/p.svg)](https://npmjs.com/p) [![CI](ci.svg)](https://ci.test) badges",
+      ["paragraph", "inlineImage", "text", "inlineImage", "text"],
+    ],
+    ["a badge in a heading", "# Title [![b](x.svg)](y) v2", ["heading", "text", "inlineImage", "text"]],
+    ["a formula between dollar pairs", "The sum $$a \\$ b$$ holds", ["paragraph", "text", "inlineMath", "text"]],
+    ["formulas in bold and italics", "**$$a$$** and *$b$* end", ["paragraph", "inlineMath", "text", "inlineMath", "text"]],
+    ["a picture in a table cell", "| a | ![i](x.png) |\n| --- | --- |\n| 1 | 2 |", ["table", "tableRow", "tableRow"]],
+  ])("loads %s as rich text and writes an edit beside it byte for byte", (_name, text, expected) => {
+    const doc = codec.load(text);
+    const node = doc.blocks[0].nodes[0];
+    expect(shape(node)).toEqual(expected);
+    if (node.type === "table") return;
+    const saved = codec.save(doc, { type: "doc", content: [withLastTextAppended(node, " x")] });
+    expect(saved).toMatchObject({ markdown: `${text} x`, verified: true });
+  });
+
+  it("keeps the pictures of a table cell when another cell is edited", () => {
+    const text = "| a | ![i](x.png) |\n| --- | --- |\n| 1 | 2 |";
+    const doc = codec.load(text);
+    const json = JSON.parse(JSON.stringify(doc.json).replace('"text":"2"', '"text":"3"')) as EditorJson;
+    expect(codec.save(doc, json).markdown).toBe("| a | ![i](x.png) |\n| --- | --- |\n| 1 | 3 |");
+  });
+
+  it.each<[string, string, string]>([
+    ["a picture alone, a space after it", "![a](b.png) ", "image"],
+    ["a sentence ending in a picture and a space", "See ![a](b.png) ", "paragraph"],
+    ["a link written as its own address", "Visit [http://x.test](http://x.test) now", "paragraph"],
+    ["a heading with closing hashes", "### Plan ###", "heading"],
+    ["a bold-only paragraph", "**Bold only**", "paragraph"],
+  ])("loads %s as rich text and saves it unchanged", (_name, text, type) => {
+    const doc = codec.load(text);
+    expect(doc.blocks[0].nodes.map((node) => node.type)).toEqual([type]);
+    expect(codec.save(doc, structuredClone(doc.json)).markdown).toBe(text);
+  });
+
+  it("keeps an HTML picture tag inside a sentence as source text", () => {
+    const node = codec.load('Text <img src="x.png" onerror="alert(1)"> more').blocks[0].nodes[0];
+    expect(node.content?.map((child) => child.type)).toEqual(["text", "rawInline", "text"]);
+  });
+});
+
+describe("front matter", () => {
+  it.each<[string, string, string, string[]]>([
+    ["a rule, a blank line and a paragraph", "---\n\nPara\n\n---\nmore\n", "", ["hr", "paragraph", "hr", "paragraph"]],
+    ["a rule and a line that is no YAML", "---\nJust a sentence\n---\n\nBody\n", "", ["hr", "heading", "paragraph"]],
+    ["keys, a list, a comment and indented lines", "---\ntitle: x\n# note\ntags:\n  - a\n- b\n---\nBody\n", "---\ntitle: x\n# note\ntags:\n  - a\n- b\n---\n", ["paragraph"]],
+    ["an empty front matter", "---\n---\nBody\n", "---\n---\n", ["paragraph"]],
+    ["a closing line without a newline", "---\ntitle: x\n---", "---\ntitle: x\n---", []],
+  ])("reads %s", (_name, text, frontmatter, blocks) => {
+    const doc = codec.load(text);
+    expect(doc.frontmatter).toBe(frontmatter);
+    expect(doc.blocks.map((block) => block.type)).toEqual(blocks);
+  });
+
+  it("shows the paragraph after an opening rule and keeps the rule's bytes when a later block is edited", () => {
+    const text = "---\n\nPara\n\n---\nmore\n";
+    const doc = codec.load(text);
+    expect(doc.json.content?.[1]).toEqual({ type: "paragraph", content: [{ type: "text", text: "Para" }] });
+    const json = structuredClone(doc.json);
+    json.content![3] = { type: "paragraph", content: [{ type: "text", text: "more edited" }] };
+    expect(codec.save(doc, json).markdown).toBe("---\n\nPara\n\n---\nmore edited\n");
+  });
+
+  it("puts a line before new text that would read as front matter", () => {
+    const doc = codec.load("---\n\nPara\n");
+    const json = structuredClone(doc.json);
+    json.content![1] = { type: "paragraph", content: [{ type: "text", text: "title: x" }] };
+    json.content!.push({ type: "horizontalRule" });
+    const saved = codec.save(doc, json);
+    expect(codec.load(saved.markdown).frontmatter).toBe("");
+    expect(saved.verified).toBe(true);
   });
 });

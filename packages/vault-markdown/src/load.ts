@@ -1,5 +1,5 @@
 // Loading never fails: every block either reads as rich nodes that write back to equivalent text, or stays raw source.
-import type { CodecCore } from "./codec-core";
+import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { fingerprint, fitsSchema } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
@@ -9,6 +9,29 @@ import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 
 export const BOM = "\ufeff";
 export const FRONTMATTER_RE = /^---[ \t]*\n(?:[\s\S]*?\n)??---[ \t]*(?:\n|$)/;
+// A line of YAML at the top level: a key, a list item, a comment; or an indented or blank line inside one.
+const YAML_LINE_RE = /^(?:[ \t].*|[ \t]*|#.*|-(?:[ \t].*)?|[^\s#:][^:]*:(?:[ \t].*)?)$/;
+
+/**
+ * The front matter at the start of a "\n"-only text, or the empty text. Between its two "---" lines it holds YAML;
+ * otherwise the first line is a rule, and the text after it is the document's own.
+ */
+export function frontmatterOf(text: string): string {
+  const match = FRONTMATTER_RE.exec(text)?.[0] ?? "";
+  const between = match.replace(/\n$/, "").split("\n").slice(1, -1);
+  return between.every((line) => YAML_LINE_RE.test(line)) ? match : "";
+}
+
+/**
+ * Whether a body saved after a document without front matter needs a line before it. Other programs that read a
+ * vault take any opening pair of "---" lines for front matter, so new text never opens in that form; a start kept
+ * from the source stays as it was, unless it would now read as front matter here too.
+ */
+export function opensAsFrontmatter(body: string, document: LoadedDocument): boolean {
+  if (frontmatterOf(body)) return true;
+  const first = document.blocks[0];
+  return FRONTMATTER_RE.test(body) && !(first && body.startsWith(document.lead + first.body + first.tail));
+}
 const FENCE_LINE_RE = /^([ \t>]*)(`{3,}|~{3,})(.*)$/;
 const LINE_PREFIX_RE = /^[ \t>]*/;
 
@@ -22,13 +45,41 @@ export function leadingNewlines(text: string): number {
   return /^\n*/.exec(text)![0].length;
 }
 
+const label = (text: string) => text.replace(/\s+/g, " ").toLowerCase();
+
+/**
+ * The text with its reference links and pictures written inline, as the writer writes them: `[a][b]`, `[a][]`
+ * and `[a]` whose label is defined become `[a](href "title")`.
+ */
+export function inlineReferences(markdown: string, links: LinkDefinitions): string {
+  const target = (name: string) => {
+    const link = links[label(name)];
+    return link ? `(${link.href ?? ""}${link.title ? ` "${link.title}"` : ""})` : undefined;
+  };
+  return markdown
+    .replace(/\[([^[\]]+)\]\[\]/g, (whole, text: string) => (target(text) ? `[${text}]${target(text)}` : whole))
+    .replace(/\]\[([^[\]]+)\]/g, (whole, name: string) => (target(name) ? `]${target(name)}` : whole))
+    .replace(/(?<![\]\\])\[([^[\]]+)\](?![[(:])/g, (whole, text: string) => (target(text) ? `[${text}]${target(text)}` : whole));
+}
+
 export function comparable(markdown: string): string {
   return markdown
+    // A setext heading is the same heading as its "#" form.
+    .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}=+[ \t]*$/gm, "# $1")
+    .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}-+[ \t]*$/gm, "## $1")
     .replace(/^[ \t]*(?:[*_][ \t]*){3,}$/gm, "---")
     .replace(/^([ \t>]*)[*+](?=[ \t])/gm, "$1-")
     .replace(/^([ \t>]*)\d+[.)](?=[ \t])/gm, "$11.")
-    .replace(/<((?:https?:\/\/|mailto:)[^>\s]*)>/gi, "$1")
+    .replace(/<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1")
+    .replace(/\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1")
+    .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
+    .replace(/\[([^[\]\s@]+@[^[\]\s]+)\]\(mailto:\1\)/gi, "$1")
+    .replace(/^([ \t]*#{1,6}[ \t].*?)[ \t]+#+[ \t]*$/gm, "$1")
     .replace(/\\\n/g, "\n")
+    // Escapes and the length of a backtick run are the writer's choice; the read-back check holds the meaning.
+    // A "$" escape stays: other programs read "$$" as math where this reader does not.
+    .replace(/\\([!-#%-/:-@[-`{-~])/g, "$1")
+    .replace(/`+/g, "`")
     .replace(/^[ \t>]*\|/gm, "")
     .replace(/\|[ \t]*$/gm, "")
     .replace(/^[ \t]*(?:>[ \t]*)+$/gm, "")
@@ -43,6 +94,14 @@ function codeTexts(nodes: EditorJson[], out: string[] = []): string[] {
     else if (node.content) codeTexts(node.content, out);
   }
   return out;
+}
+
+/** Whether the nodes are the token's code block whole: its code and language, in whatever fence or indent. */
+function isWholeCode(token: MarkdownToken, nodes: EditorJson[]): boolean {
+  const [node] = nodes;
+  if (token.type !== "code" || nodes.length !== 1 || node.type !== "codeBlock") return false;
+  const code = (node.content ?? []).map((child) => child.text ?? "").join("");
+  return code === token.text && (node.attrs?.language ?? "") === (token.lang ?? "");
 }
 
 export function codeMatchesSource(body: string, nodes: EditorJson[]): boolean {
@@ -120,6 +179,10 @@ export type LoadHint = {
   previous?: LoadedDocument;
   lexed?: { text: string; tokens: MarkdownToken[] };
   pieces?: { text: string; list: BodyPiece[] };
+  /** Blocks that a load of their own body, without link definitions, has just read. */
+  known?: SourceBlock[];
+  /** Link definitions the text may use without holding them: a block read on its own, out of its document. */
+  links?: LinkDefinitions;
 };
 
 type ReuseMap = Map<string, Map<string, SourceBlock>>;
@@ -138,7 +201,7 @@ export type Loader = {
 };
 
 export function createLoader(core: CodecCore): Loader {
-  const survivesRoundTrip = (body: string, nodes: EditorJson[]): boolean => {
+  const survivesRoundTrip = (token: MarkdownToken, body: string, nodes: EditorJson[], links: LinkDefinitions): boolean => {
     let markdown: string;
     try {
       markdown = core.serialize(nodes);
@@ -147,8 +210,10 @@ export function createLoader(core: CodecCore): Loader {
     }
     // Written back byte for byte, the block reads back as itself: nothing more to check.
     if (markdown === body) return true;
-    if (comparable(markdown) !== comparable(body)) return false;
-    if (!codeMatchesSource(body, nodes) || fenceIndents(markdown).join(",") !== fenceIndents(body).join(",")) return false;
+    if (!isWholeCode(token, nodes)) {
+      if (comparable(markdown) !== comparable(inlineReferences(body, links))) return false;
+      if (!codeMatchesSource(body, nodes) || fenceIndents(markdown).join(",") !== fenceIndents(body).join(",")) return false;
+    }
     const tokens = core.lexSafely(markdown);
     if (!tokens) return false;
     const again = core.parseTokens(tokens);
@@ -175,17 +240,17 @@ export function createLoader(core: CodecCore): Loader {
     return map;
   };
 
-  const toBlock = (token: MarkdownToken, reuse?: ReuseMap): SourceBlock => {
+  const toBlock = (token: MarkdownToken, links: LinkDefinitions, reuse?: ReuseMap, read?: ReuseMap): SourceBlock => {
     const raw = token.raw ?? "";
     const leading = leadingNewlines(raw);
     const body = raw.slice(leading).replace(/\n+$/, "");
-    const known = reuse?.get(token.type)?.get(body);
+    const known = reuse?.get(token.type)?.get(body) ?? read?.get(token.type)?.get(body);
     if (known) return { type: known.type, body, tail: raw.slice(leading + body.length), nodes: known.nodes, fingerprints: known.fingerprints };
     let nodes = core.parseTokens([token]);
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";
     const lossy =
-      nodes.length > 0 && !isSource && (!nodes.every((node) => fitsSchema(core.schema, node)) || !survivesRoundTrip(body, nodes));
+      nodes.length > 0 && !isSource && (!nodes.every((node) => fitsSchema(core.schema, node)) || !survivesRoundTrip(token, body, nodes, links));
     if (unparsed || lossy) nodes = rawBlock(body);
     return { type: token.type, body, tail: raw.slice(leading + body.length), nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
   };
@@ -208,6 +273,9 @@ export function createLoader(core: CodecCore): Loader {
     return nodes;
   };
 
+  // Blocks read on their own stand for themselves only in a document without link definitions.
+  const knownWith = (hint: LoadHint | undefined, links: string) => (hint?.known && links === "{}" ? reuseMapOf(hint.known) : undefined);
+
   const sourceFallback = (body: string) => {
     const nodes = rawBlock(body);
     return { lead: "", blocks: [{ type: "source", body, tail: "", nodes, fingerprints: nodes.map((node) => core.printOf(node)) }] };
@@ -219,6 +287,8 @@ export function createLoader(core: CodecCore): Loader {
     if (!previous || !hint.pieces || hint.pieces.text !== body) return null;
     let lead = "";
     const blocks: SourceBlock[] = [];
+    const read = knownWith(hint, previous.links);
+    const definitions = JSON.parse(previous.links) as LinkDefinitions;
     for (const piece of hint.pieces.list) {
       if (piece.kind === "block") {
         // A copy without the old line ends: this load works out its own, and may lengthen the tail.
@@ -231,7 +301,7 @@ export function createLoader(core: CodecCore): Loader {
         const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
         if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
         else lead += gap;
-        if (token.type !== "space") blocks.push(toBlock(token, previous.blocks));
+        if (token.type !== "space") blocks.push(toBlock(token, definitions, previous.blocks, read));
       }
     }
     const rebuilt = lead + blocks.map((block) => block.body + block.tail).join("");
@@ -244,22 +314,24 @@ export function createLoader(core: CodecCore): Loader {
   function* splitBlocks(body: string, hint?: LoadHint): Generator<void, { lead: string; blocks: SourceBlock[]; links: string }> {
     const fromPieces = hint?.pieces ? splitPieces(body, hint) : null;
     if (fromPieces) return fromPieces;
-    const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : yield* core.lexSafelySteps(body);
+    const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : yield* core.lexSafelySteps(body, hint?.links);
     if (!tokens) return { ...sourceFallback(body), links: "" };
-    const links = JSON.stringify((tokens as MarkdownToken[] & { links?: unknown }).links ?? {});
+    const definitions = (tokens as MarkdownToken[] & { links?: LinkDefinitions }).links ?? {};
+    const links = JSON.stringify(definitions);
     const previous = hint?.previous ? reusable.get(hint.previous) : undefined;
     const reuse = previous && previous.links === links ? previous.blocks : undefined;
     const joined = tokens.map((token) => token.raw ?? "").join("");
     if (joined !== body && joined !== `${body}\n`) return { ...sourceFallback(body), links: "" };
     let lead = "";
     const blocks: SourceBlock[] = [];
+    const read = knownWith(hint, links);
     for (const token of tokens) {
       const raw = token.raw ?? "";
       const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
       if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
       else lead += gap;
       if (token.type !== "space") {
-        blocks.push(toBlock(token, reuse));
+        blocks.push(toBlock(token, definitions, reuse, read));
         if (blocks.length % LOAD_SLICE_BLOCKS === 0) yield;
       }
     }
@@ -275,7 +347,7 @@ export function createLoader(core: CodecCore): Loader {
     const withoutBom = source.slice(bom.length);
     const eol = detectEol(withoutBom);
     const text = withoutBom.replace(/\r\n?/g, "\n");
-    const frontmatter = FRONTMATTER_RE.exec(text)?.[0] ?? "";
+    const frontmatter = frontmatterOf(text);
     const { lead, blocks, links } = yield* splitBlocks(text.slice(frontmatter.length), hint);
     const content = blockNodes(blocks);
     const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);

@@ -25,6 +25,7 @@ import { renderCodeBlock, renderHardBreakMarkdown, renderHeading, renderListItem
 import { parseTaskList } from "./task-lists";
 import { reader, writer } from "./markdown-hooks";
 import type { EditorJson } from "./types";
+import { INLINE_IMAGE_NODE_NAME } from "../../editor-schema/src";
 
 export type MarkdownToken = {
   type: string;
@@ -64,13 +65,22 @@ export type ManagerInternals = {
 
 export type VaultMarkdownManager = { internals: ManagerInternals; schema: Schema; extensions: AnyExtension[] };
 
-export const MARKABLE_ATOMS = new Set(["wikilink", "rawInline"]);
+export const MARKABLE_ATOMS = new Set(["wikilink", "rawInline", INLINE_IMAGE_NODE_NAME, "inlineMath"]);
 const UNDERLINE_HTML_RE = /^<u>([^<]+)<\/u>$/i;
 const RAISED_HTML_RE = /^<(sup|sub)>([\p{L}\p{N} .,+\-()/:%']+)<\/\1>$/u;
 
 export const VaultDocument = Document.extend({ content: "block+" });
 
+const isBlank = (token: MarkdownToken) => token.type === "text" && !String(token.raw ?? "").trim();
+
 export const VaultParagraph = Paragraph.extend({
+  // A picture alone in its paragraph is a block; spaces around it change nothing of what the file shows.
+  parseMarkdown: reader<MarkdownToken>((token, helpers) => {
+    const tokens = token.tokens ?? [];
+    const shown = tokens.filter((child) => !isBlank(child));
+    if (shown.length === 1 && shown[0].type === "image") return helpers.parseChildren([shown[0]] as never) as EditorJson[];
+    return { type: "paragraph", content: helpers.parseInline(tokens as never) as EditorJson[] };
+  }),
   renderMarkdown: writer((node, tools) => (node.content && node.content.length > 0 ? tools.renderChildren(node.content) : "")),
 });
 
@@ -217,6 +227,10 @@ export function createVaultMarkdownManager(): VaultMarkdownManager {
   internals.encodeTextForMarkdown = (text) => text;
   internals.parseHTMLToken = parseHtmlAsSource;
   internals.applyMarkToContent = applyMarkToContent;
+  // An image token met inside inline content is a picture in running text.
+  const parseInlineTokens = internals.parseInlineTokens.bind(internals);
+  internals.parseInlineTokens = (tokens) =>
+    parseInlineTokens(tokens.map((token) => (token.type === "image" ? { ...token, type: INLINE_IMAGE_NODE_NAME } : token)));
   const parseListToken = internals.parseListToken.bind(internals);
   internals.parseListToken = (token) => parseTaskList(token, internals) ?? parseListToken(token);
   return { internals, schema: getSchema(extensions), extensions };

@@ -2,23 +2,38 @@
 // the nodes, and an edit of one block changes only that block's bytes.
 import type { VaultCodec } from "./index";
 import { originalLength } from "./load";
-import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
+import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
 export type RoundTripOutcome = { ok: true } | { ok: false; reason: string };
 export type EditorPass = (json: EditorJson) => EditorJson;
 
-function firstTextPath(node: EditorJson, path: number[] = []): number[] | null {
-  if (node.type === "text") return path;
+export function firstTextPath(node: EditorJson, path: number[] = [], fits: (text: EditorJson) => boolean = () => true): number[] | null {
+  if (node.type === "text") return fits(node) ? path : null;
   const content = node.content ?? [];
   for (let i = 0; i < content.length; i += 1) {
-    const found = firstTextPath(content[i], [...path, i]);
+    const found = firstTextPath(content[i], [...path, i], fits);
     if (found) return found;
   }
   return null;
 }
 
-function withEditedText(node: EditorJson, path: number[]): EditorJson {
-  if (path.length === 0) return { ...node, text: `${node.text ?? ""} edited` };
+/**
+ * Where a word is typed: the first text outside a link, where there is one. A link's text is its own edit: an
+ * autolink or a reference by its text cannot keep its form once the text changes.
+ */
+export function typingPath(node: EditorJson): number[] | null {
+  return firstTextPath(node, [], (text) => !(text.marks ?? []).some((mark) => mark.type === "link")) ?? firstTextPath(node);
+}
+
+export function withEditedText(node: EditorJson, path: number[]): EditorJson {
+  // Typed after the text's last word, before any spaces or line end that part it from what follows: a space
+  // that opens a line is no text in Markdown, and a word typed against a link or emphasis would join it.
+  if (path.length === 0) {
+    const text = node.text ?? "";
+    let end = text.length;
+    while (end > 0 && /\s/.test(text[end - 1])) end -= 1;
+    return { ...node, text: `${text.slice(0, end)} edited${text.slice(end)}` };
+  }
   const [head, ...rest] = path;
   const content = [...(node.content ?? [])];
   content[head] = withEditedText(content[head], rest);
@@ -52,21 +67,32 @@ function checkOneBlockEdits(codec: VaultCodec, document: LoadedDocument): RoundT
   return { ok: true };
 }
 
-function checkOneBlockEdit(codec: VaultCodec, document: LoadedDocument, chosen: { block: SourceBlock; index: number }): RoundTripOutcome {
-  const path = firstTextPath(chosen.block.nodes[0])!;
-  const edited = withEditedText(chosen.block.nodes[0], path);
-  const content = document.blocks.flatMap((block, index) => (index === chosen.index ? [edited] : block.nodes));
-  const saved = codec.save(document, { type: "doc", content });
-  const { start, end } = bodyOffset(document, chosen.index);
+/** The save of the document with the first text of one block edited. */
+export function saveWithBlockEdited(codec: VaultCodec, document: LoadedDocument, index: number): SaveResult {
+  const block = document.blocks[index];
+  const edited = withEditedText(block.nodes[0], typingPath(block.nodes[0])!);
+  const content = document.blocks.flatMap((other, at) => (at === index ? [edited] : other.nodes));
+  return codec.save(document, { type: "doc", content });
+}
+
+/** Whether a save after an edit of one block kept every byte before and after that block. */
+export function keptOtherBlocks(document: LoadedDocument, index: number, out: string): RoundTripOutcome {
+  const { start, end } = bodyOffset(document, index);
   const source = document.source;
   const before = source.slice(0, start);
   const after = source.slice(end);
-  const out = saved.markdown;
   if (!out.startsWith(before)) return { ok: false, reason: "an edit of one block changed the text before it" };
   const tailOk = out.endsWith(after) && out.length - after.length >= before.length;
   const padded = out.endsWith(document.eol + after) || out.endsWith(after.replace(/^(\r?\n)/, `$1${document.eol}`));
   if (!tailOk && !padded) return { ok: false, reason: "an edit of one block changed the text after it" };
-  if (shapeOf(saved.document) !== shapeOf(codec.load(out))) return { ok: false, reason: "the document a save handed back differs from a fresh load of its text" };
+  return { ok: true };
+}
+
+function checkOneBlockEdit(codec: VaultCodec, document: LoadedDocument, chosen: { block: SourceBlock; index: number }): RoundTripOutcome {
+  const saved = saveWithBlockEdited(codec, document, chosen.index);
+  const kept = keptOtherBlocks(document, chosen.index, saved.markdown);
+  if (!kept.ok) return kept;
+  if (shapeOf(saved.document) !== shapeOf(codec.load(saved.markdown))) return { ok: false, reason: "the document a save handed back differs from a fresh load of its text" };
   return { ok: true };
 }
 

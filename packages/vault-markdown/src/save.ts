@@ -1,11 +1,14 @@
 // Saving writes only new or changed nodes: every untouched block comes back byte for byte, with its own line endings.
-import type { CodecCore } from "./codec-core";
+import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
-import { blockPrints } from "./block-lists";
+import { blockNodes, blockPrints } from "./block-lists";
 import { normalizeAgainst } from "./fingerprint";
-import { FRONTMATTER_RE, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
+import { opensAsFrontmatter, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
 import { lexWindows, type Segment } from "./save-windows";
+import { spliceTexts } from "./text-splice";
+import { spliceChildren } from "./child-splice";
+import { applyStyle, readStyle, type StyleProfile } from "./style-profile";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
@@ -58,9 +61,63 @@ export function collectMovedSource(blocks: SourceBlock[], intact: boolean[]): Ma
   return moved;
 }
 
+/** Which replaced block each pending node is the changed version of: the one of its type, in order. */
+export function pairChangedBlocks(blocks: SourceBlock[], replaced: number[], nodes: EditorJson[], pending: number[]): Map<number, number> {
+  const oldTypes = replaced.map((b) => (blocks[b].nodes.length === 1 ? blocks[b].nodes[0].type : ""));
+  const pairs = new Map<number, number>();
+  alignNodes(oldTypes, pending.map((p) => nodes[p].type)).forEach((old, index) => {
+    if (old >= 0 && oldTypes[old]) pairs.set(pending[index], replaced[old]);
+  });
+  return pairs;
+}
+
+function trailingSpaces(text: string): string {
+  let start = text.length;
+  while (start > 0 && (text[start - 1] === " " || text[start - 1] === "\t")) start -= 1;
+  return text.slice(start);
+}
+
 export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
-  const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean) => {
+  // A spliced text is kept only when it reads back, on its own, as the very node it was written for.
+  // Whether a text, loaded on its own, is one block that reads as the node of `print` (of `type`, when given).
+  // A block read on its own still reads its reference links by the document's definitions.
+  const readsBack = (body: string, print: string, known: SourceBlock[], links: LinkDefinitions | undefined, type?: string) => {
+    const read = load(body, links && Object.keys(links).length > 0 ? { links } : undefined);
+    const block = read.blocks[0];
+    const same = !read.lead && !read.frontmatter && read.blocks.length === 1 && (type === undefined || block.type === type) && block.fingerprints.join() === print;
+    if (same) known.push(block);
+    return same;
+  };
+
+  const spliceBlock = (block: SourceBlock, node: EditorJson, print: string, style: StyleProfile, known: SourceBlock[], links: LinkDefinitions | undefined): string | undefined => {
+    const fits = (body: string) => readsBack(body, print, known, links, block.type);
+    // Each form is read back whole, so the one that changes least comes first.
+    const inText = spliceTexts(block.body, block.nodes[0], node).find(fits);
+    const tools = {
+      lex: core.lexSafely,
+      serialize: (nodes: EditorJson[]) => applyStyle(core.serialize(nodes), style),
+      read: (text: string) => blockNodes(load(text, links && Object.keys(links).length > 0 ? { links } : undefined).blocks),
+    };
+    return inText ?? spliceChildren(block.body, block.nodes[0], node, tools).find(fits);
+  };
+
+  // The forms a document writes, read once per loaded document: documents are never changed once made.
+  const styles = new WeakMap<LoadedDocument, StyleProfile>();
+  const styleOf = (document: LoadedDocument) => {
+    let style = styles.get(document);
+    if (!style) styles.set(document, (style = readStyle(document.source.replace(/\r\n?/g, "\n"))));
+    return style;
+  };
+
+  /** The writer's text of a node in the given forms, when that differs and reads back as the node. */
+  const restyled = (written: string, print: string, style: StyleProfile, known: SourceBlock[], links: LinkDefinitions | undefined): string | undefined => {
+    const styled = applyStyle(written, style);
+    return styled !== written && readsBack(styled, print, known, links) ? styled : undefined;
+  };
+
+  const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean, splice: boolean) => {
     const { blocks } = document;
+    const links = linksOf(document) as LinkDefinitions | undefined;
     const { blockStart, owner } = indexBlocks(blocks);
     const intact = findIntactBlocks(blocks, blockStart, owner.length, matches);
     const moved = collectMovedSource(blocks, intact);
@@ -69,6 +126,9 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
     append(out, document.lead, document.original?.lead);
     const segments: Segment[] = [];
     let lastWhole = -1;
+    // Whether any block was written other than as today: in place, or keeping its source separator.
+    let spliced = false;
+    const known: SourceBlock[] = [];
     let lastFromSource = -1;
     let pending: number[] = [];
 
@@ -82,12 +142,29 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
 
     const writeRun = (replaced: number[], isLast: boolean) => {
       const texts: string[] = [];
+      const pairs = splice ? pairChangedBlocks(blocks, replaced, nodes, pending) : new Map<number, number>();
       for (const p of pending) {
         const bodies = moved.get(prints[p]);
-        const text = bodies && bodies.length > 0 ? bodies.shift()!.body : core.serialize([nodes[p]]);
+        const paired = pairs.get(p);
+        let text: string;
+        if (bodies && bodies.length > 0) text = bodies.shift()!.body;
+        else if (!splice) text = core.serialize([nodes[p]]);
+        else {
+          const style = paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document);
+          const inPlace = paired !== undefined ? spliceBlock(blocks[paired], nodes[p], prints[p], style, known, links) : undefined;
+          const written = inPlace ?? core.serialize([nodes[p]]);
+          const own = inPlace ?? restyled(written, prints[p], style, known, links);
+          if (own !== undefined) spliced = true;
+          text = own ?? written;
+          // Spaces that end the old paragraph are no text, and a written one keeps them.
+          if (inPlace === undefined && paired !== undefined && nodes[p].type === "paragraph") text += trailingSpaces(blocks[paired].body);
+        }
         if (text) texts.push(text);
       }
-      const lastType = pending.length > 0 ? nodes[pending[pending.length - 1]].type : "";
+      const lastPending = pending[pending.length - 1];
+      const lastType = pending.length > 0 ? nodes[lastPending].type : "";
+      // The changed version of the run's last replaced block keeps the separator the source had after it.
+      const keepsTail = !padded && replaced.length > 0 && pairs.get(lastPending) === replaced[replaced.length - 1];
       pending = [];
       const joined = texts.join("\n\n");
       if (!joined) return;
@@ -99,7 +176,10 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
       const needsBlank = padded || inserted || !SELF_ENDING_NODES.has(lastType);
       const replacedBlock = replaced.length > 0 ? blocks[replaced[replaced.length - 1]] : undefined;
       let tail = replacedBlock?.tail ?? (isLast ? (endsWithNewline ? "\n" : "") : "\n\n");
-      if (!isLast && needsBlank && !tail.includes("\n\n")) tail = "\n\n";
+      if (!isLast && needsBlank && !tail.includes("\n\n")) {
+        if (keepsTail) spliced = true;
+        else tail = "\n\n";
+      }
       // A tail kept from the source keeps its own line ends.
       append(out, tail, replacedBlock && tail === replacedBlock.tail ? originalTail(replacedBlock) : undefined);
     };
@@ -136,23 +216,39 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
 
     // Lexing only around the changes is enough while there are no link definitions, which every block's
     // reading depends on, wherever they stand.
-    const links = linksOf(document);
     const withoutDefinitions = (text: string) => {
       const tokens = core.lexSafely(text);
       return tokens && Object.keys((tokens as MarkdownToken[] & { links?: object }).links ?? {}).length === 0 ? tokens : null;
     };
     const windowed = links && Object.keys(links).length === 0 ? lexWindows(out.text, segments, blocks, withoutDefinitions) : null;
-    if (windowed) return { out, aligned: windowed.aligned, hint: { pieces: { text: out.text, list: windowed.pieces } } };
+    if (windowed) return { out, spliced, aligned: windowed.aligned, hint: { pieces: { text: out.text, list: windowed.pieces }, known } };
     const tokens = core.lexSafely(out.text);
-    if (!tokens) return { out, aligned: false, hint: {} };
+    if (!tokens) return { out, spliced, aligned: false, hint: {} };
     const starts = new Set<number>();
     let offset = 0;
     for (const token of tokens) {
       starts.add(offset + leadingNewlines(token.raw ?? ""));
       offset += (token.raw ?? "").length;
     }
-    const hint: LoadHint = { lexed: { text: out.text, tokens } };
-    return { out, aligned: segments.every((segment) => starts.has(segment.start)), hint };
+    const hint: LoadHint = { lexed: { text: out.text, tokens }, known };
+    return { out, spliced, aligned: segments.every((segment) => starts.has(segment.start)), hint };
+  };
+
+  const write = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, splice: boolean) => {
+    let result = emit(document, nodes, prints, matches, false, splice);
+    if (!result.aligned) result = emit(document, nodes, prints, matches, true, splice);
+    const eol = document.eol;
+    const frontmatter: Output = { text: "", bytes: "", eol };
+    append(frontmatter, document.frontmatter, document.original?.frontmatter);
+    let body = result.out;
+    if (document.frontmatter && body.text && !document.frontmatter.endsWith("\n")) append(frontmatter, "\n");
+    if (!document.frontmatter && opensAsFrontmatter(body.text, document)) body = { ...body, text: `\n${body.text}`, bytes: eol + body.bytes };
+    const markdown = document.bom + frontmatter.bytes + body.bytes;
+    const reloaded = load(markdown, { ...result.hint, previous: document });
+    const reloadedPrints = blockPrints(reloaded.blocks);
+    const same = reloadedPrints.length === prints.length && reloadedPrints.every((print, index) => print === prints[index]);
+    const verified = result.aligned && same;
+    return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, spliced: result.spliced };
   };
 
   return (document: LoadedDocument, json: EditorJson): SaveResult => {
@@ -162,18 +258,10 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
       return { markdown: document.source, changed: false, verified: true, document };
     }
     const matches = alignNodes(oldPrints, prints);
-    let result = emit(document, nodes, prints, matches, false);
-    if (!result.aligned) result = emit(document, nodes, prints, matches, true);
-    const eol = document.eol;
-    const frontmatter: Output = { text: "", bytes: "", eol };
-    append(frontmatter, document.frontmatter, document.original?.frontmatter);
-    let body = result.out;
-    if (document.frontmatter && body.text && !document.frontmatter.endsWith("\n")) append(frontmatter, "\n");
-    if (!document.frontmatter && FRONTMATTER_RE.test(body.text)) body = { ...body, text: `\n${body.text}`, bytes: eol + body.bytes };
-    const markdown = document.bom + frontmatter.bytes + body.bytes;
-    const reloaded = load(markdown, { ...result.hint, previous: document });
-    const reloadedPrints = blockPrints(reloaded.blocks);
-    const same = reloadedPrints.length === prints.length && reloadedPrints.every((print, index) => print === prints[index]);
-    return { markdown, changed: markdown !== document.source, verified: result.aligned && same, document: reloaded };
+    const spliceSave = write(document, nodes, prints, matches, true);
+    // Writing changed blocks in place is used only when the whole text reads back as the editor's nodes;
+    // otherwise every changed block is written whole.
+    return spliceSave.verified || !spliceSave.spliced ? spliceSave.result : write(document, nodes, prints, matches, false).result;
   };
+
 }

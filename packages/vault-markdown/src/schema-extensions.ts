@@ -1,7 +1,7 @@
 // The editor schema's own nodes, in the places the dialect's list puts them.
 import type { AnyExtension } from "@tiptap/core";
 import { DetailsContent, DetailsSummary } from "@tiptap/extension-details";
-import { HtmlBlock, ImageMarkdownHtml, ImageWithAlignment, SchemaBlockMath, SchemaInlineMath, Toggle, ToggleHeading } from "../../editor-schema/src";
+import { HtmlBlock, ImageMarkdownHtml, ImageWithAlignment, InlineImageWithAlignment, SchemaBlockMath, SchemaInlineMath, Toggle, ToggleHeading } from "../../editor-schema/src";
 import { vaultCalloutNodeConfig } from "./vault-callout";
 
 export type SchemaExtensionGroups = { before: AnyExtension[]; middle: AnyExtension[]; images: AnyExtension[]; math: AnyExtension[] };
@@ -11,7 +11,7 @@ export function schemaExtensions(): SchemaExtensionGroups {
     before: [HtmlBlock, vaultCalloutNodeConfig],
     // The summary's and content's own ":::" forms are no part of the dialect; the toggle's form holds them.
     middle: [Toggle, ToggleHeading, DetailsSummary.extend({ markdownTokenizer: null as never }), DetailsContent.extend({ markdownTokenizer: null as never })],
-    images: [ImageWithAlignment, ImageMarkdownHtml],
+    images: [ImageWithAlignment, InlineImageWithAlignment, ImageMarkdownHtml],
     math: [SchemaBlockMath, SchemaInlineMath],
   };
 }

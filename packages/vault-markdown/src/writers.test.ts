@@ -90,9 +90,11 @@ describe("escaping", () => {
     expect(codec.load("see https://example.com now").json.content![0].content![1].marks![0].type).toBe("link");
   });
 
-  it("writes a link to its own address bare, and code marks as code spans", () => {
+  it("writes a link to its own address as an autolink, and code marks as code spans", () => {
     const href = "https://example.com/a";
-    expect(codec.serialize([para(text(href, [{ type: "link", attrs: { href } }]))])).toBe(href);
+    expect(codec.serialize([para(text(href, [{ type: "link", attrs: { href } }]))])).toBe(`<${href}>`);
+    expect(codec.serialize([para(text("git+https://x.git", [{ type: "link", attrs: { href: "git+https://x.git" } }]), text(","))])).toBe("<git+https://x.git>,");
+    expect(codec.serialize([para(text("debug@2.6.9", [{ type: "link", attrs: { href: "mailto:debug@2.6.9" } }]))])).toBe("<debug@2.6.9>");
     expect(codec.serialize([para(text("a*b", [{ type: "code" }, { type: "bold" }]))])).toBe("**`a*b`**");
   });
 

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { createVaultCodec } from "./index";
+import { editEveryBlock, onlyTypedTextAdded } from "./edit-report";
+import { saveWithBlockEdited } from "./roundtrip-check";
+
+const codec = createVaultCodec();
+
+describe("edit report", () => {
+  it.each<[string, string, string, boolean]>([
+    ["the typed text alone", "- a\n- b\n", "- a edited\n- b\n", true],
+    ["the typed text and a changed bullet", "* a\n* b\n", "- a edited\n- b\n", false],
+    ["the typed text and a dropped space", "a  \nb\n", "a edited\\\nb\n", false],
+    ["nothing typed", "a\n", "a\n", false],
+  ])("tells %s", (_name, source, out, clean) => {
+    expect(onlyTypedTextAdded(source, out)).toBe(clean);
+  });
+
+  it("edits each block that holds rich text once, by its kind, and never a raw one", () => {
+    const doc = codec.load("# Title\n\n* a\n* b\n\nText\n\n<div>x</div>\n\n![alone](a.png)\n");
+    const edits = editEveryBlock(codec, doc);
+    expect(edits.map((edit) => edit.kind)).toEqual(["heading", "list", "paragraph"]);
+    expect(edits.filter((edit) => edit.kind !== "list").every((edit) => edit.clean && !edit.problem)).toBe(true);
+  });
+
+  it.each<[string, string, string]>([
+    ["after the last word, before the spaces that part it from a mark", "Chai is an _assertion_ lib\n", "Chai is an edited _assertion_ lib\n"],
+    ["before the line end that parts it from code", "main\n`code` here\n", "main edited\n`code` here\n"],
+    ["in the first text outside a link", "[hast][] is a tool\n\n[hast]: http://h\n", "[hast][] is a tool edited\n\n[hast]: http://h\n"],
+    ["in a link's text when the block holds no other", "<http://x.org>\n", "[http://x.org edited](http://x.org)\n"],
+  ])("types its word %s", (_name, source, expected) => {
+    const doc = codec.load(source);
+    expect(saveWithBlockEdited(codec, doc, 0).markdown).toBe(expected);
+  });
+
+  it("spreads its edits over a long text", () => {
+    const doc = codec.load(Array.from({ length: 40 }, (_, i) => `Line ${i}`).join("\n\n"));
+    expect(editEveryBlock(codec, doc, 10)).toHaveLength(10);
+  });
+});

@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import { createVaultCodec, type LoadedDocument } from "./index";
+import { replaceInFirstText } from "../../../test/helpers/edit-text";
+
+const codec = createVaultCodec();
+
+function saveEdit(document: LoadedDocument, block: number, from: string, to: string) {
+  const content = structuredClone(document.json.content ?? []);
+  content[block] = replaceInFirstText(content[block], from, to);
+  return codec.save(document, { type: "doc", content });
+}
+
+const edit = (text: string, block: number, from: string, to: string) => saveEdit(codec.load(text), block, from, to);
+
+describe("a block edited in its own text", () => {
+  it.each<[string, string, number, string, string, string]>([
+    ["a paragraph on several lines", "One line\nand another\n", 0, "One line\nand another", "One line\nand other", "One line\nand other\n"],
+    ["trailing spaces and _ emphasis", "Some _em_ word  \nnext  \n\nEnd\n", 0, " word", " words", "Some _em_ words  \nnext  \n\nEnd\n"],
+    ["a two-space hard break", "a  \nb\n", 0, "b", "bee", "a  \nbee\n"],
+    ["a backslash hard break", "a\\\nb\n", 0, "a", "ay", "ay\\\nb\n"],
+    ["a paragraph followed directly by a list", "Para\n- a\n- b\n", 0, "Para", "Paragraph", "Paragraph\n- a\n- b\n"],
+    ["a quote written with two spaces", ">  text\n", 0, "text", "texts", ">  texts\n"],
+    ["a callout without a space after >", "> [!note]\n>body\n", 0, "body", "bodies", "> [!note]\n>body\n".replace("body", "bodies")],
+    ["a details summary", "<details>\n  <summary>Sum</summary>\n\nBody\n</details>\n", 0, "Sum", "Summary", "<details>\n  <summary>Summary</summary>\n\nBody\n</details>\n"],
+    ["a details body", "<details>\n<summary>S</summary>\nBody\n</details>\n", 0, "Body", "Bodies", "<details>\n<summary>S</summary>\nBodies\n</details>\n"],
+    ["a list item with a tab-indented child list", "- a\n\t- b\n\t- c\n", 0, "a", "ab", "- ab\n\t- b\n\t- c\n"],
+    ["a nested item in a tab-indented list", "- a\n\t- b\n\t- c\n", 0, "c", "cc", "- a\n\t- b\n\t- cc\n"],
+    ["a padded table cell", "| a   | b |\n|-----|:-:|\n| 1   | 2 |\n", 0, "1", "12", "| a   | b |\n|-----|:-:|\n| 12   | 2 |\n"],
+    ["an escape beside the edit", "a \\*b* c\n", 0, "a *b* c", "a *b* cd", "a \\*b* cd\n"],
+    ["a deleted escaped character, with its backslash", "a \\*b* c\n", 0, "a *b* c", "a b* c", "a b* c\n"],
+    ["text typed with Markdown punctuation", "Plain\n", 0, "Plain", "Plain *x*", "Plain \\*x\\*\n"],
+    ["a paragraph line indented under the first", "New languages:\n  none.\n", 0, "none.", "none yet.", "New languages:\n  none yet.\n"],
+    ["a last line of only spaces", "a\n\nlast\n   ", 1, "last", "lasting", "a\n\nlasting\n   "],
+    ["a setext heading", "Title\n=====\n\nText\n", 0, "Title", "Titles", "Titles\n=====\n\nText\n"],
+    ["an indented code block", "    a\n      b\n", 0, "b", "bc", "    a\n      bc\n"],
+    ["a fenced block in a quote", "> ```\n>   x\n> ```\n", 0, "  x", "  xy", "> ```\n>   xy\n> ```\n"],
+    ["a fence of four backticks", "````ts\nlet a\n````\n", 0, "let a", "let ab", "````ts\nlet ab\n````\n"],
+    ["a full reference link", "See [the docs][d].\n\n[d]: http://x\n", 0, "See ", "See all ", "See all [the docs][d].\n\n[d]: http://x\n"],
+    ["a collapsed reference link's text", "[hast][] tool\n\n[hast]: http://h\n", 0, "hast", "hast it", "[hast it][hast] tool\n\n[hast]: http://h\n"],
+    ["a shortcut reference link's text", "[ID size] x\n\n[id size]: http://i\n", 0, "ID size", "ID sizes", "[ID sizes][ID size] x\n\n[id size]: http://i\n"],
+    ["a reference badge beside the edit", "Go [![B][b-img]][b]\n\n[b]: http://b\n[b-img]: http://i.svg\n", 0, "Go ", "Go on ", "Go on [![B][b-img]][b]\n\n[b]: http://b\n[b-img]: http://i.svg\n"],
+    ["text typed against _ emphasis, with other _ kept", "Chai is an _x_ and _y_\n", 0, "Chai is an ", "Chai is an edited", "Chai is an edited*x* and _y_\n"],
+    ["text typed after _ emphasis, with other _ kept", "_a_ b _c_\n", 0, " b ", "s b ", "*a*s b _c_\n"],
+    ["text typed against a bare address", "deps: debug@2.6.9 ok\n", 0, "deps: ", "deps: x", "deps: x<debug@2.6.9> ok\n"],
+    ["an angle autolink beside the edit", "Home <http://h.org/>, go\n", 0, "Home ", "My home ", "My home <http://h.org/>, go\n"],
+    ["an e-mail autolink beside the edit", "Mail <a@b.org> now\n", 0, " now", " now!", "Mail <a@b.org> now!\n"],
+  ])("%s", (_name, text, block, from, to, expected) => {
+    const result = edit(text, block, from, to);
+    expect(result.markdown).toBe(expected);
+    expect(result.verified).toBe(true);
+  });
+
+  it("gives back the original bytes after typing and deleting again", () => {
+    const text = "Intro\n\n>  quoted  text\n";
+    const typed = edit(text, 1, "quoted  text", "quoted  textX");
+    expect(typed.markdown).toBe("Intro\n\n>  quoted  textX\n");
+    expect(saveEdit(typed.document, 1, "quoted  textX", "quoted  text").markdown).toBe(text);
+  });
+
+  it.each([
+    ["A\n\nB\n\n   ", "A\n\nC\n\n   "],
+    ["A\n\nB\n   ", "A\n\nC\n   "],
+  ])("keeps the final line of spaces of %j after an edit of the last block", (text, expected) => {
+    expect(edit(text, 1, "B", "C").markdown).toBe(expected);
+  });
+
+  it("writes the block whole when the edit stops the source from reading as the new nodes", () => {
+    // "_" after a letter no longer opens emphasis.
+    const result = edit("Some _em_\n", 0, "Some ", "Somex");
+    expect(result.markdown).toBe("Somex*em*\n");
+    expect(result.verified).toBe(true);
+  });
+});
