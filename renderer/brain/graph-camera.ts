@@ -1,6 +1,7 @@
 // The Brain's camera: the world point at the canvas centre and the zoom, with the conversions,
 // zooming about a point, fitting a box and the eased path between two cameras.
 import type { Box } from "./brain-scene";
+import { easeInOutCubic } from "./easing";
 
 export interface Camera {
   x: number;
@@ -45,11 +46,6 @@ export function fitCamera(box: Box, size: Size, margin: number, maxScale = 2): C
   const height = Math.max(1, box.bottom - box.top);
   const scale = clampScale(Math.min(maxScale, Math.max(1, size.width - 2 * margin) / width, Math.max(1, size.height - 2 * margin) / height));
   return { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2, scale };
-}
-
-export function easeInOutCubic(t: number): number {
-  const c = Math.min(1, Math.max(0, t));
-  return c < 0.5 ? 4 * c ** 3 : 1 - (2 - 2 * c) ** 3 / 2;
 }
 
 /** Position moves linearly with the eased fraction; zoom moves evenly on a logarithmic scale. */

@@ -7,12 +7,13 @@ import { emptyScene, sceneBounds, type BrainScene, type BrainSceneNode } from ".
 import { clampScale, fitCamera, interpolateCamera, screenToWorld, worldToScreen, zoomAt, type Camera, type Point, type Size } from "./graph-camera";
 import * as K from "./graph-constants";
 import { drawFrame } from "./graph-drawing";
+import { approachFactor, easeToward } from "./easing";
 import { createSimulation, isSimulationActive, settleScene, tickScene, type SceneSimulation } from "./graph-forces";
 import { LabelResources } from "./graph-labels";
 import type { GraphTheme } from "./graph-palette";
 import { growthSchedule, type GrowthSchedule } from "./growth-schedule";
 import { placePetalsAndOrbit, seedPositions } from "./scene-layout";
-import { isTrackpadPan, wheelDeltaScale } from "./wheel-input";
+import { wheelAction, type WheelBurst } from "./wheel-input";
 
 export interface GrowthProgress {
   shownDocs: number;
@@ -50,7 +51,6 @@ interface CameraTween {
 }
 
 const now = () => performance.now();
-const MIN_DIFF = 0.01;
 
 export class BrainGraphEngine {
   private readonly context: CanvasRenderingContext2D | null;
@@ -91,7 +91,7 @@ export class BrainGraphEngine {
   private fontFamily = K.GRAPH_FALLBACK_FONT;
   private gesture: Gesture | null = null;
   private pinch: { distance: number; center: Point } | null = null;
-  private wheelBurst: { pan: boolean; at: number } | null = null;
+  private wheelBurst: WheelBurst | null = null;
   private destroyed = false;
   private growthStart = -Infinity;
   private playback: Playback | null = null;
@@ -414,7 +414,7 @@ export class BrainGraphEngine {
       this.followSlot = -1;
       return false;
     }
-    const k = 1 - Math.exp(-dt / K.FOLLOW_EASE_MS);
+    const k = approachFactor(dt, K.FOLLOW_EASE_MS);
     this.camera = { ...this.camera, x: this.camera.x + (node.x - this.camera.x) * k, y: this.camera.y + (node.y - this.camera.y) * k };
     const resting = !this.simulation || !isSimulationActive(this.simulation);
     if (resting && Math.hypot(node.x - this.camera.x, node.y - this.camera.y) * this.camera.scale < 0.5) {
@@ -437,13 +437,11 @@ export class BrainGraphEngine {
   }
 
   private stepFocus(dt: number): boolean {
-    const k = this.reducedMotion ? 1 : 1 - Math.exp(-dt / K.FOCUS_EASE_MS);
+    const k = this.reducedMotion ? 1 : approachFactor(dt, K.FOCUS_EASE_MS);
     let busy = false;
     const ease = (value: number, target: number): number => {
-      if (value === target) return value;
-      const next = value + (target - value) * k;
-      if (Math.abs(target - next) < MIN_DIFF) return target;
-      busy = true;
+      const next = easeToward(value, target, k);
+      if (next !== target) busy = true;
       return next;
     };
     const set = this.focusSet;
@@ -755,16 +753,10 @@ export class BrainGraphEngine {
     this.stopCameraMotion();
     this.userMoved = true;
     this.markActivity();
-    const unit = wheelDeltaScale(event);
-    if (event.ctrlKey) {
-      this.camera = zoomAt(this.camera, this.size, Math.exp(-event.deltaY * unit * K.PINCH_ZOOM_RATE), point);
-      return;
-    }
-    const burst = this.wheelBurst;
-    const pan = burst && event.timeStamp - burst.at < K.WHEEL_BURST_MS ? burst.pan : isTrackpadPan(event as WheelEvent & { wheelDeltaY?: number });
-    this.wheelBurst = { pan, at: event.timeStamp };
-    if (pan) this.camera = { ...this.camera, x: this.camera.x + (event.deltaX * unit) / this.camera.scale, y: this.camera.y + (event.deltaY * unit) / this.camera.scale };
-    else this.camera = zoomAt(this.camera, this.size, Math.exp(-event.deltaY * unit * K.WHEEL_ZOOM_RATE), point);
+    const { action, burst } = wheelAction(event, this.wheelBurst);
+    this.wheelBurst = burst;
+    if (action.kind === "zoom") this.camera = zoomAt(this.camera, this.size, action.factor, point);
+    else this.camera = { ...this.camera, x: this.camera.x + action.dx / this.camera.scale, y: this.camera.y + action.dy / this.camera.scale };
   };
 
   private readonly handleVisibility = (): void => {
