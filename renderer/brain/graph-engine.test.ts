@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { docNode, link } from "../../test/helpers/graph-fixtures";
 import { buildScene, type BrainScene, type GraphPart } from "./brain-scene";
-import { BrainGraphEngine, type EngineCallbacks } from "./graph-engine";
+import { BrainGraphEngine, isFreshScene, type EngineCallbacks } from "./graph-engine";
 import { LIGHT_GRAPH_THEME } from "./graph-palette";
 
 const graph = (extra: string[] = []): GraphPart => ({
@@ -77,6 +77,15 @@ describe("the graph engine", () => {
     pointer("pointercancel", 500, 500);
     expect(callbacks.onBackgroundClick).not.toHaveBeenCalled();
     expect(callbacks.onActivate).not.toHaveBeenCalled();
+  });
+
+  it("enters a scene of a new mode afresh, but never a reload of the same mode", () => {
+    const small = buildScene(graph(), null);
+    const grown = buildScene(graph(["c.md", "d.md", "e.md", "f.md", "g.md"]), small);
+    expect(grown.reusedCount).toBe(2);
+    expect(isFreshScene(grown, true)).toBe(false);
+    expect(isFreshScene(grown, false)).toBe(true);
+    expect(isFreshScene(buildScene(graph(["c.md"]), small), false)).toBe(false);
   });
 
   it("does nothing on a growth playback of an empty scene", () => {

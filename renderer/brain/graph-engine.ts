@@ -52,6 +52,14 @@ interface CameraTween {
 
 const now = () => performance.now();
 
+/**
+ * A fresh scene enters with growth and a new camera. A live scene (a reload of the same mode) never
+ * is, however few positions it reuses: a new doc joins quietly and the user's view stays put.
+ */
+export function isFreshScene(scene: BrainScene, live: boolean): boolean {
+  return !live && scene.reusedCount < scene.nodes.length / 2;
+}
+
 export class BrainGraphEngine {
   private readonly context: CanvasRenderingContext2D | null;
   private readonly resources = new LabelResources();
@@ -265,10 +273,6 @@ export class BrainGraphEngine {
     this.applyScene(pending, true);
   }
 
-  /**
-   * A live scene (a reload of the same mode) is never fresh, however few positions it reuses: a new
-   * doc joins quietly, without restarting the entrance or moving the camera.
-   */
   private applyScene(scene: BrainScene, live: boolean): void {
     this.simulation?.sim.stop();
     if (this.playback) this.stopGrowth();
@@ -280,7 +284,7 @@ export class BrainGraphEngine {
     this.px = new Float32Array(n);
     this.py = new Float32Array(n);
     this.gesture = null;
-    const fresh = !live && scene.reusedCount < n / 2;
+    const fresh = isFreshScene(scene, live);
     this.simulation = n > 0 ? createSimulation(scene, fresh ? 1 : K.REUSED_SCENE_ALPHA) : null;
     if (fresh) this.growthStart = this.reducedMotion ? -Infinity : now();
     else if (!live) this.growthStart = -Infinity;
