@@ -354,8 +354,12 @@ export class BrainGraphEngine {
     const simulation = this.simulation;
     if (!simulation || !isSimulationActive(simulation)) return false;
     const ticks = Math.min(K.MAX_TICKS_PER_FRAME, Math.max(1, Math.round(dt / K.TICK_MS)));
-    const growth = this.getGrowth(now());
-    for (let i = 0; i < ticks && isSimulationActive(simulation); i++) tickScene(this.scene, simulation, growth);
+    const started = now();
+    const growth = this.getGrowth(started);
+    for (let i = 0; i < ticks && isSimulationActive(simulation); i++) {
+      tickScene(this.scene, simulation, growth);
+      if (now() - started > K.SIM_FRAME_BUDGET_MS) break;
+    }
     if (this.autoFitPending && simulation.sim.alpha() < K.AUTO_FIT_ALPHA) {
       this.autoFitPending = false;
       if (!this.userMoved && this.followSlot === -1) this.fitToView(1300);

@@ -8,6 +8,7 @@ import type { GraphTheme } from "./graph-palette";
 export const MAX_LABELS = 240;
 export const LABEL_MAX_CHARS = 28;
 const CELL_PX = 10;
+const MIN_LABEL_ALPHA = 0.03;
 const WIDTH_CACHE_MAX = 4000;
 
 export interface LabelCandidate {
@@ -90,6 +91,9 @@ export function labelFor(view: LabelView, node: BrainSceneNode, px: number, py: 
   const { camera, size, theme } = view;
   const drawn = worldToScreen(camera, size, px, py);
   if (drawn.x < -80 || drawn.x > size.width + 80 || drawn.y < -40 || drawn.y > size.height + 40) return null;
+  // Most labels of a large graph are invisible at a given zoom; they cost nothing further.
+  const alpha = labelAlpha(node, view, boost);
+  if (alpha < MIN_LABEL_ALPHA) return null;
   const rest = worldToScreen(camera, size, node.x, node.y);
   const emphasised = view.core[node.slot] > 0.5 || node.slot === view.selectedSlot;
   const folder = node.kind === "folder";
@@ -103,7 +107,7 @@ export function labelFor(view: LabelView, node: BrainSceneNode, px: number, py: 
     restX: rest.x,
     restY: rest.y + offset,
     text: truncateLabel(node.label),
-    alpha: labelAlpha(node, view, boost),
+    alpha,
     priority: labelPriority(node, view, emphasised),
     size: fontSize,
     font: `${strong ? 600 : 400} ${fontSize}px ${view.fontFamily}`,
@@ -114,7 +118,7 @@ export function labelFor(view: LabelView, node: BrainSceneNode, px: number, py: 
 
 export function pickVisibleLabels(candidates: readonly LabelCandidate[], measure: MeasureText, size: Size, shownBefore: ReadonlySet<string>): LabelCandidate[] {
   const ranked = candidates
-    .filter((candidate) => candidate.alpha >= 0.03)
+    .filter((candidate) => candidate.alpha >= MIN_LABEL_ALPHA)
     .map((candidate, at) => ({ candidate, at, rank: candidate.priority + (shownBefore.has(candidate.key) ? 15 : 0) }))
     .sort((a, b) => b.rank - a.rank || a.at - b.at);
   const columns = Math.max(1, Math.ceil(size.width / CELL_PX));
