@@ -1,5 +1,6 @@
 // The Brain view's state: the mode with the way back, the selected node and the hovered node,
 // changed only by the reducer's actions; and the texts and key commands that read it.
+import { docNameOf } from "../tree";
 import type { BrainScene, BrainSceneNode } from "./brain-scene";
 import { noteKey, OVERVIEW, type BrainMode } from "./graph-modes";
 
@@ -54,14 +55,9 @@ export function brainViewReducer(state: BrainViewState, action: BrainAction): Br
   }
 }
 
-/** The file name of a vault path, without a final ".md" in any case. */
-export function docDisplayName(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1).replace(/\.md$/i, "");
-}
-
 export function brainTitle(mode: BrainMode, vaultName: string): string {
   if (mode.kind === "cluster") return mode.label;
-  if (mode.kind === "neighborhood") return docDisplayName(mode.noteId);
+  if (mode.kind === "neighborhood") return docNameOf(mode.noteId);
   return vaultName;
 }
 
