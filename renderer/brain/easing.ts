@@ -1,5 +1,5 @@
-// The eased motions of the Brain: the camera's tween curve and the exponential approach that the
-// focus highlight and the camera's follow use, which behaves the same at any frame rate.
+// The eased motions of the Brain: the camera's tween curve, and the exponential approach of the
+// focus highlight, which behaves the same at any frame rate.
 
 export function easeInOutCubic(t: number): number {
   const c = Math.min(1, Math.max(0, t));

@@ -7,8 +7,6 @@ export const DRAG_THRESHOLD_PX = 4;
 export const HIT_SLOP_PX = 6;
 /** Hover and selection emphasis ease by 1 − e^(−dt / 85) per frame. */
 export const FOCUS_EASE_MS = 85;
-/** A followed node pulls the camera by 1 − e^(−dt / 140) per frame. */
-export const FOLLOW_EASE_MS = 140;
 /** A new scene fits the view once the simulation cools below this. */
 export const AUTO_FIT_ALPHA = 0.12;
 /** The simulation stays this warm while a node is held. */

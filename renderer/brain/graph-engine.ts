@@ -1,5 +1,5 @@
 // Brings a Brain scene to life on one canvas: the force layout, the entrance and the growth
-// playback, the focus highlight, the camera with its tweens, follow and fling, the gentle drift,
+// playback, the focus highlight, the camera with its tweens and fling, the gentle drift,
 // and the input that drives them. Frames are drawn only while something moves: drift alone runs
 // at about 30 a second, and nothing is drawn 30 s after the last activity, off screen or while
 // the page is hidden.
@@ -74,7 +74,6 @@ export class BrainGraphEngine {
   private dpr = 1;
   private camera: Camera = { x: 0, y: 0, scale: 1 };
   private cameraTween: CameraTween | null = null;
-  private followSlot = -1;
   private inertia = { vx: 0, vy: 0 };
   private hot = new Float32Array(0);
   private core = new Float32Array(0);
@@ -188,7 +187,6 @@ export class BrainGraphEngine {
   zoomBy(factor: number): void {
     const base = this.cameraTween ? this.cameraTween.to : this.camera;
     const target = zoomAt(base, this.size, factor, { x: this.size.width / 2, y: this.size.height / 2 });
-    this.followSlot = -1;
     this.autoFitPending = false;
     this.userMoved = true;
     this.tweenTo(target, 240);
@@ -196,20 +194,8 @@ export class BrainGraphEngine {
 
   fitToView(duration = 700): void {
     if (this.scene.nodes.length === 0) return;
-    this.followSlot = -1;
     this.autoFitPending = false;
     this.tweenTo(fitCamera(sceneBounds(this.scene), this.size, 36), duration);
-  }
-
-  /** Moves the camera onto a node and keeps it there while the layout settles. */
-  focusOn(key: string, minimumScale: number): void {
-    const slot = this.scene.slotByKey.get(key);
-    if (slot === undefined) return;
-    const node = this.scene.nodes[slot];
-    this.autoFitPending = false;
-    this.userMoved = true;
-    this.followSlot = slot;
-    this.tweenTo({ x: node.x, y: node.y, scale: clampScale(Math.max(minimumScale, this.camera.scale)) }, 700);
   }
 
   playGrowth(): void {
@@ -292,7 +278,6 @@ export class BrainGraphEngine {
     placePetalsAndOrbit(scene, this.getGrowth(now()));
     if (fresh) {
       this.cameraTween = null;
-      this.followSlot = -1;
       this.inertia = { vx: 0, vy: 0 };
       this.userMoved = false;
       if (this.reducedMotion) {
@@ -338,7 +323,6 @@ export class BrainGraphEngine {
     busy = this.stepGrowth(time) || busy;
     busy = this.stepPlayback(time) || busy;
     busy = this.stepCamera(time) || busy;
-    busy = this.stepFollow(dt) || busy;
     busy = this.stepInertia(dt) || busy;
     busy = this.stepFocus(dt) || busy;
     busy = this.isFlowing() || busy;
@@ -362,7 +346,7 @@ export class BrainGraphEngine {
     }
     if (this.autoFitPending && simulation.sim.alpha() < K.AUTO_FIT_ALPHA) {
       this.autoFitPending = false;
-      if (!this.userMoved && this.followSlot === -1) this.fitToView(1300);
+      if (!this.userMoved) this.fitToView(1300);
     }
     return true;
   }
@@ -410,23 +394,6 @@ export class BrainGraphEngine {
     this.camera = interpolateCamera(tween.from, tween.to, t);
     if (t >= 1) {
       this.cameraTween = null;
-      return false;
-    }
-    return true;
-  }
-
-  private stepFollow(dt: number): boolean {
-    if (this.followSlot === -1 || this.cameraTween) return false;
-    const node = this.scene.nodes[this.followSlot];
-    if (!node) {
-      this.followSlot = -1;
-      return false;
-    }
-    const k = approachFactor(dt, K.FOLLOW_EASE_MS);
-    this.camera = { ...this.camera, x: this.camera.x + (node.x - this.camera.x) * k, y: this.camera.y + (node.y - this.camera.y) * k };
-    const resting = !this.simulation || !isSimulationActive(this.simulation);
-    if (resting && Math.hypot(node.x - this.camera.x, node.y - this.camera.y) * this.camera.scale < 0.5) {
-      this.followSlot = -1;
       return false;
     }
     return true;
@@ -522,7 +489,7 @@ export class BrainGraphEngine {
   private measure(): void {
     const box = (this.canvas.parentElement ?? this.canvas).getBoundingClientRect();
     const changed = box.width !== this.size.width || box.height !== this.size.height;
-    if (this.size.width > 0 && changed && !this.userMoved && !this.autoFitPending && this.followSlot === -1 && !this.cameraTween) this.fitToView(250);
+    if (this.size.width > 0 && changed && !this.userMoved && !this.autoFitPending && !this.cameraTween) this.fitToView(250);
     this.size = { width: box.width, height: box.height };
     this.dpr = Math.min(2, globalThis.devicePixelRatio || 1);
     this.canvas.width = Math.max(1, Math.round(box.width * this.dpr));
@@ -551,7 +518,6 @@ export class BrainGraphEngine {
 
   private stopCameraMotion(): void {
     this.cameraTween = null;
-    this.followSlot = -1;
     this.autoFitPending = false;
     this.inertia = { vx: 0, vy: 0 };
   }
