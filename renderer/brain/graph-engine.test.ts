@@ -88,6 +88,18 @@ describe("the graph engine", () => {
     expect(isFreshScene(buildScene(graph(["c.md"]), small), false)).toBe(false);
   });
 
+  it("ends a growth playback when motion becomes reduced, and offers none while it is", () => {
+    const { engine, callbacks } = start();
+    engine.setScene(buildScene(graph(), null));
+    engine.playGrowth();
+    engine.setReducedMotion(true);
+    expect(callbacks.onPlayback).toHaveBeenLastCalledWith(null);
+    const calls = vi.mocked(callbacks.onPlayback).mock.calls.length;
+    engine.playGrowth();
+    engine.stopGrowth();
+    expect(vi.mocked(callbacks.onPlayback).mock.calls.length).toBe(calls + 1);
+  });
+
   it("does nothing on a growth playback of an empty scene", () => {
     const { engine, callbacks } = start();
     engine.playGrowth();

@@ -155,6 +155,8 @@ export class BrainGraphEngine {
 
   setReducedMotion(flag: boolean): void {
     this.reducedMotion = flag;
+    // The growth is not offered with reduced motion, so one under way could not be stopped.
+    if (flag && this.playback) this.stopGrowth();
     if (flag && this.simulation) {
       this.growthStart = -Infinity;
       settleScene(this.scene, this.simulation);
