@@ -123,10 +123,16 @@ export function drawHighlightedEdge(context: CanvasRenderingContext2D, frame: Dr
   context.setLineDash([]);
 }
 
+/**
+ * Ordinary nodes, one fill per tone and opacity step. The light palette's outline is drawn as a
+ * disc of the background under a slightly smaller node disc: two fills cost far less than
+ * stroking a thousand circles, and look the same.
+ */
 export function drawNodes(context: CanvasRenderingContext2D, frame: DrawFrame): void {
   const { scene, px, py, camera, theme, hot, dim } = frame;
   const scale = camera.scale;
-  const batches = new Map<number, Path2D>();
+  const outline = theme.outlineNodes ? 0.6 / scale : 0;
+  const batches = new Map<number, { disc: Path2D; halo: Path2D }>();
   const special: BrainSceneNode[] = [];
   for (const node of scene.nodes) {
     const reveal = revealOf(frame, node.slot);
@@ -136,23 +142,26 @@ export function drawNodes(context: CanvasRenderingContext2D, frame: DrawFrame): 
       continue;
     }
     const key = node.tone * 9 + Math.round(nodeAlpha(frame, node.slot) * 8);
-    let path = batches.get(key);
-    if (!path) batches.set(key, (path = new Path2D()));
+    let batch = batches.get(key);
+    if (!batch) batches.set(key, (batch = { disc: new Path2D(), halo: new Path2D() }));
     const r = Math.max(1.1 / scale, node.radius * (1 + 0.12 * hot[node.slot] * dim)) * popScale(reveal);
     const x = px[node.slot];
     const y = py[node.slot];
-    path.moveTo(x + r, y);
-    path.arc(x, y, r, 0, TAU);
-  }
-  for (const [key, path] of batches) {
-    context.globalAlpha = (key % 9) / 8;
-    context.fillStyle = theme.tones[Math.floor(key / 9)].node;
-    context.fill(path);
-    if (theme.outlineNodes) {
-      context.strokeStyle = theme.background;
-      context.lineWidth = 1.2 / scale;
-      context.stroke(path);
+    batch.disc.moveTo(x + r - outline, y);
+    batch.disc.arc(x, y, Math.max(0, r - outline), 0, TAU);
+    if (outline > 0) {
+      batch.halo.moveTo(x + r + outline, y);
+      batch.halo.arc(x, y, r + outline, 0, TAU);
     }
+  }
+  for (const [key, batch] of batches) {
+    context.globalAlpha = (key % 9) / 8;
+    if (outline > 0) {
+      context.fillStyle = theme.background;
+      context.fill(batch.halo);
+    }
+    context.fillStyle = theme.tones[Math.floor(key / 9)].node;
+    context.fill(batch.disc);
   }
   for (const node of special) drawSpecialNode(context, frame, node);
   context.globalAlpha = 1;
