@@ -264,11 +264,21 @@ export class BrainGraphEngine {
   private applyScene(scene: BrainScene, live: boolean): void {
     this.simulation?.sim.stop();
     if (this.playback) this.stopGrowth();
+    const before = { scene: this.scene, hot: this.hot, core: this.core };
     this.scene = scene;
     this.callbacks.onSceneApplied(scene);
     const n = scene.nodes.length;
     this.hot = new Float32Array(n);
     this.core = new Float32Array(n);
+    // A reload keeps the highlight where it was instead of fading it in again.
+    if (live) {
+      for (const node of scene.nodes) {
+        const at = before.scene.slotByKey.get(node.key);
+        if (at === undefined) continue;
+        this.hot[node.slot] = before.hot[at];
+        this.core[node.slot] = before.core[at];
+      }
+    }
     this.px = new Float32Array(n);
     this.py = new Float32Array(n);
     this.gesture = null;
