@@ -38,6 +38,14 @@ const nodeAlpha = (frame: DrawFrame, slot: number) => 1 - 0.82 * frame.dim * (1 
 const isSpecial = (frame: DrawFrame, node: BrainSceneNode) =>
   node.kind === "folder" || node.isPinned || node.slot === frame.selectedSlot || frame.core[node.slot] > 0.02;
 
+/** The world box on the canvas, 20 units wider on every side. */
+function viewBox(frame: DrawFrame): { left: number; right: number; top: number; bottom: number } {
+  const { camera, size } = frame;
+  const halfW = size.width / 2 / camera.scale + 20;
+  const halfH = size.height / 2 / camera.scale + 20;
+  return { left: camera.x - halfW, right: camera.x + halfW, top: camera.y - halfH, bottom: camera.y + halfH };
+}
+
 export function drawFrame(context: CanvasRenderingContext2D, frame: DrawFrame, resources: LabelResources): void {
   const { dpr, size, camera, theme } = frame;
   context.setTransform(dpr, 0, 0, dpr, 0, 0);
@@ -52,11 +60,9 @@ export function drawFrame(context: CanvasRenderingContext2D, frame: DrawFrame, r
 }
 
 export function drawEdges(context: CanvasRenderingContext2D, frame: DrawFrame): void {
-  const { scene, px, py, camera, size, theme, core, dpr } = frame;
+  const { scene, px, py, camera, theme, core, dpr } = frame;
   const scale = camera.scale;
-  const halfW = size.width / 2 / scale + 20;
-  const halfH = size.height / 2 / scale + 20;
-  const [left, right, top, bottom] = [camera.x - halfW, camera.x + halfW, camera.y - halfH, camera.y + halfH];
+  const { left, right, top, bottom } = viewBox(frame);
   const d = smoothstep(0.2, 0.4, scale);
   const f = smoothstep(0.7, 1.1, scale) * d;
   const tonePaths = theme.tones.map(() => new Path2D());
@@ -134,9 +140,15 @@ export function drawNodes(context: CanvasRenderingContext2D, frame: DrawFrame): 
   const outline = theme.outlineNodes ? 0.6 / scale : 0;
   const batches = new Map<number, { disc: Path2D; halo: Path2D }>();
   const special: BrainSceneNode[] = [];
+  // Nodes off the canvas are left out of the paths; zoomed in, that is most of them.
+  const view = viewBox(frame);
   for (const node of scene.nodes) {
     const reveal = revealOf(frame, node.slot);
     if (reveal <= 0) continue;
+    const x = px[node.slot];
+    const y = py[node.slot];
+    const reach = node.collideRadius * 2;
+    if (x + reach < view.left || x - reach > view.right || y + reach < view.top || y - reach > view.bottom) continue;
     if (isSpecial(frame, node)) {
       special.push(node);
       continue;
@@ -145,10 +157,9 @@ export function drawNodes(context: CanvasRenderingContext2D, frame: DrawFrame): 
     let batch = batches.get(key);
     if (!batch) batches.set(key, (batch = { disc: new Path2D(), halo: new Path2D() }));
     const r = Math.max(1.1 / scale, node.radius * (1 + 0.12 * hot[node.slot] * dim)) * popScale(reveal);
-    const x = px[node.slot];
-    const y = py[node.slot];
-    batch.disc.moveTo(x + r - outline, y);
-    batch.disc.arc(x, y, Math.max(0, r - outline), 0, TAU);
+    const inner = Math.max(0, r - outline);
+    batch.disc.moveTo(x + inner, y);
+    batch.disc.arc(x, y, inner, 0, TAU);
     if (outline > 0) {
       batch.halo.moveTo(x + r + outline, y);
       batch.halo.arc(x, y, r + outline, 0, TAU);
