@@ -1,6 +1,7 @@
 // The light or dark theme: the stored preference ("system" is the absence of the key) and the
 // `dark` class on the root element, kept in step with the system's colour scheme.
 import { useEffect, useState } from "react";
+import { mediaMatches, useMediaQuery } from "../base/use-media-query";
 
 export type ThemePreference = "system" | "light" | "dark";
 
@@ -18,7 +19,7 @@ export function readThemePreference(): ThemePreference {
 }
 
 function systemIsDark(): boolean {
-  return typeof matchMedia === "function" && matchMedia(DARK_QUERY).matches;
+  return mediaMatches(DARK_QUERY);
 }
 
 export function isDarkTheme(preference: ThemePreference): boolean {
@@ -57,13 +58,6 @@ export function useThemePreference(): ThemePreference {
 
 export function useIsDarkTheme(): boolean {
   const preference = useThemePreference();
-  const [systemDark, setSystemDark] = useState(systemIsDark);
-  useEffect(() => {
-    if (typeof matchMedia !== "function") return;
-    const query = matchMedia(DARK_QUERY);
-    const onChange = () => setSystemDark(query.matches);
-    query.addEventListener("change", onChange);
-    return () => query.removeEventListener("change", onChange);
-  }, []);
+  const systemDark = useMediaQuery(DARK_QUERY);
   return preference === "dark" || (preference === "system" && systemDark);
 }

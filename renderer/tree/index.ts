@@ -8,4 +8,4 @@ export { folderDropTargetProps } from "./tree-drop";
 export { canMoveInto, pathInFolder, topLevelItems, type TreeItem } from "./tree-item";
 export { TreeRootDropZone } from "./tree-root-drop-zone";
 export { allTreePaths, countTreeDocs, pinnedTreePaths } from "./tree-walk";
-export { baseNameOf, DOC_EXTENSION, isAtOrInside, joinVaultPath, parentFolderOf, remapMovedPath } from "./vault-paths";
+export { baseNameOf, docNameOf, DOC_EXTENSION, isAtOrInside, joinVaultPath, parentFolderOf, remapMovedPath } from "./vault-paths";

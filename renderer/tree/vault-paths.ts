@@ -14,6 +14,11 @@ export function baseNameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/** A document's name: the last path segment without a final ".md" in any case. */
+export function docNameOf(path: string): string {
+  return baseNameOf(path).replace(/\.md$/i, "");
+}
+
 export function joinVaultPath(folder: string, name: string): string {
   return folder === "" ? name : `${folder}/${name}`;
 }

@@ -9,6 +9,7 @@ import { AgentsPanel, clearActiveThread, clearComposerDrafts, prefillComposer, r
 import { beginVaultSwitch, flushPendingSaves, forgetRenames, DocLoader } from "../editor";
 import { AccountPromptDialog, SyncDialog, useCloudStatus, useSignedOutToast } from "../cloud";
 import { AppSidebar, SidebarProvider } from "../sidebar";
+import { BrainView } from "../brain";
 import { AppToaster } from "./app-toaster";
 import { OPENABLE_RE } from "../../shared/file-kinds";
 import { desktop } from "../base/desktop";
@@ -66,6 +67,8 @@ export function App() {
   const vaultRef = useRef(vault);
   const treeRef = useRef(tree);
   const tabsRef = useRef(tabState);
+  // The doc shown last, which the Brain starts out with selected.
+  const lastDoc = useRef<string | null>(null);
 
   const setTabState = useCallback((next: TabState) => {
     if (next.active !== tabsRef.current.active) {
@@ -106,6 +109,7 @@ export function App() {
     async (info: VaultInfo | null) => {
       if (!info) return;
       forgetRenames();
+      lastDoc.current = null;
       vaultRef.current = info;
       setVault(info);
       setTabState(NO_TABS);
@@ -270,6 +274,7 @@ export function App() {
   useSignedOutToast(cloud, () => setSyncOpen(true));
 
   const activeDoc = docPathOf(tabState.active);
+  if (activeDoc) lastDoc.current = activeDoc;
   const newDocFolder = () => {
     const doc = docPathOf(tabsRef.current.active);
     return doc ? parentFolderOf(doc) : "";
@@ -396,9 +401,7 @@ export function App() {
                 {activeDoc ? (
                   <DocLoader {...docProps(activeDoc)} />
                 ) : tabState.active === BRAIN_TAB ? (
-                  <section className="screen-placeholder" aria-label="Brain">
-                    <h1>{vaultDisplayName(vault, cloud)}</h1>
-                  </section>
+                  <BrainView vaultName={vaultDisplayName(vault, cloud)} focusPath={lastDoc.current} onOpenDoc={showTab} />
                 ) : tabState.active === MARKETPLACE_TAB ? (
                   <section className="screen-placeholder" aria-label="Marketplace">
                     <h1>Marketplace</h1>

@@ -1,5 +1,8 @@
 // Names of the workspace's tabs: a document's vault path, or one of the two screens that
 // are not documents. A special id never collides with a vault path (paths never start with ":").
+import { docNameOf } from "../tree";
+
+export { docNameOf };
 
 export const BRAIN_TAB = ":brain";
 export const MARKETPLACE_TAB = ":marketplace";
@@ -22,8 +25,3 @@ export function tabTitle(id: TabId): string {
   return docNameOf(id);
 }
 
-/** The last path segment without a final ".md" in any case. */
-export function docNameOf(path: string): string {
-  const last = path.slice(path.lastIndexOf("/") + 1);
-  return last.replace(/\.md$/i, "");
-}

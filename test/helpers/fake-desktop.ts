@@ -39,6 +39,7 @@ export function makeFakeDesktop() {
     openRecentVault: vi.fn(async () => null),
     recentVaults: vi.fn(async () => []),
     listTree: vi.fn(async () => fixtureTree()),
+    graph: vi.fn(async () => ({ nodes: [], edges: [], docCount: 0, linkCount: 0, capped: false })),
     // The document screen in an open tab reads and writes through these.
     readDoc: vi.fn(async (_path: string) => ""),
     writeDoc: vi.fn(async () => ({ status: "written" as const })),

@@ -1,0 +1,214 @@
+// The Brain in the real app on a vault of 1,500 documents in about 130 folders with a few thousand
+// links, beside a vault of 60 documents measured in the same run, the two interleaved. An init
+// script wraps requestAnimationFrame and counts the canvas's draw calls, so only frames that drew
+// count. It prints the frame intervals while the graph enters and settles, during "Watch it grow",
+// and during wheel and pan bursts; the drift's frame rate; the frames drawn 30 s after the last
+// input (goal: none); and the time from the click to the first frame that shows the graph beside
+// the graph request alone. Needs the built window (npm run build).
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { launchApp } from "../test/e2e/app";
+import { COMPLETE_MARK, makeVault, type VaultShape } from "./make-vault";
+
+const LARGE: VaultShape = { docs: 1500, links: 4000, hubLinks: 150, seed: 7 };
+const SMALL: VaultShape = { docs: 60, links: 120, hubLinks: 10, seed: 7 };
+const ROUNDS = 2;
+
+// Runs in the page before its own code: every frame callback is timed, and a frame counts as drawn
+// when the canvas got draw calls in it; arcs tell a frame that shows nodes.
+const FRAME_PROBE = `(() => {
+  let draws = 0;
+  let arcs = 0;
+  const count = (proto, names, bump) => {
+    for (const name of names) {
+      const original = proto[name];
+      proto[name] = function (...args) { bump(); return original.apply(this, args); };
+    }
+  };
+  count(CanvasRenderingContext2D.prototype, ["fill", "stroke", "fillRect", "fillText", "strokeText"], () => draws++);
+  count(Path2D.prototype, ["arc"], () => arcs++);
+  count(CanvasRenderingContext2D.prototype, ["arc"], () => arcs++);
+  const frames = [];
+  window.__brainFrames = frames;
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => raf((time) => {
+    const d = draws, a = arcs, start = performance.now();
+    callback(time);
+    if (draws > d) frames.push({ time, at: start, work: performance.now() - start, arcs: arcs - a });
+  });
+  document.addEventListener("click", (event) => {
+    if (event.target instanceof Element && event.target.closest('[aria-label="Open Brain"]')) window.__clickAt = performance.now();
+  }, true);
+})()`;
+
+interface Frame {
+  time: number;
+  at: number;
+  work: number;
+  arcs: number;
+}
+
+async function ensureVault(shape: VaultShape): Promise<string> {
+  const folder = path.join(os.tmpdir(), `mivra-bench-brain-${shape.docs}-v1`);
+  try {
+    await fs.access(path.join(folder, COMPLETE_MARK));
+  } catch {
+    await makeVault(folder, shape);
+  }
+  return folder;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
+
+async function framesSince(page: Page, from: number): Promise<Frame[]> {
+  return ((await page.evaluate(`window.__brainFrames`)) as Frame[]).filter((frame) => frame.at >= from);
+}
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/** Intervals between drawn frames: 95th percentile and longest. */
+function intervals(frames: Frame[]): { p95: number; max: number } {
+  const gaps = frames.slice(1).map((frame, i) => frame.time - frames[i].time);
+  return { p95: percentile(gaps, 0.95), max: Math.max(0, ...gaps) };
+}
+
+async function canvasBox(page: Page) {
+  return (await page.locator("canvas.brain-canvas").boundingBox())!;
+}
+
+async function wheelBurst(page: Page): Promise<void> {
+  const box = await canvasBox(page);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 40; i++) {
+    await page.mouse.wheel(0, i < 20 ? -60 : 60);
+    await sleep(16);
+  }
+}
+
+async function panBurst(page: Page): Promise<void> {
+  const box = await canvasBox(page);
+  const y = box.y + box.height - 20;
+  await page.mouse.move(box.x + 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 20, y, { steps: 60 });
+  await page.mouse.up();
+}
+
+interface Measures {
+  firstFrame: number;
+  graphRequest: number;
+  settling: { p95: number; max: number };
+  growth: { p95: number; max: number };
+  wheel: { p95: number; max: number };
+  pan: { p95: number; max: number };
+  driftFps: number;
+  longestWork: number;
+  idleFrames?: number;
+}
+
+async function measure(root: string, idle: boolean): Promise<Measures> {
+  const app = await launchApp({ folder: root });
+  const { page } = app;
+  try {
+    await page.addInitScript(FRAME_PROBE);
+    await page.reload();
+    await page.locator(".doc-tabs").getByRole("button", { name: "Open Brain", exact: true }).waitFor({ timeout: 60_000 });
+    const graphRequest = (await page.evaluate(async () => {
+      const start = performance.now();
+      await (globalThis as unknown as { mivraDesktop: { graph(): Promise<unknown> } }).mivraDesktop.graph();
+      return performance.now() - start;
+    })) as number;
+
+    await page.locator(".doc-tabs").getByRole("button", { name: "Open Brain", exact: true }).click();
+    await page.waitForFunction(() => (window as unknown as { __brainFrames: Frame[] }).__brainFrames.some((frame) => frame.arcs > 0), null, { timeout: 30_000 });
+    const clickAt = (await page.evaluate(`window.__clickAt`)) as number;
+    const first = (await framesSince(page, clickAt)).find((frame) => frame.arcs > 0)!;
+    await sleep(5000);
+    const settlingFrames = await framesSince(page, clickAt);
+
+    const growthFrom = await pageNow(page);
+    await page.locator(".brain-toolbar").getByRole("button", { name: "Watch it grow", exact: true }).click();
+    await page.locator(".brain-toolbar").getByRole("button", { name: "Watch it grow", exact: true }).waitFor({ timeout: 20_000 });
+    const growthFrames = await framesSince(page, growthFrom);
+
+    await sleep(1500);
+    const wheelFrom = await pageNow(page);
+    await wheelBurst(page);
+    const wheelFrames = await framesSince(page, wheelFrom);
+
+    await sleep(1500);
+    const panFrom = await pageNow(page);
+    await panBurst(page);
+    const panFrames = await framesSince(page, panFrom);
+
+    // Drift alone: the fling, tweens and focus easing have ended; the mouse has left the canvas.
+    await page.mouse.move(2, 2);
+    await sleep(2500);
+    const driftFrom = await pageNow(page);
+    await sleep(3000);
+    const driftFrames = await framesSince(page, driftFrom);
+
+    const all = await framesSince(page, clickAt);
+    const measures: Measures = {
+      firstFrame: first.at - clickAt,
+      graphRequest,
+      settling: intervals(settlingFrames),
+      growth: intervals(growthFrames),
+      wheel: intervals(wheelFrames),
+      pan: intervals(panFrames),
+      driftFps: driftFrames.length / 3,
+      longestWork: Math.max(...all.map((frame) => frame.work)),
+    };
+    if (idle) {
+      await sleep(30_500);
+      const idleFrom = await pageNow(page);
+      await sleep(3000);
+      measures.idleFrames = (await framesSince(page, idleFrom)).length;
+    }
+    return measures;
+  } finally {
+    await app.stop();
+  }
+}
+
+function mean(runs: Measures[], pick: (m: Measures) => number): number {
+  return runs.reduce((sum, run) => sum + pick(run), 0) / runs.length;
+}
+
+export async function run(): Promise<void> {
+  const large = await ensureVault(LARGE);
+  const small = await ensureVault(SMALL);
+  const larges: Measures[] = [];
+  const smalls: Measures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    smalls.push(await measure(small, false));
+    larges.push(await measure(large, round === ROUNDS - 1));
+  }
+  const line = (what: string, pick: (m: Measures) => number, unit = "ms", goal = "") => {
+    const value = mean(larges, pick);
+    const base = mean(smalls, pick);
+    console.log(`${what}: ${value.toFixed(1)} ${unit} (60 docs: ${base.toFixed(1)} ${unit}, ratio ${(value / Math.max(base, 0.01)).toFixed(2)})${goal}`);
+  };
+  const within = (value: number, limit: number) => (value <= limit ? "within" : "over");
+  for (const [phase, pick] of [
+    ["entering and settling", (m: Measures) => m.settling],
+    ["Watch it grow", (m: Measures) => m.growth],
+    ["wheel burst", (m: Measures) => m.wheel],
+    ["pan burst", (m: Measures) => m.pan],
+  ] as const) {
+    const p95 = mean(larges, (m) => pick(m).p95);
+    const max = Math.max(...larges.map((m) => pick(m).max));
+    line(`frame interval, ${phase}, 95th percentile`, (m) => pick(m).p95, "ms", `; goal 16.7 ms, ${within(p95, 16.7)}`);
+    line(`frame interval, ${phase}, longest`, (m) => pick(m).max, "ms", `; goal 50 ms, ${within(max, 50)}`);
+  }
+  line("longest frame callback", (m) => m.longestWork);
+  line("drift frame rate", (m) => m.driftFps, "frames/s", "; goal about 30");
+  line("click to first graph frame", (m) => m.firstFrame);
+  line("graph request alone", (m) => m.graphRequest);
+  const beside = mean(larges, (m) => m.firstFrame - m.graphRequest);
+  console.log(`click to first graph frame beside the request: ${beside.toFixed(1)} ms; goal 200 ms, ${within(beside, 200)}`);
+  const idle = larges.at(-1)?.idleFrames ?? -1;
+  console.log(`frames drawn 30 s after the last input, over 3 s: ${idle}; goal 0, ${idle === 0 ? "met" : "missed"}`);
+}

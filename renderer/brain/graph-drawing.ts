@@ -1,0 +1,254 @@
+// One frame of the Brain on a 2-D canvas. Ordinary nodes and edges are batched into a few paths
+// by colour and opacity, so thousands of nodes cost a few fills; only the special nodes and the
+// highlighted edges are drawn one by one.
+import type { BrainScene, BrainSceneNode } from "./brain-scene";
+import type { Camera, Size } from "./graph-camera";
+import { labelFor, pickVisibleLabels, smoothstep, type LabelCandidate, type LabelResources } from "./graph-labels";
+import type { GraphTheme } from "./graph-palette";
+
+export interface DrawFrame {
+  scene: BrainScene;
+  px: Float32Array;
+  py: Float32Array;
+  camera: Camera;
+  size: Size;
+  dpr: number;
+  theme: GraphTheme;
+  hot: Float32Array;
+  core: Float32Array;
+  dim: number;
+  selectedSlot: number;
+  time: number;
+  animateFlow: boolean;
+  reveal: Float32Array | null;
+  fontFamily: string;
+}
+
+const TAU = Math.PI * 2;
+
+/** An ease-out that overshoots to about 1.10 and settles at 1: a revealing node pops in. */
+export function popScale(r: number): number {
+  if (r >= 1) return 1;
+  const u = r - 1;
+  return 1 + 2.7 * u ** 3 + 1.7 * u ** 2;
+}
+
+const revealOf = (frame: DrawFrame, slot: number) => (frame.reveal ? frame.reveal[slot] : 1);
+const nodeAlpha = (frame: DrawFrame, slot: number) => 1 - 0.82 * frame.dim * (1 - frame.hot[slot]);
+const isSpecial = (frame: DrawFrame, node: BrainSceneNode) =>
+  node.kind === "folder" || node.isPinned || node.slot === frame.selectedSlot || frame.core[node.slot] > 0.02;
+
+/** The world box on the canvas, 20 units wider on every side. */
+function viewBox(frame: DrawFrame): { left: number; right: number; top: number; bottom: number } {
+  const { camera, size } = frame;
+  const halfW = size.width / 2 / camera.scale + 20;
+  const halfH = size.height / 2 / camera.scale + 20;
+  return { left: camera.x - halfW, right: camera.x + halfW, top: camera.y - halfH, bottom: camera.y + halfH };
+}
+
+export function drawFrame(context: CanvasRenderingContext2D, frame: DrawFrame, resources: LabelResources): void {
+  const { dpr, size, camera, theme } = frame;
+  context.setTransform(dpr, 0, 0, dpr, 0, 0);
+  context.globalAlpha = 1;
+  context.fillStyle = theme.background;
+  context.fillRect(0, 0, size.width, size.height);
+  const scale = dpr * camera.scale;
+  context.setTransform(scale, 0, 0, scale, dpr * (size.width / 2 - camera.x * camera.scale), dpr * (size.height / 2 - camera.y * camera.scale));
+  drawEdges(context, frame);
+  drawNodes(context, frame);
+  drawLabels(context, frame, resources);
+}
+
+export function drawEdges(context: CanvasRenderingContext2D, frame: DrawFrame): void {
+  const { scene, px, py, camera, theme, core, dpr } = frame;
+  const scale = camera.scale;
+  const { left, right, top, bottom } = viewBox(frame);
+  const d = smoothstep(0.2, 0.4, scale);
+  const f = smoothstep(0.7, 1.1, scale) * d;
+  const tonePaths = theme.tones.map(() => new Path2D());
+  const petalPaths = theme.tones.map(() => new Path2D());
+  const linkPath = new Path2D();
+  const highlighted: [number, number, number][] = [];
+  for (const edge of scene.edges) {
+    const { source, target } = edge;
+    if (frame.reveal && (frame.reveal[source] < 1 || frame.reveal[target] < 1)) continue;
+    const strength = Math.max(core[source], core[target]);
+    if (strength > 0.02) {
+      highlighted.push(core[target] > core[source] ? [target, source, strength] : [source, target, strength]);
+      continue;
+    }
+    const toPetal = scene.nodes[target].role === "petal";
+    if (d === 0 || (toPetal && f === 0)) continue;
+    const x1 = px[source];
+    const y1 = py[source];
+    const x2 = px[target];
+    const y2 = py[target];
+    if (Math.max(x1, x2) < left || Math.min(x1, x2) > right || Math.max(y1, y2) < top || Math.min(y1, y2) > bottom) continue;
+    const tone = scene.nodes[source].tone;
+    const path = edge.kind === "link" ? linkPath : toPetal ? petalPaths[tone] : tonePaths[tone];
+    path.moveTo(x1, y1);
+    path.lineTo(x2, y2);
+  }
+  context.lineWidth = 1 / (scale * dpr);
+  const u = (1 - 0.85 * frame.dim) * (dpr > 1.25 ? 1.5 : 1);
+  const strokeTones = (paths: Path2D[], factor: number) =>
+    paths.forEach((path, tone) => {
+      context.globalAlpha = Math.min(1, theme.edgeAlpha * u * factor);
+      context.strokeStyle = theme.tones[tone].edge;
+      context.stroke(path);
+    });
+  if (d > 0) {
+    strokeTones(tonePaths, d);
+    context.globalAlpha = Math.min(1, theme.linkAlpha * u * d);
+    context.strokeStyle = theme.link;
+    context.stroke(linkPath);
+  }
+  if (f > 0) strokeTones(petalPaths, f);
+  for (const [a, b, h] of highlighted) drawHighlightedEdge(context, frame, a, b, h);
+  context.globalAlpha = 1;
+}
+
+export function drawHighlightedEdge(context: CanvasRenderingContext2D, frame: DrawFrame, a: number, b: number, h: number): void {
+  const { px, py, theme, camera } = frame;
+  const scale = camera.scale;
+  context.beginPath();
+  context.moveTo(px[a], py[a]);
+  context.lineTo(px[b], py[b]);
+  context.globalAlpha = 0.25 + 0.6 * h;
+  context.strokeStyle = theme.highlight;
+  context.lineWidth = 1.3 / scale;
+  context.stroke();
+  if (!frame.animateFlow) return;
+  // Dashes travel from a toward b at 35 px a second; neighbouring edges are out of step.
+  context.setLineDash([3 / scale, 9 / scale]);
+  context.lineDashOffset = -(frame.time * 0.035 + ((7 * a + 13 * b) % 12)) / scale;
+  context.globalAlpha = 0.5 * h;
+  context.strokeStyle = theme.flow;
+  context.lineWidth = 1.8 / scale;
+  context.stroke();
+  context.setLineDash([]);
+}
+
+/**
+ * Ordinary nodes, one fill per tone and opacity step. The light palette's outline is drawn as a
+ * disc of the background under a slightly smaller node disc: two fills cost far less than
+ * stroking a thousand circles, and look the same.
+ */
+export function drawNodes(context: CanvasRenderingContext2D, frame: DrawFrame): void {
+  const { scene, px, py, camera, theme, hot, dim } = frame;
+  const scale = camera.scale;
+  const outline = theme.outlineNodes ? 0.6 / scale : 0;
+  const batches = new Map<number, { disc: Path2D; halo: Path2D }>();
+  const special: BrainSceneNode[] = [];
+  // Nodes off the canvas are left out of the paths; zoomed in, that is most of them.
+  const view = viewBox(frame);
+  for (const node of scene.nodes) {
+    const reveal = revealOf(frame, node.slot);
+    if (reveal <= 0) continue;
+    const x = px[node.slot];
+    const y = py[node.slot];
+    const reach = node.collideRadius * 2;
+    if (x + reach < view.left || x - reach > view.right || y + reach < view.top || y - reach > view.bottom) continue;
+    if (isSpecial(frame, node)) {
+      special.push(node);
+      continue;
+    }
+    const key = node.tone * 9 + Math.round(nodeAlpha(frame, node.slot) * 8);
+    let batch = batches.get(key);
+    if (!batch) batches.set(key, (batch = { disc: new Path2D(), halo: new Path2D() }));
+    const r = Math.max(1.1 / scale, node.radius * (1 + 0.12 * hot[node.slot] * dim)) * popScale(reveal);
+    const inner = Math.max(0, r - outline);
+    batch.disc.moveTo(x + inner, y);
+    batch.disc.arc(x, y, inner, 0, TAU);
+    if (outline > 0) {
+      batch.halo.moveTo(x + r + outline, y);
+      batch.halo.arc(x, y, r + outline, 0, TAU);
+    }
+  }
+  for (const [key, batch] of batches) {
+    context.globalAlpha = (key % 9) / 8;
+    if (outline > 0) {
+      context.fillStyle = theme.background;
+      context.fill(batch.halo);
+    }
+    context.fillStyle = theme.tones[Math.floor(key / 9)].node;
+    context.fill(batch.disc);
+  }
+  for (const node of special) drawSpecialNode(context, frame, node);
+  context.globalAlpha = 1;
+}
+
+function circle(context: CanvasRenderingContext2D, x: number, y: number, r: number): void {
+  context.beginPath();
+  context.arc(x, y, Math.max(0, r), 0, TAU);
+}
+
+export function drawSpecialNode(context: CanvasRenderingContext2D, frame: DrawFrame, node: BrainSceneNode): void {
+  const { theme, camera, px, py } = frame;
+  const scale = camera.scale;
+  const slot = node.slot;
+  const tone = theme.tones[node.tone] ?? theme.tones[0];
+  const r = node.radius * (1 + 0.3 * frame.core[slot] + 0.12 * frame.hot[slot] * frame.dim) * popScale(revealOf(frame, slot));
+  const x = px[slot];
+  const y = py[slot];
+  context.globalAlpha = nodeAlpha(frame, slot);
+  circle(context, x, y, r);
+  if (node.kind === "folder") {
+    context.fillStyle = tone.folderFill;
+    context.fill();
+    context.strokeStyle = tone.ring;
+    context.lineWidth = Math.min(1.6, 2.2 / scale);
+    context.stroke();
+    circle(context, x, y, 0.38 * r);
+    context.fillStyle = tone.node;
+    context.fill();
+  } else {
+    context.fillStyle = tone.node;
+    context.fill();
+    if (theme.outlineNodes) {
+      context.strokeStyle = theme.background;
+      context.lineWidth = 1.2 / scale;
+      context.stroke();
+    }
+    if (node.isPinned) {
+      circle(context, x, y, r + 2.4);
+      context.strokeStyle = tone.ring;
+      context.lineWidth = 1 / scale;
+      context.stroke();
+    }
+  }
+  if (slot === frame.selectedSlot) {
+    circle(context, x, y, r + 5);
+    context.globalAlpha = 0.95;
+    context.strokeStyle = theme.accent;
+    context.lineWidth = 1.8 / scale;
+    context.stroke();
+  }
+}
+
+export function drawLabels(context: CanvasRenderingContext2D, frame: DrawFrame, resources: LabelResources): void {
+  const { scene, dpr } = frame;
+  context.setTransform(dpr, 0, 0, dpr, 0, 0);
+  // Docs of small graphs are labelled at a lower zoom.
+  const boost = scene.nodes.length < 60 ? 1.6 : 1;
+  const candidates: LabelCandidate[] = [];
+  for (const node of scene.nodes) {
+    const candidate = labelFor(frame, node, frame.px[node.slot], frame.py[node.slot], revealOf(frame, node.slot), boost);
+    if (candidate) candidates.push(candidate);
+  }
+  const picked = pickVisibleLabels(candidates, (font, text) => resources.measure(context, font, text), frame.size, resources.shownLabels);
+  resources.shownLabels = new Set(picked.map((label) => label.key));
+  context.textAlign = "center";
+  context.textBaseline = "middle";
+  context.lineJoin = "round";
+  context.lineWidth = 3.2;
+  context.strokeStyle = frame.theme.background;
+  for (const label of picked) {
+    context.font = label.font;
+    context.globalAlpha = label.alpha;
+    context.strokeText(label.text, label.x, label.y);
+    context.fillStyle = label.color;
+    context.fillText(label.text, label.x, label.y);
+  }
+  context.globalAlpha = 1;
+}
