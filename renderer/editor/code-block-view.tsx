@@ -65,7 +65,8 @@ function CodeBlockToolbar(props: ToolbarProps) {
         <CodeBlockActions key={code} code={code} language={language} download={!preview} />
         {preview && <MermaidDownloadMenu diagram={diagram} container={props.toolbar} />}
       </span>
-      {preview &&
+      {/* Drawn also while the source shows, so the picture is ready when the user switches back. */}
+      {mermaid &&
         createPortal(
           <Suspense fallback={<p className="mermaid-loading">Loading diagram…</p>}>
             <MermaidCanvas source={code} inline onRender={onRender} />
