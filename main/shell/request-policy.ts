@@ -63,8 +63,9 @@ export function requestVerdict(request: PausedRequest, context: RequestContext):
     return external ? { kind: "refuse", reason: "Aborted", external } : { kind: "refuse", reason: "Aborted" };
   }
   if (isDocument && context.isForeignWindow(frameId)) return { kind: "refuse", reason: "Aborted" };
-  // Frames hold only interactive blocks: a frame's navigation anywhere else is refused before it leaves.
-  if (isDocument && origin !== originOf(context.widgetOrigin)) return { kind: "refuse", reason: "Aborted" };
+  // Frames hold only interactive blocks: a frame's navigation anywhere else is refused before it leaves,
+  // and the frame shows the refusal, which its block sees as a navigation and stops.
+  if (isDocument && origin !== originOf(context.widgetOrigin)) return { kind: "refuse", reason: "BlockedByClient" };
   if (origin === originOf(context.vaultOrigin)) {
     return frameId === context.mainFrameId ? { kind: "with-key" } : { kind: "refuse", reason: "BlockedByClient" };
   }

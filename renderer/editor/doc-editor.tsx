@@ -74,6 +74,7 @@ export function DocEditor(props: DocEditorProps) {
     editable: props.readOnly === undefined,
     onEdit: (ed) => autosave.edited(richEdit(ed.state.doc)),
     onOpenLink: props.onOpenLink,
+    onAskAgent: props.onAskAgent,
   });
   editorRef.current = editor;
 
