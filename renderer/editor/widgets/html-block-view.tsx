@@ -162,8 +162,9 @@ function HtmlBlockContent(props: ViewProps) {
       if (host.askAgent) setPromptOpen(true);
       else setSheetOpen(true);
     };
-    editor.view.dom.addEventListener(HTML_BLOCK_EDIT_EVENT, onEdit);
-    return () => editor.view.dom.removeEventListener(HTML_BLOCK_EDIT_EVENT, onEdit);
+    const element = editor.view.dom;
+    element.addEventListener(HTML_BLOCK_EDIT_EVENT, onEdit);
+    return () => element.removeEventListener(HTML_BLOCK_EDIT_EVENT, onEdit);
   }, [editable, editor]);
 
   const pos = props.getPos();
