@@ -2,6 +2,7 @@
 // properties, backlinks and history. Every edit goes through the document's autosave.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Editor } from "@tiptap/core";
+import { Redo2, Undo2 } from "lucide-react";
 import type { LoadedDocument } from "../../packages/vault-markdown/src";
 import { desktop } from "../base/desktop";
 import type { DocScreenProps } from "../workbench";
@@ -190,10 +191,10 @@ export function DocEditor(props: DocEditorProps) {
           <>
             <div className="toolbar-group">
               <button type="button" className="toolbar-button" aria-label="Undo" title="Undo" onClick={() => editor.chain().focus().undo().run()}>
-                ↶
+                <Undo2 size={16} />
               </button>
               <button type="button" className="toolbar-button" aria-label="Redo" title="Redo" onClick={() => editor.chain().focus().redo().run()}>
-                ↷
+                <Redo2 size={16} />
               </button>
               <ThemesPopover onAllSettings={props.onSettings} />
             </div>
