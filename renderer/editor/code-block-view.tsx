@@ -1,6 +1,8 @@
 // The node view of a code block: a toolbar (language menu, copy, download; for Mermaid a Code/Preview switch and
 // the diagram's downloads) above the editable source, and for Mermaid the rendered diagram in place of the source.
-import { lazy, Suspense, useCallback, useState } from "react";
+import { lazy, Suspense, useCallback, useRef, useState } from "react";
+import { Maximize2 } from "lucide-react";
+import { closeHistory } from "@tiptap/pm/history";
 import { createPortal } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import type { Editor } from "@tiptap/core";
@@ -11,6 +13,9 @@ import { languageLabel, languageOfChoice, languageOptions, PLAIN_TEXT_OPTION } f
 import { isMermaidLanguage, normalizeCodeLanguage } from "./code-block-language";
 import { MermaidDownloadMenu } from "./diagrams/mermaid-download-menu";
 import type { DiagramExport } from "./diagrams/diagram-export";
+import { MermaidEditorDialog } from "./diagrams/mermaid-editor-dialog";
+import { replaceCodeBlockText } from "./diagrams/replace-code-block-text";
+import { diagramInstruction, HANDED_TO_CHAT } from "./block-edit-prompt";
 
 const MermaidCanvas = lazy(() => import("./diagrams/mermaid-canvas"));
 
@@ -25,6 +30,11 @@ interface ToolbarProps {
   toolbar: HTMLElement;
   onLanguage(choice: string): void;
   onMode(mode: CodeBlockMode): void;
+  fullscreen: boolean;
+  onFullscreen(open: boolean): void;
+  onSourceChange(text: string): void;
+  onHistory(redo: boolean): void;
+  onPrompt?(prompt: string): string;
 }
 
 function CodeBlockToolbar(props: ToolbarProps) {
@@ -33,6 +43,7 @@ function CodeBlockToolbar(props: ToolbarProps) {
   const preview = mermaid && mode === "preview";
   const [diagram, setDiagram] = useState<DiagramExport | undefined>(undefined);
   const onRender = useCallback((next: DiagramExport | undefined) => setDiagram(next), []);
+  const fullscreenButton = useRef<HTMLButtonElement | null>(null);
   return (
     <>
       {editable ? (
@@ -64,7 +75,33 @@ function CodeBlockToolbar(props: ToolbarProps) {
         {/* Rebuilt with every change of the text, which clears its status line. */}
         <CodeBlockActions key={code} code={code} language={language} download={!preview} />
         {preview && <MermaidDownloadMenu diagram={diagram} container={props.toolbar} />}
+        {mermaid && (
+          <button
+            ref={fullscreenButton}
+            type="button"
+            className="code-block-button"
+            aria-label="View fullscreen"
+            title="View fullscreen"
+            hidden={!preview}
+            disabled={!preview}
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => props.onFullscreen(true)}
+          >
+            <Maximize2 size={14} />
+          </button>
+        )}
       </span>
+      {mermaid && props.fullscreen && (
+        <MermaidEditorDialog
+          source={code}
+          editable={editable}
+          returnFocusRef={fullscreenButton}
+          onSourceChange={props.onSourceChange}
+          onHistory={props.onHistory}
+          onClose={() => props.onFullscreen(false)}
+          onPrompt={props.onPrompt}
+        />
+      )}
       {/* Drawn also while the source shows, so the picture is ready when the user switches back. */}
       {mermaid &&
         createPortal(
@@ -85,6 +122,7 @@ export class CodeBlockView implements NodeView {
   private diagramArea: HTMLElement;
   private root: Root;
   private mode: CodeBlockMode = "preview";
+  private fullscreen = false;
   private node: PmNode;
   private unwatch: () => void;
   private drawnEditable: boolean;
@@ -93,6 +131,7 @@ export class CodeBlockView implements NodeView {
     node: PmNode,
     private editor: Editor,
     private getPos: () => number | undefined,
+    private askAgent?: (prompt: string) => void,
   ) {
     this.node = node;
     this.drawnEditable = editor.isEditable;
@@ -158,8 +197,35 @@ export class CodeBlockView implements NodeView {
     this.editor.view.dispatch(this.editor.state.tr.setNodeAttribute(pos, "language", language));
   }
 
+  /** Opening and closing the full-screen editor closes the undo group, so its edits undo as their own steps. */
+  private setFullscreen(open: boolean): void {
+    if (this.editor.isEditable) this.editor.view.dispatch(closeHistory(this.editor.state.tr));
+    this.fullscreen = open;
+    this.draw();
+  }
+
+  private replaceSource(text: string): void {
+    const pos = this.getPos();
+    if (!this.editor.isEditable || pos === undefined) return;
+    const node = this.editor.state.doc.nodeAt(pos);
+    if (!node || node.type.name !== "codeBlock" || node.textContent === text) return;
+    this.editor.view.dispatch(replaceCodeBlockText(this.editor.state.tr, pos, text));
+  }
+
+  private diagramsBefore(): number {
+    const pos = this.getPos() ?? 0;
+    let count = 0;
+    this.editor.state.doc.descendants((node, at) => {
+      if (at < pos && node.type.name === "codeBlock" && isMermaidLanguage(node.attrs.language)) count += 1;
+      return at < pos;
+    });
+    return count;
+  }
+
   private draw(): void {
     const language = this.language();
+    // A block that stops being a diagram closes its full-screen editor.
+    if (!isMermaidLanguage(language)) this.fullscreen = false;
     const preview = isMermaidLanguage(language) && this.mode === "preview";
     if (language) this.dom.dataset.language = language;
     else delete this.dom.dataset.language;
@@ -176,6 +242,20 @@ export class CodeBlockView implements NodeView {
         toolbar={this.toolbar}
         onLanguage={(choice) => this.chooseLanguage(choice)}
         onMode={(mode) => this.setMode(mode)}
+        fullscreen={this.fullscreen}
+        onFullscreen={(open) => this.setFullscreen(open)}
+        onSourceChange={(text) => this.replaceSource(text)}
+        onHistory={(redo) => {
+          if (this.editor.isEditable) (redo ? this.editor.commands.redo() : this.editor.commands.undo());
+        }}
+        onPrompt={
+          this.askAgent
+            ? (prompt) => {
+                this.askAgent?.(diagramInstruction(this.diagramsBefore(), prompt));
+                return HANDED_TO_CHAT;
+              }
+            : undefined
+        }
       />,
     );
   }

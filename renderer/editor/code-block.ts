@@ -42,10 +42,10 @@ export const codeBlockHighlighter = {
 };
 
 /** The codec's code block, highlighted and with its toolbar; it keeps the codec's Markdown form and schema. */
-export function codeBlockExtension(base: AnyExtension): AnyExtension {
+export function codeBlockExtension(base: AnyExtension, askAgent?: (prompt: string) => void): AnyExtension {
   return (base as TiptapNode).extend({
     addNodeView() {
-      return ({ node, editor, getPos }) => new CodeBlockView(node, editor, getPos);
+      return ({ node, editor, getPos }) => new CodeBlockView(node, editor, getPos, askAgent);
     },
     addProseMirrorPlugins() {
       return [...(this.parent?.() ?? []), codeHighlightPlugin(this.name, codeBlockHighlighter)];

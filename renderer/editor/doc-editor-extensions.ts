@@ -127,7 +127,7 @@ export function adaptForDesktop(extension: AnyExtension, options: DocEditorExten
     case "details":
       return VaultToggle;
     case "codeBlock":
-      return codeBlockExtension(withUnmarkedHtmlBlocks(extension));
+      return codeBlockExtension(withUnmarkedHtmlBlocks(extension), options.widgets?.askAgent);
     case "htmlBlock":
       return htmlBlockExtension(guardedHtmlBlock(extension), options.widgets ?? { provider: null, frameAddress: null });
     case "image":

@@ -73,6 +73,31 @@ describe("Mermaid diagrams", () => {
   });
 });
 
+describe("the full-screen diagram editor", () => {
+  it("changes exactly one character of the file for one letter, and one undo there takes it back", async () => {
+    const text = "Intro\n\n```mermaid\nflowchart TD\n  A[Start] --> B[Do something]\n  B --> C[Done]\n```\n\nEnd\n";
+    const { page, file } = await openDoc(text);
+    await diagramSvg(page).waitFor();
+    await page.getByRole("button", { name: "View fullscreen" }).click();
+    const dialog = page.getByRole("dialog", { name: "Mermaid diagram" });
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: "Code" }).click();
+    const source = dialog.getByRole("textbox", { name: "Mermaid source" });
+    await source.click();
+    await page.keyboard.press("Control+End");
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Shift+ArrowRight");
+    await page.keyboard.type("u");
+    const changed = text.replace("C[Done]", "C[Dune]");
+    expect(await until(async () => (await read(file)) === changed, 8000)).toBe(true);
+    await page.keyboard.press("Control+z");
+    expect(await until(async () => (await read(file)) === text, 8000)).toBe(true);
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("View fullscreen");
+  });
+});
+
 describe("code blocks", () => {
   it("chooses a language from the menu, copies the code and tells so", async () => {
     const { page, file } = await openDoc("Intro\n\n```py\nprint('hi')\n```\n\n```kotlin\nval a = 1\n```\n\nEnd\n");
