@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openInEditor } from "../../test/helpers/open-in-editor";
 import { codeBlockHighlighter } from "./code-block";
 
+// The page's blocks all count as in view: this window cannot tell where the viewport is.
+beforeEach(() => {
+  vi.stubGlobal("IntersectionObserver", undefined);
+});
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   document.body.replaceChildren();
 });

@@ -126,6 +126,10 @@ export class CodeBlockView implements NodeView {
   private node: PmNode;
   private unwatch: () => void;
   private drawnEditable: boolean;
+  // The toolbar is drawn once the block comes near the view: two hundred menus drawn at once made every key
+  // of a long document slow to paint.
+  private near = typeof IntersectionObserver !== "function";
+  private observer: IntersectionObserver | null = null;
 
   constructor(
     node: PmNode,
@@ -157,6 +161,19 @@ export class CodeBlockView implements NodeView {
     );
     this.dom.append(this.toolbar, pre, this.diagramArea);
     this.root = createRoot(this.toolbar);
+    if (!this.near) {
+      this.observer = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((entry) => entry.isIntersecting)) return;
+          this.near = true;
+          this.observer?.disconnect();
+          this.observer = null;
+          this.draw();
+        },
+        { rootMargin: "600px" },
+      );
+      this.observer.observe(this.dom);
+    }
     const onSelection = () => this.revealSourceAtSelection();
     const onUpdate = () => {
       if (this.editor.isEditable !== this.drawnEditable) this.draw();
@@ -232,6 +249,7 @@ export class CodeBlockView implements NodeView {
     this.dom.dataset.mode = preview ? "preview" : "code";
     this.diagramArea.hidden = !preview;
     this.drawnEditable = this.editor.isEditable;
+    if (!this.near) return;
     this.root.render(
       <CodeBlockToolbar
         code={this.node.textContent}
@@ -280,6 +298,7 @@ export class CodeBlockView implements NodeView {
 
   destroy(): void {
     this.unwatch();
+    this.observer?.disconnect();
     const root = this.root;
     // Unmounting inside the editor's own update would warn; the next task is soon enough.
     queueMicrotask(() => root.unmount());
