@@ -91,6 +91,33 @@ describe("interactive blocks", () => {
     expect(await again.evaluate(() => (globalThis as unknown as { count(): number }).count())).toBe(120);
   });
 
+  it("keeps a write made 300 ms before a vault switch", async () => {
+    const { promises: fs } = await import("node:fs");
+    const path = await import("node:path");
+    const { tempDir } = await import("./app");
+    const other = await tempDir("vault-other");
+    await fs.writeFile(path.join(other, "Other.md"), "Other\n");
+    const userData = await tempDir("userdata");
+    // The other vault is opened once, so it is offered among the recent vaults.
+    app = await launchApp({ folder: other, userDataDir: userData });
+    await app.page.locator('[data-path="Other.md"]').waitFor();
+    await app.stop();
+    const root = await tempDir("vault");
+    await fs.writeFile(path.join(root, "Doc.md"), `Intro\n\n${fence("hb_counter1", COUNTER)}\n\nEnd\n`);
+    app = await launchApp({ folder: root, userDataDir: userData });
+    await app.page.locator('[data-path="Doc.md"]').click();
+    await editorSettled(app.page);
+    const [frame] = await widgetFrames(app.page);
+    await frame.evaluate(() => (globalThis as unknown as { setMany(n: number): void }).setMany(3));
+    await app.page.waitForTimeout(300);
+    await app.page.locator(".vault-button").click();
+    await app.page.getByRole("menuitem", { name: path.basename(other) }).click();
+    await app.page.locator('[data-path="Other.md"]').waitFor();
+    const files = await fs.readdir(path.join(userData, "widgets"));
+    const stored = (await Promise.all(files.map((f) => fs.readFile(path.join(userData, "widgets", f), "utf8")))).join("");
+    expect(stored).toContain('"k2"');
+  });
+
   it("stop a widget that navigates away: no request leaves, the stopped page shows", async () => {
     const opened = await openVaultDoc({ "Doc.md": `Intro\n\n${fence("hb_counter1", COUNTER)}\n\nEnd\n` }, "Doc.md");
     app = opened.app;
