@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from "react";
 import { Maximize, Minus, Plus } from "lucide-react";
 import { renderMermaid, isGanttSource, type MermaidRenderResult } from "./mermaid-render";
+import { useDocumentTheme } from "../use-document-theme";
 import { inlineDiagramHeight, toDiagramExport, type DiagramExport } from "./diagram-export";
 
 export const RENDER_DELAY_MS = 250;
@@ -53,6 +54,8 @@ export default function MermaidCanvas({ source, inline = false, onRender }: Merm
   const coarse = useCoarsePointer();
   const interactive = !(inline && coarse);
   const gantt = isGanttSource(source);
+  // The picture is drawn in the window's theme, and again when it changes.
+  const theme = useDocumentTheme();
   const reported = useRef(onRender);
   reported.current = onRender;
 
@@ -63,7 +66,7 @@ export default function MermaidCanvas({ source, inline = false, onRender }: Merm
     const timer = setTimeout(() => {
       const element = container.current;
       const font = element ? getComputedStyle(element).fontFamily : "sans-serif";
-      renderMermaid(`canvas-${crypto.randomUUID()}`, source, font).then(
+      renderMermaid(`canvas-${crypto.randomUUID()}`, source, font, theme === "dark").then(
         (result) => {
           if (!current) return;
           setDiagram(result);
@@ -82,7 +85,7 @@ export default function MermaidCanvas({ source, inline = false, onRender }: Merm
       current = false;
       clearTimeout(timer);
     };
-  }, [source, onRender]);
+  }, [source, onRender, theme]);
   useEffect(() => () => reported.current?.(undefined), []);
 
   // Fits the picture again whenever the box really changed size, at most once a frame.

@@ -32,7 +32,7 @@ function loadRenderer(): Promise<MermaidModule["default"]> {
   return loading;
 }
 
-export async function renderMermaid(idPrefix: string, source: string, fontFamily: string): Promise<MermaidRenderResult> {
+export async function renderMermaid(idPrefix: string, source: string, fontFamily: string, dark = false): Promise<MermaidRenderResult> {
   const mermaid = await loadRenderer();
   const result = await mermaid.render(idPrefix, source, {
     config: {
@@ -41,6 +41,8 @@ export async function renderMermaid(idPrefix: string, source: string, fontFamily
       linkSchemes: [],
       imageLabels: false,
       fontFamily,
+      theme: dark ? "dark" : "default",
+      darkMode: dark,
       gantt: GANTT_SETTINGS,
       secure: ["securityLevel", "fontFamily", "gantt", "startOnLoad", "theme", "themeVariables"],
     },

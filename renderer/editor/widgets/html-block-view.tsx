@@ -1,6 +1,6 @@
 // The node view of an interactive block: its sandboxed frame wired to its storage, a stand-in when it cannot
 // run, and its actions: the agent prompt, full screen, reset, move, copy, duplicate, the HTML sheet and delete.
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AlertDialog, Dialog, DropdownMenu } from "radix-ui";
 import { Ellipsis, GripHorizontal, Sparkles } from "lucide-react";
@@ -15,8 +15,8 @@ import {
   htmlBlockIdFor,
   isHtmlBlockId,
   renderHtmlBlockMarkdown,
-  type WidgetTheme,
 } from "../../../packages/editor-schema/src";
+import { useDocumentTheme } from "../use-document-theme";
 import { BlockEditPromptBar, HANDED_TO_CHAT, interactiveBlockInstruction } from "../block-edit-prompt";
 import { HTML_BLOCK, HTML_BLOCK_EDIT_EVENT, applyHtmlBlockMove, canMoveHtmlBlock, type MoveDirection } from "./html-block-commands";
 import { HtmlBlockFrame } from "./html-block-frame";
@@ -36,18 +36,6 @@ export interface WidgetHost {
 export const TOO_MANY_BLOCKS = "Too many interactive blocks. Open this doc in the editor to run it.";
 export const CANNOT_RUN = "This interactive block cannot run here.";
 const READ_ONLY_LIMIT = 20;
-
-function useDocumentTheme(): WidgetTheme {
-  const read = (): WidgetTheme => {
-    const root = document.documentElement;
-    return root.classList.contains("dark") || root.dataset.theme === "dark" ? "dark" : "light";
-  };
-  return useSyncExternalStore((notify) => {
-    const observer = new MutationObserver(notify);
-    observer.observe(document.documentElement, { attributes: true, attributeFilter: ["class", "data-theme"] });
-    return () => observer.disconnect();
-  }, read);
-}
 
 function useNearViewport(element: HTMLElement): boolean {
   const [near, setNear] = useState(true);
