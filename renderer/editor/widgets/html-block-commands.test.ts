@@ -76,3 +76,15 @@ describe("interactive block editing", () => {
     expect(block.textContent).toContain("This interactive block cannot run here.");
   });
 });
+
+describe("the visualise prompt", () => {
+  it("names the nearest heading above the selection, cut to 160 characters", async () => {
+    const { buildVisualisePrompt } = await import("./html-block-extension");
+    const long = "H".repeat(200);
+    const { editor } = openInEditor(`# ${long}\n\nBody text\n`);
+    editor.commands.setTextSelection(editor.state.doc.content.size - 2);
+    expect(buildVisualisePrompt(editor.state)).toBe(`Visualise the section “${"H".repeat(160)}” around this block as an interactive visual. Keep the original doc text unchanged.`);
+    const plain = openInEditor("Only text\n").editor;
+    expect(buildVisualisePrompt(plain.state)).toBe("Visualise the content around this block as an interactive visual. Keep the original doc text unchanged.");
+  });
+});

@@ -77,8 +77,20 @@ export function htmlBlockIdsPlugin(editor: () => Editor | null): Plugin {
         });
       });
       if (ranges.length === 0) return null;
+      // A key typed in prose touches no block: the whole document is walked only when one changed.
+      let touched = false;
+      for (const range of ranges) {
+        const from = Math.max(0, Math.min(range.from, state.doc.content.size));
+        const to = Math.max(from, Math.min(range.to, state.doc.content.size));
+        state.doc.nodesBetween(from, to, (node) => {
+          if (node.type.name === HTML_BLOCK) touched = true;
+          return !touched && !node.isTextblock;
+        });
+      }
+      if (!touched) return null;
       const blocks: { node: PmNode; pos: number; changed: boolean }[] = [];
       state.doc.descendants((node, pos) => {
+        if (node.isTextblock) return false;
         if (node.type.name !== HTML_BLOCK) return true;
         const end = pos + node.nodeSize;
         blocks.push({ node, pos, changed: ranges.some((r) => pos < r.to && end > r.from) });
