@@ -144,7 +144,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       }
       const scheme = url.protocol.slice(0, -1) as SchemeName;
       if (!Object.hasOwn(ORIGINS, scheme)) return null;
-      // A widget address is read only for its "d"; the others name their one host.
+      // A widget address names no host of its own; the others name their one host.
       if (scheme !== "mivra-widget" && url.host !== ORIGINS[scheme].schemeHost) return null;
       return `${originOf(scheme)}${url.pathname || "/"}${url.search}${url.hash}`;
     },

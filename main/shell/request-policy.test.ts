@@ -22,7 +22,9 @@ const cases: [string, PausedRequest, string][] = [
   ["a widget inside a widget", { url: "http://widget.localhost:4000/?d=eA%3D%3D", frameId: "NESTED", resourceType: "Document" }, "refuse"],
   ["a widget's own fetch", { url: "http://widget.localhost:4000/?d=eA%3D%3D", frameId: "MAIN", resourceType: "Fetch" }, "refuse"],
   ["a popup's document", { url: "https://example.com/", frameId: "POPUP", resourceType: "Document" }, "refuse"],
-  ["an embed in a frame", { url: "https://www.youtube-nocookie.com/embed/x", frameId: "WIDGET", resourceType: "Document" }, "continue"],
+  ["a frame that navigates to another site", { url: "https://www.youtube-nocookie.com/embed/x", frameId: "WIDGET", resourceType: "Document" }, "refuse"],
+  ["a frame that navigates to the page's origin", { url: "http://app.localhost:4000/index.html", frameId: "WIDGET", resourceType: "Document" }, "refuse"],
+  ["a script a frame loads from a CDN", { url: "https://cdn.jsdelivr.net/npm/x.js", frameId: "WIDGET", resourceType: "Script" }, "continue"],
 ];
 
 describe("what a request may do", () => {

@@ -1,6 +1,7 @@
 // Decides what one request of the browser may do: the key goes only to the main page's own
 // top frame (vault) and to the documents of its direct frames (widgets); the main frame
-// never leaves its home; nothing loads in a window the page tried to open.
+// never leaves its home, a frame never leaves the widget origin, and nothing loads in a window
+// the page tried to open.
 
 export const EXTERNAL_URL_RE = /^(https?|mailto):/i;
 
@@ -62,6 +63,9 @@ export function requestVerdict(request: PausedRequest, context: RequestContext):
     return external ? { kind: "refuse", reason: "Aborted", external } : { kind: "refuse", reason: "Aborted" };
   }
   if (isDocument && context.isForeignWindow(frameId)) return { kind: "refuse", reason: "Aborted" };
+  // Frames hold only interactive blocks: a frame's navigation anywhere else is refused before it leaves,
+  // and the frame shows the refusal, which its block sees as a navigation and stops.
+  if (isDocument && origin !== originOf(context.widgetOrigin)) return { kind: "refuse", reason: "BlockedByClient" };
   if (origin === originOf(context.vaultOrigin)) {
     return frameId === context.mainFrameId ? { kind: "with-key" } : { kind: "refuse", reason: "BlockedByClient" };
   }

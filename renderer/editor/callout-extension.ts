@@ -5,14 +5,24 @@ import type { NodeView } from "@tiptap/pm/view";
 import { findWrapping } from "@tiptap/pm/transform";
 import { CALLOUT_TYPES, normalizeCalloutType, type CalloutType } from "../../packages/editor-schema/src";
 import { calloutKindFor } from "../../packages/vault-markdown/src";
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { Info, Lightbulb, MessageSquareWarning, OctagonAlert, TriangleAlert, type LucideIcon } from "lucide-react";
 
-export const CALLOUT_TYPE_DISPLAY: Record<CalloutType, { label: string; icon: string }> = {
-  note: { label: "Note", icon: "ℹ" },
-  tip: { label: "Tip", icon: "💡" },
-  important: { label: "Important", icon: "❗" },
-  warning: { label: "Warning", icon: "⚠" },
-  caution: { label: "Caution", icon: "⛔" },
+export const CALLOUT_TYPE_DISPLAY: Record<CalloutType, { label: string; icon: LucideIcon }> = {
+  note: { label: "Note", icon: Info },
+  tip: { label: "Tip", icon: Lightbulb },
+  important: { label: "Important", icon: MessageSquareWarning },
+  warning: { label: "Warning", icon: TriangleAlert },
+  caution: { label: "Caution", icon: OctagonAlert },
 };
+
+/** Draws a type's icon into `element`; answers its removal. Emoji marks drew as empty boxes where the font lacked them. */
+function drawIcon(element: HTMLElement, type: CalloutType): () => void {
+  const root = createRoot(element);
+  root.render(createElement(CALLOUT_TYPE_DISPLAY[type].icon, { size: 16, "aria-hidden": true }));
+  return () => queueMicrotask(() => root.unmount());
+}
 
 declare module "@tiptap/core" {
   interface Commands<ReturnType> {
@@ -34,7 +44,10 @@ function CalloutView(node: PmNode, editor: Editor, getPos: () => number | undefi
   let menu: HTMLElement | null = null;
   let drawnEditable = editor.isEditable;
 
+  const icons: (() => void)[] = [];
+  const menuIcons: (() => void)[] = [];
   const closeMenu = () => {
+    for (const remove of menuIcons.splice(0)) remove();
     menu?.remove();
     menu = null;
   };
@@ -58,7 +71,9 @@ function CalloutView(node: PmNode, editor: Editor, getPos: () => number | undefi
       item.setAttribute("role", "menuitem");
       item.setAttribute("aria-pressed", String(type === currentType));
       item.dataset.activeState = type === currentType ? "on" : "off";
-      item.textContent = `${CALLOUT_TYPE_DISPLAY[type].icon} ${CALLOUT_TYPE_DISPLAY[type].label}`;
+      const glyph = document.createElement("span");
+      menuIcons.push(drawIcon(glyph, type));
+      item.append(glyph, ` ${CALLOUT_TYPE_DISPLAY[type].label}`);
       item.addEventListener("mousedown", (event) => event.preventDefault());
       item.addEventListener("click", () => setType(type));
       menu.append(item);
@@ -67,10 +82,11 @@ function CalloutView(node: PmNode, editor: Editor, getPos: () => number | undefi
   };
   const draw = () => {
     const type = normalizeCalloutType(current.attrs.type);
-    const { label, icon: glyph } = CALLOUT_TYPE_DISPLAY[type];
+    const { label } = CALLOUT_TYPE_DISPLAY[type];
     dom.className = "callout";
     dom.setAttribute("data-callout", type);
     closeMenu();
+    for (const remove of icons.splice(0)) remove();
     icon.replaceChildren();
     drawnEditable = editor.isEditable;
     if (drawnEditable) {
@@ -78,7 +94,7 @@ function CalloutView(node: PmNode, editor: Editor, getPos: () => number | undefi
       button.type = "button";
       button.className = "callout-type-button";
       button.setAttribute("aria-label", `${label} callout, change type`);
-      button.textContent = glyph;
+      icons.push(drawIcon(button, type));
       button.addEventListener("mousedown", (event) => event.preventDefault());
       button.addEventListener("click", openMenu);
       icon.append(button);
@@ -86,7 +102,7 @@ function CalloutView(node: PmNode, editor: Editor, getPos: () => number | undefi
       const image = document.createElement("span");
       image.setAttribute("role", "img");
       image.setAttribute("aria-label", label);
-      image.textContent = glyph;
+      icons.push(drawIcon(image, type));
       icon.append(image);
     }
   };
@@ -111,6 +127,7 @@ function CalloutView(node: PmNode, editor: Editor, getPos: () => number | undefi
     destroy() {
       editor.off("update", onEditable);
       closeMenu();
+      for (const remove of icons.splice(0)) remove();
     },
   };
 }

@@ -4,6 +4,8 @@ import { createLowlight } from "lowlight";
 import { refractor } from "refractor/core";
 import mermaid from "refractor/mermaid";
 import { codeHighlightPlugin } from "./code-highlight-plugin";
+import { isMermaidLanguage, normalizeCodeLanguage } from "./code-block-language";
+import { CodeBlockView } from "./code-block-view";
 import bash from "highlight.js/lib/languages/bash";
 import css from "highlight.js/lib/languages/css";
 import go from "highlight.js/lib/languages/go";
@@ -17,14 +19,7 @@ import typescript from "highlight.js/lib/languages/typescript";
 import xml from "highlight.js/lib/languages/xml";
 import yaml from "highlight.js/lib/languages/yaml";
 
-export function normalizeCodeLanguage(language: unknown): string | null {
-  const value = typeof language === "string" ? language.trim().toLowerCase() : "";
-  return value || null;
-}
-
-export function isMermaidLanguage(language: unknown): boolean {
-  return normalizeCodeLanguage(language) === "mermaid";
-}
+export { isMermaidLanguage, normalizeCodeLanguage };
 
 const grammars = createLowlight({ bash, css, go, javascript, json, markdown, python, rust, sql, typescript, xml, yaml });
 grammars.registerAlias({ javascript: ["jsx"], typescript: ["tsx"] });
@@ -46,9 +41,12 @@ export const codeBlockHighlighter = {
   registered: (language: string) => isMermaidLanguage(language) || grammars.registered(normalizeCodeLanguage(language) ?? ""),
 };
 
-/** The codec's code block, highlighted; it keeps the codec's Markdown form and schema. */
-export function codeBlockExtension(base: AnyExtension): AnyExtension {
+/** The codec's code block, highlighted and with its toolbar; it keeps the codec's Markdown form and schema. */
+export function codeBlockExtension(base: AnyExtension, askAgent?: (prompt: string) => void): AnyExtension {
   return (base as TiptapNode).extend({
+    addNodeView() {
+      return ({ node, editor, getPos }) => new CodeBlockView(node, editor, getPos, askAgent);
+    },
     addProseMirrorPlugins() {
       return [...(this.parent?.() ?? []), codeHighlightPlugin(this.name, codeBlockHighlighter)];
     },

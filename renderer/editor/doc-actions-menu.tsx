@@ -19,6 +19,7 @@ export interface DocActionsMenuProps {
   onHistory(): void;
   onToggleSource(): void;
   onExportPdf(): void;
+  onPresent(): void;
   onTrash(): void;
 }
 
@@ -83,6 +84,7 @@ export function DocActionsMenu(props: DocActionsMenuProps) {
           {item("Share", () => void actions.share())}
           {item("Copy link", props.onCopyLink)}
           <DropdownMenu.Separator className="menu-separator" />
+          {item("Present", props.onPresent)}
           <DropdownMenu.CheckboxItem
             className="menu-item"
             checked={props.spellcheck}

@@ -17,6 +17,8 @@ import { DictationAnchor } from "./dictation-anchor";
 import { docCodec } from "./doc-codec";
 import { guardedHtmlBlock, withUnmarkedHtmlBlocks } from "./html-block-paste-guard";
 import { imageExtension } from "./image-extension";
+import { htmlBlockExtension } from "./widgets/html-block-extension";
+import type { WidgetHost } from "./widgets/html-block-view";
 import { MarkdownPaste } from "./markdown-paste";
 import { MathTapToEdit } from "./math-tap-to-edit";
 import { RemoteCursors } from "./remote-cursors";
@@ -33,6 +35,8 @@ export interface DocEditorExtensionOptions {
   docPath: string;
   suggestDocs(query: string): Promise<SuggestHit[]>;
   resolveLink(target: string): Promise<string | null>;
+  /** What interactive blocks run with; without it they keep their data in memory and show a stand-in. */
+  widgets?: WidgetHost;
 }
 
 /**
@@ -123,9 +127,9 @@ export function adaptForDesktop(extension: AnyExtension, options: DocEditorExten
     case "details":
       return VaultToggle;
     case "codeBlock":
-      return codeBlockExtension(withUnmarkedHtmlBlocks(extension));
+      return codeBlockExtension(withUnmarkedHtmlBlocks(extension), options.widgets?.askAgent);
     case "htmlBlock":
-      return guardedHtmlBlock(extension);
+      return htmlBlockExtension(guardedHtmlBlock(extension), options.widgets ?? { provider: null, frameAddress: null });
     case "image":
     case "inlineImage":
       return imageExtension(extension, (src) => resolveImageSrc(options.docPath, src));

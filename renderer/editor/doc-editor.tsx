@@ -2,13 +2,14 @@
 // properties, backlinks and history. Every edit goes through the document's autosave.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Editor } from "@tiptap/core";
+import { Redo2, Undo2 } from "lucide-react";
 import type { LoadedDocument } from "../../packages/vault-markdown/src";
 import { desktop } from "../base/desktop";
 import type { DocScreenProps } from "../workbench";
 import { DocActionsMenu } from "./doc-actions-menu";
 import { copyLink, docActions, exportDocPdf } from "./doc-actions";
 import { DocBacklinks } from "./doc-backlinks";
-import { docCodec } from "./doc-codec";
+import { docCodec, docDisplayName } from "./doc-codec";
 import { DocProperties } from "./doc-properties";
 import { DocTitleInput } from "./doc-title-input";
 import { savePictures } from "./editor-input";
@@ -17,6 +18,7 @@ import { richEdit, sourceEdit, type PendingEdit } from "./pending-edit";
 import { showInEditor, useRichEditor } from "./use-rich-editor";
 import { useDocAutosave } from "./use-doc-autosave";
 import { VersionHistoryDialog } from "./version-history-dialog";
+import { PresentationMode } from "./presentation/presentation-mode";
 import { draggedItems, endTreeDrag } from "../tree";
 import { usePersonalisation, setSpellcheck, useSpellcheck, ThemesPopover } from "../personalisation";
 import { applyAsEdit, recoveredOver, useRecoveryOffer } from "./recovery-offer";
@@ -48,6 +50,7 @@ export function DocEditor(props: DocEditorProps) {
   const [frontmatter, setFrontmatter] = useState(loaded.frontmatter);
   const [conflict, setConflict] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
+  const [presenting, setPresenting] = useState(false);
   const spellcheck = useSpellcheck();
   const { formattingToolbar } = usePersonalisation();
   const inSource = useRef(false);
@@ -74,6 +77,7 @@ export function DocEditor(props: DocEditorProps) {
     editable: props.readOnly === undefined,
     onEdit: (ed) => autosave.edited(richEdit(ed.state.doc)),
     onOpenLink: props.onOpenLink,
+    onAskAgent: props.onAskAgent,
   });
   editorRef.current = editor;
 
@@ -189,10 +193,10 @@ export function DocEditor(props: DocEditorProps) {
           <>
             <div className="toolbar-group">
               <button type="button" className="toolbar-button" aria-label="Undo" title="Undo" onClick={() => editor.chain().focus().undo().run()}>
-                ↶
+                <Undo2 size={16} />
               </button>
               <button type="button" className="toolbar-button" aria-label="Redo" title="Redo" onClick={() => editor.chain().focus().redo().run()}>
-                ↷
+                <Redo2 size={16} />
               </button>
               <ThemesPopover onAllSettings={props.onSettings} />
             </div>
@@ -229,6 +233,11 @@ export function DocEditor(props: DocEditorProps) {
             onToggleSource={() => void toggleSource()}
             onExportPdf={() => void exportDocPdf({ followedPath: followed, save: () => autosave.save() })}
             onTrash={props.onTrash}
+            onPresent={() => {
+              // Slides are the rich editor's own blocks, so the source view gives way first.
+              if (inSource.current) void toggleSource().then(() => setPresenting(true));
+              else setPresenting(true);
+            }}
           />
         </div>
         <input
@@ -301,6 +310,7 @@ export function DocEditor(props: DocEditorProps) {
         )}
         <div className="doc-rich" hidden={!showRich} ref={mount} />
         <DocBacklinks path={path} onOpen={props.onOpenDoc} />
+        {presenting && <PresentationMode editor={editor} noteTitle={docDisplayName(followed())} capture={() => desktop.captureWindow()} onClose={() => setPresenting(false)} />}
         <VersionHistoryDialog
           open={historyOpen}
           path={path}

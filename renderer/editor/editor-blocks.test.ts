@@ -66,12 +66,12 @@ describe("slash menu", () => {
     const titles = [...document.querySelectorAll(".slash-command-menu .note-link-suggestion-title")].map((el) => el.textContent);
     // "Text" would change nothing in a paragraph, so its dry run leaves it out.
     expect(titles[0]).toBe("Heading 1");
-    expect(titles.at(-1)).toBe("Math equation");
+    expect(titles.at(-1)).toBe("Interactive block");
     const press = (key: string) => editor.view.someProp("handleKeyDown", (f) => f(editor.view, new KeyboardEvent("keydown", { key })));
     press("ArrowUp");
-    expect(document.querySelector(".slash-command-menu [data-selected] .note-link-suggestion-title")?.textContent).toBe("Math equation");
+    expect(document.querySelector(".slash-command-menu [data-selected] .note-link-suggestion-title")?.textContent).toBe("Interactive block");
     press("Enter");
-    expect(editor.state.doc.child(1).type.name).toBe("blockMath");
+    expect(editor.state.doc.child(1).type.name).toBe("htmlBlock");
     expect(document.querySelector(".slash-command-menu")).toBeNull();
   });
 
@@ -83,6 +83,7 @@ describe("slash menu", () => {
       "Heading 2",
       "Heading 3",
       "Divider",
+      "Interactive block",
       "Toggle heading 1",
       "Toggle heading 2",
       "Toggle heading 3",

@@ -2,6 +2,30 @@
 import { useEffect, useState, type ReactNode, type RefObject } from "react";
 import type { Editor } from "@tiptap/core";
 import { DropdownMenu, Popover } from "radix-ui";
+import {
+  Bold,
+  ChevronDown,
+  Code,
+  Code2,
+  EllipsisVertical,
+  Highlighter,
+  Image,
+  Italic,
+  List,
+  ListOrdered,
+  ListTodo,
+  Network,
+  Plus,
+  Quote,
+  Sigma,
+  Sparkles,
+  Strikethrough,
+  Subscript,
+  Superscript,
+  Table,
+  Underline,
+  type LucideIcon,
+} from "lucide-react";
 import { canSetHeading, HeadingDropdownMenu, type HeadingLevel } from "./heading-menu";
 import { insertMathNode, mermaidTemplate } from "./insert-math";
 import { canSetLink, LinkPopover } from "./link-popover";
@@ -68,18 +92,19 @@ function ListMenu({ editor }: { editor: Editor }) {
   return (
     <DropdownMenu.Root modal>
       <DropdownMenu.Trigger className="toolbar-button" aria-label="List" title="List" disabled={!editor.isEditable}>
-        ☰ ▾
+        <List size={16} />
+        <ChevronDown size={12} />
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="menu" align="start">
           <DropdownMenu.Item className="menu-item" onSelect={() => editor.chain().focus().toggleBulletList().run()}>
-            Bullet List
+            <List size={14} /> Bullet List
           </DropdownMenu.Item>
           <DropdownMenu.Item className="menu-item" onSelect={() => editor.chain().focus().toggleOrderedList().run()}>
-            Ordered List
+            <ListOrdered size={14} /> Ordered List
           </DropdownMenu.Item>
           <DropdownMenu.Item className="menu-item" onSelect={() => editor.chain().focus().toggleTaskList().run()}>
-            Task List
+            <ListTodo size={14} /> Task List
           </DropdownMenu.Item>
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
@@ -92,26 +117,34 @@ function InsertMenu({ editor, onPickImage }: { editor: Editor; onPickImage(): vo
     const { from, to } = editor.state.selection;
     return editor.state.doc.textBetween(from, to, "\n");
   };
-  const entries: [string, () => void][] = [
-    ["Image", onPickImage],
-    ["Table", () => editor.chain().focus().insertTable({ rows: 3, cols: 3, withHeaderRow: true }).run()],
-    ["Quote", () => editor.chain().focus().toggleBlockquote().run()],
-    ["Code block", () => editor.chain().focus().toggleCodeBlock().run()],
-    ["Mermaid diagram", () => editor.chain().focus().insertContent({ type: "codeBlock", attrs: { language: "mermaid" }, content: [{ type: "text", text: mermaidTemplate }] }).run()],
-    ["Inline equation", () => insertMathNode(editor.chain().focus(), "inlineMath", selectedText()).run()],
+  // Entry text, the control's own label and tooltip, its icon and what it does.
+  const entries: [string, string, LucideIcon, () => void][] = [
+    ["Image", "Image", Image, onPickImage],
+    ["Table", "Insert table", Table, () => editor.chain().focus().insertTable({ rows: 3, cols: 3, withHeaderRow: true }).run()],
+    ["Quote", "Quote", Quote, () => editor.chain().focus().toggleBlockquote().run()],
+    ["Code block", "Code block", Code2, () => editor.chain().focus().toggleCodeBlock().run()],
+    [
+      "Mermaid diagram",
+      "Mermaid diagram",
+      Network,
+      () => editor.chain().focus().insertContent({ type: "codeBlock", attrs: { language: "mermaid" }, content: [{ type: "text", text: mermaidTemplate }] }).run(),
+    ],
+    ["Inline equation", "Inline Math", Sigma, () => insertMathNode(editor.chain().focus(), "inlineMath", selectedText()).run()],
+    ["Interactive block", "Insert HTML block", Sparkles, () => editor.chain().focus().insertHtmlBlock().run()],
   ];
   return (
     <DropdownMenu.Root modal>
       <DropdownMenu.Trigger className="toolbar-button" aria-label="Insert block" title="Insert" disabled={!editor.isEditable}>
-        ＋ ▾
+        <Plus size={16} />
+        <ChevronDown size={12} />
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="menu" align="start">
           {entries
             .filter(([label]) => label !== "Table" || editor.isEditable)
-            .map(([label, run]) => (
-              <DropdownMenu.Item key={label} className="menu-item" onSelect={run}>
-                {label}
+            .map(([label, tooltip, Icon, run]) => (
+              <DropdownMenu.Item key={label} className="menu-item" title={tooltip} onSelect={run}>
+                <Icon size={14} aria-hidden="true" /> {label}
               </DropdownMenu.Item>
             ))}
         </DropdownMenu.Content>
@@ -136,30 +169,30 @@ export function FormattingToolbar({ editor, toolbar, onPickImage }: { editor: Ed
     formatting: (
       <>
         <Toggle editor={editor} label="Bold" mark="bold">
-          <b>B</b>
+          <Bold size={16} />
         </Toggle>
         <Toggle editor={editor} label="Italic" mark="italic">
-          <i>I</i>
+          <Italic size={16} />
         </Toggle>
         <Toggle editor={editor} label="Underline" mark="underline">
-          <u>U</u>
+          <Underline size={16} />
         </Toggle>
       </>
     ),
     strike: (
       <>
         <Toggle editor={editor} label="Strike" mark="strike">
-          <s>S</s>
+          <Strikethrough size={16} />
         </Toggle>
         <Toggle editor={editor} label="Code" mark="code">
-          {"</>"}
+          <Code size={16} />
         </Toggle>
       </>
     ),
     inline: (
       <>
         <Toggle editor={editor} label="Highlight" mark="highlight">
-          🖍
+          <Highlighter size={16} />
         </Toggle>
         {editor.schema.marks.link && <LinkPopover editor={editor} />}
       </>
@@ -171,7 +204,8 @@ export function FormattingToolbar({ editor, toolbar, onPickImage }: { editor: Ed
     <div className="formatting-toolbar" role="group">
       <Popover.Root>
         <Popover.Trigger className="toolbar-button" aria-label="More options" title="More">
-          ⋮ ▾
+          <EllipsisVertical size={16} />
+          <ChevronDown size={12} />
         </Popover.Trigger>
         <Popover.Portal>
           <Popover.Content className="popover toolbar-overflow" aria-label="More text styles" align="start">
@@ -182,10 +216,10 @@ export function FormattingToolbar({ editor, toolbar, onPickImage }: { editor: Ed
             ))}
             <div className="toolbar-row">
               <Toggle editor={editor} label="Superscript" mark="superscript">
-                x²
+                <Superscript size={16} />
               </Toggle>
               <Toggle editor={editor} label="Subscript" mark="subscript">
-                x₂
+                <Subscript size={16} />
               </Toggle>
             </div>
           </Popover.Content>

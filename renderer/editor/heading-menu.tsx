@@ -4,10 +4,12 @@ import { useState } from "react";
 import type { Editor } from "@tiptap/core";
 import { setBlockType } from "@tiptap/pm/commands";
 import { DropdownMenu } from "radix-ui";
+import { ChevronDown, Heading, Heading1, Heading2, Heading3, Heading4, Heading5, Heading6, type LucideIcon } from "lucide-react";
 import { isPictureSelected } from "./picture-selection";
 
 export type HeadingLevel = 1 | 2 | 3 | 4 | 5 | 6;
 const ALL_LEVELS: HeadingLevel[] = [1, 2, 3, 4, 5, 6];
+const HEADING_ICONS: Record<HeadingLevel, LucideIcon> = { 1: Heading1, 2: Heading2, 3: Heading3, 4: Heading4, 5: Heading5, 6: Heading6 };
 
 /** Whether one of the levels can be set at the selection (a level already set does not count). */
 export function canSetHeading(editor: Editor, levels: HeadingLevel[] = ALL_LEVELS): boolean {
@@ -25,7 +27,8 @@ export function HeadingDropdownMenu({ editor, levels = ALL_LEVELS }: { editor: E
   return (
     <DropdownMenu.Root modal open={open && available} onOpenChange={(next) => available && setOpen(next)}>
       <DropdownMenu.Trigger className="toolbar-button" aria-label="Format text as heading" title="Heading" aria-pressed={active !== undefined} disabled={!available}>
-        {active ? `H${active}` : "H"} ▾
+        <ActiveHeadingIcon level={active} />
+        <ChevronDown size={12} />
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="menu heading-menu" align="start">
@@ -53,4 +56,9 @@ export function HeadingDropdownMenu({ editor, levels = ALL_LEVELS }: { editor: E
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
   );
+}
+
+function ActiveHeadingIcon({ level }: { level: HeadingLevel | undefined }) {
+  const Icon = level ? HEADING_ICONS[level] : Heading;
+  return <Icon size={16} />;
 }

@@ -2,6 +2,7 @@
 import { useEffect, useState } from "react";
 import type { Editor } from "@tiptap/core";
 import { Popover } from "radix-ui";
+import { Link } from "lucide-react";
 import { linkSelectedAddress, useLinkEditing } from "./link-editing";
 import { isPictureSelected } from "./picture-selection";
 
@@ -83,7 +84,7 @@ export function LinkPopover({ editor }: { editor: Editor }) {
             press();
           }}
         >
-          🔗
+          <Link size={16} />
         </button>
       </Popover.Trigger>
       <Popover.Portal>{open && <LinkCard editor={editor} onDone={() => setOpen(false)} />}</Popover.Portal>

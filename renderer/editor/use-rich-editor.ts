@@ -9,6 +9,8 @@ import { diskTextStep } from "./disk-text-step";
 import { vaultSwitching, watchVaultSwitching } from "./pending-saves";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { editorInputProps } from "./editor-input";
+import { widgetFrameAddress } from "./widgets/widget-frame-address";
+import { createWidgetStateStore } from "./widgets/widget-state-store";
 
 export interface RichEditorOptions {
   path: string;
@@ -19,6 +21,8 @@ export interface RichEditorOptions {
   followedPath(): string;
   onEdit(editor: Editor): void;
   onOpenLink(target: string): void;
+  /** Puts a request for an agent into the chat box. */
+  onAskAgent?(prompt: string): void;
 }
 
 /**
@@ -50,6 +54,12 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
         suggestDocs: (query) => desktop.suggestDocs(query),
         // Links resolve from where the document lies now, also after it was moved.
         resolveLink: (target) => desktop.resolveLink(latest.current.followedPath(), target),
+        widgets: {
+          // Data goes under the document's path as it is now, also after a move.
+          provider: createWidgetStateStore(() => latest.current.followedPath(), desktop.widgets),
+          frameAddress: widgetFrameAddress(),
+          askAgent: (prompt) => latest.current.onAskAgent?.(prompt),
+        },
       }),
       content: options.content,
       editable: options.editable,

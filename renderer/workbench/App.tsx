@@ -6,7 +6,7 @@ import { toast } from "sonner";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import type { VaultInfo, VaultTreeNode } from "../../shared/vault-types";
 import { AgentsPanel, clearActiveThread, clearComposerDrafts, prefillComposer, releaseChatContext, resetAgentThreads, readChatOpen, writeChatOpen } from "../chat";
-import { beginVaultSwitch, flushPendingSaves, forgetRenames, DocLoader } from "../editor";
+import { beginVaultSwitch, flushPendingSaves, forgetRenames, DocLoader, resetWidgetStates } from "../editor";
 import { AccountPromptDialog, SyncDialog, useCloudStatus, useSignedOutToast } from "../cloud";
 import { AppSidebar, SidebarProvider } from "../sidebar";
 import { BrainView } from "../brain";
@@ -118,6 +118,7 @@ export function App() {
       setMoveItems(null);
       releaseChatContext();
       clearComposerDrafts();
+      resetWidgetStates();
       clearTreeSelection();
       void resetAgentThreads();
       await ops.reloadTree().catch((error: unknown) => {

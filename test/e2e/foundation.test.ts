@@ -171,22 +171,24 @@ describe("who may use the bridge", () => {
       const port = new URL(pageOrigin).port;
       const probe = `<script>
         const out = {};
-        const done = () => parent.postMessage(out, "*");
+        const link = window.__mivraPort;
+        const done = () => link.postMessage(out);
         fetch(${JSON.stringify(pageOrigin)} + "/index.html").then(r => out.page = r.status, () => out.page = "blocked").finally(() => {
           const ws = new WebSocket("ws://app.localhost:${port}/.mivra-bridge");
           ws.onopen = () => { out.bridge = "open"; done(); };
           ws.onerror = () => { out.bridge = "refused"; done(); };
         });
       </script>`;
-      const bytes = new TextEncoder().encode(probe);
-      const d = btoa(String.fromCharCode(...bytes));
       const frame = document.createElement("iframe");
       frame.sandbox.add("allow-scripts");
-      frame.src = `http://widget.localhost:${port}/?d=${encodeURIComponent(d)}`;
+      frame.src = `http://widget.localhost:${port}/frame`;
+      const channel = new MessageChannel();
       const answer = new Promise<Record<string, unknown>>((resolve) => {
-        addEventListener("message", (e) => resolve(e.data as Record<string, unknown>), { once: true });
+        channel.port1.onmessage = (e) => resolve(e.data as Record<string, unknown>);
         setTimeout(() => resolve({ timeout: true }), 8000);
       });
+      // The frame gets its page over a port at its first load, as an interactive block's does.
+      frame.addEventListener("load", () => frame.contentWindow!.postMessage({ type: "mivra:connect", document: probe }, "*", [channel.port2]), { once: true });
       document.body.append(frame);
       return answer;
     }, origin);

@@ -6,6 +6,7 @@ export * from "./html-block-fence";
 export * from "./html-block-node";
 export * from "./widget-limits";
 export * from "./widget-sandbox";
+export * from "./widget-frame-document";
 export * from "./line-start";
 export * from "./container-blocks";
 export * from "./callout";

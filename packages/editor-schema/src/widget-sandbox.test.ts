@@ -64,9 +64,18 @@ afterEach(async () => {
   for (const window of windows.splice(0)) await window.happyDOM.close();
 });
 
-function run(script: string, prepare: (window: Window) => void = () => {}): Window {
-  const window = new Window();
+interface TestLink {
+  posted: unknown[];
+  listeners: ((data: unknown) => void)[];
+}
+
+/** Runs a page script with a host link that records what it posts and lets the test speak to it. */
+function run(script: string, prepare: (window: Window) => void = () => {}): Window & { link: TestLink } {
+  const window = new Window() as Window & { link: TestLink };
   windows.push(window);
+  const link: TestLink = { posted: [], listeners: [] };
+  window.link = link;
+  (window as unknown as Record<string, unknown>).__mivraLink = { post: (data: unknown) => link.posted.push(data), listen: (l: (data: unknown) => void) => link.listeners.push(l) };
   prepare(window);
   (window as unknown as { eval(code: string): void }).eval(script);
   return window;
@@ -80,10 +89,9 @@ describe("the theme script", () => {
       w.addEventListener("mivra:themechange", (event) => events.push((event as unknown as CustomEvent).detail));
     });
     const root = window.document.documentElement;
-    // Inside the page's scripts "window" is the script context's own global object.
-    const parent = (window as unknown as { eval(code: string): unknown }).eval("window.parent");
-    const send = (data: unknown, source: unknown = parent) =>
-      window.dispatchEvent(new window.MessageEvent("message", { data, source: source as never }));
+    const send = (data: unknown) => {
+      for (const listener of window.link.listeners) listener(data);
+    };
     return { window, root, events, send };
   }
 
@@ -114,13 +122,12 @@ describe("the theme script", () => {
   });
 
   it.each([
-    ["an unknown theme", { type: "mivra:theme", theme: "blue" }, undefined],
-    ["another type", { type: "mivra:height", theme: "dark" }, undefined],
-    ["a text", "mivra:theme", undefined],
-    ["another sender", { type: "mivra:theme", theme: "dark" }, {}],
-  ])("ignores %s", (_name, data, source) => {
+    ["an unknown theme", { type: "mivra:theme", theme: "blue" }],
+    ["another type", { type: "mivra:height", theme: "dark" }],
+    ["a text", "mivra:theme"],
+  ])("ignores %s", (_name, data) => {
     const { root, events, send } = themed("light");
-    send(data, source);
+    send(data);
     expect(root.getAttribute("data-theme")).toBe("light");
     expect(events).toEqual([]);
   });
@@ -142,10 +149,13 @@ describe("the resize script", () => {
       Object.defineProperty(w, "innerHeight", { get: () => state.innerHeight, configurable: true });
       Object.defineProperty(w, "innerWidth", { get: () => state.innerWidth, configurable: true });
       Object.defineProperty(w.document, "visibilityState", { get: () => state.visible, configurable: true });
-      w.postMessage = ((data: { type: string; height: number }) => {
-        expect(data.type).toBe("mivra:height");
-        posts.push(data.height);
-      }) as never;
+      (w as unknown as Record<string, unknown>).__mivraLink = {
+        post: (data: { type: string; height: number }) => {
+          expect(data.type).toBe("mivra:height");
+          posts.push(data.height);
+        },
+        listen: () => {},
+      };
       (w as unknown as Record<string, unknown>).setTimeout = (callback: () => void) => (callbacks.timer = callback);
       (w as unknown as Record<string, unknown>).IntersectionObserver = class {
         constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {

@@ -1,11 +1,18 @@
 // What every widget page runs under: its content policy, its sandbox, the theme variables it may
-// use and the two scripts that keep its theme and its frame's height in step with the host.
+// use and the scripts that keep its theme and its frame's height in step with the host. They speak
+// only over the host link, a message port the host hands the frame once, so a page the frame
+// navigated to can neither hear nor answer the host.
 
 import { HTML_BLOCK_LOOP_CYCLES, HTML_BLOCK_MAX_HEIGHT } from "./html-block-fence";
 
 export const HTML_BLOCK_HEIGHT_MESSAGE = "mivra:height";
 export const HTML_BLOCK_THEME_MESSAGE = "mivra:theme";
 export const HTML_BLOCK_THEME_CHANGE_EVENT = "mivra:themechange";
+/** The one message the host posts to the frame's window: it carries the port and the page. */
+export const HTML_BLOCK_CONNECT_MESSAGE = "mivra:connect";
+/** The global name under which the frame's scripts reach the host link. */
+export const HOST_LINK_NAME = "__mivraLink";
+const PORT_NAME = "__mivraPort";
 
 /** The frame's sandbox: scripts run, but the page keeps an opaque origin of its own. */
 export const HTML_BLOCK_SANDBOX = "allow-scripts";
@@ -69,9 +76,7 @@ export const THEME_BOOTSTRAP = `(function () {
     else root.classList.remove("dark");
   }
   applyClass(root.getAttribute("data-theme"));
-  window.addEventListener("message", function (event) {
-    if (event.source !== window.parent) return;
-    var data = event.data;
+  window.${HOST_LINK_NAME}.listen(function (data) {
     if (!data || typeof data !== "object" || data.type !== ${JSON.stringify(HTML_BLOCK_THEME_MESSAGE)}) return;
     var theme = data.theme;
     if (theme !== "light" && theme !== "dark") return;
@@ -91,6 +96,7 @@ export const THEME_BOOTSTRAP = `(function () {
 /** Runs at the end of the page's body: reports the page's height, capped, and freezes it when the
  *  page keeps growing because its frame grew (content sized to the frame would grow for ever). */
 export const RESIZE_BOOTSTRAP = `(function () {
+  var link = window.${HOST_LINK_NAME};
   var root = document.documentElement;
   var MAX_HEIGHT = ${HTML_BLOCK_MAX_HEIGHT};
   var LOOP_CYCLES = ${HTML_BLOCK_LOOP_CYCLES};
@@ -109,7 +115,7 @@ export const RESIZE_BOOTSTRAP = `(function () {
     var height = Math.min(full, cap);
     if (height !== lastPosted && height > 0) {
       lastPosted = height;
-      window.parent.postMessage({ type: ${JSON.stringify(HTML_BLOCK_HEIGHT_MESSAGE)}, height: height }, "*");
+      link.post({ type: ${JSON.stringify(HTML_BLOCK_HEIGHT_MESSAGE)}, height: height });
     }
   }
   // A frame laid out while hidden measures zero, so a return to view posts the height again.
@@ -153,3 +159,42 @@ export const RESIZE_BOOTSTRAP = `(function () {
   window.addEventListener("load", report);
   setTimeout(report, 0);
 })();`;
+
+/**
+ * Runs first in the page: takes the port the loader left and offers it to the page's own scripts as
+ * `post` and `listen`. Without a port (a page opened some other way) nothing is sent or heard.
+ */
+export const HOST_LINK_BOOTSTRAP = `(function () {
+  var port = window.${PORT_NAME} || null;
+  try { delete window.${PORT_NAME}; } catch (e) {}
+  var listeners = [];
+  if (port) {
+    port.onmessage = function (event) {
+      for (var i = 0; i < listeners.length; i++) listeners[i](event.data);
+    };
+  }
+  Object.defineProperty(window, ${JSON.stringify(HOST_LINK_NAME)}, {
+    value: Object.freeze({
+      post: function (message) { if (port) port.postMessage(message); },
+      listen: function (listener) { listeners.push(listener); }
+    })
+  });
+})();`;
+
+/**
+ * The page the widget origin serves into a fresh frame. It waits for the host's one connect message,
+ * leaves the port for the page's first script, and writes the page in its own place, so the page keeps
+ * this document's content policy and sandbox. Its listener goes with the document it replaces.
+ */
+export const WIDGET_LOADER_DOCUMENT = `<!doctype html>
+<html><head><meta charset="utf-8"></head><body><script>
+window.addEventListener("message", function (event) {
+  var data = event.data;
+  if (event.source !== window.parent || !data || data.type !== ${JSON.stringify(HTML_BLOCK_CONNECT_MESSAGE)}) return;
+  if (typeof data.document !== "string" || !event.ports || !event.ports[0]) return;
+  Object.defineProperty(window, ${JSON.stringify(PORT_NAME)}, { value: event.ports[0], configurable: true });
+  document.open();
+  document.write(data.document);
+  document.close();
+});
+</script></body></html>`;
