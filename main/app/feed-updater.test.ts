@@ -82,7 +82,7 @@ async function run(setup: Setup = {}) {
   const updatesDir = path.join(await tempDir("updates"), "updates");
   const events: UpdaterEvent[] = [];
   let quits = 0;
-  const updater = createFeedUpdater({ feedUrl: `${base}/feed.json`, publicKey, version: setup.version ?? "1.0.0", updatesDir, quit: () => quits++, waitMs: 300 });
+  const updater = createFeedUpdater({ feedUrl: `${base}/feed.json`, publicKey, version: setup.version ?? "1.0.0", updatesDir, quit: () => quits++, waitMs: 1500 });
   updater.onEvent((e) => events.push(e));
   await updater.checkForUpdates();
   const kept = await fs.readdir(updatesDir).catch(() => [] as string[]);

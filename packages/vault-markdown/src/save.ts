@@ -71,10 +71,15 @@ export function pairChangedBlocks(blocks: SourceBlock[], replaced: number[], nod
   return pairs;
 }
 
-function trailingSpaces(text: string): string {
-  let start = text.length;
-  while (start > 0 && (text[start - 1] === " " || text[start - 1] === "\t")) start -= 1;
-  return text.slice(start);
+/** How much of an old paragraph's last line must end the new one for its trailing spaces to stay. */
+const KEPT_END = 8;
+
+function keptTrailingSpaces(old: string, written: string): string {
+  let start = old.length;
+  while (start > 0 && (old[start - 1] === " " || old[start - 1] === "\t")) start -= 1;
+  const lineStart = old.lastIndexOf("\n", start - 1) + 1;
+  const end = old.slice(Math.max(lineStart, start - KEPT_END), start);
+  return end.length > 0 && written.endsWith(end) ? old.slice(start) : "";
 }
 
 export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
@@ -156,8 +161,9 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
           const own = inPlace ?? restyled(written, prints[p], style, known, links);
           if (own !== undefined) spliced = true;
           text = own ?? written;
-          // Spaces that end the old paragraph are no text, and a written one keeps them.
-          if (inPlace === undefined && paired !== undefined && nodes[p].type === "paragraph") text += trailingSpaces(blocks[paired].body);
+          // Spaces that end the old paragraph are no text, and a written one keeps them while its end is
+          // unchanged; at an end that changed they were typed before the last save and are text now.
+          if (inPlace === undefined && paired !== undefined && nodes[p].type === "paragraph") text += keptTrailingSpaces(blocks[paired].body, text);
         }
         if (text) texts.push(text);
       }

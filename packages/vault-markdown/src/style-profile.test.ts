@@ -85,6 +85,12 @@ describe("new text takes the forms most used around it", () => {
       () => [para(text("one\n"), text("two", ["bold"]), text(" words\nthree"))],
       "one\n**two** words\nthree  \n",
     ],
+    [
+      "a paragraph whose end changed, written whole, without the space typed before the last save",
+      "Typing: w8 \n",
+      () => [para(text("Typing: w8 "), text("w9", ["bold"]))],
+      "Typing: w8 **w9**\n",
+    ],
     ["an item removed", "* a\n* b\n* c\n", (n) => [{ ...n[0], content: [n[0].content![0], n[0].content![2]] }], "* a\n* c\n"],
     ["the last item removed", "* a\n* b\n\nEnd\n", (n) => [{ ...n[0], content: [n[0].content![0]] }, n[1]], "* a\n\nEnd\n"],
     ["a row added to a padded table", "| a   | b  |\n|-----|----|\n| 1   | 2  |\n", (n) => [{ ...n[0], content: [...n[0].content!, n[0].content![1]] }], "| a   | b  |\n|-----|----|\n| 1   | 2  |\n| 1   | 2  |\n"],

@@ -17,6 +17,7 @@ describe("a block edited in its own text", () => {
     ["a paragraph on several lines", "One line\nand another\n", 0, "One line\nand another", "One line\nand other", "One line\nand other\n"],
     ["trailing spaces and _ emphasis", "Some _em_ word  \nnext  \n\nEnd\n", 0, " word", " words", "Some _em_ words  \nnext  \n\nEnd\n"],
     ["a two-space hard break", "a  \nb\n", 0, "b", "bee", "a  \nbee\n"],
+    ["words typed after a space the last save kept at the line's end", "Typing: w8 \n", 0, "w8", "w8 w9", "Typing: w8 w9\n"],
     ["a backslash hard break", "a\\\nb\n", 0, "a", "ay", "ay\\\nb\n"],
     ["a paragraph followed directly by a list", "Para\n- a\n- b\n", 0, "Para", "Paragraph", "Paragraph\n- a\n- b\n"],
     ["a quote written with two spaces", ">  text\n", 0, "text", "texts", ">  texts\n"],

@@ -95,7 +95,13 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
     let from = prefix < old.text.length ? at[prefix] : at[at.length - 1] + 1;
     // An escape belongs to the character it stands before.
     if (prefix < deletedEnd && source[from - 1] === "\\" && from - 1 > (prefix > 0 ? at[prefix - 1] : -1)) from -= 1;
-    const to = deletedEnd > prefix ? at[deletedEnd - 1] + 1 : from;
+    let to = deletedEnd > prefix ? at[deletedEnd - 1] + 1 : from;
+    // Spaces that end a line after the text were typed before the last save; text typed after them takes
+    // them in, so they are not left behind at the line's end.
+    if (prefix === old.text.length) {
+      const spaces = /^[ \t]+(?=\n|$)/.exec(source.slice(to))?.[0];
+      if (spaces && inserted.startsWith(spaces)) to += spaces.length;
+    }
     edits.push({ from, to, inserted, code: old.key.includes('"code"') });
     const link = /"type":"link"/.test(old.key) ? referenceOf(source, spans[i]!.end, old.text) : undefined;
     if (link) edits.push(link);

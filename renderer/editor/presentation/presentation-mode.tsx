@@ -269,8 +269,10 @@ export function PresentationMode({ editor, noteTitle, onClose, capture }: Presen
       },
       () => {},
     );
+    // Entering is known from its own change too: leaving can come before the request's promise settles.
     const onChange = () => {
-      if (entered && !document.fullscreenElement) closing.current();
+      if (document.fullscreenElement) entered = true;
+      else if (entered) closing.current();
     };
     document.addEventListener("fullscreenchange", onChange);
     return () => {
