@@ -18,7 +18,15 @@ import { serveWidget } from "./serve/serve-widget";
 import { serveAsset } from "./serve/serve-asset";
 import { createVaultHost } from "./vault/host";
 import { registerVaultIpc } from "./vault/ipc";
-import { idleThreadManager, signedOutCloud } from "./app/offline-services";
+import { signedOutCloud } from "./app/offline-services";
+import { AGENTS_CONTRACT, type AgentEvent } from "../shared/contracts/agents";
+import { createAgentProviders } from "./agents/providers";
+import { createVaultThreadManager } from "./agents/vault-agents";
+import { memoryForAgents } from "./agents/memory-for-agents";
+import { createFullAccessConfirmation } from "./agents/full-access";
+import { registerAgentIpc } from "./agents/ipc";
+import type { ThreadManager } from "./agents/thread-manager";
+import type { VaultAgents } from "./vault/host";
 import { VAULT_CONTRACT } from "../shared/contracts/vault";
 import { UPDATES_CONTRACT } from "../shared/contracts/updates";
 import { pushEvent } from "./base/serve-contract";
@@ -58,10 +66,25 @@ async function main(): Promise<void> {
   const journal = createRecoveryJournal({ userDataDir });
   let shell: Shell;
 
+  // The agents of the open vault: one thread manager per opened vault, its events pushed to the window.
+  const agentProviders = createAgentProviders();
+  const managers = new WeakMap<VaultAgents, ThreadManager>();
+  const sendAgentEvent = (event: AgentEvent) => pushEvent(shell.bridge, AGENTS_CONTRACT.onEvent, event);
   const host = createVaultHost({
     userDataDir,
     settings,
-    makeAgents: () => idleThreadManager(),
+    makeAgents: (vault) => {
+      const manager = createVaultThreadManager({
+        userDataDir,
+        vault,
+        providers: agentProviders,
+        emit: sendAgentEvent,
+        // Memory goes to agent programs only when the user turned it on; no account memory is read in this build.
+        about: () => memoryForAgents({ useMemory: async () => (await settings.readSettings()).agentsUseMemory === true, memoryText: async () => "" }),
+      });
+      managers.set(manager, manager);
+      return manager;
+    },
     cloud: signedOutCloud(),
     sendVaultEvent: (event) => pushEvent(shell.bridge, VAULT_CONTRACT.onVaultEvent, event),
     trash: (absolute) => shell.system.trashItem(absolute),
@@ -113,6 +136,24 @@ async function main(): Promise<void> {
   });
 
   registerRecoveryIpc({ bridge: shell.bridge, journal, vaultKey: () => host.current()?.key });
+
+  registerAgentIpc({
+    bridge: shell.bridge,
+    providers: agentProviders,
+    manager: async () => {
+      const vault = host.requireVault();
+      await vault.agentsReady;
+      const manager = managers.get(vault.agents);
+      if (!manager) throw new Error("No vault is open");
+      return manager;
+    },
+    confirmFull: createFullAccessConfirmation(() => ({
+      vaultRoot: () => host.current()?.info.root,
+      ask: mainWindow ? (box) => shell.system.showMessageBox(box) : undefined,
+      platform: process.platform,
+    })),
+    obtainedPath: (p) => shell.obtainedPath(p),
+  });
 
   const editsNotOnDisk = (): boolean => {
     const key = host.current()?.key;

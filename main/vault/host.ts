@@ -19,8 +19,17 @@ import { createVaultSession, type VaultSession } from "./session";
 /** What the vault needs of the agents' thread manager. */
 export interface VaultAgents {
   load(): Promise<void>;
-  noteChange(path: string, before: string | null, after: string | null): void;
+  /** `writer` "user" for the window's own writes; otherwise the change came from outside the app's writers. */
+  noteChange(path: string, before: string | null, after: string | null, writer?: "outside" | "user"): void;
   dispose(): Promise<void> | void;
+}
+
+/** What the agents of a vault are built over. */
+export interface VaultForAgents {
+  root: string;
+  key: string;
+  session: VaultSession;
+  history: VaultHistory;
 }
 
 /**
@@ -70,7 +79,7 @@ export function isWorkspaceFolder(settings: { workspaceFolders?: Record<string, 
 export interface VaultHostOptions {
   userDataDir: string;
   settings: SettingsStore;
-  makeAgents(root: string, key: string): VaultAgents;
+  makeAgents(vault: VaultForAgents): VaultAgents;
   cloud: VaultCloud;
   /** Pushes a vault event to the window, when there is one. */
   sendVaultEvent(event: VaultEvent): void;
@@ -135,9 +144,10 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     const key = vaultKey(root);
     void removeStaleTemps(root);
     const history = new VaultHistory(options.userDataDir, key);
-    const agents = options.makeAgents(root, key);
+    // Made once the session exists, which the agents work through; the session reports nothing before.
+    let agents: VaultAgents | undefined;
     const noteOutside = (changes: readonly (DocChange | null)[]) => {
-      for (const change of changes) if (change) agents.noteChange(change.path, change.before, change.after);
+      for (const change of changes) if (change) agents?.noteChange(change.path, change.before, change.after);
     };
     const order = createOrderStore(options.userDataDir, key);
     const pins = createPinStore(options.userDataDir, key);
@@ -152,6 +162,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       pins,
       widgets,
       noteOutside,
+      noteUserWrite: (change) => agents?.noteChange(change.path, change.before, change.after, "user"),
       // Work queued before the vault closed still runs; the cloud then holds another vault.
       localChanged: () => {
         if (!closed) options.cloud.localChanged();
@@ -159,6 +170,8 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       trash: (absolute) => options.trash(absolute),
     });
     const { ready, inOrder } = session;
+    const vaultAgents = options.makeAgents({ root, key, session, history });
+    agents = vaultAgents;
 
     // The events of one watcher batch arrive together; the cloud hears of the batch once,
     // after them, also when a refresh failed, or that change would wait for the next one.
@@ -179,7 +192,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       index,
       history,
       ready,
-      agents,
+      agents: vaultAgents,
       agentsReady: Promise.resolve(),
       order,
       pins,
@@ -190,11 +203,11 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       close() {
         closed = true;
         stopWatching();
-        void Promise.resolve(agents.dispose()).catch(() => {});
+        void Promise.resolve(vaultAgents.dispose()).catch(() => {});
       },
     };
     vault = record;
-    record.agentsReady = agents.load();
+    record.agentsReady = vaultAgents.load();
     ready.catch(() => {});
 
     try {
