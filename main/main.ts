@@ -1,5 +1,6 @@
 // The core's entry: one per user-data folder. It owns the shell, the main window and the
 // open vault for the life of the process, and ends the process once the window is gone.
+import os from "node:os";
 import path from "node:path";
 import { APP_ROOT } from "./base/app-root";
 import { APP_VERSION, RELEASED, RELEASE_FEED, addressesOf, devFlagsOf } from "./app/build-flavour";
@@ -20,7 +21,10 @@ import { createVaultHost } from "./vault/host";
 import { registerVaultIpc } from "./vault/ipc";
 import { signedOutCloud } from "./app/offline-services";
 import { AGENTS_CONTRACT, type AgentEvent } from "../shared/contracts/agents";
-import { createAgentProviders } from "./agents/providers";
+import { createAgentProviders, SIGN_IN, unavailableAdapter } from "./agents/providers";
+import { createDiscovery } from "./agents/detect";
+import { claudeAdapter } from "./agents/claude/claude-session";
+import { codexAdapter } from "./agents/codex/codex-session";
 import { createVaultThreadManager } from "./agents/vault-agents";
 import { memoryForAgents } from "./agents/memory-for-agents";
 import { createFullAccessConfirmation } from "./agents/full-access";
@@ -67,7 +71,14 @@ async function main(): Promise<void> {
   let shell: Shell;
 
   // The agents of the open vault: one thread manager per opened vault, its events pushed to the window.
-  const agentProviders = createAgentProviders();
+  const agentProviders = createAgentProviders({
+    adapters: { mivra: unavailableAdapter(SIGN_IN), claude: claudeAdapter, codex: codexAdapter },
+    discovery: createDiscovery({ env: process.env, home: os.homedir() }),
+    // No Mivra account is signed in in this build.
+    who: async () => null,
+    cwd: process.cwd(),
+    onList: (providers) => sendAgentEvent({ type: "providers", providers }),
+  });
   const managers = new WeakMap<VaultAgents, ThreadManager>();
   const sendAgentEvent = (event: AgentEvent) => pushEvent(shell.bridge, AGENTS_CONTRACT.onEvent, event);
   const host = createVaultHost({

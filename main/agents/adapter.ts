@@ -55,3 +55,10 @@ export function text(value: unknown): string {
 export function clip(value: string, max = MAX_DETAIL): string {
   return value.length > max ? `${value.slice(0, max)}\n…` : value;
 }
+
+/** An agent program's environment without the entries that have no value. */
+export function definedEnv(env: Record<string, string | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (value !== undefined) out[name] = value;
+  return out;
+}

@@ -31,7 +31,12 @@ export function createVaultThreadManager(options: VaultAgentsOptions): ThreadMan
     helpFolder: path.join(agentsFolder(options.userDataDir), "help"),
     adapters: providers.adapters,
     binary: (provider) => providers.binary(provider),
-    environment: async () => ({ ...process.env }),
+    environment: () => providers.environment(),
+    onModels: (provider, models) =>
+      void providers.setModels(provider, models).then(
+        (list) => list && emit({ type: "providers", providers: list }),
+        () => undefined,
+      ),
     about: options.about,
     tools: agentVaultTools(vault.session, (p) => emit({ type: "open-doc", path: p })),
     files: agentFileAccess(vault.session, vault.history),

@@ -61,7 +61,11 @@ export async function agentsVault(
         providers: {
           adapters: { mivra: agent.adapter, claude: agent.adapter, codex: agent.adapter },
           binary: async () => process.execPath,
+          environment: async () => ({ ...process.env }),
           list: async () => [],
+          find: async () => null,
+          setModels: async () => null,
+          refreshMivra: async () => null,
         },
         emit: (event) => events.push(event),
         about: async () => "",
