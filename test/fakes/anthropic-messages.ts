@@ -1,8 +1,8 @@
 // A loopback fake of the Anthropic Messages API, as Claude Code calls it: each POST to
 // /v1/messages is answered by the scenario with server-sent events (text, tool calls) or an
 // error status. Every other address is answered 404 and recorded, so a test can fail on it.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type http from "node:http";
+import { startModelServer } from "./loopback-model-server";
 
 export type FakeBlock = { type: "text"; text: string } | { type: "thinking"; thinking: string } | { type: "tool_use"; name: string; input: Record<string, unknown> };
 
@@ -98,38 +98,16 @@ async function stream(res: http.ServerResponse, request: MessagesRequest, reply:
 
 export async function startMessagesFake(play: (request: MessagesRequest) => FakeReply): Promise<MessagesFake> {
   const requests: MessagesRequest[] = [];
-  const strays: string[] = [];
-  const server = http.createServer((req, res) => {
-    let body = "";
-    req.setEncoding("utf8").on("data", (chunk: string) => (body += chunk));
-    req.on("end", () => {
-      const url = req.url ?? "";
-      if (req.method !== "POST" || !url.startsWith("/v1/messages") || url.startsWith("/v1/messages/")) {
-        strays.push(`${req.method} ${url}`);
-        res.writeHead(404, { "content-type": "application/json" }).end(JSON.stringify({ type: "error", error: { type: "not_found_error", message: "Not here." } }));
-        return;
-      }
-      const request = JSON.parse(body) as MessagesRequest;
-      requests.push(request);
-      const reply = play(request);
-      if (reply.kind === "hang") return;
-      if (reply.kind === "error") {
-        res.writeHead(reply.status, { "content-type": "application/json" }).end(JSON.stringify({ type: "error", error: { type: reply.type, message: reply.message } }));
-        return;
-      }
-      void stream(res, request, reply);
-    });
+  const server = await startModelServer((url) => url.startsWith("/v1/messages") && !url.startsWith("/v1/messages/"), (body, res) => {
+    const request = JSON.parse(body) as MessagesRequest;
+    requests.push(request);
+    const reply = play(request);
+    if (reply.kind === "hang") return;
+    if (reply.kind === "error") {
+      res.writeHead(reply.status, { "content-type": "application/json" }).end(JSON.stringify({ type: "error", error: { type: reply.type, message: reply.message } }));
+      return;
+    }
+    void stream(res, request, reply);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    strays,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { ...server, requests };
 }

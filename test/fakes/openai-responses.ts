@@ -1,8 +1,8 @@
 // A loopback fake of the OpenAI Responses API, as Codex calls it: each POST to /v1/responses is
 // answered by the scenario with server-sent events (text, a shell call, a patch) or an error
 // status. Every other address is answered 404 and recorded, so a test can fail on it.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type http from "node:http";
+import { startModelServer } from "./loopback-model-server";
 
 export type FakeOutput =
   | { type: "text"; text: string }
@@ -95,45 +95,23 @@ async function stream(res: http.ServerResponse, reply: Extract<FakeResponse, { k
 
 export async function startResponsesFake(play: (request: ResponsesRequest) => FakeResponse): Promise<ResponsesFake> {
   const requests: ResponsesRequest[] = [];
-  const strays: string[] = [];
-  const server = http.createServer((req, res) => {
-    let body = "";
-    req.setEncoding("utf8").on("data", (chunk: string) => (body += chunk));
-    req.on("end", () => {
-      const url = req.url ?? "";
-      if (req.method !== "POST" || url !== "/v1/responses") {
-        strays.push(`${req.method} ${url}`);
-        res.writeHead(404, { "content-type": "application/json" }).end(JSON.stringify({ error: { message: "Not here." } }));
-        return;
-      }
-      const request = JSON.parse(body) as ResponsesRequest;
-      requests.push(request);
-      const reply = play(request);
-      if (reply.kind === "hang") return;
-      if (reply.kind === "error") {
-        res.writeHead(reply.status, { "content-type": "application/json" }).end(JSON.stringify({ error: { message: reply.message, type: "invalid_request_error" } }));
-        return;
-      }
-      if (reply.kind === "failed") {
-        res.writeHead(200, { "content-type": "text/event-stream" });
-        send(res, "response.created", { response: { id: `resp_fake_${++counter}` } });
-        send(res, "response.failed", { response: { id: `resp_fake_${counter}`, error: { code: "server_error", message: reply.message } } });
-        res.end();
-        return;
-      }
-      void stream(res, reply);
-    });
+  const server = await startModelServer((url) => url === "/v1/responses", (body, res) => {
+    const request = JSON.parse(body) as ResponsesRequest;
+    requests.push(request);
+    const reply = play(request);
+    if (reply.kind === "hang") return;
+    if (reply.kind === "error") {
+      res.writeHead(reply.status, { "content-type": "application/json" }).end(JSON.stringify({ error: { message: reply.message, type: "invalid_request_error" } }));
+      return;
+    }
+    if (reply.kind === "failed") {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      send(res, "response.created", { response: { id: `resp_fake_${++counter}` } });
+      send(res, "response.failed", { response: { id: `resp_fake_${counter}`, error: { code: "server_error", message: reply.message } } });
+      res.end();
+      return;
+    }
+    void stream(res, reply);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    strays,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { ...server, requests };
 }
