@@ -9,7 +9,7 @@ import { createFeedUpdater } from "./app/feed-updater";
 import { restartIntoNewest } from "./app/restart";
 import { userDataFolder } from "./app/user-data";
 import { acquireInstanceLock, type Handoff } from "./app/single-instance";
-import { createSettingsStore, folderFromArguments, isFolder, withRecent } from "./app/settings";
+import { createSettingsStore, folderFromArguments, isFolder, trustStoreOf, withRecent } from "./app/settings";
 import { holdClosesForSaving } from "./app/close-handshake";
 import { registerAppIpc } from "./app/ipc";
 import { createRecoveryJournal } from "./app/recovery-journal";
@@ -23,6 +23,7 @@ import { signedOutCloud } from "./app/offline-services";
 import { AGENTS_CONTRACT, type AgentEvent } from "../shared/contracts/agents";
 import { createAgentProviders, SIGN_IN, unavailableAdapter } from "./agents/providers";
 import { createDiscovery } from "./agents/detect";
+import { createFolderSettingsCheck } from "./agents/folder-trust-question";
 import { claudeAdapter } from "./agents/claude/claude-session";
 import { codexAdapter } from "./agents/codex/codex-session";
 import { createVaultThreadManager } from "./agents/vault-agents";
@@ -80,6 +81,12 @@ async function main(): Promise<void> {
     onList: (providers) => sendAgentEvent({ type: "providers", providers }),
   });
   const managers = new WeakMap<VaultAgents, ThreadManager>();
+  const folderSettingsAllowed = createFolderSettingsCheck({
+    store: trustStoreOf(settings),
+    home: os.homedir(),
+    platform: process.platform,
+    ask: () => (mainWindow ? (box) => shell.system.showMessageBox(box) : undefined),
+  });
   const sendAgentEvent = (event: AgentEvent) => pushEvent(shell.bridge, AGENTS_CONTRACT.onEvent, event);
   const host = createVaultHost({
     userDataDir,
@@ -91,6 +98,7 @@ async function main(): Promise<void> {
         providers: agentProviders,
         emit: sendAgentEvent,
         // Memory goes to agent programs only when the user turned it on; no account memory is read in this build.
+        folderSettings: folderSettingsAllowed,
         about: () => memoryForAgents({ useMemory: async () => (await settings.readSettings()).agentsUseMemory === true, memoryText: async () => "" }),
       });
       managers.set(manager, manager);
