@@ -7,7 +7,8 @@ import type { AgentEffort, AgentMode } from "../../../shared/agents";
 import type { ProviderModel } from "../../../shared/contracts/agents";
 import type { AgentAdapter, AgentSession, Decision, SessionOptions } from "../session-contract";
 import { MAX_STDERR } from "../rpc/rpc-process";
-import { definedEnv } from "../adapter";
+import { promises as fs } from "node:fs";
+import { clip, definedEnv } from "../adapter";
 import { describeTool } from "../tools/describe-tool";
 import { TOOL_SERVER, VAULT_TOOL_NAMES, vaultToolServer } from "../tools/vault-tool-server";
 import { ClaudeStream } from "./claude-stream";
@@ -73,6 +74,7 @@ export class ClaudeSession implements AgentSession {
   private closed = false;
   private busy = false;
   private interrupted = false;
+  private planFile = "";
 
   constructor(
     private readonly options: SessionOptions,
@@ -86,6 +88,7 @@ export class ClaudeSession implements AgentSession {
         this.interrupted = false;
         return was;
       },
+      onPlanFile: (file) => (this.planFile = file),
       onTurnEnd: (more) => {
         this.busy = more;
         this.refuseAll();
@@ -139,27 +142,29 @@ export class ClaudeSession implements AgentSession {
     this.options.onEvent({ type: "closed", error: message.split("\n")[0] || "The agent stopped unexpectedly." });
   }
 
-  private readonly canUseTool: CanUseTool = (name, input, extra) =>
-    new Promise<PermissionResult>((resolve) => {
-      const id = extra.toolUseID || randomUUID();
-      const plan = name === PLAN_TOOL;
-      if (this.closed) return resolve({ behavior: "deny", message: DECLINED });
+  /** The plan Claude Code wrote to its plan file, which this Claude Code presents instead of a plan input. */
+  private async planText(): Promise<string> {
+    if (!this.planFile) return "";
+    return clip(await fs.readFile(this.planFile, "utf8").catch(() => ""));
+  }
+
+  private readonly canUseTool: CanUseTool = async (name, input, extra) => {
+    const id = extra.toolUseID || randomUUID();
+    const plan = name === PLAN_TOOL;
+    const view = describeTool(name, input, this.options.cwd);
+    const extras = extra as { title?: string; description?: string };
+    const detail = view.detail || (plan ? await this.planText() : "") || extras.description || "";
+    if (this.closed || extra.signal.aborted) return { behavior: "deny", message: DECLINED };
+    return new Promise<PermissionResult>((resolve) => {
       this.pending.set(id, { input, suggestions: extra.suggestions ?? [], plan, resolve });
       extra.signal.addEventListener("abort", () => {
         if (!this.pending.delete(id)) return;
         resolve({ behavior: "deny", message: DECLINED });
         this.options.onEvent({ type: "approval-closed", id });
       });
-      const view = describeTool(name, input, this.options.cwd);
-      const extras = extra as { title?: string; description?: string };
-      this.options.onEvent({
-        type: "approval",
-        id,
-        request: plan ? "plan" : "tool",
-        title: plan ? "Plan ready" : extras.title || view.title,
-        detail: view.detail || extras.description || "",
-      });
+      this.options.onEvent({ type: "approval", id, request: plan ? "plan" : "tool", title: plan ? "Plan ready" : extras.title || view.title, detail });
     });
+  };
 
   private refuseAll(): void {
     for (const [id, question] of this.pending) {

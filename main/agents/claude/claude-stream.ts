@@ -7,6 +7,8 @@ import { isRecord, text } from "../adapter";
 import { describeTool } from "../tools/describe-tool";
 import { describeError } from "./claude-settings";
 
+const PLAN_FILE_RE = /\/\.claude\/plans\/[^/]+\.md$/;
+
 interface Block {
   id: string;
   kind: "text" | "reasoning";
@@ -20,6 +22,8 @@ export interface ClaudeStreamOptions {
   emit(event: SessionEvent): void;
   /** Whether the user stopped the running turn; read and cleared at the turn's end. */
   takeInterrupted(): boolean;
+  /** Claude Code wrote its plan file: the plan it presents for approval. */
+  onPlanFile(file: string): void;
   /** Called at every turn's end before it is reported, with whether more turns are queued. */
   onTurnEnd(more: boolean): void;
 }
@@ -82,7 +86,10 @@ export class ClaudeStream {
     content.forEach((block, index) => {
       if (!isRecord(block)) return;
       if (block.type === "tool_use") {
-        const view = describeTool(text(block.name), isRecord(block.input) ? block.input : {}, this.options.cwd);
+        const input = isRecord(block.input) ? block.input : {};
+        const file = text(input.file_path);
+        if (PLAN_FILE_RE.test(file) && ["Write", "Edit", "MultiEdit"].includes(text(block.name))) this.options.onPlanFile(file);
+        const view = describeTool(text(block.name), input, this.options.cwd);
         this.options.emit({ type: "tool", id: text(block.id), status: "running", ...view });
       } else if (block.type === "text" && !this.streamed.has(id)) {
         this.options.emit({ type: "text", id: `${id || randomUUID()}:${index}`, text: text(block.text), done: true });

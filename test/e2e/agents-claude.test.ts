@@ -1,0 +1,181 @@
+// The real Claude Code program, driven through the thread manager on a real vault, against a
+// loopback fake of the Messages API that plays a scenario chosen by a cue in the user's text.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { ThreadItem } from "../../shared/contracts/agents";
+import { claudeAdapter } from "../../main/agents/claude/claude-session";
+import { conversationHas, lastUserText, startMessagesFake, toolResults, type FakeReply, type MessagesFake, type MessagesRequest } from "../fakes/anthropic-messages";
+import { agentPrograms, claudeEnvironment } from "../helpers/agent-programs";
+import { agentsVault, closeAgentVaults, until, type AgentsVault } from "../helpers/agents-vault";
+import { programProviders } from "../helpers/program-providers";
+
+const FILES = { "Notes/Alpha.md": "# Alpha\nLinks to [[Beta]].\n", "Notes/Beta.md": "# Beta\nplain words\n" };
+let fake: MessagesFake;
+let root = "";
+const say = (text: string, extra: Partial<Extract<FakeReply, { kind: "message" }>> = {}): FakeReply => ({ kind: "message", blocks: [{ type: "text", text }], ...extra });
+const use = (name: string, input: Record<string, unknown>): FakeReply => ({ kind: "message", blocks: [{ type: "tool_use", name, input }] });
+/** How many tool results the conversation has had since its last cue. */
+const resultsSoFar = (r: MessagesRequest) => r.messages.slice(r.messages.findLastIndex((m) => JSON.stringify(m).includes("cue:"))).flatMap((m) => (typeof m.content === "string" ? [] : m.content.filter((b) => b.type === "tool_result"))).length;
+
+function play(r: MessagesRequest): FakeReply {
+  const cue = (name: string) => conversationHas(r, `cue:${name}`) && lastUserText(r).includes(`cue:${name}`) ;
+  const step = resultsSoFar(r);
+  const at = (name: string) => conversationHas(r, `cue:${name}`) && r.messages.findLastIndex((m) => JSON.stringify(m).includes(`cue:${name}`)) === r.messages.findLastIndex((m) => JSON.stringify(m).includes("cue:"));
+  if (cue("hello")) return say("Hello from the fake model, streamed word by word.", { chunkMs: 30 });
+  if (at("tools")) {
+    return [
+      use("mcp__mivra__search_docs", { query: "plain" }),
+      use("Read", { file_path: path.join(root, "Notes/Beta.md") }),
+      use("Write", { file_path: path.join(root, "Notes/New.md"), content: "# New\nwritten by the agent\n" }),
+      say("I searched, read and wrote."),
+    ][step];
+  }
+  if (at("ask-write")) return step === 0 ? use("Write", { file_path: path.join(root, "Asked.md"), content: "asked\n" }) : say(toolResults(r)[0]?.isError ? "It was refused." : "It is written.");
+  // As the model does in plan mode: the plan goes into the plan file the prompt names, then it is presented.
+  if (at("plan")) {
+    const planFile = JSON.stringify(r.messages).match(/\/[^\s"'`]*\/\.claude\/plans\/[^\s"'`]+?\.md/)?.[0] ?? "";
+    return [use("Write", { file_path: planFile, content: "1. Write the summary.\n" }), use("ExitPlanMode", {}), say("Planned.")][step];
+  }
+  if (cue("hang")) return { kind: "hang" };
+  if (cue("remember")) return say("Noted: the word is heron.");
+  if (cue("recall")) return say(conversationHas(r, "heron") ? "The word was heron." : "I do not know.");
+  const error = lastUserText(r).match(/cue:error-(\d+)-(\w+)/);
+  if (error) return { kind: "error", status: Number(error[1]), type: error[2], message: "Fake failure." };
+  if (conversationHas(r, "cue:long")) return { kind: "message", blocks: [{ type: "text", text: "cut" }], stop: "max_tokens" };
+  return say("OK.");
+}
+
+beforeAll(async () => {
+  agentPrograms();
+  fake = await startMessagesFake(play);
+});
+afterEach(() => closeAgentVaults());
+afterAll(async () => {
+  expect(fake.strays).toEqual([]);
+  await fake.close();
+});
+
+async function open(options: { files?: Record<string, string>; root?: string; userDataDir?: string; env?: Record<string, string> } = {}) {
+  const env = options.env ?? (await claudeEnvironment(fake.url));
+  const { providers, opened } = programProviders("claude", claudeAdapter, agentPrograms().claude, env);
+  const v = await agentsVault({ play: () => [] }, { files: FILES, ...options, providers });
+  root = v.root;
+  return { v, opened, env };
+}
+
+const items = (v: AgentsVault, id: string) => v.thread(id).items;
+const ofKind = <K extends ThreadItem["kind"]>(list: ThreadItem[], kind: K) => list.filter((i): i is Extract<ThreadItem, { kind: K }> => i.kind === kind);
+const replies = (list: ThreadItem[]) => list.flatMap((i) => (i.kind === "assistant" ? [i.text] : []));
+const settledTurn = (v: AgentsVault, id: string, turns = 1) =>
+  v.settled(id, (t) => t.status === "idle" && ofKind(t.items, "user").length >= turns && t.items.at(-1)?.kind !== "user");
+
+describe("Claude Code through the thread manager", () => {
+  it("streams a reply as deltas and keeps the conversation's id", async () => {
+    const { v } = await open();
+    const { id } = v.manager.createThread({ provider: "claude" });
+    v.manager.send(id, "cue:hello");
+    await settledTurn(v, id);
+    const streamed = v.events.filter((e) => e.type === "item" && e.item.kind === "assistant").map((e) => (e as { item: { text: string; streaming: boolean } }).item);
+    expect(streamed.filter((i) => i.streaming).length).toBeGreaterThan(1);
+    expect(items(v, id).at(-1)).toMatchObject({ kind: "assistant", text: "Hello from the fake model, streamed word by word.", streaming: false });
+  });
+
+  it("calls the vault tools, reads a doc and writes one, and the write lands in the change set", async () => {
+    const { v } = await open();
+    const { id } = v.manager.createThread({ provider: "claude", mode: "edits" });
+    v.manager.send(id, "cue:tools");
+    const t = await v.settled(id, (t) => t.status === "idle" && t.items.some((i) => i.kind === "changes"));
+    expect(ofKind(t.items, "tool").map((i) => [i.title, i.status])).toEqual([
+      ["mivra: search docs", "done"],
+      ["Read Notes/Beta.md", "done"],
+      ["Write Notes/New.md", "done"],
+    ]);
+    const search = fake.requests.flatMap(toolResults).find((r) => r.text.includes("Notes/Beta.md") && r.text.includes("snippet"));
+    expect(search?.isError).toBe(false);
+    expect(await fs.readFile(path.join(v.root, "Notes/New.md"), "utf8")).toBe("# New\nwritten by the agent\n");
+    expect(ofKind(t.items, "changes")[0].files).toEqual([expect.objectContaining({ path: "Notes/New.md", change: "created" })]);
+  });
+
+  it.each([
+    ["allow", "It is written.", true],
+    ["deny", "It was refused.", false],
+  ] as const)("asks before a write in Ask first; answered %s", async (decision, reply, written) => {
+    const { v } = await open();
+    const { id } = v.manager.createThread({ provider: "claude", mode: "ask" });
+    v.manager.send(id, "cue:ask-write");
+    const asked = await until(() => ofKind(items(v, id), "approval").find((a) => a.status === "pending"), 20_000);
+    expect(asked).toMatchObject({ request: "tool", title: "Write Asked.md", detail: "asked\n" });
+    v.manager.answer(id, asked.id, decision);
+    const t = await settledTurn(v, id);
+    expect(replies(t.items).at(-1)).toBe(reply);
+    expect(await fs.readFile(path.join(v.root, "Asked.md"), "utf8").catch(() => null)).toBe(written ? "asked\n" : null);
+  });
+
+  it("presents a plan for approval in plan mode, and an approved plan goes on in Ask first", async () => {
+    const { v } = await open();
+    const { id } = v.manager.createThread({ provider: "claude", mode: "plan" });
+    v.manager.send(id, "cue:plan");
+    const asked = await until(() => ofKind(items(v, id), "approval").find((a) => a.status === "pending"), 20_000);
+    expect(asked).toMatchObject({ request: "plan", title: "Plan ready", detail: "1. Write the summary.\n" });
+    v.manager.answer(id, asked.id, "allow");
+    await settledTurn(v, id);
+    expect(v.thread(id).mode).toBe("ask");
+  });
+
+  it("applies mode, model and effort to the running session without opening another", async () => {
+    const { v, opened } = await open();
+    const { id } = v.manager.createThread({ provider: "claude" });
+    v.manager.send(id, "cue:remember");
+    await settledTurn(v, id);
+    await v.manager.setMode(id, "edits");
+    await v.manager.setModel(id, "sonnet");
+    await v.manager.setEffort(id, "minimal");
+    const before = fake.requests.length;
+    v.manager.send(id, "cue:recall");
+    await settledTurn(v, id, 2);
+    expect(opened).toHaveLength(1);
+    expect(ofKind(items(v, id), "notice")).toEqual([]);
+    const next = fake.requests.slice(before).find((r) => lastUserText(r).includes("cue:recall"));
+    expect(next?.model).toMatch(/sonnet/);
+  });
+
+  it("stops a turn on interrupt", async () => {
+    const { v } = await open();
+    const { id } = v.manager.createThread({ provider: "claude" });
+    v.manager.send(id, "cue:hang");
+    await until(() => fake.requests.some((r) => lastUserText(r).includes("cue:hang")), 20_000);
+    await v.manager.stop(id);
+    const t = await v.settled(id, (t) => t.status === "idle");
+    expect(ofKind(t.items, "notice").filter((n) => n.tone === "error")).toEqual([]);
+  });
+
+  it("resumes the conversation by its id after a restart", async () => {
+    const first = await open();
+    const { id } = first.v.manager.createThread({ provider: "claude" });
+    first.v.manager.send(id, "cue:remember");
+    await settledTurn(first.v, id);
+    first.v.close();
+    // The same user, so the same home and Claude Code configuration, after the app restarts.
+    const again = await open({ root: first.v.root, userDataDir: first.v.userDataDir, env: first.env });
+    again.v.manager.send(id, "cue:recall");
+    await settledTurn(again.v, id, 2);
+    expect(again.opened[0].sessionId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(replies(items(again.v, id)).at(-1)).toBe("The word was heron.");
+  });
+});
+
+describe("Claude Code's errors", () => {
+  it.each([
+    ["error-401-authentication_error", "Claude Code is not signed in. Open a terminal, run `claude` and sign in there, then send the message again."],
+    ["error-429-rate_limit_error", "The signed-in Claude account has reached its usage limit."],
+    ["error-500-api_error", "Claude had a server error. Try again in a moment."],
+    ["long", "The reply was cut off because it got too long."],
+  ])("%s gives its sentence", async (cue, sentence) => {
+    const { v } = await open();
+    const { id } = v.manager.createThread({ provider: "claude" });
+    v.manager.send(id, `cue:${cue}`);
+    const t = await v.settled(id, (t) => t.status === "idle" && t.items.some((i) => i.kind === "notice" && i.tone === "error"), );
+    expect(ofKind(t.items, "notice").map((n) => n.text)).toContain(sentence);
+  });
+});
