@@ -2,16 +2,14 @@
 // loopback fake of the Messages API that plays a scenario chosen by a cue in the user's text.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ThreadItem } from "../../shared/contracts/agents";
+import { describe, expect, it } from "vitest";
 import { claudeAdapter } from "../../main/agents/claude/claude-session";
 import { conversationHas, lastUserText, startMessagesFake, toolResults, type FakeReply, type MessagesFake, type MessagesRequest } from "../fakes/anthropic-messages";
-import { agentPrograms, claudeEnvironment } from "../helpers/agent-programs";
-import { agentsVault, closeAgentVaults, until, type AgentsVault } from "../helpers/agents-vault";
-import { programProviders } from "../helpers/program-providers";
+import { claudeEnvironment } from "../helpers/agent-programs";
+import { until } from "../helpers/agents-vault";
+import { expectStreamed, ofKind, pendingApproval, programSuite, replies, settledTurn, settledWithChanges, startThread } from "../helpers/program-threads";
 
 const FILES = { "Notes/Alpha.md": "# Alpha\nLinks to [[Beta]].\n", "Notes/Beta.md": "# Beta\nplain words\n" };
-let fake: MessagesFake;
 let root = "";
 const say = (text: string, extra: Partial<Extract<FakeReply, { kind: "message" }>> = {}): FakeReply => ({ kind: "message", blocks: [{ type: "text", text }], ...extra });
 const use = (name: string, input: Record<string, unknown>): FakeReply => ({ kind: "message", blocks: [{ type: "tool_use", name, input }] });
@@ -46,52 +44,32 @@ function play(r: MessagesRequest): FakeReply {
   return say("OK.");
 }
 
-beforeAll(async () => {
-  agentPrograms();
-  fake = await startMessagesFake(play);
-});
-afterEach(() => closeAgentVaults());
-afterAll(async () => {
-  expect(fake.strays).toEqual([]);
-  await fake.close();
-});
+const suite = programSuite("claude", claudeAdapter, () => startMessagesFake(play), claudeEnvironment, FILES);
 
-async function open(options: { files?: Record<string, string>; root?: string; userDataDir?: string; env?: Record<string, string> } = {}) {
-  const env = options.env ?? (await claudeEnvironment(fake.url));
-  const { providers, opened } = programProviders("claude", claudeAdapter, agentPrograms().claude, env);
-  const v = await agentsVault({ play: () => [] }, { files: FILES, ...options, providers });
-  root = v.root;
-  return { v, opened, env };
+async function open(options: Parameters<typeof suite.open>[0] = {}) {
+  const opened = await suite.open(options);
+  root = opened.v.root;
+  return opened;
 }
 
-const items = (v: AgentsVault, id: string) => v.thread(id).items;
-const ofKind = <K extends ThreadItem["kind"]>(list: ThreadItem[], kind: K) => list.filter((i): i is Extract<ThreadItem, { kind: K }> => i.kind === kind);
-const replies = (list: ThreadItem[]) => list.flatMap((i) => (i.kind === "assistant" ? [i.text] : []));
-const settledTurn = (v: AgentsVault, id: string, turns = 1) =>
-  v.settled(id, (t) => t.status === "idle" && ofKind(t.items, "user").length >= turns && t.items.at(-1)?.kind !== "user");
 
 describe("Claude Code through the thread manager", () => {
   it("streams a reply as deltas and keeps the conversation's id", async () => {
     const { v } = await open();
-    const { id } = v.manager.createThread({ provider: "claude" });
-    v.manager.send(id, "cue:hello");
-    await settledTurn(v, id);
-    const streamed = v.events.filter((e) => e.type === "item" && e.item.kind === "assistant").map((e) => (e as { item: { text: string; streaming: boolean } }).item);
-    expect(streamed.filter((i) => i.streaming).length).toBeGreaterThan(1);
-    expect(items(v, id).at(-1)).toMatchObject({ kind: "assistant", text: "Hello from the fake model, streamed word by word.", streaming: false });
+    const id = startThread(v, "claude", "cue:hello");
+    await expectStreamed(v, id, "Hello from the fake model, streamed word by word.");
   });
 
   it("calls the vault tools, reads a doc and writes one, and the write lands in the change set", async () => {
     const { v } = await open();
-    const { id } = v.manager.createThread({ provider: "claude", mode: "edits" });
-    v.manager.send(id, "cue:tools");
-    const t = await v.settled(id, (t) => t.status === "idle" && t.items.some((i) => i.kind === "changes"));
+    const id = startThread(v, "claude", "cue:tools", "edits");
+    const t = await settledWithChanges(v, id);
     expect(ofKind(t.items, "tool").map((i) => [i.title, i.status])).toEqual([
       ["mivra: search docs", "done"],
       ["Read Notes/Beta.md", "done"],
       ["Write Notes/New.md", "done"],
     ]);
-    const search = fake.requests.flatMap(toolResults).find((r) => r.text.includes("Notes/Beta.md") && r.text.includes("snippet"));
+    const search = suite.fake().requests.flatMap(toolResults).find((r) => r.text.includes("Notes/Beta.md") && r.text.includes("snippet"));
     expect(search?.isError).toBe(false);
     expect(await fs.readFile(path.join(v.root, "Notes/New.md"), "utf8")).toBe("# New\nwritten by the agent\n");
     expect(ofKind(t.items, "changes")[0].files).toEqual([expect.objectContaining({ path: "Notes/New.md", change: "created" })]);
@@ -102,9 +80,8 @@ describe("Claude Code through the thread manager", () => {
     ["deny", "It was refused.", false],
   ] as const)("asks before a write in Ask first; answered %s", async (decision, reply, written) => {
     const { v } = await open();
-    const { id } = v.manager.createThread({ provider: "claude", mode: "ask" });
-    v.manager.send(id, "cue:ask-write");
-    const asked = await until(() => ofKind(items(v, id), "approval").find((a) => a.status === "pending"), 20_000);
+    const id = startThread(v, "claude", "cue:ask-write", "ask");
+    const asked = await pendingApproval(v, id);
     expect(asked).toMatchObject({ request: "tool", title: "Write Asked.md", detail: "asked\n" });
     v.manager.answer(id, asked.id, decision);
     const t = await settledTurn(v, id);
@@ -114,9 +91,8 @@ describe("Claude Code through the thread manager", () => {
 
   it("presents a plan for approval in plan mode, and an approved plan goes on in Ask first", async () => {
     const { v } = await open();
-    const { id } = v.manager.createThread({ provider: "claude", mode: "plan" });
-    v.manager.send(id, "cue:plan");
-    const asked = await until(() => ofKind(items(v, id), "approval").find((a) => a.status === "pending"), 20_000);
+    const id = startThread(v, "claude", "cue:plan", "plan");
+    const asked = await pendingApproval(v, id);
     expect(asked).toMatchObject({ request: "plan", title: "Plan ready", detail: "1. Write the summary.\n" });
     v.manager.answer(id, asked.id, "allow");
     await settledTurn(v, id);
@@ -125,26 +101,24 @@ describe("Claude Code through the thread manager", () => {
 
   it("applies mode, model and effort to the running session without opening another", async () => {
     const { v, opened } = await open();
-    const { id } = v.manager.createThread({ provider: "claude" });
-    v.manager.send(id, "cue:remember");
+    const id = startThread(v, "claude", "cue:remember");
     await settledTurn(v, id);
     await v.manager.setMode(id, "edits");
     await v.manager.setModel(id, "sonnet");
     await v.manager.setEffort(id, "minimal");
-    const before = fake.requests.length;
+    const before = suite.fake().requests.length;
     v.manager.send(id, "cue:recall");
     await settledTurn(v, id, 2);
     expect(opened).toHaveLength(1);
-    expect(ofKind(items(v, id), "notice")).toEqual([]);
-    const next = fake.requests.slice(before).find((r) => lastUserText(r).includes("cue:recall"));
+    expect(ofKind(v.thread(id).items, "notice")).toEqual([]);
+    const next = suite.fake().requests.slice(before).find((r) => lastUserText(r).includes("cue:recall"));
     expect(next?.model).toMatch(/sonnet/);
   });
 
   it("stops a turn on interrupt", async () => {
     const { v } = await open();
-    const { id } = v.manager.createThread({ provider: "claude" });
-    v.manager.send(id, "cue:hang");
-    await until(() => fake.requests.some((r) => lastUserText(r).includes("cue:hang")), 20_000);
+    const id = startThread(v, "claude", "cue:hang");
+    await until(() => suite.fake().requests.some((r) => lastUserText(r).includes("cue:hang")), 20_000);
     await v.manager.stop(id);
     const t = await v.settled(id, (t) => t.status === "idle");
     expect(ofKind(t.items, "notice").filter((n) => n.tone === "error")).toEqual([]);
@@ -161,7 +135,7 @@ describe("Claude Code through the thread manager", () => {
     again.v.manager.send(id, "cue:recall");
     await settledTurn(again.v, id, 2);
     expect(again.opened[0].sessionId).toMatch(/^[0-9a-f-]{36}$/);
-    expect(replies(items(again.v, id)).at(-1)).toBe("The word was heron.");
+    expect(replies(again.v.thread(id).items).at(-1)).toBe("The word was heron.");
   });
 });
 

@@ -7,7 +7,8 @@ import { startModelServer } from "./loopback-model-server";
 export type FakeOutput =
   | { type: "text"; text: string }
   | { type: "reasoning"; summary: string }
-  | { type: "exec"; cmd: string }
+  /** `escalate` asks to run outside the sandbox, which needs the user's approval. */
+  | { type: "exec"; cmd: string; escalate?: boolean }
   | { type: "patch"; patch: string };
 
 export type FakeResponse =
@@ -83,7 +84,7 @@ async function stream(res: http.ServerResponse, reply: Extract<FakeResponse, { k
       const callId = `call_fake_${++counter}`;
       const item =
         out.type === "exec"
-          ? { type: "function_call", id: itemId, name: "exec_command", arguments: JSON.stringify({ cmd: out.cmd }), call_id: callId }
+          ? { type: "function_call", id: itemId, name: "exec_command", arguments: JSON.stringify(out.escalate ? { cmd: out.cmd, sandbox_permissions: "require_escalated", justification: "The test asks." } : { cmd: out.cmd }), call_id: callId }
           : { type: "custom_tool_call", id: itemId, name: "apply_patch", input: out.patch, call_id: callId };
       send(res, "response.output_item.added", { output_index: index, item });
       send(res, "response.output_item.done", { output_index: index, item });
