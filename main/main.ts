@@ -21,7 +21,9 @@ import { createVaultHost } from "./vault/host";
 import { registerVaultIpc } from "./vault/ipc";
 import { signedOutCloud } from "./app/offline-services";
 import { AGENTS_CONTRACT, type AgentEvent } from "../shared/contracts/agents";
-import { createAgentProviders, SIGN_IN, unavailableAdapter } from "./agents/providers";
+import { createAgentProviders } from "./agents/providers";
+import { unavailableAdapter } from "./agents/unavailable-adapter";
+import { PROBLEMS } from "./agents/provider-status";
 import { createDiscovery } from "./agents/detect";
 import { createFolderSettingsCheck } from "./agents/folder-trust-question";
 import { claudeAdapter } from "./agents/claude/claude-session";
@@ -73,7 +75,7 @@ async function main(): Promise<void> {
 
   // The agents of the open vault: one thread manager per opened vault, its events pushed to the window.
   const agentProviders = createAgentProviders({
-    adapters: { mivra: unavailableAdapter(SIGN_IN), claude: claudeAdapter, codex: codexAdapter },
+    adapters: { mivra: unavailableAdapter(PROBLEMS.mivraSignedOut), claude: claudeAdapter, codex: codexAdapter },
     discovery: createDiscovery({ env: process.env, home: os.homedir() }),
     // No Mivra account is signed in in this build.
     who: async () => null,

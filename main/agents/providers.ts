@@ -7,7 +7,6 @@ import type { Discovery } from "./detect";
 import { claudeStatus, codexStatus, mivraStatus, PROBLEMS, type MivraAccount } from "./provider-status";
 
 export const NOT_INSTALLED = "That agent is not installed.";
-export const SIGN_IN = PROBLEMS.mivraSignedOut;
 
 export interface AgentProviders {
   adapters: Record<AgentProvider, AgentAdapter>;
@@ -34,15 +33,6 @@ export interface AgentProvidersOptions {
   onList(providers: ProviderStatus[]): void;
 }
 
-/** The adapter of a provider this build cannot run: opening it fails with the reason. */
-export function unavailableAdapter(problem: string): AgentAdapter {
-  return {
-    open() {
-      throw new Error(problem);
-    },
-  };
-}
-
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 export function createAgentProviders(options: AgentProvidersOptions): AgentProviders {
@@ -66,7 +56,7 @@ export function createAgentProviders(options: AgentProvidersOptions): AgentProvi
     find,
     async binary(provider) {
       if (provider === "mivra") {
-        if (!(await options.who().catch(() => null))) throw new Error(SIGN_IN);
+        if (!(await options.who().catch(() => null))) throw new Error(PROBLEMS.mivraSignedOut);
         return "";
       }
       let status = await find(provider);

@@ -95,6 +95,25 @@ describe("a turn", () => {
   });
 });
 
+describe("the memory block", () => {
+  it("ends the instructions when there is one, and is left out when the account does not answer within 4 s", async () => {
+    const block = "This is what Mivra remembers.\n<mivra_memory>\nlikes tea\n</mivra_memory>";
+    const answering = await agentsVault({ play: () => reply("ok") }, { about: async () => block });
+    const one = answering.manager.createThread({ provider: "claude" });
+    answering.manager.send(one.id, "hi");
+    await answering.settled(one.id);
+    expect(answering.agent.opened[0].instructions.endsWith(`</mivra_help>\n\n${block}`)).toBe(true);
+
+    const silent = await agentsVault({ play: () => reply("ok") }, { about: () => new Promise<string>(() => {}) });
+    const two = silent.manager.createThread({ provider: "claude" });
+    const started = Date.now();
+    silent.manager.send(two.id, "hi");
+    await silent.settled(two.id);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3900);
+    expect(silent.agent.opened[0].instructions.endsWith("</mivra_help>")).toBe(true);
+  }, 15_000);
+});
+
 describe("the queue", () => {
   it("runs queued messages one after another after done turns, steers into a running turn, and edits, removes and sends waiting ones", async () => {
     const v = await agentsVault({ play: ({ message }) => (message === "first" ? [{ type: "await-release" }, ...reply("1")] : reply(message)) });
@@ -342,6 +361,17 @@ describe("change sets and revert", () => {
     await expect(fs.access(path.join(v.root, "made.md"))).rejects.toThrow();
   });
 
+  it("fails a revert over a document that is no longer text, and leaves its bytes as they are", async () => {
+    const { v, id, changes } = await turnThatEdits();
+    await pastLateReports();
+    const binary = Buffer.from([0x23, 0x00, 0xff, 0x00, 0x0a]);
+    await fs.writeFile(path.join(v.root, "Notes/plan.md"), binary);
+    await new Promise((r) => setTimeout(r, 400));
+    await expect(v.manager.revertChanges(id, changes.id, { force: true })).rejects.toThrow("This file is not UTF-8 text, so Mivra shows it without editing it.");
+    expect(await fs.readFile(path.join(v.root, "Notes/plan.md"))).toEqual(binary);
+    expect(ofKind(v.thread(id).items, "changes")[0].files[0].reverted).toBe(false);
+  });
+
   it("never writes over a write queued between a revert's read and its write", async () => {
     const { v, id, changes } = await turnThatEdits();
     const session = v.host.requireVault().session;
@@ -358,6 +388,36 @@ describe("change sets and revert", () => {
     await until(() => ofKind(v.thread(id).items, "changes")[0].files[0].added === 2);
     expect(changes.files[0].added).toBe(1);
     expect(v.manager.changeDiff(id, changes.id, "Notes/plan.md").at(-1)).toEqual({ kind: "add", text: "four" });
+  });
+
+  it("gives a file written while two turns run to the thread whose tool named it, else to the latest tool's", async () => {
+    const v = await agentsVault(
+      {
+        play: ({ message }) => {
+          const [, named] = message.split(" ");
+          return [
+            { type: "tool", id: "t", title: "Edit", detail: "", status: "running", paths: named === "-" ? [] : [named] },
+            { type: "await-release" },
+            { type: "turn-ended", outcome: "done", more: false },
+          ];
+        },
+      },
+      { files: { "a.md": "a\n", "b.md": "b\n" } },
+    );
+    const first = v.manager.createThread({ provider: "claude" });
+    const second = v.manager.createThread({ provider: "codex" });
+    v.manager.send(first.id, "edit a.md");
+    await until(() => v.thread(first.id).items.some((i) => i.kind === "tool"));
+    v.manager.send(second.id, "edit -");
+    await until(() => v.thread(second.id).items.some((i) => i.kind === "tool"));
+    // Written by the agent programs on disk: a.md was named by the first thread's tool; b.md by none.
+    await fs.writeFile(path.join(v.root, "a.md"), "a, edited\n");
+    await fs.writeFile(path.join(v.root, "b.md"), "b, edited\n");
+    await until(() => v.host.requireVault().index.textOf("b.md") === "b, edited\n" && v.host.requireVault().index.textOf("a.md") === "a, edited\n");
+    v.agent.release();
+    const changed = async (id: string) => ofKind((await v.settled(id, (t) => t.status === "idle")).items, "changes").flatMap((c) => c.files.map((f) => f.path));
+    expect(await changed(first.id)).toEqual(["a.md"]);
+    expect(await changed(second.id)).toEqual(["b.md"]);
   });
 
   it("records the set of a turn running when the manager is disposed, and saves it at once", async () => {

@@ -182,15 +182,20 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
     // "", "." and the root's own path all come out as "" here.
     if (trashed === "") throw new Error(VAULT_ITSELF);
     await inOrder(async () => {
-      const changes = await trashPath(root, index, trashed, {
-        trash: (abs) => options.trash(abs),
-        feed,
-        forgetOrder: (entry) => options.order.update((order) => forgetEntry(order, entry)).then(() => {}),
-        forgetPins: (entry) => options.pins.update((pins) => pinsWithout(pins, entry)).then(() => {}),
-      });
-      noteOutside(changes);
+      await trashNow(trashed);
       changed();
     });
+  }
+
+  /** Inside the queue: trashes the entry, and the order and pins forget it. */
+  async function trashNow(trashed: string): Promise<void> {
+    const changes = await trashPath(root, index, trashed, {
+      trash: (abs) => options.trash(abs),
+      feed,
+      forgetOrder: (entry) => options.order.update((order) => forgetEntry(order, entry)).then(() => {}),
+      forgetPins: (entry) => options.pins.update((pins) => pinsWithout(pins, entry)).then(() => {}),
+    });
+    noteOutside(changes);
   }
 
   function importFiles(folder: string, sources: readonly string[]): Promise<ImportResult> {
@@ -239,7 +244,7 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
 
   async function revise<P extends RevisePlan>(p: string, plan: (current: string | null) => P): Promise<P> {
     const doc = canonicalPath(root, p);
-    const absolute = await resolveDoc(root, doc);
+    await resolveDoc(root, doc);
     return inOrder(async () => {
       noteOutside([await feed.refreshDoc(doc)]);
       // A file that is not text is never written, and its text is not guessed at.
@@ -256,10 +261,10 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
         // Over exactly the text just read: nothing else can have written since, inside the queue.
         const written = await writeDoc(root, doc, decided.text, current ?? undefined);
         if (written.status === "conflict") throw new Error(CHANGED_MEANWHILE);
+        await feed.refreshDoc(doc);
       } else if (current !== null) {
-        await options.trash(absolute);
+        await trashNow(doc);
       }
-      await feed.refreshDoc(doc);
       changed();
       return decided;
     });

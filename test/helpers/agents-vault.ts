@@ -43,7 +43,7 @@ export async function until<T>(read: () => T | undefined | false, timeoutMs = 80
 
 export async function agentsVault(
   script: Omit<ScriptedAgentOptions, "seen">,
-  where: { files?: Record<string, string>; root?: string; userDataDir?: string; providers?: AgentProviders } = {},
+  where: { files?: Record<string, string>; root?: string; userDataDir?: string; about?: () => Promise<string>; providers?: AgentProviders } = {},
 ): Promise<AgentsVault> {
   const root = where.root ?? (await tempVault(where.files ?? {}));
   const userDataDir = where.userDataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), "mivra-agents-")));
@@ -69,7 +69,7 @@ export async function agentsVault(
           refreshMivra: async () => null,
         },
         emit: (event) => events.push(event),
-        about: async () => "",
+        about: where.about ?? (async () => ""),
       })),
     cloud: { attach: async () => {}, detach: () => {}, localChanged: () => {} },
     sendVaultEvent: () => {},

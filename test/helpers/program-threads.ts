@@ -2,7 +2,7 @@
 // the sessions opened, and the small readers of its threads that the end-to-end rows share.
 import type { ThreadItem } from "../../shared/contracts/agents";
 import type { AgentProviders } from "../../main/agents/providers";
-import { unavailableAdapter } from "../../main/agents/providers";
+import { unavailableAdapter } from "../../main/agents/unavailable-adapter";
 import type { AgentAdapter, SessionOptions } from "../../main/agents/session-contract";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { agentPrograms } from "./agent-programs";
