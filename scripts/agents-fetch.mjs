@@ -1,8 +1,10 @@
 // Puts the agent programs the tests drive into an ignored cache folder of the project: Codex is
 // installed there on demand (it is not an app dependency); Claude Code is the program the Agent
-// SDK's platform package ships. Ends with one line per program: its name and absolute path.
+// SDK's platform package ships. Codex's protocol types are generated from the program itself, for
+// the test that checks the messages the app sends it. Ends with one line per program: its name
+// and absolute path.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -34,6 +36,20 @@ for (const [name, program] of [["claude", claude], ["codex", codex]]) {
     console.error(`${name} is not runnable at ${program}.`);
     process.exit(1);
   }
+}
+const protocol = path.join(cache, "codex-protocol", CODEX_VERSION);
+if (!existsSync(protocol)) {
+  // Outside the system temp folder, where Codex would warn that it cannot make its helpers.
+  const home = mkdtempSync(path.join(cache, "generate-home-"));
+  const out = `${protocol}.partial`;
+  rmSync(out, { recursive: true, force: true });
+  const generate = spawnSync(codex, ["app-server", "generate-ts", "--out", out], { env: { ...process.env, CODEX_HOME: home }, stdio: ["ignore", "ignore", "inherit"] });
+  rmSync(home, { recursive: true, force: true });
+  if (generate.status !== 0) {
+    console.error("Codex could not generate its protocol types.");
+    process.exit(1);
+  }
+  renameSync(out, protocol);
 }
 console.log(`claude ${claude}`);
 console.log(`codex ${codex}`);
