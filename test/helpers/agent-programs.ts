@@ -71,3 +71,31 @@ export async function codexEnvironment(baseUrl: string): Promise<Record<string, 
   );
   return { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, CODEX_HOME: codexHome, TMPDIR: tmp, FAKE_API_KEY: "fake-key" };
 }
+
+export interface WatchedProgram {
+  /** Runs the program under strace, which lists every connection it tries. */
+  binary: string;
+  /** Every address but loopback that a run of the program tried to connect to. */
+  outsideAddresses(): Promise<string[]>;
+}
+
+const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+
+export async function watchConnections(program: string): Promise<WatchedProgram> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-watch-"));
+  const binary = path.join(dir, path.basename(program));
+  await fs.writeFile(binary, `#!/bin/sh\nexec strace -f -qq -e trace=connect,sendto -o '${dir}/connect.'$$ '${program}' "$@"\n`, { mode: 0o755 });
+  return {
+    binary,
+    async outsideAddresses() {
+      const outside: string[] = [];
+      for (const name of (await fs.readdir(dir)).filter((n) => n.startsWith("connect."))) {
+        for (const line of (await fs.readFile(path.join(dir, name), "utf8")).split("\n")) {
+          const address = line.match(/inet_addr\("([^"]+)"\)/)?.[1] ?? line.match(/inet_pton\(AF_INET6, "([^"]+)"/)?.[1];
+          if (address && !LOOPBACK.has(address)) outside.push(address);
+        }
+      }
+      return outside;
+    },
+  };
+}

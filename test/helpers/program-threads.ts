@@ -5,7 +5,7 @@ import type { AgentProviders } from "../../main/agents/providers";
 import { unavailableAdapter } from "../../main/agents/unavailable-adapter";
 import type { AgentAdapter, SessionOptions } from "../../main/agents/session-contract";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import { agentPrograms } from "./agent-programs";
+import { agentPrograms, watchConnections, type WatchedProgram } from "./agent-programs";
 import { agentsVault, closeAgentVaults, until, type AgentsVault } from "./agents-vault";
 
 export interface ProgramVaultOptions {
@@ -79,20 +79,22 @@ export function programSuite<F extends { url: string; strays: string[]; close():
   files: Record<string, string>,
 ) {
   let fake!: F;
+  let watched!: WatchedProgram;
   beforeAll(async () => {
-    agentPrograms();
+    watched = await watchConnections(agentPrograms()[provider]);
     fake = await startFake();
   });
   afterEach(() => closeAgentVaults());
   afterAll(async () => {
     expect(fake.strays).toEqual([]);
+    expect(await watched.outsideAddresses()).toEqual([]);
     await fake.close();
   });
   return {
     fake: () => fake,
     async open(options: { root?: string; userDataDir?: string; env?: Record<string, string> } = {}) {
       const env = options.env ?? (await environment(fake.url));
-      return programVault({ provider, adapter, binary: agentPrograms()[provider], env, files, root: options.root, userDataDir: options.userDataDir });
+      return programVault({ provider, adapter, binary: watched.binary, env, files, root: options.root, userDataDir: options.userDataDir });
     },
   };
 }

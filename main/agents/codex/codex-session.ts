@@ -159,7 +159,7 @@ export class CodexSession implements AgentSession {
     if (this.closed) return;
     this.closed = true;
     this.closeApprovals();
-    this.rpc.kill();
+    this.rpc.close();
   }
 
   private exited(error?: string): void {

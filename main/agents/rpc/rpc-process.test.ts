@@ -134,3 +134,23 @@ describe("RpcProcess", () => {
     rpc.kill();
   });
 });
+
+describe("closing gently", () => {
+  it("ends the child's input so it can finish, and kills one that does not end in time", async () => {
+    const clean = start();
+    clean.rpc.close(5000);
+    await clean.done;
+    expect(clean.seen.exits).toEqual([undefined]);
+    let exited = false;
+    const stubborn = new RpcProcess(process.execPath, ["-e", "process.stdin.on('end', () => {}); process.stdin.resume(); setInterval(() => {}, 1000)"], { cwd: process.cwd(), env: process.env }, {
+      onNotification: () => undefined,
+      onRequest: () => undefined,
+      onExit: () => (exited = true),
+    });
+    stubborn.close(200);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(exited).toBe(false);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(exited).toBe(true);
+  });
+});

@@ -5,6 +5,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const MAX_STDERR = 2000;
+export const CLOSE_GRACE_MS = 3000;
 const EXITED = "The program exited.";
 
 export type RpcId = number | string;
@@ -81,6 +82,16 @@ export class RpcProcess {
 
   kill(): void {
     if (!this.exited) this.child.kill();
+  }
+
+  /**
+   * Ends the child gently: its input closes, which lets a program that keeps state (a
+   * conversation it can resume) finish writing it, and it is killed if it has not ended in time.
+   */
+  close(graceMs = CLOSE_GRACE_MS): void {
+    if (this.exited) return;
+    this.child.stdin.end();
+    setTimeout(() => this.kill(), graceMs).unref();
   }
 
   get pid(): number | undefined {
