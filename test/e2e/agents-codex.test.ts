@@ -6,7 +6,9 @@ import { describe, expect, it } from "vitest";
 import { codexAdapter } from "../../main/agents/codex/codex-session";
 import { PLAN_ONLY_NOTE } from "../../main/agents/instructions";
 import { callOutputs, lastUserText, startResponsesFake, type FakeOutput, type FakeResponse, type ResponsesFake, type ResponsesRequest } from "../fakes/openai-responses";
-import { codexEnvironment } from "../helpers/agent-programs";
+import { agentPrograms, codexEnvironment } from "../helpers/agent-programs";
+import { createDiscovery } from "../../main/agents/detect";
+import { codexStatus } from "../../main/agents/provider-status";
 import { until } from "../helpers/agents-vault";
 import { expectStreamed, ofKind, pendingApproval, programSuite, replies, settledTurn, settledWithChanges, startThread } from "../helpers/program-threads";
 
@@ -171,5 +173,16 @@ describe("Codex through the thread manager", () => {
     expect(again.opened[0].sessionId).toBeTruthy();
     expect(ofKind(again.v.thread(id).items, "notice")).toEqual([]);
     expect(replies(again.v.thread(id).items).at(-1)).toBe("The word was heron.");
+  });
+});
+
+describe("the status of the real Codex", () => {
+  it("reads its version and models from a short-lived app-server, which tells no sign-in for a provider of its own", async () => {
+    const env = await codexEnvironment(suite.fake().url);
+    const discovery = createDiscovery({ env: { ...env, SHELL: "/bin/false", PATH: path.dirname(agentPrograms().codex) }, home: env.HOME });
+    const status = await codexStatus(discovery, env.HOME);
+    expect(status).toMatchObject({ binary: agentPrograms().codex, version: "0.177.3", signedIn: null, problem: null });
+    expect(status.models.length).toBeGreaterThan(0);
+    expect(status.models.every((m) => m.id && m.name)).toBe(true);
   });
 });
