@@ -39,7 +39,7 @@ function play(r: MessagesRequest): FakeReply {
   if (cue("remember")) return say("Noted: the word is heron.");
   if (cue("recall")) return say(conversationHas(r, "heron") ? "The word was heron." : "I do not know.");
   const error = lastUserText(r).match(/cue:error-(\d+)-(\w+)/);
-  if (error) return { kind: "error", status: Number(error[1]), type: error[2], message: "Fake failure." };
+  if (error) return { kind: "error", status: Number(error[1]), type: error[2], message: error[1] === "402" ? "Your credit balance is too low to access the Anthropic API." : "Fake failure." };
   if (conversationHas(r, "cue:long")) return { kind: "message", blocks: [{ type: "text", text: "cut" }], stop: "max_tokens" };
   return say("OK.");
 }
@@ -142,7 +142,9 @@ describe("Claude Code through the thread manager", () => {
 describe("Claude Code's errors", () => {
   it.each([
     ["error-401-authentication_error", "Claude Code is not signed in. Open a terminal, run `claude` and sign in there, then send the message again."],
+    ["error-402-billing_error", "Claude Code reports a billing problem with the signed-in account."],
     ["error-429-rate_limit_error", "The signed-in Claude account has reached its usage limit."],
+    ["error-413-request_too_large", "Claude Code rejected the request."],
     ["error-500-api_error", "Claude had a server error. Try again in a moment."],
     ["long", "The reply was cut off because it got too long."],
   ])("%s gives its sentence", async (cue, sentence) => {
