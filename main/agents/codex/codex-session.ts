@@ -8,8 +8,9 @@ import { definedEnv, isRecord, text } from "../adapter";
 import { PLAN_ONLY_NOTE } from "../instructions";
 import { CLIENT, NOT_SUPPORTED } from "../provider-status";
 import { RpcProcess, type RpcId } from "../rpc/rpc-process";
-import { codexEffort, lowers, policyFor, STATUS } from "./codex-policy";
-import { APPROVALS, approvalAnswer, approvalDetail, changePaths, toolView, type ApprovalKind } from "./codex-view";
+import { codexEffort, lowers, policyFor } from "./codex-policy";
+import { APPROVALS, approvalAnswer, approvalDetail, type ApprovalKind } from "./codex-view";
+import { CodexStream } from "./codex-stream";
 
 export const START_TIMEOUT_MS = 60_000;
 export const STOPPED = "Codex has stopped.";
@@ -33,20 +34,27 @@ export class CodexSession implements AgentSession {
   /** The mode the running turn was started with; it may be above the thread's mode only until stopped. */
   private turnMode: AgentMode | null = null;
   private turnId: string | null = null;
-  private readonly texts = new Map<string, string>();
-  private readonly summaryParts = new Map<string, number>();
-  private readonly changedFiles = new Map<string, string>();
+  private readonly stream: CodexStream;
   private readonly approvals = new Map<string, Approval>();
   private sending: Promise<unknown> = Promise.resolve();
-  private lastError = "";
   private closed = false;
 
   constructor(private readonly options: SessionOptions) {
     this.mode = options.mode;
     this.model = options.model;
     this.effort = options.effort;
+    this.stream = new CodexStream({
+      cwd: options.cwd,
+      emit: (event) => this.emit(event),
+      onTurnStarted: (id) => (this.turnId = id),
+      onTurnEnd: () => {
+        this.turnId = null;
+        this.turnMode = null;
+        this.closeApprovals();
+      },
+    });
     this.rpc = new RpcProcess(options.binary, ["app-server"], { cwd: options.cwd, env: definedEnv(options.env) }, {
-      onNotification: (method, params) => this.notification(method, isRecord(params) ? params : {}),
+      onNotification: (method, params) => this.stream.notification(method, isRecord(params) ? params : {}),
       onRequest: (id, method, params) => this.request(id, method, isRecord(params) ? params : {}),
       onExit: (error) => this.exited(error),
     });
@@ -179,100 +187,10 @@ export class CodexSession implements AgentSession {
     if (approval) {
       const key = String(id);
       this.approvals.set(key, { rpcId: id, kind: approval.kind, params });
-      this.emit({ type: "approval", id: key, request: "tool", title: approval.title, detail: approvalDetail(method, params, (item) => this.changedFiles.get(item) ?? "") });
+      this.emit({ type: "approval", id: key, request: "tool", title: approval.title, detail: approvalDetail(method, params, (item) => this.stream.changedPaths(item)) });
     } else if (method === "item/tool/requestUserInput") this.rpc.respond(id, { answers: {} });
     else if (method === "mcpServer/elicitation/request") this.rpc.respond(id, { action: "decline", content: null, _meta: null });
     else this.rpc.refuse(id, NOT_SUPPORTED);
-  }
-
-  private notification(method: string, params: Record<string, unknown>): void {
-    switch (method) {
-      case "turn/started": {
-        const id = isRecord(params.turn) ? text(params.turn.id) : "";
-        if (id) this.turnId = id;
-        return;
-      }
-      case "item/started":
-      case "item/completed":
-        if (isRecord(params.item)) this.item(params.item, method === "item/completed");
-        return;
-      case "item/agentMessage/delta":
-        this.delta("text", text(params.itemId), text(params.delta));
-        return;
-      case "item/reasoning/summaryTextDelta": {
-        const id = text(params.itemId);
-        const index = typeof params.summaryIndex === "number" ? params.summaryIndex : 0;
-        const last = this.summaryParts.get(id);
-        const delta = text(params.delta);
-        if (!id || !delta) return;
-        this.summaryParts.set(id, index);
-        this.delta("reasoning", id, last !== undefined && last !== index ? `\n\n${delta}` : delta);
-        return;
-      }
-      case "turn/plan/updated":
-        this.plan(params);
-        return;
-      case "error":
-        if (params.willRetry !== true && isRecord(params.error)) this.lastError = text(params.error.message);
-        return;
-      case "turn/completed":
-        this.turnCompleted(params);
-        return;
-    }
-  }
-
-  private delta(kind: "text" | "reasoning", id: string, delta: string): void {
-    if (!id || !delta) return;
-    const gathered = (this.texts.get(id) ?? "") + delta;
-    this.texts.set(id, gathered);
-    this.emit({ type: kind, id, text: gathered, done: false });
-  }
-
-  private item(item: Record<string, unknown>, finished: boolean): void {
-    const id = text(item.id);
-    if (item.type === "fileChange") this.changedFiles.set(id, changePaths(item).join("\n"));
-    if (item.type === "agentMessage" || item.type === "plan") {
-      const body = text(item.text) || this.texts.get(id) || "";
-      if (finished && body) {
-        this.emit({ type: "text", id, text: body, done: true });
-        this.texts.delete(id);
-      }
-      return;
-    }
-    if (item.type === "reasoning") {
-      const lists = [item.summary, item.content].filter((l): l is unknown[] => Array.isArray(l) && l.length > 0);
-      const body = lists.length ? lists[0].map(String).join("\n\n") : this.texts.get(id) ?? "";
-      if (finished && body) {
-        this.emit({ type: "reasoning", id, text: body, done: true });
-        this.texts.delete(id);
-        this.summaryParts.delete(id);
-      }
-      return;
-    }
-    const view = toolView(item, this.options.cwd);
-    if (!view) return;
-    this.emit({ type: "tool", id, ...view, status: STATUS[text(item.status)] ?? (finished ? "done" : "running") });
-  }
-
-  private plan(params: Record<string, unknown>): void {
-    const steps = Array.isArray(params.plan) ? params.plan : [];
-    const mark: Record<string, string> = { completed: "[x]", inProgress: "[~]" };
-    const lines = steps.map((s) => (isRecord(s) ? `${mark[text(s.status)] ?? "[ ]"} ${text(s.step)}` : "")).filter(Boolean);
-    const detail = [text(params.explanation), lines.join("\n")].filter(Boolean).join("\n\n");
-    this.emit({ type: "tool", id: `plan:${text(params.turnId)}`, title: "Plan", detail, status: "done", paths: [] });
-  }
-
-  private turnCompleted(params: Record<string, unknown>): void {
-    this.turnId = null;
-    this.turnMode = null;
-    this.closeApprovals();
-    const turn = isRecord(params.turn) ? params.turn : {};
-    const status = text(turn.status);
-    const outcome = status === "interrupted" ? "stopped" : status === "failed" ? "failed" : "done";
-    const event: Extract<SessionEvent, { type: "turn-ended" }> = { type: "turn-ended", outcome, more: false };
-    if (outcome === "failed") event.error = (isRecord(turn.error) ? text(turn.error.message) : "") || this.lastError || "The turn failed.";
-    this.lastError = "";
-    this.emit(event);
   }
 }
 
