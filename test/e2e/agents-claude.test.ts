@@ -5,7 +5,9 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { claudeAdapter } from "../../main/agents/claude/claude-session";
 import { conversationHas, lastUserText, startMessagesFake, toolResults, type FakeReply, type MessagesFake, type MessagesRequest } from "../fakes/anthropic-messages";
-import { claudeEnvironment } from "../helpers/agent-programs";
+import { agentPrograms, claudeEnvironment } from "../helpers/agent-programs";
+import { createDiscovery } from "../../main/agents/detect";
+import { claudeStatus } from "../../main/agents/provider-status";
 import { until } from "../helpers/agents-vault";
 import { expectStreamed, ofKind, pendingApproval, programSuite, replies, settledTurn, settledWithChanges, startThread } from "../helpers/program-threads";
 
@@ -153,5 +155,18 @@ describe("Claude Code's errors", () => {
     v.manager.send(id, `cue:${cue}`);
     const t = await v.settled(id, (t) => t.status === "idle" && t.items.some((i) => i.kind === "notice" && i.tone === "error"), );
     expect(ofKind(t.items, "notice").map((n) => n.text)).toContain(sentence);
+  });
+});
+
+describe("the status of the real Claude Code", () => {
+  it.each([
+    ["without a key or a sign-in", false, { signedIn: false, problem: "Claude Code is not signed in. Run `claude` in a terminal and sign in there." }],
+    ["with an API key", true, { signedIn: true, plan: "firstParty", problem: null }],
+  ])("%s", async (_, withKey, expected) => {
+    const env = await claudeEnvironment(suite.fake().url);
+    if (!withKey) delete env.ANTHROPIC_API_KEY;
+    const discovery = createDiscovery({ env: { ...env, SHELL: "/bin/false", PATH: path.dirname(agentPrograms().claude) }, home: env.HOME });
+    const status = await claudeStatus(discovery, null);
+    expect(status).toMatchObject({ binary: agentPrograms().claude, version: "2.1.358", ...expected });
   });
 });
