@@ -16,7 +16,7 @@ process.stdin.setEncoding("utf8").on("data", (c) => {
     for (const piece of p.out || []) process.stdout.write(piece);
     if (p.err) process.stderr.write(p.err);
     if (p.exit !== undefined) process.exit(p.exit);
-    if (m.method === "record") process.stdout.write(JSON.stringify({ method: "seen", params: m }) + "\\n");
+    if (m.method === "record" || !m.method) process.stdout.write(JSON.stringify({ method: "seen", params: m }) + "\\n");
   }
 });
 `;
@@ -129,8 +129,11 @@ describe("RpcProcess", () => {
     rpc.respond("s1", { ok: true });
     rpc.notify("record");
     await rpc.request("x", { echo: "sync" });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(seen.notifications.at(-1)).toEqual(["seen", { method: "record" }]);
+    expect(seen.notifications).toEqual([
+      ["seen", { id: 7, error: { code: -32000, message: "Not supported by this app." } }],
+      ["seen", { id: "s1", result: { ok: true } }],
+      ["seen", { method: "record" }],
+    ]);
     rpc.kill();
   });
 });
