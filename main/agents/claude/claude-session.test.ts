@@ -1,7 +1,11 @@
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import * as sdk from "@anthropic-ai/claude-agent-sdk";
-import { describe, expect, it } from "vitest";
-import type { SessionOptions } from "../session-contract";
-import { queryOptions } from "./claude-session";
+import { describe, expect, it, vi } from "vitest";
+import { until } from "../../../test/helpers/agents-vault";
+import type { SessionEvent, SessionOptions } from "../session-contract";
+import { claudeAdapter, queryOptions } from "./claude-session";
 
 const base = { cwd: "/vault", readable: ["/files"], binary: "/bin/claude", env: { A: "1", B: undefined }, model: null, effort: null, folderSettings: false, sessionId: null, instructions: "Be kind." };
 const build = (o: Partial<SessionOptions>) => queryOptions(sdk, { ...base, ...o } as unknown as SessionOptions, async () => ({ behavior: "deny", message: "" }), () => undefined);
@@ -26,5 +30,28 @@ describe("the Claude Code query's options", () => {
     expect(options.allowedTools).toHaveLength(8);
     expect(options.disallowedTools).toEqual(["AskUserQuestion"]);
     expect(build({ mode: "ask", folderSettings: true }).settingSources).toEqual(["user", "project", "local"]);
+  });
+});
+
+describe("a Claude Code that ends", () => {
+  it("closes the session with one line, keeps Claude Code's error output for the log, and refuses later messages", async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-claude-fails-"));
+    const binary = path.join(dir, "claude");
+    await fs.writeFile(binary, `#!/bin/sh\necho "secret token abc123 and a long trace" >&2\nexit 3\n`, { mode: 0o755 });
+    const events: SessionEvent[] = [];
+    const logged: string[] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation((text: string) => void logged.push(text));
+    try {
+      const session = claudeAdapter.open({ ...base, cwd: dir, readable: [], binary, env: { PATH: process.env.PATH }, mode: "ask", tools: {} as SessionOptions["tools"], onEvent: (e) => events.push(e) } as SessionOptions);
+      await session.send("hello", { message: "hello", context: [] }).catch(() => undefined);
+      const closed = await until(() => events.find((e) => e.type === "closed"), 20_000);
+      expect(closed).toEqual({ type: "closed", error: "Claude Code process exited with code 3." });
+      expect(JSON.stringify(closed)).not.toContain("abc123");
+      expect(closed.type === "closed" && closed.error?.includes("\n")).toBe(false);
+      expect(logged.join("\n")).toContain("abc123");
+      await expect(session.send("again", { message: "again", context: [] })).rejects.toThrow("The agent has stopped.");
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

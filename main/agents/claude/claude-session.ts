@@ -65,6 +65,16 @@ export function toModels(entries: readonly { value: string; displayName: string;
   });
 }
 
+/**
+ * The reason a session ended, as the thread shows it: the error's first line without what Claude
+ * Code wrote to its error output, which may hold anything (tokens, paths) and goes to the log.
+ */
+export function shownError(message: string, output: string): string {
+  let shown = message.split(/ stderr:/)[0].split("\n")[0];
+  if (output) shown = shown.split(output.split("\n")[0]).join("").trim();
+  return shown.trim() || "The agent stopped unexpectedly.";
+}
+
 export class ClaudeSession implements AgentSession {
   private readonly input = new MessageQueue();
   private readonly pending = new Map<string, Question>();
@@ -138,8 +148,9 @@ export class ClaudeSession implements AgentSession {
       return;
     }
     const message = error instanceof Error ? error.message : String(error);
-    if (this.stderr.trim()) console.warn(`Claude Code ended: ${message}\n${this.stderr.trim()}`);
-    this.options.onEvent({ type: "closed", error: message.split("\n")[0] || "The agent stopped unexpectedly." });
+    const output = this.stderr.trim();
+    if (output) console.warn(`Claude Code ended: ${message}\n${output}`);
+    this.options.onEvent({ type: "closed", error: shownError(message, output) });
   }
 
   /** The plan Claude Code wrote to its plan file, which this Claude Code presents instead of a plan input. */
