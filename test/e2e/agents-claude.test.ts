@@ -117,6 +117,17 @@ describe("Claude Code through the thread manager", () => {
     expect(next?.model).toMatch(/sonnet/);
   });
 
+  it("raised to full access on a running session, writes without asking", async () => {
+    const { v } = await open();
+    const id = startThread(v, "claude", "cue:remember", "ask");
+    await settledTurn(v, id);
+    await v.manager.setMode(id, "full");
+    v.manager.send(id, "cue:ask-write");
+    const t = await settledTurn(v, id, 2);
+    expect(ofKind(t.items, "approval")).toEqual([]);
+    expect(await fs.readFile(path.join(v.root, "Asked.md"), "utf8")).toBe("asked\n");
+  });
+
   it("stops a turn on interrupt", async () => {
     const { v } = await open();
     const id = startThread(v, "claude", "cue:hang");

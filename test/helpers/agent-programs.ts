@@ -34,6 +34,8 @@ export async function claudeEnvironment(baseUrl: string): Promise<Record<string,
     DISABLE_TELEMETRY: "1",
     DISABLE_AUTOUPDATER: "1",
     CLAUDE_CODE_MAX_RETRIES: "0",
+    // Run as root (as on these test machines), Claude Code refuses full access outside a sandbox.
+    ...(process.getuid?.() === 0 ? { IS_SANDBOX: "1" } : {}),
     TMPDIR: os.tmpdir(),
   };
 }
