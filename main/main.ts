@@ -10,7 +10,7 @@ import { restartIntoNewest } from "./app/restart";
 import { createLinkOpener, linksIn } from "./app/deep-links";
 import { userDataFolder } from "./app/user-data";
 import { acquireInstanceLock, type Handoff } from "./app/single-instance";
-import { createSettingsStore, folderFromArguments, isFolder, linkStoreOf, withRecent } from "./app/settings";
+import { createSettingsStore, folderFromArguments, isFolder, linkStoreOf, trustStoreOf, withRecent } from "./app/settings";
 import { holdClosesForSaving } from "./app/close-handshake";
 import { registerAppIpc } from "./app/ipc";
 import { createRecoveryJournal } from "./app/recovery-journal";
@@ -31,6 +31,12 @@ import { registerAccountIpc } from "./cloud/account-ipc";
 import { CLOUD_CONTRACT } from "../shared/contracts/cloud";
 import { AGENTS_CONTRACT, type AgentEvent } from "../shared/contracts/agents";
 import { createAgentProviders } from "./agents/providers";
+import { unavailableAdapter } from "./agents/unavailable-adapter";
+import { PROBLEMS } from "./agents/provider-status";
+import { createDiscovery } from "./agents/detect";
+import { createFolderSettingsCheck } from "./agents/folder-trust-question";
+import { claudeAdapter } from "./agents/claude/claude-session";
+import { codexAdapter } from "./agents/codex/codex-session";
 import { createVaultThreadManager } from "./agents/vault-agents";
 import { memoryForAgents } from "./agents/memory-for-agents";
 import { createFullAccessConfirmation } from "./agents/full-access";
@@ -95,8 +101,21 @@ async function main(): Promise<void> {
   const account = createAccountService({ cloud, appUrl: addresses.APP_URL, openExternal: (url) => void shell.system.openExternal(url).catch(() => {}) });
 
   // The agents of the open vault: one thread manager per opened vault, its events pushed to the window.
-  const agentProviders = createAgentProviders();
+  const agentProviders = createAgentProviders({
+    adapters: { mivra: unavailableAdapter(PROBLEMS.mivraSignedOut), claude: claudeAdapter, codex: codexAdapter },
+    discovery: createDiscovery({ env: process.env, home: os.homedir() }),
+    // Mivra AI has no session in this build yet, so it reads as signed out even with an account.
+    who: async () => null,
+    cwd: process.cwd(),
+    onList: (providers) => sendAgentEvent({ type: "providers", providers }),
+  });
   const managers = new WeakMap<VaultAgents, ThreadManager>();
+  const folderSettingsAllowed = createFolderSettingsCheck({
+    store: trustStoreOf(settings),
+    home: os.homedir(),
+    platform: process.platform,
+    ask: () => (mainWindow ? (box) => shell.system.showMessageBox(box) : undefined),
+  });
   const sendAgentEvent = (event: AgentEvent) => pushEvent(shell.bridge, AGENTS_CONTRACT.onEvent, event);
   // Workspace home folders; they reach the host below only once it exists.
   const workspaces = createWorkspaceVaults({
@@ -123,6 +142,7 @@ async function main(): Promise<void> {
         providers: agentProviders,
         emit: sendAgentEvent,
         // Memory goes to agent programs only when the user turned it on; no account memory is read in this build.
+        folderSettings: folderSettingsAllowed,
         about: () => memoryForAgents({ useMemory: async () => (await settings.readSettings()).agentsUseMemory === true, memoryText: async () => "" }),
       });
       managers.set(manager, manager);

@@ -1,47 +1,93 @@
-// The providers the thread manager opens sessions of: their adapters, their programs and their
-// status. No provider session runs in this build yet, so each says, in the words the user then
-// sees in the thread, why it cannot run.
-import type { AgentProvider, ProviderStatus } from "../../shared/contracts/agents";
+// The provider registry: the three providers' adapters, their cached status for the whole run,
+// and the program a session is opened with. A provider that looks unusable is read again before
+// a session is refused, so a program installed or signed in meanwhile is found.
+import type { AgentProvider, ProviderModel, ProviderStatus } from "../../shared/contracts/agents";
 import type { AgentAdapter } from "./session-contract";
+import type { Discovery } from "./detect";
+import { claudeStatus, codexStatus, mivraStatus, PROBLEMS, type MivraAccount } from "./provider-status";
 
 export const NOT_INSTALLED = "That agent is not installed.";
-export const SIGN_IN = "Sign in to Mivra to use Mivra AI.";
 
 export interface AgentProviders {
   adapters: Record<AgentProvider, AgentAdapter>;
   /** The program of a provider; fails with the sentence that says why it cannot run. */
   binary(provider: AgentProvider): Promise<string>;
+  /** The environment agent programs run in. */
+  environment(): Promise<Record<string, string | undefined>>;
   list(refresh: boolean): Promise<ProviderStatus[]>;
+  find(id: AgentProvider): Promise<ProviderStatus | null>;
+  /** The new list when Claude Code's models changed, else null. */
+  setModels(id: AgentProvider, models: ProviderModel[]): Promise<ProviderStatus[] | null>;
+  /** The new list when Mivra AI's status changed, else null. */
+  refreshMivra(): Promise<ProviderStatus[] | null>;
 }
 
-const NAMES: Record<AgentProvider, string> = { mivra: "Mivra AI", claude: "Claude Code", codex: "Codex" };
-const problemOf = (provider: AgentProvider) => (provider === "mivra" ? SIGN_IN : NOT_INSTALLED);
+export interface AgentProvidersOptions {
+  adapters: Record<AgentProvider, AgentAdapter>;
+  discovery: Discovery;
+  /** The signed-in Mivra account, or null. */
+  who(): Promise<MivraAccount | null>;
+  /** Where the Codex probe runs: the core's own working folder. */
+  cwd: string;
+  /** Pushes a fresh list to the window. */
+  onList(providers: ProviderStatus[]): void;
+}
 
-function unavailable(provider: AgentProvider): AgentAdapter {
-  return {
-    open() {
-      throw new Error(problemOf(provider));
-    },
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+export function createAgentProviders(options: AgentProvidersOptions): AgentProviders {
+  const { discovery } = options;
+  let cached: Promise<ProviderStatus[]> | undefined;
+  let claudeModels: ProviderModel[] | null = null;
+
+  const list = (refresh: boolean) => {
+    if (refresh || !cached) {
+      cached = Promise.all([mivraStatus(options.who), claudeStatus(discovery, claudeModels), codexStatus(discovery, options.cwd)]);
+    }
+    return cached;
   };
-}
+  const find = async (id: AgentProvider) => (await list(false)).find((status) => status.id === id) ?? null;
+  const usable = (status: ProviderStatus | null) => Boolean(status?.binary) && status?.signedIn !== false;
 
-export function createAgentProviders(): AgentProviders {
   return {
-    adapters: { mivra: unavailable("mivra"), claude: unavailable("claude"), codex: unavailable("codex") },
-    binary: async (provider) => {
-      throw new Error(problemOf(provider));
+    adapters: options.adapters,
+    environment: () => discovery.agentEnvironment(),
+    list,
+    find,
+    async binary(provider) {
+      if (provider === "mivra") {
+        if (!(await options.who().catch(() => null))) throw new Error(PROBLEMS.mivraSignedOut);
+        return "";
+      }
+      let status = await find(provider);
+      if (!usable(status)) {
+        const fresh = await list(true);
+        options.onList(fresh);
+        status = fresh.find((entry) => entry.id === provider) ?? null;
+      }
+      if (!usable(status)) throw new Error(status?.problem ?? NOT_INSTALLED);
+      return status!.binary!;
     },
-    list: async () =>
-      (["mivra", "claude", "codex"] as const).map((id) => ({
-        id,
-        name: NAMES[id],
-        binary: null,
-        version: null,
-        signedIn: id === "mivra" ? false : null,
-        account: null,
-        plan: null,
-        problem: problemOf(id),
-        models: [],
-      })),
+    async setModels(id, models) {
+      if (id !== "claude" || models.length === 0) return null;
+      const before = claudeModels;
+      claudeModels = models;
+      const current = await list(false);
+      if (same(before, models)) return null;
+      const entry = current.find((status) => status.id === "claude");
+      if (!entry) return null;
+      const next = current.map((status) => (status.id === "claude" ? { ...status, models } : status));
+      cached = Promise.resolve(next);
+      return next;
+    },
+    async refreshMivra() {
+      if (!cached) return null;
+      const [current, fresh] = await Promise.all([cached, mivraStatus(options.who)]);
+      const old = current.find((status) => status.id === "mivra");
+      if (same(old, fresh)) return null;
+      const next = current.map((status) => (status.id === "mivra" ? fresh : status));
+      cached = Promise.resolve(next);
+      return next;
+    },
   };
 }

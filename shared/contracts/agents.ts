@@ -9,8 +9,9 @@ export interface ProviderModel {
   id: string;
   name: string;
   description?: string;
-  efforts: AgentEffort[];
-  defaultEffort: AgentEffort;
+  /** Present only when the model offers a choice. */
+  efforts?: AgentEffort[];
+  defaultEffort?: AgentEffort;
 }
 
 export interface ProviderStatus {

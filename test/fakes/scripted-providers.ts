@@ -29,6 +29,10 @@ export function createAgentProviders(): AgentProviders {
   return {
     adapters: { mivra: agent.adapter, claude: agent.adapter, codex: agent.adapter },
     binary: async () => process.execPath,
+    environment: async () => ({ ...process.env }),
     list: async () => [],
+    find: async () => null,
+    setModels: async () => null,
+    refreshMivra: async () => null,
   };
 }

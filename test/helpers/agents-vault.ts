@@ -8,6 +8,7 @@ import { createSettingsStore } from "../../main/app/settings";
 import { createVaultHost, type VaultHost } from "../../main/vault/host";
 import { createVaultThreadManager } from "../../main/agents/vault-agents";
 import type { ThreadManager } from "../../main/agents/thread-manager";
+import type { AgentProviders } from "../../main/agents/providers";
 import { scriptedAgent, type ScriptedAgent, type ScriptedAgentOptions } from "../fakes/scripted-agent";
 import { tempVault } from "./temp-vault";
 
@@ -42,7 +43,7 @@ export async function until<T>(read: () => T | undefined | false, timeoutMs = 80
 
 export async function agentsVault(
   script: Omit<ScriptedAgentOptions, "seen">,
-  where: { files?: Record<string, string>; root?: string; userDataDir?: string; about?: () => Promise<string> } = {},
+  where: { files?: Record<string, string>; root?: string; userDataDir?: string; about?: () => Promise<string>; providers?: AgentProviders } = {},
 ): Promise<AgentsVault> {
   const root = where.root ?? (await tempVault(where.files ?? {}));
   const userDataDir = where.userDataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), "mivra-agents-")));
@@ -58,10 +59,14 @@ export async function agentsVault(
       (manager = createVaultThreadManager({
         userDataDir,
         vault,
-        providers: {
+        providers: where.providers ?? {
           adapters: { mivra: agent.adapter, claude: agent.adapter, codex: agent.adapter },
           binary: async () => process.execPath,
+          environment: async () => ({ ...process.env }),
           list: async () => [],
+          find: async () => null,
+          setModels: async () => null,
+          refreshMivra: async () => null,
         },
         emit: (event) => events.push(event),
         about: where.about ?? (async () => ""),
