@@ -112,6 +112,38 @@ describe("search and suggestions", () => {
     expect(index.search("   ")).toEqual([]);
   });
 
+  it("finds a word wherever it stands in the text, as a plain substring", async () => {
+    const index = await indexOf({
+      "a.md": "Docker networking: bridge-mode, the host's ports; C++ and 3.14",
+      "b.md": "bridge mode only",
+      "c.md": "Straße İstanbul",
+    });
+    const cases: Array<[query: string, paths: string[]]> = [
+      ["work", ["a.md"]],
+      ["ge-mo", ["a.md"]],
+      ["bridge mode", ["a.md", "b.md"]],
+      ["bridge-mode", ["a.md"]],
+      ["'s po", ["a.md"]],
+      ["'s pa", []],
+      ["c++", ["a.md"]],
+      ["3.1", ["a.md"]],
+      [";", ["a.md"]],
+      ["straße", ["c.md"]],
+      ["i\u0307stanbul", ["c.md"]],
+      ["host's ports;", ["a.md"]],
+    ];
+    for (const [query, paths] of cases) expect(index.search(query).map((h) => h.path).sort(), query).toEqual(paths);
+  });
+
+  it("answers the best 50 of many matches, in order", async () => {
+    const files = Object.fromEntries(Array.from({ length: 120 }, (_, i) => [`n${String(i).padStart(3, "0")}.md`, "common"]));
+    const index = await indexOf({ ...files, "common name.md": "x" });
+    const hits = index.search("common");
+    expect(hits).toHaveLength(50);
+    expect(hits.slice(0, 3).map((h) => h.name)).toEqual(["common name", "n000", "n001"]);
+    expect(hits[49].name).toBe("n048");
+  });
+
   it("places snippets on the original text where lower-casing changes lengths", async () => {
     const prefix = "\u0130".repeat(80);
     const index = await indexOf({ "x.md": `${prefix} needle ${"z".repeat(80)}` });
