@@ -8,6 +8,7 @@ export const IPC = {
   recentVaults: "vault:recent",
   openRecentVault: "vault:open-recent",
   listTree: "vault:tree",
+  listFolder: "vault:tree-folder",
   graph: "vault:graph",
   readDoc: "vault:read",
   writeDoc: "vault:write",
