@@ -9,6 +9,7 @@ export const IPC = {
   openRecentVault: "vault:open-recent",
   listTree: "vault:tree",
   listFolder: "vault:tree-folder",
+  listFolderPaths: "vault:folders",
   graph: "vault:graph",
   readDoc: "vault:read",
   writeDoc: "vault:write",

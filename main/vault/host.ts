@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import path from "node:path";
 import type { DocChange, VaultEvent, VaultInfo, VaultTreeLevel, VaultTreeNode } from "../../shared/vault-types";
 import { VaultIndex } from "./index/vault-index";
-import { listTree, listTreeFolder } from "./fs/vault-fs";
+import { listSubfolders, listTree, listTreeFolder } from "./fs/vault-fs";
 import { watchVault } from "./fs/vault-watch";
 import { removeStaleTemps } from "./fs/stale-temps";
 import type { InOrder } from "../base/serial-queue";
@@ -275,6 +275,20 @@ export async function orderedLevel(vault: OpenVault, folder: string): Promise<Va
     ...(own === null ? {} : { docCount: own }),
     pins,
   };
+}
+
+/** Every folder of the vault, depth first, each before the folders inside it, in tree order. */
+export async function orderedFolderPaths(vault: OpenVault): Promise<string[]> {
+  const order = await vault.order.read();
+  const paths: string[] = [];
+  const visit = async (folder: string) => {
+    for (const node of applyOrder(await listSubfolders(vault.info.root, folder), order, folder)) {
+      paths.push(node.path);
+      await visit(node.path);
+    }
+  };
+  await visit("");
+  return paths;
 }
 
 /** Drops pins of entries that are gone, except under folders that could not be listed. */

@@ -272,6 +272,14 @@ describe("the tree folder by folder", () => {
     expect(c.events).toContainEqual({ kind: "tree" });
   });
 
+  it("lists every folder for the move dialog, in tree order, hidden ones left out", async () => {
+    const root = await vaultWith({ "b/x/1.md": "", "a/2.md": "", "b/w/3.md": "", ".git/c/4.md": "", "node_modules/m/5.md": "" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    await c.call(IPC.placeEntries, "b", ["x"], "w");
+    expect(await c.call(IPC.listFolderPaths)).toEqual(["a", "b", "b/x", "b/w"]);
+  });
+
   it("counts documents as they come and go", async () => {
     const root = await vaultWith({ "Notes/a.md": "" });
     const c = await core();

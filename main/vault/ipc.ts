@@ -17,7 +17,7 @@ import { buildVaultGraph } from "./index/vault-graph";
 import { plainMarkdown } from "../export/doc-export";
 import { exportDocFile } from "../export/export-doc-file";
 import { isFolder, type SettingsStore } from "../app/settings";
-import { isWorkspaceFolder, orderedLevel, orderedTree, type VaultHost } from "./host";
+import { isWorkspaceFolder, orderedFolderPaths, orderedLevel, orderedTree, type VaultHost } from "./host";
 import type { AppWindow, Bridge, SystemFacilities } from "../shell/types";
 
 export interface VaultIpcOptions {
@@ -78,6 +78,7 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
       const vault = host.requireVault();
       return orderedLevel(vault, canonicalPath(vault.info.root, text(folder)));
     },
+    listFolderPaths: () => orderedFolderPaths(host.requireVault()),
 
     placeEntries: async (folder, names, before) => {
       const vault = host.requireVault();

@@ -318,6 +318,15 @@ export async function listTree(root: string): Promise<VaultTreeNode[]> {
   return listFolder(root, root);
 }
 
+/** The folders inside one folder, sorted as the tree sorts them; none when it cannot be read. */
+export async function listSubfolders(root: string, folder: string): Promise<VaultTreeNode[]> {
+  const entries = await fs.readdir(path.join(root, folder), { withFileTypes: true }).catch(() => []);
+  return entries
+    .filter((entry) => entry.isDirectory() && !isSkippedName(entry.name, true))
+    .map((entry) => ({ name: entry.name, path: folder === "" ? entry.name : `${folder}/${entry.name}`, kind: "folder" as const }))
+    .sort(byRecency);
+}
+
 /**
  * One folder of the tree, as `listTree` orders it, with its folders' children left out: what
  * the window loads when it shows the folder. "" is the vault's top.
