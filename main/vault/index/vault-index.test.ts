@@ -89,6 +89,32 @@ describe("backlinks", () => {
     expect(snippetAround("  short  ", 2, 5)).toBe("short");
   });
 
+  it("finds links that reach a document by another name's path, by folder steps or by case", async () => {
+    const index = await indexOf({
+      "Plan.md": "",
+      "a.md": "",
+      "a/Plan.md": "",
+      "a/x.md": "[[../Plan]] and [[PLAN]]",
+      "a/b/y.md": "up [[..]]",
+      "z.md": "[p](a/Plan.md) [[Z]] [[z]]",
+      "B twin.md": "[[Plan]]",
+      "a/B twin.md": "[[plan.md]]",
+    });
+    const paths = (target: string) => index.backlinks(target).map((b) => b.path);
+    expect([paths("Plan.md"), paths("a.md"), paths("a/Plan.md"), paths("z.md")]).toEqual([
+      // Equal names keep index order, whatever the folders.
+      [expect.stringMatching(/B twin\.md$/), expect.stringMatching(/B twin\.md$/), "a/x.md"],
+      ["a/b/y.md"],
+      ["z.md"],
+      [],
+    ]);
+    index.applyRead("z.md", { kind: "read", text: "now [[Plan]]" });
+    expect(paths("a/Plan.md")).toEqual([]);
+    expect(paths("Plan.md").slice(-2)).toEqual(["a/x.md", "z.md"]);
+    index.applyRead("a/x.md", { kind: "gone" });
+    expect(paths("Plan.md").slice(-1)).toEqual(["z.md"]);
+  });
+
   it("forgets cached backlinks when a document changes", async () => {
     const index = await indexOf({ "Plan.md": "", "x.md": "nothing" });
     expect(index.backlinks("Plan.md")).toEqual([]);

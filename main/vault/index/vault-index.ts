@@ -20,6 +20,7 @@ import { addName, assetKeys, docKeys, nameMapsInSlices, nameMapsOf, type NameMap
 import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared/vault-types";
 import { originalOffset, searchSnippet } from "./search-snippet";
 import { createSearchIndex } from "./search-index";
+import { createLinkers } from "./linkers";
 import { firstInOrder } from "./first-in-order";
 import { eachInSlices } from "../../base/in-slices";
 
@@ -39,6 +40,8 @@ export interface IndexedDoc {
   pathLower: string;
   /** The document's number in the search words; -1 while it has no text. */
   searchId: number;
+  /** Its place in index order, kept while the document stays in the index. */
+  seq: number;
 }
 
 const collator = new Intl.Collator();
@@ -92,6 +95,8 @@ export class VaultIndex {
   private failed: string[] = [];
   private ownDisk: VaultDisk | null = null;
   private words = createSearchIndex();
+  private linkers = createLinkers();
+  private nextSeq = 0;
   /** Documents below each folder ("" the top), at any depth; null until the first listing is taken. */
   private folderCounts: Map<string, number> | null = null;
 
@@ -288,29 +293,30 @@ export class VaultIndex {
     return nearest(this.assetsByName.get(lookupKey(baseName(wanted))) ?? [], from);
   }
 
+  /**
+   * The documents that link to this one, each once with a snippet around its first such link,
+   * by name; equal names in index order. Only documents whose links end in this document's
+   * name are resolved, so one answer stays quick in a large vault.
+   */
   backlinks(vaultPath: string): Backlink[] {
-    if (this.backlinkCache === null) this.backlinkCache = this.buildBacklinks();
-    return this.backlinkCache.get(vaultPath) ?? [];
+    this.backlinkCache ??= new Map();
+    let list = this.backlinkCache.get(vaultPath);
+    if (list === undefined) this.backlinkCache.set(vaultPath, (list = this.linkersOf(vaultPath)));
+    return list;
   }
 
-  private buildBacklinks(): Map<string, Backlink[]> {
-    const map = new Map<string, Backlink[]>();
-    for (const doc of this.docs.values()) {
-      if (doc.text === null || doc.links.length === 0) continue;
-      const seen = new Set<string>();
-      for (const link of doc.links) {
-        const target = this.resolveDoc(doc.path, link.target);
-        if (target === null || target === doc.path || seen.has(target)) continue;
-        seen.add(target);
-        const entry = { path: doc.path, name: doc.name, snippet: snippetAround(doc.text, link.start, link.end - link.start) };
-        const list = map.get(target);
-        if (list) list.push(entry);
-        else map.set(target, [entry]);
-      }
+  private linkersOf(target: string): Backlink[] {
+    if (!this.docs.has(target)) return [];
+    const found: Array<{ entry: Backlink; seq: number }> = [];
+    for (const from of this.linkers.naming(docKeys(target).name)) {
+      const doc = this.docs.get(from);
+      if (doc === undefined || doc.text === null || from === target) continue;
+      const link = doc.links.find((l) => this.resolveDoc(from, l.target) === target);
+      if (link === undefined) continue;
+      found.push({ entry: { path: from, name: doc.name, snippet: snippetAround(doc.text, link.start, link.end - link.start) }, seq: doc.seq });
     }
-    // Array sort is stable, so equal names keep index order.
-    for (const list of map.values()) list.sort((a, b) => collator.compare(a.name, b.name));
-    return map;
+    found.sort((a, b) => collator.compare(a.entry.name, b.entry.name) || a.seq - b.seq);
+    return found.map((f) => f.entry);
   }
 
   /** Documents holding every word of the query; name matches rank first. */
@@ -440,6 +446,7 @@ export class VaultIndex {
       nameLower: name.toLowerCase(),
       pathLower: stripExtension(vaultPath).toLowerCase(),
       searchId: -1,
+      seq: -1,
     };
   }
 
@@ -458,13 +465,18 @@ export class VaultIndex {
   private put(doc: IndexedDoc): void {
     const held = this.docs.get(doc.path);
     if (held?.text != null) this.words.remove(held.searchId, held.text);
+    if (held) this.linkers.remove(held.path, held.links);
     if (doc.text !== null) doc.searchId = this.words.add(doc.text);
+    this.linkers.add(doc.path, doc.links);
+    // Setting a key the map holds keeps its place, so the document keeps its place in index order.
+    doc.seq = held?.seq ?? this.nextSeq++;
     this.docs.set(doc.path, doc);
   }
 
   private drop(vaultPath: string): boolean {
     const held = this.docs.get(vaultPath);
     if (held?.text != null) this.words.remove(held.searchId, held.text);
+    if (held) this.linkers.remove(held.path, held.links);
     return this.docs.delete(vaultPath);
   }
 }
