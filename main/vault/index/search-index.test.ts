@@ -25,7 +25,7 @@ describe("search words", () => {
     { word: "nowhere", paths: [], exact: true },
   ])("narrows $word to the documents that may hold it", ({ word, paths, exact }) => {
     const found = index.candidates(word);
-    const held = Object.entries(ids).flatMap(([p, id]) => (found?.holds(id) ? [p] : []));
+    const held = Object.entries(ids).flatMap(([p, id]) => (found?.marks[id] === 1 ? [p] : []));
     expect({ paths: held, exact: found?.exact }).toEqual({ paths, exact });
   });
 
@@ -39,7 +39,7 @@ describe("search words", () => {
     const other = own.add("beta");
     own.remove(old, "alpha beta beta");
     const now = own.add("gamma");
-    const holding = (word: string) => [old, other, now].filter((id) => own.candidates(word)?.holds(id));
+    const holding = (word: string) => [old, other, now].filter((id) => own.candidates(word)?.marks[id] === 1);
     expect([holding("alpha"), holding("beta"), holding("gamma")]).toEqual([[], [other], [now]]);
   });
 });

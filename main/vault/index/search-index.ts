@@ -8,8 +8,8 @@ const TOKEN_ONLY = /^[\p{L}\p{M}\p{N}_]+$/u;
 
 /** The documents that may hold a word; each one does when `exact`, else its text must be checked. */
 export interface Candidates {
-  /** Takes the number `add` gave the document. */
-  holds(id: number): boolean;
+  /** 1 at each number `add` gave a document that may hold the word. */
+  marks: Uint8Array;
   exact: boolean;
 }
 
@@ -79,10 +79,7 @@ export function createSearchIndex(): SearchIndex {
         const more = marksFor(part);
         for (let id = 0; id < marks.length; id++) marks[id] &= more[id];
       }
-      return {
-        holds: (id) => marks[id] === 1,
-        exact: parts.length === 1 && parts[0] === word,
-      };
+      return { marks, exact: parts.length === 1 && parts[0] === word };
     },
   };
 }

@@ -19,7 +19,8 @@ import { VaultDisk, type ReadOutcome, type VaultListing } from "./vault-disk";
 import { addName, assetKeys, docKeys, nameMapsInSlices, nameMapsOf, type NameMaps } from "./name-maps";
 import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared/vault-types";
 import { originalOffset, searchSnippet } from "./search-snippet";
-import { createSearchIndex } from "./search-index";
+import { createSearchIndex, type Candidates } from "./search-index";
+import { createNameList, type NameList } from "./name-list";
 import { createLinkers } from "./linkers";
 import { firstInOrder } from "./first-in-order";
 import { eachInSlices } from "../../base/in-slices";
@@ -96,6 +97,10 @@ export class VaultIndex {
   private ownDisk: VaultDisk | null = null;
   private words = createSearchIndex();
   private linkers = createLinkers();
+  /** Each document by its number in the search words. */
+  private byId: (IndexedDoc | undefined)[] = [];
+  /** Every name in one text; made again on the first search after documents came or went. */
+  private nameList: NameList | null = null;
   private nextSeq = 0;
   /** Documents below each folder ("" the top), at any depth; null until the first listing is taken. */
   private folderCounts: Map<string, number> | null = null;
@@ -130,6 +135,7 @@ export class VaultIndex {
     else if (outcome.kind === "failed") this.storeUnread(vaultPath);
     else this.drop(vaultPath);
     this.backlinkCache = null;
+    this.nameList = null;
   }
 
   /** Walks the vault one folder at a time; folders that cannot be read are named in `failed`. */
@@ -325,6 +331,7 @@ export class VaultIndex {
     if (words.length === 0) return [];
     // The search words answer most words; only the others lower a text, once per search.
     const candidates = words.map((word) => this.words.candidates(word));
+    const looked = this.mayHoldAll(words, candidates);
     const lowered = new Map<IndexedDoc, string>();
     const lowerOf = (doc: IndexedDoc): string => {
       let lower = lowered.get(doc);
@@ -332,7 +339,7 @@ export class VaultIndex {
       return lower;
     };
     const hits: Array<{ doc: IndexedDoc; score: number; word: string | null }> = [];
-    for (const doc of this.docs.values()) {
+    for (const doc of looked) {
       if (doc.text === null) continue;
       let score = 0;
       let inText = false;
@@ -343,7 +350,7 @@ export class VaultIndex {
         const inName = doc.nameLower.includes(word);
         const may = candidates[k];
         const here =
-          may === null ? lowerOf(doc).includes(word) : may.holds(doc.searchId) && (may.exact || lowerOf(doc).includes(word));
+          may === null ? lowerOf(doc).includes(word) : may.marks[doc.searchId] === 1 && (may.exact || lowerOf(doc).includes(word));
         if (!inName && !here) {
           all = false;
           break;
@@ -357,12 +364,42 @@ export class VaultIndex {
       if (!all) continue;
       hits.push({ doc, score: score + (inText ? 1 : 0), word: first });
     }
-    const best = firstInOrder(hits, MAX_RESULTS, (a, b) => b.score - a.score || collator.compare(a.doc.name, b.doc.name));
+    // Equal names keep index order, as a stable sort of the documents in index order would.
+    const best = firstInOrder(hits, MAX_RESULTS, (a, b) => b.score - a.score || collator.compare(a.doc.name, b.doc.name) || a.doc.seq - b.doc.seq);
     return best.map(({ doc, word }) => {
       if (word === null) return { path: doc.path, name: doc.name, snippet: "" };
       const at = originalOffset(doc.text ?? "", lowerOf(doc).indexOf(word));
       return { path: doc.path, name: doc.name, ...searchSnippet(doc.text ?? "", at, word, words, SNIPPET_RADIUS) };
     });
+  }
+
+  /**
+   * The documents that may hold every word in their name or text: those the search words and
+   * the name list mark for each word; every document when no word has letters or digits.
+   */
+  private mayHoldAll(words: readonly string[], candidates: readonly (Candidates | null)[]): Iterable<IndexedDoc> {
+    let all: Uint8Array | null = null;
+    words.forEach((word, k) => {
+      const may = candidates[k];
+      if (may === null) return;
+      const marks = new Uint8Array(Math.max(may.marks.length, this.byId.length));
+      marks.set(may.marks);
+      this.nameList ??= createNameList(this.docs.values());
+      for (const p of this.nameList.matching(word)) {
+        const doc = this.docs.get(p);
+        if (doc !== undefined && doc.searchId >= 0) marks[doc.searchId] = 1;
+      }
+      if (all === null) all = marks;
+      else for (let id = 0; id < all.length; id++) all[id] &= marks[id];
+    });
+    if (all === null) return this.docs.values();
+    const marked: IndexedDoc[] = [];
+    const found: Uint8Array = all;
+    for (let id = 0; id < found.length; id++) {
+      const doc = found[id] === 1 ? this.byId[id] : undefined;
+      if (doc !== undefined) marked.push(doc);
+    }
+    return marked;
   }
 
   /** Fuzzy matches for link pickers, best first; an empty query lists documents by name. */
@@ -410,6 +447,7 @@ export class VaultIndex {
 
   private useDocMaps(maps: NameMaps): void {
     this.backlinkCache = null;
+    this.nameList = null;
     this.docsByName = maps.byName;
     this.docsByPath = maps.byPath;
   }
@@ -417,6 +455,7 @@ export class VaultIndex {
   /** A document that entered the index last: its names now lead to it. */
   private addNames(vaultPath: string): void {
     this.backlinkCache = null;
+    this.nameList = null;
     if (this.folderCounts) countFolders(this.folderCounts, vaultPath, 1);
     addName({ byName: this.docsByName, byPath: this.docsByPath }, vaultPath, docKeys(vaultPath));
   }
@@ -424,6 +463,7 @@ export class VaultIndex {
   /** A document that left the index: its path key falls back to the latest other one of that key. */
   private dropNames(vaultPath: string): void {
     this.backlinkCache = null;
+    this.nameList = null;
     if (this.folderCounts) countFolders(this.folderCounts, vaultPath, -1);
     const keys = docKeys(vaultPath);
     const same = (this.docsByName.get(keys.name) ?? []).filter((p) => p !== vaultPath);
@@ -464,9 +504,12 @@ export class VaultIndex {
   /** Every change to `docs` goes through here and `drop`, which keep the search words in step. */
   private put(doc: IndexedDoc): void {
     const held = this.docs.get(doc.path);
-    if (held?.text != null) this.words.remove(held.searchId, held.text);
+    if (held?.text != null) this.forgetWords(held);
     if (held) this.linkers.remove(held.path, held.links);
-    if (doc.text !== null) doc.searchId = this.words.add(doc.text);
+    if (doc.text !== null) {
+      doc.searchId = this.words.add(doc.text);
+      this.byId[doc.searchId] = doc;
+    }
     this.linkers.add(doc.path, doc.links);
     // Setting a key the map holds keeps its place, so the document keeps its place in index order.
     doc.seq = held?.seq ?? this.nextSeq++;
@@ -475,9 +518,14 @@ export class VaultIndex {
 
   private drop(vaultPath: string): boolean {
     const held = this.docs.get(vaultPath);
-    if (held?.text != null) this.words.remove(held.searchId, held.text);
+    if (held?.text != null) this.forgetWords(held);
     if (held) this.linkers.remove(held.path, held.links);
     return this.docs.delete(vaultPath);
+  }
+
+  private forgetWords(doc: IndexedDoc): void {
+    this.words.remove(doc.searchId, doc.text ?? "");
+    this.byId[doc.searchId] = undefined;
   }
 }
 
