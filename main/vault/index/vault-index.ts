@@ -43,6 +43,8 @@ export interface IndexedDoc {
   searchId: number;
   /** Its place in index order, kept while the document stays in the index. */
   seq: number;
+  /** Lower-cased text, made the first time a search must read the text itself. */
+  lower?: string;
 }
 
 const collator = new Intl.Collator();
@@ -329,15 +331,11 @@ export class VaultIndex {
   search(query: string): SearchHit[] {
     const words = query.toLowerCase().split(/\s+/).filter((w) => w !== "");
     if (words.length === 0) return [];
-    // The search words answer most words; only the others lower a text, once per search.
+    // The search words answer most words; only the others read a text, lowered once and kept
+    // with it, as a user types such a word one letter after another.
     const candidates = words.map((word) => this.words.candidates(word));
     const looked = this.mayHoldAll(words, candidates);
-    const lowered = new Map<IndexedDoc, string>();
-    const lowerOf = (doc: IndexedDoc): string => {
-      let lower = lowered.get(doc);
-      if (lower === undefined) lowered.set(doc, (lower = (doc.text ?? "").toLowerCase()));
-      return lower;
-    };
+    const lowerOf = (doc: IndexedDoc): string => (doc.lower ??= (doc.text ?? "").toLowerCase());
     const hits: Array<{ doc: IndexedDoc; score: number; word: string | null }> = [];
     for (const doc of looked) {
       if (doc.text === null) continue;
