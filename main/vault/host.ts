@@ -293,7 +293,7 @@ export async function orderedFolderPaths(vault: OpenVault): Promise<string[]> {
 
 /** Drops pins of entries that are gone, except under folders that could not be listed. */
 export async function prunePins(vault: OpenVault, skipped: readonly string[]): Promise<void> {
-  const [pins, tree] = await Promise.all([vault.pins.read(), listTree(vault.info.root)]);
-  const kept = livePins(pins, tree, skipped);
+  const pins = await vault.pins.read();
+  const kept = livePins(pins, (p) => vault.index.hasEntry(p), skipped);
   if (kept.length !== pins.length) await vault.pins.write(kept);
 }

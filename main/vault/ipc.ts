@@ -10,7 +10,7 @@ import { serveContract } from "../base/serve-contract";
 import { ASSET_EXTENSION_RE, OPENABLE_RE } from "../../shared/file-kinds";
 import type { VaultInfo, WriteResult } from "../../shared/vault-types";
 import { bytes, flag, optionalText, text, textList } from "../base/coerce";
-import { canonicalPath, docTimes, listTree, readDoc, readTextDoc, resolveInVault } from "./fs/vault-fs";
+import { canonicalPath, docTimes, readDoc, readTextDoc, resolveInVault } from "./fs/vault-fs";
 import { entryName, placeEntries } from "./stores/vault-order";
 import { withPin, livePins } from "./stores/vault-pins";
 import { buildVaultGraph } from "./index/vault-graph";
@@ -93,10 +93,10 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
     },
 
     setPinned: async (target, pinned) => {
-      const vault = host.requireVault();
-      const tree = await listTree(vault.info.root);
+      // The index knows every document and file, which spares listing the whole tree.
+      const vault = await host.indexedVault();
       const pins = withPin(await vault.pins.read(), text(target), flag(pinned));
-      await vault.pins.write(livePins(pins, tree));
+      await vault.pins.write(livePins(pins, (p) => vault.index.hasEntry(p), vault.index.failedFolders()));
     },
 
     graph: async () => {

@@ -94,6 +94,7 @@ export class VaultIndex {
   private assetsByName = new Map<string, string[]>();
   private assetsByPath = new Map<string, string>();
   private assetList: string[] = [];
+  private assetSet = new Set<string>();
   private backlinkCache: Map<string, Backlink[]> | null = null;
   private failed: string[] = [];
   private ownDisk: VaultDisk | null = null;
@@ -222,6 +223,11 @@ export class VaultIndex {
 
   hasDoc(vaultPath: string): boolean {
     return this.docs.has(vaultPath);
+  }
+
+  /** True for a document or another file of the vault, as the last listing found it. */
+  hasEntry(vaultPath: string): boolean {
+    return this.docs.has(vaultPath) || this.assetSet.has(vaultPath);
   }
 
   textOf(vaultPath: string): string | null {
@@ -435,6 +441,7 @@ export class VaultIndex {
 
   private useAssetMaps(paths: readonly string[], maps: NameMaps): void {
     this.assetList = [...paths];
+    this.assetSet = new Set(paths);
     this.assetsByName = maps.byName;
     this.assetsByPath = maps.byPath;
   }
