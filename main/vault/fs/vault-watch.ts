@@ -216,12 +216,16 @@ export function watchVault(
     watcher.on("error", () => watcher.close());
     folders.set(folder, watcher);
     if (!first && folder !== "") batcher.note({ kind: "entry", path: folder });
-    const entries = await fs.readdir(absolute(folder)).catch(() => [] as string[]);
+    const entries = await fs.readdir(absolute(folder), { withFileTypes: true }).catch(() => []);
     if (stopped) return;
-    const inside = entries.map((name) => inFolder(folder, name)).filter((rel) => !isIgnoredPath(rel));
-    for (let i = 0; i < inside.length; i += LOOK_BATCH) {
-      await Promise.all(inside.slice(i, i + LOOK_BATCH).map((rel) => queueLook(rel, first)));
+    const shown = entries.filter((entry) => !isIgnoredPath(inFolder(folder, entry.name)));
+    const files = shown.filter((entry) => !entry.isDirectory()).map((entry) => inFolder(folder, entry.name));
+    for (let i = 0; i < files.length; i += LOOK_BATCH) {
+      await Promise.all(files.slice(i, i + LOOK_BATCH).map((rel) => queueLook(rel, first)));
     }
+    // One folder after another, so the disk never has more than a batch of looks waiting and
+    // the window's own reads are not queued behind them.
+    for (const entry of shown) if (entry.isDirectory()) await queueLook(inFolder(folder, entry.name), first);
   }
 
   function changedIn(folder: string, name: string | Buffer | null): void {
