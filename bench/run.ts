@@ -25,4 +25,6 @@ for (const name of files) {
     console.error(`${name} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
   }
 }
-if (failed > 0) process.exitCode = 1;
+// Ends here even when a benchmark left a handle open (a watcher, a browser's pipe), so a run never hangs
+// after printing everything.
+process.exit(failed > 0 ? 1 : 0);

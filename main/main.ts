@@ -1,28 +1,49 @@
 // The core's entry: one per user-data folder. It owns the shell, the main window and the
 // open vault for the life of the process, and ends the process once the window is gone.
+import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { APP_VERSION, RELEASED, addressesOf, devFlagsOf } from "./app/build-flavour";
+import { APP_ROOT } from "./base/app-root";
+import { APP_VERSION, RELEASED, RELEASE_FEED, addressesOf, devFlagsOf } from "./app/build-flavour";
+import { startUpdates, updateSummary, type UpdateControl } from "./app/updates";
+import { createFeedUpdater } from "./app/feed-updater";
+import { restartIntoNewest } from "./app/restart";
+import { createLinkOpener, linksIn } from "./app/deep-links";
 import { userDataFolder } from "./app/user-data";
 import { acquireInstanceLock, type Handoff } from "./app/single-instance";
-import { createSettingsStore, folderFromArguments, isFolder, withRecent } from "./app/settings";
+import { createSettingsStore, folderFromArguments, isFolder, linkStoreOf, withRecent } from "./app/settings";
 import { holdClosesForSaving } from "./app/close-handshake";
 import { registerAppIpc } from "./app/ipc";
 import { createRecoveryJournal } from "./app/recovery-journal";
 import { registerRecoveryIpc } from "./app/recovery-ipc";
+import { registerSignedOutRemoteIpc } from "./app/signed-out-remote-ipc";
 import { servePage } from "./serve/serve-page";
 import { serveWidget } from "./serve/serve-widget";
 import { serveAsset } from "./serve/serve-asset";
 import { createVaultHost } from "./vault/host";
+import { createWorkspaceVaults } from "./vault/workspace-vaults";
 import { registerVaultIpc } from "./vault/ipc";
-import { idleThreadManager, signedOutCloud } from "./app/offline-services";
+import { syncNotHereRunner } from "./app/offline-services";
+import { createCloudService } from "./cloud/service";
+import { cloudTrust } from "./cloud/trust";
+import { registerCloudIpc } from "./cloud/ipc";
+import { createAccountService } from "./cloud/account-service";
+import { registerAccountIpc } from "./cloud/account-ipc";
+import { CLOUD_CONTRACT } from "../shared/contracts/cloud";
+import { AGENTS_CONTRACT, type AgentEvent } from "../shared/contracts/agents";
+import { createAgentProviders } from "./agents/providers";
+import { createVaultThreadManager } from "./agents/vault-agents";
+import { memoryForAgents } from "./agents/memory-for-agents";
+import { createFullAccessConfirmation } from "./agents/full-access";
+import { registerAgentIpc } from "./agents/ipc";
+import type { ThreadManager } from "./agents/thread-manager";
+import type { VaultAgents } from "./vault/host";
 import { VAULT_CONTRACT } from "../shared/contracts/vault";
+import { UPDATES_CONTRACT } from "../shared/contracts/updates";
 import { pushEvent } from "./base/serve-contract";
 import { createShell, type Shell } from "./shell";
 import type { AppWindow } from "./shell/types";
 
-const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const PAGE_DIR = path.join(APP_DIR, "dist", "renderer");
+const PAGE_DIR = path.join(APP_ROOT, "dist", "renderer");
 const PAGE_URL = "mivra-app://app/index.html";
 
 async function main(): Promise<void> {
@@ -46,7 +67,7 @@ async function main(): Promise<void> {
   const settings = createSettingsStore({ userDataDir });
   const { browserPath } = (await settings.readSettings()) as { browserPath?: unknown };
   // The folder the next window opens first: the command line's, or the latest one handed over.
-  let commandLineFolder = folderFromArguments(argv, { released: RELEASED, cwd: process.cwd(), appPath: APP_DIR });
+  let commandLineFolder = folderFromArguments(argv, { cwd: process.cwd(), appPath: APP_ROOT });
 
   let mainWindow: AppWindow | undefined;
   let quitting = false;
@@ -55,20 +76,75 @@ async function main(): Promise<void> {
   const journal = createRecoveryJournal({ userDataDir });
   let shell: Shell;
 
+  // The one cloud service of the process; the shell it reaches exists before any of its calls.
+  const cloud = createCloudService({
+    userData: userDataDir,
+    appUrl: addresses.APP_URL,
+    keychain: {
+      available: () => shell.system.keychain.available(),
+      encrypt: (value) => shell.system.keychain.encrypt(value),
+      decrypt: (bytes) => shell.system.keychain.decrypt(bytes),
+    },
+    openExternal: (url) => void shell.system.openExternal(url).catch(() => {}),
+    emit: (status) => pushEvent(shell.bridge, CLOUD_CONTRACT.onStatus, status),
+    ...linkStoreOf(settings),
+    deviceName: () => shell.system.computerName(),
+    trust: cloudTrust(!RELEASED),
+    makeRunner: syncNotHereRunner,
+  });
+  const account = createAccountService({ cloud, appUrl: addresses.APP_URL, openExternal: (url) => void shell.system.openExternal(url).catch(() => {}) });
+
+  // The agents of the open vault: one thread manager per opened vault, its events pushed to the window.
+  const agentProviders = createAgentProviders();
+  const managers = new WeakMap<VaultAgents, ThreadManager>();
+  const sendAgentEvent = (event: AgentEvent) => pushEvent(shell.bridge, AGENTS_CONTRACT.onEvent, event);
+  // Workspace home folders; they reach the host below only once it exists.
+  const workspaces = createWorkspaceVaults({
+    cloud,
+    settings,
+    host: {
+      current: () => host.current(),
+      closeVault: () => host.closeVault(),
+      openVaultAt: (root) => host.openVaultAt(root),
+      markWorkspace: (root) => host.markWorkspace(root),
+    },
+    home: addresses.WORKSPACES_HOME ?? os.homedir(),
+    pushInfo: (info) => pushEvent(shell.bridge, VAULT_CONTRACT.onVaultEvent, { kind: "info", vault: info }),
+  });
   const host = createVaultHost({
     userDataDir,
     settings,
-    makeAgents: () => idleThreadManager(),
-    cloud: signedOutCloud(),
+    isOwnWorkspace: (root) => workspaces.isOwnWorkspace(root),
+    adoptAsWorkspace: (root) => workspaces.adoptAsWorkspace(root),
+    makeAgents: (vault) => {
+      const manager = createVaultThreadManager({
+        userDataDir,
+        vault,
+        providers: agentProviders,
+        emit: sendAgentEvent,
+        // Memory goes to agent programs only when the user turned it on; no account memory is read in this build.
+        about: () => memoryForAgents({ useMemory: async () => (await settings.readSettings()).agentsUseMemory === true, memoryText: async () => "" }),
+      });
+      managers.set(manager, manager);
+      return manager;
+    },
+    cloud,
     sendVaultEvent: (event) => pushEvent(shell.bridge, VAULT_CONTRACT.onVaultEvent, event),
     trash: (absolute) => shell.system.trashItem(absolute),
   });
 
+  // Set when the user chose to restart into a downloaded version.
+  let restarting = false;
+  let updates: UpdateControl | undefined;
+
   async function quit(code = 0): Promise<never> {
     quitting = true;
+    updates?.stop();
     host.closeVault();
     await shell?.dispose().catch(() => {});
     if (lock.kind === "primary") await lock.release().catch(() => {});
+    // Only once the lock is free, or the new start would hand itself to this one.
+    if (restarting) restartIntoNewest(process.env);
     process.exit(code);
   }
 
@@ -89,8 +165,7 @@ async function main(): Promise<void> {
     bridge: shell.bridge,
     system: shell.system,
     mainWindow: () => mainWindow,
-    // The updater of packaged builds is not part of this build; its requests answer "off".
-    updates: () => undefined,
+    updates: () => updates,
     appVersion: APP_VERSION,
   });
   registerVaultIpc({
@@ -103,7 +178,29 @@ async function main(): Promise<void> {
     obtainedPath: (p) => shell.obtainedPath(p),
   });
 
+  registerCloudIpc({ bridge: shell.bridge, cloud, openWorkspace: (id) => workspaces.openWorkspace(id) });
+  registerAccountIpc({ bridge: shell.bridge, account, settings, host });
   registerRecoveryIpc({ bridge: shell.bridge, journal, vaultKey: () => host.current()?.key });
+  // Until remote control runs here, its group answers as signed out.
+  registerSignedOutRemoteIpc({ bridge: shell.bridge });
+
+  registerAgentIpc({
+    bridge: shell.bridge,
+    providers: agentProviders,
+    manager: async () => {
+      const vault = host.requireVault();
+      await vault.agentsReady;
+      const manager = managers.get(vault.agents);
+      if (!manager) throw new Error("No vault is open");
+      return manager;
+    },
+    confirmFull: createFullAccessConfirmation(() => ({
+      vaultRoot: () => host.current()?.info.root,
+      ask: mainWindow ? (box) => shell.system.showMessageBox(box) : undefined,
+      platform: process.platform,
+    })),
+    obtainedPath: (p) => shell.obtainedPath(p),
+  });
 
   const editsNotOnDisk = (): boolean => {
     const key = host.current()?.key;
@@ -148,10 +245,35 @@ async function main(): Promise<void> {
     if (process.platform !== "darwin") await quit();
   }
 
+  // "mivra:" links, on the command line or handed over by a second start; only the latest acts.
+  const links = createLinkOpener({
+    appUrl: addresses.APP_URL,
+    cloud: {
+      signedIn: async () => (await cloud.who().catch(() => null)) !== null,
+      isLinked: () => cloud.isLinked(),
+      pathOf: (noteId) => cloud.pathOf(noteId),
+      syncAndWait: () => cloud.syncAndWait(),
+    },
+    vaultAttaching: () => host.vaultAttaching(),
+    showWindow: async () => {
+      const window = mainWindow && !mainWindow.isDestroyed() ? mainWindow : await createWindow();
+      window.focus();
+    },
+    openDoc: (docPath) => {
+      if (!mainWindow || mainWindow.isDestroyed()) return false;
+      pushEvent(shell.bridge, VAULT_CONTRACT.onOpenDoc, docPath);
+      mainWindow.focus();
+      return true;
+    },
+    openInBrowser: (url) => void shell.system.openExternal(url).catch(() => {}),
+  });
+
   secondInstance = (handoff) => {
-    const folder = folderFromArguments(handoff.argv, { released: RELEASED, cwd: handoff.cwd, appPath: APP_DIR });
-    // A "mivra:" link is never taken for a folder; links are not opened yet.
-    void handOver(folder).catch(() => {});
+    const handed = linksIn(handoff.argv);
+    for (const link of handed) void links.openLink(link).catch(() => {});
+    // A "mivra:" link is never taken for a folder; a start that brought only links leaves the vault alone.
+    const folder = folderFromArguments(handoff.argv, { cwd: handoff.cwd, appPath: APP_ROOT });
+    if (folder || handed.length === 0) void handOver(folder).catch(() => {});
   };
 
   // The core never switches the vault under an open window: the window's documents would then write
@@ -180,6 +302,34 @@ async function main(): Promise<void> {
   }
 
   await createWindow();
+  for (const link of linksIn(argv)) void links.openLink(link).catch(() => {});
+
+  updates = startUpdates({
+    updater: RELEASE_FEED
+      ? createFeedUpdater({
+          feedUrl: RELEASE_FEED.url,
+          publicKey: RELEASE_FEED.publicKey,
+          version: APP_VERSION,
+          updatesDir: path.join(userDataDir, "updates"),
+          // Closing goes through the handshake, so the page saves first.
+          quit: () => {
+            quitting = true;
+            restarting = true;
+            if (mainWindow && !mainWindow.isDestroyed()) mainWindow.close();
+            else void quit();
+          },
+        })
+      : undefined,
+    version: APP_VERSION,
+    installed: RELEASED,
+    onStatus: (status) => pushEvent(shell.bridge, UPDATES_CONTRACT.onStatus, status),
+    offerRestart: async (version) => {
+      if (!mainWindow) return false;
+      const { message, detail } = updateSummary({ version: APP_VERSION, state: "ready", next: version });
+      const answer = await shell.system.showMessageBox({ kind: "info", message, detail, buttons: ["Later", "Restart now"], defaultId: 1 });
+      return answer === 1;
+    },
+  });
 }
 
 main().catch((err: unknown) => {

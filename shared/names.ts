@@ -13,3 +13,11 @@ export function safeDocName(text: string): string {
 export function isSafeName(text: string): boolean {
   return text.length > 0 && text === text.trim() && !text.startsWith(".") && safeDocName(text) === text;
 }
+
+/** Long enough for any title a person gives, short enough for every file system's name limit. */
+const MAX_TITLE_NAME = 120;
+
+/** The name, without ".md", that a document or a workspace's folder of this title gets. */
+export function nameFromTitle(title: string): string {
+  return safeDocName(safeDocName(title).slice(0, MAX_TITLE_NAME)) || "Untitled";
+}

@@ -194,7 +194,8 @@ export interface UpdateStatus {
 
 export interface CloudLink {
   vaultId: string;
-  orgId: string;
+  /** Null for the personal account. */
+  orgId: string | null;
   orgName: string;
   userId: string;
 }

@@ -1,9 +1,18 @@
 // What kind of build this is and the addresses it talks to. A packaged build replaces
-// this module with one whose RELEASED is true; it then ignores the environment and the
-// development flags.
+// this module with ./build-flavour.released.ts, whose RELEASED is true; it then ignores the
+// environment and the development flags.
 export const RELEASED: boolean = false;
 
-export const APP_VERSION = "0.1.0";
+export const APP_VERSION: string = "0.1.0";
+
+/** Where a packaged build looks for new versions, and the public key their manifests are signed with. */
+export interface ReleaseFeed {
+  url: string;
+  publicKey: string;
+}
+
+/** A development build does not update itself. */
+export const RELEASE_FEED: ReleaseFeed | undefined = undefined;
 
 export interface Addresses {
   APP_URL: string;

@@ -9,15 +9,9 @@ import type { UpdateStatus } from "../../shared/vault-types";
 import { isSafeName } from "../../shared/names";
 import type { AppWindow, Bridge, SystemFacilities } from "../shell/types";
 import { serveContract } from "../base/serve-contract";
+import type { UpdateControl } from "./updates";
 
 export const PDF_MARGINS = { marginTopIn: 0.6, marginBottomIn: 0.6, marginSideIn: 0.5 };
-
-export interface UpdateControl {
-  status(): UpdateStatus;
-  check(): Promise<UpdateStatus>;
-  restart(): void;
-  stop(): void;
-}
 
 export function registerAppIpc(options: {
   bridge: Bridge;

@@ -86,12 +86,12 @@ describe("recent vaults", () => {
 describe("command line", () => {
   const base = { cwd: "/work", appPath: "/opt/mivra" };
   it.each([
-    ["development: skips node and script, then flags", ["node", "main.ts", "--dev", "notes"], false, "/work/notes"],
-    ["packaged: skips only the program", ["/opt/mivra", "vault"], true, "/work/vault"],
-    ["the app's own path is not a folder to open", ["node", "main.ts", "/opt/mivra", "/v"], false, "/v"],
-    ["a mivra link is not a folder", ["node", "main.ts", "mivra://note/1"], false, undefined],
-    ["nothing named", ["node", "main.ts", "--headless"], false, undefined],
-  ])("%s", (_label, argv, released, expected) => {
-    expect(folderFromArguments(argv as string[], { ...base, released: released as boolean })).toBe(expected);
+    ["development: skips node and script, then flags", ["node", "main.ts", "--dev", "notes"], "/work/notes"],
+    ["packaged: skips the runtime and the core's file", ["/opt/mivra/versions/1.0.0/node", "/opt/mivra/versions/1.0.0/core/main.mjs", "vault"], "/work/vault"],
+    ["the app's own path is not a folder to open", ["node", "main.ts", "/opt/mivra", "/v"], "/v"],
+    ["a mivra link is not a folder", ["node", "main.ts", "mivra://note/1"], undefined],
+    ["nothing named", ["node", "main.ts", "--headless"], undefined],
+  ])("%s", (_label, argv, expected) => {
+    expect(folderFromArguments(argv as string[], base)).toBe(expected);
   });
 });

@@ -101,15 +101,11 @@ export function withRecent(recent: unknown, root: string): string[] {
 }
 
 /**
- * The folder named on the command line: the first argument after the process's own
- * (one in a packaged build, two in a development build) that is no flag and not the app itself.
+ * The folder named on the command line: the first argument after Node's own two (the runtime and
+ * the core's script, in a packaged build as in a development one) that is no flag and not the app itself.
  */
-export function folderFromArguments(
-  argv: readonly string[],
-  options: { released: boolean; cwd: string; appPath: string },
-): string | undefined {
-  const skip = options.released ? 1 : 2;
-  for (const arg of argv.slice(skip)) {
+export function folderFromArguments(argv: readonly string[], options: { cwd: string; appPath: string }): string | undefined {
+  for (const arg of argv.slice(2)) {
     if (arg.startsWith("-")) continue;
     if (isDeepLink(arg)) continue;
     const absolute = path.resolve(options.cwd, arg);

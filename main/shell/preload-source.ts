@@ -2,10 +2,10 @@
 // before the page's own code.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { APP_ROOT } from "../base/app-root";
 
 /** Where `vite build -c vite.preload.config.ts` writes the script. */
-export const PRELOAD_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../dist/preload/preload.js");
+export const PRELOAD_FILE = path.join(APP_ROOT, "dist", "preload", "preload.js");
 
 export async function readPreloadSource(file = PRELOAD_FILE): Promise<string> {
   try {

@@ -19,8 +19,17 @@ import { createVaultSession, type VaultSession } from "./session";
 /** What the vault needs of the agents' thread manager. */
 export interface VaultAgents {
   load(): Promise<void>;
-  noteChange(path: string, before: string | null, after: string | null): void;
+  /** `writer` "user" for the window's own writes; otherwise the change came from outside the app's writers. */
+  noteChange(path: string, before: string | null, after: string | null, writer?: "outside" | "user"): void;
   dispose(): Promise<void> | void;
+}
+
+/** What the agents of a vault are built over. */
+export interface VaultForAgents {
+  root: string;
+  key: string;
+  session: VaultSession;
+  history: VaultHistory;
 }
 
 /**
@@ -32,6 +41,8 @@ export interface AttachedVault {
   key: string;
   session: VaultSession;
   workspace: boolean;
+  /** The vault paths of its documents, as the index knows them. */
+  docPaths(): string[];
 }
 
 /** What the vault needs of the cloud service. */
@@ -70,7 +81,7 @@ export function isWorkspaceFolder(settings: { workspaceFolders?: Record<string, 
 export interface VaultHostOptions {
   userDataDir: string;
   settings: SettingsStore;
-  makeAgents(root: string, key: string): VaultAgents;
+  makeAgents(vault: VaultForAgents): VaultAgents;
   cloud: VaultCloud;
   /** Pushes a vault event to the window, when there is one. */
   sendVaultEvent(event: VaultEvent): void;
@@ -78,7 +89,14 @@ export interface VaultHostOptions {
   vaultChanged?(): void;
   /** Moves an absolute path to the system's trash. */
   trash(absolutePath: string): Promise<void>;
+  /** Whether the folder is the signed-in workspace's home folder; the cloud links such a vault by itself. */
+  isOwnWorkspace?(root: string): Promise<boolean>;
+  /** Runs once the vault's index is built and again 15 s later: a vault linked to a whole workspace becomes its home folder. */
+  adoptAsWorkspace?(root: string): Promise<void>;
 }
+
+/** The second chance to adopt a vault as a workspace's home folder, after the first sync had time to link it. */
+const ADOPT_AGAIN_MS = 15_000;
 
 export interface VaultHost {
   openVaultAt(root: string): Promise<VaultInfo>;
@@ -87,10 +105,15 @@ export interface VaultHost {
   requireVault(): OpenVault;
   indexedVault(): Promise<OpenVault>;
   current(): OpenVault | undefined;
+  markWorkspace(root: string): VaultInfo | undefined;
+  /** The open vault's hand-over to the cloud service, while one is open; it never fails. */
+  vaultAttaching(): Promise<void> | null;
 }
 
 export function createVaultHost(options: VaultHostOptions): VaultHost {
   let vault: OpenVault | undefined;
+  // The open vault's hand-over to the cloud service, from the start of its index build until it is attached.
+  let attaching: Promise<void> | null = null;
   // Openings run one after another, so two that overlap never leave the first one's watcher running.
   let openings: Promise<unknown> = Promise.resolve();
 
@@ -100,6 +123,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     options.cloud.detach();
     closing.close();
     vault = undefined;
+    attaching = null;
     options.vaultChanged?.();
   }
 
@@ -135,9 +159,10 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     const key = vaultKey(root);
     void removeStaleTemps(root);
     const history = new VaultHistory(options.userDataDir, key);
-    const agents = options.makeAgents(root, key);
+    // Made once the session exists, which the agents work through; the session reports nothing before.
+    let agents: VaultAgents | undefined;
     const noteOutside = (changes: readonly (DocChange | null)[]) => {
-      for (const change of changes) if (change) agents.noteChange(change.path, change.before, change.after);
+      for (const change of changes) if (change) agents?.noteChange(change.path, change.before, change.after);
     };
     const order = createOrderStore(options.userDataDir, key);
     const pins = createPinStore(options.userDataDir, key);
@@ -152,6 +177,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       pins,
       widgets,
       noteOutside,
+      noteUserWrite: (change) => agents?.noteChange(change.path, change.before, change.after, "user"),
       // Work queued before the vault closed still runs; the cloud then holds another vault.
       localChanged: () => {
         if (!closed) options.cloud.localChanged();
@@ -159,6 +185,8 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       trash: (absolute) => options.trash(absolute),
     });
     const { ready, inOrder } = session;
+    const vaultAgents = options.makeAgents({ root, key, session, history });
+    agents = vaultAgents;
 
     // The events of one watcher batch arrive together; the cloud hears of the batch once,
     // after them, also when a refresh failed, or that change would wait for the next one.
@@ -179,7 +207,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       index,
       history,
       ready,
-      agents,
+      agents: vaultAgents,
       agentsReady: Promise.resolve(),
       order,
       pins,
@@ -190,11 +218,11 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       close() {
         closed = true;
         stopWatching();
-        void Promise.resolve(agents.dispose()).catch(() => {});
+        void Promise.resolve(vaultAgents.dispose()).catch(() => {});
       },
     };
     vault = record;
-    record.agentsReady = agents.load();
+    record.agentsReady = vaultAgents.load();
     ready.catch(() => {});
 
     try {
@@ -214,7 +242,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       },
       () => {},
     );
-    void afterIndexBuild(record);
+    attaching = afterIndexBuild(record);
     return info;
   }
 
@@ -227,11 +255,21 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       const skipped = record.index.failedFolders();
       void record.widgets.prune(new Set(record.index.docPaths()), skipped).catch(() => {});
       void prunePins(record, skipped).catch(() => {});
+      const root = record.info.root;
+      const adopt = options.adoptAsWorkspace;
+      if (adopt) {
+        void adopt(root).catch(() => {});
+        setTimeout(() => {
+          if (vault === record) void adopt(root).catch(() => {});
+        }, ADOPT_AGAIN_MS).unref?.();
+      }
+      const own = options.isOwnWorkspace ? await options.isOwnWorkspace(root).catch(() => false) : record.info.workspace === true;
       await options.cloud.attach({
-        root: record.info.root,
+        root,
         key: record.key,
         session: record.session,
-        workspace: record.info.workspace === true,
+        workspace: own,
+        docPaths: () => record.index.docPaths(),
       });
     } catch {
       // A failed build or attach only leaves the vault unsynced.
@@ -249,6 +287,12 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       return open;
     },
     current: () => vault,
+    vaultAttaching: () => attaching,
+    markWorkspace(root: string): VaultInfo | undefined {
+      if (!vault || vault.info.root !== root) return undefined;
+      vault.info = { ...vault.info, workspace: true };
+      return vault.info;
+    },
   };
 }
 

@@ -51,7 +51,7 @@ async function core(options: { commandLine?: string; trashDir?: string } = {}) {
   const host = createVaultHost({
     userDataDir,
     settings,
-    makeAgents: () => ({ load: async () => {}, noteChange: (p, before, after) => void noted.push({ path: p, before, after }), dispose: () => {} }),
+    makeAgents: () => ({ load: async () => {}, noteChange: (p, before, after, writer) => void (writer !== "user" && noted.push({ path: p, before, after })), dispose: () => {} }),
     cloud: { attach: async () => {}, detach: () => {}, localChanged: () => void cloudTold++ },
     sendVaultEvent: (event) => events.push(event),
     trash: (abs) => system.trashItem(abs),

@@ -42,7 +42,7 @@ async function core(files: Record<string, string>) {
   const host = createVaultHost({
     userDataDir,
     settings,
-    makeAgents: () => ({ load: async () => {}, noteChange: (p, before, after) => void noted.push({ path: p, before, after }), dispose: () => {} }),
+    makeAgents: () => ({ load: async () => {}, noteChange: (p, before, after, writer) => void (writer !== "user" && noted.push({ path: p, before, after })), dispose: () => {} }),
     cloud: { attach: async () => {}, detach: () => {}, localChanged: () => void cloudTold++ },
     sendVaultEvent: () => {},
     trash: (abs) => system.trashItem(abs),

@@ -6,10 +6,10 @@
 // index: the index only takes the records of those reads.
 //
 // Callers: the window's requests (./ipc.ts), the watcher (./host.ts), and, as they arrive, the
-// agents' file access, revert and the sync engine's vault files adapter.
+// agents' file access and revert (`revise`), and the sync engine's vault files adapter.
 import type { DocChange, HistoryEntry, ImportResult, MoveResult, SavedAttachment, VaultEvent, WriteResult } from "../../shared/vault-types";
 import { serialQueue, type InOrder } from "../base/serial-queue";
-import { canonicalPath, createDoc, duplicateDoc, resolveDoc, resolveInVault, writeDoc } from "./fs/vault-fs";
+import { canonicalPath, createDoc, duplicateDoc, readTextDoc, resolveDoc, resolveInVault, writeDoc } from "./fs/vault-fs";
 import { createFolder, movePath, trashPath, type IndexFeed } from "./fs/vault-ops";
 import { importInto } from "./fs/vault-import";
 import { saveAttachment } from "./fs/attachments";
@@ -21,6 +21,7 @@ import { pinsAfterMove, pinsWithout, type PinStore } from "./stores/vault-pins";
 import type { WidgetStore } from "./stores/widget-store";
 
 const VAULT_ITSELF = "The vault itself cannot be deleted";
+const CHANGED_MEANWHILE = "The doc changed while it was being reverted. Try again.";
 
 export interface VaultSessionOptions {
   root: string;
@@ -32,6 +33,8 @@ export interface VaultSessionOptions {
   widgets: WidgetStore;
   /** Hands the agents changes that someone other than the application's own writers made. */
   noteOutside(changes: readonly (DocChange | null)[]): void;
+  /** Hands the agents the user's own writes, so a revert knows the document is no longer only the agent's. */
+  noteUserWrite?(change: DocChange): void;
   /** Tells the cloud service that a file of the vault changed here. */
   localChanged(): void;
   /** Moves an absolute path to the system's trash. */
@@ -71,7 +74,16 @@ export interface VaultSession {
   keep(path: string, text: string): Promise<void>;
   /** Takes a watcher event into the index, in the queue; `then` runs inside the same task. */
   diskChanged(event: VaultEvent, then?: () => void): Promise<void>;
+  /**
+   * Reads a document, lets `plan` decide what becomes of it from its current text (null when
+   * absent), and carries that out, all in one queued step, so no write can fall between the read
+   * and the change. The text it replaces is kept as a version first. Answers the plan carried out.
+   */
+  revise<P extends RevisePlan>(path: string, plan: (current: string | null) => P): Promise<P>;
 }
+
+/** What `revise` does to a document; "refuse" and "nothing" leave it as it is. */
+export type RevisePlan = { kind: "write"; text: string } | { kind: "remove" } | { kind: "nothing" } | { kind: "refuse" };
 
 export function createVaultSession(options: VaultSessionOptions): VaultSession {
   const { root, index, history } = options;
@@ -89,6 +101,14 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
       options.noteOutside(changes);
     } catch {
       // The agents hear of the next change.
+    }
+  };
+  const noteUserWrite = (change: DocChange) => {
+    if (change.before === change.after) return;
+    try {
+      options.noteUserWrite?.(change);
+    } catch {
+      // A revert then only finds the document changed since the turn.
     }
   };
   const changed = () => {
@@ -110,6 +130,7 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
       if (result.status === "conflict") return result;
       await feed.refreshDoc(doc);
       if (previous && previous !== content) await history.keep(doc, previous).catch(() => {});
+      noteUserWrite({ path: doc, before: previous, after: content });
       changed();
       return result;
     });
@@ -161,15 +182,20 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
     // "", "." and the root's own path all come out as "" here.
     if (trashed === "") throw new Error(VAULT_ITSELF);
     await inOrder(async () => {
-      const changes = await trashPath(root, index, trashed, {
-        trash: (abs) => options.trash(abs),
-        feed,
-        forgetOrder: (entry) => options.order.update((order) => forgetEntry(order, entry)).then(() => {}),
-        forgetPins: (entry) => options.pins.update((pins) => pinsWithout(pins, entry)).then(() => {}),
-      });
-      noteOutside(changes);
+      await trashNow(trashed);
       changed();
     });
+  }
+
+  /** Inside the queue: trashes the entry, and the order and pins forget it. */
+  async function trashNow(trashed: string): Promise<void> {
+    const changes = await trashPath(root, index, trashed, {
+      trash: (abs) => options.trash(abs),
+      feed,
+      forgetOrder: (entry) => options.order.update((order) => forgetEntry(order, entry)).then(() => {}),
+      forgetPins: (entry) => options.pins.update((pins) => pinsWithout(pins, entry)).then(() => {}),
+    });
+    noteOutside(changes);
   }
 
   function importFiles(folder: string, sources: readonly string[]): Promise<ImportResult> {
@@ -202,6 +228,7 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
       if (current !== null) await history.keep(doc, current, { force: true });
       await writeDoc(root, doc, version);
       await feed.refreshDoc(doc);
+      noteUserWrite({ path: doc, before: current, after: version });
       changed();
       return version;
     });
@@ -212,6 +239,34 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
       if (event.kind === "changed") noteOutside([await feed.refreshDoc(event.path)]);
       else if (event.kind === "tree") noteOutside(await feed.rescan());
       then?.();
+    });
+  }
+
+  async function revise<P extends RevisePlan>(p: string, plan: (current: string | null) => P): Promise<P> {
+    const doc = canonicalPath(root, p);
+    await resolveDoc(root, doc);
+    return inOrder(async () => {
+      noteOutside([await feed.refreshDoc(doc)]);
+      // A file that is not text is never written, and its text is not guessed at.
+      const current = await readTextDoc(root, doc).catch((err: unknown) => {
+        if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
+        throw err;
+      });
+      const decided = plan(current);
+      if (decided.kind === "refuse" || decided.kind === "nothing") return decided;
+      if (current !== null) await history.keep(doc, current, { force: true }).catch(() => {});
+      if (decided.kind === "write") {
+        // A deleted document comes back with its folders.
+        if (current === null && doc.includes("/")) await createFolder(root, doc.slice(0, doc.lastIndexOf("/")));
+        // Over exactly the text just read: nothing else can have written since, inside the queue.
+        const written = await writeDoc(root, doc, decided.text, current ?? undefined);
+        if (written.status === "conflict") throw new Error(CHANGED_MEANWHILE);
+        await feed.refreshDoc(doc);
+      } else if (current !== null) {
+        await trashNow(doc);
+      }
+      changed();
+      return decided;
     });
   }
 
@@ -232,6 +287,7 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
     versions: (p) => inOrder(() => history.list(p)),
     keep: (p, text) => history.keep(p, text),
     diskChanged,
+    revise,
   };
 }
 

@@ -3,3 +3,4 @@ export { AppSidebar } from "./app-sidebar";
 export { SidebarProvider, useSidebar } from "./sidebar-frame";
 export type { SidebarProps } from "./sidebar-props";
 export { useWidthDrag } from "./width-drag";
+export { PLAN_LABELS } from "./sidebar-footer";

@@ -7,7 +7,7 @@ import { cleanIpcError } from "../../shared/clean-ipc-error";
 import type { VaultInfo, VaultTreeNode } from "../../shared/vault-types";
 import { AgentsPanel, clearActiveThread, clearComposerDrafts, prefillComposer, releaseChatContext, resetAgentThreads, readChatOpen, writeChatOpen } from "../chat";
 import { beginVaultSwitch, flushPendingSaves, forgetRenames, DocLoader } from "../editor";
-import { AccountPromptDialog, useCloudStatus, useSignedOutToast } from "../cloud";
+import { AccountPromptDialog, SyncDialog, useCloudStatus, useSignedOutToast } from "../cloud";
 import { AppSidebar, SidebarProvider } from "../sidebar";
 import { AppToaster } from "./app-toaster";
 import { OPENABLE_RE } from "../../shared/file-kinds";
@@ -19,6 +19,7 @@ import { TreeList, MoveToFolderDialog, type TreeActions, clearTreeSelection, typ
 import { CHAT_WIDTH_KEY, SIDEBAR_WIDTH_KEY, chatWidthBounds, sidebarWidthBounds, usePersistedWidth } from "./panel-widths";
 import { PlaceholderDialog } from "./placeholder-dialog";
 import { QuickOpenDialog } from "./quick-open-dialog";
+import { SettingsDialog } from "../settings";
 import type { QuickOpenMode } from "./quick-open-modes";
 import { REVIEW_PROMPT } from "./review-prompt";
 import { OPEN_SETTINGS_EVENT, settingsSectionOf, type SettingsSectionId } from "./settings-section";
@@ -427,8 +428,32 @@ export function App() {
           />
         )}
         <MoveToFolderDialog items={moveItems} folders={() => desktop.listFolderPaths()} onPick={(items, folder) => void ops.moveItems(items, folder)} onClose={() => setMoveItems(null)} />
-        <PlaceholderDialog title="Sync" open={syncOpen} onClose={() => setSyncOpen(false)} />
-        <PlaceholderDialog title="Settings" open={settingsSection !== null} onClose={() => setSettingsSection(null)} />
+        <SyncDialog
+          open={syncOpen}
+          onClose={() => setSyncOpen(false)}
+          status={cloud}
+          vaultName={vaultDisplayName(vault, cloud)}
+          workspaceVault={vault.workspace === true}
+          onOpenDoc={showTab}
+        />
+        <SettingsDialog
+          section={settingsSection}
+          onSection={setSettingsSection}
+          cloud={cloud}
+          vault={vault}
+          onOpenVault={() => {
+            setSettingsSection(null);
+            void openFromDialog();
+          }}
+          onManageSync={() => {
+            setSettingsSection(null);
+            setSyncOpen(true);
+          }}
+          onBrowseMarketplace={() => {
+            setSettingsSection(null);
+            showTab(MARKETPLACE_TAB);
+          }}
+        />
         <PlaceholderDialog title="Feedback" open={feedbackOpen} onClose={() => setFeedbackOpen(false)} />
         <AppToaster />
         <AccountPromptDialog cloud={cloud} />

@@ -1,7 +1,7 @@
 // The bar above the content area: the open tabs, a new document, the Brain graph and the chat.
 import { Brain, Plus, X } from "lucide-react";
 import { useEffect, useRef, type ReactNode, type WheelEvent } from "react";
-import { MascotIcon } from "./mascot-icon";
+import { MascotIcon } from "../mascot";
 import { useSidebar } from "../sidebar";
 import { BRAIN_TAB, tabTitle, type TabId } from "./tab-ids";
 

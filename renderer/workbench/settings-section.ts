@@ -1,13 +1,9 @@
 // The settings sections a window event may open.
+import type { SettingsSectionId } from "../settings";
 
-const OPENABLE_SECTIONS = ["general", "personalisation", "memory", "voice", "skills", "integrations", "billing", "developer", "shortcuts"] as const;
+export type { SettingsSectionId } from "../settings";
 
-export type SettingsSectionId =
-  | (typeof OPENABLE_SECTIONS)[number]
-  | "agents"
-  | "remote"
-  | "sync"
-  | "about";
+const OPENABLE_SECTIONS: readonly SettingsSectionId[] = ["general", "personalisation", "memory", "voice", "skills", "integrations", "billing", "developer", "shortcuts"];
 
 export const OPEN_SETTINGS_EVENT = "mivra:open-settings";
 

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import type { CloudStatus } from "../cloud";
 import { desktop } from "../base/desktop";
-import { MascotIcon } from "./mascot-icon";
+import { Mascot } from "../mascot";
 
 export function WelcomeScreen(props: { cloud: CloudStatus; onOpen(): void; onOpenWorkspace(): void }) {
   const { cloud, onOpen, onOpenWorkspace } = props;
@@ -19,7 +19,7 @@ export function WelcomeScreen(props: { cloud: CloudStatus; onOpen(): void; onOpe
   return (
     <main className="welcome window-drag">
       <div className="welcome-column">
-        <MascotIcon className="welcome-mascot" width={64} height={64} />
+        <Mascot interactive trackPointer={false} sizeClassName="welcome-mascot" />
         <h1>Welcome to Mivra</h1>
         <p>Open a folder of Markdown files, such as an Obsidian vault, or an empty folder to start fresh.</p>
         <ul>

@@ -2,6 +2,12 @@
 import { ACCOUNT_IPC } from "../account";
 import { request } from "../bridge/contract";
 
+/** The account's memory settings: whether the assistant keeps a memory, and whether it shows as a note on the web. */
+export interface AccountMemory {
+  enabled: boolean;
+  visibleInNotes: boolean;
+}
+
 /** An app the account can connect. */
 export interface ConnectedApp {
   slug: string;
@@ -26,7 +32,7 @@ export type SpeechResult = { audio: string[][] } | { error: string; code?: strin
 
 export const ACCOUNT_CONTRACT = {
   /** `account` is null when there is none to show. */
-  memory: request<[], { account: unknown | null; usedByAgents: boolean }>(ACCOUNT_IPC.memory),
+  memory: request<[], { account: AccountMemory | null; usedByAgents: boolean }>(ACCOUNT_IPC.memory),
   setMemoryForAgents: request<[on: boolean]>(ACCOUNT_IPC.setMemoryForAgents),
   setMemoryEnabled: request<[enabled: boolean]>(ACCOUNT_IPC.setMemoryEnabled),
   setMemoryVisible: request<[visible: boolean]>(ACCOUNT_IPC.setMemoryVisible),

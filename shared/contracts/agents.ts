@@ -30,8 +30,13 @@ export interface ProviderStatus {
 
 export interface QueuedMessage {
   id: string;
+  /** Trimmed; empty when only context was sent. */
   text: string;
+  /** Present only when not empty. */
+  context?: ContextItem[];
 }
+
+export type ThreadStatus = "idle" | "running" | "waiting";
 
 export interface AgentThread {
   id: string;
@@ -41,7 +46,7 @@ export interface AgentThread {
   model: string | null;
   effort: AgentEffort | null;
   mode: AgentMode;
-  status: "idle" | "running" | "waiting";
+  status: ThreadStatus;
   queue: QueuedMessage[];
   createdAt: number;
   updatedAt: number;
@@ -49,15 +54,35 @@ export interface AgentThread {
   items?: ThreadItem[];
 }
 
-/** One transcript entry; its id begins with the turn's sequence number. */
-export interface ThreadItem {
-  kind: "user" | "assistant" | "reasoning" | "tool" | "approval" | "notice" | "changes";
-  id: string;
+/** A card a finished tool step produced; its shape belongs to the help catalogue. */
+export type ChatCard = Record<string, unknown>;
+
+/** One step of an on-screen guide. */
+export interface GuideStep {
+  target: string;
+  label: string;
+  say: string;
+  where: string;
 }
+
+/**
+ * One transcript entry. Its id begins with the turn's number: "<n>:user:<uuid>",
+ * "<n>:<event id>", "<n>:ask:<approval id>", "<n>:notice:<uuid>" or "<n>:changes".
+ */
+export type ThreadItem =
+  | { kind: "user"; id: string; text: string; time: number; steered: boolean; context?: ContextItem[] }
+  | { kind: "assistant" | "reasoning"; id: string; text: string; streaming: boolean }
+  | { kind: "tool"; id: string; title: string; detail: string; status: "running" | "done" | "failed"; card?: ChatCard; guide?: GuideStep[] }
+  | { kind: "approval"; id: string; request: "tool" | "plan"; title: string; detail: string; status: "pending" | "allowed" | "denied" }
+  | { kind: "notice"; id: string; tone: "info" | "error"; text: string }
+  | { kind: "changes"; id: string; files: ChangedFile[] };
+
+export type ThreadItemKind = ThreadItem["kind"];
 
 /** Something attached to a message. */
 export interface ContextItem {
   kind: "doc" | "folder" | "file" | "attachment";
+  /** A vault path; for "attachment" the copy's absolute path. */
   path: string;
   name: string;
 }
@@ -71,11 +96,22 @@ export interface ChangedFile {
   added: number;
   removed: number;
   reverted: boolean;
+  /** Someone other than the agent also changed the document during the turn. */
+  mixed?: true;
 }
 
 export interface DiffLine {
   kind: "same" | "add" | "remove";
   text: string;
+}
+
+export interface RevertResult {
+  /** Reverted by this call, in the order of the item's files. */
+  reverted: string[];
+  /** Of `reverted`: those whose later edits were kept by merging the revert into them. */
+  merged: string[];
+  /** Left alone: changed since the turn in a way a revert cannot merge with. `force` reverts them. */
+  changedSince: string[];
 }
 
 export interface ThreadCreateOptions {
@@ -108,7 +144,8 @@ export const AGENTS_CONTRACT = {
   /** A `ContextItem` that was attached and not sent. */
   detach: request<[item: ContextItem]>(AGENT_IPC.detach),
   stop: request<[id: string]>(AGENT_IPC.stop),
-  setMode: request<[id: string, mode: AgentMode]>(AGENT_IPC.setMode),
+  /** False when the user declined full access: the thread keeps its mode. */
+  setMode: request<[id: string, mode: AgentMode], boolean>(AGENT_IPC.setMode),
   /** Null for the default. */
   setModel: request<[id: string, model: string | null]>(AGENT_IPC.setModel),
   /** Null for the default. */
@@ -121,7 +158,7 @@ export const AGENTS_CONTRACT = {
   /** `changesId`: a changes item's id; `path` one of its files. */
   changeDiff: request<[id: string, changesId: string, path: string], DiffLine[]>(AGENT_IPC.changeDiff),
   /** `path`: only this file; `force`: also files changed since. */
-  revertChanges: request<[id: string, changesId: string, options?: { path?: string; force?: boolean }], unknown>(AGENT_IPC.revertChanges),
+  revertChanges: request<[id: string, changesId: string, options?: { path?: string; force?: boolean }], RevertResult>(AGENT_IPC.revertChanges),
   onEvent: pushedEvent<AgentEvent>(AGENT_IPC.event),
 } as const;
 
