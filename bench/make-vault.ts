@@ -19,6 +19,8 @@ export interface VaultShape {
   links: number;
   hubLinks: number;
   seed: number;
+  /** Median size of a note in characters; sizes spread log-normally around it. */
+  medianSize?: number;
 }
 
 export const DEFAULT_SHAPE: VaultShape = { docs: 10_000, links: 50_000, hubLinks: 2_000, seed: 42 };
@@ -97,9 +99,9 @@ export async function makeVault(folder: string, shape: VaultShape = DEFAULT_SHAP
   for (const where of folders) await fs.mkdir(path.join(folder, where), { recursive: true });
 
   const texts = paths.map((p, i) => {
-    // Log-normal sizes: a median of about 1.5 KB, a long tail up to 100 KB.
+    // Log-normal sizes: a median of about 1.5 KB unless told, a long tail up to 100 KB.
     const gauss = Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
-    const size = Math.min(100_000, Math.max(120, Math.round(1500 * Math.exp(gauss))));
+    const size = Math.min(100_000, Math.max(120, Math.round((shape.medianSize ?? 1500) * Math.exp(gauss))));
     const links = outgoing[i].map((target) => linkText(i, target));
     const parts = [`# ${nameOf(p)}\n\n`];
     let length = parts[0].length;

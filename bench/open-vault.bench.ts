@@ -5,9 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { COMPLETE_MARK, makeVault } from "./make-vault";
 import { VaultIndex } from "../main/vault/index/vault-index";
-import { createSettingsStore } from "../main/app/settings";
-import { createVaultHost, orderedTree } from "../main/vault/host";
-import { idleThreadManager, signedOutCloud } from "../main/app/offline-services";
+import { orderedTree } from "../main/vault/host";
+import { offlineHost } from "./offline-host";
 
 const VAULT = path.join(os.tmpdir(), "mivra-bench-vault-v1");
 
@@ -28,15 +27,7 @@ export async function run(): Promise<void> {
   await new VaultIndex(VAULT).build();
   const base = performance.now() - baseStart;
 
-  const userDataDir = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-bench-open-"));
-  const host = createVaultHost({
-    userDataDir,
-    settings: createSettingsStore({ userDataDir }),
-    makeAgents: () => idleThreadManager(),
-    cloud: signedOutCloud(),
-    sendVaultEvent: () => {},
-    trash: async () => {},
-  });
+  const { host } = await offlineHost("mivra-bench-open-");
   const rssBefore = process.memoryUsage().rss;
   const start = performance.now();
   await host.openVaultAt(VAULT);

@@ -8,6 +8,8 @@ export const IPC = {
   recentVaults: "vault:recent",
   openRecentVault: "vault:open-recent",
   listTree: "vault:tree",
+  listFolder: "vault:tree-folder",
+  listFolderPaths: "vault:folders",
   graph: "vault:graph",
   readDoc: "vault:read",
   writeDoc: "vault:write",

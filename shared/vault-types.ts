@@ -22,6 +22,18 @@ export interface VaultTreeNode {
   /** Milliseconds; documents and files only, 0 when it cannot be read. */
   updatedAt?: number;
   pinned?: boolean;
+  /** A folder listed without its children: the documents inside it at any depth, once the index knows them. */
+  docCount?: number;
+}
+
+/** One folder of the tree, as the window loads it when the folder is shown. */
+export interface VaultTreeLevel {
+  /** The folder's entries in the tree's order; the folders among them come without `children`. */
+  entries: VaultTreeNode[];
+  /** Documents in the folder at any depth, once the index knows them. */
+  docCount?: number;
+  /** Every pinned path of the vault, for documents whose folder is not loaded. */
+  pins: string[];
 }
 
 /** A change of the open vault, pushed on "vault:event". */

@@ -3,9 +3,9 @@
 // session (./session.ts) and so through its serial queue.
 import { createHash } from "node:crypto";
 import path from "node:path";
-import type { DocChange, VaultEvent, VaultInfo, VaultTreeNode } from "../../shared/vault-types";
+import type { DocChange, VaultEvent, VaultInfo, VaultTreeLevel, VaultTreeNode } from "../../shared/vault-types";
 import { VaultIndex } from "./index/vault-index";
-import { listTree } from "./fs/vault-fs";
+import { listSubfolders, listTree, listTreeFolder } from "./fs/vault-fs";
 import { watchVault } from "./fs/vault-watch";
 import { removeStaleTemps } from "./fs/stale-temps";
 import type { InOrder } from "../base/serial-queue";
@@ -250,6 +250,8 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     try {
       await record.ready;
       if (vault !== record) return;
+      // The tree was shown before the index knew its folders' documents; now it can count them.
+      options.sendVaultEvent({ kind: "tree" });
       const skipped = record.index.failedFolders();
       void record.widgets.prune(new Set(record.index.docPaths()), skipped).catch(() => {});
       void prunePins(record, skipped).catch(() => {});
@@ -300,9 +302,42 @@ export async function orderedTree(vault: OpenVault): Promise<VaultTreeNode[]> {
   return applyPins(applyOrder(tree, order), new Set(pins));
 }
 
+/**
+ * One folder of the tree as the window sees it, with the manual order and the pins, and its
+ * folders' document counts once the index has them. It never waits for the index, so the
+ * tree shows at once while a large vault indexes.
+ */
+export async function orderedLevel(vault: OpenVault, folder: string): Promise<VaultTreeLevel> {
+  const [entries, order, pins] = await Promise.all([listTreeFolder(vault.info.root, folder), vault.order.read(), vault.pins.read()]);
+  const counted = entries.map((node) => {
+    const count = node.kind === "folder" ? vault.index.docCountIn(node.path) : null;
+    return count === null ? node : { ...node, docCount: count };
+  });
+  const own = vault.index.docCountIn(folder);
+  return {
+    entries: applyPins(applyOrder(counted, order, folder), new Set(pins)),
+    ...(own === null ? {} : { docCount: own }),
+    pins,
+  };
+}
+
+/** Every folder of the vault, depth first, each before the folders inside it, in tree order. */
+export async function orderedFolderPaths(vault: OpenVault): Promise<string[]> {
+  const order = await vault.order.read();
+  const paths: string[] = [];
+  const visit = async (folder: string) => {
+    for (const node of applyOrder(await listSubfolders(vault.info.root, folder), order, folder)) {
+      paths.push(node.path);
+      await visit(node.path);
+    }
+  };
+  await visit("");
+  return paths;
+}
+
 /** Drops pins of entries that are gone, except under folders that could not be listed. */
 export async function prunePins(vault: OpenVault, skipped: readonly string[]): Promise<void> {
-  const [pins, tree] = await Promise.all([vault.pins.read(), listTree(vault.info.root)]);
-  const kept = livePins(pins, tree, skipped);
+  const pins = await vault.pins.read();
+  const kept = livePins(pins, (p) => vault.index.hasEntry(p), skipped);
   if (kept.length !== pins.length) await vault.pins.write(kept);
 }

@@ -3,7 +3,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { IPC } from "../../shared/ipc";
-import type { DocChange, DocInfo, VaultEvent, VaultInfo, VaultTreeNode, WriteResult } from "../../shared/vault-types";
+import type { DocChange, DocInfo, VaultEvent, VaultInfo, VaultTreeLevel, VaultTreeNode, WriteResult } from "../../shared/vault-types";
 import { NOT_TEXT } from "./fs/doc-encoding";
 import { createSettingsStore } from "../app/settings";
 import { createVaultHost, type VaultHost } from "./host";
@@ -245,5 +245,62 @@ describe("trash and moves", () => {
     const notes = tree.find((n) => n.path === "Notes")!;
     expect(notes.children![0]).toMatchObject({ path: "Notes/Plan.md", pinned: true });
     expect(await c.call(IPC.listHistory, "Notes/Plan.md")).toHaveLength(1);
+  });
+});
+
+describe("the tree folder by folder", () => {
+  it("lists one folder with the order, the pins and its folders' document counts", async () => {
+    const root = await vaultWith({ "Notes/a.md": "", "Notes/b.md": "", "Notes/Deep/c.md": "", "Notes/pic.png": "", "top.md": "", ".hidden/x.md": "" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    await c.host.indexedVault();
+    await c.call(IPC.setPinned, "Notes/b.md", true);
+    await c.call(IPC.placeEntries, "Notes", ["pic.png"], "a.md");
+    const top = await c.call<VaultTreeLevel>(IPC.listFolder, "");
+    expect(top).toEqual({
+      entries: [{ name: "Notes", path: "Notes", kind: "folder", docCount: 3 }, expect.objectContaining({ path: "top.md" })],
+      docCount: 4,
+      pins: ["Notes/b.md"],
+    });
+    const notes = await c.call<VaultTreeLevel>(IPC.listFolder, "Notes");
+    expect(notes.entries.map((n) => [n.path, n.pinned === true, n.docCount])).toEqual([
+      ["Notes/Deep", false, 1],
+      ["Notes/b.md", true, undefined],
+      ["Notes/pic.png", false, undefined],
+      ["Notes/a.md", false, undefined],
+    ]);
+    expect(c.events).toContainEqual({ kind: "tree" });
+  });
+
+  it("lists every folder for the move dialog, in tree order, hidden ones left out", async () => {
+    const root = await vaultWith({ "b/x/1.md": "", "a/2.md": "", "b/w/3.md": "", ".git/c/4.md": "", "node_modules/m/5.md": "" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    await c.call(IPC.placeEntries, "b", ["x"], "w");
+    expect(await c.call(IPC.listFolderPaths)).toEqual(["a", "b", "b/x", "b/w"]);
+  });
+
+  it("counts documents as they come and go", async () => {
+    const root = await vaultWith({ "Notes/a.md": "" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    await c.host.indexedVault();
+    await c.call(IPC.createDoc, "Notes/Sub", "New");
+    expect((await c.call<VaultTreeLevel>(IPC.listFolder, "")).entries[0].docCount).toBe(2);
+    await c.call(IPC.trashPath, "Notes/a.md");
+    expect((await c.call<VaultTreeLevel>(IPC.listFolder, "Notes")).docCount).toBe(1);
+  });
+
+  it.each([
+    ["../outside", "Path is outside the vault"],
+    [".hidden", "Hidden files are not part of the vault's docs"],
+    ["top.md", "That folder is no longer in the vault."],
+    ["gone", "That folder is no longer in the vault."],
+    ["node_modules", "That folder is no longer in the vault."],
+  ])("refuses %j with a sentence", async (folder, message) => {
+    const root = await vaultWith({ "top.md": "", ".hidden/x.md": "", "node_modules/m.md": "" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    await expect(c.call(IPC.listFolder, folder)).rejects.toThrow(message);
   });
 });

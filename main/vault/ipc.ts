@@ -10,14 +10,14 @@ import { serveContract } from "../base/serve-contract";
 import { ASSET_EXTENSION_RE, OPENABLE_RE } from "../../shared/file-kinds";
 import type { VaultInfo, WriteResult } from "../../shared/vault-types";
 import { bytes, flag, optionalText, text, textList } from "../base/coerce";
-import { docTimes, listTree, readDoc, readTextDoc, resolveInVault } from "./fs/vault-fs";
-import { entriesOf, placeEntries } from "./stores/vault-order";
+import { canonicalPath, docTimes, readDoc, readTextDoc, resolveInVault } from "./fs/vault-fs";
+import { entryName, placeEntries } from "./stores/vault-order";
 import { withPin, livePins } from "./stores/vault-pins";
 import { buildVaultGraph } from "./index/vault-graph";
 import { plainMarkdown } from "../export/doc-export";
 import { exportDocFile } from "../export/export-doc-file";
 import { isFolder, type SettingsStore } from "../app/settings";
-import { isWorkspaceFolder, orderedTree, type VaultHost } from "./host";
+import { isWorkspaceFolder, orderedFolderPaths, orderedLevel, orderedTree, type VaultHost } from "./host";
 import type { AppWindow, Bridge, SystemFacilities } from "../shell/types";
 
 export interface VaultIpcOptions {
@@ -74,21 +74,29 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
 
     // The tree, order and pins.
     listTree: () => orderedTree(host.requireVault()),
+    listFolder: (folder) => {
+      const vault = host.requireVault();
+      return orderedLevel(vault, canonicalPath(vault.info.root, text(folder)));
+    },
+    listFolderPaths: () => orderedFolderPaths(host.requireVault()),
 
     placeEntries: async (folder, names, before) => {
       const vault = host.requireVault();
       const where = text(folder);
-      const shown = entriesOf(await orderedTree(vault), where);
+      if (canonicalPath(vault.info.root, where) !== where) return;
+      // Only the folder's own entries are shown beside each other, so only they are listed.
+      const level = await orderedLevel(vault, where).catch(() => null);
+      const shown = level?.entries.map(entryName);
       if (!shown || !Array.isArray(names)) return;
       const anchor = typeof before === "string" ? before : null;
       await vault.order.update((order) => placeEntries(order, where, shown, textList(names), anchor));
     },
 
     setPinned: async (target, pinned) => {
-      const vault = host.requireVault();
-      const tree = await listTree(vault.info.root);
+      // The index knows every document and file, which spares listing the whole tree.
+      const vault = await host.indexedVault();
       const pins = withPin(await vault.pins.read(), text(target), flag(pinned));
-      await vault.pins.write(livePins(pins, tree));
+      await vault.pins.write(livePins(pins, (p) => vault.index.hasEntry(p), vault.index.failedFolders()));
     },
 
     graph: async () => {

@@ -30,6 +30,7 @@ function actions(): TreeActions {
     onTrash: vi.fn(),
     onMove: vi.fn(),
     onImport: vi.fn(),
+    onLoadFolder: vi.fn(),
   };
 }
 
@@ -115,6 +116,19 @@ describe("the file tree", () => {
     await type(byLabel("Rename Archive") as HTMLInputElement, "Old", "Escape");
     expect(acts.onRename).toHaveBeenCalledTimes(1);
     expect(document.querySelector(".tree-rename")).toBeNull();
+  });
+
+  it("asks for a folder's entries when it is first shown open and not loaded", async () => {
+    const acts = actions();
+    const nodes: VaultTreeNode[] = [
+      { name: "Deep", path: "Deep", kind: "folder", docCount: 2 },
+      { name: "Other", path: "Other", kind: "folder", docCount: 0 },
+    ];
+    view = await render(<Tree nodes={nodes} actions={acts} activePath="Deep/x.md" />);
+    expect(acts.onLoadFolder).toHaveBeenCalledWith("Deep");
+    expect(document.querySelector('[data-path="Deep"] .tree-count')?.textContent).toBe("2");
+    await click(byLabel("Expand Other"));
+    expect(vi.mocked(acts.onLoadFolder).mock.calls.map(([f]) => f)).toEqual(["Deep", "Other"]);
   });
 
   it("draws only the rows in view of a large vault", async () => {

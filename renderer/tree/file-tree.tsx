@@ -1,6 +1,6 @@
 // The sidebar's file tree: the vault's entries in the core's order, folders opened and
 // closed by the user, drawn as a flat virtual list so large vaults stay smooth.
-import { useCallback, useMemo, useRef, useState, type RefObject } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import type { VaultTreeNode } from "../../shared/vault-types";
 import { flattenTree } from "./flatten-tree";
 import type { TreeActions } from "./tree-actions";
@@ -35,6 +35,18 @@ export function TreeList(props: {
     return flattenTree(nodes, isOpen);
     // openVersion stands for the user's opening and closing of folders.
   }, [nodes, openVersion]);
+
+  // The core lists a folder when it is first shown open, so a large vault is never sent whole;
+  // each listed node is asked for once.
+  const asked = useRef(new WeakSet<VaultTreeNode>());
+  useEffect(() => {
+    for (const { node } of rows) {
+      if (node.kind !== "folder" || node.children !== undefined || asked.current.has(node)) continue;
+      if (!openFolders.current.get(node.path)) continue;
+      asked.current.add(node);
+      actions.onLoadFolder(node.path);
+    }
+  }, [rows, actions]);
 
   const onToggleOpen = useCallback((path: string, open: boolean) => {
     if (openFolders.current.get(path) === open) return;

@@ -9,3 +9,4 @@ export { canMoveInto, pathInFolder, topLevelItems, type TreeItem } from "./tree-
 export { TreeRootDropZone } from "./tree-root-drop-zone";
 export { allTreePaths, countTreeDocs, pinnedTreePaths } from "./tree-walk";
 export { baseNameOf, docNameOf, DOC_EXTENSION, isAtOrInside, joinVaultPath, parentFolderOf, remapMovedPath } from "./vault-paths";
+export { composeTree, shownFolders, type TreeLevels } from "./tree-levels";

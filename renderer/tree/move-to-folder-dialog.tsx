@@ -3,23 +3,38 @@
 import { Command } from "cmdk";
 import { Folder, Library } from "lucide-react";
 import { Dialog } from "radix-ui";
-import type { VaultTreeNode } from "../../shared/vault-types";
+import { useEffect, useState } from "react";
 import { isMoveTarget, type TreeItem } from "./tree-item";
-import { allFolderPaths } from "./tree-walk";
 
 export const TOP_OF_VAULT = "Top of the vault";
 
-export function moveCandidates(tree: VaultTreeNode[], items: TreeItem[]): string[] {
-  return ["", ...allFolderPaths(tree)].filter((folder) => isMoveTarget(folder, items));
+/** The top and every folder the items may move into; `folders` is every folder of the vault, in tree order. */
+export function moveCandidates(folders: readonly string[], items: TreeItem[]): string[] {
+  return ["", ...folders].filter((folder) => isMoveTarget(folder, items));
 }
 
 export function MoveToFolderDialog(props: {
   items: TreeItem[] | null;
-  tree: VaultTreeNode[];
+  /** Every folder of the vault, asked for when the dialog opens: the tree holds only those the user opened. */
+  folders(): Promise<string[]>;
   onPick(items: TreeItem[], folder: string): void;
   onClose(): void;
 }) {
-  const { items, tree, onPick, onClose } = props;
+  const { items, folders, onPick, onClose } = props;
+  const open = items !== null;
+  const [paths, setPaths] = useState<string[]>([]);
+  useEffect(() => {
+    if (!open) return;
+    let live = true;
+    folders().then(
+      (found) => live && setPaths(found),
+      // Without the list, the top of the vault is still offered.
+      () => live && setPaths([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [open, folders]);
   const label = items && items.length === 1 ? `"${items[0].name}"` : `these ${items?.length ?? 0} items`;
   return (
     <Dialog.Root open={items !== null} onOpenChange={(open) => !open && onClose()}>
@@ -33,7 +48,7 @@ export function MoveToFolderDialog(props: {
               <Command.Input className="command-input" placeholder="Find a folder" autoFocus />
               <Command.List className="command-list move-list">
                 <Command.Empty className="command-empty">No folder matches</Command.Empty>
-                {moveCandidates(tree, items).map((folder) => (
+                {moveCandidates(paths, items).map((folder) => (
                   <Command.Item
                     key={folder || ":top"}
                     value={folder || TOP_OF_VAULT}

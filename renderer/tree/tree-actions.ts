@@ -14,4 +14,6 @@ export interface TreeActions {
   onTrash(items: TreeItem[]): void;
   onMove(items: TreeItem[], folder: string, before?: string | null): void;
   onImport(folder: string, files: File[]): void;
+  /** A folder shown open whose entries the tree has not loaded yet. */
+  onLoadFolder(folder: string): void;
 }

@@ -58,7 +58,7 @@ describe("drop spots between rows", () => {
 });
 
 describe("move targets", () => {
-  const tree = [folder("Notes", [folder("Notes/Sub")]), folder("Notes archive"), folder("A", [doc("A/x.md")]), doc("top.md")];
+  const folders = ["Notes", "Notes/Sub", "Notes archive", "A"];
 
   it.each([
     [[item("folder", "Notes")], ["Notes archive", "A"]],
@@ -66,11 +66,13 @@ describe("move targets", () => {
     [[item("doc", "top.md")], ["Notes", "Notes/Sub", "Notes archive", "A"]],
     [[item("doc", "top.md"), item("doc", "A/x.md")], ["", "Notes", "Notes/Sub", "Notes archive", "A"]],
   ])("moving %j offers %j", (items, want) => {
-    expect(moveCandidates(tree, items)).toEqual(want);
+    expect(moveCandidates(folders, items)).toEqual(want);
   });
 
   it("counts documents at any depth, never files", () => {
     expect(folderDocCount(folder("F", [file("F/a.png"), folder("F/E")]))).toBe(0);
     expect(folderDocCount(folder("F", [doc("F/a.md"), doc("F/b.md"), folder("F/S", [doc("F/S/1.md"), doc("F/S/2.md"), folder("F/S/T", [doc("F/S/T/3.md")])])]))).toBe(5);
+    // A folder the window has not loaded counts as the core counted it.
+    expect(folderDocCount({ ...folder("G"), children: undefined, docCount: 7 })).toBe(7);
   });
 });

@@ -30,8 +30,9 @@ export function countTreeDocs(nodes: VaultTreeNode[]): number {
 // node is counted once.
 const docCounts = new WeakMap<VaultTreeNode, number>();
 
-/** Documents in a folder and all its sub-folders. */
+/** Documents in a folder and all its sub-folders: the core's count, else those of its loaded children. */
 export function folderDocCount(folder: VaultTreeNode): number {
+  if (folder.docCount !== undefined) return folder.docCount;
   let count = docCounts.get(folder);
   if (count === undefined) {
     count = 0;
@@ -39,11 +40,4 @@ export function folderDocCount(folder: VaultTreeNode): number {
     docCounts.set(folder, count);
   }
   return count;
-}
-
-/** Folder paths depth first, each folder before the folders inside it. */
-export function allFolderPaths(nodes: VaultTreeNode[]): string[] {
-  const paths: string[] = [];
-  walk(nodes, (n) => n.kind === "folder" && paths.push(n.path));
-  return paths;
 }

@@ -4,7 +4,7 @@ import { toast } from "sonner";
 import { registerPendingSave } from "../editor";
 import { App } from "./App";
 import { desktop } from "../base/desktop";
-import { makeFakeDesktop, type FakeDesktop } from "../../test/helpers/fake-desktop";
+import { levelOf, makeFakeDesktop, type FakeDesktop } from "../../test/helpers/fake-desktop";
 import { byLabel, byText, click, press, render, settle, type Rendered } from "../../test/helpers/render-for-test";
 
 vi.mock("../base/desktop", async () => ({ desktop: (await import("../../test/helpers/fake-desktop")).makeFakeDesktop() }));
@@ -112,7 +112,7 @@ describe("with a vault", () => {
   });
 
   it("shows an unknown file in its folder instead of opening it", async () => {
-    fake.listTree.mockResolvedValue([{ name: "run.sh", path: "run.sh", kind: "file" }]);
+    fake.listFolder.mockResolvedValue(levelOf([{ name: "run.sh", path: "run.sh", kind: "file" }], ""));
     view = await render(<App />);
     await openRow("run.sh");
     expect(fake.openFile).not.toHaveBeenCalled();
@@ -153,7 +153,7 @@ describe("with a vault", () => {
     view = await render(<App />);
     const onVault = fake.onVaultEvent.mock.calls[0][0] as unknown as (e: unknown) => void;
     const onAgent = fake.agents.onEvent.mock.calls[0][0] as unknown as (e: unknown) => void;
-    fake.listTree.mockResolvedValue([{ name: "New", path: "New.md", kind: "doc" }]);
+    fake.listFolder.mockResolvedValue(levelOf([{ name: "New", path: "New.md", kind: "doc" }], ""));
     onVault({ kind: "tree" });
     onAgent({ type: "open-doc", path: "New.md" });
     await settle();

@@ -16,7 +16,7 @@ import { desktop } from "../base/desktop";
 import type { DocFocus, DocScreenProps } from "./doc-screen-props";
 import { DocTabs } from "./doc-tabs";
 import { recordLogLine } from "../base/error-log";
-import { TreeList, MoveToFolderDialog, type TreeActions, clearTreeSelection, type TreeItem, TreeRootDropZone, countTreeDocs, pinnedTreePaths, useEscapeClearsSelection, parentFolderOf } from "../tree";
+import { TreeList, MoveToFolderDialog, type TreeActions, clearTreeSelection, type TreeItem, TreeRootDropZone, countTreeDocs, useEscapeClearsSelection, parentFolderOf } from "../tree";
 import { CHAT_WIDTH_KEY, SIDEBAR_WIDTH_KEY, chatWidthBounds, sidebarWidthBounds, usePersistedWidth } from "./panel-widths";
 import { PlaceholderDialog } from "./placeholder-dialog";
 import { QuickOpenDialog } from "./quick-open-dialog";
@@ -30,7 +30,7 @@ import { NO_TABS, closeTab, openTab, type TabState } from "./tab-state";
 import { rememberTabs, rememberedTabs, tabsWithRecovered } from "./tab-memory";
 import { vaultDisplayName } from "./vault-names";
 import { WelcomeScreen } from "./welcome-screen";
-import { createWorkspaceOps } from "./workspace-ops";
+import { createWorkspaceOps, type TreeFacts } from "./workspace-ops";
 
 /** Subscribes, and keeps a core that lacks the subscription from breaking the window. */
 function subscribe(start: () => () => void): () => void {
@@ -50,6 +50,7 @@ export function App() {
   const [vault, setVault] = useState<VaultInfo | null>(null);
   const [restored, setRestored] = useState(false);
   const [tree, setTreeState] = useState<VaultTreeNode[]>([]);
+  const [treeFacts, setTreeFacts] = useState<TreeFacts>({ pins: [] });
   const [tabState, setTabStateValue] = useState<TabState>(NO_TABS);
   const [quickOpen, setQuickOpen] = useState<QuickOpenMode | null>(null);
   const [chatOpen, setChatOpen] = useState(readChatOpen);
@@ -65,7 +66,6 @@ export function App() {
 
   // The latest values, for callbacks that finish after later renders.
   const vaultRef = useRef(vault);
-  const treeRef = useRef(tree);
   const tabsRef = useRef(tabState);
   // The doc shown last, which the Brain starts out with selected.
   const lastDoc = useRef<string | null>(null);
@@ -80,9 +80,9 @@ export function App() {
     setTabStateValue(next);
     if (vaultRef.current) rememberTabs(vaultRef.current.root, next);
   }, []);
-  const setTree = useCallback((nodes: VaultTreeNode[]) => {
-    treeRef.current = nodes;
+  const setTree = useCallback((nodes: VaultTreeNode[], facts: TreeFacts) => {
     setTreeState(nodes);
+    setTreeFacts(facts);
   }, []);
   const showTab = useCallback((id: TabId) => {
     setChatWide(false);
@@ -95,7 +95,6 @@ export function App() {
         api: desktop,
         notify: { success: (text) => toast.success(text), error: (text) => toast.error(text) },
         confirm: (question) => window.confirm(question),
-        tree: () => treeRef.current,
         setTree,
         active: () => tabsRef.current.active,
         tabs: () => tabsRef.current.tabs,
@@ -121,7 +120,7 @@ export function App() {
       resetWidgetStates();
       clearTreeSelection();
       void resetAgentThreads();
-      await ops.reloadTree().catch((error: unknown) => {
+      await ops.resetTree().catch((error: unknown) => {
         recordLogLine(error);
         toast.error(cleanIpcError(error) || "Could not list the vault's files");
       });
@@ -305,8 +304,9 @@ export function App() {
     return () => window.removeEventListener("keydown", onKey);
   }, [vault, newDoc, toggleChat]);
 
-  const pinned = useMemo(() => pinnedTreePaths(tree), [tree]);
-  const docCount = useMemo(() => countTreeDocs(tree), [tree]);
+  const pinned = useMemo(() => new Set(treeFacts.pins), [treeFacts]);
+  // Until the core's index counts the vault, the loaded folders' documents stand in.
+  const docCount = useMemo(() => treeFacts.docCount ?? countTreeDocs(tree), [tree, treeFacts]);
 
   const treeActions: TreeActions = useMemo(
     () => ({
@@ -325,6 +325,7 @@ export function App() {
       onTrash: (items) => void ops.trashItems(items),
       onMove: (items, folder, before) => void ops.moveItems(items, folder, before),
       onImport: (folder, files) => void ops.reportImport(desktop.importFiles(folder, files)),
+      onLoadFolder: (folder) => void ops.loadFolder(folder).catch(ignore),
     }),
     [ops, showTab, createDocIn],
   );
@@ -430,7 +431,7 @@ export function App() {
             userName={accountName || undefined}
           />
         )}
-        <MoveToFolderDialog items={moveItems} tree={tree} onPick={(items, folder) => void ops.moveItems(items, folder)} onClose={() => setMoveItems(null)} />
+        <MoveToFolderDialog items={moveItems} folders={() => desktop.listFolderPaths()} onPick={(items, folder) => void ops.moveItems(items, folder)} onClose={() => setMoveItems(null)} />
         <SyncDialog
           open={syncOpen}
           onClose={() => setSyncOpen(false)}

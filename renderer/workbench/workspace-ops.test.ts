@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MoveResult, VaultTreeNode } from "../../shared/vault-types";
 import { forgetRenames, followRenames, registerPendingSave } from "../editor";
 import { setTreeDragState, treeDragState, type TreeItem } from "../tree";
-import { createWorkspaceOps, freeFolderName, linksNotUpdatedSentence, type WorkspaceApi } from "./workspace-ops";
+import { createWorkspaceOps, freeFolderName, linksNotUpdatedSentence, type TreeFacts, type WorkspaceApi } from "./workspace-ops";
+import { levelOf } from "../../test/helpers/fake-desktop";
 
 const folder = (path: string, children: VaultTreeNode[] = []): VaultTreeNode => ({ name: path.split("/").pop()!, path, kind: "folder", children });
 const doc = (path: string): VaultTreeNode => ({ name: path.split("/").pop()!.replace(/\.md$/, ""), path, kind: "doc" });
@@ -13,7 +14,7 @@ const TREE = [folder("Projects", [folder("Projects/2024", [doc("Projects/2024/a.
 function setup(start: { tabs?: string[]; active?: string | null; confirm?: boolean } = {}) {
   const log: string[] = [];
   const api = {
-    listTree: vi.fn(async () => TREE),
+    listFolder: vi.fn(async (f: string) => levelOf(TREE, f)),
     createDoc: vi.fn(async (f: string, n?: string) => `${f ? `${f}/` : ""}${n ?? "Untitled"}.md`),
     createFolder: vi.fn(async () => {}),
     movePath: vi.fn(async (from: string, to: string): Promise<MoveResult> => {
@@ -26,14 +27,13 @@ function setup(start: { tabs?: string[]; active?: string | null; confirm?: boole
     resolveLink: vi.fn(async () => null as string | null),
     openAttachment: vi.fn(async () => false),
   } satisfies WorkspaceApi;
-  const state = { tree: TREE, tabs: start.tabs ?? [], active: start.active ?? null };
+  const state = { tree: [] as VaultTreeNode[], facts: {} as TreeFacts, tabs: start.tabs ?? [], active: start.active ?? null };
   const notes: string[] = [];
   const ops = createWorkspaceOps({
     api,
     notify: { success: (t) => notes.push(`ok: ${t}`), error: (t) => notes.push(`error: ${t}`) },
     confirm: () => start.confirm ?? true,
-    tree: () => state.tree,
-    setTree: (nodes) => (state.tree = nodes),
+    setTree: (nodes, facts) => Object.assign(state, { tree: nodes, facts }),
     active: () => state.active,
     tabs: () => state.tabs,
     setTabs: (tabs, active) => Object.assign(state, { tabs, active }),
@@ -157,7 +157,37 @@ describe("moves and renames", () => {
     await ops.moveItems([item("doc", "Top.md")], "");
     await ops.moveItems([item("doc", "Top.md")], "Archive");
     expect(notes).toEqual(["error: Failed to move"]);
-    expect(api.listTree).toHaveBeenCalled();
+    expect(api.listFolder).toHaveBeenCalled();
+  });
+});
+
+describe("loading the tree folder by folder", () => {
+  it("lists the top, each opened folder once, and on reload only the loaded folders that still show", async () => {
+    const { ops, api, state } = setup();
+    await ops.resetTree();
+    expect(state.tree.map((n) => [n.path, n.children === undefined])).toEqual([["Projects", true], ["Archive", true], ["Top.md", true]]);
+    await Promise.all([ops.loadFolder("Projects"), ops.loadFolder("Projects")]);
+    await ops.loadFolder("Projects/2024");
+    expect(api.listFolder.mock.calls.map(([f]) => f)).toEqual(["", "Projects", "Projects/2024"]);
+    expect(state.tree[0].children?.[0].children?.map((n) => n.path)).toEqual(["Projects/2024/a.md"]);
+
+    // Projects went away with everything in it: its folders are no longer asked for.
+    api.listFolder.mockClear();
+    api.listFolder.mockImplementation(async (f: string) => levelOf([folder("Archive"), doc("Top.md")], f, ["Top.md"]));
+    await ops.reloadTree();
+    expect(api.listFolder.mock.calls.map(([f]) => f)).toEqual(["", "Projects", "Projects/2024"]);
+    await ops.reloadTree();
+    expect(api.listFolder.mock.calls.map(([f]) => f)).toEqual(["", "Projects", "Projects/2024", ""]);
+    expect(state.facts).toEqual({ pins: ["Top.md"], docCount: 1 });
+  });
+
+  it("starts again from the top for another vault", async () => {
+    const { ops, api } = setup();
+    await ops.resetTree();
+    await ops.loadFolder("Projects");
+    api.listFolder.mockClear();
+    await ops.resetTree();
+    expect(api.listFolder.mock.calls.map(([f]) => f)).toEqual([""]);
   });
 });
 
@@ -166,8 +196,11 @@ describe("creating, trashing and importing", () => {
     const { ops, api } = setup();
     await ops.createFolder("");
     expect(api.createFolder).toHaveBeenLastCalledWith("New folder");
-    expect(freeFolderName([folder("New folder"), folder("New folder 2")], "")).toBe("New folder 3");
-    expect(freeFolderName([folder("A", [folder("A/New folder")])], "A")).toBe("New folder 2");
+    expect(freeFolderName([folder("New folder"), folder("New folder 2")])).toBe("New folder 3");
+    // A folder the tree has not loaded is asked for first.
+    api.listFolder.mockResolvedValueOnce({ entries: [folder("Archive/New folder")], pins: [] });
+    await ops.createFolder("Archive");
+    expect(api.createFolder).toHaveBeenLastCalledWith("Archive/New folder 2");
   });
 
   it("closes the tabs inside a trashed folder and leaves none active", async () => {

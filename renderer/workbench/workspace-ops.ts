@@ -3,15 +3,15 @@
 // document save first, so no edit is lost or written to the old place.
 import type { MivraDesktop } from "../../shared/desktop-api";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
-import type { ImportResult, VaultTreeNode } from "../../shared/vault-types";
+import type { ImportResult, VaultTreeLevel, VaultTreeNode } from "../../shared/vault-types";
 import { flushPendingSaves, recordRename } from "../editor";
 import { docToCreateForLink, linkPathOf } from "./link-doc-target";
-import { canMoveInto, pathInFolder, topLevelItems, type TreeItem, clearTreeSelection, pruneTreeSelection, allTreePaths, DOC_EXTENSION, baseNameOf, isAtOrInside, joinVaultPath, parentFolderOf, remapMovedPath } from "../tree";
+import { canMoveInto, pathInFolder, topLevelItems, type TreeItem, clearTreeSelection, pruneTreeSelection, allTreePaths, DOC_EXTENSION, baseNameOf, isAtOrInside, joinVaultPath, parentFolderOf, remapMovedPath, composeTree, shownFolders } from "../tree";
 import { docPathOf, type TabId } from "./tab-ids";
 
 export type WorkspaceApi = Pick<
   MivraDesktop,
-  | "listTree"
+  | "listFolder"
   | "createDoc"
   | "createFolder"
   | "movePath"
@@ -32,13 +32,19 @@ export interface WorkspaceOpsOptions {
   notify: Notifier;
   /** The platform's modal yes-or-no question. */
   confirm(question: string): boolean;
-  tree(): VaultTreeNode[];
-  setTree(nodes: VaultTreeNode[]): void;
+  setTree(nodes: VaultTreeNode[], facts: TreeFacts): void;
   active(): TabId | null;
   tabs(): TabId[];
   /** Replaces the tab list and the active tab together. */
   setTabs(tabs: TabId[], active: TabId | null): void;
   openTab(id: TabId): void;
+}
+
+/** What the window knows of the whole vault beside the folders it loaded. */
+export interface TreeFacts {
+  pins: string[];
+  /** Documents in the whole vault, once the core's index knows them. */
+  docCount?: number;
 }
 
 export const NEW_FOLDER_NAME = "New folder";
@@ -47,19 +53,9 @@ function failure(error: unknown, fallback: string): string {
   return cleanIpcError(error) || fallback;
 }
 
-function childrenOf(nodes: VaultTreeNode[], folder: string): VaultTreeNode[] | null {
-  if (folder === "") return nodes;
-  for (const node of nodes) {
-    if (node.kind !== "folder") continue;
-    if (node.path === folder) return node.children ?? [];
-    if (folder.startsWith(`${node.path}/`)) return childrenOf(node.children ?? [], folder);
-  }
-  return null;
-}
-
-/** "New folder", or "New folder 2", "New folder 3"… when the place already holds one. */
-export function freeFolderName(nodes: VaultTreeNode[], parent: string): string {
-  const taken = new Set((childrenOf(nodes, parent) ?? []).map((n) => baseNameOf(n.path).toLowerCase()));
+/** "New folder", or "New folder 2", "New folder 3"… when the folder's entries already hold one. */
+export function freeFolderName(entries: readonly VaultTreeNode[]): string {
+  const taken = new Set(entries.map((n) => baseNameOf(n.path).toLowerCase()));
   let name = NEW_FOLDER_NAME;
   for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${NEW_FOLDER_NAME} ${n}`;
   return name;
@@ -103,11 +99,61 @@ export function trashQuestion(items: TreeItem[]): string {
 
 export function createWorkspaceOps(options: WorkspaceOpsOptions) {
   const { api, notify } = options;
+  // The folders loaded so far, each as the core last listed it; the top is always among them.
+  let levels = new Map<string, VaultTreeNode[]>();
+  let facts: TreeFacts = { pins: [] };
 
-  async function reloadTree(): Promise<void> {
-    const nodes = await api.listTree();
-    options.setTree(nodes);
+  function publish(): void {
+    const nodes = composeTree(levels);
+    options.setTree(nodes, facts);
     pruneTreeSelection(allTreePaths(nodes));
+  }
+
+  function takeTop(top: VaultTreeLevel): void {
+    facts = { pins: top.pins, ...(top.docCount === undefined ? {} : { docCount: top.docCount }) };
+  }
+
+  /** Lists the top and every loaded folder that still shows again; a folder that went is dropped. */
+  async function reloadTree(): Promise<void> {
+    const folders = shownFolders(levels);
+    if (!folders.includes("")) folders.unshift("");
+    const answers = await Promise.allSettled(folders.map((folder) => api.listFolder(folder)));
+    const top = answers[0];
+    if (top.status === "rejected") throw top.reason;
+    const next = new Map<string, VaultTreeNode[]>();
+    answers.forEach((answer, k) => answer.status === "fulfilled" && next.set(folders[k], answer.value.entries));
+    // A folder opened while the lists were asked for keeps what it loaded.
+    for (const [folder, entries] of levels) if (!folders.includes(folder)) next.set(folder, entries);
+    levels = next;
+    takeTop(top.value);
+    publish();
+  }
+
+  /** Forgets the loaded folders, as when another vault opens, and lists the top. */
+  async function resetTree(): Promise<void> {
+    levels = new Map();
+    facts = { pins: [] };
+    await reloadTree();
+  }
+
+  // A folder asked for and not answered yet is not asked for again.
+  const loading = new Map<string, Promise<void>>();
+
+  /** Lists a folder the user opened, once; later reloads keep it up to date. */
+  function loadFolder(folder: string): Promise<void> {
+    if (levels.has(folder)) return Promise.resolve();
+    let pending = loading.get(folder);
+    if (pending === undefined) {
+      pending = api
+        .listFolder(folder)
+        .then((level) => {
+          levels.set(folder, level.entries);
+          publish();
+        })
+        .finally(() => loading.delete(folder));
+      loading.set(folder, pending);
+    }
+    return pending;
   }
 
   async function createDoc(folder: string, name?: string): Promise<void> {
@@ -117,7 +163,8 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
   }
 
   async function createFolder(parent: string): Promise<void> {
-    await api.createFolder(joinVaultPath(parent, freeFolderName(options.tree(), parent)));
+    const entries = levels.get(parent) ?? (await api.listFolder(parent)).entries;
+    await api.createFolder(joinVaultPath(parent, freeFolderName(entries)));
     await reloadTree();
   }
 
@@ -257,7 +304,7 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
     if (create) await createDoc(create.folder, create.name);
   }
 
-  return { reloadTree, createDoc, createFolder, moveEntry, followOutsideRename, renameItem, renameDoc, moveItems, pin, trashItems, reportImport, openWikilink };
+  return { reloadTree, resetTree, loadFolder, createDoc, createFolder, moveEntry, followOutsideRename, renameItem, renameDoc, moveItems, pin, trashItems, reportImport, openWikilink };
 }
 
 export type WorkspaceOps = ReturnType<typeof createWorkspaceOps>;

@@ -14,6 +14,7 @@ import type {
   VaultEvent,
   VaultGraph,
   VaultInfo,
+  VaultTreeLevel,
   VaultTreeNode,
   WriteResult,
 } from "../vault-types";
@@ -25,6 +26,10 @@ export const VAULT_CONTRACT = {
   /** A folder's absolute path, from `recentVaults`. */
   openRecentVault: request<[root: string], VaultInfo | null>(IPC.openRecentVault),
   listTree: request<[], VaultTreeNode[]>(IPC.listTree),
+  /** One folder of the tree ("" the top), loaded as the window shows it; never waits for the index. */
+  listFolder: request<[folder: string], VaultTreeLevel>(IPC.listFolder),
+  /** Every folder's path, depth first, each before the folders inside it, in tree order. */
+  listFolderPaths: request<[], string[]>(IPC.listFolderPaths),
   graph: request<[], VaultGraph>(IPC.graph),
   readDoc: request<[path: string], string>(IPC.readDoc),
   /** `expected`: the text last read, so a change made meanwhile comes back as a conflict. */

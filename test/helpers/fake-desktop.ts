@@ -1,7 +1,7 @@
 // A stand-in for the core's bridge in the window's own component tests: every request answers
 // from a plain record, and the tests swap single functions for spies.
 import { vi } from "vitest";
-import type { VaultTreeNode } from "../../shared/vault-types";
+import type { VaultTreeLevel, VaultTreeNode } from "../../shared/vault-types";
 
 export function fixtureTree(): VaultTreeNode[] {
   return [
@@ -29,6 +29,23 @@ export function fixtureTree(): VaultTreeNode[] {
   ];
 }
 
+/** One folder of a whole tree as the core answers it: its entries, their folders without children. */
+export function levelOf(tree: VaultTreeNode[], folder: string, pins: string[] = []): VaultTreeLevel {
+  const find = (nodes: VaultTreeNode[]): VaultTreeNode[] | null => {
+    if (folder === "") return nodes;
+    for (const node of nodes) {
+      if (node.path === folder) return node.children ?? [];
+      if (node.children && folder.startsWith(`${node.path}/`)) return find(node.children);
+    }
+    return null;
+  };
+  const docsIn = (nodes: VaultTreeNode[]): number => nodes.reduce((n, node) => n + (node.kind === "doc" ? 1 : docsIn(node.children ?? [])), 0);
+  const entries = find(tree);
+  if (entries === null) throw new Error("That folder is no longer in the vault.");
+  const listed = entries.map(({ children, ...node }) => (node.kind === "folder" ? { ...node, docCount: docsIn(children ?? []) } : node));
+  return { entries: listed, docCount: docsIn(entries), pins };
+}
+
 const noHandler = () => Promise.reject(new Error("Error invoking remote method 'x': Error: No handler registered for 'x'"));
 const unsubscribe = (_listener: unknown) => () => {};
 
@@ -40,6 +57,8 @@ export function makeFakeDesktop() {
     recentVaults: vi.fn(async () => []),
     listTree: vi.fn(async () => fixtureTree()),
     graph: vi.fn(async () => ({ nodes: [], edges: [], docCount: 0, linkCount: 0, capped: false })),
+    listFolder: vi.fn(async (folder: string) => levelOf(fixtureTree(), folder)),
+    listFolderPaths: vi.fn(async () => ["Projects", "Projects/2024", "Archive"]),
     // The document screen in an open tab reads and writes through these.
     readDoc: vi.fn(async (_path: string) => ""),
     writeDoc: vi.fn(async () => ({ status: "written" as const })),

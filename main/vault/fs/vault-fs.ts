@@ -18,6 +18,7 @@ const NODE_MODULES = "node_modules";
 const OUTSIDE = "Path is outside the vault";
 const HIDDEN = "Hidden files are not part of the vault's docs";
 const NOT_A_DOC = "Not a doc";
+const NOT_IN_TREE = "That folder is no longer in the vault.";
 
 export { isDocPath };
 
@@ -281,7 +282,8 @@ export function isSkippedName(name: string, isFolder: boolean): boolean {
   return name.startsWith(".") || (isFolder && name === NODE_MODULES);
 }
 
-async function listFolder(root: string, folderAbs: string): Promise<VaultTreeNode[]> {
+/** One folder's entries, in tree order; its folders come with no children. */
+async function listLevel(root: string, folderAbs: string): Promise<VaultTreeNode[]> {
   const entries = await fs.readdir(folderAbs, { withFileTypes: true });
   const folders: VaultTreeNode[] = [];
   const files: Array<{ node: VaultTreeNode; absolute: string }> = [];
@@ -297,7 +299,6 @@ async function listFolder(root: string, folderAbs: string): Promise<VaultTreeNod
       files.push({ node: { name: entry.name, path: vaultPath, kind: "file" }, absolute });
     }
   }
-  for (const folder of folders) folder.children = await listFolder(root, path.join(root, folder.path));
   await Promise.all(
     files.map(async (f) => {
       f.node.updatedAt = await changedAt(f.absolute);
@@ -306,7 +307,40 @@ async function listFolder(root: string, folderAbs: string): Promise<VaultTreeNod
   return [...folders, ...files.map((f) => f.node)].sort(byRecency);
 }
 
+async function listFolder(root: string, folderAbs: string): Promise<VaultTreeNode[]> {
+  const level = await listLevel(root, folderAbs);
+  for (const node of level) if (node.kind === "folder") node.children = await listFolder(root, path.join(root, node.path));
+  return level;
+}
+
 /** The vault's tree: folders first at every level, then documents and files newest first. */
 export async function listTree(root: string): Promise<VaultTreeNode[]> {
   return listFolder(root, root);
+}
+
+/** The folders inside one folder, sorted as the tree sorts them; none when it cannot be read. */
+export async function listSubfolders(root: string, folder: string): Promise<VaultTreeNode[]> {
+  const entries = await fs.readdir(path.join(root, folder), { withFileTypes: true }).catch(() => []);
+  return entries
+    .filter((entry) => entry.isDirectory() && !isSkippedName(entry.name, true))
+    .map((entry) => ({ name: entry.name, path: folder === "" ? entry.name : `${folder}/${entry.name}`, kind: "folder" as const }))
+    .sort(byRecency);
+}
+
+/**
+ * One folder of the tree, as `listTree` orders it, with its folders' children left out: what
+ * the window loads when it shows the folder. "" is the vault's top.
+ */
+export async function listTreeFolder(root: string, folder: string): Promise<VaultTreeNode[]> {
+  const absolute = await resolveInVault(root, folder);
+  const canonical = toVaultPath(root, absolute);
+  const st = await fs.lstat(absolute).catch(() => null);
+  // The tree never shows a linked folder or "node_modules", so neither is listed here.
+  if (st === null || !st.isDirectory() || isIgnoredPath(canonical)) throw new Error(NOT_IN_TREE);
+  try {
+    // Children not listed are left out, not empty: the window tells a folder it has not loaded by that.
+    return (await listLevel(root, absolute)).map(({ children: _, ...node }) => node);
+  } catch (err) {
+    throw describeFileError(err, "read");
+  }
 }

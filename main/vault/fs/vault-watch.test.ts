@@ -197,4 +197,27 @@ describe("watching a real vault", () => {
       stop();
     }
   });
+
+  it("watches folders made later, and tells no deletion when the vault folder itself moves away", async () => {
+    const root = await tempVault({ "a.md": "a", "sub/b.md": "b" });
+    const { events, stop } = await watching(root);
+    try {
+      await fs.mkdir(path.join(root, "later"));
+      await sleep(200);
+      await fs.writeFile(path.join(root, "later", "c.md"), "c");
+      await sleep(400);
+      expect(events.map((e) => e.event)).toContainEqual({ kind: "changed", path: "later/c.md" });
+      events.length = 0;
+      await fs.symlink(path.join(root, "a.md"), path.join(root, "link.md"));
+      await sleep(400);
+      expect(events.map((e) => e.event)).toEqual([]);
+      await fs.rename(root, `${root}-moved`);
+      await sleep(400);
+      const seen = events.map((e) => e.event);
+      expect(seen.filter((e) => e.kind === "deleted" || e.kind === "renamed")).toEqual([]);
+      expect(seen).toEqual(expect.arrayContaining([{ kind: "changed", path: "a.md" }, { kind: "changed", path: "sub/b.md" }]));
+    } finally {
+      stop();
+    }
+  });
 });

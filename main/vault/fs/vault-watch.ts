@@ -2,15 +2,18 @@
 // 120 ms after its first change, hidden folders and "node_modules" are never watched, and a
 // burst of changes gives one "tree" event at most. A document that vanished while the same file
 // (device and inode) appeared under another document path in one batch is reported as renamed;
-// one that vanished for good as deleted, unless the vault folder itself went away.
-import type { Stats } from "node:fs";
+// one that vanished for good as deleted, unless the vault folder itself went away. Folders are
+// watched, not files, so a vault of 100,000 notes costs a watch per folder, and the first scan
+// looks at a few files at a time without holding the event loop.
+import { promises as fs, watch, type FSWatcher, type Stats } from "node:fs";
 import path from "node:path";
-import { watch } from "chokidar";
 import { isDocPath } from "../index/links";
 import { isIgnoredPath, toVaultPath } from "./vault-fs";
 import type { VaultEvent } from "../../../shared/vault-types";
 
 export const WATCH_DEBOUNCE_MS = 120;
+/** Files looked at the same time during a folder's scan. */
+const LOOK_BATCH = 16;
 
 /**
  * One change seen on disk. `identity` names the file itself (device and inode), which a rename keeps;
@@ -118,6 +121,16 @@ export function createBatcher(emit: (event: VaultEvent) => void, delayMs = WATCH
   };
 }
 
+/** What is known of one file: the file itself (device and inode), and when and how large it was last seen. */
+interface FileSeen {
+  identity: string;
+  mtimeMs: number;
+  size: number;
+}
+
+const seenOf = (st: Stats): FileSeen => ({ identity: `${st.dev}:${st.ino}`, mtimeMs: st.mtimeMs, size: st.size });
+const sameFile = (a: FileSeen, b: FileSeen) => a.identity === b.identity && a.mtimeMs === b.mtimeMs && a.size === b.size;
+
 /** Watches the vault; returns the function that stops watching and drops a pending batch. */
 export function watchVault(
   root: string,
@@ -132,56 +145,124 @@ export function watchVault(
       // One failing handler must not stop the watcher.
     }
   });
-  let ready = false;
-  const watcher = watch(absRoot, {
-    // The first scan reports every file once, so the watcher knows which file each document is.
-    ignoreInitial: false,
-    alwaysStat: true,
-    followSymlinks: false,
-    // Deciding on the path alone keeps hidden folders and node_modules from being entered at all.
-    ignored: (p: string) => {
-      const rel = toVaultPath(absRoot, p);
-      return rel !== "" && isIgnoredPath(rel);
-    },
-  });
-  const relative = (p: string): string | null => {
-    const rel = toVaultPath(absRoot, p);
-    return rel === "" || rel.startsWith("..") ? null : rel;
-  };
-  const identityOf = (stats?: Stats) => (stats ? `${stats.dev}:${stats.ino}` : undefined);
-  watcher.on("add", (p: string, stats?: Stats) => {
-    const rel = relative(p);
-    const identity = identityOf(stats);
-    if (rel === null) return;
-    // Before the first scan ends, an added file is one that was there already.
-    if (!ready) {
-      if (identity !== undefined) batcher.seen(rel, identity);
-    } else batcher.note({ kind: "added", path: rel, identity });
-  });
-  watcher.on("change", (p: string, stats?: Stats) => {
-    const rel = relative(p);
-    if (rel !== null) batcher.note({ kind: "content", path: rel, identity: identityOf(stats) });
-  });
-  watcher.on("unlink", (p: string) => {
-    const rel = relative(p);
-    if (rel !== null) batcher.note({ kind: "removed", path: rel });
-  });
-  for (const name of ["addDir", "unlinkDir"] as const) {
-    watcher.on(name, (p: string) => {
-      const rel = relative(p);
-      // The first scan's folders are no change.
-      if (name === "addDir" && !ready) return;
-      if (rel !== null) batcher.note({ kind: "entry", path: rel });
-      else if (name === "unlinkDir" && toVaultPath(absRoot, p) === "") batcher.rootRemoved();
-    });
+  const files = new Map<string, FileSeen>();
+  const folders = new Map<string, FSWatcher>();
+  // The looks at one path run one after another, so two events of one file never race.
+  const looks = new Map<string, Promise<void>>();
+  let stopped = false;
+  let rootGone = false;
+
+  const absolute = (rel: string) => (rel === "" ? absRoot : path.join(absRoot, rel));
+  const inFolder = (folder: string, name: string) => (folder === "" ? name : `${folder}/${name}`);
+  const below = (p: string, folder: string) => folder === "" || p.startsWith(`${folder}/`);
+
+  function queueLook(rel: string, first: boolean): Promise<void> {
+    const next = (looks.get(rel) ?? Promise.resolve()).then(() => look(rel, first)).catch(() => {});
+    looks.set(rel, next);
+    void next.then(() => looks.get(rel) === next && looks.delete(rel));
+    return next;
   }
-  watcher.on("error", () => {});
-  watcher.on("ready", () => {
-    ready = true;
-    options.onReady?.();
+
+  /** Compares one path with what was known of it and notes the difference. */
+  async function look(rel: string, first: boolean): Promise<void> {
+    const st = await fs.lstat(absolute(rel)).catch(() => null);
+    if (stopped) return;
+    // The tree and the index never follow links, so a link is no entry here either.
+    if (st === null || st.isSymbolicLink() || (!st.isFile() && !st.isDirectory())) return vanish(rel);
+    if (st.isDirectory()) {
+      if (files.has(rel)) vanish(rel);
+      if (!folders.has(rel)) await enter(rel, first);
+      return;
+    }
+    if (folders.has(rel)) leave(rel);
+    const now = seenOf(st);
+    const before = files.get(rel);
+    files.set(rel, now);
+    // Before the first scan ends, a file found is one that was there already.
+    if (before === undefined && first) batcher.seen(rel, now.identity);
+    else if (before === undefined) batcher.note({ kind: "added", path: rel, identity: now.identity });
+    else if (!sameFile(before, now)) batcher.note({ kind: "content", path: rel, identity: now.identity });
+  }
+
+  function vanish(rel: string): void {
+    if (files.delete(rel)) batcher.note({ kind: "removed", path: rel });
+    if (folders.has(rel)) leave(rel);
+  }
+
+  /** A folder went: its watches close and every file known below it is removed. */
+  function leave(folder: string): void {
+    for (const [known, watcher] of [...folders]) {
+      if (known !== folder && !below(known, folder)) continue;
+      watcher.close();
+      folders.delete(known);
+    }
+    for (const known of [...files.keys()]) {
+      if (!below(known, folder)) continue;
+      files.delete(known);
+      batcher.note({ kind: "removed", path: known });
+    }
+    if (folder !== "") batcher.note({ kind: "entry", path: folder });
+  }
+
+  /** Watches a folder, then looks at what it holds; a folder found after the first scan is a change. */
+  async function enter(folder: string, first: boolean): Promise<void> {
+    let watcher: FSWatcher;
+    try {
+      watcher = watch(absolute(folder), { persistent: true }, (_kind, name) => changedIn(folder, name));
+    } catch {
+      // A folder that cannot be watched (gone meanwhile, or the system's watch limit) is left out.
+      return;
+    }
+    watcher.on("error", () => watcher.close());
+    folders.set(folder, watcher);
+    if (!first && folder !== "") batcher.note({ kind: "entry", path: folder });
+    const entries = await fs.readdir(absolute(folder), { withFileTypes: true }).catch(() => []);
+    if (stopped) return;
+    const shown = entries.filter((entry) => !isIgnoredPath(inFolder(folder, entry.name)));
+    const files = shown.filter((entry) => !entry.isDirectory()).map((entry) => inFolder(folder, entry.name));
+    for (let i = 0; i < files.length; i += LOOK_BATCH) {
+      await Promise.all(files.slice(i, i + LOOK_BATCH).map((rel) => queueLook(rel, first)));
+    }
+    // One folder after another, so the disk never has more than a batch of looks waiting and
+    // the window's own reads are not queued behind them.
+    for (const entry of shown) if (entry.isDirectory()) await queueLook(inFolder(folder, entry.name), first);
+  }
+
+  function changedIn(folder: string, name: string | Buffer | null): void {
+    if (stopped) return;
+    if (folder === "") void checkRoot();
+    if (name === null) {
+      void rescanFolder(folder);
+      return;
+    }
+    const rel = inFolder(folder, name.toString());
+    if (!isIgnoredPath(rel)) void queueLook(rel, false);
+  }
+
+  /** Without a name the system only says that something in the folder changed: every entry is looked at. */
+  async function rescanFolder(folder: string): Promise<void> {
+    const entries = await fs.readdir(absolute(folder)).catch(() => [] as string[]);
+    const present = new Set(entries.map((name) => inFolder(folder, name)));
+    const known = [...files.keys(), ...folders.keys()].filter((p) => p !== folder && below(p, folder) && !p.slice(folder.length + 1).includes("/"));
+    for (const rel of new Set([...present, ...known])) if (!isIgnoredPath(rel)) void queueLook(rel, false);
+  }
+
+  /** The vault folder itself moved or went away: its documents are not reported as deleted one by one. */
+  async function checkRoot(): Promise<void> {
+    const st = await fs.stat(absRoot).catch(() => null);
+    if (stopped || rootGone || (st !== null && st.isDirectory())) return;
+    rootGone = true;
+    batcher.rootRemoved();
+    leave("");
+  }
+
+  void enter("", true).then(() => {
+    if (!stopped) options.onReady?.();
   });
   return () => {
+    stopped = true;
     batcher.stop();
-    void watcher.close().catch(() => {});
+    for (const watcher of folders.values()) watcher.close();
+    folders.clear();
   };
 }

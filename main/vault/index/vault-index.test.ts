@@ -89,6 +89,32 @@ describe("backlinks", () => {
     expect(snippetAround("  short  ", 2, 5)).toBe("short");
   });
 
+  it("finds links that reach a document by another name's path, by folder steps or by case", async () => {
+    const index = await indexOf({
+      "Plan.md": "",
+      "a.md": "",
+      "a/Plan.md": "",
+      "a/x.md": "[[../Plan]] and [[PLAN]]",
+      "a/b/y.md": "up [[..]]",
+      "z.md": "[p](a/Plan.md) [[Z]] [[z]]",
+      "B twin.md": "[[Plan]]",
+      "a/B twin.md": "[[plan.md]]",
+    });
+    const paths = (target: string) => index.backlinks(target).map((b) => b.path);
+    expect([paths("Plan.md"), paths("a.md"), paths("a/Plan.md"), paths("z.md")]).toEqual([
+      // Equal names keep index order, whatever the folders.
+      [expect.stringMatching(/B twin\.md$/), expect.stringMatching(/B twin\.md$/), "a/x.md"],
+      ["a/b/y.md"],
+      ["z.md"],
+      [],
+    ]);
+    index.applyRead("z.md", { kind: "read", text: "now [[Plan]]" });
+    expect(paths("a/Plan.md")).toEqual([]);
+    expect(paths("Plan.md").slice(-2)).toEqual(["a/x.md", "z.md"]);
+    index.applyRead("a/x.md", { kind: "gone" });
+    expect(paths("Plan.md").slice(-1)).toEqual(["z.md"]);
+  });
+
   it("forgets cached backlinks when a document changes", async () => {
     const index = await indexOf({ "Plan.md": "", "x.md": "nothing" });
     expect(index.backlinks("Plan.md")).toEqual([]);
@@ -110,6 +136,38 @@ describe("search and suggestions", () => {
     expect(hits.map((h) => h.name)).toEqual(["Budget plan", "Notes"]);
     expect(hits[1].snippet).toBe("the plan needs a budget");
     expect(index.search("   ")).toEqual([]);
+  });
+
+  it("finds a word wherever it stands in the text, as a plain substring", async () => {
+    const index = await indexOf({
+      "a.md": "Docker networking: bridge-mode, the host's ports; C++ and 3.14",
+      "b.md": "bridge mode only",
+      "c.md": "Straße İstanbul",
+    });
+    const cases: Array<[query: string, paths: string[]]> = [
+      ["work", ["a.md"]],
+      ["ge-mo", ["a.md"]],
+      ["bridge mode", ["a.md", "b.md"]],
+      ["bridge-mode", ["a.md"]],
+      ["'s po", ["a.md"]],
+      ["'s pa", []],
+      ["c++", ["a.md"]],
+      ["3.1", ["a.md"]],
+      [";", ["a.md"]],
+      ["straße", ["c.md"]],
+      ["i\u0307stanbul", ["c.md"]],
+      ["host's ports;", ["a.md"]],
+    ];
+    for (const [query, paths] of cases) expect(index.search(query).map((h) => h.path).sort(), query).toEqual(paths);
+  });
+
+  it("answers the best 50 of many matches, in order", async () => {
+    const files = Object.fromEntries(Array.from({ length: 120 }, (_, i) => [`n${String(i).padStart(3, "0")}.md`, "common"]));
+    const index = await indexOf({ ...files, "common name.md": "x" });
+    const hits = index.search("common");
+    expect(hits).toHaveLength(50);
+    expect(hits.slice(0, 3).map((h) => h.name)).toEqual(["common name", "n000", "n001"]);
+    expect(hits[49].name).toBe("n048");
   });
 
   it("places snippets on the original text where lower-casing changes lengths", async () => {

@@ -16,8 +16,14 @@ import {
   type ExtractedLink,
 } from "./links";
 import { VaultDisk, type ReadOutcome, type VaultListing } from "./vault-disk";
+import { addName, assetKeys, docKeys, nameMapsInSlices, nameMapsOf, type NameMaps } from "./name-maps";
 import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared/vault-types";
 import { originalOffset, searchSnippet } from "./search-snippet";
+import { createSearchIndex, type Candidates } from "./search-index";
+import { createNameList, type NameList } from "./name-list";
+import { createLinkers } from "./linkers";
+import { firstInOrder } from "./first-in-order";
+import { eachInSlices } from "../../base/in-slices";
 
 export { IGNORED_FOLDERS, READ_BATCH, type ReadOutcome, type VaultListing } from "./vault-disk";
 export const MAX_RESULTS = 50;
@@ -33,7 +39,11 @@ export interface IndexedDoc {
   stale: boolean;
   nameLower: string;
   pathLower: string;
-  /** Lower-cased text, made on the first search. */
+  /** The document's number in the search words; -1 while it has no text. */
+  searchId: number;
+  /** Its place in index order, kept while the document stays in the index. */
+  seq: number;
+  /** Lower-cased text, made the first time a search must read the text itself. */
   lower?: string;
 }
 
@@ -72,7 +82,9 @@ export function fuzzyScore(candidate: string, query: string): number {
  * never reads the disk itself. The reads happen at its edge (`VaultDisk`); in the running
  * application the vault session is the one place that reads and feeds the index
  * (`refreshFromDisk`, `rescanFromDisk`, `buildFromDisk`). `build`, `rescan` and `refreshDoc`
- * are those same feeds over the index's own reader, for tools and tests.
+ * are those same feeds over the index's own reader, for tools and tests. A listing is taken in
+ * slices of a few milliseconds, so the core answers the window while a large vault indexes;
+ * queries between two slices see the index as it was before the listing, or partly updated.
  */
 export class VaultIndex {
   readonly root: string;
@@ -82,9 +94,19 @@ export class VaultIndex {
   private assetsByName = new Map<string, string[]>();
   private assetsByPath = new Map<string, string>();
   private assetList: string[] = [];
+  private assetSet = new Set<string>();
   private backlinkCache: Map<string, Backlink[]> | null = null;
   private failed: string[] = [];
   private ownDisk: VaultDisk | null = null;
+  private words = createSearchIndex();
+  private linkers = createLinkers();
+  /** Each document by its number in the search words. */
+  private byId: (IndexedDoc | undefined)[] = [];
+  /** Every name in one text; made again on the first search after documents came or went. */
+  private nameList: NameList | null = null;
+  private nextSeq = 0;
+  /** Documents below each folder ("" the top), at any depth; null until the first listing is taken. */
+  private folderCounts: Map<string, number> | null = null;
 
   constructor(root: string) {
     this.root = path.resolve(root);
@@ -114,8 +136,9 @@ export class VaultIndex {
     const outcome = await this.disk.read(vaultPath);
     if (outcome.kind === "read") this.store(vaultPath, outcome.text);
     else if (outcome.kind === "failed") this.storeUnread(vaultPath);
-    else this.docs.delete(vaultPath);
+    else this.drop(vaultPath);
     this.backlinkCache = null;
+    this.nameList = null;
   }
 
   /** Walks the vault one folder at a time; folders that cannot be read are named in `failed`. */
@@ -129,16 +152,17 @@ export class VaultIndex {
     const before = held?.text ?? null;
     if (outcome.kind === "failed") {
       this.storeUnread(vaultPath);
-      if (!held) this.rebuildNames();
+      if (!held) this.addNames(vaultPath);
       return null;
     }
     const after = outcome.kind === "read" ? outcome.text : null;
     if (outcome.kind === "read" && (held === undefined || held.stale || before !== after)) {
       this.store(vaultPath, outcome.text);
-    } else if (outcome.kind === "gone") this.docs.delete(vaultPath);
-    const appeared = held === undefined && outcome.kind === "read";
-    const vanished = held !== undefined && outcome.kind === "gone";
-    if (appeared || vanished) this.rebuildNames();
+    } else if (outcome.kind === "gone") this.drop(vaultPath);
+    // One document came or went: its names alone change, which a large vault must not pay
+    // a rebuild of every name for.
+    if (held === undefined && outcome.kind === "read") this.addNames(vaultPath);
+    else if (held !== undefined && outcome.kind === "gone") this.dropNames(vaultPath);
     else if (before !== after) this.backlinkCache = null;
     return before === after ? null : { path: vaultPath, before, after };
   }
@@ -147,10 +171,11 @@ export class VaultIndex {
    * The documents a listing calls to be read: those listed that the index does not hold or
    * could not read, and those it could not read below folders the listing could not list.
    */
-  unreadIn(listing: VaultListing): string[] {
-    const toRead = listing.docs.filter((p) => {
+  async unreadIn(listing: VaultListing): Promise<string[]> {
+    const toRead: string[] = [];
+    await eachInSlices(listing.docs, (p) => {
       const doc = this.docs.get(p);
-      return doc === undefined || doc.stale;
+      if (doc === undefined || doc.stale) toRead.push(p);
     });
     if (listing.failed.length === 0) return toRead;
     const listed = new Set(listing.docs);
@@ -164,33 +189,45 @@ export class VaultIndex {
    * Takes a listing of the vault and the reads of `unreadIn(listing)` (`outcomes[k]` of
    * `paths[k]`); reports the documents that came, changed or went.
    */
-  applyScan(listing: VaultListing, paths: readonly string[], outcomes: readonly ReadOutcome[]): DocChange[] {
+  async applyScan(listing: VaultListing, paths: readonly string[], outcomes: readonly ReadOutcome[]): Promise<DocChange[]> {
     this.failed = listing.failed;
     const kept = this.assetList.filter((p) => this.underFailedFolder(p));
-    this.setAssets(kept.length > 0 ? [...new Set([...listing.assets, ...kept])] : listing.assets);
-    const listed = new Set(listing.docs);
+    const assets = kept.length > 0 ? [...new Set([...listing.assets, ...kept])] : listing.assets;
+    this.useAssetMaps(assets, await nameMapsInSlices(assets, assetKeys));
+    const listed = new Set<string>();
+    await eachInSlices(listing.docs, (p) => listed.add(p));
     const removals: DocChange[] = [];
-    for (const doc of [...this.docs.values()]) {
-      if (listed.has(doc.path) || this.underFailedFolder(doc.path)) continue;
-      this.docs.delete(doc.path);
+    await eachInSlices([...this.docs.values()], (doc) => {
+      if (listed.has(doc.path) || this.underFailedFolder(doc.path)) return;
+      this.drop(doc.path);
       if (doc.text !== null) removals.push({ path: doc.path, before: doc.text, after: null });
-    }
+    });
     const additions: DocChange[] = [];
-    paths.forEach((p, k) => {
+    await eachInSlices(paths.keys(), (k) => {
+      const p = paths[k];
       const outcome = outcomes[k];
       const before = this.docs.get(p)?.text ?? null;
       if (outcome.kind === "read") {
         this.store(p, outcome.text);
         if (before !== outcome.text) additions.push({ path: p, before, after: outcome.text });
       } else if (outcome.kind === "failed") this.storeUnread(p);
-      else if (this.docs.delete(p) && before !== null) additions.push({ path: p, before, after: null });
+      else if (this.drop(p) && before !== null) additions.push({ path: p, before, after: null });
     });
-    this.rebuildNames();
+    const held = [...this.docs.keys()];
+    this.useDocMaps(await nameMapsInSlices(held, docKeys));
+    const counts = new Map<string, number>();
+    await eachInSlices(held, (p) => countFolders(counts, p, 1));
+    this.folderCounts = counts;
     return [...removals, ...additions];
   }
 
   hasDoc(vaultPath: string): boolean {
     return this.docs.has(vaultPath);
+  }
+
+  /** True for a document or another file of the vault, as the last listing found it. */
+  hasEntry(vaultPath: string): boolean {
+    return this.docs.has(vaultPath) || this.assetSet.has(vaultPath);
   }
 
   textOf(vaultPath: string): string | null {
@@ -216,6 +253,11 @@ export class VaultIndex {
 
   underFailedFolder(vaultPath: string): boolean {
     return this.failed.some((folder) => isWithin(vaultPath, folder));
+  }
+
+  /** Documents in the folder at any depth ("" the whole vault); null before the first listing. */
+  docCountIn(folder: string): number | null {
+    return this.folderCounts === null ? null : (this.folderCounts.get(folder) ?? 0);
   }
 
   findDoc(withoutExtension: string): string | null {
@@ -265,46 +307,54 @@ export class VaultIndex {
     return nearest(this.assetsByName.get(lookupKey(baseName(wanted))) ?? [], from);
   }
 
+  /**
+   * The documents that link to this one, each once with a snippet around its first such link,
+   * by name; equal names in index order. Only documents whose links end in this document's
+   * name are resolved, so one answer stays quick in a large vault.
+   */
   backlinks(vaultPath: string): Backlink[] {
-    if (this.backlinkCache === null) this.backlinkCache = this.buildBacklinks();
-    return this.backlinkCache.get(vaultPath) ?? [];
+    this.backlinkCache ??= new Map();
+    let list = this.backlinkCache.get(vaultPath);
+    if (list === undefined) this.backlinkCache.set(vaultPath, (list = this.linkersOf(vaultPath)));
+    return list;
   }
 
-  private buildBacklinks(): Map<string, Backlink[]> {
-    const map = new Map<string, Backlink[]>();
-    for (const doc of this.docs.values()) {
-      if (doc.text === null || doc.links.length === 0) continue;
-      const seen = new Set<string>();
-      for (const link of doc.links) {
-        const target = this.resolveDoc(doc.path, link.target);
-        if (target === null || target === doc.path || seen.has(target)) continue;
-        seen.add(target);
-        const entry = { path: doc.path, name: doc.name, snippet: snippetAround(doc.text, link.start, link.end - link.start) };
-        const list = map.get(target);
-        if (list) list.push(entry);
-        else map.set(target, [entry]);
-      }
+  private linkersOf(target: string): Backlink[] {
+    if (!this.docs.has(target)) return [];
+    const found: Array<{ entry: Backlink; seq: number }> = [];
+    for (const from of this.linkers.naming(docKeys(target).name)) {
+      const doc = this.docs.get(from);
+      if (doc === undefined || doc.text === null || from === target) continue;
+      const link = doc.links.find((l) => this.resolveDoc(from, l.target) === target);
+      if (link === undefined) continue;
+      found.push({ entry: { path: from, name: doc.name, snippet: snippetAround(doc.text, link.start, link.end - link.start) }, seq: doc.seq });
     }
-    // Array sort is stable, so equal names keep index order.
-    for (const list of map.values()) list.sort((a, b) => collator.compare(a.name, b.name));
-    return map;
+    found.sort((a, b) => collator.compare(a.entry.name, b.entry.name) || a.seq - b.seq);
+    return found.map((f) => f.entry);
   }
 
   /** Documents holding every word of the query; name matches rank first. */
   search(query: string): SearchHit[] {
     const words = query.toLowerCase().split(/\s+/).filter((w) => w !== "");
     if (words.length === 0) return [];
+    // The search words answer most words; only the others read a text, lowered once and kept
+    // with it, as a user types such a word one letter after another.
+    const candidates = words.map((word) => this.words.candidates(word));
+    const looked = this.mayHoldAll(words, candidates);
+    const lowerOf = (doc: IndexedDoc): string => (doc.lower ??= (doc.text ?? "").toLowerCase());
     const hits: Array<{ doc: IndexedDoc; score: number; word: string | null }> = [];
-    for (const doc of this.docs.values()) {
+    for (const doc of looked) {
       if (doc.text === null) continue;
-      const lower = (doc.lower ??= doc.text.toLowerCase());
       let score = 0;
       let inText = false;
       let first: string | null = null;
       let all = true;
-      for (const word of words) {
+      for (let k = 0; k < words.length; k++) {
+        const word = words[k];
         const inName = doc.nameLower.includes(word);
-        const here = lower.includes(word);
+        const may = candidates[k];
+        const here =
+          may === null ? lowerOf(doc).includes(word) : may.marks[doc.searchId] === 1 && (may.exact || lowerOf(doc).includes(word));
         if (!inName && !here) {
           all = false;
           break;
@@ -318,12 +368,42 @@ export class VaultIndex {
       if (!all) continue;
       hits.push({ doc, score: score + (inText ? 1 : 0), word: first });
     }
-    hits.sort((a, b) => b.score - a.score || collator.compare(a.doc.name, b.doc.name));
-    return hits.slice(0, MAX_RESULTS).map(({ doc, word }) => {
+    // Equal names keep index order, as a stable sort of the documents in index order would.
+    const best = firstInOrder(hits, MAX_RESULTS, (a, b) => b.score - a.score || collator.compare(a.doc.name, b.doc.name) || a.doc.seq - b.doc.seq);
+    return best.map(({ doc, word }) => {
       if (word === null) return { path: doc.path, name: doc.name, snippet: "" };
-      const at = originalOffset(doc.text ?? "", (doc.lower ?? "").indexOf(word));
+      const at = originalOffset(doc.text ?? "", lowerOf(doc).indexOf(word));
       return { path: doc.path, name: doc.name, ...searchSnippet(doc.text ?? "", at, word, words, SNIPPET_RADIUS) };
     });
+  }
+
+  /**
+   * The documents that may hold every word in their name or text: those the search words and
+   * the name list mark for each word; every document when no word has letters or digits.
+   */
+  private mayHoldAll(words: readonly string[], candidates: readonly (Candidates | null)[]): Iterable<IndexedDoc> {
+    let all: Uint8Array | null = null;
+    words.forEach((word, k) => {
+      const may = candidates[k];
+      if (may === null) return;
+      const marks = new Uint8Array(Math.max(may.marks.length, this.byId.length));
+      marks.set(may.marks);
+      this.nameList ??= createNameList(this.docs.values());
+      for (const p of this.nameList.matching(word)) {
+        const doc = this.docs.get(p);
+        if (doc !== undefined && doc.searchId >= 0) marks[doc.searchId] = 1;
+      }
+      if (all === null) all = marks;
+      else for (let id = 0; id < all.length; id++) all[id] &= marks[id];
+    });
+    if (all === null) return this.docs.values();
+    const marked: IndexedDoc[] = [];
+    const found: Uint8Array = all;
+    for (let id = 0; id < found.length; id++) {
+      const doc = found[id] === 1 ? this.byId[id] : undefined;
+      if (doc !== undefined) marked.push(doc);
+    }
+    return marked;
   }
 
   /** Fuzzy matches for link pickers, best first; an empty query lists documents by name. */
@@ -334,8 +414,8 @@ export class VaultIndex {
       const score = q === "" ? 0 : Math.max(2 * fuzzyScore(doc.nameLower, q), fuzzyScore(doc.pathLower, q));
       if (score >= 0) scored.push({ doc, score });
     }
-    scored.sort((a, b) => b.score - a.score || collator.compare(a.doc.name, b.doc.name));
-    return scored.slice(0, MAX_RESULTS).map(({ doc }) => ({
+    const best = firstInOrder(scored, MAX_RESULTS, (a, b) => b.score - a.score || collator.compare(a.doc.name, b.doc.name));
+    return best.map(({ doc }) => ({
       path: doc.path,
       name: doc.name,
       linkText: this.linkTextFor(doc.path),
@@ -356,29 +436,48 @@ export class VaultIndex {
   }
 
   setAssets(paths: readonly string[]): void {
+    this.useAssetMaps(paths, nameMapsOf(paths, assetKeys));
+  }
+
+  private useAssetMaps(paths: readonly string[], maps: NameMaps): void {
     this.assetList = [...paths];
-    this.assetsByName = new Map();
-    this.assetsByPath = new Map();
-    for (const p of paths) {
-      this.assetsByPath.set(lookupKey(p), p);
-      const key = lookupKey(baseName(p));
-      const list = this.assetsByName.get(key);
-      if (list) list.push(p);
-      else this.assetsByName.set(key, [p]);
-    }
+    this.assetSet = new Set(paths);
+    this.assetsByName = maps.byName;
+    this.assetsByPath = maps.byPath;
   }
 
   rebuildNames(): void {
+    this.useDocMaps(nameMapsOf(this.docs.keys(), docKeys));
+  }
+
+  private useDocMaps(maps: NameMaps): void {
     this.backlinkCache = null;
-    this.docsByName = new Map();
-    this.docsByPath = new Map();
-    for (const doc of this.docs.values()) {
-      this.docsByPath.set(lookupKey(stripExtension(doc.path)), doc.path);
-      const key = lookupKey(doc.name);
-      const list = this.docsByName.get(key);
-      if (list) list.push(doc.path);
-      else this.docsByName.set(key, [doc.path]);
-    }
+    this.nameList = null;
+    this.docsByName = maps.byName;
+    this.docsByPath = maps.byPath;
+  }
+
+  /** A document that entered the index last: its names now lead to it. */
+  private addNames(vaultPath: string): void {
+    this.backlinkCache = null;
+    this.nameList = null;
+    if (this.folderCounts) countFolders(this.folderCounts, vaultPath, 1);
+    addName({ byName: this.docsByName, byPath: this.docsByPath }, vaultPath, docKeys(vaultPath));
+  }
+
+  /** A document that left the index: its path key falls back to the latest other one of that key. */
+  private dropNames(vaultPath: string): void {
+    this.backlinkCache = null;
+    this.nameList = null;
+    if (this.folderCounts) countFolders(this.folderCounts, vaultPath, -1);
+    const keys = docKeys(vaultPath);
+    const same = (this.docsByName.get(keys.name) ?? []).filter((p) => p !== vaultPath);
+    if (same.length > 0) this.docsByName.set(keys.name, same);
+    else this.docsByName.delete(keys.name);
+    if (this.docsByPath.get(keys.path) !== vaultPath) return;
+    const latest = same.findLast((p) => docKeys(p).path === keys.path);
+    if (latest !== undefined) this.docsByPath.set(keys.path, latest);
+    else this.docsByPath.delete(keys.path);
   }
 
   private entry(vaultPath: string, text: string | null, stale: boolean): IndexedDoc {
@@ -391,18 +490,55 @@ export class VaultIndex {
       stale,
       nameLower: name.toLowerCase(),
       pathLower: stripExtension(vaultPath).toLowerCase(),
+      searchId: -1,
+      seq: -1,
     };
   }
 
   private store(vaultPath: string, text: string): void {
-    this.docs.set(vaultPath, this.entry(vaultPath, text, false));
+    this.put(this.entry(vaultPath, text, false));
   }
 
   /** Keeps a document that exists but could not be read, with what was known of it. */
   private storeUnread(vaultPath: string): void {
     const held = this.docs.get(vaultPath);
     if (held) held.stale = true;
-    else this.docs.set(vaultPath, this.entry(vaultPath, null, true));
+    else this.put(this.entry(vaultPath, null, true));
+  }
+
+  /** Every change to `docs` goes through here and `drop`, which keep the search words in step. */
+  private put(doc: IndexedDoc): void {
+    const held = this.docs.get(doc.path);
+    if (held?.text != null) this.forgetWords(held);
+    if (held) this.linkers.remove(held.path, held.links);
+    if (doc.text !== null) {
+      doc.searchId = this.words.add(doc.text);
+      this.byId[doc.searchId] = doc;
+    }
+    this.linkers.add(doc.path, doc.links);
+    // Setting a key the map holds keeps its place, so the document keeps its place in index order.
+    doc.seq = held?.seq ?? this.nextSeq++;
+    this.docs.set(doc.path, doc);
+  }
+
+  private drop(vaultPath: string): boolean {
+    const held = this.docs.get(vaultPath);
+    if (held?.text != null) this.forgetWords(held);
+    if (held) this.linkers.remove(held.path, held.links);
+    return this.docs.delete(vaultPath);
+  }
+
+  private forgetWords(doc: IndexedDoc): void {
+    this.words.remove(doc.searchId, doc.text ?? "");
+    this.byId[doc.searchId] = undefined;
+  }
+}
+
+/** Adds `delta` to the count of every folder that holds the document, the top included. */
+function countFolders(counts: Map<string, number>, docPath: string, delta: number): void {
+  for (let folder = folderOf(docPath); ; folder = folderOf(folder)) {
+    counts.set(folder, (counts.get(folder) ?? 0) + delta);
+    if (folder === "") return;
   }
 }
 
@@ -413,13 +549,13 @@ function underAny(vaultPath: string, folders: readonly string[]): boolean {
 /** Lists the vault and reads every document into an empty index. */
 export async function buildFromDisk(index: VaultIndex, disk: VaultDisk): Promise<void> {
   const listing = await disk.list();
-  index.applyScan(listing, listing.docs, await disk.readAll(listing.docs));
+  await index.applyScan(listing, listing.docs, await disk.readAll(listing.docs));
 }
 
 /** Lists the vault, reads what the listing calls for, and hands both to the index. */
 export async function rescanFromDisk(index: VaultIndex, disk: VaultDisk): Promise<DocChange[]> {
   const listing = await disk.list();
-  const paths = index.unreadIn(listing);
+  const paths = await index.unreadIn(listing);
   return index.applyScan(listing, paths, await disk.readAll(paths));
 }
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   applyOrder,
-  entriesOf,
   followMove,
   followMoves,
   forgetEntry,
@@ -118,17 +117,6 @@ describe("following moves and deletions", () => {
 });
 
 describe("shown names and the order file", () => {
-  const tree = [folder("a", [folder("a/b", [doc("a/b/c.md")]), doc("a/d.md")]), doc("e.md")];
-  it.each<[string, string[] | null]>([
-    ["", ["a", "e.md"]],
-    ["a", ["b", "d.md"]],
-    ["a/b", ["c.md"]],
-    ["a/x", null],
-    ["e.md", null],
-  ])("lists the names of %j", (where, expected) => {
-    expect(entriesOf(tree, where)).toEqual(expected);
-  });
-
   it.each([
     ["missing", null, {}],
     ["not JSON", "{", {}],

@@ -115,17 +115,6 @@ export function forgetEntry(order: VaultOrder, removed: string): VaultOrder {
   return withList(kept, parent, list.filter((n) => n !== name));
 }
 
-/** The folder's entry names as the tree shows them, or null when the tree has no such folder. */
-export function entriesOf(nodes: readonly VaultTreeNode[], folder: string): string[] | null {
-  if (folder === "") return nodes.map(entryName);
-  for (const node of nodes) {
-    if (node.kind !== "folder") continue;
-    if (node.path === folder) return (node.children ?? []).map(entryName);
-    if (folder.startsWith(`${node.path}/`)) return entriesOf(node.children ?? [], folder);
-  }
-  return null;
-}
-
 export function createOrderStore(userDataDir: string, vaultKey: string): OrderStore {
   return createJsonStore(storeFile(userDataDir, ORDER_FOLDER, vaultKey), parseOrder);
 }

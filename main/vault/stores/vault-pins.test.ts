@@ -49,15 +49,14 @@ describe("the pin list", () => {
   });
 
   it("keeps only documents and files of the tree, and spares pins under folders that could not be listed", () => {
-    const tree = [folder("f", [doc("f/a.md")]), file("b.png")];
-    expect(livePins(["f", "f/a.md", "gone.md", "b.png"], tree)).toEqual(["f/a.md", "b.png"]);
-    expect(livePins(["locked/x.md", "gone.md", "lockedx.md"], tree, ["locked"])).toEqual(["locked/x.md"]);
-    expect(livePins(["x.md", "y/z.md"], [], [""])).toEqual(["x.md", "y/z.md"]);
+    const isEntry = (p: string) => ["f/a.md", "b.png"].includes(p);
+    expect(livePins(["f", "f/a.md", "gone.md", "b.png"], isEntry)).toEqual(["f/a.md", "b.png"]);
+    expect(livePins(["locked/x.md", "gone.md", "lockedx.md"], isEntry, ["locked"])).toEqual(["locked/x.md"]);
+    expect(livePins(["x.md", "y/z.md"], () => false, [""])).toEqual(["x.md", "y/z.md"]);
   });
 
   it("makes pinning a folder a no-op once the live pins are kept", () => {
-    const tree = [folder("f", [doc("f/a.md")])];
-    expect(livePins(withPin([], "f", true), tree)).toEqual([]);
+    expect(livePins(withPin([], "f", true), (p) => p === "f/a.md")).toEqual([]);
   });
 
   it.each([

@@ -49,21 +49,13 @@ export function pinsWithout(pins: readonly string[], removed: string): string[] 
   return pins.filter((p) => !isUnder(p, removed));
 }
 
-function entryPaths(nodes: readonly VaultTreeNode[], into: Set<string>): Set<string> {
-  for (const node of nodes) {
-    if (node.kind === "folder") entryPaths(node.children ?? [], into);
-    else into.add(node.path);
-  }
-  return into;
-}
-
 /**
- * The pins that are documents or files of the tree. A pin under a folder named in `failed`
- * (one whose listing failed, "" for the root) stays, since the tree cannot tell it is gone.
+ * The pins that are documents or files of the vault (`isEntry`, which the index answers without
+ * listing the tree). A pin under a folder named in `failed` (one whose listing failed, "" for
+ * the root) stays, since nothing can tell it is gone.
  */
-export function livePins(pins: readonly string[], nodes: readonly VaultTreeNode[], failed: readonly string[] = []): string[] {
-  const present = entryPaths(nodes, new Set());
-  return pins.filter((p) => present.has(p) || isUnderAny(p, failed));
+export function livePins(pins: readonly string[], isEntry: (vaultPath: string) => boolean, failed: readonly string[] = []): string[] {
+  return pins.filter((p) => isEntry(p) || isUnderAny(p, failed));
 }
 
 export function createPinStore(userDataDir: string, vaultKey: string): PinStore {

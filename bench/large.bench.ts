@@ -1,0 +1,199 @@
+// A vault of 100,000 small notes. While it opens and indexes: the longest the core's event loop
+// is held (what a bridge call waits at worst), beside the index build alone, and the slowest
+// real answers of a document read and of the tree's first folder. Then search on it, beside a
+// plain scan of the same texts, backlinks and suggestions, and the first tree answer's size,
+// beside the whole tree. Last, a 50 MB note: the core's part (reading it and encoding the
+// bridge's answer, beside reading its bytes alone) and, in the real window (npm run build
+// first), the slowest key while it opens, beside the same keys while a small note opens.
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { COMPLETE_MARK, HUB, RARE_WORD, makeVault, type VaultShape } from "./make-vault";
+import { orderedLevel, orderedTree } from "../main/vault/host";
+import { readDoc } from "../main/vault/fs/vault-fs";
+import { encodeMessage } from "../shared/bridge-wire";
+import { launchApp, tempDir } from "../test/e2e/app";
+import { VaultIndex } from "../main/vault/index/vault-index";
+import { offlineHost } from "./offline-host";
+
+const VAULT = path.join(os.tmpdir(), "mivra-bench-vault-large-v1");
+const SHAPE: VaultShape = { docs: 100_000, links: 300_000, hubLinks: 2_000, seed: 7, medianSize: 400 };
+const QUERIES = [RARE_WORD, "project", "meeting notes", "review draft", "kalo", "summary 4", "the-plan", "notes."];
+const PROBE_MS = 10;
+const ASK_EVERY_MS = 25;
+
+async function ensureVault(): Promise<void> {
+  try {
+    await fs.access(path.join(VAULT, COMPLETE_MARK));
+  } catch {
+    const start = performance.now();
+    await makeVault(VAULT, SHAPE);
+    console.log(`wrote ${SHAPE.docs} notes in ${((performance.now() - start) / 1000).toFixed(0)} s`);
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The longest the event loop kept a 10 ms timer waiting past its time, while `work` ran. */
+async function heldWhile(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let worst = 0;
+  const probe = setInterval(() => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last - PROBE_MS);
+    last = now;
+  }, PROBE_MS);
+  try {
+    await work();
+  } finally {
+    clearInterval(probe);
+  }
+  return Math.max(worst, performance.now() - last - PROBE_MS);
+}
+
+/** The slowest of the answers `ask` gave, asked one after another every 25 ms until `until` settles. */
+async function slowestAnswer(until: Promise<unknown>, ask: () => Promise<unknown>): Promise<number> {
+  let done = false;
+  void until.finally(() => (done = true));
+  let worst = 0;
+  while (!done) {
+    const start = performance.now();
+    await ask();
+    worst = Math.max(worst, performance.now() - start);
+    await new Promise((resolve) => setTimeout(resolve, ASK_EVERY_MS));
+  }
+  return worst;
+}
+
+function timed(work: () => unknown): number {
+  const start = performance.now();
+  work();
+  return performance.now() - start;
+}
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+
+export async function run(): Promise<void> {
+  await ensureVault();
+
+  const alone = new VaultIndex(VAULT);
+  const aloneStart = performance.now();
+  const aloneHeld = await heldWhile(() => alone.build());
+  const aloneTook = performance.now() - aloneStart;
+
+  const { host, userDataDir } = await offlineHost("mivra-bench-large-");
+  const openStart = performance.now();
+  let readWorst = 0;
+  let treeWorst = 0;
+  const held = await heldWhile(async () => {
+    await host.openVaultAt(VAULT);
+    const vault = host.requireVault();
+    [readWorst, treeWorst] = await Promise.all([
+      slowestAnswer(vault.ready, () => readDoc(VAULT, HUB)),
+      slowestAnswer(vault.ready, () => orderedLevel(vault, "")),
+    ]);
+    await host.indexedVault();
+  });
+  const opened = performance.now() - openStart;
+  console.log(`slowest bridge answer while ${SHAPE.docs} notes open and index: event loop held up to ${ms(held)} (goal under 100 ms; index build alone held it ${ms(aloneHeld)}, ratio ${(held / aloneHeld).toFixed(2)})`);
+  console.log(`  slowest document read meanwhile: ${ms(readWorst)}, slowest first tree folder: ${ms(treeWorst)}; open to a ready index ${ms(opened)} (index build alone ${ms(aloneTook)}, ratio ${(opened / aloneTook).toFixed(2)})`);
+
+  const vault = host.requireVault();
+  const index = vault.index;
+  const texts = index.docPaths().map((p) => index.textOf(p) ?? "");
+  const firstSearch = timed(() => index.search(QUERIES[0]));
+  const searches: number[] = [];
+  const scans: number[] = [];
+  for (const query of QUERIES) {
+    // The baseline only asks each text whether it holds the query's first word, as written.
+    const word = query.split(" ")[0];
+    scans.push(timed(() => texts.filter((text) => text.includes(word)).length));
+    searches.push(timed(() => index.search(query)));
+  }
+  const search = median(searches);
+  const scan = median(scans);
+  const slowest = searches.indexOf(Math.max(...searches));
+  console.log(`search, median of ${QUERIES.length} queries: ${ms(search)}, slowest ${ms(searches[slowest])} for "${QUERIES[slowest]}", first ${ms(firstSearch)} (plain includes over the same texts: ${ms(scan)}, ratio ${(search / scan).toFixed(2)}; goal under 200 ms)`);
+  console.log(`  each: ${QUERIES.map((q, k) => `"${q}" ${ms(searches[k])}`).join(", ")}`);
+
+  // A change empties the backlinks kept, so each answer here is worked out afresh.
+  const other = index.docPaths()[500];
+  const backlinks = [HUB, other].map((target) => {
+    index.applyRead(other, { kind: "read", text: `${index.textOf(other) ?? ""} ` });
+    return timed(() => index.backlinks(target));
+  });
+  const suggest = timed(() => index.suggest(""));
+  console.log(`backlinks after a change: ${ms(backlinks[0])} for the hub (${index.backlinks(HUB).length} links in), ${ms(backlinks[1])} for another note; suggestions for an empty query ${ms(suggest)} (goal under 100 ms)`);
+
+  let levelBytes = 0;
+  let treeBytes = 0;
+  const levelTook = await timedAsync(async () => (levelBytes = Buffer.byteLength(JSON.stringify(await orderedLevel(vault, "")))));
+  const treeTook = await timedAsync(async () => (treeBytes = Buffer.byteLength(JSON.stringify(await orderedTree(vault)))));
+  console.log(`first tree answer: ${(levelBytes / 1024).toFixed(0)} KB in ${ms(levelTook)} (goal under 1 MB; the whole tree at once: ${(treeBytes / 1024 / 1024).toFixed(2)} MB in ${ms(treeTook)}, ratio ${(levelBytes / treeBytes).toFixed(3)})`);
+  host.closeVault();
+  await fs.rm(userDataDir, { recursive: true, force: true });
+  await bigNote();
+}
+
+/** The core's share of opening a 50 MB note: read, checked as text and encoded for the page. */
+async function bigNote(): Promise<void> {
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-bench-big-"));
+  const line = "A line of a very long note, with **some marks** and [[a link]] in it.\n\n";
+  await fs.writeFile(path.join(folder, "Big.md"), line.repeat(Math.ceil((50 * 1024 * 1024) / line.length)));
+  let bytes = 0;
+  const baseHeld = await heldWhile(async () => (bytes = (await fs.readFile(path.join(folder, "Big.md"))).length));
+  const held = await heldWhile(async () => encodeMessage({ t: "res", id: 1, ok: true, value: await readDoc(folder, "Big.md") }));
+  console.log(`core's answer to reading a ${(bytes / 1024 / 1024).toFixed(0)} MB note: event loop held ${ms(held)} (reading its bytes alone: ${ms(baseHeld)}, ratio ${(held / Math.max(baseHeld, 1)).toFixed(1)})`);
+  await fs.rm(folder, { recursive: true, force: true });
+
+  const big = await slowestKeyWhileOpening(line.repeat(Math.ceil((50 * 1024 * 1024) / line.length)));
+  const small = await slowestKeyWhileOpening(line.repeat(100));
+  const opened = big.opened === null ? `not shown within ${OPEN_WAIT_MS / 1000} s` : `shown in ${ms(big.opened)}`;
+  console.log(`slowest key while a 50 MB note opens: ${ms(big.slowest)} over ${big.keys} keys, ${opened} (goal under 100 ms; a 7 KB note: ${ms(small.slowest)} over ${small.keys} keys, ratio ${(big.slowest / Math.max(small.slowest, 1)).toFixed(1)})`);
+}
+
+const KEY_EVERY_MS = 100;
+/** How long a note may take to show before the measure stops. */
+const OPEN_WAIT_MS = 300_000;
+
+/**
+ * Opens the note in the real window and presses Shift every 100 ms until its text shows: the
+ * slowest time the window took to take a key (the browser answers a key once the page has
+ * handled it, so a busy page shows here).
+ */
+async function slowestKeyWhileOpening(text: string): Promise<{ slowest: number; keys: number; opened: number | null }> {
+  const root = await tempDir("bench-big-note");
+  await fs.writeFile(path.join(root, "Note.md"), text);
+  const app = await launchApp({ folder: root });
+  try {
+    const { page } = app;
+    await page.locator('[data-path="Note.md"]').waitFor();
+    const keys: number[] = [];
+    const started = performance.now();
+    await page.locator('[data-path="Note.md"]').click();
+    const shown = page
+      .locator(".ProseMirror p")
+      .first()
+      .waitFor({ timeout: OPEN_WAIT_MS })
+      .then(() => true, () => false);
+    let open = true;
+    void shown.then(() => (open = false));
+    while (open) {
+      const pressed = performance.now();
+      await page.keyboard.press("Shift");
+      keys.push(performance.now() - pressed);
+      await new Promise((resolve) => setTimeout(resolve, KEY_EVERY_MS));
+    }
+    const opened = (await shown) ? performance.now() - started : null;
+    return { slowest: Math.max(0, ...keys), keys: keys.length, opened };
+  } finally {
+    await app.stop();
+    await fs.rm(root, { recursive: true, force: true });
+  }
+}
+
+async function timedAsync(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}

@@ -1,0 +1,49 @@
+// Which documents may link to a document, by the name their links end in: a link can reach a
+// document only when its target's last part names it, so backlinks of one document resolve
+// only the links of those documents, not every link of the vault.
+import { baseName, lookupKey, stripExtension, type ExtractedLink } from "./links";
+
+// A target whose last part is "." or ".." (or nothing) names its document only once it is
+// joined to a folder; such links are resolved for every document's backlinks.
+const ANY_NAME = "\u0000any";
+
+/** The name key a link's target may reach a document by, or null for a link to its own document. */
+export function linkNameKey(target: string): string | null {
+  let wanted = target.trim();
+  if (wanted.startsWith("./")) wanted = wanted.slice(2);
+  wanted = stripExtension(wanted);
+  if (wanted === "") return null;
+  const last = baseName(wanted);
+  return last === "" || last === "." || last === ".." ? ANY_NAME : lookupKey(stripExtension(last));
+}
+
+export interface Linkers {
+  add(docPath: string, links: readonly ExtractedLink[]): void;
+  remove(docPath: string, links: readonly ExtractedLink[]): void;
+  /** The documents with a link that may reach a document of this name key. */
+  naming(nameKey: string): Set<string>;
+}
+
+export function createLinkers(): Linkers {
+  const byName = new Map<string, Set<string>>();
+  const keysOf = (links: readonly ExtractedLink[]) => new Set(links.map((link) => linkNameKey(link.target)).filter((key) => key !== null));
+  return {
+    add(docPath, links) {
+      for (const key of keysOf(links)) {
+        const docs = byName.get(key);
+        if (docs) docs.add(docPath);
+        else byName.set(key, new Set([docPath]));
+      }
+    },
+    remove(docPath, links) {
+      for (const key of keysOf(links)) {
+        const docs = byName.get(key);
+        docs?.delete(docPath);
+        if (docs?.size === 0) byName.delete(key);
+      }
+    },
+    naming(nameKey) {
+      return new Set([...(byName.get(nameKey) ?? []), ...(byName.get(ANY_NAME) ?? [])]);
+    },
+  };
+}

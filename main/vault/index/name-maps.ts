@@ -1,0 +1,40 @@
+// The lookup maps of a list of paths: by name, every path with that name in list order; by
+// path, the path itself, where the later of two paths with one key wins. Made in slices for a
+// large vault and put in place whole, so no lookup ever sees half a map.
+import { baseName, lookupKey, stripExtension } from "./links";
+import { eachInSlices } from "../../base/in-slices";
+
+export interface NameMaps {
+  byName: Map<string, string[]>;
+  byPath: Map<string, string>;
+}
+
+export interface NameKeys {
+  path: string;
+  name: string;
+}
+
+/** A document is looked up by its path and by its name, both without ".md". */
+export const docKeys = (p: string): NameKeys => ({ path: lookupKey(stripExtension(p)), name: lookupKey(stripExtension(baseName(p))) });
+/** A file is looked up by its path and by its file name. */
+export const assetKeys = (p: string): NameKeys => ({ path: lookupKey(p), name: lookupKey(baseName(p)) });
+
+/** Adds a path that comes after every path the maps hold. */
+export function addName(maps: NameMaps, p: string, keys: NameKeys): void {
+  maps.byPath.set(keys.path, p);
+  const list = maps.byName.get(keys.name);
+  if (list) list.push(p);
+  else maps.byName.set(keys.name, [p]);
+}
+
+export function nameMapsOf(paths: Iterable<string>, keys: (p: string) => NameKeys): NameMaps {
+  const maps: NameMaps = { byName: new Map(), byPath: new Map() };
+  for (const p of paths) addName(maps, p, keys(p));
+  return maps;
+}
+
+export async function nameMapsInSlices(paths: readonly string[], keys: (p: string) => NameKeys): Promise<NameMaps> {
+  const maps: NameMaps = { byName: new Map(), byPath: new Map() };
+  await eachInSlices(paths, (p) => addName(maps, p, keys(p)));
+  return maps;
+}

@@ -1,0 +1,85 @@
+// Which documents hold a word, without lower-casing and scanning every text: each run of
+// letters, marks, digits and "_" of a document's lower-cased text is a token, and each token
+// lists the documents it stands in. A word made only of such characters is in a text exactly
+// when it is part of one of the text's tokens; any other word narrows to the documents that
+// hold each of its runs, whose texts are then checked.
+const TOKEN = /[\p{L}\p{M}\p{N}_]+/gu;
+const TOKEN_ONLY = /^[\p{L}\p{M}\p{N}_]+$/u;
+
+/** The documents that may hold a word; each one does when `exact`, else its text must be checked. */
+export interface Candidates {
+  /** 1 at each number `add` gave a document that may hold the word. */
+  marks: Uint8Array;
+  exact: boolean;
+}
+
+export interface SearchIndex {
+  /** The document's number, which `candidates` answers by. */
+  add(text: string): number;
+  /** Takes the number and the text the document was added with. */
+  remove(id: number, text: string): void;
+  /** For a lower-case word; null when it has no token characters, so any document may hold it. */
+  candidates(word: string): Candidates | null;
+}
+
+/** Every token of the text, repeats included; lowered whole, as search lowers the text. */
+const tokensOf = (text: string): string[] => text.toLowerCase().match(TOKEN) ?? [];
+
+/** The place of `id` in an ascending list, or where it would go. */
+function placeOf(list: readonly number[], id: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (list[mid] < id) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+export function createSearchIndex(): SearchIndex {
+  // Documents are numbered as they come, and a number is never given twice, so every token's
+  // list stays ascending by pushing.
+  const postings = new Map<string, number[]>();
+  let nextId = 0;
+
+  function marksFor(part: string): Uint8Array {
+    const marks = new Uint8Array(nextId);
+    for (const [token, list] of postings) {
+      if (token.includes(part)) for (const id of list) marks[id] = 1;
+    }
+    return marks;
+  }
+
+  return {
+    add(text) {
+      const id = nextId++;
+      for (const token of tokensOf(text)) {
+        const list = postings.get(token);
+        // This document's number is the highest, so a repeat of its token is the last one.
+        if (list === undefined) postings.set(token, [id]);
+        else if (list[list.length - 1] !== id) list.push(id);
+      }
+      return id;
+    },
+    remove(id, text) {
+      for (const token of tokensOf(text)) {
+        const list = postings.get(token);
+        if (!list) continue;
+        const at = placeOf(list, id);
+        if (list[at] === id) list.splice(at, 1);
+        if (list.length === 0) postings.delete(token);
+      }
+    },
+    candidates(word) {
+      const parts = TOKEN_ONLY.test(word) ? [word] : word.match(TOKEN);
+      if (parts === null) return null;
+      const marks = marksFor(parts[0]);
+      for (const part of parts.slice(1)) {
+        const more = marksFor(part);
+        for (let id = 0; id < marks.length; id++) marks[id] &= more[id];
+      }
+      return { marks, exact: parts.length === 1 && parts[0] === word };
+    },
+  };
+}
