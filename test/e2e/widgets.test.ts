@@ -77,7 +77,8 @@ describe("interactive blocks", () => {
       const { promises: fs } = await import("node:fs");
       const path = await import("node:path");
       const files = await fs.readdir(path.join(userData, "widgets")).catch(() => [] as string[]);
-      const texts = await Promise.all(files.map((f) => fs.readFile(path.join(userData, "widgets", f), "utf8")));
+      // A save's temporary file can be renamed away between the listing and the read.
+      const texts = await Promise.all(files.filter((f) => !f.startsWith(".")).map((f) => fs.readFile(path.join(userData, "widgets", f), "utf8").catch(() => "")));
       return texts.join("");
     };
     expect(await until(async () => (await stored()).includes('"k119"'), 8000)).toBe(true);
