@@ -3,5 +3,6 @@ export { App } from "./App";
 export { Avatar } from "./avatar";
 export type { DocScreenProps } from "./doc-screen-props";
 export { HELP_SITE } from "./help-site";
+export { MascotIcon } from "./mascot-icon";
 export { chatWidthBounds, readStoredWidth, sidebarWidthBounds } from "./panel-widths";
 export { VaultSwitcher } from "./vault-switcher";
