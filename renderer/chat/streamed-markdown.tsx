@@ -2,7 +2,7 @@
 // are drawn by the caller, and every link goes through the caller's check before it is followed.
 // The last block of a growing reply is marked as such; finished blocks are not drawn again.
 import { marked, type Token, type Tokens } from "marked";
-import { memo, type ReactNode } from "react";
+import { memo, useMemo, useRef, type ReactNode } from "react";
 
 export interface MarkdownOptions {
   /** True when the caller took the link; otherwise only a web or mail address opens. */
@@ -143,12 +143,39 @@ const BlockView = memo(
   (a, b) => a.token.raw === b.token.raw && a.options === b.options,
 );
 
+/** Blocks already followed by another stay as they were lexed; only the rest is lexed again. */
+interface Lexed {
+  done: string;
+  tokens: Token[];
+}
+
+function lexGrowing(text: string, before: Lexed): { tokens: Token[]; next: Lexed } {
+  const base = text.startsWith(before.done) ? before : { done: "", tokens: [] };
+  const rest = marked.lexer(text.slice(base.done.length), { gfm: true });
+  // The last block may still grow (a paragraph, an open list or fence), so it is never kept.
+  let done = base.done;
+  const kept = [...base.tokens];
+  for (const token of rest.slice(0, -1)) {
+    done += token.raw;
+    kept.push(token);
+  }
+  const last = rest[rest.length - 1];
+  return { tokens: last ? [...kept, last] : kept, next: { done, tokens: kept } };
+}
+
 export function StreamedMarkdown({ text, growing, options }: { text: string; growing: boolean; options: MarkdownOptions }) {
-  const tokens = marked.lexer(text, { gfm: true }).filter((t) => t.type !== "space");
+  const lexed = useRef<Lexed>({ done: "", tokens: [] });
+  const tokens = useMemo(() => {
+    if (!growing) return marked.lexer(text, { gfm: true });
+    const { tokens, next } = lexGrowing(text, lexed.current);
+    lexed.current = next;
+    return tokens;
+  }, [text, growing]);
+  const shown = tokens.filter((t) => t.type !== "space");
   return (
     <div className="md">
-      {tokens.map((token, i) =>
-        growing && i === tokens.length - 1 ? (
+      {shown.map((token, i) =>
+        growing && i === shown.length - 1 ? (
           <div key={i} className="md-growing">
             {block(token, options)}
           </div>

@@ -1,5 +1,6 @@
 // The message box of the open thread: never disabled, so a message can be queued or steered,
 // the turn stopped and the model, effort and mode changed while the agent works.
+import { memo } from "react";
 import type { AgentThread, ProviderStatus } from "../../shared/contracts/agents";
 import { desktop } from "../base/desktop";
 import { isMacPlatform } from "../base/platform";
@@ -17,7 +18,8 @@ export interface ThreadComposerProps {
   openDoc: string | null;
 }
 
-export function ThreadComposer({ thread, providerName, providers, openDoc }: ThreadComposerProps) {
+// Drawn again only when its own inputs change, not at every item that streams into the transcript.
+export const ThreadComposer = memo(function ThreadComposer({ thread, providerName, providers, openDoc }: ThreadComposerProps) {
   const [text, setText] = useComposerDraft(thread.id);
   const busy = thread.status === "running" || thread.status === "waiting";
   const status = providers?.find((p) => p.id === thread.provider);
@@ -71,4 +73,4 @@ export function ThreadComposer({ thread, providerName, providers, openDoc }: Thr
       }
     />
   );
-}
+});

@@ -3,7 +3,8 @@
 // A message "write <vault path>: <text>" makes it edit that file on disk, as an agent program
 // does, and say so; "ask write <path>: <text>" first asks for approval and writes only when
 // allowed; "slow" works for about four seconds, in steps a stop can end; "stream" sends its
-// reply in growing pieces; any other message gets a short reply.
+// reply in growing pieces; "fill <n>" adds n finished tool steps; "pour <words> <per second>"
+// streams a long reply at that rate; any other message gets a short reply.
 import type { AgentProviders } from "../../main/agents/providers";
 import type { ProviderStatus } from "../../shared/contracts/agents";
 import type { ScriptStep } from "./scripted-agent";
@@ -11,6 +12,21 @@ import { scriptedAgent } from "./scripted-agent";
 
 const WRITE_RE = /^write ([^:]+): ([\s\S]*)$/;
 const ASK_RE = /^ask write ([^:]+): ([\s\S]*)$/;
+const FILL_RE = /^fill (\d+)$/;
+const POUR_RE = /^pour (\d+) (\d+)$/;
+
+const WORDS = "the agent reads notes and writes a plan with steps lists and [[Links]] for every part of the vault".split(" ");
+
+/** A long reply in paragraphs of sixty words, and where each of its words ends. */
+function replyOf(n: number): { text: string; ends: number[] } {
+  let text = "";
+  const ends: number[] = [];
+  for (let i = 0; i < n; i++) {
+    text += (i === 0 ? "" : i % 60 === 0 ? "\n\n" : " ") + WORDS[i % WORDS.length];
+    ends.push(text.length);
+  }
+  return { text, ends };
+}
 
 export const STREAMED_REPLY = "Here is a streamed reply about [[Plan]] in several pieces, with `code` and **bold** text.";
 
@@ -40,6 +56,24 @@ function play({ message, index }: { message: string; index: number }): ScriptSte
       },
       end,
     );
+    return steps;
+  }
+  const fill = FILL_RE.exec(message);
+  if (fill) {
+    for (let i = 0; i < Number(fill[1]); i++) {
+      steps.push({ type: "tool", id: `t${i}`, title: `Read note ${i}.md`, detail: `Notes/${i}.md`, status: "running", paths: [] }, { type: "tool", id: `t${i}`, title: "", detail: "", status: "done", paths: [] });
+    }
+    steps.push({ type: "text", id: "reply", text: "Filled.", done: true }, end);
+    return steps;
+  }
+  const pour = POUR_RE.exec(message);
+  if (pour) {
+    const words = Number(pour[1]);
+    const perTick = Math.max(1, Math.round(Number(pour[2]) / 50));
+    const full = replyOf(words);
+    // Fifty ticks a second, each adding its share of words, as a model's stream arrives.
+    for (let n = perTick; n < words; n += perTick) steps.push({ type: "text", id: "reply", text: full.text.slice(0, full.ends[n - 1]), done: false }, { type: "wait", ms: 20 });
+    steps.push({ type: "text", id: "reply", text: full.text, done: true }, end);
     return steps;
   }
   if (message.startsWith("slow")) {
