@@ -152,21 +152,24 @@ interface Lexed {
 function lexGrowing(text: string, before: Lexed): { tokens: Token[]; next: Lexed } {
   const base = text.startsWith(before.done) ? before : { done: "", tokens: [] };
   const rest = marked.lexer(text.slice(base.done.length), { gfm: true });
-  // The last block may still grow (a paragraph, an open list or fence), so it is never kept.
+  // The last block may still grow (a paragraph, an open list or fence), and the one before it may
+  // still take it in (a paragraph "2" that becomes a list's second item), so neither is kept.
+  const blocks = rest.flatMap((token, i) => (token.type === "space" ? [] : [i]));
+  const keep = blocks.length >= 2 ? blocks[blocks.length - 2] : 0;
   let done = base.done;
   const kept = [...base.tokens];
-  for (const token of rest.slice(0, -1)) {
+  for (const token of rest.slice(0, keep)) {
     done += token.raw;
     kept.push(token);
   }
-  const last = rest[rest.length - 1];
-  return { tokens: last ? [...kept, last] : kept, next: { done, tokens: kept } };
+  return { tokens: [...kept, ...rest.slice(keep)], next: { done, tokens: kept } };
 }
 
 export function StreamedMarkdown({ text, growing, options }: { text: string; growing: boolean; options: MarkdownOptions }) {
   const lexed = useRef<Lexed>({ done: "", tokens: [] });
   const tokens = useMemo(() => {
-    if (!growing) return marked.lexer(text, { gfm: true });
+    // A reply that just finished keeps the blocks lexed while it grew: they read as the whole text would.
+    if (!growing && lexed.current.done === "") return marked.lexer(text, { gfm: true });
     const { tokens, next } = lexGrowing(text, lexed.current);
     lexed.current = next;
     return tokens;
