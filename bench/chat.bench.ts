@@ -77,12 +77,17 @@ export async function run(): Promise<void> {
     const items = await chat.locator(".chat-transcript .chat-column > *").count();
 
     const ratio = (a: number, b: number) => (a / Math.max(b, 0.01)).toFixed(2);
-    for (const [what, p] of [["median", 0.5], ["95th percentile", 0.95]] as const) {
+    for (const [what, p] of [
+      ["median", 0.5],
+      ["95th percentile", 0.95],
+    ] as const) {
       const a = percentile(full.latencies, p);
       const b = percentile(empty.latencies, p);
       console.log(`key to paint while ${WORDS} words stream into ${items} items, ${what}: ${a.toFixed(1)} ms (empty thread: ${b.toFixed(1)} ms, ratio ${ratio(a, b)}; goal 1.5)`);
     }
-    console.log(`longest main-thread task over ${streamed.toFixed(0)} s of streaming: ${longest.toFixed(0)} ms (empty thread: ${empty.longest.toFixed(0)} ms; budget 50 ms, ${longest <= 50 ? "within" : "over"})`);
+    console.log(
+      `longest main-thread task over ${streamed.toFixed(0)} s of streaming: ${longest.toFixed(0)} ms (empty thread: ${empty.longest.toFixed(0)} ms; budget 50 ms, ${longest <= 50 ? "within" : "over"})`,
+    );
   } finally {
     await app.stop();
   }

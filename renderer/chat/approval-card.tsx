@@ -20,9 +20,13 @@ export const APPROVAL_DECISIONS: Record<ApprovalItem["request"], { decision: Dec
   ],
 };
 
-/** Full access first (the core asks the user), then the answer, whatever the user chose. */
+/**
+ * Full access first (the core asks the user), then the answer. A user who cancels the question
+ * has not allowed anything, so the approval stays pending for them to answer.
+ */
 export async function allowAlways(thread: AgentThread, requestId: string): Promise<void> {
-  await desktop.agents.setMode(thread.id, "full").catch(() => false);
+  const granted = await desktop.agents.setMode(thread.id, "full").catch(() => false);
+  if (!granted) return;
   await desktop.agents.answer(thread.id, requestId, thread.provider === "codex" ? "allow-always" : "allow").catch(() => {});
 }
 

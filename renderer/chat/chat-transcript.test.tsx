@@ -122,7 +122,7 @@ describe("the transcript", () => {
     expect((await draw([tool, growing], { status: "running" })).textContent).not.toContain("Working");
   });
 
-  it("answers always-allow on Codex after asking for full access, and allow on Claude Code", async () => {
+  it("answers always-allow on Codex once full access is given, allow on Claude Code, and nothing when it is declined", async () => {
     const ask: ThreadItem = { kind: "approval", id: "1:ask:a", request: "tool", title: "Run", detail: "", status: "pending" };
     for (const [provider, decision] of [
       ["codex", "allow-always"],
@@ -134,6 +134,12 @@ describe("the transcript", () => {
       expect(agents.answer).toHaveBeenLastCalledWith("t1", "1:ask:a", decision);
       view!.unmount();
     }
+    // Declining full access answers nothing: the approval waits for the user.
+    agents.setMode.mockResolvedValueOnce(false);
+    agents.answer.mockClear();
+    await click(byText("Always allow", await draw([ask], { provider: "claude" })));
+    expect(agents.answer).not.toHaveBeenCalled();
+    view!.unmount();
     expect((await draw([ask], { provider: "mivra" })).textContent).not.toContain("Always allow");
   });
 

@@ -37,7 +37,9 @@ describe("a growing reply", () => {
   it("asks the caller about a link before following it, and opens only web and mail addresses itself", async () => {
     const open = vi.spyOn(window, "open").mockImplementation(() => null);
     const onLink = vi.fn((href: string) => href.startsWith("#mine"));
-    const view = await render(<StreamedMarkdown text="[a](#mine) [b](javascript:alert(1)) [c](file:///etc/passwd) [d](https://example.com)" growing={false} options={{ ...options, onLink }} />);
+    const view = await render(
+      <StreamedMarkdown text="[a](#mine) [b](javascript:alert(1)) [c](file:///etc/passwd) [d](https://example.com)" growing={false} options={{ ...options, onLink }} />,
+    );
     views.push(view);
     for (const link of view.container.querySelectorAll("a")) await click(link);
     expect(onLink.mock.calls.map(([href]) => href)).toEqual(["#mine", "javascript:alert(1)", "file:///etc/passwd", "https://example.com"]);

@@ -103,6 +103,20 @@ describe("the chat panel", () => {
     await chat.getByText("I left Denied.md alone.").waitFor();
     expect(await readFile(root, "Denied.md")).toBeNull();
 
+    // "Always allow" asks for full access first; cancelled, the approval still waits for an answer.
+    await say(chat, "ask write Always.md: Always text");
+    const always = chat.getByRole("region", { name: "Write Always.md" });
+    const question = page.locator("[data-mivra-question] dialog");
+    await always.getByRole("button", { name: "Always allow" }).click();
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await question.waitFor({ state: "detached" });
+    await always.getByRole("button", { name: "Allow", exact: true }).waitFor();
+    expect(await readFile(root, "Always.md")).toBeNull();
+    await always.getByRole("button", { name: "Always allow" }).click();
+    await question.getByRole("button", { name: "Give full access" }).click();
+    await chat.getByText("I wrote Always.md.").waitFor();
+    await expect.poll(() => chat.getByRole("button", { name: "How much it may do without asking" }).textContent()).toBe("Full access");
+
     // The changes card: its diff, then an undo of that one file from the dialog.
     const changes = chat.getByRole("region", { name: "Changes" }).first();
     await changes.getByText("Changed 1 doc").waitFor();
@@ -120,7 +134,8 @@ describe("the chat panel", () => {
     await say(chat, "write Plan.md: # Plan\n\nSecond draft.");
     await chat.getByText("I wrote Plan.md.").waitFor();
     expect(await readFile(root, "Plan.md")).toBe("# Plan\n\nSecond draft.");
-    const second = chat.getByRole("region", { name: "Changes" }).last();
+    // The changes item comes after the reply, as the turn ends.
+    const second = chat.getByRole("region", { name: "Changes" }).filter({ has: page.getByRole("button", { name: "Plan.md" }) });
     await second.getByRole("button", { name: "Undo all" }).click();
     await second.getByText("Undone", { exact: true }).first().waitFor();
     await expect.poll(() => readFile(root, "Plan.md")).toBe("# Plan\n\nFirst draft.\n");
@@ -249,7 +264,9 @@ describe("the chat panel", () => {
     await rows.first().hover();
     await rows.first().getByRole("button", { name: "Delete the chat How can you help me today?" }).click();
     await expect.poll(() => rows.count()).toBe(1);
-    expect(await page.evaluate(() => (globalThis as unknown as { asked: string[] }).asked)).toEqual(['Delete the chat "How can you help me today?"? The docs it changed stay as they are.']);
+    expect(await page.evaluate(() => (globalThis as unknown as { asked: string[] }).asked)).toEqual([
+      'Delete the chat "How can you help me today?"? The docs it changed stay as they are.',
+    ]);
     await rows.first().locator(".history-open").click();
     await chat.locator(".user-message", { hasText: "what do these say?" }).waitFor();
 

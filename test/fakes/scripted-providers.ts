@@ -61,7 +61,10 @@ function play({ message, index }: { message: string; index: number }): ScriptSte
   const fill = FILL_RE.exec(message);
   if (fill) {
     for (let i = 0; i < Number(fill[1]); i++) {
-      steps.push({ type: "tool", id: `t${i}`, title: `Read note ${i}.md`, detail: `Notes/${i}.md`, status: "running", paths: [] }, { type: "tool", id: `t${i}`, title: "", detail: "", status: "done", paths: [] });
+      steps.push(
+        { type: "tool", id: `t${i}`, title: `Read note ${i}.md`, detail: `Notes/${i}.md`, status: "running", paths: [] },
+        { type: "tool", id: `t${i}`, title: "", detail: "", status: "done", paths: [] },
+      );
     }
     steps.push({ type: "text", id: "reply", text: "Filled.", done: true }, end);
     return steps;
