@@ -7,7 +7,7 @@ import { ApprovalCard } from "./approval-card";
 import { ChangesCard } from "./changes-card";
 import { ContextChipRow } from "./context-chip";
 import { QueuedMessageList } from "./queued-messages";
-import { docLinkTarget, linkWikiLinksToDocs, openDocLink } from "./reply-links";
+import { docLinkTarget, linkGrowingText, linkWikiLinksToDocs, NOTHING_LINKED, openDocLink, type LinkedText } from "./reply-links";
 import { StreamedMarkdown, type MarkdownOptions } from "./streamed-markdown";
 
 export const STICK_TO_BOTTOM_PX = 80;
@@ -48,7 +48,13 @@ export function UserMessage({ item }: { item: ItemOf<"user"> }) {
 }
 
 export function AssistantMessage({ text, streaming, markdown }: { text: string; streaming: boolean; markdown: MarkdownOptions }) {
-  const linked = useMemo(() => linkWikiLinksToDocs(text), [text]);
+  const before = useRef<LinkedText>(NOTHING_LINKED);
+  const linked = useMemo(() => {
+    if (!streaming) return linkWikiLinksToDocs(text);
+    const { linked, next } = linkGrowingText(text, before.current);
+    before.current = next;
+    return linked;
+  }, [text, streaming]);
   return (
     <div className="assistant-message">
       <StreamedMarkdown text={linked} growing={streaming} options={markdown} />

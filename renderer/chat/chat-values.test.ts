@@ -8,7 +8,7 @@ vi.mock("../base/desktop", () => ({ desktop: {} }));
 const { fitMode, latestThreadOf, modesOf, providerReady } = await import("./provider-records");
 const { findModel, modelsOf, pickerLabel, providerStatusLine } = await import("./picker-labels");
 const { pluralOf, withDiffContext } = await import("./diff-context");
-const { docLinkTarget, linkWikiLinksToDocs } = await import("./reply-links");
+const { docLinkTarget, linkGrowingText, linkWikiLinksToDocs, NOTHING_LINKED } = await import("./reply-links");
 const { dropHintText } = await import("./drop-hint");
 const { pickGreeting } = await import("./greeting");
 const { changedAgainQuestion } = await import("./undo-changes");
@@ -144,6 +144,16 @@ describe("reply links", () => {
     ["~~~~\n```\n[[A]]\n~~~~", "~~~~\n```\n[[A]]\n~~~~"],
     ["[[a]b]]", "[[a]b]]"],
   ])("links %j", (text, linked) => expect(linkWikiLinksToDocs(text)).toBe(linked));
+
+  it("links a growing reply as it would the whole text, at every length", () => {
+    const text = "See [[A]].\n```\n[[not]]\n```\nThen `[[b]]` and [[C|c]]\n~~~\n[[x]]";
+    let before = NOTHING_LINKED;
+    for (let n = 0; n <= text.length; n++) {
+      const { linked, next } = linkGrowingText(text.slice(0, n), before);
+      expect(linked).toBe(linkWikiLinksToDocs(text.slice(0, n)));
+      before = next;
+    }
+  });
 
   it.each([
     ["#mivra-doc=Folder%2FPlan", "Folder/Plan"],

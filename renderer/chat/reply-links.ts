@@ -22,23 +22,44 @@ function linkOutsideCodeSpans(line: string): string {
     .join("");
 }
 
+/** Text linked up to a line break, and whether that point lies inside a fence, to carry on from. */
+export interface LinkedText {
+  source: string;
+  linked: string;
+  fence: string | null;
+}
+
+export const NOTHING_LINKED: LinkedText = { source: "", linked: "", fence: null };
+
+function linkLines(text: string, fence: string | null): { linked: string; fence: string | null } {
+  const lines = text.split("\n").map((line) => {
+    const opening = FENCE_RE.exec(line);
+    if (fence !== null) {
+      if (opening && opening[1][0] === fence[0] && opening[1].length >= fence.length) fence = null;
+      return line;
+    }
+    if (opening) {
+      fence = opening[1];
+      return line;
+    }
+    return linkOutsideCodeSpans(line);
+  });
+  return { linked: lines.join("\n"), fence };
+}
+
 export function linkWikiLinksToDocs(text: string): string {
-  let fence: string | null = null;
-  return text
-    .split("\n")
-    .map((line) => {
-      const opening = FENCE_RE.exec(line);
-      if (fence !== null) {
-        if (opening && opening[1][0] === fence[0] && opening[1].length >= fence.length) fence = null;
-        return line;
-      }
-      if (opening) {
-        fence = opening[1];
-        return line;
-      }
-      return linkOutsideCodeSpans(line);
-    })
-    .join("\n");
+  return linkLines(text, null).linked;
+}
+
+/** As `linkWikiLinksToDocs`, for a reply that grows: the lines linked before are not read again. */
+export function linkGrowingText(text: string, before: LinkedText): { linked: string; next: LinkedText } {
+  const base = text.startsWith(before.source) ? before : NOTHING_LINKED;
+  const rest = text.slice(base.source.length);
+  const cut = rest.lastIndexOf("\n") + 1;
+  const whole = linkLines(rest.slice(0, cut), base.fence);
+  const next = cut === 0 ? base : { source: base.source + rest.slice(0, cut), linked: base.linked + whole.linked, fence: whole.fence };
+  // The last line may still grow, so it is linked afresh each time.
+  return { linked: next.linked + linkLines(rest.slice(cut), next.fence).linked, next };
 }
 
 export function docLinkTarget(address: string): string | null {
