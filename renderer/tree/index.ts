@@ -3,7 +3,7 @@ export { useEscapeClearsSelection } from "./escape-clears-selection";
 export { TreeList } from "./file-tree";
 export { MoveToFolderDialog } from "./move-to-folder-dialog";
 export type { TreeActions } from "./tree-actions";
-export { clearTreeSelection, draggedItems, endTreeDrag, pruneTreeSelection, setTreeDragState, treeDragState, useIsDropFolder } from "./tree-drag-store";
+export { clearTreeSelection, draggedItems, endTreeDrag, pruneTreeSelection, setTreeDragState, treeDragState, useDraggedItems, useIsDropFolder } from "./tree-drag-store";
 export { folderDropTargetProps } from "./tree-drop";
 export { canMoveInto, pathInFolder, topLevelItems, type TreeItem } from "./tree-item";
 export { TreeRootDropZone } from "./tree-root-drop-zone";

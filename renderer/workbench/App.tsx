@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import type { VaultInfo, VaultTreeNode } from "../../shared/vault-types";
-import { AgentsPanel, clearActiveThread, clearComposerDrafts, prefillComposer, releaseChatContext, resetAgentThreads, readChatOpen, writeChatOpen } from "../chat";
+import { AgentsPanel, clearActiveThread, onAgentEvent, clearComposerDrafts, prefillComposer, releaseChatContext, resetAgentThreads, readChatOpen, writeChatOpen } from "../chat";
 import { beginVaultSwitch, flushPendingSaves, forgetRenames, DocLoader, resetWidgetStates } from "../editor";
 import { AccountPromptDialog, SyncDialog, useCloudStatus, useSignedOutToast } from "../cloud";
 import { AppSidebar, SidebarProvider } from "../sidebar";
@@ -236,6 +236,7 @@ export function App() {
           if (e.type === "open-doc" && typeof e.path === "string") showTab(e.path);
         }),
       ),
+      subscribe(() => desktop.agents.onEvent(onAgentEvent)),
       subscribe(() =>
         desktop.cloud.onSignedIn(() => {
           const before = vaultRef.current;

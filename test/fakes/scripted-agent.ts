@@ -11,8 +11,8 @@ export type ScriptStep =
   /** Writes a vault file (null deletes it) and waits until the vault has taken the change in. */
   | { type: "write"; path: string; text: string | null }
   | { type: "wait"; ms: number }
-  /** Waits for the answer to an approval this session asked. */
-  | { type: "await-answer"; id: string }
+  /** Waits for the answer to an approval this session asked, then plays the steps for that answer. */
+  | { type: "await-answer"; id: string; allowed?: ScriptStep[]; denied?: ScriptStep[] }
   /** Waits until the test lets the session go on. */
   | { type: "await-release" };
 
@@ -61,7 +61,7 @@ export function scriptedAgent(options: ScriptedAgentOptions): ScriptedAgent {
   function open(session: SessionOptions): AgentSession {
     if (options.openError) throw new Error(options.openError);
     agent.opened.push(session);
-    const waiting = new Map<string, () => void>();
+    const waiting = new Map<string, (decision: Decision) => void>();
     let closed = false;
     let interrupted = false;
     // Messages run one after another, as a real conversation takes them.
@@ -87,8 +87,11 @@ export function scriptedAgent(options: ScriptedAgentOptions): ScriptedAgent {
           }
           await until(() => options.seen?.(step.path, step.text) ?? true);
         } else if (step.type === "wait") await new Promise((r) => setTimeout(r, step.ms));
-        else if (step.type === "await-answer") await new Promise<void>((resolve) => waiting.set(step.id, resolve));
-        else if (step.type === "await-release") await new Promise<void>((resolve) => releases.push(resolve));
+        else if (step.type === "await-answer") {
+          const decision = await new Promise<Decision>((resolve) => waiting.set(step.id, resolve));
+          const next = decision === "deny" ? step.denied : step.allowed;
+          if (next) await run(next);
+        } else if (step.type === "await-release") await new Promise<void>((resolve) => releases.push(resolve));
         else emit(step);
       }
     }
@@ -108,7 +111,7 @@ export function scriptedAgent(options: ScriptedAgentOptions): ScriptedAgent {
       },
       answer(id, decision) {
         agent.answers.push({ id, decision });
-        waiting.get(id)?.();
+        waiting.get(id)?.(decision);
         waiting.delete(id);
       },
       setMode: async () => {},

@@ -87,7 +87,7 @@ export function makeFakeDesktop() {
     onVaultEvent: vi.fn(unsubscribe),
     onOpenDoc: vi.fn(unsubscribe),
     onBeforeClose: vi.fn(unsubscribe),
-    agents: { onEvent: vi.fn(unsubscribe), listThreads: vi.fn(noHandler), detach: vi.fn(noHandler) },
+    agents: { onEvent: vi.fn(unsubscribe), listThreads: vi.fn(noHandler), readThread: vi.fn(noHandler), providers: vi.fn(noHandler), detach: vi.fn(noHandler) },
     cloud: {
       status: vi.fn(noHandler),
       onStatus: vi.fn(unsubscribe),
