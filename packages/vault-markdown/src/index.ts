@@ -49,3 +49,4 @@ export { parseWikilinkInner, wikilinkLabel, wikilinkNodeConfig, renderWikilinkMa
 export { createVaultMarkdownExtensions, createVaultMarkdownManager, VaultDocument } from "./manager";
 export { calloutKindFor } from "./vault-callout";
 export { checkRoundTrip, type EditorPass, type RoundTripOutcome } from "./roundtrip-check";
+export { createCloudMapper, smallestChange, VAULT_MARKDOWN_LANGUAGE, type CloudMapper, type CloudChange } from "./cloud/cloud-mapper";
