@@ -30,13 +30,15 @@ export interface Side {
   vault: OpenVault;
   engine: SyncEngine;
   /** What the delete question answers; questions asked are kept. */
-  answer: boolean;
+  answer: boolean | ((question: DeleteQuestion) => Promise<boolean>);
   asked: DeleteQuestion[];
   last?: SyncReport;
   write(p: string, text: string): Promise<void>;
   move(from: string, to: string): Promise<void>;
   remove(p: string): Promise<void>;
   files(): Promise<Map<string, string>>;
+  /** An engine over this side's folders for another cloud vault id. */
+  engineFor(vaultId: string): SyncEngine;
   /** A new engine over the same folders, as after a restart. */
   restart(): Promise<void>;
 }
@@ -124,20 +126,24 @@ export async function startWorld(options: { now?: Date } = {}): Promise<World> {
         await walk("");
         return out;
       },
+      engineFor: (id) => makeEngine(id),
       async restart() {
         await s.engine.stop();
         s.engine = makeEngine();
       },
     };
-    const makeEngine = () =>
+    const makeEngine = (id = vaultId) =>
       createSyncEngine({
-        vaultId,
-        cloud: createCloud(client(), vaultId),
+        vaultId: id,
+        cloud: createCloud(client(), id),
         store: createSyncStore(stateDir),
         files: createVaultFiles(vault.session),
         codec,
         mapper,
-        confirmDeletes: async (question) => (s.asked.push(question), s.answer),
+        confirmDeletes: async (question) => {
+          s.asked.push(question);
+          return typeof s.answer === "function" ? s.answer(question) : s.answer;
+        },
         ...(options.now ? { now: () => options.now! } : {}),
       });
     s.engine = makeEngine();

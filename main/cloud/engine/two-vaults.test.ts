@@ -1,6 +1,6 @@
 // Two vaults over one test backend: after every scenario both hold the same bytes at the same
 // paths, each live note has one file on each side, and every sentence written is somewhere.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { startWorld, type World } from "../../../test/helpers/two-vaults";
@@ -234,5 +234,114 @@ describe("two vaults over one cloud", () => {
     await world.settleAll();
     expect((await world.cloudDocs()).filter((d) => !d.deleted)).toHaveLength(1);
     await expectInStep(world);
+  });
+});
+
+describe("moves and collisions", () => {
+  const long = "The quarterly review covers revenue growth, hiring plans, the product roadmap and the risks that the board asked about last time.";
+
+  it("follows a move with a light edit as the same note", async () => {
+    world = await startWorld();
+    await world.a.write("Long.md", `${long}\n`);
+    await world.settleAll();
+    const ids = await noteIds(world);
+    await world.a.move("Long.md", "Sub/Long review.md");
+    await world.a.write("Sub/Long review.md", `${long.replace("hiring", "careful hiring")}\n`);
+    await world.settleAll();
+    expect(await noteIds(world)).toEqual(ids);
+    expect((await world.b.files()).get("Sub/Long review.md")).toContain("careful hiring");
+    await expectInStep(world);
+  });
+
+  it("settles a local and a web rename made at once on one note", async () => {
+    world = await startWorld();
+    await world.a.write("Plan.md", "Steps.\n");
+    await world.settleAll();
+    const [doc] = await world.cloudDocs();
+    await world.a.move("Plan.md", "Roadmap.md");
+    await world.web("move", { noteId: doc.noteId, fileName: "Strategy" });
+    await world.settleAll();
+    expect(await noteIds(world)).toEqual(new Set([doc.noteId]));
+    expect([...(await world.a.files()).keys()]).toEqual(["Roadmap.md"]);
+    await expectInStep(world);
+  });
+
+  it("sets an untracked file aside when a web note takes its name", async () => {
+    world = await startWorld({ now: new Date("2025-03-01T12:00:00Z") });
+    await world.web("create", { vaultId: world.vaultId, folderPath: [], fileName: "Idea", markdown: "From the web.\n" });
+    await world.a.write("Idea.md", "Written here.\n");
+    const report = await world.a.engine.sync();
+    expect(report.problems).toContainEqual({ kind: "conflict", path: "Idea (conflict 2025-03-01).md", message: 'Another doc took the name "Idea", so the file that was here was kept under a new name.' });
+    await world.settleAll();
+    expect(Object.fromEntries(await world.b.files())).toEqual({ "Idea.md": "From the web.\n", "Idea (conflict 2025-03-01).md": "Written here.\n" });
+    await expectInStep(world);
+  });
+
+  it("keeps agent instruction files to themselves unless the cloud already tracks them", async () => {
+    world = await startWorld();
+    await world.a.write("AGENTS.md", "Local instructions.\n");
+    await world.a.write("Notes/CLAUDE.md", "More instructions.\n");
+    await world.web("create", { vaultId: world.vaultId, folderPath: [], fileName: "CLAUDE", markdown: "From the web.\n" });
+    await world.settleAll();
+    expect((await world.cloudDocs()).map((d) => d.fileName)).toEqual(["CLAUDE"]);
+    expect([...(await world.b.files()).keys()]).toEqual([]);
+    expect(world.b.last?.problems).toContainEqual({ kind: "notSynced", message: '"CLAUDE" has a name coding agents read as instructions, so it is not synced to this computer.' });
+  });
+});
+
+describe("faults", () => {
+  it("creates no duplicate when a create's answer was lost and the core restarted", async () => {
+    world = await startWorld();
+    await world.a.write("A.md", "Text.\n");
+    world.backend.faults.fail("mutation", 1, { kind: "lost" });
+    await expect(world.a.engine.sync()).rejects.toThrow();
+    await world.a.restart();
+    await world.settleAll();
+    expect((await world.cloudDocs()).filter((d) => !d.deleted)).toHaveLength(1);
+    await expectInStep(world);
+  });
+
+  it("makes no conflict copy after a crash between a pull's write and the state save", async () => {
+    world = await startWorld();
+    await world.a.write("A.md", "One.\n");
+    await world.settleAll();
+    await world.a.write("A.md", "Two.\n");
+    await world.a.engine.sync();
+    const stateFile = path.join(world.b.stateDir, "state.json");
+    const before = await fs.readFile(stateFile);
+    await world.b.engine.sync();
+    await fs.writeFile(stateFile, before);
+    await world.b.restart();
+    const report = await world.b.engine.sync();
+    expect(report.problems).toEqual([]);
+    await world.settleAll();
+    expect(Object.fromEntries(await world.b.files())).toEqual({ "A.md": "Two.\n" });
+    await expectInStep(world);
+  });
+
+  it("deletes nothing when stopped during the delete question", async () => {
+    world = await startWorld();
+    for (let i = 0; i < 25; i++) await world.a.write(`D${i}.md`, `Doc ${i}.\n`);
+    await world.settleAll();
+    for (let i = 0; i < 22; i++) await world.a.remove(`D${i}.md`);
+    let answer!: (yes: boolean) => void;
+    world.a.answer = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const run = world.a.engine.sync();
+    await vi.waitFor(() => expect(world!.a.asked).toHaveLength(1));
+    const stopping = world.a.engine.stop();
+    answer(true);
+    await stopping;
+    expect((await run).status).toBe("stopped");
+    expect((await world.cloudDocs()).filter((d) => !d.deleted)).toHaveLength(25);
+  });
+
+  it("leaves the state file byte-identical when the vault cannot be read", async () => {
+    world = await startWorld();
+    await world.a.write("A.md", "Text.\n");
+    await world.settleAll();
+    const before = await fs.readFile(path.join(world.a.stateDir, "state.json"));
+    const engine = world.a.engineFor("not-a-vault");
+    expect((await engine.sync()).status).toBe("unlinked");
+    expect(await fs.readFile(path.join(world.a.stateDir, "state.json"))).toEqual(before);
   });
 });

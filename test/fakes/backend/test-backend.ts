@@ -126,6 +126,7 @@ export async function startTestBackend(options: { secret: string; issuer: string
           if (kind !== "query" && result.ok) await afterWrite();
           return result;
         });
+        if (faults.isLost(res)) return void res.socket?.destroy();
         if (outcome.ok) return sendJson(res, 200, { status: "success", value: convexToJson(outcome.value), logLines: [] });
         return sendJson(res, 560, {
           status: "error",
