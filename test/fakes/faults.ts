@@ -13,6 +13,8 @@ export type Fault =
 export interface Faults {
   /** Plans a fault for the n-th call (1 for the next one counted from now) of `call`. */
   fail(call: string, n: number, fault: Fault): void;
+  /** Drops every fault planned and not yet met. */
+  clear(): void;
   /** How many calls of `call` the fake has had. */
   count(call: string): number;
 }
@@ -39,6 +41,7 @@ export function createFaults(): FaultRunner {
       planned.set(`${call}#${(counts.get(call) ?? 0) + n}`, fault);
     },
     count: (call) => counts.get(call) ?? 0,
+    clear: () => planned.clear(),
     async apply(call, res, errorBody) {
       const n = (counts.get(call) ?? 0) + 1;
       counts.set(call, n);

@@ -43,6 +43,14 @@ export interface Side {
   restart(): Promise<void>;
 }
 
+export interface CloudDocRow {
+  noteId: string;
+  fileName: string;
+  markdown?: string;
+  deleted: boolean;
+  content: string;
+}
+
 export interface World {
   backend: TestBackend;
   vaultId: string;
@@ -52,7 +60,7 @@ export interface World {
   b: Side;
   sides: Side[];
   web(name: string, args: Record<string, unknown>): Promise<unknown>;
-  cloudDocs(): Promise<{ noteId: string; fileName: string; markdown?: string; deleted: boolean }[]>;
+  cloudDocs(): Promise<CloudDocRow[]>;
   settleAll(passes?: number): Promise<void>;
   close(): Promise<void>;
 }
@@ -160,7 +168,7 @@ export async function startWorld(options: { now?: Date } = {}): Promise<World> {
     b,
     sides: [a, b],
     web: (name, args) => backend.web(name, args),
-    cloudDocs: async () => (await backend.web("all", { vaultId })) as { noteId: string; fileName: string; markdown?: string; deleted: boolean }[],
+    cloudDocs: async () => (await backend.web("all", { vaultId })) as CloudDocRow[],
     async settleAll(passes = 6) {
       for (let pass = 0; pass < passes; pass++) {
         const before = calls.filter((name) => MUTATIONS.test(name)).length;

@@ -103,8 +103,7 @@ export async function takeRemoteDeletes(round: SyncRound): Promise<void> {
     await asItem(round, entry.path, async () => {
       const text = round.unreadable.has(entry.path) ? null : await round.deps.files.read(entry.path);
       // Only the text last synced goes to the Trash; an edit made here stays and comes back as a new note.
-      if (text !== null && hashOf(text) === entry.hash) {
-        await round.deps.files.trash(entry.path);
+      if (text !== null && hashOf(text) === entry.hash && (await round.deps.files.trash(entry.path, text))) {
         await round.deps.files.prune(folderOf(entry.path));
         round.local.delete(entry.path);
         round.report.trashed++;

@@ -26,6 +26,12 @@ export function directoryName(name: string): string {
   return RESERVED_RE.test(cleaned) ? `${cleaned}_` : cleaned;
 }
 
+/** A folder's local name; never one that the vault's listing leaves out. */
+function folderName(name: string): string {
+  const local = directoryName(name);
+  return local.toLowerCase() === "node_modules" ? `${local}_` : local;
+}
+
 export function folderLayout(folders: readonly CloudFolder[], rootFolderId?: string): FolderLayout {
   const children = new Map<string | undefined, CloudFolder[]>();
   for (const folder of folders) {
@@ -43,7 +49,7 @@ export function folderLayout(folders: readonly CloudFolder[], rootFolderId?: str
     const taken = new Set<string>();
     const kids = [...(children.get(parent.id) ?? [])].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     for (const child of kids) {
-      const wanted = directoryName(child.name);
+      const wanted = folderName(child.name);
       let chosen = wanted;
       for (let n = 2; taken.has(pathKey(chosen)); n++) chosen = `${wanted} ${n}`;
       taken.add(pathKey(chosen));

@@ -19,7 +19,8 @@ export interface VaultFiles {
   write(path: string, text: string, expected: string | null): Promise<boolean>;
   setTime(path: string, at: number, onlyBack: boolean): Promise<void>;
   move(from: string, to: string): Promise<void>;
-  trash(path: string): Promise<void>;
+  /** Moves the document to the Trash only while it still holds `expected`; answers whether it did. */
+  trash(path: string, expected: string): Promise<boolean>;
   prune(dir: string): Promise<void>;
   resolveDoc(from: string, target: string): string | null;
   linkTextFor(path: string): string;
@@ -78,7 +79,11 @@ export function createVaultFiles(session: VaultSession): VaultFiles {
       item(async () => {
         await session.move(from, to, { anyName: true });
       }),
-    trash: (p) => item(() => session.trash(p)),
+    trash: (p, expected) =>
+      item(async () => {
+        const done = await session.revise(p, (current) => (current === expected ? { kind: "remove" } : { kind: "refuse" }));
+        return done.kind === "remove";
+      }),
     prune: (dir) =>
       item(() =>
         inOrder(async () => {
