@@ -74,8 +74,28 @@ export function createCloudMapper(codec: Pick<VaultCodec, "serialize" | "readMar
     if (node.type === "codeBlock" && node.attrs?.language === VAULT_MARKDOWN_LANGUAGE) return codec.readMarkdown(plainText(node));
     if (isPlain(node)) return [node];
     if (!codec.schema.nodes[node.type]) return null;
-    // Rich text of kinds the vault lacks comes over as its words, never as markup.
+    const kept = vaultForm(node);
+    if (kept) return [kept];
+    // Rich text the vault cannot hold as it is comes over as its words, never as markup.
     return codec.readMarkdown(codec.serialize([{ type: "paragraph", content: [{ type: "text", text: plainText(node) }] }]));
+  };
+  /** The node with what only the cloud holds left out, when the vault's schema takes the rest. */
+  const vaultForm = (node: EditorJson): EditorJson | null => {
+    const strip = (n: EditorJson): EditorJson | null => {
+      if (n.type === "noteLink") return { type: "text", text: plainText(n) || "Untitled" };
+      if (!codec.schema.nodes[n.type]) return null;
+      const marks = (n.marks ?? []).filter((mark) => !!codec.schema.marks[mark.type]);
+      const content = n.content?.map(strip).filter((child): child is EditorJson => child !== null && !(child.type === "text" && !child.text));
+      return { ...n, ...(n.marks ? { marks } : {}), ...(n.content ? { content } : {}) };
+    };
+    const stripped = strip(node);
+    if (!stripped) return null;
+    try {
+      codec.schema.nodeFromJSON(stripped).check();
+      return stripped;
+    } catch {
+      return null;
+    }
   };
   const nodesOf = (document: LoadedDocument) => document.blocks.flatMap((block) => block.nodes);
   const opensWithTitle = (first: EditorJson | undefined, fileTitle: string, head: EditorJson | undefined) =>
