@@ -34,6 +34,7 @@ export default defineSchema({
     locked: v.optional(v.boolean()),
   })
     .index("by_vault_rev", ["vaultId", "rev"])
+    .index("by_folder", ["vaultId", "folderId"])
     .index("by_vault", ["vaultId"]),
   memories: defineTable({ subject: v.string(), enabled: v.boolean(), visibleInNotes: v.boolean(), content: v.string(), noteId: v.string() }).index("by_subject", ["subject"]),
 });

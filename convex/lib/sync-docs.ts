@@ -68,10 +68,10 @@ export async function freeFileName(ctx: QueryCtx | MutationCtx, vaultId: Id<"vau
     (
       await ctx.db
         .query("docs")
-        .withIndex("by_vault", (q) => q.eq("vaultId", vaultId))
+        .withIndex("by_folder", (q) => q.eq("vaultId", vaultId).eq("folderId", folderId))
         .collect()
     )
-      .filter((doc) => !doc.deleted && doc.folderId === folderId && doc._id !== self)
+      .filter((doc) => !doc.deleted && doc._id !== self)
       .map((doc) => doc.fileName.toLowerCase()),
   );
   if (!taken.has(base.toLowerCase())) return base;
@@ -95,4 +95,16 @@ export function feedRow(doc: Doc<"docs">) {
     bodySeq: doc.bodySeq,
     rev: doc.rev,
   };
+}
+
+/** One document fewer in the vault's count. */
+export async function countDown(ctx: MutationCtx, vaultId: Id<"vaults">): Promise<void> {
+  const vault = await ctx.db.get(vaultId);
+  if (vault) await ctx.db.patch(vaultId, { docCount: Math.max(0, vault.docCount - 1) });
+}
+
+/** One document more in the vault's count. */
+export async function countUp(ctx: MutationCtx, vaultId: Id<"vaults">): Promise<void> {
+  const vault = await ctx.db.get(vaultId);
+  if (vault) await ctx.db.patch(vaultId, { docCount: vault.docCount + 1 });
 }

@@ -1,7 +1,7 @@
 import { ConvexError } from "convex/values";
 import { DOC_LIMIT, DOC_PAGE_SIZE } from "../../packages/backend/src/index";
 import { tableMutation, tableQuery } from "../lib/define";
-import { feedRow, folderAt, freeFileName, nextRev, ownDoc, ownVault, requireVault, titleDoc } from "../lib/sync-docs";
+import { countDown, feedRow, folderAt, freeFileName, nextRev, ownDoc, ownVault, requireVault, titleDoc } from "../lib/sync-docs";
 
 export const changes = tableQuery("vaults/docs:changes", async (ctx, args: { vaultId: string; after: number }) => {
   const vault = await ownVault(ctx, args.vaultId);
@@ -29,13 +29,7 @@ export const pull = tableQuery("vaults/docs:pull", async (ctx, args: { vaultId: 
 
 export const create = tableMutation("vaults/docs:create", async (ctx, args: { vaultId: string; folderPath: string[]; title: string; fileName: string }) => {
   const vault = await requireVault(ctx, args.vaultId);
-  const live = (
-    await ctx.db
-      .query("docs")
-      .withIndex("by_vault", (q) => q.eq("vaultId", vault._id))
-      .collect()
-  ).filter((doc) => !doc.deleted);
-  if (live.length >= DOC_LIMIT) throw new ConvexError({ code: "DOC_LIMIT", message: "This vault holds as many docs as it may." });
+  if (vault.docCount >= DOC_LIMIT) throw new ConvexError({ code: "DOC_LIMIT", message: "This vault holds as many docs as it may." });
   const folderId = await folderAt(ctx, vault._id, args.folderPath);
   const fileName = await freeFileName(ctx, vault._id, folderId, args.fileName);
   const noteId = await ctx.db.insert("docs", {
@@ -50,6 +44,7 @@ export const create = tableMutation("vaults/docs:create", async (ctx, args: { va
     rev: await nextRev(ctx, vault._id),
     updatedAt: Date.now(),
   });
+  await ctx.db.patch(vault._id, { docCount: vault.docCount + 1 });
   return { noteId: noteId as string, version: 1, ...(folderId ? { folderId: folderId as string } : {}), fileName };
 });
 
@@ -75,5 +70,6 @@ export const bin = tableMutation("vaults/docs:bin", async (ctx, args: { vaultId:
   if (!doc || doc.deleted) return "gone";
   if (doc.locked) return "refused";
   await ctx.db.patch(doc._id, { deleted: true, rev: await nextRev(ctx, doc.vaultId) });
+  await countDown(ctx, doc.vaultId);
   return "binned";
 });

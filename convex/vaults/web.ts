@@ -2,7 +2,7 @@
 import { v } from "convex/values";
 import { internalMutation } from "../_generated/server";
 import type { Id } from "../_generated/dataModel";
-import { folderAt, nextRev, titleDoc } from "../lib/sync-docs";
+import { countDown, countUp, folderAt, nextRev, titleDoc } from "../lib/sync-docs";
 
 export const create = internalMutation({
   args: { vaultId: v.id("vaults"), folderPath: v.array(v.string()), fileName: v.string(), content: v.optional(v.string()), markdown: v.optional(v.string()), updatedAt: v.optional(v.number()) },
@@ -21,6 +21,7 @@ export const create = internalMutation({
       rev: await nextRev(ctx, args.vaultId),
       updatedAt: args.updatedAt ?? Date.now(),
     });
+    await countUp(ctx, args.vaultId);
     return id as string;
   },
 });
@@ -62,6 +63,7 @@ export const bin = internalMutation({
     const doc = await ctx.db.get(args.noteId);
     if (!doc || doc.deleted) return null;
     await ctx.db.patch(doc._id, { deleted: true, rev: await nextRev(ctx, doc.vaultId) });
+    await countDown(ctx, doc.vaultId);
     return null;
   },
 });

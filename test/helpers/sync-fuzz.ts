@@ -1,7 +1,6 @@
 // One seeded run of random edits, moves, renames and deletes on vaults A and B and on the web,
 // with crashes and failed calls, that must settle with nothing lost.
 import { promises as fs } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { startWorld, type Side, type World } from "./two-vaults";
 
@@ -99,5 +98,3 @@ export async function fuzzRun(seed: number, steps = 10): Promise<void> {
     await world.close();
   }
 }
-
-export const fuzzTempDir = () => fs.mkdtemp(path.join(os.tmpdir(), "mivra-fuzz-"));

@@ -180,4 +180,3 @@ export function hasNews(round: SyncRound, noteId: string): boolean {
   return !!row && !!entry && (row.cloudVersion > entry.version || row.bodySeq > entry.bodySeq);
 }
 
-export { ItemError };

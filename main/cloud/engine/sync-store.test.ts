@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createSyncStore, keepStateFor } from "./sync-store";
+import { createSyncStore } from "./sync-store";
 import { emptyState } from "./sync-state";
 
 const tempDir = () => fs.mkdtemp(path.join(os.tmpdir(), "mivra-sync-store-"));
@@ -37,14 +37,5 @@ describe("the sync store", () => {
     expect(await store.readBase("a/b:c")).toBe("text");
     await store.removeBase("a/b:c");
     expect(await store.readBase("a/b:c")).toBeNull();
-  });
-
-  it("removes the sync folder of another cloud vault on linking", async () => {
-    const dir = await tempDir();
-    await createSyncStore(dir).save(emptyState("v1"));
-    await keepStateFor(dir, "v1");
-    expect(await createSyncStore(dir).load()).not.toBeNull();
-    await keepStateFor(dir, "v2");
-    await expect(fs.stat(dir)).rejects.toThrow();
   });
 });

@@ -80,10 +80,3 @@ async function syncFolder(dir: string): Promise<void> {
     await handle.close();
   }
 }
-
-/** Removes the vault's sync folder unless its state belongs to this cloud vault. */
-export async function keepStateFor(dir: string, vaultId: string): Promise<void> {
-  const state = await createSyncStore(dir).load();
-  if (state?.vaultId !== vaultId) await fs.rm(dir, { recursive: true, force: true });
-}
-

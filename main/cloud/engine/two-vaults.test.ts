@@ -28,7 +28,7 @@ const noteIds = async (w: World) => new Set((await w.cloudDocs()).filter((doc) =
 describe("two vaults over one cloud", () => {
   it("links a fresh vault byte for byte, and a run with nothing to do only reads", async () => {
     world = await startWorld();
-    const files = { "Plan.md": "# Plan\n\nFirst *step*.\n", "Work/Ideas.md": "---\ntags: [a]\n---\nAn idea.\r\n", "Work/Deep/Note.md": "[[Plan]] and [[Ideas]]\n" };
+    const files = { "Plan.md": "# Plan\n\nFirst *step*.\n", "Work/Ideas.md": "---\ntags: [a]\n---\nAn idea.\r\n", "Work/Deep/Note.md": "[[Plan]] and [[Ideas]]\n", "Bom.md": "\uFEFFStarts with a mark.\n" };
     for (const [p, text] of Object.entries(files)) await world.a.write(p, text);
     await world.settleAll();
     expect(Object.fromEntries(await world.b.files())).toEqual(files);
@@ -87,7 +87,12 @@ describe("two vaults over one cloud", () => {
     await world.a.engine.sync();
     await world.b.write("Doc.md", c.b);
     const report = await world.b.engine.sync();
-    c.expect(await fs.readFile(path.join(world.b.root, "Doc.md"), "utf8"), report.problems.map((p) => p.kind));
+    const written = await fs.readFile(path.join(world.b.root, "Doc.md"), "utf8");
+    c.expect(written, report.problems.map((p) => p.kind));
+    // A text the pull replaced is kept as a version, whatever the history's spacing.
+    const { history } = world.b.vault;
+    const kept = await Promise.all((await history.list("Doc.md")).map((v) => history.read("Doc.md", v.id)));
+    if (written !== c.b) expect(kept).toContain(c.b);
     await world.settleAll();
     await expectInStep(world);
   });
@@ -252,6 +257,21 @@ describe("moves and collisions", () => {
     expect((await world.b.files()).get("Sub/Long review.md")).toContain("careful hiring");
     await expectInStep(world);
   });
+
+  const COUNT = Number(process.env.MOVE_COUNT ?? 500);
+  it("keeps all 500 note ids when a folder of 500 linked documents moves", async () => {
+    world = await startWorld();
+    for (let i = 0; i < COUNT; i++) await world.a.write(`Big/Note ${i}.md`, `Next is [[Big/Note ${(i + 1) % COUNT}]].\n`);
+    await world.settleAll();
+    const ids = await noteIds(world);
+    await world.a.move("Big", "Archive/Big");
+    world.calls.length = 0;
+    await world.settleAll();
+    expect(world.calls.filter((name) => /docs:(create|bin)$/.test(name))).toEqual([]);
+    expect(await noteIds(world)).toEqual(ids);
+    expect((await world.b.files()).get("Archive/Big/Note 7.md")).toBe("Next is [[Archive/Big/Note 8]].\n");
+    await expectInStep(world);
+  }, 300_000);
 
   it("settles a local and a web rename made at once on one note", async () => {
     world = await startWorld();

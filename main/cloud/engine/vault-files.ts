@@ -22,8 +22,6 @@ export interface VaultFiles {
   /** Moves the document to the Trash only while it still holds `expected`; answers whether it did. */
   trash(path: string, expected: string): Promise<boolean>;
   prune(dir: string): Promise<void>;
-  resolveDoc(from: string, target: string): string | null;
-  linkTextFor(path: string): string;
   backlinks(path: string): string[];
 }
 
@@ -98,8 +96,6 @@ export function createVaultFiles(session: VaultSession): VaultFiles {
           }
         }),
       ),
-    resolveDoc: (from, target) => index.resolveDoc(from, target),
-    linkTextFor: (p) => index.linkTextFor(p),
     backlinks: (p) => index.backlinks(p).map((link) => link.path),
   };
 }
