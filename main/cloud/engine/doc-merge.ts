@@ -4,6 +4,7 @@ import type { VaultCodec } from "../../../packages/vault-markdown/src/index";
 
 export interface MergedText {
   markdown: string;
+  /** Blocks changed on both sides, plus one when both changed the front matter. */
   conflicts: number;
   /** The cloud's front matter when both sides changed it: the file keeps mine. */
   theirFrontMatter?: string;
@@ -13,7 +14,7 @@ export function mergeTexts(codec: VaultCodec, base: string, theirs: string, mine
   const [b, t, m] = [codec.load(base), codec.load(theirs), codec.load(mine)];
   const merged = codec.merge(b, t, m);
   let markdown = codec.save(m, merged.json).markdown;
-  let conflicts = merged.conflicts;
+  const conflicts = merged.conflicts;
   let theirFrontMatter: string | undefined;
   const frontOf = (text: string) => codec.load(text).frontmatter;
   if (t.frontmatter !== b.frontmatter) {
@@ -22,8 +23,8 @@ export function mergeTexts(codec: VaultCodec, base: string, theirs: string, mine
     if (m.frontmatter === b.frontmatter && markdown.startsWith(saved, start)) {
       markdown = markdown.slice(0, start) + t.frontmatter + markdown.slice(start + saved.length);
     } else if (m.frontmatter !== t.frontmatter) {
+      // The codec's merge counts this conflict and keeps mine; theirs is shown to the user.
       theirFrontMatter = t.frontmatter;
-      conflicts++;
     }
   }
   return { markdown, conflicts, ...(theirFrontMatter !== undefined ? { theirFrontMatter } : {}) };

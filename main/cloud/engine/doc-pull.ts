@@ -120,7 +120,7 @@ async function pullDoc(round: SyncRound, noteId: string): Promise<void> {
     } else {
       const merged = mergeTexts(codec, base, theirs, current);
       text = merged.markdown;
-      if (merged.conflicts > 0) problem(round, "conflict", CONFLICT, entry.path);
+      if (merged.conflicts > (merged.theirFrontMatter !== undefined ? 1 : 0)) problem(round, "conflict", CONFLICT, entry.path);
       if (merged.theirFrontMatter !== undefined) {
         problem(round, "conflict", `The properties of this doc were changed here and in Mivra. This computer's are in the file; Mivra's were:\n${merged.theirFrontMatter}`, entry.path);
       }

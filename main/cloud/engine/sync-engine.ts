@@ -10,6 +10,7 @@ import { checkStop, hashOf, isAgentFile, placeTargets, type EngineDeps, type Syn
 import { emptyState, type SyncState } from "./sync-state";
 
 const MAX_ROUNDS = 4;
+const PROGRESS_EVERY_MS = 300;
 
 export interface SyncEngineOptions extends Omit<EngineDeps, "now"> {
   vaultId: string;
@@ -31,6 +32,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
   let running: Promise<SyncReport> | undefined;
   let stopped = false;
   const declined = new Set<string>();
+  let progressAt = 0;
 
   async function run(): Promise<SyncReport> {
     const report = freshReport();
@@ -132,7 +134,8 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
   }
 
   function progress(work: SyncRound): void {
-    if (!options.onProgress) return;
+    if (!options.onProgress || Date.now() - progressAt < PROGRESS_EVERY_MS) return;
+    progressAt = Date.now();
     let done = 0;
     let total = 0;
     for (const row of Object.values(work.state.remote)) {

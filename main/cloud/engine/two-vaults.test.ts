@@ -74,8 +74,8 @@ describe("two vaults over one cloud", () => {
       a: "---\nstatus: done\n---\nBody.\n",
       b: "---\nstatus: review\n---\nBody.\n",
       expect: (text, problems) => {
-        expect(text).toContain("status: review");
-        expect(problems).toContain("conflict");
+        expect(text).toBe("---\nstatus: review\n---\nBody.\n");
+        expect(problems).toEqual(["conflict"]);
       },
     },
   ];
@@ -140,6 +140,20 @@ describe("two vaults over one cloud", () => {
     await world.settleAll();
     expect((await world.b.files()).size).toBe(32);
     await expectInStep(world);
+  });
+
+  it("asks before trashing many notes deleted on the web", async () => {
+    world = await startWorld();
+    for (let i = 0; i < 60; i++) await world.a.write(`D${i}.md`, `Doc ${i}.\n`);
+    await world.settleAll();
+    for (const doc of (await world.cloudDocs()).slice(0, 25)) await world.web("bin", { noteId: doc.noteId });
+    const held = await world.b.engine.sync();
+    expect(held.problems).toContainEqual({ kind: "held", message: "25 docs were deleted in Mivra. Their files are kept here until you confirm." });
+    expect((await world.b.files()).size).toBe(60);
+    world.b.answer = true;
+    world.b.engine.allowDeletes();
+    expect((await world.b.engine.sync()).trashed).toBe(25);
+    expect((await fs.readdir(world.b.trashDir)).length).toBe(25);
   });
 
   it("keeps an edit made on B to a note deleted on the web as a new note", async () => {
