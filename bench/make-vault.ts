@@ -44,6 +44,21 @@ function random(seed: number): () => number {
 
 const nameOf = (p: string) => stripExtension(baseName(p));
 
+/** Every file of a vault folder, hidden ones left out. */
+export async function filesOf(root: string): Promise<string[]> {
+  const files: string[] = [];
+  const folders = [root];
+  for (let next = 0; next < folders.length; next++) {
+    for (const entry of await fs.readdir(folders[next], { withFileTypes: true })) {
+      if (entry.name.startsWith(".")) continue;
+      const full = path.join(folders[next], entry.name);
+      if (entry.isDirectory()) folders.push(full);
+      else files.push(full);
+    }
+  }
+  return files;
+}
+
 export async function makeVault(folder: string, shape: VaultShape = DEFAULT_SHAPE): Promise<void> {
   const rand = random(shape.seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];

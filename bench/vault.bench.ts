@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import v8 from "node:v8";
 import vm from "node:vm";
-import { COMPLETE_MARK, DEFAULT_SHAPE, HUB, RARE_WORD, makeVault } from "./make-vault";
+import { COMPLETE_MARK, DEFAULT_SHAPE, HUB, RARE_WORD, filesOf, makeVault } from "./make-vault";
 import { writeFileAtomic } from "../main/base/atomic-file";
 import { VaultIndex } from "../main/vault/index/vault-index";
 import { buildVaultGraph } from "../main/vault/index/vault-graph";
@@ -51,20 +51,6 @@ function heapAfterGc(gc: () => void): number {
   gc();
   gc();
   return process.memoryUsage().heapUsed;
-}
-
-async function filesOf(root: string): Promise<string[]> {
-  const files: string[] = [];
-  const folders = [root];
-  for (let next = 0; next < folders.length; next++) {
-    for (const entry of await fs.readdir(folders[next], { withFileTypes: true })) {
-      if (entry.name.startsWith(".")) continue;
-      const full = path.join(folders[next], entry.name);
-      if (entry.isDirectory()) folders.push(full);
-      else files.push(full);
-    }
-  }
-  return files;
 }
 
 /** The I/O floor of an index build: list the vault and read every file once as text. */

@@ -3,6 +3,7 @@ import type { GenericMutationCtx } from "convex/server";
 import type { DataModel } from "../_generated/dataModel";
 import { tableMutation, tableQuery } from "../lib/define";
 import { callerOf } from "../lib/caller";
+import { ownVault } from "../lib/sync-docs";
 
 export const list = tableQuery("vaults/vaults:list", async (ctx) => {
   const caller = await callerOf(ctx.auth);
@@ -40,3 +41,20 @@ function freeName(wanted: string, taken: string[]): string {
 function insertVault(ctx: GenericMutationCtx<DataModel>, owner: string, name: string, rootFolderName: string) {
   return ctx.db.insert("vaults", { owner, name, rootFolderName, docCount: 0 });
 }
+
+export const head = tableQuery("vaults/vaults:head", async (ctx, args: { vaultId: string }) => {
+  const vault = await ownVault(ctx, args.vaultId);
+  if (!vault) return null;
+  const docs = await ctx.db
+    .query("docs")
+    .withIndex("by_vault", (q) => q.eq("vaultId", vault._id))
+    .collect();
+  const live = docs.filter((doc) => !doc.deleted);
+  return {
+    ready: vault.condition !== "preparing",
+    rootGone: vault.condition === "rootGone",
+    usedBytes: live.reduce((sum, doc) => sum + (doc.markdown?.length ?? 0), 0),
+    storageLimitBytes: 1 << 30,
+    docCount: live.length,
+  };
+});

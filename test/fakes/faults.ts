@@ -6,11 +6,15 @@ export type Fault =
   | { kind: "network" }
   | { kind: "error"; status: number; code?: string; message?: string }
   | { kind: "delay"; ms: number }
-  | { kind: "freeze" };
+  | { kind: "freeze" }
+  /** The call runs, and its answer is lost on the way back. */
+  | { kind: "lost" };
 
 export interface Faults {
   /** Plans a fault for the n-th call (1 for the next one counted from now) of `call`. */
   fail(call: string, n: number, fault: Fault): void;
+  /** Drops every fault planned and not yet met. */
+  clear(): void;
   /** How many calls of `call` the fake has had. */
   count(call: string): number;
 }
@@ -21,6 +25,8 @@ export interface FaultRunner extends Faults {
    * (the connection dropped, an error answered, or it froze); true when the call goes on.
    */
   apply(call: string, res: ServerResponse, errorBody: (fault: Extract<Fault, { kind: "error" }>) => unknown): Promise<boolean>;
+  /** True for a request whose answer is to be lost once the call has run. */
+  isLost(res: ServerResponse): boolean;
   /** Lets frozen requests end, for closing the fake. */
   releaseFrozen(): void;
 }
@@ -29,11 +35,13 @@ export function createFaults(): FaultRunner {
   const counts = new Map<string, number>();
   const planned = new Map<string, Fault>();
   const frozen = new Set<ServerResponse>();
+  const lost = new WeakSet<ServerResponse>();
   return {
     fail(call, n, fault) {
       planned.set(`${call}#${(counts.get(call) ?? 0) + n}`, fault);
     },
     count: (call) => counts.get(call) ?? 0,
+    clear: () => planned.clear(),
     async apply(call, res, errorBody) {
       const n = (counts.get(call) ?? 0) + 1;
       counts.set(call, n);
@@ -50,11 +58,15 @@ export function createFaults(): FaultRunner {
         case "freeze":
           frozen.add(res);
           return false;
+        case "lost":
+          lost.add(res);
+          return true;
         case "error":
           sendJson(res, fault.status, errorBody(fault));
           return false;
       }
     },
+    isLost: (res) => lost.has(res),
     releaseFrozen() {
       for (const res of frozen) res.socket?.destroy();
       frozen.clear();

@@ -50,3 +50,4 @@ export { createVaultMarkdownExtensions, createVaultMarkdownManager, VaultDocumen
 export { calloutKindFor } from "./vault-callout";
 export { checkRoundTrip, type EditorPass, type RoundTripOutcome } from "./roundtrip-check";
 export { editEveryBlock, onlyTypedTextAdded, type BlockEdit } from "./edit-report";
+export { createCloudMapper, smallestChange, VAULT_MARKDOWN_LANGUAGE, type CloudMapper, type CloudChange } from "./cloud/cloud-mapper";

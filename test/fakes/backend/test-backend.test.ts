@@ -52,7 +52,8 @@ describe("the test backend's validators", () => {
 
   it.each(rows)("$name takes its documented arguments and refuses an extra one or a wrong type", async ({ name, kind, args }) => {
     const good = sample(args) as Record<string, unknown>;
-    expect((await call(kind, name, good)).body.status).toBe("success");
+    // The arguments pass the validators; a function may still refuse them itself (a vault that is not there).
+    expect((await call(kind, name, good)).body.errorMessage ?? "").not.toMatch(/ArgumentValidationError/);
     const extra = await call(kind, name, { ...good, surprise: 1 });
     expect(extra.body.errorMessage).toMatch(/ArgumentValidationError/);
     const notRecord = await call(kind, name, "text");

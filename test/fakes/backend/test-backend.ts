@@ -28,6 +28,8 @@ export interface TestBackend {
   addUser(user: { subject: string; name: string; email: string; plan?: string }): Promise<void>;
   /** Keeps a memory of the user, as the assistant does. */
   remember(subject: string, content: string): Promise<void>;
+  /** Does what the web app does to a vault (`vaults/web:*`), outside the desktop's table. */
+  web(name: string, args: Record<string, unknown>): Promise<unknown>;
   /** Runs a table function as the given subject and workspace, outside any client. */
   run(kind: FunctionKind, name: string, args: Record<string, unknown>, as: { subject: string; orgId?: string }): Promise<unknown>;
   /** Bytes stored by uploads, by storage id. */
@@ -124,6 +126,7 @@ export async function startTestBackend(options: { secret: string; issuer: string
           if (kind !== "query" && result.ok) await afterWrite();
           return result;
         });
+        if (faults.isLost(res)) return void res.socket?.destroy();
         if (outcome.ok) return sendJson(res, 200, { status: "success", value: convexToJson(outcome.value), logLines: [] });
         return sendJson(res, 560, {
           status: "error",
@@ -181,6 +184,11 @@ export async function startTestBackend(options: { secret: string; issuer: string
     async remember(subject, content) {
       await t.mutation(makeFunctionReference<"mutation">("notes/memory:remember"), { subject, content });
       await afterWrite();
+    },
+    async web(name, args) {
+      const value = await inTurn(() => t.mutation(makeFunctionReference<"mutation">(`vaults/web:${name}`), args as never));
+      await afterWrite();
+      return value;
     },
     async run(kind, name, args, as) {
       const outcome = await inTurn(() =>
