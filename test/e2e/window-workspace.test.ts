@@ -91,7 +91,8 @@ describe("the workspace window", () => {
     const userDataDir = app!.userDataDir;
     await app!.stop();
     app = await launchApp({ folder: root, userDataDir });
-    await app.page.getByRole("button", { name: "Hide chat" }).waitFor();
+    // The tab bar's toggle; the open panel has a button of its own too.
+    await app.page.getByRole("toolbar", { name: "Tabs" }).getByRole("button", { name: "Hide chat" }).waitFor();
     expect(await app.page.locator(".sidebar").evaluate((el) => el.getBoundingClientRect().width)).toBe(400);
   });
 
