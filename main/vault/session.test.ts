@@ -192,7 +192,7 @@ const ROWS: Row[] = [
     args: (c) => ["In", [path.join(c.outside, "dropped.md")]],
     history: { "In/dropped.md": [] },
     index: (i) => expect(i.textOf("In/dropped.md")).toBe("dropped text"),
-    // The rescan after an import hands what it found to the agents (Part 1.122).
+    // The rescan after an import hands what it found to the agents.
     agents: [{ path: "In/dropped.md", before: null, after: "dropped text" }],
     cloud: true,
   },

@@ -145,7 +145,7 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
     });
   }
 
-  // Not queued (Part 1.122): a folder holds no text for the index or a compare-and-swap.
+  // Not queued: a folder holds no text for the index or a compare-and-swap.
   async function makeFolder(p: string): Promise<void> {
     await createFolder(root, p);
     changed();
