@@ -1,18 +1,6 @@
-import { MAX_BODY_CHARS } from "../../packages/backend/src/index";
+import { MAX_BODY_CHARS, type PushArgs } from "../../packages/backend/src/index";
 import { tableMutation } from "../lib/define";
 import { freeFileName, nextRev, ownDoc } from "../lib/sync-docs";
-
-interface PushArgs {
-  vaultId: string;
-  noteId: string;
-  baseVersion: number;
-  from: number;
-  to: number;
-  nodes: string;
-  markdown: string;
-  hash: string;
-  fileName?: string;
-}
 
 export const push = tableMutation("vaults/push:push", async (ctx, args: PushArgs) => {
   const doc = await ownDoc(ctx, args.vaultId, args.noteId);

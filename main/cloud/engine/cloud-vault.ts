@@ -1,5 +1,6 @@
 // The backend's operations on one cloud vault, as the sync engine asks for them. It holds
 // nothing between calls, retries nothing and translates no failure.
+import type { PushArgs } from "../../../packages/backend/src/index";
 import type { BackendClient } from "../backend-client";
 import { backendErrorCode } from "../backend-client";
 import type { RemoteDoc } from "./sync-state";
@@ -44,16 +45,8 @@ export type PushOutcome =
   | { status: "moved"; version: number }
   | { status: "gone" | "overLimit" | "tooLarge" | (string & {}) };
 
-export interface PushEdit {
-  noteId: string;
-  baseVersion: number;
-  from: number;
-  to: number;
-  nodes: string;
-  markdown: string;
-  hash: string;
-  fileName?: string;
-}
+/** A push as the engine makes it; the facade adds the vault. */
+export type PushEdit = Omit<PushArgs, "vaultId">;
 
 export interface CloudVault {
   head(): Promise<VaultHead | null>;

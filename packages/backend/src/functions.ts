@@ -35,6 +35,19 @@ import { s, type Shape } from "./shape";
 
 export type FunctionKind = "query" | "mutation" | "action";
 
+/** The arguments of "vaults/push:push", as its entry in the table below checks them. */
+export interface PushArgs {
+  vaultId: string;
+  noteId: string;
+  baseVersion: number;
+  from: number;
+  to: number;
+  nodes: string;
+  markdown: string;
+  hash: string;
+  fileName?: string;
+}
+
 export interface BackendFunction {
   kind: FunctionKind;
   args: Shape;
