@@ -48,6 +48,9 @@ describe("presentation mode", () => {
     expect(await overlay.locator("iframe").count()).toBe(0);
     expect(await overlay.locator(".presentation-still").count()).toBe(1);
 
+    // The controls hide while the pointer is idle and come back when it nears the bottom edge.
+    const height = await page.evaluate(() => innerHeight);
+    await page.mouse.move(40, height - 20);
     await overlay.getByRole("button", { name: "Design options" }).click();
     await overlay.getByRole("button", { name: "Focus" }).click();
     expect(await overlay.getByRole("button", { name: "Focus" }).getAttribute("aria-pressed")).toBe("true");

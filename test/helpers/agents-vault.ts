@@ -89,11 +89,12 @@ export async function agentsVault(
     agent,
     events,
     thread,
+    // A turn of a real program with several tool calls can take a while on a loaded machine.
     settled: (id, check) =>
       until(() => {
         const t = thread(id);
         return (check ? check(t) : t.status === "idle" && t.queue.length === 0 && t.items.length > 0) && t;
-      }),
+      }, 30_000),
     close: () => host!.closeVault(),
   };
 }
