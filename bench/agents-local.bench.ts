@@ -15,6 +15,7 @@ import type { AgentAdapter, SessionEvent } from "../main/agents/session-contract
 import { startMessagesFake } from "../test/fakes/anthropic-messages";
 import { startResponsesFake } from "../test/fakes/openai-responses";
 import { agentPrograms, claudeEnvironment, codexEnvironment } from "../test/helpers/agent-programs";
+import { median } from "./measure";
 
 const REPEAT = 3;
 const EVENTS = 10_000;
@@ -66,7 +67,6 @@ async function opening(name: string, adapter: AgentAdapter, binary: string, env:
     ours.push(await firstDelta(adapter, binary, env, cwd));
     base.push(versionMs(binary));
   }
-  const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1];
   const [a, b] = [median(ours), median(base)];
   console.log(`${name}, open to first delta: ${a.toFixed(0)} ms (the program's own start, --version: ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)})`);
 }
@@ -91,7 +91,6 @@ function perEvent(lines: string[], translate: (parsed: unknown[]) => void): [num
     base.push(performance.now() - start);
   }
   if (sink === 0) throw new Error("Nothing was parsed.");
-  const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1];
   return [(median(ours) * 1000) / lines.length, (median(base) * 1000) / lines.length];
 }
 

@@ -11,6 +11,7 @@ import { diffLines as packageDiffLines } from "diff";
 import { diffLines, MAX_DIFF_CELLS } from "../shared/line-diff";
 import { loadThreads, serializeThread, serializeChangeSets } from "../main/agents/thread-files";
 import type { ThreadItem } from "../shared/contracts/agents";
+import { median } from "./measure";
 
 /** Median milliseconds of `repeat` runs of each, alternating, after one warm-up run of each. */
 async function paired(repeat: number, ours: () => unknown, base: () => unknown): Promise<[number, number]> {
@@ -26,7 +27,6 @@ async function paired(repeat: number, ours: () => unknown, base: () => unknown):
     await base();
     b.push(performance.now() - start);
   }
-  const median = (xs: number[]) => xs.sort((x, y) => x - y)[xs.length >> 1];
   return [median(a), median(b)];
 }
 

@@ -15,6 +15,7 @@ import { encodeMessage } from "../shared/bridge-wire";
 import { launchApp, tempDir } from "../test/e2e/app";
 import { VaultIndex } from "../main/vault/index/vault-index";
 import { offlineHost } from "./offline-host";
+import { median } from "./measure";
 
 const VAULT = path.join(os.tmpdir(), "mivra-bench-vault-large-v1");
 const SHAPE: VaultShape = { docs: 100_000, links: 300_000, hubLinks: 2_000, seed: 7, medianSize: 400 };
@@ -32,7 +33,6 @@ async function ensureVault(): Promise<void> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The longest the event loop kept a 10 ms timer waiting past its time, while `work` ran. */
 async function heldWhile(work: () => Promise<unknown>): Promise<number> {

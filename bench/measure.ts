@@ -35,6 +35,26 @@ export function timePairs(repeat: number, first: () => unknown, second: () => un
     second();
     b.push(performance.now() - start);
   }
-  const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
   return [median(a), median(b)];
+}
+
+/** The same as `timePairs` for work that may wait. */
+export async function timePairsAsync(repeat: number, first: () => unknown, second: () => unknown): Promise<[number, number]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  await first();
+  await second();
+  for (let i = 0; i < repeat; i++) {
+    let start = performance.now();
+    await first();
+    a.push(performance.now() - start);
+    start = performance.now();
+    await second();
+    b.push(performance.now() - start);
+  }
+  return [median(a), median(b)];
+}
+
+export function median(values: number[]): number {
+  return [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 }

@@ -7,6 +7,7 @@ import { COMPLETE_MARK, makeVault } from "./make-vault";
 import { VaultIndex } from "../main/vault/index/vault-index";
 import { orderedTree } from "../main/vault/host";
 import { offlineHost } from "./offline-host";
+import { median } from "./measure";
 
 const VAULT = path.join(os.tmpdir(), "mivra-bench-vault-v1");
 
@@ -18,7 +19,6 @@ async function ensureVault(): Promise<void> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
   await ensureVault();

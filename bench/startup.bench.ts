@@ -7,6 +7,7 @@ import path from "node:path";
 import { chromium } from "playwright-core";
 import { findBrowser } from "../main/shell/browser-find";
 import { freePort, startCore } from "../test/e2e/app";
+import { median } from "./measure";
 
 const RUNS = 3;
 
@@ -75,7 +76,6 @@ async function bareStart(browser: string): Promise<number> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
   const browser = await findBrowser();
