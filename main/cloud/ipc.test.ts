@@ -18,12 +18,13 @@ let h: ServiceHarness;
 const handlers = new Map<string, RequestHandler>();
 const call = async (channel: string, ...args: unknown[]) => handlers.get(channel)!(...args);
 const opened: (string | undefined)[] = [];
+const pushed: string[] = [];
 
 beforeAll(async () => {
   world = await startCloudWorld();
   await world.addAccount(ADA);
   h = await serviceHarness(world);
-  const bridge: Bridge = { handle: (channel, handler) => void handlers.set(channel, handler), on: () => () => {}, send: () => {} };
+  const bridge: Bridge = { handle: (channel, handler) => void handlers.set(channel, handler), on: () => () => {}, send: (channel) => void pushed.push(channel) };
   registerCloudIpc({
     bridge,
     cloud: h.service,
@@ -61,6 +62,15 @@ describe("the cloud handlers", () => {
     expect(await call("cloud:status")).toEqual({ state: "off" });
     await expect(call("cloud:choices")).rejects.toThrow("Connect to Mivra first.");
     await expect(call("cloud:switch-workspace", 5)).rejects.toThrow("Sign in to Mivra first.");
+  });
+
+  it("tells the window once a browser sign-in finished with no vault linked", async () => {
+    const connecting = call("cloud:connect");
+    const page = await h.nextPage();
+    expect(pushed).toEqual([]);
+    await world.finishSignIn(page, ADA.id);
+    await connecting;
+    expect(pushed).toEqual(["cloud:signed-in"]);
   });
 });
 

@@ -2,6 +2,7 @@
 // service; every failure leaves the core with its secrets scrubbed from the message.
 import type { VaultInfo } from "../../shared/vault-types";
 import { CLOUD_CONTRACT, type LinkChoice } from "../../shared/contracts/cloud";
+import { CLOUD_IPC } from "../../shared/cloud";
 import type { HandlersOf } from "../../shared/bridge/contract";
 import { serveContract } from "../base/serve-contract";
 import { text, textList } from "../base/coerce";
@@ -42,7 +43,12 @@ export function registerCloudIpc(options: {
   const { cloud } = options;
   const handlers: HandlersOf<typeof CLOUD_CONTRACT> = {
     status: () => cloud.status(),
-    connect: () => cloud.connect(),
+    connect: async () => {
+      const choices = await cloud.connect();
+      // Signed in with no vault linked: the window answers by opening the workspace's folder.
+      if ((await cloud.status()).state === "signedIn") options.bridge.send(CLOUD_IPC.signedIn);
+      return choices;
+    },
     cancelConnect: () => cloud.cancelConnect(),
     choices: () => cloud.choices(),
     link: (choice) => cloud.link(linkChoiceOf(choice)),

@@ -45,20 +45,34 @@ async function signIn(page: Page): Promise<void> {
   await expect.poll(() => accountButton(page).getAttribute("aria-label"), { timeout: 15_000 }).toBe("Account: Ada Lovelace");
 }
 
+const lastVault = async (userDataDir: string) =>
+  (JSON.parse(await fs.readFile(path.join(userDataDir, "settings.json"), "utf8")) as { lastVault?: string }).lastVault;
+
 describe("the Mivra account in the window", () => {
   it("signs in through the browser, switches workspace, links the vault, stays signed in after a restart, and signs out", async () => {
     const root = await tempDir("cloud-vault");
     await fs.writeFile(path.join(root, "Plan.md"), "# Plan\n");
     const userDataDir = await tempDir("cloud-userdata");
-    const env = { ...keyring.env, PATH: `${browser.binDir}:${process.env.PATH}`, MIVRA_APP_URL: "http://127.0.0.1:9" };
+    const home = await tempDir("workspaces-home");
+    const env = { ...keyring.env, PATH: `${browser.binDir}:${process.env.PATH}`, MIVRA_APP_URL: "http://127.0.0.1:9", MIVRA_WORKSPACES_HOME: home };
+    app = await launchApp({ folder: root, userDataDir, env });
+    await app.page.locator('[data-path="Plan.md"]').waitFor();
+
+    // Signed in with no vault linked, the window opens the workspace's own folder.
+    await signIn(app.page);
+    await app.page.getByText("Your Mivra docs are here").waitFor({ timeout: 15_000 });
+    await expect.poll(() => lastVault(userDataDir), { timeout: 15_000 }).toBe(path.join(home, "Mivra", "My docs"));
+    expect(await fs.readFile(path.join(root, "Plan.md"), "utf8")).toBe("# Plan\n");
+    await accountButton(app.page).click();
+    await app.page.getByRole("menu").getByText(ADA.email).waitFor();
+    await app.page.keyboard.press("Escape");
+
+    // Back in the user's own folder, signed in without a browser.
+    await app.stop();
     app = await launchApp({ folder: root, userDataDir, env });
     const { page } = app;
     await page.locator('[data-path="Plan.md"]').waitFor();
-
-    await signIn(page);
-    await accountButton(page).click();
-    await page.getByRole("menu").getByText(ADA.email).waitFor();
-    await page.keyboard.press("Escape");
+    await expect.poll(() => accountButton(page).getAttribute("aria-label"), { timeout: 15_000 }).toBe("Account: Ada Lovelace");
 
     // The session is in the keychain's encryption, for its owner alone.
     const sessionFile = path.join(userDataDir, "cloud-session.bin");
@@ -111,12 +125,13 @@ describe("the Mivra account in the window", () => {
     const { page } = app;
     await page.locator('[data-path="Plan.md"]').waitFor();
     await signIn(page);
+    await expect.poll(() => lastVault(userDataDir), { timeout: 15_000 }).toBe(path.join(home, "Mivra", "My docs"));
 
     const openWorkspace = async (name: RegExp) => {
       await page.locator('[data-guide="workspace-switcher"]').click();
       await page.getByRole("menuitem", { name }).click();
     };
-    const vaultRoot = async () => (JSON.parse(await fs.readFile(path.join(userDataDir, "settings.json"), "utf8")) as { lastVault?: string }).lastVault;
+    const vaultRoot = () => lastVault(userDataDir);
     await openWorkspace(/^Engines$/);
     await expect.poll(vaultRoot, { timeout: 15_000 }).toBe(path.join(home, "Mivra", "Engines"));
     // A workspace without a name goes by "Workspace"; that folder is taken, so the next name is used.
@@ -125,6 +140,7 @@ describe("the Mivra account in the window", () => {
     expect(await fs.readFile(path.join(home, "Mivra", "Workspace", "mine.md"), "utf8")).toBe("mine\n");
     const settings = JSON.parse(await fs.readFile(path.join(userDataDir, "settings.json"), "utf8")) as { workspaceFolders: Record<string, string> };
     expect(settings.workspaceFolders).toEqual({
+      [`${ADA.id}:`]: path.join(home, "Mivra", "My docs"),
       [`${ADA.id}:org_engines`]: path.join(home, "Mivra", "Engines"),
       [`${ADA.id}:org_notes`]: path.join(home, "Mivra", "Workspace 2"),
     });
