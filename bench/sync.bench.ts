@@ -106,6 +106,7 @@ export async function run(): Promise<void> {
     files: createVaultFiles(vault.session),
     codec,
     mapper: createCloudMapper(codec),
+    appUrl: "https://app.mivra.test",
   });
   try {
     const readFirst = await readAll(root);

@@ -5,6 +5,7 @@ import type { EditorJson } from "../../../packages/vault-markdown/src/index";
 import { pathKey } from "./folder-layout";
 import { mergeTexts } from "./doc-merge";
 import { setAside } from "./doc-moves";
+import { linkContext } from "./link-context";
 import { asItem, checkStop, conflictPath, EMPTY_HASH, hasNews, hashOf, pathFor, problem, titleOf, type SyncRound } from "./sync-round";
 import type { RemoteDoc } from "./sync-state";
 
@@ -105,7 +106,7 @@ async function pullDoc(round: SyncRound, noteId: string): Promise<void> {
   if (pulled.body) theirs = pulled.body.markdown;
   else {
     const doc = parse(pulled.doc);
-    theirs = doc ? mapper.pull({ document: codec.load(base ?? ""), fileTitle: titleOf(entry.path), cloud: doc }).markdown : (base ?? "");
+    theirs = doc ? mapper.pull({ document: codec.load(base ?? ""), fileTitle: titleOf(entry.path), cloud: doc, context: linkContext(round, entry.path) }).markdown : (base ?? "");
   }
   let text = theirs;
   // Edited here since the last sync: judged on the text on disk now, never on an older reading.

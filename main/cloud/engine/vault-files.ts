@@ -23,6 +23,10 @@ export interface VaultFiles {
   trash(path: string, expected: string): Promise<boolean>;
   prune(dir: string): Promise<void>;
   backlinks(path: string): string[];
+  /** The document a link written in `from` reaches, by the index's rules; null when none. */
+  resolveDoc(from: string, target: string): string | null;
+  /** The text a wikilink to the document uses. */
+  linkTextFor(path: string): string;
 }
 
 async function item<T>(work: () => Promise<T>): Promise<T> {
@@ -97,5 +101,7 @@ export function createVaultFiles(session: VaultSession): VaultFiles {
         }),
       ),
     backlinks: (p) => index.backlinks(p).map((link) => link.path),
+    resolveDoc: (from, target) => index.resolveDoc(from, target),
+    linkTextFor: (p) => index.linkTextFor(p),
   };
 }
