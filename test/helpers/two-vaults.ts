@@ -50,6 +50,7 @@ export interface CloudDocRow {
   markdown?: string;
   deleted: boolean;
   content: string;
+  updatedAt: number;
 }
 
 export interface World {
