@@ -15,6 +15,8 @@ export interface VaultFiles {
   docs(): { path: string; text: string | null }[];
   read(path: string): Promise<string | null>;
   missing(path: string): Promise<boolean>;
+  /** Every file under the folder, hidden ones too, as vault paths; null when there is no such folder. */
+  filesUnder(dir: string): Promise<string[] | null>;
   /** Writes only while the file still holds `expected` (null: no file); answers whether it wrote. */
   write(path: string, text: string, expected: string | null): Promise<boolean>;
   setTime(path: string, at: number, onlyBack: boolean): Promise<void>;
@@ -61,6 +63,13 @@ export function createVaultFiles(session: VaultSession): VaultFiles {
         } catch (error) {
           return (error as NodeJS.ErrnoException).code === "ENOENT";
         }
+      }),
+    filesUnder: (dir) =>
+      item(async () => {
+        const absolute = await resolveInVault(root, dir);
+        const entries = await fs.readdir(absolute, { recursive: true, withFileTypes: true }).catch(() => null);
+        if (!entries) return null;
+        return entries.filter((entry) => !entry.isDirectory()).map((entry) => `${dir}/${path.relative(absolute, path.join(entry.parentPath, entry.name)).split(path.sep).join("/")}`);
       }),
     write: (p, text, expected) =>
       item(async () => {
