@@ -56,6 +56,7 @@ function memoryCloud(calls: { reads: number; writes: number }): CloudVault {
       const note = notes.get(noteId);
       return read<PulledDoc | null>(note ? { doc: note.doc, ...(note.markdown !== undefined ? { body: { markdown: note.markdown } } : {}), version: note.version, bodySeq: note.bodySeq } : null);
     },
+    docTimes: () => read({ times: [], cursor: 0, more: false }),
     createDoc: (file) =>
       write(() => {
         const noteId = `n${notes.size + 1}`;
@@ -106,6 +107,7 @@ export async function run(): Promise<void> {
     files: createVaultFiles(vault.session),
     codec,
     mapper: createCloudMapper(codec),
+    appUrl: "https://app.mivra.test",
   });
   try {
     const readFirst = await readAll(root);

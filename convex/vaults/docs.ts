@@ -14,6 +14,21 @@ export const changes = tableQuery("vaults/docs:changes", async (ctx, args: { vau
   return { docs: page.map(feedRow), cursor: page.length ? page[page.length - 1].rev : args.after, more: rows.length > DOC_PAGE_SIZE };
 });
 
+export const times = tableQuery("vaults/docs:times", async (ctx, args: { vaultId: string; after: number }) => {
+  const vault = await ownVault(ctx, args.vaultId);
+  if (!vault) return null;
+  const rows = await ctx.db
+    .query("docs")
+    .withIndex("by_vault_rev", (q) => q.eq("vaultId", vault._id).gt("rev", args.after))
+    .take(DOC_PAGE_SIZE + 1);
+  const page = rows.slice(0, DOC_PAGE_SIZE);
+  return {
+    times: page.filter((doc) => !doc.deleted).map((doc) => ({ noteId: doc._id as string, updatedAt: doc.updatedAt })),
+    cursor: page.length ? page[page.length - 1].rev : args.after,
+    more: rows.length > DOC_PAGE_SIZE,
+  };
+});
+
 export const pull = tableQuery("vaults/docs:pull", async (ctx, args: { vaultId: string; noteId: string }) => {
   const doc = await ownDoc(ctx, args.vaultId, args.noteId);
   if (!doc || doc.deleted) return null;

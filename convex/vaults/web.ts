@@ -87,5 +87,5 @@ export const all = internalMutation({
         .query("docs")
         .withIndex("by_vault", (q) => q.eq("vaultId", args.vaultId))
         .collect()
-    ).map((doc) => ({ noteId: doc._id as string, fileName: doc.fileName, folderId: doc.folderId as string | undefined, markdown: doc.markdown, deleted: doc.deleted, content: doc.content })),
+    ).map((doc) => ({ noteId: doc._id as string, fileName: doc.fileName, folderId: doc.folderId as string | undefined, markdown: doc.markdown, deleted: doc.deleted, content: doc.content, updatedAt: doc.updatedAt })),
 });

@@ -19,6 +19,7 @@ import { tempVault } from "./temp-vault";
 
 const SECRET = "sync-secret";
 const ISSUER = "http://issuer.test";
+export const APP_URL = "https://app.mivra.test";
 const codec = createVaultCodec();
 const mapper = createCloudMapper(codec);
 
@@ -49,6 +50,7 @@ export interface CloudDocRow {
   markdown?: string;
   deleted: boolean;
   content: string;
+  updatedAt: number;
 }
 
 export interface World {
@@ -148,6 +150,7 @@ export async function startWorld(options: { now?: Date } = {}): Promise<World> {
         files: createVaultFiles(vault.session),
         codec,
         mapper,
+        appUrl: APP_URL,
         confirmDeletes: async (question) => {
           s.asked.push(question);
           return typeof s.answer === "function" ? s.answer(question) : s.answer;

@@ -31,6 +31,12 @@ export interface DocPage {
   more: boolean;
 }
 
+export interface TimePage {
+  times: { noteId: string; updatedAt: number }[];
+  cursor: number;
+  more: boolean;
+}
+
 export interface PulledDoc {
   doc: string;
   body?: { markdown: string };
@@ -53,6 +59,7 @@ export interface CloudVault {
   tree(): Promise<FolderTree | null>;
   docChanges(after: number): Promise<DocPage | null>;
   pullDoc(noteId: string): Promise<PulledDoc | null>;
+  docTimes(after: number): Promise<TimePage | null>;
   createDoc(file: { folderPath: string[]; title: string; fileName: string }): Promise<{ noteId: string; version: number; folderId?: string; fileName: string }>;
   pushDoc(edit: PushEdit): Promise<PushOutcome>;
   storeBody(body: { noteId: string; version: number; markdown: string; hash: string }): Promise<void>;
@@ -70,6 +77,7 @@ export function createCloud(caller: Caller, vaultId: string): CloudVault {
     tree: () => query("vaults/folders:tree"),
     docChanges: (after) => query("vaults/docs:changes", { after }),
     pullDoc: (noteId) => query("vaults/docs:pull", { noteId }),
+    docTimes: (after) => query("vaults/docs:times", { after }),
     createDoc: (file) => mutation("vaults/docs:create", file),
     pushDoc: (edit) => mutation("vaults/push:push", { ...edit }),
     storeBody: async (body) => void (await mutation("vaults/docs:storeBody", body)),

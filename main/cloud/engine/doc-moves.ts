@@ -142,7 +142,7 @@ export async function sendLocalDeletes(round: SyncRound): Promise<void> {
 }
 
 export async function takeRemoteMoves(round: SyncRound): Promise<boolean> {
-  let any = false;
+  let any = await takeFolderMoves(round);
   for (const [noteId, entry] of Object.entries(round.state.docs)) {
     const row = round.state.remote[noteId];
     if (!row || row.deleted || entry.renamed || entry.refoldered || !round.local.has(entry.path)) continue;
@@ -150,6 +150,49 @@ export async function takeRemoteMoves(round: SyncRound): Promise<boolean> {
     if (target === undefined || target === entry.path) continue;
     await asItem(round, entry.path, async () => {
       if (await relocate(round, noteId, entry, target)) any = true;
+    });
+  }
+  return any;
+}
+
+/** The path the cloud wants for a tracked document that is free to follow it, or undefined. */
+function wantedPath(round: SyncRound, noteId: string | undefined): string | undefined {
+  const entry = noteId === undefined ? undefined : round.state.docs[noteId];
+  const row = noteId === undefined ? undefined : round.state.remote[noteId];
+  if (!entry || !row || row.deleted || entry.renamed || entry.refoldered || round.spared.has(noteId!) || !round.local.has(entry.path)) return undefined;
+  return pathFor(round, row);
+}
+
+/**
+ * A folder whose documents all moved alike in the cloud, and that holds nothing else, moves
+ * here as one: one rename and one pass of link rewriting, where a move per document would
+ * rescan the vault for each.
+ */
+async function takeFolderMoves(round: SyncRound): Promise<boolean> {
+  const candidates = new Map<string, { from: string; to: string }>();
+  for (const [noteId, entry] of Object.entries(round.state.docs)) {
+    const target = wantedPath(round, noteId);
+    if (target === undefined || target === entry.path || baseName(target) !== baseName(entry.path)) continue;
+    const from = folderOf(entry.path);
+    const to = folderOf(target);
+    if (from === "" || to === "" || pathKey(from) === pathKey(to) || `${to}/`.startsWith(`${from}/`) || `${from}/`.startsWith(`${to}/`)) continue;
+    candidates.set(`${from}\n${to}`, { from, to });
+  }
+  const depth = (p: string) => p.split("/").length;
+  let any = false;
+  for (const { from, to } of [...candidates.values()].sort((a, b) => depth(a.from) - depth(b.from))) {
+    await asItem(round, from, async () => {
+      const { files } = round.deps;
+      const inside = await files.filesUnder(from);
+      if (!inside || inside.length < 2) return;
+      const moves = inside.map((p) => [p, `${to}${p.slice(from.length)}`] as const);
+      if (!moves.every(([p, target]) => wantedPath(round, round.byPath.get(p)) === target)) return;
+      if ([...round.byPath.keys()].some((p) => pathKey(p).startsWith(`${pathKey(to)}/`)) || !(await files.missing(to))) return;
+      checkStop(round);
+      await files.move(from, to);
+      for (const [p, target] of moves) moved(round, p, target);
+      await files.prune(folderOf(from));
+      any = true;
     });
   }
   return any;

@@ -5,8 +5,10 @@ import type { EditorJson } from "../../../packages/vault-markdown/src/index";
 import { pathKey } from "./folder-layout";
 import { mergeTexts } from "./doc-merge";
 import { setAside } from "./doc-moves";
+import { linkContext } from "./link-context";
 import { asItem, checkStop, conflictPath, EMPTY_HASH, hasNews, hashOf, pathFor, problem, titleOf, type SyncRound } from "./sync-round";
 import type { RemoteDoc } from "./sync-state";
+import { messageOf } from "./sync-errors";
 
 const CONFLICT = "This doc was edited here and in Mivra in the same place. Both versions are in the file.";
 
@@ -105,7 +107,7 @@ async function pullDoc(round: SyncRound, noteId: string): Promise<void> {
   if (pulled.body) theirs = pulled.body.markdown;
   else {
     const doc = parse(pulled.doc);
-    theirs = doc ? mapper.pull({ document: codec.load(base ?? ""), fileTitle: titleOf(entry.path), cloud: doc }).markdown : (base ?? "");
+    theirs = doc ? mapper.pull({ document: codec.load(base ?? ""), fileTitle: titleOf(entry.path), cloud: doc, context: linkContext(round, entry.path) }).markdown : (base ?? "");
   }
   let text = theirs;
   // Edited here since the last sync: judged on the text on disk now, never on an older reading.
@@ -146,4 +148,31 @@ async function pullDoc(round: SyncRound, noteId: string): Promise<void> {
   await store.writeBase(noteId, theirs);
   round.local.set(entry.path, hashOf(text));
   round.report.pulled++;
+}
+
+// A backend of an older release lacks the times; the fix then waits for a later round.
+const NO_FUNCTION = "Could not find public function";
+
+/** Once for a state from before file times followed the cloud: files unchanged since their sync take their note's time, only ever back. */
+export async function dateFiles(round: SyncRound): Promise<void> {
+  if (round.state.dated === true) return;
+  let cursor = 0;
+  for (;;) {
+    checkStop(round);
+    let page;
+    try {
+      page = await round.deps.cloud.docTimes(cursor);
+    } catch (error) {
+      if (messageOf(error).includes(NO_FUNCTION)) return;
+      throw error;
+    }
+    if (!page) return;
+    for (const { noteId, updatedAt } of page.times) {
+      const entry = round.state.docs[noteId];
+      if (entry?.hash && round.local.get(entry.path) === entry.hash) await round.deps.files.setTime(entry.path, updatedAt, true);
+    }
+    if (!page.more) break;
+    cursor = page.cursor;
+  }
+  round.state.dated = true;
 }

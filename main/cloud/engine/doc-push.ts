@@ -4,6 +4,7 @@
 import type { EditorJson } from "../../../packages/vault-markdown/src/index";
 import { cloudErrorCode } from "./cloud-vault";
 import { relocate } from "./doc-moves";
+import { linkContext } from "./link-context";
 import { asItem, checkStop, folderOf, hashOf, problem, titleOf, type SyncRound } from "./sync-round";
 import { ItemError } from "./sync-errors";
 
@@ -100,7 +101,7 @@ async function pushDoc(round: SyncRound, noteId: string): Promise<void> {
   } catch {
     doc = undefined;
   }
-  const result = mapper.push({ document: codec.load(text), fileTitle: titleOf(entry.path), cloud: doc, retitle: entry.hash === null || !!entry.renamed });
+  const result = mapper.push({ document: codec.load(text), fileTitle: titleOf(entry.path), cloud: doc, retitle: entry.hash === null || !!entry.renamed, context: linkContext(round, entry.path) });
   const hash = hashOf(text);
   if (!result.change && !entry.renamed && hash === entry.hash) {
     delete entry.dirty;

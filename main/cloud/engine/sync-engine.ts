@@ -2,7 +2,7 @@
 // cloud's feed and the vault's documents, then follows moves, deletes, pulls, creations and
 // pushes in that order, and saves the state.
 import { findEditedMoves, findMoves, sendLocalDeletes, takeRemoteDeletes, takeRemoteMoves } from "./doc-moves";
-import { pullDocs } from "./doc-pull";
+import { dateFiles, pullDocs } from "./doc-pull";
 import { createDocs, pushDocs } from "./doc-push";
 import { folderLayout } from "./folder-layout";
 import { Stopped } from "./sync-errors";
@@ -96,6 +96,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     if (await takeRemoteMoves(work)) await options.store.save(state);
     await pullDocs(work);
     look(work);
+    await dateFiles(work);
     await createDocs(work);
     await pushDocs(work);
     reportSkipped(work);

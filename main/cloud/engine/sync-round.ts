@@ -33,6 +33,8 @@ export interface EngineDeps {
   files: VaultFiles;
   codec: VaultCodec;
   mapper: CloudMapper;
+  /** The web app's address, which cloud note links point into. */
+  appUrl: string;
   confirmDeletes?: (question: DeleteQuestion) => Promise<boolean>;
   now: () => Date;
 }

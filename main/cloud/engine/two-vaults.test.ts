@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { startWorld, type World } from "../../../test/helpers/two-vaults";
+import { unknownFunctionMessage } from "../../../packages/backend/src/index";
 
 let world: World | undefined;
 afterEach(async () => {
@@ -309,6 +310,35 @@ describe("moves and collisions", () => {
     await world.settleAll();
     expect(Object.fromEntries(await world.b.files())).toEqual({ "Idea.md": "From the web.\n", "Idea (conflict 2025-03-01).md": "Written here.\n" });
     await expectInStep(world);
+  });
+
+  it("dates files unchanged since their sync back to their note's time, once, for a state from before times were kept", async () => {
+    world = await startWorld();
+    await world.a.write("Kept.md", "Kept.\n");
+    await world.a.write("Edited.md", "Before.\n");
+    await world.settleAll();
+    const stateFile = path.join(world.a.stateDir, "state.json");
+    const older = async () => {
+      const { dated: _dated, ...state } = JSON.parse(await fs.readFile(stateFile, "utf8")) as Record<string, unknown>;
+      await fs.writeFile(stateFile, JSON.stringify(state));
+      const later = new Date(Date.now() + 86_400_000);
+      for (const name of ["Kept.md", "Edited.md"]) await fs.utimes(path.join(world!.a.root, name), later, later);
+    };
+    const mtime = async (name: string) => (await fs.stat(path.join(world!.a.root, name))).mtimeMs;
+    const dated = async () => (JSON.parse(await fs.readFile(stateFile, "utf8")) as { dated?: boolean }).dated;
+    await older();
+    // A backend without the times leaves the fix for a later run.
+    world.backend.faults.fail("query", 4, { kind: "error", status: 400, message: unknownFunctionMessage("vaults/docs:times") });
+    await world.a.engine.sync();
+    expect(await dated()).toBeUndefined();
+    expect(await mtime("Kept.md")).toBeGreaterThan(Date.now());
+    await world.a.write("Edited.md", "After.\n");
+    await older();
+    await world.a.engine.sync();
+    const kept = (await world.cloudDocs()).find((doc) => doc.fileName === "Kept")!;
+    expect(await mtime("Kept.md")).toBe(kept.updatedAt);
+    expect(await mtime("Edited.md")).toBeGreaterThan(Date.now());
+    expect(await dated()).toBe(true);
   });
 
   it("keeps agent instruction files to themselves unless the cloud already tracks them", async () => {

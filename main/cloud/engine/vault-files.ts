@@ -15,6 +15,8 @@ export interface VaultFiles {
   docs(): { path: string; text: string | null }[];
   read(path: string): Promise<string | null>;
   missing(path: string): Promise<boolean>;
+  /** Every file under the folder, hidden ones too, as vault paths; null when there is no such folder. */
+  filesUnder(dir: string): Promise<string[] | null>;
   /** Writes only while the file still holds `expected` (null: no file); answers whether it wrote. */
   write(path: string, text: string, expected: string | null): Promise<boolean>;
   setTime(path: string, at: number, onlyBack: boolean): Promise<void>;
@@ -23,6 +25,10 @@ export interface VaultFiles {
   trash(path: string, expected: string): Promise<boolean>;
   prune(dir: string): Promise<void>;
   backlinks(path: string): string[];
+  /** The document a link written in `from` reaches, by the index's rules; null when none. */
+  resolveDoc(from: string, target: string): string | null;
+  /** The text a wikilink to the document uses. */
+  linkTextFor(path: string): string;
 }
 
 async function item<T>(work: () => Promise<T>): Promise<T> {
@@ -57,6 +63,13 @@ export function createVaultFiles(session: VaultSession): VaultFiles {
         } catch (error) {
           return (error as NodeJS.ErrnoException).code === "ENOENT";
         }
+      }),
+    filesUnder: (dir) =>
+      item(async () => {
+        const absolute = await resolveInVault(root, dir);
+        const entries = await fs.readdir(absolute, { recursive: true, withFileTypes: true }).catch(() => null);
+        if (!entries) return null;
+        return entries.filter((entry) => !entry.isDirectory()).map((entry) => `${dir}/${path.relative(absolute, path.join(entry.parentPath, entry.name)).split(path.sep).join("/")}`);
       }),
     write: (p, text, expected) =>
       item(async () => {
@@ -97,5 +110,7 @@ export function createVaultFiles(session: VaultSession): VaultFiles {
         }),
       ),
     backlinks: (p) => index.backlinks(p).map((link) => link.path),
+    resolveDoc: (from, target) => index.resolveDoc(from, target),
+    linkTextFor: (p) => index.linkTextFor(p),
   };
 }

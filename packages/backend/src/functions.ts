@@ -24,7 +24,7 @@
 // - Sync: every change of a cloud document (content, body, name, folder, bin) gives it the
 //   vault's next `rev`, starting at 1; `vaults/docs:changes` answers the rows with a `rev`
 //   above `after`, oldest first, at most `DOC_PAGE_SIZE` a page, with the last row's `rev` as
-//   the cursor. A document's `version` rises by one with each change of its content, name or
+//   the cursor; `vaults/docs:times` pages the live documents' change times the same way. A document's `version` rises by one with each change of its content, name or
 //   folder; its `bodySeq` rises by one with each Markdown body stored for it, and is 0 while it
 //   has none. A push whose `baseVersion` is not the document's version answers "moved". A
 //   created document's `fileName` is the one asked for, made unique in its folder without
@@ -118,6 +118,11 @@ export const BACKEND_FUNCTIONS = {
     kind: "query",
     args: s.object({ vaultId: s.string(), after: s.number() }),
     answer: s.union(s.null(), s.object({ docs: s.array(docRow), cursor: s.number(), more: s.boolean() })),
+  },
+  "vaults/docs:times": {
+    kind: "query",
+    args: s.object({ vaultId: s.string(), after: s.number() }),
+    answer: s.union(s.null(), s.object({ times: s.array(s.object({ noteId: s.string(), updatedAt: s.number() })), cursor: s.number(), more: s.boolean() })),
   },
   "vaults/docs:pull": {
     kind: "query",
