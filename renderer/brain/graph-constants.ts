@@ -37,6 +37,11 @@ export const TRACKPAD_DELTA_MAX = 40;
 /** Wheel events closer than this keep the first event's decision to pan or zoom. */
 export const WHEEL_BURST_MS = 200;
 export const WHEEL_ZOOM_RATE = 0.002;
+/** A wheel notch's zoom and pan ease in by 1 − e^(−dt / 45) per frame. */
+export const WHEEL_EASE_MS = 45;
+/** What is left of a wheel motion below these is applied at once. */
+export const WHEEL_ZOOM_DONE = 0.002;
+export const WHEEL_PAN_DONE_PX = 0.3;
 /** A trackpad pinch arrives as a wheel event with the Ctrl flag. */
 export const PINCH_ZOOM_RATE = 0.012;
 export const GRAPH_FALLBACK_FONT = "ui-sans-serif, system-ui, sans-serif";
