@@ -39,6 +39,8 @@ export const WHEEL_BURST_MS = 200;
 export const WHEEL_ZOOM_RATE = 0.002;
 /** A wheel notch's zoom and pan ease in by 1 − e^(−dt / 45) per frame. */
 export const WHEEL_EASE_MS = 45;
+/** A gesture keeps every display frame drawn until this long after the pointer last moved. */
+export const INTERACTION_FRAMES_MS = 200;
 /** What is left of a wheel motion below these is applied at once. */
 export const WHEEL_ZOOM_DONE = 0.002;
 export const WHEEL_PAN_DONE_PX = 0.3;

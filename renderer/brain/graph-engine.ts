@@ -79,8 +79,9 @@ export class BrainGraphEngine {
   private layoutRunning = false;
   private stepPending = false;
   private lastStepAt = 0;
-  /** A reduced-motion scene is not drawn until its settled layout arrives, and is then fitted at once. */
+  /** A reduced-motion scene is not drawn until its settled layout arrives; a fresh one is then fitted at once. */
   private awaitingSettle = false;
+  private fitWhenSettled = false;
   private size: Size = { width: 0, height: 0 };
   private dpr = 1;
   private camera: Camera = { x: 0, y: 0, scale: 1 };
@@ -311,6 +312,7 @@ export class BrainGraphEngine {
     this.stepPending = false;
     this.lastStepAt = 0;
     this.awaitingSettle = this.reducedMotion && n > 0;
+    this.fitWhenSettled = this.awaitingSettle && fresh;
     // Set before sending: a layout on the page answers at once.
     this.layout.send({ type: "load", generation: this.generation, scene, alpha, settle: this.reducedMotion });
     this.refreshFocus();
@@ -353,7 +355,7 @@ export class BrainGraphEngine {
     busy = this.stepFocus(dt) || busy;
     busy = this.isFlowing() || busy;
     // While the user moves the view, every display frame shows it, not only those an event brought.
-    busy = this.isInteracting() || busy;
+    busy = this.isInteracting(time) || busy;
     const drifting = this.isDrifting(time);
     if (drifting) this.drift += dt;
     this.render(time);
@@ -393,7 +395,8 @@ export class BrainGraphEngine {
     this.layoutRunning = positions.running;
     if (this.awaitingSettle) {
       this.awaitingSettle = false;
-      if (!this.userMoved) this.camera = fitCamera(sceneBounds(this.scene), this.size, 36);
+      if (this.fitWhenSettled && !this.userMoved) this.camera = fitCamera(sceneBounds(this.scene), this.size, 36);
+      this.fitWhenSettled = false;
     }
     if (this.autoFitPending && positions.alpha < K.AUTO_FIT_ALPHA) {
       this.autoFitPending = false;
@@ -460,8 +463,10 @@ export class BrainGraphEngine {
     return motion !== null;
   }
 
-  private isInteracting(): boolean {
-    return this.pinch !== null || (this.gesture !== null && this.gesture.moved);
+  /** A pan, drag or pinch that moved lately; a pointer held still draws no frames. */
+  private isInteracting(time: number): boolean {
+    const moving = this.pinch !== null || (this.gesture !== null && this.gesture.moved);
+    return moving && time - this.lastActivity < K.INTERACTION_FRAMES_MS;
   }
 
   private stepInertia(dt: number): boolean {
