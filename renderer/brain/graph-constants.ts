@@ -19,7 +19,7 @@ export const GROWTH_MS = 900;
 export const MAX_FRAME_STEP_MS = 64;
 export const TICK_MS = 1000 / 60;
 export const MAX_TICKS_PER_FRAME = 4;
-/** A frame spends at most about this long on the layout: a large graph settles more slowly, but stays smooth. */
+/** One layout request spends at most about this long on its ticks, so answers keep pace with the frames. */
 export const SIM_FRAME_BUDGET_MS = 8;
 /** Drift alone is drawn at about 30 frames a second. */
 export const DRIFT_FRAME_MS = 1000 / 30;

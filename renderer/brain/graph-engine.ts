@@ -383,7 +383,6 @@ export class BrainGraphEngine {
   private readonly handlePositions = (positions: LayoutPositions): void => {
     if (positions.generation !== this.generation || this.destroyed) return;
     const { nodes } = this.scene;
-    if (positions.x.length !== nodes.length) return;
     for (let slot = 0; slot < nodes.length; slot++) {
       const node = nodes[slot];
       // A node held by the pointer is where the pointer is now, not where the layout last saw it.
