@@ -1,10 +1,14 @@
 // The Brain in the real app on a vault of 1,500 documents in about 130 folders with a few thousand
 // links, beside a vault of 60 documents measured in the same run, the two interleaved. An init
 // script wraps requestAnimationFrame and counts the canvas's draw calls, so only frames that drew
-// count. It prints the frame intervals while the graph enters and settles, during "Watch it grow",
-// and during wheel and pan bursts; the drift's frame rate; the frames drawn 30 s after the last
-// input (goal: none); and the time from the click to the first frame that shows the graph beside
-// the graph request alone. Needs the built window (npm run build).
+// count. It prints the frame intervals while the graph enters and settles and during "Watch it
+// grow" (frames asked for by the frame before, so the drift's own 30 a second after the layout
+// stopped is not counted as settling), and every drawn frame's interval during wheel and pan
+// bursts; the drift's frame rate; the frames drawn 30 s after the last input (goal: none); the
+// time from the click to the first frame that shows the graph beside the graph request alone;
+// and whether the layout ran in its worker. The last round leaves screenshots of the large vault,
+// light and dark, fitted and zoomed in, in test-results/brain/ for a look by eye. Needs the built
+// window (npm run build).
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,6 +19,7 @@ import { COMPLETE_MARK, makeVault, type VaultShape } from "./make-vault";
 const LARGE: VaultShape = { docs: 1500, links: 4000, hubLinks: 150, seed: 7 };
 const SMALL: VaultShape = { docs: 60, links: 120, hubLinks: 10, seed: 7 };
 const ROUNDS = 2;
+const SHOTS = path.resolve("test-results/brain");
 
 // Runs in the page before its own code: every frame callback is timed, and a frame counts as drawn
 // when the canvas got draw calls in it; arcs tell a frame that shows nodes.
@@ -33,11 +38,20 @@ const FRAME_PROBE = `(() => {
   const frames = [];
   window.__brainFrames = frames;
   const raf = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (callback) => raf((time) => {
-    const d = draws, a = arcs, start = performance.now();
-    callback(time);
-    if (draws > d) frames.push({ time, at: start, work: performance.now() - start, arcs: arcs - a });
-  });
+  let inFrame = false;
+  window.requestAnimationFrame = (callback) => {
+    const chained = inFrame;
+    return raf((time) => {
+      const d = draws, a = arcs, start = performance.now();
+      inFrame = true;
+      try {
+        callback(time);
+      } finally {
+        inFrame = false;
+      }
+      if (draws > d) frames.push({ time, at: start, work: performance.now() - start, arcs: arcs - a, chained });
+    });
+  };
   document.addEventListener("click", (event) => {
     if (event.target instanceof Element && event.target.closest('[aria-label="Open Brain"]')) window.__clickAt = performance.now();
   }, true);
@@ -48,6 +62,8 @@ interface Frame {
   at: number;
   work: number;
   arcs: number;
+  /** Asked for by the frame before it: the loop ran at the display's rate. */
+  chained: boolean;
 }
 
 async function ensureVault(shape: VaultShape): Promise<string> {
@@ -68,9 +84,9 @@ async function framesSince(page: Page, from: number): Promise<Frame[]> {
 }
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
-/** Intervals between drawn frames: 95th percentile and longest. */
-function intervals(frames: Frame[]): { p95: number; max: number } {
-  const gaps = frames.slice(1).map((frame, i) => frame.time - frames[i].time);
+/** Intervals between drawn frames, or only those of frames the frame before asked for: 95th percentile and longest. */
+function intervals(frames: Frame[], chainedOnly = false): { p95: number; max: number } {
+  const gaps = frames.slice(1).flatMap((frame, i) => (chainedOnly && !frame.chained ? [] : [frame.time - frames[i].time]));
   return { p95: percentile(gaps, 0.95), max: Math.max(0, ...gaps) };
 }
 
@@ -99,6 +115,7 @@ async function panBurst(page: Page): Promise<void> {
 interface Measures {
   firstFrame: number;
   graphRequest: number;
+  inWorker: boolean;
   settling: { p95: number; max: number };
   growth: { p95: number; max: number };
   wheel: { p95: number; max: number };
@@ -115,11 +132,16 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
     await page.addInitScript(FRAME_PROBE);
     await page.reload();
     await page.locator(".doc-tabs").getByRole("button", { name: "Open Brain", exact: true }).waitFor({ timeout: 60_000 });
-    const graphRequest = (await page.evaluate(async () => {
-      const start = performance.now();
-      await (globalThis as unknown as { mivraDesktop: { graph(): Promise<unknown> } }).mivraDesktop.graph();
-      return performance.now() - start;
-    })) as number;
+    // The core builds the graph once per index state; the view's own request after the click is
+    // answered as the second of these is.
+    const requestGraph = () =>
+      page.evaluate(async () => {
+        const start = performance.now();
+        await (globalThis as unknown as { mivraDesktop: { graph(): Promise<unknown> } }).mivraDesktop.graph();
+        return performance.now() - start;
+      });
+    await requestGraph();
+    const graphRequest = await requestGraph();
 
     await page.locator(".doc-tabs").getByRole("button", { name: "Open Brain", exact: true }).click();
     await page.waitForFunction(() => (window as unknown as { __brainFrames: Frame[] }).__brainFrames.some((frame) => frame.arcs > 0), null, { timeout: 30_000 });
@@ -154,8 +176,9 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
     const measures: Measures = {
       firstFrame: first.at - clickAt,
       graphRequest,
-      settling: intervals(settlingFrames),
-      growth: intervals(growthFrames),
+      inWorker: page.workers().some((worker) => worker.url().includes("graph-layout.worker")),
+      settling: intervals(settlingFrames, true),
+      growth: intervals(growthFrames, true),
       wheel: intervals(wheelFrames),
       pan: intervals(panFrames),
       driftFps: driftFrames.length / 3,
@@ -166,10 +189,34 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
       const idleFrom = await pageNow(page);
       await sleep(3000);
       measures.idleFrames = (await framesSince(page, idleFrom)).length;
+      await screenshots(page);
     }
     return measures;
   } finally {
     await app.stop();
+  }
+}
+
+/** The settled graph in each palette, fitted and then zoomed in, drawn before each picture is taken. */
+async function screenshots(page: Page): Promise<void> {
+  await fs.mkdir(SHOTS, { recursive: true });
+  const toolbar = page.locator(".brain-toolbar");
+  const drawn = async (act: () => Promise<void>) => {
+    const before = ((await page.evaluate(`window.__brainFrames.length`)) as number);
+    await act();
+    await page.waitForFunction((count) => (window as unknown as { __brainFrames: Frame[] }).__brainFrames.length > count, before, { timeout: 30_000 });
+    // Tweens of the camera run for at most 700 ms.
+    await sleep(1000);
+  };
+  for (const theme of ["light", "dark"]) {
+    const toggle = page.getByRole("button", { name: "Toggle theme", exact: true }).first();
+    if (((await toggle.getAttribute("data-theme-dark")) === "true") !== (theme === "dark")) await drawn(() => toggle.click());
+    await drawn(() => toolbar.getByRole("button", { name: "Fit to view", exact: true }).click());
+    await page.screenshot({ path: path.join(SHOTS, `brain-1500-${theme}.png`) });
+    await drawn(async () => {
+      for (let i = 0; i < 4; i++) await toolbar.getByRole("button", { name: "Zoom in", exact: true }).click();
+    });
+    await page.screenshot({ path: path.join(SHOTS, `brain-1500-${theme}-zoomed.png`) });
   }
 }
 
@@ -206,9 +253,10 @@ export async function run(): Promise<void> {
   line("longest frame callback", (m) => m.longestWork);
   line("drift frame rate", (m) => m.driftFps, "frames/s", "; goal about 30");
   line("click to first graph frame", (m) => m.firstFrame);
-  line("graph request alone", (m) => m.graphRequest);
+  line("graph request alone, as the view's", (m) => m.graphRequest);
   const beside = mean(larges, (m) => m.firstFrame - m.graphRequest);
   console.log(`click to first graph frame beside the request: ${beside.toFixed(1)} ms; goal 200 ms, ${within(beside, 200)}`);
+  console.log(`layout in its worker: ${[...larges, ...smalls].every((m) => m.inWorker) ? "yes" : "no"}`);
   const idle = larges.at(-1)?.idleFrames ?? -1;
   console.log(`frames drawn 30 s after the last input, over 3 s: ${idle}; goal 0, ${idle === 0 ? "met" : "missed"}`);
 }

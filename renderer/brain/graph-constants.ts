@@ -19,7 +19,7 @@ export const GROWTH_MS = 900;
 export const MAX_FRAME_STEP_MS = 64;
 export const TICK_MS = 1000 / 60;
 export const MAX_TICKS_PER_FRAME = 4;
-/** A frame spends at most about this long on the layout: a large graph settles more slowly, but stays smooth. */
+/** One layout request spends at most about this long on its ticks, so answers keep pace with the frames. */
 export const SIM_FRAME_BUDGET_MS = 8;
 /** Drift alone is drawn at about 30 frames a second. */
 export const DRIFT_FRAME_MS = 1000 / 30;
@@ -37,6 +37,13 @@ export const TRACKPAD_DELTA_MAX = 40;
 /** Wheel events closer than this keep the first event's decision to pan or zoom. */
 export const WHEEL_BURST_MS = 200;
 export const WHEEL_ZOOM_RATE = 0.002;
+/** A wheel notch's zoom and pan ease in by 1 − e^(−dt / 45) per frame. */
+export const WHEEL_EASE_MS = 45;
+/** A gesture keeps every display frame drawn until this long after the pointer last moved. */
+export const INTERACTION_FRAMES_MS = 200;
+/** What is left of a wheel motion below these is applied at once. */
+export const WHEEL_ZOOM_DONE = 0.002;
+export const WHEEL_PAN_DONE_PX = 0.3;
 /** A trackpad pinch arrives as a wheel event with the Ctrl flag. */
 export const PINCH_ZOOM_RATE = 0.012;
 export const GRAPH_FALLBACK_FONT = "ui-sans-serif, system-ui, sans-serif";

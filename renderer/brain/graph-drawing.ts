@@ -130,15 +130,18 @@ export function drawHighlightedEdge(context: CanvasRenderingContext2D, frame: Dr
 }
 
 /**
- * Ordinary nodes, one fill per tone and opacity step. The light palette's outline is drawn as a
- * disc of the background under a slightly smaller node disc: two fills cost far less than
- * stroking a thousand circles, and look the same.
+ * Ordinary nodes, batched by tone and opacity step, so colour and opacity change once a batch.
+ * Each disc is its own fill: a canvas rasterises a lone circle on a fast path, while one path of
+ * a thousand circles costs it several times as much. The light palette's outline is drawn as a
+ * disc of the background under a slightly smaller node disc, which costs far less than a stroke
+ * and looks the same.
  */
 export function drawNodes(context: CanvasRenderingContext2D, frame: DrawFrame): void {
   const { scene, px, py, camera, theme, hot, dim } = frame;
   const scale = camera.scale;
   const outline = theme.outlineNodes ? 0.6 / scale : 0;
-  const batches = new Map<number, { disc: Path2D; halo: Path2D }>();
+  // Per batch: x, y and radius of each disc, in turn.
+  const batches = new Map<number, number[]>();
   const special: BrainSceneNode[] = [];
   // Nodes off the canvas are left out of the paths; zoomed in, that is most of them.
   const view = viewBox(frame);
@@ -155,24 +158,25 @@ export function drawNodes(context: CanvasRenderingContext2D, frame: DrawFrame): 
     }
     const key = node.tone * 9 + Math.round(nodeAlpha(frame, node.slot) * 8);
     let batch = batches.get(key);
-    if (!batch) batches.set(key, (batch = { disc: new Path2D(), halo: new Path2D() }));
+    if (!batch) batches.set(key, (batch = []));
     const r = Math.max(1.1 / scale, node.radius * (1 + 0.12 * hot[node.slot] * dim)) * popScale(reveal);
-    const inner = Math.max(0, r - outline);
-    batch.disc.moveTo(x + inner, y);
-    batch.disc.arc(x, y, inner, 0, TAU);
-    if (outline > 0) {
-      batch.halo.moveTo(x + r + outline, y);
-      batch.halo.arc(x, y, r + outline, 0, TAU);
-    }
+    batch.push(x, y, r);
   }
+  const discs = (batch: number[], grow: number) => {
+    for (let i = 0; i < batch.length; i += 3) {
+      context.beginPath();
+      context.arc(batch[i], batch[i + 1], Math.max(0, batch[i + 2] + grow), 0, TAU);
+      context.fill();
+    }
+  };
   for (const [key, batch] of batches) {
     context.globalAlpha = (key % 9) / 8;
     if (outline > 0) {
       context.fillStyle = theme.background;
-      context.fill(batch.halo);
+      discs(batch, outline);
     }
     context.fillStyle = theme.tones[Math.floor(key / 9)].node;
-    context.fill(batch.disc);
+    discs(batch, -outline);
   }
   for (const node of special) drawSpecialNode(context, frame, node);
   context.globalAlpha = 1;

@@ -2,18 +2,21 @@
 // playback, the focus highlight, the camera with its tweens and fling, the gentle drift,
 // and the input that drives them. Frames are drawn only while something moves: drift alone runs
 // at about 30 a second, and nothing is drawn 30 s after the last activity, off screen or while
-// the page is hidden.
+// the page is hidden. The layout ticks in its own worker; a frame draws the latest positions it
+// reported, so neither the ticks nor a slow answer ever hold up the camera.
 import { emptyScene, sceneBounds, type BrainScene, type BrainSceneNode } from "./brain-scene";
 import { clampScale, fitCamera, interpolateCamera, screenToWorld, worldToScreen, zoomAt, type Camera, type Point, type Size } from "./graph-camera";
 import * as K from "./graph-constants";
 import { drawFrame } from "./graph-drawing";
 import { approachFactor, easeToward } from "./easing";
-import { createSimulation, isSimulationActive, settleScene, tickScene, type SceneSimulation } from "./graph-forces";
 import { LabelResources } from "./graph-labels";
 import type { GraphTheme } from "./graph-palette";
 import { growthSchedule, type GrowthSchedule } from "./growth-schedule";
+import { startLayoutHost, type LayoutHost } from "./layout-host";
+import type { LayoutPositions } from "./layout-runner";
 import { placePetalsAndOrbit, seedPositions } from "./scene-layout";
 import { wheelAction, type WheelBurst } from "./wheel-input";
+import { addWheelAction, stepWheelMotion, type WheelMotion } from "./wheel-motion";
 
 export interface GrowthProgress {
   shownDocs: number;
@@ -69,7 +72,16 @@ export class BrainGraphEngine {
   private theme: GraphTheme;
   private scene: BrainScene = emptyScene();
   private pendingScene: BrainScene | null = null;
-  private simulation: SceneSimulation | null = null;
+  private readonly layout: LayoutHost;
+  /** Names the current scene to the layout, so an answer about an older one is dropped. */
+  private generation = 0;
+  /** Whether the layout still runs, as it last reported or as a drag has just made it. */
+  private layoutRunning = false;
+  private stepPending = false;
+  private lastStepAt = 0;
+  /** A reduced-motion scene is not drawn until its settled layout arrives; a fresh one is then fitted at once. */
+  private awaitingSettle = false;
+  private fitWhenSettled = false;
   private size: Size = { width: 0, height: 0 };
   private dpr = 1;
   private camera: Camera = { x: 0, y: 0, scale: 1 };
@@ -99,6 +111,7 @@ export class BrainGraphEngine {
   private gesture: Gesture | null = null;
   private pinch: { distance: number; center: Point } | null = null;
   private wheelBurst: WheelBurst | null = null;
+  private wheelMotion: WheelMotion | null = null;
   private destroyed = false;
   private growthStart = -Infinity;
   private playback: Playback | null = null;
@@ -111,6 +124,7 @@ export class BrainGraphEngine {
   ) {
     this.context = canvas.getContext("2d");
     this.theme = theme;
+    this.layout = startLayoutHost(this.handlePositions);
     this.readFontFamily();
     const watched = canvas.parentElement ?? canvas;
     this.resizeObserver = typeof ResizeObserver === "function" ? new ResizeObserver(() => this.measure()) : null;
@@ -157,9 +171,9 @@ export class BrainGraphEngine {
     this.reducedMotion = flag;
     // The growth is not offered with reduced motion, so one under way could not be stopped.
     if (flag && this.playback) this.stopGrowth();
-    if (flag && this.simulation) {
+    if (flag && this.layoutRunning) {
       this.growthStart = -Infinity;
-      settleScene(this.scene, this.simulation);
+      this.layout.send({ type: "settle", generation: this.generation });
     }
     this.wake();
   }
@@ -224,7 +238,7 @@ export class BrainGraphEngine {
     if (this.timer) clearTimeout(this.timer);
     this.raf = 0;
     this.timer = null;
-    this.simulation?.sim.stop();
+    this.layout.destroy();
     this.resizeObserver?.disconnect();
     this.intersectionObserver?.disconnect();
     for (const [type, handler] of this.canvasListeners()) this.canvas.removeEventListener(type, handler);
@@ -262,7 +276,6 @@ export class BrainGraphEngine {
   }
 
   private applyScene(scene: BrainScene, live: boolean): void {
-    this.simulation?.sim.stop();
     if (this.playback) this.stopGrowth();
     const before = { scene: this.scene, hot: this.hot, core: this.core };
     this.scene = scene;
@@ -283,23 +296,25 @@ export class BrainGraphEngine {
     this.py = new Float32Array(n);
     this.gesture = null;
     const fresh = isFreshScene(scene, live);
-    this.simulation = n > 0 ? createSimulation(scene, fresh ? 1 : K.REUSED_SCENE_ALPHA) : null;
     if (fresh) this.growthStart = this.reducedMotion ? -Infinity : now();
     else if (!live) this.growthStart = -Infinity;
-    if (this.reducedMotion && this.simulation) settleScene(scene, this.simulation);
     placePetalsAndOrbit(scene, this.getGrowth(now()));
     if (fresh) {
       this.cameraTween = null;
       this.inertia = { vx: 0, vy: 0 };
       this.userMoved = false;
-      if (this.reducedMotion) {
-        this.camera = fitCamera(sceneBounds(scene), this.size, 36);
-        this.autoFitPending = false;
-      } else {
-        this.camera = this.getOpeningCamera();
-        this.autoFitPending = true;
-      }
+      this.autoFitPending = !this.reducedMotion;
+      this.camera = this.reducedMotion ? fitCamera(sceneBounds(scene), this.size, 36) : this.getOpeningCamera();
     }
+    this.generation++;
+    const alpha = fresh ? 1 : K.REUSED_SCENE_ALPHA;
+    this.layoutRunning = n > 0;
+    this.stepPending = false;
+    this.lastStepAt = 0;
+    this.awaitingSettle = this.reducedMotion && n > 0;
+    this.fitWhenSettled = this.awaitingSettle && fresh;
+    // Set before sending: a layout on the page answers at once.
+    this.layout.send({ type: "load", generation: this.generation, scene, alpha, settle: this.reducedMotion });
     this.refreshFocus();
     this.markActivity();
   }
@@ -331,13 +346,16 @@ export class BrainGraphEngine {
     }
     const dt = this.lastFrame === 0 ? 16 : Math.min(K.MAX_FRAME_STEP_MS, time - this.lastFrame);
     this.lastFrame = time;
-    let busy = this.stepSimulation(dt);
+    let busy = this.stepSimulation(time);
     busy = this.stepGrowth(time) || busy;
     busy = this.stepPlayback(time) || busy;
     busy = this.stepCamera(time) || busy;
+    busy = this.stepWheel(dt) || busy;
     busy = this.stepInertia(dt) || busy;
     busy = this.stepFocus(dt) || busy;
     busy = this.isFlowing() || busy;
+    // While the user moves the view, every display frame shows it, not only those an event brought.
+    busy = this.isInteracting(time) || busy;
     const drifting = this.isDrifting(time);
     if (drifting) this.drift += dt;
     this.render(time);
@@ -346,27 +364,50 @@ export class BrainGraphEngine {
     else this.lastFrame = 0;
   };
 
-  private stepSimulation(dt: number): boolean {
-    const simulation = this.simulation;
-    if (!simulation || !isSimulationActive(simulation)) return false;
+  /**
+   * Asks the layout for the next ticks, one request at a time: a frame that comes while the
+   * layout is still busy draws the positions it has. The ticks cover the time since the last
+   * request, so a slow layout settles as fast as a quick one, in larger steps.
+   */
+  private stepSimulation(time: number): boolean {
+    if (!this.layoutRunning) return false;
+    if (this.stepPending || this.awaitingSettle) return true;
+    const dt = this.lastStepAt === 0 ? 16 : Math.min(K.MAX_FRAME_STEP_MS, time - this.lastStepAt);
     const ticks = Math.min(K.MAX_TICKS_PER_FRAME, Math.max(1, Math.round(dt / K.TICK_MS)));
-    const started = now();
-    const growth = this.getGrowth(started);
-    for (let i = 0; i < ticks && isSimulationActive(simulation); i++) {
-      tickScene(this.scene, simulation, growth);
-      if (now() - started > K.SIM_FRAME_BUDGET_MS) break;
+    this.lastStepAt = time;
+    this.stepPending = true;
+    this.layout.send({ type: "step", generation: this.generation, ticks, growth: this.getGrowth(now()) });
+    return true;
+  }
+
+  private readonly handlePositions = (positions: LayoutPositions): void => {
+    if (positions.generation !== this.generation || this.destroyed) return;
+    const { nodes } = this.scene;
+    for (let slot = 0; slot < nodes.length; slot++) {
+      const node = nodes[slot];
+      // A node held by the pointer is where the pointer is now, not where the layout last saw it.
+      node.x = node.fx ?? positions.x[slot];
+      node.y = node.fy ?? positions.y[slot];
     }
-    if (this.autoFitPending && simulation.sim.alpha() < K.AUTO_FIT_ALPHA) {
+    this.scene.layout.haloRadius = positions.haloRadius;
+    this.stepPending = false;
+    this.layoutRunning = positions.running;
+    if (this.awaitingSettle) {
+      this.awaitingSettle = false;
+      if (this.fitWhenSettled && !this.userMoved) this.camera = fitCamera(sceneBounds(this.scene), this.size, 36);
+      this.fitWhenSettled = false;
+    }
+    if (this.autoFitPending && positions.alpha < K.AUTO_FIT_ALPHA) {
       this.autoFitPending = false;
       if (!this.userMoved) this.fitToView(1300);
     }
-    return true;
-  }
+    this.wake();
+  };
 
   private stepGrowth(time: number): boolean {
     const growth = this.getGrowth(time);
     if (growth >= 1) return false;
-    if (!this.simulation || !isSimulationActive(this.simulation)) placePetalsAndOrbit(this.scene, growth);
+    if (!this.layoutRunning) placePetalsAndOrbit(this.scene, growth);
     return true;
   }
 
@@ -411,6 +452,22 @@ export class BrainGraphEngine {
     return true;
   }
 
+  /** A wheel's notches arrive far apart, so each is eased in over a few frames rather than jumping the camera. */
+  private stepWheel(dt: number): boolean {
+    if (!this.wheelMotion) return false;
+    const k = this.reducedMotion ? 1 : approachFactor(dt, K.WHEEL_EASE_MS);
+    const { camera, motion } = stepWheelMotion(this.camera, this.size, this.wheelMotion, k);
+    this.camera = camera;
+    this.wheelMotion = motion;
+    return motion !== null;
+  }
+
+  /** A pan, drag or pinch that moved lately; a pointer held still draws no frames. */
+  private isInteracting(time: number): boolean {
+    const moving = this.pinch !== null || (this.gesture !== null && this.gesture.moved);
+    return moving && time - this.lastActivity < K.INTERACTION_FRAMES_MS;
+  }
+
   private stepInertia(dt: number): boolean {
     const { vx, vy } = this.inertia;
     if (Math.hypot(vx, vy) < K.INERTIA_STOP / this.camera.scale) {
@@ -451,7 +508,7 @@ export class BrainGraphEngine {
   }
 
   private render(time: number): void {
-    if (!this.context || this.size.width === 0 || this.size.height === 0) return;
+    if (!this.context || this.size.width === 0 || this.size.height === 0 || this.awaitingSettle) return;
     const d = this.reducedMotion ? 0 : this.drift;
     const { nodes } = this.scene;
     for (const node of nodes) {
@@ -530,6 +587,7 @@ export class BrainGraphEngine {
 
   private stopCameraMotion(): void {
     this.cameraTween = null;
+    this.wheelMotion = null;
     this.autoFitPending = false;
     this.inertia = { vx: 0, vy: 0 };
   }
@@ -574,14 +632,17 @@ export class BrainGraphEngine {
     this.callbacks.onHover(key);
   }
 
-  private startNodeDrag(slot: number): void {
+  /** Holds a node where the pointer puts it; the layout stays warm while it is held. */
+  private pinNode(slot: number, x: number, y: number): void {
     const node = this.scene.nodes[slot];
-    if (!node || !this.simulation) return;
-    node.fx = node.x;
-    node.fy = node.y;
-    const sim = this.simulation.sim;
-    sim.alphaTarget(K.DRAG_ALPHA);
-    if (sim.alpha() < K.DRAG_ALPHA) sim.alpha(K.DRAG_ALPHA);
+    if (!node) return;
+    node.fx = x;
+    node.fy = y;
+    node.x = x;
+    node.y = y;
+    this.layoutRunning = true;
+    this.layout.send({ type: "pin", generation: this.generation, slot, x, y });
+    this.wake();
   }
 
   private endNodeDrag(slot: number): void {
@@ -590,7 +651,7 @@ export class BrainGraphEngine {
       node.fx = null;
       node.fy = null;
     }
-    this.simulation?.sim.alphaTarget(0);
+    this.layout.send({ type: "release", generation: this.generation, slot });
     this.wake();
   }
 
@@ -624,15 +685,9 @@ export class BrainGraphEngine {
   private moveGesture(gesture: Gesture, point: Point, time: number): void {
     if (!gesture.moved && Math.hypot(point.x - gesture.start.x, point.y - gesture.start.y) < K.DRAG_THRESHOLD_PX) return;
     if (gesture.kind === "node") {
-      if (!gesture.moved) {
-        gesture.moved = true;
-        this.startNodeDrag(gesture.slot);
-      }
-      const node = this.scene.nodes[gesture.slot];
+      gesture.moved = true;
       const world = screenToWorld(this.camera, this.size, point);
-      node.fx = world.x;
-      node.fy = world.y;
-      this.wake();
+      this.pinNode(gesture.slot, world.x, world.y);
       return;
     }
     gesture.moved = true;
@@ -736,13 +791,14 @@ export class BrainGraphEngine {
   private readonly handleWheel = (event: WheelEvent): void => {
     event.preventDefault();
     const point = this.pointFromEvent(event);
+    const pending = this.wheelMotion;
     this.stopCameraMotion();
     this.userMoved = true;
-    this.markActivity();
     const { action, burst } = wheelAction(event, this.wheelBurst);
     this.wheelBurst = burst;
-    if (action.kind === "zoom") this.camera = zoomAt(this.camera, this.size, action.factor, point);
-    else this.camera = { ...this.camera, x: this.camera.x + action.dx / this.camera.scale, y: this.camera.y + action.dy / this.camera.scale };
+    this.wheelMotion = addWheelAction(pending, this.camera, action, point);
+    if (this.reducedMotion) this.stepWheel(0);
+    this.markActivity();
   };
 
   private readonly handleVisibility = (): void => {
