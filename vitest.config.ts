@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ["{main,shared,packages,renderer,scripts}/**/*.test.{ts,tsx}", "test/fakes/**/*.test.ts"],
     environment: "node",
-    testTimeout: 20_000,
+    // The files run in parallel over every core, so a check that takes seconds alone can take far
+    // longer on a busy machine; a bound this wide still ends a hung test.
+    testTimeout: 60_000,
   },
 });

@@ -26,7 +26,11 @@ async function expectSentences(w: World, sentences: string[]): Promise<void> {
 
 const noteIds = async (w: World) => new Set((await w.cloudDocs()).filter((doc) => !doc.deleted).map((doc) => doc.noteId));
 
-describe("two vaults over one cloud", () => {
+// Each check settles both vaults over the test backend several times; on a loaded machine that
+// takes far longer than one unit test should.
+const SYNC_STEPS_MS = 90_000;
+
+describe("two vaults over one cloud", { timeout: SYNC_STEPS_MS }, () => {
   it("links a fresh vault byte for byte, and a run with nothing to do only reads", async () => {
     world = await startWorld();
     const files = { "Plan.md": "# Plan\n\nFirst *step*.\n", "Work/Ideas.md": "---\ntags: [a]\n---\nAn idea.\r\n", "Work/Deep/Note.md": "[[Plan]] and [[Ideas]]\n", "Bom.md": "\uFEFFStarts with a mark.\n" };
@@ -257,7 +261,7 @@ describe("two vaults over one cloud", () => {
   });
 });
 
-describe("moves and collisions", () => {
+describe("moves and collisions", { timeout: SYNC_STEPS_MS }, () => {
   const long = "The quarterly review covers revenue growth, hiring plans, the product roadmap and the risks that the board asked about last time.";
 
   it("follows a move with a light edit as the same note", async () => {
@@ -324,7 +328,8 @@ describe("moves and collisions", () => {
       const later = new Date(Date.now() + 86_400_000);
       for (const name of ["Kept.md", "Edited.md"]) await fs.utimes(path.join(world!.a.root, name), later, later);
     };
-    const mtime = async (name: string) => (await fs.stat(path.join(world!.a.root, name))).mtimeMs;
+    // The file system keeps times finer than a millisecond, so a set time reads back a hair off.
+    const mtime = async (name: string) => Math.round((await fs.stat(path.join(world!.a.root, name))).mtimeMs);
     const dated = async () => (JSON.parse(await fs.readFile(stateFile, "utf8")) as { dated?: boolean }).dated;
     await older();
     // A backend without the times leaves the fix for a later run.
@@ -353,7 +358,7 @@ describe("moves and collisions", () => {
   });
 });
 
-describe("faults", () => {
+describe("faults", { timeout: SYNC_STEPS_MS }, () => {
   it("creates no duplicate when a create's answer was lost and the core restarted", async () => {
     world = await startWorld();
     await world.a.write("A.md", "Text.\n");
