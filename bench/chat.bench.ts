@@ -74,7 +74,7 @@ export async function run(): Promise<void> {
     await chat.locator(".md-growing").waitFor({ state: "detached", timeout: (WORDS / RATE) * 3000 });
     const longest = Math.max(full.longest, (await page.evaluate(`window.__longest`)) as number);
     const streamed = (Date.now() - started) / 1000;
-    const items = await chat.locator(".chat-transcript .chat-column > *").count();
+    const items = await chat.locator(".chat-transcript .transcript-group > *").count();
 
     const ratio = (a: number, b: number) => (a / Math.max(b, 0.01)).toFixed(2);
     for (const [what, p] of [

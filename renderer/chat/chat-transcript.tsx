@@ -141,15 +141,66 @@ function showsProgress(item: ThreadItem | undefined): boolean {
   return item.kind === "tool" && item.status === "running";
 }
 
+// Items are drawn in runs of this many, each skipped as one when out of view: the browser then
+// lays out, hit-tests and watches a few dozen boxes for a long thread, not one per item.
+export const ITEMS_PER_GROUP = 40;
+
+interface GroupProps {
+  items: readonly ThreadItem[];
+  thread: AgentThread;
+  onOpenDoc(path: string): void;
+  markdown: MarkdownOptions;
+}
+
+const TranscriptGroup = memo(
+  function TranscriptGroup({ items, thread, onOpenDoc, markdown }: GroupProps) {
+    return (
+      <div className="transcript-group">
+        {items.map((item) => (
+          <TranscriptItem key={item.id} item={item} thread={thread} onOpenDoc={onOpenDoc} markdown={markdown} />
+        ))}
+      </div>
+    );
+  },
+  // A streamed piece replaces one item, so every group but the one holding it stays as it was.
+  (a, b) =>
+    a.items.length === b.items.length &&
+    a.items.every((item, i) => item === b.items[i]) &&
+    a.markdown === b.markdown &&
+    a.onOpenDoc === b.onOpenDoc &&
+    a.thread.id === b.thread.id &&
+    a.thread.provider === b.thread.provider,
+);
+
+function groupsOf(items: readonly ThreadItem[]): (readonly ThreadItem[])[] {
+  const groups: (readonly ThreadItem[])[] = [];
+  for (let at = 0; at < items.length; at += ITEMS_PER_GROUP) groups.push(items.slice(at, at + ITEMS_PER_GROUP));
+  return groups;
+}
+
 export function ChatTranscript({ thread, items, onOpenDoc }: { thread: AgentThread; items: readonly ThreadItem[]; onOpenDoc(path: string): void }) {
   const list = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLDivElement>(null);
   const stuck = useRef(true);
+  // Where the transcript last put the scroll itself: the scroll event that follows says nothing
+  // of the user's intent, even when the content has grown again by the time it arrives.
+  const placed = useRef(-1);
   const markdown = useMarkdownOptions(onOpenDoc);
 
+  // Kept at the bottom as the content grows: the observer is told after layout, so reading the
+  // height there costs no layout of its own, once per frame however many pieces arrived.
   useLayoutEffect(() => {
     const el = list.current;
-    if (el && stuck.current) el.scrollTop = el.scrollHeight;
-  }, [items, thread.queue.length]);
+    const content = column.current;
+    if (!el || !content) return;
+    const observer = new ResizeObserver(() => {
+      if (!stuck.current) return;
+      el.scrollTop = el.scrollHeight;
+      placed.current = el.scrollTop;
+    });
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, []);
 
   const working = thread.status === "running" && !showsProgress(items[items.length - 1]);
   return (
@@ -158,12 +209,13 @@ export function ChatTranscript({ thread, items, onOpenDoc }: { thread: AgentThre
       className="chat-transcript"
       onScroll={(event) => {
         const el = event.currentTarget;
+        if (el.scrollTop === placed.current) return;
         stuck.current = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_TO_BOTTOM_PX;
       }}
     >
-      <div className="chat-column">
-        {items.map((item) => (
-          <TranscriptItem key={item.id} item={item} thread={thread} onOpenDoc={onOpenDoc} markdown={markdown} />
+      <div ref={column} className="chat-column">
+        {groupsOf(items).map((group, i) => (
+          <TranscriptGroup key={i} items={group} thread={thread} onOpenDoc={onOpenDoc} markdown={markdown} />
         ))}
         {working && (
           <p className="working">
