@@ -18,8 +18,8 @@ const percentile = (values: number[], p: number) => [...values].sort((a, b) => a
 async function watch(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     window.__latencies = [];
-    window.__longest = 0;
     if (!window.__watching) {
+      window.__longest = 0;
       window.__watching = true;
       document.addEventListener("keydown", () => {
         const start = performance.now();
@@ -32,7 +32,12 @@ async function watch(page: Page): Promise<void> {
   })()`);
 }
 
-async function typeKeys(page: Page): Promise<{ latencies: number[]; longest: number }> {
+/** Starts the longest task anew: from here on it counts, typing or not. */
+async function restartLongest(page: Page): Promise<void> {
+  await page.evaluate(`window.__longest = 0`);
+}
+
+async function typeKeys(page: Page): Promise<number[]> {
   const box = page.getByRole("textbox", { name: /^Message/ });
   await box.click();
   await watch(page);
@@ -41,7 +46,7 @@ async function typeKeys(page: Page): Promise<{ latencies: number[]; longest: num
     await new Promise((r) => setTimeout(r, KEY_GAP_MS));
   }
   await new Promise((r) => setTimeout(r, 300));
-  const result = (await page.evaluate(`({ latencies: window.__latencies, longest: window.__longest })`)) as { latencies: number[]; longest: number };
+  const result = (await page.evaluate(`window.__latencies`)) as number[];
   await box.fill("");
   return result;
 }
@@ -63,30 +68,44 @@ export async function run(): Promise<void> {
     await chat.getByRole("button", { name: "What is in this vault?" }).click();
     await chat.getByText("Hello from the scripted agent.").waitFor();
     const empty = await typeKeys(page);
+    const emptyLongest = (await page.evaluate(`window.__longest`)) as number;
 
     await send(page, "fill 999");
     await chat.getByText("Filled.").waitFor({ timeout: 120_000 });
     await send(page, `pour ${WORDS} ${RATE}`);
     await chat.locator(".md-growing").waitFor({ timeout: 30_000 });
     const started = Date.now();
-    const full = await typeKeys(page);
+    await restartLongest(page);
+    const early = await typeKeys(page);
+    // Again near the end, when the growing reply itself is long.
+    await page.waitForFunction((words) => ([...document.querySelectorAll(".assistant-message")].at(-1)?.textContent ?? "").split(" ").length > words, WORDS * 0.75, {
+      timeout: (WORDS / RATE) * 3000,
+      polling: 1000,
+    });
+    const late = await typeKeys(page);
     // The whole stream, not only the typing, counts for the longest task.
     await chat.locator(".md-growing").waitFor({ state: "detached", timeout: (WORDS / RATE) * 3000 });
-    const longest = Math.max(full.longest, (await page.evaluate(`window.__longest`)) as number);
+    const longest = (await page.evaluate(`window.__longest`)) as number;
     const streamed = (Date.now() - started) / 1000;
     const items = await chat.locator(".chat-transcript .transcript-group > *").count();
 
     const ratio = (a: number, b: number) => (a / Math.max(b, 0.01)).toFixed(2);
-    for (const [what, p] of [
-      ["median", 0.5],
-      ["95th percentile", 0.95],
+    for (const [when, full] of [
+      ["as it starts", early],
+      ["past three quarters of it", late],
     ] as const) {
-      const a = percentile(full.latencies, p);
-      const b = percentile(empty.latencies, p);
-      console.log(`key to paint while ${WORDS} words stream into ${items} items, ${what}: ${a.toFixed(1)} ms (empty thread: ${b.toFixed(1)} ms, ratio ${ratio(a, b)}; goal 1.5)`);
+      for (const [what, p] of [
+        ["median", 0.5],
+        ["95th percentile", 0.95],
+      ] as const) {
+        const a = percentile(full, p);
+        const b = percentile(empty, p);
+        console.log(`key to paint while ${WORDS} words stream into ${items} items, ${when}, ${what}: ${a.toFixed(1)} ms (empty thread: ${b.toFixed(1)} ms, ratio ${ratio(a, b)}; goal 1.5)`);
+      }
     }
+    // The observer reports only tasks over 50 ms, so none at all reads 0.
     console.log(
-      `longest main-thread task over ${streamed.toFixed(0)} s of streaming: ${longest.toFixed(0)} ms (empty thread: ${empty.longest.toFixed(0)} ms; budget 50 ms, ${longest <= 50 ? "within" : "over"})`,
+      `longest main-thread task over ${streamed.toFixed(0)} s of streaming: ${longest.toFixed(0)} ms (empty thread: ${emptyLongest.toFixed(0)} ms; budget 50 ms, ${longest <= 50 ? "within" : "over"})`,
     );
   } finally {
     await app.stop();
