@@ -1,7 +1,7 @@
 // The open thread's items, each kind in its own form, then a working line and the waiting
 // messages. Pure view: every action is a request, and its result arrives as events.
 import { Check, ChevronRight, Loader2, X } from "lucide-react";
-import { memo, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, useMemo, useRef } from "react";
 import type { AgentThread, ThreadItem } from "../../shared/contracts/agents";
 import { ApprovalCard } from "./approval-card";
 import { ChangesCard } from "./changes-card";
@@ -9,8 +9,7 @@ import { ContextChipRow } from "./context-chip";
 import { QueuedMessageList } from "./queued-messages";
 import { docLinkTarget, linkGrowingText, linkWikiLinksToDocs, NOTHING_LINKED, openDocLink, type LinkedText } from "./reply-links";
 import { StreamedMarkdown, type MarkdownOptions } from "./streamed-markdown";
-
-export const STICK_TO_BOTTOM_PX = 80;
+import { useValueBetweenKeys } from "./between-keys";
 
 type ItemOf<K extends ThreadItem["kind"]> = ThreadItem & { kind: K };
 
@@ -178,42 +177,15 @@ function groupsOf(items: readonly ThreadItem[]): (readonly ThreadItem[])[] {
   return groups;
 }
 
-export function ChatTranscript({ thread, items, onOpenDoc }: { thread: AgentThread; items: readonly ThreadItem[]; onOpenDoc(path: string): void }) {
-  const list = useRef<HTMLDivElement>(null);
-  const column = useRef<HTMLDivElement>(null);
-  const stuck = useRef(true);
-  // Where the transcript last put the scroll itself: the scroll event that follows says nothing
-  // of the user's intent, even when the content has grown again by the time it arrives.
-  const placed = useRef(-1);
+export function ChatTranscript({ thread, items: latest, onOpenDoc }: { thread: AgentThread; items: readonly ThreadItem[]; onOpenDoc(path: string): void }) {
   const markdown = useMarkdownOptions(onOpenDoc);
-
-  // Kept at the bottom as the content grows: the observer is told after layout, so reading the
-  // height there costs no layout of its own, once per frame however many pieces arrived.
-  useLayoutEffect(() => {
-    const el = list.current;
-    const content = column.current;
-    if (!el || !content) return;
-    const observer = new ResizeObserver(() => {
-      if (!stuck.current) return;
-      el.scrollTop = el.scrollHeight;
-      placed.current = el.scrollTop;
-    });
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, []);
-
+  const items = useValueBetweenKeys(latest);
   const working = thread.status === "running" && !showsProgress(items[items.length - 1]);
+  // The scroller is anchored at its end (see chat.css): a growing reply stays in view at the
+  // bottom without the transcript scrolling, measuring or laying out anything on each piece.
   return (
-    <div
-      ref={list}
-      className="chat-transcript"
-      onScroll={(event) => {
-        const el = event.currentTarget;
-        if (el.scrollTop === placed.current) return;
-        stuck.current = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_TO_BOTTOM_PX;
-      }}
-    >
-      <div ref={column} className="chat-column">
+    <div className="chat-transcript">
+      <div className="chat-column">
         {groupsOf(items).map((group, i) => (
           <TranscriptGroup key={i} items={group} thread={thread} onOpenDoc={onOpenDoc} markdown={markdown} />
         ))}
