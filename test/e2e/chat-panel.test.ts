@@ -10,6 +10,8 @@ import type { Page } from "playwright-core";
 import { launchApp, ROOT, type RunningApp } from "./app";
 import { tempVault } from "../helpers/temp-vault";
 import { chatPanel, openChat, readVaultFile, say, shotChat } from "./chat-page";
+import { HANDED_TO_CHAT } from "../../renderer/editor/block-edit-prompt";
+import { REVIEW_PROMPT } from "../../renderer/workbench/review-prompt";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -255,5 +257,43 @@ describe("the chat panel", () => {
     const reopened = chatPanel(again);
     await reopened.locator(".user-message", { hasText: "what do these say?" }).waitFor({ timeout: 20_000 });
     await reopened.getByText("Hello from the scripted agent.").waitFor();
+  });
+
+  it("puts the editor's requests into a new chat's box unsent: a block's described change, then Review this doc", async () => {
+    const widget = '```html mivra-block id="hb_counter1" title="Counter"\n<p id="n">0</p>\n```';
+    const root = await tempVault({ "Plan.md": `# Plan\n\n${widget}\n` });
+    const page = await start(root);
+    const chat = await openChat(page);
+    await chat.getByRole("button", { name: "How can you help me today?" }).click();
+    await chat.getByText("Hello from the scripted agent.").waitFor();
+    // With the chat closed, the request opens it.
+    await page.keyboard.press("Control+j");
+    await chat.waitFor({ state: "detached" });
+
+    await page.getByRole("treeitem", { name: /Plan/ }).first().click();
+    await page.getByRole("button", { name: "HTML block actions" }).click();
+    // The menu can open past the edge of the small test window; keys reach it wherever it is.
+    await page.getByRole("menuitem", { name: "Edit", exact: true }).focus();
+    await page.keyboard.press("Enter");
+    const prompt = page.getByRole("textbox", { name: "Describe a change to this block" });
+    await prompt.fill("count in twos");
+    await prompt.press("Enter");
+    await page.getByText(HANDED_TO_CHAT).waitFor();
+    await chat.waitFor();
+    // The thread that was open steps aside for a new chat, whose box holds the request, with the doc as context.
+    const box = chat.getByRole("textbox", { name: "Message" });
+    await expect.poll(() => box.inputValue()).toBe('In this doc, change the interactive block "Counter": count in twos\n\nKeep its fence, its id and its title as they are.');
+    await chat.getByRole("button", { name: "Remove Plan" }).waitFor();
+    await expect(chat.locator(".user-message").count()).resolves.toBe(0);
+
+    await page.getByRole("button", { name: "Doc actions" }).click();
+    await page.getByRole("menuitem", { name: "Review this doc" }).click();
+    await expect.poll(() => box.inputValue()).toBe(REVIEW_PROMPT);
+    await expect(chat.locator(".user-message").count()).resolves.toBe(0);
+    // Sent by the user, it starts the second chat; the first is still in the history.
+    await box.press("Enter");
+    await chat.locator(".user-bubble", { hasText: REVIEW_PROMPT.slice(0, 20) }).waitFor();
+    await chat.getByRole("button", { name: "Chat history" }).click();
+    await expect.poll(() => chat.locator(".history-row").count()).toBe(2);
   });
 });
