@@ -3,7 +3,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { render, type Rendered } from "../../test/helpers/render-for-test";
-import { useValueBetweenKeys } from "./between-keys";
+import { MOST_FRAMES_WAITED, useValueBetweenKeys } from "./between-keys";
 
 let frames = new Map<number, FrameRequestCallback>();
 let nextFrame = 1;
@@ -42,5 +42,27 @@ describe("a value drawn between keys", () => {
     expect(shown()).toBe("c");
     runFrame();
     expect(shown()).toBe("d");
+
+    // A value that comes after the key, before the frame, waits as well.
+    await view.rerender(<Shown value="d2" />);
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "x" }));
+    await view.rerender(<Shown value="d3" />);
+    runFrame();
+    expect(shown()).toBe("d");
+    runFrame();
+    expect(shown()).toBe("d3");
+    await view.rerender(<Shown value="d" />);
+    runFrame();
+
+    // A key in every frame holds it back only so long.
+    await view.rerender(<Shown value="e" />);
+    for (let i = 0; i < MOST_FRAMES_WAITED; i++) {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "x" }));
+      runFrame();
+      expect(shown()).toBe("d");
+    }
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "x" }));
+    runFrame();
+    expect(shown()).toBe("e");
   });
 });
