@@ -184,7 +184,7 @@ describe("the chat panel with the real Claude Code", () => {
     const { cue, arg, step } = turnOf(r.messages, isResult, CUES);
     switch (cue) {
       case SUGGESTION:
-        return [use("Read", { file_path: at("Plan.md") }), say_(STREAMED, 40)][step] ?? say_("OK.");
+        return [use("Read", { file_path: at("Plan.md") }), say_(STREAMED, 80)][step] ?? say_("OK.");
       case "cue:ask":
         return step === 0 ? use("Write", { file_path: at(arg), content: "asked\n" }) : say_(toolResults(r)[0]?.isError ? "It was refused." : "It is written.");
       case "cue:edit-two":
@@ -251,7 +251,7 @@ describe("the chat panel with the real Codex", () => {
     const { cue, arg, step } = turnOf(r.input, isResult, CUES);
     switch (cue) {
       case SUGGESTION:
-        return [reply({ type: "exec", cmd: "cat Plan.md" }), text(STREAMED, 40)][step] ?? text("OK.");
+        return [reply({ type: "exec", cmd: "cat Plan.md" }), text(STREAMED, 80)][step] ?? text("OK.");
       case "cue:ask":
         return step === 0 ? patch(`*** Add File: ${arg}\n+asked\n`) : text(existsSync(path.join(root, arg)) ? "It is written." : "It was refused.");
       case "cue:edit-two":
