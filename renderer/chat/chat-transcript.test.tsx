@@ -114,6 +114,22 @@ describe("the transcript", () => {
     ],
   ])("draws %s", async (_name, item, check) => check(await draw([item])));
 
+  it("draws a long thread whole and in order, and a streamed piece touches only its own item", async () => {
+    const tools: ThreadItem[] = Array.from({ length: 95 }, (_, i) => ({ kind: "tool", id: `1:t${i}`, title: `Step ${i}`, detail: "", status: "done" }));
+    const reply = (text: string): ThreadItem => ({ kind: "assistant", id: "1:r", text, streaming: true });
+    const el = await draw([...tools, reply("So far")], { status: "running" });
+    const titles = () => [...el.querySelectorAll(".tool-title")].map((t) => t.textContent);
+    expect(titles()).toEqual(tools.map((_, i) => `Step ${i}`));
+    const first = el.querySelector(".tool-item");
+    await view!.rerender(<ChatTranscript thread={{ ...THREAD, status: "running" }} items={[...tools, reply("So far, and more")]} onOpenDoc={() => {}} />);
+    expect(el.querySelector(".md-growing")!.textContent).toBe("So far, and more");
+    expect(el.querySelector(".tool-item")).toBe(first);
+    const added: ThreadItem = { kind: "tool", id: "1:late", title: "Late step", detail: "", status: "running" };
+    await view!.rerender(<ChatTranscript thread={{ ...THREAD, status: "running" }} items={[...tools, reply("So far, and more"), added]} onOpenDoc={() => {}} />);
+    expect(titles().at(-1)).toBe("Late step");
+    expect(titles()).toHaveLength(96);
+  });
+
   it("shows Working only while a running turn's last item shows no progress of its own", async () => {
     const tool: ThreadItem = { kind: "tool", id: "1:t", title: "Read", detail: "", status: "done" };
     expect((await draw([tool], { status: "running" })).textContent).toContain("Working");

@@ -1,7 +1,7 @@
 // The open thread's items, each kind in its own form, then a working line and the waiting
 // messages. Pure view: every action is a request, and its result arrives as events.
 import { Check, ChevronRight, Loader2, X } from "lucide-react";
-import { memo, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, useMemo, useRef } from "react";
 import type { AgentThread, ThreadItem } from "../../shared/contracts/agents";
 import { ApprovalCard } from "./approval-card";
 import { ChangesCard } from "./changes-card";
@@ -9,8 +9,7 @@ import { ContextChipRow } from "./context-chip";
 import { QueuedMessageList } from "./queued-messages";
 import { docLinkTarget, linkGrowingText, linkWikiLinksToDocs, NOTHING_LINKED, openDocLink, type LinkedText } from "./reply-links";
 import { StreamedMarkdown, type MarkdownOptions } from "./streamed-markdown";
-
-export const STICK_TO_BOTTOM_PX = 80;
+import { useValueBetweenKeys } from "./between-keys";
 
 type ItemOf<K extends ThreadItem["kind"]> = ThreadItem & { kind: K };
 
@@ -141,29 +140,54 @@ function showsProgress(item: ThreadItem | undefined): boolean {
   return item.kind === "tool" && item.status === "running";
 }
 
-export function ChatTranscript({ thread, items, onOpenDoc }: { thread: AgentThread; items: readonly ThreadItem[]; onOpenDoc(path: string): void }) {
-  const list = useRef<HTMLDivElement>(null);
-  const stuck = useRef(true);
-  const markdown = useMarkdownOptions(onOpenDoc);
+// Items are drawn in runs of this many, each skipped as one when out of view: the browser then
+// lays out, hit-tests and watches a few dozen boxes for a long thread, not one per item.
+export const ITEMS_PER_GROUP = 40;
 
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (el && stuck.current) el.scrollTop = el.scrollHeight;
-  }, [items, thread.queue.length]);
+interface GroupProps {
+  items: readonly ThreadItem[];
+  thread: AgentThread;
+  onOpenDoc(path: string): void;
+  markdown: MarkdownOptions;
+}
 
-  const working = thread.status === "running" && !showsProgress(items[items.length - 1]);
-  return (
-    <div
-      ref={list}
-      className="chat-transcript"
-      onScroll={(event) => {
-        const el = event.currentTarget;
-        stuck.current = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_TO_BOTTOM_PX;
-      }}
-    >
-      <div className="chat-column">
+const TranscriptGroup = memo(
+  function TranscriptGroup({ items, thread, onOpenDoc, markdown }: GroupProps) {
+    return (
+      <div className="transcript-group">
         {items.map((item) => (
           <TranscriptItem key={item.id} item={item} thread={thread} onOpenDoc={onOpenDoc} markdown={markdown} />
+        ))}
+      </div>
+    );
+  },
+  // A streamed piece replaces one item, so every group but the one holding it stays as it was.
+  (a, b) =>
+    a.items.length === b.items.length &&
+    a.items.every((item, i) => item === b.items[i]) &&
+    a.markdown === b.markdown &&
+    a.onOpenDoc === b.onOpenDoc &&
+    a.thread.id === b.thread.id &&
+    a.thread.provider === b.thread.provider,
+);
+
+function groupsOf(items: readonly ThreadItem[]): (readonly ThreadItem[])[] {
+  const groups: (readonly ThreadItem[])[] = [];
+  for (let at = 0; at < items.length; at += ITEMS_PER_GROUP) groups.push(items.slice(at, at + ITEMS_PER_GROUP));
+  return groups;
+}
+
+export function ChatTranscript({ thread, items: latest, onOpenDoc }: { thread: AgentThread; items: readonly ThreadItem[]; onOpenDoc(path: string): void }) {
+  const markdown = useMarkdownOptions(onOpenDoc);
+  const items = useValueBetweenKeys(latest);
+  const working = thread.status === "running" && !showsProgress(items[items.length - 1]);
+  // The scroller is anchored at its end (see chat.css): a growing reply stays in view at the
+  // bottom without the transcript scrolling, measuring or laying out anything on each piece.
+  return (
+    <div className="chat-transcript">
+      <div className="chat-column">
+        {groupsOf(items).map((group, i) => (
+          <TranscriptGroup key={i} items={group} thread={thread} onOpenDoc={onOpenDoc} markdown={markdown} />
         ))}
         {working && (
           <p className="working">

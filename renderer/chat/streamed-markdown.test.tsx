@@ -22,6 +22,7 @@ describe("a growing reply", () => {
     ["a numbered list whose items come one by one", "1. one\n\n2. two\n\n3. three\n\nAfter."],
     ["a fence that opens and closes", "Code:\n\n```ts\nconst a = 1;\n\nconst b = 2;\n```\n\nDone."],
     ["a setext heading and a table", "Title\n---\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\nEnd."],
+    ["more blocks than one run holds", Array.from({ length: 23 }, (_, i) => (i === 19 ? "- a\n- b" : `P${i}.`)).join("\n\n")],
   ])("draws %s as it would whole, at every length", async (_name, text) => {
     const growing = await render(<StreamedMarkdown text="" growing options={options} />);
     views.push(growing);

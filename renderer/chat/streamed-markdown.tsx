@@ -165,6 +165,36 @@ function lexGrowing(text: string, before: Lexed): { tokens: Token[]; next: Lexed
   return { tokens: [...kept, ...rest.slice(keep)], next: { done, tokens: kept } };
 }
 
+// Blocks are drawn in runs of this many, each skipped as one by the browser while out of view: a
+// reply of thousands of paragraphs then costs a frame about what a short one does.
+export const BLOCKS_PER_RUN = 20;
+
+interface RunProps {
+  tokens: Token[];
+  /** The index of the still-growing block in this run, or -1. */
+  growingAt: number;
+  options: MarkdownOptions;
+}
+
+const BlockRun = memo(
+  function BlockRun({ tokens, growingAt, options }: RunProps) {
+    return (
+      <div className="md-run">
+        {tokens.map((token, i) =>
+          i === growingAt ? (
+            <div key={i} className="md-growing">
+              {block(token, options)}
+            </div>
+          ) : (
+            <BlockView key={i} token={token} options={options} />
+          ),
+        )}
+      </div>
+    );
+  },
+  (a, b) => a.options === b.options && a.growingAt === b.growingAt && a.tokens.length === b.tokens.length && a.tokens.every((token, i) => token.raw === b.tokens[i].raw),
+);
+
 export function StreamedMarkdown({ text, growing, options }: { text: string; growing: boolean; options: MarkdownOptions }) {
   const lexed = useRef<Lexed>({ done: "", tokens: [] });
   const tokens = useMemo(() => {
@@ -175,17 +205,13 @@ export function StreamedMarkdown({ text, growing, options }: { text: string; gro
     return tokens;
   }, [text, growing]);
   const shown = tokens.filter((t) => t.type !== "space");
+  const runs: Token[][] = [];
+  for (let at = 0; at < shown.length; at += BLOCKS_PER_RUN) runs.push(shown.slice(at, at + BLOCKS_PER_RUN));
   return (
     <div className="md">
-      {shown.map((token, i) =>
-        growing && i === shown.length - 1 ? (
-          <div key={i} className="md-growing">
-            {block(token, options)}
-          </div>
-        ) : (
-          <BlockView key={i} token={token} options={options} />
-        ),
-      )}
+      {runs.map((run, r) => (
+        <BlockRun key={r} tokens={run} growingAt={growing && r === runs.length - 1 ? run.length - 1 : -1} options={options} />
+      ))}
     </div>
   );
 }

@@ -5,11 +5,13 @@
 // wide mode, and the thread still there after a restart. Screenshots of the views in both
 // themes are kept under test-results/chat-panel/ to be looked at.
 import { afterEach, describe, expect, it } from "vitest";
-import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { launchApp, ROOT, type RunningApp } from "./app";
 import { tempVault } from "../helpers/temp-vault";
+import { chatPanel, openChat, readVaultFile, say, shotChat } from "./chat-page";
+import { HANDED_TO_CHAT } from "../../renderer/editor/block-edit-prompt";
+import { REVIEW_PROMPT } from "../../renderer/workbench/review-prompt";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -18,7 +20,6 @@ afterEach(async () => {
 });
 
 const HOOK = path.join(ROOT, "test/fakes/scripted-providers-hook.mjs");
-const SHOTS = path.join(ROOT, "test-results/chat-panel");
 const env = { NODE_OPTIONS: `--import ${HOOK}` };
 
 async function start(folder: string, userDataDir?: string): Promise<Page> {
@@ -28,37 +29,8 @@ async function start(folder: string, userDataDir?: string): Promise<Page> {
   return page;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await fs.mkdir(SHOTS, { recursive: true });
-  for (const theme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: theme });
-    await page.locator("[aria-label='Agents']").screenshot({ path: path.join(SHOTS, `${name}-${theme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: null });
-}
-
+const shot = (page: Page, name: string) => shotChat(page, "chat-panel", name);
 const activeTab = (page: Page) => page.locator('.doc-tab[data-active="true"] .doc-tab-title').textContent();
-
-function panel(page: Page): Locator {
-  return page.locator("aside[aria-label='Agents']");
-}
-
-async function openChat(page: Page): Promise<Locator> {
-  if (!(await panel(page).isVisible())) await page.keyboard.press("Control+j");
-  await panel(page).waitFor();
-  return panel(page);
-}
-
-/** Types into the open thread's message box and sends with Enter (and the given modifier). */
-async function say(chat: Locator, text: string, key = "Enter"): Promise<void> {
-  const box = chat.getByRole("textbox", { name: /^Message/ });
-  await box.fill(text);
-  await box.press(key);
-}
-
-async function readFile(root: string, name: string): Promise<string | null> {
-  return fs.readFile(path.join(root, name), "utf8").catch(() => null);
-}
 
 describe("the chat panel", () => {
   it("starts a chat from a suggestion, streams a reply, answers approvals and undoes the agent's changes", async () => {
@@ -92,7 +64,7 @@ describe("the chat panel", () => {
     await card.getByText("Allowed", { exact: true }).waitFor();
     await chat.getByText("I wrote Allowed.md.").waitFor();
     await chat.locator(".tool-title", { hasText: "Edit Allowed.md" }).waitFor();
-    expect(await readFile(root, "Allowed.md")).toBe("Allowed text");
+    expect(await readVaultFile(root, "Allowed.md")).toBe("Allowed text");
     await shot(page, "approval-and-changes");
 
     // Declined: nothing is written.
@@ -101,7 +73,7 @@ describe("the chat panel", () => {
     await denied.getByRole("button", { name: "Decline" }).click();
     await denied.getByText("Declined", { exact: true }).waitFor();
     await chat.getByText("I left Denied.md alone.").waitFor();
-    expect(await readFile(root, "Denied.md")).toBeNull();
+    expect(await readVaultFile(root, "Denied.md")).toBeNull();
 
     // "Always allow" asks for full access first; cancelled, the approval still waits for an answer.
     await say(chat, "ask write Always.md: Always text");
@@ -111,7 +83,7 @@ describe("the chat panel", () => {
     await question.getByRole("button", { name: "Cancel" }).click();
     await question.waitFor({ state: "detached" });
     await always.getByRole("button", { name: "Allow", exact: true }).waitFor();
-    expect(await readFile(root, "Always.md")).toBeNull();
+    expect(await readVaultFile(root, "Always.md")).toBeNull();
     await always.getByRole("button", { name: "Always allow" }).click();
     await question.getByRole("button", { name: "Give full access" }).click();
     await chat.getByText("I wrote Always.md.").waitFor();
@@ -128,17 +100,17 @@ describe("the chat panel", () => {
     await dialog.getByRole("button", { name: "Undo this change" }).click();
     await dialog.waitFor({ state: "detached" });
     await changes.getByText("Undone").first().waitFor();
-    expect(await readFile(root, "Allowed.md")).toBeNull();
+    expect(await readVaultFile(root, "Allowed.md")).toBeNull();
 
     // Undo all of a turn that edited a document.
     await say(chat, "write Plan.md: # Plan\n\nSecond draft.");
     await chat.getByText("I wrote Plan.md.").waitFor();
-    expect(await readFile(root, "Plan.md")).toBe("# Plan\n\nSecond draft.");
+    expect(await readVaultFile(root, "Plan.md")).toBe("# Plan\n\nSecond draft.");
     // The changes item comes after the reply, as the turn ends.
     const second = chat.getByRole("region", { name: "Changes" }).filter({ has: page.getByRole("button", { name: "Plan.md" }) });
     await second.getByRole("button", { name: "Undo all" }).click();
     await second.getByText("Undone", { exact: true }).first().waitFor();
-    await expect.poll(() => readFile(root, "Plan.md")).toBe("# Plan\n\nFirst draft.\n");
+    await expect.poll(() => readVaultFile(root, "Plan.md")).toBe("# Plan\n\nFirst draft.\n");
   });
 
   it("queues, edits, withdraws, sends now, steers and stops while the agent works, and changes model, effort and mode mid-thread", async () => {
@@ -282,8 +254,46 @@ describe("the chat panel", () => {
     await app!.stop();
     app = undefined;
     const again = await start(root, userDataDir);
-    const reopened = panel(again);
+    const reopened = chatPanel(again);
     await reopened.locator(".user-message", { hasText: "what do these say?" }).waitFor({ timeout: 20_000 });
     await reopened.getByText("Hello from the scripted agent.").waitFor();
+  });
+
+  it("puts the editor's requests into a new chat's box unsent: a block's described change, then Review this doc", async () => {
+    const widget = '```html mivra-block id="hb_counter1" title="Counter"\n<p id="n">0</p>\n```';
+    const root = await tempVault({ "Plan.md": `# Plan\n\n${widget}\n` });
+    const page = await start(root);
+    const chat = await openChat(page);
+    await chat.getByRole("button", { name: "How can you help me today?" }).click();
+    await chat.getByText("Hello from the scripted agent.").waitFor();
+    // With the chat closed, the request opens it.
+    await page.keyboard.press("Control+j");
+    await chat.waitFor({ state: "detached" });
+
+    await page.getByRole("treeitem", { name: /Plan/ }).first().click();
+    await page.getByRole("button", { name: "HTML block actions" }).click();
+    // The menu can open past the edge of the small test window; keys reach it wherever it is.
+    await page.getByRole("menuitem", { name: "Edit", exact: true }).focus();
+    await page.keyboard.press("Enter");
+    const prompt = page.getByRole("textbox", { name: "Describe a change to this block" });
+    await prompt.fill("count in twos");
+    await prompt.press("Enter");
+    await page.getByText(HANDED_TO_CHAT).waitFor();
+    await chat.waitFor();
+    // The thread that was open steps aside for a new chat, whose box holds the request, with the doc as context.
+    const box = chat.getByRole("textbox", { name: "Message" });
+    await expect.poll(() => box.inputValue()).toBe('In this doc, change the interactive block "Counter": count in twos\n\nKeep its fence, its id and its title as they are.');
+    await chat.getByRole("button", { name: "Remove Plan" }).waitFor();
+    await expect(chat.locator(".user-message").count()).resolves.toBe(0);
+
+    await page.getByRole("button", { name: "Doc actions" }).click();
+    await page.getByRole("menuitem", { name: "Review this doc" }).click();
+    await expect.poll(() => box.inputValue()).toBe(REVIEW_PROMPT);
+    await expect(chat.locator(".user-message").count()).resolves.toBe(0);
+    // Sent by the user, it starts the second chat; the first is still in the history.
+    await box.press("Enter");
+    await chat.locator(".user-bubble", { hasText: REVIEW_PROMPT.slice(0, 20) }).waitFor();
+    await chat.getByRole("button", { name: "Chat history" }).click();
+    await expect.poll(() => chat.locator(".history-row").count()).toBe(2);
   });
 });
