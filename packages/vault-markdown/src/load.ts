@@ -45,7 +45,8 @@ export function leadingNewlines(text: string): number {
   return /^\n*/.exec(text)![0].length;
 }
 
-const label = (text: string) => text.replace(/\s+/g, " ").toLowerCase();
+/** A reference label as the lexer keys its definitions. */
+export const referenceLabel = (text: string) => text.replace(/\s+/g, " ").toLowerCase();
 
 /**
  * The text with its reference links and pictures written inline, as the writer writes them: `[a][b]`, `[a][]`
@@ -53,7 +54,7 @@ const label = (text: string) => text.replace(/\s+/g, " ").toLowerCase();
  */
 export function inlineReferences(markdown: string, links: LinkDefinitions): string {
   const target = (name: string) => {
-    const link = links[label(name)];
+    const link = links[referenceLabel(name)];
     return link ? `(${link.href ?? ""}${link.title ? ` "${link.title}"` : ""})` : undefined;
   };
   return markdown
@@ -62,8 +63,27 @@ export function inlineReferences(markdown: string, links: LinkDefinitions): stri
     .replace(/(?<![\]\\])\[([^[\]]+)\](?![[(:])/g, (whole, text: string) => (target(text) ? `[${text}]${target(text)}` : whole));
 }
 
-export function comparable(markdown: string): string {
+// Emphasis around a whole link is the same text as emphasis inside its brackets, which the writer writes.
+const EMPHASIS_AROUND_LINK_RE = /(\*{1,3}|_{1,3})(\[(?:[^[\]\n]|\[[^[\]\n]*\])*\]\([^()\n]*\))\1(?![*_])/g;
+
+function emphasisInsideLinks(markdown: string): string {
+  return markdown.replace(EMPHASIS_AROUND_LINK_RE, (_whole, marks: string, link: string) => {
+    const close = link.lastIndexOf("](");
+    return `${link.slice(0, 1)}${marks}${link.slice(1, close)}${marks}${link.slice(close)}`;
+  });
+}
+
+// A link's address in angle brackets, and a title in single quotes or parentheses, are the same target as the
+// writer's bare address and double-quoted title.
+function plainTargets(markdown: string): string {
   return markdown
+    .replace(/\]\(<([^<>\n]*)>/g, "]($1")
+    .replace(/(\]\([^\s()]*[ \t]+)'([^'\n]*)'\)/g, '$1"$2")')
+    .replace(/(\]\([^\s()]*[ \t]+)\(([^()\n]*)\)\)/g, '$1"$2")');
+}
+
+export function comparable(markdown: string): string {
+  return plainTargets(emphasisInsideLinks(markdown))
     // A setext heading is the same heading as its "#" form.
     .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}=+[ \t]*$/gm, "# $1")
     .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}-+[ \t]*$/gm, "## $1")

@@ -21,10 +21,11 @@ import { markdownEscapeConfig } from "./markdown-escape";
 import { wikilinkNodeConfig } from "./wikilink";
 import { footnoteDefinitionConfig, footnoteReferenceConfig } from "./footnotes";
 import { createRawBlock, rawBlockNodeConfig, rawInlineNodeConfig } from "./raw-nodes";
-import { renderCodeBlock, renderHardBreakMarkdown, renderHeading, renderListItem, renderTable, renderTaskItem } from "./writers";
+import { renderCodeBlock, renderHardBreakMarkdown, renderHeading, renderLink, renderListItem, renderTable, renderTaskItem } from "./writers";
 import { parseTaskList } from "./task-lists";
 import { reader, writer } from "./markdown-hooks";
 import type { EditorJson } from "./types";
+import { inlineSourcePieces } from "./inline-source";
 import { INLINE_IMAGE_NODE_NAME } from "../../editor-schema/src";
 
 export type MarkdownToken = {
@@ -60,6 +61,7 @@ export type ManagerInternals = {
   parseHTMLToken: (token: MarkdownToken) => EditorJson | EditorJson[] | null;
   applyMarkToContent: (markType: string, content: EditorJson[], attrs?: Record<string, unknown>) => EditorJson[];
   encodeTextForMarkdown: (text: string) => string;
+  isEmptyOutput: (markdown: string) => boolean;
   serialize: (doc: EditorJson) => string;
 };
 
@@ -190,7 +192,7 @@ export function createVaultMarkdownExtensions(): AnyExtension[] {
       undoRedo: false,
       trailingNode: false,
     }),
-    Link.configure({ autolink: false, openOnClick: false, linkOnPaste: false }),
+    Link.configure({ autolink: false, openOnClick: false, linkOnPaste: false }).extend({ renderMarkdown: writer(renderLink) }),
     VaultCode,
     CodeBlock.extend({ renderMarkdown: writer(renderCodeBlock) }),
     HardBreak.extend({ renderMarkdown: writer(renderHardBreakMarkdown) }),
@@ -225,12 +227,15 @@ export function createVaultMarkdownManager(): VaultMarkdownManager {
   keepBlockStartsAtLineStarts(marked as unknown as MarkedWithStarts);
   const internals = manager as unknown as ManagerInternals;
   internals.encodeTextForMarkdown = (text) => text;
+  // The library takes text of only "&nbsp;" or no-break spaces for an empty document and writes nothing; here
+  // they are the text itself.
+  internals.isEmptyOutput = (markdown) => !/[^ \t\r\n]/.test(markdown);
   internals.parseHTMLToken = parseHtmlAsSource;
   internals.applyMarkToContent = applyMarkToContent;
   // An image token met inside inline content is a picture in running text.
   const parseInlineTokens = internals.parseInlineTokens.bind(internals);
   internals.parseInlineTokens = (tokens) =>
-    parseInlineTokens(tokens.map((token) => (token.type === "image" ? { ...token, type: INLINE_IMAGE_NODE_NAME } : token)));
+    parseInlineTokens(inlineSourcePieces(tokens).map((token) => (token.type === "image" ? { ...token, type: INLINE_IMAGE_NODE_NAME } : token)));
   const parseListToken = internals.parseListToken.bind(internals);
   internals.parseListToken = (token) => parseTaskList(token, internals) ?? parseListToken(token);
   return { internals, schema: getSchema(extensions), extensions };

@@ -1,5 +1,6 @@
 // The dialect's own Markdown forms for headings, list items, code and tables: each reads back as the node it came from.
 import type { EditorJson } from "./types";
+import { markdownTarget } from "../../editor-schema/src";
 
 export type WriterTools = {
   renderChildren: (nodes: EditorJson[] | EditorJson, separator?: string) => string;
@@ -88,6 +89,14 @@ export function renderListItem(node: EditorJson, tools: WriterTools, context?: L
 // indented to the box's end would read as indented code.
 export function renderTaskItem(node: EditorJson, tools: WriterTools): string {
   return renderItem(node, tools, taskItemPrefix(node), 2);
+}
+
+// An address with spaces or unmatched brackets goes in angle brackets, and a title's quotes are escaped, so the
+// link reads back as the same link.
+export function renderLink(node: EditorJson, tools: WriterTools): string {
+  const href = typeof node.attrs?.href === "string" ? node.attrs.href : "";
+  const title = typeof node.attrs?.title === "string" ? node.attrs.title : "";
+  return `[${tools.renderChildren(node)}]${markdownTarget(href, title)}`;
 }
 
 export function inlineCodeSource(text: string): string {

@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { createVaultCodec, type EditorJson } from "./index";
+import { replaceInFirstText } from "../../../test/helpers/edit-text";
+
+const codec = createVaultCodec();
+const text = (value: string, marks?: EditorJson["marks"]): EditorJson => (marks ? { type: "text", text: value, marks } : { type: "text", text: value });
+const para = (...content: EditorJson[]): EditorJson => ({ type: "paragraph", content });
+const link = (href: string, title: string | null = null) => ({ type: "link", attrs: { href, title } });
+
+const editFirstBlock = (source: string, from: string, to: string) => {
+  const doc = codec.load(source);
+  const content = structuredClone(doc.json.content ?? []);
+  content[0] = replaceInFirstText(content[0], from, to);
+  return { doc, saved: codec.save(doc, { type: "doc", content }) };
+};
+
+describe("inline forms that load as rich text", () => {
+  it.each<[string, string]>([
+    ["entity references", "Copyright &lt;tj@x.ca&gt; &copy; &#42;word&#42;\n"],
+    ["a strong link", "Read **[full docs](https://x.y/z)** word\n"],
+    ["an emphasised link written with underscores", "_[docs](https://x.y/z)_ word\n"],
+    ["a www address", "Visit www.commonmark.org/help for a word.\n"],
+    ["a link without text", "[](#preventEval) word\n"],
+    ["titles in single quotes and parentheses", "[a](/u 'title') and [b](/v (t)) word\n"],
+    ["an address in angle brackets", "[link](</my uri>) word\n"],
+    ["a badge whose title is in single quotes", "[![npm](https://img/v.svg)](https://npmjs.org/p 'View on NPM') word\n"],
+    ["strong text holding an escaped star", "**Zero Dependencies\\*:** word\n"],
+  ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
+    const { doc, saved } = editFirstBlock(source, "word", "words");
+    expect(doc.stats.rawBlocks).toBe(0);
+    expect(saved).toMatchObject({ markdown: source.replace("word", "words"), verified: true });
+  });
+
+  it("loads a paragraph of only an entity reference as a paragraph that keeps it", () => {
+    const doc = codec.load("&nbsp;\n\nword\n");
+    expect(doc.blocks[0].nodes).toEqual([para({ type: "rawInline", attrs: { source: "&nbsp;" } })]);
+  });
+});
+
+describe("references kept when their block is written again", () => {
+  // A line break typed into the text cannot be spliced in, so the block is written whole.
+  const definitions = "\n\n[img]: https://img/x.svg\n[u]: https://npm/x\n[text]: /t\n";
+  it.each<[string, string, string]>([
+    ["a picture by reference", "A word ![npm][img] x", "A wo\nrd ![npm][img] x"],
+    ["a badge of references", "A word [![npm][img]][u] x", "A wo\nrd [![npm][img]][u] x"],
+    ["collapsed and shortcut references", "A word [text][] and [text] x", "A wo\nrd [text][] and [text] x"],
+    ["a reference used twice", "A word [a][u] and [b][u]", "A wo\nrd [a][u] and [b][u]"],
+  ])("%s", (_name, source, expected) => {
+    const { saved } = editFirstBlock(source + definitions, "word", "wo\nrd");
+    expect(saved).toMatchObject({ markdown: expected + definitions, verified: true });
+  });
+});
+
+describe("links, no-break spaces and delimiters written by the writer", () => {
+  it.each<[string, EditorJson, string]>([
+    ["a link whose address holds a space", para(text("a", [link("/my uri")])), "[a](</my uri>)"],
+    ["a link whose address holds an unmatched bracket", para(text("a", [link("a)b")])), "[a](<a)b>)"],
+    ["a link whose title holds quotes", para(text("a", [link("/u", 'say "hi"')])), '[a](/u "say \\"hi\\"")'],
+    ["a paragraph of a no-break space", para(text("\u00a0")), "\u00a0"],
+    ["strong text holding a star", para(text("a*:", [{ type: "bold" }])), "**a\\*:**"],
+  ])("writes %s so that it reads back as itself", (_name, node, markdown) => {
+    expect(codec.serialize([node])).toBe(markdown);
+    expect(codec.load(markdown).blocks[0].nodes).toEqual([codec.schema.nodeFromJSON(node).toJSON()]);
+  });
+});
