@@ -60,6 +60,7 @@ let blocks = 0;
 let rawBlocks = 0;
 const listed = new Map<string, string[]>();
 const listCase = (heading: string, text: string) => {
+  if (worst === 0) return;
   const list = listed.get(heading) ?? [];
   if (list.length < worst) list.push(text);
   listed.set(heading, list);

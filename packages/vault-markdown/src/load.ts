@@ -84,6 +84,10 @@ function plainTargets(markdown: string): string {
 
 export function comparable(markdown: string): string {
   return plainTargets(emphasisInsideLinks(markdown))
+    // Quote markers are structure, which the read-back check holds: a lazy line without one is the same text.
+    .replace(/^[ \t]*(?:>[ \t]?)+/gm, "")
+    // So are code fences: indented code is written fenced, and its lines are checked on their own.
+    .replace(/^[ \t]*(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "")
     // A setext heading is the same heading as its "#" form.
     .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}=+[ \t]*$/gm, "# $1")
     .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}-+[ \t]*$/gm, "## $1")
@@ -149,6 +153,15 @@ export function fenceIndents(markdown: string): number[] {
     if (line.trim()) result.push(LINE_PREFIX_RE.exec(line)![0].length - open.column);
   }
   return result;
+}
+
+/**
+ * Whether the written text's fenced code keeps the source's indentation inside its fences. Code the source
+ * indents, with no fence, is written fenced; its lines are held by `codeMatchesSource` and the read-back check.
+ */
+export function fencesKeepIndents(body: string, markdown: string): boolean {
+  const hasFence = body.split("\n").some((line) => FENCE_LINE_RE.test(line));
+  return !hasFence || fenceIndents(markdown).join(",") === fenceIndents(body).join(",");
 }
 
 // How many characters of the original text make up `length` characters once its line ends are "\n".
@@ -232,7 +245,7 @@ export function createLoader(core: CodecCore): Loader {
     if (markdown === body) return true;
     if (!isWholeCode(token, nodes)) {
       if (comparable(markdown) !== comparable(inlineReferences(body, links))) return false;
-      if (!codeMatchesSource(body, nodes) || fenceIndents(markdown).join(",") !== fenceIndents(body).join(",")) return false;
+      if (!codeMatchesSource(body, nodes) || !fencesKeepIndents(body, markdown)) return false;
     }
     const tokens = core.lexSafely(markdown);
     if (!tokens) return false;

@@ -37,6 +37,19 @@ describe("inline forms that load as rich text", () => {
   });
 });
 
+describe("blocks that load as rich text", () => {
+  it.each<[string, string, string[]]>([
+    ["a summary holding inline HTML", "<details>\n<summary><a id=\"a4\"></a><strong>Address4</strong> word</summary>\n\nBody\n\n</details>\n", ["details"]],
+    ["a quote with a lazy line", "> a quote whose word\nruns on without a marker.\n", ["blockquote"]],
+    ["a quote holding a setext heading", "> MIT License word\n> -----------\n>\n> Copyright\n", ["blockquote"]],
+    ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],
+  ])("loads %s and keeps every other byte of an edit", (_name, source, types) => {
+    const { doc, saved } = editFirstBlock(source, "word", "words");
+    expect(doc.blocks.flatMap((block) => block.nodes.map((node) => node.type))).toEqual(types);
+    expect(saved).toMatchObject({ markdown: source.replace("word", "words"), verified: true });
+  });
+});
+
 describe("references kept when their block is written again", () => {
   // A line break typed into the text cannot be spliced in, so the block is written whole.
   const definitions = "\n\n[img]: https://img/x.svg\n[u]: https://npm/x\n[text]: /t\n";
