@@ -11,7 +11,7 @@ import HardBreak from "@tiptap/extension-hard-break";
 import Paragraph from "@tiptap/extension-paragraph";
 import Heading from "@tiptap/extension-heading";
 import Document from "@tiptap/extension-document";
-import { ListItem, OrderedList, TaskItem, TaskList } from "@tiptap/extension-list";
+import { BulletList, ListItem, OrderedList, TaskItem, TaskList } from "@tiptap/extension-list";
 import Highlight from "@tiptap/extension-highlight";
 import Superscript from "@tiptap/extension-superscript";
 import Subscript from "@tiptap/extension-subscript";
@@ -21,7 +21,7 @@ import { markdownEscapeConfig } from "./markdown-escape";
 import { wikilinkNodeConfig } from "./wikilink";
 import { footnoteDefinitionConfig, footnoteReferenceConfig } from "./footnotes";
 import { createRawBlock, rawBlockNodeConfig, rawInlineNodeConfig } from "./raw-nodes";
-import { renderCodeBlock, renderHardBreakMarkdown, renderHeading, renderLink, renderListItem, renderTable, renderTaskItem } from "./writers";
+import { renderCodeBlock, renderHardBreakMarkdown, renderHeading, renderLink, renderList, renderListItem, renderTable, renderTaskItem } from "./writers";
 import { parseTaskList } from "./task-lists";
 import { reader, writer } from "./markdown-hooks";
 import type { EditorJson } from "./types";
@@ -90,6 +90,7 @@ export const VaultCode = Code.extend({ excludes: "" });
 
 const VaultOrderedList = OrderedList.extend({
   markdownTokenizer: null as never,
+  renderMarkdown: writer(renderList),
   parseMarkdown: reader<MarkdownToken>((token, helpers) => {
     if (token.type !== "list" || !token.ordered) return null;
     // A list numbered from 0 keeps its 0.
@@ -180,6 +181,7 @@ export function createVaultMarkdownExtensions(): AnyExtension[] {
     footnoteReferenceConfig,
     footnoteDefinitionConfig,
     StarterKit.configure({
+      bulletList: false,
       code: false,
       codeBlock: false,
       document: false,
@@ -198,10 +200,11 @@ export function createVaultMarkdownExtensions(): AnyExtension[] {
     HardBreak.extend({ renderMarkdown: writer(renderHardBreakMarkdown) }),
     VaultParagraph,
     Heading.extend({ renderMarkdown: writer(renderHeading) }),
+    BulletList.extend({ renderMarkdown: writer(renderList) }),
     ListItem.extend({ renderMarkdown: writer(renderListItem) }),
     VaultOrderedList,
     // Task lists come from the lexer's own list token (see task-lists); the extension's tokenizer loses source text.
-    TaskList.extend({ markdownTokenizer: null as never }),
+    TaskList.extend({ markdownTokenizer: null as never, renderMarkdown: writer(renderList) }),
     TaskItem.configure({ nested: true }).extend({ renderMarkdown: writer(renderTaskItem) }),
     ...schemaNodes.middle,
     Highlight.configure({ multicolor: true }),

@@ -5,6 +5,7 @@ import { replaceInFirstText } from "../../../test/helpers/edit-text";
 const codec = createVaultCodec();
 const text = (value: string, marks?: EditorJson["marks"]): EditorJson => (marks ? { type: "text", text: value, marks } : { type: "text", text: value });
 const para = (...content: EditorJson[]): EditorJson => ({ type: "paragraph", content });
+const item = (value: string): EditorJson => ({ type: "listItem", content: [para(text(value))] });
 const link = (href: string, title: string | null = null) => ({ type: "link", attrs: { href, title } });
 
 const editFirstBlock = (source: string, from: string, to: string) => {
@@ -42,6 +43,9 @@ describe("blocks that load as rich text", () => {
     ["a summary holding inline HTML", "<details>\n<summary><a id=\"a4\"></a><strong>Address4</strong> word</summary>\n\nBody\n\n</details>\n", ["details"]],
     ["a quote with a lazy line", "> a quote whose word\nruns on without a marker.\n", ["blockquote"]],
     ["a quote holding a setext heading", "> MIT License word\n> -----------\n>\n> Copyright\n", ["blockquote"]],
+    ["a list item whose line ends in one space", "- a word that runs \n  on to a second line\n- b\n", ["bulletList"]],
+    ["two lists told apart by their bullets", "- a word\n- b\n* c\n* d\n", ["bulletList", "bulletList"]],
+    ["two lists told apart by their delimiters", "1. a word\n2. b\n1) c\n", ["orderedList", "orderedList"]],
     ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],
   ])("loads %s and keeps every other byte of an edit", (_name, source, types) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
@@ -71,8 +75,18 @@ describe("links, no-break spaces and delimiters written by the writer", () => {
     ["a link whose title holds quotes", para(text("a", [link("/u", 'say "hi"')])), '[a](/u "say \\"hi\\"")'],
     ["a paragraph of a no-break space", para(text("\u00a0")), "\u00a0"],
     ["strong text holding a star", para(text("a*:", [{ type: "bold" }])), "**a\\*:**"],
+    ["a list item's line ending in one space", { type: "bulletList", content: [{ type: "listItem", content: [para(text("a \nb"))] }] }, "- a \n  b"],
   ])("writes %s so that it reads back as itself", (_name, node, markdown) => {
     expect(codec.serialize([node])).toBe(markdown);
     expect(codec.load(markdown).blocks[0].nodes).toEqual([codec.schema.nodeFromJSON(node).toJSON()]);
+  });
+
+  it.each<[string, EditorJson[], string]>([
+    ["bullet lists", [{ type: "bulletList", content: [item("a")] }, { type: "bulletList", content: [item("b")] }], "- a\n\n* b"],
+    ["a task list after a bullet list", [{ type: "bulletList", content: [item("a")] }, { type: "taskList", content: [{ type: "taskItem", attrs: { checked: false }, content: [para(text("b"))] }] }], "- a\n\n* [ ] b"],
+    ["ordered lists", [{ type: "orderedList", attrs: { start: 1 }, content: [item("a")] }, { type: "orderedList", attrs: { start: 1 }, content: [item("b")] }], "1. a\n\n1) b"],
+  ])("writes two %s side by side so that they read back as two", (_name, nodes, markdown) => {
+    expect(codec.serialize(nodes)).toBe(markdown);
+    expect(codec.load(markdown).blocks.flatMap((block) => block.nodes)).toEqual(nodes.map((node) => codec.schema.nodeFromJSON(node).toJSON()));
   });
 });
