@@ -108,15 +108,15 @@ export function literalSource(node: EditorJson): EditorJson | undefined {
 }
 
 /**
- * A "www." address shown as itself, written bare: it links itself where a space or the line's start stands before
- * it and a space, the line's end or closing punctuation after it. Angle brackets would not read it as a link.
+ * A "www." address shown as itself, written bare: it links itself where a space, "(" or the line's start stands
+ * before it and a space, the line's end or closing punctuation after it. Angle brackets would not read it as a link.
  */
 export function bareWwwLink(node: EditorJson, before: EditorJson | undefined, after: EditorJson | undefined): EditorJson | undefined {
   const text = node.text ?? "";
   const link = (node.marks ?? []).find((mark) => mark.type === "link");
   if (node.type !== "text" || !link || link.attrs?.title || link.attrs?.href !== `http://${text}` || !WWW_RE.test(text)) return undefined;
-  if (before && !(before.type === "hardBreak" || (before.type === "text" && !before.marks?.length && /(?:^|\s)$/.test(before.text ?? "")))) return undefined;
-  if (after && !(after.type === "hardBreak" || (after.type === "text" && !after.marks?.length && /^[.,:;!?]*(?:\s|$)/.test(after.text ?? "")))) return undefined;
+  if (before && !(before.type === "hardBreak" || (before.type === "text" && !before.marks?.length && /(?:^|[\s(])$/.test(before.text ?? "")))) return undefined;
+  if (after && !(after.type === "hardBreak" || (after.type === "text" && !after.marks?.length && /^[.,:;!?)]*(?:\s|$)/.test(after.text ?? "")))) return undefined;
   return { ...withoutMark(node, "link"), text };
 }
 

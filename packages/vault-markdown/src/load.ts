@@ -101,8 +101,9 @@ export function comparable(markdown: string): string {
     .replace(/^([ \t]*#{1,6}[ \t].*?)[ \t]+#+[ \t]*$/gm, "$1")
     .replace(/\\\n/g, "\n")
     // Escapes and the length of a backtick run are the writer's choice; the read-back check holds the meaning.
-    // A "$" escape stays: other programs read "$$" as math where this reader does not.
+    // A "$" escape stays: other programs read "$$" as math where this reader does not; a lone "$" is no math.
     .replace(/\\([!-#%-/:-@[-`{-~])/g, "$1")
+    .replace(/\\\$/g, (escape, _at: number, whole: string) => (whole.indexOf("$") === whole.lastIndexOf("$") ? "$" : escape))
     .replace(/`+/g, "`")
     .replace(/^[ \t>]*\|/gm, "")
     .replace(/\|[ \t]*$/gm, "")

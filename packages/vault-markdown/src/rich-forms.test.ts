@@ -26,10 +26,16 @@ describe("inline forms that load as rich text", () => {
     ["an address in angle brackets", "[link](</my uri>) word\n"],
     ["a badge whose title is in single quotes", "[![npm](https://img/v.svg)](https://npmjs.org/p 'View on NPM') word\n"],
     ["strong text holding an escaped star", "**Zero Dependencies\\*:** word\n"],
+    ["a lone escaped dollar", "or [\\$data reference](https://x.y/z) word\n"],
+    ["a www address in parentheses", "Rouven (www.rouvenwessling.de) and a word\n"],
   ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
     expect(doc.stats.rawBlocks).toBe(0);
     expect(saved).toMatchObject({ markdown: source.replace("word", "words"), verified: true });
+  });
+
+  it("keeps escaped dollars as source where two of them could read as math elsewhere", () => {
+    expect(codec.load("It costs \\$5 and \\$6.\n").stats.rawBlocks).toBe(1);
   });
 
   it("loads a paragraph of only an entity reference as a paragraph that keeps it", () => {
