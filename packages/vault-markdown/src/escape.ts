@@ -12,6 +12,7 @@ const LITERAL_NODES = new Set(["codeBlock", "rawBlock"]);
 const TABLE_CELLS = new Set(["tableCell", "tableHeader"]);
 const DELIMITED_MARKS = new Set(["bold", "italic", "strike"]);
 const DELIMITER_RE = /[*_~]/;
+const BRACKET_RE = /[[\]]/;
 const UNESCAPED_ENTITY_RE = /(?<!\\)&(?=#?[A-Za-z0-9]+;)/g;
 const AUTOLINK_URL_RE = /^[a-z][a-z0-9+.-]{1,31}:[^\s<>]+$/i;
 const EMAIL_RE = /^[^\s<>@\\]+@[^\s<>@\\]+$/;
@@ -77,11 +78,13 @@ export function escapeEverything(text: string): string {
 }
 
 /**
- * Whether a text's own "*", "_" or "~" could join the delimiters of emphasis around it, which a check of the text
- * alone does not see: `**a*:**` is no longer the strong text "a*:".
+ * Whether a text's own "*", "_" or "~" could join the delimiters of emphasis around it, or its "[" or "]" the
+ * brackets of its link, which a check of the text alone does not see: `**a*:**` is no longer the strong text "a*:".
  */
 export function meetsDelimiters(node: EditorJson): boolean {
-  return DELIMITER_RE.test(node.text ?? "") && (node.marks ?? []).some((mark) => DELIMITED_MARKS.has(mark.type));
+  const text = node.text ?? "";
+  const marks = node.marks ?? [];
+  return (DELIMITER_RE.test(text) && marks.some((mark) => DELIMITED_MARKS.has(mark.type))) || (BRACKET_RE.test(text) && marks.some((mark) => mark.type === "link"));
 }
 
 function withoutMark(node: EditorJson, type: string): EditorJson {

@@ -81,6 +81,7 @@ describe("links, no-break spaces and delimiters written by the writer", () => {
     ["a link whose title holds quotes", para(text("a", [link("/u", 'say "hi"')])), '[a](/u "say \\"hi\\"")'],
     ["a paragraph of a no-break space", para(text("\u00a0")), "\u00a0"],
     ["strong text holding a star", para(text("a*:", [{ type: "bold" }])), "**a\\*:**"],
+    ["a link whose text holds a bracket", para(text("link [bar", [link("/uri")])), "[link \\[bar](/uri)"],
     ["a list item's line ending in one space", { type: "bulletList", content: [{ type: "listItem", content: [para(text("a \nb"))] }] }, "- a \n  b"],
   ])("writes %s so that it reads back as itself", (_name, node, markdown) => {
     expect(codec.serialize([node])).toBe(markdown);
