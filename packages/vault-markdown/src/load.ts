@@ -90,10 +90,11 @@ export function comparable(markdown: string): string {
     .replace(/^[ \t]*(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "")
     // A setext heading is the same heading as its "#" form.
     .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}=+[ \t]*$/gm, "# $1")
-    .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}-+[ \t]*$/gm, "## $1")
+    // A "-" line after a list item is an item or a rule, not an underline.
+    .replace(/^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n {0,3}-+[ \t]*$/gm, "## $1")
     // A line that reads as a rule or a list item in one text may be escaped text in the other.
     .replace(/^[ \t]*\\?(?:[*_][ \t]*){3,}$/gm, "---")
-    .replace(/^([ \t>]*)[*+](?=[ \t])/gm, "$1-")
+    .replace(/^([ \t>]*)[*+](?=[ \t]|$)/gm, "$1-")
     .replace(/^([ \t>]*)\d+\\?[.)](?=[ \t])/gm, "$11.")
     .replace(/<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1")
     .replace(/\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1")

@@ -26,6 +26,7 @@ import { parseTaskList } from "./task-lists";
 import { reader, writer } from "./markdown-hooks";
 import type { EditorJson } from "./types";
 import { inlineSourcePieces } from "./inline-source";
+import { withoutSpacingParagraphs } from "./list-items";
 import { INLINE_IMAGE_NODE_NAME } from "../../editor-schema/src";
 
 export type MarkdownToken = {
@@ -240,6 +241,10 @@ export function createVaultMarkdownManager(): VaultMarkdownManager {
   internals.parseInlineTokens = (tokens) =>
     parseInlineTokens(inlineSourcePieces(tokens).map((token) => (token.type === "image" ? { ...token, type: INLINE_IMAGE_NODE_NAME } : token)));
   const parseListToken = internals.parseListToken.bind(internals);
-  internals.parseListToken = (token) => parseTaskList(token, internals) ?? parseListToken(token);
+  internals.parseListToken = (token) => {
+    const parsed = parseTaskList(token, internals) ?? parseListToken(token);
+    if (!parsed) return parsed;
+    return Array.isArray(parsed) ? parsed.map(withoutSpacingParagraphs) : withoutSpacingParagraphs(parsed);
+  };
   return { internals, schema: getSchema(extensions), extensions };
 }
