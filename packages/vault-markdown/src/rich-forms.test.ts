@@ -29,6 +29,8 @@ describe("inline forms that load as rich text", () => {
     ["a lone escaped dollar", "or [\\$data reference](https://x.y/z) word\n"],
     ["a line that opens with a number and a dot", "The word count of my house is\n14.  The number of doors is 6.\n"],
     ["an indented line of stars after text", "Foo word\n    ***\n"],
+    ["code that runs over a line end", "Mappings have the form `{ source,\nname }` and a word\n"],
+    ["code that runs over a line end in a list item", "- Mappings have the form `{ source,\n  name }` and a word\n"],
     ["a www address in parentheses", "Rouven (www.rouvenwessling.de) and a word\n"],
   ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
