@@ -166,6 +166,7 @@ describe("hostile input to an edit", () => {
     ["100,000 nested picture openings before the edited word", `${"![".repeat(100_000)} word\n`],
     ["40,000 emphasised link openings before the edited word", `${"*[a](b".repeat(40_000)} word\n`],
     ["20,000 entity references around the edited word", `${"&amp;".repeat(20_000)} word\n`],
+    ["100,000 pipes and spaces before the edited word", `a ${"| ".repeat(100_000)}x word\n`],
     ["60,000 badge openings and a link definition", `${"[![a]".repeat(60_000)} word\n\n[a]: /x\n`],
   ])("saves an edit beside %s and keeps every other byte", (_name, text) => {
     const doc = codec.load(text);

@@ -82,6 +82,14 @@ function plainTargets(markdown: string): string {
     .replace(/(\]\([^\s()]*[ \t]+)\(([^()\n]*)\)\)/g, '$1"$2")');
 }
 
+// Empty cells that end a row hold no text, and a row may have more of them than its header. A loop, not a
+// pattern: a pattern for a run of them would go back over the run from each of its pipes.
+function withoutTrailingCells(line: string): string {
+  let end = line.length;
+  while (end > 0 && (line[end - 1] === "|" || line[end - 1] === " " || line[end - 1] === "\t")) end -= 1;
+  return line.slice(0, end);
+}
+
 export function comparable(markdown: string): string {
   return plainTargets(emphasisInsideLinks(markdown))
     // Quote markers are structure, which the read-back check holds: a lazy line without one is the same text.
@@ -108,7 +116,7 @@ export function comparable(markdown: string): string {
     .replace(/\\\$/g, (escape, _at: number, whole: string) => (whole.indexOf("$") === whole.lastIndexOf("$") ? "$" : escape))
     .replace(/`+/g, "`")
     .replace(/^[ \t>]*\|/gm, "")
-    .replace(/\|[ \t]*$/gm, "")
+    .replace(/^.*\|[ \t]*$/gm, withoutTrailingCells)
     .replace(/^[ \t]*(?:>[ \t]*)+$/gm, "")
     .replace(/_/g, "*")
     .replace(/\s+/g, "")

@@ -56,6 +56,7 @@ describe("blocks that load as rich text", () => {
     ["a list item whose line ends in one space", "- a word that runs \n  on to a second line\n- b\n", ["bulletList"]],
     ["two lists told apart by their bullets", "- a word\n- b\n* c\n* d\n", ["bulletList", "bulletList"]],
     ["two lists told apart by their delimiters", "1. a word\n2. b\n1) c\n", ["orderedList", "orderedList"]],
+    ["a table whose rows end in more cells than the header", "| a | b |\n| --- | --- |\n| word | 2 |   |\n|  |\n", ["table"]],
     ["a list whose items stand two blank lines apart", "- a word\n\n\n- b\n\n\n\n- c\n", ["bulletList"]],
     ["a list holding an empty item", "* a word\n*\n\n* c\n", ["bulletList"]],
     ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],
