@@ -1,6 +1,7 @@
 // Checks the vault codec's round trip on Markdown files and folders, and with --suites on the CommonMark and GFM
 // example suites. With --report it prints, per block kind, how many one-block edits changed nothing but the edited
-// text, and the share of blocks that loaded raw. The last line is "N passed, N failed". A large vault takes
+// text, and the share of blocks that loaded raw; --worst N lists, per kind, up to N unclean edits and N raw blocks
+// with their source. The last line is "N passed, N failed". A large vault takes
 // minutes, so a count goes to stderr every few seconds and every few hundred files.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -24,12 +25,15 @@ function markdownFiles(path: string, out: string[] = []): string[] {
 }
 
 const args = process.argv.slice(2);
-const report = args.includes("--report");
+const worstAt = args.indexOf("--worst");
+const worst = worstAt >= 0 ? Number(args[worstAt + 1]) : 0;
+if (worstAt >= 0 && !(worst > 0)) throw new Error("--worst takes how many cases to list per kind, such as --worst 20.");
+const report = args.includes("--report") || worst > 0;
 // A long text with link definitions is lexed whole on every save; its edits are spread over this many blocks.
 const REPORT_EDITS_PER_TEXT = 100;
 const cases: Array<{ name: string; text: string }> = [];
-for (const arg of args) {
-  if (arg === "--report") continue;
+for (const [at, arg] of args.entries()) {
+  if (arg === "--report" || arg === "--worst" || (worstAt >= 0 && at === worstAt + 1)) continue;
   if (arg === "--suites") cases.push(...(await suiteCases()));
   else for (const file of markdownFiles(arg)) cases.push({ name: file, text: readFileSync(file, "utf8") });
 }
@@ -54,16 +58,34 @@ const tally = new Map<string, { tried: number; clean: number }>();
 const strayEdits: string[] = [];
 let blocks = 0;
 let rawBlocks = 0;
+const listed = new Map<string, string[]>();
+const listCase = (heading: string, text: string) => {
+  if (worst === 0) return;
+  const list = listed.get(heading) ?? [];
+  if (list.length < worst) list.push(text);
+  listed.set(heading, list);
+};
+// Long cases are cut to their first lines and characters: enough to see what goes wrong.
+const quoted = (text: string) =>
+  text
+    .split("\n")
+    .slice(0, 12)
+    .map((line) => `      | ${line.slice(0, 200)}`)
+    .join("\n");
 function reportOn(name: string, text: string): void {
   const document = codec.load(text);
   blocks += document.stats.blocks;
   rawBlocks += document.stats.rawBlocks;
+  for (const block of document.blocks) {
+    if (block.type !== "html" && block.nodes[0]?.type === "rawBlock") listCase(`raw ${block.type}`, `    ${name}\n${quoted(block.body)}`);
+  }
   for (const edit of editEveryBlock(codec, document, REPORT_EDITS_PER_TEXT)) {
     const kind = tally.get(edit.kind) ?? { tried: 0, clean: 0 };
     kind.tried += 1;
     if (edit.clean) kind.clean += 1;
     tally.set(edit.kind, kind);
     if (edit.problem) strayEdits.push(`${name}: ${edit.kind}: ${edit.problem}`);
+    if (edit.change) listCase(`unclean ${edit.kind}`, `    ${name}\n${quoted(edit.change.was)}\n      becomes\n${quoted(edit.change.now)}`);
   }
 }
 
@@ -99,6 +121,7 @@ if (report) {
   // Every block edited, not only the three the check edits: shown here, not yet failed on.
   console.log(`edits that changed another block: ${strayEdits.length}`);
   for (const stray of strayEdits) console.log(`  ${stray}`);
+  for (const [heading, list] of listed) console.log(`${heading}:\n${list.join("\n")}`);
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exitCode = failed > 0 ? 1 : 0;

@@ -101,10 +101,14 @@ function markdownDestination(src: string): string {
   return `<${escapeWith(src, "<>", ASCII_PUNCTUATION)}>`;
 }
 
+/** The parenthesised target of a link or picture: its address, and its title where it has one. */
+export function markdownTarget(src: string, title: string): string {
+  const titled = title === "" ? "" : ` "${escapeWith(title, '"', ASCII_PUNCTUATION)}"`;
+  return `(${markdownDestination(src)}${titled})`;
+}
+
 function renderMarkdownImageForm(attrs: MarkdownImageAttributes): string {
-  const alt = escapeWith(attrs.alt, ALT_SPECIAL, ALT_ESCAPABLE);
-  const title = attrs.title === "" ? "" : ` "${escapeWith(attrs.title, '"', ASCII_PUNCTUATION)}"`;
-  return `![${alt}](${markdownDestination(attrs.src)}${title})`;
+  return `![${escapeWith(attrs.alt, ALT_SPECIAL, ALT_ESCAPABLE)}]${markdownTarget(attrs.src, attrs.title)}`;
 }
 
 export function renderImageMarkdown(node: JSONContent): string {

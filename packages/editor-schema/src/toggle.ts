@@ -170,8 +170,9 @@ export const detailsMarkdownTokenizer: MarkdownTokenizer = {
 };
 
 export function parseDetailsMarkdown(token: MarkdownToken, helpers: MarkdownParseHelpers): JSONContent {
-  // The summary holds text only; links to documents and other inline nodes are dropped.
-  const title = helpers.parseInline(token.titleTokens ?? []).filter((node) => node.type === "text" && node.text);
+  // The summary holds text, and inline HTML as its source where the schema has a node for it; links to
+  // documents and other inline nodes are dropped.
+  const title = helpers.parseInline(token.titleTokens ?? []).filter((node) => (node.type === "text" && node.text) || node.type === "rawInline");
   const blocks = helpers.parseChildren(token.tokens ?? []);
   return helpers.createNode("details", { open: token.open === true, heading: normalizeToggleHeading(token.heading) }, [
     helpers.createNode("detailsSummary", undefined, title),

@@ -4,7 +4,7 @@ import type { VaultCodec } from "./index";
 import { firstTextPath, keptOtherBlocks, saveWithBlockEdited } from "./roundtrip-check";
 import type { LoadedDocument } from "./types";
 
-export type BlockEdit = { kind: string; clean: boolean; problem?: string };
+export type BlockEdit = { kind: string; clean: boolean; problem?: string; change?: { was: string; now: string } };
 
 const TYPED = " edited";
 
@@ -16,6 +16,17 @@ export function onlyTypedTextAdded(source: string, out: string): boolean {
   let suffix = 0;
   while (suffix < source.length - prefix && source[source.length - 1 - suffix] === out[out.length - 1 - suffix]) suffix += 1;
   return prefix + suffix === source.length;
+}
+
+/** The stretch where `out` differs from `source`, as it was and as it is now, widened to whole lines. */
+export function changedLines(source: string, out: string): { was: string; now: string } {
+  let prefix = 0;
+  while (prefix < source.length && prefix < out.length && source[prefix] === out[prefix]) prefix += 1;
+  let suffix = 0;
+  while (suffix < source.length - prefix && suffix < out.length - prefix && source[source.length - 1 - suffix] === out[out.length - 1 - suffix]) suffix += 1;
+  const start = prefix === 0 ? 0 : source.lastIndexOf("\n", prefix - 1) + 1;
+  const lineEnd = (text: string, from: number) => (text.indexOf("\n", from) < 0 ? text.length : text.indexOf("\n", from));
+  return { was: source.slice(start, lineEnd(source, source.length - suffix)), now: out.slice(start, lineEnd(out, out.length - suffix)) };
 }
 
 /**
@@ -33,7 +44,9 @@ export function editEveryBlock(codec: VaultCodec, document: LoadedDocument, limi
     const kind = document.blocks[index].type;
     const out = saveWithBlockEdited(codec, document, index).markdown;
     const kept = keptOtherBlocks(document, index, out);
-    edits.push(kept.ok ? { kind, clean: onlyTypedTextAdded(document.source, out) } : { kind, clean: false, problem: kept.reason });
+    const clean = kept.ok && onlyTypedTextAdded(document.source, out);
+    const change = clean ? undefined : changedLines(document.source, out);
+    edits.push(kept.ok ? { kind, clean, ...(change ? { change } : {}) } : { kind, clean: false, problem: kept.reason, change });
   }
   return edits;
 }

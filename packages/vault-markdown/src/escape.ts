@@ -10,9 +10,13 @@ export const MAX_ESCAPE_PASSES = 64;
 const PLAIN_TOKENS = new Set(["text", "escape", MARKDOWN_ESCAPE_TOKEN]);
 const LITERAL_NODES = new Set(["codeBlock", "rawBlock"]);
 const TABLE_CELLS = new Set(["tableCell", "tableHeader"]);
+const DELIMITED_MARKS = new Set(["bold", "italic", "strike"]);
+const DELIMITER_RE = /[*_~]/;
+const BRACKET_RE = /[[\]]/;
 const UNESCAPED_ENTITY_RE = /(?<!\\)&(?=#?[A-Za-z0-9]+;)/g;
 const AUTOLINK_URL_RE = /^[a-z][a-z0-9+.-]{1,31}:[^\s<>]+$/i;
 const EMAIL_RE = /^[^\s<>@\\]+@[^\s<>@\\]+$/;
+const WWW_RE = /^www\.[^\s<>]+$/i;
 
 type LineRule = { pattern: RegExp; replace: (line: string, match: RegExpExecArray) => string };
 
@@ -73,6 +77,16 @@ export function escapeEverything(text: string): string {
   return escapeMarkdownText(text, false).replace(/</g, "\\<").replace(UNESCAPED_ENTITY_RE, "\\&");
 }
 
+/**
+ * Whether a text's own "*", "_" or "~" could join the delimiters of emphasis around it, or its "[" or "]" the
+ * brackets of its link, which a check of the text alone does not see: `**a*:**` is no longer the strong text "a*:".
+ */
+export function meetsDelimiters(node: EditorJson): boolean {
+  const text = node.text ?? "";
+  const marks = node.marks ?? [];
+  return (DELIMITER_RE.test(text) && marks.some((mark) => DELIMITED_MARKS.has(mark.type))) || (BRACKET_RE.test(text) && marks.some((mark) => mark.type === "link"));
+}
+
 function withoutMark(node: EditorJson, type: string): EditorJson {
   const marks = (node.marks ?? []).filter((mark) => mark.type !== type);
   const { marks: _dropped, ...rest } = node;
@@ -94,6 +108,19 @@ export function literalSource(node: EditorJson): EditorJson | undefined {
   if (autolink) return { ...withoutMark(node, "link"), text: `<${text}>` };
   if ((node.marks ?? []).some((mark) => mark.type === "code")) return { ...withoutMark(node, "code"), text: inlineCodeSource(text) };
   return undefined;
+}
+
+/**
+ * A "www." address shown as itself, written bare: it links itself where a space, "(" or the line's start stands
+ * before it and a space, the line's end or closing punctuation after it. Angle brackets would not read it as a link.
+ */
+export function bareWwwLink(node: EditorJson, before: EditorJson | undefined, after: EditorJson | undefined): EditorJson | undefined {
+  const text = node.text ?? "";
+  const link = (node.marks ?? []).find((mark) => mark.type === "link");
+  if (node.type !== "text" || !link || link.attrs?.title || link.attrs?.href !== `http://${text}` || !WWW_RE.test(text)) return undefined;
+  if (before && !(before.type === "hardBreak" || (before.type === "text" && !before.marks?.length && /(?:^|[\s(])$/.test(before.text ?? "")))) return undefined;
+  if (after && !(after.type === "hardBreak" || (after.type === "text" && !after.marks?.length && /^[.,:;!?)]*(?:\s|$)/.test(after.text ?? "")))) return undefined;
+  return { ...withoutMark(node, "link"), text };
 }
 
 type Check = { plain: true } | { plain: false; offset?: number; length: number };
@@ -134,8 +161,8 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
     return escapeEverything(text);
   };
 
-  const escapeText = (text: string, atLineStart: boolean, inTable: boolean): string => {
-    const escaped = escapeInline(text);
+  const escapeText = (text: string, atLineStart: boolean, inTable: boolean, delimited: boolean): string => {
+    const escaped = delimited ? escapeEverything(text) : escapeInline(text);
     if (inTable || (!atLineStart && !escaped.includes("\n"))) return escaped;
     return escaped
       .split("\n")
@@ -148,18 +175,18 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
     const insideTable = inTable || TABLE_CELLS.has(node.type);
     const tracksLines = node.type === "paragraph";
     let atLineStart = tracksLines;
-    const content = node.content.map((child) => {
+    const content = node.content.map((child, index, siblings) => {
       if (child.type === "hardBreak") {
         atLineStart = tracksLines;
         return child;
       }
       const lineStart = atLineStart;
       atLineStart = false;
-      const literal = literalSource(child);
+      const literal = literalSource(child) ?? bareWwwLink(child, siblings[index - 1], siblings[index + 1]);
       if (literal) return literal;
       if (child.type !== "text") return escapeNode(child, insideTable);
       const text = child.text ?? "";
-      const escaped = escapeText(text, lineStart, insideTable);
+      const escaped = escapeText(text, lineStart, insideTable, meetsDelimiters(child));
       return escaped === text ? child : { ...child, text: escaped };
     });
     return { ...node, content };

@@ -163,6 +163,11 @@ describe("hostile input to an edit", () => {
     ["200,000 spaces inside the edited paragraph", `a${" ".repeat(200_000)}word\n`],
     ["a 200,000-character line over a rule", `${"a ".repeat(100_000)}\n---\n\nword\n`],
     ["200,000 brackets before the edited word", `${"[a".repeat(100_000)} word\n`],
+    ["100,000 nested picture openings before the edited word", `${"![".repeat(100_000)} word\n`],
+    ["40,000 emphasised link openings before the edited word", `${"*[a](b".repeat(40_000)} word\n`],
+    ["20,000 entity references around the edited word", `${"&amp;".repeat(20_000)} word\n`],
+    ["100,000 pipes and spaces before the edited word", `a ${"| ".repeat(100_000)}x word\n`],
+    ["60,000 badge openings and a link definition", `${"[![a]".repeat(60_000)} word\n\n[a]: /x\n`],
   ])("saves an edit beside %s and keeps every other byte", (_name, text) => {
     const doc = codec.load(text);
     const json = structuredClone(doc.json);

@@ -45,7 +45,8 @@ export function leadingNewlines(text: string): number {
   return /^\n*/.exec(text)![0].length;
 }
 
-const label = (text: string) => text.replace(/\s+/g, " ").toLowerCase();
+/** A reference label as the lexer keys its definitions. */
+export const referenceLabel = (text: string) => text.replace(/\s+/g, " ").toLowerCase();
 
 /**
  * The text with its reference links and pictures written inline, as the writer writes them: `[a][b]`, `[a][]`
@@ -53,7 +54,7 @@ const label = (text: string) => text.replace(/\s+/g, " ").toLowerCase();
  */
 export function inlineReferences(markdown: string, links: LinkDefinitions): string {
   const target = (name: string) => {
-    const link = links[label(name)];
+    const link = links[referenceLabel(name)];
     return link ? `(${link.href ?? ""}${link.title ? ` "${link.title}"` : ""})` : undefined;
   };
   return markdown
@@ -62,14 +63,47 @@ export function inlineReferences(markdown: string, links: LinkDefinitions): stri
     .replace(/(?<![\]\\])\[([^[\]]+)\](?![[(:])/g, (whole, text: string) => (target(text) ? `[${text}]${target(text)}` : whole));
 }
 
-export function comparable(markdown: string): string {
+// Emphasis around a whole link is the same text as emphasis inside its brackets, which the writer writes.
+const EMPHASIS_AROUND_LINK_RE = /(\*{1,3}|_{1,3})(\[(?:[^[\]\n]|\[[^[\]\n]*\])*\]\([^()\n]*\))\1(?![*_])/g;
+
+function emphasisInsideLinks(markdown: string): string {
+  return markdown.replace(EMPHASIS_AROUND_LINK_RE, (_whole, marks: string, link: string) => {
+    const close = link.lastIndexOf("](");
+    return `${link.slice(0, 1)}${marks}${link.slice(1, close)}${marks}${link.slice(close)}`;
+  });
+}
+
+// A link's address in angle brackets, and a title in single quotes or parentheses, are the same target as the
+// writer's bare address and double-quoted title.
+function plainTargets(markdown: string): string {
   return markdown
+    .replace(/\]\(<([^<>\n]*)>/g, "]($1")
+    .replace(/(\]\([^\s()]*[ \t]+)'([^'\n]*)'\)/g, '$1"$2")')
+    .replace(/(\]\([^\s()]*[ \t]+)\(([^()\n]*)\)\)/g, '$1"$2")');
+}
+
+// Empty cells that end a row hold no text, and a row may have more of them than its header. A loop, not a
+// pattern: a pattern for a run of them would go back over the run from each of its pipes.
+function withoutTrailingCells(line: string): string {
+  let end = line.length;
+  while (end > 0 && (line[end - 1] === "|" || line[end - 1] === " " || line[end - 1] === "\t")) end -= 1;
+  return line.slice(0, end);
+}
+
+export function comparable(markdown: string): string {
+  return plainTargets(emphasisInsideLinks(markdown))
+    // Quote markers are structure, which the read-back check holds: a lazy line without one is the same text.
+    .replace(/^[ \t]*(?:>[ \t]?)+/gm, "")
+    // So are code fences: indented code is written fenced, and its lines are checked on their own.
+    .replace(/^[ \t]*(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "")
     // A setext heading is the same heading as its "#" form.
     .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}=+[ \t]*$/gm, "# $1")
-    .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}-+[ \t]*$/gm, "## $1")
-    .replace(/^[ \t]*(?:[*_][ \t]*){3,}$/gm, "---")
-    .replace(/^([ \t>]*)[*+](?=[ \t])/gm, "$1-")
-    .replace(/^([ \t>]*)\d+[.)](?=[ \t])/gm, "$11.")
+    // A "-" line after a list item is an item or a rule, not an underline.
+    .replace(/^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n {0,3}-+[ \t]*$/gm, "## $1")
+    // A line that reads as a rule or a list item in one text may be escaped text in the other.
+    .replace(/^[ \t]*\\?(?:[*_][ \t]*){3,}$/gm, "---")
+    .replace(/^([ \t>]*)[*+](?=[ \t]|$)/gm, "$1-")
+    .replace(/^([ \t>]*)\d+\\?[.)](?=[ \t])/gm, "$11.")
     .replace(/<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1")
     .replace(/\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1")
     .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
@@ -77,11 +111,12 @@ export function comparable(markdown: string): string {
     .replace(/^([ \t]*#{1,6}[ \t].*?)[ \t]+#+[ \t]*$/gm, "$1")
     .replace(/\\\n/g, "\n")
     // Escapes and the length of a backtick run are the writer's choice; the read-back check holds the meaning.
-    // A "$" escape stays: other programs read "$$" as math where this reader does not.
+    // A "$" escape stays: other programs read "$$" as math where this reader does not; a lone "$" is no math.
     .replace(/\\([!-#%-/:-@[-`{-~])/g, "$1")
+    .replace(/\\\$/g, (escape, _at: number, whole: string) => (whole.indexOf("$") === whole.lastIndexOf("$") ? "$" : escape))
     .replace(/`+/g, "`")
     .replace(/^[ \t>]*\|/gm, "")
-    .replace(/\|[ \t]*$/gm, "")
+    .replace(/^.*\|[ \t]*$/gm, withoutTrailingCells)
     .replace(/^[ \t]*(?:>[ \t]*)+$/gm, "")
     .replace(/_/g, "*")
     .replace(/\s+/g, "")
@@ -129,6 +164,15 @@ export function fenceIndents(markdown: string): number[] {
     if (line.trim()) result.push(LINE_PREFIX_RE.exec(line)![0].length - open.column);
   }
   return result;
+}
+
+/**
+ * Whether the written text's fenced code keeps the source's indentation inside its fences. Code the source
+ * indents, with no fence, is written fenced; its lines are held by `codeMatchesSource` and the read-back check.
+ */
+export function fencesKeepIndents(body: string, markdown: string): boolean {
+  const hasFence = body.split("\n").some((line) => FENCE_LINE_RE.test(line));
+  return !hasFence || fenceIndents(markdown).join(",") === fenceIndents(body).join(",");
 }
 
 // How many characters of the original text make up `length` characters once its line ends are "\n".
@@ -212,7 +256,7 @@ export function createLoader(core: CodecCore): Loader {
     if (markdown === body) return true;
     if (!isWholeCode(token, nodes)) {
       if (comparable(markdown) !== comparable(inlineReferences(body, links))) return false;
-      if (!codeMatchesSource(body, nodes) || fenceIndents(markdown).join(",") !== fenceIndents(body).join(",")) return false;
+      if (!codeMatchesSource(body, nodes) || !fencesKeepIndents(body, markdown)) return false;
     }
     const tokens = core.lexSafely(markdown);
     if (!tokens) return false;

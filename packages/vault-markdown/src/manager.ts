@@ -11,7 +11,7 @@ import HardBreak from "@tiptap/extension-hard-break";
 import Paragraph from "@tiptap/extension-paragraph";
 import Heading from "@tiptap/extension-heading";
 import Document from "@tiptap/extension-document";
-import { ListItem, OrderedList, TaskItem, TaskList } from "@tiptap/extension-list";
+import { BulletList, ListItem, OrderedList, TaskItem, TaskList } from "@tiptap/extension-list";
 import Highlight from "@tiptap/extension-highlight";
 import Superscript from "@tiptap/extension-superscript";
 import Subscript from "@tiptap/extension-subscript";
@@ -21,10 +21,12 @@ import { markdownEscapeConfig } from "./markdown-escape";
 import { wikilinkNodeConfig } from "./wikilink";
 import { footnoteDefinitionConfig, footnoteReferenceConfig } from "./footnotes";
 import { createRawBlock, rawBlockNodeConfig, rawInlineNodeConfig } from "./raw-nodes";
-import { renderCodeBlock, renderHardBreakMarkdown, renderHeading, renderListItem, renderTable, renderTaskItem } from "./writers";
+import { renderCodeBlock, renderHardBreakMarkdown, renderHeading, renderLink, renderList, renderListItem, renderTable, renderTaskItem } from "./writers";
 import { parseTaskList } from "./task-lists";
 import { reader, writer } from "./markdown-hooks";
 import type { EditorJson } from "./types";
+import { inlineSourcePieces } from "./inline-source";
+import { withoutSpacingParagraphs } from "./list-items";
 import { INLINE_IMAGE_NODE_NAME } from "../../editor-schema/src";
 
 export type MarkdownToken = {
@@ -60,6 +62,7 @@ export type ManagerInternals = {
   parseHTMLToken: (token: MarkdownToken) => EditorJson | EditorJson[] | null;
   applyMarkToContent: (markType: string, content: EditorJson[], attrs?: Record<string, unknown>) => EditorJson[];
   encodeTextForMarkdown: (text: string) => string;
+  isEmptyOutput: (markdown: string) => boolean;
   serialize: (doc: EditorJson) => string;
 };
 
@@ -88,6 +91,7 @@ export const VaultCode = Code.extend({ excludes: "" });
 
 const VaultOrderedList = OrderedList.extend({
   markdownTokenizer: null as never,
+  renderMarkdown: writer(renderList),
   parseMarkdown: reader<MarkdownToken>((token, helpers) => {
     if (token.type !== "list" || !token.ordered) return null;
     // A list numbered from 0 keeps its 0.
@@ -178,6 +182,7 @@ export function createVaultMarkdownExtensions(): AnyExtension[] {
     footnoteReferenceConfig,
     footnoteDefinitionConfig,
     StarterKit.configure({
+      bulletList: false,
       code: false,
       codeBlock: false,
       document: false,
@@ -190,16 +195,17 @@ export function createVaultMarkdownExtensions(): AnyExtension[] {
       undoRedo: false,
       trailingNode: false,
     }),
-    Link.configure({ autolink: false, openOnClick: false, linkOnPaste: false }),
+    Link.configure({ autolink: false, openOnClick: false, linkOnPaste: false }).extend({ renderMarkdown: writer(renderLink) }),
     VaultCode,
     CodeBlock.extend({ renderMarkdown: writer(renderCodeBlock) }),
     HardBreak.extend({ renderMarkdown: writer(renderHardBreakMarkdown) }),
     VaultParagraph,
     Heading.extend({ renderMarkdown: writer(renderHeading) }),
+    BulletList.extend({ renderMarkdown: writer(renderList) }),
     ListItem.extend({ renderMarkdown: writer(renderListItem) }),
     VaultOrderedList,
     // Task lists come from the lexer's own list token (see task-lists); the extension's tokenizer loses source text.
-    TaskList.extend({ markdownTokenizer: null as never }),
+    TaskList.extend({ markdownTokenizer: null as never, renderMarkdown: writer(renderList) }),
     TaskItem.configure({ nested: true }).extend({ renderMarkdown: writer(renderTaskItem) }),
     ...schemaNodes.middle,
     Highlight.configure({ multicolor: true }),
@@ -225,13 +231,20 @@ export function createVaultMarkdownManager(): VaultMarkdownManager {
   keepBlockStartsAtLineStarts(marked as unknown as MarkedWithStarts);
   const internals = manager as unknown as ManagerInternals;
   internals.encodeTextForMarkdown = (text) => text;
+  // The library takes text of only "&nbsp;" or no-break spaces for an empty document and writes nothing; here
+  // they are the text itself.
+  internals.isEmptyOutput = (markdown) => !/[^ \t\r\n]/.test(markdown);
   internals.parseHTMLToken = parseHtmlAsSource;
   internals.applyMarkToContent = applyMarkToContent;
   // An image token met inside inline content is a picture in running text.
   const parseInlineTokens = internals.parseInlineTokens.bind(internals);
   internals.parseInlineTokens = (tokens) =>
-    parseInlineTokens(tokens.map((token) => (token.type === "image" ? { ...token, type: INLINE_IMAGE_NODE_NAME } : token)));
+    parseInlineTokens(inlineSourcePieces(tokens).map((token) => (token.type === "image" ? { ...token, type: INLINE_IMAGE_NODE_NAME } : token)));
   const parseListToken = internals.parseListToken.bind(internals);
-  internals.parseListToken = (token) => parseTaskList(token, internals) ?? parseListToken(token);
+  internals.parseListToken = (token) => {
+    const parsed = parseTaskList(token, internals) ?? parseListToken(token);
+    if (!parsed) return parsed;
+    return Array.isArray(parsed) ? parsed.map(withoutSpacingParagraphs) : withoutSpacingParagraphs(parsed);
+  };
   return { internals, schema: getSchema(extensions), extensions };
 }

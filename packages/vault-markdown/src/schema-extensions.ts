@@ -10,7 +10,13 @@ export function schemaExtensions(): SchemaExtensionGroups {
   return {
     before: [HtmlBlock, vaultCalloutNodeConfig],
     // The summary's and content's own ":::" forms are no part of the dialect; the toggle's form holds them.
-    middle: [Toggle, ToggleHeading, DetailsSummary.extend({ markdownTokenizer: null as never }), DetailsContent.extend({ markdownTokenizer: null as never })],
+    // A summary's inline HTML (`<strong>`, an anchor) stays its own source beside the text.
+    middle: [
+      Toggle,
+      ToggleHeading,
+      DetailsSummary.extend({ markdownTokenizer: null as never, content: "(text | rawInline)*" }),
+      DetailsContent.extend({ markdownTokenizer: null as never }),
+    ],
     images: [ImageWithAlignment, InlineImageWithAlignment, ImageMarkdownHtml],
     math: [SchemaBlockMath, SchemaInlineMath],
   };

@@ -1,6 +1,8 @@
 // How a text writes its Markdown where a choice exists (bullets, numbering, emphasis, breaks, fences, headings,
 // quotes), read from the text itself, and the writer's output put in those forms. A restyled text is only a
 // candidate: the caller keeps it when it reads back as the same nodes.
+import type { LinkDefinitions } from "./codec-core";
+import { keepReferences, readDefinitions, readReferenceUses, type ReferenceUse } from "./reference-style";
 
 export type StyleProfile = {
   bullet: "-" | "*" | "+";
@@ -12,6 +14,9 @@ export type StyleProfile = {
   fence: string;
   heading: "atx" | "closed" | "setext";
   quote: "> " | ">";
+  /** The link definitions the text holds, and the references it writes with them. */
+  definitions: LinkDefinitions;
+  references: ReferenceUse[];
 };
 
 export const WRITER_STYLE: StyleProfile = {
@@ -24,6 +29,8 @@ export const WRITER_STYLE: StyleProfile = {
   fence: "```",
   heading: "atx",
   quote: "> ",
+  definitions: {},
+  references: [],
 };
 
 const count = (text: string, pattern: RegExp) => text.match(pattern)?.length ?? 0;
@@ -38,6 +45,7 @@ function mostUsed<T extends string>(text: string, forms: Array<[T, RegExp]>, fal
 /** The forms `text` uses most; where it uses none, those of `fallback`. */
 export function readStyle(text: string, fallback: StyleProfile = WRITER_STYLE): StyleProfile {
   const fences = [...text.matchAll(/^[ \t>]*(`{3,}|~{3,})/gm)].map((match) => match[1]);
+  const definitions = readDefinitions(text, fallback.definitions);
   const fenceChar = mostUsed(text, [["`", /^[ \t>]*`{3,}/gm], ["~", /^[ \t>]*~{3,}/gm]], fallback.fence[0]);
   return {
     bullet: mostUsed(text, [["-", /^[ \t>]*-[ \t]+(?!-)/gm], ["*", /^[ \t>]*\*[ \t]+(?!\*)/gm], ["+", /^[ \t>]*\+[ \t]/gm]], fallback.bullet),
@@ -53,6 +61,8 @@ export function readStyle(text: string, fallback: StyleProfile = WRITER_STYLE): 
       fallback.heading,
     ),
     quote: mostUsed(text, [["> ", /^ {0,3}> /gm], [">", /^ {0,3}>(?=[^ \n>])/gm]], fallback.quote),
+    definitions,
+    references: readReferenceUses(text, definitions),
   };
 }
 
@@ -65,6 +75,10 @@ const restyleInline = (line: string, style: StyleProfile): string => {
 
 /** The writer's text of one block in the given forms; lines inside fenced code stay as they are. */
 export function applyStyle(text: string, style: StyleProfile): string {
+  return keepReferences(applyForms(text, style), style.references);
+}
+
+function applyForms(text: string, style: StyleProfile): string {
   const fenced = /^(`{3,})([^\n`]*)\n([\s\S]*)\n\1$/.exec(text);
   if (fenced) {
     const code = fenced[3];

@@ -29,7 +29,7 @@ function flatten(node: EditorJson, out: Leaf[] = []): Leaf[] {
  * Where each character of `text` stands in `source`, matching from `from`: the text is found whole, with only a
  * backslash before punctuation or a line's prefix of spaces, tabs and ">" allowed between its characters.
  */
-function locate(source: string, text: string, from: number): number[] | null {
+function locate(source: string, text: string, from: number, code = false): number[] | null {
   for (let start = source.indexOf(text[0], from); start >= 0; start = source.indexOf(text[0], start + 1)) {
     const at = [start];
     let j = start + 1;
@@ -38,6 +38,12 @@ function locate(source: string, text: string, from: number): number[] | null {
       // A line's prefix in the source is its container's, less the line's own leading spaces.
       if (text[k - 1] === "\n") j += Math.max(0, prefixLength(source, j) - prefixLength(text, k));
       if (source[j] === "\\" && source[j + 1] === char && PUNCTUATION_RE.test(char)) j += 1;
+      if (code && char === " " && source[j] === "\n") {
+        // Code that runs over a line end reads it as a space; the next line's prefix is no code.
+        at.push(j);
+        j += 1 + prefixLength(source, j + 1);
+        continue;
+      }
       if (source[j] !== char) break;
       at.push(j);
       j += 1;
@@ -82,7 +88,7 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
     const next = after[i];
     if (old.key !== next.key || (old.text === undefined) !== (next.text === undefined)) return [];
     if (old.text === undefined || next.text === undefined) continue;
-    const at = locate(source, old.text, cursor);
+    const at = locate(source, old.text, cursor, old.key.includes('"code"'));
     if (!at) return [];
     cursor = at[at.length - 1] + 1;
     spans[i] = { start: at[0], end: cursor };

@@ -1,12 +1,13 @@
 // The dialect's own Markdown forms for headings, list items, code and tables: each reads back as the node it came from.
 import type { EditorJson } from "./types";
+import { markdownTarget } from "../../editor-schema/src";
 
 export type WriterTools = {
   renderChildren: (nodes: EditorJson[] | EditorJson, separator?: string) => string;
   renderChild?: (node: EditorJson, index: number) => string;
 };
 
-export type ListContext = { index?: number; parentType?: string; meta?: { parentAttrs?: Record<string, unknown> } };
+export type ListContext = { index?: number; parentType?: string; previousNode?: EditorJson; meta?: { parentAttrs?: Record<string, unknown> } };
 
 export const MARKDOWN_HARD_BREAK = "\\\n";
 const TABLE_ALIGNMENT: Record<string, string> = { left: ":--", center: ":-:", right: "--:" };
@@ -69,7 +70,8 @@ export function renderItem(node: EditorJson, tools: WriterTools, prefix: string,
   let out = "";
   children.forEach(({ child, index }, position) => {
     let text = writeChild(tools, child, index);
-    if (child.type === "paragraph") text = text.replace(/[ \t]+$/gm, "");
+    // Two spaces or a tab ending a line would read as a hard break; one space is the text's own.
+    if (child.type === "paragraph") text = text.replace(/(?:[ \t]{2,}|\t)$/gm, "");
     const lines = text.split("\n").map((line, lineIndex) => {
       if (position === 0 && lineIndex === 0) return line ? prefix + line : prefix.trimEnd();
       return line ? indent + line : "";
@@ -80,6 +82,20 @@ export function renderItem(node: EditorJson, tools: WriterTools, prefix: string,
   return out;
 }
 
+const BULLET_LISTS = new Set(["bulletList", "taskList"]);
+
+/**
+ * A list's items, one a line. A list right after another of its kind takes the other bullet or delimiter: with the
+ * same one, the two would read back as one list.
+ */
+export function renderList(node: EditorJson, tools: WriterTools, context?: ListContext): string {
+  const text = tools.renderChildren(node.content ?? [], "\n");
+  const previous = context?.previousNode?.type;
+  if (BULLET_LISTS.has(node.type) && previous && BULLET_LISTS.has(previous)) return text.replace(/^-(?= |$)/gm, "*");
+  if (node.type === "orderedList" && previous === "orderedList") return text.replace(/^(\d{1,9})\.(?= |$)/gm, "$1)");
+  return text;
+}
+
 export function renderListItem(node: EditorJson, tools: WriterTools, context?: ListContext): string {
   return renderItem(node, tools, listItemPrefix(context?.parentType, context?.index ?? 0, context?.meta?.parentAttrs));
 }
@@ -88,6 +104,14 @@ export function renderListItem(node: EditorJson, tools: WriterTools, context?: L
 // indented to the box's end would read as indented code.
 export function renderTaskItem(node: EditorJson, tools: WriterTools): string {
   return renderItem(node, tools, taskItemPrefix(node), 2);
+}
+
+// An address with spaces or unmatched brackets goes in angle brackets, and a title's quotes are escaped, so the
+// link reads back as the same link.
+export function renderLink(node: EditorJson, tools: WriterTools): string {
+  const href = typeof node.attrs?.href === "string" ? node.attrs.href : "";
+  const title = typeof node.attrs?.title === "string" ? node.attrs.title : "";
+  return `[${tools.renderChildren(node)}]${markdownTarget(href, title)}`;
 }
 
 export function inlineCodeSource(text: string): string {

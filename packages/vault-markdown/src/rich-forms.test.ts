@@ -1,0 +1,106 @@
+import { describe, expect, it } from "vitest";
+import { createVaultCodec, type EditorJson } from "./index";
+import { replaceInFirstText } from "../../../test/helpers/edit-text";
+
+const codec = createVaultCodec();
+const text = (value: string, marks?: EditorJson["marks"]): EditorJson => (marks ? { type: "text", text: value, marks } : { type: "text", text: value });
+const para = (...content: EditorJson[]): EditorJson => ({ type: "paragraph", content });
+const item = (value: string): EditorJson => ({ type: "listItem", content: [para(text(value))] });
+const link = (href: string, title: string | null = null) => ({ type: "link", attrs: { href, title } });
+
+const editFirstBlock = (source: string, from: string, to: string) => {
+  const doc = codec.load(source);
+  const content = structuredClone(doc.json.content ?? []);
+  content[0] = replaceInFirstText(content[0], from, to);
+  return { doc, saved: codec.save(doc, { type: "doc", content }) };
+};
+
+describe("inline forms that load as rich text", () => {
+  it.each<[string, string]>([
+    ["entity references", "Copyright &lt;tj@x.ca&gt; &copy; &#42;word&#42;\n"],
+    ["a strong link", "Read **[full docs](https://x.y/z)** word\n"],
+    ["an emphasised link written with underscores", "_[docs](https://x.y/z)_ word\n"],
+    ["a www address", "Visit www.commonmark.org/help for a word.\n"],
+    ["a link without text", "[](#preventEval) word\n"],
+    ["titles in single quotes and parentheses", "[a](/u 'title') and [b](/v (t)) word\n"],
+    ["an address in angle brackets", "[link](</my uri>) word\n"],
+    ["a badge whose title is in single quotes", "[![npm](https://img/v.svg)](https://npmjs.org/p 'View on NPM') word\n"],
+    ["strong text holding an escaped star", "**Zero Dependencies\\*:** word\n"],
+    ["a lone escaped dollar", "or [\\$data reference](https://x.y/z) word\n"],
+    ["a line that opens with a number and a dot", "The word count of my house is\n14.  The number of doors is 6.\n"],
+    ["an indented line of stars after text", "Foo word\n    ***\n"],
+    ["code that runs over a line end", "Mappings have the form `{ source,\nname }` and a word\n"],
+    ["code that runs over a line end in a list item", "- Mappings have the form `{ source,\n  name }` and a word\n"],
+    ["a www address in parentheses", "Rouven (www.rouvenwessling.de) and a word\n"],
+  ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
+    const { doc, saved } = editFirstBlock(source, "word", "words");
+    expect(doc.stats.rawBlocks).toBe(0);
+    expect(saved).toMatchObject({ markdown: source.replace("word", "words"), verified: true });
+  });
+
+  it("keeps escaped dollars as source where two of them could read as math elsewhere", () => {
+    expect(codec.load("It costs \\$5 and \\$6.\n").stats.rawBlocks).toBe(1);
+  });
+
+  it("loads a paragraph of only an entity reference as a paragraph that keeps it", () => {
+    const doc = codec.load("&nbsp;\n\nword\n");
+    expect(doc.blocks[0].nodes).toEqual([para({ type: "rawInline", attrs: { source: "&nbsp;" } })]);
+  });
+});
+
+describe("blocks that load as rich text", () => {
+  it.each<[string, string, string[]]>([
+    ["a summary holding inline HTML", "<details>\n<summary><a id=\"a4\"></a><strong>Address4</strong> word</summary>\n\nBody\n\n</details>\n", ["details"]],
+    ["a quote with a lazy line", "> a quote whose word\nruns on without a marker.\n", ["blockquote"]],
+    ["a quote holding a setext heading", "> MIT License word\n> -----------\n>\n> Copyright\n", ["blockquote"]],
+    ["a list item whose line ends in one space", "- a word that runs \n  on to a second line\n- b\n", ["bulletList"]],
+    ["two lists told apart by their bullets", "- a word\n- b\n* c\n* d\n", ["bulletList", "bulletList"]],
+    ["two lists told apart by their delimiters", "1. a word\n2. b\n1) c\n", ["orderedList", "orderedList"]],
+    ["a table whose rows end in more cells than the header", "| a | b |\n| --- | --- |\n| word | 2 |   |\n|  |\n", ["table"]],
+    ["a list whose items stand two blank lines apart", "- a word\n\n\n- b\n\n\n\n- c\n", ["bulletList"]],
+    ["a list holding an empty item", "* a word\n*\n\n* c\n", ["bulletList"]],
+    ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],
+  ])("loads %s and keeps every other byte of an edit", (_name, source, types) => {
+    const { doc, saved } = editFirstBlock(source, "word", "words");
+    expect(doc.blocks.flatMap((block) => block.nodes.map((node) => node.type))).toEqual(types);
+    expect(saved).toMatchObject({ markdown: source.replace("word", "words"), verified: true });
+  });
+});
+
+describe("references kept when their block is written again", () => {
+  // A line break typed into the text cannot be spliced in, so the block is written whole.
+  const definitions = "\n\n[img]: https://img/x.svg\n[u]: https://npm/x\n[text]: /t\n";
+  it.each<[string, string, string]>([
+    ["a picture by reference", "A word ![npm][img] x", "A wo\nrd ![npm][img] x"],
+    ["a badge of references", "A word [![npm][img]][u] x", "A wo\nrd [![npm][img]][u] x"],
+    ["collapsed and shortcut references", "A word [text][] and [text] x", "A wo\nrd [text][] and [text] x"],
+    ["a reference used twice", "A word [a][u] and [b][u]", "A wo\nrd [a][u] and [b][u]"],
+  ])("%s", (_name, source, expected) => {
+    const { saved } = editFirstBlock(source + definitions, "word", "wo\nrd");
+    expect(saved).toMatchObject({ markdown: expected + definitions, verified: true });
+  });
+});
+
+describe("links, no-break spaces and delimiters written by the writer", () => {
+  it.each<[string, EditorJson, string]>([
+    ["a link whose address holds a space", para(text("a", [link("/my uri")])), "[a](</my uri>)"],
+    ["a link whose address holds an unmatched bracket", para(text("a", [link("a)b")])), "[a](<a)b>)"],
+    ["a link whose title holds quotes", para(text("a", [link("/u", 'say "hi"')])), '[a](/u "say \\"hi\\"")'],
+    ["a paragraph of a no-break space", para(text("\u00a0")), "\u00a0"],
+    ["strong text holding a star", para(text("a*:", [{ type: "bold" }])), "**a\\*:**"],
+    ["a link whose text holds a bracket", para(text("link [bar", [link("/uri")])), "[link \\[bar](/uri)"],
+    ["a list item's line ending in one space", { type: "bulletList", content: [{ type: "listItem", content: [para(text("a \nb"))] }] }, "- a \n  b"],
+  ])("writes %s so that it reads back as itself", (_name, node, markdown) => {
+    expect(codec.serialize([node])).toBe(markdown);
+    expect(codec.load(markdown).blocks[0].nodes).toEqual([codec.schema.nodeFromJSON(node).toJSON()]);
+  });
+
+  it.each<[string, EditorJson[], string]>([
+    ["bullet lists", [{ type: "bulletList", content: [item("a")] }, { type: "bulletList", content: [item("b")] }], "- a\n\n* b"],
+    ["a task list after a bullet list", [{ type: "bulletList", content: [item("a")] }, { type: "taskList", content: [{ type: "taskItem", attrs: { checked: false }, content: [para(text("b"))] }] }], "- a\n\n* [ ] b"],
+    ["ordered lists", [{ type: "orderedList", attrs: { start: 1 }, content: [item("a")] }, { type: "orderedList", attrs: { start: 1 }, content: [item("b")] }], "1. a\n\n1) b"],
+  ])("writes two %s side by side so that they read back as two", (_name, nodes, markdown) => {
+    expect(codec.serialize(nodes)).toBe(markdown);
+    expect(codec.load(markdown).blocks.flatMap((block) => block.nodes)).toEqual(nodes.map((node) => codec.schema.nodeFromJSON(node).toJSON()));
+  });
+});
