@@ -67,7 +67,7 @@ const NESTED_MARKER_RE = /^[ \t]+(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$)/;
  * paragraph edited in its text where it can be, else written anew; the nested list spliced under the same
  * indentation, so nested lines keep their tabs or spaces.
  */
-function spliceItem(piece: string, oldItem: EditorJson, newItem: EditorJson, tools: ChildTools): string | undefined {
+export function spliceItem(piece: string, oldItem: EditorJson, newItem: EditorJson, tools: ChildTools): string | undefined {
   const [oldHead, oldList, ...oldRest] = oldItem.content ?? [];
   const [newHead, newList, ...newRest] = newItem.content ?? [];
   if (oldRest.length > 0 || newRest.length > 0 || !oldList !== !newList || oldHead?.type !== "paragraph" || newHead?.type !== "paragraph") return undefined;

@@ -30,6 +30,33 @@ export function normalizeNode(schema: Schema, node: EditorJson): EditorJson {
   }
 }
 
+/**
+ * `normalizeNode` of a block container whose children `isNormal` says are already normal, without building
+ * those children again: a long list or table with one item changed costs that item, not the whole block.
+ */
+export function normalizeContainer(schema: Schema, node: EditorJson, isNormal: (child: EditorJson) => boolean): EditorJson {
+  const type = schema.nodes[node.type];
+  const children = node.content ?? [];
+  if (!type || type.inlineContent || children.length < 2) return normalizeNode(schema, node);
+  let match = type.contentMatch as ReturnType<typeof type.contentMatch.matchType>;
+  const content: EditorJson[] = [];
+  for (const child of children) {
+    const childType = schema.nodes[child.type];
+    match = childType && match ? match.matchType(childType) : null;
+    if (!match || (child.marks && child.marks.length > 0)) return normalizeNode(schema, node);
+    const normal = isNormal(child) ? child : normalizeNode(schema, child);
+    // `normalizeNode` hands back its input only when the schema rejects it.
+    if (normal === child && !isNormal(child)) return normalizeNode(schema, node);
+    content.push(normal);
+  }
+  if (!match?.validEnd) return normalizeNode(schema, node);
+  // The container's own attributes and marks, checked and in the schema's form, around its first child.
+  const alone = { ...node, content: [content[0]] };
+  const probe = normalizeNode(schema, alone);
+  if (probe === alone) return normalizeNode(schema, node);
+  return { ...probe, content };
+}
+
 /** Whether the schema takes the node as it stands; a node it rejects would not come back from the editor. */
 export function fitsSchema(schema: Schema, node: EditorJson): boolean {
   try {
@@ -105,6 +132,9 @@ export function withoutColumnWidths(node: EditorJson): EditorJson {
   return changed ? { ...out, content } : out;
 }
 
+// Past this many children, a changed container is normalised child by child against the old document's.
+export const LONG_CONTAINER = 16;
+
 /**
  * Nodes normalised, with their fingerprints. A node whose JSON text already is a known fingerprint is taken as
  * it stands: normalising a normalised node changes nothing, and the editor hands back untouched nodes in
@@ -115,13 +145,16 @@ export function normalizeAgainst(
   nodes: EditorJson[],
   known: Set<string>,
   printOf: (node: EditorJson) => string = fingerprint,
+  knownChildren?: () => Set<string>,
 ): { nodes: EditorJson[]; prints: string[] } {
   const out: EditorJson[] = [];
   const prints: string[] = [];
+  const isKnownChild = (child: EditorJson) => knownChildren!().has(printOf(child));
   for (const node of nodes) {
     if (isEmptyParagraph(node)) continue;
     const text = printOf(node);
-    const normal = known.has(text) ? node : normalizeNode(schema, node);
+    const long = knownChildren && (node.content?.length ?? 0) > LONG_CONTAINER;
+    const normal = known.has(text) ? node : long ? normalizeContainer(schema, node, isKnownChild) : normalizeNode(schema, node);
     if (isEmptyParagraph(normal)) continue;
     out.push(normal);
     // The node keeps its widths for a merge that goes back to the editor; its print is what the file holds.

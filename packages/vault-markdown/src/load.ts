@@ -5,6 +5,7 @@ import { fingerprint, fitsSchema } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
 import { blockNodes } from "./block-lists";
 import { runSteps, runStepsPausing } from "./steps";
+import { listCut, type ChildCut } from "./child-window";
 import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 
 export const BOM = "\ufeff";
@@ -198,6 +199,10 @@ export type Loader = {
   readMarkdown: (text: string) => EditorJson[];
   /** The link definitions a loaded document's blocks were read with, or undefined when they are not known. */
   linksOf: (document: LoadedDocument) => Record<string, unknown> | undefined;
+  /** How the lexer cut a loaded list block into its items, when known. */
+  cutOf: (block: SourceBlock) => ChildCut | undefined;
+  /** Records the cut of a block written in place, for the next save of the document that holds it. */
+  keepCut: (block: SourceBlock, cut: ChildCut) => void;
 };
 
 export function createLoader(core: CodecCore): Loader {
@@ -240,19 +245,35 @@ export function createLoader(core: CodecCore): Loader {
     return map;
   };
 
+  // A list's items as the lexer cut them, so a save that changes one item need not lex the list again.
+  const cuts = new WeakMap<SourceBlock, ChildCut>();
+  const copyBlock = (from: SourceBlock, body: string, tail: string): SourceBlock => {
+    const block = { type: from.type, body, tail, nodes: from.nodes, fingerprints: from.fingerprints };
+    const cut = cuts.get(from);
+    if (cut) cuts.set(block, cut);
+    return block;
+  };
+
   const toBlock = (token: MarkdownToken, links: LinkDefinitions, reuse?: ReuseMap, read?: ReuseMap): SourceBlock => {
     const raw = token.raw ?? "";
     const leading = leadingNewlines(raw);
     const body = raw.slice(leading).replace(/\n+$/, "");
     const known = reuse?.get(token.type)?.get(body) ?? read?.get(token.type)?.get(body);
-    if (known) return { type: known.type, body, tail: raw.slice(leading + body.length), nodes: known.nodes, fingerprints: known.fingerprints };
+    if (known) return copyBlock(known, body, raw.slice(leading + body.length));
+    const block = parseBlock(token, links, body, raw.slice(leading + body.length));
+    const cut = token.type === "list" ? listCut(token, body) : undefined;
+    if (cut) cuts.set(block, cut);
+    return block;
+  };
+
+  const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string): SourceBlock => {
     let nodes = core.parseTokens([token]);
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";
     const lossy =
       nodes.length > 0 && !isSource && (!nodes.every((node) => fitsSchema(core.schema, node)) || !survivesRoundTrip(token, body, nodes, links));
     if (unparsed || lossy) nodes = rawBlock(body);
-    return { type: token.type, body, tail: raw.slice(leading + body.length), nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
+    return { type: token.type, body, tail, nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
   };
 
   // New content (a paste) need not write back to its own bytes, so it is read as the editor reads it;
@@ -292,8 +313,7 @@ export function createLoader(core: CodecCore): Loader {
     for (const piece of hint.pieces.list) {
       if (piece.kind === "block") {
         // A copy without the old line ends: this load works out its own, and may lengthen the tail.
-        const { type, body, tail, nodes, fingerprints } = piece.block;
-        blocks.push({ type, body, tail, nodes, fingerprints });
+        blocks.push(copyBlock(piece.block, piece.block.body, piece.block.tail));
         continue;
       }
       for (const token of piece.tokens) {
@@ -375,5 +395,7 @@ export function createLoader(core: CodecCore): Loader {
     loadInSlices: (source, pause) => runStepsPausing(loadSteps(source), pause),
     readMarkdown,
     linksOf,
+    cutOf: (block) => cuts.get(block),
+    keepCut: (block, cut) => void cuts.set(block, cut),
   };
 }

@@ -3,11 +3,13 @@ import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
 import { blockNodes, blockPrints } from "./block-lists";
-import { normalizeAgainst } from "./fingerprint";
+import { LONG_CONTAINER, normalizeAgainst } from "./fingerprint";
 import { opensAsFrontmatter, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
 import { lexWindows, type Segment } from "./save-windows";
 import { spliceTexts } from "./text-splice";
-import { spliceChildren } from "./child-splice";
+import { spliceChildren, spliceItem, type ChildTools } from "./child-splice";
+import { spliceInWindow } from "./child-window";
+import { runSteps } from "./steps";
 import { applyStyle, readStyle, type StyleProfile } from "./style-profile";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
@@ -82,7 +84,7 @@ function keptTrailingSpaces(old: string, written: string): string {
   return end.length > 0 && written.endsWith(end) ? old.slice(start) : "";
 }
 
-export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
+export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: Loader) {
   // A spliced text is kept only when it reads back, on its own, as the very node it was written for.
   // Whether a text, loaded on its own, is one block that reads as the node of `print` (of `type`, when given).
   // A block read on its own still reads its reference links by the document's definitions.
@@ -94,16 +96,38 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
     return same;
   };
 
+  const childTools = (style: () => StyleProfile, links: LinkDefinitions | undefined): ChildTools => ({
+    lex: core.lexSafely,
+    serialize: (nodes: EditorJson[]) => applyStyle(core.serialize(nodes), style()),
+    read: (text: string) => blockNodes(load(text, links && Object.keys(links).length > 0 ? { links } : undefined).blocks),
+  });
+
   const spliceBlock = (block: SourceBlock, node: EditorJson, print: string, style: StyleProfile, known: SourceBlock[], links: LinkDefinitions | undefined): string | undefined => {
     const fits = (body: string) => readsBack(body, print, known, links, block.type);
     // Each form is read back whole, so the one that changes least comes first.
     const inText = spliceTexts(block.body, block.nodes[0], node).find(fits);
-    const tools = {
-      lex: core.lexSafely,
-      serialize: (nodes: EditorJson[]) => applyStyle(core.serialize(nodes), style),
-      read: (text: string) => blockNodes(load(text, links && Object.keys(links).length > 0 ? { links } : undefined).blocks),
-    };
-    return inText ?? spliceChildren(block.body, block.nodes[0], node, tools).find(fits);
+    return inText ?? spliceChildren(block.body, block.nodes[0], node, childTools(() => style, links)).find(fits);
+  };
+
+  /** The changed version of a list or table written in place and proven around its changed children only. */
+  const spliceWindowed = (document: LoadedDocument, block: SourceBlock, node: EditorJson, print: string, links: LinkDefinitions | undefined): SourceBlock | undefined => {
+    if (block.nodes.length !== 1) return undefined;
+    let style: StyleProfile | undefined;
+    const tools = childTools(() => (style ??= readStyle(block.body, styleOf(document))), links);
+    const withLinks = links && Object.keys(links).length > 0 ? links : undefined;
+    const found = spliceInWindow(block.body, cutOf(block), block.nodes[0], node, {
+      lex: (text) => runSteps(core.lexSafelySteps(text, withLinks)),
+      load: (text) => load(text, withLinks ? { links: withLinks } : undefined),
+      printOf: core.printOf,
+      candidates: (piece, oldChild, newChild) => {
+        const item = spliceItem(piece, oldChild, newChild, tools);
+        return [...new Set([...(item === undefined ? [] : [item]), ...spliceTexts(piece, oldChild, newChild)])];
+      },
+    });
+    if (!found) return undefined;
+    const written: SourceBlock = { type: block.type, body: found.body, tail: block.tail, nodes: [node], fingerprints: [print] };
+    keepCut(written, found.cut);
+    return written;
   };
 
   // The forms a document writes, read once per loaded document: documents are never changed once made.
@@ -137,10 +161,11 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
     let lastFromSource = -1;
     let pending: number[] = [];
 
-    const writeSource = (b: number) => {
+    // An old block, or its changed version written in place (`written`), which keeps its place and tail.
+    const writeSource = (b: number, written?: SourceBlock) => {
       if (lastFromSource >= 0 && lastFromSource !== b - 1) ensureEndsWith(out, "\n\n");
-      segments.push({ start: out.text.length, block: b });
-      const block = blocks[b];
+      segments.push({ start: out.text.length, block: b, ...(written ? { written } : {}) });
+      const block = written ?? blocks[b];
       append(out, block.body + block.tail, block.original);
       lastFromSource = b;
     };
@@ -199,9 +224,16 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
         else if (replaced.length === 0) hiddenBefore.push(b);
         else hiddenAfter.push(b);
       }
-      hiddenBefore.forEach(writeSource);
-      if (pending.length > 0) writeRun(replaced, next === blocks.length && hiddenAfter.length === 0);
-      hiddenAfter.forEach(writeSource);
+      hiddenBefore.forEach((b) => writeSource(b));
+      const one = splice && pending.length === 1 && replaced.length === 1 && !moved.has(prints[pending[0]]);
+      const inPlace = one ? spliceWindowed(document, blocks[replaced[0]], nodes[pending[0]], prints[pending[0]], links) : undefined;
+      if (inPlace) {
+        writeSource(replaced[0], inPlace);
+        known.push(inPlace);
+        spliced = true;
+        pending = [];
+      } else if (pending.length > 0) writeRun(replaced, next === blocks.length && hiddenAfter.length === 0);
+      hiddenAfter.forEach((b) => writeSource(b));
     };
 
     let p = 0;
@@ -257,9 +289,19 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
     return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, spliced: result.spliced };
   };
 
+  // The children of a document's long lists and tables, which a changed one mostly keeps.
+  const longChildren = (document: LoadedDocument) => {
+    const prints = new Set<string>();
+    for (const block of document.blocks) {
+      for (const node of block.nodes) if ((node.content?.length ?? 0) > LONG_CONTAINER) for (const child of node.content!) prints.add(core.printOf(child));
+    }
+    return prints;
+  };
+
   return (document: LoadedDocument, json: EditorJson): SaveResult => {
     const oldPrints = blockPrints(document.blocks);
-    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], new Set(oldPrints), core.printOf);
+    let children: Set<string> | undefined;
+    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], new Set(oldPrints), core.printOf, () => (children ??= longChildren(document)));
     if (prints.length === oldPrints.length && prints.every((print, index) => print === oldPrints[index])) {
       return { markdown: document.source, changed: false, verified: true, document };
     }
