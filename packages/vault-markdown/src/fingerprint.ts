@@ -30,6 +30,12 @@ export function normalizeNode(schema: Schema, node: EditorJson): EditorJson {
   }
 }
 
+/** The node in the schema's normal form, or undefined when the schema rejects it: one build and check for both. */
+export function normalizeChecked(schema: Schema, node: EditorJson): EditorJson | undefined {
+  const normal = normalizeNode(schema, node);
+  return normal === node ? undefined : normal;
+}
+
 /**
  * `normalizeNode` of a block container whose children `isNormal` says are already normal, without building
  * those children again: a long list or table with one item changed costs that item, not the whole block.
@@ -135,6 +141,13 @@ export function withoutColumnWidths(node: EditorJson): EditorJson {
 // Past this many children, a changed container is normalised child by child against the old document's.
 export const LONG_CONTAINER = 16;
 
+/** Known fingerprints, each to itself: a node found there prints as that very string, compared by identity after. */
+export function printIndex(prints: Iterable<string>): Map<string, string> {
+  const index = new Map<string, string>();
+  for (const print of prints) index.set(print, print);
+  return index;
+}
+
 /**
  * Nodes normalised, with their fingerprints. A node whose JSON text already is a known fingerprint is taken as
  * it stands: normalising a normalised node changes nothing, and the editor hands back untouched nodes in
@@ -143,7 +156,7 @@ export const LONG_CONTAINER = 16;
 export function normalizeAgainst(
   schema: Schema,
   nodes: EditorJson[],
-  known: Set<string>,
+  known: ReadonlyMap<string, string>,
   printOf: (node: EditorJson) => string = fingerprint,
   knownChildren?: () => Set<string>,
 ): { nodes: EditorJson[]; prints: string[] } {
@@ -152,9 +165,10 @@ export function normalizeAgainst(
   const isKnownChild = (child: EditorJson) => knownChildren!().has(printOf(child));
   for (const node of nodes) {
     if (isEmptyParagraph(node)) continue;
-    const text = printOf(node);
+    const own = printOf(node);
+    const text = known.get(own) ?? own;
     const long = knownChildren && (node.content?.length ?? 0) > LONG_CONTAINER;
-    const normal = known.has(text) ? node : long ? normalizeContainer(schema, node, isKnownChild) : normalizeNode(schema, node);
+    const normal = known.has(own) ? node : long ? normalizeContainer(schema, node, isKnownChild) : normalizeNode(schema, node);
     if (isEmptyParagraph(normal)) continue;
     out.push(normal);
     // The node keeps its widths for a merge that goes back to the editor; its print is what the file holds.

@@ -1,7 +1,7 @@
 // Loading never fails: every block either reads as rich nodes that write back to equivalent text, or stays raw source.
 import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
-import { fingerprint, fitsSchema } from "./fingerprint";
+import { fingerprint } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
 import { blockNodes } from "./block-lists";
 import { runSteps, runStepsPausing } from "./steps";
@@ -37,8 +37,12 @@ const FENCE_LINE_RE = /^([ \t>]*)(`{3,}|~{3,})(.*)$/;
 const LINE_PREFIX_RE = /^[ \t>]*/;
 
 export function detectEol(text: string): "\r\n" | "\n" {
-  const crlf = text.split("\r\n").length - 1;
-  const lf = text.split("\n").length - 1;
+  let crlf = 0;
+  let lf = 0;
+  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) {
+    lf += 1;
+    if (text[at - 1] === "\r") crlf += 1;
+  }
   return crlf > lf / 2 ? "\r\n" : "\n";
 }
 
@@ -229,7 +233,10 @@ export function createLoader(core: CodecCore): Loader {
 
   // What a later load may take over from this one: blocks are a function of their token's text and of the
   // document's link definitions, so with equal definitions an equal block need not be parsed again.
-  const reusable = new WeakMap<LoadedDocument, { links: string; blocks: ReuseMap }>();
+  // The map is built the first time a load takes blocks over, not for every document loaded.
+  type Reusable = { links: string; source: readonly SourceBlock[]; map?: ReuseMap };
+  const reusable = new WeakMap<LoadedDocument, Reusable>();
+  const blocksOf = (entry: Reusable): ReuseMap => (entry.map ??= reuseMapOf(entry.source));
   const linksOf = (document: LoadedDocument) => {
     const known = reusable.get(document);
     return known ? (JSON.parse(known.links) as Record<string, unknown>) : undefined;
@@ -267,11 +274,11 @@ export function createLoader(core: CodecCore): Loader {
   };
 
   const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string): SourceBlock => {
-    let nodes = core.parseTokens([token]);
+    const parsed = core.parseChecked([token]);
+    let nodes = parsed.nodes;
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";
-    const lossy =
-      nodes.length > 0 && !isSource && (!nodes.every((node) => fitsSchema(core.schema, node)) || !survivesRoundTrip(token, body, nodes, links));
+    const lossy = nodes.length > 0 && !isSource && (!parsed.fits || !survivesRoundTrip(token, body, nodes, links));
     if (unparsed || lossy) nodes = rawBlock(body);
     return { type: token.type, body, tail, nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
   };
@@ -286,10 +293,10 @@ export function createLoader(core: CodecCore): Loader {
     for (const token of tokens) {
       if (token.type === "space") continue;
       const body = (token.raw ?? "").replace(/^\n+|\n+$/g, "");
-      const parsed = core.parseTokens([token]);
+      const parsed = core.parseChecked([token]);
       // A link definition shows nothing in the editor; as source it still reaches the document.
-      if (parsed.length === 0 || !parsed.every((node) => fitsSchema(core.schema, node))) nodes.push(...rawBlock(body));
-      else nodes.push(...parsed);
+      if (parsed.nodes.length === 0 || !parsed.fits) nodes.push(...rawBlock(body));
+      else nodes.push(...parsed.nodes);
     }
     return nodes;
   };
@@ -321,7 +328,7 @@ export function createLoader(core: CodecCore): Loader {
         const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
         if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
         else lead += gap;
-        if (token.type !== "space") blocks.push(toBlock(token, definitions, previous.blocks, read));
+        if (token.type !== "space") blocks.push(toBlock(token, definitions, blocksOf(previous), read));
       }
     }
     const rebuilt = lead + blocks.map((block) => block.body + block.tail).join("");
@@ -339,7 +346,7 @@ export function createLoader(core: CodecCore): Loader {
     const definitions = (tokens as MarkdownToken[] & { links?: LinkDefinitions }).links ?? {};
     const links = JSON.stringify(definitions);
     const previous = hint?.previous ? reusable.get(hint.previous) : undefined;
-    const reuse = previous && previous.links === links ? previous.blocks : undefined;
+    const reuse = previous && previous.links === links ? blocksOf(previous) : undefined;
     const joined = tokens.map((token) => token.raw ?? "").join("");
     if (joined !== body && joined !== `${body}\n`) return { ...sourceFallback(body), links: "" };
     let lead = "";
@@ -365,8 +372,10 @@ export function createLoader(core: CodecCore): Loader {
   function* loadSteps(source: string, hint?: LoadHint): Generator<void, LoadedDocument> {
     const bom = source.startsWith(BOM) ? BOM : "";
     const withoutBom = source.slice(bom.length);
-    const eol = detectEol(withoutBom);
-    const text = withoutBom.replace(/\r\n?/g, "\n");
+    // Most texts hold no "\r": those need no line ends counted or rewritten.
+    const bare = !withoutBom.includes("\r");
+    const eol = bare ? "\n" : detectEol(withoutBom);
+    const text = bare ? withoutBom : withoutBom.replace(/\r\n?/g, "\n");
     const frontmatter = frontmatterOf(text);
     const { lead, blocks, links } = yield* splitBlocks(text.slice(frontmatter.length), hint);
     const content = blockNodes(blocks);
@@ -386,7 +395,7 @@ export function createLoader(core: CodecCore): Loader {
         hiddenBlocks: blocks.filter((block) => block.nodes.length === 0).length,
       },
     };
-    if (links) reusable.set(document, { links, blocks: reuseMapOf(blocks) });
+    if (links) reusable.set(document, { links, source: blocks });
     return document;
   }
 

@@ -3,7 +3,7 @@ import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
 import { blockNodes, blockPrints } from "./block-lists";
-import { LONG_CONTAINER, normalizeAgainst } from "./fingerprint";
+import { LONG_CONTAINER, normalizeAgainst, printIndex } from "./fingerprint";
 import { opensAsFrontmatter, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
 import { lexWindows, type Segment } from "./save-windows";
 import { spliceTexts } from "./text-splice";
@@ -15,13 +15,18 @@ import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./type
 
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
 
-// The output in two forms: `text` with "\n" line ends (what the lexer checks) and `bytes` as written to disk.
-type Output = { text: string; bytes: string; eol: string };
+// The output in two forms: `text` with "\n" line ends (what the lexer checks) and `bytes` as written to disk,
+// kept apart only from where they first differ, so a "\n" text is not built twice.
+type Output = { text: string; bytes?: string; eol: string };
 
 function append(out: Output, text: string, original?: string): void {
+  const bytes = original ?? (out.eol === "\n" ? text : text.replace(/\n/g, out.eol));
+  if (out.bytes === undefined && bytes !== text) out.bytes = out.text;
   out.text += text;
-  out.bytes += original ?? (out.eol === "\n" ? text : text.replace(/\n/g, out.eol));
+  if (out.bytes !== undefined) out.bytes += bytes;
 }
+
+const bytesOf = (out: Output) => out.bytes ?? out.text;
 
 export function ensureEndsWith(out: Output, newlines: string): void {
   if (out.text.endsWith(newlines)) return;
@@ -151,7 +156,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
     const intact = findIntactBlocks(blocks, blockStart, owner.length, matches);
     const moved = collectMovedSource(blocks, intact);
     const endsWithNewline = blocks.length === 0 || blocks[blocks.length - 1].tail.includes("\n");
-    const out: Output = { text: "", bytes: "", eol: document.eol };
+    const out: Output = { text: "", eol: document.eol };
     append(out, document.lead, document.original?.lead);
     const segments: Segment[] = [];
     let lastWhole = -1;
@@ -276,12 +281,12 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
     let result = emit(document, nodes, prints, matches, false, splice);
     if (!result.aligned) result = emit(document, nodes, prints, matches, true, splice);
     const eol = document.eol;
-    const frontmatter: Output = { text: "", bytes: "", eol };
+    const frontmatter: Output = { text: "", eol };
     append(frontmatter, document.frontmatter, document.original?.frontmatter);
     let body = result.out;
     if (document.frontmatter && body.text && !document.frontmatter.endsWith("\n")) append(frontmatter, "\n");
-    if (!document.frontmatter && opensAsFrontmatter(body.text, document)) body = { ...body, text: `\n${body.text}`, bytes: eol + body.bytes };
-    const markdown = document.bom + frontmatter.bytes + body.bytes;
+    if (!document.frontmatter && opensAsFrontmatter(body.text, document)) body = { ...body, text: `\n${body.text}`, bytes: eol + bytesOf(body) };
+    const markdown = document.bom + bytesOf(frontmatter) + bytesOf(body);
     const reloaded = load(markdown, { ...result.hint, previous: document });
     const reloadedPrints = blockPrints(reloaded.blocks);
     const same = reloadedPrints.length === prints.length && reloadedPrints.every((print, index) => print === prints[index]);
@@ -301,7 +306,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
   return (document: LoadedDocument, json: EditorJson): SaveResult => {
     const oldPrints = blockPrints(document.blocks);
     let children: Set<string> | undefined;
-    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], new Set(oldPrints), core.printOf, () => (children ??= longChildren(document)));
+    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], printIndex(oldPrints), core.printOf, () => (children ??= longChildren(document)));
     if (prints.length === oldPrints.length && prints.every((print, index) => print === oldPrints[index])) {
       return { markdown: document.source, changed: false, verified: true, document };
     }
