@@ -226,7 +226,8 @@ export function createLoader(core: CodecCore): Loader {
     const tokens = core.lexSafely(markdown);
     if (!tokens) return false;
     const again = core.parseTokens(tokens);
-    return again.length === nodes.length && again.every((node, index) => fingerprint(node) === fingerprint(nodes[index]));
+    // The block's own prints are kept as its fingerprints, so they are worked out once.
+    return again.length === nodes.length && again.every((node, index) => fingerprint(node) === core.printOf(nodes[index]));
   };
 
   const rawBlock = (body: string) => core.normalize([createRawBlock(body, "markdown")]);
