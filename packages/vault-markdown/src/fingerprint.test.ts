@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createVaultCodec, type EditorJson } from "./index";
-import { normalizeContainer, normalizeNode } from "./fingerprint";
+import { containerPrint, fingerprint, normalizeContainer, normalizeNode, withoutColumnWidths } from "./fingerprint";
 import { suiteCases } from "../../../test/helpers/suite-cases";
 
 const codec = createVaultCodec();
@@ -21,7 +21,7 @@ function withoutAttrs(node: EditorJson): EditorJson {
 }
 
 describe("normalising a container child by child", () => {
-  it("gives what normalising it whole gives, on every container of the suites and fixtures", async () => {
+  it("gives the node and print that normalising it whole gives, on every container of the suites and fixtures", async () => {
     const texts = [...(await suiteCases()).map((c) => c.text), ...readdirSync(fixtures).map((name) => readFileSync(join(fixtures, name), "utf8"))];
     const mismatches: string[] = [];
     for (const text of texts) {
@@ -31,12 +31,20 @@ describe("normalising a container child by child", () => {
           [withoutAttrs(node), () => false],
           [{ ...node, content: node.content!.map((child, i) => (i % 2 ? withoutAttrs(child) : child)) }, (child: EditorJson) => node.content!.includes(child)],
         ] as const) {
-          const whole = JSON.stringify(normalizeNode(codec.schema, form));
-          if (JSON.stringify(normalizeContainer(codec.schema, form, isNormal)) !== whole) mismatches.push(`${node.type} in ${JSON.stringify(text).slice(0, 60)}`);
+          const whole = normalizeNode(codec.schema, form);
+          const byChild = normalizeContainer(codec.schema, form, isNormal);
+          const print = fingerprint(withoutColumnWidths(whole));
+          if (JSON.stringify(byChild) !== JSON.stringify(whole) || containerPrint(byChild, fingerprint) !== print) mismatches.push(`${node.type} in ${JSON.stringify(text).slice(0, 60)}`);
         }
       }
     }
     expect(mismatches).toEqual([]);
+  });
+
+  it("prints a table without the column widths its cells hold", () => {
+    const cell = (colwidth: number[] | null): EditorJson => ({ type: "tableCell", attrs: { colspan: 1, rowspan: 1, colwidth }, content: [{ type: "paragraph" }] });
+    const table = (colwidth: number[] | null): EditorJson => ({ type: "table", content: [{ type: "tableRow", content: [cell(colwidth)] }, { type: "tableRow", content: [cell(colwidth)] }] });
+    expect(containerPrint(normalizeNode(codec.schema, table([120])), fingerprint)).toBe(fingerprint(normalizeNode(codec.schema, table(null))));
   });
 
   it.each<[string, EditorJson]>([

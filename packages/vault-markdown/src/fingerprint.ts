@@ -141,6 +141,20 @@ export function withoutColumnWidths(node: EditorJson): EditorJson {
 // Past this many children, a changed container is normalised child by child against the old document's.
 export const LONG_CONTAINER = 16;
 
+const CONTAINER_KEYS = new Set(["type,content", "type,attrs,content", "type,content,marks", "type,attrs,content,marks"]);
+
+/**
+ * The print of a normal block container without its column widths, made of its children's prints, which are
+ * mostly known: the text `JSON.stringify` would give, without walking the whole block again.
+ */
+export function containerPrint(node: EditorJson, printOf: (node: EditorJson) => string): string {
+  const { type, attrs, content, marks } = node;
+  if (!content || TABLE_CELLS.has(type) || !CONTAINER_KEYS.has(Object.keys(node).join())) return printOf(withoutColumnWidths(node));
+  const shell = JSON.stringify(attrs === undefined ? { type } : { type, attrs }).slice(0, -1);
+  const children = content.map((child) => printOf(withoutColumnWidths(child))).join(",");
+  return `${shell},"content":[${children}]${marks === undefined ? "" : `,"marks":${JSON.stringify(marks)}`}}`;
+}
+
 /** Known fingerprints, each to itself: a node found there prints as that very string, compared by identity after. */
 export function printIndex(prints: Iterable<string>): Map<string, string> {
   const index = new Map<string, string>();
@@ -172,7 +186,7 @@ export function normalizeAgainst(
     if (isEmptyParagraph(normal)) continue;
     out.push(normal);
     // The node keeps its widths for a merge that goes back to the editor; its print is what the file holds.
-    prints.push(normal === node ? text : printOf(withoutColumnWidths(normal)));
+    prints.push(normal === node ? text : long ? containerPrint(normal, printOf) : printOf(withoutColumnWidths(normal)));
   }
   return { nodes: out, prints };
 }
