@@ -180,9 +180,10 @@ export function normalizeAgainst(
   for (const node of nodes) {
     if (isEmptyParagraph(node)) continue;
     const own = printOf(node);
-    const text = known.get(own) ?? own;
+    const canonical = known.get(own);
+    const text = canonical ?? own;
     const long = knownChildren && (node.content?.length ?? 0) > LONG_CONTAINER;
-    const normal = known.has(own) ? node : long ? normalizeContainer(schema, node, isKnownChild) : normalizeNode(schema, node);
+    const normal = canonical !== undefined ? node : long ? normalizeContainer(schema, node, isKnownChild) : normalizeNode(schema, node);
     if (isEmptyParagraph(normal)) continue;
     out.push(normal);
     // The node keeps its widths for a merge that goes back to the editor; its print is what the file holds.

@@ -311,36 +311,48 @@ export function createLoader(core: CodecCore): Loader {
   };
 
   // The body from the pieces a save hands over; the pieces' texts must rebuild the body exactly.
-  const splitPieces = (body: string, hint: LoadHint): { lead: string; blocks: SourceBlock[]; links: string } | null => {
+  // `bare` when the text holds no "\r", so no block of it takes line ends of its own.
+  const splitPieces = (body: string, hint: LoadHint, bare: boolean): { lead: string; blocks: SourceBlock[]; links: string } | null => {
     const previous = hint.previous ? reusable.get(hint.previous) : undefined;
     if (!previous || !hint.pieces || hint.pieces.text !== body) return null;
     let lead = "";
     const blocks: SourceBlock[] = [];
+    // Old blocks taken over as they stand; one whose tail this load lengthens is copied first.
+    const shared = new Set<SourceBlock>();
+    const ownLast = () => {
+      const last = blocks[blocks.length - 1];
+      if (shared.has(last)) blocks[blocks.length - 1] = copyBlock(last, last.body, last.tail);
+      return blocks[blocks.length - 1];
+    };
     const read = knownWith(hint, previous.links);
     const definitions = JSON.parse(previous.links) as LinkDefinitions;
     for (const piece of hint.pieces.list) {
       if (piece.kind === "block") {
-        // A copy without the old line ends: this load works out its own, and may lengthen the tail.
-        blocks.push(copyBlock(piece.block, piece.block.body, piece.block.tail));
+        // Otherwise a copy without the old line ends: this load works out its own.
+        if (bare && piece.block.original === undefined) {
+          blocks.push(piece.block);
+          shared.add(piece.block);
+        } else blocks.push(copyBlock(piece.block, piece.block.body, piece.block.tail));
         continue;
       }
       for (const token of piece.tokens) {
         const raw = token.raw ?? "";
         const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
-        if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
+        if (blocks.length > 0) ownLast().tail += gap;
         else lead += gap;
         if (token.type !== "space") blocks.push(toBlock(token, definitions, blocksOf(previous), read));
       }
     }
     const rebuilt = lead + blocks.map((block) => block.body + block.tail).join("");
     if (rebuilt === `${body}\n` && blocks.length > 0 && blocks[blocks.length - 1].tail.endsWith("\n")) {
-      blocks[blocks.length - 1].tail = blocks[blocks.length - 1].tail.slice(0, -1);
+      const last = ownLast();
+      last.tail = last.tail.slice(0, -1);
     } else if (rebuilt !== body) return null;
     return { lead, blocks, links: previous.links };
   };
 
-  function* splitBlocks(body: string, hint?: LoadHint): Generator<void, { lead: string; blocks: SourceBlock[]; links: string }> {
-    const fromPieces = hint?.pieces ? splitPieces(body, hint) : null;
+  function* splitBlocks(body: string, bare: boolean, hint?: LoadHint): Generator<void, { lead: string; blocks: SourceBlock[]; links: string }> {
+    const fromPieces = hint?.pieces ? splitPieces(body, hint, bare) : null;
     if (fromPieces) return fromPieces;
     const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : yield* core.lexSafelySteps(body, hint?.links);
     if (!tokens) return { ...sourceFallback(body), links: "" };
@@ -378,7 +390,7 @@ export function createLoader(core: CodecCore): Loader {
     const eol = bare ? "\n" : detectEol(withoutBom);
     const text = bare ? withoutBom : withoutBom.replace(/\r\n?/g, "\n");
     const frontmatter = frontmatterOf(text);
-    const { lead, blocks, links } = yield* splitBlocks(text.slice(frontmatter.length), hint);
+    const { lead, blocks, links } = yield* splitBlocks(text.slice(frontmatter.length), bare, hint);
     const content = blockNodes(blocks);
     const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);
     const document: LoadedDocument = {

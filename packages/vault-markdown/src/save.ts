@@ -15,22 +15,35 @@ import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./type
 
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
 
-// The output in two forms: `text` with "\n" line ends (what the lexer checks) and `bytes` as written to disk,
-// kept apart only from where they first differ, so a "\n" text is not built twice.
-type Output = { text: string; bytes?: string; eol: string };
+// The output in two forms, gathered in pieces and joined once: its texts with "\n" line ends (what the lexer
+// checks) and its bytes as written to disk, kept apart only from where they first differ.
+type Output = { texts: string[]; bytes?: string[]; length: number; eol: string };
+type Written = { text: string; bytes: string };
+
+const output = (eol: string): Output => ({ texts: [], length: 0, eol });
 
 function append(out: Output, text: string, original?: string): void {
   const bytes = original ?? (out.eol === "\n" ? text : text.replace(/\n/g, out.eol));
-  if (out.bytes === undefined && bytes !== text) out.bytes = out.text;
-  out.text += text;
-  if (out.bytes !== undefined) out.bytes += bytes;
+  if (out.bytes === undefined && bytes !== text) out.bytes = [...out.texts];
+  out.texts.push(text);
+  out.bytes?.push(bytes);
+  out.length += text.length;
 }
 
-const bytesOf = (out: Output) => out.bytes ?? out.text;
+function endsWith(out: Output, suffix: string): boolean {
+  let tail = "";
+  for (let i = out.texts.length - 1; i >= 0 && tail.length < suffix.length; i -= 1) tail = out.texts[i].slice(-suffix.length) + tail;
+  return tail.endsWith(suffix);
+}
+
+function finish(out: Output): Written {
+  const text = out.texts.join("");
+  return { text, bytes: out.bytes ? out.bytes.join("") : text };
+}
 
 export function ensureEndsWith(out: Output, newlines: string): void {
-  if (out.text.endsWith(newlines)) return;
-  append(out, out.text.endsWith("\n") ? "\n" : newlines);
+  if (endsWith(out, newlines)) return;
+  append(out, endsWith(out, "\n") ? "\n" : newlines);
 }
 
 export function indexBlocks(blocks: SourceBlock[]): { blockStart: number[]; owner: number[] } {
@@ -156,7 +169,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
     const intact = findIntactBlocks(blocks, blockStart, owner.length, matches);
     const moved = collectMovedSource(blocks, intact);
     const endsWithNewline = blocks.length === 0 || blocks[blocks.length - 1].tail.includes("\n");
-    const out: Output = { text: "", eol: document.eol };
+    const out = output(document.eol);
     append(out, document.lead, document.original?.lead);
     const segments: Segment[] = [];
     let lastWhole = -1;
@@ -169,7 +182,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
     // An old block, or its changed version written in place (`written`), which keeps its place and tail.
     const writeSource = (b: number, written?: SourceBlock) => {
       if (lastFromSource >= 0 && lastFromSource !== b - 1) ensureEndsWith(out, "\n\n");
-      segments.push({ start: out.text.length, block: b, ...(written ? { written } : {}) });
+      segments.push({ start: out.length, block: b, ...(written ? { written } : {}) });
       const block = written ?? blocks[b];
       append(out, block.body + block.tail, block.original);
       lastFromSource = b;
@@ -205,8 +218,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
       const joined = texts.join("\n\n");
       if (!joined) return;
       const inserted = replaced.length === 0;
-      if (out.text) ensureEndsWith(out, padded || inserted ? "\n\n" : "\n");
-      segments.push({ start: out.text.length, block: -1 });
+      if (out.length > 0) ensureEndsWith(out, padded || inserted ? "\n\n" : "\n");
+      segments.push({ start: out.length, block: -1 });
       lastFromSource = -1;
       append(out, joined);
       const needsBlank = padded || inserted || !SELF_ENDING_NODES.has(lastType);
@@ -263,30 +276,31 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
       const tokens = core.lexSafely(text);
       return tokens && Object.keys((tokens as MarkdownToken[] & { links?: object }).links ?? {}).length === 0 ? tokens : null;
     };
-    const windowed = links && Object.keys(links).length === 0 ? lexWindows(out.text, segments, blocks, withoutDefinitions) : null;
-    if (windowed) return { out, spliced, aligned: windowed.aligned, hint: { pieces: { text: out.text, list: windowed.pieces }, known } };
-    const tokens = core.lexSafely(out.text);
-    if (!tokens) return { out, spliced, aligned: false, hint: {} };
+    const written = finish(out);
+    const windowed = links && Object.keys(links).length === 0 ? lexWindows(written.text, segments, blocks, withoutDefinitions) : null;
+    if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known } };
+    const tokens = core.lexSafely(written.text);
+    if (!tokens) return { out: written, spliced, aligned: false, hint: {} };
     const starts = new Set<number>();
     let offset = 0;
     for (const token of tokens) {
       starts.add(offset + leadingNewlines(token.raw ?? ""));
       offset += (token.raw ?? "").length;
     }
-    const hint: LoadHint = { lexed: { text: out.text, tokens }, known };
-    return { out, spliced, aligned: segments.every((segment) => starts.has(segment.start)), hint };
+    const hint: LoadHint = { lexed: { text: written.text, tokens }, known };
+    return { out: written, spliced, aligned: segments.every((segment) => starts.has(segment.start)), hint };
   };
 
   const write = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, splice: boolean) => {
     let result = emit(document, nodes, prints, matches, false, splice);
     if (!result.aligned) result = emit(document, nodes, prints, matches, true, splice);
     const eol = document.eol;
-    const frontmatter: Output = { text: "", eol };
-    append(frontmatter, document.frontmatter, document.original?.frontmatter);
+    const head = output(eol);
+    append(head, document.frontmatter, document.original?.frontmatter);
     let body = result.out;
-    if (document.frontmatter && body.text && !document.frontmatter.endsWith("\n")) append(frontmatter, "\n");
-    if (!document.frontmatter && opensAsFrontmatter(body.text, document)) body = { ...body, text: `\n${body.text}`, bytes: eol + bytesOf(body) };
-    const markdown = document.bom + bytesOf(frontmatter) + bytesOf(body);
+    if (document.frontmatter && body.text && !document.frontmatter.endsWith("\n")) append(head, "\n");
+    if (!document.frontmatter && opensAsFrontmatter(body.text, document)) body = { text: `\n${body.text}`, bytes: eol + body.bytes };
+    const markdown = document.bom + finish(head).bytes + body.bytes;
     const reloaded = load(markdown, { ...result.hint, previous: document });
     const reloadedPrints = blockPrints(reloaded.blocks);
     const same = reloadedPrints.length === prints.length && reloadedPrints.every((print, index) => print === prints[index]);
