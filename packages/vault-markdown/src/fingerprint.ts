@@ -63,16 +63,6 @@ export function normalizeContainer(schema: Schema, node: EditorJson, isNormal: (
   return { ...probe, content };
 }
 
-/** Whether the schema takes the node as it stands; a node it rejects would not come back from the editor. */
-export function fitsSchema(schema: Schema, node: EditorJson): boolean {
-  try {
-    schema.nodeFromJSON(node).check();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function normalize(schema: Schema, nodes: EditorJson[]): EditorJson[] {
   return nodes.map((node) => normalizeNode(schema, node));
 }

@@ -265,7 +265,10 @@ export function createLoader(core: CodecCore): Loader {
   const toBlock = (token: MarkdownToken, links: LinkDefinitions, reuse?: ReuseMap, read?: ReuseMap): SourceBlock => {
     const raw = token.raw ?? "";
     const leading = leadingNewlines(raw);
-    const body = raw.slice(leading).replace(/\n+$/, "");
+    let end = raw.length;
+    while (end > leading && raw[end - 1] === "\n") end -= 1;
+    // A slice of the token's text, not a copy of it.
+    const body = raw.slice(leading, end);
     const known = reuse?.get(token.type)?.get(body) ?? read?.get(token.type)?.get(body);
     if (known) return copyBlock(known, body, raw.slice(leading + body.length));
     const block = parseBlock(token, links, body, raw.slice(leading + body.length));
