@@ -1,6 +1,6 @@
 // The vault codec against its floors, measured in the same run with each pair interleaved: a load beside the
 // plain Markdown manager's parse of the same text, an edited save beside the unchanged save of the same document.
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { MarkdownManager } from "@tiptap/markdown";
@@ -8,6 +8,7 @@ import StarterKit from "@tiptap/starter-kit";
 import { Marked } from "marked";
 import { createVaultCodec, createVaultMarkdownExtensions, type EditorJson } from "../packages/vault-markdown/src";
 import { timePairs, line } from "./measure";
+import { markdownFiles } from "../test/helpers/markdown-files";
 
 const BLOCKS = [
   (i: number) => `## Section ${i}`,
@@ -33,26 +34,12 @@ function documentOf(blocks: number): string {
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-function markdownFiles(dir: string, out: string[] = []): string[] {
-  let entries;
-  try {
-    entries = readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return out;
-  }
-  for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) markdownFiles(full, out);
-    else if (entry.isFile() && entry.name.toLowerCase().endsWith(".md")) out.push(full);
-  }
-  return out;
-}
-
 /** About a megabyte of Markdown that nobody here wrote: the fixture vaults, then the packages' own notes. */
 function realNotes(bytes: number): string[] {
   const notes: string[] = [];
   let total = 0;
-  for (const file of [...markdownFiles(path.join(root, "test/fixtures/vault-styles")), ...markdownFiles(path.join(root, "node_modules"))]) {
+  const files = [...markdownFiles(path.join(root, "test/fixtures/vault-styles")).sort(), ...markdownFiles(path.join(root, "node_modules")).sort()];
+  for (const file of files) {
     if (total >= bytes) break;
     const text = readFileSync(file, "utf8");
     notes.push(text);

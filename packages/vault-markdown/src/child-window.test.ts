@@ -1,5 +1,10 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createVaultCodec, type EditorJson, type LoadedDocument } from "./index";
+import { createVaultCodec, type EditorJson, type LoadedDocument, type SaveResult } from "./index";
+import { keptOtherBlocks, typingPath, withEditedText } from "./roundtrip-check";
+import { suiteCases } from "../../../test/helpers/suite-cases";
+import { markdownFiles } from "../../../test/helpers/markdown-files";
 
 const codec = createVaultCodec();
 
@@ -16,6 +21,9 @@ function withText(doc: LoadedDocument, path: number[], text: (old: string) => st
 // What a fresh load of the saved text reads: the promise a spliced save must keep.
 const readBack = (markdown: string) => JSON.stringify(codec.load(markdown).json);
 const normal = (json: EditorJson) => JSON.stringify(codec.load(codec.save(codec.load(""), json).markdown).json);
+
+// How many lists and tables of one text the sweep below edits.
+const PER_TEXT = 3;
 
 const LIST = "Intro\n\n* one _x_\n* two\n* three\n* four\n\nEnd\n";
 const TABLE = "| name  | value |\n|-------|-------|\n| a     | 1     |\n| b     | 2     |\n| c     | 3     |\n";
@@ -66,4 +74,48 @@ describe("a long block's changed child written in place", () => {
     expect(doc.source).toBe("Intro\n\n* one _x_\n* two?\n* three!\n* four\n\nEnd\n");
     expect(readBack(doc.source)).toBe(JSON.stringify(doc.json));
   });
+
+  // Lists and tables of the suites, the fixture vaults and real files, a middle child typed in: the save keeps the
+  // other blocks, hands back what a fresh load of its text reads, and reads as typed wherever it says so.
+  it("keeps every promise of a save on a middle child of the lists and tables of real texts", async () => {
+    const fixtures = join(__dirname, "../../../test/fixtures/vault-styles");
+    const files = [...readdirSync(fixtures).map((name) => join(fixtures, name)), ...markdownFiles("node_modules").sort().slice(0, 400)];
+    const texts = [...(await suiteCases()).map((c) => c.text), ...files.map((file) => readFileSync(file, "utf8"))];
+    const shape = (result: SaveResult) => JSON.stringify(result.document.blocks.map((b) => [b.type, b.body, b.tail, b.fingerprints]));
+    const problems: string[] = [];
+    let tried = 0;
+    let verified = 0;
+    for (const text of texts) {
+      const doc = codec.load(text);
+      const long = doc.blocks.flatMap((block, index) => {
+        const [node] = block.nodes;
+        return block.nodes.length === 1 && ["bulletList", "orderedList", "taskList", "table"].includes(node.type) && (node.content ?? []).length >= 3 ? [index] : [];
+      });
+      // A few blocks of each text, spread over it: each save of a long text with link definitions lexes it whole.
+      const chosen = long.filter((_, i) => i % Math.ceil(long.length / PER_TEXT) === 0);
+      chosen.forEach((index) => {
+        const block = doc.blocks[index];
+        const [node] = block.nodes;
+        const children = node.content ?? [];
+        const middle = Math.floor(children.length / 2);
+        const path = typingPath(children[middle]);
+        if (!path) return;
+        tried += 1;
+        const edited = { ...node, content: children.map((child, i) => (i === middle ? withEditedText(child, path) : child)) };
+        const json = { type: "doc", content: doc.blocks.flatMap((other, at) => (at === index ? [edited] : other.nodes)) };
+        const result = codec.save(doc, json);
+        const kept = keptOtherBlocks(doc, index, result.markdown);
+        const fresh = codec.load(result.markdown);
+        const name = JSON.stringify(text).slice(0, 60);
+        if (!kept.ok) problems.push(`${kept.reason}: ${name}`);
+        if (shape(result) !== shape({ ...result, document: fresh })) problems.push(`handed back another document than its text reads: ${name}`);
+        if (result.verified) verified += 1;
+        if (result.verified && JSON.stringify(fresh.json) !== JSON.stringify(json)) problems.push(`reads otherwise than typed: ${name}`);
+      });
+    }
+    expect(problems).toEqual([]);
+    expect(tried).toBeGreaterThan(50);
+    expect(verified).toBeGreaterThan(tried * 0.9);
+    // About 400 real files and the suites: a loaded machine needs the time.
+  }, 120_000);
 });
