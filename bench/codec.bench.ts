@@ -1,8 +1,14 @@
-// The vault codec against the plain Markdown manager's parse of the same text, measured in the same run.
+// The vault codec against its floors, measured in the same run with each pair interleaved: a load beside the
+// plain Markdown manager's parse of the same text, an edited save beside the unchanged save of the same document.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { MarkdownManager } from "@tiptap/markdown";
+import StarterKit from "@tiptap/starter-kit";
 import { Marked } from "marked";
 import { createVaultCodec, createVaultMarkdownExtensions, type EditorJson } from "../packages/vault-markdown/src";
-import { timeSync as time, timePairs, line } from "./measure";
+import { timePairs, line } from "./measure";
+import { markdownFiles } from "../test/helpers/markdown-files";
 
 const BLOCKS = [
   (i: number) => `## Section ${i}`,
@@ -15,51 +21,82 @@ const BLOCKS = [
   (i: number) => `Plain paragraph number ${i} that runs on for a while, with \`code\` and $x^${i}$ inline.`,
 ];
 
+// Paragraphs run on for several sentences, as notes do, so 5,000 blocks make about a megabyte.
+const SENTENCES = 9;
+
 function documentOf(blocks: number): string {
-  return Array.from({ length: blocks }, (_, i) => BLOCKS[i % BLOCKS.length](i)).join("\n\n") + "\n";
+  const block = (i: number) => {
+    const text = BLOCKS[i % BLOCKS.length](i);
+    return /^[A-Z]/.test(text) ? Array.from({ length: SENTENCES }, () => text).join(" ") : text;
+  };
+  return Array.from({ length: blocks }, (_, i) => block(i)).join("\n\n") + "\n";
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/** About a megabyte of Markdown that nobody here wrote: the fixture vaults, then the packages' own notes. */
+function realNotes(bytes: number): string[] {
+  const notes: string[] = [];
+  let total = 0;
+  const files = [...markdownFiles(path.join(root, "test/fixtures/vault-styles")).sort(), ...markdownFiles(path.join(root, "node_modules")).sort()];
+  for (const file of files) {
+    if (total >= bytes) break;
+    const text = readFileSync(file, "utf8");
+    notes.push(text);
+    total += text.length;
+  }
+  return notes;
 }
 
 export async function run(): Promise<void> {
   const codec = createVaultCodec();
-  const plain = new MarkdownManager({ marked: new Marked({ gfm: true }) as never, extensions: createVaultMarkdownExtensions() });
-  let megabyte = "";
-  for (let i = 0; megabyte.length < 1_000_000; i++) megabyte += BLOCKS[i % BLOCKS.length](i) + "\n\n";
-  const many = documentOf(5000);
+  const starter = new MarkdownManager({ marked: new Marked({ gfm: true }) as never, extensions: [StarterKit] });
+  const vaultParser = new MarkdownManager({ marked: new Marked({ gfm: true }) as never, extensions: createVaultMarkdownExtensions() });
 
-  line("load 1 MB", time(3, () => codec.load(megabyte)), "plain parse", time(3, () => plain.parse(megabyte)));
-  line("load 5,000 blocks", time(3, () => codec.load(many)), "plain parse", time(3, () => plain.parse(many)));
+  const many = documentOf(5000);
+  const [loadMs, starterMs] = timePairs(5, () => codec.load(many), () => starter.parse(many));
+  line(`load of 5,000 blocks (${(many.length / 1e6).toFixed(1)} MB), median`, loadMs, "starter kit parse, median", starterMs);
+
+  const notes = realNotes(1_000_000);
+  const size = notes.reduce((sum, note) => sum + note.length, 0);
+  const [notesMs, notesPlainMs] = timePairs(
+    5,
+    () => notes.forEach((note) => codec.load(note)),
+    () => notes.forEach((note) => vaultParser.parse(note)),
+  );
+  line(`load of ${notes.length} real notes (${(size / 1e6).toFixed(1)} MB), median`, notesMs, "vault extensions' parse, median", notesPlainMs);
 
   const doc = codec.load(many);
-  const parseMs = time(3, () => plain.parse(many));
-  line("unchanged save of 5,000 blocks", time(5, () => codec.save(doc, doc.json)), "plain parse", parseMs);
-
+  const unchanged = structuredClone(doc.json);
   const edited = structuredClone(doc.json);
   const target = edited.content!.findIndex((node) => node.type === "paragraph");
   edited.content![target] = { type: "paragraph", content: [{ type: "text", text: "An edited paragraph." }] };
-  line("save with one edited block of 5,000", time(5, () => codec.save(doc, edited)), "plain parse", parseMs);
+  const [editedMs, unchangedMs] = timePairs(21, () => codec.save(doc, edited), () => codec.save(doc, unchanged));
+  line("save with one edited block of 5,000, median", editedMs, "unchanged save, median", unchangedMs);
 
   const theirs = structuredClone(doc.json);
   theirs.content!.push({ type: "paragraph", content: [{ type: "text", text: "Appended by theirs." }] });
   const theirsDoc = codec.save(doc, theirs).document;
   const mine: EditorJson = edited;
-  line("merge of 5,000 blocks edited on both sides", time(5, () => codec.merge(doc, theirsDoc, mine)), "plain parse", parseMs);
+  const [mergeMs, againMs] = timePairs(11, () => codec.merge(doc, theirsDoc, mine), () => codec.save(doc, unchanged));
+  line("merge of 5,000 blocks edited on both sides, median", mergeMs, "unchanged save, median", againMs);
 
   // One word typed in a long list or table: the changed block is written in place, beside a save that finds
   // nothing changed in a copy of the same document.
   const list = `Intro\n\n${Array.from({ length: 2000 }, (_, i) => `* item ${i} with _some_ text`).join("\n")}\n\nEnd\n`;
   const table = `Intro\n\n| name | value |\n|------|-------|\n${Array.from({ length: 1000 }, (_, i) => `| row ${i} | ${i * 3} |`).join("\n")}\n\nEnd\n`;
-  for (const [name, text, path] of [
+  for (const [name, text, at] of [
     ["one item edited in a 2,000-item list", list, [1000, 0]],
     ["one cell edited in a 1,000-row table", table, [500, 1, 0]],
   ] as const) {
     const loaded = codec.load(text);
     const editedJson = structuredClone(loaded.json);
     let node = editedJson.content![1];
-    for (const index of path) node = node.content![index];
+    for (const index of at) node = node.content![index];
     const last = node.content!.length - 1;
     node.content![last] = { ...node.content![last], text: `${node.content![last].text} edited` };
-    const unchanged = structuredClone(loaded.json);
-    const [editMs, unchangedMs] = timePairs(21, () => codec.save(loaded, editedJson), () => codec.save(loaded, unchanged));
-    line(`${name}, median`, editMs, "unchanged save of it, median", unchangedMs);
+    const same = structuredClone(loaded.json);
+    const [editMs, sameMs] = timePairs(21, () => codec.save(loaded, editedJson), () => codec.save(loaded, same));
+    line(`${name}, median`, editMs, "unchanged save of it, median", sameMs);
   }
 }

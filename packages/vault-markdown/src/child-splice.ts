@@ -67,7 +67,7 @@ const NESTED_MARKER_RE = /^[ \t]+(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$)/;
  * paragraph edited in its text where it can be, else written anew; the nested list spliced under the same
  * indentation, so nested lines keep their tabs or spaces.
  */
-function spliceItem(piece: string, oldItem: EditorJson, newItem: EditorJson, tools: ChildTools): string | undefined {
+export function spliceItem(piece: string, oldItem: EditorJson, newItem: EditorJson, tools: ChildTools): string | undefined {
   const [oldHead, oldList, ...oldRest] = oldItem.content ?? [];
   const [newHead, newList, ...newRest] = newItem.content ?? [];
   if (oldRest.length > 0 || newRest.length > 0 || !oldList !== !newList || oldHead?.type !== "paragraph" || newHead?.type !== "paragraph") return undefined;
@@ -84,13 +84,14 @@ function spliceItem(piece: string, oldItem: EditorJson, newItem: EditorJson, too
   if (!nested.every((line) => !line.trim() || line.startsWith(indent))) return undefined;
   const headSource = headLines.join("\n");
   const sameHead = JSON.stringify(oldHead) === JSON.stringify(newHead);
-  const written = tools.serialize([newHead]).split("\n").map((line, i) => (i === 0 ? prefix + line : line ? indent + line : line)).join("\n");
+  const written = () => tools.serialize([newHead]).split("\n").map((line, i) => (i === 0 ? prefix + line : line ? indent + line : line)).join("\n");
   // The paragraph as it reads on its own, out of its item's marker and indentation.
   const readsAsHead = (text: string) => {
     const own = text.split("\n").map((line, i) => (i === 0 ? line.slice(prefix.length) : line.replace(/^[ \t]+/, ""))).join("\n");
     return JSON.stringify(tools.read(own)) === JSON.stringify([newHead]);
   };
-  const head = sameHead ? headSource : ([...spliceTexts(headSource, oldHead, newHead), written].find(readsAsHead) ?? written);
+  // The writer's text, in the block's style, only when no edit in the old text reads as the new paragraph.
+  const head = sameHead ? headSource : (spliceTexts(headSource, oldHead, newHead).find(readsAsHead) ?? written());
   if (!oldList || !newList) return head + trailing;
   const body = nested.map((line) => line.slice(indent.length)).join("\n");
   const list = JSON.stringify(oldList) === JSON.stringify(newList) ? body : spliceChildren(body, oldList, newList, tools)[0];

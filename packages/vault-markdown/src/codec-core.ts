@@ -2,7 +2,7 @@
 import type { Schema } from "@tiptap/pm/model";
 import { createVaultMarkdownManager, type ManagerInternals, type MarkdownToken } from "./manager";
 import { createTextEscaper } from "./escape";
-import { isEmptyParagraph, normalize, trimTextblock } from "./fingerprint";
+import { isEmptyParagraph, normalize, normalizeChecked, trimTextblock } from "./fingerprint";
 import type { EditorJson } from "./types";
 import type { AnyExtension } from "@tiptap/core";
 import { exceedsLexerBounds, lexBounded, lexBoundedSteps } from "./lexer-bounds";
@@ -21,6 +21,8 @@ export type CodecCore = {
   /** `lexSafely` as steps that may pause; `links` are definitions the text may use without holding them. */
   lexSafelySteps: (text: string, links?: LinkDefinitions) => Generator<void, MarkdownToken[] | null>;
   parseTokens: (tokens: MarkdownToken[]) => EditorJson[];
+  /** `parseTokens`, telling too whether the schema takes every node, so a load checks each node once. */
+  parseChecked: (tokens: MarkdownToken[]) => { nodes: EditorJson[]; fits: boolean };
   normalize: (nodes: EditorJson[]) => EditorJson[];
   serialize: (nodes: EditorJson[]) => string;
   /** The node's JSON text, remembered per node object: nodes are never changed once made. */
@@ -44,16 +46,26 @@ export function createCodecCore(): CodecCore {
   }
   const lexSafely = (text: string) => runSteps(lexSafelySteps(text));
 
-  const parseTokens = (tokens: MarkdownToken[]): EditorJson[] => {
+  const parseRaw = (tokens: MarkdownToken[]): EditorJson[] => {
     const previous = internals.activeParseLexer;
     internals.activeParseLexer = internals.createLexer();
     try {
-      return normalize(schema, internals.parseTokens(tokens).map(trimTextblock));
+      return internals.parseTokens(tokens).map(trimTextblock);
     } catch {
       return [];
     } finally {
       internals.activeParseLexer = previous;
     }
+  };
+  const parseTokens = (tokens: MarkdownToken[]) => normalize(schema, parseRaw(tokens));
+  const parseChecked = (tokens: MarkdownToken[]) => {
+    let fits = true;
+    const nodes = parseRaw(tokens).map((node) => {
+      const normal = normalizeChecked(schema, node);
+      if (!normal) fits = false;
+      return normal ?? node;
+    });
+    return { nodes, fits };
   };
 
   const serialize = (nodes: EditorJson[]): string => {
@@ -75,5 +87,5 @@ export function createCodecCore(): CodecCore {
     return text;
   };
 
-  return { internals, schema, extensions, lex, lexSafely, lexSafelySteps, parseTokens, normalize: (nodes) => normalize(schema, nodes), serialize, printOf };
+  return { internals, schema, extensions, lex, lexSafely, lexSafelySteps, parseTokens, parseChecked, normalize: (nodes) => normalize(schema, nodes), serialize, printOf };
 }

@@ -30,14 +30,37 @@ export function normalizeNode(schema: Schema, node: EditorJson): EditorJson {
   }
 }
 
-/** Whether the schema takes the node as it stands; a node it rejects would not come back from the editor. */
-export function fitsSchema(schema: Schema, node: EditorJson): boolean {
-  try {
-    schema.nodeFromJSON(node).check();
-    return true;
-  } catch {
-    return false;
+/** The node in the schema's normal form, or undefined when the schema rejects it: one build and check for both. */
+export function normalizeChecked(schema: Schema, node: EditorJson): EditorJson | undefined {
+  const normal = normalizeNode(schema, node);
+  return normal === node ? undefined : normal;
+}
+
+/**
+ * `normalizeNode` of a block container whose children `isNormal` says are already normal, without building
+ * those children again: a long list or table with one item changed costs that item, not the whole block.
+ */
+export function normalizeContainer(schema: Schema, node: EditorJson, isNormal: (child: EditorJson) => boolean): EditorJson {
+  const type = schema.nodes[node.type];
+  const children = node.content ?? [];
+  if (!type || type.inlineContent || children.length < 2) return normalizeNode(schema, node);
+  let match = type.contentMatch as ReturnType<typeof type.contentMatch.matchType>;
+  const content: EditorJson[] = [];
+  for (const child of children) {
+    const childType = schema.nodes[child.type];
+    match = childType && match ? match.matchType(childType) : null;
+    if (!match || (child.marks && child.marks.length > 0)) return normalizeNode(schema, node);
+    const normal = isNormal(child) ? child : normalizeNode(schema, child);
+    // `normalizeNode` hands back its input only when the schema rejects it.
+    if (normal === child && !isNormal(child)) return normalizeNode(schema, node);
+    content.push(normal);
   }
+  if (!match?.validEnd) return normalizeNode(schema, node);
+  // The container's own attributes and marks, checked and in the schema's form, around its first child.
+  const alone = { ...node, content: [content[0]] };
+  const probe = normalizeNode(schema, alone);
+  if (probe === alone) return normalizeNode(schema, node);
+  return { ...probe, content };
 }
 
 export function normalize(schema: Schema, nodes: EditorJson[]): EditorJson[] {
@@ -105,6 +128,30 @@ export function withoutColumnWidths(node: EditorJson): EditorJson {
   return changed ? { ...out, content } : out;
 }
 
+// Past this many children, a changed container is normalised child by child against the old document's.
+export const LONG_CONTAINER = 16;
+
+const CONTAINER_KEYS = new Set(["type,content", "type,attrs,content", "type,content,marks", "type,attrs,content,marks"]);
+
+/**
+ * The print of a normal block container without its column widths, made of its children's prints, which are
+ * mostly known: the text `JSON.stringify` would give, without walking the whole block again.
+ */
+export function containerPrint(node: EditorJson, printOf: (node: EditorJson) => string): string {
+  const { type, attrs, content, marks } = node;
+  if (!content || TABLE_CELLS.has(type) || !CONTAINER_KEYS.has(Object.keys(node).join())) return printOf(withoutColumnWidths(node));
+  const shell = JSON.stringify(attrs === undefined ? { type } : { type, attrs }).slice(0, -1);
+  const children = content.map((child) => printOf(withoutColumnWidths(child))).join(",");
+  return `${shell},"content":[${children}]${marks === undefined ? "" : `,"marks":${JSON.stringify(marks)}`}}`;
+}
+
+/** Known fingerprints, each to itself: a node found there prints as that very string, compared by identity after. */
+export function printIndex(prints: Iterable<string>): Map<string, string> {
+  const index = new Map<string, string>();
+  for (const print of prints) index.set(print, print);
+  return index;
+}
+
 /**
  * Nodes normalised, with their fingerprints. A node whose JSON text already is a known fingerprint is taken as
  * it stands: normalising a normalised node changes nothing, and the editor hands back untouched nodes in
@@ -113,19 +160,24 @@ export function withoutColumnWidths(node: EditorJson): EditorJson {
 export function normalizeAgainst(
   schema: Schema,
   nodes: EditorJson[],
-  known: Set<string>,
+  known: ReadonlyMap<string, string>,
   printOf: (node: EditorJson) => string = fingerprint,
+  knownChildren?: () => Set<string>,
 ): { nodes: EditorJson[]; prints: string[] } {
   const out: EditorJson[] = [];
   const prints: string[] = [];
+  const isKnownChild = (child: EditorJson) => knownChildren!().has(printOf(child));
   for (const node of nodes) {
     if (isEmptyParagraph(node)) continue;
-    const text = printOf(node);
-    const normal = known.has(text) ? node : normalizeNode(schema, node);
+    const own = printOf(node);
+    const canonical = known.get(own);
+    const text = canonical ?? own;
+    const long = knownChildren && (node.content?.length ?? 0) > LONG_CONTAINER;
+    const normal = canonical !== undefined ? node : long ? normalizeContainer(schema, node, isKnownChild) : normalizeNode(schema, node);
     if (isEmptyParagraph(normal)) continue;
     out.push(normal);
     // The node keeps its widths for a merge that goes back to the editor; its print is what the file holds.
-    prints.push(normal === node ? text : printOf(withoutColumnWidths(normal)));
+    prints.push(normal === node ? text : long ? containerPrint(normal, printOf) : printOf(withoutColumnWidths(normal)));
   }
   return { nodes: out, prints };
 }

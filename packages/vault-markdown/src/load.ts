@@ -1,10 +1,11 @@
 // Loading never fails: every block either reads as rich nodes that write back to equivalent text, or stays raw source.
 import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
-import { fingerprint, fitsSchema } from "./fingerprint";
+import { fingerprint } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
 import { blockNodes } from "./block-lists";
 import { runSteps, runStepsPausing } from "./steps";
+import { listCut, type ChildCut } from "./child-window";
 import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 
 export const BOM = "\ufeff";
@@ -36,8 +37,12 @@ const FENCE_LINE_RE = /^([ \t>]*)(`{3,}|~{3,})(.*)$/;
 const LINE_PREFIX_RE = /^[ \t>]*/;
 
 export function detectEol(text: string): "\r\n" | "\n" {
-  const crlf = text.split("\r\n").length - 1;
-  const lf = text.split("\n").length - 1;
+  let crlf = 0;
+  let lf = 0;
+  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) {
+    lf += 1;
+    if (text[at - 1] === "\r") crlf += 1;
+  }
   return crlf > lf / 2 ? "\r\n" : "\n";
 }
 
@@ -242,6 +247,10 @@ export type Loader = {
   readMarkdown: (text: string) => EditorJson[];
   /** The link definitions a loaded document's blocks were read with, or undefined when they are not known. */
   linksOf: (document: LoadedDocument) => Record<string, unknown> | undefined;
+  /** How the lexer cut a loaded list block into its items, when known. */
+  cutOf: (block: SourceBlock) => ChildCut | undefined;
+  /** Records the cut of a block written in place, for the next save of the document that holds it. */
+  keepCut: (block: SourceBlock, cut: ChildCut) => void;
 };
 
 export function createLoader(core: CodecCore): Loader {
@@ -261,14 +270,18 @@ export function createLoader(core: CodecCore): Loader {
     const tokens = core.lexSafely(markdown);
     if (!tokens) return false;
     const again = core.parseTokens(tokens);
-    return again.length === nodes.length && again.every((node, index) => fingerprint(node) === fingerprint(nodes[index]));
+    // The block's own prints are kept as its fingerprints, so they are worked out once.
+    return again.length === nodes.length && again.every((node, index) => fingerprint(node) === core.printOf(nodes[index]));
   };
 
   const rawBlock = (body: string) => core.normalize([createRawBlock(body, "markdown")]);
 
   // What a later load may take over from this one: blocks are a function of their token's text and of the
   // document's link definitions, so with equal definitions an equal block need not be parsed again.
-  const reusable = new WeakMap<LoadedDocument, { links: string; blocks: ReuseMap }>();
+  // The map is built the first time a load takes blocks over, not for every document loaded.
+  type Reusable = { links: string; source: readonly SourceBlock[]; map?: ReuseMap };
+  const reusable = new WeakMap<LoadedDocument, Reusable>();
+  const blocksOf = (entry: Reusable): ReuseMap => (entry.map ??= reuseMapOf(entry.source));
   const linksOf = (document: LoadedDocument) => {
     const known = reusable.get(document);
     return known ? (JSON.parse(known.links) as Record<string, unknown>) : undefined;
@@ -284,19 +297,38 @@ export function createLoader(core: CodecCore): Loader {
     return map;
   };
 
+  // A list's items as the lexer cut them, so a save that changes one item need not lex the list again.
+  const cuts = new WeakMap<SourceBlock, ChildCut>();
+  const copyBlock = (from: SourceBlock, body: string, tail: string): SourceBlock => {
+    const block = { type: from.type, body, tail, nodes: from.nodes, fingerprints: from.fingerprints };
+    const cut = cuts.get(from);
+    if (cut) cuts.set(block, cut);
+    return block;
+  };
+
   const toBlock = (token: MarkdownToken, links: LinkDefinitions, reuse?: ReuseMap, read?: ReuseMap): SourceBlock => {
     const raw = token.raw ?? "";
     const leading = leadingNewlines(raw);
-    const body = raw.slice(leading).replace(/\n+$/, "");
+    let end = raw.length;
+    while (end > leading && raw[end - 1] === "\n") end -= 1;
+    // A slice of the token's text, not a copy of it.
+    const body = raw.slice(leading, end);
     const known = reuse?.get(token.type)?.get(body) ?? read?.get(token.type)?.get(body);
-    if (known) return { type: known.type, body, tail: raw.slice(leading + body.length), nodes: known.nodes, fingerprints: known.fingerprints };
-    let nodes = core.parseTokens([token]);
+    if (known) return copyBlock(known, body, raw.slice(leading + body.length));
+    const block = parseBlock(token, links, body, raw.slice(leading + body.length));
+    const cut = token.type === "list" ? listCut(token, body) : undefined;
+    if (cut) cuts.set(block, cut);
+    return block;
+  };
+
+  const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string): SourceBlock => {
+    const parsed = core.parseChecked([token]);
+    let nodes = parsed.nodes;
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";
-    const lossy =
-      nodes.length > 0 && !isSource && (!nodes.every((node) => fitsSchema(core.schema, node)) || !survivesRoundTrip(token, body, nodes, links));
+    const lossy = nodes.length > 0 && !isSource && (!parsed.fits || !survivesRoundTrip(token, body, nodes, links));
     if (unparsed || lossy) nodes = rawBlock(body);
-    return { type: token.type, body, tail: raw.slice(leading + body.length), nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
+    return { type: token.type, body, tail, nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
   };
 
   // New content (a paste) need not write back to its own bytes, so it is read as the editor reads it;
@@ -309,10 +341,10 @@ export function createLoader(core: CodecCore): Loader {
     for (const token of tokens) {
       if (token.type === "space") continue;
       const body = (token.raw ?? "").replace(/^\n+|\n+$/g, "");
-      const parsed = core.parseTokens([token]);
+      const parsed = core.parseChecked([token]);
       // A link definition shows nothing in the editor; as source it still reaches the document.
-      if (parsed.length === 0 || !parsed.every((node) => fitsSchema(core.schema, node))) nodes.push(...rawBlock(body));
-      else nodes.push(...parsed);
+      if (parsed.nodes.length === 0 || !parsed.fits) nodes.push(...rawBlock(body));
+      else nodes.push(...parsed.nodes);
     }
     return nodes;
   };
@@ -326,44 +358,55 @@ export function createLoader(core: CodecCore): Loader {
   };
 
   // The body from the pieces a save hands over; the pieces' texts must rebuild the body exactly.
-  const splitPieces = (body: string, hint: LoadHint): { lead: string; blocks: SourceBlock[]; links: string } | null => {
+  // `bare` when the text holds no "\r", so no block of it takes line ends of its own.
+  const splitPieces = (body: string, hint: LoadHint, bare: boolean): { lead: string; blocks: SourceBlock[]; links: string } | null => {
     const previous = hint.previous ? reusable.get(hint.previous) : undefined;
     if (!previous || !hint.pieces || hint.pieces.text !== body) return null;
     let lead = "";
     const blocks: SourceBlock[] = [];
+    // Old blocks taken over as they stand; one whose tail this load lengthens is copied first.
+    const shared = new Set<SourceBlock>();
+    const ownLast = () => {
+      const last = blocks[blocks.length - 1];
+      if (shared.has(last)) blocks[blocks.length - 1] = copyBlock(last, last.body, last.tail);
+      return blocks[blocks.length - 1];
+    };
     const read = knownWith(hint, previous.links);
     const definitions = JSON.parse(previous.links) as LinkDefinitions;
     for (const piece of hint.pieces.list) {
       if (piece.kind === "block") {
-        // A copy without the old line ends: this load works out its own, and may lengthen the tail.
-        const { type, body, tail, nodes, fingerprints } = piece.block;
-        blocks.push({ type, body, tail, nodes, fingerprints });
+        // Otherwise a copy without the old line ends: this load works out its own.
+        if (bare && piece.block.original === undefined) {
+          blocks.push(piece.block);
+          shared.add(piece.block);
+        } else blocks.push(copyBlock(piece.block, piece.block.body, piece.block.tail));
         continue;
       }
       for (const token of piece.tokens) {
         const raw = token.raw ?? "";
         const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
-        if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
+        if (blocks.length > 0) ownLast().tail += gap;
         else lead += gap;
-        if (token.type !== "space") blocks.push(toBlock(token, definitions, previous.blocks, read));
+        if (token.type !== "space") blocks.push(toBlock(token, definitions, blocksOf(previous), read));
       }
     }
     const rebuilt = lead + blocks.map((block) => block.body + block.tail).join("");
     if (rebuilt === `${body}\n` && blocks.length > 0 && blocks[blocks.length - 1].tail.endsWith("\n")) {
-      blocks[blocks.length - 1].tail = blocks[blocks.length - 1].tail.slice(0, -1);
+      const last = ownLast();
+      last.tail = last.tail.slice(0, -1);
     } else if (rebuilt !== body) return null;
     return { lead, blocks, links: previous.links };
   };
 
-  function* splitBlocks(body: string, hint?: LoadHint): Generator<void, { lead: string; blocks: SourceBlock[]; links: string }> {
-    const fromPieces = hint?.pieces ? splitPieces(body, hint) : null;
+  function* splitBlocks(body: string, bare: boolean, hint?: LoadHint): Generator<void, { lead: string; blocks: SourceBlock[]; links: string }> {
+    const fromPieces = hint?.pieces ? splitPieces(body, hint, bare) : null;
     if (fromPieces) return fromPieces;
     const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : yield* core.lexSafelySteps(body, hint?.links);
     if (!tokens) return { ...sourceFallback(body), links: "" };
     const definitions = (tokens as MarkdownToken[] & { links?: LinkDefinitions }).links ?? {};
     const links = JSON.stringify(definitions);
     const previous = hint?.previous ? reusable.get(hint.previous) : undefined;
-    const reuse = previous && previous.links === links ? previous.blocks : undefined;
+    const reuse = previous && previous.links === links ? blocksOf(previous) : undefined;
     const joined = tokens.map((token) => token.raw ?? "").join("");
     if (joined !== body && joined !== `${body}\n`) return { ...sourceFallback(body), links: "" };
     let lead = "";
@@ -389,10 +432,12 @@ export function createLoader(core: CodecCore): Loader {
   function* loadSteps(source: string, hint?: LoadHint): Generator<void, LoadedDocument> {
     const bom = source.startsWith(BOM) ? BOM : "";
     const withoutBom = source.slice(bom.length);
-    const eol = detectEol(withoutBom);
-    const text = withoutBom.replace(/\r\n?/g, "\n");
+    // Most texts hold no "\r": those need no line ends counted or rewritten.
+    const bare = !withoutBom.includes("\r");
+    const eol = bare ? "\n" : detectEol(withoutBom);
+    const text = bare ? withoutBom : withoutBom.replace(/\r\n?/g, "\n");
     const frontmatter = frontmatterOf(text);
-    const { lead, blocks, links } = yield* splitBlocks(text.slice(frontmatter.length), hint);
+    const { lead, blocks, links } = yield* splitBlocks(text.slice(frontmatter.length), bare, hint);
     const content = blockNodes(blocks);
     const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);
     const document: LoadedDocument = {
@@ -410,7 +455,7 @@ export function createLoader(core: CodecCore): Loader {
         hiddenBlocks: blocks.filter((block) => block.nodes.length === 0).length,
       },
     };
-    if (links) reusable.set(document, { links, blocks: reuseMapOf(blocks) });
+    if (links) reusable.set(document, { links, source: blocks });
     return document;
   }
 
@@ -419,5 +464,7 @@ export function createLoader(core: CodecCore): Loader {
     loadInSlices: (source, pause) => runStepsPausing(loadSteps(source), pause),
     readMarkdown,
     linksOf,
+    cutOf: (block) => cuts.get(block),
+    keepCut: (block, cut) => void cuts.set(block, cut),
   };
 }

@@ -2,7 +2,7 @@
 import type { CodecCore } from "./codec-core";
 import { blockNodes, blockPrints } from "./block-lists";
 import { alignNodes } from "./align";
-import { normalizeAgainst } from "./fingerprint";
+import { normalizeAgainst, printIndex } from "./fingerprint";
 import type { EditorJson, LoadedDocument, MergeResult } from "./types";
 
 export type Side = "mine" | "theirs";
@@ -90,7 +90,7 @@ export function createMerger(core: CodecCore) {
     const mineJson = "blocks" in mine ? mine.json : mine;
     const basePrints = blockPrints(base.blocks);
     const theirsPrints = blockPrints(theirs.blocks);
-    const mineSide = normalizeAgainst(core.schema, mineJson.content ?? [], new Set([...basePrints, ...theirsPrints]), core.printOf);
+    const mineSide = normalizeAgainst(core.schema, mineJson.content ?? [], printIndex([...basePrints, ...theirsPrints]), core.printOf);
     const mineNodes = mineSide.nodes;
     const theirsNodes = blockNodes(theirs.blocks);
     const plan = planMerge(basePrints, mineSide.prints, theirsPrints, alignNodes);

@@ -5,6 +5,7 @@ import { Editor } from "@tiptap/core";
 import { createVaultCodec, type EditorJson } from "./index";
 import { checkRoundTrip, type EditorPass } from "./roundtrip-check";
 import { suiteCases } from "../../../test/helpers/suite-cases";
+import { markdownFiles } from "../../../test/helpers/markdown-files";
 
 const codec = createVaultCodec();
 const editor = new Editor({ element: undefined, extensions: codec.extensions, content: { type: "doc", content: [{ type: "paragraph" }] } });
@@ -12,15 +13,6 @@ const editorPass: EditorPass = (json) => {
   editor.commands.setContent(json as never, { emitUpdate: false });
   return editor.getJSON() as EditorJson;
 };
-
-function markdownFiles(folder: string, out: string[] = []): string[] {
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) markdownFiles(path, out);
-    else if (entry.isFile() && entry.name.endsWith(".md")) out.push(path);
-  }
-  return out;
-}
 
 function failures(cases: Array<{ name: string; text: string }>): string[] {
   return cases.flatMap(({ name, text }) => {

@@ -5,8 +5,11 @@ import type { BodyPiece } from "./load";
 import { leadingNewlines } from "./load";
 import type { SourceBlock } from "./types";
 
-/** A stretch of output written in one piece: an old block from source (`block`), or new text (`block` -1). */
-export type Segment = { start: number; block: number };
+/**
+ * A stretch of output written in one piece: new text (`block` -1), or an old block (`block`) whose text opens
+ * it, as `written` when the block was written in place and else as its source, followed only by added line ends.
+ */
+export type Segment = { start: number; block: number; written?: SourceBlock };
 
 export type WindowedLex = { aligned: boolean; pieces: BodyPiece[] };
 
@@ -24,15 +27,9 @@ function windowsOf(text: string, segments: Segment[], blocks: SourceBlock[]): Wi
     if (b < 0) return false;
     const follows = i === 0 ? b === 0 : segments[i - 1].block === b - 1;
     const last = i === segments.length - 1 ? b === blocks.length - 1 : true;
-    const { body, tail } = blocks[b];
-    const start = segment.start;
-    return (
-      follows &&
-      last &&
-      end(i) - start === body.length + tail.length &&
-      text.startsWith(body, start) &&
-      text.startsWith(tail, start + body.length)
-    );
+    const { body, tail } = segment.written ?? blocks[b];
+    // The segment opens with the block's text, so its length alone says whether anything was added after it.
+    return follows && last && end(i) - segment.start === body.length + tail.length;
   });
   const windows: Window[] = [];
   for (let i = 0; i < segments.length; i += 1) {
@@ -57,6 +54,7 @@ export function lexWindows(
 ): WindowedLex | null {
   if (segments.length === 0) return null;
   const end = (i: number) => (i + 1 < segments.length ? segments[i + 1].start : text.length);
+  const blockOf = (segment: Segment) => segment.written ?? blocks[segment.block];
   const pieces: BodyPiece[] = [];
   const windows = windowsOf(text, segments, blocks);
   // The lead (blank lines) before the first segment, unless a window takes it in.
@@ -64,7 +62,7 @@ export function lexWindows(
   let aligned = true;
   let next = 0;
   for (const window of windows) {
-    for (; next < window.from; next += 1) pieces.push({ kind: "block", block: blocks[segments[next].block] });
+    for (; next < window.from; next += 1) pieces.push({ kind: "block", block: blockOf(segments[next]) });
     const from = window.from === 0 ? 0 : segments[window.from].start;
     const to = end(window.to);
     const source = text.slice(from, to);
@@ -90,6 +88,6 @@ export function lexWindows(
     pieces.push({ kind: "tokens", tokens });
     next = window.to + 1;
   }
-  for (; next < segments.length; next += 1) pieces.push({ kind: "block", block: blocks[segments[next].block] });
+  for (; next < segments.length; next += 1) pieces.push({ kind: "block", block: blockOf(segments[next]) });
   return { aligned, pieces };
 }

@@ -3,27 +3,47 @@ import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
 import { blockNodes, blockPrints } from "./block-lists";
-import { normalizeAgainst } from "./fingerprint";
+import { LONG_CONTAINER, normalizeAgainst, printIndex } from "./fingerprint";
 import { opensAsFrontmatter, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
 import { lexWindows, type Segment } from "./save-windows";
 import { spliceTexts } from "./text-splice";
-import { spliceChildren } from "./child-splice";
+import { spliceChildren, spliceItem, type ChildTools } from "./child-splice";
+import { spliceInWindow } from "./child-window";
+import { runSteps } from "./steps";
 import { applyStyle, readStyle, type StyleProfile } from "./style-profile";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
 
-// The output in two forms: `text` with "\n" line ends (what the lexer checks) and `bytes` as written to disk.
-type Output = { text: string; bytes: string; eol: string };
+// The output in two forms, gathered in pieces and joined once: its texts with "\n" line ends (what the lexer
+// checks) and its bytes as written to disk, kept apart only from where they first differ.
+type Output = { texts: string[]; bytes?: string[]; length: number; eol: string };
+type Written = { text: string; bytes: string };
+
+const output = (eol: string): Output => ({ texts: [], length: 0, eol });
 
 function append(out: Output, text: string, original?: string): void {
-  out.text += text;
-  out.bytes += original ?? (out.eol === "\n" ? text : text.replace(/\n/g, out.eol));
+  const bytes = original ?? (out.eol === "\n" ? text : text.replace(/\n/g, out.eol));
+  if (out.bytes === undefined && bytes !== text) out.bytes = [...out.texts];
+  out.texts.push(text);
+  out.bytes?.push(bytes);
+  out.length += text.length;
+}
+
+function endsWith(out: Output, suffix: string): boolean {
+  let tail = "";
+  for (let i = out.texts.length - 1; i >= 0 && tail.length < suffix.length; i -= 1) tail = out.texts[i].slice(-suffix.length) + tail;
+  return tail.endsWith(suffix);
+}
+
+function finish(out: Output): Written {
+  const text = out.texts.join("");
+  return { text, bytes: out.bytes ? out.bytes.join("") : text };
 }
 
 export function ensureEndsWith(out: Output, newlines: string): void {
-  if (out.text.endsWith(newlines)) return;
-  append(out, out.text.endsWith("\n") ? "\n" : newlines);
+  if (endsWith(out, newlines)) return;
+  append(out, endsWith(out, "\n") ? "\n" : newlines);
 }
 
 export function indexBlocks(blocks: SourceBlock[]): { blockStart: number[]; owner: number[] } {
@@ -82,7 +102,7 @@ function keptTrailingSpaces(old: string, written: string): string {
   return end.length > 0 && written.endsWith(end) ? old.slice(start) : "";
 }
 
-export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
+export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: Loader) {
   // A spliced text is kept only when it reads back, on its own, as the very node it was written for.
   // Whether a text, loaded on its own, is one block that reads as the node of `print` (of `type`, when given).
   // A block read on its own still reads its reference links by the document's definitions.
@@ -94,16 +114,38 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
     return same;
   };
 
+  const childTools = (style: () => StyleProfile, links: LinkDefinitions | undefined): ChildTools => ({
+    lex: core.lexSafely,
+    serialize: (nodes: EditorJson[]) => applyStyle(core.serialize(nodes), style()),
+    read: (text: string) => blockNodes(load(text, links && Object.keys(links).length > 0 ? { links } : undefined).blocks),
+  });
+
   const spliceBlock = (block: SourceBlock, node: EditorJson, print: string, style: StyleProfile, known: SourceBlock[], links: LinkDefinitions | undefined): string | undefined => {
     const fits = (body: string) => readsBack(body, print, known, links, block.type);
     // Each form is read back whole, so the one that changes least comes first.
     const inText = spliceTexts(block.body, block.nodes[0], node).find(fits);
-    const tools = {
-      lex: core.lexSafely,
-      serialize: (nodes: EditorJson[]) => applyStyle(core.serialize(nodes), style),
-      read: (text: string) => blockNodes(load(text, links && Object.keys(links).length > 0 ? { links } : undefined).blocks),
-    };
-    return inText ?? spliceChildren(block.body, block.nodes[0], node, tools).find(fits);
+    return inText ?? spliceChildren(block.body, block.nodes[0], node, childTools(() => style, links)).find(fits);
+  };
+
+  /** The changed version of a list or table written in place and proven around its changed children only. */
+  const spliceWindowed = (document: LoadedDocument, block: SourceBlock, node: EditorJson, print: string, links: LinkDefinitions | undefined): SourceBlock | undefined => {
+    if (block.nodes.length !== 1) return undefined;
+    let style: StyleProfile | undefined;
+    const tools = childTools(() => (style ??= readStyle(block.body, styleOf(document))), links);
+    const withLinks = links && Object.keys(links).length > 0 ? links : undefined;
+    const found = spliceInWindow(block.body, cutOf(block), block.nodes[0], node, {
+      lex: (text) => runSteps(core.lexSafelySteps(text, withLinks)),
+      load: (text) => load(text, withLinks ? { links: withLinks } : undefined),
+      printOf: core.printOf,
+      candidates: (piece, oldChild, newChild) => {
+        const item = spliceItem(piece, oldChild, newChild, tools);
+        return [...new Set([...(item === undefined ? [] : [item]), ...spliceTexts(piece, oldChild, newChild)])];
+      },
+    });
+    if (!found) return undefined;
+    const written: SourceBlock = { type: block.type, body: found.body, tail: block.tail, nodes: [node], fingerprints: [print] };
+    keepCut(written, found.cut);
+    return written;
   };
 
   // The forms a document writes, read once per loaded document: documents are never changed once made.
@@ -127,7 +169,7 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
     const intact = findIntactBlocks(blocks, blockStart, owner.length, matches);
     const moved = collectMovedSource(blocks, intact);
     const endsWithNewline = blocks.length === 0 || blocks[blocks.length - 1].tail.includes("\n");
-    const out: Output = { text: "", bytes: "", eol: document.eol };
+    const out = output(document.eol);
     append(out, document.lead, document.original?.lead);
     const segments: Segment[] = [];
     let lastWhole = -1;
@@ -137,10 +179,11 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
     let lastFromSource = -1;
     let pending: number[] = [];
 
-    const writeSource = (b: number) => {
+    // An old block, or its changed version written in place (`written`), which keeps its place and tail.
+    const writeSource = (b: number, written?: SourceBlock) => {
       if (lastFromSource >= 0 && lastFromSource !== b - 1) ensureEndsWith(out, "\n\n");
-      segments.push({ start: out.text.length, block: b });
-      const block = blocks[b];
+      segments.push({ start: out.length, block: b, ...(written ? { written } : {}) });
+      const block = written ?? blocks[b];
       append(out, block.body + block.tail, block.original);
       lastFromSource = b;
     };
@@ -175,8 +218,8 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
       const joined = texts.join("\n\n");
       if (!joined) return;
       const inserted = replaced.length === 0;
-      if (out.text) ensureEndsWith(out, padded || inserted ? "\n\n" : "\n");
-      segments.push({ start: out.text.length, block: -1 });
+      if (out.length > 0) ensureEndsWith(out, padded || inserted ? "\n\n" : "\n");
+      segments.push({ start: out.length, block: -1 });
       lastFromSource = -1;
       append(out, joined);
       const needsBlank = padded || inserted || !SELF_ENDING_NODES.has(lastType);
@@ -199,9 +242,16 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
         else if (replaced.length === 0) hiddenBefore.push(b);
         else hiddenAfter.push(b);
       }
-      hiddenBefore.forEach(writeSource);
-      if (pending.length > 0) writeRun(replaced, next === blocks.length && hiddenAfter.length === 0);
-      hiddenAfter.forEach(writeSource);
+      hiddenBefore.forEach((b) => writeSource(b));
+      const one = splice && pending.length === 1 && replaced.length === 1 && !moved.has(prints[pending[0]]);
+      const inPlace = one ? spliceWindowed(document, blocks[replaced[0]], nodes[pending[0]], prints[pending[0]], links) : undefined;
+      if (inPlace) {
+        writeSource(replaced[0], inPlace);
+        known.push(inPlace);
+        spliced = true;
+        pending = [];
+      } else if (pending.length > 0) writeRun(replaced, next === blocks.length && hiddenAfter.length === 0);
+      hiddenAfter.forEach((b) => writeSource(b));
     };
 
     let p = 0;
@@ -226,30 +276,31 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
       const tokens = core.lexSafely(text);
       return tokens && Object.keys((tokens as MarkdownToken[] & { links?: object }).links ?? {}).length === 0 ? tokens : null;
     };
-    const windowed = links && Object.keys(links).length === 0 ? lexWindows(out.text, segments, blocks, withoutDefinitions) : null;
-    if (windowed) return { out, spliced, aligned: windowed.aligned, hint: { pieces: { text: out.text, list: windowed.pieces }, known } };
-    const tokens = core.lexSafely(out.text);
-    if (!tokens) return { out, spliced, aligned: false, hint: {} };
+    const written = finish(out);
+    const windowed = links && Object.keys(links).length === 0 ? lexWindows(written.text, segments, blocks, withoutDefinitions) : null;
+    if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known } };
+    const tokens = core.lexSafely(written.text);
+    if (!tokens) return { out: written, spliced, aligned: false, hint: {} };
     const starts = new Set<number>();
     let offset = 0;
     for (const token of tokens) {
       starts.add(offset + leadingNewlines(token.raw ?? ""));
       offset += (token.raw ?? "").length;
     }
-    const hint: LoadHint = { lexed: { text: out.text, tokens }, known };
-    return { out, spliced, aligned: segments.every((segment) => starts.has(segment.start)), hint };
+    const hint: LoadHint = { lexed: { text: written.text, tokens }, known };
+    return { out: written, spliced, aligned: segments.every((segment) => starts.has(segment.start)), hint };
   };
 
   const write = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, splice: boolean) => {
     let result = emit(document, nodes, prints, matches, false, splice);
     if (!result.aligned) result = emit(document, nodes, prints, matches, true, splice);
     const eol = document.eol;
-    const frontmatter: Output = { text: "", bytes: "", eol };
-    append(frontmatter, document.frontmatter, document.original?.frontmatter);
+    const head = output(eol);
+    append(head, document.frontmatter, document.original?.frontmatter);
     let body = result.out;
-    if (document.frontmatter && body.text && !document.frontmatter.endsWith("\n")) append(frontmatter, "\n");
-    if (!document.frontmatter && opensAsFrontmatter(body.text, document)) body = { ...body, text: `\n${body.text}`, bytes: eol + body.bytes };
-    const markdown = document.bom + frontmatter.bytes + body.bytes;
+    if (document.frontmatter && body.text && !document.frontmatter.endsWith("\n")) append(head, "\n");
+    if (!document.frontmatter && opensAsFrontmatter(body.text, document)) body = { text: `\n${body.text}`, bytes: eol + body.bytes };
+    const markdown = document.bom + finish(head).bytes + body.bytes;
     const reloaded = load(markdown, { ...result.hint, previous: document });
     const reloadedPrints = blockPrints(reloaded.blocks);
     const same = reloadedPrints.length === prints.length && reloadedPrints.every((print, index) => print === prints[index]);
@@ -257,9 +308,19 @@ export function createSaver(core: CodecCore, { load, linksOf }: Loader) {
     return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, spliced: result.spliced };
   };
 
+  // The children of a document's long lists and tables, which a changed one mostly keeps.
+  const longChildren = (document: LoadedDocument) => {
+    const prints = new Set<string>();
+    for (const block of document.blocks) {
+      for (const node of block.nodes) if ((node.content?.length ?? 0) > LONG_CONTAINER) for (const child of node.content!) prints.add(core.printOf(child));
+    }
+    return prints;
+  };
+
   return (document: LoadedDocument, json: EditorJson): SaveResult => {
     const oldPrints = blockPrints(document.blocks);
-    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], new Set(oldPrints), core.printOf);
+    let children: Set<string> | undefined;
+    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], printIndex(oldPrints), core.printOf, () => (children ??= longChildren(document)));
     if (prints.length === oldPrints.length && prints.every((print, index) => print === oldPrints[index])) {
       return { markdown: document.source, changed: false, verified: true, document };
     }
