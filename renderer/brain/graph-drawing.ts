@@ -8,7 +8,7 @@ import type { Camera, Size } from "./graph-camera";
 import { labelFor, pickVisibleLabels, smoothstep, type LabelCandidate, type LabelResources } from "./graph-labels";
 import type { GraphTheme } from "./graph-palette";
 
-export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export interface DrawFrame {
   scene: BrainScene;
