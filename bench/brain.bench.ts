@@ -6,9 +6,9 @@
 // stopped is not counted as settling), and every drawn frame's interval during wheel and pan
 // bursts; the drift's frame rate; the frames drawn 30 s after the last input (goal: none); the
 // time from the click to the first frame that shows the graph beside the graph request alone;
-// and whether the layout ran in its worker. The last round leaves screenshots of the large vault,
-// light and dark, fitted and zoomed in, in test-results/brain/ for a look by eye. Needs the built
-// window (npm run build).
+// and whether the layout and the edges ran in their workers. The last round leaves screenshots of
+// the large vault, light and dark, fitted and zoomed in, in test-results/brain/ for a look by eye.
+// Needs the built window (npm run build).
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -32,7 +32,7 @@ const FRAME_PROBE = `(() => {
       proto[name] = function (...args) { bump(); return original.apply(this, args); };
     }
   };
-  count(CanvasRenderingContext2D.prototype, ["fill", "stroke", "fillRect", "fillText", "strokeText"], () => draws++);
+  count(CanvasRenderingContext2D.prototype, ["fill", "stroke", "fillRect", "clearRect", "fillText", "strokeText"], () => draws++);
   count(Path2D.prototype, ["arc"], () => arcs++);
   count(CanvasRenderingContext2D.prototype, ["arc"], () => arcs++);
   const frames = [];
@@ -116,6 +116,7 @@ interface Measures {
   firstFrame: number;
   graphRequest: number;
   inWorker: boolean;
+  linksInWorker: boolean;
   settling: { p95: number; max: number };
   growth: { p95: number; max: number };
   wheel: { p95: number; max: number };
@@ -177,6 +178,7 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
       firstFrame: first.at - clickAt,
       graphRequest,
       inWorker: page.workers().some((worker) => worker.url().includes("graph-layout.worker")),
+      linksInWorker: page.workers().some((worker) => worker.url().includes("graph-links.worker")),
       settling: intervals(settlingFrames, true),
       growth: intervals(growthFrames, true),
       wheel: intervals(wheelFrames),
@@ -257,6 +259,7 @@ export async function run(): Promise<void> {
   const beside = mean(larges, (m) => m.firstFrame - m.graphRequest);
   console.log(`click to first graph frame beside the request: ${beside.toFixed(1)} ms; goal 200 ms, ${within(beside, 200)}`);
   console.log(`layout in its worker: ${[...larges, ...smalls].every((m) => m.inWorker) ? "yes" : "no"}`);
+  console.log(`edges in their worker: ${[...larges, ...smalls].every((m) => m.linksInWorker) ? "yes" : "no"}`);
   const idle = larges.at(-1)?.idleFrames ?? -1;
   console.log(`frames drawn 30 s after the last input, over 3 s: ${idle}; goal 0, ${idle === 0 ? "met" : "missed"}`);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { approachFactor, easeInOutCubic, easeToward } from "./easing";
-import { clampScale, fitCamera, interpolateCamera, screenToWorld, worldToScreen, zoomAt } from "./graph-camera";
+import { clampScale, fitCamera, interpolateCamera, pictureShift, screenToWorld, worldToScreen, zoomAt } from "./graph-camera";
 
 const size = { width: 800, height: 600 };
 
@@ -57,6 +57,22 @@ describe("the camera", () => {
 describe("easing", () => {
   it("runs the cubic in and out from 0 to 1", () => {
     expect([easeInOutCubic(-1), easeInOutCubic(0.5), easeInOutCubic(2)]).toEqual([0, 0.5, 1]);
+  });
+
+  it.each([
+    // drawn with, on a canvas of, now shown with, on a canvas of
+    [{ x: 0, y: 0, scale: 1 }, size, { x: 0, y: 0, scale: 1 }, size],
+    [{ x: 0, y: 0, scale: 1 }, size, { x: 40, y: -25, scale: 1 }, size],
+    [{ x: 12, y: 7, scale: 0.5 }, size, { x: -30, y: 18, scale: 1.7 }, size],
+    [{ x: 5, y: 5, scale: 2 }, size, { x: 5, y: 5, scale: 2 }, { width: 1000, height: 420 }],
+  ])("moves a picture drawn with %o so every world point lands where the camera now shows it", (drawn, drawnSize, camera, nowSize) => {
+    const shift = pictureShift(drawn, drawnSize, camera, nowSize);
+    for (const [x, y] of [[0, 0], [-300, 120], [77, -41]]) {
+      const then = worldToScreen(drawn, drawnSize, x, y);
+      const now = worldToScreen(camera, nowSize, x, y);
+      expect(shift.scale * then.x + shift.x).toBeCloseTo(now.x);
+      expect(shift.scale * then.y + shift.y).toBeCloseTo(now.y);
+    }
   });
 
   it("approaches a target by the same share whatever the frame rate", () => {

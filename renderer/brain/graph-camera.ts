@@ -57,3 +57,19 @@ export function interpolateCamera(from: Camera, to: Camera, t: number): Camera {
     scale: Math.exp(Math.log(from.scale) + (Math.log(to.scale) - Math.log(from.scale)) * e),
   };
 }
+
+/** A picture drawn with one camera on a canvas of one size, scaled by `scale` about its top left and then moved, as the other camera and size show it. */
+export interface PictureShift {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+export function pictureShift(drawn: Camera, drawnSize: Size, camera: Camera, size: Size): PictureShift {
+  const scale = camera.scale / drawn.scale;
+  return {
+    scale,
+    x: size.width / 2 - (scale * drawnSize.width) / 2 + (drawn.x - camera.x) * camera.scale,
+    y: size.height / 2 - (scale * drawnSize.height) / 2 + (drawn.y - camera.y) * camera.scale,
+  };
+}

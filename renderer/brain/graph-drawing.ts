@@ -1,10 +1,14 @@
-// One frame of the Brain on a 2-D canvas. Ordinary nodes and edges are batched into a few paths
+// One frame of the Brain on 2-D canvases. Ordinary nodes and edges are batched into a few paths
 // by colour and opacity, so thousands of nodes cost a few fills; only the special nodes and the
-// highlighted edges are drawn one by one.
-import type { BrainScene, BrainSceneNode } from "./brain-scene";
+// highlighted edges are drawn one by one. The frame is two layers, the surface with its ordinary
+// edges under everything else, so the lower one can be drawn on another thread; drawn on one
+// canvas in turn, they make the same picture.
+import type { BrainScene, BrainSceneNode, SceneEdge } from "./brain-scene";
 import type { Camera, Size } from "./graph-camera";
 import { labelFor, pickVisibleLabels, smoothstep, type LabelCandidate, type LabelResources } from "./graph-labels";
 import type { GraphTheme } from "./graph-palette";
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export interface DrawFrame {
   scene: BrainScene;
@@ -24,6 +28,17 @@ export interface DrawFrame {
   fontFamily: string;
 }
 
+/** What the edge layer needs of a scene: the edges, and each node's role and tone. */
+export interface LinkScene {
+  edges: readonly SceneEdge[];
+  nodes: readonly Pick<BrainSceneNode, "role" | "tone">[];
+}
+
+/** What the edge layer needs of a frame. */
+export interface LinkFrame extends Pick<DrawFrame, "px" | "py" | "camera" | "size" | "dpr" | "theme" | "core" | "dim" | "reveal"> {
+  scene: LinkScene;
+}
+
 const TAU = Math.PI * 2;
 
 /** An ease-out that overshoots to about 1.10 and settles at 1: a revealing node pops in. */
@@ -39,46 +54,60 @@ const isSpecial = (frame: DrawFrame, node: BrainSceneNode) =>
   node.kind === "folder" || node.isPinned || node.slot === frame.selectedSlot || frame.core[node.slot] > 0.02;
 
 /** The world box on the canvas, 20 units wider on every side. */
-function viewBox(frame: DrawFrame): { left: number; right: number; top: number; bottom: number } {
+function viewBox(frame: Pick<DrawFrame, "camera" | "size">): { left: number; right: number; top: number; bottom: number } {
   const { camera, size } = frame;
   const halfW = size.width / 2 / camera.scale + 20;
   const halfH = size.height / 2 / camera.scale + 20;
   return { left: camera.x - halfW, right: camera.x + halfW, top: camera.y - halfH, bottom: camera.y + halfH };
 }
 
-export function drawFrame(context: CanvasRenderingContext2D, frame: DrawFrame, resources: LabelResources): void {
-  const { dpr, size, camera, theme } = frame;
-  context.setTransform(dpr, 0, 0, dpr, 0, 0);
-  context.globalAlpha = 1;
-  context.fillStyle = theme.background;
-  context.fillRect(0, 0, size.width, size.height);
-  const scale = dpr * camera.scale;
-  context.setTransform(scale, 0, 0, scale, dpr * (size.width / 2 - camera.x * camera.scale), dpr * (size.height / 2 - camera.y * camera.scale));
-  drawEdges(context, frame);
+/**
+ * The whole frame on one canvas, or, when the surface and the ordinary edges are drawn on a
+ * canvas under this one, everything above them on a cleared canvas.
+ */
+export function drawFrame(context: CanvasRenderingContext2D, frame: DrawFrame, resources: LabelResources, linksBelow = false): void {
+  if (linksBelow) {
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, context.canvas.width, context.canvas.height);
+  } else drawLinkLayer(context, frame);
+  setWorldTransform(context, frame);
+  drawHighlightedEdges(context, frame);
   drawNodes(context, frame);
   drawLabels(context, frame, resources);
 }
 
-export function drawEdges(context: CanvasRenderingContext2D, frame: DrawFrame): void {
-  const { scene, px, py, camera, theme, core, dpr } = frame;
+function setWorldTransform(context: Context2D, frame: Pick<DrawFrame, "camera" | "size" | "dpr">): void {
+  const { dpr, size, camera } = frame;
+  const scale = dpr * camera.scale;
+  context.setTransform(scale, 0, 0, scale, dpr * (size.width / 2 - camera.x * camera.scale), dpr * (size.height / 2 - camera.y * camera.scale));
+}
+
+/** An edge touching the node in focus is highlighted instead of drawn with the others. */
+const edgeStrength = (core: Float32Array, edge: SceneEdge) => Math.max(core[edge.source], core[edge.target]);
+const HIGHLIGHT_FROM = 0.02;
+
+/** The surface and every ordinary edge in view, batched by tone. */
+export function drawLinkLayer(context: Context2D, frame: LinkFrame): void {
+  const { scene, px, py, camera, theme, core, dpr, size } = frame;
+  context.setTransform(dpr, 0, 0, dpr, 0, 0);
+  context.globalAlpha = 1;
+  context.fillStyle = theme.background;
+  context.fillRect(0, 0, size.width, size.height);
+  setWorldTransform(context, frame);
   const scale = camera.scale;
   const { left, right, top, bottom } = viewBox(frame);
   const d = smoothstep(0.2, 0.4, scale);
   const f = smoothstep(0.7, 1.1, scale) * d;
+  if (d === 0) return;
   const tonePaths = theme.tones.map(() => new Path2D());
   const petalPaths = theme.tones.map(() => new Path2D());
   const linkPath = new Path2D();
-  const highlighted: [number, number, number][] = [];
   for (const edge of scene.edges) {
     const { source, target } = edge;
     if (frame.reveal && (frame.reveal[source] < 1 || frame.reveal[target] < 1)) continue;
-    const strength = Math.max(core[source], core[target]);
-    if (strength > 0.02) {
-      highlighted.push(core[target] > core[source] ? [target, source, strength] : [source, target, strength]);
-      continue;
-    }
+    if (edgeStrength(core, edge) > HIGHLIGHT_FROM) continue;
     const toPetal = scene.nodes[target].role === "petal";
-    if (d === 0 || (toPetal && f === 0)) continue;
+    if (toPetal && f === 0) continue;
     const x1 = px[source];
     const y1 = py[source];
     const x2 = px[target];
@@ -97,14 +126,25 @@ export function drawEdges(context: CanvasRenderingContext2D, frame: DrawFrame): 
       context.strokeStyle = theme.tones[tone].edge;
       context.stroke(path);
     });
-  if (d > 0) {
-    strokeTones(tonePaths, d);
-    context.globalAlpha = Math.min(1, theme.linkAlpha * u * d);
-    context.strokeStyle = theme.link;
-    context.stroke(linkPath);
-  }
+  strokeTones(tonePaths, d);
+  context.globalAlpha = Math.min(1, theme.linkAlpha * u * d);
+  context.strokeStyle = theme.link;
+  context.stroke(linkPath);
   if (f > 0) strokeTones(petalPaths, f);
-  for (const [a, b, h] of highlighted) drawHighlightedEdge(context, frame, a, b, h);
+  context.globalAlpha = 1;
+}
+
+/** The edges of the node in focus, over the others, each drawn from the more focused end. */
+function drawHighlightedEdges(context: CanvasRenderingContext2D, frame: DrawFrame): void {
+  const { scene, core } = frame;
+  for (const edge of scene.edges) {
+    const { source, target } = edge;
+    if (frame.reveal && (frame.reveal[source] < 1 || frame.reveal[target] < 1)) continue;
+    const strength = edgeStrength(core, edge);
+    if (strength <= HIGHLIGHT_FROM) continue;
+    if (core[target] > core[source]) drawHighlightedEdge(context, frame, target, source, strength);
+    else drawHighlightedEdge(context, frame, source, target, strength);
+  }
   context.globalAlpha = 1;
 }
 

@@ -3,17 +3,19 @@
 // and the input that drives them. Frames are drawn only while something moves: drift alone runs
 // at about 30 a second, and nothing is drawn 30 s after the last activity, off screen or while
 // the page is hidden. The layout ticks in its own worker; a frame draws the latest positions it
-// reported, so neither the ticks nor a slow answer ever hold up the camera.
+// reported, so neither the ticks nor a slow answer ever hold up the camera. The ordinary edges are
+// rasterised by another worker on a canvas under this one, where the browser allows it.
 import { emptyScene, sceneBounds, type BrainScene, type BrainSceneNode } from "./brain-scene";
 import { clampScale, fitCamera, interpolateCamera, screenToWorld, worldToScreen, zoomAt, type Camera, type Point, type Size } from "./graph-camera";
 import * as K from "./graph-constants";
-import { drawFrame } from "./graph-drawing";
+import { drawFrame, type DrawFrame } from "./graph-drawing";
 import { approachFactor, easeToward } from "./easing";
 import { LabelResources } from "./graph-labels";
 import type { GraphTheme } from "./graph-palette";
 import { growthSchedule, type GrowthSchedule } from "./growth-schedule";
 import { startLayoutHost, type LayoutHost } from "./layout-host";
 import type { LayoutPositions } from "./layout-runner";
+import { startLinkLayer, type LinkLayer } from "./link-layer";
 import { placePetalsAndOrbit, seedPositions } from "./scene-layout";
 import { wheelAction, type WheelBurst } from "./wheel-input";
 import { addWheelAction, stepWheelMotion, type WheelMotion } from "./wheel-motion";
@@ -73,6 +75,7 @@ export class BrainGraphEngine {
   private scene: BrainScene = emptyScene();
   private pendingScene: BrainScene | null = null;
   private readonly layout: LayoutHost;
+  private readonly links: LinkLayer;
   /** Names the current scene to the layout, so an answer about an older one is dropped. */
   private generation = 0;
   /** Whether the layout still runs, as it last reported or as a drag has just made it. */
@@ -121,10 +124,13 @@ export class BrainGraphEngine {
     private readonly canvas: HTMLCanvasElement,
     theme: GraphTheme,
     private readonly callbacks: EngineCallbacks,
+    linkCanvas: HTMLCanvasElement | null = null,
   ) {
     this.context = canvas.getContext("2d");
     this.theme = theme;
     this.layout = startLayoutHost(this.handlePositions);
+    // Should the edge worker fail, the next frame draws the edges here.
+    this.links = startLinkLayer(linkCanvas, () => this.wake());
     this.readFontFamily();
     const watched = canvas.parentElement ?? canvas;
     this.resizeObserver = typeof ResizeObserver === "function" ? new ResizeObserver(() => this.measure()) : null;
@@ -239,6 +245,7 @@ export class BrainGraphEngine {
     this.raf = 0;
     this.timer = null;
     this.layout.destroy();
+    this.links.destroy();
     this.resizeObserver?.disconnect();
     this.intersectionObserver?.disconnect();
     for (const [type, handler] of this.canvasListeners()) this.canvas.removeEventListener(type, handler);
@@ -279,6 +286,7 @@ export class BrainGraphEngine {
     if (this.playback) this.stopGrowth();
     const before = { scene: this.scene, hot: this.hot, core: this.core };
     this.scene = scene;
+    this.links.setScene(scene, live);
     this.callbacks.onSceneApplied(scene);
     const n = scene.nodes.length;
     this.hot = new Float32Array(n);
@@ -517,27 +525,26 @@ export class BrainGraphEngine {
       this.py[node.slot] = node.y + Math.cos(d * 0.00061 + 1.3 * node.phase) * a;
     }
     this.placeRevealingNodes();
-    drawFrame(
-      this.context,
-      {
-        scene: this.scene,
-        px: this.px,
-        py: this.py,
-        camera: this.camera,
-        size: this.size,
-        dpr: this.dpr,
-        theme: this.theme,
-        hot: this.hot,
-        core: this.core,
-        dim: this.dim,
-        selectedSlot: this.selectedSlot,
-        time,
-        animateFlow: this.isFlowing(),
-        reveal: this.reveal,
-        fontFamily: this.fontFamily,
-      },
-      this.resources,
-    );
+    const frame: DrawFrame = {
+      scene: this.scene,
+      px: this.px,
+      py: this.py,
+      camera: this.camera,
+      size: this.size,
+      dpr: this.dpr,
+      theme: this.theme,
+      hot: this.hot,
+      core: this.core,
+      dim: this.dim,
+      selectedSlot: this.selectedSlot,
+      time,
+      animateFlow: this.isFlowing(),
+      reveal: this.reveal,
+      fontFamily: this.fontFamily,
+    };
+    const linksBelow = this.links.isBelow();
+    if (linksBelow) this.links.draw(frame);
+    drawFrame(this.context, frame, this.resources, linksBelow);
   }
 
   /** During the playback nodes grow out of their folders. */

@@ -13,6 +13,8 @@ const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
 
 export interface EngineInputs {
   canvas: RefObject<HTMLCanvasElement | null>;
+  /** The canvas under it that shows the ordinary edges, where a worker can draw them. */
+  linkCanvas: RefObject<HTMLCanvasElement | null>;
   root: RefObject<HTMLElement | null>;
   graph: GraphPart | null;
   modeKey: string;
@@ -60,7 +62,7 @@ export function useGraphEngine(inputs: EngineInputs): EngineView {
         const modeKey = modeOfScene.current.get(scene);
         if (modeKey !== undefined) setApplied({ scene, modeKey });
       },
-    });
+    }, inputs.linkCanvas.current);
     setEngine(created);
     return () => {
       created.destroy();
@@ -68,7 +70,7 @@ export function useGraphEngine(inputs: EngineInputs): EngineView {
       setEngine(null);
     };
     // One engine per mount; later themes reach it through setTheme below.
-  }, [inputs.canvas]);
+  }, [inputs.canvas, inputs.linkCanvas]);
 
   useEffect(() => engine?.setTheme(graphTheme(dark, background)), [engine, dark, background]);
   useEffect(() => engine?.setReducedMotion(reducedMotion), [engine, reducedMotion]);

@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { docNode, link } from "../../test/helpers/graph-fixtures";
+import { buildScene } from "./brain-scene";
+import type { LinkFrame } from "./graph-drawing";
+import { LIGHT_GRAPH_THEME } from "./graph-palette";
+import { startLinkLayer, type LinkRequest } from "./link-layer";
+
+/** A worker that keeps what it is sent and answers when told, or fails as one that never loads. */
+class HeldWorker extends EventTarget {
+  static last: HeldWorker | undefined;
+  posted: LinkRequest[] = [];
+  terminated = false;
+  constructor() {
+    super();
+    HeldWorker.last = this;
+  }
+  postMessage(message: LinkRequest) {
+    this.posted.push(message);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  draws() {
+    return this.posted.filter((request) => request.type === "draw");
+  }
+  /** Answers the last draw request with a bitmap of its size. */
+  answer() {
+    const request = this.draws().at(-1)!;
+    const { camera, size, dpr } = request.frame;
+    const bitmap = { width: size.width * dpr, height: size.height * dpr, closed: false, close() { this.closed = true; } };
+    this.dispatchEvent(Object.assign(new Event("message"), { data: { type: "drawn", picture: request.picture, camera, size, bitmap } }));
+    return bitmap;
+  }
+  fail() {
+    this.dispatchEvent(new Event("error", { cancelable: true }));
+  }
+}
+
+function fakeCanvas() {
+  const shown: unknown[] = [];
+  const canvas = { width: 0, height: 0, style: {} as Record<string, string>, getContext: () => ({ transferFromImageBitmap: (bitmap: unknown) => shown.push(bitmap) }) };
+  return { canvas: canvas as unknown as HTMLCanvasElement, style: canvas.style, shown };
+}
+
+const scene = buildScene({ nodes: [docNode("a.md"), docNode("b.md")], edges: [link("a.md", "b.md")] }, null);
+const frame = (x: number, scale = 1): LinkFrame => ({
+  scene,
+  px: new Float32Array([0, 10]),
+  py: new Float32Array([0, 10]),
+  camera: { x, y: 0, scale },
+  size: { width: 200, height: 100 },
+  dpr: 1,
+  theme: LIGHT_GRAPH_THEME,
+  core: new Float32Array(2),
+  dim: 0,
+  reveal: null,
+});
+
+function start() {
+  vi.stubGlobal("Worker", HeldWorker);
+  vi.stubGlobal("OffscreenCanvas", class {});
+  const target = fakeCanvas();
+  const lost = vi.fn();
+  const layer = startLinkLayer(target.canvas, lost);
+  return { ...target, layer, lost, worker: HeldWorker.last! };
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe("the link layer", () => {
+  it("leaves the edges to the engine where there is no canvas or OffscreenCanvas", () => {
+    expect(startLinkLayer(null, vi.fn()).isBelow()).toBe(false);
+    vi.stubGlobal("Worker", HeldWorker);
+    expect(startLinkLayer(fakeCanvas().canvas, vi.fn()).isBelow()).toBe(false);
+  });
+
+  it("keeps one picture in the making and draws the latest frame next, never the ones between", () => {
+    const { layer, worker } = start();
+    layer.setScene(scene, false);
+    for (const x of [1, 2, 3]) layer.draw(frame(x));
+    expect(worker.draws().map((request) => request.frame.camera.x)).toEqual([1]);
+    worker.answer();
+    expect(worker.draws().map((request) => request.frame.camera.x)).toEqual([1, 3]);
+    worker.answer();
+    layer.draw(frame(4));
+    expect(worker.draws()).toHaveLength(3);
+  });
+
+  it("moves the last picture by the camera's change until the next one comes", () => {
+    const { layer, worker, style, shown } = start();
+    layer.setScene(scene, false);
+    layer.draw(frame(0));
+    const bitmap = worker.answer();
+    expect(shown.at(-1)).toBe(bitmap);
+    expect(style.transform).toBe("matrix(1, 0, 0, 1, 0, 0)");
+    // The camera moved 10 world units right at twice the zoom: the picture doubles about the centre and moves 20 px left.
+    layer.draw(frame(10, 2));
+    expect(style.transform).toBe("matrix(2, 0, 0, 2, -120, -50)");
+    expect([style.width, style.height]).toEqual(["200px", "100px"]);
+  });
+
+  it("takes down the picture of another scene at once and never shows one drawn for it", () => {
+    const { layer, worker, shown } = start();
+    layer.setScene(scene, false);
+    layer.draw(frame(0));
+    layer.setScene(scene, false);
+    expect(shown.at(-1)).toBeNull();
+    const stale = worker.answer();
+    expect(stale.closed).toBe(true);
+    expect(shown.at(-1)).toBeNull();
+    // A live reload keeps what is shown.
+    layer.draw(frame(0));
+    const fresh = worker.answer();
+    layer.setScene(scene, true);
+    expect(shown.at(-1)).toBe(fresh);
+  });
+
+  it("hands the edges back to the engine when the worker fails", () => {
+    const { layer, worker, lost, shown } = start();
+    layer.setScene(scene, false);
+    layer.draw(frame(0));
+    worker.answer();
+    worker.fail();
+    expect([layer.isBelow(), worker.terminated, lost.mock.calls.length, shown.at(-1)]).toEqual([false, true, 1, null]);
+    layer.draw(frame(1));
+    expect(worker.draws()).toHaveLength(1);
+  });
+});
