@@ -168,6 +168,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     const pins = createPinStore(options.userDataDir, key);
     const widgets = createWidgetStore(options.userDataDir, key);
     let closed = false;
+    let watching: () => void = () => {};
     // Making the session starts the index build; its queue waits for it.
     const session = createVaultSession({
       root,
@@ -183,6 +184,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
         if (!closed) options.cloud.localChanged();
       },
       trash: (absolute) => options.trash(absolute),
+      watching: new Promise<void>((resolve) => (watching = resolve)),
     });
     const { ready, inOrder } = session;
     const vaultAgents = options.makeAgents({ root, key, session, history });
@@ -191,15 +193,21 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     // The events of one watcher batch arrive together; the cloud hears of the batch once,
     // after them, also when a refresh failed, or that change would wait for the next one.
     let noticeQueued = false;
-    const stopWatching = watchVault(root, (event) => {
-      void session.diskChanged(event, () => options.sendVaultEvent(event)).catch(() => {});
-      if (noticeQueued) return;
-      noticeQueued = true;
-      queueMicrotask(() => {
-        noticeQueued = false;
-        void inOrder(() => options.cloud.localChanged()).catch(() => {});
-      });
-    });
+    // The index reads once every folder is watched, and the watcher's own first look at each
+    // file waits for the index, so the two never read the whole vault at the same time.
+    const stopWatching = watchVault(
+      root,
+      (event) => {
+        void session.diskChanged(event, () => options.sendVaultEvent(event)).catch(() => {});
+        if (noticeQueued) return;
+        noticeQueued = true;
+        queueMicrotask(() => {
+          noticeQueued = false;
+          void inOrder(() => options.cloud.localChanged()).catch(() => {});
+        });
+      },
+      { onWatching: () => watching(), lookAfter: ready },
+    );
 
     const record: OpenVault = {
       info,
@@ -218,6 +226,8 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       close() {
         closed = true;
         stopWatching();
+        // A build still waiting for the watches goes on without them.
+        watching();
         void Promise.resolve(vaultAgents.dispose()).catch(() => {});
       },
     };

@@ -39,6 +39,8 @@ export interface VaultSessionOptions {
   localChanged(): void;
   /** Moves an absolute path to the system's trash. */
   trash(absolutePath: string): Promise<void>;
+  /** The build reads documents once this settles: the vault's watcher is watching. */
+  watching?: Promise<unknown>;
 }
 
 export interface VaultSession {
@@ -88,7 +90,7 @@ export type RevisePlan = { kind: "write"; text: string } | { kind: "remove" } | 
 export function createVaultSession(options: VaultSessionOptions): VaultSession {
   const { root, index, history } = options;
   const disk = new VaultDisk(root);
-  const ready = buildFromDisk(index, disk);
+  const ready = buildFromDisk(index, disk, options.watching);
   const inOrder = serialQueue(ready);
   const feed: IndexFeed = {
     rescan: () => rescanFromDisk(index, disk),

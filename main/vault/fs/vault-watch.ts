@@ -26,8 +26,15 @@ export type WatchNote =
   | { kind: "removed"; path: string };
 
 export interface WatchOptions {
-  /** Called once the initial scan has set up every folder's watch. */
+  /** Called once the initial scan has set up every folder's watch and looked at every file. */
   onReady?: () => void;
+  /** Called once every folder is watched, before the first looks at files that wait for `lookAfter`. */
+  onWatching?: () => void;
+  /**
+   * Every folder is watched at once, but the first look at each file waits for this to settle,
+   * so the first scan does not compete with other work that reads every file (the index build).
+   */
+  lookAfter?: Promise<unknown>;
 }
 
 /** Batches change notes into "renamed", "deleted", "changed" and "tree" events; the watcher feeds it. */
@@ -151,6 +158,10 @@ export function watchVault(
   const looks = new Map<string, Promise<void>>();
   let stopped = false;
   let rootGone = false;
+  // Until the first scan has looked at every file, a path found missing may have been a file
+  // not looked at yet: it is reported, so nothing removed meanwhile goes unnoticed.
+  let scanning = true;
+  const firstLooks: Array<() => Promise<void>> = [];
 
   const absolute = (rel: string) => (rel === "" ? absRoot : path.join(absRoot, rel));
   const inFolder = (folder: string, name: string) => (folder === "" ? name : `${folder}/${name}`);
@@ -186,6 +197,7 @@ export function watchVault(
 
   function vanish(rel: string): void {
     if (files.delete(rel)) batcher.note({ kind: "removed", path: rel });
+    else if (scanning && !folders.has(rel)) batcher.note({ kind: "entry", path: rel });
     if (folders.has(rel)) leave(rel);
   }
 
@@ -220,9 +232,13 @@ export function watchVault(
     if (stopped) return;
     const shown = entries.filter((entry) => !isIgnoredPath(inFolder(folder, entry.name)));
     const files = shown.filter((entry) => !entry.isDirectory()).map((entry) => inFolder(folder, entry.name));
-    for (let i = 0; i < files.length; i += LOOK_BATCH) {
-      await Promise.all(files.slice(i, i + LOOK_BATCH).map((rel) => queueLook(rel, first)));
-    }
+    const lookAtFiles = async () => {
+      for (let i = 0; i < files.length && !stopped; i += LOOK_BATCH) {
+        await Promise.all(files.slice(i, i + LOOK_BATCH).map((rel) => queueLook(rel, first)));
+      }
+    };
+    if (first && options.lookAfter) firstLooks.push(lookAtFiles);
+    else await lookAtFiles();
     // One folder after another, so the disk never has more than a batch of looks waiting and
     // the window's own reads are not queued behind them.
     for (const entry of shown) if (entry.isDirectory()) await queueLook(inFolder(folder, entry.name), first);
@@ -256,9 +272,14 @@ export function watchVault(
     leave("");
   }
 
-  void enter("", true).then(() => {
+  void (async () => {
+    await enter("", true);
+    if (!stopped) options.onWatching?.();
+    if (options.lookAfter) await options.lookAfter.catch(() => {});
+    for (const lookAtFiles of firstLooks) if (!stopped) await lookAtFiles();
+    scanning = false;
     if (!stopped) options.onReady?.();
-  });
+  })();
   return () => {
     stopped = true;
     batcher.stop();

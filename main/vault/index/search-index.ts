@@ -3,6 +3,8 @@
 // lists the documents it stands in. A word made only of such characters is in a text exactly
 // when it is part of one of the text's tokens; any other word narrows to the documents that
 // hold each of its runs, whose texts are then checked.
+import { eachWord } from "./word-tokens";
+
 const TOKEN = /[\p{L}\p{M}\p{N}_]+/gu;
 const TOKEN_ONLY = /^[\p{L}\p{M}\p{N}_]+$/u;
 
@@ -21,9 +23,6 @@ export interface SearchIndex {
   /** For a lower-case word; null when it has no token characters, so any document may hold it. */
   candidates(word: string): Candidates | null;
 }
-
-/** Every token of the text, repeats included; lowered whole, as search lowers the text. */
-const tokensOf = (text: string): string[] => text.toLowerCase().match(TOKEN) ?? [];
 
 /** The place of `id` in an ascending list, or where it would go. */
 function placeOf(list: readonly number[], id: number): number {
@@ -54,22 +53,22 @@ export function createSearchIndex(): SearchIndex {
   return {
     add(text) {
       const id = nextId++;
-      for (const token of tokensOf(text)) {
+      eachWord(text, (token) => {
         const list = postings.get(token);
         // This document's number is the highest, so a repeat of its token is the last one.
         if (list === undefined) postings.set(token, [id]);
         else if (list[list.length - 1] !== id) list.push(id);
-      }
+      });
       return id;
     },
     remove(id, text) {
-      for (const token of tokensOf(text)) {
+      eachWord(text, (token) => {
         const list = postings.get(token);
-        if (!list) continue;
+        if (!list) return;
         const at = placeOf(list, id);
         if (list[at] === id) list.splice(at, 1);
         if (list.length === 0) postings.delete(token);
-      }
+      });
     },
     candidates(word) {
       const parts = TOKEN_ONLY.test(word) ? [word] : word.match(TOKEN);

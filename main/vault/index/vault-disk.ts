@@ -7,7 +7,9 @@ import { isIgnoredPath, isSkippedName, readInVault, toVaultPath } from "../fs/va
 import { decodeDoc } from "../fs/doc-encoding";
 import { inBatches } from "../../base/in-batches";
 
-export const READ_BATCH = 64;
+// Enough to keep the file system busy, and few enough that a read the window asks for meanwhile
+// waits behind a handful of the index's reads, not behind a long queue of them.
+export const READ_BATCH = 16;
 export const IGNORED_FOLDERS: readonly string[] = [".obsidian", ".git", ".trash", ".mivra", "node_modules"];
 
 export interface VaultListing {
@@ -75,7 +77,7 @@ export class VaultDisk {
     }
   }
 
-  /** Reads documents 64 at a time; the outcomes in the order of the paths. */
+  /** Reads documents, `READ_BATCH` at a time; the outcomes in the order of the paths. */
   readAll(paths: readonly string[]): Promise<ReadOutcome[]> {
     return inBatches(paths, READ_BATCH, (p) => this.read(p));
   }
