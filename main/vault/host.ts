@@ -15,6 +15,7 @@ import { applyOrder, createOrderStore, type OrderStore } from "./stores/vault-or
 import { applyPins, createPinStore, livePins, type PinStore } from "./stores/vault-pins";
 import { createWidgetStore, type WidgetStore } from "./stores/widget-store";
 import { createVaultSession, type VaultSession } from "./session";
+import { createTreePages, type OrderedFolder, type TreePages } from "./tree-pages";
 
 /** What the vault needs of the agents' thread manager. */
 export interface VaultAgents {
@@ -65,6 +66,8 @@ export interface OpenVault {
   widgets: WidgetStore;
   /** The only way the vault's files change. */
   session: VaultSession;
+  /** Pages of the last large folder the window listed. */
+  treePages: TreePages;
   inOrder: InOrder;
   noteOutside(changes: readonly (DocChange | null)[]): void;
   close(): void;
@@ -221,6 +224,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       pins,
       widgets,
       session,
+      treePages: createTreePages(),
       inOrder,
       noteOutside,
       close() {
@@ -317,7 +321,7 @@ export async function orderedTree(vault: OpenVault): Promise<VaultTreeNode[]> {
  * folders' document counts once the index has them. It never waits for the index, so the
  * tree shows at once while a large vault indexes.
  */
-export async function orderedLevel(vault: OpenVault, folder: string): Promise<VaultTreeLevel> {
+export async function orderedLevel(vault: OpenVault, folder: string): Promise<OrderedFolder> {
   const [entries, order, pins] = await Promise.all([listTreeFolder(vault.info.root, folder), vault.order.read(), vault.pins.read()]);
   const counted = entries.map((node) => {
     const count = node.kind === "folder" ? vault.index.docCountIn(node.path) : null;
@@ -329,6 +333,11 @@ export async function orderedLevel(vault: OpenVault, folder: string): Promise<Va
     ...(own === null ? {} : { docCount: own }),
     pins,
   };
+}
+
+/** One page of a folder of the tree, from the place `from` of its entries; see `orderedLevel`. */
+export function orderedPage(vault: OpenVault, folder: string, from = 0): Promise<VaultTreeLevel> {
+  return vault.treePages.page(folder, from, () => orderedLevel(vault, folder));
 }
 
 /** Every folder of the vault, depth first, each before the folders inside it, in tree order. */
