@@ -48,20 +48,31 @@ export function appendId(list: IdList, id: number): void {
   list.last = id;
 }
 
+/** Where a reading stands: the byte after the gap last read, and that gap. */
+interface Cursor {
+  at: number;
+  gap: number;
+}
+
+function readGap(bytes: Uint8Array, cursor: Cursor): void {
+  let gap = 0;
+  let scale = 1;
+  let byte;
+  do {
+    byte = bytes[cursor.at++];
+    gap += (byte & 0x7f) * scale;
+    scale *= 0x80;
+  } while (byte & 0x80);
+  cursor.gap = gap;
+}
+
 /** Calls `each` with every number, in ascending order. */
 export function eachId(list: IdList, each: (id: number) => void): void {
-  const { bytes, used } = list;
+  const cursor: Cursor = { at: 0, gap: 0 };
   let id = -1;
-  for (let at = 0; at < used; ) {
-    let gap = 0;
-    let scale = 1;
-    let byte;
-    do {
-      byte = bytes[at++];
-      gap += (byte & 0x7f) * scale;
-      scale *= 0x80;
-    } while (byte & 0x80);
-    id += gap;
+  while (cursor.at < list.used) {
+    readGap(list.bytes, cursor);
+    id += cursor.gap;
     each(id);
   }
 }
@@ -69,42 +80,30 @@ export function eachId(list: IdList, each: (id: number) => void): void {
 /** Takes a number out; the one after it then counts its gap from the one before. */
 export function removeId(list: IdList, id: number): void {
   const { bytes, used } = list;
+  const cursor: Cursor = { at: 0, gap: 0 };
   let previous = -1;
-  for (let at = 0; at < used; ) {
-    const start = at;
-    let gap = 0;
-    let scale = 1;
-    let byte;
-    do {
-      byte = bytes[at++];
-      gap += (byte & 0x7f) * scale;
-      scale *= 0x80;
-    } while (byte & 0x80);
+  while (cursor.at < used) {
+    const start = cursor.at;
+    readGap(bytes, cursor);
+    const gap = cursor.gap;
     const current = previous + gap;
     if (current > id) return;
     if (current < id) {
       previous = current;
       continue;
     }
-    if (at === used) {
+    if (cursor.at === used) {
       list.used = start;
       list.last = previous;
       return;
     }
     // The next gap now spans both.
-    let nextGap = 0;
-    let end = at;
-    scale = 1;
-    do {
-      byte = bytes[end++];
-      nextGap += (byte & 0x7f) * scale;
-      scale *= 0x80;
-    } while (byte & 0x80);
-    const merged = new Uint8Array(gapLength(gap + nextGap));
-    writeGap(merged, 0, gap + nextGap);
-    bytes.copyWithin(start + merged.length, end, used);
+    readGap(bytes, cursor);
+    const merged = new Uint8Array(gapLength(gap + cursor.gap));
+    writeGap(merged, 0, gap + cursor.gap);
+    bytes.copyWithin(start + merged.length, cursor.at, used);
     bytes.set(merged, start);
-    list.used = used - (end - start) + merged.length;
+    list.used = used - (cursor.at - start) + merged.length;
     return;
   }
 }
