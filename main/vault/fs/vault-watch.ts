@@ -10,9 +10,10 @@ import path from "node:path";
 import { isDocPath } from "../index/links";
 import { isIgnoredPath, toVaultPath } from "./vault-fs";
 import type { VaultEvent } from "../../../shared/vault-types";
+import { createGate } from "../../base/gate";
 
 export const WATCH_DEBOUNCE_MS = 120;
-/** Files looked at the same time during a folder's scan. */
+/** Files looked at the same time during a folder's scan, and most reads of the disk the watcher has waiting at once. */
 const LOOK_BATCH = 16;
 
 /**
@@ -156,6 +157,9 @@ export function watchVault(
   const folders = new Map<string, FSWatcher>();
   // The looks at one path run one after another, so two events of one file never race.
   const looks = new Map<string, Promise<void>>();
+  // Folders are walked side by side, but the disk never has more than a few of the watcher's
+  // reads waiting, so the window's own reads are not queued behind them.
+  const io = createGate(LOOK_BATCH);
   let stopped = false;
   let rootGone = false;
   // Until the first scan has looked at every file, a path found missing may have been a file
@@ -176,7 +180,7 @@ export function watchVault(
 
   /** Compares one path with what was known of it and notes the difference. */
   async function look(rel: string, first: boolean): Promise<void> {
-    const st = await fs.lstat(absolute(rel)).catch(() => null);
+    const st = await io(() => fs.lstat(absolute(rel))).catch(() => null);
     if (stopped) return;
     // The tree and the index never follow links, so a link is no entry here either.
     if (st === null || st.isSymbolicLink() || (!st.isFile() && !st.isDirectory())) return vanish(rel);
@@ -228,7 +232,7 @@ export function watchVault(
     watcher.on("error", () => watcher.close());
     folders.set(folder, watcher);
     if (!first && folder !== "") batcher.note({ kind: "entry", path: folder });
-    const entries = await fs.readdir(absolute(folder), { withFileTypes: true }).catch(() => []);
+    const entries = await io(() => fs.readdir(absolute(folder), { withFileTypes: true })).catch(() => []);
     if (stopped) return;
     const shown = entries.filter((entry) => !isIgnoredPath(inFolder(folder, entry.name)));
     const files = shown.filter((entry) => !entry.isDirectory()).map((entry) => inFolder(folder, entry.name));
@@ -239,9 +243,7 @@ export function watchVault(
     };
     if (first && options.lookAfter) firstLooks.push(lookAtFiles);
     else await lookAtFiles();
-    // One folder after another, so the disk never has more than a batch of looks waiting and
-    // the window's own reads are not queued behind them.
-    for (const entry of shown) if (entry.isDirectory()) await queueLook(inFolder(folder, entry.name), first);
+    await Promise.all(shown.filter((entry) => entry.isDirectory()).map((entry) => queueLook(inFolder(folder, entry.name), first)));
   }
 
   function changedIn(folder: string, name: string | Buffer | null): void {
