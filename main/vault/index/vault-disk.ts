@@ -2,7 +2,7 @@
 // index itself only takes what these reads found (its change records) and never reads.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { isDocPath, normaliseVaultPath } from "./links";
+import { extractLinks, isDocPath, normaliseVaultPath, type ExtractedLink } from "./links";
 import { isIgnoredPath, isSkippedName, readInVault, toVaultPath } from "../fs/vault-fs";
 import { decodeDoc } from "../fs/doc-encoding";
 import { inBatches } from "../../base/in-batches";
@@ -20,7 +20,11 @@ export interface VaultListing {
 }
 
 /** What one read of a document found: its text, nothing there, or a failure to read. */
-export type ReadOutcome = { kind: "read"; text: string } | { kind: "gone" } | { kind: "failed" };
+export type ReadOutcome =
+  /** `links`: the text's links, when the reader found them as it read. */
+  | { kind: "read"; text: string; links?: ExtractedLink[] }
+  | { kind: "gone" }
+  | { kind: "failed" };
 
 const GONE_CODES = new Set(["ENOENT", "ENOTDIR", "EISDIR"]);
 
@@ -77,8 +81,15 @@ export class VaultDisk {
     }
   }
 
-  /** Reads documents, `READ_BATCH` at a time; the outcomes in the order of the paths. */
+  /**
+   * Reads documents, `READ_BATCH` at a time, each with its links; the outcomes in the order of
+   * the paths. A text's links are found as soon as it is read, while the disk reads the next
+   * ones, so the scanning costs no time of its own.
+   */
   readAll(paths: readonly string[]): Promise<ReadOutcome[]> {
-    return inBatches(paths, READ_BATCH, (p) => this.read(p));
+    return inBatches(paths, READ_BATCH, async (p) => {
+      const outcome = await this.read(p);
+      return outcome.kind === "read" ? { ...outcome, links: extractLinks(outcome.text) } : outcome;
+    });
   }
 }

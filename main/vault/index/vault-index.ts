@@ -160,7 +160,7 @@ export class VaultIndex {
     }
     const after = outcome.kind === "read" ? outcome.text : null;
     if (outcome.kind === "read" && (held === undefined || held.stale || before !== after)) {
-      this.store(vaultPath, outcome.text);
+      this.store(vaultPath, outcome.text, false, outcome.links);
     } else if (outcome.kind === "gone") this.drop(vaultPath);
     // One document came or went: its names alone change, which a large vault must not pay
     // a rebuild of every name for.
@@ -211,7 +211,7 @@ export class VaultIndex {
       const outcome = outcomes[k];
       const before = this.docs.get(p)?.text ?? null;
       if (outcome.kind === "read") {
-        this.store(p, outcome.text, true);
+        this.store(p, outcome.text, true, outcome.links);
         if (before !== outcome.text) additions.push({ path: p, before, after: outcome.text });
       } else if (outcome.kind === "failed") this.storeUnread(p);
       else if (this.drop(p) && before !== null) additions.push({ path: p, before, after: null });
@@ -506,13 +506,13 @@ export class VaultIndex {
     else this.docsByPath.delete(keys.path);
   }
 
-  private entry(vaultPath: string, text: string | null, stale: boolean): IndexedDoc {
+  private entry(vaultPath: string, text: string | null, stale: boolean, links?: ExtractedLink[]): IndexedDoc {
     const name = docName(vaultPath);
     return {
       path: vaultPath,
       name,
       text,
-      links: text === null ? [] : extractLinks(text),
+      links: text === null ? [] : (links ?? extractLinks(text)),
       stale,
       nameLower: name.toLowerCase(),
       pathLower: stripExtension(vaultPath).toLowerCase(),
@@ -521,9 +521,9 @@ export class VaultIndex {
     };
   }
 
-  /** `later`: its words enter the search words with the next catch-up, not now. */
-  private store(vaultPath: string, text: string, later = false): void {
-    this.put(this.entry(vaultPath, text, false), later);
+  /** `later`: its words enter the search words with the next catch-up, not now; `links`: found as it was read. */
+  private store(vaultPath: string, text: string, later = false, links?: ExtractedLink[]): void {
+    this.put(this.entry(vaultPath, text, false, links), later);
   }
 
   /** Keeps a document that exists but could not be read, with what was known of it. */
