@@ -76,7 +76,7 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
     listTree: () => orderedTree(host.requireVault()),
     listFolder: (folder, from) => {
       const vault = host.requireVault();
-      return orderedPage(vault, canonicalPath(vault.info.root, text(folder)), position(from));
+      return vault.session.foreground.run(() => orderedPage(vault, canonicalPath(vault.info.root, text(folder)), position(from)));
     },
     listFolderPaths: () => orderedFolderPaths(host.requireVault()),
 
@@ -105,8 +105,15 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
     },
 
     // Documents.
-    readDoc: (p) => readDoc(host.requireVault().info.root, text(p)),
-    docInfo: (p) => docTimes(host.requireVault().info.root, text(p)),
+    // What opening a document waits for goes ahead of the index's reads of a large vault.
+    readDoc: (p) => {
+      const vault = host.requireVault();
+      return vault.session.foreground.run(() => readDoc(vault.info.root, text(p)));
+    },
+    docInfo: (p) => {
+      const vault = host.requireVault();
+      return vault.session.foreground.run(() => docTimes(vault.info.root, text(p)));
+    },
     plainMarkdown: async (p) => plainMarkdown(await readTextDoc(host.requireVault().info.root, text(p))),
 
     // Changes of the vault's files: each goes through the open vault's session.

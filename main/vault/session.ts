@@ -9,6 +9,7 @@
 // agents' file access and revert (`revise`), and the sync engine's vault files adapter.
 import type { DocChange, HistoryEntry, ImportResult, MoveResult, SavedAttachment, VaultEvent, WriteResult } from "../../shared/vault-types";
 import { serialQueue, type InOrder } from "../base/serial-queue";
+import { createForeground, type Foreground } from "../base/foreground";
 import { canonicalPath, createDoc, duplicateDoc, readTextDoc, resolveDoc, resolveInVault, writeDoc } from "./fs/vault-fs";
 import { createFolder, movePath, trashPath, type IndexFeed } from "./fs/vault-ops";
 import { importInto } from "./fs/vault-import";
@@ -51,6 +52,8 @@ export interface VaultSession {
   readonly ready: Promise<void>;
   /** The vault's serial queue. */
   readonly inOrder: InOrder;
+  /** Runs reads the window waits for ahead of the index's own reads of many documents. */
+  readonly foreground: Foreground;
 
   /** Writes a document; with `expected`, only while the file still holds exactly that text. */
   write(path: string, content: string, expected?: string): Promise<WriteResult>;
@@ -89,7 +92,8 @@ export type RevisePlan = { kind: "write"; text: string } | { kind: "remove" } | 
 
 export function createVaultSession(options: VaultSessionOptions): VaultSession {
   const { root, index, history } = options;
-  const disk = new VaultDisk(root);
+  const foreground = createForeground();
+  const disk = new VaultDisk(root, foreground);
   const ready = buildFromDisk(index, disk, options.watching);
   const inOrder = serialQueue(ready);
   const feed: IndexFeed = {
@@ -277,6 +281,7 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
     index,
     ready,
     inOrder,
+    foreground,
     write,
     create,
     createFolder: makeFolder,

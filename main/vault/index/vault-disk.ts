@@ -6,6 +6,7 @@ import { extractLinks, isDocPath, normaliseVaultPath, type ExtractedLink } from 
 import { isIgnoredPath, isSkippedName, readInVault, toVaultPath } from "../fs/vault-fs";
 import { decodeDoc } from "../fs/doc-encoding";
 import { inBatches } from "../../base/in-batches";
+import type { Foreground } from "../../base/foreground";
 
 // Enough to keep the file system busy, and few enough that a read the window asks for meanwhile
 // waits behind a handful of the index's reads, not behind a long queue of them.
@@ -32,9 +33,12 @@ const GONE_CODES = new Set(["ENOENT", "ENOTDIR", "EISDIR"]);
 export class VaultDisk {
   readonly root: string;
   private realRoot: string | null = null;
+  /** While work the window waits for runs, the next read of `readAll` waits for it. */
+  private readonly foreground: Foreground | undefined;
 
-  constructor(root: string) {
+  constructor(root: string, foreground?: Foreground) {
     this.root = path.resolve(root);
+    this.foreground = foreground;
   }
 
   /** Walks the vault one folder at a time; folders that cannot be read are named in `failed`. */
@@ -88,6 +92,7 @@ export class VaultDisk {
    */
   readAll(paths: readonly string[]): Promise<ReadOutcome[]> {
     return inBatches(paths, READ_BATCH, async (p) => {
+      await this.foreground?.clear();
       const outcome = await this.read(p);
       return outcome.kind === "read" ? { ...outcome, links: extractLinks(outcome.text) } : outcome;
     });

@@ -28,6 +28,12 @@ import { eachInSlices } from "../../base/in-slices";
 export { IGNORED_FOLDERS, READ_BATCH, type ReadOutcome, type VaultListing } from "./vault-disk";
 export const MAX_RESULTS = 50;
 export const SNIPPET_RADIUS = 60;
+/**
+ * The slices in which the search words are made. They run back to back after a large vault is
+ * ready, when the window reads its first notes; each wait on the disk of such a read waits for
+ * the slice that runs, so they are kept short.
+ */
+const WORDS_SLICE_MS = 4;
 
 export interface IndexedDoc {
   path: string;
@@ -233,9 +239,13 @@ export class VaultIndex {
   wordsReady(): Promise<void> {
     this.wordsCatchingUp ??= (async () => {
       while (this.unworded.size > 0) {
-        await eachInSlices([...this.unworded], (doc) => {
-          if (this.unworded.delete(doc)) this.addWords(doc);
-        });
+        await eachInSlices(
+          [...this.unworded],
+          (doc) => {
+            if (this.unworded.delete(doc)) this.addWords(doc);
+          },
+          WORDS_SLICE_MS,
+        );
       }
       this.wordsCatchingUp = null;
     })();
