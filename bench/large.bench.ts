@@ -91,9 +91,11 @@ export async function run(): Promise<void> {
   const held = await heldWhile(async () => {
     await host.openVaultAt(VAULT);
     const vault = host.requireVault();
+    // As the bridge's handlers ask them: ahead of the index's reads.
+    const ahead = vault.session.foreground.run;
     [readWorst, treeWorst] = await Promise.all([
-      slowestAnswer(vault.ready, () => readDoc(VAULT, HUB)),
-      slowestAnswer(vault.ready, () => orderedLevel(vault, "")),
+      slowestAnswer(vault.ready, () => ahead(() => readDoc(VAULT, HUB))),
+      slowestAnswer(vault.ready, () => ahead(() => orderedPage(vault, ""))),
     ]);
     await host.indexedVault();
   });
@@ -102,12 +104,10 @@ export async function run(): Promise<void> {
   console.log(`  slowest document read meanwhile: ${ms(readWorst)}, slowest first tree folder: ${ms(treeWorst)}; open to a ready index ${ms(opened)} (index build alone ${ms(aloneTook)}, ratio ${(opened / aloneTook).toFixed(2)})`);
 
   const vault = host.requireVault();
-  const [readIdle, treeIdle] = await Promise.all([
-    slowestOf(10, () => readDoc(VAULT, HUB)),
-    slowestOf(10, () => orderedLevel(vault, "")),
-  ]);
-  console.log(`  the same answers once the vault is open: document read ${ms(readIdle)}, first tree folder ${ms(treeIdle)} (ratios ${(readWorst / readIdle).toFixed(1)} and ${(treeWorst / treeIdle).toFixed(1)}; goal: both under 100 ms while it indexes)`);
   const index = vault.index;
+  const wordsTook = await timedAsync(() => index.wordsReady());
+  const [readIdle, treeIdle] = await Promise.all([slowestOf(10, () => readDoc(VAULT, HUB)), slowestOf(10, () => orderedPage(vault, ""))]);
+  console.log(`  the same answers once the vault is open and its search words made (${ms(wordsTook)} after it was ready): document read ${ms(readIdle)}, first tree folder ${ms(treeIdle)} (ratios ${(readWorst / readIdle).toFixed(1)} and ${(treeWorst / treeIdle).toFixed(1)}; goal: both under 100 ms while it indexes)`);
   const texts = index.docPaths().map((p) => index.textOf(p) ?? "");
   const firstSearch = timed(() => index.search(QUERIES[0]));
   const searches: number[] = [];
