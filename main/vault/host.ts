@@ -209,7 +209,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
           void inOrder(() => options.cloud.localChanged()).catch(() => {});
         });
       },
-      { onWatching: () => watching(), lookAfter: ready },
+      { onWatching: () => watching(), lookAfter: ready, giveWay: () => session.foreground.clear() },
     );
 
     const record: OpenVault = {

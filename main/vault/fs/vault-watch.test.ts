@@ -236,9 +236,11 @@ describe("watching while the index reads the vault", () => {
     const lookAfter = new Promise<void>((resolve) => (release = resolve));
     const events: VaultEvent[] = [];
     let ready = false;
+    let gaveWay = 0;
+    const giveWay = async () => void gaveWay++;
     let stop = () => {};
     await new Promise<void>((watchingNow) => {
-      stop = watchVault(root, (event) => events.push(event), { lookAfter, onWatching: watchingNow, onReady: () => (ready = true) });
+      stop = watchVault(root, (event) => events.push(event), { lookAfter, giveWay, onWatching: watchingNow, onReady: () => (ready = true) });
     });
     try {
       await fs.writeFile(path.join(root, "sub", "b.md"), "b changed");
@@ -246,9 +248,11 @@ describe("watching while the index reads the vault", () => {
       await fs.writeFile(path.join(root, "sub", "d.md"), "d");
       const changed = () => events.flatMap((e) => (e.kind === "changed" ? [e.path] : []));
       await until(() => ["sub/b.md", "sub/c.md", "sub/d.md"].every((p) => changed().includes(p)));
-      expect(ready).toBe(false);
+      expect([ready, gaveWay]).toEqual([false, 0]);
       release();
       await until(() => ready);
+      // Once before the looks of each folder's files, so the window's reads went first.
+      expect(gaveWay).toBe(2);
       events.length = 0;
       await fs.writeFile(path.join(root, "a.md"), "a changed");
       await until(() => changed().includes("a.md"));

@@ -36,6 +36,8 @@ export interface WatchOptions {
    * so the first scan does not compete with other work that reads every file (the index build).
    */
   lookAfter?: Promise<unknown>;
+  /** Awaited before each batch of the first scan's looks at files: reads the window waits for go first. */
+  giveWay?: () => Promise<void>;
 }
 
 /** Batches change notes into "renamed", "deleted", "changed" and "tree" events; the watcher feeds it. */
@@ -238,6 +240,7 @@ export function watchVault(
     const files = shown.filter((entry) => !entry.isDirectory()).map((entry) => inFolder(folder, entry.name));
     const lookAtFiles = async () => {
       for (let i = 0; i < files.length && !stopped; i += LOOK_BATCH) {
+        if (first) await options.giveWay?.();
         await Promise.all(files.slice(i, i + LOOK_BATCH).map((rel) => queueLook(rel, first)));
       }
     };
