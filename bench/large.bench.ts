@@ -2,14 +2,15 @@
 // is held (what a bridge call waits at worst), beside the index build alone, and the slowest
 // real answers of a document read and of the tree's first folder. Then search on it, beside a
 // plain scan of the same texts, backlinks and suggestions, and the first tree answer's size,
-// beside the whole tree. Last, a 50 MB note: the core's part (reading it and encoding the
+// beside the whole tree, and a folder of 100,000 notes answered in pages beside that folder
+// answered whole. Last, a 50 MB note: the core's part (reading it and encoding the
 // bridge's answer, beside reading its bytes alone) and, in the real window (npm run build
 // first), the slowest key while it opens, beside the same keys while a small note opens.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { COMPLETE_MARK, HUB, RARE_WORD, makeVault, type VaultShape } from "./make-vault";
-import { orderedLevel, orderedTree } from "../main/vault/host";
+import { orderedLevel, orderedPage, orderedTree } from "../main/vault/host";
 import { readDoc } from "../main/vault/fs/vault-fs";
 import { encodeMessage } from "../shared/bridge-wire";
 import { launchApp, tempDir } from "../test/e2e/app";
@@ -18,6 +19,8 @@ import { offlineHost } from "./offline-host";
 import { median } from "./measure";
 
 const VAULT = path.join(os.tmpdir(), "mivra-bench-vault-large-v1");
+const ONE_FOLDER = path.join(os.tmpdir(), "mivra-bench-folder-large-v1");
+const ONE_FOLDER_NOTES = 100_000;
 const SHAPE: VaultShape = { docs: 100_000, links: 300_000, hubLinks: 2_000, seed: 7, medianSize: 400 };
 const QUERIES = [RARE_WORD, "project", "meeting notes", "review draft", "kalo", "summary 4", "the-plan", "notes."];
 const PROBE_MS = 10;
@@ -88,9 +91,11 @@ export async function run(): Promise<void> {
   const held = await heldWhile(async () => {
     await host.openVaultAt(VAULT);
     const vault = host.requireVault();
+    // As the bridge's handlers ask them: ahead of the index's reads.
+    const ahead = vault.session.foreground.run;
     [readWorst, treeWorst] = await Promise.all([
-      slowestAnswer(vault.ready, () => readDoc(VAULT, HUB)),
-      slowestAnswer(vault.ready, () => orderedLevel(vault, "")),
+      slowestAnswer(vault.ready, () => ahead(() => readDoc(VAULT, HUB))),
+      slowestAnswer(vault.ready, () => ahead(() => orderedPage(vault, ""))),
     ]);
     await host.indexedVault();
   });
@@ -100,6 +105,9 @@ export async function run(): Promise<void> {
 
   const vault = host.requireVault();
   const index = vault.index;
+  const wordsTook = await timedAsync(() => index.wordsReady());
+  const [readIdle, treeIdle] = await Promise.all([slowestOf(10, () => readDoc(VAULT, HUB)), slowestOf(10, () => orderedPage(vault, ""))]);
+  console.log(`  the same answers once the vault is open and its search words made (${ms(wordsTook)} after it was ready): document read ${ms(readIdle)}, first tree folder ${ms(treeIdle)} (ratios ${(readWorst / readIdle).toFixed(1)} and ${(treeWorst / treeIdle).toFixed(1)}; goal: both under 100 ms while it indexes)`);
   const texts = index.docPaths().map((p) => index.textOf(p) ?? "");
   const firstSearch = timed(() => index.search(QUERIES[0]));
   const searches: number[] = [];
@@ -132,7 +140,53 @@ export async function run(): Promise<void> {
   console.log(`first tree answer: ${(levelBytes / 1024).toFixed(0)} KB in ${ms(levelTook)} (goal under 1 MB; the whole tree at once: ${(treeBytes / 1024 / 1024).toFixed(2)} MB in ${ms(treeTook)}, ratio ${(levelBytes / treeBytes).toFixed(3)})`);
   host.closeVault();
   await fs.rm(userDataDir, { recursive: true, force: true });
+  await oneLargeFolder();
   await bigNote();
+}
+
+/** The slowest of `times` answers, asked one after another. */
+async function slowestOf(times: number, ask: () => Promise<unknown>): Promise<number> {
+  let worst = 0;
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    await ask();
+    worst = Math.max(worst, performance.now() - start);
+  }
+  return worst;
+}
+
+/** One folder of 100,000 notes: its first page and every page after it, beside the folder sent whole. */
+async function oneLargeFolder(): Promise<void> {
+  try {
+    await fs.access(path.join(ONE_FOLDER, COMPLETE_MARK));
+  } catch {
+    await fs.rm(ONE_FOLDER, { recursive: true, force: true });
+    await fs.mkdir(path.join(ONE_FOLDER, "Inbox"), { recursive: true });
+    const names = Array.from({ length: ONE_FOLDER_NOTES }, (_, i) => path.join(ONE_FOLDER, "Inbox", `Note ${i}.md`));
+    for (let i = 0; i < names.length; i += 256) await Promise.all(names.slice(i, i + 256).map((f) => fs.writeFile(f, "A note.\n")));
+    await fs.writeFile(path.join(ONE_FOLDER, COMPLETE_MARK), "");
+  }
+  const { host, userDataDir } = await offlineHost("mivra-bench-folder-");
+  await host.openVaultAt(ONE_FOLDER);
+  const vault = await host.indexedVault();
+  const bytesOf = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
+  let first = 0;
+  const firstTook = await timedAsync(async () => (first = bytesOf(await orderedPage(vault, "Inbox"))));
+  let largest = 0;
+  let pages = 0;
+  const restTook = await timedAsync(async () => {
+    for (let from = 0; ; pages++) {
+      const page = await orderedPage(vault, "Inbox", from);
+      largest = Math.max(largest, bytesOf(page));
+      if (page.next === undefined) break;
+      from = page.next;
+    }
+  });
+  let whole = 0;
+  const wholeTook = await timedAsync(async () => (whole = bytesOf(await orderedLevel(vault, "Inbox"))));
+  console.log(`a folder of ${ONE_FOLDER_NOTES} notes: first page ${(first / 1024).toFixed(0)} KB in ${ms(firstTook)}, ${pages + 1} pages of at most ${(largest / 1024).toFixed(0)} KB, all in ${ms(restTook)} (goal under 1 MB each; the folder in one answer: ${(whole / 1024 / 1024).toFixed(2)} MB in ${ms(wholeTook)}, ratio ${(largest / whole).toFixed(3)})`);
+  host.closeVault();
+  await fs.rm(userDataDir, { recursive: true, force: true });
 }
 
 /** The core's share of opening a 50 MB note: read, checked as text and encoded for the page. */

@@ -1,6 +1,7 @@
 // The vault store on a vault of 10,000 documents and 50,000 links: the index build, search,
 // suggestions, backlinks, the graph and a rename, each beside a baseline of the same run that
 // does only the unavoidable work on the same files (reading them, grep, stat, rewriting them).
+// Each pair runs in turn over several rounds and prints the medians.
 import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
@@ -12,6 +13,7 @@ import { writeFileAtomic } from "../main/base/atomic-file";
 import { VaultIndex } from "../main/vault/index/vault-index";
 import { buildVaultGraph } from "../main/vault/index/vault-graph";
 import { movePath } from "../main/vault/fs/vault-ops";
+import { median, timePairsAsync } from "./measure";
 
 const VAULT = path.join(os.tmpdir(), "mivra-bench-vault-v1");
 const BATCH = 64;
@@ -22,16 +24,10 @@ function line(name: string, time: number, baselineName: string, baseTime: number
   console.log(`${name}: ${ms(time)} ms (${baselineName}: ${ms(baseTime)} ms, ratio ${(time / baseTime).toPrecision(3)})`);
 }
 
-/** The best of `repeat` runs, after one run that warms the caches. */
-async function best(repeat: number, work: () => unknown): Promise<number> {
-  await work();
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < repeat; i++) {
-    const start = performance.now();
-    await work();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
+/** Medians of `ours` and `base` run in turn, printed as one line. */
+async function pair(name: string, ours: () => unknown, baselineName: string, base: () => unknown, rounds = 5): Promise<void> {
+  const [a, b] = await timePairsAsync(rounds, ours, base);
+  line(name, a, baselineName, b);
 }
 
 async function once(work: () => unknown): Promise<number> {
@@ -53,7 +49,7 @@ function heapAfterGc(gc: () => void): number {
   return process.memoryUsage().heapUsed;
 }
 
-/** The I/O floor of an index build: list the vault and read every file once as text. */
+/** The I/O floor of an index build: list the vault and read every file once as text, in one loop. */
 async function readEveryFile(root: string): Promise<number> {
   const files = await filesOf(root);
   let chars = 0;
@@ -74,10 +70,37 @@ function grep(args: string[]): Promise<number> {
   });
 }
 
+/** A built index whose search words are made too, so nothing of it runs on during the next measure. */
 async function builtIndex(root: string): Promise<VaultIndex> {
   const index = new VaultIndex(root);
   await index.build();
+  await index.wordsReady();
   return index;
+}
+
+/** The build, timed to its readiness or to its search words; the words are made before it answers. */
+async function timedBuild(root: string, withWords: boolean): Promise<number> {
+  const index = new VaultIndex(root);
+  const start = performance.now();
+  await index.build();
+  if (withWords) await index.wordsReady();
+  const took = performance.now() - start;
+  await index.wordsReady();
+  return took;
+}
+
+/** Medians of the build and the read floor, run in turn. */
+async function buildBeside(root: string, withWords: boolean, rounds = 5): Promise<[number, number]> {
+  const builds: number[] = [];
+  const reads: number[] = [];
+  await timedBuild(root, withWords);
+  for (let i = 0; i < rounds; i++) {
+    builds.push(await timedBuild(root, withWords));
+    const start = performance.now();
+    await readEveryFile(root);
+    reads.push(performance.now() - start);
+  }
+  return [median(builds), median(reads)];
 }
 
 export async function run(): Promise<void> {
@@ -89,49 +112,47 @@ export async function run(): Promise<void> {
     await makeVault(VAULT);
   }
 
-  line(
-    `index build of ${DEFAULT_SHAPE.docs} documents`,
-    await best(3, () => builtIndex(VAULT)),
-    "reading every file once, 64 at a time",
-    await best(3, () => readEveryFile(VAULT)),
-  );
+  const FLOOR = "reading every file once in one loop, 64 at a time";
+  const [ready, floor] = await buildBeside(VAULT, false);
+  line(`index build of ${DEFAULT_SHAPE.docs} documents / ${DEFAULT_SHAPE.links} links, to ready`, ready, FLOOR, floor);
+  const [worded, floorAgain] = await buildBeside(VAULT, true);
+  line("  the same until its search words are made too", worded, FLOOR, floorAgain);
 
   const before = heapAfterGc(gc);
   const index = await builtIndex(VAULT);
   const built = heapAfterGc(gc);
 
-  const grepRare = await best(5, () => grep(["-rl", RARE_WORD, VAULT]));
-  line(`first search for "${RARE_WORD}"`, await once(() => index.search(RARE_WORD)), "grep -rl", grepRare);
+  const grepRare = () => grep(["-rl", RARE_WORD, VAULT]);
+  const first = await once(() => index.search(RARE_WORD));
   const searched = heapAfterGc(gc);
-  line(`search for "${RARE_WORD}"`, await best(5, () => index.search(RARE_WORD)), "grep -rl", grepRare);
-  line(
-    'search for "plan review"',
-    await best(5, () => index.search("plan review")),
-    "grep -rl",
-    await best(5, () => grep(["-rl", "-i", "plan review", VAULT])),
-  );
-  line('suggestion for "hub"', await best(5, () => index.suggest("hub")), "grep -rl", await best(5, () => grep(["-rl", "-i", "hub", VAULT])));
+  line(`first search for "${RARE_WORD}"`, first, "grep -rl, median of 5", (await timePairsAsync(5, () => {}, grepRare))[1]);
+  await pair(`search for "${RARE_WORD}"`, () => index.search(RARE_WORD), "grep -rl", grepRare);
+  await pair('search for "plan review"', () => index.search("plan review"), "grep -rl", () => grep(["-rl", "-i", "plan review", VAULT]));
+  await pair('suggestion for "hub"', () => index.suggest("hub"), "grep -rl", () => grep(["-rl", "-i", "hub", VAULT]));
 
-  const grepHub = await best(5, () => grep(["-rlF", "Hub", VAULT]));
-  // A change of the set of names clears the backlink table, as after a watcher event.
-  index.rebuildNames();
-  const cold = await once(() => index.backlinks(HUB));
+  const grepHub = () => grep(["-rlF", "Hub", VAULT]);
   const linking = index.backlinks(HUB).length;
-  line(`backlinks of ${HUB} (${linking} documents), cold`, cold, "grep -rlF", grepHub);
-  line(`backlinks of ${HUB}, warm`, await best(5, () => index.backlinks(HUB)), "grep -rlF", grepHub);
+  // A change of the set of names clears the backlink table, as after a watcher event.
+  const cold = () => {
+    index.rebuildNames();
+    return index.backlinks(HUB);
+  };
+  await pair(`backlinks of ${HUB} (${linking} documents), cold`, cold, "grep -rlF", grepHub);
+  await pair(`backlinks of ${HUB}, warm`, () => index.backlinks(HUB), "grep -rlF", grepHub);
 
   // The graph's floor: the times of the shown documents, and every link resolved once.
   const shown = (await buildVaultGraph(VAULT, index)).nodes.filter((n) => n.kind === "note").map((n) => path.join(VAULT, n.key.slice(5)));
   const docs = index.docPaths();
-  line(
+  await pair(
     "graph build",
-    await best(3, () => buildVaultGraph(VAULT, index)),
+    () => buildVaultGraph(VAULT, index),
     `stat of the ${shown.length} shown documents and resolving every link once`,
-    await best(3, async () => {
+    async () => {
       const stats = Promise.all(shown.map((f) => fs.stat(f)));
       for (const doc of docs) for (const link of index.linksIn(doc)) index.resolveDoc(doc, link.target);
       await stats;
-    }),
+    },
+    3,
   );
 
   console.log(

@@ -34,6 +34,8 @@ export interface VaultTreeLevel {
   docCount?: number;
   /** Every pinned path of the vault, for documents whose folder is not loaded. */
   pins: string[];
+  /** The folder holds more entries than this answer: ask again from this place for the next ones. */
+  next?: number;
 }
 
 /** A change of the open vault, pushed on "vault:event". */

@@ -21,6 +21,11 @@ export function optionalText(x: unknown): string | undefined {
   return typeof x === "string" ? x : undefined;
 }
 
+/** A place in a list: a whole number of 0 or more, else 0. */
+export function position(x: unknown): number {
+  return typeof x === "number" && Number.isSafeInteger(x) && x > 0 ? x : 0;
+}
+
 export function bytes(x: unknown): Uint8Array {
   if (x instanceof Uint8Array) return x;
   if (x instanceof ArrayBuffer) return new Uint8Array(x);

@@ -15,6 +15,7 @@ import { applyOrder, createOrderStore, type OrderStore } from "./stores/vault-or
 import { applyPins, createPinStore, livePins, type PinStore } from "./stores/vault-pins";
 import { createWidgetStore, type WidgetStore } from "./stores/widget-store";
 import { createVaultSession, type VaultSession } from "./session";
+import { createTreePages, type OrderedFolder, type TreePages } from "./tree-pages";
 
 /** What the vault needs of the agents' thread manager. */
 export interface VaultAgents {
@@ -65,6 +66,8 @@ export interface OpenVault {
   widgets: WidgetStore;
   /** The only way the vault's files change. */
   session: VaultSession;
+  /** Pages of the last large folder the window listed. */
+  treePages: TreePages;
   inOrder: InOrder;
   noteOutside(changes: readonly (DocChange | null)[]): void;
   close(): void;
@@ -168,6 +171,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     const pins = createPinStore(options.userDataDir, key);
     const widgets = createWidgetStore(options.userDataDir, key);
     let closed = false;
+    let watching: () => void = () => {};
     // Making the session starts the index build; its queue waits for it.
     const session = createVaultSession({
       root,
@@ -183,6 +187,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
         if (!closed) options.cloud.localChanged();
       },
       trash: (absolute) => options.trash(absolute),
+      watching: new Promise<void>((resolve) => (watching = resolve)),
     });
     const { ready, inOrder } = session;
     const vaultAgents = options.makeAgents({ root, key, session, history });
@@ -191,15 +196,21 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     // The events of one watcher batch arrive together; the cloud hears of the batch once,
     // after them, also when a refresh failed, or that change would wait for the next one.
     let noticeQueued = false;
-    const stopWatching = watchVault(root, (event) => {
-      void session.diskChanged(event, () => options.sendVaultEvent(event)).catch(() => {});
-      if (noticeQueued) return;
-      noticeQueued = true;
-      queueMicrotask(() => {
-        noticeQueued = false;
-        void inOrder(() => options.cloud.localChanged()).catch(() => {});
-      });
-    });
+    // The index reads once every folder is watched, and the watcher's own first look at each
+    // file waits for the index, so the two never read the whole vault at the same time.
+    const stopWatching = watchVault(
+      root,
+      (event) => {
+        void session.diskChanged(event, () => options.sendVaultEvent(event)).catch(() => {});
+        if (noticeQueued) return;
+        noticeQueued = true;
+        queueMicrotask(() => {
+          noticeQueued = false;
+          void inOrder(() => options.cloud.localChanged()).catch(() => {});
+        });
+      },
+      { onWatching: () => watching(), lookAfter: ready, giveWay: () => session.foreground.clear() },
+    );
 
     const record: OpenVault = {
       info,
@@ -213,11 +224,14 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       pins,
       widgets,
       session,
+      treePages: createTreePages(),
       inOrder,
       noteOutside,
       close() {
         closed = true;
         stopWatching();
+        // A build still waiting for the watches goes on without them.
+        watching();
         void Promise.resolve(vaultAgents.dispose()).catch(() => {});
       },
     };
@@ -307,7 +321,7 @@ export async function orderedTree(vault: OpenVault): Promise<VaultTreeNode[]> {
  * folders' document counts once the index has them. It never waits for the index, so the
  * tree shows at once while a large vault indexes.
  */
-export async function orderedLevel(vault: OpenVault, folder: string): Promise<VaultTreeLevel> {
+export async function orderedLevel(vault: OpenVault, folder: string): Promise<OrderedFolder> {
   const [entries, order, pins] = await Promise.all([listTreeFolder(vault.info.root, folder), vault.order.read(), vault.pins.read()]);
   const counted = entries.map((node) => {
     const count = node.kind === "folder" ? vault.index.docCountIn(node.path) : null;
@@ -319,6 +333,11 @@ export async function orderedLevel(vault: OpenVault, folder: string): Promise<Va
     ...(own === null ? {} : { docCount: own }),
     pins,
   };
+}
+
+/** One page of a folder of the tree, from the place `from` of its entries; see `orderedLevel`. */
+export function orderedPage(vault: OpenVault, folder: string, from = 0): Promise<VaultTreeLevel> {
+  return vault.treePages.page(folder, from, () => orderedLevel(vault, folder));
 }
 
 /** Every folder of the vault, depth first, each before the folders inside it, in tree order. */

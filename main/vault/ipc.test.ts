@@ -6,7 +6,8 @@ import { IPC } from "../../shared/ipc";
 import type { DocChange, DocInfo, VaultEvent, VaultInfo, VaultTreeLevel, VaultTreeNode, WriteResult } from "../../shared/vault-types";
 import { NOT_TEXT } from "./fs/doc-encoding";
 import { createSettingsStore } from "../app/settings";
-import { createVaultHost, type VaultHost } from "./host";
+import { createVaultHost, orderedLevel, type VaultHost } from "./host";
+import { TREE_PAGE_BYTES, TREE_PAGE_ENTRIES } from "./tree-pages";
 import { registerVaultIpc } from "./ipc";
 import type { Bridge, SystemFacilities } from "../shell/types";
 
@@ -270,6 +271,47 @@ describe("the tree folder by folder", () => {
       ["Notes/a.md", false, undefined],
     ]);
     expect(c.events).toContainEqual({ kind: "tree" });
+  });
+
+  it("sends a large folder in pages under the answer limit, all from one listing", async () => {
+    // Two bytes a character: a thousand such names fill more than a page.
+    const long = "é".repeat(124);
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 2500; i++) files[`Big/${long}${String(i).padStart(4, "0")}.md`] = "";
+    files["Small/a.md"] = "";
+    const root = await vaultWith(files);
+    const c = await core();
+    await c.host.openVaultAt(root);
+    const whole = (await orderedLevel(c.host.requireVault(), "Big")).entries.map((n) => n.path);
+    const page = (folder: string, from?: unknown) => c.call<VaultTreeLevel>(IPC.listFolder, folder, from);
+
+    const pages: VaultTreeLevel[] = [await page("Big")];
+    // Made between two pages: the later pages keep the order of the first one.
+    await fs.writeFile(path.join(root, "Big", "late.md"), "");
+    while (pages[pages.length - 1].next !== undefined) pages.push(await page("Big", pages[pages.length - 1].next));
+    expect(pages.flatMap((p) => p.entries.map((n) => n.path))).toEqual(whole);
+    // Some page was cut by its size before its count.
+    expect(pages.some((p) => p.next !== undefined && p.entries.length < TREE_PAGE_ENTRIES)).toBe(true);
+    for (const p of pages) expect(Buffer.byteLength(JSON.stringify(p))).toBeLessThanOrEqual(TREE_PAGE_BYTES);
+    expect(pages.map((p) => p.entries.length).every((n) => n > 0 && n <= TREE_PAGE_ENTRIES)).toBe(true);
+    expect((await page("Big")).entries.map((n) => n.path)).toContain("Big/late.md");
+
+    const cases: Array<[folder: string, from: unknown, entries: number, next: number | undefined]> = [
+      ["Small", undefined, 1, undefined],
+      ["Small", 0, 1, undefined],
+      ["Small", 5, 0, undefined],
+      // What is not a place in the list asks for the first page.
+      ["Small", "1", 1, undefined],
+      ["Small", -3, 1, undefined],
+      ["Small", 0.5, 1, undefined],
+      ["Big", 2501, 0, undefined],
+      ["Big", 2500, 1, undefined],
+      ["Big", 2400, 101, undefined],
+    ];
+    for (const [folder, from, entries, next] of cases) {
+      const answer = await page(folder, from);
+      expect([answer.entries.length, answer.next], `${folder} from ${String(from)}`).toEqual([entries, next]);
+    }
   });
 
   it("lists every folder for the move dialog, in tree order, hidden ones left out", async () => {

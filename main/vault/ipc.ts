@@ -9,7 +9,7 @@ import { WIDGETS_CONTRACT } from "../../shared/contracts/widgets";
 import { serveContract } from "../base/serve-contract";
 import { ASSET_EXTENSION_RE, OPENABLE_RE } from "../../shared/file-kinds";
 import type { VaultInfo, WriteResult } from "../../shared/vault-types";
-import { bytes, flag, optionalText, text, textList } from "../base/coerce";
+import { bytes, flag, optionalText, position, text, textList } from "../base/coerce";
 import { canonicalPath, docTimes, readDoc, readTextDoc, resolveInVault } from "./fs/vault-fs";
 import { entryName, placeEntries } from "./stores/vault-order";
 import { withPin, livePins } from "./stores/vault-pins";
@@ -17,7 +17,7 @@ import { buildVaultGraph } from "./index/vault-graph";
 import { plainMarkdown } from "../export/doc-export";
 import { exportDocFile } from "../export/export-doc-file";
 import { isFolder, type SettingsStore } from "../app/settings";
-import { isWorkspaceFolder, orderedFolderPaths, orderedLevel, orderedTree, type VaultHost } from "./host";
+import { isWorkspaceFolder, orderedFolderPaths, orderedLevel, orderedPage, orderedTree, type VaultHost } from "./host";
 import type { AppWindow, Bridge, SystemFacilities } from "../shell/types";
 
 export interface VaultIpcOptions {
@@ -74,9 +74,9 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
 
     // The tree, order and pins.
     listTree: () => orderedTree(host.requireVault()),
-    listFolder: (folder) => {
+    listFolder: (folder, from) => {
       const vault = host.requireVault();
-      return orderedLevel(vault, canonicalPath(vault.info.root, text(folder)));
+      return vault.session.foreground.run(() => orderedPage(vault, canonicalPath(vault.info.root, text(folder)), position(from)));
     },
     listFolderPaths: () => orderedFolderPaths(host.requireVault()),
 
@@ -105,8 +105,15 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
     },
 
     // Documents.
-    readDoc: (p) => readDoc(host.requireVault().info.root, text(p)),
-    docInfo: (p) => docTimes(host.requireVault().info.root, text(p)),
+    // What opening a document waits for goes ahead of the index's reads of a large vault.
+    readDoc: (p) => {
+      const vault = host.requireVault();
+      return vault.session.foreground.run(() => readDoc(vault.info.root, text(p)));
+    },
+    docInfo: (p) => {
+      const vault = host.requireVault();
+      return vault.session.foreground.run(() => docTimes(vault.info.root, text(p)));
+    },
     plainMarkdown: async (p) => plainMarkdown(await readTextDoc(host.requireVault().info.root, text(p))),
 
     // Changes of the vault's files: each goes through the open vault's session.

@@ -9,6 +9,7 @@
 // agents' file access and revert (`revise`), and the sync engine's vault files adapter.
 import type { DocChange, HistoryEntry, ImportResult, MoveResult, SavedAttachment, VaultEvent, WriteResult } from "../../shared/vault-types";
 import { serialQueue, type InOrder } from "../base/serial-queue";
+import { createForeground, type Foreground } from "../base/foreground";
 import { canonicalPath, createDoc, duplicateDoc, readTextDoc, resolveDoc, resolveInVault, writeDoc } from "./fs/vault-fs";
 import { createFolder, movePath, trashPath, type IndexFeed } from "./fs/vault-ops";
 import { importInto } from "./fs/vault-import";
@@ -39,6 +40,8 @@ export interface VaultSessionOptions {
   localChanged(): void;
   /** Moves an absolute path to the system's trash. */
   trash(absolutePath: string): Promise<void>;
+  /** The build reads documents once this settles: the vault's watcher is watching. */
+  watching?: Promise<unknown>;
 }
 
 export interface VaultSession {
@@ -49,6 +52,8 @@ export interface VaultSession {
   readonly ready: Promise<void>;
   /** The vault's serial queue. */
   readonly inOrder: InOrder;
+  /** Runs reads the window waits for ahead of the index's own reads of many documents. */
+  readonly foreground: Foreground;
 
   /** Writes a document; with `expected`, only while the file still holds exactly that text. */
   write(path: string, content: string, expected?: string): Promise<WriteResult>;
@@ -87,8 +92,9 @@ export type RevisePlan = { kind: "write"; text: string } | { kind: "remove" } | 
 
 export function createVaultSession(options: VaultSessionOptions): VaultSession {
   const { root, index, history } = options;
-  const disk = new VaultDisk(root);
-  const ready = buildFromDisk(index, disk);
+  const foreground = createForeground();
+  const disk = new VaultDisk(root, foreground);
+  const ready = buildFromDisk(index, disk, options.watching);
   const inOrder = serialQueue(ready);
   const feed: IndexFeed = {
     rescan: () => rescanFromDisk(index, disk),
@@ -275,6 +281,7 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
     index,
     ready,
     inOrder,
+    foreground,
     write,
     create,
     createFolder: makeFolder,

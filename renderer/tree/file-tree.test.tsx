@@ -31,14 +31,15 @@ function actions(): TreeActions {
     onMove: vi.fn(),
     onImport: vi.fn(),
     onLoadFolder: vi.fn(),
+    onLoadMore: vi.fn(),
   };
 }
 
-function Tree(props: { nodes: VaultTreeNode[]; actions: TreeActions; activePath?: string }) {
+function Tree(props: { nodes: VaultTreeNode[]; actions: TreeActions; activePath?: string; moreIn?: string[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   return (
     <div ref={scroller}>
-      <TreeList nodes={props.nodes} activePath={props.activePath ?? null} actions={props.actions} scroller={scroller} />
+      <TreeList nodes={props.nodes} activePath={props.activePath ?? null} actions={props.actions} scroller={scroller} moreIn={props.moreIn} />
     </div>
   );
 }
@@ -129,6 +130,20 @@ describe("the file tree", () => {
     expect(document.querySelector('[data-path="Deep"] .tree-count')?.textContent).toBe("2");
     await click(byLabel("Expand Other"));
     expect(vi.mocked(acts.onLoadFolder).mock.calls.map(([f]) => f)).toEqual(["Deep", "Other"]);
+  });
+
+  it("asks for a large folder's next entries once the user scrolls to the end of those loaded", async () => {
+    const acts = actions();
+    const children: VaultTreeNode[] = Array.from({ length: 1000 }, (_, i) => ({ name: `n${i}`, path: `Big/n${i}.md`, kind: "doc" }));
+    const nodes: VaultTreeNode[] = [{ name: "Big", path: "Big", kind: "folder", children }];
+    view = await render(<Tree nodes={nodes} actions={acts} activePath="Big/n0.md" moreIn={["Big"]} />);
+    expect(acts.onLoadMore).not.toHaveBeenCalled();
+    expect(document.querySelector(".tree-more-row")).toBeNull();
+    const el = document.querySelector('[role="tree"]')!.parentElement!;
+    Object.defineProperty(el, "scrollTop", { configurable: true, value: 1001 * 30 - 400 });
+    await act(async () => el.dispatchEvent(new Event("scroll")));
+    expect(document.querySelector(".tree-more-row")?.textContent).toBe("Loading more…");
+    expect(acts.onLoadMore).toHaveBeenCalledWith("Big");
   });
 
   it("draws only the rows in view of a large vault", async () => {

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } fro
 import type { VaultTreeNode } from "../../shared/vault-types";
 import { flattenTree } from "./flatten-tree";
 import type { TreeActions } from "./tree-actions";
-import { TreeFolderRow, TreeLeafRow } from "./tree-rows";
+import { TreeFolderRow, TreeLeafRow, TreeMoreRow } from "./tree-rows";
 import { VirtualList } from "./virtual-list";
 
 export const TREE_ROW_HEIGHT_PX = 30;
@@ -14,8 +14,10 @@ export function TreeList(props: {
   activePath: string | null;
   actions: TreeActions;
   scroller: RefObject<HTMLElement | null>;
+  /** Loaded folders ("" the top) that hold more entries than those loaded. */
+  moreIn?: readonly string[];
 }) {
-  const { nodes, activePath, actions, scroller } = props;
+  const { nodes, activePath, actions, scroller, moreIn } = props;
   // A folder decides whether it starts open the first time it is drawn; the user decides after.
   const openFolders = useRef(new Map<string, boolean>());
   const [openVersion, setOpenVersion] = useState(0);
@@ -32,15 +34,17 @@ export function TreeList(props: {
       }
       return open;
     };
-    return flattenTree(nodes, isOpen);
+    return flattenTree(nodes, isOpen, new Set(moreIn));
     // openVersion stands for the user's opening and closing of folders.
-  }, [nodes, openVersion]);
+  }, [nodes, openVersion, moreIn]);
 
   // The core lists a folder when it is first shown open, so a large vault is never sent whole;
   // each listed node is asked for once.
   const asked = useRef(new WeakSet<VaultTreeNode>());
   useEffect(() => {
-    for (const { node } of rows) {
+    for (const row of rows) {
+      if ("more" in row) continue;
+      const { node } = row;
       if (node.kind !== "folder" || node.children !== undefined || asked.current.has(node)) continue;
       if (!openFolders.current.get(node.path)) continue;
       asked.current.add(node);
@@ -54,8 +58,18 @@ export function TreeList(props: {
     setOpenVersion((v) => v + 1);
   }, []);
 
+  const onLoadMore = useCallback((folder: string) => actions.onLoadMore(folder), [actions]);
+
   const renderRow = (index: number) => {
     const row = rows[index];
+    if ("more" in row) {
+      // Keyed by its place, so it asks again when a page came in and it is still in view.
+      return (
+        <div key={`${row.more}\u0000more\u0000${index}`} className="tree-row-slot" style={{ height: TREE_ROW_HEIGHT_PX }}>
+          <TreeMoreRow folder={row.more} depth={row.depth} onLoadMore={onLoadMore} />
+        </div>
+      );
+    }
     const common = {
       row,
       activePath,

@@ -12,8 +12,15 @@ export interface TreeRow {
   parent: string;
 }
 
-export function flattenTree(nodes: VaultTreeNode[], isOpen: (folder: VaultTreeNode) => boolean): TreeRow[] {
-  const rows: TreeRow[] = [];
+/** The place after the loaded entries of a folder ("" the top) that holds more than were loaded. */
+export interface MoreRow {
+  more: string;
+  depth: number;
+}
+
+/** `moreIn`: the folders whose entries go on past those loaded; each ends in a `MoreRow`. */
+export function flattenTree(nodes: VaultTreeNode[], isOpen: (folder: VaultTreeNode) => boolean, moreIn: ReadonlySet<string> = new Set()): Array<TreeRow | MoreRow> {
+  const rows: Array<TreeRow | MoreRow> = [];
   const visit = (level: VaultTreeNode[], depth: number, parent: string) => {
     level.forEach((node, i) => {
       const after = level[i + 1];
@@ -21,6 +28,7 @@ export function flattenTree(nodes: VaultTreeNode[], isOpen: (folder: VaultTreeNo
       rows.push({ node, depth, next: sameSort ? baseNameOf(after.path) : null, parent });
       if (node.kind === "folder" && isOpen(node)) visit(node.children ?? [], depth + 1, node.path);
     });
+    if (moreIn.has(parent)) rows.push({ more: parent, depth });
   };
   visit(nodes, 0, "");
   return rows;

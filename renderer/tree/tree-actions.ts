@@ -16,4 +16,6 @@ export interface TreeActions {
   onImport(folder: string, files: File[]): void;
   /** A folder shown open whose entries the tree has not loaded yet. */
   onLoadFolder(folder: string): void;
+  /** The user scrolled to the end of the entries loaded of a folder that holds more. */
+  onLoadMore(folder: string): void;
 }

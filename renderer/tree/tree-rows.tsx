@@ -40,6 +40,21 @@ function dropRowOf(row: TreeRow) {
   return { folder: row.parent, name: baseNameOf(row.node.path), next: row.next, isFolder: row.node.kind === "folder" };
 }
 
+/**
+ * The end of the loaded entries of a large folder. The list draws it only once the user has
+ * scrolled near it, and then it asks for the folder's next entries.
+ */
+export function TreeMoreRow(props: { folder: string; depth: number; onLoadMore(folder: string): void }) {
+  const { folder, depth, onLoadMore } = props;
+  useEffect(() => onLoadMore(folder), [folder, onLoadMore]);
+  return (
+    <div className="tree-row tree-more-row" role="treeitem" aria-busy="true" aria-selected={false}>
+      <TreeIndent depth={depth} />
+      <span className="tree-more-text">Loading more…</span>
+    </div>
+  );
+}
+
 // Rows are memoised: scrolling the list redraws only the rows that come into view.
 export const TreeFolderRow = memo(function TreeFolderRow(props: TreeRowProps) {
   const { row, actions, open, renaming, onToggleOpen, onRenaming } = props;

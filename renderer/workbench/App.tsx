@@ -327,6 +327,7 @@ export function App() {
       onMove: (items, folder, before) => void ops.moveItems(items, folder, before),
       onImport: (folder, files) => void ops.reportImport(desktop.importFiles(folder, files)),
       onLoadFolder: (folder) => void ops.loadFolder(folder).catch(ignore),
+      onLoadMore: (folder) => void ops.loadMore(folder).catch(ignore),
     }),
     [ops, showTab, createDocIn],
   );
@@ -384,7 +385,7 @@ export function App() {
             onShowVault={() => void desktop.showInFolder("").catch(ignore)}
           >
             <TreeRootDropZone actions={treeActions} empty={tree.length === 0}>
-              {(scroller) => <TreeList nodes={tree} activePath={tabState.active} actions={treeActions} scroller={scroller} />}
+              {(scroller) => <TreeList nodes={tree} activePath={tabState.active} actions={treeActions} scroller={scroller} moreIn={treeFacts.moreIn} />}
             </TreeRootDropZone>
           </AppSidebar>
         </div>

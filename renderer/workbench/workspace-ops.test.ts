@@ -14,7 +14,7 @@ const TREE = [folder("Projects", [folder("Projects/2024", [doc("Projects/2024/a.
 function setup(start: { tabs?: string[]; active?: string | null; confirm?: boolean } = {}) {
   const log: string[] = [];
   const api = {
-    listFolder: vi.fn(async (f: string) => levelOf(TREE, f)),
+    listFolder: vi.fn(async (f: string, _from?: number) => levelOf(TREE, f)),
     createDoc: vi.fn(async (f: string, n?: string) => `${f ? `${f}/` : ""}${n ?? "Untitled"}.md`),
     createFolder: vi.fn(async () => {}),
     movePath: vi.fn(async (from: string, to: string): Promise<MoveResult> => {
@@ -251,5 +251,43 @@ describe("following links", () => {
     api.openAttachment.mockResolvedValueOnce(true);
     await ops.openWikilink("picture");
     expect(api.createDoc).not.toHaveBeenCalled();
+  });
+});
+
+describe("a large folder in pages", () => {
+  // Pages of three entries over a folder of eight documents, as the core answers them.
+  const BIG = Array.from({ length: 8 }, (_, i) => doc(`Big/n${i}.md`));
+  const paged = async (f: string, from = 0) => {
+    if (f !== "Big") return levelOf([folder("Big")], f);
+    const end = Math.min(from + 3, BIG.length);
+    return { entries: BIG.slice(from, end), pins: [], ...(end < BIG.length ? { next: end } : {}) };
+  };
+  const shown = (state: { tree: VaultTreeNode[] }) => state.tree[0].children?.map((n) => n.name) ?? [];
+
+  it("loads the next page only when asked, once at a time, and says which folders hold more", async () => {
+    const { ops, state, api } = setup();
+    api.listFolder.mockImplementation(paged);
+    await ops.resetTree();
+    await ops.loadFolder("Big");
+    expect([shown(state), state.facts.moreIn]).toEqual([["n0", "n1", "n2"], ["Big"]]);
+    await Promise.all([ops.loadMore("Big"), ops.loadMore("Big")]);
+    expect(shown(state)).toEqual(["n0", "n1", "n2", "n3", "n4", "n5"]);
+    await ops.loadMore("Big");
+    await ops.loadMore("Big");
+    expect([shown(state), state.facts.moreIn]).toEqual([BIG.map((n) => n.name), undefined]);
+    expect(api.listFolder.mock.calls.filter(([f]) => f === "Big").map(([, from]) => from)).toEqual([undefined, 3, 6]);
+  });
+
+  it("lists as many pages again on a reload, so the rows in view stay", async () => {
+    const { ops, state, api } = setup();
+    api.listFolder.mockImplementation(paged);
+    await ops.resetTree();
+    await ops.loadFolder("Big");
+    await ops.loadMore("Big");
+    api.listFolder.mockClear();
+    await ops.reloadTree();
+    expect(shown(state)).toEqual(["n0", "n1", "n2", "n3", "n4", "n5"]);
+    expect(state.facts.moreIn).toEqual(["Big"]);
+    expect(api.listFolder.mock.calls.filter(([f]) => f === "Big").map(([, from]) => from)).toEqual([undefined, 3]);
   });
 });

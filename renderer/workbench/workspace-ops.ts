@@ -45,6 +45,8 @@ export interface TreeFacts {
   pins: string[];
   /** Documents in the whole vault, once the core's index knows them. */
   docCount?: number;
+  /** Loaded folders ("" the top) that hold more entries than the pages loaded so far. */
+  moreIn?: string[];
 }
 
 export const NEW_FOLDER_NAME = "New folder";
@@ -101,12 +103,32 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
   const { api, notify } = options;
   // The folders loaded so far, each as the core last listed it; the top is always among them.
   let levels = new Map<string, VaultTreeNode[]>();
+  // Where the next page of each folder that has more starts.
+  let nextPage = new Map<string, number>();
   let facts: TreeFacts = { pins: [] };
 
   function publish(): void {
     const nodes = composeTree(levels);
-    options.setTree(nodes, facts);
+    options.setTree(nodes, { ...facts, ...(nextPage.size > 0 ? { moreIn: [...nextPage.keys()] } : {}) });
     pruneTreeSelection(allTreePaths(nodes));
+  }
+
+  /** A folder's first page, and then as many more as it takes to hold `atLeast` entries again. */
+  async function listPages(folder: string, atLeast: number): Promise<{ level: VaultTreeLevel; entries: VaultTreeNode[]; next?: number }> {
+    const level = await api.listFolder(folder);
+    const entries = [...level.entries];
+    let next = level.next;
+    while (next !== undefined && entries.length < atLeast) {
+      const page = await api.listFolder(folder, next);
+      entries.push(...page.entries);
+      next = page.next;
+    }
+    return { level, entries, ...(next === undefined ? {} : { next }) };
+  }
+
+  function keepNext(folder: string, next: number | undefined, into: Map<string, number>): void {
+    if (next === undefined) into.delete(folder);
+    else into.set(folder, next);
   }
 
   function takeTop(top: VaultTreeLevel): void {
@@ -117,21 +139,33 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
   async function reloadTree(): Promise<void> {
     const folders = shownFolders(levels);
     if (!folders.includes("")) folders.unshift("");
-    const answers = await Promise.allSettled(folders.map((folder) => api.listFolder(folder)));
+    // A folder paged through so far is listed as far again, so the rows in view stay.
+    const answers = await Promise.allSettled(folders.map((folder) => listPages(folder, levels.get(folder)?.length ?? 0)));
     const top = answers[0];
     if (top.status === "rejected") throw top.reason;
     const next = new Map<string, VaultTreeNode[]>();
-    answers.forEach((answer, k) => answer.status === "fulfilled" && next.set(folders[k], answer.value.entries));
+    const pages = new Map<string, number>();
+    answers.forEach((answer, k) => {
+      if (answer.status !== "fulfilled") return;
+      next.set(folders[k], answer.value.entries);
+      keepNext(folders[k], answer.value.next, pages);
+    });
     // A folder opened while the lists were asked for keeps what it loaded.
-    for (const [folder, entries] of levels) if (!folders.includes(folder)) next.set(folder, entries);
+    for (const [folder, entries] of levels) {
+      if (folders.includes(folder)) continue;
+      next.set(folder, entries);
+      keepNext(folder, nextPage.get(folder), pages);
+    }
     levels = next;
-    takeTop(top.value);
+    nextPage = pages;
+    takeTop(top.value.level);
     publish();
   }
 
   /** Forgets the loaded folders, as when another vault opens, and lists the top. */
   async function resetTree(): Promise<void> {
     levels = new Map();
+    nextPage = new Map();
     facts = { pins: [] };
     await reloadTree();
   }
@@ -148,10 +182,35 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
         .listFolder(folder)
         .then((level) => {
           levels.set(folder, level.entries);
+          keepNext(folder, level.next, nextPage);
           publish();
         })
         .finally(() => loading.delete(folder));
       loading.set(folder, pending);
+    }
+    return pending;
+  }
+
+  // A folder whose next page is asked for and not answered yet is not asked again.
+  const paging = new Map<string, Promise<void>>();
+
+  /** Lists the next page of a loaded folder that holds more, as the user scrolls to its end. */
+  function loadMore(folder: string): Promise<void> {
+    const from = nextPage.get(folder);
+    if (from === undefined || !levels.has(folder)) return Promise.resolve();
+    let pending = paging.get(folder);
+    if (pending === undefined) {
+      pending = api
+        .listFolder(folder, from)
+        .then((page) => {
+          // A reload meanwhile listed the folder afresh; this page belongs to the old listing.
+          if (nextPage.get(folder) !== from) return;
+          levels.set(folder, [...(levels.get(folder) ?? []), ...page.entries]);
+          keepNext(folder, page.next, nextPage);
+          publish();
+        })
+        .finally(() => paging.delete(folder));
+      paging.set(folder, pending);
     }
     return pending;
   }
@@ -304,7 +363,7 @@ export function createWorkspaceOps(options: WorkspaceOpsOptions) {
     if (create) await createDoc(create.folder, create.name);
   }
 
-  return { reloadTree, resetTree, loadFolder, createDoc, createFolder, moveEntry, followOutsideRename, renameItem, renameDoc, moveItems, pin, trashItems, reportImport, openWikilink };
+  return { reloadTree, resetTree, loadFolder, loadMore, createDoc, createFolder, moveEntry, followOutsideRename, renameItem, renameDoc, moveItems, pin, trashItems, reportImport, openWikilink };
 }
 
 export type WorkspaceOps = ReturnType<typeof createWorkspaceOps>;

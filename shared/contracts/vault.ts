@@ -26,8 +26,11 @@ export const VAULT_CONTRACT = {
   /** A folder's absolute path, from `recentVaults`. */
   openRecentVault: request<[root: string], VaultInfo | null>(IPC.openRecentVault),
   listTree: request<[], VaultTreeNode[]>(IPC.listTree),
-  /** One folder of the tree ("" the top), loaded as the window shows it; never waits for the index. */
-  listFolder: request<[folder: string], VaultTreeLevel>(IPC.listFolder),
+  /**
+   * One folder of the tree ("" the top), loaded as the window shows it; never waits for the
+   * index. A large folder comes in pages: `from` is the `next` of the answer before.
+   */
+  listFolder: request<[folder: string, from?: number], VaultTreeLevel>(IPC.listFolder),
   /** Every folder's path, depth first, each before the folders inside it, in tree order. */
   listFolderPaths: request<[], string[]>(IPC.listFolderPaths),
   graph: request<[], VaultGraph>(IPC.graph),

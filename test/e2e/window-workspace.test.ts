@@ -200,6 +200,36 @@ describe("the workspace window", () => {
     expect(await fs.readdir(path.join(dataHome, "Trash", "files"))).toContain("Projects");
   });
 
+  it("pages through a folder of thousands of docs as the tree scrolls to its end", async () => {
+    const root = await tempDir("vault");
+    await fs.mkdir(path.join(root, "Big"));
+    const names = Array.from({ length: 2500 }, (_, i) => `n${String(i).padStart(4, "0")}.md`);
+    const when = new Date("2026-01-02T03:04:05Z");
+    for (let i = 0; i < names.length; i += 100) {
+      await Promise.all(
+        names.slice(i, i + 100).map(async (name) => {
+          await fs.writeFile(path.join(root, "Big", name), "note\n");
+          // One time for all, so the tree orders them by name.
+          await fs.utimes(path.join(root, "Big", name), when, when);
+        }),
+      );
+    }
+    app = await launchApp({ folder: root });
+    const { page } = app;
+    await page.getByRole("button", { name: "Expand Big" }).click();
+    await row(page, "Big/n0000.md").waitFor();
+    expect(await row(page, "Big/n2499.md").count()).toBe(0);
+    const last = row(page, "Big/n2499.md");
+    for (let tries = 0; (await last.count()) === 0; tries++) {
+      if (tries > 200) throw new Error("The last doc never came into the tree.");
+      await page.locator("[data-tree-root]").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await afterNextFrames(page);
+    }
+    await page.getByText("Loading more…").waitFor({ state: "detached" });
+    await last.getByRole("button").click();
+    expect(await activeTab(page)).toBe("n2499");
+  });
+
   it("opens docs by name and searches their text", async () => {
     const { page } = await launchWithVault();
     await page.keyboard.press("Control+p");

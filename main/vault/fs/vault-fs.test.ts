@@ -25,6 +25,17 @@ import type { VaultTreeNode } from "../../../shared/vault-types";
 const OUTSIDE = "Path is outside the vault";
 const HIDDEN = "Hidden files are not part of the vault's docs";
 
+/** A vault with links out of it: a folder and a document outside, and a hidden folder shown under another name. */
+async function linkedVault(): Promise<string> {
+  const root = await tempVault({ "notes/a.md": "a", ".hidden/secret.md": "s" });
+  const outside = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "mivra-outside-")));
+  await fs.writeFile(path.join(outside, "x.md"), "outside");
+  await fs.symlink(outside, path.join(root, "out"));
+  await fs.symlink(path.join(outside, "x.md"), path.join(root, "notes", "link.md"));
+  await fs.symlink(path.join(root, ".hidden"), path.join(root, "shown"));
+  return root;
+}
+
 describe("vault paths", () => {
   it("folds paths into one canonical spelling", async () => {
     const root = await tempVault();
@@ -35,12 +46,7 @@ describe("vault paths", () => {
   });
 
   it("refuses every path that leaves the vault or touches a hidden entry", async () => {
-    const root = await tempVault({ "notes/a.md": "a", ".hidden/secret.md": "s" });
-    const outside = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "mivra-outside-")));
-    await fs.writeFile(path.join(outside, "x.md"), "outside");
-    await fs.symlink(outside, path.join(root, "out"));
-    await fs.symlink(path.join(outside, "x.md"), path.join(root, "notes", "link.md"));
-    await fs.symlink(path.join(root, ".hidden"), path.join(root, "shown"));
+    const root = await linkedVault();
     await fs.symlink(os.tmpdir(), path.join(root, "tmp"));
     const cases: Array<[string, string | null]> = [
       ["", null],
@@ -66,6 +72,25 @@ describe("vault paths", () => {
       );
       if (refusal === null) expect(outcome, given).toEqual({ path: path.resolve(root, given) });
       else expect(outcome, given).toEqual({ error: refusal });
+    }
+  });
+
+  it("reads no document that leaves the vault or is hidden, through any link", async () => {
+    const root = await linkedVault();
+    await fs.symlink(path.join(root, ".hidden", "secret.md"), path.join(root, "alias.md"));
+    const cases: Array<[string, string]> = [
+      ["notes/a.md", "a"],
+      ["out/x.md", OUTSIDE],
+      ["notes/link.md", OUTSIDE],
+      ["../x.md", OUTSIDE],
+      ["shown/secret.md", HIDDEN],
+      ["alias.md", HIDDEN],
+      [".hidden/secret.md", HIDDEN],
+      ["notes/a.png", "Not a doc"],
+    ];
+    for (const [given, expected] of cases) {
+      const outcome = await readDoc(root, given).catch((err: Error) => err.message);
+      expect(outcome, given).toBe(expected);
     }
   });
 

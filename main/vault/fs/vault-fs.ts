@@ -81,11 +81,17 @@ async function checkRealPlace(root: string, absolute: string): Promise<void> {
   if (hasHiddenPart(path.relative(realRoot, real))) throw new Error(HIDDEN);
 }
 
-/** The absolute path of a vault path, as spelled, once it is known to stay in the vault. */
-export async function resolveInVault(root: string, vaultPath: string): Promise<string> {
+/** The absolute path of a vault path by its spelling alone: outside or hidden refused, the disk not asked. */
+function spelledInVault(root: string, vaultPath: string): string {
   const absolute = path.resolve(root, vaultPath);
   if (!isInside(path.resolve(root), absolute)) throw new Error(OUTSIDE);
   if (hasHiddenPart(path.relative(root, absolute))) throw new Error(HIDDEN);
+  return absolute;
+}
+
+/** The absolute path of a vault path, as spelled, once it is known to stay in the vault. */
+export async function resolveInVault(root: string, vaultPath: string): Promise<string> {
+  const absolute = spelledInVault(root, vaultPath);
   await checkRealPlace(root, absolute);
   return absolute;
 }
@@ -123,7 +129,10 @@ async function decodedAt(root: string, absolute: string): Promise<DecodedDoc> {
 }
 
 export async function readDocFile(root: string, vaultPath: string): Promise<DecodedDoc> {
-  return decodedAt(root, await resolveDoc(root, vaultPath));
+  if (!isDocPath(vaultPath)) throw new Error(NOT_A_DOC);
+  // The read checks the real place of the file it opened, which a check of the path beforehand
+  // could only repeat, at three more waits on the disk while a large vault indexes.
+  return decodedAt(root, spelledInVault(root, vaultPath));
 }
 
 /** A document's text as the window shows it; one that is not text reads as far as it can. */

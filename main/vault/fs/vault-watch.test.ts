@@ -221,3 +221,43 @@ describe("watching a real vault", () => {
     }
   });
 });
+
+describe("watching while the index reads the vault", () => {
+  /** Waits until `holds` is true, with a bound generous enough for a loaded machine. */
+  async function until(holds: () => boolean): Promise<void> {
+    for (const start = Date.now(); !holds(); await sleep(20)) {
+      if (Date.now() - start > 20_000) throw new Error("The condition never held.");
+    }
+  }
+
+  it("watches every folder at once and reports changes made before its first look at the files", async () => {
+    const root = await tempVault({ "a.md": "a", "sub/b.md": "b", "sub/c.md": "c" });
+    let release = () => {};
+    const lookAfter = new Promise<void>((resolve) => (release = resolve));
+    const events: VaultEvent[] = [];
+    let ready = false;
+    let gaveWay = 0;
+    const giveWay = async () => void gaveWay++;
+    let stop = () => {};
+    await new Promise<void>((watchingNow) => {
+      stop = watchVault(root, (event) => events.push(event), { lookAfter, giveWay, onWatching: watchingNow, onReady: () => (ready = true) });
+    });
+    try {
+      await fs.writeFile(path.join(root, "sub", "b.md"), "b changed");
+      await fs.rm(path.join(root, "sub", "c.md"));
+      await fs.writeFile(path.join(root, "sub", "d.md"), "d");
+      const changed = () => events.flatMap((e) => (e.kind === "changed" ? [e.path] : []));
+      await until(() => ["sub/b.md", "sub/c.md", "sub/d.md"].every((p) => changed().includes(p)));
+      expect([ready, gaveWay]).toEqual([false, 0]);
+      release();
+      await until(() => ready);
+      // Once before the looks of each folder's files, so the window's reads went first.
+      expect(gaveWay).toBe(2);
+      events.length = 0;
+      await fs.writeFile(path.join(root, "a.md"), "a changed");
+      await until(() => changed().includes("a.md"));
+    } finally {
+      stop();
+    }
+  });
+});

@@ -10,9 +10,10 @@ import path from "node:path";
 import { isDocPath } from "../index/links";
 import { isIgnoredPath, toVaultPath } from "./vault-fs";
 import type { VaultEvent } from "../../../shared/vault-types";
+import { createGate } from "../../base/gate";
 
 export const WATCH_DEBOUNCE_MS = 120;
-/** Files looked at the same time during a folder's scan. */
+/** Files looked at the same time during a folder's scan, and most reads of the disk the watcher has waiting at once. */
 const LOOK_BATCH = 16;
 
 /**
@@ -26,8 +27,17 @@ export type WatchNote =
   | { kind: "removed"; path: string };
 
 export interface WatchOptions {
-  /** Called once the initial scan has set up every folder's watch. */
+  /** Called once the initial scan has set up every folder's watch and looked at every file. */
   onReady?: () => void;
+  /** Called once every folder is watched, before the first looks at files that wait for `lookAfter`. */
+  onWatching?: () => void;
+  /**
+   * Every folder is watched at once, but the first look at each file waits for this to settle,
+   * so the first scan does not compete with other work that reads every file (the index build).
+   */
+  lookAfter?: Promise<unknown>;
+  /** Awaited before each batch of the first scan's looks at files: reads the window waits for go first. */
+  giveWay?: () => Promise<void>;
 }
 
 /** Batches change notes into "renamed", "deleted", "changed" and "tree" events; the watcher feeds it. */
@@ -149,8 +159,15 @@ export function watchVault(
   const folders = new Map<string, FSWatcher>();
   // The looks at one path run one after another, so two events of one file never race.
   const looks = new Map<string, Promise<void>>();
+  // Folders are walked side by side, but the disk never has more than a few of the watcher's
+  // reads waiting, so the window's own reads are not queued behind them.
+  const io = createGate(LOOK_BATCH);
   let stopped = false;
   let rootGone = false;
+  // Until the first scan has looked at every file, a path found missing may have been a file
+  // not looked at yet: it is reported, so nothing removed meanwhile goes unnoticed.
+  let scanning = true;
+  const firstLooks: Array<() => Promise<void>> = [];
 
   const absolute = (rel: string) => (rel === "" ? absRoot : path.join(absRoot, rel));
   const inFolder = (folder: string, name: string) => (folder === "" ? name : `${folder}/${name}`);
@@ -165,7 +182,7 @@ export function watchVault(
 
   /** Compares one path with what was known of it and notes the difference. */
   async function look(rel: string, first: boolean): Promise<void> {
-    const st = await fs.lstat(absolute(rel)).catch(() => null);
+    const st = await io(() => fs.lstat(absolute(rel))).catch(() => null);
     if (stopped) return;
     // The tree and the index never follow links, so a link is no entry here either.
     if (st === null || st.isSymbolicLink() || (!st.isFile() && !st.isDirectory())) return vanish(rel);
@@ -186,6 +203,7 @@ export function watchVault(
 
   function vanish(rel: string): void {
     if (files.delete(rel)) batcher.note({ kind: "removed", path: rel });
+    else if (scanning && !folders.has(rel)) batcher.note({ kind: "entry", path: rel });
     if (folders.has(rel)) leave(rel);
   }
 
@@ -216,16 +234,19 @@ export function watchVault(
     watcher.on("error", () => watcher.close());
     folders.set(folder, watcher);
     if (!first && folder !== "") batcher.note({ kind: "entry", path: folder });
-    const entries = await fs.readdir(absolute(folder), { withFileTypes: true }).catch(() => []);
+    const entries = await io(() => fs.readdir(absolute(folder), { withFileTypes: true })).catch(() => []);
     if (stopped) return;
     const shown = entries.filter((entry) => !isIgnoredPath(inFolder(folder, entry.name)));
     const files = shown.filter((entry) => !entry.isDirectory()).map((entry) => inFolder(folder, entry.name));
-    for (let i = 0; i < files.length; i += LOOK_BATCH) {
-      await Promise.all(files.slice(i, i + LOOK_BATCH).map((rel) => queueLook(rel, first)));
-    }
-    // One folder after another, so the disk never has more than a batch of looks waiting and
-    // the window's own reads are not queued behind them.
-    for (const entry of shown) if (entry.isDirectory()) await queueLook(inFolder(folder, entry.name), first);
+    const lookAtFiles = async () => {
+      for (let i = 0; i < files.length && !stopped; i += LOOK_BATCH) {
+        if (first) await options.giveWay?.();
+        await Promise.all(files.slice(i, i + LOOK_BATCH).map((rel) => queueLook(rel, first)));
+      }
+    };
+    if (first && options.lookAfter) firstLooks.push(lookAtFiles);
+    else await lookAtFiles();
+    await Promise.all(shown.filter((entry) => entry.isDirectory()).map((entry) => queueLook(inFolder(folder, entry.name), first)));
   }
 
   function changedIn(folder: string, name: string | Buffer | null): void {
@@ -256,9 +277,14 @@ export function watchVault(
     leave("");
   }
 
-  void enter("", true).then(() => {
+  void (async () => {
+    await enter("", true);
+    if (!stopped) options.onWatching?.();
+    if (options.lookAfter) await options.lookAfter.catch(() => {});
+    for (const lookAtFiles of firstLooks) if (!stopped) await lookAtFiles();
+    scanning = false;
     if (!stopped) options.onReady?.();
-  });
+  })();
   return () => {
     stopped = true;
     batcher.stop();

@@ -3,6 +3,9 @@
 // lists the documents it stands in. A word made only of such characters is in a text exactly
 // when it is part of one of the text's tokens; any other word narrows to the documents that
 // hold each of its runs, whose texts are then checked.
+import { eachWord } from "./word-tokens";
+import { appendId, createIdList, eachId, isEmpty, removeId, type IdList } from "./id-list";
+
 const TOKEN = /[\p{L}\p{M}\p{N}_]+/gu;
 const TOKEN_ONLY = /^[\p{L}\p{M}\p{N}_]+$/u;
 
@@ -22,31 +25,26 @@ export interface SearchIndex {
   candidates(word: string): Candidates | null;
 }
 
-/** Every token of the text, repeats included; lowered whole, as search lowers the text. */
-const tokensOf = (text: string): string[] => text.toLowerCase().match(TOKEN) ?? [];
-
-/** The place of `id` in an ascending list, or where it would go. */
-function placeOf(list: readonly number[], id: number): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (list[mid] < id) low = mid + 1;
-    else high = mid;
-  }
-  return low;
+/**
+ * The word as a string of its own. A word cut from a text may share that text's memory, and a
+ * word kept as a key would then keep the whole lowered text alive with it.
+ */
+function ownCopy(word: string): string {
+  return JSON.parse(JSON.stringify(word)) as string;
 }
 
 export function createSearchIndex(): SearchIndex {
   // Documents are numbered as they come, and a number is never given twice, so every token's
-  // list stays ascending by pushing.
-  const postings = new Map<string, number[]>();
+  // list stays ascending by appending. Most words stand in one document, whose number alone is kept.
+  const postings = new Map<string, number | IdList>();
   let nextId = 0;
 
   function marksFor(part: string): Uint8Array {
     const marks = new Uint8Array(nextId);
     for (const [token, list] of postings) {
-      if (token.includes(part)) for (const id of list) marks[id] = 1;
+      if (!token.includes(part)) continue;
+      if (typeof list === "number") marks[list] = 1;
+      else eachId(list, (id) => (marks[id] = 1));
     }
     return marks;
   }
@@ -54,22 +52,26 @@ export function createSearchIndex(): SearchIndex {
   return {
     add(text) {
       const id = nextId++;
-      for (const token of tokensOf(text)) {
-        const list = postings.get(token);
-        // This document's number is the highest, so a repeat of its token is the last one.
-        if (list === undefined) postings.set(token, [id]);
-        else if (list[list.length - 1] !== id) list.push(id);
-      }
+      eachWord(text, (token) => {
+        const held = postings.get(token);
+        if (held === undefined) postings.set(ownCopy(token), id);
+        else if (typeof held !== "number") appendId(held, id);
+        else if (held !== id) {
+          const list = createIdList();
+          appendId(list, held);
+          appendId(list, id);
+          postings.set(token, list);
+        }
+      });
       return id;
     },
     remove(id, text) {
-      for (const token of tokensOf(text)) {
-        const list = postings.get(token);
-        if (!list) continue;
-        const at = placeOf(list, id);
-        if (list[at] === id) list.splice(at, 1);
-        if (list.length === 0) postings.delete(token);
-      }
+      eachWord(text, (token) => {
+        const held = postings.get(token);
+        if (held === undefined) return;
+        if (typeof held !== "number") removeId(held, id);
+        if (held === id || (typeof held !== "number" && isEmpty(held))) postings.delete(token);
+      });
     },
     candidates(word) {
       const parts = TOKEN_ONLY.test(word) ? [word] : word.match(TOKEN);

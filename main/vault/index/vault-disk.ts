@@ -2,12 +2,15 @@
 // index itself only takes what these reads found (its change records) and never reads.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { isDocPath, normaliseVaultPath } from "./links";
+import { extractLinks, isDocPath, normaliseVaultPath, type ExtractedLink } from "./links";
 import { isIgnoredPath, isSkippedName, readInVault, toVaultPath } from "../fs/vault-fs";
 import { decodeDoc } from "../fs/doc-encoding";
 import { inBatches } from "../../base/in-batches";
+import type { Foreground } from "../../base/foreground";
 
-export const READ_BATCH = 64;
+// Enough to keep the file system busy, and few enough that a read the window asks for meanwhile
+// waits behind a handful of the index's reads, not behind a long queue of them.
+export const READ_BATCH = 16;
 export const IGNORED_FOLDERS: readonly string[] = [".obsidian", ".git", ".trash", ".mivra", "node_modules"];
 
 export interface VaultListing {
@@ -18,7 +21,11 @@ export interface VaultListing {
 }
 
 /** What one read of a document found: its text, nothing there, or a failure to read. */
-export type ReadOutcome = { kind: "read"; text: string } | { kind: "gone" } | { kind: "failed" };
+export type ReadOutcome =
+  /** `links`: the text's links, when the reader found them as it read. */
+  | { kind: "read"; text: string; links?: ExtractedLink[] }
+  | { kind: "gone" }
+  | { kind: "failed" };
 
 const GONE_CODES = new Set(["ENOENT", "ENOTDIR", "EISDIR"]);
 
@@ -26,9 +33,12 @@ const GONE_CODES = new Set(["ENOENT", "ENOTDIR", "EISDIR"]);
 export class VaultDisk {
   readonly root: string;
   private realRoot: string | null = null;
+  /** While work the window waits for runs, the next read of `readAll` waits for it. */
+  private readonly foreground: Foreground | undefined;
 
-  constructor(root: string) {
+  constructor(root: string, foreground?: Foreground) {
     this.root = path.resolve(root);
+    this.foreground = foreground;
   }
 
   /** Walks the vault one folder at a time; folders that cannot be read are named in `failed`. */
@@ -75,8 +85,16 @@ export class VaultDisk {
     }
   }
 
-  /** Reads documents 64 at a time; the outcomes in the order of the paths. */
+  /**
+   * Reads documents, `READ_BATCH` at a time, each with its links; the outcomes in the order of
+   * the paths. A text's links are found as soon as it is read, while the disk reads the next
+   * ones, so the scanning costs no time of its own.
+   */
   readAll(paths: readonly string[]): Promise<ReadOutcome[]> {
-    return inBatches(paths, READ_BATCH, (p) => this.read(p));
+    return inBatches(paths, READ_BATCH, async (p) => {
+      await this.foreground?.clear();
+      const outcome = await this.read(p);
+      return outcome.kind === "read" ? { ...outcome, links: extractLinks(outcome.text) } : outcome;
+    });
   }
 }

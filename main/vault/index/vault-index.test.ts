@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { fuzzyScore, snippetAround, VaultIndex } from "./vault-index";
+import { fuzzyScore, READ_BATCH, snippetAround, VaultIndex } from "./vault-index";
 import { addFiles, tempVault } from "../../../test/helpers/temp-vault";
 
 async function indexOf(files: Record<string, string>): Promise<VaultIndex> {
@@ -161,6 +161,32 @@ describe("search and suggestions", () => {
     for (const [query, paths] of cases) expect(index.search(query).map((h) => h.path).sort(), query).toEqual(paths);
   });
 
+  it("answers the same while the search words are still being made as once they are", async () => {
+    const root = await tempVault({
+      "Budget plan.md": "numbers",
+      "a.md": "Docker networking: bridge-mode, the host's ports; C++ and 3.14",
+      "b.md": "bridge mode only, and a budget plan",
+      "c.md": "Straße İstanbul ΟΔΟΣ",
+      "d/e.md": "Bridge notes",
+    });
+    const queries = ["bridge", "ge-mo", "bridge mode", "plan budget", "c++", "straße", "i\u0307stanbul", "οδος", "notes", "nowhere"];
+    const index = new VaultIndex(root);
+    let clock = 0;
+    // Every slice ends at once, so the words are made one document a turn.
+    vi.spyOn(performance, "now").mockImplementation(() => (clock += 20));
+    await index.build();
+    const whileMaking = queries.map((q) => index.search(q));
+    const made = index.wordsReady();
+    index.applyRead("b.md", { kind: "read", text: "bridge mode only" });
+    const changedWhileMaking = index.search("budget");
+    await made;
+    vi.restoreAllMocks();
+    expect(changedWhileMaking.map((h) => h.path)).toEqual(["Budget plan.md"]);
+    index.applyRead("b.md", { kind: "read", text: "bridge mode only, and a budget plan" });
+    expect(queries.map((q) => index.search(q))).toEqual(whileMaking);
+    expect(whileMaking.map((hits) => hits.length)).toEqual([3, 1, 2, 2, 1, 1, 1, 1, 1, 0]);
+  });
+
   it("answers the best 50 of many matches, in order", async () => {
     const files = Object.fromEntries(Array.from({ length: 120 }, (_, i) => [`n${String(i).padStart(3, "0")}.md`, "common"]));
     const index = await indexOf({ ...files, "common name.md": "x" });
@@ -211,7 +237,7 @@ describe("keeping up with the disk", () => {
     expect(index.assetPaths()).toEqual(["d/pic.png"]);
   });
 
-  it("reads a large batch of new documents 64 at a time", async () => {
+  it("reads a large batch of new documents a few at a time", async () => {
     const files: Record<string, string> = {};
     for (let i = 0; i < 200; i++) files[`n${i}.md`] = `doc ${i}`;
     const index = await indexOf({});
@@ -228,7 +254,7 @@ describe("keeping up with the disk", () => {
       }
     });
     expect(await index.rescan()).toHaveLength(200);
-    expect(most).toBeLessThanOrEqual(64);
+    expect(most).toBeLessThanOrEqual(READ_BATCH);
     expect(most).toBeGreaterThan(1);
   });
 

@@ -28,6 +28,12 @@ import { eachInSlices } from "../../base/in-slices";
 export { IGNORED_FOLDERS, READ_BATCH, type ReadOutcome, type VaultListing } from "./vault-disk";
 export const MAX_RESULTS = 50;
 export const SNIPPET_RADIUS = 60;
+/**
+ * The slices in which the search words are made. They run back to back after a large vault is
+ * ready, when the window reads its first notes; each wait on the disk of such a read waits for
+ * the slice that runs, so they are kept short.
+ */
+const WORDS_SLICE_MS = 4;
 
 export interface IndexedDoc {
   path: string;
@@ -102,6 +108,9 @@ export class VaultIndex {
   private linkers = createLinkers();
   /** Each document by its number in the search words. */
   private byId: (IndexedDoc | undefined)[] = [];
+  /** Documents whose words are not in the search words yet; search reads their texts instead. */
+  private unworded = new Set<IndexedDoc>();
+  private wordsCatchingUp: Promise<void> | null = null;
   /** Every name in one text; made again on the first search after documents came or went. */
   private nameList: NameList | null = null;
   private nextSeq = 0;
@@ -157,7 +166,7 @@ export class VaultIndex {
     }
     const after = outcome.kind === "read" ? outcome.text : null;
     if (outcome.kind === "read" && (held === undefined || held.stale || before !== after)) {
-      this.store(vaultPath, outcome.text);
+      this.store(vaultPath, outcome.text, false, outcome.links);
     } else if (outcome.kind === "gone") this.drop(vaultPath);
     // One document came or went: its names alone change, which a large vault must not pay
     // a rebuild of every name for.
@@ -208,7 +217,7 @@ export class VaultIndex {
       const outcome = outcomes[k];
       const before = this.docs.get(p)?.text ?? null;
       if (outcome.kind === "read") {
-        this.store(p, outcome.text);
+        this.store(p, outcome.text, true, outcome.links);
         if (before !== outcome.text) additions.push({ path: p, before, after: outcome.text });
       } else if (outcome.kind === "failed") this.storeUnread(p);
       else if (this.drop(p) && before !== null) additions.push({ path: p, before, after: null });
@@ -218,7 +227,29 @@ export class VaultIndex {
     const counts = new Map<string, number>();
     await eachInSlices(held, (p) => countFolders(counts, p, 1));
     this.folderCounts = counts;
+    void this.wordsReady();
     return [...removals, ...additions];
+  }
+
+  /**
+   * Settles once every document's words are in the search words. A listing's documents enter
+   * them afterwards, in slices, so a large vault is ready for links and backlinks first; search
+   * answers the same meanwhile, from the texts.
+   */
+  wordsReady(): Promise<void> {
+    this.wordsCatchingUp ??= (async () => {
+      while (this.unworded.size > 0) {
+        await eachInSlices(
+          [...this.unworded],
+          (doc) => {
+            if (this.unworded.delete(doc)) this.addWords(doc);
+          },
+          WORDS_SLICE_MS,
+        );
+      }
+      this.wordsCatchingUp = null;
+    })();
+    return this.wordsCatchingUp;
   }
 
   hasDoc(vaultPath: string): boolean {
@@ -341,7 +372,9 @@ export class VaultIndex {
     // with it, as a user types such a word one letter after another.
     const candidates = words.map((word) => this.words.candidates(word));
     const looked = this.mayHoldAll(words, candidates);
-    const lowerOf = (doc: IndexedDoc): string => (doc.lower ??= (doc.text ?? "").toLowerCase());
+    // A document not in the search words yet is lowered for this search only, so the texts are
+    // not all held twice while the words are made.
+    const lowerOf = (doc: IndexedDoc): string => (doc.searchId < 0 ? (doc.text ?? "").toLowerCase() : (doc.lower ??= (doc.text ?? "").toLowerCase()));
     const hits: Array<{ doc: IndexedDoc; score: number; word: string | null }> = [];
     for (const doc of looked) {
       if (doc.text === null) continue;
@@ -354,7 +387,9 @@ export class VaultIndex {
         const inName = doc.nameLower.includes(word);
         const may = candidates[k];
         const here =
-          may === null ? lowerOf(doc).includes(word) : may.marks[doc.searchId] === 1 && (may.exact || lowerOf(doc).includes(word));
+          may === null || doc.searchId < 0
+            ? lowerOf(doc).includes(word)
+            : may.marks[doc.searchId] === 1 && (may.exact || lowerOf(doc).includes(word));
         if (!inName && !here) {
           all = false;
           break;
@@ -379,7 +414,8 @@ export class VaultIndex {
 
   /**
    * The documents that may hold every word in their name or text: those the search words and
-   * the name list mark for each word; every document when no word has letters or digits.
+   * the name list mark for each word, and those not in the search words yet; every document
+   * when no word has letters or digits.
    */
   private mayHoldAll(words: readonly string[], candidates: readonly (Candidates | null)[]): Iterable<IndexedDoc> {
     let all: Uint8Array | null = null;
@@ -397,7 +433,7 @@ export class VaultIndex {
       else for (let id = 0; id < all.length; id++) all[id] &= marks[id];
     });
     if (all === null) return this.docs.values();
-    const marked: IndexedDoc[] = [];
+    const marked: IndexedDoc[] = [...this.unworded];
     const found: Uint8Array = all;
     for (let id = 0; id < found.length; id++) {
       const doc = found[id] === 1 ? this.byId[id] : undefined;
@@ -480,13 +516,13 @@ export class VaultIndex {
     else this.docsByPath.delete(keys.path);
   }
 
-  private entry(vaultPath: string, text: string | null, stale: boolean): IndexedDoc {
+  private entry(vaultPath: string, text: string | null, stale: boolean, links?: ExtractedLink[]): IndexedDoc {
     const name = docName(vaultPath);
     return {
       path: vaultPath,
       name,
       text,
-      links: text === null ? [] : extractLinks(text),
+      links: text === null ? [] : (links ?? extractLinks(text)),
       stale,
       nameLower: name.toLowerCase(),
       pathLower: stripExtension(vaultPath).toLowerCase(),
@@ -495,8 +531,9 @@ export class VaultIndex {
     };
   }
 
-  private store(vaultPath: string, text: string): void {
-    this.put(this.entry(vaultPath, text, false));
+  /** `later`: its words enter the search words with the next catch-up, not now; `links`: found as it was read. */
+  private store(vaultPath: string, text: string, later = false, links?: ExtractedLink[]): void {
+    this.put(this.entry(vaultPath, text, false, links), later);
   }
 
   /** Keeps a document that exists but could not be read, with what was known of it. */
@@ -507,14 +544,13 @@ export class VaultIndex {
   }
 
   /** Every change to `docs` goes through here and `drop`, which keep the search words in step. */
-  private put(doc: IndexedDoc): void {
+  private put(doc: IndexedDoc, later = false): void {
     const held = this.docs.get(doc.path);
-    if (held?.text != null) this.forgetWords(held);
+    if (held) this.forgetWords(held);
     if (held) this.linkers.remove(held.path, held.links);
-    if (doc.text !== null) {
-      doc.searchId = this.words.add(doc.text);
-      this.byId[doc.searchId] = doc;
-    }
+    // While a catch-up runs, a document joins it, so none is left out when it ends.
+    if (doc.text !== null && (later || this.unworded.size > 0)) this.unworded.add(doc);
+    else if (doc.text !== null) this.addWords(doc);
     this.linkers.add(doc.path, doc.links);
     // Setting a key the map holds keeps its place, so the document keeps its place in index order.
     doc.seq = held?.seq ?? this.nextSeq++;
@@ -523,12 +559,18 @@ export class VaultIndex {
 
   private drop(vaultPath: string): boolean {
     const held = this.docs.get(vaultPath);
-    if (held?.text != null) this.forgetWords(held);
+    if (held) this.forgetWords(held);
     if (held) this.linkers.remove(held.path, held.links);
     return this.docs.delete(vaultPath);
   }
 
+  private addWords(doc: IndexedDoc): void {
+    doc.searchId = this.words.add(doc.text ?? "");
+    this.byId[doc.searchId] = doc;
+  }
+
   private forgetWords(doc: IndexedDoc): void {
+    if (this.unworded.delete(doc) || doc.searchId < 0) return;
     this.words.remove(doc.searchId, doc.text ?? "");
     this.byId[doc.searchId] = undefined;
   }
@@ -546,9 +588,13 @@ function underAny(vaultPath: string, folders: readonly string[]): boolean {
   return folders.some((folder) => isWithin(vaultPath, folder));
 }
 
-/** Lists the vault and reads every document into an empty index. */
-export async function buildFromDisk(index: VaultIndex, disk: VaultDisk): Promise<void> {
+/**
+ * Lists the vault and reads every document into an empty index. The reads wait for `before`
+ * (the watcher's watches), so a change made after a document was read is always reported.
+ */
+export async function buildFromDisk(index: VaultIndex, disk: VaultDisk, before?: Promise<unknown>): Promise<void> {
   const listing = await disk.list();
+  await before?.catch(() => {});
   await index.applyScan(listing, listing.docs, await disk.readAll(listing.docs));
 }
 

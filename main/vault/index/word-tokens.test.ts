@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { wordsOf } from "./word-tokens";
+
+// What the words must equal: the runs of the expression over the text lowered whole.
+const byExpression = (text: string): string[] => text.toLowerCase().match(/[\p{L}\p{M}\p{N}_]+/gu) ?? [];
+
+describe("the words of a text", () => {
+  it.each([
+    ["plain words", "Plan the Review, next week"],
+    ["digits, underscores and joiners", "v2.10 foo_bar bridge-mode host's 2024-01-05"],
+    ["accents composed and decomposed", "Café cafe\u0301 naïve Ångström"],
+    ["a capital dotted I lowers to two characters", "İstanbul İİ"],
+    ["final sigma depends on the whole text", "ΟΔΟΣ ΑΣ.Α σΣ"],
+    ["other scripts", "Привет мир 東京都 مرحبا हिन्दी"],
+    ["pairs: letters outside the first plane, and emoji between words", "𝐀𝐁 ok😀ok 😀 x👍🏽y 𠜎𠜱"],
+    ["lone halves of a pair", "a\ud800b \udc00c d\ud83d"],
+    ["ASCII runs that go on past ASCII", "abcé é abc déf123 ünter_x"],
+    ["nothing but marks and spaces", "  -- !? ... \n\t "],
+    ["numbers of other kinds", "½ ² Ⅻ ٣"],
+    ["the empty text", ""],
+  ])("%s", (_name, text) => {
+    expect(wordsOf(text)).toEqual(byExpression(text));
+  });
+
+  it("matches the expression on mixed text of every kind", () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const pieces = ["a", "Z", "_", "9", " ", "\n", "-", "é", "e\u0301", "İ", "Σ", ".", "😀", "𝐀", "東", "\ud800", "\udc00", "ß", "ﬁ", "٣", "\u200d"];
+    for (let round = 0; round < 300; round++) {
+      let text = "";
+      for (let k = Math.floor(random() * 40); k > 0; k--) text += pieces[Math.floor(random() * pieces.length)];
+      expect(wordsOf(text)).toEqual(byExpression(text));
+    }
+  });
+});
