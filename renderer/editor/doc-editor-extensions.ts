@@ -11,6 +11,7 @@ import Link from "@tiptap/extension-link";
 import { VaultDocument } from "../../packages/vault-markdown/src";
 import type { SuggestHit } from "../../shared/vault-types";
 import { AiChangeHighlight } from "./ai-change-highlight";
+import { BlockWindowing } from "./block-window";
 import { calloutExtension } from "./callout-extension";
 import { codeBlockExtension } from "./code-block";
 import { DictationAnchor } from "./dictation-anchor";
@@ -181,5 +182,6 @@ export function buildDocEditorExtensions(options: DocEditorExtensionOptions): An
     ReadAloudHighlight,
     DictationAnchor,
     AiChangeHighlight,
+    BlockWindowing,
   ];
 }
