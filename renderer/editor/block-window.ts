@@ -152,6 +152,7 @@ function windowKeeper(view: EditorView) {
   const sheet = document.createElement("style");
   document.head.append(sheet);
   let shown: BlockWindow | null = null;
+  let shownBlocks = "";
 
   const elementAt = (pos: number) => view.nodeDOM(pos) as HTMLElement | null;
 
@@ -229,16 +230,21 @@ function windowKeeper(view: EditorView) {
     const window = state?.window ?? null;
     if (window === shown) return;
     shown = window;
+    const { doc } = view.state;
+    const blocks = window ? `${doc.childCount}:${blockIndexAt(doc, window.from)}:${blockIndexAt(doc, window.to - 1)}` : "";
+    // A key typed inside the window keeps the same blocks, and the same rule.
+    if (blocks === shownBlocks) return;
+    shownBlocks = blocks;
     const first = window ? elementIndex(elementAt(window.from)) : -1;
-    const last = window ? elementIndex(elementAt(startOf(view.state.doc, blockIndexAt(view.state.doc, window.to - 1)))) : -1;
+    const last = window ? elementIndex(elementAt(startOf(doc, blockIndexAt(doc, window.to - 1)))) : -1;
     let rule = "";
     if (state && first >= 0 && last >= 0) {
-      const blocks = `.doc-rich .ProseMirror[data-block-window="${state.id}"] >`;
-      const hidden = [`${blocks} :nth-child(n + ${last + 2}):not(.block-window-pin)`];
-      if (first > 0) hidden.push(`${blocks} :nth-child(-n + ${first}):not(.block-window-pin)`);
+      const children = `.doc-rich .ProseMirror[data-block-window="${state.id}"] >`;
+      const hidden = [`${children} :nth-child(n + ${last + 2}):not(.block-window-pin)`];
+      if (first > 0) hidden.push(`${children} :nth-child(-n + ${first}):not(.block-window-pin)`);
       rule = `@media screen { ${hidden.join(", ")} { display: none; } }`;
     }
-    // A new rule makes the browser match every block again, so a key that keeps the same blocks keeps the rule.
+    // A new rule makes the browser match every block again.
     if (sheet.textContent !== rule) sheet.textContent = rule;
   };
 
