@@ -4,7 +4,7 @@
 // keeps the scroll bar and the view's place; the browser's find suspends the window until the next edit.
 import { Extension } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
-import { Plugin, PluginKey, type Selection, type Transaction } from "@tiptap/pm/state";
+import { Plugin, PluginKey, Selection, TextSelection, type Transaction } from "@tiptap/pm/state";
 import { Decoration, DecorationSet, type EditorView } from "@tiptap/pm/view";
 
 /** Documents with fewer top-level blocks than this are laid out whole. */
@@ -146,7 +146,6 @@ const isFindKey = (event: KeyboardEvent) => event.key === "F3" || ((event.metaKe
  * out are remembered by node, so blocks that come back take the room they took before.
  */
 function windowKeeper(view: EditorView) {
-  const scroller = scrollParent(view.dom);
   const heights = new WeakMap<PmNode, number>();
   let frame = 0;
   const sheet = document.createElement("style");
@@ -184,6 +183,8 @@ function windowKeeper(view: EditorView) {
     const estimate = measured > 0 ? sum / measured : ESTIMATED_BLOCK_PX;
     const height = (i: number) => heights.get(doc.child(i)) ?? estimate;
 
+    // Found again each time: the editor may be built before its element is in the page.
+    const scroller = scrollParent(view.dom);
     const box = scroller === document.documentElement ? { top: 0, bottom: innerHeight } : scroller.getBoundingClientRect();
     const screen = Math.max(1, box.bottom - box.top);
     const windowTop = tops.get(first)!;
@@ -254,8 +255,8 @@ function windowKeeper(view: EditorView) {
   const onKey = (event: KeyboardEvent) => {
     if (isFindKey(event) && blockWindowKey.getState(view.state)?.window) view.dispatch(view.state.tr.setMeta(blockWindowKey, { kind: "suspend" } satisfies WindowMeta));
   };
-  const target = scroller === document.documentElement ? window : scroller;
-  target.addEventListener("scroll", schedule, { passive: true });
+  // Scroll events do not bubble; caught on their way down, they come from whichever element scrolls the editor.
+  document.addEventListener("scroll", schedule, { capture: true, passive: true });
   window.addEventListener("resize", schedule);
   window.addEventListener("keydown", onKey, true);
   render();
@@ -268,11 +269,28 @@ function windowKeeper(view: EditorView) {
     destroy() {
       cancelAnimationFrame(frame);
       sheet.remove();
-      target.removeEventListener("scroll", schedule);
+      document.removeEventListener("scroll", schedule, { capture: true });
       window.removeEventListener("resize", schedule);
       window.removeEventListener("keydown", onKey, true);
     },
   };
+}
+
+/**
+ * The document's ends, which the browser would look for among the laid-out blocks only: Ctrl+Home and
+ * Ctrl+End (Cmd+Up and Cmd+Down on macOS), with Shift extending the selection.
+ */
+function toDocumentEnd(view: EditorView, event: KeyboardEvent): boolean {
+  if (!blockWindowKey.getState(view.state)?.window || event.altKey) return false;
+  const mod = event.ctrlKey || event.metaKey;
+  const toEnd = mod && (event.key === "End" || (event.metaKey && event.key === "ArrowDown"));
+  const toStart = mod && (event.key === "Home" || (event.metaKey && event.key === "ArrowUp"));
+  if (!toEnd && !toStart) return false;
+  const { doc, selection } = view.state;
+  const target = toEnd ? Selection.atEnd(doc) : Selection.atStart(doc);
+  const next = event.shiftKey ? TextSelection.between(selection.$anchor, target.$head) : target;
+  view.dispatch(view.state.tr.setSelection(next).scrollIntoView());
+  return true;
 }
 
 function resume(view: EditorView, event: Event): boolean {
@@ -299,6 +317,7 @@ export const BlockWindowing = Extension.create({
             if (!window || !id) return {};
             return { "data-block-window": id, style: `--block-window-before: ${window.before}px; --block-window-after: ${window.after}px` };
           },
+          handleKeyDown: toDocumentEnd,
           handleDOMEvents: { keydown: resume, mousedown: resume },
         },
       }),
