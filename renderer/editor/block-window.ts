@@ -36,14 +36,6 @@ type WindowMeta = { kind: "set"; window: BlockWindow } | { kind: "suspend" } | {
 
 export const blockWindowKey = new PluginKey<WindowState>("blockWindow");
 
-/** Position of the start of each top-level block, with the document's end last. */
-export function blockStarts(doc: PmNode): number[] {
-  const starts: number[] = [];
-  doc.forEach((_node, offset) => starts.push(offset));
-  starts.push(doc.content.size);
-  return starts;
-}
-
 /** The index of the top-level block holding `pos` (the last one for the document's end). */
 export function blockIndexAt(doc: PmNode, pos: number): number {
   const clamped = Math.max(0, Math.min(pos, doc.content.size));
@@ -159,21 +151,36 @@ function windowKeeper(view: EditorView) {
     const { window } = blockWindowKey.getState(view.state) ?? {};
     if (!window || !view.dom.isConnected) return;
     const { doc } = view.state;
-    const starts = blockStarts(doc);
     const first = blockIndexAt(doc, window.from);
     const last = blockIndexAt(doc, window.to - 1);
+    const firstElement = elementAt(window.from);
+    const lastElement = elementAt(window.to - doc.child(last).nodeSize);
+    if (!firstElement?.isConnected || !lastElement?.isConnected) return;
+    // Found again each time: the editor may be built before its element is in the page.
+    const scroller = scrollParent(view.dom);
+    const box = scroller === document.documentElement ? { top: 0, bottom: innerHeight } : scroller.getBoundingClientRect();
+    const screen = Math.max(1, box.bottom - box.top);
+    const windowTop = firstElement.getBoundingClientRect().top;
+    const windowBottom = lastElement.getBoundingClientRect().bottom;
+    // Moved only once the spare room on a side fell under half a screen, or grew past three; a key that
+    // leaves it fitting costs these two measures.
+    const spareAbove = box.top - windowTop;
+    const spareBelow = windowBottom - box.bottom;
+    const fits = (spare: number, atEnd: boolean) => atEnd || (spare >= screen / 2 && spare <= screen * 3);
+    if (fits(spareAbove, first === 0) && fits(spareBelow, last === doc.childCount - 1)) return;
+
     // Measured where laid out; the rest keep what they measured before, or the laid-out blocks' average.
+    const starts = new Map<number, number>();
     const tops = new Map<number, number>();
-    for (let i = first; i <= last; i++) {
-      const element = elementAt(starts[i]);
+    for (let i = first, pos = window.from; i <= last; pos += doc.child(i).nodeSize, i++) {
+      starts.set(i, pos);
+      const element = elementAt(pos);
       if (element?.isConnected) tops.set(i, element.getBoundingClientRect().top);
     }
-    const lastElement = elementAt(starts[last]);
-    if (!tops.has(first) || !lastElement) return;
     let measured = 0;
     for (let i = first; i <= last; i++) {
       const top = tops.get(i);
-      const next = i < last ? tops.get(i + 1) : lastElement.getBoundingClientRect().bottom;
+      const next = i < last ? tops.get(i + 1) : windowBottom;
       if (top === undefined || next === undefined) continue;
       heights.set(doc.child(i), Math.max(0, next - top));
       measured++;
@@ -182,18 +189,6 @@ function windowKeeper(view: EditorView) {
     for (let i = first; i <= last; i++) sum += heights.get(doc.child(i)) ?? 0;
     const estimate = measured > 0 ? sum / measured : ESTIMATED_BLOCK_PX;
     const height = (i: number) => heights.get(doc.child(i)) ?? estimate;
-
-    // Found again each time: the editor may be built before its element is in the page.
-    const scroller = scrollParent(view.dom);
-    const box = scroller === document.documentElement ? { top: 0, bottom: innerHeight } : scroller.getBoundingClientRect();
-    const screen = Math.max(1, box.bottom - box.top);
-    const windowTop = tops.get(first)!;
-    const windowBottom = lastElement.getBoundingClientRect().bottom;
-    // Moved only once the spare room on a side fell under half a screen, or grew past three.
-    const spareAbove = box.top - windowTop;
-    const spareBelow = windowBottom - box.bottom;
-    const fits = (spare: number, atEnd: boolean) => atEnd || (spare >= screen / 2 && spare <= screen * 3);
-    if (fits(spareAbove, first === 0) && fits(spareBelow, last === doc.childCount - 1)) return;
 
     // Where each block would be, with the laid-out ones where they are and the rest at their heights.
     const topOf = new Array<number>(doc.childCount + 1);
@@ -214,7 +209,7 @@ function windowKeeper(view: EditorView) {
     // A block in view that stays laid out holds the view in place across the change.
     let anchor: HTMLElement | null = null;
     for (let i = Math.max(first, start); i <= Math.min(last, end) && !anchor; i++) {
-      const element = elementAt(starts[i]);
+      const element = elementAt(starts.get(i)!);
       const rect = element?.getBoundingClientRect();
       if (element && rect && rect.bottom > box.top) anchor = element;
     }
