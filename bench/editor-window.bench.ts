@@ -1,19 +1,24 @@
-// The document editor in the real app: time to open a 1 MB document, and key-to-paint latency while
-// typing (with autosave writing) in a 5,000-block document beside a 50-block one, with the longest
-// main-thread task seen meanwhile. Needs the built window (npm run build).
+// The document editor in the real app: time to open a 1 MB document, and key-to-paint latency while typing
+// in the middle of a 5,000-block document beside a 50-block one, both open at once and typed in turns so
+// both see the same machine, with autosave writing meanwhile; and the longest main-thread task while
+// typing. Needs the built window (npm run build).
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
-import { launchApp, tempDir } from "../test/e2e/app";
+import type { CDPSession, Page } from "playwright-core";
+import { launchApp, tempDir, type RunningApp } from "../test/e2e/app";
+import { line, median } from "./measure";
 
-const KEYS = 40;
-const KEY_GAP_MS = 150;
+const KEYS = 80;
+const KEY_GAP_MS = 100;
+const ROUNDS = 8;
 
 function documentOf(blocks: number): string {
   return Array.from({ length: blocks }, (_, i) =>
     i % 10 === 0 ? `## Section ${i}` : i % 10 === 5 ? `- item ${i} with [[Link ${i}]]\n- another` : `Paragraph ${i} with **bold**, *italic* and \`code\` words to make it a line.`,
   ).join("\n\n");
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openDoc(page: Page, name: string): Promise<number> {
   const started = Date.now();
@@ -22,44 +27,99 @@ async function openDoc(page: Page, name: string): Promise<number> {
   return Date.now() - started;
 }
 
-/** Milliseconds from each key to the first moment after the frame that shows it, and the longest task. */
-async function typeAndMeasure(page: Page): Promise<{ latencies: number[]; longest: number }> {
-  // Placed first, so the measures start with the typing and not with the harness finding the paragraph.
-  const last = page.locator(".doc-rich .ProseMirror p").last();
-  await last.click();
+/** Scrolls to the middle of the document, as a reader would, and puts the caret at the end of a paragraph there. */
+async function caretInTheMiddle(page: Page): Promise<void> {
+  await page.evaluate(`(() => { const page = document.querySelector(".doc-page"); page.scrollTop = (page.scrollHeight - page.clientHeight) / 2; })()`);
+  await page.waitForFunction(
+    `(() => { const view = document.querySelector(".doc-page").getBoundingClientRect(); return [...document.querySelectorAll(".doc-rich .ProseMirror > p")].some((p) => { const r = p.getBoundingClientRect(); return r.height > 0 && r.top > view.top + view.height / 3 && r.bottom < view.bottom; }); })()`,
+    null,
+    { timeout: 30_000 },
+  );
+  const box = (await page.evaluate(`(() => {
+    const view = document.querySelector(".doc-page").getBoundingClientRect();
+    const p = [...document.querySelectorAll(".doc-rich .ProseMirror > p")].find((p) => { const r = p.getBoundingClientRect(); return r.height > 0 && r.top > view.top + view.height / 3 && r.bottom < view.bottom; });
+    const r = p.getBoundingClientRect();
+    return { x: r.left + 10, y: r.top + r.height / 2 };
+  })()`)) as { x: number; y: number };
+  await page.mouse.click(box.x, box.y);
   await page.keyboard.press("End");
-  await new Promise((r) => setTimeout(r, 300));
+  await pause(300);
+  // From the key event (its own time stamp, so time spent waiting for a busy thread counts) to the first
+  // moment after the frame that shows it.
   await page.evaluate(`(() => {
     window.__latencies = [];
-    window.__longest = 0;
-    document.addEventListener("keydown", () => {
-      const start = performance.now();
+    document.addEventListener("keydown", (event) => {
+      const start = event.timeStamp;
       requestAnimationFrame(() => setTimeout(() => window.__latencies.push(performance.now() - start), 0));
     }, true);
-    try {
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
-      }).observe({ type: "longtask" });
-    } catch {}
   })()`);
-  for (let i = 0; i < KEYS; i++) {
+}
+
+interface Typist {
+  app: RunningApp;
+  root: string;
+  opened: number;
+  trace: CDPSession;
+  /** Durations of tasks by thread, and which threads are a page's main thread. */
+  tasks: { tid: number; ms: number }[];
+  mainThreads: Set<number>;
+}
+
+type TraceEvent = { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } };
+
+async function typistFor(file: string, text: string): Promise<Typist> {
+  const root = await tempDir("bench-editor");
+  await fs.writeFile(path.join(root, file), text);
+  const app = await launchApp({ folder: root });
+  const opened = await openDoc(app.page, file);
+  await caretInTheMiddle(app.page);
+  const trace = await app.page.context().newCDPSession(app.page);
+  const typist: Typist = { app, root, opened, trace, tasks: [], mainThreads: new Set() };
+  trace.on("Tracing.dataCollected", (payload) => {
+    for (const event of payload.value as unknown as TraceEvent[]) {
+      if (event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain") typist.mainThreads.add(event.tid);
+      if (event.ph === "X" && event.name === "ThreadControllerImpl::RunTask" && event.dur) typist.tasks.push({ tid: event.tid, ms: event.dur / 1000 });
+    }
+  });
+  return typist;
+}
+
+/** Milliseconds of the longest task on the window's main thread while `work` ran. */
+async function longestTaskDuring(typist: Typist, work: () => Promise<void>): Promise<void> {
+  await typist.trace.send("Tracing.start", { categories: "toplevel", transferMode: "ReportEvents" });
+  await work();
+  const complete = new Promise((resolve) => typist.trace.once("Tracing.tracingComplete", resolve));
+  await typist.trace.send("Tracing.end");
+  await complete;
+}
+
+async function typeKeys(page: Page, keys: number): Promise<void> {
+  for (let i = 0; i < keys; i++) {
     await page.keyboard.type("a");
-    await new Promise((r) => setTimeout(r, KEY_GAP_MS));
+    await pause(KEY_GAP_MS);
   }
-  await new Promise((r) => setTimeout(r, 600));
-  return (await page.evaluate(`({ latencies: window.__latencies, longest: window.__longest })`)) as { latencies: number[]; longest: number };
+}
+
+async function latencies(page: Page): Promise<number[]> {
+  // The last key's frame comes after its measure is armed; wait for it rather than for a while.
+  await page.waitForFunction(`window.__latencies.length >= ${KEYS}`, null, { timeout: 30_000 });
+  return (await page.evaluate("window.__latencies")) as number[];
+}
+
+async function stop(typist: Typist): Promise<void> {
+  await typist.app.stop();
+  await fs.rm(typist.root, { recursive: true, force: true });
 }
 
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 
-async function measure(file: string, text: string) {
+async function openHuge(): Promise<{ opened: number; bytes: number }> {
+  const text = documentOf(14_000);
   const root = await tempDir("bench-editor");
-  await fs.writeFile(path.join(root, file), text);
+  await fs.writeFile(path.join(root, "Huge.md"), text);
   const app = await launchApp({ folder: root });
   try {
-    const opened = await openDoc(app.page, file);
-    const typed = await typeAndMeasure(app.page);
-    return { opened, ...typed };
+    return { opened: await openDoc(app.page, "Huge.md"), bytes: text.length };
   } finally {
     await app.stop();
     await fs.rm(root, { recursive: true, force: true });
@@ -67,15 +127,22 @@ async function measure(file: string, text: string) {
 }
 
 export async function run(): Promise<void> {
-  const small = await measure("Small.md", documentOf(50));
-  const large = await measure("Large.md", documentOf(5000));
-  const huge = documentOf(14_000);
-  const megabyte = await measure("Huge.md", huge);
-  const line = (what: string, value: number, base: number, baseName: string) =>
-    console.log(`${what}: ${value.toFixed(1)} ms (${baseName}: ${base.toFixed(1)} ms, ratio ${(value / Math.max(base, 0.01)).toFixed(2)})`);
-  line(`open a ${(huge.length / 1e6).toFixed(1)} MB document`, megabyte.opened, small.opened, "50 blocks");
-  line("key to paint in 5,000 blocks, median", percentile(large.latencies, 0.5), percentile(small.latencies, 0.5), "50 blocks");
-  line("key to paint in 5,000 blocks, 95th percentile", percentile(large.latencies, 0.95), percentile(small.latencies, 0.95), "50 blocks");
-  const longest = Math.max(large.longest, megabyte.longest);
-  console.log(`longest main-thread task while typing: ${longest.toFixed(0)} ms (50 blocks: ${small.longest.toFixed(0)} ms; budget 200 ms, ${longest <= 200 ? "within" : "over"})`);
+  const small = await typistFor("Small.md", documentOf(50));
+  const large = await typistFor("Large.md", documentOf(5000));
+  try {
+    // In turns of a few keys, so a slow moment of the machine falls on both.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const typist of [small, large]) await longestTaskDuring(typist, () => typeKeys(typist.app.page, KEYS / ROUNDS));
+    }
+    const [ours, base] = [await latencies(large.app.page), await latencies(small.app.page)];
+    line("key to paint in 5,000 blocks while autosave runs, median", median(ours), "50 blocks", median(base));
+    line("key to paint in 5,000 blocks while autosave runs, 95th percentile", percentile(ours, 0.95), "50 blocks", percentile(base, 0.95));
+    const longest = (typist: Typist) => Math.max(0, ...typist.tasks.filter((task) => typist.mainThreads.has(task.tid)).map((task) => task.ms));
+    line("longest main-thread task while typing in 5,000 blocks", longest(large), "50 blocks", longest(small));
+  } finally {
+    await stop(small);
+    await stop(large);
+  }
+  const huge = await openHuge();
+  line(`open a ${(huge.bytes / 1e6).toFixed(1)} MB document`, huge.opened, "50 blocks", small.opened);
 }

@@ -49,7 +49,7 @@ function fakeVault(files: Record<string, string>) {
   };
 }
 
-function setup(files: Record<string, string> = { "Plan.md": TEXT }, journal?: RecoveryBridge) {
+function setup(files: Record<string, string> = { "Plan.md": TEXT }, journal?: RecoveryBridge, afterPaint?: () => Promise<void>) {
   const vault = fakeVault(files);
   const renames: { from: string; to: string }[] = [];
   const shown: { source: string; pending: unknown }[] = [];
@@ -69,6 +69,7 @@ function setup(files: Record<string, string> = { "Plan.md": TEXT }, journal?: Re
     onConflict,
     onStatus: (s) => statuses.push(s),
     ...(journal ? { journal } : {}),
+    ...(afterPaint ? { afterPaint } : {}),
   });
   return { vault, autosave, renames, shown, statuses, onConflict, vaults };
 }
@@ -124,6 +125,23 @@ describe("autosave timing", () => {
     autosave.edited(richEditOf(docCodec.load(TEXT).json));
     await advance(600);
     expect(vault.writes).toHaveLength(0);
+  });
+});
+
+describe("work that waits for the key's frame", () => {
+  it("makes the text of the save and of the journal only once the frame is painted, from the edit typed meanwhile", async () => {
+    const journal = fakeJournal();
+    const paints: (() => void)[] = [];
+    const { vault, autosave } = setup(undefined, journal.bridge, () => new Promise<void>((resolve) => paints.push(resolve)));
+    autosave.edited(sourceEdit(`${TEXT}\nTyp`));
+    await advance(600);
+    expect(vault.writes).toHaveLength(0);
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+    autosave.edited(sourceEdit(`${TEXT}\nTyped.\n`));
+    paints.splice(0).forEach((paint) => paint());
+    await advance(0);
+    expect(vault.files["Plan.md"]).toBe(`${TEXT}\nTyped.\n`);
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalledWith(expect.objectContaining({ text: `${TEXT}\nTyp` }), undefined);
   });
 });
 

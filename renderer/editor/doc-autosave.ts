@@ -48,6 +48,8 @@ export interface DocAutosaveOptions {
   onStatus(status: SaveStatus): void;
   /** Where the text of an edit not yet on disk is kept meanwhile. */
   journal?: RecoveryBridge;
+  /** Settles when the window has drawn what it was drawing, so turning a long document into text waits for the key's frame. */
+  afterPaint?(): Promise<void>;
 }
 
 export interface DocAutosave {
@@ -163,6 +165,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
           return text === baseline.source ? null : { path: options.followRenames(path), text, base: baseline.source };
         },
         mayKeep: () => !options.vaultSwitching() && !options.vaultChanged(),
+        afterPaint: options.afterPaint,
       })
     : undefined;
 
@@ -225,6 +228,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       await whileSwitching();
       // Another vault is open: the edit has nowhere to go, and must not reach a file of that vault.
       if (options.vaultChanged()) return true;
+      await options.afterPaint?.();
       const edit = pending;
       if (!edit) return true;
       const { text, document } = textOf(edit);

@@ -11,7 +11,9 @@ import Link from "@tiptap/extension-link";
 import { VaultDocument } from "../../packages/vault-markdown/src";
 import type { SuggestHit } from "../../shared/vault-types";
 import { AiChangeHighlight } from "./ai-change-highlight";
+import { BlockWindowing } from "./block-window";
 import { calloutExtension } from "./callout-extension";
+import { changedRanges } from "./code-highlight-plugin";
 import { codeBlockExtension } from "./code-block";
 import { DictationAnchor } from "./dictation-anchor";
 import { docCodec } from "./doc-codec";
@@ -42,7 +44,8 @@ export interface DocEditorExtensionOptions {
 /**
  * The placeholder on every empty block, nested ones too, with the texts of titles and toggles. The
  * framework's own placeholder computes its texts while the editor still holds the state before the
- * change, so a text that depends on a block's parent came out wrong; this one reads the drawn state.
+ * change, so a text that depends on a block's parent came out wrong; this one reads the new state. A change
+ * recomputes only the top-level blocks it touched, and those that hold the title before and after it.
  */
 export function buildPlaceholder(text: string): AnyExtension {
   const textFor = (doc: PmNode, node: PmNode, pos: number): string => {
@@ -55,25 +58,52 @@ export function buildPlaceholder(text: string): AnyExtension {
     if ($pos.parent.type.name === "detailsContent" && $pos.parent.childCount === 1) return "Empty toggle. Click to add content.";
     return text;
   };
+  const decorationsIn = (doc: PmNode, from: number, to: number): Decoration[] => {
+    const decorations: Decoration[] = [];
+    doc.nodesBetween(from, to, (node, pos) => {
+      if (node.isTextblock && node.content.size === 0) {
+        decorations.push(Decoration.node(pos, pos + node.nodeSize, { class: "is-empty", "data-placeholder": textFor(doc, node, pos) }));
+      }
+      return !node.isTextblock;
+    });
+    return decorations;
+  };
+  // The whole top-level blocks around a changed stretch.
+  const blocksAround = (doc: PmNode, from: number, to: number) => {
+    const $from = doc.resolve(Math.max(0, Math.min(from, doc.content.size)));
+    const $to = doc.resolve(Math.max(0, Math.min(to, doc.content.size)));
+    // A stretch between two blocks (a deletion's place) stands for the block after it.
+    const end = $to.depth > 0 ? $to.after(1) : $to.pos + (from === to ? ($to.nodeAfter?.nodeSize ?? 0) : 0);
+    return { from: $from.depth > 0 ? $from.before(1) : $from.pos, to: end };
+  };
+  const key = new PluginKey<DecorationSet>("placeholder");
   return Extension.create({
     name: "placeholder",
     addProseMirrorPlugins() {
       const editor = this.editor;
       return [
-        new Plugin({
-          key: new PluginKey("placeholder"),
-          props: {
-            decorations: ({ doc }) => {
-              if (!editor.isEditable) return null;
-              const decorations: Decoration[] = [];
-              doc.descendants((node, pos) => {
-                if (node.isTextblock && node.content.size === 0) {
-                  decorations.push(Decoration.node(pos, pos + node.nodeSize, { class: "is-empty", "data-placeholder": textFor(doc, node, pos) }));
-                }
-                return !node.isTextblock;
-              });
-              return DecorationSet.create(doc, decorations);
+        new Plugin<DecorationSet>({
+          key,
+          state: {
+            init: (_, { doc }) => DecorationSet.create(doc, decorationsIn(doc, 0, doc.content.size)),
+            apply: (tr, set) => {
+              if (!tr.docChanged) return set;
+              const { doc } = tr;
+              let next = set.map(tr.mapping, doc);
+              // The title is the first block's: recomputed for the block first now and the one first before.
+              const oldFirst = tr.mapping.map(0, 1);
+              const title = doc.firstChild ? [{ from: 0, to: doc.firstChild.nodeSize }, { from: oldFirst, to: oldFirst }] : [];
+              for (const range of [...changedRanges(tr), ...title]) {
+                const span = blocksAround(doc, range.from, range.to);
+                // Inside the span only: a neighbour that ends where it starts keeps its placeholder.
+                if (span.to - span.from >= 2) next = next.remove(next.find(span.from + 1, span.to - 1));
+                next = next.add(doc, decorationsIn(doc, span.from, span.to));
+              }
+              return next;
             },
+          },
+          props: {
+            decorations: (state) => (editor.isEditable ? key.getState(state) : null),
           },
         }),
       ];
@@ -181,5 +211,6 @@ export function buildDocEditorExtensions(options: DocEditorExtensionOptions): An
     ReadAloudHighlight,
     DictationAnchor,
     AiChangeHighlight,
+    BlockWindowing,
   ];
 }

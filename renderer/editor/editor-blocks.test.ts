@@ -20,6 +20,13 @@ afterEach(() => {
 
 const open = (markdown: string): Editor => openInEditor(markdown).editor;
 
+/** The position at the end of top-level block `index`. */
+const endOf = (editor: Editor, index: number) => {
+  let pos = 0;
+  for (let i = 0; i <= index; i++) pos += editor.state.doc.child(i).nodeSize;
+  return pos - 1;
+};
+
 describe("slash menu", () => {
   /** Puts the caret at the end of the first textblock whose text is `text`. */
   function caretIn(editor: Editor, text: string): void {
@@ -134,6 +141,32 @@ describe("quotes, placeholders, links and math", () => {
     });
     const texts = [...editor.view.dom.querySelectorAll("[data-placeholder]")].map((el) => el.getAttribute("data-placeholder"));
     expect(texts).toEqual(["Title", "Toggle heading 2", "Empty toggle. Click to add content.", "Write something"]);
+  });
+
+  const placeholders = (editor: Editor) =>
+    [...editor.view.dom.querySelectorAll("[data-placeholder]")].map((el) => `${el.textContent === "" ? "" : "text "}${el.getAttribute("data-placeholder")}`);
+
+  it.each([
+    ["typing into an empty paragraph", (editor: Editor) => (editor.commands.setTextSelection(endOf(editor, 2)), typeText(editor, "x"))],
+    ["emptying a paragraph", (editor: Editor) => editor.commands.deleteRange({ from: endOf(editor, 3) - "Tail".length, to: endOf(editor, 3) })],
+    ["a heading put before the title", (editor: Editor) => editor.commands.insertContentAt(0, { type: "heading", attrs: { level: 2 } })],
+    ["the title's heading made a paragraph", (editor: Editor) => (editor.commands.setTextSelection(1), editor.commands.setParagraph())],
+    ["a second block in an empty toggle", (editor: Editor) => (editor.commands.setTextSelection(endOf(editor, 1) - 3), editor.commands.splitBlock())],
+  ])("keeps the placeholders a fresh editor would show after %s", (_name, change) => {
+    const editor = open("");
+    editor.commands.setContent({
+      type: "doc",
+      content: [
+        { type: "heading", attrs: { level: 1 } },
+        { type: "details", attrs: { open: true, heading: 0 }, content: [{ type: "detailsSummary", content: [{ type: "text", text: "Fold" }] }, { type: "detailsContent", content: [{ type: "paragraph" }] }] },
+        { type: "paragraph" },
+        { type: "paragraph", content: [{ type: "text", text: "Tail" }] },
+      ],
+    });
+    change(editor);
+    const fresh = open("");
+    fresh.commands.setContent(editor.getJSON());
+    expect(placeholders(editor)).toEqual(placeholders(fresh));
   });
 
   it.each([

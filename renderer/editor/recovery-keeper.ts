@@ -22,6 +22,8 @@ export function createRecoveryKeeper(options: {
   unsaved(): Omit<UnsavedEdit, "time"> | null;
   /** False while nothing may be kept for this screen (another vault is opening or open). */
   mayKeep(): boolean;
+  /** Settles when the window has drawn what it was drawing, before the unsaved text is made. */
+  afterPaint?(): Promise<void>;
 }): RecoveryKeeper {
   const { bridge } = options;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -43,6 +45,7 @@ export function createRecoveryKeeper(options: {
     cancel();
     return inTurn(async () => {
       if (!options.mayKeep()) return;
+      await options.afterPaint?.();
       const edit = options.unsaved();
       if (!edit) return;
       const key = `${edit.path}\n${edit.text}`;

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { LoadedDocument } from "../../packages/vault-markdown/src";
 import { desktop } from "../base/desktop";
+import { afterPaint } from "./after-paint";
 import { createDocAutosave, type DocAutosave, type SaveStatus } from "./doc-autosave";
 import { docCodec } from "./doc-codec";
 import type { PendingEdit } from "./pending-edit";
@@ -40,6 +41,7 @@ export function useDocAutosave(
       onConflict: () => latest.current.onConflict(),
       onStatus: setStatus,
       journal: desktop,
+      afterPaint,
     });
     current.current = autosave;
     const unregister = registerPendingSave(autosave.saveForWindow);
