@@ -19,6 +19,8 @@ const FEWEST_SLICE_BLOCKS = 16;
  * fill would pay that cost thousands of times.
  */
 const SHARE_OF_FILLED = 1 / 8;
+/** Nor more than this many, so no slice holds the window much longer than a key in the same document. */
+const MOST_SLICE_BLOCKS = 2048;
 const FILL_META = "mivraFill";
 
 export type FillOutcome = "filled" | "failed" | "stopped";
@@ -121,7 +123,7 @@ export function fillEditor(editor: Editor, rest: EditorJson[], { pause = afterNe
       await pause();
       const took = Math.max(performance.now() - started, 0.1);
       const byTime = Math.min(count * 2, (count * sliceMs) / took);
-      count = Math.round(Math.max(FEWEST_SLICE_BLOCKS, byTime, editor.state.doc.childCount * SHARE_OF_FILLED));
+      count = Math.round(Math.min(MOST_SLICE_BLOCKS, Math.max(FEWEST_SLICE_BLOCKS, byTime, editor.state.doc.childCount * SHARE_OF_FILLED)));
     }
     end("filled");
   };
