@@ -1,9 +1,9 @@
-// The bridge: framing a large attachment, and requests over the real loopback WebSocket,
-// each against a baseline of the same run that only moves the same bytes.
+// The bridge: framing a large attachment, and requests over the real loopback WebSocket, each against a
+// baseline of the same run that only moves the same bytes, timed in interleaved pairs (medians).
 import { WebSocket, WebSocketServer } from "ws";
-import { decodeMessage, encodeMessage, BRIDGE_PATH, type WireMessage } from "../shared/bridge-wire";
+import { createAnswerJoiner, decodeMessage, encodeMessage, BRIDGE_PATH, type WireMessage } from "../shared/bridge-wire";
 import { startAppServer } from "../main/shell/app-server";
-import { timeAsync as time, line } from "./measure";
+import { line, median, timePairs, timePairsAsync } from "./measure";
 
 function opened(socket: WebSocket): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -12,35 +12,55 @@ function opened(socket: WebSocket): Promise<void> {
   });
 }
 
+/** The longest a 5 ms timer of this process waited past its time while `work` ran. */
+async function heldWhile(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let worst = 0;
+  const probe = setInterval(() => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last - 5);
+    last = now;
+  }, 5);
+  try {
+    await work();
+  } finally {
+    clearInterval(probe);
+  }
+  return Math.max(worst, performance.now() - last - 5);
+}
+
 export async function run(): Promise<void> {
   const bytes = new Uint8Array(20 * 1024 * 1024).map((_, i) => i & 0xff);
-
-  line(
-    "frame and read back a 20 MB attachment",
-    await time(10, () => decodeMessage(encodeMessage({ t: "req", id: 1, ch: "vault:save-attachment", args: ["a.md", "clip.bin", bytes] }) as Uint8Array)),
-    "two copies of the bytes",
-    await time(10, () => new Uint8Array(bytes).slice()),
+  const [framed, copied] = timePairs(
+    10,
+    () => decodeMessage(encodeMessage({ t: "req", id: 1, ch: "vault:save-attachment", args: ["a.md", "clip.bin", bytes] }) as Uint8Array),
+    () => new Uint8Array(bytes).slice(),
   );
+  line("frame and read back a 20 MB attachment", framed, "two copies of the bytes", copied);
 
-  // The bridge with an echo handler, against a bare WebSocket echo on the same machine.
+  // The bridge with echo handlers, against a bare WebSocket echo on the same machine.
   const server = await startAppServer();
+  const note = "A line of a long note, with **marks**, é, € and 😀 in it.\n\n".repeat(400_000);
   server.bridge.handle("vault:read", (value) => value);
+  server.bridge.handle("vault:plain-markdown", () => note);
   const bridgeClient = new WebSocket(`ws://127.0.0.1:${server.port}${BRIDGE_PATH}`, {
     headers: { host: new URL(server.pageOrigin).host, cookie: `mivra-key=${server.secret}` },
     origin: server.pageOrigin,
   });
   await opened(bridgeClient);
-  const waiting = new Map<number, () => void>();
+  const waiting = new Map<number, (value: unknown) => void>();
+  const joiner = createAnswerJoiner();
   bridgeClient.on("message", (data, isBinary) => {
-    const message = decodeMessage(isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString()) as WireMessage;
-    if (message.t === "res") waiting.get(message.id)?.();
+    let message: WireMessage | null = decodeMessage(isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString());
+    if (message.t === "part") message = joiner.take(message);
+    if (message?.t === "res") waiting.get(message.id)?.(message.ok ? message.value : undefined);
   });
   let nextId = 1;
-  const ask = (value: unknown) =>
-    new Promise<void>((resolve) => {
+  const ask = (channel: string, ...args: unknown[]) =>
+    new Promise<unknown>((resolve) => {
       const id = nextId++;
       waiting.set(id, resolve);
-      bridgeClient.send(encodeMessage({ t: "req", id, ch: "vault:read", args: [value] }));
+      bridgeClient.send(encodeMessage({ t: "req", id, ch: channel, args }));
     });
 
   const echo = new WebSocketServer({ port: 0, host: "127.0.0.1" });
@@ -54,36 +74,25 @@ export async function run(): Promise<void> {
       echoClient.send(data);
     });
 
-  line(
-    "1000 small requests over the bridge",
-    await time(3, async () => {
-      for (let i = 0; i < 1000; i++) await ask("a.md");
-    }),
-    "1000 bare WebSocket echoes",
-    await time(3, async () => {
-      for (let i = 0; i < 1000; i++) await bounce('{"t":"req","id":1,"ch":"vault:read","args":["a.md"]}');
-    }),
-  );
-  const latencies = async (work: () => Promise<void>) => {
-    const each: number[] = [];
-    for (let i = 0; i < 2000; i++) {
-      const start = performance.now();
-      await work();
-      each.push(performance.now() - start);
-    }
-    each.sort((a, b) => a - b);
-    return { median: each[Math.floor(each.length / 2)], p99: each[Math.floor(each.length * 0.99)] };
-  };
-  const bridged = await latencies(() => ask("a.md"));
-  const bare = await latencies(() => bounce('{"t":"req","id":1,"ch":"vault:read","args":["a.md"]}'));
-  line("one round trip over the bridge, median", bridged.median, "bare WebSocket echo, median", bare.median);
-  line("one round trip over the bridge, 99th percentile", bridged.p99, "bare WebSocket echo, 99th percentile", bare.p99);
-  line(
-    "a 20 MB request and answer over the bridge",
-    await time(5, () => ask(bytes)),
-    "a bare 20 MB WebSocket echo",
-    await time(5, () => bounce(bytes)),
-  );
+  const request = '{"t":"req","id":1,"ch":"vault:read","args":["a.md"]}';
+  const [bridged, bare] = await timePairsAsync(3000, () => ask("vault:read", "a.md"), () => bounce(request));
+  line("one round trip over the bridge, median of 3000 interleaved", bridged, "bare WebSocket echo", bare);
+  const [bridgedBytes, bareBytes] = await timePairsAsync(7, () => ask("vault:read", bytes), () => bounce(bytes));
+  line("a 20 MB request and answer over the bridge", bridgedBytes, "a bare 20 MB WebSocket echo", bareBytes);
+
+  // A long text answered: the core's longest hold (what any other call waits at worst), beside the
+  // same text's UTF-8 sent bare; and the whole answer's time.
+  const utf8 = Buffer.from(note);
+  const held: number[] = [];
+  const heldBare: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    held.push(await heldWhile(() => ask("vault:plain-markdown")));
+    heldBare.push(await heldWhile(() => bounce(utf8)));
+  }
+  const mb = (utf8.length / 1024 / 1024).toFixed(0);
+  line(`longest hold of the core while it answers a ${mb} MB text`, median(held), "a bare echo of its bytes", median(heldBare));
+  const [whole, wholeBare] = await timePairsAsync(5, () => ask("vault:plain-markdown"), () => bounce(utf8));
+  line(`a ${mb} MB text answered over the bridge`, whole, "a bare echo of its bytes", wholeBare);
 
   bridgeClient.close();
   echoClient.close();

@@ -3,8 +3,8 @@
 // real answers of a document read and of the tree's first folder. Then search on it, beside a
 // plain scan of the same texts, backlinks and suggestions, and the first tree answer's size,
 // beside the whole tree, and a folder of 100,000 notes answered in pages beside that folder
-// answered whole. Last, a 50 MB note: the core's part (reading it and encoding the
-// bridge's answer, beside reading its bytes alone) and, in the real window (npm run build
+// answered whole. Last, a 50 MB note: the core's part (reading it and sending the bridge's
+// answer in parts, beside reading its bytes alone) and, in the real window (npm run build
 // first), the slowest key while it opens, beside the same keys while a small note opens.
 import { promises as fs } from "node:fs";
 import os from "node:os";
@@ -12,7 +12,7 @@ import path from "node:path";
 import { COMPLETE_MARK, HUB, RARE_WORD, makeVault, type VaultShape } from "./make-vault";
 import { orderedLevel, orderedPage, orderedTree } from "../main/vault/host";
 import { readDoc } from "../main/vault/fs/vault-fs";
-import { encodeMessage } from "../shared/bridge-wire";
+import { answerParts } from "../shared/bridge-wire";
 import { launchApp, tempDir } from "../test/e2e/app";
 import { VaultIndex } from "../main/vault/index/vault-index";
 import { offlineHost } from "./offline-host";
@@ -196,14 +196,24 @@ async function bigNote(): Promise<void> {
   await fs.writeFile(path.join(folder, "Big.md"), line.repeat(Math.ceil((50 * 1024 * 1024) / line.length)));
   let bytes = 0;
   const baseHeld = await heldWhile(async () => (bytes = (await fs.readFile(path.join(folder, "Big.md"))).length));
-  const held = await heldWhile(async () => encodeMessage({ t: "res", id: 1, ok: true, value: await readDoc(folder, "Big.md") }));
+  const held = await heldWhile(async () => {
+    // As the bridge sends a long answer: a part per turn of the event loop.
+    for (const frame of answerParts(1, "text", await readDoc(folder, "Big.md"))) {
+      void frame;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  });
   console.log(`core's answer to reading a ${(bytes / 1024 / 1024).toFixed(0)} MB note: event loop held ${ms(held)} (reading its bytes alone: ${ms(baseHeld)}, ratio ${(held / Math.max(baseHeld, 1)).toFixed(1)})`);
   await fs.rm(folder, { recursive: true, force: true });
 
-  const big = await slowestKeyWhileOpening(line.repeat(Math.ceil((50 * 1024 * 1024) / line.length)));
-  const small = await slowestKeyWhileOpening(line.repeat(100));
-  const opened = big.opened === null ? `not shown within ${OPEN_WAIT_MS / 1000} s` : `shown in ${ms(big.opened)}`;
-  console.log(`slowest key while a 50 MB note opens: ${ms(big.slowest)} over ${big.keys} keys, ${opened} (goal under 100 ms; a 7 KB note: ${ms(small.slowest)} over ${small.keys} keys, ratio ${(big.slowest / Math.max(small.slowest, 1)).toFixed(1)})`);
+  const blocks = Math.ceil((50 * 1024 * 1024) / line.length);
+  const big = await slowestKeyWhileOpening(line.repeat(blocks), blocks);
+  const small = await slowestKeyWhileOpening(line.repeat(100), 100);
+  const opened = (at: number | null) => (at === null ? `not within ${OPEN_WAIT_MS / 1000} s` : `after ${ms(at)}`);
+  console.log(
+    `slowest key while a 50 MB note opens: ${ms(big.slowest)} over ${big.keys} keys; first screen ${opened(big.shown)}, all of it in the editor ${opened(big.whole)} (goal under 100 ms; a 7 KB note: ${ms(small.slowest)} over ${small.keys} keys, ratio ${(big.slowest / Math.max(small.slowest, 1)).toFixed(1)})`,
+  );
+  console.log(`  slowest key until the first screen showed: ${ms(big.slowestBeforeShown)}`);
 }
 
 const KEY_EVERY_MS = 100;
@@ -211,11 +221,14 @@ const KEY_EVERY_MS = 100;
 const OPEN_WAIT_MS = 300_000;
 
 /**
- * Opens the note in the real window and presses Shift every 100 ms until its text shows: the
- * slowest time the window took to take a key (the browser answers a key once the page has
- * handled it, so a busy page shows here).
+ * Opens the note in the real window and presses Shift every 100 ms until the editor holds all its
+ * blocks: the slowest time the window took to take a key (the browser answers a key once the page
+ * has handled it, so a busy page shows here).
  */
-async function slowestKeyWhileOpening(text: string): Promise<{ slowest: number; keys: number; opened: number | null }> {
+async function slowestKeyWhileOpening(
+  text: string,
+  blocks: number,
+): Promise<{ slowest: number; slowestBeforeShown: number; keys: number; shown: number | null; whole: number | null }> {
   const root = await tempDir("bench-big-note");
   await fs.writeFile(path.join(root, "Note.md"), text);
   const app = await launchApp({ folder: root });
@@ -225,21 +238,27 @@ async function slowestKeyWhileOpening(text: string): Promise<{ slowest: number; 
     const keys: number[] = [];
     const started = performance.now();
     await page.locator('[data-path="Note.md"]').click();
-    const shown = page
-      .locator(".ProseMirror p")
+    let shown: number | null = null;
+    let whole: number | null = null;
+    let keysBeforeShown = 0;
+    void page
+      .locator(".doc-rich .ProseMirror p")
       .first()
       .waitFor({ timeout: OPEN_WAIT_MS })
-      .then(() => true, () => false);
-    let open = true;
-    void shown.then(() => (open = false));
-    while (open) {
+      .then(() => {
+        shown = performance.now() - started;
+        keysBeforeShown = keys.length;
+      }, () => {});
+    // Asked as text: the bench's compiler would wrap a function in helpers the page does not have.
+    const inEditor = `(document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor?.state.doc.childCount ?? 0) >= ${blocks}`;
+    while (whole === null && performance.now() - started < OPEN_WAIT_MS) {
       const pressed = performance.now();
       await page.keyboard.press("Shift");
       keys.push(performance.now() - pressed);
+      if (await page.evaluate(inEditor)) whole = performance.now() - started;
       await new Promise((resolve) => setTimeout(resolve, KEY_EVERY_MS));
     }
-    const opened = (await shown) ? performance.now() - started : null;
-    return { slowest: Math.max(0, ...keys), keys: keys.length, opened };
+    return { slowest: Math.max(0, ...keys), slowestBeforeShown: Math.max(0, ...keys.slice(0, shown === null ? keys.length : keysBeforeShown)), keys: keys.length, shown, whole };
   } finally {
     await app.stop();
     await fs.rm(root, { recursive: true, force: true });

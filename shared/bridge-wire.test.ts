@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeMessage, encodeMessage, type WireMessage } from "./bridge-wire";
+import { ANSWER_PART_CHARS, answerParts, createAnswerJoiner, decodeMessage, encodeMessage, type WireMessage } from "./bridge-wire";
 
 function frameOf(header: unknown, ...parts: Uint8Array[]): Uint8Array {
   const json = new TextEncoder().encode(JSON.stringify(header));
@@ -62,5 +62,45 @@ describe("bridge wire", () => {
     for (const [name, frame] of cases) expect(() => decodeMessage(frame), name).toThrow();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(() => decodeMessage('{"t":"evt"}')).toThrow();
+  });
+
+  describe("long answers in parts", () => {
+    const join = (frames: Iterable<string | Uint8Array>) => {
+      const joiner = createAnswerJoiner();
+      let whole: WireMessage | null = null;
+      let count = 0;
+      for (const frame of frames) {
+        expect(whole, "nothing after the last part").toBeNull();
+        const part = decodeMessage(frame);
+        if (part.t !== "part") throw new Error("not a part");
+        whole = joiner.take(part);
+        count++;
+      }
+      return { whole, count };
+    };
+    // A pair of surrogates and a three-byte letter exactly where a part would end.
+    const edge = "x".repeat(ANSWER_PART_CHARS - 1) + "😀" + "é".repeat(ANSWER_PART_CHARS - 1) + "€" + "tail";
+
+    it.each([
+      ["a long text", "text", edge],
+      ["the JSON of a long answer", "json", JSON.stringify({ t: "res", id: 9, ok: true, value: { tree: [edge, 1, null] } })],
+    ] as const)("puts %s back exactly", (_name, kind, text) => {
+      const { whole, count } = join(answerParts(9, kind, text));
+      expect(count).toBe(3);
+      expect(whole).toEqual(kind === "text" ? { t: "res", id: 9, ok: true, value: text } : JSON.parse(text));
+    });
+
+    it("refuses parts that do not make their own request's answer", () => {
+      const other = JSON.stringify({ t: "res", id: 8, ok: true, value: "x".repeat(ANSWER_PART_CHARS) });
+      expect(() => join(answerParts(9, "json", other))).toThrow("do not make");
+      expect(() => decodeMessage(JSON.stringify({ t: "part", id: 1, k: "html", last: true, bytes: null }))).toThrow();
+    });
+  });
+
+  it("sends a message without bytes as the same JSON as before, and finds bytes deep inside", () => {
+    const nested = { t: "res", id: 3, ok: true, value: { list: [{ deep: [1, { bytes: new Uint8Array([5]) }] }] } } as WireMessage;
+    expect(encodeMessage(nested)).toBeInstanceOf(Uint8Array);
+    const dated = { t: "evt", ch: "vault:event", payload: { at: new Date(0), skip: () => 1, list: [undefined] } } as WireMessage;
+    expect(encodeMessage(dated)).toBe('{"t":"evt","ch":"vault:event","payload":{"at":"1970-01-01T00:00:00.000Z","list":[null]}}');
   });
 });

@@ -6,6 +6,10 @@
 // parts in order. `m` is the message with every byte array replaced by null; `b` lists, per
 // part, the path of keys that leads to its place in `m`, its kind ("u8" arrives as a
 // Uint8Array, "ab" as an ArrayBuffer) and its length.
+//
+// An answer larger than `ANSWER_PART_CHARS` goes as "part" messages of the request's id, each one
+// binary frame holding a stretch of UTF-8: the answer's own text when it is a string ("text"),
+// else the JSON of its whole "res" message ("json"). The last part says so.
 
 /** The page's one request of the shell's own: disk paths of dropped or picked files, by id. */
 export const FILE_PATHS_CHANNEL = "shell:file-paths";
@@ -16,6 +20,9 @@ export const BRIDGE_PATH = "/.mivra-bridge";
 /** Frames larger than this are refused: attachments of up to 100 MB, with room for the rest. */
 export const MAX_FRAME_BYTES = 110 * 1024 * 1024;
 
+/** Answers longer than this many characters go in parts, so neither end holds its thread for the whole. */
+export const ANSWER_PART_CHARS = 256 * 1024;
+
 /** The close code with which the core drops a page's connection for a newer one; that page does not reconnect. */
 export const REPLACED_CLOSE_CODE = 4001;
 
@@ -24,7 +31,8 @@ export type WireMessage =
   | { t: "msg"; ch: string; args: unknown[] }
   | { t: "res"; id: number; ok: true; value?: unknown }
   | { t: "res"; id: number; ok: false; message: string }
-  | { t: "evt"; ch: string; payload?: unknown };
+  | { t: "evt"; ch: string; payload?: unknown }
+  | { t: "part"; id: number; k: "text" | "json"; last: boolean; bytes: Uint8Array };
 
 /** The rejection text the page sees for a failed request: the prefix `cleanIpcError` removes, then the error. */
 export function remoteErrorText(channel: string, error: unknown): string {
@@ -40,8 +48,36 @@ interface BytePart {
   n: number;
 }
 
+const SELF_CONTAINED = "A value that contains itself cannot be sent to Mivra.";
+
+/** Whether a byte array lies anywhere in the value; looks without copying, and refuses a value that contains itself. */
+function holdsBytes(value: unknown, ancestors: Set<object>): boolean {
+  if (value === null || typeof value !== "object") return false;
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return true;
+  // JSON takes what `toJSON` gives, and so did the copy below.
+  if (typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
+  if (ancestors.has(value)) throw new Error(SELF_CONTAINED);
+  ancestors.add(value);
+  let found = false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length && !found; i++) found = holdsBytes(value[i], ancestors);
+  } else {
+    for (const key in value) {
+      if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+      if (holdsBytes((value as Record<string, unknown>)[key], ancestors)) {
+        found = true;
+        break;
+      }
+    }
+  }
+  ancestors.delete(value);
+  return found;
+}
+
 /** The message as one frame: text when it holds no bytes. Throws a sentence for a value JSON cannot carry. */
 export function encodeMessage(message: WireMessage): string | Uint8Array<ArrayBuffer> {
+  // Most messages hold no bytes: JSON of the message itself, with no copy of it made first.
+  if (!holdsBytes(message, new Set())) return JSON.stringify(message);
   const parts: Uint8Array[] = [];
   const places: BytePart[] = [];
   const ancestors = new Set<object>();
@@ -60,7 +96,7 @@ export function encodeMessage(message: WireMessage): string | Uint8Array<ArrayBu
     if (value === null || typeof value !== "object") return value;
     const withJson = value as { toJSON?: () => unknown };
     if (typeof withJson.toJSON === "function") return withJson.toJSON();
-    if (ancestors.has(value)) throw new Error("A value that contains itself cannot be sent to Mivra.");
+    if (ancestors.has(value)) throw new Error(SELF_CONTAINED);
     ancestors.add(value);
     let copy: unknown;
     if (Array.isArray(value)) {
@@ -109,14 +145,20 @@ export function decodeMessage(frame: string | Uint8Array): WireMessage {
     if (!Number.isSafeInteger(length) || length < 0 || at + length > frame.byteLength) {
       throw new Error("A byte part of the bridge frame is cut off.");
     }
-    // A copy, so a part never keeps the whole frame alive and owns its own buffer.
-    const bytes = new Uint8Array(length);
-    bytes.set(frame.subarray(at, at + length));
+    // A copy, so a part never keeps the whole frame alive and owns its own buffer; an answer's part is
+    // nearly all of its frame and is read at once, so it is used where it lies.
+    const bytes = (message as { t?: unknown }).t === "part" && place.k === "u8" ? frame.subarray(at, at + length) : copyOf(frame.subarray(at, at + length));
     at += length;
     putAt(message, place.p, place.k === "ab" ? bytes.buffer : bytes);
   }
   if (at !== frame.byteLength) throw new Error("The bridge frame has bytes no part claims.");
   return checked(message);
+}
+
+function copyOf(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(bytes.length);
+  copy.set(bytes);
+  return copy;
 }
 
 /** Puts a part where the header says, only onto a null that the message itself holds. */
@@ -163,6 +205,53 @@ function checked(value: unknown): WireMessage {
     case "evt":
       if (hasChannel) return message as WireMessage;
       break;
+    case "part":
+      if (hasId && (message.k === "text" || message.k === "json") && typeof message.last === "boolean" && message.bytes instanceof Uint8Array) {
+        return message as WireMessage;
+      }
+      break;
   }
   throw new Error("The bridge message is not one the bridge knows.");
+}
+
+type PartMessage = Extract<WireMessage, { t: "part" }>;
+
+/** The frames of a long answer, a stretch of its text each; a surrogate pair is never split between two. */
+export function* answerParts(id: number, kind: PartMessage["k"], text: string): Generator<string | Uint8Array<ArrayBuffer>> {
+  const encoder = new TextEncoder();
+  let at = 0;
+  do {
+    let end = Math.min(text.length, at + ANSWER_PART_CHARS);
+    const before = text.charCodeAt(end - 1);
+    if (end < text.length && before >= 0xd800 && before <= 0xdbff) end -= 1;
+    yield encodeMessage({ t: "part", id, k: kind, last: end >= text.length, bytes: encoder.encode(text.slice(at, end)) });
+    at = end;
+  } while (at < text.length);
+}
+
+/** Whether a string can go as UTF-8 and come back the same: no surrogate stands alone in it. */
+export function isWellFormed(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof native === "function" ? native.call(text) : !/[\uD800-\uDFFF]/.test(text);
+}
+
+/** Puts long answers back together from their parts, one request id at a time, as the parts arrive. */
+export function createAnswerJoiner(): { take(part: PartMessage): WireMessage | null; drop(id: number): void } {
+  const open = new Map<number, { decoder: TextDecoder; text: string }>();
+  return {
+    take(part) {
+      let entry = open.get(part.id);
+      if (!entry) open.set(part.id, (entry = { decoder: new TextDecoder(), text: "" }));
+      entry.text += entry.decoder.decode(part.bytes, { stream: !part.last });
+      if (!part.last) return null;
+      open.delete(part.id);
+      if (part.k === "text") return { t: "res", id: part.id, ok: true, value: entry.text };
+      const message = decodeMessage(entry.text);
+      if (message.t !== "res" || message.id !== part.id) throw new Error("The parts of a bridge answer do not make its answer.");
+      return message;
+    },
+    drop(id) {
+      open.delete(id);
+    },
+  };
 }

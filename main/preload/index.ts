@@ -6,6 +6,7 @@ import {
   FILE_PATHS_CHANNEL,
   MAX_FRAME_BYTES,
   REPLACED_CLOSE_CODE,
+  createAnswerJoiner,
   decodeMessage,
   encodeMessage,
   remoteErrorText,
@@ -45,6 +46,7 @@ function install(): void {
   const pending = new Map<number, Pending>();
   const outbox: { frame: string | Uint8Array<ArrayBuffer>; id?: number }[] = [];
   const subscribers = new Map<string, Set<Listener>>();
+  const joiner = createAnswerJoiner();
   let socket: WebSocket | undefined;
   let replaced = false;
   let nextId = 1;
@@ -84,12 +86,14 @@ function install(): void {
       for (const [id, request] of pending) {
         if (request.sentOn !== connection) continue;
         pending.delete(id);
+        joiner.drop(id);
         request.reject(failure(request.channel, "The connection to Mivra was lost before it answered."));
       }
       if (event.code === REPLACED_CLOSE_CODE) {
         replaced = true;
         for (const [id, request] of pending) {
           pending.delete(id);
+          joiner.drop(id);
           request.reject(failure(request.channel, "This window was replaced by a newer one."));
         }
         outbox.length = 0;
@@ -101,7 +105,20 @@ function install(): void {
   };
 
   const receive = (message: WireMessage) => {
-    if (message.t === "res") {
+    if (message.t === "part") {
+      if (!pending.has(message.id)) return;
+      let whole: WireMessage | null;
+      try {
+        whole = joiner.take(message);
+      } catch {
+        joiner.drop(message.id);
+        const request = pending.get(message.id)!;
+        pending.delete(message.id);
+        request.reject(failure(request.channel, "Mivra's answer arrived damaged."));
+        return;
+      }
+      if (whole) receive(whole);
+    } else if (message.t === "res") {
       const request = pending.get(message.id);
       if (!request) return;
       pending.delete(message.id);

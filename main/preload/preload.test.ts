@@ -11,6 +11,9 @@ import { FILE_PATHS_CHANNEL } from "../../shared/bridge-wire";
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>page</title><iframe src="/frame.html"></iframe>`;
 
+/** Three megabytes of letters of one, two, three and four bytes, the same on both ends. */
+const longText = () => Array.from({ length: 120_000 }, (_, i) => `line ${i} é € 😀\n`).join("");
+
 const until = async (check: () => boolean | Promise<boolean>) => {
   for (let i = 0; i < 300; i++) {
     if (await check()) return;
@@ -50,6 +53,8 @@ describe("the page's bridge script in Chromium", () => {
     });
     bridge.handle("vault:save-attachment", (doc, name, bytes) => ({ path: `${String(name)}`, linkText: String((bytes as Uint8Array).length) }));
     bridge.handle("app:capture-window", () => new Uint8Array([137, 80, 78, 71]));
+    bridge.handle("vault:plain-markdown", () => longText());
+    bridge.handle("vault:tree", () => [{ name: longText(), path: "a.md", kind: "doc" }]);
     bridge.handle("voice:start", (args) => {
       const kind = (args as { kind: string }).kind;
       if (kind === "ok") return { ok: true, value: { id: "rec-1" } };
@@ -167,6 +172,16 @@ describe("the page's bridge script in Chromium", () => {
     expect(results.missing).toBe("Error invoking remote method 'vault:trash': Error: No handler is registered for 'vault:trash'.");
     expect(results.saved).toEqual({ path: "clip.bin", linkText: String(5 * 1024 * 1024) });
     expect(results.png).toEqual([true, 137, 80, 78, 71]);
+  });
+
+  it("puts long answers back together from their parts, exactly", async () => {
+    const results = await page.evaluate(async (builder) => {
+      const api = (window as any).mivraDesktop;
+      const expected = (0, eval)(builder)() as string;
+      const [text, tree, short] = await Promise.all([api.plainMarkdown("a.md"), api.listTree(), api.readDoc("short.md", 0)]);
+      return { text: text === expected, length: text.length, tree: tree[0].name === expected && tree[0].path === "a.md", short };
+    }, longText.toString());
+    expect(results).toEqual({ text: true, length: longText().length, tree: true, short: "text of short.md" });
   });
 
   it("delivers an event to every subscriber, and not to one that unsubscribed", async () => {

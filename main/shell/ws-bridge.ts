@@ -3,7 +3,16 @@
 // answer while its page stays connected; an event with no page connected is dropped.
 import type { WebSocket } from "ws";
 import { channelKindOf } from "../../shared/channel-tables";
-import { decodeMessage, encodeMessage, remoteErrorText, REPLACED_CLOSE_CODE, type WireMessage } from "../../shared/bridge-wire";
+import {
+  ANSWER_PART_CHARS,
+  answerParts,
+  decodeMessage,
+  encodeMessage,
+  isWellFormed,
+  remoteErrorText,
+  REPLACED_CLOSE_CODE,
+  type WireMessage,
+} from "../../shared/bridge-wire";
 import type { Bridge, RequestHandler } from "./types";
 
 export interface ServerBridge extends Bridge {
@@ -16,6 +25,11 @@ export interface ServerBridge extends Bridge {
   disconnect(): void;
 }
 
+/** While this much is still queued on the socket, a long answer waits before its next part. */
+const QUEUED_MOST_BYTES = 8 * 1024 * 1024;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export function createServerBridge(): ServerBridge {
   const handlers = new Map<string, RequestHandler>();
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -26,9 +40,19 @@ export function createServerBridge(): ServerBridge {
     for (const listener of [...connectionListeners]) listener(connected);
   };
 
-  const write = (socket: WebSocket, message: WireMessage) => {
+  const write = (socket: WebSocket, frame: string | Uint8Array) => {
     if (socket !== current || socket.readyState !== socket.OPEN) return;
-    socket.send(encodeMessage(message));
+    socket.send(frame);
+  };
+
+  // A long answer goes a part per turn of the event loop, so other requests are answered in between.
+  const writeInParts = async (socket: WebSocket, parts: Iterable<string | Uint8Array>) => {
+    for (const frame of parts) {
+      if (socket !== current || socket.readyState !== socket.OPEN) return;
+      socket.send(frame);
+      await nextTurn();
+      while (socket.bufferedAmount > QUEUED_MOST_BYTES && socket === current && socket.readyState === socket.OPEN) await nextTurn();
+    }
   };
 
   const answer = async (socket: WebSocket, id: number, channel: string, args: unknown[]) => {
@@ -37,16 +61,21 @@ export function createServerBridge(): ServerBridge {
     try {
       if (!handler) throw new Error(`No handler is registered for '${channel}'.`);
       const value = await handler(...args);
+      // A long text goes as its own UTF-8, never as JSON that the page would parse whole.
+      if (typeof value === "string" && value.length > ANSWER_PART_CHARS && isWellFormed(value)) return await writeInParts(socket, answerParts(id, "text", value));
       reply = value === undefined ? { t: "res", id, ok: true } : { t: "res", id, ok: true, value };
     } catch (error) {
       reply = { t: "res", id, ok: false, message: remoteErrorText(channel, error) };
     }
+    let frame: string | Uint8Array;
     try {
-      write(socket, reply);
+      frame = encodeMessage(reply);
     } catch (error) {
       // An answer JSON cannot carry still settles the page's promise.
-      write(socket, { t: "res", id, ok: false, message: remoteErrorText(channel, error) });
+      frame = encodeMessage({ t: "res", id, ok: false, message: remoteErrorText(channel, error) });
     }
+    if (typeof frame === "string" && frame.length > ANSWER_PART_CHARS) await writeInParts(socket, answerParts(id, "json", frame));
+    else write(socket, frame);
   };
 
   const receive = (socket: WebSocket, message: WireMessage) => {
@@ -85,7 +114,7 @@ export function createServerBridge(): ServerBridge {
     send(channel, payload) {
       if (channelKindOf(channel) !== "event") throw new Error(`'${channel}' is not a pushed event.`);
       if (!current) return;
-      write(current, payload === undefined ? { t: "evt", ch: channel } : { t: "evt", ch: channel, payload });
+      write(current, encodeMessage(payload === undefined ? { t: "evt", ch: channel } : { t: "evt", ch: channel, payload }));
     },
 
     attach(socket) {

@@ -49,7 +49,7 @@ function fakeVault(files: Record<string, string>) {
   };
 }
 
-function setup(files: Record<string, string> = { "Plan.md": TEXT }, journal?: RecoveryBridge, afterPaint?: () => Promise<void>) {
+function setup(files: Record<string, string> = { "Plan.md": TEXT }, journal?: RecoveryBridge, afterPaint?: () => Promise<void>, ready?: Promise<void>) {
   const vault = fakeVault(files);
   const renames: { from: string; to: string }[] = [];
   const shown: { source: string; pending: unknown }[] = [];
@@ -70,6 +70,7 @@ function setup(files: Record<string, string> = { "Plan.md": TEXT }, journal?: Re
     onStatus: (s) => statuses.push(s),
     ...(journal ? { journal } : {}),
     ...(afterPaint ? { afterPaint } : {}),
+    ...(ready ? { ready } : {}),
   });
   return { vault, autosave, renames, shown, statuses, onConflict, vaults };
 }
@@ -154,6 +155,24 @@ describe("changes on disk", () => {
     await advance(10);
     expect(shown).toHaveLength(0);
     expect(vault.writes).toHaveLength(1);
+  });
+
+  it("takes in nothing and writes nothing until the editor holds the whole document", async () => {
+    let markReady = () => {};
+    const ready = new Promise<void>((resolve) => (markReady = resolve));
+    const { vault, autosave, shown } = setup(undefined, undefined, undefined, ready);
+    autosave.edited(sourceEdit(`${TEXT}\nMine.\n`));
+    vault.files["Plan.md"] = TEXT.replace("Second", "Other");
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(3000);
+    expect(shown).toHaveLength(0);
+    expect(vault.writes).toHaveLength(0);
+    markReady();
+    await advance(600);
+    expect(shown).toHaveLength(1);
+    expect(vault.writes).toHaveLength(1);
+    expect(vault.files["Plan.md"]).toContain("Other paragraph.");
+    expect(vault.files["Plan.md"]).toContain("Mine.");
   });
 
   it("shows an outside change at once when nothing is pending, and writes nothing", async () => {

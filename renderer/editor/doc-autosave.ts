@@ -35,6 +35,8 @@ type WhenMissing = "leave" | "tell" | "create";
 export interface DocAutosaveOptions {
   path: string;
   loaded: LoadedDocument;
+  /** Every save and every change taken in from disk waits for this: the editor does not hold the whole document before. */
+  ready?: Promise<void>;
   bridge: AutosaveBridge;
   codec: DocCodec;
   followRenames(path: string): string;
@@ -83,7 +85,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retryDelay = RETRY_FIRST_MS;
   let firstEditAt: number | null = null;
-  let queue: Promise<void> = Promise.resolve();
+  let queue: Promise<void> = options.ready ?? Promise.resolve();
   let status: SaveStatus = { failed: false, retrying: false };
   let failure: string | null = null;
   let deleted = false;

@@ -17,6 +17,7 @@ import { FormattingToolbar } from "./formatting-toolbar";
 import { richEdit, sourceEdit, type PendingEdit } from "./pending-edit";
 import { showInEditor, useRichEditor } from "./use-rich-editor";
 import { useDocAutosave } from "./use-doc-autosave";
+import { openingOf } from "./editor-fill";
 import { VersionHistoryDialog } from "./version-history-dialog";
 import { PresentationMode } from "./presentation/presentation-mode";
 import { draggedItems, endTreeDrag } from "../tree";
@@ -60,7 +61,13 @@ export function DocEditor(props: DocEditorProps) {
   const fileInput = useRef<HTMLInputElement | null>(null);
   const titleInput = useRef<HTMLTextAreaElement | null>(null);
   const sourceArea = useRef<HTMLTextAreaElement | null>(null);
-  const { autosave, status, followed } = useDocAutosave(path, loaded, {
+  // A long document shows its first screen at once; its autosave waits until the editor holds all of it.
+  const [opening] = useState(() => {
+    let markFilled = () => {};
+    const filled = new Promise<void>((resolve) => (markFilled = resolve));
+    return { ...openingOf(loaded.json), filled, markFilled };
+  });
+  const { autosave, status, followed } = useDocAutosave(path, loaded, opening.filled, {
     show(doc, pending) {
       setFrontmatter(doc.frontmatter);
       if (inSource.current) setSourceText(pending?.kind === "source" ? pending.text : sourceOf(doc, pending));
@@ -72,6 +79,8 @@ export function DocEditor(props: DocEditorProps) {
   const { editor, mount, contentError } = useRichEditor({
     path,
     content: loaded.json,
+    opening,
+    onFilled: opening.markFilled,
     spellcheck,
     followedPath: followed,
     editable: props.readOnly === undefined,
@@ -100,6 +109,7 @@ export function DocEditor(props: DocEditorProps) {
   const recovery = useRecoveryOffer(path, loaded.source);
   // The offered entry goes only once its text is on disk or kept again as this screen's own edit.
   const restoreRecovered = async (entry: RecoveryEntry) => {
+    await opening.filled;
     const baseline = autosave.baseline();
     const recovered = recoveredOver(entry, baseline);
     if (inSource.current) {

@@ -478,3 +478,29 @@ describe("recovered edits", () => {
     expect(bridge.files["Plan.md"]).toBe(TEXT);
   });
 });
+
+describe("a long document", () => {
+  it("fills in after its first screen and saves the whole text with a key typed at once", async () => {
+    const { FIRST_SCREEN_BLOCKS } = await import("./editor-fill");
+    const blocks = Array.from({ length: FIRST_SCREEN_BLOCKS * 8 }, (_, i) => `Paragraph ${i} of a long note with **bold** words.`);
+    const text = `${blocks.join("\n\n")}\n`;
+    bridge.files["Plan.md"] = text;
+    const write = vi.spyOn(bridge.desktop, "writeDoc");
+    view = await render(<DocLoader {...props()} />);
+    const editor = editorIn(view);
+    act(() => {
+      let end = 0;
+      editor.state.doc.forEach((node, offset, index) => {
+        if (index === 2) end = offset + node.nodeSize - 1;
+      });
+      editor.chain().setTextSelection(end).insertContent(" typed").run();
+    });
+    for (let i = 0; i < 200 && editor.state.doc.childCount < blocks.length; i++) await wait(20);
+    for (let i = 0; i < 100 && write.mock.calls.length === 0; i++) await wait(50);
+    blocks[2] += " typed";
+    expect(bridge.files["Plan.md"]).toBe(`${blocks.join("\n\n")}\n`);
+    // Never a document cut short: every write held all of it.
+    for (const [, written] of write.mock.calls) expect(written.length).toBeGreaterThan(text.length);
+  });
+});
+

@@ -2,11 +2,12 @@
 // read from, so another document always gets a fresh editor and a fresh autosave, while the same document
 // moved or renamed keeps its screen, its caret and its pending edit.
 import { useEffect, useRef, useState } from "react";
-import type { LoadedDocument } from "../../packages/vault-markdown/src";
+import type { EditorJson, LoadedDocument } from "../../packages/vault-markdown/src";
 import { desktop } from "../base/desktop";
 import type { DocScreenProps } from "../workbench";
 import { docCodec } from "./doc-codec";
 import { DocEditor } from "./doc-editor";
+import { DocPreview, previewOf } from "./doc-preview";
 import { followRenames, renameMark } from "./pending-saves";
 import "./editor.css";
 import "katex/dist/katex.min.css";
@@ -21,7 +22,7 @@ const OPENING_NOTICE_MS = 300;
 
 /** `path` and `mark` say where the document was read and which moves were recorded by then. */
 type LoadState =
-  | { kind: "loading"; slow: boolean }
+  | { kind: "loading"; slow: boolean; preview?: EditorJson }
   | { kind: "missing" }
   | { kind: "unreadable" }
   | { kind: "ready"; document: LoadedDocument; path: string; mark: number; readOnly?: string };
@@ -41,6 +42,9 @@ export function pauseEvery(ms: number): () => Promise<void> {
   };
 }
 
+/** Settles once the window has painted what was set before it. */
+const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 export function DocLoader(props: DocScreenProps) {
   const { path } = props;
   const [state, setState] = useState<LoadState>({ kind: "loading", slow: false });
@@ -51,7 +55,7 @@ export function DocLoader(props: DocScreenProps) {
     let live = true;
     const mark = renameMark();
     setState({ kind: "loading", slow: false });
-    const notice = setTimeout(() => live && setState((s) => (s.kind === "loading" ? { kind: "loading", slow: true } : s)), OPENING_NOTICE_MS);
+    const notice = setTimeout(() => live && setState((s) => (s.kind === "loading" ? { ...s, slow: true } : s)), OPENING_NOTICE_MS);
     // The core says whether the document may be edited: a file that is not text or is read-only is only shown.
     const info = desktop.docInfo(path).catch(() => null);
     desktop
@@ -60,6 +64,13 @@ export function DocLoader(props: DocScreenProps) {
         async (text) => {
           if (!live) return;
           try {
+            // A long text shows its first screen while the codec reads all of it.
+            const preview = previewOf(text);
+            if (preview) {
+              setState({ kind: "loading", slow: false, preview });
+              await nextPaint();
+              if (!live) return;
+            }
             const document = await docCodec.loadInSlices(text, pauseEvery(LOAD_SLICE_MS));
             const readOnly = (await info)?.readOnly;
             if (live) setState({ kind: "ready", document, path, mark, ...(readOnly ? { readOnly } : {}) });
@@ -76,7 +87,10 @@ export function DocLoader(props: DocScreenProps) {
     };
   }, [path]);
 
-  if (state.kind === "loading") return state.slow ? <p className="doc-opening">{DOC_OPENING}</p> : null;
+  if (state.kind === "loading") {
+    if (state.preview) return <DocPreview path={path} json={state.preview} />;
+    return state.slow ? <p className="doc-opening">{DOC_OPENING}</p> : null;
+  }
   if (state.kind === "missing") return <p className="doc-missing">{DOC_MISSING}</p>;
   if (state.kind === "unreadable") return <p className="doc-missing">{DOC_UNREADABLE}</p>;
   // Another document's path: nothing until its own read, so no screen ever shows one path with another's text.

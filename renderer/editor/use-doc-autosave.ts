@@ -17,6 +17,8 @@ export interface AutosaveCallbacks {
 export function useDocAutosave(
   path: string,
   loaded: LoadedDocument,
+  /** Settles once the editor holds the whole document; nothing is saved or taken in before. */
+  ready: Promise<void>,
   callbacks: AutosaveCallbacks,
 ): { autosave: DocAutosave; status: SaveStatus; followed: () => string } {
   const latest = useRef(callbacks);
@@ -30,6 +32,7 @@ export function useDocAutosave(
     const autosave = createDocAutosave({
       path,
       loaded: current.current?.baseline() ?? loaded,
+      ready,
       bridge: desktop,
       codec: docCodec,
       // Only moves recorded after this screen opened apply to it.

@@ -9,12 +9,17 @@ import { diskTextStep } from "./disk-text-step";
 import { vaultSwitching, watchVaultSwitching } from "./pending-saves";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { editorInputProps } from "./editor-input";
+import { fillEditor, isFill, type Opening } from "./editor-fill";
 import { widgetFrameAddress } from "./widgets/widget-frame-address";
 import { createWidgetStateStore } from "./widgets/widget-state-store";
 
 export interface RichEditorOptions {
   path: string;
   content: EditorJson;
+  /** How `content` reaches the editor: its first screen at once, the rest in slices. */
+  opening: Opening;
+  /** Once every block is in (or the rest could not be); edits made meanwhile have been reported by then. */
+  onFilled(): void;
   spellcheck: boolean;
   /** False for a document that is only shown; it stays so for the editor's life. */
   editable: boolean;
@@ -46,6 +51,10 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
     if (!host) return;
     let failed = false;
     let built: Editor | null = null;
+    // While the rest of a long document fills in, edits are held back: the document is not whole yet, so
+    // no save or journal may see it. Once it is, one edit stands for all of them.
+    let filling = options.opening.rest.length > 0;
+    let editedWhileFilling = false;
     const instance: Editor = new Editor({
       element: host,
       extensions: buildDocEditorExtensions({
@@ -61,7 +70,7 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
           askAgent: (prompt) => latest.current.onAskAgent?.(prompt),
         },
       }),
-      content: options.content,
+      content: options.opening.first,
       editable: options.editable,
       // Content the schema rejects must never open as an empty document that the next key would save.
       enableContentCheck: true,
@@ -84,17 +93,46 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
       onUpdate: ({ editor: ed, transaction }) => {
         // Only a change the user made counts: fixes that plugins append to a selection change or to the
         // first transaction (a trailing paragraph, table repairs) leave the file as it is.
-        if (failed || !transaction.docChanged) return;
-        latest.current.onEdit(ed);
+        if (failed || !transaction.docChanged || isFill(transaction)) return;
+        if (filling) editedWhileFilling = true;
+        else latest.current.onEdit(ed);
       },
     });
     built = instance;
+    const filled = (whole: boolean) => {
+      if (!filling) return;
+      filling = false;
+      if (!whole) {
+        failed = true;
+        instance.setEditable(false);
+        setContentError(true);
+      } else {
+        docCodec.editorJson.remember(instance.state.doc, options.content);
+        if (editedWhileFilling) latest.current.onEdit(instance);
+      }
+      latest.current.onFilled();
+    };
+    const fill = filling && !failed ? fillEditor(instance, options.opening.rest) : null;
     if (failed) {
+      filling = false;
       instance.setEditable(false);
       setContentError(true);
-    } else docCodec.editorJson.remember(instance.state.doc, options.content);
+    } else if (!fill) docCodec.editorJson.remember(instance.state.doc, options.content);
+    if (!fill) latest.current.onFilled();
+    void fill?.done.then((outcome) => {
+      if (outcome !== "stopped") filled(outcome === "filled");
+    });
     setEditor(instance);
     return () => {
+      // Keys typed while the rest was coming in are kept: the rest goes in at once, so the last save sees it all.
+      if (fill && filling) {
+        if (editedWhileFilling) filled(fill.finishNow());
+        else {
+          fill.stop();
+          filling = false;
+          latest.current.onFilled();
+        }
+      }
       setEditor(null);
       instance.destroy();
     };

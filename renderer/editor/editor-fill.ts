@@ -1,0 +1,145 @@
+// A long document reaches the editor as its first screen, then the rest in slices that each hand the thread
+// back. A slice only ever adds blocks after those already there, outside the undo history, so keys typed
+// meanwhile stay where they were typed.
+import type { Editor } from "@tiptap/core";
+import { Fragment, type Node as PmNode } from "@tiptap/pm/model";
+import type { Transaction } from "@tiptap/pm/state";
+import type { EditorJson } from "../../packages/vault-markdown/src";
+
+/** Blocks the editor starts with: more than the tallest window shows. */
+export const FIRST_SCREEN_BLOCKS = 80;
+/** How long a slice may take: building its blocks, the editor and the browser drawing them. */
+const FILL_SLICE_MS = 32;
+/** Blocks in the first slice; later slices grow or shrink to take about `FILL_SLICE_MS`. */
+const FIRST_SLICE_BLOCKS = 64;
+const FEWEST_SLICE_BLOCKS = 16;
+/**
+ * Every change of a long document costs the editor and the browser time in proportion to its length, a
+ * key as much as a slice; so a slice never adds fewer than this share of the blocks already in, or the
+ * fill would pay that cost thousands of times.
+ */
+const SHARE_OF_FILLED = 1 / 8;
+/** Nor more than this many, so no slice holds the window much longer than a key in the same document. */
+const MOST_SLICE_BLOCKS = 2048;
+const FILL_META = "mivraFill";
+
+export type FillOutcome = "filled" | "failed" | "stopped";
+
+/** What the editor starts with, and the blocks that follow once it shows. */
+export interface Opening {
+  first: EditorJson;
+  rest: EditorJson[];
+}
+
+export function openingOf(json: EditorJson): Opening {
+  const content = json.content ?? [];
+  // A document a little longer than a screen opens whole: a fill would only add work.
+  if (content.length <= FIRST_SCREEN_BLOCKS * 2) return { first: json, rest: [] };
+  return { first: { ...json, content: content.slice(0, FIRST_SCREEN_BLOCKS) }, rest: content.slice(FIRST_SCREEN_BLOCKS) };
+}
+
+/** Whether a transaction is a slice of a fill, not the user's edit. */
+export function isFill(transaction: Transaction): boolean {
+  return transaction.getMeta(FILL_META) !== undefined;
+}
+
+export interface Fill {
+  /** Settles once every block is in, or the fill failed or was stopped. */
+  done: Promise<FillOutcome>;
+  /** Adds every block still missing at once; answers whether the document is now whole. */
+  finishNow(): boolean;
+  stop(): void;
+}
+
+/** Where the blocks still to come go: between two top-level blocks, never inside one. */
+function blockBoundary(doc: PmNode, at: number): number {
+  const clamped = Math.min(Math.max(at, 0), doc.content.size);
+  const $at = doc.resolve(clamped);
+  return $at.depth === 0 ? clamped : $at.after(1);
+}
+
+export interface FillOptions {
+  /** Hands the thread back between two slices; the default waits for the frame that shows the last one. */
+  pause?: () => Promise<void>;
+  sliceMs?: number;
+}
+
+/** After the frame that shows the last slice: drawing it is most of what a slice costs. */
+const afterNextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+export function fillEditor(editor: Editor, rest: EditorJson[], { pause = afterNextFrame, sliceMs = FILL_SLICE_MS }: FillOptions = {}): Fill {
+  let next = 0;
+  // The end of what is filled so far, mapped through every change, so a block the user adds after the
+  // last filled one (or the trailing paragraph the editor keeps) stays after the blocks still to come.
+  let at = editor.state.doc.content.size;
+  let outcome: FillOutcome | null = null;
+  let settle: (value: FillOutcome) => void = () => {};
+  const done = new Promise<FillOutcome>((resolve) => (settle = resolve));
+
+  const follow = ({ transaction, appendedTransactions }: { transaction: Transaction; appendedTransactions: Transaction[] }) => {
+    const own = transaction.getMeta(FILL_META) as number | undefined;
+    at = own ?? transaction.mapping.map(at, -1);
+    for (const appended of appendedTransactions) at = appended.mapping.map(at, -1);
+  };
+  editor.on("transaction", follow);
+
+  const end = (value: FillOutcome) => {
+    if (outcome) return;
+    outcome = value;
+    editor.off("transaction", follow);
+    settle(value);
+  };
+
+  /** Adds up to `count` blocks (all of them without one); false when a block does not fit the editor. */
+  const slice = (count: number | null): boolean => {
+    const nodes: PmNode[] = [];
+    try {
+      while (next < rest.length && (count === null || nodes.length < count)) {
+        const node = editor.schema.nodeFromJSON(rest[next]);
+        node.check();
+        nodes.push(node);
+        next += 1;
+      }
+    } catch {
+      return false;
+    }
+    const fragment = Fragment.fromArray(nodes);
+    const from = blockBoundary(editor.state.doc, at);
+    const tr = editor.state.tr.insert(from, fragment);
+    tr.setMeta(FILL_META, from + fragment.size).setMeta("addToHistory", false);
+    editor.view.dispatch(tr);
+    return true;
+  };
+
+  // Drawing the blocks costs more than building them and grows with the document, so each slice is sized
+  // from what the last one took until its frame was drawn.
+  const run = async () => {
+    let count = FIRST_SLICE_BLOCKS;
+    await pause();
+    while (!outcome && next < rest.length) {
+      if (editor.isDestroyed) return end("stopped");
+      const started = performance.now();
+      if (!slice(count)) return end("failed");
+      await pause();
+      const took = Math.max(performance.now() - started, 0.1);
+      const byTime = Math.min(count * 2, (count * sliceMs) / took);
+      count = Math.round(Math.min(MOST_SLICE_BLOCKS, Math.max(FEWEST_SLICE_BLOCKS, byTime, editor.state.doc.childCount * SHARE_OF_FILLED)));
+    }
+    end("filled");
+  };
+  void run();
+
+  return {
+    done,
+    finishNow() {
+      if (outcome) return outcome === "filled";
+      if (editor.isDestroyed || !slice(null)) {
+        end(editor.isDestroyed ? "stopped" : "failed");
+        return false;
+      }
+      end("filled");
+      return true;
+    },
+    stop: () => end("stopped"),
+  };
+}

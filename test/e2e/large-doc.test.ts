@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { launchApp, tempDir, type RunningApp } from "./app";
+import { read, until } from "./doc-page";
+
+let app: RunningApp | undefined;
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+const BLOCKS = 24_000;
+const blocks = Array.from({ length: BLOCKS }, (_, i) => (i % 50 === 0 ? `## Part ${i}` : `Paragraph ${i} of a long note, with **bold** words and a [[Link ${i % 97}]] in it.`));
+const TEXT = `${blocks.join("\n\n")}\n`;
+
+// Scripts as text: the test's compiler would wrap functions in helpers the page does not have.
+const EDITOR = `document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor`;
+const blocksInEditor = (page: RunningApp["page"]) => page.evaluate(`${EDITOR}?.state.doc.childCount ?? 0`) as Promise<number>;
+
+describe("a long note", () => {
+  it("shows its first screen, takes keys while the rest fills in, and saves exactly the typed text", async () => {
+    expect(TEXT.length).toBeGreaterThan(1_500_000);
+    const root = await tempDir("vault");
+    const file = path.join(root, "Long.md");
+    await fs.writeFile(file, TEXT);
+    app = await launchApp({ folder: root });
+    const { page } = app;
+    await page.locator('[data-path="Long.md"]').click();
+    await page.locator(".doc-rich .ProseMirror p").first().waitFor();
+    // As soon as the editor takes keys: the caret at the end of the fourth block, by the editor's own command.
+    const atKey = (await page.evaluate(`new Promise((resolve) => {
+      const look = () => {
+        const editor = ${EDITOR};
+        if (!editor?.isInitialized) return setTimeout(look, 5);
+        let end = 0;
+        editor.state.doc.forEach((node, offset, index) => { if (index === 3) end = offset + node.nodeSize - 1; });
+        editor.chain().focus().setTextSelection(end).run();
+        resolve(editor.state.doc.childCount);
+      };
+      look();
+    })`)) as number;
+    await page.keyboard.type(" typed early");
+    // The keys went in while most of the note was still to come.
+    expect(atKey).toBeLessThan(BLOCKS / 2);
+
+    expect(await until(async () => (await blocksInEditor(page)) >= BLOCKS, 180_000)).toBe(true);
+    expect(await until(async () => (await read(file)).includes("typed early"), 60_000)).toBe(true);
+    blocks[3] += " typed early";
+    expect(await read(file)).toBe(`${blocks.join("\n\n")}\n`);
+    // Nothing of the fill is in the undo history: undo, more times than keys were typed, takes back the typed
+    // words and nothing else.
+    for (let i = 0; i < 15; i++) await page.keyboard.press("Control+z");
+    expect(await until(async () => (await read(file)) === TEXT, 60_000)).toBe(true);
+    expect(await blocksInEditor(page)).toBeGreaterThanOrEqual(BLOCKS);
+  }, 300_000);
+});
