@@ -31,7 +31,7 @@ function quickPathMisses(texts: Iterable<string>): { skipped: number; misses: st
 // A seeded run of texts drawn only from characters the quick path lets through, with line breaks and
 // markers where a line starts.
 function generatedTexts(count: number): string[] {
-  const alphabet = ["a", "Z", "w", "W", ".", "h", "t", "p", "s", "f", "0", "9", " ", " ", "\n", "\t", "\u00a0", "!", '"', "#", "%", "'", "(", ")", "+", ",", "-", "/", ";", ">", "?", "^", "{", "|", "}", "é", "中", "😀", "\u0301", "\r"];
+  const alphabet = ["a", "Z", "w", "W", ".", "h", "t", "p", "s", "f", "0", "9", " ", " ", "\n", "\t", "\u00a0", "!", '"', "#", "%", "'", "(", ")", ":", "=", "&", "&amp", "amp;", "#x41", ";", "http", "//", "+", ",", "-", "/", ";", ">", "?", "^", "{", "|", "}", "é", "中", "😀", "\u0301", "\r"];
   let seed = 7;
   const next = () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -72,6 +72,10 @@ describe("escaping text without lexing it", () => {
       "^caret^",
       "{braces} (parens) 'quotes' \"double\"",
       "100% #tag a/b ?;,",
+      "Note: a = b & c",
+      "http:/example.com mailto:x",
+      "=a= =",
+      "&amp &; & amp; &#; &#x;",
       "é 中文 😀 e\u0301",
       "\u0000",
     ];
@@ -81,7 +85,7 @@ describe("escaping text without lexing it", () => {
   });
 
   it("lexes every text that could open inline syntax", () => {
-    const syntax = ["a\\b", "<b>", "a<u>b", "[x]", "![[x]]", "[^1]", "*a*", "_a_", "~~a~~", "`a`", "$x$", "==a==", "https://example.com", "ftp://x", "a@b.co", "www.example.com", "WWW.EXAMPLE.COM", "&amp;", "&#35;", "a  \nb"];
+    const syntax = ["a\\b", "<b>", "a<u>b", "[x]", "![[x]]", "[^1]", "*a*", "_a_", "~~a~~", "`a`", "$x$", "==a==", "https://example.com", "ftp://x", "a@b.co", "www.example.com", "WWW.EXAMPLE.COM", "&amp;", "&#35;", "&#x41;", "&AMP;", "&copy;", "a  \nb"];
     expect(syntax.filter((text) => !mayReadAsSyntax(text))).toEqual([]);
   });
 

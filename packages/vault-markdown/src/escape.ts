@@ -127,8 +127,8 @@ type Check = { plain: true } | { plain: false; offset?: number; length: number }
 
 // What can open anything but plain text inline: "\\" escapes, "<" tags and autolinks, "[" links, wikilinks and
 // footnotes, "*", "_" and "~" delimiters, "`" code, "$" math, "==" highlights, "://", "@" and "www." addresses,
-// "&" entities and spaces before a line break. Text without any of them lexes as text alone.
-const MAY_READ_AS_SYNTAX_RE = /[\\<[*_~`$=:@&]| \n|www\./i;
+// entity references and spaces before a line break. Text without any of them lexes as text alone.
+const MAY_READ_AS_SYNTAX_RE = /[\\<[*_~`$@]|==|:\/\/|&#?[a-z0-9]+;| \n|www\./i;
 
 /** Whether a text could read as anything but itself inline; text that cannot needs no lexing to escape. */
 export function mayReadAsSyntax(text: string): boolean {
