@@ -125,7 +125,18 @@ export function bareWwwLink(node: EditorJson, before: EditorJson | undefined, af
 
 type Check = { plain: true } | { plain: false; offset?: number; length: number };
 
-export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson) => EditorJson {
+// What can open anything but plain text inline: "\\" escapes, "<" tags and autolinks, "[" links, wikilinks and
+// footnotes, "*", "_" and "~" delimiters, "`" code, "$" math, "==" highlights, "://", "@" and "www." addresses,
+// entity references and spaces before a line break. Text without any of them lexes as text alone.
+const MAY_READ_AS_SYNTAX_RE = /[\\<[*_~`$@]|==|:\/\/|&#?[a-z0-9]+;| \n|www\./i;
+
+/** Whether a text could read as anything but itself inline; text that cannot needs no lexing to escape. */
+export function mayReadAsSyntax(text: string): boolean {
+  return MAY_READ_AS_SYNTAX_RE.test(text);
+}
+
+/** Escapes text for running inline content, lexing it to find the characters that would read as syntax. */
+export function createInlineEscaper(internals: ManagerInternals): (text: string) => string {
   const check = (candidate: string, text: string): Check => {
     const tokens: MarkdownToken[] = internals.createLexer().inlineTokens(candidate);
     let offset = 0;
@@ -160,9 +171,14 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
     }
     return escapeEverything(text);
   };
+  return escapeInline;
+}
+
+export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson) => EditorJson {
+  const escapeInline = createInlineEscaper(internals);
 
   const escapeText = (text: string, atLineStart: boolean, inTable: boolean, delimited: boolean): string => {
-    const escaped = delimited ? escapeEverything(text) : escapeInline(text);
+    const escaped = delimited ? escapeEverything(text) : mayReadAsSyntax(text) ? escapeInline(text) : text;
     if (inTable || (!atLineStart && !escaped.includes("\n"))) return escaped;
     return escaped
       .split("\n")
