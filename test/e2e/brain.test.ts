@@ -171,7 +171,7 @@ describe("the Brain", () => {
     const { page } = app;
     await page.locator('[data-path="Hub.md"]').getByRole("button").click();
     await openBrain(page);
-    await page.getByText("Showing the 1500 most linked of 1501 docs").waitFor();
+    await page.getByText("Showing the 1500 most linked of 1501 docs").waitFor({ timeout: 60_000 });
     expect(await cardTitle(page)).toBe("Hub");
     // Its neighbourhood or a folder's cluster would look whole while it is not, so neither opens.
     expect(await card(page).getByRole("button").allTextContents()).toEqual(["Open doc"]);

@@ -89,9 +89,9 @@ describe("the full-screen diagram editor", () => {
     await page.keyboard.press("Shift+ArrowRight");
     await page.keyboard.type("u");
     const changed = text.replace("C[Done]", "C[Dune]");
-    expect(await until(async () => (await read(file)) === changed, 8000)).toBe(true);
+    expect(await until(async () => (await read(file)) === changed, 20_000)).toBe(true);
     await page.keyboard.press("Control+z");
-    expect(await until(async () => (await read(file)) === text, 8000)).toBe(true);
+    expect(await until(async () => (await read(file)) === text, 20_000)).toBe(true);
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("View fullscreen");

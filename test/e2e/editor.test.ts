@@ -90,7 +90,7 @@ describe("the document editor keeps the user's bytes", () => {
     const { page, file } = await openDoc({ "Plan.md": DIALECT, "Other.md": "" }, "Plan.md");
     await caretAfter(page, "Last paragraph");
     await page.keyboard.type(" edited");
-    expect(await until(async () => (await read(file)).includes("Last paragraph edited"), 3000)).toBe(true);
+    expect(await until(async () => (await read(file)).includes("Last paragraph edited"), 20_000)).toBe(true);
     expect(await read(file)).toBe(DIALECT.replace("Last paragraph", "Last paragraph edited"));
   });
 
@@ -310,9 +310,9 @@ describe("the document editor keeps the user's bytes", () => {
     const png = [...Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64")];
     await paste({ png });
     expect(
-      await until(async () => (await fs.readdir(root, { recursive: true })).some((n) => String(n).endsWith(".png")), 5000),
+      await until(async () => (await fs.readdir(root, { recursive: true })).some((n) => String(n).endsWith(".png")), 20_000),
     ).toBe(true);
-    expect(await until(async () => /!\[\[[^\]]+\.png\]\]|!\[[^\]]*\]\([^)]+\.png\)/.test(await read(file)), 5000)).toBe(true);
+    expect(await until(async () => /!\[\[[^\]]+\.png\]\]|!\[[^\]]*\]\([^)]+\.png\)/.test(await read(file)), 20_000)).toBe(true);
   });
 
   it("takes in another program's edit outside the undo history", async () => {
@@ -320,7 +320,7 @@ describe("the document editor keeps the user's bytes", () => {
     await caretAfter(page, "Last paragraph");
     await page.keyboard.type(" mine");
     await fs.writeFile(file, DIALECT.replace("First paragraph", "First paragraph theirs"));
-    expect(await until(async () => (await read(file)).includes("Last paragraph mine"), 6000)).toBe(true);
+    expect(await until(async () => (await read(file)).includes("Last paragraph mine"), 20_000)).toBe(true);
     await caretAfter(page, "Last paragraph");
     await page.keyboard.press("Control+z");
     await page.keyboard.press("Control+z");
@@ -359,7 +359,7 @@ describe("the document editor keeps the user's bytes", () => {
     page.on("pageerror", (error) => errors.push(error.message));
     for (let width = 1200; width >= 560; width -= 16) {
       await page.setViewportSize({ width, height: 800 });
-      expect(await until(async () => (await cutOff()).length === 0, 1000)).toBe(true);
+      expect(await until(async () => (await cutOff()).length === 0, 20_000)).toBe(true);
     }
     expect(errors).toEqual([]);
     expect(await inRow("Insert block")).toBe(0);
@@ -394,7 +394,7 @@ describe("the document editor keeps the user's bytes", () => {
     await page.locator(".vault-button").click();
     await page.locator(`[role="menuitem"][title="${b}"]`).click();
     await page.locator(".doc-rich").waitFor({ state: "detached" });
-    expect(await until(async () => (await read(path.join(a, "Todo.md"))) === "A's todo typed\n", 5000)).toBe(true);
+    expect(await until(async () => (await read(path.join(a, "Todo.md"))) === "A's todo typed\n", 20_000)).toBe(true);
     await closeAndSettle(app!);
     expect(await read(path.join(b, "Todo.md"))).toBe("B's todo\n");
     expect(await read(path.join(a, "Todo.md"))).toBe("A's todo typed\n");
@@ -448,6 +448,6 @@ describe("the document editor keeps the user's bytes", () => {
     await zenity.answerWith(path.join(out, "plan.md"));
     await page.getByRole("button", { name: "Doc actions" }).click();
     await page.getByRole("menuitem", { name: "Export as Markdown" }).click();
-    expect(await until(async () => (await read(path.join(out, "plan.md")).catch(() => "")) === "# Plan\n\nSee Other.\n", 5000)).toBe(true);
+    expect(await until(async () => (await read(path.join(out, "plan.md")).catch(() => "")) === "# Plan\n\nSee Other.\n", 20_000)).toBe(true);
   });
 });

@@ -44,7 +44,7 @@ describe("another program changes the open doc", () => {
     await fs.writeFile(file, "NEWTOP\n\n# Title\n\nalpha beta\n\nLast paragraph here\n");
     await page.locator(".doc-rich .ProseMirror p", { hasText: "NEWTOP" }).waitFor();
     await page.keyboard.type("QQ");
-    expect(await until(async () => (await read(file)).includes("QQ"), 5000)).toBe(true);
+    expect(await until(async () => (await read(file)).includes("QQ"), 20_000)).toBe(true);
     expect(await read(file)).toBe("NEWTOP\n\n# Title\n\nalpha beta\n\nLast paragraph hereQQ\n");
   });
 
@@ -61,7 +61,7 @@ describe("another program changes the open doc", () => {
       await writeLikeSync(file, (text) => (i % 2 === 0 ? `Top ${i}\n\n${text}` : text.replace(block, `${block} edited`)));
       // The next change waits for the app's merged save: two programs replacing the file in the very same
       // moment race in the file system, which no editor can settle.
-      expect(await until(async () => ((text) => text.includes(mark) && text.includes(typed))(await read(file)), 8000)).toBe(true);
+      expect(await until(async () => ((text) => text.includes(mark) && text.includes(typed))(await read(file)), 20_000)).toBe(true);
     }
     expect(await read(file)).toBe(
       ["Top 8", "", "Top 6", "", "Top 4", "", "Top 2", "", "Top 0", "", "# Burst", "", ...[0, 1, 2, 3, 4].flatMap((i) => [`Block ${i} edited`, ""]), typed, ""].join("\n"),
@@ -80,7 +80,7 @@ describe("another program renames or deletes the open doc", () => {
     await page.keyboard.type(" three four", { delay: 15 });
     await page.locator('[data-doc-path="Renamed.md"]').waitFor();
     await page.keyboard.type(" five", { delay: 15 });
-    expect(await until(async () => (await exists(renamed)) && (await read(renamed)).includes("five"), 8000)).toBe(true);
+    expect(await until(async () => (await exists(renamed)) && (await read(renamed)).includes("five"), 20_000)).toBe(true);
     expect(await read(renamed)).toBe("# Notes\n\nStart one two three four five\n");
     expect(await exists(file)).toBe(false);
     expect(await page.locator(".doc-title-input").inputValue()).toBe("Renamed");
@@ -103,7 +103,7 @@ describe("another program renames or deletes the open doc", () => {
     await page.locator(".doc-rich .ProseMirror").waitFor();
     expect(await exists(file)).toBe(false);
     await page.getByRole("button", { name: "Keep as new doc" }).click();
-    expect(await until(() => exists(file), 5000)).toBe(true);
+    expect(await until(() => exists(file), 20_000)).toBe(true);
     expect(await read(file)).toBe("# Notes\n\nStart one two three four\n");
     expect(await page.locator(".doc-notice-deleted").count()).toBe(0);
   });

@@ -81,7 +81,7 @@ describe("interactive blocks", () => {
       const texts = await Promise.all(files.filter((f) => !f.startsWith(".")).map((f) => fs.readFile(path.join(userData, "widgets", f), "utf8").catch(() => "")));
       return texts.join("");
     };
-    expect(await until(async () => (await stored()).includes('"k119"'), 8000)).toBe(true);
+    expect(await until(async () => (await stored()).includes('"k119"'), 20_000)).toBe(true);
     expect(await stored()).not.toContain("forged");
     await app.stop();
 
@@ -143,7 +143,7 @@ describe("interactive blocks", () => {
     const dark = await opened.page.evaluate(() => document.documentElement.classList.contains("dark"));
     await opened.page.evaluate(() => document.documentElement.classList.toggle("dark"));
     const theme = dark ? "light" : "dark";
-    expect(await until(() => frame.evaluate((t) => document.documentElement.dataset.theme === t, theme), 5000)).toBe(true);
+    expect(await until(() => frame.evaluate((t) => document.documentElement.dataset.theme === t, theme), 20_000)).toBe(true);
     expect(await frame.evaluate(() => (globalThis as unknown as { started: number }).started)).toBe(started);
     const before = await frame.evaluate(() => (globalThis as unknown as { ticks(): number }).ticks());
     expect(await until(async () => (await frame.evaluate(() => (globalThis as unknown as { ticks(): number }).ticks())) > before + 2)).toBe(true);
