@@ -3,30 +3,32 @@ import { DOC_LIMIT, DOC_PAGE_SIZE } from "../../packages/backend/src/index";
 import { tableMutation, tableQuery } from "../lib/define";
 import { countDown, feedRow, folderAt, freeFileName, nextRev, ownDoc, ownVault, requireVault, titleDoc } from "../lib/sync-docs";
 
-export const changes = tableQuery("vaults/docs:changes", async (ctx, args: { vaultId: string; after: number }) => {
-  const vault = await ownVault(ctx, args.vaultId);
+/** One page of the vault's documents changed after `after`, in the order of their changes. */
+async function changedAfter(ctx: Parameters<typeof ownVault>[0], vaultId: string, after: number) {
+  const vault = await ownVault(ctx, vaultId);
   if (!vault) return null;
   const rows = await ctx.db
     .query("docs")
-    .withIndex("by_vault_rev", (q) => q.eq("vaultId", vault._id).gt("rev", args.after))
+    .withIndex("by_vault_rev", (q) => q.eq("vaultId", vault._id).gt("rev", after))
     .take(DOC_PAGE_SIZE + 1);
   const page = rows.slice(0, DOC_PAGE_SIZE);
-  return { docs: page.map(feedRow), cursor: page.length ? page[page.length - 1].rev : args.after, more: rows.length > DOC_PAGE_SIZE };
+  return { page, cursor: page.length ? page[page.length - 1].rev : after, more: rows.length > DOC_PAGE_SIZE };
+}
+
+export const changes = tableQuery("vaults/docs:changes", async (ctx, args: { vaultId: string; after: number }) => {
+  const found = await changedAfter(ctx, args.vaultId, args.after);
+  return found && { docs: found.page.map(feedRow), cursor: found.cursor, more: found.more };
 });
 
 export const times = tableQuery("vaults/docs:times", async (ctx, args: { vaultId: string; after: number }) => {
-  const vault = await ownVault(ctx, args.vaultId);
-  if (!vault) return null;
-  const rows = await ctx.db
-    .query("docs")
-    .withIndex("by_vault_rev", (q) => q.eq("vaultId", vault._id).gt("rev", args.after))
-    .take(DOC_PAGE_SIZE + 1);
-  const page = rows.slice(0, DOC_PAGE_SIZE);
-  return {
-    times: page.filter((doc) => !doc.deleted).map((doc) => ({ noteId: doc._id as string, updatedAt: doc.updatedAt })),
-    cursor: page.length ? page[page.length - 1].rev : args.after,
-    more: rows.length > DOC_PAGE_SIZE,
-  };
+  const found = await changedAfter(ctx, args.vaultId, args.after);
+  return (
+    found && {
+      times: found.page.filter((doc) => !doc.deleted).map((doc) => ({ noteId: doc._id as string, updatedAt: doc.updatedAt })),
+      cursor: found.cursor,
+      more: found.more,
+    }
+  );
 });
 
 export const pull = tableQuery("vaults/docs:pull", async (ctx, args: { vaultId: string; noteId: string }) => {
