@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { TextSelection } from "@tiptap/pm/state";
 import type { Editor } from "@tiptap/core";
 import { docCodec } from "./doc-codec";
-import { FIRST_SCREEN_BLOCKS, fillEditor, openingOf } from "./editor-fill";
+import { FIRST_SCREEN_BLOCKS, fillEditor, openingOf, reachesWholeDocument } from "./editor-fill";
 import { openInEditor, typeText } from "../../test/helpers/open-in-editor";
 
 const BLOCKS = FIRST_SCREEN_BLOCKS * 3;
@@ -90,4 +90,46 @@ describe("filling a long document in after its first screen", () => {
     expect(await bad.done).toBe("failed");
     expect(broken.editor.state.doc.childCount).toBe(FIRST_SCREEN_BLOCKS);
   });
+});
+
+describe("the document's end after a fill", () => {
+  // Slices of 16 from the 80th block: one ends on the heading at 160, where the editor would keep an empty paragraph.
+  const ending = (last: string) =>
+    Array.from({ length: FIRST_SCREEN_BLOCKS * 3 }, (_, i) => (i % 16 === 15 ? `## Part ${i}` : `Paragraph ${i}.`)).join("\n\n") + `\n\n${last}\n`;
+  it.each([
+    ["a paragraph", "Last words."],
+    ["a heading", "## Last part"],
+  ])("ends as a document opened whole does when it ends in %s", async (_, last) => {
+    const text = ending(last);
+    const whole = openInEditor(text).editor.state.doc;
+    const opening = openingOf(docCodec.load(text).json);
+    const { editor } = openInEditor(text, { content: opening.first });
+    const fill = fillEditor(editor, opening.rest, { pause: async () => {}, sliceMs: 0.001 });
+    expect(await fill.done).toBe("filled");
+    expect(editor.state.doc.childCount).toBe(whole.childCount);
+    expect(editor.state.doc.lastChild!.toJSON()).toEqual(whole.lastChild!.toJSON());
+  });
+});
+
+describe("keys that reach for the whole document while it fills in", () => {
+  const key = (k: string, mods: { ctrl?: boolean; meta?: boolean; alt?: boolean; shift?: boolean } = {}) => ({
+    key: k,
+    ctrlKey: mods.ctrl ?? false,
+    metaKey: mods.meta ?? false,
+    altKey: mods.alt ?? false,
+    shiftKey: mods.shift ?? false,
+  });
+  it.each([
+    ["Ctrl+End", key("End", { ctrl: true }), true],
+    ["Ctrl+Shift+End", key("End", { ctrl: true, shift: true }), true],
+    ["Cmd+ArrowDown", key("ArrowDown", { meta: true }), true],
+    ["Ctrl+A", key("a", { ctrl: true }), true],
+    ["Ctrl+Shift+A is still all", key("A", { ctrl: true, shift: true }), true],
+    ["Ctrl+F", key("f", { ctrl: true }), true],
+    ["End alone", key("End"), false],
+    ["a typed letter", key("a"), false],
+    ["Ctrl+ArrowDown", key("ArrowDown", { ctrl: true }), false],
+    ["Ctrl+Alt+End", key("End", { ctrl: true, alt: true }), false],
+    ["Ctrl+Home", key("Home", { ctrl: true }), false],
+  ])("%s", (_, event, expected) => expect(reachesWholeDocument(event)).toBe(expected));
 });

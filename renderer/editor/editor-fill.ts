@@ -38,6 +38,16 @@ export function openingOf(json: EditorJson): Opening {
   return { first: { ...json, content: content.slice(0, FIRST_SCREEN_BLOCKS) }, rest: content.slice(FIRST_SCREEN_BLOCKS) };
 }
 
+/**
+ * Keys that act on the whole document (its end, selecting all, the browser's find), which would act on a part
+ * of it while the rest is still coming in.
+ */
+export function reachesWholeDocument(event: Pick<KeyboardEvent, "key" | "ctrlKey" | "metaKey" | "altKey">): boolean {
+  if (event.altKey || !(event.ctrlKey || event.metaKey)) return false;
+  const key = event.key.toLowerCase();
+  return key === "end" || key === "a" || key === "f" || (event.metaKey && key === "arrowdown");
+}
+
 /** Whether a transaction is a slice of a fill, not the user's edit. */
 export function isFill(transaction: Transaction): boolean {
   return transaction.getMeta(FILL_META) !== undefined;
@@ -49,6 +59,22 @@ export interface Fill {
   /** Adds every block still missing at once; answers whether the document is now whole. */
   finishNow(): boolean;
   stop(): void;
+}
+
+/**
+ * The empty paragraph the editor adds at the end when a key is typed while the filled part ends in a heading or
+ * a list, once a paragraph is the last block again: a whole document would not have it, and the file never
+ * holds it.
+ */
+function dropTrailingParagraph(tr: Transaction, filledEnd: number): void {
+  const { doc } = tr;
+  const last = doc.lastChild;
+  const before = doc.childCount > 1 ? doc.child(doc.childCount - 2) : null;
+  // Only a paragraph after the filled blocks: one of the document's own stays.
+  const added = last !== null && doc.content.size - last.nodeSize >= filledEnd;
+  if (added && last.type.name === "paragraph" && last.content.size === 0 && before?.type.name === "paragraph") {
+    tr.delete(doc.content.size - last.nodeSize, doc.content.size);
+  }
 }
 
 /** Where the blocks still to come go: between two top-level blocks, never inside one. */
@@ -107,6 +133,10 @@ export function fillEditor(editor: Editor, rest: EditorJson[], { pause = afterNe
     const from = blockBoundary(editor.state.doc, at);
     const tr = editor.state.tr.insert(from, fragment);
     tr.setMeta(FILL_META, from + fragment.size).setMeta("addToHistory", false);
+    // A slice's end is not the document's, so the editor adds no paragraph after it: the document ends as one
+    // opened whole does.
+    tr.setMeta("skipTrailingNode", true);
+    if (next === rest.length) dropTrailingParagraph(tr, from + fragment.size);
     editor.view.dispatch(tr);
     return true;
   };

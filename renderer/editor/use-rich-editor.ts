@@ -9,7 +9,7 @@ import { diskTextStep } from "./disk-text-step";
 import { vaultSwitching, watchVaultSwitching } from "./pending-saves";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { editorInputProps } from "./editor-input";
-import { fillEditor, isFill, type Opening } from "./editor-fill";
+import { fillEditor, isFill, type Opening, reachesWholeDocument } from "./editor-fill";
 import { widgetFrameAddress } from "./widgets/widget-frame-address";
 import { createWidgetStateStore } from "./widgets/widget-state-store";
 
@@ -113,6 +113,11 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
       latest.current.onFilled();
     };
     const fill = filling && !failed ? fillEditor(instance, options.opening.rest) : null;
+    // Such a key cannot wait for the rest, so the rest goes in at once before the editor sees the key.
+    const wholeDocumentKey = (event: KeyboardEvent) => {
+      if (fill && filling && reachesWholeDocument(event)) filled(fill.finishNow());
+    };
+    instance.view.dom.addEventListener("keydown", wholeDocumentKey, true);
     if (failed) {
       filling = false;
       instance.setEditable(false);
@@ -124,6 +129,7 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
     });
     setEditor(instance);
     return () => {
+      instance.view.dom.removeEventListener("keydown", wholeDocumentKey, true);
       // Keys typed while the rest was coming in are kept: the rest goes in at once, so the last save sees it all.
       if (fill && filling) {
         if (editedWhileFilling) filled(fill.finishNow());
