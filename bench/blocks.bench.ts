@@ -5,6 +5,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { launchApp, tempDir } from "../test/e2e/app";
+import { percentile } from "./measure";
 
 const KEYS = 40;
 const KEY_GAP_MS = 120;
@@ -62,7 +63,6 @@ async function measure(text: string): Promise<number[]> {
   }
 }
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 
 export async function run(): Promise<void> {
   const plain: number[] = [];

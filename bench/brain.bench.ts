@@ -15,6 +15,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { launchApp } from "../test/e2e/app";
 import { COMPLETE_MARK, makeVault, type VaultShape } from "./make-vault";
+import { percentile } from "./measure";
 
 const LARGE: VaultShape = { docs: 1500, links: 4000, hubLinks: 150, seed: 7 };
 const SMALL: VaultShape = { docs: 60, links: 120, hubLinks: 10, seed: 7 };
@@ -77,7 +78,6 @@ async function ensureVault(shape: VaultShape): Promise<string> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 
 async function framesSince(page: Page, from: number): Promise<Frame[]> {
   return ((await page.evaluate(`window.__brainFrames`)) as Frame[]).filter((frame) => frame.at >= from);

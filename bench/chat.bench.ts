@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { launchApp, ROOT, tempDir, type RunningApp } from "../test/e2e/app";
 import { tempVault } from "../test/helpers/temp-vault";
+import { percentile } from "./measure";
 
 const WORDS = 20_000;
 const RATE = 200;
@@ -14,7 +15,6 @@ const KEYS = 60;
 const KEY_GAP_MS = 75;
 const HOOK = path.join(ROOT, "test/fakes/scripted-providers-hook.mjs");
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function watch(page: Page): Promise<void> {

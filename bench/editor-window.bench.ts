@@ -6,7 +6,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { launchApp, tempDir, type RunningApp } from "../test/e2e/app";
-import { line, median } from "./measure";
+import { line, median, percentile } from "./measure";
 
 const KEYS = 80;
 const KEY_GAP_MS = 100;
@@ -111,7 +111,6 @@ async function stop(typist: Typist): Promise<void> {
   await fs.rm(typist.root, { recursive: true, force: true });
 }
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 
 async function openHuge(): Promise<{ opened: number; bytes: number }> {
   const text = documentOf(14_000);

@@ -1,7 +1,7 @@
 // The document editor in a stand-in page: opening a 1 MB document, the cost of one key while a large
 // document is open, and the autosave's conversion at a flush, each against a small document in the same run.
 import { Window } from "happy-dom";
-import { line, timeSync } from "./measure";
+import { line, timeSync, percentile } from "./measure";
 
 const page = new Window({ url: "http://app.localhost/" });
 for (const name of Object.getOwnPropertyNames(page) as (keyof Window)[]) {
@@ -62,7 +62,6 @@ function keys(text: string, count: number): number[] {
   return pending ? times : [];
 }
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
 export async function run(): Promise<void> {
   const megabyte = documentOf(14_000);

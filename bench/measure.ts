@@ -58,3 +58,8 @@ export async function timePairsAsync(repeat: number, first: () => unknown, secon
 export function median(values: number[]): number {
   return [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 }
+
+/** The value below which the share `p` of the values lie; 0 for no values. */
+export function percentile(values: number[], p: number): number {
+  return [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
+}
