@@ -22,8 +22,8 @@ import { serveAsset } from "./serve/serve-asset";
 import { createVaultHost } from "./vault/host";
 import { createWorkspaceVaults } from "./vault/workspace-vaults";
 import { registerVaultIpc } from "./vault/ipc";
-import { syncNotHereRunner } from "./app/offline-services";
 import { createCloudService } from "./cloud/service";
+import { engineRunners } from "./cloud/engine-runner";
 import { cloudTrust } from "./cloud/trust";
 import { registerCloudIpc } from "./cloud/ipc";
 import { createAccountService } from "./cloud/account-service";
@@ -96,7 +96,12 @@ async function main(): Promise<void> {
     ...linkStoreOf(settings),
     deviceName: () => shell.system.computerName(),
     trust: cloudTrust(!RELEASED),
-    makeRunner: syncNotHereRunner,
+    makeRunner: engineRunners(),
+    // "Not now" is the default and the cancel answer; without a window nothing is deleted.
+    confirm: async ({ message, detail, yes }) => {
+      if (!mainWindow || mainWindow.isDestroyed()) return false;
+      return (await shell.system.showMessageBox({ kind: "warning", message, detail, buttons: ["Not now", yes] })) === 1;
+    },
   });
   const account = createAccountService({ cloud, appUrl: addresses.APP_URL, openExternal: (url) => void shell.system.openExternal(url).catch(() => {}) });
 

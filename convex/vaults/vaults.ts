@@ -1,7 +1,7 @@
 import { ConvexError } from "convex/values";
 import type { GenericMutationCtx } from "convex/server";
 import type { DataModel } from "../_generated/dataModel";
-import { tableMutation, tableQuery } from "../lib/define";
+import { tableAction, tableMutation, tableQuery } from "../lib/define";
 import { callerOf } from "../lib/caller";
 import { ownVault } from "../lib/sync-docs";
 
@@ -57,4 +57,10 @@ export const head = tableQuery("vaults/vaults:head", async (ctx, args: { vaultId
     storageLimitBytes: 1 << 30,
     docCount: live.length,
   };
+});
+
+// The real backend brings the vault's storage limit up to date with the plan; this one keeps one limit.
+export const refreshPlan = tableAction("vaults/vaults:refreshPlan", async (ctx) => {
+  await callerOf(ctx.auth);
+  return null;
 });

@@ -17,6 +17,7 @@ import { createSessionStore, writePrivateFile, type CloudSession } from "./sessi
 import type { CloudTrust } from "./trust";
 import { scrubbed } from "./scrub";
 import type { MakeRunner, SyncRunner } from "./sync-runner";
+import type { ConfirmBox } from "./delete-question";
 import {
   sendDownload,
   sendUpload,
@@ -53,6 +54,8 @@ export interface CloudServiceOptions {
   deviceName(): Promise<string>;
   trust: CloudTrust;
   makeRunner: MakeRunner;
+  /** Asks a yes/no question in a dialog; answers true for yes, false without a window. */
+  confirm?(box: ConfirmBox): Promise<boolean>;
   fetch?: typeof fetch;
   connectTimeoutMs?: number;
   /** The first pause between token retries. */
@@ -153,7 +156,11 @@ export function createCloudService(options: CloudServiceOptions) {
   function stopRunner(): Promise<void> {
     const stopped = runner;
     runner = null;
-    if (stopped) stopping = stopping.then(() => stopped.stop()).catch(() => {});
+    if (stopped) {
+      // Stopped at once, so none of its timers fires a run; the chain waits for its engine.
+      const ended = stopped.stop().catch(() => {});
+      stopping = stopping.then(() => ended);
+    }
     return stopping;
   }
 
@@ -263,7 +270,19 @@ export function createCloudService(options: CloudServiceOptions) {
 
   function startRunner(link: CloudLink, forVault: AttachedVault): void {
     if (vault !== forVault || runner || !session || !convex) return;
-    runner = options.makeRunner({ link, vault: forVault, server: convex, onChange: announce });
+    runner = options.makeRunner({
+      link,
+      vault: forVault,
+      server: convex,
+      stateDir: path.join(options.userData, SYNC_FOLDER, forVault.key),
+      appUrl: options.appUrl,
+      onChange: announce,
+      confirm: (box) => (options.confirm ? options.confirm(box) : Promise.resolve(false)),
+      signInClient: () => clerk,
+      endedBy: (error, asked) => endedBy(error, asked as ClerkClient | null),
+      authorize,
+      checkSession: () => void checkSession().catch(() => {}),
+    });
     announce();
   }
 

@@ -1,9 +1,9 @@
-// What the cloud service needs of the sync runner of a linked vault. The runner itself comes
-// with the sync engine; until then the core gives the service one that says syncing is not here.
+// What the cloud service and the sync runner of a linked vault need of each other.
 import type { CloudLink } from "../../shared/vault-types";
 import type { SyncPhase, SyncProblem } from "../../shared/contracts/cloud";
 import type { AttachedVault } from "../vault/host";
 import type { BackendClient } from "./backend-client";
+import type { ConfirmBox } from "./delete-question";
 
 export interface RunnerState {
   phase: SyncPhase;
@@ -31,8 +31,21 @@ export interface RunnerInput {
   link: CloudLink;
   vault: AttachedVault;
   server: BackendClient;
+  /** The vault's sync state folder, in the user-data folder. */
+  stateDir: string;
+  appUrl: string;
   /** Tells the service that the runner's state changed. */
   onChange(): void;
+  /** Asks the user a yes/no question; false without a window. */
+  confirm(box: ConfirmBox): Promise<boolean>;
+  /** The current sign-in client, remembered by a run for the lapse test. */
+  signInClient(): unknown;
+  /** The lapse test: true when the failure says the session ended, which then forgets it if `asked` is still current. */
+  endedBy(error: unknown, asked: unknown): boolean;
+  /** Gives the backend client its token source again, after a failed run. */
+  authorize(): void;
+  /** A session check, at most once per check period. */
+  checkSession(): void;
 }
 
 export type MakeRunner = (input: RunnerInput) => SyncRunner;

@@ -58,6 +58,8 @@ export interface World {
   vaultId: string;
   /** Backend functions called, in order, by both sides. */
   calls: string[];
+  /** A backend client of the world's user whose queries and mutations join `calls`. */
+  client(): BackendClient;
   a: Side;
   b: Side;
   sides: Side[];
@@ -167,6 +169,7 @@ export async function startWorld(options: { now?: Date } = {}): Promise<World> {
     backend,
     vaultId,
     calls,
+    client,
     a,
     b,
     sides: [a, b],

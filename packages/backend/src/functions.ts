@@ -109,6 +109,7 @@ export const BACKEND_FUNCTIONS = {
       s.object({ ready: s.boolean(), rootGone: s.boolean(), "rootFolderId?": s.string(), usedBytes: s.number(), storageLimitBytes: s.number(), docCount: s.number() }),
     ),
   },
+  "vaults/vaults:refreshPlan": { kind: "action", args: s.object({ vaultId: s.string() }), answer: s.null() },
   "vaults/folders:tree": {
     kind: "query",
     args: s.object({ vaultId: s.string() }),
