@@ -4,7 +4,10 @@
 import { spawn } from "node:child_process";
 import { chmod, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { expect } from "vitest";
+import type { Page } from "playwright-core";
 import { tempDir } from "./app";
+import { ADA, type CloudWorld } from "../fakes/cloud-world";
 
 export interface Keyring {
   env: NodeJS.ProcessEnv;
@@ -64,4 +67,26 @@ export async function recordingBrowser(): Promise<RecordingBrowser> {
       throw new Error("The app opened no address in the browser.");
     },
   };
+}
+
+export const accountButton = (page: Page) => page.locator('[data-guide="account-menu"]');
+export const syncStatus = (page: Page) => page.locator('[data-guide="sync-status"]');
+
+/** Signs Ada in from the account menu: the prompt shows the pairing code that the browser's page shows. */
+export async function signInFromWindow(page: Page, browser: RecordingBrowser, world: CloudWorld): Promise<void> {
+  await accountButton(page).click();
+  await page.getByRole("menuitem", { name: "Sign in to Mivra" }).click();
+  const before = (await browser.opened()).length;
+  await page.getByRole("button", { name: "Sign in with your browser" }).click();
+  const connectPage = await browser.nextAfter(before);
+  const code = new URL(connectPage).searchParams.get("code")!;
+  await page.locator(".pairing-code", { hasText: code }).waitFor();
+  expect(await world.finishSignIn(connectPage, ADA.id)).toBe(303);
+  await expect.poll(() => accountButton(page).getAttribute("aria-label"), { timeout: 20_000 }).toBe("Account: Ada Lovelace");
+}
+
+/** The cloud vault a vault folder is linked to, from the app's settings. */
+export async function linkedVaultId(userDataDir: string, root: string): Promise<string | undefined> {
+  const settings = JSON.parse(await readFile(path.join(userDataDir, "settings.json"), "utf8")) as { cloudLinks?: Record<string, { vaultId: string }> };
+  return settings.cloudLinks?.[root]?.vaultId;
 }

@@ -1,12 +1,12 @@
 // Signing in to Mivra in the real window: the browser hand-off answered by a simulated
 // browser, the session kept in the real Secret Service, workspaces and the vault link
-// against the loopback identity service and test backend, sign-out, and a restart.
+// against the loopback identity service and test backend, syncing both ways once linked,
+// sign-out, and a restart.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { launchApp, tempDir, type RunningApp } from "./app";
-import { recordingBrowser, startKeyring, type Keyring, type RecordingBrowser } from "./cloud-env";
+import { accountButton, linkedVaultId, recordingBrowser, signInFromWindow, startKeyring, syncStatus, type Keyring, type RecordingBrowser } from "./cloud-env";
 import { ADA, startCloudWorld, type CloudWorld } from "../fakes/cloud-world";
 
 let world: CloudWorld;
@@ -29,22 +29,6 @@ afterAll(async () => {
   keyring?.close();
 });
 
-const accountButton = (page: Page) => page.locator('[data-guide="account-menu"]');
-const syncStatus = (page: Page) => page.locator('[data-guide="sync-status"]');
-
-/** Signs in from the account menu: the prompt shows the pairing code that the browser's page shows. */
-async function signIn(page: Page): Promise<void> {
-  await accountButton(page).click();
-  await page.getByRole("menuitem", { name: "Sign in to Mivra" }).click();
-  const before = (await browser.opened()).length;
-  await page.getByRole("button", { name: "Sign in with your browser" }).click();
-  const connectPage = await browser.nextAfter(before);
-  const code = new URL(connectPage).searchParams.get("code")!;
-  await page.locator(".pairing-code", { hasText: code }).waitFor();
-  expect(await world.finishSignIn(connectPage, ADA.id)).toBe(303);
-  await expect.poll(() => accountButton(page).getAttribute("aria-label"), { timeout: 15_000 }).toBe("Account: Ada Lovelace");
-}
-
 const lastVault = async (userDataDir: string) =>
   (JSON.parse(await fs.readFile(path.join(userDataDir, "settings.json"), "utf8")) as { lastVault?: string }).lastVault;
 
@@ -59,7 +43,7 @@ describe("the Mivra account in the window", () => {
     await app.page.locator('[data-path="Plan.md"]').waitFor();
 
     // Signed in with no vault linked, the window opens the workspace's own folder.
-    await signIn(app.page);
+    await signInFromWindow(app.page, browser, world);
     await app.page.getByText("Your Mivra docs are here").waitFor({ timeout: 15_000 });
     await expect.poll(() => lastVault(userDataDir), { timeout: 15_000 }).toBe(path.join(home, "Mivra", "My docs"));
     expect(await fs.readFile(path.join(root, "Plan.md"), "utf8")).toBe("# Plan\n");
@@ -85,11 +69,23 @@ describe("the Mivra account in the window", () => {
     await page.getByText(`Signed in as ${ADA.email}. Upload it to:`).waitFor();
     await page.getByRole("button", { name: /A new folder named/ }).waitFor();
     await page.getByRole("button", { name: "Upload and sync" }).click();
-    await expect.poll(() => syncStatus(page).getAttribute("title"), { timeout: 15_000 }).toBe("Sync problem");
+    await expect.poll(() => syncStatus(page).getAttribute("title"), { timeout: 20_000 }).toBe("Synced");
     await syncStatus(page).click();
     await page.getByText(`"${path.basename(root)}" syncs with Engines as ${ADA.email}.`).waitFor();
-    await page.getByText("Syncing is not part of this version of the app yet. Your files are untouched.").waitFor();
+    await page.getByText("Changes sync by themselves as you work.", { exact: false }).waitFor();
     await page.keyboard.press("Escape");
+
+    // The vault's docs reach the cloud, a doc written here follows by itself, and one made on the web comes down.
+    const vaultId = (await linkedVaultId(userDataDir, root))!;
+    const cloudText = async (fileName: string) =>
+      ((await world.backend.web("all", { vaultId })) as { fileName: string; markdown?: string; deleted: boolean }[]).find((d) => d.fileName === fileName && !d.deleted)?.markdown;
+    await expect.poll(() => cloudText("Plan"), { timeout: 20_000 }).toBe("# Plan\n");
+    await fs.writeFile(path.join(root, "Written here.md"), "Typed on this computer.\n");
+    await expect.poll(() => cloudText("Written here"), { timeout: 20_000 }).toBe("Typed on this computer.\n");
+    await world.backend.web("create", { vaultId, folderPath: ["From the web"], fileName: "Idea", markdown: "Made on another device.\n" });
+    await page.locator('[data-path="From the web"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => fs.readFile(path.join(root, "From the web", "Idea.md"), "utf8").catch(() => null), { timeout: 20_000 }).toBe("Made on another device.\n");
+    await expect.poll(() => syncStatus(page).getAttribute("title"), { timeout: 20_000 }).toBe("Synced");
     const listed = (await world.backend.run("query", "vaults/vaults:list", {}, { subject: ADA.id, orgId: "org_engines" })) as { rootFolderName: string }[];
     expect(listed.map((v) => v.rootFolderName)).toContain(path.basename(root));
     const settings = JSON.parse(await fs.readFile(path.join(userDataDir, "settings.json"), "utf8")) as { cloudLinks: Record<string, { orgId: string }> };
@@ -102,7 +98,7 @@ describe("the Mivra account in the window", () => {
     const openedBefore = (await browser.opened()).length;
     app = await launchApp({ folder: root, userDataDir, env });
     await expect.poll(() => accountButton(app!.page).getAttribute("aria-label"), { timeout: 15_000 }).toBe("Account: Ada Lovelace");
-    await expect.poll(() => syncStatus(app!.page).getAttribute("title"), { timeout: 15_000 }).toBe("Sync problem");
+    await expect.poll(() => syncStatus(app!.page).getAttribute("title"), { timeout: 20_000 }).toBe("Synced");
     expect((await browser.opened()).length).toBe(openedBefore);
 
     // Sign out from the account menu.
@@ -124,7 +120,7 @@ describe("the Mivra account in the window", () => {
     app = await launchApp({ folder: root, userDataDir, env });
     const { page } = app;
     await page.locator('[data-path="Plan.md"]').waitFor();
-    await signIn(page);
+    await signInFromWindow(page, browser, world);
     await expect.poll(() => lastVault(userDataDir), { timeout: 15_000 }).toBe(path.join(home, "Mivra", "My docs"));
 
     const openWorkspace = async (name: RegExp) => {
