@@ -222,6 +222,22 @@ describe("when the runner runs the engine", { timeout: 90_000 }, () => {
     expect(s.runner.state().phase).toBe("synced");
   });
 
+  it("follows a run that a change joined with one more run, since the one under way may have read the vault before it", async () => {
+    world = await startWorld();
+    const s = await startRunner(world);
+    world.backend.faults.fail("query", 1, { kind: "delay", ms: 500 });
+    s.runner.syncNow();
+    await until("the run reads the cloud", () => world!.backend.faults.count("query") >= 1);
+    s.runner.localChanged();
+    s.clock.advance(LOCAL_CHANGE_WAIT_MS);
+    await until("the joined run ended", () => s.runner.state().phase === "synced");
+    expect(s.heads()).toBe(1);
+    // The run wrote nothing to the cloud, so only the joined change asks for the next run.
+    expect(s.clock.pendingAt()).toEqual([s.clock.now()]);
+    s.clock.advance(0);
+    await until("one more run", () => s.heads() === 2);
+  });
+
   it("keeps the usage when the head answers null, and still asks for a run", async () => {
     world = await startWorld();
     const s = await startRunner(world);

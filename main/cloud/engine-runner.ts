@@ -6,6 +6,7 @@ import { createCloudMapper, createVaultCodec, type CloudMapper, type VaultCodec 
 import type { SyncPhase, SyncProblem } from "../../shared/contracts/cloud";
 import { createCloud, type VaultHead } from "./engine/cloud-vault";
 import { createSyncEngine, type SyncEngine } from "./engine/sync-engine";
+import type { SyncReport } from "./engine/sync-round";
 import { createSyncStore } from "./engine/sync-store";
 import { createVaultFiles } from "./engine/vault-files";
 import { deleteQuestion } from "./delete-question";
@@ -69,6 +70,8 @@ function startEngineRunner(input: RunnerInput, deps: { codec: VaultCodec; mapper
   let timer: unknown;
   let retryMs = FIRST_RETRY_MS;
   let stopped = false;
+  let underWay: Promise<SyncReport> | undefined;
+  let joined = false;
 
   const engine: SyncEngine = createSyncEngine({
     vaultId,
@@ -100,12 +103,28 @@ function startEngineRunner(input: RunnerInput, deps: { codec: VaultCodec; mapper
     timer = undefined;
   }
 
+  // A run that comes due while one is under way joins it, and one more run follows it: the one
+  // under way may have read the vault before the change that asked for the new run.
+  function engineSync(): Promise<SyncReport> {
+    if (underWay) {
+      joined = true;
+      return underWay;
+    }
+    joined = false;
+    const mine = engine.sync().finally(() => {
+      underWay = undefined;
+      if (joined) schedule(0);
+    });
+    underWay = mine;
+    return mine;
+  }
+
   async function run(): Promise<void> {
     const asked = input.signInClient();
     if (phase !== "synced") phase = phase === "starting" ? "starting" : "syncing";
     announce();
     try {
-      const report = await engine.sync();
+      const report = await engineSync();
       progress = undefined;
       if (stopped || report.status === "stopped") return;
       retryMs = FIRST_RETRY_MS;
