@@ -91,7 +91,7 @@ function startEngineRunner(input: RunnerInput, deps: { codec: VaultCodec; mapper
 
   function schedule(wait: number): void {
     if (stopped) return;
-    if (timer !== undefined) clock.clearTimeout(timer);
+    cancelTimer();
     timer = clock.setTimeout(() => {
       timer = undefined;
       void run().catch(() => {});
