@@ -48,6 +48,7 @@ export type MarkdownLexer = {
   blockTokens: (src: string, tokens?: MarkdownToken[]) => MarkdownToken[];
   inlineTokens: (src: string, tokens?: MarkdownToken[]) => MarkdownToken[];
   tokens: MarkdownToken[] & { links: Record<string, unknown> };
+  state: { inLink: boolean };
 };
 
 // The parts of the library's manager the codec drives; they are internal to @tiptap/markdown 3.35.2,
