@@ -104,3 +104,23 @@ describe("links, no-break spaces and delimiters written by the writer", () => {
     expect(codec.load(markdown).blocks.flatMap((block) => block.nodes)).toEqual(nodes.map((node) => codec.schema.nodeFromJSON(node).toJSON()));
   });
 });
+
+describe("a link whose text changed", () => {
+  // An address or label shown as the text names the target; once the text differs, the form names it itself.
+  it.each<[string, string, string, string, string]>([
+    ["an angle autolink whose text is no longer its address", "<https://x.org>\n", "https://x.org", "x.org", "[x.org](https://x.org)\n"],
+    ["an angle autolink in a sentence", "See <https://x.org> now\n", "https://x.org", "https://x.org!", "See [https://x.org!](https://x.org) now\n"],
+    ["a bare address in a sentence", "See https://x.org/a now\n", "https://x.org/a", "the site", "See [the site](https://x.org/a) now\n"],
+    ["an e-mail autolink", "Mail <foo@bar.example.com> now\n", "foo@bar.example.com", "Foo", "Mail [Foo](mailto:foo@bar.example.com) now\n"],
+    ["a www address", "Visit www.x.org today\n", "www.x.org", "x", "Visit [x](http://www.x.org) today\n"],
+    ["an address holding a backslash before punctuation", "<https://e.com?find=\\*>\n", "find=\\*", "find=\\* x", "[https://e.com?find=\\\\\\* x](https://e.com?find=\\\\*)\n"],
+    ["an address holding a bracket", "<https://e.com/\\[\\>\n", "https://e.com/\\[\\", "https://e.com/\\[\\ x", "[https://e.com/\\\\\\[\\\\ x](https://e.com/\\\\[\\\\)\n"],
+    ["a shortcut reference", "[foo] x\n\n[foo]: /url\n", "foo", "food", "[food][foo] x\n\n[foo]: /url\n"],
+    ["a shortcut reference holding emphasis", "[*foo* bar]\n\n[*foo* bar]: /url\n", " bar", " bars", "[*foo* bars][*foo* bar]\n\n[*foo* bar]: /url\n"],
+    ["a collapsed reference holding emphasis", "[*foo* bar][]\n\n[*foo* bar]: /url\n", "foo", "fox", "[*fox* bar][*foo* bar]\n\n[*foo* bar]: /url\n"],
+    ["a full reference", "[foo][r]\n\n[r]: /url\n", "foo", "food", "[food][r]\n\n[r]: /url\n"],
+  ])("writes %s in a form that reads back as the new text", (_name, source, from, to, expected) => {
+    const { saved } = editFirstBlock(source, from, to);
+    expect(saved).toMatchObject({ markdown: expected, verified: true });
+  });
+});
