@@ -166,7 +166,8 @@ export function fenceIndents(markdown: string): number[] {
       open = null;
       continue;
     }
-    if (line.trim()) result.push(LINE_PREFIX_RE.exec(line)![0].length - open.column);
+    // A fence in from its line's start takes up to as many spaces off each code line: a line in by less has none.
+    if (line.trim()) result.push(Math.max(0, LINE_PREFIX_RE.exec(line)![0].length - open.column));
   }
   return result;
 }

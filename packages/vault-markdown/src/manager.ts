@@ -198,7 +198,15 @@ export function createVaultMarkdownExtensions(): AnyExtension[] {
     }),
     Link.configure({ autolink: false, openOnClick: false, linkOnPaste: false }).extend({ renderMarkdown: writer(renderLink) }),
     VaultCode,
-    CodeBlock.extend({ renderMarkdown: writer(renderCodeBlock) }),
+    CodeBlock.extend({
+      // The framework's reader drops a fence that stands one to three spaces in, as fences in list items often do.
+      parseMarkdown: reader<MarkdownToken>((token) => ({
+        type: "codeBlock",
+        attrs: { language: token.lang || null },
+        ...(token.text ? { content: [{ type: "text", text: String(token.text) }] } : {}),
+      })),
+      renderMarkdown: writer(renderCodeBlock),
+    }),
     HardBreak.extend({ renderMarkdown: writer(renderHardBreakMarkdown) }),
     VaultParagraph,
     Heading.extend({ renderMarkdown: writer(renderHeading) }),
