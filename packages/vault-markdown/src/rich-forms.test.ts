@@ -59,6 +59,9 @@ describe("blocks that load as rich text", () => {
     ["a table whose rows end in more cells than the header", "| a | b |\n| --- | --- |\n| word | 2 |   |\n|  |\n", ["table"]],
     ["a list whose items stand two blank lines apart", "- a word\n\n\n- b\n\n\n\n- c\n", ["bulletList"]],
     ["a list holding an empty item", "* a word\n*\n\n* c\n", ["bulletList"]],
+    ["a fence in from the line's start", "  ```\n  a word\n    b\n  ```\n", ["codeBlock"]],
+    ["a fence whose lines stand in by less than it", " ```\n aaa word\naaa\n```\n", ["codeBlock"]],
+    ["a list item's fence four spaces in", "1. Install word:\n\n    ```bash\n    npm install\n    ```\n\n2. Run:\n", ["orderedList"]],
     ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],
   ])("loads %s and keeps every other byte of an edit", (_name, source, types) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
@@ -87,6 +90,9 @@ describe("links, no-break spaces and delimiters written by the writer", () => {
     ["a link whose address holds an unmatched bracket", para(text("a", [link("a)b")])), "[a](<a)b>)"],
     ["a link whose title holds quotes", para(text("a", [link("/u", 'say "hi"')])), '[a](/u "say \\"hi\\"")'],
     ["a paragraph of a no-break space", para(text("\u00a0")), "\u00a0"],
+    ["a heading whose text ends in hashes", { type: "heading", attrs: { level: 3 }, content: [text("foo ###")] }, "### foo \\###"],
+    ["a heading of a hash alone", { type: "heading", attrs: { level: 2 }, content: [text("#")] }, "## \\#"],
+    ["a heading whose text ends in a hash inside a word", { type: "heading", attrs: { level: 1 }, content: [text("C#")] }, "# C#"],
     ["strong text holding a star", para(text("a*:", [{ type: "bold" }])), "**a\\*:**"],
     ["a link whose text holds a bracket", para(text("link [bar", [link("/uri")])), "[link \\[bar](/uri)"],
     ["a list item's line ending in one space", { type: "bulletList", content: [{ type: "listItem", content: [para(text("a \nb"))] }] }, "- a \n  b"],

@@ -45,7 +45,9 @@ export function renderHeading(node: EditorJson, tools: WriterTools): string {
     .renderChildren(node.content ?? [])
     .replace(/\\\n/g, " ")
     .replace(/\n/g, " ")
-    .trim();
+    .trim()
+    // A run of "#" that ends the text would read as the heading's closing sequence and be dropped.
+    .replace(/(^|[ \t])(#+)$/, "$1\\$2");
   const marks = "#".repeat(level);
   return text ? `${marks} ${text}` : marks;
 }
