@@ -92,6 +92,8 @@ describe("links, no-break spaces and delimiters written by the writer", () => {
     ["a paragraph of a no-break space", para(text("\u00a0")), "\u00a0"],
     ["a heading whose text ends in hashes", { type: "heading", attrs: { level: 3 }, content: [text("foo ###")] }, "### foo \\###"],
     ["a heading of a hash alone", { type: "heading", attrs: { level: 2 }, content: [text("#")] }, "## \\#"],
+    ["a heading on two lines", { type: "heading", attrs: { level: 2 }, content: [text("Foo\nBar")] }, "Foo\nBar\n---"],
+    ["a first-level heading on two lines, emphasis across them", { type: "heading", attrs: { level: 1 }, content: [text("Foo "), text("bar\nbaz", [{ type: "italic" }])] }, "Foo *bar\nbaz*\n==="],
     ["a heading whose text ends in a hash inside a word", { type: "heading", attrs: { level: 1 }, content: [text("C#")] }, "# C#"],
     ["strong text holding a star", para(text("a*:", [{ type: "bold" }])), "**a\\*:**"],
     ["a link whose text holds a bracket", para(text("link [bar", [link("/uri")])), "[link \\[bar](/uri)"],

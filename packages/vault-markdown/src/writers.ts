@@ -41,9 +41,11 @@ export function renderHardBreakMarkdown(): string {
 export function renderHeading(node: EditorJson, tools: WriterTools): string {
   const raw = Number(node.attrs?.level);
   const level = Number.isFinite(raw) && raw >= 1 ? Math.min(6, Math.floor(raw)) : 1;
-  const text = tools
-    .renderChildren(node.content ?? [])
-    .replace(/\\\n/g, " ")
+  const written = tools.renderChildren(node.content ?? []).replace(/\\\n/g, " ");
+  // A heading read from underlined lines keeps its line ends only underlined; a "#" heading is one line.
+  const lines = written.split("\n").map((line) => line.trim());
+  if (level <= 2 && lines.length > 1 && lines.every((line) => line !== "")) return `${lines.join("\n")}\n${level === 1 ? "===" : "---"}`;
+  const text = written
     .replace(/\n/g, " ")
     .trim()
     // A run of "#" that ends the text would read as the heading's closing sequence and be dropped.
