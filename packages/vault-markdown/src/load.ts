@@ -111,6 +111,8 @@ export function comparable(markdown: string): string {
     .replace(/^([ \t>]*)\d+\\?[.)](?=[ \t])/gm, "$11.")
     .replace(/<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1")
     .replace(/\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1")
+    // Twice: an address in angle brackets that are text, "<a@b.c:d>", is written with its own brackets inside them.
+    .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
     .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
     .replace(/\[([^[\]\s@]+@[^[\]\s]+)\]\(mailto:\1\)/gi, "$1")
     .replace(/^([ \t]*#{1,6}[ \t].*?)[ \t]+#+[ \t]*$/gm, "$1")

@@ -32,6 +32,7 @@ describe("inline forms that load as rich text", () => {
     ["code that runs over a line end", "Mappings have the form `{ source,\nname }` and a word\n"],
     ["code that runs over a line end in a list item", "- Mappings have the form `{ source,\n  name }` and a word\n"],
     ["a www address in parentheses", "Rouven (www.rouvenwessling.de) and a word\n"],
+    ["an e-mail address inside angle brackets that hold more", "A word: <git@github.com:team/repo.git>\n"],
   ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
     expect(doc.stats.rawBlocks).toBe(0);
