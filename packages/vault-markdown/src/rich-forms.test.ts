@@ -114,6 +114,18 @@ describe("links, no-break spaces and delimiters written by the writer", () => {
   });
 });
 
+describe("lists side by side in a list item", () => {
+  const list = (type: string, value: string): EditorJson => ({ type, ...(type === "orderedList" ? { attrs: { start: 1 } } : {}), content: [item(value)] });
+  it.each<[string, string, string]>([
+    ["three bullet lists", "bulletList", "- a\n  - b\n  * c\n  - d"],
+    ["three ordered lists", "orderedList", "- a\n  1. b\n  1) c\n  1. d"],
+  ])("writes %s each with another bullet than the one before it, so they read back as three", (_name, type, markdown) => {
+    const node: EditorJson = { type: "bulletList", content: [{ type: "listItem", content: [para(text("a")), list(type, "b"), list(type, "c"), list(type, "d")] }] };
+    expect(codec.serialize([node])).toBe(markdown);
+    expect(codec.load(markdown).blocks[0].nodes).toEqual([codec.schema.nodeFromJSON(node).toJSON()]);
+  });
+});
+
 describe("a link whose text changed", () => {
   // An address or label shown as the text names the target; once the text differs, the form names it itself.
   it.each<[string, string, string, string, string]>([
