@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { Editor } from "@tiptap/core";
-import { checkRoundTrip, createVaultCodec, editEveryBlock, type EditorJson, type EditorPass } from "../packages/vault-markdown/src";
+import { checkRoundTrip, createVaultCodec, editEveryBlock, editLinkTexts, type EditorJson, type EditorPass } from "../packages/vault-markdown/src";
 import { suiteCases } from "../test/helpers/suite-cases";
 
 function markdownFiles(path: string, out: string[] = []): string[] {
@@ -56,6 +56,7 @@ const showProgress = (done: number) => {
 
 const tally = new Map<string, { tried: number; clean: number }>();
 const strayEdits: string[] = [];
+const linkTexts = { tried: 0, clean: 0 };
 let blocks = 0;
 let rawBlocks = 0;
 const listed = new Map<string, string[]>();
@@ -87,6 +88,12 @@ function reportOn(name: string, text: string): void {
     if (edit.problem) strayEdits.push(`${name}: ${edit.kind}: ${edit.problem}`);
     if (edit.change) listCase(`unclean ${edit.kind}`, `    ${name}\n${quoted(edit.change.was)}\n      becomes\n${quoted(edit.change.now)}`);
   }
+  for (const edit of editLinkTexts(codec, document)) {
+    linkTexts.tried += 1;
+    if (edit.clean) linkTexts.clean += 1;
+    if (edit.problem) strayEdits.push(`${name}: link text: ${edit.problem}`);
+    if (edit.change) listCase("lossy link text", `    ${name}\n${quoted(edit.change.was)}\n      becomes\n${quoted(edit.change.now)}`);
+  }
 }
 
 function percent(part: number, whole: number): string {
@@ -117,6 +124,9 @@ if (report) {
   for (const [kind, { tried, clean }] of [...tally].sort((a, b) => b[1].tried - a[1].tried)) {
     console.log(`  ${kind}: ${tried} tried, ${clean} clean (${percent(clean, tried)})`);
   }
+  // No form keeps an address or label shown as a link's text by adding the typed text alone; what counts is that
+  // the link is written in a form that reads back as the new text and target.
+  console.log(`link texts changed where the link is the block's only text: ${linkTexts.tried} tried, ${linkTexts.clean} lossless (${percent(linkTexts.clean, linkTexts.tried)})`);
   console.log(`raw blocks: ${rawBlocks} of ${blocks} (${percent(rawBlocks, blocks)})`);
   // Every block edited, not only the three the check edits: shown here, not yet failed on.
   console.log(`edits that changed another block: ${strayEdits.length}`);

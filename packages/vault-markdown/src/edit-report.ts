@@ -1,21 +1,32 @@
 // How faithful an edit of each block is: every block that holds rich text has its first text edited on its own,
 // and the edit is clean when the saved file differs from the source only by the typed text.
 import type { VaultCodec } from "./index";
-import { firstTextPath, keptOtherBlocks, saveWithBlockEdited } from "./roundtrip-check";
-import type { LoadedDocument } from "./types";
+import { firstTextPath, keptOtherBlocks, saveWithBlockEdited, TYPED, typingPath, withEditedLinkText } from "./roundtrip-check";
+import type { EditorJson, LoadedDocument } from "./types";
 
 export type BlockEdit = { kind: string; clean: boolean; problem?: string; change?: { was: string; now: string } };
 
-const TYPED = " edited";
-
-/** Whether `out` is `source` with the typed text put in at one place and nothing else changed. */
-export function onlyTypedTextAdded(source: string, out: string): boolean {
-  if (out.length !== source.length + TYPED.length) return false;
+/** Where `out` is `source` with `typed` put in at one place and nothing else changed, or -1. */
+function insertedAt(source: string, out: string, typed: string): number {
+  if (out.length !== source.length + typed.length) return -1;
   let prefix = 0;
   while (prefix < source.length && source[prefix] === out[prefix]) prefix += 1;
   let suffix = 0;
   while (suffix < source.length - prefix && source[source.length - 1 - suffix] === out[out.length - 1 - suffix]) suffix += 1;
-  return prefix + suffix === source.length;
+  return prefix + suffix === source.length ? prefix : -1;
+}
+
+/**
+ * Whether `out` is `source` with the typed text put in at one place and nothing else changed. A typed space
+ * may fall on a blank that ended the line in the source: the typed word then follows it, and every old byte stays.
+ */
+export function onlyTypedTextAdded(source: string, out: string): boolean {
+  if (insertedAt(source, out, TYPED) >= 0) return true;
+  const word = TYPED.trimStart();
+  const at = insertedAt(source, out, word);
+  const blanks = TYPED.length - word.length;
+  const endsLine = at === source.length || /[\r\n]/.test(source[at]);
+  return at >= blanks && endsLine && source.slice(at - blanks, at) === TYPED.slice(0, blanks) && !/[ \t]/.test(source[at - blanks - 1] ?? "");
 }
 
 /** The stretch where `out` differs from `source`, as it was and as it is now, widened to whole lines. */
@@ -33,10 +44,33 @@ export function changedLines(source: string, out: string): { was: string; now: s
  * One edit per block that holds rich text, with its block's kind; a raw block is source text and not counted.
  * With more such blocks than `limit`, the edits are spread evenly over them.
  */
+function editableBlocks(document: LoadedDocument): number[] {
+  return document.blocks.flatMap((block, index) => (block.nodes.length === 1 && block.nodes[0].type !== "rawBlock" && firstTextPath(block.nodes[0]) !== null ? [index] : []));
+}
+
+function textAt(node: EditorJson, path: number[]): EditorJson {
+  return path.reduce((at, index) => at.content![index], node);
+}
+
+/**
+ * Changes the text of every link that is its block's only text, which no form can do by adding the typed text
+ * alone: an address or a label shown as the text is written in the form that names its target. Each change is
+ * lossless when the saved text reads back as the edited nodes and every other block keeps its bytes.
+ */
+export function editLinkTexts(codec: VaultCodec, document: LoadedDocument): BlockEdit[] {
+  return editableBlocks(document).flatMap((index) => {
+    const node = document.blocks[index].nodes[0];
+    const text = textAt(node, typingPath(node)!);
+    if (!(text.marks ?? []).some((mark) => mark.type === "link")) return [];
+    const saved = saveWithBlockEdited(codec, document, index, withEditedLinkText);
+    const kept = keptOtherBlocks(document, index, saved.markdown);
+    const clean = kept.ok && saved.verified;
+    return [{ kind: document.blocks[index].type, clean, ...(kept.ok ? {} : { problem: kept.reason }), ...(clean ? {} : { change: changedLines(document.source, saved.markdown) }) }];
+  });
+}
+
 export function editEveryBlock(codec: VaultCodec, document: LoadedDocument, limit = Infinity): BlockEdit[] {
-  const editable = document.blocks.flatMap((block, index) =>
-    block.nodes.length === 1 && block.nodes[0].type !== "rawBlock" && firstTextPath(block.nodes[0]) !== null ? [index] : [],
-  );
+  const editable = editableBlocks(document);
   const step = Math.max(1, editable.length / limit);
   const edits: BlockEdit[] = [];
   for (let at = 0; at < editable.length; at += step) {

@@ -135,10 +135,16 @@ export function mayReadAsSyntax(text: string): boolean {
   return MAY_READ_AS_SYNTAX_RE.test(text);
 }
 
-/** Escapes text for running inline content, lexing it to find the characters that would read as syntax. */
-export function createInlineEscaper(internals: ManagerInternals): (text: string) => string {
-  const check = (candidate: string, text: string): Check => {
-    const tokens: MarkdownToken[] = internals.createLexer().inlineTokens(candidate);
+/**
+ * Escapes text for running inline content, lexing it to find the characters that would read as syntax. A link's
+ * text is lexed as the lexer reads it inside the link's brackets, where an address does not link itself and a
+ * backslash before its punctuation is read as an escape.
+ */
+export function createInlineEscaper(internals: ManagerInternals): (text: string, inLink?: boolean) => string {
+  const check = (candidate: string, text: string, inLink: boolean): Check => {
+    const lexer = internals.createLexer();
+    if (inLink) lexer.state.inLink = true;
+    const tokens: MarkdownToken[] = lexer.inlineTokens(candidate);
     let offset = 0;
     for (const token of tokens) {
       if (!PLAIN_TOKENS.has(token.type)) return { plain: false, offset, length: token.raw.length };
@@ -150,10 +156,10 @@ export function createInlineEscaper(internals: ManagerInternals): (text: string)
     return plain && read === text ? { plain: true } : { plain: false, length: 0 };
   };
 
-  const escapeInline = (text: string): string => {
+  const escapeInline = (text: string, inLink = false): string => {
     let candidate = text;
     for (let pass = 0; pass < MAX_ESCAPE_PASSES; pass += 1) {
-      const result = check(candidate, text);
+      const result = check(candidate, text, inLink);
       if (result.plain) return candidate;
       if (result.offset === undefined) {
         const neutralised = candidate.replace(UNESCAPED_ENTITY_RE, "\\&");
@@ -165,7 +171,7 @@ export function createInlineEscaper(internals: ManagerInternals): (text: string)
       if (!ASCII_PUNCTUATION_RE.test(char)) {
         // Nothing can neutralise this token (a bare address, say): keep it and escape what follows on its own.
         const end = result.offset + Math.max(1, result.length);
-        return candidate.slice(0, end) + escapeInline(candidate.slice(end));
+        return candidate.slice(0, end) + escapeInline(candidate.slice(end), inLink);
       }
       candidate = `${candidate.slice(0, result.offset)}\\${candidate.slice(result.offset)}`;
     }
@@ -177,8 +183,8 @@ export function createInlineEscaper(internals: ManagerInternals): (text: string)
 export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson) => EditorJson {
   const escapeInline = createInlineEscaper(internals);
 
-  const escapeText = (text: string, atLineStart: boolean, inTable: boolean, delimited: boolean): string => {
-    const escaped = delimited ? escapeEverything(text) : mayReadAsSyntax(text) ? escapeInline(text) : text;
+  const escapeText = (text: string, atLineStart: boolean, inTable: boolean, delimited: boolean, inLink: boolean): string => {
+    const escaped = delimited ? escapeEverything(text) : mayReadAsSyntax(text) ? escapeInline(text, inLink) : text;
     if (inTable || (!atLineStart && !escaped.includes("\n"))) return escaped;
     return escaped
       .split("\n")
@@ -202,7 +208,8 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       if (literal) return literal;
       if (child.type !== "text") return escapeNode(child, insideTable);
       const text = child.text ?? "";
-      const escaped = escapeText(text, lineStart, insideTable, meetsDelimiters(child));
+      const inLink = (child.marks ?? []).some((mark) => mark.type === "link");
+      const escaped = escapeText(text, lineStart, insideTable, meetsDelimiters(child), inLink);
       return escaped === text ? child : { ...child, text: escaped };
     });
     return { ...node, content };

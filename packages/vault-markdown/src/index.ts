@@ -49,7 +49,7 @@ export { parseWikilinkInner, wikilinkLabel, wikilinkNodeConfig, renderWikilinkMa
 export { createVaultMarkdownExtensions, createVaultMarkdownManager, VaultDocument } from "./manager";
 export { calloutKindFor } from "./vault-callout";
 export { checkRoundTrip, type EditorPass, type RoundTripOutcome } from "./roundtrip-check";
-export { editEveryBlock, onlyTypedTextAdded, type BlockEdit } from "./edit-report";
+export { editEveryBlock, editLinkTexts, onlyTypedTextAdded, type BlockEdit } from "./edit-report";
 export { createCloudMapper, lineUp, smallestChange, type CloudMapper, type CloudChange, type CloudPullInput, type CloudPushInput } from "./cloud/cloud-mapper";
 export { createCloudExtensions, createCloudSchema, NOTE_LINK_NODE_NAME, IMAGE_UPLOAD_NODE_NAME, VAULT_MARKDOWN_LANGUAGE, VAULT_HTML_LANGUAGE } from "./cloud/cloud-schema";
 export { appLinkHref, parseAppLink, plainText, type CloudLinkContext } from "./cloud/cloud-nodes";

@@ -73,12 +73,14 @@ describe("load", () => {
     "Last\n   ",
     "foo\n    # bar",
     "``\nfoo\n``",
+    "  ```\n  a\n    b\n  ```",
+    "1. Install:\n\n    ```bash\n    npm install\n    ```",
   ])("reads %j as rich nodes that survive the round trip", (text) => {
     const block = codec.load(text).blocks[0];
     expect(block.nodes[0].type).not.toBe("rawBlock");
   });
 
-  it.each(["  ```\n  a\n    b\n  ```"])(
+  it.each(["*foo *bar**"])(
     "keeps %j as a raw block of its source",
     (text) => {
       const block = codec.load(text).blocks.at(-1)!;

@@ -111,6 +111,8 @@ export function comparable(markdown: string): string {
     .replace(/^([ \t>]*)\d+\\?[.)](?=[ \t])/gm, "$11.")
     .replace(/<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1")
     .replace(/\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1")
+    // Twice: an address in angle brackets that are text, "<a@b.c:d>", is written with its own brackets inside them.
+    .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
     .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
     .replace(/\[([^[\]\s@]+@[^[\]\s]+)\]\(mailto:\1\)/gi, "$1")
     .replace(/^([ \t]*#{1,6}[ \t].*?)[ \t]+#+[ \t]*$/gm, "$1")
@@ -166,7 +168,8 @@ export function fenceIndents(markdown: string): number[] {
       open = null;
       continue;
     }
-    if (line.trim()) result.push(LINE_PREFIX_RE.exec(line)![0].length - open.column);
+    // A fence in from its line's start takes up to as many spaces off each code line: a line in by less has none.
+    if (line.trim()) result.push(Math.max(0, LINE_PREFIX_RE.exec(line)![0].length - open.column));
   }
   return result;
 }

@@ -48,6 +48,7 @@ export type MarkdownLexer = {
   blockTokens: (src: string, tokens?: MarkdownToken[]) => MarkdownToken[];
   inlineTokens: (src: string, tokens?: MarkdownToken[]) => MarkdownToken[];
   tokens: MarkdownToken[] & { links: Record<string, unknown> };
+  state: { inLink: boolean };
 };
 
 // The parts of the library's manager the codec drives; they are internal to @tiptap/markdown 3.35.2,
@@ -197,7 +198,15 @@ export function createVaultMarkdownExtensions(): AnyExtension[] {
     }),
     Link.configure({ autolink: false, openOnClick: false, linkOnPaste: false }).extend({ renderMarkdown: writer(renderLink) }),
     VaultCode,
-    CodeBlock.extend({ renderMarkdown: writer(renderCodeBlock) }),
+    CodeBlock.extend({
+      // The framework's reader drops a fence that stands one to three spaces in, as fences in list items often do.
+      parseMarkdown: reader<MarkdownToken>((token) => ({
+        type: "codeBlock",
+        attrs: { language: token.lang || null },
+        ...(token.text ? { content: [{ type: "text", text: String(token.text) }] } : {}),
+      })),
+      renderMarkdown: writer(renderCodeBlock),
+    }),
     HardBreak.extend({ renderMarkdown: writer(renderHardBreakMarkdown) }),
     VaultParagraph,
     Heading.extend({ renderMarkdown: writer(renderHeading) }),

@@ -32,6 +32,7 @@ describe("inline forms that load as rich text", () => {
     ["code that runs over a line end", "Mappings have the form `{ source,\nname }` and a word\n"],
     ["code that runs over a line end in a list item", "- Mappings have the form `{ source,\n  name }` and a word\n"],
     ["a www address in parentheses", "Rouven (www.rouvenwessling.de) and a word\n"],
+    ["an e-mail address inside angle brackets that hold more", "A word: <git@github.com:team/repo.git>\n"],
   ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
     expect(doc.stats.rawBlocks).toBe(0);
@@ -59,6 +60,9 @@ describe("blocks that load as rich text", () => {
     ["a table whose rows end in more cells than the header", "| a | b |\n| --- | --- |\n| word | 2 |   |\n|  |\n", ["table"]],
     ["a list whose items stand two blank lines apart", "- a word\n\n\n- b\n\n\n\n- c\n", ["bulletList"]],
     ["a list holding an empty item", "* a word\n*\n\n* c\n", ["bulletList"]],
+    ["a fence in from the line's start", "  ```\n  a word\n    b\n  ```\n", ["codeBlock"]],
+    ["a fence whose lines stand in by less than it", " ```\n aaa word\naaa\n```\n", ["codeBlock"]],
+    ["a list item's fence four spaces in", "1. Install word:\n\n    ```bash\n    npm install\n    ```\n\n2. Run:\n", ["orderedList"]],
     ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],
   ])("loads %s and keeps every other byte of an edit", (_name, source, types) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
@@ -87,6 +91,11 @@ describe("links, no-break spaces and delimiters written by the writer", () => {
     ["a link whose address holds an unmatched bracket", para(text("a", [link("a)b")])), "[a](<a)b>)"],
     ["a link whose title holds quotes", para(text("a", [link("/u", 'say "hi"')])), '[a](/u "say \\"hi\\"")'],
     ["a paragraph of a no-break space", para(text("\u00a0")), "\u00a0"],
+    ["a heading whose text ends in hashes", { type: "heading", attrs: { level: 3 }, content: [text("foo ###")] }, "### foo \\###"],
+    ["a heading of a hash alone", { type: "heading", attrs: { level: 2 }, content: [text("#")] }, "## \\#"],
+    ["a heading on two lines", { type: "heading", attrs: { level: 2 }, content: [text("Foo\nBar")] }, "Foo\nBar\n---"],
+    ["a first-level heading on two lines, emphasis across them", { type: "heading", attrs: { level: 1 }, content: [text("Foo "), text("bar\nbaz", [{ type: "italic" }])] }, "Foo *bar\nbaz*\n==="],
+    ["a heading whose text ends in a hash inside a word", { type: "heading", attrs: { level: 1 }, content: [text("C#")] }, "# C#"],
     ["strong text holding a star", para(text("a*:", [{ type: "bold" }])), "**a\\*:**"],
     ["a link whose text holds a bracket", para(text("link [bar", [link("/uri")])), "[link \\[bar](/uri)"],
     ["a list item's line ending in one space", { type: "bulletList", content: [{ type: "listItem", content: [para(text("a \nb"))] }] }, "- a \n  b"],
@@ -102,5 +111,37 @@ describe("links, no-break spaces and delimiters written by the writer", () => {
   ])("writes two %s side by side so that they read back as two", (_name, nodes, markdown) => {
     expect(codec.serialize(nodes)).toBe(markdown);
     expect(codec.load(markdown).blocks.flatMap((block) => block.nodes)).toEqual(nodes.map((node) => codec.schema.nodeFromJSON(node).toJSON()));
+  });
+});
+
+describe("lists side by side in a list item", () => {
+  const list = (type: string, value: string): EditorJson => ({ type, ...(type === "orderedList" ? { attrs: { start: 1 } } : {}), content: [item(value)] });
+  it.each<[string, string, string]>([
+    ["three bullet lists", "bulletList", "- a\n  - b\n  * c\n  - d"],
+    ["three ordered lists", "orderedList", "- a\n  1. b\n  1) c\n  1. d"],
+  ])("writes %s each with another bullet than the one before it, so they read back as three", (_name, type, markdown) => {
+    const node: EditorJson = { type: "bulletList", content: [{ type: "listItem", content: [para(text("a")), list(type, "b"), list(type, "c"), list(type, "d")] }] };
+    expect(codec.serialize([node])).toBe(markdown);
+    expect(codec.load(markdown).blocks[0].nodes).toEqual([codec.schema.nodeFromJSON(node).toJSON()]);
+  });
+});
+
+describe("a link whose text changed", () => {
+  // An address or label shown as the text names the target; once the text differs, the form names it itself.
+  it.each<[string, string, string, string, string]>([
+    ["an angle autolink whose text is no longer its address", "<https://x.org>\n", "https://x.org", "x.org", "[x.org](https://x.org)\n"],
+    ["an angle autolink in a sentence", "See <https://x.org> now\n", "https://x.org", "https://x.org!", "See [https://x.org!](https://x.org) now\n"],
+    ["a bare address in a sentence", "See https://x.org/a now\n", "https://x.org/a", "the site", "See [the site](https://x.org/a) now\n"],
+    ["an e-mail autolink", "Mail <foo@bar.example.com> now\n", "foo@bar.example.com", "Foo", "Mail [Foo](mailto:foo@bar.example.com) now\n"],
+    ["a www address", "Visit www.x.org today\n", "www.x.org", "x", "Visit [x](http://www.x.org) today\n"],
+    ["an address holding a backslash before punctuation", "<https://e.com?find=\\*>\n", "find=\\*", "find=\\* x", "[https://e.com?find=\\\\\\* x](https://e.com?find=\\\\*)\n"],
+    ["an address holding a bracket", "<https://e.com/\\[\\>\n", "https://e.com/\\[\\", "https://e.com/\\[\\ x", "[https://e.com/\\\\\\[\\\\ x](https://e.com/\\\\[\\\\)\n"],
+    ["a shortcut reference", "[foo] x\n\n[foo]: /url\n", "foo", "food", "[food][foo] x\n\n[foo]: /url\n"],
+    ["a shortcut reference holding emphasis", "[*foo* bar]\n\n[*foo* bar]: /url\n", " bar", " bars", "[*foo* bars][*foo* bar]\n\n[*foo* bar]: /url\n"],
+    ["a collapsed reference holding emphasis", "[*foo* bar][]\n\n[*foo* bar]: /url\n", "foo", "fox", "[*fox* bar][*foo* bar]\n\n[*foo* bar]: /url\n"],
+    ["a full reference", "[foo][r]\n\n[r]: /url\n", "foo", "food", "[food][r]\n\n[r]: /url\n"],
+  ])("writes %s in a form that reads back as the new text", (_name, source, from, to, expected) => {
+    const { saved } = editFirstBlock(source, from, to);
+    expect(saved).toMatchObject({ markdown: expected, verified: true });
   });
 });

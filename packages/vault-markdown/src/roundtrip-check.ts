@@ -25,18 +25,43 @@ export function typingPath(node: EditorJson): number[] | null {
   return firstTextPath(node, [], (text) => !(text.marks ?? []).some((mark) => mark.type === "link")) ?? firstTextPath(node);
 }
 
+export const TYPED = " edited";
+
+const linkMark = (node: EditorJson | undefined) => JSON.stringify((node?.marks ?? []).find((mark) => mark.type === "link") ?? null);
+
+/**
+ * The node with " edited" typed after the last word of the text at `path`, before any spaces or line end that
+ * part it from what follows: a space that opens a line is no text in Markdown, and a word typed against a link or
+ * emphasis would join it. Typed where a link ends, the words stay outside it, as the editor's link extension
+ * leaves a space typed there and what follows it.
+ */
 export function withEditedText(node: EditorJson, path: number[]): EditorJson {
-  // Typed after the text's last word, before any spaces or line end that part it from what follows: a space
-  // that opens a line is no text in Markdown, and a word typed against a link or emphasis would join it.
   if (path.length === 0) {
     const text = node.text ?? "";
     let end = text.length;
     while (end > 0 && /\s/.test(text[end - 1])) end -= 1;
-    return { ...node, text: `${text.slice(0, end)} edited${text.slice(end)}` };
+    return { ...node, text: `${text.slice(0, end)}${TYPED}${text.slice(end)}` };
   }
   const [head, ...rest] = path;
   const content = [...(node.content ?? [])];
-  content[head] = withEditedText(content[head], rest);
+  const child = content[head];
+  const atLinkEnd = rest.length === 0 && linkMark(child) !== "null" && !/\s$/.test(child.text ?? "") && linkMark(content[head + 1]) !== linkMark(child);
+  if (atLinkEnd) {
+    const marks = (child.marks ?? []).filter((mark) => mark.type !== "link");
+    const next = content[head + 1];
+    // Beside a text of the same marks the typed words join it, as the editor keeps one text node per run.
+    if (next?.type === "text" && JSON.stringify(next.marks ?? []) === JSON.stringify(marks)) content[head + 1] = { ...next, text: `${TYPED}${next.text ?? ""}` };
+    else content.splice(head + 1, 0, { type: "text", ...(marks.length > 0 ? { marks } : {}), text: TYPED });
+  } else content[head] = withEditedText(child, rest);
+  return { ...node, content };
+}
+
+/** The node with " edited" typed into the end of the link text at `path`, as a word typed inside a link is. */
+export function withEditedLinkText(node: EditorJson, path: number[]): EditorJson {
+  if (path.length === 0) return { ...node, text: `${node.text ?? ""}${TYPED}` };
+  const [head, ...rest] = path;
+  const content = [...(node.content ?? [])];
+  content[head] = withEditedLinkText(content[head], rest);
   return { ...node, content };
 }
 
@@ -68,9 +93,9 @@ function checkOneBlockEdits(codec: VaultCodec, document: LoadedDocument): RoundT
 }
 
 /** The save of the document with the first text of one block edited. */
-export function saveWithBlockEdited(codec: VaultCodec, document: LoadedDocument, index: number): SaveResult {
+export function saveWithBlockEdited(codec: VaultCodec, document: LoadedDocument, index: number, type = withEditedText): SaveResult {
   const block = document.blocks[index];
-  const edited = withEditedText(block.nodes[0], typingPath(block.nodes[0])!);
+  const edited = type(block.nodes[0], typingPath(block.nodes[0])!);
   const content = document.blocks.flatMap((other, at) => (at === index ? [edited] : other.nodes));
   return codec.save(document, { type: "doc", content });
 }

@@ -51,6 +51,36 @@ describe("a block edited in its own text", () => {
     expect(result.verified).toBe(true);
   });
 
+  // As the editor's link extension leaves it: words typed where a link ends stand outside the link.
+  const typedAfterLink = (text: string, typed: string) => {
+    const document = codec.load(text);
+    const paragraph = document.blocks[0].nodes[0].content![0].type === "paragraph" ? document.blocks[0].nodes[0].content![0] : document.blocks[0].nodes[0];
+    const last = paragraph.content!.at(-1)!;
+    const marks = (last.marks ?? []).filter((mark) => mark.type !== "link");
+    const typedNode = { type: "text", text: typed, ...(marks.length > 0 ? { marks } : {}) };
+    const edited = { ...paragraph, content: [...paragraph.content!, typedNode] };
+    const node = paragraph === document.blocks[0].nodes[0] ? edited : { ...document.blocks[0].nodes[0], content: [edited] };
+    return codec.save(document, { type: "doc", content: [node, ...document.blocks.slice(1).flatMap((block) => block.nodes)] });
+  };
+
+  it.each<[string, string, string, string]>([
+    ["an inline link with escapes in its address and title", '[foo](/bar\\* "ti\\*tle")\n', " edited", '[foo](/bar\\* "ti\\*tle") edited\n'],
+    ["a shortcut reference", "[foo]\n\n[foo]: /url\n", " edited", "[foo] edited\n\n[foo]: /url\n"],
+    ["a full reference", "[Baz][Foo bar]\n\n[Foo bar]: /url\n", " edited", "[Baz][Foo bar] edited\n\n[Foo bar]: /url\n"],
+    ["an angle autolink", "<https://x.org>\n", " edited", "<https://x.org> edited\n"],
+    ["an address holding parentheses", "[link](foo(and(bar)))\n", " edited", "[link](foo(and(bar))) edited\n"],
+    ["a title in parentheses", "[link](/url (t))\n", " edited", "[link](/url (t)) edited\n"],
+    ["a link whose target runs over two lines", '[link](   /uri\n  "title"  )\n', " edited", '[link](   /uri\n  "title"  ) edited\n'],
+    ["a bold link, typed inside the bold", "**[a](/u)**\n", " edited", "**[a](/u) edited**\n"],
+    ["a bare address", "https://example.com\n", " edited", "https://example.com edited\n"],
+    ["a bare address, with a letter that would join it", "https://example.com\n", "s", "<https://example.com>s\n"],
+    ["a bare address in a quote, over the space that ended its line", "> https://x.org/a \n", " edited", "> https://x.org/a edited\n"],
+  ])("writes text typed where %s ends after the link's source", (_name, text, typed, expected) => {
+    const result = typedAfterLink(text, typed);
+    expect(result.markdown).toBe(expected);
+    expect(result.verified).toBe(true);
+  });
+
   it("gives back the original bytes after typing and deleting again", () => {
     const text = "Intro\n\n>  quoted  text\n";
     const typed = edit(text, 1, "quoted  text", "quoted  textX");

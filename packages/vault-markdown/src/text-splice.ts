@@ -78,6 +78,9 @@ function commonSuffix(a: string, b: string, limit: number): number {
 export function spliceTexts(source: string, oldNode: EditorJson, newNode: EditorJson): string[] {
   const before = flatten(oldNode);
   const after = flatten(newNode);
+  const added = after.length === before.length + 1 ? textAddedAfterLink(before, after) : -1;
+  // A text typed where a link ends stands after the link's source, as an empty text there would.
+  if (added >= 0) before.splice(added, 0, { text: "", key: after[added].key });
   if (before.length !== after.length) return [];
   const edits: Edit[] = [];
   // Where each text leaf stands in the source, first and past last character.
@@ -88,6 +91,14 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
     const next = after[i];
     if (old.key !== next.key || (old.text === undefined) !== (next.text === undefined)) return [];
     if (old.text === undefined || next.text === undefined) continue;
+    if (old.text === "") {
+      const end = i === added ? linkSourceEnd(source, spans[i - 1]!.end) : undefined;
+      if (end === undefined || old.key.includes('"code"')) return [];
+      spans[i] = { start: end, end };
+      cursor = end;
+      edits.push({ from: end, to: end + typedOverBlanks(source, end, next.text), inserted: next.text, code: false });
+      continue;
+    }
     const at = locate(source, old.text, cursor, old.key.includes('"code"'));
     if (!at) return [];
     cursor = at[at.length - 1] + 1;
@@ -104,14 +115,10 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
     let to = deletedEnd > prefix ? at[deletedEnd - 1] + 1 : from;
     // Spaces that end a line after the text were typed before the last save; text typed after them takes
     // them in, so they are not left behind at the line's end.
-    if (prefix === old.text.length) {
-      const spaces = /^[ \t]+(?=\n|$)/.exec(source.slice(to))?.[0];
-      if (spaces && inserted.startsWith(spaces)) to += spaces.length;
-    }
+    if (prefix === old.text.length) to += typedOverBlanks(source, to, inserted);
     edits.push({ from, to, inserted, code: old.key.includes('"code"') });
-    const link = /"type":"link"/.test(old.key) ? referenceOf(source, spans[i]!.end, old.text) : undefined;
-    if (link) edits.push(link);
   }
+  edits.push(...referenceLabels(source, before, after, spans));
   const texts = edits.filter((edit) => edit.kind === undefined);
   if (texts.length === 0) return [];
   const apply = (list: Edit[], escape: boolean) =>
@@ -130,6 +137,55 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
   return forms;
 }
 
+/** How many blanks ending the line at `at` the typed text takes in: all of them when it starts with them. */
+function typedOverBlanks(source: string, at: number, inserted: string): number {
+  const spaces = /^[ \t]+(?=\n|$)/.exec(source.slice(at, at + 64))?.[0];
+  return spaces && inserted.startsWith(spaces) ? spaces.length : 0;
+}
+
+/** Where a text leaf was added right after a link's text, the same link's leaves before it unchanged, or -1. */
+function textAddedAfterLink(before: Leaf[], after: Leaf[]): number {
+  let k = 0;
+  while (k < before.length && before[k].key === after[k].key && (before[k].text === undefined) === (after[k].text === undefined)) k += 1;
+  if (k === 0 || after[k].text === undefined || linkOf(before[k - 1]) === undefined) return -1;
+  for (let i = k; i < before.length; i += 1) if (before[i].key !== after[i + 1].key || (before[i].text === undefined) !== (after[i + 1].text === undefined)) return -1;
+  return k;
+}
+
+/**
+ * Where the source of a link ends, given where its text ends: after "]" and its target or label, after the ">"
+ * of an angle autolink, or at the text's end for a bare address.
+ */
+function linkSourceEnd(source: string, textEnd: number): number | undefined {
+  const at = textEnd + runOf(source, textEnd, /[*_~]/);
+  if (source[at] === ">") return at + 1;
+  if (source[at] !== "]") return textEnd;
+  if (source[at + 1] === "[") {
+    const close = source.indexOf("]", at + 2);
+    return close < 0 ? undefined : close + 1;
+  }
+  if (source[at + 1] !== "(") return at + 1;
+  let k = at + 2;
+  while (/\s/.test(source[k] ?? "")) k += 1;
+  if (source[k] === "<") {
+    while (k < source.length && source[k] !== ">") k += source[k] === "\\" ? 2 : 1;
+    k += 1;
+  }
+  // Parentheses nest in an address; a title opens after a blank with a quote or "(".
+  let depth = 0;
+  let closer: string | undefined;
+  for (; k < source.length; k += 1) {
+    const char = source[k];
+    if (char === "\\") k += 1;
+    else if (closer) closer = char === closer ? undefined : closer;
+    else if (/\s/.test(source[k - 1]) && depth === 0 && (char === '"' || char === "'" || char === "(")) closer = char === "(" ? ")" : char;
+    else if (char === "(") depth += 1;
+    else if (char === ")" && depth === 0) return k + 1;
+    else if (char === ")") depth -= 1;
+  }
+  return undefined;
+}
+
 function bracketedAutolinks(source: string, edits: Edit[], leaves: Leaf[], spans: Array<{ start: number; end: number } | undefined>): Edit[] {
   const fixes: Edit[] = [];
   const bracket = (span: { start: number; end: number }) =>
@@ -144,12 +200,44 @@ function bracketedAutolinks(source: string, edits: Edit[], leaves: Leaf[], spans
 
 type Edit = { from: number; to: number; inserted: string; code: boolean; kind?: "reference" | "delimiter" };
 
-/** For a link text ending at `end` written `[text][]` or `[text]`, the edit that names its old label. */
-function referenceOf(source: string, end: number, label: string): Edit | undefined {
-  if (source[end] !== "]") return undefined;
-  if (source.startsWith("[]", end + 1)) return { from: end + 2, to: end + 2, inserted: label, code: false, kind: "reference" };
-  if (source[end + 1] === "[" || source[end + 1] === "(") return undefined;
-  return { from: end + 1, to: end + 1, inserted: `[${label}]`, code: false, kind: "reference" };
+/** The link mark of a text leaf, as its key holds it, or nothing. */
+function linkOf(leaf: Leaf): string | undefined {
+  if (leaf.text === undefined || !leaf.key.includes('"type":"link"')) return undefined;
+  return JSON.stringify((JSON.parse(leaf.key) as Array<{ type: string }>).find((mark) => mark.type === "link"));
+}
+
+/**
+ * For each link whose text changed and that is written `[text][]` or `[text]`, the edit that names its old label:
+ * the label is the source between the link's brackets, emphasis in it included.
+ */
+function referenceLabels(source: string, before: Leaf[], after: Leaf[], spans: Array<{ start: number; end: number } | undefined>): Edit[] {
+  const edits: Edit[] = [];
+  for (let i = 0; i < before.length; i += 1) {
+    const link = linkOf(before[i]);
+    if (link === undefined || !spans[i]) continue;
+    let last = i;
+    let changed = before[i].text !== after[i].text;
+    while (last + 1 < before.length && spans[last + 1] && linkOf(before[last + 1]) === link) {
+      last += 1;
+      changed ||= before[last].text !== after[last].text;
+    }
+    let open = spans[i]!.start - 1;
+    while (open >= 0 && /[*_~]/.test(source[open])) open -= 1;
+    const end = spans[last]!.end;
+    const closing = end + runOf(source, end, /[*_~]/);
+    i = last;
+    if (!changed || source[open] !== "[" || source[closing] !== "]") continue;
+    const label = source.slice(open + 1, closing);
+    if (source.startsWith("[]", closing + 1)) edits.push({ from: closing + 2, to: closing + 2, inserted: label, code: false, kind: "reference" });
+    else if (source[closing + 1] !== "[" && source[closing + 1] !== "(") edits.push({ from: closing + 1, to: closing + 1, inserted: `[${label}]`, code: false, kind: "reference" });
+  }
+  return edits;
+}
+
+function runOf(source: string, at: number, char: RegExp): number {
+  let n = 0;
+  while (at + n < source.length && char.test(source[at + n])) n += 1;
+  return n;
 }
 
 const WORD_RE = /[\p{L}\p{N}]/u;

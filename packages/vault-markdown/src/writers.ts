@@ -41,11 +41,15 @@ export function renderHardBreakMarkdown(): string {
 export function renderHeading(node: EditorJson, tools: WriterTools): string {
   const raw = Number(node.attrs?.level);
   const level = Number.isFinite(raw) && raw >= 1 ? Math.min(6, Math.floor(raw)) : 1;
-  const text = tools
-    .renderChildren(node.content ?? [])
-    .replace(/\\\n/g, " ")
+  const written = tools.renderChildren(node.content ?? []).replace(/\\\n/g, " ");
+  // A heading read from underlined lines keeps its line ends only underlined; a "#" heading is one line.
+  const lines = written.split("\n").map((line) => line.trim());
+  if (level <= 2 && lines.length > 1 && lines.every((line) => line !== "")) return `${lines.join("\n")}\n${level === 1 ? "===" : "---"}`;
+  const text = written
     .replace(/\n/g, " ")
-    .trim();
+    .trim()
+    // A run of "#" that ends the text would read as the heading's closing sequence and be dropped.
+    .replace(/(^|[ \t])(#+)$/, "$1\\$2");
   const marks = "#".repeat(level);
   return text ? `${marks} ${text}` : marks;
 }
@@ -69,7 +73,7 @@ export function renderItem(node: EditorJson, tools: WriterTools, prefix: string,
   const indent = " ".repeat(indentWidth);
   let out = "";
   children.forEach(({ child, index }, position) => {
-    let text = writeChild(tools, child, index);
+    let text = alternated(content, index, writeChild(tools, child, index));
     // Two spaces or a tab ending a line would read as a hard break; one space is the text's own.
     if (child.type === "paragraph") text = text.replace(/(?:[ \t]{2,}|\t)$/gm, "");
     const lines = text.split("\n").map((line, lineIndex) => {
@@ -83,6 +87,21 @@ export function renderItem(node: EditorJson, tools: WriterTools, prefix: string,
 }
 
 const BULLET_LISTS = new Set(["bulletList", "taskList"]);
+
+const sameKind = (a: EditorJson | undefined, b: EditorJson) => a !== undefined && (a.type === b.type || (BULLET_LISTS.has(a.type) && BULLET_LISTS.has(b.type)));
+
+/**
+ * The text of a list that stands third, fifth and so on in a run of lists of its kind, back in the first bullet
+ * or delimiter: the list writer sees only the list before it, and gives every list after another the second one.
+ */
+function alternated(siblings: EditorJson[], index: number, text: string): string {
+  const node = siblings[index];
+  if (!BULLET_LISTS.has(node.type) && node.type !== "orderedList") return text;
+  let run = 0;
+  while (sameKind(siblings[index - run - 1], node)) run += 1;
+  if (run < 2 || run % 2 === 1) return text;
+  return BULLET_LISTS.has(node.type) ? text.replace(/^\*(?= |$)/gm, "-") : text.replace(/^(\d{1,9})\)(?= |$)/gm, "$1.");
+}
 
 /**
  * A list's items, one a line. A list right after another of its kind takes the other bullet or delimiter: with the
