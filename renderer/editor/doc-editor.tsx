@@ -14,7 +14,7 @@ import { DocProperties } from "./doc-properties";
 import { DocTitleInput } from "./doc-title-input";
 import { savePictures } from "./editor-input";
 import { FormattingToolbar } from "./formatting-toolbar";
-import { richEdit, sourceEdit, type PendingEdit } from "./pending-edit";
+import { richEdit, richEditFrom, sourceEdit, type PendingEdit } from "./pending-edit";
 import { showInEditor, useRichEditor } from "./use-rich-editor";
 import { useDocAutosave } from "./use-doc-autosave";
 import { openingOf } from "./editor-fill";
@@ -84,7 +84,7 @@ export function DocEditor(props: DocEditorProps) {
     spellcheck,
     followedPath: followed,
     editable: props.readOnly === undefined,
-    onEdit: (ed) => autosave.edited(richEdit(ed.state.doc)),
+    onEdit: (ed, whole) => autosave.edited(whole ? richEditFrom(whole) : richEdit(ed.state.doc)),
     onOpenLink: props.onOpenLink,
     onAskAgent: props.onAskAgent,
   });

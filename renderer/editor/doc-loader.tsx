@@ -7,7 +7,8 @@ import { desktop } from "../base/desktop";
 import type { DocScreenProps } from "../workbench";
 import { docCodec } from "./doc-codec";
 import { DocEditor } from "./doc-editor";
-import { DocPreview, previewOf } from "./doc-preview";
+import { DocPreview, PREVIEW_FROM_CHARS, previewOf } from "./doc-preview";
+import { loadOffThread } from "./off-thread-load";
 import { followRenames, renameMark } from "./pending-saves";
 import "./editor.css";
 import "katex/dist/katex.min.css";
@@ -53,6 +54,7 @@ export function DocLoader(props: DocScreenProps) {
   useEffect(() => {
     if (shows(current.current, path)) return;
     let live = true;
+    const stopped = new AbortController();
     const mark = renameMark();
     setState({ kind: "loading", slow: false });
     const notice = setTimeout(() => live && setState((s) => (s.kind === "loading" ? { ...s, slow: true } : s)), OPENING_NOTICE_MS);
@@ -71,7 +73,10 @@ export function DocLoader(props: DocScreenProps) {
               await nextPaint();
               if (!live) return;
             }
-            const document = await docCodec.loadInSlices(text, pauseEvery(LOAD_SLICE_MS));
+            // A long text is read off the window's thread; where no worker can read it, here in slices.
+            const offThread = text.length > PREVIEW_FROM_CHARS ? await loadOffThread(text, stopped.signal) : null;
+            if (!live) return;
+            const document = offThread ?? (await docCodec.loadInSlices(text, pauseEvery(LOAD_SLICE_MS)));
             const readOnly = (await info)?.readOnly;
             if (live) setState({ kind: "ready", document, path, mark, ...(readOnly ? { readOnly } : {}) });
           } catch {
@@ -83,6 +88,7 @@ export function DocLoader(props: DocScreenProps) {
       .finally(() => clearTimeout(notice));
     return () => {
       live = false;
+      stopped.abort();
       clearTimeout(notice);
     };
   }, [path]);

@@ -45,7 +45,7 @@ describe("filling a long document in after its first screen", () => {
     const opening = openingOf(loaded.json);
     const { editor, save } = openInEditor(TEXT, { content: opening.first });
     const pauses = steppedPauses();
-    const fill = fillEditor(editor, opening.rest, { pause: pauses.pause, sliceMs: 0.001 });
+    const fill = fillEditor(editor, opening.rest, { pause: pauses.pause, sliceMs: 0.001, json: docCodec.editorJson });
     await pauses.step();
     expect(editor.state.doc.childCount).toBeLessThan(BLOCKS);
 
@@ -79,13 +79,13 @@ describe("filling a long document in after its first screen", () => {
     const opening = openingOf(loaded.json);
     const { editor, save } = openInEditor(TEXT, { content: opening.first });
     const pauses = steppedPauses();
-    const fill = fillEditor(editor, opening.rest, { pause: pauses.pause });
+    const fill = fillEditor(editor, opening.rest, { pause: pauses.pause, json: docCodec.editorJson });
     expect(fill.finishNow()).toBe(true);
     expect(await fill.done).toBe("filled");
     expect(save().markdown).toBe(TEXT);
 
     const broken = openInEditor(TEXT, { content: opening.first });
-    const bad = fillEditor(broken.editor, [...opening.rest.slice(0, 3), { type: "noSuchBlock" }, ...opening.rest.slice(3)], { pause: pauses.pause });
+    const bad = fillEditor(broken.editor, [...opening.rest.slice(0, 3), { type: "noSuchBlock" }, ...opening.rest.slice(3)], { pause: pauses.pause, json: docCodec.editorJson });
     expect(bad.finishNow()).toBe(false);
     expect(await bad.done).toBe("failed");
     expect(broken.editor.state.doc.childCount).toBe(FIRST_SCREEN_BLOCKS);
@@ -104,10 +104,42 @@ describe("the document's end after a fill", () => {
     const whole = openInEditor(text).editor.state.doc;
     const opening = openingOf(docCodec.load(text).json);
     const { editor } = openInEditor(text, { content: opening.first });
-    const fill = fillEditor(editor, opening.rest, { pause: async () => {}, sliceMs: 0.001 });
+    const fill = fillEditor(editor, opening.rest, { pause: async () => {}, sliceMs: 0.001, json: docCodec.editorJson });
     expect(await fill.done).toBe("filled");
     expect(editor.state.doc.childCount).toBe(whole.childCount);
     expect(editor.state.doc.lastChild!.toJSON()).toEqual(whole.lastChild!.toJSON());
+  });
+});
+
+describe("the whole document while it fills in", () => {
+  // Slices of 16 from the 80th block, and a heading ending every 16th: some slices end on a heading, after
+  // which the editor adds an empty paragraph once a key is typed, which the file never holds.
+  const text = Array.from({ length: FIRST_SCREEN_BLOCKS * 3 }, (_, i) => (i % 16 === 15 ? `## Part ${i}` : `Paragraph ${i}.`)).join("\n\n") + "\n";
+  const loaded = docCodec.load(text);
+  const saved = (json: ReturnType<ReturnType<ReturnType<typeof fillEditor>["wholeNow"]>>) => docCodec.save(loaded, json).markdown;
+
+  it("is the file with exactly the keys typed so far, whatever slice it is made after", async () => {
+    const opening = openingOf(loaded.json);
+    const { editor, save } = openInEditor(text, { content: opening.first });
+    const pauses = steppedPauses();
+    const fill = fillEditor(editor, opening.rest, { pause: pauses.pause, sliceMs: 0.001, json: docCodec.editorJson });
+    const lines = text.trimEnd().split("\n\n");
+    const expected: string[] = [];
+    const made: (() => ReturnType<ReturnType<typeof fill.wholeNow>>)[] = [];
+    await pauses.step();
+    for (let slice = 0; editor.state.doc.childCount < lines.length - 16; slice++) {
+      caretAtEndOf(editor, slice);
+      typeText(editor, "+");
+      lines[slice] += "+";
+      expected.push(`${lines.join("\n\n")}\n`);
+      made.push(fill.wholeNow());
+      await pauses.step();
+    }
+    expect(made.length).toBeGreaterThan(3);
+    while ((await Promise.race([fill.done, Promise.resolve(null)])) === null) await pauses.step();
+    // Each made once the fill went on, as a journal does a moment after the key.
+    expect(made.map((whole) => saved(whole()))).toEqual(expected);
+    expect(save().markdown).toBe(expected.at(-1));
   });
 });
 

@@ -4,7 +4,7 @@
 import type { Editor } from "@tiptap/core";
 import { Fragment, type Node as PmNode } from "@tiptap/pm/model";
 import type { Transaction } from "@tiptap/pm/state";
-import type { EditorJson } from "../../packages/vault-markdown/src";
+import type { EditorJson, VaultCodec } from "../../packages/vault-markdown/src";
 
 /** Blocks the editor starts with: more than the tallest window shows. */
 export const FIRST_SCREEN_BLOCKS = 80;
@@ -59,6 +59,11 @@ export interface Fill {
   /** Adds every block still missing at once; answers whether the document is now whole. */
   finishNow(): boolean;
   stop(): void;
+  /**
+   * The whole document as it stands now, made when called: the editor's blocks with every block still to come
+   * where it goes, as the document will be once filled. What a journal may keep while the fill goes on.
+   */
+  wholeNow(): () => EditorJson;
 }
 
 /**
@@ -88,12 +93,29 @@ export interface FillOptions {
   /** Hands the thread back between two slices; the default waits for the frame that shows the last one. */
   pause?: () => Promise<void>;
   sliceMs?: number;
+  /**
+   * The editor's JSON: each slice's blocks are known as the objects they were made from, so the whole
+   * document's JSON costs only what changed.
+   */
+  json: VaultCodec["editorJson"];
 }
 
-/** After the frame that shows the last slice: drawing it is most of what a slice costs. */
-const afterNextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/** How long a slice waits for the thread to have nothing else to do before it goes in anyway. */
+const IDLE_WAIT_MS = 100;
 
-export function fillEditor(editor: Editor, rest: EditorJson[], { pause = afterNextFrame, sliceMs = FILL_SLICE_MS }: FillOptions = {}): Fill {
+/**
+ * After the frame that shows the last slice (drawing it is most of what a slice costs), and once the thread
+ * is idle: the page's other work, the bridge's writes of a long message among it, goes first.
+ */
+const afterNextFrame = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+      else setTimeout(resolve, 0);
+    }),
+  );
+
+export function fillEditor(editor: Editor, rest: EditorJson[], { pause = afterNextFrame, sliceMs = FILL_SLICE_MS, json }: FillOptions): Fill {
   let next = 0;
   // The end of what is filled so far, mapped through every change, so a block the user adds after the
   // last filled one (or the trailing paragraph the editor keeps) stays after the blocks still to come.
@@ -119,6 +141,7 @@ export function fillEditor(editor: Editor, rest: EditorJson[], { pause = afterNe
   /** Adds up to `count` blocks (all of them without one); false when a block does not fit the editor. */
   const slice = (count: number | null): boolean => {
     const nodes: PmNode[] = [];
+    const first = next;
     try {
       while (next < rest.length && (count === null || nodes.length < count)) {
         const node = editor.schema.nodeFromJSON(rest[next]);
@@ -130,6 +153,7 @@ export function fillEditor(editor: Editor, rest: EditorJson[], { pause = afterNe
       return false;
     }
     const fragment = Fragment.fromArray(nodes);
+    json.remember(editor.schema.topNodeType.create(null, fragment), { type: "doc", content: rest.slice(first, next) });
     const from = blockBoundary(editor.state.doc, at);
     const tr = editor.state.tr.insert(from, fragment);
     tr.setMeta(FILL_META, from + fragment.size).setMeta("addToHistory", false);
@@ -171,5 +195,16 @@ export function fillEditor(editor: Editor, rest: EditorJson[], { pause = afterNe
       return true;
     },
     stop: () => end("stopped"),
+    wholeNow() {
+      const { doc } = editor.state;
+      const index = doc.resolve(blockBoundary(doc, at)).index(0);
+      const missing = next;
+      return () => {
+        const made = json.jsonOf(doc);
+        const content = made.content ?? [];
+        // An empty paragraph the editor keeps after the filled blocks ends up last, where it writes as nothing.
+        return { ...made, content: [...content.slice(0, index), ...rest.slice(missing), ...content.slice(index)] };
+      };
+    },
   };
 }

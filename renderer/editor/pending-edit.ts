@@ -10,11 +10,16 @@ export type PendingEdit = { kind: "rich"; readonly json: EditorJson } | { kind: 
  * conversion; the document node is immutable, so reading later gives the state of that keystroke.
  */
 export function richEdit(doc: PmNode): PendingEdit {
+  return richEditFrom(() => docCodec.editorJson.jsonOf(doc));
+}
+
+/** A rich edit whose JSON is made once, when first read. */
+export function richEditFrom(make: () => EditorJson): PendingEdit {
   let json: EditorJson | undefined;
   return {
     kind: "rich",
     get json() {
-      json ??= docCodec.editorJson.jsonOf(doc);
+      json ??= make();
       return json;
     },
   };

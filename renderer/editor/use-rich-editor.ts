@@ -9,7 +9,7 @@ import { diskTextStep } from "./disk-text-step";
 import { vaultSwitching, watchVaultSwitching } from "./pending-saves";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { editorInputProps } from "./editor-input";
-import { fillEditor, isFill, type Opening, reachesWholeDocument } from "./editor-fill";
+import { type Fill, fillEditor, isFill, type Opening, reachesWholeDocument } from "./editor-fill";
 import { widgetFrameAddress } from "./widgets/widget-frame-address";
 import { createWidgetStateStore } from "./widgets/widget-state-store";
 
@@ -24,7 +24,11 @@ export interface RichEditorOptions {
   /** False for a document that is only shown; it stays so for the editor's life. */
   editable: boolean;
   followedPath(): string;
-  onEdit(editor: Editor): void;
+  /**
+   * The user changed the document. While the rest of a long document is still coming in, `whole` makes the
+   * document as it will be once filled (the typed keys with every block), which a journal may keep.
+   */
+  onEdit(editor: Editor, whole?: () => EditorJson): void;
   onOpenLink(target: string): void;
   /** Puts a request for an agent into the chat box. */
   onAskAgent?(prompt: string): void;
@@ -51,10 +55,12 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
     if (!host) return;
     let failed = false;
     let built: Editor | null = null;
-    // While the rest of a long document fills in, edits are held back: the document is not whole yet, so
-    // no save or journal may see it. Once it is, one edit stands for all of them.
+    // While the rest of a long document fills in, the editor's document is not whole, so no save or journal
+    // may see it: an edit then stands for the whole document it will be. Once filled, one edit of the
+    // editor's own document stands for all of them.
     let filling = options.opening.rest.length > 0;
     let editedWhileFilling = false;
+    let fill: Fill | null = null;
     const instance: Editor = new Editor({
       element: host,
       extensions: buildDocEditorExtensions({
@@ -94,8 +100,11 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
         // Only a change the user made counts: fixes that plugins append to a selection change or to the
         // first transaction (a trailing paragraph, table repairs) leave the file as it is.
         if (failed || !transaction.docChanged || isFill(transaction)) return;
-        if (filling) editedWhileFilling = true;
-        else latest.current.onEdit(ed);
+        if (!filling) latest.current.onEdit(ed);
+        else if (fill) {
+          editedWhileFilling = true;
+          latest.current.onEdit(ed, fill.wholeNow());
+        }
       },
     });
     built = instance;
@@ -106,13 +115,12 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
         failed = true;
         instance.setEditable(false);
         setContentError(true);
-      } else {
-        docCodec.editorJson.remember(instance.state.doc, options.content);
-        if (editedWhileFilling) latest.current.onEdit(instance);
-      }
+      } else if (editedWhileFilling) latest.current.onEdit(instance);
       latest.current.onFilled();
     };
-    const fill = filling && !failed ? fillEditor(instance, options.opening.rest) : null;
+    // The first screen's blocks are known as the objects they were made from; each slice's blocks, as it goes in.
+    if (filling && !failed) docCodec.editorJson.remember(instance.state.doc, options.opening.first);
+    fill = filling && !failed ? fillEditor(instance, options.opening.rest, { json: docCodec.editorJson }) : null;
     // Such a key cannot wait for the rest, so the rest goes in at once before the editor sees the key.
     const wholeDocumentKey = (event: KeyboardEvent) => {
       if (fill && filling && reachesWholeDocument(event)) filled(fill.finishNow());

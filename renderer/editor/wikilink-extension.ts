@@ -107,6 +107,22 @@ export async function wikilinkSuggestions(options: WikilinkOptions, query: strin
   return items;
 }
 
+/**
+ * Asks the core once for each target while its answer is awaited: a slice of a long document makes thousands
+ * of link views in one step, most of them to a few targets, and a request each would flood the bridge.
+ */
+export function sharedAnswers(resolve: (target: string) => Promise<string | null>): (target: string) => Promise<string | null> {
+  const asked = new Map<string, Promise<string | null>>();
+  return (target) => {
+    let answer = asked.get(target);
+    if (!answer) {
+      answer = resolve(target).finally(() => asked.delete(target));
+      asked.set(target, answer);
+    }
+    return answer;
+  };
+}
+
 function wikilinkView(node: PmNode, options: WikilinkOptions): { dom: HTMLElement } {
   const inner = String(node.attrs.inner ?? "");
   const { path } = parseWikilinkInner(inner);
@@ -124,7 +140,8 @@ function wikilinkView(node: PmNode, options: WikilinkOptions): { dom: HTMLElemen
 }
 
 /** The codec's wikilink node with the editor's view, typing conversion and suggestion. */
-export function createWikilinkExtension(base: AnyExtension, options: WikilinkOptions): AnyExtension {
+export function createWikilinkExtension(base: AnyExtension, given: WikilinkOptions): AnyExtension {
+  const options = { ...given, resolveLink: sharedAnswers(given.resolveLink) };
   return (base as TiptapNode).extend({
     addNodeView() {
       return ({ node }) => wikilinkView(node, options);

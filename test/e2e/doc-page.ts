@@ -58,3 +58,27 @@ export async function newLine(page: Page) {
   await page.keyboard.press("Enter");
   await afterNextFrames(page);
 }
+
+/** The page's rich editor, as an expression: scripts go as text, since the test's compiler would wrap functions in helpers the page does not have. */
+export const EDITOR_IN_PAGE = `document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor`;
+
+/**
+ * Puts the caret at the end of a top-level block by the editor's own command, as soon as the editor takes keys,
+ * and waits until it has the keyboard (the command focuses it a frame later); answers how many blocks the
+ * editor held when the caret was put.
+ */
+export async function caretAtEndOfBlock(page: Page, index: number): Promise<number> {
+  const held = (await page.evaluate(`new Promise((resolve) => {
+    const look = () => {
+      const editor = ${EDITOR_IN_PAGE};
+      if (!editor?.isInitialized) return setTimeout(look, 5);
+      let end = 0;
+      editor.state.doc.forEach((node, offset, at) => { if (at === ${index}) end = offset + node.nodeSize - 1; });
+      editor.chain().focus().setTextSelection(end).run();
+      resolve(editor.state.doc.childCount);
+    };
+    look();
+  })`)) as number;
+  await page.waitForFunction(`document.activeElement?.classList.contains("ProseMirror")`);
+  return held;
+}

@@ -3,6 +3,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { closeLikeTheUser, launchApp, tempDir, type RunningApp } from "./app";
+import { caretAtEndOfBlock, EDITOR_IN_PAGE } from "./doc-page";
 
 const apps: RunningApp[] = [];
 const browsers: Browser[] = [];
@@ -88,6 +89,17 @@ async function journalTexts(userDataDir: string): Promise<string[]> {
   return texts;
 }
 
+/** Crashes the window's page and attaches to the one the core loads in its place. */
+async function crashAndAttach(app: RunningApp): Promise<Page> {
+  await app.page.evaluate(() => Object.assign(globalThis, { beforeCrash: true }));
+  const cdp = await app.page.context().newCDPSession(app.page);
+  void cdp.send("Page.crash").catch(() => {});
+  await app.browser.close();
+  // A page loaded anew lacks the mark the crashed one had; the debugging client attaches only then.
+  expect(await until(async () => (await evaluateInPage(app, "!globalThis.beforeCrash && 'mivraDesktop' in globalThis").catch(() => false)) === true, 20_000)).toBe(true);
+  return attach(app);
+}
+
 describe("no unsaved edit is lost", () => {
   it("asks before quitting while a save fails, keeps the words in recovery, and offers them at the next start", async () => {
     const root = await tempDir("vault");
@@ -127,14 +139,7 @@ describe("no unsaved edit is lost", () => {
     await app.page.keyboard.type(" crash words");
     // The journal holds the words well before the autosave's pause has passed; the page dies then.
     expect(await until(async () => (await journalTexts(app.userDataDir)).some((text) => text.includes("crash words")), 2000, 10)).toBe(true);
-    await app.page.evaluate(() => Object.assign(globalThis, { beforeCrash: true }));
-    const cdp = await app.page.context().newCDPSession(app.page);
-    void cdp.send("Page.crash").catch(() => {});
-    await app.browser.close();
-    // A page loaded anew lacks the mark the crashed one had; the debugging client attaches only then.
-    expect(await until(async () => (await evaluateInPage(app, "!globalThis.beforeCrash && 'mivraDesktop' in globalThis").catch(() => false)) === true, 20_000)).toBe(true);
-
-    const page = await attach(app);
+    const page = await crashAndAttach(app);
     const notice = page.locator(".doc-notice-recovery");
     await notice.waitFor({ timeout: 20_000 });
     expect(await notice.locator(".doc-recovery-text").textContent()).toContain("Last paragraph crash words");
@@ -142,4 +147,27 @@ describe("no unsaved edit is lost", () => {
     expect(await fs.readFile(path.join(root, "Plan.md"), "utf8")).toBe(TEXT);
     expect(app.proc.exitCode).toBeNull();
   });
+
+  it("keeps keys typed while a long note fills in, and offers the whole note with them after the page crashed", async () => {
+    const blocks = Array.from({ length: 120_000 }, (_, i) => `Paragraph ${i} of a long note, with **bold** words in it.`);
+    const text = `${blocks.join("\n\n")}\n`;
+    const root = await tempDir("vault");
+    await fs.writeFile(path.join(root, "Long.md"), text);
+    const app = await launch(root);
+    await app.page.locator('[data-path="Long.md"]').click();
+    await caretAtEndOfBlock(app.page, 3);
+    await app.page.keyboard.type(" typed early");
+    blocks[3] += " typed early";
+    const expected = `${blocks.join("\n\n")}\n`;
+    // The journal holds the whole note with the keys, never a part of it, while the rest is still coming in.
+    expect(await until(async () => (await journalTexts(app.userDataDir)).includes(expected), 60_000, 50)).toBe(true);
+    expect(await app.page.evaluate(`${EDITOR_IN_PAGE}.state.doc.childCount`)).toBeLessThan(blocks.length);
+    expect((await journalTexts(app.userDataDir)).every((entry) => entry === expected)).toBe(true);
+
+    const page = await crashAndAttach(app);
+    const notice = page.locator(".doc-notice-recovery");
+    await notice.waitFor({ timeout: 60_000 });
+    expect(await notice.locator(".doc-recovery-text").textContent()).toContain("Paragraph 3 of a long note, with **bold** words in it. typed early");
+    expect(await fs.readFile(path.join(root, "Long.md"), "utf8")).toBe(text);
+  }, 120_000);
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { launchApp, tempDir, type RunningApp } from "./app";
-import { read, until } from "./doc-page";
+import { caretAtEndOfBlock, EDITOR_IN_PAGE, read, until } from "./doc-page";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -14,9 +14,7 @@ const BLOCKS = 24_000;
 const blocks = Array.from({ length: BLOCKS }, (_, i) => (i % 50 === 0 ? `## Part ${i}` : `Paragraph ${i} of a long note, with **bold** words and a [[Link ${i % 97}]] in it.`));
 const TEXT = `${blocks.join("\n\n")}\n`;
 
-// Scripts as text: the test's compiler would wrap functions in helpers the page does not have.
-const EDITOR = `document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor`;
-const blocksInEditor = (page: RunningApp["page"]) => page.evaluate(`${EDITOR}?.state.doc.childCount ?? 0`) as Promise<number>;
+const blocksInEditor = (page: RunningApp["page"]) => page.evaluate(`${EDITOR_IN_PAGE}?.state.doc.childCount ?? 0`) as Promise<number>;
 
 describe("a long note", () => {
   it("shows its first screen, takes keys while the rest fills in, and saves exactly the typed text", async () => {
@@ -29,17 +27,7 @@ describe("a long note", () => {
     await page.locator('[data-path="Long.md"]').click();
     await page.locator(".doc-rich .ProseMirror p").first().waitFor();
     // As soon as the editor takes keys: the caret at the end of the fourth block, by the editor's own command.
-    const atKey = (await page.evaluate(`new Promise((resolve) => {
-      const look = () => {
-        const editor = ${EDITOR};
-        if (!editor?.isInitialized) return setTimeout(look, 5);
-        let end = 0;
-        editor.state.doc.forEach((node, offset, index) => { if (index === 3) end = offset + node.nodeSize - 1; });
-        editor.chain().focus().setTextSelection(end).run();
-        resolve(editor.state.doc.childCount);
-      };
-      look();
-    })`)) as number;
+    const atKey = await caretAtEndOfBlock(page, 3);
     await page.keyboard.type(" typed early");
     // The keys went in while most of the note was still to come.
     expect(atKey).toBeLessThan(BLOCKS / 2);

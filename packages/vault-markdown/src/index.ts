@@ -1,7 +1,7 @@
 // The vault codec: loads Markdown into the editor's document, saves edits back with untouched blocks byte for byte,
 // and merges two edited versions against their base.
 import { createCodecCore } from "./codec-core";
-import { createLoader } from "./load";
+import { createLoader, type LoadedParts } from "./load";
 import { createSaver } from "./save";
 import { createMerger } from "./merge";
 import { createEditorJsonMemo, type EditorJsonMemo } from "./editor-json";
@@ -13,6 +13,10 @@ export type VaultCodec = {
   load: (source: string) => LoadedDocument;
   /** The same load in slices of blocks, calling `pause` between them so a long text does not hold the thread. */
   loadInSlices: (source: string, pause: () => Promise<void>) => Promise<LoadedDocument>;
+  /** A loaded document as plain parts, for a load that runs on another thread. */
+  partsOf: (document: LoadedDocument) => LoadedParts;
+  /** The document a load of `source` made elsewhere, from its parts: saves over it as over one loaded here. */
+  adopt: (source: string, parts: LoadedParts) => LoadedDocument;
   /** A pasted text as the editor's nodes, read as the editor reads Markdown; it has no front matter. */
   readMarkdown: (text: string) => EditorJson[];
   save: (document: LoadedDocument, json: EditorJson) => SaveResult;
@@ -31,6 +35,8 @@ export function createVaultCodec(): VaultCodec {
   return {
     load,
     loadInSlices: loader.loadInSlices,
+    partsOf: loader.partsOf,
+    adopt: loader.adopt,
     readMarkdown: loader.readMarkdown,
     save: createSaver(core, loader),
     merge: createMerger(core),
@@ -41,6 +47,7 @@ export function createVaultCodec(): VaultCodec {
   };
 }
 
+export type { LoadedParts } from "./load";
 export type { EditorJson, EditorMark, LoadedDocument, MergeResult, SaveResult, SourceBlock, LoadStats } from "./types";
 export { alignNodes, MAX_ALIGN_CELLS } from "./align";
 export { fingerprint } from "./fingerprint";

@@ -197,6 +197,26 @@ describe("loading in slices", () => {
   });
 });
 
+describe("a load made on another thread", () => {
+  // The worker's codec and the page's are two instances; the parts cross between them as a message does.
+  const there = createVaultCodec();
+  const here = createVaultCodec();
+  it.each([
+    ["front matter, link definitions and line ends of \\r\\n", `---\r\ntitle: Long\r\n---\r\n${Array.from({ length: 40 }, (_, i) => `Line ${i} with [a link][d] and **bold**.`).join("\r\n\r\n")}\r\n\r\n[d]: https://example.test\r\n`],
+    ["a list, a table and a byte order mark", `\ufeff# Title\n\n- one\n- two\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n${"Para.\n\n".repeat(30)}`],
+  ])("is the document a load here gives, and saves as one: %s", (_name, text) => {
+    const adopted = here.adopt(text, structuredClone(there.partsOf(there.load(text))));
+    const own = here.load(text);
+    expect(adopted).toEqual(own);
+    const json = structuredClone(adopted.json);
+    json.content![3] = { type: "paragraph", content: [{ type: "text", text: "Changed." }] };
+    const saved = here.save(adopted, json);
+    expect(saved.markdown).toBe(here.save(own, json).markdown);
+    // Its untouched blocks are taken over as they stand, as a save over a document loaded here takes them.
+    expect(saved.document.blocks.at(-1)!.nodes).toBe(adopted.blocks.at(-1)!.nodes);
+  });
+});
+
 describe("pictures, formulas and links in running text", () => {
   const shape = (node: EditorJson) => [node.type, ...(node.content ?? []).map((child) => child.type)];
   const withLastTextAppended = (node: EditorJson, more: string): EditorJson => {

@@ -239,6 +239,15 @@ export type LoadHint = {
 
 type ReuseMap = Map<string, Map<string, SourceBlock>>;
 
+/** A loaded document without its text and editor JSON, as plain data that can go to another thread. */
+export type DocumentHead = Pick<LoadedDocument, "bom" | "eol" | "frontmatter" | "lead" | "original">;
+export type LoadedParts = {
+  head: DocumentHead;
+  blocks: SourceBlock[];
+  /** The link definitions the blocks were read with, when known, so later saves can take blocks over. */
+  links?: string;
+};
+
 /** How many blocks a load reads between two chances to pause. */
 export const LOAD_SLICE_BLOCKS = 64;
 
@@ -246,6 +255,10 @@ export type Loader = {
   load: (source: string, hint?: LoadHint) => LoadedDocument;
   /** The same load, handing control back through `pause` between slices of blocks. */
   loadInSlices: (source: string, pause: () => Promise<void>) => Promise<LoadedDocument>;
+  /** A loaded document as parts that another thread can take in with `adopt`. */
+  partsOf: (document: LoadedDocument) => LoadedParts;
+  /** The document whose parts a load of `source` made, here or on another thread; saves over it as over one loaded here. */
+  adopt: (source: string, parts: LoadedParts) => LoadedDocument;
   /** A text that becomes new content, as the editor's nodes: no front matter, and no byte promise. */
   readMarkdown: (text: string) => EditorJson[];
   /** The link definitions a loaded document's blocks were read with, or undefined when they are not known. */
@@ -441,15 +454,17 @@ export function createLoader(core: CodecCore): Loader {
     const text = bare ? withoutBom : withoutBom.replace(/\r\n?/g, "\n");
     const frontmatter = frontmatterOf(text);
     const { lead, blocks, links } = yield* splitBlocks(text.slice(frontmatter.length), bare, hint);
-    const content = blockNodes(blocks);
     const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);
+    const head: DocumentHead = { ...(original ? { original } : {}), bom, eol, frontmatter, lead };
+    return adopt(source, { head, blocks, ...(links ? { links } : {}) });
+  }
+
+  // A document made of parts, here or by a load elsewhere, holds what a load here would hold.
+  const adopt = (source: string, { head, blocks, links }: LoadedParts): LoadedDocument => {
+    const content = blockNodes(blocks);
     const document: LoadedDocument = {
-      ...(original ? { original } : {}),
+      ...head,
       source,
-      bom,
-      eol,
-      frontmatter,
-      lead,
       blocks,
       json: { type: "doc", content: content.length > 0 ? content : [{ type: "paragraph" }] },
       stats: {
@@ -460,11 +475,19 @@ export function createLoader(core: CodecCore): Loader {
     };
     if (links) reusable.set(document, { links, source: blocks });
     return document;
-  }
+  };
+
+  const partsOf = (document: LoadedDocument): LoadedParts => {
+    const { original, bom, eol, frontmatter, lead, blocks } = document;
+    const links = reusable.get(document)?.links;
+    return { head: { ...(original ? { original } : {}), bom, eol, frontmatter, lead }, blocks, ...(links ? { links } : {}) };
+  };
 
   return {
     load: (source, hint) => runSteps(loadSteps(source, hint)),
     loadInSlices: (source, pause) => runStepsPausing(loadSteps(source), pause),
+    partsOf,
+    adopt,
     readMarkdown,
     linksOf,
     cutOf: (block) => cuts.get(block),

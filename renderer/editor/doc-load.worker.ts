@@ -1,0 +1,40 @@
+// Reads a long text with the codec off the window's thread and sends the blocks back in batches, each small
+// enough for the page to take in between two frames.
+import { createVaultCodec } from "../../packages/vault-markdown/src";
+import type { SourceBlock } from "../../packages/vault-markdown/src";
+import type { LoadAnswer } from "./off-thread-load";
+
+/** About this much block text a batch, or this many blocks: either takes the page a few ms to take in. */
+const BATCH_CHARS = 256 * 1024;
+const BATCH_BLOCKS = 2_000;
+
+// The page's own typings know the window, not a worker's scope; this is the part used here.
+const scope = self as unknown as {
+  postMessage(message: LoadAnswer): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<string>) => void): void;
+};
+
+const codec = createVaultCodec();
+
+scope.addEventListener("message", ({ data: text }) => {
+  let parts;
+  try {
+    parts = codec.partsOf(codec.load(text));
+  } catch {
+    scope.postMessage({ kind: "failed" });
+    return;
+  }
+  let batch: SourceBlock[] = [];
+  let chars = 0;
+  for (const block of parts.blocks) {
+    batch.push(block);
+    chars += block.body.length + block.tail.length;
+    if (chars >= BATCH_CHARS || batch.length >= BATCH_BLOCKS) {
+      scope.postMessage({ kind: "blocks", blocks: batch });
+      batch = [];
+      chars = 0;
+    }
+  }
+  if (batch.length > 0) scope.postMessage({ kind: "blocks", blocks: batch });
+  scope.postMessage({ kind: "done", head: parts.head, ...(parts.links ? { links: parts.links } : {}) });
+});

@@ -1,0 +1,46 @@
+// A long text is read by the codec in a worker of the page's own origin, so the window goes on answering
+// while a note of many megabytes is read; the page's codec then takes the result in as its own, and saves
+// over it as over a document it loaded itself.
+import type { LoadedDocument, LoadedParts, SourceBlock } from "../../packages/vault-markdown/src";
+import { docCodec } from "./doc-codec";
+
+export type LoadAnswer =
+  | { kind: "blocks"; blocks: SourceBlock[] }
+  | { kind: "done"; head: LoadedParts["head"]; links?: string }
+  | { kind: "failed" };
+
+/**
+ * The document the codec reads from `text` on another thread, or null when no worker could read it (the
+ * caller then reads it here). Stopping `signal` ends the worker.
+ */
+export function loadOffThread(text: string, signal: AbortSignal): Promise<LoadedDocument | null> {
+  if (typeof Worker !== "function" || signal.aborted) return Promise.resolve(null);
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./doc-load.worker.ts", import.meta.url), { type: "module", name: "doc-load" });
+  } catch {
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve) => {
+    const blocks: SourceBlock[] = [];
+    const end = (document: LoadedDocument | null) => {
+      worker.terminate();
+      signal.removeEventListener("abort", stop);
+      resolve(document);
+    };
+    const stop = () => end(null);
+    signal.addEventListener("abort", stop);
+    worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      end(null);
+    });
+    worker.addEventListener("message", ({ data }: MessageEvent<LoadAnswer>) => {
+      if (data.kind === "blocks") {
+        for (const block of data.blocks) blocks.push(block);
+      } else if (data.kind === "done") {
+        end(docCodec.adopt(text, { head: data.head, blocks, ...(data.links ? { links: data.links } : {}) }));
+      } else end(null);
+    });
+    worker.postMessage(text);
+  });
+}
