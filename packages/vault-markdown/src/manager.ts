@@ -76,12 +76,23 @@ export const VaultDocument = Document.extend({ content: "block+" });
 
 const isBlank = (token: MarkdownToken) => token.type === "text" && !String(token.raw ?? "").trim();
 
+/** The one token that shows something among blank ones, or undefined when there are none or several. */
+function onlyShown(tokens: MarkdownToken[]): MarkdownToken | undefined {
+  let shown: MarkdownToken | undefined;
+  for (const token of tokens) {
+    if (isBlank(token)) continue;
+    if (shown) return undefined;
+    shown = token;
+  }
+  return shown;
+}
+
 export const VaultParagraph = Paragraph.extend({
   // A picture alone in its paragraph is a block; spaces around it change nothing of what the file shows.
   parseMarkdown: reader<MarkdownToken>((token, helpers) => {
     const tokens = token.tokens ?? [];
-    const shown = tokens.filter((child) => !isBlank(child));
-    if (shown.length === 1 && shown[0].type === "image") return helpers.parseChildren([shown[0]] as never) as EditorJson[];
+    const picture = onlyShown(tokens);
+    if (picture?.type === "image") return helpers.parseChildren([picture] as never) as EditorJson[];
     return { type: "paragraph", content: helpers.parseInline(tokens as never) as EditorJson[] };
   }),
   renderMarkdown: writer((node, tools) => (node.content && node.content.length > 0 ? tools.renderChildren(node.content) : "")),

@@ -184,7 +184,11 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
       if (lastFromSource >= 0 && lastFromSource !== b - 1) ensureEndsWith(out, "\n\n");
       segments.push({ start: out.length, block: b, ...(written ? { written } : {}) });
       const block = written ?? blocks[b];
-      append(out, block.body + block.tail, block.original);
+      // Body and tail as two pieces: joining the output copies each once, where their sum would be a third string.
+      if (block.original === undefined) {
+        append(out, block.body);
+        append(out, block.tail);
+      } else append(out, block.body + block.tail, block.original);
       lastFromSource = b;
     };
 
