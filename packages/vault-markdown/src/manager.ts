@@ -28,6 +28,7 @@ import type { EditorJson } from "./types";
 import { inlineSourcePieces } from "./inline-source";
 import { withoutSpacingParagraphs } from "./list-items";
 import { INLINE_IMAGE_NODE_NAME } from "../../editor-schema/src";
+import { rememberInlineStarts, type InlineStart } from "./inline-starts";
 
 export type MarkdownToken = {
   type: string;
@@ -127,7 +128,7 @@ const repeatedDefinitions = {
 
 const BLANK_LINE_RE = /\n[ \t]*(?:\n|$)/;
 type BlockStart = (this: unknown, src: string) => number | undefined;
-type MarkedWithStarts = { defaults: { extensions?: { startBlock?: BlockStart[] } } };
+type MarkedWithStarts = { defaults: { extensions?: { startBlock?: BlockStart[]; startInline?: InlineStart[] } } };
 
 /** Whether `at` begins a line of `src`, after spaces and tabs, with the line's newline inside `src`. */
 function beginsLine(src: string, at: number): boolean {
@@ -240,6 +241,8 @@ export function createVaultMarkdownManager(): VaultMarkdownManager {
   marked.use({ extensions: [repeatedDefinitions as never] });
   const manager = new MarkdownManager({ marked: marked as never, extensions });
   keepBlockStartsAtLineStarts(marked as unknown as MarkedWithStarts);
+  const registered = (marked as unknown as MarkedWithStarts).defaults.extensions;
+  if (registered?.startInline) registered.startInline = [rememberInlineStarts(registered.startInline)];
   const internals = manager as unknown as ManagerInternals;
   internals.encodeTextForMarkdown = (text) => text;
   // The library takes text of only "&nbsp;" or no-break spaces for an empty document and writes nothing; here
