@@ -1,16 +1,13 @@
 // The load's steps that hand back their input when they change nothing must give what their copying forms
 // gave, node for node, on the texts a vault holds: the suites, the fixture vaults, the installed packages'
 // notes and seeded random documents.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
 import { joinTextNodes, trimTextblock } from "./fingerprint";
 import { inlineSourcePieces } from "./inline-source";
 import type { MarkdownToken } from "./manager";
 import type { EditorJson } from "./types";
-import { suiteCases } from "../../../test/helpers/suite-cases";
-import { markdownFiles } from "../../../test/helpers/markdown-files";
+import { markdownCorpus, seededTexts } from "../../../test/helpers/markdown-corpus";
 
 // The copying forms, as the load had them: every node and list built anew.
 function copyingJoin(node: EditorJson): EditorJson {
@@ -55,21 +52,11 @@ function copyingPieces(tokens: MarkdownToken[], own: (tokens: MarkdownToken[]) =
   return tokens.flatMap((token) => own([token]));
 }
 
-// Lines of Markdown-ish pieces: markers, emphasis, code, breaks, entities, links and spaces where they matter.
-function seededDocuments(count: number): string[] {
-  const pieces = ["a", "word", " ", "  ", "\t", "\n", "\n\n", "  \n", "\\\n", "*", "**", "_", "`", "``", "~~", "==", "$", "[", "]", "(", ")", "[[", "]]", "[^1]", "&amp;", "&#65;", "<b>", "- ", "1. ", "> ", "# ", "```", "|", "---", "http://x.y", "![a](b)", "[t](u)", "é", "\u00a0"];
-  let seed = 11;
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
-  return Array.from({ length: count }, () => Array.from({ length: 4 + (next() % 60) }, () => pieces[next() % pieces.length]).join(""));
-}
+// Markdown-ish pieces: markers, emphasis, code, breaks, entities, links and spaces where they matter.
+const PIECES = ["a", "word", " ", "  ", "\t", "\n", "\n\n", "  \n", "\\\n", "*", "**", "_", "`", "``", "~~", "==", "$", "[", "]", "(", ")", "[[", "]]", "[^1]", "&amp;", "&#65;", "<b>", "- ", "1. ", "> ", "# ", "```", "|", "---", "http://x.y", "![a](b)", "[t](u)", "é", "\u00a0"];
 
 async function corpus(): Promise<string[]> {
-  const fixtures = join(process.cwd(), "test/fixtures/vault-styles");
-  return [
-    ...(await suiteCases()).map((test) => test.text),
-    ...[...markdownFiles(fixtures), ...markdownFiles("node_modules")].sort().map((file) => readFileSync(file, "utf8")),
-    ...seededDocuments(2000),
-  ];
+  return [...(await markdownCorpus()), ...seededTexts(2000, PIECES, 11, 60)];
 }
 
 function allInlineTokens(tokens: MarkdownToken[], out: MarkdownToken[][] = []): MarkdownToken[][] {

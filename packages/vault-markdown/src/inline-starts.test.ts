@@ -1,13 +1,10 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { MarkdownManager } from "@tiptap/markdown";
 import { Marked } from "marked";
 import { rememberInlineStarts, type InlineStart } from "./inline-starts";
 import { createVaultMarkdownExtensions } from "./manager";
 import { createCodecCore } from "./codec-core";
-import { suiteCases } from "../../../test/helpers/suite-cases";
-import { markdownFiles } from "../../../test/helpers/markdown-files";
+import { markdownCorpus, seededTexts, textsLexedOtherwise } from "../../../test/helpers/markdown-corpus";
 
 // The start finders the dialect registers, as the lexer holds them before they are remembered.
 function registeredStarts(): InlineStart[] {
@@ -26,20 +23,11 @@ function smallest(starts: InlineStart[], src: string): number {
   return best === Infinity ? -1 : best;
 }
 
-function seededTexts(count: number): string[] {
-  const pieces = ["a", " ", "\n", "\\", "\\*", "$", "$$", "[[", "![[", "]]", "[^", "[^1]", "]", "<u>", "<U>", "</u>", "<a data-person-id=", "<span data-comment-thread=", "İ", "é", "😀", "*", "`", "=="];
-  let seed = 5;
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
-  return Array.from({ length: count }, () => Array.from({ length: 1 + (next() % 40) }, () => pieces[next() % pieces.length]).join(""));
-}
+// The openers of every inline finder, with the one character whose lower case is longer.
+const PIECES = ["a", " ", "\n", "\\", "\\*", "$", "$$", "[[", "![[", "]]", "[^", "[^1]", "]", "<u>", "<U>", "</u>", "<a data-person-id=", "<span data-comment-thread=", "İ", "é", "😀", "*", "`", "=="];
 
 async function sourceTexts(): Promise<string[]> {
-  const fixtures = join(process.cwd(), "test/fixtures/vault-styles");
-  return [
-    ...(await suiteCases()).map((test) => test.text),
-    ...[...markdownFiles(fixtures), ...markdownFiles("node_modules")].sort().map((file) => readFileSync(file, "utf8")),
-    ...seededTexts(3000),
-  ];
+  return [...(await markdownCorpus()), ...seededTexts(3000, PIECES, 5)];
 }
 
 // Paragraph-sized pieces: the lexer asks the finders on the inline text of one block at a time.
@@ -74,17 +62,7 @@ describe("remembering where inline syntax opens", () => {
 
   it("leaves every token of the suites, the fixture vaults, the installed notes and seeded texts as it was", async () => {
     const core = createCodecCore();
-    const options = (core.internals.createLexer() as unknown as { options: { extensions: { startInline: InlineStart[] } } }).options.extensions;
-    const remembered = options.startInline;
-    const lexAsking = (text: string) => {
-      options.startInline = registeredStarts();
-      try {
-        return JSON.stringify(core.lexSafely(text));
-      } finally {
-        options.startInline = remembered;
-      }
-    };
-    const misses = (await sourceTexts()).filter((text) => JSON.stringify(core.lexSafely(text)) !== lexAsking(text));
+    const misses = textsLexedOtherwise(core, "startInline", registeredStarts(), await sourceTexts());
     expect(misses).toEqual([]);
   }, 120_000);
 

@@ -29,6 +29,7 @@ import { inlineSourcePieces } from "./inline-source";
 import { withoutSpacingParagraphs } from "./list-items";
 import { INLINE_IMAGE_NODE_NAME } from "../../editor-schema/src";
 import { rememberInlineStarts, type InlineStart } from "./inline-starts";
+import { askedAtOpeners, type InlineTokenizer } from "./inline-openers";
 
 export type MarkdownToken = {
   type: string;
@@ -128,7 +129,7 @@ const repeatedDefinitions = {
 
 const BLANK_LINE_RE = /\n[ \t]*(?:\n|$)/;
 type BlockStart = (this: unknown, src: string) => number | undefined;
-type MarkedWithStarts = { defaults: { extensions?: { startBlock?: BlockStart[]; startInline?: InlineStart[] } } };
+type MarkedWithStarts = { defaults: { extensions?: { startBlock?: BlockStart[]; startInline?: InlineStart[]; inline?: InlineTokenizer[] } } };
 
 /** Whether `at` begins a line of `src`, after spaces and tabs, with the line's newline inside `src`. */
 function beginsLine(src: string, at: number): boolean {
@@ -243,6 +244,7 @@ export function createVaultMarkdownManager(): VaultMarkdownManager {
   keepBlockStartsAtLineStarts(marked as unknown as MarkedWithStarts);
   const registered = (marked as unknown as MarkedWithStarts).defaults.extensions;
   if (registered?.startInline) registered.startInline = [rememberInlineStarts(registered.startInline)];
+  if (registered?.inline) registered.inline = askedAtOpeners(registered.inline);
   const internals = manager as unknown as ManagerInternals;
   internals.encodeTextForMarkdown = (text) => text;
   // The library takes text of only "&nbsp;" or no-break spaces for an empty document and writes nothing; here
