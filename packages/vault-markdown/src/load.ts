@@ -6,7 +6,7 @@ import { createRawBlock } from "./raw-nodes";
 import { blockNodes } from "./block-lists";
 import { runSteps, runStepsPausing } from "./steps";
 import { listCut, type ChildCut } from "./child-window";
-import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
+import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types";
 
 export const BOM = "\ufeff";
 export const FRONTMATTER_RE = /^---[ \t]*\n(?:[\s\S]*?\n)??---[ \t]*(?:\n|$)/;
@@ -215,6 +215,16 @@ function keepOriginalLineEnds(source: string, frontmatter: string, lead: string,
   const original = { frontmatter: piece(frontmatter), lead: piece(lead) };
   for (const block of blocks) block.original = piece(block.body + block.tail);
   return original;
+}
+
+function statsOf(blocks: readonly SourceBlock[]): LoadStats {
+  let rawBlocks = 0;
+  let hiddenBlocks = 0;
+  for (const block of blocks) {
+    if (block.nodes.length === 0) hiddenBlocks += 1;
+    else if (block.type !== "html" && block.nodes[0].type === "rawBlock") rawBlocks += 1;
+  }
+  return { blocks: blocks.length, rawBlocks, hiddenBlocks };
 }
 
 /** A stretch of a saved body: an old block copied unchanged, or the tokens of a window lexed again. */
@@ -453,11 +463,7 @@ export function createLoader(core: CodecCore): Loader {
       lead,
       blocks,
       json: { type: "doc", content: content.length > 0 ? content : [{ type: "paragraph" }] },
-      stats: {
-        blocks: blocks.length,
-        rawBlocks: blocks.filter((block) => block.type !== "html" && block.nodes[0]?.type === "rawBlock").length,
-        hiddenBlocks: blocks.filter((block) => block.nodes.length === 0).length,
-      },
+      stats: statsOf(blocks),
     };
     if (links) reusable.set(document, { links, source: blocks });
     return document;
