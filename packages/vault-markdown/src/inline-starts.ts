@@ -8,6 +8,9 @@ export type InlineStart = (this: unknown, src: string) => number | undefined;
 // text's length (its answer for nothing found), a refusal (a negative number or nothing), or an answer that
 // says nothing of later texts.
 type Found = { kind: "at"; at: number } | { kind: "end" } | { kind: "none" } | { kind: "ask" };
+const END: Found = { kind: "end" };
+const NONE: Found = { kind: "none" };
+const ASK: Found = { kind: "ask" };
 
 /**
  * One finder that gives what the lexer takes from `starts`: the smallest place any of them gives, or -1. Each
@@ -18,7 +21,7 @@ type Found = { kind: "at"; at: number } | { kind: "end" } | { kind: "none" } | {
  */
 export function rememberInlineStarts(starts: readonly InlineStart[]): InlineStart {
   let searched = "";
-  let found: Found[] = [];
+  const found: Found[] = [];
   let reusable = false;
   // Where in `searched` the last text asked began: answers hold for texts that begin there or later.
   let from = 0;
@@ -32,16 +35,15 @@ export function rememberInlineStarts(starts: readonly InlineStart[]): InlineStar
     }
     from = known ? offset : 0;
     let best = -1;
-    found = starts.map((start, i) => {
-      let answer = known ? found[i] : undefined;
+    for (let i = 0; i < starts.length; i += 1) {
+      const answer = known ? found[i] : undefined;
       let value: unknown;
       if (answer === undefined || answer.kind === "ask" || (answer.kind === "at" && answer.at < offset)) {
-        value = start.call(this, src);
-        answer = typeof value !== "number" || value < 0 ? { kind: "none" } : value === src.length ? { kind: "end" } : Number.isInteger(value) && value < src.length ? { kind: "at", at: (known ? offset : 0) + value } : { kind: "ask" };
+        value = starts[i].call(this, src);
+        found[i] = typeof value !== "number" || value < 0 ? NONE : value === src.length ? END : Number.isInteger(value) && value < src.length ? { kind: "at", at: (known ? offset : 0) + value } : ASK;
       } else value = answer.kind === "at" ? answer.at - offset : answer.kind === "end" ? src.length : -1;
       if (typeof value === "number" && value >= 0 && (best < 0 || value < best)) best = value;
-      return answer;
-    });
+    }
     return best;
   };
 }
