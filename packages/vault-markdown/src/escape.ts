@@ -212,7 +212,8 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       const escaped = escapeText(text, lineStart, insideTable, meetsDelimiters(child), inLink);
       return escaped === text ? child : { ...child, text: escaped };
     });
-    return { ...node, content };
+    // Most text needs no escape: the node itself then, so writing a block copies only what it changes.
+    return content.every((child, index) => child === node.content![index]) ? node : { ...node, content };
   };
 
   return (doc) => escapeNode(doc, false);

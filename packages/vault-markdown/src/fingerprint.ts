@@ -6,18 +6,31 @@ function marksKey(node: EditorJson): string {
   return JSON.stringify(node.marks ?? []);
 }
 
+/** Adjacent texts with equal marks as one; the node itself when nothing joins, so a load copies only what it changes. */
 export function joinTextNodes(node: EditorJson): EditorJson {
-  if (!node.content) return node;
+  const children = node.content;
+  if (!children) return node;
   const content: EditorJson[] = [];
-  for (const child of node.content) {
+  let changed = false;
+  // The marks of the last text kept, worked out once however many texts follow it.
+  let lastMarks: string | undefined;
+  for (const child of children) {
     const previous = content[content.length - 1];
-    if (previous && previous.type === "text" && child.type === "text" && marksKey(previous) === marksKey(child)) {
-      content[content.length - 1] = { ...previous, text: (previous.text ?? "") + (child.text ?? "") };
-    } else {
-      content.push(joinTextNodes(child));
-    }
+    if (previous && previous.type === "text" && child.type === "text") {
+      lastMarks ??= marksKey(previous);
+      const marks = marksKey(child);
+      if (marks === lastMarks) {
+        content[content.length - 1] = { ...previous, text: (previous.text ?? "") + (child.text ?? "") };
+        changed = true;
+        continue;
+      }
+      lastMarks = marks;
+    } else lastMarks = undefined;
+    const joined = joinTextNodes(child);
+    changed ||= joined !== child;
+    content.push(joined);
   }
-  return { ...node, content };
+  return changed ? { ...node, content } : node;
 }
 
 export function normalizeNode(schema: Schema, node: EditorJson): EditorJson {
@@ -85,28 +98,44 @@ function withoutTrailingSpace(text: string): string {
   return text.slice(0, end);
 }
 
+// Spaces that open a line of a text; after a line break, the text's own start opens one too.
+const LINE_OPENING_SPACES_RE = /(\n)[ \t]+/g;
+const OPENING_SPACES_RE = /(^|\n)[ \t]+/g;
+
+function withoutLineOpeningSpaces(child: EditorJson, afterBreak: boolean): EditorJson {
+  const text = child.text ?? "";
+  const opens = afterBreak && (text[0] === " " || text[0] === "\t");
+  if (!opens && !text.includes("\n")) return child;
+  const trimmed = text.replace(afterBreak ? OPENING_SPACES_RE : LINE_OPENING_SPACES_RE, "$1");
+  return trimmed === text ? child : { ...child, text: trimmed };
+}
+
+/** The node with its text blocks' edge spaces cut; the node itself when there are none, so most of a load copies nothing. */
 export function trimTextblock(node: EditorJson): EditorJson {
   if (!node.content || node.type === "rawBlock") return node;
-  let content = node.content.map(trimTextblock);
+  const original = node.content;
+  let content = original.map(trimTextblock);
   if (node.type === "paragraph" || node.type === "heading") {
     // Spaces that open a line, and a last line of only spaces, are not text in Markdown: they read as nothing.
     content = content
-      .map((child, index) =>
-        isPlainText(child) ? { ...child, text: (child.text ?? "").replace(index > 0 && content[index - 1].type === "hardBreak" ? /(^|\n)[ \t]+/g : /(\n)[ \t]+/g, "$1") } : child,
-      )
+      .map((child, index) => (isPlainText(child) ? withoutLineOpeningSpaces(child, index > 0 && content[index - 1].type === "hardBreak") : child))
       .filter((child) => child.type !== "text" || child.text);
     const last = content[content.length - 1];
     if (isPlainText(last)) {
       const text = withoutTrailingSpace(last.text ?? "");
-      content = text ? [...content.slice(0, -1), { ...last, text }] : content.slice(0, -1);
+      if (!text) content = content.slice(0, -1);
+      else if (text !== last.text) content = [...content.slice(0, -1), { ...last, text }];
     }
     const first = content[0];
     if (isPlainText(first)) {
-      const text = (first.text ?? "").replace(/^[ \t]+/, "");
-      content = text ? [{ ...first, text }, ...content.slice(1)] : content.slice(1);
+      const opening = first.text ?? "";
+      const text = opening[0] === " " || opening[0] === "\t" ? opening.replace(/^[ \t]+/, "") : opening;
+      if (!text) content = content.slice(1);
+      else if (text !== opening) content = [{ ...first, text }, ...content.slice(1)];
     }
   }
-  return { ...node, content };
+  const same = content.length === original.length && content.every((child, index) => child === original[index]);
+  return same ? node : { ...node, content };
 }
 
 const TABLE_CELLS = new Set(["tableCell", "tableHeader"]);

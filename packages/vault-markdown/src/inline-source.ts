@@ -27,10 +27,21 @@ function isEmptyLink(token: MarkdownToken): boolean {
   return token.type === "link" && !(token.tokens ?? []).some((child) => child.type !== "text" || String(child.text ?? "").trim() !== "");
 }
 
+function piecesOf(token: MarkdownToken): MarkdownToken[] | undefined {
+  if (token.type === "text") {
+    const pieces = entitiesAsSource(token);
+    return pieces.length === 1 && pieces[0] === token ? undefined : pieces;
+  }
+  return isEmptyLink(token) ? [source(token.raw ?? "")] : undefined;
+}
+
+/** The tokens with those pieces as raw source; the same list when there are none, as in most text. */
 export function inlineSourcePieces(tokens: MarkdownToken[]): MarkdownToken[] {
-  return tokens.flatMap((token) => {
-    if (token.type === "text") return entitiesAsSource(token);
-    if (isEmptyLink(token)) return [source(token.raw ?? "")];
-    return [token];
-  });
+  let out: MarkdownToken[] | undefined;
+  for (let i = 0; i < tokens.length; i += 1) {
+    const pieces = piecesOf(tokens[i]);
+    if (pieces && !out) out = tokens.slice(0, i);
+    if (out) out.push(...(pieces ?? [tokens[i]]));
+  }
+  return out ?? tokens;
 }

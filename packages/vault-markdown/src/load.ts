@@ -6,7 +6,7 @@ import { createRawBlock } from "./raw-nodes";
 import { blockNodes } from "./block-lists";
 import { runSteps, runStepsPausing } from "./steps";
 import { listCut, type ChildCut } from "./child-window";
-import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
+import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types";
 
 export const BOM = "\ufeff";
 export const FRONTMATTER_RE = /^---[ \t]*\n(?:[\s\S]*?\n)??---[ \t]*(?:\n|$)/;
@@ -220,6 +220,16 @@ function keepOriginalLineEnds(source: string, frontmatter: string, lead: string,
   return original;
 }
 
+function statsOf(blocks: readonly SourceBlock[]): LoadStats {
+  let rawBlocks = 0;
+  let hiddenBlocks = 0;
+  for (const block of blocks) {
+    if (block.nodes.length === 0) hiddenBlocks += 1;
+    else if (block.type !== "html" && block.nodes[0].type === "rawBlock") rawBlocks += 1;
+  }
+  return { blocks: blocks.length, rawBlocks, hiddenBlocks };
+}
+
 /** A stretch of a saved body: an old block copied unchanged, or the tokens of a window lexed again. */
 export type BodyPiece = { kind: "block"; block: SourceBlock } | { kind: "tokens"; tokens: MarkdownToken[] };
 
@@ -380,11 +390,12 @@ export function createLoader(core: CodecCore): Loader {
     if (!previous || !hint.pieces || hint.pieces.text !== body) return null;
     let lead = "";
     const blocks: SourceBlock[] = [];
-    // Old blocks taken over as they stand; one whose tail this load lengthens is copied first.
-    const shared = new Set<SourceBlock>();
+    // Whether the last block is an old one taken over as it stands, which is copied before this load lengthens its tail.
+    let lastShared = false;
     const ownLast = () => {
       const last = blocks[blocks.length - 1];
-      if (shared.has(last)) blocks[blocks.length - 1] = copyBlock(last, last.body, last.tail);
+      if (lastShared) blocks[blocks.length - 1] = copyBlock(last, last.body, last.tail);
+      lastShared = false;
       return blocks[blocks.length - 1];
     };
     const read = knownWith(hint, previous.links);
@@ -392,10 +403,8 @@ export function createLoader(core: CodecCore): Loader {
     for (const piece of hint.pieces.list) {
       if (piece.kind === "block") {
         // Otherwise a copy without the old line ends: this load works out its own.
-        if (bare && piece.block.original === undefined) {
-          blocks.push(piece.block);
-          shared.add(piece.block);
-        } else blocks.push(copyBlock(piece.block, piece.block.body, piece.block.tail));
+        lastShared = bare && piece.block.original === undefined;
+        blocks.push(lastShared ? piece.block : copyBlock(piece.block, piece.block.body, piece.block.tail));
         continue;
       }
       for (const token of piece.tokens) {
@@ -403,10 +412,15 @@ export function createLoader(core: CodecCore): Loader {
         const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
         if (blocks.length > 0) ownLast().tail += gap;
         else lead += gap;
-        if (token.type !== "space") blocks.push(toBlock(token, definitions, blocksOf(previous), read));
+        if (token.type !== "space") {
+          blocks.push(toBlock(token, definitions, blocksOf(previous), read));
+          lastShared = false;
+        }
       }
     }
-    const rebuilt = lead + blocks.map((block) => block.body + block.tail).join("");
+    const parts = [lead];
+    for (const block of blocks) parts.push(block.body, block.tail);
+    const rebuilt = parts.join("");
     if (rebuilt === `${body}\n` && blocks.length > 0 && blocks[blocks.length - 1].tail.endsWith("\n")) {
       const last = ownLast();
       last.tail = last.tail.slice(0, -1);
@@ -467,11 +481,7 @@ export function createLoader(core: CodecCore): Loader {
       source,
       blocks,
       json: { type: "doc", content: content.length > 0 ? content : [{ type: "paragraph" }] },
-      stats: {
-        blocks: blocks.length,
-        rawBlocks: blocks.filter((block) => block.type !== "html" && block.nodes[0]?.type === "rawBlock").length,
-        hiddenBlocks: blocks.filter((block) => block.nodes.length === 0).length,
-      },
+      stats: statsOf(blocks),
     };
     if (links) reusable.set(document, { links, source: blocks });
     return document;

@@ -28,6 +28,8 @@ import type { EditorJson } from "./types";
 import { inlineSourcePieces } from "./inline-source";
 import { withoutSpacingParagraphs } from "./list-items";
 import { INLINE_IMAGE_NODE_NAME } from "../../editor-schema/src";
+import { rememberInlineStarts, type InlineStart } from "./inline-starts";
+import { askedAtOpeners, type InlineTokenizer } from "./inline-openers";
 
 export type MarkdownToken = {
   type: string;
@@ -77,12 +79,23 @@ export const VaultDocument = Document.extend({ content: "block+" });
 
 const isBlank = (token: MarkdownToken) => token.type === "text" && !String(token.raw ?? "").trim();
 
+/** The one token that shows something among blank ones, or undefined when there are none or several. */
+function onlyShown(tokens: MarkdownToken[]): MarkdownToken | undefined {
+  let shown: MarkdownToken | undefined;
+  for (const token of tokens) {
+    if (isBlank(token)) continue;
+    if (shown) return undefined;
+    shown = token;
+  }
+  return shown;
+}
+
 export const VaultParagraph = Paragraph.extend({
   // A picture alone in its paragraph is a block; spaces around it change nothing of what the file shows.
   parseMarkdown: reader<MarkdownToken>((token, helpers) => {
     const tokens = token.tokens ?? [];
-    const shown = tokens.filter((child) => !isBlank(child));
-    if (shown.length === 1 && shown[0].type === "image") return helpers.parseChildren([shown[0]] as never) as EditorJson[];
+    const picture = onlyShown(tokens);
+    if (picture?.type === "image") return helpers.parseChildren([picture] as never) as EditorJson[];
     return { type: "paragraph", content: helpers.parseInline(tokens as never) as EditorJson[] };
   }),
   renderMarkdown: writer((node, tools) => (node.content && node.content.length > 0 ? tools.renderChildren(node.content) : "")),
@@ -117,7 +130,7 @@ const repeatedDefinitions = {
 
 const BLANK_LINE_RE = /\n[ \t]*(?:\n|$)/;
 type BlockStart = (this: unknown, src: string) => number | undefined;
-type MarkedWithStarts = { defaults: { extensions?: { startBlock?: BlockStart[] } } };
+type MarkedWithStarts = { defaults: { extensions?: { startBlock?: BlockStart[]; startInline?: InlineStart[]; inline?: InlineTokenizer[] } } };
 
 /** Whether `at` begins a line of `src`, after spaces and tabs, with the line's newline inside `src`. */
 function beginsLine(src: string, at: number): boolean {
@@ -238,6 +251,9 @@ export function createVaultMarkdownManager(): VaultMarkdownManager {
   marked.use({ extensions: [repeatedDefinitions as never] });
   const manager = new MarkdownManager({ marked: marked as never, extensions });
   keepBlockStartsAtLineStarts(marked as unknown as MarkedWithStarts);
+  const registered = (marked as unknown as MarkedWithStarts).defaults.extensions;
+  if (registered?.startInline) registered.startInline = [rememberInlineStarts(registered.startInline)];
+  if (registered?.inline) registered.inline = askedAtOpeners(registered.inline);
   const internals = manager as unknown as ManagerInternals;
   internals.encodeTextForMarkdown = (text) => text;
   // The library takes text of only "&nbsp;" or no-break spaces for an empty document and writes nothing; here

@@ -46,17 +46,20 @@ export function ensureEndsWith(out: Output, newlines: string): void {
   append(out, endsWith(out, "\n") ? "\n" : newlines);
 }
 
-export function indexBlocks(blocks: SourceBlock[]): { blockStart: number[]; owner: number[] } {
-  const blockStart: number[] = [];
-  const owner: number[] = [];
-  blocks.forEach((block, index) => {
-    blockStart.push(owner.length);
-    for (let k = 0; k < block.nodes.length; k += 1) owner.push(index);
-  });
+export function indexBlocks(blocks: SourceBlock[]): { blockStart: Int32Array; owner: Int32Array } {
+  const blockStart = new Int32Array(blocks.length);
+  let nodes = 0;
+  for (const block of blocks) nodes += block.nodes.length;
+  const owner = new Int32Array(nodes);
+  let at = 0;
+  for (let index = 0; index < blocks.length; index += 1) {
+    blockStart[index] = at;
+    for (let k = 0; k < blocks[index].nodes.length; k += 1) owner[at++] = index;
+  }
   return { blockStart, owner };
 }
 
-export function findIntactBlocks(blocks: SourceBlock[], blockStart: number[], nodeCount: number, matches: Int32Array): boolean[] {
+export function findIntactBlocks(blocks: SourceBlock[], blockStart: Int32Array, nodeCount: number, matches: Int32Array): boolean[] {
   const newOf = new Int32Array(nodeCount).fill(-1);
   matches.forEach((old, index) => {
     if (old >= 0) newOf[old] = index;
@@ -182,9 +185,13 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
     // An old block, or its changed version written in place (`written`), which keeps its place and tail.
     const writeSource = (b: number, written?: SourceBlock) => {
       if (lastFromSource >= 0 && lastFromSource !== b - 1) ensureEndsWith(out, "\n\n");
-      segments.push({ start: out.length, block: b, ...(written ? { written } : {}) });
+      segments.push(written ? { start: out.length, block: b, written } : { start: out.length, block: b });
       const block = written ?? blocks[b];
-      append(out, block.body + block.tail, block.original);
+      // Body and tail as two pieces: joining the output copies each once, where their sum would be a third string.
+      if (block.original === undefined) {
+        append(out, block.body);
+        append(out, block.tail);
+      } else append(out, block.body + block.tail, block.original);
       lastFromSource = b;
     };
 
