@@ -313,3 +313,23 @@ describe("keeping up with the disk", () => {
     expect(index.hasDoc(".h.md")).toBe(false);
   });
 });
+
+describe("texts outside Latin-1", () => {
+  it("answers texts, changes, search and backlinks exactly as written", async () => {
+    const wide = "# Заметка – 笔记\n\nSee [[Target]] 😀 then the wörd quillwort\n";
+    const index = await indexOf({ "Wide.md": wide, "Target.md": "target – here\n", "Plain.md": "café quillwort\n" });
+    await index.wordsReady();
+    expect(index.textOf("Wide.md")).toBe(wide);
+    expect(index.backlinks("Target.md")).toEqual([{ path: "Wide.md", name: "Wide", snippet: "# Заметка – 笔记 See [[Target]] 😀 then the wörd quillwort" }]);
+    const hits = index.search("quillwort");
+    expect(hits.map((h) => h.path).sort()).toEqual(["Plain.md", "Wide.md"]);
+    expect(hits.find((h) => h.path === "Wide.md")?.snippet).toContain("😀 then the wörd quillwort");
+    expect(index.search("笔记").map((h) => h.path)).toEqual(["Wide.md"]);
+    // The same text read again is no change; another one reports both texts whole.
+    expect(index.applyRead("Wide.md", { kind: "read", text: wide })).toBeNull();
+    const next = `${wide}– more\n`;
+    expect(index.applyRead("Wide.md", { kind: "read", text: next })).toEqual({ path: "Wide.md", before: wide, after: next });
+    expect(index.search("quillwort").length).toBe(2);
+    expect(index.search("more").map((h) => h.path)).toEqual(["Wide.md"]);
+  });
+});

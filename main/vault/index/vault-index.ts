@@ -24,6 +24,7 @@ import { createNameList, type NameList } from "./name-list";
 import { createLinkers } from "./linkers";
 import { firstInOrder } from "./first-in-order";
 import { eachInSlices } from "../../base/in-slices";
+import { keepText, keptString, type KeptText } from "./kept-text";
 
 export { IGNORED_FOLDERS, READ_BATCH, type ReadOutcome, type VaultListing } from "./vault-disk";
 export const MAX_RESULTS = 50;
@@ -39,7 +40,7 @@ export interface IndexedDoc {
   path: string;
   name: string;
   /** Null while the document is known to exist but could not be read yet. */
-  text: string | null;
+  kept: KeptText | null;
   links: ExtractedLink[];
   /** Read again on the next rescan, because the last read failed. */
   stale: boolean;
@@ -54,6 +55,10 @@ export interface IndexedDoc {
 }
 
 const collator = new Intl.Collator();
+
+function textOfDoc(doc: IndexedDoc | undefined): string | null {
+  return doc === undefined || doc.kept === null ? null : keptString(doc.kept);
+}
 
 function docName(vaultPath: string): string {
   return stripExtension(baseName(vaultPath));
@@ -158,7 +163,7 @@ export class VaultIndex {
   /** Takes what one read of a document found; the change, or null when its text is the same. */
   applyRead(vaultPath: string, outcome: ReadOutcome): DocChange | null {
     const held = this.docs.get(vaultPath);
-    const before = held?.text ?? null;
+    const before = textOfDoc(held);
     if (outcome.kind === "failed") {
       this.storeUnread(vaultPath);
       if (!held) this.addNames(vaultPath);
@@ -209,13 +214,13 @@ export class VaultIndex {
     await eachInSlices([...this.docs.values()], (doc) => {
       if (listed.has(doc.path) || this.underFailedFolder(doc.path)) return;
       this.drop(doc.path);
-      if (doc.text !== null) removals.push({ path: doc.path, before: doc.text, after: null });
+      if (doc.kept !== null) removals.push({ path: doc.path, before: textOfDoc(doc), after: null });
     });
     const additions: DocChange[] = [];
     await eachInSlices(paths.keys(), (k) => {
       const p = paths[k];
       const outcome = outcomes[k];
-      const before = this.docs.get(p)?.text ?? null;
+      const before = textOfDoc(this.docs.get(p));
       if (outcome.kind === "read") {
         this.store(p, outcome.text, true, outcome.links);
         if (before !== outcome.text) additions.push({ path: p, before, after: outcome.text });
@@ -262,7 +267,7 @@ export class VaultIndex {
   }
 
   textOf(vaultPath: string): string | null {
-    return this.docs.get(vaultPath)?.text ?? null;
+    return textOfDoc(this.docs.get(vaultPath));
   }
 
   docPaths(): string[] {
@@ -355,10 +360,10 @@ export class VaultIndex {
     const found: Array<{ entry: Backlink; seq: number }> = [];
     for (const from of this.linkers.naming(docKeys(target).name)) {
       const doc = this.docs.get(from);
-      if (doc === undefined || doc.text === null || from === target) continue;
+      if (doc === undefined || doc.kept === null || from === target) continue;
       const link = doc.links.find((l) => this.resolveDoc(from, l.target) === target);
       if (link === undefined) continue;
-      found.push({ entry: { path: from, name: doc.name, snippet: snippetAround(doc.text, link.start, link.end - link.start) }, seq: doc.seq });
+      found.push({ entry: { path: from, name: doc.name, snippet: snippetAround(textOfDoc(doc) ?? "", link.start, link.end - link.start) }, seq: doc.seq });
     }
     found.sort((a, b) => collator.compare(a.entry.name, b.entry.name) || a.seq - b.seq);
     return found.map((f) => f.entry);
@@ -374,10 +379,10 @@ export class VaultIndex {
     const looked = this.mayHoldAll(words, candidates);
     // A document not in the search words yet is lowered for this search only, so the texts are
     // not all held twice while the words are made.
-    const lowerOf = (doc: IndexedDoc): string => (doc.searchId < 0 ? (doc.text ?? "").toLowerCase() : (doc.lower ??= (doc.text ?? "").toLowerCase()));
+    const lowerOf = (doc: IndexedDoc): string => (doc.searchId < 0 ? (textOfDoc(doc) ?? "").toLowerCase() : (doc.lower ??= (textOfDoc(doc) ?? "").toLowerCase()));
     const hits: Array<{ doc: IndexedDoc; score: number; word: string | null }> = [];
     for (const doc of looked) {
-      if (doc.text === null) continue;
+      if (doc.kept === null) continue;
       let score = 0;
       let inText = false;
       let first: string | null = null;
@@ -407,8 +412,9 @@ export class VaultIndex {
     const best = firstInOrder(hits, MAX_RESULTS, (a, b) => b.score - a.score || collator.compare(a.doc.name, b.doc.name) || a.doc.seq - b.doc.seq);
     return best.map(({ doc, word }) => {
       if (word === null) return { path: doc.path, name: doc.name, snippet: "" };
-      const at = originalOffset(doc.text ?? "", lowerOf(doc).indexOf(word));
-      return { path: doc.path, name: doc.name, ...searchSnippet(doc.text ?? "", at, word, words, SNIPPET_RADIUS) };
+      const text = textOfDoc(doc) ?? "";
+      const at = originalOffset(text, lowerOf(doc).indexOf(word));
+      return { path: doc.path, name: doc.name, ...searchSnippet(text, at, word, words, SNIPPET_RADIUS) };
     });
   }
 
@@ -521,7 +527,7 @@ export class VaultIndex {
     return {
       path: vaultPath,
       name,
-      text,
+      kept: text === null ? null : keepText(text),
       links: text === null ? [] : (links ?? extractLinks(text)),
       stale,
       nameLower: name.toLowerCase(),
@@ -549,8 +555,8 @@ export class VaultIndex {
     if (held) this.forgetWords(held);
     if (held) this.linkers.remove(held.path, held.links);
     // While a catch-up runs, a document joins it, so none is left out when it ends.
-    if (doc.text !== null && (later || this.unworded.size > 0)) this.unworded.add(doc);
-    else if (doc.text !== null) this.addWords(doc);
+    if (doc.kept !== null && (later || this.unworded.size > 0)) this.unworded.add(doc);
+    else if (doc.kept !== null) this.addWords(doc);
     this.linkers.add(doc.path, doc.links);
     // Setting a key the map holds keeps its place, so the document keeps its place in index order.
     doc.seq = held?.seq ?? this.nextSeq++;
@@ -565,13 +571,13 @@ export class VaultIndex {
   }
 
   private addWords(doc: IndexedDoc): void {
-    doc.searchId = this.words.add(doc.text ?? "");
+    doc.searchId = this.words.add(textOfDoc(doc) ?? "");
     this.byId[doc.searchId] = doc;
   }
 
   private forgetWords(doc: IndexedDoc): void {
     if (this.unworded.delete(doc) || doc.searchId < 0) return;
-    this.words.remove(doc.searchId, doc.text ?? "");
+    this.words.remove(doc.searchId, textOfDoc(doc) ?? "");
     this.byId[doc.searchId] = undefined;
   }
 }
