@@ -319,10 +319,12 @@ export async function orderedTree(vault: OpenVault): Promise<VaultTreeNode[]> {
 /**
  * One folder of the tree as the window sees it, with the manual order and the pins, and its
  * folders' document counts once the index has them. It never waits for the index, so the
- * tree shows at once while a large vault indexes.
+ * tree shows at once while a large vault indexes; the times of the documents the index has
+ * read come from it, so a huge folder is not looked at file by file.
  */
 export async function orderedLevel(vault: OpenVault, folder: string): Promise<OrderedFolder> {
-  const [entries, order, pins] = await Promise.all([listTreeFolder(vault.info.root, folder), vault.order.read(), vault.pins.read()]);
+  const known = (p: string) => vault.index.changedAt(p);
+  const [entries, order, pins] = await Promise.all([listTreeFolder(vault.info.root, folder, known), vault.order.read(), vault.pins.read()]);
   const counted = entries.map((node) => {
     const count = node.kind === "folder" ? vault.index.docCountIn(node.path) : null;
     return count === null ? node : { ...node, docCount: count };

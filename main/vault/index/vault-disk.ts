@@ -3,7 +3,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { extractLinks, isDocPath, normaliseVaultPath, type ExtractedLink } from "./links";
-import { isIgnoredPath, isSkippedName, readInVault, toVaultPath } from "../fs/vault-fs";
+import { isIgnoredPath, isSkippedName, readTimedInVault, toVaultPath } from "../fs/vault-fs";
 import { decodeDoc } from "../fs/doc-encoding";
 import { inBatches } from "../../base/in-batches";
 import type { Foreground } from "../../base/foreground";
@@ -22,8 +22,11 @@ export interface VaultListing {
 
 /** What one read of a document found: its text, nothing there, or a failure to read. */
 export type ReadOutcome =
-  /** `links`: the text's links, when the reader found them as it read. */
-  | { kind: "read"; text: string; links?: ExtractedLink[] }
+  /**
+   * `links`: the text's links, when the reader found them as it read; `changedAt`: the file's
+   * modification time, when the reader took it from the file it read.
+   */
+  | { kind: "read"; text: string; links?: ExtractedLink[]; changedAt?: number }
   | { kind: "gone" }
   | { kind: "failed" };
 
@@ -74,9 +77,10 @@ export class VaultDisk {
     }
     try {
       this.realRoot ??= await fs.realpath(this.root);
-      const file = decodeDoc(await readInVault(this.root, path.join(this.root, vaultPath), this.realRoot));
+      const { bytes, changedAt } = await readTimedInVault(this.root, path.join(this.root, vaultPath), this.realRoot);
+      const file = decodeDoc(bytes);
       // A file that is not text has no text to search or link from, and none to keep as a version.
-      return file.kind === "text" ? { kind: "read", text: file.text } : { kind: "failed" };
+      return file.kind === "text" ? { kind: "read", text: file.text, changedAt } : { kind: "failed" };
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       // Refusals (outside the vault, hidden) mean the path is no document of the vault.

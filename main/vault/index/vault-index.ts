@@ -52,6 +52,8 @@ export interface IndexedDoc {
   seq: number;
   /** Lower-cased text, made the first time a search must read the text itself. */
   lower?: string;
+  /** The file's modification time at the read that gave `kept`, when the read took it. */
+  changedAt?: number;
 }
 
 const collator = new Intl.Collator();
@@ -148,7 +150,7 @@ export class VaultIndex {
   /** Reads one document into the index, replacing what it held. */
   async readDoc(vaultPath: string): Promise<void> {
     const outcome = await this.disk.read(vaultPath);
-    if (outcome.kind === "read") this.store(vaultPath, outcome.text);
+    if (outcome.kind === "read") this.store(vaultPath, outcome.text, false, undefined, outcome.changedAt);
     else if (outcome.kind === "failed") this.storeUnread(vaultPath);
     else this.drop(vaultPath);
     this.backlinkCache = null;
@@ -171,7 +173,10 @@ export class VaultIndex {
     }
     const after = outcome.kind === "read" ? outcome.text : null;
     if (outcome.kind === "read" && (held === undefined || held.stale || before !== after)) {
-      this.store(vaultPath, outcome.text, false, outcome.links);
+      this.store(vaultPath, outcome.text, false, outcome.links, outcome.changedAt);
+    } else if (outcome.kind === "read" && held !== undefined) {
+      // A file touched without a change of text still moves in the tree's order by time.
+      held.changedAt = outcome.changedAt;
     } else if (outcome.kind === "gone") this.drop(vaultPath);
     // One document came or went: its names alone change, which a large vault must not pay
     // a rebuild of every name for.
@@ -222,7 +227,7 @@ export class VaultIndex {
       const outcome = outcomes[k];
       const before = textOfDoc(this.docs.get(p));
       if (outcome.kind === "read") {
-        this.store(p, outcome.text, true, outcome.links);
+        this.store(p, outcome.text, true, outcome.links, outcome.changedAt);
         if (before !== outcome.text) additions.push({ path: p, before, after: outcome.text });
       } else if (outcome.kind === "failed") this.storeUnread(p);
       else if (this.drop(p) && before !== null) additions.push({ path: p, before, after: null });
@@ -264,6 +269,15 @@ export class VaultIndex {
   /** True for a document or another file of the vault, as the last listing found it. */
   hasEntry(vaultPath: string): boolean {
     return this.docs.has(vaultPath) || this.assetSet.has(vaultPath);
+  }
+
+  /**
+   * The modification time the document's file had when the index last read it, while that read
+   * is the latest news of the file: the watcher's report of any later change reads it again.
+   */
+  changedAt(vaultPath: string): number | undefined {
+    const doc = this.docs.get(vaultPath);
+    return doc === undefined || doc.stale ? undefined : doc.changedAt;
   }
 
   textOf(vaultPath: string): string | null {
@@ -538,8 +552,10 @@ export class VaultIndex {
   }
 
   /** `later`: its words enter the search words with the next catch-up, not now; `links`: found as it was read. */
-  private store(vaultPath: string, text: string, later = false, links?: ExtractedLink[]): void {
-    this.put(this.entry(vaultPath, text, false, links), later);
+  private store(vaultPath: string, text: string, later = false, links?: ExtractedLink[], changedAt?: number): void {
+    const doc = this.entry(vaultPath, text, false, links);
+    if (changedAt !== undefined) doc.changedAt = changedAt;
+    this.put(doc, later);
   }
 
   /** Keeps a document that exists but could not be read, with what was known of it. */
