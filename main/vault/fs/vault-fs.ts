@@ -35,10 +35,12 @@ export function canonicalPath(root: string, vaultPath: string): string {
 
 /** True when any part of the path is hidden or is a "node_modules" folder. */
 export function isIgnoredPath(vaultPath: string): boolean {
-  for (const part of vaultPath.split("/")) {
-    if (part.startsWith(".") || part === NODE_MODULES) return true;
-  }
-  return false;
+  return vaultPath.split("/").some(isIgnoredName);
+}
+
+/** True for a name that makes its path ignored wherever it stands in it. */
+export function isIgnoredName(name: string): boolean {
+  return name.startsWith(".") || name === NODE_MODULES;
 }
 
 function hasHiddenPart(rel: string): boolean {

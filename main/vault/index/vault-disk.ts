@@ -36,7 +36,7 @@ const GONE_CODES = new Set(["ENOENT", "ENOTDIR", "EISDIR"]);
 export class VaultDisk {
   readonly root: string;
   private realRoot: string | null = null;
-  /** While work the window waits for runs, the next read of `readAll` waits for it. */
+  /** While work the window waits for runs, the next read of `list` and `readAll` waits for it. */
   private readonly foreground: Foreground | undefined;
 
   constructor(root: string, foreground?: Foreground) {
@@ -44,12 +44,13 @@ export class VaultDisk {
     this.foreground = foreground;
   }
 
-  /** Walks the vault one folder at a time; folders that cannot be read are named in `failed`. */
+  /** Walks the vault one folder at a time, after the window's reads; folders that cannot be read are named in `failed`. */
   async list(): Promise<VaultListing> {
     const listing: VaultListing = { docs: [], assets: [], failed: [] };
     const folders = [this.root];
     for (let next = 0; next < folders.length; next++) {
       const folder = folders[next];
+      await this.foreground?.clear();
       let entries;
       try {
         entries = await fs.readdir(folder, { withFileTypes: true });
@@ -58,13 +59,15 @@ export class VaultDisk {
         if (!GONE_CODES.has((err as NodeJS.ErrnoException).code ?? "")) listing.failed.push(toVaultPath(this.root, folder));
         continue;
       }
+      // Paths are joined by name: a path call for each of 100,000 entries costs more than their listing.
+      const base = toVaultPath(this.root, folder);
       for (const entry of entries) {
         if (entry.isSymbolicLink() || isSkippedName(entry.name, entry.isDirectory())) continue;
-        const absolute = path.join(folder, entry.name);
+        const vaultPath = base === "" ? entry.name : `${base}/${entry.name}`;
         if (entry.isDirectory()) {
-          if (!IGNORED_FOLDERS.includes(entry.name)) folders.push(absolute);
-        } else if (isDocPath(entry.name)) listing.docs.push(toVaultPath(this.root, absolute));
-        else listing.assets.push(toVaultPath(this.root, absolute));
+          if (!IGNORED_FOLDERS.includes(entry.name)) folders.push(path.join(folder, entry.name));
+        } else if (isDocPath(entry.name)) listing.docs.push(vaultPath);
+        else listing.assets.push(vaultPath);
       }
     }
     return listing;

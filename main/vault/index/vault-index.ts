@@ -23,7 +23,7 @@ import { createSearchIndex, type Candidates } from "./search-index";
 import { createNameList, type NameList } from "./name-list";
 import { createLinkers } from "./linkers";
 import { firstInOrder } from "./first-in-order";
-import { eachInSlices } from "../../base/in-slices";
+import { eachInSlices, type GiveWay, type SliceOptions } from "../../base/in-slices";
 import { keepText, keptString, type KeptText } from "./kept-text";
 
 export { IGNORED_FOLDERS, READ_BATCH, type ReadOutcome, type VaultListing } from "./vault-disk";
@@ -124,8 +124,13 @@ export class VaultIndex {
   /** Documents below each folder ("" the top), at any depth; null until the first listing is taken. */
   private folderCounts: Map<string, number> | null = null;
 
-  constructor(root: string) {
+  /** How its loops over the whole vault run: in slices that stand still while the window's reads run. */
+  private readonly slices: SliceOptions;
+
+  /** `giveWay`: work its long loops stand still for. */
+  constructor(root: string, options: { giveWay?: GiveWay } = {}) {
     this.root = path.resolve(root);
+    this.slices = options.giveWay ? { giveWay: options.giveWay } : {};
   }
 
   private get disk(): VaultDisk {
@@ -192,10 +197,14 @@ export class VaultIndex {
    */
   async unreadIn(listing: VaultListing): Promise<string[]> {
     const toRead: string[] = [];
-    await eachInSlices(listing.docs, (p) => {
-      const doc = this.docs.get(p);
-      if (doc === undefined || doc.stale) toRead.push(p);
-    });
+    await eachInSlices(
+      listing.docs,
+      (p) => {
+        const doc = this.docs.get(p);
+        if (doc === undefined || doc.stale) toRead.push(p);
+      },
+      this.slices,
+    );
     if (listing.failed.length === 0) return toRead;
     const listed = new Set(listing.docs);
     for (const doc of this.docs.values()) {
@@ -212,30 +221,38 @@ export class VaultIndex {
     this.failed = listing.failed;
     const kept = this.assetList.filter((p) => this.underFailedFolder(p));
     const assets = kept.length > 0 ? [...new Set([...listing.assets, ...kept])] : listing.assets;
-    this.useAssetMaps(assets, await nameMapsInSlices(assets, assetKeys));
+    this.useAssetMaps(assets, await nameMapsInSlices(assets, assetKeys, this.slices));
     const listed = new Set<string>();
-    await eachInSlices(listing.docs, (p) => listed.add(p));
+    await eachInSlices(listing.docs, (p) => listed.add(p), this.slices);
     const removals: DocChange[] = [];
-    await eachInSlices([...this.docs.values()], (doc) => {
-      if (listed.has(doc.path) || this.underFailedFolder(doc.path)) return;
-      this.drop(doc.path);
-      if (doc.kept !== null) removals.push({ path: doc.path, before: textOfDoc(doc), after: null });
-    });
+    await eachInSlices(
+      [...this.docs.values()],
+      (doc) => {
+        if (listed.has(doc.path) || this.underFailedFolder(doc.path)) return;
+        this.drop(doc.path);
+        if (doc.kept !== null) removals.push({ path: doc.path, before: textOfDoc(doc), after: null });
+      },
+      this.slices,
+    );
     const additions: DocChange[] = [];
-    await eachInSlices(paths.keys(), (k) => {
-      const p = paths[k];
-      const outcome = outcomes[k];
-      const before = textOfDoc(this.docs.get(p));
-      if (outcome.kind === "read") {
-        this.store(p, outcome.text, true, outcome.links, outcome.changedAt);
-        if (before !== outcome.text) additions.push({ path: p, before, after: outcome.text });
-      } else if (outcome.kind === "failed") this.storeUnread(p);
-      else if (this.drop(p) && before !== null) additions.push({ path: p, before, after: null });
-    });
+    await eachInSlices(
+      paths.keys(),
+      (k) => {
+        const p = paths[k];
+        const outcome = outcomes[k];
+        const before = textOfDoc(this.docs.get(p));
+        if (outcome.kind === "read") {
+          this.store(p, outcome.text, true, outcome.links, outcome.changedAt);
+          if (before !== outcome.text) additions.push({ path: p, before, after: outcome.text });
+        } else if (outcome.kind === "failed") this.storeUnread(p);
+        else if (this.drop(p) && before !== null) additions.push({ path: p, before, after: null });
+      },
+      this.slices,
+    );
     const held = [...this.docs.keys()];
-    this.useDocMaps(await nameMapsInSlices(held, docKeys));
+    this.useDocMaps(await nameMapsInSlices(held, docKeys, this.slices));
     const counts = new Map<string, number>();
-    await eachInSlices(held, (p) => countFolders(counts, p, 1));
+    await eachInSlices(held, (p) => countFolders(counts, p, 1), this.slices);
     this.folderCounts = counts;
     void this.wordsReady();
     return [...removals, ...additions];
@@ -254,7 +271,7 @@ export class VaultIndex {
           (doc) => {
             if (this.unworded.delete(doc)) this.addWords(doc);
           },
-          WORDS_SLICE_MS,
+          { ...this.slices, sliceMs: WORDS_SLICE_MS },
         );
       }
       this.wordsCatchingUp = null;
