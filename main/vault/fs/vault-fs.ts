@@ -1,7 +1,7 @@
 // The vault on disk: no path from outside reaches beyond the vault folder or into a hidden
 // entry, also through symbolic links, and a document write leaves either the old text or the
 // new one on disk, never a mix, and never writes over text the caller has not seen.
-import { promises as fs, constants as fsConstants, type Stats } from "node:fs";
+import { promises as fs, constants as fsConstants, stat as statWithCallback, type Stats } from "node:fs";
 import path from "node:path";
 import { checkWritable, writeFileAtomic } from "../../base/atomic-file";
 import { describeFileError } from "../../base/file-errors";
@@ -289,12 +289,9 @@ export async function docTimes(root: string, vaultPath: string): Promise<DocInfo
 }
 
 /** Modification time in milliseconds, or 0 when it cannot be read. */
-export async function changedAt(absolute: string): Promise<number> {
-  try {
-    return (await fs.stat(absolute)).mtimeMs;
-  } catch {
-    return 0;
-  }
+export function changedAt(absolute: string): Promise<number> {
+  // The callback form costs half what the promise form does, which a folder of thousands of files feels.
+  return new Promise((resolve) => statWithCallback(absolute, (err, st) => resolve(err ? 0 : st.mtimeMs)));
 }
 
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });

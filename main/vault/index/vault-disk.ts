@@ -95,13 +95,15 @@ export class VaultDisk {
   /**
    * Reads documents, `READ_BATCH` at a time, each with its links; the outcomes in the order of
    * the paths. A text's links are found as soon as it is read, while the disk reads the next
-   * ones, so the scanning costs no time of its own.
+   * ones, so the scanning costs no time of its own. `each` hears of every outcome as it comes.
    */
-  readAll(paths: readonly string[]): Promise<ReadOutcome[]> {
+  readAll(paths: readonly string[], each?: (vaultPath: string, outcome: ReadOutcome) => void): Promise<ReadOutcome[]> {
     return inBatches(paths, READ_BATCH, async (p) => {
       await this.foreground?.clear();
-      const outcome = await this.read(p);
-      return outcome.kind === "read" ? { ...outcome, links: extractLinks(outcome.text) } : outcome;
+      const read = await this.read(p);
+      const outcome = read.kind === "read" ? { ...read, links: extractLinks(read.text) } : read;
+      each?.(p, outcome);
+      return outcome;
     });
   }
 }

@@ -333,3 +333,25 @@ describe("texts outside Latin-1", () => {
     expect(index.search("more").map((h) => h.path)).toEqual(["Wide.md"]);
   });
 });
+
+describe("the times of the files read", () => {
+  it("knows each document's time from its last read, and none where that read is not its latest news", async () => {
+    const root = await tempVault({ "a.md": "a", "b.md": "\u0000 not text", "c.md": "c" });
+    await fs.utimes(path.join(root, "a.md"), 100, 100);
+    const index = new VaultIndex(root);
+    // A time noted while the listing's reads are not applied yet answers until they are.
+    index.noteReadTime("later.md", 5_000);
+    expect(index.changedAt("later.md")).toBe(5_000);
+    await index.build();
+    expect(index.changedAt("later.md")).toBeUndefined();
+    expect(index.changedAt("a.md")).toBe(100_000);
+    expect(index.changedAt("b.md")).toBeUndefined();
+    expect(index.changedAt("c.md")).toBe((await fs.stat(path.join(root, "c.md"))).mtimeMs);
+    index.applyRead("a.md", { kind: "read", text: "a", changedAt: 200_000 });
+    expect(index.changedAt("a.md")).toBe(200_000);
+    index.applyRead("a.md", { kind: "failed" });
+    expect(index.changedAt("a.md")).toBeUndefined();
+    index.applyRead("c.md", { kind: "gone" });
+    expect(index.changedAt("c.md")).toBeUndefined();
+  });
+});

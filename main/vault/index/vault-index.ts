@@ -121,6 +121,8 @@ export class VaultIndex {
   /** Every name in one text; made again on the first search after documents came or went. */
   private nameList: NameList | null = null;
   private nextSeq = 0;
+  /** Times of documents read for a listing not applied yet (`noteReadTime`). */
+  private timesRead = new Map<string, number>();
   /** Documents below each folder ("" the top), at any depth; null until the first listing is taken. */
   private folderCounts: Map<string, number> | null = null;
 
@@ -254,6 +256,7 @@ export class VaultIndex {
     const counts = new Map<string, number>();
     await eachInSlices(held, (p) => countFolders(counts, p, 1), this.slices);
     this.folderCounts = counts;
+    this.timesRead.clear();
     void this.wordsReady();
     return [...removals, ...additions];
   }
@@ -294,7 +297,16 @@ export class VaultIndex {
    */
   changedAt(vaultPath: string): number | undefined {
     const doc = this.docs.get(vaultPath);
-    return doc === undefined || doc.stale ? undefined : doc.changedAt;
+    if (doc === undefined) return this.timesRead.get(vaultPath);
+    return doc.stale ? undefined : doc.changedAt;
+  }
+
+  /**
+   * Takes the time of a document read for a listing that is not applied yet, so the tree orders
+   * a large folder by it while the rest of the vault is read; the listing's reads replace it.
+   */
+  noteReadTime(vaultPath: string, changedAt: number | undefined): void {
+    if (changedAt !== undefined) this.timesRead.set(vaultPath, changedAt);
   }
 
   textOf(vaultPath: string): string | null {
@@ -634,7 +646,10 @@ function underAny(vaultPath: string, folders: readonly string[]): boolean {
 export async function buildFromDisk(index: VaultIndex, disk: VaultDisk, before?: Promise<unknown>): Promise<void> {
   const listing = await disk.list();
   await before?.catch(() => {});
-  await index.applyScan(listing, listing.docs, await disk.readAll(listing.docs));
+  const outcomes = await disk.readAll(listing.docs, (p, outcome) => {
+    if (outcome.kind === "read") index.noteReadTime(p, outcome.changedAt);
+  });
+  await index.applyScan(listing, listing.docs, outcomes);
 }
 
 /** Lists the vault, reads what the listing calls for, and hands both to the index. */
