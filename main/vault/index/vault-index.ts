@@ -157,7 +157,7 @@ export class VaultIndex {
   /** Reads one document into the index, replacing what it held. */
   async readDoc(vaultPath: string): Promise<void> {
     const outcome = await this.disk.read(vaultPath);
-    if (outcome.kind === "read") this.store(vaultPath, outcome.text, false, undefined, outcome.changedAt);
+    if (outcome.kind === "read") this.store(vaultPath, outcome.text, { changedAt: outcome.changedAt });
     else if (outcome.kind === "failed") this.storeUnread(vaultPath);
     else this.drop(vaultPath);
     this.backlinkCache = null;
@@ -180,7 +180,7 @@ export class VaultIndex {
     }
     const after = outcome.kind === "read" ? outcome.text : null;
     if (outcome.kind === "read" && (held === undefined || held.stale || before !== after)) {
-      this.store(vaultPath, outcome.text, false, outcome.links, outcome.changedAt);
+      this.store(vaultPath, outcome.text, { links: outcome.links, changedAt: outcome.changedAt });
     } else if (outcome.kind === "read" && held !== undefined) {
       // A file touched without a change of text still moves in the tree's order by time.
       held.changedAt = outcome.changedAt;
@@ -244,7 +244,7 @@ export class VaultIndex {
         const outcome = outcomes[k];
         const before = textOfDoc(this.docs.get(p));
         if (outcome.kind === "read") {
-          this.store(p, outcome.text, true, outcome.links, outcome.changedAt);
+          this.store(p, outcome.text, { later: true, links: outcome.links, changedAt: outcome.changedAt });
           if (before !== outcome.text) additions.push({ path: p, before, after: outcome.text });
         } else if (outcome.kind === "failed") this.storeUnread(p);
         else if (this.drop(p) && before !== null) additions.push({ path: p, before, after: null });
@@ -580,11 +580,14 @@ export class VaultIndex {
     };
   }
 
-  /** `later`: its words enter the search words with the next catch-up, not now; `links`: found as it was read. */
-  private store(vaultPath: string, text: string, later = false, links?: ExtractedLink[], changedAt?: number): void {
-    const doc = this.entry(vaultPath, text, false, links);
-    if (changedAt !== undefined) doc.changedAt = changedAt;
-    this.put(doc, later);
+  /**
+   * `later`: its words enter the search words with the next catch-up, not now; `links` and
+   * `changedAt`: found as it was read.
+   */
+  private store(vaultPath: string, text: string, read: { later?: boolean; links?: ExtractedLink[]; changedAt?: number } = {}): void {
+    const doc = this.entry(vaultPath, text, false, read.links);
+    if (read.changedAt !== undefined) doc.changedAt = read.changedAt;
+    this.put(doc, read.later);
   }
 
   /** Keeps a document that exists but could not be read, with what was known of it. */
