@@ -117,7 +117,7 @@ async function openingBeside(name: string, root: string): Promise<void> {
   const [open, build] = [median(opens), median(builds)];
   console.log(`opening ${name} (${docs} notes, ${mb(bytes)}) to a ready index: ${ms(open)} (the index build alone: ${ms(build)}, ratio ${(open / build).toFixed(2)}; goal within 1.2); its first folder listed after ${ms(median(listed))}`);
   const memory = await memoryInFreshProcess(root);
-  console.log(`  core memory for it, in a fresh process: ${mb(memory.rss)} more resident, ${mb(memory.heap)} more heap after GC (the vault's text: ${mb(bytes)}, ratio ${(memory.rss / bytes).toFixed(2)} and ${(memory.heap / bytes).toFixed(2)}; goal under 2)`);
+  console.log(`  core memory for it, in a fresh process: ${mb(memory.rss)} more resident, ${mb(memory.heap)} more heap and buffers after GC (the vault's text: ${mb(bytes)}, ratio ${(memory.rss / bytes).toFixed(2)} and ${(memory.heap / bytes).toFixed(2)}; goal under 2)`);
 }
 
 function memoryInFreshProcess(root: string): Promise<{ rss: number; heap: number }> {
@@ -148,7 +148,9 @@ async function measureMemory(root: string): Promise<void> {
   gc();
   gc();
   const after = process.memoryUsage();
-  process.send?.({ rss: after.rss - before.rss, heap: after.heapUsed - before.heapUsed });
+  // The index keeps some texts as bytes, which live beside the heap: both count.
+  const held = (usage: NodeJS.MemoryUsage) => usage.heapUsed + usage.arrayBuffers;
+  process.send?.({ rss: after.rss - before.rss, heap: held(after) - held(before) });
   host.closeVault();
   process.exit(0);
 }

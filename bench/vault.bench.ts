@@ -43,10 +43,12 @@ function collector(): () => void {
   return vm.runInNewContext("gc") as () => void;
 }
 
+/** The heap and the buffers beside it, which hold some of the index's texts. */
 function heapAfterGc(gc: () => void): number {
   gc();
   gc();
-  return process.memoryUsage().heapUsed;
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
 }
 
 /** The I/O floor of an index build: list the vault and read every file once as text, in one loop. */
@@ -157,7 +159,7 @@ export async function run(): Promise<void> {
 
   console.log(
     `index memory: ${((built - before) / 1048576).toFixed(1)} MB after the build, ` +
-      `${((searched - before) / 1048576).toFixed(1)} MB after the first search (heap after GC; goal under 200 MB)`,
+      `${((searched - before) / 1048576).toFixed(1)} MB after the first search (heap and buffers after GC; goal under 200 MB)`,
   );
 
   // The rename changes files, so it works on a copy and the kept vault stays as generated.

@@ -1,10 +1,11 @@
 // Work the window waits for goes first: while any runs, background work that asks `clear` holds
-// back before its next step, so the disk serves the window's reads before the next of its own.
-export interface Foreground {
+// back before its next step, so the disk and the event loop serve the window's reads before the
+// next of its own.
+import type { GiveWay } from "./in-slices";
+
+export interface Foreground extends GiveWay {
   /** Runs work the window waits for. */
   run<T>(task: () => Promise<T>): Promise<T>;
-  /** Settles at once when no such work runs, else once none does. */
-  clear(): Promise<void>;
 }
 
 export function createForeground(): Foreground {
@@ -23,6 +24,7 @@ export function createForeground(): Foreground {
         }
       }
     },
+    busy: () => running > 0,
     clear() {
       return running === 0 ? Promise.resolve() : new Promise<void>((release) => waiting.push(release));
     },

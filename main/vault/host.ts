@@ -16,6 +16,7 @@ import { applyPins, createPinStore, livePins, type PinStore } from "./stores/vau
 import { createWidgetStore, type WidgetStore } from "./stores/widget-store";
 import { createVaultSession, type VaultSession } from "./session";
 import { createTreePages, type OrderedFolder, type TreePages } from "./tree-pages";
+import { createForeground } from "../base/foreground";
 
 /** What the vault needs of the agents' thread manager. */
 export interface VaultAgents {
@@ -153,14 +154,15 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     // waits, so no request ever falls between two vaults.
     const settings = await options.settings.readSettings();
     closeVault();
-    const index = new VaultIndex(root);
+    // The window's reads go ahead of the index's reads and of its loops over the whole vault.
+    const foreground = createForeground();
+    const index = new VaultIndex(root, { giveWay: foreground });
     const info: VaultInfo = {
       root,
       name: path.basename(root),
       ...(isWorkspaceFolder(settings, root) ? { workspace: true as const } : {}),
     };
     const key = vaultKey(root);
-    void removeStaleTemps(root);
     const history = new VaultHistory(options.userDataDir, key);
     // Made once the session exists, which the agents work through; the session reports nothing before.
     let agents: VaultAgents | undefined;
@@ -188,8 +190,11 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       },
       trash: (absolute) => options.trash(absolute),
       watching: new Promise<void>((resolve) => (watching = resolve)),
+      foreground,
     });
     const { ready, inOrder } = session;
+    // Housekeeping walks the whole vault, so it waits until the index has.
+    void ready.then(() => (closed ? [] : removeStaleTemps(root))).catch(() => {});
     const vaultAgents = options.makeAgents({ root, key, session, history });
     agents = vaultAgents;
 
@@ -319,10 +324,12 @@ export async function orderedTree(vault: OpenVault): Promise<VaultTreeNode[]> {
 /**
  * One folder of the tree as the window sees it, with the manual order and the pins, and its
  * folders' document counts once the index has them. It never waits for the index, so the
- * tree shows at once while a large vault indexes.
+ * tree shows at once while a large vault indexes; the times of the documents the index has
+ * read come from it, so a huge folder is not looked at file by file.
  */
 export async function orderedLevel(vault: OpenVault, folder: string): Promise<OrderedFolder> {
-  const [entries, order, pins] = await Promise.all([listTreeFolder(vault.info.root, folder), vault.order.read(), vault.pins.read()]);
+  const known = (p: string) => vault.index.changedAt(p);
+  const [entries, order, pins] = await Promise.all([listTreeFolder(vault.info.root, folder, known), vault.order.read(), vault.pins.read()]);
   const counted = entries.map((node) => {
     const count = node.kind === "folder" ? vault.index.docCountIn(node.path) : null;
     return count === null ? node : { ...node, docCount: count };

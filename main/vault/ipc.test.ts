@@ -314,6 +314,33 @@ describe("the tree folder by folder", () => {
     }
   });
 
+  it("orders by the times the index read, and follows a file touched or written since", async () => {
+    const root = await vaultWith({ "N/old.md": "old", "N/new.md": "new", "N/pic.png": "png", "N/bin.md": "\u0000\u0001" });
+    const at = (p: string, seconds: number) => fs.utimes(path.join(root, p), seconds, seconds);
+    await Promise.all([at("N/old.md", 1000), at("N/new.md", 3000), at("N/pic.png", 2000), at("N/bin.md", 4000)]);
+    const c = await core();
+    await c.host.openVaultAt(root);
+    await c.host.indexedVault();
+    const order = async () => (await c.call<VaultTreeLevel>(IPC.listFolder, "N")).entries.map((n) => [n.path, n.updatedAt]);
+    // The index holds no time for a file that is not text, nor for one that is not a document.
+    expect(await order()).toEqual([
+      ["N/bin.md", 4_000_000],
+      ["N/new.md", 3_000_000],
+      ["N/pic.png", 2_000_000],
+      ["N/old.md", 1_000_000],
+    ]);
+    // Touched from outside with its text unchanged: newest once the watcher has told of it.
+    await at("N/old.md", 5000);
+    for (const start = Date.now(); !c.events.some((e) => e.kind === "changed" && e.path === "N/old.md"); ) {
+      if (Date.now() - start > 20_000) throw new Error("The watcher never told of the touched file.");
+      await sleep(20);
+    }
+    expect((await order())[0]).toEqual(["N/old.md", 5_000_000]);
+    await c.call<WriteResult>(IPC.writeDoc, "N/new.md", "newer");
+    const written = (await fs.stat(path.join(root, "N/new.md"))).mtimeMs;
+    expect((await order())[0]).toEqual(["N/new.md", written]);
+  });
+
   it("lists every folder for the move dialog, in tree order, hidden ones left out", async () => {
     const root = await vaultWith({ "b/x/1.md": "", "a/2.md": "", "b/w/3.md": "", ".git/c/4.md": "", "node_modules/m/5.md": "" });
     const c = await core();

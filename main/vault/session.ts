@@ -42,6 +42,8 @@ export interface VaultSessionOptions {
   trash(absolutePath: string): Promise<void>;
   /** The build reads documents once this settles: the vault's watcher is watching. */
   watching?: Promise<unknown>;
+  /** The vault's reads the window waits for, which the index's own work makes way for; made here when not given. */
+  foreground?: Foreground;
 }
 
 export interface VaultSession {
@@ -92,7 +94,7 @@ export type RevisePlan = { kind: "write"; text: string } | { kind: "remove" } | 
 
 export function createVaultSession(options: VaultSessionOptions): VaultSession {
   const { root, index, history } = options;
-  const foreground = createForeground();
+  const foreground = options.foreground ?? createForeground();
   const disk = new VaultDisk(root, foreground);
   const ready = buildFromDisk(index, disk, options.watching);
   const inOrder = serialQueue(ready);

@@ -13,6 +13,7 @@ import {
   listTree,
   readDoc,
   readTextDoc,
+  readTimedInVault,
   resolveDoc,
   resolveInVault,
   writeDoc,
@@ -91,6 +92,21 @@ describe("vault paths", () => {
     for (const [given, expected] of cases) {
       const outcome = await readDoc(root, given).catch((err: Error) => err.message);
       expect(outcome, given).toBe(expected);
+    }
+  });
+
+  it("reads every byte of a file with the time of the file it read", async () => {
+    const sizes = [0, 1, 4095, 4096, 8193, 3 * 1024 * 1024 + 7];
+    const root = await tempVault();
+    for (const size of sizes) {
+      const bytes = Buffer.alloc(size, 0);
+      for (let i = 0; i < size; i++) bytes[i] = (i * 7 + size) & 0xff;
+      const file = path.join(root, `f${size}.md`);
+      await fs.writeFile(file, bytes);
+      await fs.utimes(file, 1234, 1234 + size);
+      const read = await readTimedInVault(root, file);
+      expect(read.bytes.equals(bytes), `${size} bytes`).toBe(true);
+      expect(read.changedAt, `${size} bytes`).toBe((1234 + size) * 1000);
     }
   });
 

@@ -1,7 +1,7 @@
 // The vault on disk: no path from outside reaches beyond the vault folder or into a hidden
 // entry, also through symbolic links, and a document write leaves either the old text or the
 // new one on disk, never a mix, and never writes over text the caller has not seen.
-import { promises as fs, constants as fsConstants, type Stats } from "node:fs";
+import { promises as fs, constants as fsConstants, stat as statWithCallback, type Stats } from "node:fs";
 import path from "node:path";
 import { checkWritable, writeFileAtomic } from "../../base/atomic-file";
 import { describeFileError } from "../../base/file-errors";
@@ -35,10 +35,12 @@ export function canonicalPath(root: string, vaultPath: string): string {
 
 /** True when any part of the path is hidden or is a "node_modules" folder. */
 export function isIgnoredPath(vaultPath: string): boolean {
-  for (const part of vaultPath.split("/")) {
-    if (part.startsWith(".") || part === NODE_MODULES) return true;
-  }
-  return false;
+  return vaultPath.split("/").some(isIgnoredName);
+}
+
+/** True for a name that makes its path ignored wherever it stands in it. */
+export function isIgnoredName(name: string): boolean {
+  return name.startsWith(".") || name === NODE_MODULES;
 }
 
 function hasHiddenPart(rel: string): boolean {
@@ -106,6 +108,11 @@ export async function resolveDoc(root: string, vaultPath: string): Promise<strin
  * so that a link swapped in after the check cannot lead outside.
  */
 export async function readInVault(root: string, absolute: string, realRoot?: string): Promise<Buffer> {
+  return (await readTimedInVault(root, absolute, realRoot)).bytes;
+}
+
+/** As `readInVault`, with the time the file read was last changed, taken from the same open file. */
+export async function readTimedInVault(root: string, absolute: string, realRoot?: string): Promise<{ bytes: Buffer; changedAt: number }> {
   const handle = await fs.open(absolute, fsConstants.O_RDONLY);
   try {
     const opened = await fs.readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
@@ -113,10 +120,27 @@ export async function readInVault(root: string, absolute: string, realRoot?: str
     realRoot ??= await fs.realpath(root);
     if (!isInside(realRoot, real)) throw new Error(OUTSIDE);
     if (hasHiddenPart(path.relative(realRoot, real))) throw new Error(HIDDEN);
-    return await handle.readFile();
+    const st = await handle.stat();
+    return { bytes: await readOpened(handle, st), changedAt: st.mtimeMs };
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * The whole of an open file, as `readFile` reads it (to the size it had, or on to the end of one
+ * whose size is not known), with the size from the caller's own stat, so the time costs no call.
+ */
+async function readOpened(handle: fs.FileHandle, st: Stats): Promise<Buffer> {
+  if (!st.isFile() || st.size === 0) return handle.readFile();
+  const bytes = Buffer.allocUnsafe(st.size);
+  let filled = 0;
+  while (filled < bytes.length) {
+    const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, null);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled === bytes.length ? bytes : bytes.subarray(0, filled);
 }
 
 /** A read that fails says why in the user's words. */
@@ -265,12 +289,9 @@ export async function docTimes(root: string, vaultPath: string): Promise<DocInfo
 }
 
 /** Modification time in milliseconds, or 0 when it cannot be read. */
-export async function changedAt(absolute: string): Promise<number> {
-  try {
-    return (await fs.stat(absolute)).mtimeMs;
-  } catch {
-    return 0;
-  }
+export function changedAt(absolute: string): Promise<number> {
+  // The callback form costs half what the promise form does, which a folder of thousands of files feels.
+  return new Promise((resolve) => statWithCallback(absolute, (err, st) => resolve(err ? 0 : st.mtimeMs)));
 }
 
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
@@ -291,29 +312,43 @@ export function isSkippedName(name: string, isFolder: boolean): boolean {
   return name.startsWith(".") || (isFolder && name === NODE_MODULES);
 }
 
-/** One folder's entries, in tree order; its folders come with no children. */
-async function listLevel(root: string, folderAbs: string): Promise<VaultTreeNode[]> {
+/** A document's modification time as something that already read it knows it, if it does. */
+export type KnownTime = (vaultPath: string) => number | undefined;
+
+/**
+ * One folder's entries, in tree order; its folders come with no children. Files whose time
+ * `known` has are not looked at again, which in a folder of 100,000 notes is most of the wait.
+ */
+async function listLevel(root: string, folderAbs: string, known?: KnownTime): Promise<VaultTreeNode[]> {
   const entries = await fs.readdir(folderAbs, { withFileTypes: true });
+  // Paths are built by joining names, as one path call an entry costs more than the listing.
+  const base = toVaultPath(root, folderAbs);
   const folders: VaultTreeNode[] = [];
-  const files: Array<{ node: VaultTreeNode; absolute: string }> = [];
+  const files: VaultTreeNode[] = [];
+  const unknown: Array<{ node: VaultTreeNode; name: string }> = [];
   for (const entry of entries) {
     if (entry.isSymbolicLink() || isSkippedName(entry.name, entry.isDirectory())) continue;
-    const absolute = path.join(folderAbs, entry.name);
-    const vaultPath = toVaultPath(root, absolute);
+    const vaultPath = base === "" ? entry.name : `${base}/${entry.name}`;
+    let node: VaultTreeNode;
     if (entry.isDirectory()) {
       folders.push({ name: entry.name, path: vaultPath, kind: "folder", children: [] });
+      continue;
     } else if (isDocPath(entry.name)) {
-      files.push({ node: { name: entry.name.slice(0, -DOC_EXTENSION.length), path: vaultPath, kind: "doc" }, absolute });
+      node = { name: entry.name.slice(0, -DOC_EXTENSION.length), path: vaultPath, kind: "doc" };
+      const time = known?.(vaultPath);
+      if (time !== undefined) node.updatedAt = time;
     } else if (entry.isFile()) {
-      files.push({ node: { name: entry.name, path: vaultPath, kind: "file" }, absolute });
-    }
+      node = { name: entry.name, path: vaultPath, kind: "file" };
+    } else continue;
+    files.push(node);
+    if (node.updatedAt === undefined) unknown.push({ node, name: entry.name });
   }
   await Promise.all(
-    files.map(async (f) => {
-      f.node.updatedAt = await changedAt(f.absolute);
+    unknown.map(async ({ node, name }) => {
+      node.updatedAt = await changedAt(path.join(folderAbs, name));
     }),
   );
-  return [...folders, ...files.map((f) => f.node)].sort(byRecency);
+  return [...folders, ...files].sort(byRecency);
 }
 
 async function listFolder(root: string, folderAbs: string): Promise<VaultTreeNode[]> {
@@ -340,7 +375,7 @@ export async function listSubfolders(root: string, folder: string): Promise<Vaul
  * One folder of the tree, as `listTree` orders it, with its folders' children left out: what
  * the window loads when it shows the folder. "" is the vault's top.
  */
-export async function listTreeFolder(root: string, folder: string): Promise<VaultTreeNode[]> {
+export async function listTreeFolder(root: string, folder: string, known?: KnownTime): Promise<VaultTreeNode[]> {
   const absolute = await resolveInVault(root, folder);
   const canonical = toVaultPath(root, absolute);
   const st = await fs.lstat(absolute).catch(() => null);
@@ -348,7 +383,7 @@ export async function listTreeFolder(root: string, folder: string): Promise<Vaul
   if (st === null || !st.isDirectory() || isIgnoredPath(canonical)) throw new Error(NOT_IN_TREE);
   try {
     // Children not listed are left out, not empty: the window tells a folder it has not loaded by that.
-    return (await listLevel(root, absolute)).map(({ children: _, ...node }) => node);
+    return (await listLevel(root, absolute, known)).map(({ children: _, ...node }) => node);
   } catch (err) {
     throw describeFileError(err, "read");
   }

@@ -248,11 +248,12 @@ describe("watching while the index reads the vault", () => {
       await fs.writeFile(path.join(root, "sub", "d.md"), "d");
       const changed = () => events.flatMap((e) => (e.kind === "changed" ? [e.path] : []));
       await until(() => ["sub/b.md", "sub/c.md", "sub/d.md"].every((p) => changed().includes(p)));
-      expect([ready, gaveWay]).toEqual([false, 0]);
+      // Before and after listing each of the two folders, so the window's reads went first.
+      expect([ready, gaveWay]).toEqual([false, 4]);
       release();
       await until(() => ready);
-      // Once before the looks of each folder's files, so the window's reads went first.
-      expect(gaveWay).toBe(2);
+      // And once before the looks of each folder's files.
+      expect(gaveWay).toBe(6);
       events.length = 0;
       await fs.writeFile(path.join(root, "a.md"), "a changed");
       await until(() => changed().includes("a.md"));

@@ -8,7 +8,7 @@
 import { promises as fs, watch, type FSWatcher, type Stats } from "node:fs";
 import path from "node:path";
 import { isDocPath } from "../index/links";
-import { isIgnoredPath, toVaultPath } from "./vault-fs";
+import { isIgnoredName, isIgnoredPath, toVaultPath } from "./vault-fs";
 import type { VaultEvent } from "../../../shared/vault-types";
 import { createGate } from "../../base/gate";
 
@@ -36,7 +36,7 @@ export interface WatchOptions {
    * so the first scan does not compete with other work that reads every file (the index build).
    */
   lookAfter?: Promise<unknown>;
-  /** Awaited before each batch of the first scan's looks at files: reads the window waits for go first. */
+  /** Awaited before each folder's listing and each batch of looks at files of the first scan: reads the window waits for go first. */
   giveWay?: () => Promise<void>;
 }
 
@@ -234,9 +234,13 @@ export function watchVault(
     watcher.on("error", () => watcher.close());
     folders.set(folder, watcher);
     if (!first && folder !== "") batcher.note({ kind: "entry", path: folder });
+    if (first) await options.giveWay?.();
     const entries = await io(() => fs.readdir(absolute(folder), { withFileTypes: true })).catch(() => []);
+    // Taking in a large folder's entries is itself work the window's reads would wait behind.
+    if (first) await options.giveWay?.();
     if (stopped) return;
-    const shown = entries.filter((entry) => !isIgnoredPath(inFolder(folder, entry.name)));
+    // A folder entered is never ignored, so its entries' names alone say which are.
+    const shown = entries.filter((entry) => !isIgnoredName(entry.name));
     const files = shown.filter((entry) => !entry.isDirectory()).map((entry) => inFolder(folder, entry.name));
     const lookAtFiles = async () => {
       for (let i = 0; i < files.length && !stopped; i += LOOK_BATCH) {

@@ -2,7 +2,7 @@
 // path, the path itself, where the later of two paths with one key wins. Made in slices for a
 // large vault and put in place whole, so no lookup ever sees half a map.
 import { baseName, lookupKey, stripExtension } from "./links";
-import { eachInSlices } from "../../base/in-slices";
+import { eachInSlices, type SliceOptions } from "../../base/in-slices";
 
 export interface NameMaps {
   byName: Map<string, string[]>;
@@ -33,8 +33,8 @@ export function nameMapsOf(paths: Iterable<string>, keys: (p: string) => NameKey
   return maps;
 }
 
-export async function nameMapsInSlices(paths: readonly string[], keys: (p: string) => NameKeys): Promise<NameMaps> {
+export async function nameMapsInSlices(paths: readonly string[], keys: (p: string) => NameKeys, slices?: SliceOptions): Promise<NameMaps> {
   const maps: NameMaps = { byName: new Map(), byPath: new Map() };
-  await eachInSlices(paths, (p) => addName(maps, p, keys(p)));
+  await eachInSlices(paths, (p) => addName(maps, p, keys(p)), slices);
   return maps;
 }

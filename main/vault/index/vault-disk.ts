@@ -3,7 +3,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { extractLinks, isDocPath, normaliseVaultPath, type ExtractedLink } from "./links";
-import { isIgnoredPath, isSkippedName, readInVault, toVaultPath } from "../fs/vault-fs";
+import { isIgnoredPath, isSkippedName, readTimedInVault, toVaultPath } from "../fs/vault-fs";
 import { decodeDoc } from "../fs/doc-encoding";
 import { inBatches } from "../../base/in-batches";
 import type { Foreground } from "../../base/foreground";
@@ -22,8 +22,11 @@ export interface VaultListing {
 
 /** What one read of a document found: its text, nothing there, or a failure to read. */
 export type ReadOutcome =
-  /** `links`: the text's links, when the reader found them as it read. */
-  | { kind: "read"; text: string; links?: ExtractedLink[] }
+  /**
+   * `links`: the text's links, when the reader found them as it read; `changedAt`: the file's
+   * modification time, when the reader took it from the file it read.
+   */
+  | { kind: "read"; text: string; links?: ExtractedLink[]; changedAt?: number }
   | { kind: "gone" }
   | { kind: "failed" };
 
@@ -33,7 +36,7 @@ const GONE_CODES = new Set(["ENOENT", "ENOTDIR", "EISDIR"]);
 export class VaultDisk {
   readonly root: string;
   private realRoot: string | null = null;
-  /** While work the window waits for runs, the next read of `readAll` waits for it. */
+  /** While work the window waits for runs, the next read of `list` and `readAll` waits for it. */
   private readonly foreground: Foreground | undefined;
 
   constructor(root: string, foreground?: Foreground) {
@@ -41,12 +44,13 @@ export class VaultDisk {
     this.foreground = foreground;
   }
 
-  /** Walks the vault one folder at a time; folders that cannot be read are named in `failed`. */
+  /** Walks the vault one folder at a time, after the window's reads; folders that cannot be read are named in `failed`. */
   async list(): Promise<VaultListing> {
     const listing: VaultListing = { docs: [], assets: [], failed: [] };
     const folders = [this.root];
     for (let next = 0; next < folders.length; next++) {
       const folder = folders[next];
+      await this.foreground?.clear();
       let entries;
       try {
         entries = await fs.readdir(folder, { withFileTypes: true });
@@ -55,13 +59,15 @@ export class VaultDisk {
         if (!GONE_CODES.has((err as NodeJS.ErrnoException).code ?? "")) listing.failed.push(toVaultPath(this.root, folder));
         continue;
       }
+      // Paths are joined by name: a path call for each of 100,000 entries costs more than their listing.
+      const base = toVaultPath(this.root, folder);
       for (const entry of entries) {
         if (entry.isSymbolicLink() || isSkippedName(entry.name, entry.isDirectory())) continue;
-        const absolute = path.join(folder, entry.name);
+        const vaultPath = base === "" ? entry.name : `${base}/${entry.name}`;
         if (entry.isDirectory()) {
-          if (!IGNORED_FOLDERS.includes(entry.name)) folders.push(absolute);
-        } else if (isDocPath(entry.name)) listing.docs.push(toVaultPath(this.root, absolute));
-        else listing.assets.push(toVaultPath(this.root, absolute));
+          if (!IGNORED_FOLDERS.includes(entry.name)) folders.push(path.join(folder, entry.name));
+        } else if (isDocPath(entry.name)) listing.docs.push(vaultPath);
+        else listing.assets.push(vaultPath);
       }
     }
     return listing;
@@ -74,9 +80,10 @@ export class VaultDisk {
     }
     try {
       this.realRoot ??= await fs.realpath(this.root);
-      const file = decodeDoc(await readInVault(this.root, path.join(this.root, vaultPath), this.realRoot));
+      const { bytes, changedAt } = await readTimedInVault(this.root, path.join(this.root, vaultPath), this.realRoot);
+      const file = decodeDoc(bytes);
       // A file that is not text has no text to search or link from, and none to keep as a version.
-      return file.kind === "text" ? { kind: "read", text: file.text } : { kind: "failed" };
+      return file.kind === "text" ? { kind: "read", text: file.text, changedAt } : { kind: "failed" };
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       // Refusals (outside the vault, hidden) mean the path is no document of the vault.
@@ -88,13 +95,15 @@ export class VaultDisk {
   /**
    * Reads documents, `READ_BATCH` at a time, each with its links; the outcomes in the order of
    * the paths. A text's links are found as soon as it is read, while the disk reads the next
-   * ones, so the scanning costs no time of its own.
+   * ones, so the scanning costs no time of its own. `each` hears of every outcome as it comes.
    */
-  readAll(paths: readonly string[]): Promise<ReadOutcome[]> {
+  readAll(paths: readonly string[], each?: (vaultPath: string, outcome: ReadOutcome) => void): Promise<ReadOutcome[]> {
     return inBatches(paths, READ_BATCH, async (p) => {
       await this.foreground?.clear();
-      const outcome = await this.read(p);
-      return outcome.kind === "read" ? { ...outcome, links: extractLinks(outcome.text) } : outcome;
+      const read = await this.read(p);
+      const outcome = read.kind === "read" ? { ...read, links: extractLinks(read.text) } : read;
+      each?.(p, outcome);
+      return outcome;
     });
   }
 }

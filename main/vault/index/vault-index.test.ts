@@ -313,3 +313,45 @@ describe("keeping up with the disk", () => {
     expect(index.hasDoc(".h.md")).toBe(false);
   });
 });
+
+describe("texts outside Latin-1", () => {
+  it("answers texts, changes, search and backlinks exactly as written", async () => {
+    const wide = "# Заметка – 笔记\n\nSee [[Target]] 😀 then the wörd quillwort\n";
+    const index = await indexOf({ "Wide.md": wide, "Target.md": "target – here\n", "Plain.md": "café quillwort\n" });
+    await index.wordsReady();
+    expect(index.textOf("Wide.md")).toBe(wide);
+    expect(index.backlinks("Target.md")).toEqual([{ path: "Wide.md", name: "Wide", snippet: "# Заметка – 笔记 See [[Target]] 😀 then the wörd quillwort" }]);
+    const hits = index.search("quillwort");
+    expect(hits.map((h) => h.path).sort()).toEqual(["Plain.md", "Wide.md"]);
+    expect(hits.find((h) => h.path === "Wide.md")?.snippet).toContain("😀 then the wörd quillwort");
+    expect(index.search("笔记").map((h) => h.path)).toEqual(["Wide.md"]);
+    // The same text read again is no change; another one reports both texts whole.
+    expect(index.applyRead("Wide.md", { kind: "read", text: wide })).toBeNull();
+    const next = `${wide}– more\n`;
+    expect(index.applyRead("Wide.md", { kind: "read", text: next })).toEqual({ path: "Wide.md", before: wide, after: next });
+    expect(index.search("quillwort").length).toBe(2);
+    expect(index.search("more").map((h) => h.path)).toEqual(["Wide.md"]);
+  });
+});
+
+describe("the times of the files read", () => {
+  it("knows each document's time from its last read, and none where that read is not its latest news", async () => {
+    const root = await tempVault({ "a.md": "a", "b.md": "\u0000 not text", "c.md": "c" });
+    await fs.utimes(path.join(root, "a.md"), 100, 100);
+    const index = new VaultIndex(root);
+    // A time noted while the listing's reads are not applied yet answers until they are.
+    index.noteReadTime("later.md", 5_000);
+    expect(index.changedAt("later.md")).toBe(5_000);
+    await index.build();
+    expect(index.changedAt("later.md")).toBeUndefined();
+    expect(index.changedAt("a.md")).toBe(100_000);
+    expect(index.changedAt("b.md")).toBeUndefined();
+    expect(index.changedAt("c.md")).toBe((await fs.stat(path.join(root, "c.md"))).mtimeMs);
+    index.applyRead("a.md", { kind: "read", text: "a", changedAt: 200_000 });
+    expect(index.changedAt("a.md")).toBe(200_000);
+    index.applyRead("a.md", { kind: "failed" });
+    expect(index.changedAt("a.md")).toBeUndefined();
+    index.applyRead("c.md", { kind: "gone" });
+    expect(index.changedAt("c.md")).toBeUndefined();
+  });
+});

@@ -23,7 +23,8 @@ import { createSearchIndex, type Candidates } from "./search-index";
 import { createNameList, type NameList } from "./name-list";
 import { createLinkers } from "./linkers";
 import { firstInOrder } from "./first-in-order";
-import { eachInSlices } from "../../base/in-slices";
+import { eachInSlices, type GiveWay, type SliceOptions } from "../../base/in-slices";
+import { keepText, keptString, type KeptText } from "./kept-text";
 
 export { IGNORED_FOLDERS, READ_BATCH, type ReadOutcome, type VaultListing } from "./vault-disk";
 export const MAX_RESULTS = 50;
@@ -39,7 +40,7 @@ export interface IndexedDoc {
   path: string;
   name: string;
   /** Null while the document is known to exist but could not be read yet. */
-  text: string | null;
+  kept: KeptText | null;
   links: ExtractedLink[];
   /** Read again on the next rescan, because the last read failed. */
   stale: boolean;
@@ -51,9 +52,15 @@ export interface IndexedDoc {
   seq: number;
   /** Lower-cased text, made the first time a search must read the text itself. */
   lower?: string;
+  /** The file's modification time at the read that gave `kept`, when the read took it. */
+  changedAt?: number;
 }
 
 const collator = new Intl.Collator();
+
+function textOfDoc(doc: IndexedDoc | undefined): string | null {
+  return doc === undefined || doc.kept === null ? null : keptString(doc.kept);
+}
 
 function docName(vaultPath: string): string {
   return stripExtension(baseName(vaultPath));
@@ -114,11 +121,18 @@ export class VaultIndex {
   /** Every name in one text; made again on the first search after documents came or went. */
   private nameList: NameList | null = null;
   private nextSeq = 0;
+  /** Times of documents read for a listing not applied yet (`noteReadTime`). */
+  private timesRead = new Map<string, number>();
   /** Documents below each folder ("" the top), at any depth; null until the first listing is taken. */
   private folderCounts: Map<string, number> | null = null;
 
-  constructor(root: string) {
+  /** How its loops over the whole vault run: in slices that stand still while the window's reads run. */
+  private readonly slices: SliceOptions;
+
+  /** `giveWay`: work its long loops stand still for. */
+  constructor(root: string, options: { giveWay?: GiveWay } = {}) {
     this.root = path.resolve(root);
+    this.slices = options.giveWay ? { giveWay: options.giveWay } : {};
   }
 
   private get disk(): VaultDisk {
@@ -143,7 +157,7 @@ export class VaultIndex {
   /** Reads one document into the index, replacing what it held. */
   async readDoc(vaultPath: string): Promise<void> {
     const outcome = await this.disk.read(vaultPath);
-    if (outcome.kind === "read") this.store(vaultPath, outcome.text);
+    if (outcome.kind === "read") this.store(vaultPath, outcome.text, { changedAt: outcome.changedAt });
     else if (outcome.kind === "failed") this.storeUnread(vaultPath);
     else this.drop(vaultPath);
     this.backlinkCache = null;
@@ -158,7 +172,7 @@ export class VaultIndex {
   /** Takes what one read of a document found; the change, or null when its text is the same. */
   applyRead(vaultPath: string, outcome: ReadOutcome): DocChange | null {
     const held = this.docs.get(vaultPath);
-    const before = held?.text ?? null;
+    const before = textOfDoc(held);
     if (outcome.kind === "failed") {
       this.storeUnread(vaultPath);
       if (!held) this.addNames(vaultPath);
@@ -166,7 +180,10 @@ export class VaultIndex {
     }
     const after = outcome.kind === "read" ? outcome.text : null;
     if (outcome.kind === "read" && (held === undefined || held.stale || before !== after)) {
-      this.store(vaultPath, outcome.text, false, outcome.links);
+      this.store(vaultPath, outcome.text, { links: outcome.links, changedAt: outcome.changedAt });
+    } else if (outcome.kind === "read" && held !== undefined) {
+      // A file touched without a change of text still moves in the tree's order by time.
+      held.changedAt = outcome.changedAt;
     } else if (outcome.kind === "gone") this.drop(vaultPath);
     // One document came or went: its names alone change, which a large vault must not pay
     // a rebuild of every name for.
@@ -182,10 +199,14 @@ export class VaultIndex {
    */
   async unreadIn(listing: VaultListing): Promise<string[]> {
     const toRead: string[] = [];
-    await eachInSlices(listing.docs, (p) => {
-      const doc = this.docs.get(p);
-      if (doc === undefined || doc.stale) toRead.push(p);
-    });
+    await eachInSlices(
+      listing.docs,
+      (p) => {
+        const doc = this.docs.get(p);
+        if (doc === undefined || doc.stale) toRead.push(p);
+      },
+      this.slices,
+    );
     if (listing.failed.length === 0) return toRead;
     const listed = new Set(listing.docs);
     for (const doc of this.docs.values()) {
@@ -202,31 +223,40 @@ export class VaultIndex {
     this.failed = listing.failed;
     const kept = this.assetList.filter((p) => this.underFailedFolder(p));
     const assets = kept.length > 0 ? [...new Set([...listing.assets, ...kept])] : listing.assets;
-    this.useAssetMaps(assets, await nameMapsInSlices(assets, assetKeys));
+    this.useAssetMaps(assets, await nameMapsInSlices(assets, assetKeys, this.slices));
     const listed = new Set<string>();
-    await eachInSlices(listing.docs, (p) => listed.add(p));
+    await eachInSlices(listing.docs, (p) => listed.add(p), this.slices);
     const removals: DocChange[] = [];
-    await eachInSlices([...this.docs.values()], (doc) => {
-      if (listed.has(doc.path) || this.underFailedFolder(doc.path)) return;
-      this.drop(doc.path);
-      if (doc.text !== null) removals.push({ path: doc.path, before: doc.text, after: null });
-    });
+    await eachInSlices(
+      [...this.docs.values()],
+      (doc) => {
+        if (listed.has(doc.path) || this.underFailedFolder(doc.path)) return;
+        this.drop(doc.path);
+        if (doc.kept !== null) removals.push({ path: doc.path, before: textOfDoc(doc), after: null });
+      },
+      this.slices,
+    );
     const additions: DocChange[] = [];
-    await eachInSlices(paths.keys(), (k) => {
-      const p = paths[k];
-      const outcome = outcomes[k];
-      const before = this.docs.get(p)?.text ?? null;
-      if (outcome.kind === "read") {
-        this.store(p, outcome.text, true, outcome.links);
-        if (before !== outcome.text) additions.push({ path: p, before, after: outcome.text });
-      } else if (outcome.kind === "failed") this.storeUnread(p);
-      else if (this.drop(p) && before !== null) additions.push({ path: p, before, after: null });
-    });
+    await eachInSlices(
+      paths.keys(),
+      (k) => {
+        const p = paths[k];
+        const outcome = outcomes[k];
+        const before = textOfDoc(this.docs.get(p));
+        if (outcome.kind === "read") {
+          this.store(p, outcome.text, { later: true, links: outcome.links, changedAt: outcome.changedAt });
+          if (before !== outcome.text) additions.push({ path: p, before, after: outcome.text });
+        } else if (outcome.kind === "failed") this.storeUnread(p);
+        else if (this.drop(p) && before !== null) additions.push({ path: p, before, after: null });
+      },
+      this.slices,
+    );
     const held = [...this.docs.keys()];
-    this.useDocMaps(await nameMapsInSlices(held, docKeys));
+    this.useDocMaps(await nameMapsInSlices(held, docKeys, this.slices));
     const counts = new Map<string, number>();
-    await eachInSlices(held, (p) => countFolders(counts, p, 1));
+    await eachInSlices(held, (p) => countFolders(counts, p, 1), this.slices);
     this.folderCounts = counts;
+    this.timesRead.clear();
     void this.wordsReady();
     return [...removals, ...additions];
   }
@@ -244,7 +274,7 @@ export class VaultIndex {
           (doc) => {
             if (this.unworded.delete(doc)) this.addWords(doc);
           },
-          WORDS_SLICE_MS,
+          { ...this.slices, sliceMs: WORDS_SLICE_MS },
         );
       }
       this.wordsCatchingUp = null;
@@ -261,8 +291,26 @@ export class VaultIndex {
     return this.docs.has(vaultPath) || this.assetSet.has(vaultPath);
   }
 
+  /**
+   * The modification time the document's file had when the index last read it, while that read
+   * is the latest news of the file: the watcher's report of any later change reads it again.
+   */
+  changedAt(vaultPath: string): number | undefined {
+    const doc = this.docs.get(vaultPath);
+    if (doc === undefined) return this.timesRead.get(vaultPath);
+    return doc.stale ? undefined : doc.changedAt;
+  }
+
+  /**
+   * Takes the time of a document read for a listing that is not applied yet, so the tree orders
+   * a large folder by it while the rest of the vault is read; the listing's reads replace it.
+   */
+  noteReadTime(vaultPath: string, changedAt: number | undefined): void {
+    if (changedAt !== undefined) this.timesRead.set(vaultPath, changedAt);
+  }
+
   textOf(vaultPath: string): string | null {
-    return this.docs.get(vaultPath)?.text ?? null;
+    return textOfDoc(this.docs.get(vaultPath));
   }
 
   docPaths(): string[] {
@@ -355,10 +403,10 @@ export class VaultIndex {
     const found: Array<{ entry: Backlink; seq: number }> = [];
     for (const from of this.linkers.naming(docKeys(target).name)) {
       const doc = this.docs.get(from);
-      if (doc === undefined || doc.text === null || from === target) continue;
+      if (doc === undefined || doc.kept === null || from === target) continue;
       const link = doc.links.find((l) => this.resolveDoc(from, l.target) === target);
       if (link === undefined) continue;
-      found.push({ entry: { path: from, name: doc.name, snippet: snippetAround(doc.text, link.start, link.end - link.start) }, seq: doc.seq });
+      found.push({ entry: { path: from, name: doc.name, snippet: snippetAround(textOfDoc(doc) ?? "", link.start, link.end - link.start) }, seq: doc.seq });
     }
     found.sort((a, b) => collator.compare(a.entry.name, b.entry.name) || a.seq - b.seq);
     return found.map((f) => f.entry);
@@ -374,10 +422,10 @@ export class VaultIndex {
     const looked = this.mayHoldAll(words, candidates);
     // A document not in the search words yet is lowered for this search only, so the texts are
     // not all held twice while the words are made.
-    const lowerOf = (doc: IndexedDoc): string => (doc.searchId < 0 ? (doc.text ?? "").toLowerCase() : (doc.lower ??= (doc.text ?? "").toLowerCase()));
+    const lowerOf = (doc: IndexedDoc): string => (doc.searchId < 0 ? (textOfDoc(doc) ?? "").toLowerCase() : (doc.lower ??= (textOfDoc(doc) ?? "").toLowerCase()));
     const hits: Array<{ doc: IndexedDoc; score: number; word: string | null }> = [];
     for (const doc of looked) {
-      if (doc.text === null) continue;
+      if (doc.kept === null) continue;
       let score = 0;
       let inText = false;
       let first: string | null = null;
@@ -407,8 +455,9 @@ export class VaultIndex {
     const best = firstInOrder(hits, MAX_RESULTS, (a, b) => b.score - a.score || collator.compare(a.doc.name, b.doc.name) || a.doc.seq - b.doc.seq);
     return best.map(({ doc, word }) => {
       if (word === null) return { path: doc.path, name: doc.name, snippet: "" };
-      const at = originalOffset(doc.text ?? "", lowerOf(doc).indexOf(word));
-      return { path: doc.path, name: doc.name, ...searchSnippet(doc.text ?? "", at, word, words, SNIPPET_RADIUS) };
+      const text = textOfDoc(doc) ?? "";
+      const at = originalOffset(text, lowerOf(doc).indexOf(word));
+      return { path: doc.path, name: doc.name, ...searchSnippet(text, at, word, words, SNIPPET_RADIUS) };
     });
   }
 
@@ -521,7 +570,7 @@ export class VaultIndex {
     return {
       path: vaultPath,
       name,
-      text,
+      kept: text === null ? null : keepText(text),
       links: text === null ? [] : (links ?? extractLinks(text)),
       stale,
       nameLower: name.toLowerCase(),
@@ -531,9 +580,14 @@ export class VaultIndex {
     };
   }
 
-  /** `later`: its words enter the search words with the next catch-up, not now; `links`: found as it was read. */
-  private store(vaultPath: string, text: string, later = false, links?: ExtractedLink[]): void {
-    this.put(this.entry(vaultPath, text, false, links), later);
+  /**
+   * `later`: its words enter the search words with the next catch-up, not now; `links` and
+   * `changedAt`: found as it was read.
+   */
+  private store(vaultPath: string, text: string, read: { later?: boolean; links?: ExtractedLink[]; changedAt?: number } = {}): void {
+    const doc = this.entry(vaultPath, text, false, read.links);
+    if (read.changedAt !== undefined) doc.changedAt = read.changedAt;
+    this.put(doc, read.later);
   }
 
   /** Keeps a document that exists but could not be read, with what was known of it. */
@@ -549,8 +603,8 @@ export class VaultIndex {
     if (held) this.forgetWords(held);
     if (held) this.linkers.remove(held.path, held.links);
     // While a catch-up runs, a document joins it, so none is left out when it ends.
-    if (doc.text !== null && (later || this.unworded.size > 0)) this.unworded.add(doc);
-    else if (doc.text !== null) this.addWords(doc);
+    if (doc.kept !== null && (later || this.unworded.size > 0)) this.unworded.add(doc);
+    else if (doc.kept !== null) this.addWords(doc);
     this.linkers.add(doc.path, doc.links);
     // Setting a key the map holds keeps its place, so the document keeps its place in index order.
     doc.seq = held?.seq ?? this.nextSeq++;
@@ -565,13 +619,13 @@ export class VaultIndex {
   }
 
   private addWords(doc: IndexedDoc): void {
-    doc.searchId = this.words.add(doc.text ?? "");
+    doc.searchId = this.words.add(textOfDoc(doc) ?? "");
     this.byId[doc.searchId] = doc;
   }
 
   private forgetWords(doc: IndexedDoc): void {
     if (this.unworded.delete(doc) || doc.searchId < 0) return;
-    this.words.remove(doc.searchId, doc.text ?? "");
+    this.words.remove(doc.searchId, textOfDoc(doc) ?? "");
     this.byId[doc.searchId] = undefined;
   }
 }
@@ -595,7 +649,10 @@ function underAny(vaultPath: string, folders: readonly string[]): boolean {
 export async function buildFromDisk(index: VaultIndex, disk: VaultDisk, before?: Promise<unknown>): Promise<void> {
   const listing = await disk.list();
   await before?.catch(() => {});
-  await index.applyScan(listing, listing.docs, await disk.readAll(listing.docs));
+  const outcomes = await disk.readAll(listing.docs, (p, outcome) => {
+    if (outcome.kind === "read") index.noteReadTime(p, outcome.changedAt);
+  });
+  await index.applyScan(listing, listing.docs, outcomes);
 }
 
 /** Lists the vault, reads what the listing calls for, and hands both to the index. */

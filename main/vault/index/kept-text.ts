@@ -1,0 +1,18 @@
+// A note's text as the index holds it between reads: the same string comes back, always. A text
+// of one-byte characters is kept as it is, which JavaScript already holds at a byte a character;
+// any other as its UTF-8 bytes, since one character outside Latin-1 makes JavaScript hold the
+// whole text at two bytes a character, and most notes that have one are otherwise ASCII.
+
+export type KeptText = string | Buffer;
+
+const WIDE = /[^\x00-\xff]/;
+// A lone surrogate has no UTF-8 form, so such a text stays a string to come back unchanged.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+export function keepText(text: string): KeptText {
+  return WIDE.test(text) && !LONE_SURROGATE.test(text) ? Buffer.from(text, "utf8") : text;
+}
+
+export function keptString(kept: KeptText): string {
+  return typeof kept === "string" ? kept : kept.toString("utf8");
+}
