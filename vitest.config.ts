@@ -8,5 +8,6 @@ export default defineConfig({
     // The files run in parallel over every core, so a check that takes seconds alone can take far
     // longer on a busy machine; a bound this wide still ends a hung test.
     testTimeout: 60_000,
+    expect: { poll: { timeout: 20_000 } },
   },
 });

@@ -8,6 +8,8 @@ export default defineConfig({
     // Generous: a slow or loaded machine must not turn a working check into a failure.
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // A check that waits for something to come true waits as long as the window's own waits do.
+    expect: { poll: { timeout: 20_000 } },
     fileParallelism: false,
   },
 });

@@ -180,6 +180,8 @@ describe("the workspace window", () => {
 
     await page.getByRole("button", { name: "Expand 2024" }).click();
     const order = () => page.locator('[data-path^="Projects/2024/"]').evaluateAll((rows) => rows.map((r) => r.getAttribute("data-path")));
+    // The folder's rows come with its answer, after the click.
+    await expect.poll(async () => (await order()).length, { timeout: 20_000 }).toBe(2);
     const [first, second] = await order();
     await row(page, second!).locator(".tree-name").dragTo(row(page, first!), { targetPosition: { x: 60, y: 4 } });
     await expect.poll(order).toEqual([second, first]);
