@@ -5,6 +5,9 @@ import { createDocAutosave, UNSAVED_EDITS, type AutosaveBridge, type SaveStatus 
 import { docCodec } from "./doc-codec";
 import { richEditOf, sourceEdit } from "./pending-edit";
 import type { RecoveryBridge } from "./recovery-keeper";
+import { createDocTextHost, type DocTextSession } from "./doc-text-host";
+import { inProcessDocTextPort } from "../../test/helpers/doc-text-port";
+import type { LoadedDocument } from "../../packages/vault-markdown/src";
 
 const TEXT = "# Plan\n\nFirst paragraph.\n\nSecond paragraph.\n";
 
@@ -49,8 +52,15 @@ function fakeVault(files: Record<string, string>) {
   };
 }
 
-function setup(files: Record<string, string> = { "Plan.md": TEXT }, journal?: RecoveryBridge, afterPaint?: () => Promise<void>, ready?: Promise<void>) {
+function setup(
+  files: Record<string, string> = { "Plan.md": TEXT },
+  journal?: RecoveryBridge,
+  afterPaint?: () => Promise<void>,
+  ready?: Promise<void>,
+  offThreadFor?: (loaded: LoadedDocument) => DocTextSession,
+) {
   const vault = fakeVault(files);
+  const loaded = docCodec.load(files["Plan.md"] ?? "");
   const renames: { from: string; to: string }[] = [];
   const shown: { source: string; pending: unknown }[] = [];
   const statuses: SaveStatus[] = [];
@@ -58,7 +68,7 @@ function setup(files: Record<string, string> = { "Plan.md": TEXT }, journal?: Re
   const vaults = { switching: false, changed: false };
   const autosave = createDocAutosave({
     path: "Plan.md",
-    loaded: docCodec.load(files["Plan.md"] ?? ""),
+    loaded,
     bridge: vault.bridge,
     codec: docCodec,
     followRenames: (p) => renames.reduce((acc, r) => (acc === r.from ? r.to : acc), p),
@@ -71,6 +81,7 @@ function setup(files: Record<string, string> = { "Plan.md": TEXT }, journal?: Re
     ...(journal ? { journal } : {}),
     ...(afterPaint ? { afterPaint } : {}),
     ...(ready ? { ready } : {}),
+    ...(offThreadFor ? { offThread: offThreadFor(loaded) } : {}),
   });
   return { vault, autosave, renames, shown, statuses, onConflict, vaults };
 }
@@ -543,5 +554,29 @@ Typed while the folder dialog was open.
 `));
     await advance(300);
     expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+  });
+});
+
+describe("text made off the window's thread", () => {
+  it("writes and keeps the worker's text, and goes on from the page with every edit once the worker stops", async () => {
+    const port = inProcessDocTextPort();
+    const journal = fakeJournal();
+    const { vault, autosave } = setup(undefined, journal.bridge, undefined, undefined, (loaded) => createDocTextHost(() => port).open(loaded));
+    autosave.edited(richEditOf(withParagraph(TEXT, 0, "First paragraph, edited.")));
+    await advance(300);
+    const first = "# Plan\n\nFirst paragraph, edited.\n\nSecond paragraph.\n";
+    expect(journal.texts()).toEqual([first]);
+    await advance(200);
+    expect(vault.writes.map((write) => write.text)).toEqual([first]);
+    expect(port.requests.filter((request) => request.type === "text")).toHaveLength(2);
+    expect(autosave.saved()).toEqual({ source: first, frontmatter: "" });
+
+    port.stop();
+    autosave.edited(richEditOf(withParagraph(first, 1, "Second paragraph, edited.")));
+    await advance(500);
+    // Made on the page over the text the worker wrote, which the page loads now.
+    expect(vault.writes.map((write) => write.text)).toEqual([first, "# Plan\n\nFirst paragraph, edited.\n\nSecond paragraph, edited.\n"]);
+    expect(vault.writes[1].expected).toBe(first);
+    expect(journal.texts()).toEqual([]);
   });
 });

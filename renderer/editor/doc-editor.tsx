@@ -126,21 +126,22 @@ export function DocEditor(props: DocEditorProps) {
 
   // A document the editor cannot hold opens as source, where its text is kept exactly.
   useEffect(() => {
-    if (contentError) setSourceText((text) => text ?? autosave.baseline().source);
+    if (contentError) setSourceText((text) => text ?? autosave.saved().source);
   }, [contentError, autosave]);
 
   const toggleSource = useCallback(async () => {
     await autosave.save();
-    const baseline = autosave.baseline();
+    const saved = autosave.saved();
     const pending = autosave.pending();
-    setFrontmatter(baseline.frontmatter);
+    setFrontmatter(saved.frontmatter);
     if (inSource.current) {
       if (contentError) return;
       // Built from the edit still pending (a save that failed), never from an older text.
-      showInEditor(editorRef.current, pending?.kind === "rich" ? pending.json : pending ? docCodec.load(pending.text).json : baseline.json);
+      showInEditor(editorRef.current, pending?.kind === "rich" ? pending.json : pending ? docCodec.load(pending.text).json : autosave.baseline().json);
       setSourceText(null);
     } else {
-      setSourceText(sourceOf(baseline, pending));
+      // Only an edit left pending needs the saved text loaded.
+      setSourceText(pending ? sourceOf(autosave.baseline(), pending) : saved.source);
     }
   }, [autosave, contentError]);
 

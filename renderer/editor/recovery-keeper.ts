@@ -19,7 +19,7 @@ export interface RecoveryKeeper {
 export function createRecoveryKeeper(options: {
   bridge: RecoveryBridge;
   /** The text not on disk, or null when the file holds what the user sees. */
-  unsaved(): Omit<UnsavedEdit, "time"> | null;
+  unsaved(): Promise<Omit<UnsavedEdit, "time"> | null>;
   /** False while nothing may be kept for this screen (another vault is opening or open). */
   mayKeep(): boolean;
   /** Settles when the window has drawn what it was drawing, before the unsaved text is made. */
@@ -46,7 +46,7 @@ export function createRecoveryKeeper(options: {
     return inTurn(async () => {
       if (!options.mayKeep()) return;
       await options.afterPaint?.();
-      const edit = options.unsaved();
+      const edit = await options.unsaved();
       if (!edit) return;
       const key = `${edit.path}\n${edit.text}`;
       if (key === lastKept) return;
