@@ -8,6 +8,7 @@ import type { RecoveryBridge } from "./recovery-keeper";
 import { createDocTextHost, type DocTextSession } from "./doc-text-host";
 import { inProcessDocTextPort } from "../../test/helpers/doc-text-port";
 import type { LoadedDocument } from "../../packages/vault-markdown/src";
+import { applyTextChange, textCheck } from "../../shared/text-change";
 
 const TEXT = "# Plan\n\nFirst paragraph.\n\nSecond paragraph.\n";
 
@@ -498,6 +499,13 @@ function fakeJournal() {
       entries.set(id, { path: edit.path, text: edit.text, base: edit.base });
       return id;
     }),
+    changeRecovery: vi.fn(async (id: string, change) => {
+      const entry = entries.get(id);
+      const text = entry ? applyTextChange(entry.text, change) : null;
+      if (!entry || text === null || textCheck(text) !== change.check) throw new Error("That change does not fit.");
+      entry.text = text;
+      return id;
+    }),
     dropRecovery: vi.fn(async (id: string) => {
       entries.delete(id);
     }),
@@ -540,6 +548,25 @@ Kept.
     await advance(10_000);
     expect(vault.files["Plan.md"]).toBe(text);
     expect(journal.texts()).toEqual([]);
+  });
+
+  it("sends only the stretch that changed once the journal holds a text, and the whole text when it refuses the change", async () => {
+    const journal = fakeJournal();
+    const { autosave } = setup(undefined, journal.bridge);
+    const texts = [`${TEXT}\nOne`, `${TEXT}\nOne two`, `${TEXT}\nOne two three`];
+    autosave.edited(sourceEdit(texts[0]));
+    await advance(250);
+    autosave.edited(sourceEdit(texts[1]));
+    await advance(250);
+    expect(journal.bridge.changeRecovery).toHaveBeenLastCalledWith("id-Plan.md", expect.objectContaining({ at: texts[0].length, cut: 0, insert: " two" }));
+    expect(journal.texts()).toEqual([texts[1]]);
+
+    vi.mocked(journal.bridge.changeRecovery!).mockRejectedValueOnce(new Error("That recovery entry is no longer kept."));
+    autosave.edited(sourceEdit(texts[2]));
+    await advance(250);
+    expect(journal.bridge.keepRecovery).toHaveBeenCalledTimes(2);
+    expect(journal.bridge.keepRecovery).toHaveBeenLastCalledWith(expect.objectContaining({ text: texts[2], base: TEXT }), "id-Plan.md");
+    expect(journal.texts()).toEqual([texts[2]]);
   });
 
   it("keeps nothing for an edit undone before it was kept, nor while another vault opens", async () => {

@@ -165,10 +165,10 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   };
 
   /** The text of an edit over `against`, and what it becomes as the baseline once written. */
-  const textOf = async (edit: PendingEdit, against: Baseline): Promise<{ text: string; written: () => Baseline }> => {
+  const textOf = async (edit: PendingEdit, against: Baseline): Promise<{ text: string; check?: string; written: () => Baseline }> => {
     if (edit.kind === "source") return { text: edit.text, written: () => baselineOf(codec.load(edit.text)) };
     const made = await options.offThread?.textOf(against.source, edit.json);
-    if (made) return { text: made.markdown, written: () => ({ source: made.markdown, frontmatter: made.frontmatter }) };
+    if (made) return { text: made.markdown, check: made.check, written: () => ({ source: made.markdown, frontmatter: made.frontmatter }) };
     const result = codec.save(loadedOf(against), edit.json);
     return { text: result.markdown, written: () => baselineOf(result.document) };
   };
@@ -179,8 +179,9 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
         unsaved: async () => {
           if (!pending) return null;
           const against = baseline;
-          const { text } = await textOf(pending, against);
-          return text === against.source ? null : { path: options.followRenames(path), text, base: against.source };
+          const { text, check } = await textOf(pending, against);
+          if (text === against.source) return null;
+          return { path: options.followRenames(path), text, base: against.source, ...(check ? { check } : {}) };
         },
         mayKeep: () => !options.vaultSwitching() && !options.vaultChanged(),
         afterPaint: options.afterPaint,

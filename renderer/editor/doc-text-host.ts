@@ -14,7 +14,7 @@ export interface DocTextPort {
   terminate(): void;
 }
 
-export type DocText = { markdown: string; frontmatter: string };
+export type DocText = { markdown: string; frontmatter: string; check: string };
 
 export interface DocTextSession {
   /** The Markdown of `json` saved over the saved text `base`, or null when the page must make it itself. */
@@ -98,7 +98,7 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
                 // The worker's copy of this document may be off from here on.
                 broken = true;
                 resolve(null);
-              } else resolve({ markdown: answer.markdown, frontmatter: answer.frontmatter });
+              } else resolve({ markdown: answer.markdown, frontmatter: answer.frontmatter, check: answer.check });
             });
             worker.post(request);
           });

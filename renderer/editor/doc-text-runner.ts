@@ -3,6 +3,7 @@
 // that the page updates with only the blocks that changed, so a save here gives the very bytes the
 // page's codec gives for the same edit.
 import { createVaultCodec, type EditorJson, type LoadedDocument } from "../../packages/vault-markdown/src";
+import { textCheck } from "../../shared/text-change";
 
 /** A block the page sends: the `ref`-th block of the text the document opened with, or its JSON. */
 export type PostedBlock = { ref: number } | { json: EditorJson };
@@ -23,7 +24,8 @@ export type DocTextRequest =
     }
   | { type: "close"; session: number };
 
-export type DocTextAnswer = { id: number; markdown: string; frontmatter: string } | { id: number; error: string };
+/** `check` is `textCheck` of the markdown, made here so the page need not read the whole text for it. */
+export type DocTextAnswer = { id: number; markdown: string; frontmatter: string; check: string } | { id: number; error: string };
 
 /** Saved documents kept after their save, one of which the page's next base usually is. */
 const RECENT_SAVES = 4;
@@ -57,7 +59,7 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
     if (session.blocks.length > 0) json.content = session.blocks.slice();
     const result = codec.save(session.base, json);
     session.recent = [result.document, ...session.recent.slice(0, RECENT_SAVES - 1)];
-    return { id: request.id, markdown: result.markdown, frontmatter: result.document.frontmatter };
+    return { id: request.id, markdown: result.markdown, frontmatter: result.document.frontmatter, check: textCheck(result.markdown) };
   };
 
   return {
