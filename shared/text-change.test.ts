@@ -34,6 +34,16 @@ describe("one change between two texts", () => {
     }
   });
 
+  it("finds the stretch in long texts, on either side of the strides it skips", () => {
+    const long = "0123456789".repeat(300);
+    for (const at of [0, 511, 512, 513, 1500, 2999, 3000]) {
+      const after = `${long.slice(0, at)}XY${long.slice(at + 1)}`;
+      const change = textChange(long, after);
+      expect(applyTextChange(long, change)).toBe(after);
+      expect(change.insert.length).toBeLessThanOrEqual(2 + 10);
+    }
+  });
+
   it("refuses a change that does not fit, and tells texts of one length apart", () => {
     expect(applyTextChange("abc", { at: 2, cut: 2, insert: "" })).toBeNull();
     expect(applyTextChange("abc", { at: -1, cut: 0, insert: "" })).toBeNull();
