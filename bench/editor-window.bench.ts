@@ -27,22 +27,30 @@ async function openDoc(page: Page, name: string): Promise<number> {
   return Date.now() - started;
 }
 
-/** Waits until a long document, which opens at its first screen, holds all its blocks. */
-async function whole(page: Page, blocks: number): Promise<void> {
-  const deadline = Date.now() + 120_000;
-  while (!(await page.evaluate(`document.querySelector(".doc-rich .ProseMirror").childElementCount >= ${blocks}`))) {
-    if (Date.now() > deadline) throw new Error("The document did not fill in.");
+/**
+ * Waits until the page's expression is true. Polled from here: the page's policy refuses the string
+ * evaluation that playwright's own waiting uses.
+ */
+async function until(page: Page, expression: string, ms: number, failure: string): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > deadline) throw new Error(failure);
     await pause(100);
   }
 }
 
+/** Waits until a long document, which opens at its first screen, holds all its blocks. */
+const whole = (page: Page, blocks: number) =>
+  until(page, `document.querySelector(".doc-rich .ProseMirror").childElementCount >= ${blocks}`, 120_000, "The document did not fill in.");
+
 /** Scrolls to the middle of the document, as a reader would, and puts the caret at the end of a paragraph there. */
 async function caretInTheMiddle(page: Page): Promise<void> {
   await page.evaluate(`(() => { const page = document.querySelector(".doc-page"); page.scrollTop = (page.scrollHeight - page.clientHeight) / 2; })()`);
-  await page.waitForFunction(
+  await until(
+    page,
     `(() => { const view = document.querySelector(".doc-page").getBoundingClientRect(); return [...document.querySelectorAll(".doc-rich .ProseMirror > p")].some((p) => { const r = p.getBoundingClientRect(); return r.height > 0 && r.top > view.top + view.height / 3 && r.bottom < view.bottom; }); })()`,
-    null,
-    { timeout: 30_000 },
+    30_000,
+    "No paragraph came into the middle of the view.",
   );
   const box = (await page.evaluate(`(() => {
     const view = document.querySelector(".doc-page").getBoundingClientRect();
@@ -114,7 +122,7 @@ async function typeKeys(page: Page, keys: number): Promise<void> {
 
 async function latencies(page: Page): Promise<number[]> {
   // The last key's frame comes after its measure is armed; wait for it rather than for a while.
-  await page.waitForFunction(`window.__latencies.length >= ${KEYS}`, null, { timeout: 30_000 });
+  await until(page, `window.__latencies.length >= ${KEYS}`, 30_000, "Not every key was drawn.");
   return (await page.evaluate("window.__latencies")) as number[];
 }
 
