@@ -27,13 +27,30 @@ async function openDoc(page: Page, name: string): Promise<number> {
   return Date.now() - started;
 }
 
+/**
+ * Waits until the page's expression is true. Polled from here: the page's policy refuses the string
+ * evaluation that playwright's own waiting uses.
+ */
+async function until(page: Page, expression: string, ms: number, failure: string): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > deadline) throw new Error(failure);
+    await pause(100);
+  }
+}
+
+/** Waits until a long document, which opens at its first screen, holds all its blocks. */
+const whole = (page: Page, blocks: number) =>
+  until(page, `document.querySelector(".doc-rich .ProseMirror").childElementCount >= ${blocks}`, 120_000, "The document did not fill in.");
+
 /** Scrolls to the middle of the document, as a reader would, and puts the caret at the end of a paragraph there. */
 async function caretInTheMiddle(page: Page): Promise<void> {
   await page.evaluate(`(() => { const page = document.querySelector(".doc-page"); page.scrollTop = (page.scrollHeight - page.clientHeight) / 2; })()`);
-  await page.waitForFunction(
+  await until(
+    page,
     `(() => { const view = document.querySelector(".doc-page").getBoundingClientRect(); return [...document.querySelectorAll(".doc-rich .ProseMirror > p")].some((p) => { const r = p.getBoundingClientRect(); return r.height > 0 && r.top > view.top + view.height / 3 && r.bottom < view.bottom; }); })()`,
-    null,
-    { timeout: 30_000 },
+    30_000,
+    "No paragraph came into the middle of the view.",
   );
   const box = (await page.evaluate(`(() => {
     const view = document.querySelector(".doc-page").getBoundingClientRect();
@@ -58,6 +75,7 @@ async function caretInTheMiddle(page: Page): Promise<void> {
 interface Typist {
   app: RunningApp;
   root: string;
+  file: string;
   opened: number;
   trace: CDPSession;
   /** Durations of tasks by thread, and which threads are a page's main thread. */
@@ -67,14 +85,16 @@ interface Typist {
 
 type TraceEvent = { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } };
 
-async function typistFor(file: string, text: string): Promise<Typist> {
+async function typistFor(file: string, blocks: number): Promise<Typist> {
   const root = await tempDir("bench-editor");
-  await fs.writeFile(path.join(root, file), text);
+  await fs.writeFile(path.join(root, file), documentOf(blocks));
   const app = await launchApp({ folder: root });
   const opened = await openDoc(app.page, file);
+  // Typed before the fill ends, the keys would land at the top of the first screen, not in the middle.
+  await whole(app.page, blocks);
   await caretInTheMiddle(app.page);
   const trace = await app.page.context().newCDPSession(app.page);
-  const typist: Typist = { app, root, opened, trace, tasks: [], mainThreads: new Set() };
+  const typist: Typist = { app, root, file, opened, trace, tasks: [], mainThreads: new Set() };
   trace.on("Tracing.dataCollected", (payload) => {
     for (const event of payload.value as unknown as TraceEvent[]) {
       if (event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain") typist.mainThreads.add(event.tid);
@@ -102,8 +122,18 @@ async function typeKeys(page: Page, keys: number): Promise<void> {
 
 async function latencies(page: Page): Promise<number[]> {
   // The last key's frame comes after its measure is armed; wait for it rather than for a while.
-  await page.waitForFunction(`window.__latencies.length >= ${KEYS}`, null, { timeout: 30_000 });
+  await until(page, `window.__latencies.length >= ${KEYS}`, 30_000, "Not every key was drawn.");
   return (await page.evaluate("window.__latencies")) as number[];
+}
+
+/** A figure for keys that went nowhere would mean nothing: the file must end up holding all of them, in one run. */
+async function keysOnDisk(typist: Typist): Promise<void> {
+  const file = path.join(typist.root, typist.file);
+  const deadline = Date.now() + 60_000;
+  while (!(await fs.readFile(file, "utf8")).includes("a".repeat(KEYS))) {
+    if (Date.now() > deadline) throw new Error(`${typist.file} does not hold the ${KEYS} keys typed in it.`);
+    await pause(200);
+  }
 }
 
 async function stop(typist: Typist): Promise<void> {
@@ -126,14 +156,15 @@ async function openHuge(): Promise<{ opened: number; bytes: number }> {
 }
 
 export async function run(): Promise<void> {
-  const small = await typistFor("Small.md", documentOf(50));
-  const large = await typistFor("Large.md", documentOf(5000));
+  const small = await typistFor("Small.md", 50);
+  const large = await typistFor("Large.md", 5000);
   try {
     // In turns of a few keys, so a slow moment of the machine falls on both.
     for (let round = 0; round < ROUNDS; round++) {
       for (const typist of [small, large]) await longestTaskDuring(typist, () => typeKeys(typist.app.page, KEYS / ROUNDS));
     }
     const [ours, base] = [await latencies(large.app.page), await latencies(small.app.page)];
+    for (const typist of [small, large]) await keysOnDisk(typist);
     line("key to paint in 5,000 blocks while autosave runs, median", median(ours), "50 blocks", median(base));
     line("key to paint in 5,000 blocks while autosave runs, 95th percentile", percentile(ours, 0.95), "50 blocks", percentile(base, 0.95));
     const longest = (typist: Typist) => Math.max(0, ...typist.tasks.filter((task) => typist.mainThreads.has(task.tid)).map((task) => task.ms));

@@ -40,6 +40,7 @@ export const IPC = {
   beforeClose: "app:before-close",
   readyToClose: "app:ready-to-close",
   keepRecovery: "app:recovery-keep",
+  changeRecovery: "app:recovery-change",
   dropRecovery: "app:recovery-drop",
   listRecovery: "app:recovery-list",
   backlinks: "vault:backlinks",

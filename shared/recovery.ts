@@ -1,5 +1,6 @@
 // The records of the recovery journal: the text of an edit that is not on disk yet, kept by the
 // core in the user-data folder until the document saves it or the user discards it.
+import type { TextChange } from "./text-change";
 
 /** What the window sends while an edit is not on disk. */
 export interface UnsavedEdit {
@@ -10,6 +11,12 @@ export interface UnsavedEdit {
   /** The file's text that the edit was made over. */
   base: string;
   /** When the edit was kept, in milliseconds since the epoch. */
+  time: number;
+}
+
+/** A kept entry's text changed in one stretch; its path and base stay. `check` is `textCheck` of the new text. */
+export interface UnsavedChange extends TextChange {
+  check: string;
   time: number;
 }
 

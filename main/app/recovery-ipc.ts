@@ -1,7 +1,7 @@
 // Requests of the recovery journal: the window keeps the text of edits that are not on disk, drops an
 // entry once its document saved it or the user discarded it, and is offered the open vault's entries.
 import { RECOVERY_CONTRACT } from "../../shared/contracts/recovery";
-import type { UnsavedEdit } from "../../shared/recovery";
+import type { UnsavedChange, UnsavedEdit } from "../../shared/recovery";
 import type { Bridge } from "../shell/types";
 import { text } from "../base/coerce";
 import type { RecoveryJournal } from "./recovery-journal";
@@ -13,6 +13,14 @@ function unsavedEditOf(x: unknown): UnsavedEdit {
     throw new Error("That is not an edit Mivra can keep.");
   }
   return { path, text: body, base, time: typeof time === "number" && Number.isFinite(time) ? time : Date.now() };
+}
+
+function unsavedChangeOf(x: unknown): UnsavedChange {
+  const { at, cut, insert, check, time } = (typeof x === "object" && x !== null ? x : {}) as Record<string, unknown>;
+  if (typeof at !== "number" || typeof cut !== "number" || typeof insert !== "string" || typeof check !== "string") {
+    throw new Error("That is not a change Mivra can keep.");
+  }
+  return { at, cut, insert, check, time: typeof time === "number" && Number.isFinite(time) ? time : Date.now() };
 }
 
 export function registerRecoveryIpc(options: {
@@ -28,6 +36,11 @@ export function registerRecoveryIpc(options: {
       const key = options.vaultKey();
       if (!key) throw new Error("No vault is open, so the unsaved text could not be kept.");
       return journal.keep(key, unsavedEditOf(edit), typeof replaces === "string" ? replaces : undefined);
+    },
+    changeRecovery: (id, change) => {
+      const key = options.vaultKey();
+      if (!key) throw new Error("No vault is open, so the unsaved text could not be kept.");
+      return journal.change(key, text(id), unsavedChangeOf(change));
     },
     dropRecovery: async (id) => {
       const key = options.vaultKey();

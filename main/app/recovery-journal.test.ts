@@ -3,6 +3,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createRecoveryJournal } from "./recovery-journal";
+import { textChange, textCheck } from "../../shared/text-change";
 
 let dir: string;
 beforeEach(async () => {
@@ -79,5 +80,29 @@ describe("recovery journal", () => {
     const setAside = names.find((name) => name.startsWith("oldrun-7.json.broken-"))!;
     expect(await fs.readFile(path.join(vaultFolder(), setAside), "utf8")).toBe('{"path":"Other.md","text":"half a wr');
     expect((await journal.list("vaultkey")).length).toBe(1);
+  });
+
+  it("changes an entry's text in one stretch, and refuses a change that would not give the text meant, keeping the entry", async () => {
+    const journal = createRecoveryJournal({ userDataDir: dir });
+    const before = "# Plan\n\nfirst draft\n";
+    const after = "# Plan\n\nfirst full draft\n";
+    const id = await journal.keep("vaultkey", edit("Plan.md", before, 1));
+    const change = { ...textChange(before, after), check: textCheck(after), time: 2 };
+    expect(change.insert.length).toBeLessThan(after.length);
+    expect(await journal.change("vaultkey", id, change)).toBe(id);
+    expect(await journal.list("vaultkey")).toEqual([{ id, path: "Plan.md", text: after, base: "# Plan\n", time: 2 }]);
+
+    const refused = [
+      { ...change, time: 3 },
+      { ...textChange(after, `${after}more`), check: textCheck("something else"), time: 3 },
+      { at: after.length, cut: 5, insert: "", check: textCheck(after), time: 3 },
+    ];
+    for (const wrong of refused) await expect(journal.change("vaultkey", id, wrong)).rejects.toThrow("does not fit");
+    await expect(journal.change("otherkey", id, change)).rejects.toThrow("no longer kept");
+    expect((await journal.list("vaultkey")).map((entry) => entry.text)).toEqual([after]);
+
+    await journal.drop("vaultkey", id);
+    await expect(journal.change("vaultkey", id, { ...textChange(after, before), check: textCheck(before), time: 4 })).rejects.toThrow("no longer kept");
+    expect(await journal.list("vaultkey")).toEqual([]);
   });
 });

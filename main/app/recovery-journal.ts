@@ -6,7 +6,8 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../base/atomic-file";
 import { serialQueue } from "../base/serial-queue";
-import type { RecoveryEntry, UnsavedEdit } from "../../shared/recovery";
+import type { RecoveryEntry, UnsavedChange, UnsavedEdit } from "../../shared/recovery";
+import { applyTextChange, textCheck } from "../../shared/text-change";
 
 export const RECOVERY_FOLDER = "recovery";
 const ENTRY_SUFFIX = ".json";
@@ -16,6 +17,8 @@ const ID_RE = /^[0-9a-z]+-[0-9]+$/;
 export interface RecoveryJournal {
   /** Keeps the edit, in place of the entry `replaces` names when it is one of this run's; answers its id. */
   keep(vaultKey: string, edit: UnsavedEdit, replaces?: string): Promise<string>;
+  /** Changes the text of this run's entry `id` in place; rejects, changing nothing, where that would not give the text meant. */
+  change(vaultKey: string, id: string, change: UnsavedChange): Promise<string>;
   drop(vaultKey: string, id: string): Promise<void>;
   /** The vault's entries, the newest per document, newest first. */
   list(vaultKey: string): Promise<RecoveryEntry[]>;
@@ -36,6 +39,8 @@ export function createRecoveryJournal(options: { userDataDir: string }): Recover
   // Keeps and drops run in the order they came, so a drop after a save never precedes the keep before it.
   const inOrder = serialQueue(Promise.resolve());
   const unsaved = new Map<string, Set<string>>();
+  // What this run's entries hold, so a change needs no read of its entry.
+  const records = new Map<string, { path: string; text: string; base: string; time: number }>();
   const folderOf = (vaultKey: string) => path.join(options.userDataDir, RECOVERY_FOLDER, vaultKey);
   const heldBy = (vaultKey: string) => {
     const held = unsaved.get(vaultKey) ?? new Set<string>();
@@ -58,23 +63,36 @@ export function createRecoveryJournal(options: { userDataDir: string }): Recover
     return entry;
   };
 
+  const write = async (vaultKey: string, id: string, record: { path: string; text: string; base: string; time: number }) => {
+    const folder = folderOf(vaultKey);
+    await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+    await writeFileAtomic(path.join(folder, `${id}${ENTRY_SUFFIX}`), JSON.stringify(record), { mode: 0o600 });
+    records.set(`${vaultKey}/${id}`, record);
+    return id;
+  };
+
   return {
     keep(vaultKey, edit, replaces) {
       // An entry of an earlier run is left as it is: it holds text the user has not seen again yet.
       const id = replaces !== undefined && replaces.startsWith(`${run}-`) && ID_RE.test(replaces) ? replaces : `${run}-${nextEntry++}`;
       heldBy(vaultKey).add(id);
+      return inOrder(() => write(vaultKey, id, { path: edit.path, text: edit.text, base: edit.base, time: edit.time }));
+    },
+
+    change(vaultKey, id, change) {
       return inOrder(async () => {
-        const folder = folderOf(vaultKey);
-        await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-        const record = { path: edit.path, text: edit.text, base: edit.base, time: edit.time };
-        await writeFileAtomic(path.join(folder, `${id}${ENTRY_SUFFIX}`), JSON.stringify(record), { mode: 0o600 });
-        return id;
+        const record = records.get(`${vaultKey}/${id}`);
+        if (!record) throw new Error("That recovery entry is no longer kept.");
+        const text = applyTextChange(record.text, change);
+        if (text === null || textCheck(text) !== change.check) throw new Error("The change does not fit the kept text, so it was not kept.");
+        return write(vaultKey, id, { ...record, text, time: change.time });
       });
     },
 
     drop(vaultKey, id) {
       if (!ID_RE.test(id)) return Promise.reject(new Error("That recovery entry does not exist."));
       heldBy(vaultKey).delete(id);
+      records.delete(`${vaultKey}/${id}`);
       return inOrder(() => fs.rm(path.join(folderOf(vaultKey), `${id}${ENTRY_SUFFIX}`), { force: true }));
     },
 

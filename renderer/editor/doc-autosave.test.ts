@@ -5,6 +5,10 @@ import { createDocAutosave, UNSAVED_EDITS, type AutosaveBridge, type SaveStatus 
 import { docCodec } from "./doc-codec";
 import { richEditOf, sourceEdit } from "./pending-edit";
 import type { RecoveryBridge } from "./recovery-keeper";
+import { createDocTextHost, type DocTextSession } from "./doc-text-host";
+import { inProcessDocTextPort } from "../../test/helpers/doc-text-port";
+import type { LoadedDocument } from "../../packages/vault-markdown/src";
+import { applyTextChange, textCheck } from "../../shared/text-change";
 
 const TEXT = "# Plan\n\nFirst paragraph.\n\nSecond paragraph.\n";
 
@@ -49,8 +53,15 @@ function fakeVault(files: Record<string, string>) {
   };
 }
 
-function setup(files: Record<string, string> = { "Plan.md": TEXT }, journal?: RecoveryBridge, afterPaint?: () => Promise<void>, ready?: Promise<void>) {
+function setup(
+  files: Record<string, string> = { "Plan.md": TEXT },
+  journal?: RecoveryBridge,
+  afterPaint?: () => Promise<void>,
+  ready?: Promise<void>,
+  offThreadFor?: (loaded: LoadedDocument) => DocTextSession,
+) {
   const vault = fakeVault(files);
+  const loaded = docCodec.load(files["Plan.md"] ?? "");
   const renames: { from: string; to: string }[] = [];
   const shown: { source: string; pending: unknown }[] = [];
   const statuses: SaveStatus[] = [];
@@ -58,7 +69,7 @@ function setup(files: Record<string, string> = { "Plan.md": TEXT }, journal?: Re
   const vaults = { switching: false, changed: false };
   const autosave = createDocAutosave({
     path: "Plan.md",
-    loaded: docCodec.load(files["Plan.md"] ?? ""),
+    loaded,
     bridge: vault.bridge,
     codec: docCodec,
     followRenames: (p) => renames.reduce((acc, r) => (acc === r.from ? r.to : acc), p),
@@ -71,6 +82,7 @@ function setup(files: Record<string, string> = { "Plan.md": TEXT }, journal?: Re
     ...(journal ? { journal } : {}),
     ...(afterPaint ? { afterPaint } : {}),
     ...(ready ? { ready } : {}),
+    ...(offThreadFor ? { offThread: offThreadFor(loaded) } : {}),
   });
   return { vault, autosave, renames, shown, statuses, onConflict, vaults };
 }
@@ -487,6 +499,13 @@ function fakeJournal() {
       entries.set(id, { path: edit.path, text: edit.text, base: edit.base });
       return id;
     }),
+    changeRecovery: vi.fn(async (id: string, change) => {
+      const entry = entries.get(id);
+      const text = entry ? applyTextChange(entry.text, change) : null;
+      if (!entry || text === null || textCheck(text) !== change.check) throw new Error("That change does not fit.");
+      entry.text = text;
+      return id;
+    }),
     dropRecovery: vi.fn(async (id: string) => {
       entries.delete(id);
     }),
@@ -531,6 +550,25 @@ Kept.
     expect(journal.texts()).toEqual([]);
   });
 
+  it("sends only the stretch that changed once the journal holds a text, and the whole text when it refuses the change", async () => {
+    const journal = fakeJournal();
+    const { autosave } = setup(undefined, journal.bridge);
+    const texts = [`${TEXT}\nOne`, `${TEXT}\nOne two`, `${TEXT}\nOne two three`];
+    autosave.edited(sourceEdit(texts[0]));
+    await advance(250);
+    autosave.edited(sourceEdit(texts[1]));
+    await advance(250);
+    expect(journal.bridge.changeRecovery).toHaveBeenLastCalledWith("id-Plan.md", expect.objectContaining({ at: texts[0].length, cut: 0, insert: " two" }));
+    expect(journal.texts()).toEqual([texts[1]]);
+
+    vi.mocked(journal.bridge.changeRecovery!).mockRejectedValueOnce(new Error("That recovery entry is no longer kept."));
+    autosave.edited(sourceEdit(texts[2]));
+    await advance(250);
+    expect(journal.bridge.keepRecovery).toHaveBeenCalledTimes(2);
+    expect(journal.bridge.keepRecovery).toHaveBeenLastCalledWith(expect.objectContaining({ text: texts[2], base: TEXT }), "id-Plan.md");
+    expect(journal.texts()).toEqual([texts[2]]);
+  });
+
   it("keeps nothing for an edit undone before it was kept, nor while another vault opens", async () => {
     const journal = fakeJournal();
     const { autosave, vaults } = setup(undefined, journal.bridge);
@@ -543,5 +581,29 @@ Typed while the folder dialog was open.
 `));
     await advance(300);
     expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+  });
+});
+
+describe("text made off the window's thread", () => {
+  it("writes and keeps the worker's text, and goes on from the page with every edit once the worker stops", async () => {
+    const port = inProcessDocTextPort();
+    const journal = fakeJournal();
+    const { vault, autosave } = setup(undefined, journal.bridge, undefined, undefined, (loaded) => createDocTextHost(() => port).open(loaded));
+    autosave.edited(richEditOf(withParagraph(TEXT, 0, "First paragraph, edited.")));
+    await advance(300);
+    const first = "# Plan\n\nFirst paragraph, edited.\n\nSecond paragraph.\n";
+    expect(journal.texts()).toEqual([first]);
+    await advance(200);
+    expect(vault.writes.map((write) => write.text)).toEqual([first]);
+    expect(port.requests.filter((request) => request.type === "text")).toHaveLength(2);
+    expect(autosave.saved()).toEqual({ source: first, frontmatter: "" });
+
+    port.stop();
+    autosave.edited(richEditOf(withParagraph(first, 1, "Second paragraph, edited.")));
+    await advance(500);
+    // Made on the page over the text the worker wrote, which the page loads now.
+    expect(vault.writes.map((write) => write.text)).toEqual([first, "# Plan\n\nFirst paragraph, edited.\n\nSecond paragraph, edited.\n"]);
+    expect(vault.writes[1].expected).toBe(first);
+    expect(journal.texts()).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { LoadedDocument } from "../../packages/vault-markdown/src";
 import type { MivraDesktop } from "../../shared/desktop-api";
 import type { VaultEvent } from "../../shared/vault-types";
 import type { DocCodec } from "./doc-codec";
+import type { DocTextSession } from "./doc-text-host";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import { richEditOf, type PendingEdit } from "./pending-edit";
 import { createRecoveryKeeper, type RecoveryBridge } from "./recovery-keeper";
@@ -52,10 +53,15 @@ export interface DocAutosaveOptions {
   journal?: RecoveryBridge;
   /** Settles when the window has drawn what it was drawing, so turning a long document into text waits for the key's frame. */
   afterPaint?(): Promise<void>;
+  /** Makes the text of rich edits off the window's thread; where it answers null, the page makes it. */
+  offThread?: DocTextSession;
 }
 
 export interface DocAutosave {
+  /** The text last read or written, loaded; after a save made off the window's thread, loaded here on first use. */
   baseline(): LoadedDocument;
+  /** The text last read or written and its front matter, without loading it. */
+  saved(): { source: string; frontmatter: string };
   pending(): PendingEdit | null;
   /** The core's words for why the last failed save failed (a full disk, a read-only file), if any. */
   failure(): string | null;
@@ -77,9 +83,15 @@ export interface DocAutosave {
 
 type WriteOutcome = { kind: "written" } | { kind: "disk"; text: string } | { kind: "gone" };
 
+/** The text last read or written; its loaded document is left out when the text was made off the window's thread. */
+type Baseline = { source: string; frontmatter: string; document?: LoadedDocument };
+
+const baselineOf = (document: LoadedDocument): Baseline => ({ source: document.source, frontmatter: document.frontmatter, document });
+
 export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   const { path, bridge, codec } = options;
-  let baseline = options.loaded;
+  let baseline = baselineOf(options.loaded);
+  const loadedOf = (saved: Baseline): LoadedDocument => (saved.document ??= codec.load(saved.source));
   let pending: PendingEdit | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -152,19 +164,24 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     }, delay);
   };
 
-  const textOf = (edit: PendingEdit): { text: string; document?: LoadedDocument } => {
-    if (edit.kind === "source") return { text: edit.text };
-    const result = codec.save(baseline, edit.json);
-    return { text: result.markdown, document: result.document };
+  /** The text of an edit over `against`, and what it becomes as the baseline once written. */
+  const textOf = async (edit: PendingEdit, against: Baseline): Promise<{ text: string; check?: string; written: () => Baseline }> => {
+    if (edit.kind === "source") return { text: edit.text, written: () => baselineOf(codec.load(edit.text)) };
+    const made = await options.offThread?.textOf(against.source, edit.json);
+    if (made) return { text: made.markdown, check: made.check, written: () => ({ source: made.markdown, frontmatter: made.frontmatter }) };
+    const result = codec.save(loadedOf(against), edit.json);
+    return { text: result.markdown, written: () => baselineOf(result.document) };
   };
 
   const keeper = options.journal
     ? createRecoveryKeeper({
         bridge: options.journal,
-        unsaved: () => {
+        unsaved: async () => {
           if (!pending) return null;
-          const { text } = textOf(pending);
-          return text === baseline.source ? null : { path: options.followRenames(path), text, base: baseline.source };
+          const against = baseline;
+          const { text, check } = await textOf(pending, against);
+          if (text === against.source) return null;
+          return { path: options.followRenames(path), text, base: against.source, ...(check ? { check } : {}) };
         },
         mayKeep: () => !options.vaultSwitching() && !options.vaultChanged(),
         afterPaint: options.afterPaint,
@@ -175,13 +192,13 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     const theirs = codec.load(text);
     const edit = pending;
     if (!edit) {
-      baseline = theirs;
+      baseline = baselineOf(theirs);
       options.show(theirs, null);
       return;
     }
     const mine = edit.kind === "rich" ? edit.json : codec.load(edit.text).json;
-    const merged = codec.merge(baseline, theirs, mine);
-    baseline = theirs;
+    const merged = codec.merge(loadedOf(baseline), theirs, mine);
+    baseline = baselineOf(theirs);
     pending = edit.kind === "rich" ? richEditOf(merged.json) : { kind: "source", text: codec.save(theirs, merged.json).markdown };
     options.show(theirs, pending);
     if (merged.conflicts > 0) options.onConflict();
@@ -233,7 +250,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       await options.afterPaint?.();
       const edit = pending;
       if (!edit) return true;
-      const { text, document } = textOf(edit);
+      const { text, written } = await textOf(edit, baseline);
       if (text !== baseline.source) {
         const outcome = await writeDocExpecting(text, whenMissing);
         if (outcome.kind === "gone") return true;
@@ -241,7 +258,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
           absorb(outcome.text);
           continue;
         }
-        baseline = document ?? codec.load(text);
+        baseline = written();
       }
       if (pending === edit) {
         pending = null;
@@ -310,7 +327,8 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   });
 
   const api: DocAutosave = {
-    baseline: () => baseline,
+    baseline: () => loadedOf(baseline),
+    saved: () => ({ source: baseline.source, frontmatter: baseline.frontmatter }),
     pending: () => pending,
     failure: () => failure,
     edited(edit) {
@@ -360,8 +378,9 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
         pending = null;
         cancelTimer();
         firstEditAt = null;
-        baseline = codec.load(text);
-        options.show(baseline, null);
+        const restored = codec.load(text);
+        baseline = baselineOf(restored);
+        options.show(restored, null);
         await keeper?.saved();
       });
       queue = step.catch(() => {});

@@ -126,21 +126,28 @@ export function DocEditor(props: DocEditorProps) {
 
   // A document the editor cannot hold opens as source, where its text is kept exactly.
   useEffect(() => {
-    if (contentError) setSourceText((text) => text ?? autosave.baseline().source);
+    if (contentError) setSourceText((text) => text ?? autosave.saved().source);
   }, [contentError, autosave]);
 
+  // The saved text the editor still shows while the source is open, when nothing was pending as it opened.
+  const editorShows = useRef<string | null>(null);
   const toggleSource = useCallback(async () => {
     await autosave.save();
-    const baseline = autosave.baseline();
+    const saved = autosave.saved();
     const pending = autosave.pending();
-    setFrontmatter(baseline.frontmatter);
+    setFrontmatter(saved.frontmatter);
     if (inSource.current) {
       if (contentError) return;
-      // Built from the edit still pending (a save that failed), never from an older text.
-      showInEditor(editorRef.current, pending?.kind === "rich" ? pending.json : pending ? docCodec.load(pending.text).json : baseline.json);
+      // Nothing changed in the source or on disk: the editor holds that text already, and a long one is not loaded again.
+      if (pending || editorShows.current !== saved.source) {
+        // Built from the edit still pending (a save that failed), never from an older text.
+        showInEditor(editorRef.current, pending?.kind === "rich" ? pending.json : pending ? docCodec.load(pending.text).json : autosave.baseline().json);
+      }
       setSourceText(null);
     } else {
-      setSourceText(sourceOf(baseline, pending));
+      editorShows.current = pending ? null : saved.source;
+      // Only an edit left pending needs the saved text loaded.
+      setSourceText(pending ? sourceOf(autosave.baseline(), pending) : saved.source);
     }
   }, [autosave, contentError]);
 

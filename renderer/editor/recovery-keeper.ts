@@ -1,11 +1,14 @@
 // While an edit is not on disk, its text is in the core's recovery journal: a moment after the edit,
 // and at once when a save fails or the screen closes. The entry goes once a save left nothing pending.
+// Once the journal holds a text, the next keep over the same base sends only the stretch that changed.
 import type { MivraDesktop } from "../../shared/desktop-api";
 import type { UnsavedEdit } from "../../shared/recovery";
+import { textChange, textCheck } from "../../shared/text-change";
 
 export const KEEP_DELAY_MS = 250;
 
-export type RecoveryBridge = Pick<MivraDesktop, "keepRecovery" | "dropRecovery">;
+/** A journal without `changeRecovery` is sent every text whole. */
+export type RecoveryBridge = Pick<MivraDesktop, "keepRecovery" | "dropRecovery"> & Partial<Pick<MivraDesktop, "changeRecovery">>;
 
 export interface RecoveryKeeper {
   /** An edit was made: its text is kept a moment later, however fast the typing goes on. */
@@ -18,8 +21,8 @@ export interface RecoveryKeeper {
 
 export function createRecoveryKeeper(options: {
   bridge: RecoveryBridge;
-  /** The text not on disk, or null when the file holds what the user sees. */
-  unsaved(): Omit<UnsavedEdit, "time"> | null;
+  /** The text not on disk, or null when the file holds what the user sees; `check` is its `textCheck`, when known. */
+  unsaved(): Promise<(Omit<UnsavedEdit, "time"> & { check?: string }) | null>;
   /** False while nothing may be kept for this screen (another vault is opening or open). */
   mayKeep(): boolean;
   /** Settles when the window has drawn what it was drawing, before the unsaved text is made. */
@@ -28,7 +31,8 @@ export function createRecoveryKeeper(options: {
   const { bridge } = options;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let kept: string | undefined;
-  let lastKept = "";
+  // What the journal holds under `kept`.
+  let held: Omit<UnsavedEdit, "time"> | undefined;
   // One after another, so the core sees a drop after the keep that preceded it.
   let chain: Promise<void> = Promise.resolve();
   const inTurn = (step: () => Promise<void>) => {
@@ -46,12 +50,23 @@ export function createRecoveryKeeper(options: {
     return inTurn(async () => {
       if (!options.mayKeep()) return;
       await options.afterPaint?.();
-      const edit = options.unsaved();
-      if (!edit) return;
-      const key = `${edit.path}\n${edit.text}`;
-      if (key === lastKept) return;
-      kept = await bridge.keepRecovery({ ...edit, time: Date.now() }, kept);
-      lastKept = key;
+      const found = await options.unsaved();
+      if (!found) return;
+      const { check, ...edit } = found;
+      if (held && held.path === edit.path && held.text === edit.text) return;
+      const time = Date.now();
+      if (kept !== undefined && held && bridge.changeRecovery && held.path === edit.path && held.base === edit.base) {
+        const change = { ...textChange(held.text, edit.text), check: check ?? textCheck(edit.text), time };
+        // A change the journal did not take leaves its entry as it was: the whole text goes next.
+        const changed = await bridge.changeRecovery(kept, change).catch(() => undefined);
+        if (changed !== undefined) {
+          kept = changed;
+          held = edit;
+          return;
+        }
+      }
+      kept = await bridge.keepRecovery({ ...edit, time }, kept);
+      held = edit;
     });
   };
 
@@ -65,7 +80,7 @@ export function createRecoveryKeeper(options: {
       return inTurn(async () => {
         const id = kept;
         kept = undefined;
-        lastKept = "";
+        held = undefined;
         if (id !== undefined) await bridge.dropRecovery(id).catch(() => {});
       });
     },

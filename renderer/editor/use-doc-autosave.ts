@@ -6,8 +6,12 @@ import { desktop } from "../base/desktop";
 import { afterPaint } from "./after-paint";
 import { createDocAutosave, type DocAutosave, type SaveStatus } from "./doc-autosave";
 import { docCodec } from "./doc-codec";
+import { createDocTextHost, startDocTextWorker } from "./doc-text-host";
 import type { PendingEdit } from "./pending-edit";
 import { followRenames, registerPendingSave, renameMark, vaultGeneration, vaultSwitching } from "./pending-saves";
+
+// One worker for the window makes the text of every open document's edits.
+const docTexts = createDocTextHost(startDocTextWorker);
 
 export interface AutosaveCallbacks {
   show(doc: LoadedDocument, pending: PendingEdit | null): void;
@@ -29,9 +33,11 @@ export function useDocAutosave(
   const current = useRef<DocAutosave | null>(null);
 
   useEffect(() => {
+    const from = current.current?.baseline() ?? loaded;
+    const offThread = docTexts.open(from);
     const autosave = createDocAutosave({
       path,
-      loaded: current.current?.baseline() ?? loaded,
+      loaded: from,
       ready,
       bridge: desktop,
       codec: docCodec,
@@ -45,6 +51,7 @@ export function useDocAutosave(
       onStatus: setStatus,
       journal: desktop,
       afterPaint,
+      offThread,
     });
     current.current = autosave;
     const unregister = registerPendingSave(autosave.saveForWindow);
@@ -53,7 +60,10 @@ export function useDocAutosave(
     return () => {
       window.removeEventListener("blur", onBlur);
       // Unregistered only once the last save settled, so a flush of the window still waits for it.
-      void autosave.close().finally(unregister);
+      void autosave.close().finally(() => {
+        offThread.close();
+        unregister();
+      });
     };
     // One autosave per screen: the root mounts a new screen for another path.
   }, []);
@@ -61,6 +71,7 @@ export function useDocAutosave(
   // A stable face that always reaches the live autosave (effects may build it twice in development).
   const [autosave] = useState<DocAutosave>(() => ({
     baseline: () => current.current?.baseline() ?? loaded,
+    saved: () => current.current?.saved() ?? { source: loaded.source, frontmatter: loaded.frontmatter },
     pending: () => current.current?.pending() ?? null,
     failure: () => current.current?.failure() ?? null,
     edited: (edit) => current.current?.edited(edit),

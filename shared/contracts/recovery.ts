@@ -2,11 +2,17 @@
 // are not on disk, drops an entry once its document holds it, and is offered the open vault's entries.
 import { IPC } from "../ipc";
 import { request } from "../bridge/contract";
-import type { RecoveryEntry, UnsavedEdit } from "../recovery";
+import type { RecoveryEntry, UnsavedChange, UnsavedEdit } from "../recovery";
 
 export const RECOVERY_CONTRACT = {
   /** Keeps the edit in place of the entry `replaces`; answers the entry's id. */
   keepRecovery: request<[edit: UnsavedEdit, replaces?: string], string>(IPC.keepRecovery),
+  /**
+   * Changes the text of this run's entry `id` in one stretch, so a long document's next keep sends only
+   * what changed; answers its id. Rejects, keeping nothing new, when the entry is gone or the result would
+   * not be the text meant.
+   */
+  changeRecovery: request<[id: string, change: UnsavedChange], string>(IPC.changeRecovery),
   dropRecovery: request<[id: string]>(IPC.dropRecovery),
   /** The newest entry per document of the open vault. */
   listRecovery: request<[], RecoveryEntry[]>(IPC.listRecovery),

@@ -56,6 +56,32 @@ describe("a long document", () => {
     expect(await until(async () => (await read(opened.file)) === expected, 30_000)).toBe(true);
   });
 
+  it("keeps every key typed before and after a look at its source", async () => {
+    const opened = await openVaultDoc({ "Long.md": LONG }, "Long.md");
+    app = opened.app;
+    const { page } = opened;
+    const typeAfterFirst = async (text: string) => {
+      await page.locator(".doc-rich .ProseMirror > p", { hasText: "Paragraph 1 with" }).first().click();
+      await page.keyboard.press("End");
+      await page.keyboard.type(text);
+    };
+    await typeAfterFirst(" one");
+    const once = LONG.replace("Paragraph 1 with **bold** words.\n", "Paragraph 1 with **bold** words. one\n");
+    expect(await until(async () => (await read(opened.file)) === once, 30_000)).toBe(true);
+    // The text was made off the window's thread, by the page's own worker.
+    expect(page.workers().map((worker) => worker.url())).toContainEqual(expect.stringMatching(/\/doc-text\.worker-[\w-]+\.js$/));
+    const source = page.getByLabel("Markdown source");
+    await page.keyboard.press("Control+e");
+    await source.waitFor();
+    expect(await source.inputValue()).toBe(once);
+    await source.focus();
+    await page.keyboard.press("Control+e");
+    await source.waitFor({ state: "detached" });
+    await typeAfterFirst(" two");
+    const twice = once.replace("words. one\n", "words. one two\n");
+    expect(await until(async () => (await read(opened.file)) === twice, 30_000)).toBe(true);
+  });
+
   it("brings the last block into view on Ctrl+End, and types there", async () => {
     const opened = await openVaultDoc({ "Long.md": LONG }, "Long.md");
     app = opened.app;

@@ -226,9 +226,9 @@ describe("the document editor keeps the user's bytes", () => {
     await page.keyboard.type(" mine");
     await fs.writeFile(file, DIALECT.replace("Last paragraph", "Last paragraph theirs"));
     await page.locator(".doc-notice-conflict").waitFor({ timeout: 6000 });
-    const text = await read(file);
-    expect(text).toContain("mine");
-    expect(text).toContain("theirs");
+    // The notice comes with the merge; the merged text is written after it.
+    expect(await until(async () => (await read(file)).includes("mine"), 20_000)).toBe(true);
+    expect(await read(file)).toContain("theirs");
   });
 
   it("keeps a document gone once it is trashed while typing", async () => {

@@ -1,0 +1,151 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { createVaultCodec, type EditorJson, type LoadedDocument } from "../../packages/vault-markdown/src";
+import { markdownFiles } from "../../test/helpers/markdown-files";
+import { suiteCases } from "../../test/helpers/suite-cases";
+import { inProcessDocTextPort } from "../../test/helpers/doc-text-port";
+import { createDocTextHost } from "./doc-text-host";
+
+const codec = createVaultCodec();
+const STYLES = join(import.meta.dirname, "../../test/fixtures/vault-styles");
+
+/** A seeded generator, so a failing case can be run again as it was. */
+function random(seed: number) {
+  let state = seed >>> 0 || 1;
+  return (below: number) => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) % below;
+  };
+}
+
+const TYPED = ["a", " ", "*", "_", "#", "`", "[", "\\", "|", "1. ", "$"];
+
+/** The block with a character added to its first text, as new objects along the way only, or null when it holds none. */
+function typedInto(node: EditorJson, typed: string): EditorJson | null {
+  if (node.type === "text") return { ...node, text: `${node.text ?? ""}${typed}` };
+  const content = node.content ?? [];
+  for (let i = 0; i < content.length; i++) {
+    const changed = typedInto(content[i], typed);
+    if (changed) return { ...node, content: [...content.slice(0, i), changed, ...content.slice(i + 1)] };
+  }
+  return null;
+}
+
+/** One edit as the editor makes it: blocks it did not touch stay the same objects. */
+function edited(blocks: EditorJson[], next: (below: number) => number): EditorJson[] {
+  const out = blocks.slice();
+  const at = next(Math.max(1, out.length));
+  const kind = next(5);
+  const typed = typedInto(out[at] ?? { type: "paragraph" }, TYPED[next(TYPED.length)]);
+  if (kind <= 1 && typed) out[at] = typed;
+  else if (kind === 2 && out.length > 1) out.splice(at, 1);
+  else if (kind === 3 && out.length > 1) out.splice(next(out.length), 0, ...out.splice(at, 1));
+  else out.splice(at, 0, { type: "paragraph", content: [{ type: "text", text: `Typed ${at} *here*` }] });
+  return out;
+}
+
+function longDocument(blocks: number): string {
+  return Array.from({ length: blocks }, (_, i) =>
+    i % 10 === 0 ? `## Section ${i}` : i % 10 === 5 ? `- item ${i} with [[Link ${i}]]\n- another` : `Paragraph ${i} with **bold**, *italic* and \`code\` words.`,
+  ).join("\n\n");
+}
+
+function whereTheyDiffer(worker: string | null, page: string): string {
+  if (worker === null) return "the worker made no text";
+  let at = 0;
+  while (worker[at] === page[at]) at++;
+  const around = (text: string) => JSON.stringify(text.slice(Math.max(0, at - 40), at + 40));
+  return `at ${at} the worker wrote ${around(worker)} where the page wrote ${around(page)}`;
+}
+
+/**
+ * Runs the same edits through the page's codec and through the worker, saving now and then as the
+ * autosave does (the saved text becomes the base), and answers the first step whose bytes differ.
+ */
+async function firstDifference(name: string, text: string, seed: number, steps: number): Promise<string | null> {
+  const next = random(seed);
+  const loaded = codec.load(text);
+  const session = createDocTextHost(inProcessDocTextPort).open(loaded);
+  let base: LoadedDocument = loaded;
+  let blocks = loaded.json.content ?? [];
+  for (let step = 0; step < steps; step++) {
+    blocks = edited(blocks, next);
+    const json: EditorJson = { ...loaded.json, content: blocks };
+    const page = codec.save(base, json);
+    const worker = await session.textOf(base.source, json);
+    if (worker?.markdown !== page.markdown) return `${name}, seed ${seed}, step ${step}: ${whereTheyDiffer(worker?.markdown ?? null, page.markdown)}`;
+    if (worker.frontmatter !== page.document.frontmatter) return `${name}, step ${step}: front matter ${JSON.stringify(worker.frontmatter)}`;
+    // Written: the next edits are made over this text, as after a save.
+    if (next(2) === 0) base = page.document;
+  }
+  session.close();
+  return null;
+}
+
+describe("document text made in the worker", () => {
+  it("is byte for byte the page's save, over the example suites, the style fixtures, real files and a long document", async () => {
+    const cases = [
+      ...(await suiteCases()).filter((_, i) => i % 6 === 0),
+      ...readdirSync(STYLES).map((file) => ({ name: file, text: readFileSync(join(STYLES, file), "utf8") })),
+      ...markdownFiles("node_modules")
+        .sort()
+        .slice(0, 40)
+        .map((file) => ({ name: file, text: readFileSync(file, "utf8") })),
+      { name: "a long document", text: longDocument(800) },
+    ];
+    const differences: string[] = [];
+    for (const [index, { name, text }] of cases.entries()) {
+      const difference = await firstDifference(name, text, 1000 + index, 8);
+      if (difference) differences.push(difference);
+    }
+    expect(differences).toEqual([]);
+  }, 60_000);
+
+  it("sends a one-block edit of a long document as that block alone, and the opening blocks as places", async () => {
+    const loaded = codec.load(longDocument(600));
+    const port = inProcessDocTextPort();
+    const session = createDocTextHost(() => port).open(loaded);
+    const blocks = loaded.json.content ?? [];
+    const first = blocks.map((block, i) => (i === 300 ? typedInto(block, "a")! : block));
+    expect((await session.textOf(loaded.source, { ...loaded.json, content: first }))?.markdown).toBe(codec.save(loaded, { ...loaded.json, content: first }).markdown);
+    const second = first.map((block, i) => (i === 301 ? typedInto(block, "b")! : block));
+    const made = await session.textOf(loaded.source, { ...loaded.json, content: second });
+    expect(made?.markdown).toBe(codec.save(loaded, { ...loaded.json, content: second }).markdown);
+
+    const texts = port.requests.flatMap((request) => (request.type === "text" ? [request] : []));
+    const sentAsJson = texts.map((request) => request.blocks.filter((block) => "json" in block).length);
+    expect(sentAsJson).toEqual([1, 1]);
+    expect(texts[1]).toMatchObject({ from: 301, to: 302 });
+    // The saved text goes once, with the document's opening, not with every edit.
+    expect(texts.map((request) => request.base)).toEqual([undefined, undefined]);
+  });
+
+  it("answers null where the page must make the text: no worker, a worker that stopped, a worker whose copy is off", async () => {
+    const loaded = codec.load("# Plan\n\nFirst.\n");
+    const json = { ...loaded.json, content: [...(loaded.json.content ?? []), { type: "paragraph", content: [{ type: "text", text: "Second." }] }] };
+
+    expect(await createDocTextHost(() => null).open(loaded).textOf(loaded.source, json)).toBeNull();
+
+    const stopping = inProcessDocTextPort();
+    const stopped = createDocTextHost(() => stopping).open(loaded);
+    const asked = stopped.textOf(loaded.source, json);
+    stopping.stop();
+    expect(await asked).toBeNull();
+    expect(await stopped.textOf(loaded.source, json)).toBeNull();
+
+    // A block the worker cannot place leaves its copy unknown: that document goes to the page from then on,
+    // while another document keeps the worker.
+    const port = inProcessDocTextPort();
+    const host = createDocTextHost(() => port);
+    const off = host.open(loaded);
+    const other = host.open(loaded);
+    const original = port.post;
+    port.post = (request) => original(request.type === "text" && request.id === 1 ? { ...request, blocks: [{ ref: 99 }] } : request);
+    expect(await off.textOf(loaded.source, json)).toBeNull();
+    expect(await off.textOf(loaded.source, json)).toBeNull();
+    expect((await other.textOf(loaded.source, json))?.markdown).toBe("# Plan\n\nFirst.\n\nSecond.\n");
+  });
+});

@@ -1,0 +1,137 @@
+// The page's side of making open documents' Markdown in a worker. Each request carries only the
+// top-level blocks that are not the same objects as in the request before, so its cost on the window's
+// thread follows the change, not the document. When no worker can start, or it fails, every request
+// answers null and the page makes the text itself.
+import type { EditorJson, LoadedDocument } from "../../packages/vault-markdown/src";
+import type { DocTextAnswer, DocTextRequest, PostedBlock } from "./doc-text-runner";
+
+/** The part of a worker the host uses, so tests can put the runner behind a message channel. */
+export interface DocTextPort {
+  post(request: DocTextRequest): void;
+  onAnswer(listener: (answer: DocTextAnswer) => void): void;
+  /** The worker could not start or stopped; it takes no more requests. */
+  onFailure(listener: () => void): void;
+  terminate(): void;
+}
+
+export type DocText = { markdown: string; frontmatter: string; check: string };
+
+export interface DocTextSession {
+  /** The Markdown of `json` saved over the saved text `base`, or null when the page must make it itself. */
+  textOf(base: string, json: EditorJson): Promise<DocText | null>;
+  close(): void;
+}
+
+export interface DocTextHost {
+  /** A session for one open document, whose editor was built from `loaded`. */
+  open(loaded: LoadedDocument): DocTextSession;
+}
+
+export function createDocTextHost(start: () => DocTextPort | null): DocTextHost {
+  let port: DocTextPort | null | undefined;
+  let nextSession = 1;
+  let nextId = 1;
+  const waiting = new Map<number, (answer: DocTextAnswer | null) => void>();
+
+  const fail = () => {
+    port?.terminate();
+    port = null;
+    for (const resolve of waiting.values()) resolve(null);
+    waiting.clear();
+  };
+
+  // Started on first use, so a window that never edits a document starts no worker.
+  const connect = (): DocTextPort | null => {
+    if (port !== undefined) return port;
+    port = start();
+    port?.onAnswer((answer) => {
+      const resolve = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      resolve?.(answer);
+    });
+    port?.onFailure(fail);
+    return port;
+  };
+
+  return {
+    open(loaded) {
+      const session = nextSession++;
+      let opened = false;
+      let broken = false;
+      let sent: EditorJson[] = [];
+      let sentBase = loaded.source;
+      let refs: Map<EditorJson, number> | undefined;
+
+      const post = (base: string, json: EditorJson): Extract<DocTextRequest, { type: "text" }> => {
+        const blocks = json.content ?? [];
+        const shorter = Math.min(sent.length, blocks.length);
+        let from = 0;
+        while (from < shorter && sent[from] === blocks[from]) from++;
+        let same = 0;
+        while (same < shorter - from && sent[sent.length - 1 - same] === blocks[blocks.length - 1 - same]) same++;
+        // Blocks the editor still holds as the opening load made them go as their place in that text.
+        refs ??= new Map((loaded.json.content ?? []).map((block, index) => [block, index]));
+        const known = refs;
+        const changed: PostedBlock[] = blocks.slice(from, blocks.length - same).map((block) => {
+          const ref = known.get(block);
+          return ref === undefined ? { json: block } : { ref };
+        });
+        const { content: _content, ...head } = json;
+        const request = { type: "text" as const, id: nextId++, session, head, from, to: sent.length - same, blocks: changed, ...(base !== sentBase ? { base } : {}) };
+        sent = blocks;
+        sentBase = base;
+        return request;
+      };
+
+      return {
+        textOf(base, json) {
+          const worker = broken ? null : connect();
+          if (!worker) return Promise.resolve(null);
+          if (!opened) {
+            worker.post({ type: "open", session, source: loaded.source });
+            opened = true;
+          }
+          const request = post(base, json);
+          return new Promise<DocText | null>((resolve) => {
+            waiting.set(request.id, (answer) => {
+              if (answer === null || "error" in answer) {
+                // The worker's copy of this document may be off from here on.
+                broken = true;
+                resolve(null);
+              } else resolve({ markdown: answer.markdown, frontmatter: answer.frontmatter, check: answer.check });
+            });
+            worker.post(request);
+          });
+        },
+        close() {
+          if (opened && !broken) port?.post({ type: "close", session });
+          broken = true;
+        },
+      };
+    },
+  };
+}
+
+/** The window's worker, or null where none can start; a worker that fails later ends in `onFailure`. */
+export function startDocTextWorker(): DocTextPort | null {
+  if (typeof Worker !== "function") return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./doc-text.worker.ts", import.meta.url), { type: "module", name: "doc-text" });
+  } catch {
+    return null;
+  }
+  return {
+    post: (request) => worker.postMessage(request),
+    onAnswer: (listener) => worker.addEventListener("message", (event: MessageEvent<DocTextAnswer>) => listener(event.data)),
+    onFailure: (listener) => {
+      const failed = (event: Event) => {
+        event.preventDefault();
+        listener();
+      };
+      worker.addEventListener("error", failed);
+      worker.addEventListener("messageerror", failed);
+    },
+    terminate: () => worker.terminate(),
+  };
+}

@@ -1,0 +1,89 @@
+// The worker's side of making an open document's Markdown off the window's thread. Each document keeps
+// here its saved text, loaded by this worker's own codec, and a copy of the editor's top-level blocks
+// that the page updates with only the blocks that changed, so a save here gives the very bytes the
+// page's codec gives for the same edit.
+import { createVaultCodec, type EditorJson, type LoadedDocument } from "../../packages/vault-markdown/src";
+import { textCheck } from "../../shared/text-change";
+
+/** A block the page sends: the `ref`-th block of the text the document opened with, or its JSON. */
+export type PostedBlock = { ref: number } | { json: EditorJson };
+
+export type DocTextRequest =
+  | { type: "open"; session: number; source: string }
+  | {
+      type: "text";
+      id: number;
+      session: number;
+      /** The saved text the edit is made over, sent only when it is not the one sent before. */
+      base?: string;
+      head: Omit<EditorJson, "content">;
+      /** Blocks `from` to `to` of the previous edit are replaced by `blocks`. */
+      from: number;
+      to: number;
+      blocks: PostedBlock[];
+    }
+  | { type: "close"; session: number };
+
+/** `check` is `textCheck` of the markdown, made here so the page need not read the whole text for it. */
+export type DocTextAnswer = { id: number; markdown: string; frontmatter: string; check: string } | { id: number; error: string };
+
+/** Saved documents kept after their save, one of which the page's next base usually is. */
+const RECENT_SAVES = 4;
+
+interface Session {
+  opened: EditorJson[];
+  base: LoadedDocument;
+  blocks: EditorJson[];
+  recent: LoadedDocument[];
+}
+
+export function createDocTextRunner(answer: (message: DocTextAnswer) => void): { handle(request: DocTextRequest): void } {
+  const codec = createVaultCodec();
+  const sessions = new Map<number, Session>();
+
+  const text = (request: Extract<DocTextRequest, { type: "text" }>): DocTextAnswer => {
+    const session = sessions.get(request.session);
+    if (!session) return { id: request.id, error: "This doc is not open here." };
+    if (request.base !== undefined && request.base !== session.base.source) {
+      session.base = session.recent.find((document) => document.source === request.base) ?? codec.load(request.base);
+      session.recent = [];
+    }
+    const posted = request.blocks.map((block) => {
+      if ("json" in block) return block.json;
+      const opened = session.opened[block.ref];
+      if (!opened) throw new Error("A block the page referred to is not in the text the doc opened with.");
+      return opened;
+    });
+    session.blocks.splice(request.from, request.to - request.from, ...posted);
+    const json: EditorJson = { ...request.head };
+    if (session.blocks.length > 0) json.content = session.blocks.slice();
+    const result = codec.save(session.base, json);
+    session.recent = [result.document, ...session.recent.slice(0, RECENT_SAVES - 1)];
+    return { id: request.id, markdown: result.markdown, frontmatter: result.document.frontmatter, check: textCheck(result.markdown) };
+  };
+
+  return {
+    handle(request) {
+      if (request.type === "open") {
+        // A text that does not load leaves no session, and the page hears so at its first request.
+        try {
+          const opened = codec.load(request.source);
+          sessions.set(request.session, { opened: opened.json.content ?? [], base: opened, blocks: [], recent: [] });
+        } catch {
+          sessions.delete(request.session);
+        }
+      } else if (request.type === "close") sessions.delete(request.session);
+      else {
+        let message: DocTextAnswer;
+        try {
+          message = text(request);
+        } catch (error) {
+          // The page stops sending this doc here and makes its text itself: its copy may be off now.
+          sessions.delete(request.session);
+          message = { id: request.id, error: error instanceof Error ? error.message : String(error) };
+        }
+        answer(message);
+      }
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { applyTextChange, textChange, textCheck } from "./text-change";
+
+describe("one change between two texts", () => {
+  it.each([
+    ["typed in the middle", "abcdef", "abcXdef", { at: 3, cut: 0, insert: "X" }],
+    ["deleted at the start", "abcdef", "cdef", { at: 0, cut: 2, insert: "" }],
+    ["added at the end", "abc", "abcd", { at: 3, cut: 0, insert: "d" }],
+    ["the same", "abc", "abc", { at: 3, cut: 0, insert: "" }],
+    ["from nothing", "", "new", { at: 0, cut: 0, insert: "new" }],
+    ["a repeat, taken where it first differs", "aaa", "aaaa", { at: 3, cut: 0, insert: "a" }],
+    // The change starts before the pair's first half, so neither half is sent alone.
+    ["one emoji for another", "x\u{1F600}y", "x\u{1F601}y", { at: 1, cut: 2, insert: "\u{1F601}" }],
+    ["one pair for another with the same second half", "x\u{1F600}", "x\u{10600}", { at: 1, cut: 2, insert: "\u{10600}" }],
+    ["an emoji after a shared half", "\u{1F600}", "\u{1F600}\u{1F600}", { at: 2, cut: 0, insert: "\u{1F600}" }],
+  ])("%s", (_name, before, after, change) => {
+    expect(textChange(before, after)).toEqual(change);
+    expect(applyTextChange(before, change)).toBe(after);
+  });
+
+  it("gives back the very text over random pairs of edits", () => {
+    let seed = 7;
+    const next = (below: number) => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) % below;
+    const letters = ["a", "b", "\n", "\u{1F600}", "é"];
+    for (let round = 0; round < 500; round++) {
+      const was = Array.from({ length: next(30) }, () => letters[next(letters.length)]);
+      const now = was.slice();
+      now.splice(next(was.length + 1), next(3), ...Array.from({ length: next(4) }, () => letters[next(letters.length)]));
+      const [before, after] = [was.join(""), now.join("")];
+      const change = textChange(before, after);
+      expect(applyTextChange(before, change)).toBe(after);
+      // Neither end of the stretch splits a surrogate pair.
+      expect(change.insert).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
+    }
+  });
+
+  it("finds the stretch in long texts, on either side of the strides it skips", () => {
+    const long = "0123456789".repeat(300);
+    for (const at of [0, 511, 512, 513, 1500, 2999, 3000]) {
+      const after = `${long.slice(0, at)}XY${long.slice(at + 1)}`;
+      const change = textChange(long, after);
+      expect(applyTextChange(long, change)).toBe(after);
+      expect(change.insert.length).toBeLessThanOrEqual(2 + 10);
+    }
+  });
+
+  it("refuses a change that does not fit, and tells texts of one length apart", () => {
+    expect(applyTextChange("abc", { at: 2, cut: 2, insert: "" })).toBeNull();
+    expect(applyTextChange("abc", { at: -1, cut: 0, insert: "" })).toBeNull();
+    expect(applyTextChange("abc", { at: 0.5, cut: 0, insert: "" })).toBeNull();
+    expect(textCheck("ab")).not.toBe(textCheck("ba"));
+    expect(textCheck("abc")).toBe(textCheck("abc"));
+  });
+});
