@@ -13,8 +13,8 @@ const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
 
 export interface EngineInputs {
   canvas: RefObject<HTMLCanvasElement | null>;
-  /** The canvas under it that shows the ordinary edges, where a worker can draw them. */
-  linkCanvas: RefObject<HTMLCanvasElement | null>;
+  /** The canvas under it that shows the picture, where a worker can draw it. */
+  pictureCanvas: RefObject<HTMLCanvasElement | null>;
   root: RefObject<HTMLElement | null>;
   graph: GraphPart | null;
   modeKey: string;
@@ -62,7 +62,7 @@ export function useGraphEngine(inputs: EngineInputs): EngineView {
         const modeKey = modeOfScene.current.get(scene);
         if (modeKey !== undefined) setApplied({ scene, modeKey });
       },
-    }, inputs.linkCanvas.current);
+    }, inputs.pictureCanvas.current);
     setEngine(created);
     return () => {
       created.destroy();
@@ -70,7 +70,7 @@ export function useGraphEngine(inputs: EngineInputs): EngineView {
       setEngine(null);
     };
     // One engine per mount; later themes reach it through setTheme below.
-  }, [inputs.canvas, inputs.linkCanvas]);
+  }, [inputs.canvas, inputs.pictureCanvas]);
 
   useEffect(() => engine?.setTheme(graphTheme(dark, background)), [engine, dark, background]);
   useEffect(() => engine?.setReducedMotion(reducedMotion), [engine, reducedMotion]);
