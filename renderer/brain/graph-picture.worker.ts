@@ -13,8 +13,10 @@ const scope = self as unknown as {
 
 let scene: PictureScene = { edges: [], nodes: [] };
 let canvas: OffscreenCanvas | null = null;
-// Rasterised by the CPU where the GPU is emulated; `willReadFrequently` is how a page asks for that.
 let context: OffscreenCanvasRenderingContext2D | null = null;
+// Told once, while the page still waits for its graph: where the GPU is emulated, the canvas is
+// rasterised by the CPU, and `willReadFrequently` is how a page asks for that.
+const cpuCanvas = hasSoftwareGpu();
 // Measured widths and the labels shown last live as long as the worker, as they would on the page.
 const resources = new LabelResources();
 
@@ -28,7 +30,7 @@ scope.addEventListener("message", ({ data: request }) => {
   const height = Math.max(1, Math.round(frame.size.height * frame.dpr));
   if (!canvas) {
     canvas = new OffscreenCanvas(width, height);
-    context = canvas.getContext("2d", { willReadFrequently: hasSoftwareGpu() });
+    context = canvas.getContext("2d", { willReadFrequently: cpuCanvas });
   } else if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;
     canvas.height = height;
