@@ -315,7 +315,8 @@ export async function run(): Promise<void> {
     line(`frame interval, ${phase}, longest`, (m) => pick(m).max, "ms", `; goal 50 ms, ${within(max, 50)}`);
   }
   const pictured = [...larges, ...smalls].every((m) => m.pictureInWorker);
-  if (pictured) {
+  // Also where only the edges come from a worker: how fresh its pictures are, beside the frames.
+  if (larges.some((m) => m.settlingPictures.max > 0)) {
     for (const [phase, pick] of [
       ["entering and settling", (m: Measures) => m.settlingPictures],
       ["wheel burst", (m: Measures) => m.wheelPictures],
