@@ -14,9 +14,10 @@ const scope = self as unknown as {
 let scene: PictureScene = { edges: [], nodes: [] };
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
-// Told once, while the page still waits for its graph: where the GPU is emulated, the canvas is
-// rasterised by the CPU, and `willReadFrequently` is how a page asks for that.
-const cpuCanvas = hasSoftwareGpu();
+// Where the GPU is only emulated, the canvas is rasterised by the CPU (`willReadFrequently` is how
+// a page asks for that). Making the WebGL context that tells takes a while, so the first picture
+// is rasterised by the CPU at once, and the question is asked after it has gone.
+let gpu: "real" | "emulated" | null = null;
 // Measured widths and the labels shown last live as long as the worker, as they would on the page.
 const resources = new LabelResources();
 
@@ -30,7 +31,7 @@ scope.addEventListener("message", ({ data: request }) => {
   const height = Math.max(1, Math.round(frame.size.height * frame.dpr));
   if (!canvas) {
     canvas = new OffscreenCanvas(width, height);
-    context = canvas.getContext("2d", { willReadFrequently: cpuCanvas });
+    context = canvas.getContext("2d", { willReadFrequently: gpu !== "real" });
   } else if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;
     canvas.height = height;
@@ -39,4 +40,9 @@ scope.addEventListener("message", ({ data: request }) => {
   drawFrame(context, { ...frame, scene }, resources);
   const bitmap = canvas.transferToImageBitmap();
   scope.postMessage({ type: "drawn", picture: request.picture, camera: frame.camera, size: frame.size, bitmap }, [bitmap]);
+  if (gpu === null) {
+    gpu = hasSoftwareGpu() ? "emulated" : "real";
+    // The next picture gets a canvas the GPU rasterises.
+    if (gpu === "real") canvas = context = null;
+  }
 });
