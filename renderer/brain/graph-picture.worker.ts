@@ -15,8 +15,8 @@ let scene: PictureScene = { edges: [], nodes: [] };
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 // Where the GPU is only emulated, the canvas is rasterised by the CPU (`willReadFrequently` is how
-// a page asks for that). Making the WebGL context that tells takes a while, so the first picture
-// is rasterised by the CPU at once, and the question is asked after it has gone.
+// a page asks for that). Making the WebGL context that tells takes a while, so the first pictures
+// are rasterised by the CPU at once, and the question is asked once the first of the graph is gone.
 let gpu: "real" | "emulated" | null = null;
 // Measured widths and the labels shown last live as long as the worker, as they would on the page.
 const resources = new LabelResources();
@@ -40,7 +40,7 @@ scope.addEventListener("message", ({ data: request }) => {
   drawFrame(context, { ...frame, scene }, resources);
   const bitmap = canvas.transferToImageBitmap();
   scope.postMessage({ type: "drawn", picture: request.picture, camera: frame.camera, size: frame.size, bitmap }, [bitmap]);
-  if (gpu === null) {
+  if (gpu === null && scene.nodes.length > 0) {
     gpu = hasSoftwareGpu() ? "emulated" : "real";
     // The next picture gets a canvas the GPU rasterises.
     if (gpu === "real") canvas = context = null;
