@@ -1,7 +1,7 @@
 // Drives one graph engine on the view's canvas: it builds a scene whenever the mode's graph
 // changes (a reload of the same mode is a live update that keeps positions and camera), and
 // passes on the theme, the motion preference and the hovered and selected keys.
-import { useEffect, useRef, useState, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useMediaQuery } from "../base/use-media-query";
 import { useIsDarkTheme } from "../personalisation";
 import { buildScene, type BrainScene, type BrainSceneNode, type GraphPart } from "./brain-scene";
@@ -49,7 +49,9 @@ export function useGraphEngine(inputs: EngineInputs): EngineView {
   const handlers = useRef(inputs);
   handlers.current = inputs;
 
-  useEffect(() => {
+  // Before the view's effects: the engine's workers then ask for their scripts ahead of the
+  // graph request, which keeps the core busy for a while on a large vault.
+  useLayoutEffect(() => {
     const canvas = inputs.canvas.current;
     if (!canvas) return;
     const created = new BrainGraphEngine(canvas, graphTheme(dark), {
