@@ -1,12 +1,12 @@
 // The Brain in the real app on a vault of 1,500 documents in about 130 folders with a few thousand
 // links, beside a vault of 60 documents measured in the same run, the two interleaved. An init
-// script wraps requestAnimationFrame and counts the canvas's draw calls, so only frames that drew
-// count. It prints the frame intervals while the graph enters and settles and during "Watch it
+// script wraps requestAnimationFrame and counts the canvas's draw calls and the pictures asked of
+// the drawing worker, so only frames that drew count. It prints the frame intervals while the graph enters and settles and during "Watch it
 // grow" (frames asked for by the frame before, so the drift's own 30 a second after the layout
 // stopped is not counted as settling), and every drawn frame's interval during wheel and pan
-// bursts; the drift's frame rate; the frames drawn 30 s after the last input (goal: none); the
+// bursts, with how often the worker's pictures arrived meanwhile; the drift's frame rate; the frames drawn 30 s after the last input (goal: none); the
 // time from the click to the first frame that shows the graph beside the graph request alone;
-// and whether the layout and the edges ran in their workers. The last round leaves screenshots of
+// and whether the layout and the picture ran in their workers. The last round leaves screenshots of
 // the large vault, light and dark, fitted and zoomed in, in test-results/brain/ for a look by eye.
 // Needs the built window (npm run build).
 import { promises as fs } from "node:fs";
@@ -23,10 +23,49 @@ const ROUNDS = 2;
 const SHOTS = path.resolve("test-results/brain");
 
 // Runs in the page before its own code: every frame callback is timed, and a frame counts as drawn
-// when the canvas got draw calls in it; arcs tell a frame that shows nodes.
+// when the canvas got draw calls in it, it placed the worker's picture or showed a new one; arcs tell a frame that
+// shows nodes, and so does the first picture shown after a scene with nodes went to the worker.
 const FRAME_PROBE = `(() => {
   let draws = 0;
   let arcs = 0;
+  let sceneAt = -1;
+  const pictures = [];
+  window.__brainPictures = pictures;
+  // A frame that draws asks the worker for a picture of itself, or, while one is in the making,
+  // places the last one for its camera: the transform of the canvas that shows the pictures is
+  // counted as a draw call wherever it is set, and a picture that came since the last frame is
+  // shown by this one.
+  let fresh = false;
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
+    if (type === "bitmaprenderer") {
+      const style = this.style;
+      Object.defineProperty(style, "transform", {
+        configurable: true,
+        get: () => style.getPropertyValue("transform"),
+        set: (value) => {
+          draws++;
+          style.setProperty("transform", value);
+        },
+      });
+    }
+    return getContext.call(this, type, ...rest);
+  };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.type === "scene" && message.scene.nodes.length > 0 && sceneAt < 0) sceneAt = performance.now();
+    return post.call(this, message, ...rest);
+  };
+  const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
+  ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (bitmap) {
+    if (bitmap) {
+      const at = performance.now();
+      pictures.push(at);
+      fresh = true;
+      if (sceneAt >= 0 && window.__firstPictureAt === undefined) window.__firstPictureAt = at;
+    }
+    return transfer.call(this, bitmap);
+  };
   const count = (proto, names, bump) => {
     for (const name of names) {
       const original = proto[name];
@@ -43,6 +82,8 @@ const FRAME_PROBE = `(() => {
   window.requestAnimationFrame = (callback) => {
     const chained = inFrame;
     return raf((time) => {
+      const shows = fresh;
+      fresh = false;
       const d = draws, a = arcs, start = performance.now();
       inFrame = true;
       try {
@@ -50,7 +91,7 @@ const FRAME_PROBE = `(() => {
       } finally {
         inFrame = false;
       }
-      if (draws > d) frames.push({ time, at: start, work: performance.now() - start, arcs: arcs - a, chained });
+      if (draws > d || shows) frames.push({ time, at: start, work: performance.now() - start, arcs: arcs - a, chained });
     });
   };
   document.addEventListener("click", (event) => {
@@ -83,6 +124,14 @@ async function framesSince(page: Page, from: number): Promise<Frame[]> {
   return ((await page.evaluate(`window.__brainFrames`)) as Frame[]).filter((frame) => frame.at >= from);
 }
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
+const picturesBetween = async (page: Page, from: number, to: number) =>
+  ((await page.evaluate(`window.__brainPictures`)) as number[]).filter((at) => at >= from && at < to);
+const picturesSince = (page: Page, from: number) => picturesBetween(page, from, Infinity);
+
+function pictureIntervals(times: number[]): { p95: number; max: number } {
+  const gaps = times.slice(1).map((at, i) => at - times[i]);
+  return { p95: percentile(gaps, 0.95), max: Math.max(0, ...gaps) };
+}
 
 /** Intervals between drawn frames, or only those of frames the frame before asked for: 95th percentile and longest. */
 function intervals(frames: Frame[], chainedOnly = false): { p95: number; max: number } {
@@ -116,10 +165,13 @@ interface Measures {
   firstFrame: number;
   graphRequest: number;
   inWorker: boolean;
-  linksInWorker: boolean;
+  pictureInWorker: boolean;
   settling: { p95: number; max: number };
   growth: { p95: number; max: number };
   wheel: { p95: number; max: number };
+  /** Between the worker's pictures shown, where it draws them. */
+  wheelPictures: { p95: number; max: number };
+  settlingPictures: { p95: number; max: number };
   pan: { p95: number; max: number };
   driftFps: number;
   longestWork: number;
@@ -145,9 +197,16 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
     const graphRequest = await requestGraph();
 
     await page.locator(".doc-tabs").getByRole("button", { name: "Open Brain", exact: true }).click();
-    await page.waitForFunction(() => (window as unknown as { __brainFrames: Frame[] }).__brainFrames.some((frame) => frame.arcs > 0), null, { timeout: 30_000 });
+    const shownAt = () => page.evaluate(() => {
+      const probe = window as unknown as { __brainFrames: Frame[]; __firstPictureAt?: number };
+      return probe.__firstPictureAt ?? probe.__brainFrames.find((frame) => frame.arcs > 0)?.at ?? null;
+    });
+    await page.waitForFunction(() => {
+      const probe = window as unknown as { __brainFrames: Frame[]; __firstPictureAt?: number };
+      return probe.__firstPictureAt !== undefined || probe.__brainFrames.some((frame) => frame.arcs > 0);
+    }, null, { timeout: 30_000 });
     const clickAt = (await page.evaluate(`window.__clickAt`)) as number;
-    const first = (await framesSince(page, clickAt)).find((frame) => frame.arcs > 0)!;
+    const firstAt = (await shownAt())!;
     await sleep(5000);
     const settlingFrames = await framesSince(page, clickAt);
 
@@ -160,6 +219,7 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
     const wheelFrom = await pageNow(page);
     await wheelBurst(page);
     const wheelFrames = await framesSince(page, wheelFrom);
+    const wheelPictures = await picturesSince(page, wheelFrom);
 
     await sleep(1500);
     const panFrom = await pageNow(page);
@@ -175,13 +235,15 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
 
     const all = await framesSince(page, clickAt);
     const measures: Measures = {
-      firstFrame: first.at - clickAt,
+      firstFrame: firstAt - clickAt,
       graphRequest,
       inWorker: page.workers().some((worker) => worker.url().includes("graph-layout.worker")),
-      linksInWorker: page.workers().some((worker) => worker.url().includes("graph-links.worker")),
+      pictureInWorker: page.workers().some((worker) => worker.url().includes("graph-picture.worker")),
       settling: intervals(settlingFrames, true),
       growth: intervals(growthFrames, true),
       wheel: intervals(wheelFrames),
+      wheelPictures: pictureIntervals(wheelPictures),
+      settlingPictures: pictureIntervals(await picturesBetween(page, clickAt, growthFrom)),
       pan: intervals(panFrames),
       driftFps: driftFrames.length / 3,
       longestWork: Math.max(...all.map((frame) => frame.work)),
@@ -252,6 +314,17 @@ export async function run(): Promise<void> {
     line(`frame interval, ${phase}, 95th percentile`, (m) => pick(m).p95, "ms", `; goal 16.7 ms, ${within(p95, 16.7)}`);
     line(`frame interval, ${phase}, longest`, (m) => pick(m).max, "ms", `; goal 50 ms, ${within(max, 50)}`);
   }
+  const pictured = [...larges, ...smalls].every((m) => m.pictureInWorker);
+  // Also where only the edges come from a worker: how fresh its pictures are, beside the frames.
+  if (larges.some((m) => m.settlingPictures.max > 0)) {
+    for (const [phase, pick] of [
+      ["entering and settling", (m: Measures) => m.settlingPictures],
+      ["wheel burst", (m: Measures) => m.wheelPictures],
+    ] as const) {
+      line(`worker's pictures, ${phase}, interval 95th percentile`, (m) => pick(m).p95);
+      line(`worker's pictures, ${phase}, longest interval`, (m) => pick(m).max);
+    }
+  }
   line("longest frame callback", (m) => m.longestWork);
   line("drift frame rate", (m) => m.driftFps, "frames/s", "; goal about 30");
   line("click to first graph frame", (m) => m.firstFrame);
@@ -259,7 +332,7 @@ export async function run(): Promise<void> {
   const beside = mean(larges, (m) => m.firstFrame - m.graphRequest);
   console.log(`click to first graph frame beside the request: ${beside.toFixed(1)} ms; goal 200 ms, ${within(beside, 200)}`);
   console.log(`layout in its worker: ${[...larges, ...smalls].every((m) => m.inWorker) ? "yes" : "no"}`);
-  console.log(`edges in their worker: ${[...larges, ...smalls].every((m) => m.linksInWorker) ? "yes" : "no"}`);
+  console.log(`picture in its worker: ${pictured ? "yes" : "no"}`);
   const idle = larges.at(-1)?.idleFrames ?? -1;
   console.log(`frames drawn 30 s after the last input, over 3 s: ${idle}; goal 0, ${idle === 0 ? "met" : "missed"}`);
 }

@@ -79,7 +79,7 @@ export function BrainView(props: BrainViewProps) {
   const [state, dispatch] = useReducer(brainViewReducer, props.focusPath, initialBrainState);
   const graph = useVaultGraph();
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const linkCanvas = useRef<HTMLCanvasElement | null>(null);
+  const pictureCanvas = useRef<HTMLCanvasElement | null>(null);
   const root = useRef<HTMLElement | null>(null);
   const capped = graph?.capped ?? false;
   // Over the cap only the overview shows, with the note that says it is cut.
@@ -99,7 +99,7 @@ export function BrainView(props: BrainViewProps) {
 
   const view = useGraphEngine({
     canvas,
-    linkCanvas,
+    pictureCanvas,
     root,
     graph: shown,
     modeKey,
@@ -169,7 +169,7 @@ export function BrainView(props: BrainViewProps) {
         </ToolbarButton>
       </header>
       <div className="brain-stage">
-        <canvas ref={linkCanvas} className="brain-links" aria-hidden="true" />
+        <canvas ref={pictureCanvas} className="brain-picture" aria-hidden="true" />
         <canvas
           ref={canvas}
           className="brain-canvas"

@@ -1,19 +1,28 @@
-// One frame of the Brain on 2-D canvases. Ordinary nodes and edges are batched into a few paths
-// by colour and opacity, so thousands of nodes cost a few fills; only the special nodes and the
-// highlighted edges are drawn one by one. The frame is two layers, the surface with its ordinary
-// edges under everything else, so the lower one can be drawn on another thread; drawn on one
-// canvas in turn, they make the same picture.
-import type { BrainScene, BrainSceneNode, SceneEdge } from "./brain-scene";
+// One frame of the Brain on a 2-D canvas, the window's own or a worker's OffscreenCanvas.
+// Ordinary nodes and edges are batched into a few paths by colour and opacity, so thousands of
+// nodes cost a few fills; only the special nodes and the highlighted edges are drawn one by one.
+import type { BrainSceneNode, SceneEdge } from "./brain-scene";
 import type { Camera, Size } from "./graph-camera";
-import { labelFor, pickVisibleLabels, smoothstep, type LabelCandidate, type LabelResources } from "./graph-labels";
+import { labelFor, pickVisibleLabels, smoothstep, type Context2D, type LabelCandidate, type LabelNode, type LabelResources } from "./graph-labels";
 import type { GraphTheme } from "./graph-palette";
 
-type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+/** What drawing needs of a node; a worker gets only this. */
+export type PictureNode = LabelNode & Pick<BrainSceneNode, "role" | "collideRadius">;
+
+/** What drawing needs of a scene. */
+export interface PictureScene {
+  edges: readonly Pick<SceneEdge, "source" | "target" | "kind">[];
+  nodes: readonly PictureNode[];
+}
 
 export interface DrawFrame {
-  scene: BrainScene;
+  scene: PictureScene;
+  /** Where each node is drawn this frame, drift and growth included. */
   px: Float32Array;
   py: Float32Array;
+  /** Where the layout has each node; labels are placed by it, so drift does not make them flicker. */
+  rx: Float32Array;
+  ry: Float32Array;
   camera: Camera;
   size: Size;
   dpr: number;
@@ -28,17 +37,6 @@ export interface DrawFrame {
   fontFamily: string;
 }
 
-/** What the edge layer needs of a scene: the edges, and each node's role and tone. */
-export interface LinkScene {
-  edges: readonly SceneEdge[];
-  nodes: readonly Pick<BrainSceneNode, "role" | "tone">[];
-}
-
-/** What the edge layer needs of a frame. */
-export interface LinkFrame extends Pick<DrawFrame, "px" | "py" | "camera" | "size" | "dpr" | "theme" | "core" | "dim" | "reveal"> {
-  scene: LinkScene;
-}
-
 const TAU = Math.PI * 2;
 
 /** An ease-out that overshoots to about 1.10 and settles at 1: a revealing node pops in. */
@@ -50,7 +48,7 @@ export function popScale(r: number): number {
 
 const revealOf = (frame: DrawFrame, slot: number) => (frame.reveal ? frame.reveal[slot] : 1);
 const nodeAlpha = (frame: DrawFrame, slot: number) => 1 - 0.82 * frame.dim * (1 - frame.hot[slot]);
-const isSpecial = (frame: DrawFrame, node: BrainSceneNode) =>
+const isSpecial = (frame: DrawFrame, node: PictureNode) =>
   node.kind === "folder" || node.isPinned || node.slot === frame.selectedSlot || frame.core[node.slot] > 0.02;
 
 /** The world box on the canvas, 20 units wider on every side. */
@@ -61,15 +59,9 @@ function viewBox(frame: Pick<DrawFrame, "camera" | "size">): { left: number; rig
   return { left: camera.x - halfW, right: camera.x + halfW, top: camera.y - halfH, bottom: camera.y + halfH };
 }
 
-/**
- * The whole frame on one canvas, or, when the surface and the ordinary edges are drawn on a
- * canvas under this one, everything above them on a cleared canvas.
- */
-export function drawFrame(context: CanvasRenderingContext2D, frame: DrawFrame, resources: LabelResources, linksBelow = false): void {
-  if (linksBelow) {
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, context.canvas.width, context.canvas.height);
-  } else drawLinkLayer(context, frame);
+/** The whole frame: the surface, the edges, the nodes and their labels. */
+export function drawFrame(context: Context2D, frame: DrawFrame, resources: LabelResources): void {
+  drawSurfaceAndEdges(context, frame);
   setWorldTransform(context, frame);
   drawHighlightedEdges(context, frame);
   drawNodes(context, frame);
@@ -83,11 +75,11 @@ function setWorldTransform(context: Context2D, frame: Pick<DrawFrame, "camera" |
 }
 
 /** An edge touching the node in focus is highlighted instead of drawn with the others. */
-const edgeStrength = (core: Float32Array, edge: SceneEdge) => Math.max(core[edge.source], core[edge.target]);
+const edgeStrength = (core: Float32Array, edge: PictureScene["edges"][number]) => Math.max(core[edge.source], core[edge.target]);
 const HIGHLIGHT_FROM = 0.02;
 
 /** The surface and every ordinary edge in view, batched by tone. */
-export function drawLinkLayer(context: Context2D, frame: LinkFrame): void {
+function drawSurfaceAndEdges(context: Context2D, frame: DrawFrame): void {
   const { scene, px, py, camera, theme, core, dpr, size } = frame;
   context.setTransform(dpr, 0, 0, dpr, 0, 0);
   context.globalAlpha = 1;
@@ -135,7 +127,7 @@ export function drawLinkLayer(context: Context2D, frame: LinkFrame): void {
 }
 
 /** The edges of the node in focus, over the others, each drawn from the more focused end. */
-function drawHighlightedEdges(context: CanvasRenderingContext2D, frame: DrawFrame): void {
+function drawHighlightedEdges(context: Context2D, frame: DrawFrame): void {
   const { scene, core } = frame;
   for (const edge of scene.edges) {
     const { source, target } = edge;
@@ -148,7 +140,7 @@ function drawHighlightedEdges(context: CanvasRenderingContext2D, frame: DrawFram
   context.globalAlpha = 1;
 }
 
-export function drawHighlightedEdge(context: CanvasRenderingContext2D, frame: DrawFrame, a: number, b: number, h: number): void {
+export function drawHighlightedEdge(context: Context2D, frame: DrawFrame, a: number, b: number, h: number): void {
   const { px, py, theme, camera } = frame;
   const scale = camera.scale;
   context.beginPath();
@@ -176,13 +168,13 @@ export function drawHighlightedEdge(context: CanvasRenderingContext2D, frame: Dr
  * disc of the background under a slightly smaller node disc, which costs far less than a stroke
  * and looks the same.
  */
-export function drawNodes(context: CanvasRenderingContext2D, frame: DrawFrame): void {
+export function drawNodes(context: Context2D, frame: DrawFrame): void {
   const { scene, px, py, camera, theme, hot, dim } = frame;
   const scale = camera.scale;
   const outline = theme.outlineNodes ? 0.6 / scale : 0;
   // Per batch: x, y and radius of each disc, in turn.
   const batches = new Map<number, number[]>();
-  const special: BrainSceneNode[] = [];
+  const special: PictureNode[] = [];
   // Nodes off the canvas are left out of the paths; zoomed in, that is most of them.
   const view = viewBox(frame);
   for (const node of scene.nodes) {
@@ -222,12 +214,12 @@ export function drawNodes(context: CanvasRenderingContext2D, frame: DrawFrame): 
   context.globalAlpha = 1;
 }
 
-function circle(context: CanvasRenderingContext2D, x: number, y: number, r: number): void {
+function circle(context: Context2D, x: number, y: number, r: number): void {
   context.beginPath();
   context.arc(x, y, Math.max(0, r), 0, TAU);
 }
 
-export function drawSpecialNode(context: CanvasRenderingContext2D, frame: DrawFrame, node: BrainSceneNode): void {
+export function drawSpecialNode(context: Context2D, frame: DrawFrame, node: PictureNode): void {
   const { theme, camera, px, py } = frame;
   const scale = camera.scale;
   const slot = node.slot;
@@ -270,14 +262,15 @@ export function drawSpecialNode(context: CanvasRenderingContext2D, frame: DrawFr
   }
 }
 
-export function drawLabels(context: CanvasRenderingContext2D, frame: DrawFrame, resources: LabelResources): void {
+export function drawLabels(context: Context2D, frame: DrawFrame, resources: LabelResources): void {
   const { scene, dpr } = frame;
   context.setTransform(dpr, 0, 0, dpr, 0, 0);
   // Docs of small graphs are labelled at a lower zoom.
   const boost = scene.nodes.length < 60 ? 1.6 : 1;
   const candidates: LabelCandidate[] = [];
   for (const node of scene.nodes) {
-    const candidate = labelFor(frame, node, frame.px[node.slot], frame.py[node.slot], revealOf(frame, node.slot), boost);
+    const { slot } = node;
+    const candidate = labelFor(frame, node, { x: frame.px[slot], y: frame.py[slot] }, { x: frame.rx[slot], y: frame.ry[slot] }, revealOf(frame, slot), boost);
     if (candidate) candidates.push(candidate);
   }
   const picked = pickVisibleLabels(candidates, (font, text) => resources.measure(context, font, text), frame.size, resources.shownLabels);

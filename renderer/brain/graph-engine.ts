@@ -3,8 +3,9 @@
 // and the input that drives them. Frames are drawn only while something moves: drift alone runs
 // at about 30 a second, and nothing is drawn 30 s after the last activity, off screen or while
 // the page is hidden. The layout ticks in its own worker; a frame draws the latest positions it
-// reported, so neither the ticks nor a slow answer ever hold up the camera. The ordinary edges are
-// rasterised by another worker on a canvas under this one, where the browser allows it.
+// reported, so neither the ticks nor a slow answer ever hold up the camera. Where the browser
+// allows it, another worker rasterises the picture on a canvas under this one, which then only
+// takes the input.
 import { emptyScene, sceneBounds, type BrainScene, type BrainSceneNode } from "./brain-scene";
 import { clampScale, fitCamera, interpolateCamera, screenToWorld, worldToScreen, zoomAt, type Camera, type Point, type Size } from "./graph-camera";
 import * as K from "./graph-constants";
@@ -15,7 +16,7 @@ import type { GraphTheme } from "./graph-palette";
 import { growthSchedule, type GrowthSchedule } from "./growth-schedule";
 import { startLayoutHost, type LayoutHost } from "./layout-host";
 import type { LayoutPositions } from "./layout-runner";
-import { startLinkLayer, type LinkLayer } from "./link-layer";
+import { startPictureLayer, type PictureLayer } from "./picture-layer";
 import { placePetalsAndOrbit, seedPositions } from "./scene-layout";
 import { wheelAction, type WheelBurst } from "./wheel-input";
 import { addWheelAction, stepWheelMotion, type WheelMotion } from "./wheel-motion";
@@ -75,7 +76,7 @@ export class BrainGraphEngine {
   private scene: BrainScene = emptyScene();
   private pendingScene: BrainScene | null = null;
   private readonly layout: LayoutHost;
-  private readonly links: LinkLayer;
+  private readonly picture: PictureLayer;
   /** Names the current scene to the layout, so an answer about an older one is dropped. */
   private generation = 0;
   /** Whether the layout still runs, as it last reported or as a drag has just made it. */
@@ -94,6 +95,8 @@ export class BrainGraphEngine {
   private core = new Float32Array(0);
   private px = new Float32Array(0);
   private py = new Float32Array(0);
+  private rx = new Float32Array(0);
+  private ry = new Float32Array(0);
   private dim = 0;
   private hoverKey: string | null = null;
   private selectedKey: string | null = null;
@@ -124,13 +127,13 @@ export class BrainGraphEngine {
     private readonly canvas: HTMLCanvasElement,
     theme: GraphTheme,
     private readonly callbacks: EngineCallbacks,
-    linkCanvas: HTMLCanvasElement | null = null,
+    pictureCanvas: HTMLCanvasElement | null = null,
   ) {
     this.context = canvas.getContext("2d");
     this.theme = theme;
     this.layout = startLayoutHost(this.handlePositions);
-    // Should the edge worker fail, the next frame draws the edges here.
-    this.links = startLinkLayer(linkCanvas, () => this.wake());
+    // Should the drawing worker fail, the next frame is drawn here.
+    this.picture = startPictureLayer(pictureCanvas, () => this.wake());
     this.readFontFamily();
     const watched = canvas.parentElement ?? canvas;
     this.resizeObserver = typeof ResizeObserver === "function" ? new ResizeObserver(() => this.measure()) : null;
@@ -245,7 +248,7 @@ export class BrainGraphEngine {
     this.raf = 0;
     this.timer = null;
     this.layout.destroy();
-    this.links.destroy();
+    this.picture.destroy();
     this.resizeObserver?.disconnect();
     this.intersectionObserver?.disconnect();
     for (const [type, handler] of this.canvasListeners()) this.canvas.removeEventListener(type, handler);
@@ -286,7 +289,7 @@ export class BrainGraphEngine {
     if (this.playback) this.stopGrowth();
     const before = { scene: this.scene, hot: this.hot, core: this.core };
     this.scene = scene;
-    this.links.setScene(scene, live);
+    this.picture.setScene(scene, live);
     this.callbacks.onSceneApplied(scene);
     const n = scene.nodes.length;
     this.hot = new Float32Array(n);
@@ -302,6 +305,8 @@ export class BrainGraphEngine {
     }
     this.px = new Float32Array(n);
     this.py = new Float32Array(n);
+    this.rx = new Float32Array(n);
+    this.ry = new Float32Array(n);
     this.gesture = null;
     const fresh = isFreshScene(scene, live);
     if (fresh) this.growthStart = this.reducedMotion ? -Infinity : now();
@@ -523,12 +528,16 @@ export class BrainGraphEngine {
       const a = node.kind === "folder" || node.fx != null ? 0 : K.DRIFT_AMPLITUDE;
       this.px[node.slot] = node.x + Math.sin(d * 0.0007 + node.phase) * a;
       this.py[node.slot] = node.y + Math.cos(d * 0.00061 + 1.3 * node.phase) * a;
+      this.rx[node.slot] = node.x;
+      this.ry[node.slot] = node.y;
     }
     this.placeRevealingNodes();
     const frame: DrawFrame = {
       scene: this.scene,
       px: this.px,
       py: this.py,
+      rx: this.rx,
+      ry: this.ry,
       camera: this.camera,
       size: this.size,
       dpr: this.dpr,
@@ -542,9 +551,8 @@ export class BrainGraphEngine {
       reveal: this.reveal,
       fontFamily: this.fontFamily,
     };
-    const linksBelow = this.links.isBelow();
-    if (linksBelow) this.links.draw(frame);
-    drawFrame(this.context, frame, this.resources, linksBelow);
+    if (this.picture.isActive()) this.picture.draw(frame);
+    else drawFrame(this.context, frame, this.resources);
   }
 
   /** During the playback nodes grow out of their folders. */

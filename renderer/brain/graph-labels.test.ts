@@ -64,10 +64,10 @@ describe("labels", () => {
       selectedSlot: 1,
       fontFamily: "sans",
     };
-    const [folder, doc] = scene.nodes.map((node) => labelFor(view, node, node.x, node.y, 1, 1) as LabelCandidate);
+    const [folder, doc] = scene.nodes.map((node) => labelFor(view, node, node, node, 1, 1) as LabelCandidate);
     expect(folder).toMatchObject({ priority: 3001, size: 12.5, color: LIGHT_GRAPH_THEME.label, force: false });
     expect(doc).toMatchObject({ priority: 1_000_005, alpha: 1, force: true, font: "600 11px sans", text: "A rather long name of a doc…" });
-    expect(labelFor(view, scene.nodes[0], 5000, 0, 1, 1)).toBeNull();
-    expect(labelFor(view, scene.nodes[0], 0, 0, 0.9, 1)).toBeNull();
+    expect(labelFor(view, scene.nodes[0], { x: 5000, y: 0 }, scene.nodes[0], 1, 1)).toBeNull();
+    expect(labelFor(view, scene.nodes[0], { x: 0, y: 0 }, scene.nodes[0], 0.9, 1)).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 // that no two overlap, at most 240 a frame, with a bonus for those shown the frame before so
 // they do not flicker.
 import type { BrainSceneNode } from "./brain-scene";
-import { worldToScreen, type Camera, type Size } from "./graph-camera";
+import { worldToScreen, type Camera, type Point, type Size } from "./graph-camera";
 import type { GraphTheme } from "./graph-palette";
 
 export const MAX_LABELS = 240;
@@ -26,6 +26,14 @@ export interface LabelCandidate {
   force: boolean;
 }
 
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** What labelling needs of a node. */
+export type LabelNode = Pick<
+  BrainSceneNode,
+  "slot" | "key" | "label" | "kind" | "tone" | "radius" | "linkCount" | "noteCount" | "isPinned" | "isRecent"
+>;
+
 export type MeasureText = (font: string, text: string) => number;
 
 /** What lasts from frame to frame: measured widths and the labels shown last. */
@@ -33,7 +41,7 @@ export class LabelResources {
   widths = new Map<string, number>();
   shownLabels = new Set<string>();
 
-  measure(context: CanvasRenderingContext2D, font: string, text: string): number {
+  measure(context: Context2D, font: string, text: string): number {
     const key = `${font}|${text}`;
     const known = this.widths.get(key);
     if (known !== undefined) return known;
@@ -69,7 +77,7 @@ export interface LabelView {
   fontFamily: string;
 }
 
-export function labelAlpha(node: BrainSceneNode, view: LabelView, boost: number): number {
+export function labelAlpha(node: LabelNode, view: LabelView, boost: number): number {
   const h = view.hot[node.slot];
   const scale = view.camera.scale;
   const base =
@@ -80,21 +88,24 @@ export function labelAlpha(node: BrainSceneNode, view: LabelView, boost: number)
   return Math.max(base, h * view.dim, selected) * (1 - 0.72 * view.dim * (1 - h));
 }
 
-export function labelPriority(node: BrainSceneNode, view: LabelView, emphasised: boolean): number {
+export function labelPriority(node: LabelNode, view: LabelView, emphasised: boolean): number {
   const own = node.kind === "folder" ? 3000 + node.noteCount : 10 * node.linkCount + (node.isPinned ? 40 : 0) + (node.isRecent ? 5 : 0);
   return own + view.hot[node.slot] * view.dim * 10_000 + (emphasised ? 1_000_000 : 0);
 }
 
-/** A node's label at its drawn point, or null when it is far off screen or not fully revealed. */
-export function labelFor(view: LabelView, node: BrainSceneNode, px: number, py: number, reveal: number, boost: number): LabelCandidate | null {
+/**
+ * A node's label at its drawn point, placed on the grid by its point in the layout, or null when
+ * it is far off screen or not fully revealed.
+ */
+export function labelFor(view: LabelView, node: LabelNode, at: Point, restAt: Point, reveal: number, boost: number): LabelCandidate | null {
   if (reveal < 1) return null;
   const { camera, size, theme } = view;
-  const drawn = worldToScreen(camera, size, px, py);
+  const drawn = worldToScreen(camera, size, at.x, at.y);
   if (drawn.x < -80 || drawn.x > size.width + 80 || drawn.y < -40 || drawn.y > size.height + 40) return null;
   // Most labels of a large graph are invisible at a given zoom; they cost nothing further.
   const alpha = labelAlpha(node, view, boost);
   if (alpha < MIN_LABEL_ALPHA) return null;
-  const rest = worldToScreen(camera, size, node.x, node.y);
+  const rest = worldToScreen(camera, size, restAt.x, restAt.y);
   const emphasised = view.core[node.slot] > 0.5 || node.slot === view.selectedSlot;
   const folder = node.kind === "folder";
   const fontSize = folder ? 12.5 : 11;

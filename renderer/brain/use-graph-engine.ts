@@ -1,7 +1,7 @@
 // Drives one graph engine on the view's canvas: it builds a scene whenever the mode's graph
 // changes (a reload of the same mode is a live update that keeps positions and camera), and
 // passes on the theme, the motion preference and the hovered and selected keys.
-import { useEffect, useRef, useState, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useMediaQuery } from "../base/use-media-query";
 import { useIsDarkTheme } from "../personalisation";
 import { buildScene, type BrainScene, type BrainSceneNode, type GraphPart } from "./brain-scene";
@@ -13,8 +13,8 @@ const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
 
 export interface EngineInputs {
   canvas: RefObject<HTMLCanvasElement | null>;
-  /** The canvas under it that shows the ordinary edges, where a worker can draw them. */
-  linkCanvas: RefObject<HTMLCanvasElement | null>;
+  /** The canvas under it that shows the picture, where a worker can draw it. */
+  pictureCanvas: RefObject<HTMLCanvasElement | null>;
   root: RefObject<HTMLElement | null>;
   graph: GraphPart | null;
   modeKey: string;
@@ -49,7 +49,9 @@ export function useGraphEngine(inputs: EngineInputs): EngineView {
   const handlers = useRef(inputs);
   handlers.current = inputs;
 
-  useEffect(() => {
+  // Before the view's effects: the engine's workers then ask for their scripts ahead of the
+  // graph request, which keeps the core busy for a while on a large vault.
+  useLayoutEffect(() => {
     const canvas = inputs.canvas.current;
     if (!canvas) return;
     const created = new BrainGraphEngine(canvas, graphTheme(dark), {
@@ -62,7 +64,7 @@ export function useGraphEngine(inputs: EngineInputs): EngineView {
         const modeKey = modeOfScene.current.get(scene);
         if (modeKey !== undefined) setApplied({ scene, modeKey });
       },
-    }, inputs.linkCanvas.current);
+    }, inputs.pictureCanvas.current);
     setEngine(created);
     return () => {
       created.destroy();
@@ -70,7 +72,7 @@ export function useGraphEngine(inputs: EngineInputs): EngineView {
       setEngine(null);
     };
     // One engine per mount; later themes reach it through setTheme below.
-  }, [inputs.canvas, inputs.linkCanvas]);
+  }, [inputs.canvas, inputs.pictureCanvas]);
 
   useEffect(() => engine?.setTheme(graphTheme(dark, background)), [engine, dark, background]);
   useEffect(() => engine?.setReducedMotion(reducedMotion), [engine, reducedMotion]);

@@ -1,21 +1,22 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { docNode, link } from "../../test/helpers/graph-fixtures";
-import { buildScene } from "./brain-scene";
-import type { LinkFrame } from "./graph-drawing";
-import { LIGHT_GRAPH_THEME } from "./graph-palette";
-import { startLinkLayer, type LinkRequest } from "./link-layer";
+import { smallFrame } from "../../test/helpers/brain-frame";
+import { RecordedPath, recordingContext } from "../../test/helpers/recording-canvas";
+import { drawFrame, type DrawFrame } from "./graph-drawing";
+import { LabelResources } from "./graph-labels";
+import { startPictureLayer, type PictureRequest } from "./picture-layer";
 
 /** A worker that keeps what it is sent and answers when told, or fails as one that never loads. */
 class HeldWorker extends EventTarget {
   static last: HeldWorker | undefined;
-  posted: LinkRequest[] = [];
+  posted: PictureRequest[] = [];
   terminated = false;
   constructor() {
     super();
     HeldWorker.last = this;
   }
-  postMessage(message: LinkRequest) {
-    this.posted.push(message);
+  /** Clones and transfers as a real worker's port does, so a transferred array is gone from the sender. */
+  postMessage(message: PictureRequest, transfer: Transferable[] = []) {
+    this.posted.push(structuredClone(message, { transfer }));
   }
   terminate() {
     this.terminated = true;
@@ -42,36 +43,25 @@ function fakeCanvas() {
   return { canvas: canvas as unknown as HTMLCanvasElement, style: canvas.style, shown };
 }
 
-const scene = buildScene({ nodes: [docNode("a.md"), docNode("b.md")], edges: [link("a.md", "b.md")] }, null);
-const frame = (x: number, scale = 1): LinkFrame => ({
-  scene,
-  px: new Float32Array([0, 10]),
-  py: new Float32Array([0, 10]),
-  camera: { x, y: 0, scale },
-  size: { width: 200, height: 100 },
-  dpr: 1,
-  theme: LIGHT_GRAPH_THEME,
-  core: new Float32Array(2),
-  dim: 0,
-  reveal: null,
-});
+const { scene } = smallFrame();
+const frame = (x: number, scale = 1): DrawFrame => ({ ...smallFrame(), scene, camera: { x, y: 0, scale }, size: { width: 200, height: 100 } });
 
 function start() {
   vi.stubGlobal("Worker", HeldWorker);
   vi.stubGlobal("OffscreenCanvas", class {});
   const target = fakeCanvas();
   const lost = vi.fn();
-  const layer = startLinkLayer(target.canvas, lost);
+  const layer = startPictureLayer(target.canvas, lost);
   return { ...target, layer, lost, worker: HeldWorker.last! };
 }
 
 afterEach(() => vi.unstubAllGlobals());
 
-describe("the link layer", () => {
-  it("leaves the edges to the engine where there is no canvas or OffscreenCanvas", () => {
-    expect(startLinkLayer(null, vi.fn()).isBelow()).toBe(false);
+describe("the picture layer", () => {
+  it("leaves the drawing to the engine where there is no canvas or OffscreenCanvas", () => {
+    expect(startPictureLayer(null, vi.fn()).isActive()).toBe(false);
     vi.stubGlobal("Worker", HeldWorker);
-    expect(startLinkLayer(fakeCanvas().canvas, vi.fn()).isBelow()).toBe(false);
+    expect(startPictureLayer(fakeCanvas().canvas, vi.fn()).isActive()).toBe(false);
   });
 
   it("keeps one picture in the making and draws the latest frame next, never the ones between", () => {
@@ -115,14 +105,31 @@ describe("the link layer", () => {
     expect(shown.at(-1)).toBe(fresh);
   });
 
-  it("hands the edges back to the engine when the worker fails", () => {
+  it("hands the drawing back to the engine when the worker fails", () => {
     const { layer, worker, lost, shown } = start();
     layer.setScene(scene, false);
     layer.draw(frame(0));
     worker.answer();
     worker.fail();
-    expect([layer.isBelow(), worker.terminated, lost.mock.calls.length, shown.at(-1)]).toEqual([false, true, 1, null]);
+    expect([layer.isActive(), worker.terminated, lost.mock.calls.length, shown.at(-1)]).toEqual([false, true, 1, null]);
     layer.draw(frame(1));
     expect(worker.draws()).toHaveLength(1);
+  });
+
+  it("has the worker draw what the window would, from copies the engine cannot change under it", () => {
+    vi.stubGlobal("Path2D", RecordedPath);
+    const { layer, worker } = start();
+    const whole = smallFrame();
+    layer.setScene(whole.scene, false);
+    layer.draw(whole);
+    const [sent, request] = worker.posted;
+    if (sent.type !== "scene" || request.type !== "draw") throw new Error("Expected a scene and then a frame.");
+    const onPage: string[] = [];
+    drawFrame(recordingContext(onPage), whole, new LabelResources());
+    for (const array of [whole.px, whole.py, whole.rx, whole.ry, whole.hot, whole.core]) array.fill(0);
+    const inWorker: string[] = [];
+    drawFrame(recordingContext(inWorker), { ...request.frame, scene: sent.scene }, new LabelResources());
+    expect(inWorker).toEqual(onPage);
+    expect(onPage.some((entry) => entry.startsWith("fillText(a,"))).toBe(true);
   });
 });
