@@ -12,7 +12,8 @@ const LITERAL_NODES = new Set(["codeBlock", "rawBlock"]);
 const TABLE_CELLS = new Set(["tableCell", "tableHeader"]);
 const DELIMITED_MARKS = new Set(["bold", "italic", "strike"]);
 const DELIMITER_RE = /[*_~]/;
-const BRACKET_RE = /[[\]]/;
+// A lone backtick in a link's text ends the link for the lexer, as an unmatched bracket does.
+const BRACKET_RE = /[[\]`]/;
 const UNESCAPED_ENTITY_RE = /(?<!\\)&(?=#?[A-Za-z0-9]+;)/g;
 const AUTOLINK_URL_RE = /^[a-z][a-z0-9+.-]{1,31}:[^\s<>]+$/i;
 const EMAIL_RE = /^[^\s<>@\\]+@[^\s<>@\\]+$/;
@@ -164,14 +165,26 @@ export function createInlineEscaper(internals: ManagerInternals): (text: string)
       const char = candidate[result.offset];
       if (!ASCII_PUNCTUATION_RE.test(char)) {
         // Nothing can neutralise this token (a bare address, say): keep it and escape what follows on its own.
+        // Inside a link's text the address is only text, so an entity reference within it still needs its escape.
         const end = result.offset + Math.max(1, result.length);
-        return candidate.slice(0, end) + escapeInline(candidate.slice(end));
+        return candidate.slice(0, end).replace(UNESCAPED_ENTITY_RE, "\\&") + escapeInline(candidate.slice(end));
       }
       candidate = `${candidate.slice(0, result.offset)}\\${candidate.slice(result.offset)}`;
     }
     return escapeEverything(text);
   };
   return escapeInline;
+}
+
+/**
+ * A backslash that ends a text reads as itself only while nothing follows it; before its own mark's closing
+ * delimiter, a hard break or the next node's opener it would escape that instead, so it is escaped itself.
+ */
+function endEscaped(escaped: string, followed: boolean): string {
+  if (!followed || !escaped.endsWith("\\")) return escaped;
+  let run = 0;
+  while (escaped[escaped.length - 1 - run] === "\\") run += 1;
+  return run % 2 === 1 ? `${escaped}\\` : escaped;
 }
 
 export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson) => EditorJson {
@@ -202,7 +215,7 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       if (literal) return literal;
       if (child.type !== "text") return escapeNode(child, insideTable);
       const text = child.text ?? "";
-      const escaped = escapeText(text, lineStart, insideTable, meetsDelimiters(child));
+      const escaped = endEscaped(escapeText(text, lineStart, insideTable, meetsDelimiters(child)), index < siblings.length - 1 || (child.marks?.length ?? 0) > 0);
       return escaped === text ? child : { ...child, text: escaped };
     });
     return { ...node, content };
