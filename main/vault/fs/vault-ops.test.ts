@@ -93,6 +93,18 @@ describe("rewriting links on a move", () => {
     expect(await readText(root, "b/c/x.md")).toBe("[p](../../Plan.md) [[Plan]] ![i](../../a/pic.png) [[a/pic.png]] [s](../../a/y.md)");
   });
 
+  it("rewrites a rename's links and leaves every code form that shows one as it is", async () => {
+    const code = [
+      "```\n[[Plan]]\n````",
+      "Then `a span\nover [[Plan]] two lines`.",
+      "``with ` a [[Plan]] backtick``",
+      "    [[Plan]] indented code",
+    ].join("\n\n");
+    const { root, index } = await vaultOf({ "Plan.md": "", "x.md": `${code}\n\n[[Plan]] and [p](Plan.md)\n` });
+    await movePath(root, index, "Plan.md", "Goals.md");
+    expect(await readText(root, "x.md")).toBe(`${code}\n\n[[Goals]] and [p](Goals.md)\n`);
+  });
+
   it("moves a folder with its documents and pictures", async () => {
     const { root, index } = await vaultOf({
       "pics/a.png": "",

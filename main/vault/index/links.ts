@@ -96,38 +96,56 @@ function closer(a: string, b: string, here: string): number {
 const BACKTICK = 96;
 const TILDE = 126;
 
-/** Replaces fenced blocks and code spans with spaces of the same length. */
+/**
+ * Replaces fenced and indented code blocks and code spans with spaces of the same length. A code span is a
+ * run of backticks up to the next run of the same length, across line ends but not a blank line; an
+ * indented line is code after a blank line, unless a list item it belongs to is open.
+ */
 export function blankCode(text: string): string {
+  if (text.indexOf("`") < 0 && text.indexOf("~~~") < 0 && !INDENTED_LINE_RE.test(text)) return text;
   const regions: Array<[number, number]> = [];
   const n = text.length;
   let i = 0;
   let lineStart = true;
+  // Whether the line before this one was blank, and whether a list item is open for indented lines.
+  let afterBlank = true;
+  let inList = false;
   while (i < n) {
     if (lineStart) {
       const fenceEnd = fencedBlockEnd(text, i);
       if (fenceEnd > i) {
         regions.push([i, fenceEnd]);
         i = fenceEnd;
-        lineStart = true;
+        afterBlank = false;
         continue;
       }
+      const end = lineEndAt(text, i);
+      const indent = indentColumns(text, i, end);
+      if (indent < 0) afterBlank = true;
+      else if (indent >= 4 && afterBlank && !inList) {
+        regions.push([i, end]);
+        i = end;
+        continue;
+      } else {
+        if (indent < 4) inList = LIST_MARKER_RE.test(text.slice(i, Math.min(end, i + 16))) || (inList && (indent > 0 || !afterBlank));
+        afterBlank = false;
+      }
+      lineStart = false;
     }
     const c = text.charCodeAt(i);
     if (c === BACKTICK) {
-      let j = i + 1;
-      while (j < n) {
-        const d = text.charCodeAt(j);
-        if (d === BACKTICK || d === 10 || d === 13) break;
-        j++;
-      }
-      if (j < n && j > i + 1 && text.charCodeAt(j) === BACKTICK) {
-        regions.push([i, j + 1]);
-        i = j + 1;
-        lineStart = false;
+      let run = i + 1;
+      while (run < n && text.charCodeAt(run) === BACKTICK) run++;
+      const close = closingRun(text, run, run - i);
+      if (close > 0) {
+        regions.push([i, close]);
+        i = close;
         continue;
       }
+      i = run;
+      continue;
     }
-    lineStart = c === 10 || (c === 13 && text.charCodeAt(i + 1) !== 10);
+    if (c === 10 || (c === 13 && text.charCodeAt(i + 1) !== 10)) lineStart = true;
     i++;
   }
   if (regions.length === 0) return text;
@@ -138,6 +156,44 @@ export function blankCode(text: string): string {
     at = e;
   }
   return out + text.slice(at);
+}
+
+const INDENTED_LINE_RE = /(?:^|\n)(?: {4}|\t| {1,3}\t)/;
+const LIST_MARKER_RE = /^[ ]{0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|\r?\n|$)/;
+
+/** The indentation of the line from `from` to `end` in columns, or -1 for a blank line. */
+function indentColumns(text: string, from: number, end: number): number {
+  let columns = 0;
+  for (let j = from; j < end; j++) {
+    const c = text.charCodeAt(j);
+    if (c === 32) columns++;
+    else if (c === 9) columns += 4 - (columns % 4);
+    else return c === 10 || c === 13 ? -1 : columns;
+  }
+  return -1;
+}
+
+/** Past the first run of exactly `length` backticks from `from` before a blank line, or -1. */
+function closingRun(text: string, from: number, length: number): number {
+  const n = text.length;
+  let j = from;
+  while (j < n) {
+    const c = text.charCodeAt(j);
+    if (c === BACKTICK) {
+      let run = j + 1;
+      while (run < n && text.charCodeAt(run) === BACKTICK) run++;
+      if (run - j === length) return run;
+      j = run;
+      continue;
+    }
+    if (c === 10 || c === 13) {
+      let k = j + (c === 13 && text.charCodeAt(j + 1) === 10 ? 2 : 1);
+      while (k < n && (text.charCodeAt(k) === 32 || text.charCodeAt(k) === 9)) k++;
+      if (k >= n || text.charCodeAt(k) === 10 || text.charCodeAt(k) === 13) return -1;
+    }
+    j++;
+  }
+  return -1;
 }
 
 function lineEndAt(text: string, from: number): number {
@@ -171,7 +227,8 @@ function fencedBlockEnd(text: string, lineStart: number): number {
     const m = skipQuoteIndent(text, at);
     let r = m;
     while (text.charCodeAt(r) === fence) r++;
-    if (r - m === count) {
+    // A closing fence is at least as long as the opening one.
+    if (r - m >= count) {
       let t = r;
       while (text.charCodeAt(t) === 32 || text.charCodeAt(t) === 9) t++;
       const c = text.charCodeAt(t);
