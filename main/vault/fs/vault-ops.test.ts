@@ -159,6 +159,22 @@ describe("refusing a move", () => {
     expect(await readText(root, "Plan.md")).toBe("x");
   });
 
+  it("refuses a move once another program has put a file at the target, and keeps both", async () => {
+    const { root, index } = await vaultOf({ "Plan.md": "mine", "x.md": "[[Plan]]" });
+    // The feed runs after the target was checked and before the links are read: a sync client's moment.
+    const feed = {
+      rescan: async () => {
+        await fs.writeFile(path.join(root, "Goals.md"), "theirs");
+        return index.rescan();
+      },
+      refreshDoc: (p: string) => index.refreshDoc(p),
+    };
+    await expect(movePath(root, index, "Plan.md", "Goals.md", { feed })).rejects.toThrow("Something with that name already exists");
+    expect(await readText(root, "Goals.md")).toBe("theirs");
+    expect(await readText(root, "Plan.md")).toBe("mine");
+    expect(await readText(root, "x.md")).toBe("[[Plan]]");
+  });
+
   it("lets the sync engine keep any name", async () => {
     const { root, index } = await vaultOf({ "Plan.md": "" });
     await movePath(root, index, "Plan.md", "Pl:an.md", { anyName: true });
