@@ -136,6 +136,11 @@ describe("seeded hostile documents", () => {
     const open = new Set(firstSeed === 1 && runs === 300 ? [200, 210, 264] : []);
     expect(failed.filter((problem) => !open.has(Number(/^seed (\d+)/.exec(problem)?.[1])))).toEqual([]);
   }, 60_000);
+
+  it("merge edits of two different blocks with both kept", () => {
+    const failed = seeds.flatMap((seed) => problemsOfMerge(seed, hostileDocument(seededRandom(seed), 60)));
+    expect(failed).toEqual([]);
+  }, 60_000);
 });
 
 describe("seeded edits of real Markdown", () => {
