@@ -187,6 +187,38 @@ function endEscaped(escaped: string, followed: boolean): string {
   return run % 2 === 1 ? `${escaped}\\` : escaped;
 }
 
+// Characters that read as themselves in a text alone, but open code, math, a strikethrough, emphasis or a tag
+// together with a partner in a neighbouring node: "use `" before the code span `a` reads as code "use ".
+const PARTNERS: Record<string, string> = { "`": "`", $: "$", "~": "~", "*": "*", _: "_", "<": ">" };
+const MARK_DELIMITERS: Record<string, string> = { code: "`", strike: "~", bold: "*_", italic: "*_" };
+
+/** The delimiter characters a node's source holds: those of its text and those its marks or kind are written with. */
+function delimitersOf(node: EditorJson): string {
+  let found = node.type === "inlineMath" ? "$" : "";
+  for (const mark of node.marks ?? []) found += MARK_DELIMITERS[mark.type] ?? "";
+  const text = node.text ?? (node.type === "text" ? "" : JSON.stringify(node.attrs ?? {}));
+  for (const char of Object.values(PARTNERS)) if (text.includes(char)) found += char;
+  return found;
+}
+
+/** The text with each unescaped character escaped whose partner a neighbouring node holds; "_" only where it can delimit. */
+function withPairsEscaped(escaped: string, partners: string): string {
+  const escapes = Object.keys(PARTNERS).filter((char) => partners.includes(PARTNERS[char]) && escaped.includes(char));
+  if (escapes.length === 0) return escaped;
+  let out = "";
+  for (let i = 0; i < escaped.length; i += 1) {
+    const char = escaped[i];
+    if (char === "\\") {
+      out += char + (escaped[i + 1] ?? "");
+      i += 1;
+      continue;
+    }
+    const delimits = escapes.includes(char) && !(char === "_" && isWordChar(escaped[i - 1]) && isWordChar(escaped[i + 1]));
+    out += delimits ? `\\${char}` : char;
+  }
+  return out;
+}
+
 export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson) => EditorJson {
   const escapeInline = createInlineEscaper(internals);
 
@@ -204,6 +236,11 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
     const insideTable = inTable || TABLE_CELLS.has(node.type);
     const tracksLines = node.type === "paragraph";
     let atLineStart = tracksLines;
+    // How many of the nodes hold each delimiter, so a node's partners are counted without walking the others.
+    const delimiters = node.content.length > 1 ? node.content.map(delimitersOf) : [];
+    const holders = new Map<string, number>();
+    for (const held of delimiters) for (const char of new Set(held)) holders.set(char, (holders.get(char) ?? 0) + 1);
+    const partnersOf = (index: number) => [...holders].filter(([char, count]) => count > (delimiters[index].includes(char) ? 1 : 0)).map(([char]) => char).join("");
     const content = node.content.map((child, index, siblings) => {
       if (child.type === "hardBreak") {
         atLineStart = tracksLines;
@@ -215,7 +252,9 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       if (literal) return literal;
       if (child.type !== "text") return escapeNode(child, insideTable);
       const text = child.text ?? "";
-      const escaped = endEscaped(escapeText(text, lineStart, insideTable, meetsDelimiters(child)), index < siblings.length - 1 || (child.marks?.length ?? 0) > 0);
+      const own = escapeText(text, lineStart, insideTable, meetsDelimiters(child));
+      const paired = siblings.length > 1 ? withPairsEscaped(own, partnersOf(index)) : own;
+      const escaped = endEscaped(paired, index < siblings.length - 1 || (child.marks?.length ?? 0) > 0);
       return escaped === text ? child : { ...child, text: escaped };
     });
     return { ...node, content };

@@ -143,6 +143,9 @@ describe("typed text that meets its neighbours' syntax", () => {
     ["a backslash typed before a hard break of a backslash", "a\\\nb\n", typedAt([0, 0], "a\\"), "a\\\\\\\nb\n"],
     ["a backtick typed into a link's text", "[link](u) x\n", typedAt([0, 0], "li`nk"), "[li\\`nk](u) x\n"],
     ["an entity typed into an address shown as a link", "www.example.com\n", typedAt([0, 0], "www.example.com&amp;x"), "[www.example.com\\&amp;x](http://www.example.com)\n"],
+    ["a dollar typed before inline math", "A matrix $A$ is.\n", typedAt([0, 0], "A matrix $t"), "A matrix \\$t$A$ is.\n"],
+    ["a backtick typed before a code span", "use `a` and `b`.\n", typedAt([0, 0], "use `"), "use \\``a` and `b`.\n"],
+    ["a tilde typed before a code span, with another tilde further on", "a (`x`) and ~b\n", typedAt([0, 0], "a (~"), "a (\\~`x`) and ~b\n"],
   ])("%s reads back as typed", (_name, text, edit, expected) => {
     const result = saveWith(text, edit);
     expect(result.markdown).toBe(expected);
