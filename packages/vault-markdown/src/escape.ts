@@ -14,6 +14,7 @@ const DELIMITED_MARKS = new Set(["bold", "italic", "strike"]);
 const DELIMITER_RE = /[*_~]/;
 // A lone backtick in a link's text ends the link for the lexer, as an unmatched bracket does.
 const BRACKET_RE = /[[\]`]/;
+const SPACES_BEFORE_LINE_END_RE = / {2,}(?=\n)/g;
 const UNESCAPED_ENTITY_RE = /(?<!\\)&(?=#?[A-Za-z0-9]+;)/g;
 const AUTOLINK_URL_RE = /^[a-z][a-z0-9+.-]{1,31}:[^\s<>]+$/i;
 const EMAIL_RE = /^[^\s<>@\\]+@[^\s<>@\\]+$/;
@@ -222,7 +223,10 @@ function withPairsEscaped(escaped: string, partners: string): string {
 export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson) => EditorJson {
   const escapeInline = createInlineEscaper(internals);
 
-  const escapeText = (text: string, atLineStart: boolean, inTable: boolean, delimited: boolean): string => {
+  const escapeText = (given: string, atLineStart: boolean, inTable: boolean, delimited: boolean): string => {
+    // Two spaces before a line end make a hard break, which the text does not hold; a line end inside a text
+    // keeps one of them, so a space typed at the end of a line that had one does not break the line.
+    const text = given.includes("  \n") ? given.replace(SPACES_BEFORE_LINE_END_RE, " ") : given;
     const escaped = delimited ? escapeEverything(text) : mayReadAsSyntax(text) ? escapeInline(text) : text;
     if (inTable || (!atLineStart && !escaped.includes("\n"))) return escaped;
     return escaped

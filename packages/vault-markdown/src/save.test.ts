@@ -153,6 +153,15 @@ describe("typed text that meets its neighbours' syntax", () => {
     expect(codec.load(result.markdown).json.content).toEqual(edit(nodesOf(codec.load(text))));
   });
 
+  it.each<[string, string, number[], string, string]>([
+    ["in plain text", "abc \nnext\n", [0, 0], "abc  \nnext", "abc \nnext\n"],
+    ["after a link", "[l](u) \nnext\n", [0, 1], "  \nnext", "[l](u) \nnext\n"],
+  ])("a space typed at the end of a line that ends in a space leaves the line unbroken (%s)", (_name, text, path, typed, expected) => {
+    const saved = saveWith(text, typedAt(path, typed)).markdown;
+    expect(saved).toBe(expected);
+    expect(JSON.stringify(codec.load(saved).json)).not.toContain("hardBreak");
+  });
+
   it("loads a text ending in an escaped backslash before a mark as rich text, and saves it unchanged", () => {
     const doc = codec.load("a x\\\\~~gone~~\n");
     expect(doc.json.content?.[0].type).toBe("paragraph");
