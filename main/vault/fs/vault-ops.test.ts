@@ -4,6 +4,7 @@ import path from "node:path";
 import { VaultIndex } from "../index/vault-index";
 import { createFolder, markdownTarget, movePath, trashPath } from "./vault-ops";
 import { addFiles, readText, tempVault } from "../../../test/helpers/temp-vault";
+import { createDoc } from "./vault-fs";
 import type { MovedPair } from "../../../shared/vault-types";
 
 async function vaultOf(files: Record<string, string>) {
@@ -302,5 +303,16 @@ describe("folders and the trash", () => {
     expect(index.docPaths().sort()).toEqual(["b.md", "outside-edit.md"]);
     await expect(trashPath(root, index, ".", options)).rejects.toThrow("The vault itself cannot be deleted");
     await expect(trashPath(root, index, "../x", options)).rejects.toThrow("Path is outside the vault");
+  });
+});
+
+describe("names the disk cannot hold", () => {
+  it("are refused in the user's words by a move, a new folder and a new document", async () => {
+    const { root, index } = await vaultOf({ "Plan.md": "p" });
+    const long = "n".repeat(300);
+    await expect(movePath(root, index, "Plan.md", `${long}.md`)).rejects.toThrow("That name is too long for the disk. Choose a shorter one.");
+    await expect(createFolder(root, long)).rejects.toThrow("That name is too long for the disk. Choose a shorter one.");
+    await expect(createDoc(root, "", long)).rejects.toThrow("That name is too long for the disk. Choose a shorter one.");
+    expect(await readText(root, "Plan.md")).toBe("p");
   });
 });

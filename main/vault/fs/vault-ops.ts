@@ -10,6 +10,7 @@ import type { VaultIndex } from "../index/vault-index";
 import { isSafeName } from "../../../shared/names";
 import type { DocChange, MovedPair, MoveResult } from "../../../shared/vault-types";
 import { inBatches } from "../../base/in-batches";
+import { describeFileError } from "../../base/file-errors";
 
 export interface MoveContext {
   index: VaultIndex;
@@ -233,7 +234,9 @@ async function checkFree(source: Stats, toAbs: string): Promise<void> {
  */
 async function renameNoReplace(fromAbs: string, toAbs: string): Promise<void> {
   await checkFree(await fs.stat(fromAbs), toAbs);
-  await fs.rename(fromAbs, toAbs);
+  await fs.rename(fromAbs, toAbs).catch((err: unknown) => {
+    throw describeFileError(err, "write");
+  });
 }
 
 async function quietly(step: (() => Promise<void> | void) | undefined): Promise<void> {
@@ -285,7 +288,7 @@ export async function movePath(
     }
     if (plan !== null) plans.push([doc, plan]);
   }
-  await fs.mkdir(path.dirname(toAbs), { recursive: true });
+  await makeFolders(path.dirname(toAbs));
   await renameNoReplace(fromAbs, toAbs);
 
   const moved = [...context.moves].map(([a, b]) => ({ from: a, to: b }));
@@ -311,7 +314,13 @@ export async function movePath(
 
 /** Creates a folder and its missing parents; an existing folder is fine. */
 export async function createFolder(root: string, vaultPath: string): Promise<void> {
-  await fs.mkdir(await resolveInVault(root, vaultPath), { recursive: true });
+  await makeFolders(await resolveInVault(root, vaultPath));
+}
+
+async function makeFolders(absolute: string): Promise<void> {
+  await fs.mkdir(absolute, { recursive: true }).catch((err: unknown) => {
+    throw describeFileError(err, "write");
+  });
 }
 
 /**
