@@ -11,6 +11,10 @@ import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 // A line's indentation, list markers and task box, after which a tab is the item's own text.
 const ITEM_PREFIX_RE = /^[ \t]*(?:(?:[-+*]|\d{1,9}[.)]|>)[ \t]+)*(?:\[[ xX]\][ \t]+)?/;
 
+function holdsList(token: MarkdownToken): boolean {
+  return token.type === "list" || (token.tokens ?? []).some(holdsList) || (token.items ?? []).some(holdsList);
+}
+
 function hasInnerTab(body: string): boolean {
   if (!body.includes("\t")) return false;
   return body.split("\n").some((line) => line.slice(ITEM_PREFIX_RE.exec(line)![0].length).includes("\t"));
@@ -330,8 +334,9 @@ export function createLoader(core: CodecCore): Loader {
   };
 
   // The lexer turns every tab of a list's lines into spaces, so a tab inside an item's text would be written back
-  // as spaces by any edit of the list; such a list stays source. Tabs that indent a line only shape the list.
-  const expandsTabs = (token: MarkdownToken, body: string) => token.type === "list" && hasInnerTab(body);
+  // as spaces by any edit of the block that holds the list (a quote, a callout, a toggle); such a block stays
+  // source. Tabs that indent a line only shape the list.
+  const expandsTabs = (token: MarkdownToken, body: string) => hasInnerTab(body) && holdsList(token);
 
   const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string): SourceBlock => {
     const parsed = core.parseChecked([token]);

@@ -174,6 +174,9 @@ describe("tabs inside a list item's text", () => {
     ["in an item's words", "- a\tb\n- c\n"],
     ["in code inside an item", "- x\n\n  ```\n  a\tb\n  ```\n"],
     ["in inline code", "-\ta `c\td`\n"],
+    ["in a list inside a quote", "> - a\tb\n"],
+    ["in a list inside a callout", "> [!note] T\n> - a\tb\n"],
+    ["in a list inside a toggle", "<details>\n<summary>S</summary>\n\n- a\tb\n\n</details>\n"],
   ])("%s stay as written when the list is edited", (_name, text) => {
     // The lexer reads such a tab as spaces, so the list is kept as its source, tab and all.
     const doc = codec.load(text);
