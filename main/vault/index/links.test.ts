@@ -61,6 +61,18 @@ describe("finding links", () => {
   });
 });
 
+describe("finding links in hostile texts", () => {
+  // Each took the index time in the square of the line's length (from seconds to minutes), holding the core.
+  const growingRuns = Array.from({ length: 1400 }, (_, i) => `${"`".repeat(i + 1)}a`).join("");
+  it.each([
+    ["200,000 \"[\"", "[".repeat(200_000)],
+    ["200,000 \"[[\"", "[[".repeat(200_000)],
+    ["unmatched backtick runs of 1,400 lengths", `[${growingRuns}`],
+  ])("%s on one line, then a link", (_name, line) => {
+    expect(extractLinks(`${line} [[Plan]]`).map((l) => l.target)).toEqual(["Plan"]);
+  });
+});
+
 describe("vault path helpers", () => {
   it("joins inside the vault only", () => {
     const cases: Array<[string, string, string | null]> = [

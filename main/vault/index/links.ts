@@ -110,6 +110,8 @@ export function blankCode(text: string): string {
   // Whether the line before this one was blank, and whether a list item is open for indented lines.
   let afterBlank = true;
   let inList = false;
+  let runs: BacktickRuns | undefined;
+  let runAt = 0;
   while (i < n) {
     if (lineStart) {
       const fenceEnd = fencedBlockEnd(text, i);
@@ -134,15 +136,15 @@ export function blankCode(text: string): string {
     }
     const c = text.charCodeAt(i);
     if (c === BACKTICK) {
-      let run = i + 1;
-      while (run < n && text.charCodeAt(run) === BACKTICK) run++;
-      const close = closingRun(text, run, run - i);
-      if (close > 0) {
-        regions.push([i, close]);
-        i = close;
+      runs ??= backtickRuns(text);
+      while (runs.start[runAt] < i) runAt++;
+      const close = runs.closer[runAt];
+      if (close >= 0) {
+        regions.push([i, runs.start[close] + runs.length[close]]);
+        i = runs.start[close] + runs.length[close];
         continue;
       }
-      i = run;
+      i += runs.length[runAt];
       continue;
     }
     if (c === 10 || (c === 13 && text.charCodeAt(i + 1) !== 10)) lineStart = true;
@@ -173,27 +175,47 @@ function indentColumns(text: string, from: number, end: number): number {
   return -1;
 }
 
-/** Past the first run of exactly `length` backticks from `from` before a blank line, or -1. */
-function closingRun(text: string, from: number, length: number): number {
-  const n = text.length;
-  let j = from;
-  while (j < n) {
+type BacktickRuns = { start: number[]; length: number[]; closer: number[] };
+
+/**
+ * Every run of backticks of the text, each with the next run of the same length in the same paragraph
+ * (no blank line between), which closes it as a code span, or -1. Found in one pass from the end, so a
+ * paragraph of unmatched runs of many lengths is not searched once per run.
+ */
+function backtickRuns(text: string): BacktickRuns {
+  const start: number[] = [];
+  const length: number[] = [];
+  const paragraph: number[] = [];
+  let inParagraph = 0;
+  let lineStart = true;
+  for (let j = 0; j < text.length; ) {
+    if (lineStart) {
+      let k = j;
+      while (text.charCodeAt(k) === 32 || text.charCodeAt(k) === 9) k++;
+      if (k >= text.length || text.charCodeAt(k) === 10 || text.charCodeAt(k) === 13) inParagraph++;
+      lineStart = false;
+    }
     const c = text.charCodeAt(j);
     if (c === BACKTICK) {
       let run = j + 1;
-      while (run < n && text.charCodeAt(run) === BACKTICK) run++;
-      if (run - j === length) return run;
+      while (text.charCodeAt(run) === BACKTICK) run++;
+      start.push(j);
+      length.push(run - j);
+      paragraph.push(inParagraph);
       j = run;
       continue;
     }
-    if (c === 10 || c === 13) {
-      let k = j + (c === 13 && text.charCodeAt(j + 1) === 10 ? 2 : 1);
-      while (k < n && (text.charCodeAt(k) === 32 || text.charCodeAt(k) === 9)) k++;
-      if (k >= n || text.charCodeAt(k) === 10 || text.charCodeAt(k) === 13) return -1;
-    }
+    if (c === 10 || (c === 13 && text.charCodeAt(j + 1) !== 10)) lineStart = true;
     j++;
   }
-  return -1;
+  const closer = new Array<number>(start.length).fill(-1);
+  const nextOfLength = new Map<number, number>();
+  for (let r = start.length - 1; r >= 0; r--) {
+    const next = nextOfLength.get(length[r]);
+    if (next !== undefined && paragraph[next] === paragraph[r]) closer[r] = next;
+    nextOfLength.set(length[r], r);
+  }
+  return { start, length, closer };
 }
 
 function lineEndAt(text: string, from: number): number {
@@ -242,7 +264,7 @@ function fencedBlockEnd(text: string, lineStart: number): number {
 }
 
 const WIKILINK_RE = /(!?)\[\[([^[\]\n\r]+)\]\]/g;
-const MARKDOWN_LINK_RE = /(!?)\[[^\]\n\r]*\]\(([^()\s]+)(?:\s+"[^"\n\r]*")?\)/g;
+const MARKDOWN_LINK_RE = /(!?)\[[^[\]\n\r]*\]\(([^()\s]+)(?:\s+"[^"\n\r]*")?\)/g;
 const NOT_VAULT_RE = /^(?:[a-z][a-z0-9+.-]*:|\/\/|#)/i;
 
 function wikiTargetLength(inner: string): number {
