@@ -130,10 +130,8 @@ describe("seeded hostile documents", () => {
 
   it("change only the edited block when hostile text is typed, and read it back", () => {
     const failed = seeds.flatMap((seed) => problemsOfTyping(seed, hostileDocument(seededRandom(seed))));
-    // Still open, each a text the editor holds that Markdown as written cannot: "=" typed inside a highlight
-    // (seed 264), and a space typed at the end of a link's text where the line goes on with a space of its
-    // own, which together read as a hard break (seed 200).
-    const open = new Set(firstSeed === 1 && runs === 300 ? [200, 264] : []);
+    // Still open: "=" typed inside a highlight (seed 264), which the highlight's syntax cannot hold.
+    const open = new Set(firstSeed === 1 && runs === 300 ? [264] : []);
     expect(failed.filter((problem) => !open.has(Number(/^seed (\d+)/.exec(problem)?.[1])))).toEqual([]);
   }, 60_000);
 

@@ -15,6 +15,7 @@ const DELIMITER_RE = /[*_~]/;
 // A lone backtick in a link's text ends the link for the lexer, as an unmatched bracket does.
 const BRACKET_RE = /[[\]`]/;
 const SPACES_BEFORE_LINE_END_RE = / {2,}(?=\n)/g;
+const LEADING_SPACES_BEFORE_LINE_END_RE = /^ +(?=\n)/;
 const UNESCAPED_ENTITY_RE = /(?<!\\)&(?=#?[A-Za-z0-9]+;)/g;
 const AUTOLINK_URL_RE = /^[a-z][a-z0-9+.-]{1,31}:[^\s<>]+$/i;
 const EMAIL_RE = /^[^\s<>@\\]+@[^\s<>@\\]+$/;
@@ -256,7 +257,11 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       if (literal) return literal;
       if (child.type !== "text") return escapeNode(child, insideTable);
       const text = child.text ?? "";
-      const own = escapeText(text, lineStart, insideTable, meetsDelimiters(child));
+      // A space that ends the text before, which its marks leave outside them, joins spaces that open this one
+      // before a line end into a hard break: those are left out.
+      const previous = siblings[index - 1];
+      const joinsBreak = previous?.type === "text" && (previous.text ?? "").endsWith(" ") && LEADING_SPACES_BEFORE_LINE_END_RE.test(text);
+      const own = escapeText(joinsBreak ? text.replace(LEADING_SPACES_BEFORE_LINE_END_RE, "") : text, lineStart, insideTable, meetsDelimiters(child));
       const paired = siblings.length > 1 ? withPairsEscaped(own, partnersOf(index)) : own;
       const escaped = endEscaped(paired, index < siblings.length - 1 || (child.marks?.length ?? 0) > 0);
       return escaped === text ? child : { ...child, text: escaped };

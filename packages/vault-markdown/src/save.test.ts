@@ -156,6 +156,7 @@ describe("typed text that meets its neighbours' syntax", () => {
   it.each<[string, string, number[], string, string]>([
     ["in plain text", "abc \nnext\n", [0, 0], "abc  \nnext", "abc \nnext\n"],
     ["after a link", "[l](u) \nnext\n", [0, 1], "  \nnext", "[l](u) \nnext\n"],
+    ["at the end of a link's text", "[l](u) \nnext\n", [0, 0], "l ", "[l](u) \nnext\n"],
   ])("a space typed at the end of a line that ends in a space leaves the line unbroken (%s)", (_name, text, path, typed, expected) => {
     const saved = saveWith(text, typedAt(path, typed)).markdown;
     expect(saved).toBe(expected);
