@@ -11,9 +11,10 @@ export const NO_WRITE_PERMISSION = "You do not have permission to change this fi
 export const NO_READ_PERMISSION = "You do not have permission to read this file.";
 export const GONE_ON_READ = "This file is no longer there. It was moved or deleted.";
 export const GONE_ON_WRITE = "This file's folder is no longer there, so the file could not be saved.";
+export const NAME_TOO_LONG = "That name is too long for the disk. Choose a shorter one.";
 
 const SENTENCES: Record<FileAction, Record<string, string>> = {
-  read: { EACCES: NO_READ_PERMISSION, EPERM: NO_READ_PERMISSION, ENOENT: GONE_ON_READ, ENOTDIR: GONE_ON_READ },
+  read: { EACCES: NO_READ_PERMISSION, EPERM: NO_READ_PERMISSION, ENOENT: GONE_ON_READ, ENOTDIR: GONE_ON_READ, ENAMETOOLONG: NAME_TOO_LONG },
   write: {
     ENOSPC: DISK_FULL,
     EDQUOT: DISK_FULL,
@@ -22,6 +23,7 @@ const SENTENCES: Record<FileAction, Record<string, string>> = {
     EPERM: NO_WRITE_PERMISSION,
     ENOENT: GONE_ON_WRITE,
     ENOTDIR: GONE_ON_WRITE,
+    ENAMETOOLONG: NAME_TOO_LONG,
   },
 };
 

@@ -3,17 +3,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { startWorld, type Side, type World } from "./two-vaults";
-
-/** A small seeded generator, so a failing seed replays the same run. */
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
+import { seededRandom as random } from "./seeded-random";
 
 async function textsUnder(dir: string, out: string[]): Promise<void> {
   for (const entry of await fs.readdir(dir, { withFileTypes: true }).catch(() => [])) {

@@ -4,6 +4,7 @@ import path from "node:path";
 import { VaultIndex } from "../index/vault-index";
 import { createFolder, markdownTarget, movePath, trashPath } from "./vault-ops";
 import { addFiles, readText, tempVault } from "../../../test/helpers/temp-vault";
+import { createDoc } from "./vault-fs";
 import type { MovedPair } from "../../../shared/vault-types";
 
 async function vaultOf(files: Record<string, string>) {
@@ -93,6 +94,18 @@ describe("rewriting links on a move", () => {
     expect(await readText(root, "b/c/x.md")).toBe("[p](../../Plan.md) [[Plan]] ![i](../../a/pic.png) [[a/pic.png]] [s](../../a/y.md)");
   });
 
+  it("rewrites a rename's links and leaves every code form that shows one as it is", async () => {
+    const code = [
+      "```\n[[Plan]]\n````",
+      "Then `a span\nover [[Plan]] two lines`.",
+      "``with ` a [[Plan]] backtick``",
+      "    [[Plan]] indented code",
+    ].join("\n\n");
+    const { root, index } = await vaultOf({ "Plan.md": "", "x.md": `${code}\n\n[[Plan]] and [p](Plan.md)\n` });
+    await movePath(root, index, "Plan.md", "Goals.md");
+    expect(await readText(root, "x.md")).toBe(`${code}\n\n[[Goals]] and [p](Goals.md)\n`);
+  });
+
   it("moves a folder with its documents and pictures", async () => {
     const { root, index } = await vaultOf({
       "pics/a.png": "",
@@ -145,6 +158,22 @@ describe("refusing a move", () => {
     }
     await expect(movePath(root, index, "Missing.md", "M.md")).rejects.toMatchObject({ code: "ENOENT" });
     expect(await readText(root, "Plan.md")).toBe("x");
+  });
+
+  it("refuses a move once another program has put a file at the target, and keeps both", async () => {
+    const { root, index } = await vaultOf({ "Plan.md": "mine", "x.md": "[[Plan]]" });
+    // The feed runs after the target was checked and before the links are read: a sync client's moment.
+    const feed = {
+      rescan: async () => {
+        await fs.writeFile(path.join(root, "Goals.md"), "theirs");
+        return index.rescan();
+      },
+      refreshDoc: (p: string) => index.refreshDoc(p),
+    };
+    await expect(movePath(root, index, "Plan.md", "Goals.md", { feed })).rejects.toThrow("Something with that name already exists");
+    expect(await readText(root, "Goals.md")).toBe("theirs");
+    expect(await readText(root, "Plan.md")).toBe("mine");
+    expect(await readText(root, "x.md")).toBe("[[Plan]]");
   });
 
   it("lets the sync engine keep any name", async () => {
@@ -274,5 +303,16 @@ describe("folders and the trash", () => {
     expect(index.docPaths().sort()).toEqual(["b.md", "outside-edit.md"]);
     await expect(trashPath(root, index, ".", options)).rejects.toThrow("The vault itself cannot be deleted");
     await expect(trashPath(root, index, "../x", options)).rejects.toThrow("Path is outside the vault");
+  });
+});
+
+describe("names the disk cannot hold", () => {
+  it("are refused in the user's words by a move, a new folder and a new document", async () => {
+    const { root, index } = await vaultOf({ "Plan.md": "p" });
+    const long = "n".repeat(300);
+    await expect(movePath(root, index, "Plan.md", `${long}.md`)).rejects.toThrow("That name is too long for the disk. Choose a shorter one.");
+    await expect(createFolder(root, long)).rejects.toThrow("That name is too long for the disk. Choose a shorter one.");
+    await expect(createDoc(root, "", long)).rejects.toThrow("That name is too long for the disk. Choose a shorter one.");
+    expect(await readText(root, "Plan.md")).toBe("p");
   });
 });

@@ -1,7 +1,7 @@
 // Moves, renames and trashing inside the vault. A move keeps every link that reached a moved
 // entry reaching it, rewrites only the target part of a link, never writes over a document
 // that changed since it was planned, and lets every per-path store follow what moved.
-import { promises as fs } from "node:fs";
+import { promises as fs, type Stats } from "node:fs";
 import path from "node:path";
 import { baseName, depth, extractLinks, folderOf, isDocPath, isWithin, joinInVault, lookupKey, stripExtension, type ExtractedLink } from "../index/links";
 import { canonicalPath, readDocFile, resolveInVault, writeDoc } from "./vault-fs";
@@ -10,6 +10,7 @@ import type { VaultIndex } from "../index/vault-index";
 import { isSafeName } from "../../../shared/names";
 import type { DocChange, MovedPair, MoveResult } from "../../../shared/vault-types";
 import { inBatches } from "../../base/in-batches";
+import { describeFileError } from "../../base/file-errors";
 
 export interface MoveContext {
   index: VaultIndex;
@@ -216,10 +217,26 @@ async function checkMove(root: string, from: string, to: string, anyName: boolea
   const source = await fs.stat(fromAbs);
   const isDoc = source.isFile() && isDocPath(from);
   if (isDoc !== isDocPath(to)) throw new Error(isDoc ? KEEP_MD : ONLY_DOC_MD);
-  const there = await fs.lstat(toAbs).catch(() => null);
-  // The same file under another spelling is a change of letter case on a case-blind disk.
-  if (there !== null && (there.dev !== source.dev || there.ino !== source.ino)) throw new Error(NAME_TAKEN);
+  await checkFree(source, toAbs);
   return [fromAbs, toAbs];
+}
+
+/** Refuses a target that holds another entry; the same file under another spelling is a change of letter case on a case-blind disk. */
+async function checkFree(source: Stats, toAbs: string): Promise<void> {
+  const there = await fs.lstat(toAbs).catch(() => null);
+  if (there !== null && (there.dev !== source.dev || there.ino !== source.ino)) throw new Error(NAME_TAKEN);
+}
+
+/**
+ * Renames unless something else now stands at the target: reading the documents whose links a move
+ * rewrites takes a while, and a file another program put there meanwhile would be lost to a rename,
+ * which replaces a file without asking.
+ */
+async function renameNoReplace(fromAbs: string, toAbs: string): Promise<void> {
+  await checkFree(await fs.stat(fromAbs), toAbs);
+  await fs.rename(fromAbs, toAbs).catch((err: unknown) => {
+    throw describeFileError(err, "write");
+  });
 }
 
 async function quietly(step: (() => Promise<void> | void) | undefined): Promise<void> {
@@ -271,8 +288,8 @@ export async function movePath(
     }
     if (plan !== null) plans.push([doc, plan]);
   }
-  await fs.mkdir(path.dirname(toAbs), { recursive: true });
-  await fs.rename(fromAbs, toAbs);
+  await makeFolders(path.dirname(toAbs));
+  await renameNoReplace(fromAbs, toAbs);
 
   const moved = [...context.moves].map(([a, b]) => ({ from: a, to: b }));
   const rewritten: string[] = [];
@@ -297,7 +314,13 @@ export async function movePath(
 
 /** Creates a folder and its missing parents; an existing folder is fine. */
 export async function createFolder(root: string, vaultPath: string): Promise<void> {
-  await fs.mkdir(await resolveInVault(root, vaultPath), { recursive: true });
+  await makeFolders(await resolveInVault(root, vaultPath));
+}
+
+async function makeFolders(absolute: string): Promise<void> {
+  await fs.mkdir(absolute, { recursive: true }).catch((err: unknown) => {
+    throw describeFileError(err, "write");
+  });
 }
 
 /**

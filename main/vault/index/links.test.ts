@@ -38,16 +38,38 @@ describe("finding links", () => {
       ["```\n[[a]]\n```\n[[b]]", ["b"]],
       ["~~~ js\n[[a]]\n~~~\n[[b]]", ["b"]],
       ["> ```\n> [[a]]\n> ```\n[[b]]", ["b"]],
-      ["```\n[[a]]\n````\n[[b]]\n```\n[[c]]", ["c"]],
+      ["```\n[[a]]\n````\n[[b]]\n```\n[[c]]", ["b"]],
+      ["````\n```\n[[a]]\n```\n````\n[[b]]", ["b"]],
       ["```\n[[a]]\n[[b]]", []],
       ["text ```\n[[a]]", ["a"]],
       ["```", []],
       ["[[a]]\n```", ["a"]],
       ["``[[a]]``", []],
-      ["`\n[[a]]`", ["a"]],
+      ["`\n[[a]]`", []],
+      ["`a\n\n[[b]]`", ["b"]],
+      ["`` a ` [[a]] `` [[b]]", ["b"]],
+      ["``not closed [[a]] `", ["a"]],
+      ["text\n\n    [[a]] in indented code\n\n[[b]]", ["b"]],
+      ["    [[a]] at the start", []],
+      ["\t[[a]] after a tab", []],
+      ["para\n    [[a]] continues the paragraph", ["a"]],
+      ["- item\n\n    [[a]] in the item\n\nback\n\n    [[b]] in code", ["a"]],
+      ["1. item\n   more\n\n    [[a]]", ["a"]],
       ["```\r\n[[a]]\r\n```\r\n[[b]]", ["b"]],
     ];
     for (const [text, expected] of cases) expect(extractLinks(text).map((l) => l.target), JSON.stringify(text)).toEqual(expected);
+  });
+});
+
+describe("finding links in hostile texts", () => {
+  // Each took the index time in the square of the line's length (from seconds to minutes), holding the core.
+  const growingRuns = Array.from({ length: 1400 }, (_, i) => `${"`".repeat(i + 1)}a`).join("");
+  it.each([
+    ["200,000 \"[\"", "[".repeat(200_000)],
+    ["200,000 \"[[\"", "[[".repeat(200_000)],
+    ["unmatched backtick runs of 1,400 lengths", `[${growingRuns}`],
+  ])("%s on one line, then a link", (_name, line) => {
+    expect(extractLinks(`${line} [[Plan]]`).map((l) => l.target)).toEqual(["Plan"]);
   });
 });
 

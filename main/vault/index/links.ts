@@ -96,38 +96,58 @@ function closer(a: string, b: string, here: string): number {
 const BACKTICK = 96;
 const TILDE = 126;
 
-/** Replaces fenced blocks and code spans with spaces of the same length. */
+/**
+ * Replaces fenced and indented code blocks and code spans with spaces of the same length. A code span is a
+ * run of backticks up to the next run of the same length, across line ends but not a blank line; an
+ * indented line is code after a blank line, unless a list item it belongs to is open.
+ */
 export function blankCode(text: string): string {
+  if (text.indexOf("`") < 0 && text.indexOf("~~~") < 0 && !INDENTED_LINE_RE.test(text)) return text;
   const regions: Array<[number, number]> = [];
   const n = text.length;
   let i = 0;
   let lineStart = true;
+  // Whether the line before this one was blank, and whether a list item is open for indented lines.
+  let afterBlank = true;
+  let inList = false;
+  let runs: BacktickRuns | undefined;
+  let runAt = 0;
   while (i < n) {
     if (lineStart) {
       const fenceEnd = fencedBlockEnd(text, i);
       if (fenceEnd > i) {
         regions.push([i, fenceEnd]);
         i = fenceEnd;
-        lineStart = true;
+        afterBlank = false;
         continue;
       }
+      const end = lineEndAt(text, i);
+      const indent = indentColumns(text, i, end);
+      if (indent < 0) afterBlank = true;
+      else if (indent >= 4 && afterBlank && !inList) {
+        regions.push([i, end]);
+        i = end;
+        continue;
+      } else {
+        if (indent < 4) inList = LIST_MARKER_RE.test(text.slice(i, Math.min(end, i + 16))) || (inList && (indent > 0 || !afterBlank));
+        afterBlank = false;
+      }
+      lineStart = false;
     }
     const c = text.charCodeAt(i);
     if (c === BACKTICK) {
-      let j = i + 1;
-      while (j < n) {
-        const d = text.charCodeAt(j);
-        if (d === BACKTICK || d === 10 || d === 13) break;
-        j++;
-      }
-      if (j < n && j > i + 1 && text.charCodeAt(j) === BACKTICK) {
-        regions.push([i, j + 1]);
-        i = j + 1;
-        lineStart = false;
+      runs ??= backtickRuns(text);
+      while (runs.start[runAt] < i) runAt++;
+      const close = runs.closer[runAt];
+      if (close >= 0) {
+        regions.push([i, runs.start[close] + runs.length[close]]);
+        i = runs.start[close] + runs.length[close];
         continue;
       }
+      i += runs.length[runAt];
+      continue;
     }
-    lineStart = c === 10 || (c === 13 && text.charCodeAt(i + 1) !== 10);
+    if (c === 10 || (c === 13 && text.charCodeAt(i + 1) !== 10)) lineStart = true;
     i++;
   }
   if (regions.length === 0) return text;
@@ -138,6 +158,64 @@ export function blankCode(text: string): string {
     at = e;
   }
   return out + text.slice(at);
+}
+
+const INDENTED_LINE_RE = /(?:^|\n)(?: {4}|\t| {1,3}\t)/;
+const LIST_MARKER_RE = /^[ ]{0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|\r?\n|$)/;
+
+/** The indentation of the line from `from` to `end` in columns, or -1 for a blank line. */
+function indentColumns(text: string, from: number, end: number): number {
+  let columns = 0;
+  for (let j = from; j < end; j++) {
+    const c = text.charCodeAt(j);
+    if (c === 32) columns++;
+    else if (c === 9) columns += 4 - (columns % 4);
+    else return c === 10 || c === 13 ? -1 : columns;
+  }
+  return -1;
+}
+
+type BacktickRuns = { start: number[]; length: number[]; closer: number[] };
+
+/**
+ * Every run of backticks of the text, each with the next run of the same length in the same paragraph
+ * (no blank line between), which closes it as a code span, or -1. Found in one pass from the end, so a
+ * paragraph of unmatched runs of many lengths is not searched once per run.
+ */
+function backtickRuns(text: string): BacktickRuns {
+  const start: number[] = [];
+  const length: number[] = [];
+  const paragraph: number[] = [];
+  let inParagraph = 0;
+  let lineStart = true;
+  for (let j = 0; j < text.length; ) {
+    if (lineStart) {
+      let k = j;
+      while (text.charCodeAt(k) === 32 || text.charCodeAt(k) === 9) k++;
+      if (k >= text.length || text.charCodeAt(k) === 10 || text.charCodeAt(k) === 13) inParagraph++;
+      lineStart = false;
+    }
+    const c = text.charCodeAt(j);
+    if (c === BACKTICK) {
+      let run = j + 1;
+      while (text.charCodeAt(run) === BACKTICK) run++;
+      start.push(j);
+      length.push(run - j);
+      paragraph.push(inParagraph);
+      j = run;
+      continue;
+    }
+    if (c === 10 || (c === 13 && text.charCodeAt(j + 1) !== 10)) lineStart = true;
+    j++;
+  }
+  const closer = new Array<number>(start.length).fill(-1);
+  const nextOfLength = new Map<number, number>();
+  for (let r = start.length - 1; r >= 0; r--) {
+    const next = nextOfLength.get(length[r]);
+    if (next !== undefined && paragraph[next] === paragraph[r]) closer[r] = next;
+    nextOfLength.set(length[r], r);
+  }
+  return { start, length, closer };
 }
 
 function lineEndAt(text: string, from: number): number {
@@ -171,7 +249,8 @@ function fencedBlockEnd(text: string, lineStart: number): number {
     const m = skipQuoteIndent(text, at);
     let r = m;
     while (text.charCodeAt(r) === fence) r++;
-    if (r - m === count) {
+    // A closing fence is at least as long as the opening one.
+    if (r - m >= count) {
       let t = r;
       while (text.charCodeAt(t) === 32 || text.charCodeAt(t) === 9) t++;
       const c = text.charCodeAt(t);
@@ -185,7 +264,7 @@ function fencedBlockEnd(text: string, lineStart: number): number {
 }
 
 const WIKILINK_RE = /(!?)\[\[([^[\]\n\r]+)\]\]/g;
-const MARKDOWN_LINK_RE = /(!?)\[[^\]\n\r]*\]\(([^()\s]+)(?:\s+"[^"\n\r]*")?\)/g;
+const MARKDOWN_LINK_RE = /(!?)\[[^[\]\n\r]*\]\(([^()\s]+)(?:\s+"[^"\n\r]*")?\)/g;
 const NOT_VAULT_RE = /^(?:[a-z][a-z0-9+.-]*:|\/\/|#)/i;
 
 function wikiTargetLength(inner: string): number {

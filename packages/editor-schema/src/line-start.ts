@@ -21,11 +21,11 @@ export function lineStartOf(source: string, index: number): number {
 }
 
 /**
- * The beginning of the first line on which `marker` stands after a prefix that `prefix` accepts
+ * The beginning of the first line on which `marker` stands after a prefix of blanks that `prefix` accepts
  * in full, and where `after` (a sticky pattern, tried right after the marker) matches; or -1.
  */
 export function findMarkerLine(source: string, marker: string, prefix: RegExp, after?: RegExp): number {
-  for (let at = source.indexOf(marker); at !== -1; at = source.indexOf(marker, at + 1)) {
+  for (let at = source.indexOf(marker); at !== -1; at = nextMarker(source, marker, at)) {
     const lineStart = lineStartOf(source, at);
     if (!prefix.test(source.slice(lineStart, at))) continue;
     if (after) {
@@ -35,4 +35,14 @@ export function findMarkerLine(source: string, marker: string, prefix: RegExp, a
     return lineStart;
   }
   return -1;
+}
+
+/**
+ * The first `marker` on a line after the one holding `at`. A prefix is only blanks, so a later
+ * marker on the same line stands after the first one and can never qualify, and looking at each
+ * would cost a long line of markers time in the square of its length.
+ */
+export function nextMarker(source: string, marker: string, at: number): number {
+  const lineEnd = source.indexOf("\n", at);
+  return lineEnd < 0 ? -1 : source.indexOf(marker, lineEnd + 1);
 }

@@ -3,11 +3,11 @@
 
 import type { MarkdownToken } from "@tiptap/core";
 import { BlockMath, InlineMath } from "@tiptap/extension-mathematics";
-import { lineStartOf, withinParagraph } from "./line-start";
+import { lineStartOf, nextMarker, withinParagraph } from "./line-start";
 
 /** The position of the first "$$" that begins a line after optional spaces and tabs, or -1. */
 export function blockMathFenceStart(source: string): number {
-  for (let at = source.indexOf("$$"); at !== -1; at = source.indexOf("$$", at + 1)) {
+  for (let at = source.indexOf("$$"); at !== -1; at = nextMarker(source, "$$", at)) {
     if (/^[ \t]*$/.test(source.slice(lineStartOf(source, at), at))) return at;
   }
   return -1;

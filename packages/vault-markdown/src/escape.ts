@@ -12,7 +12,10 @@ const LITERAL_NODES = new Set(["codeBlock", "rawBlock"]);
 const TABLE_CELLS = new Set(["tableCell", "tableHeader"]);
 const DELIMITED_MARKS = new Set(["bold", "italic", "strike"]);
 const DELIMITER_RE = /[*_~]/;
-const BRACKET_RE = /[[\]]/;
+// A lone backtick in a link's text ends the link for the lexer, as an unmatched bracket does.
+const BRACKET_RE = /[[\]`]/;
+const SPACES_BEFORE_LINE_END_RE = / {2,}(?=\n)/g;
+const LEADING_SPACES_BEFORE_LINE_END_RE = /^ +(?=\n)/;
 const UNESCAPED_ENTITY_RE = /(?<!\\)&(?=#?[A-Za-z0-9]+;)/g;
 const AUTOLINK_URL_RE = /^[a-z][a-z0-9+.-]{1,31}:[^\s<>]+$/i;
 const EMAIL_RE = /^[^\s<>@\\]+@[^\s<>@\\]+$/;
@@ -170,8 +173,9 @@ export function createInlineEscaper(internals: ManagerInternals): (text: string,
       const char = candidate[result.offset];
       if (!ASCII_PUNCTUATION_RE.test(char)) {
         // Nothing can neutralise this token (a bare address, say): keep it and escape what follows on its own.
+        // Inside a link's text the address is only text, so an entity reference within it still needs its escape.
         const end = result.offset + Math.max(1, result.length);
-        return candidate.slice(0, end) + escapeInline(candidate.slice(end), inLink);
+        return candidate.slice(0, end).replace(UNESCAPED_ENTITY_RE, "\\&") + escapeInline(candidate.slice(end), inLink);
       }
       candidate = `${candidate.slice(0, result.offset)}\\${candidate.slice(result.offset)}`;
     }
@@ -180,10 +184,69 @@ export function createInlineEscaper(internals: ManagerInternals): (text: string,
   return escapeInline;
 }
 
+/**
+ * A backslash that ends a text reads as itself only while nothing follows it; before its own mark's closing
+ * delimiter, a hard break or the next node's opener it would escape that instead, so it is escaped itself.
+ */
+function endEscaped(escaped: string, followed: boolean): string {
+  if (!followed || !escaped.endsWith("\\")) return escaped;
+  let run = 0;
+  while (escaped[escaped.length - 1 - run] === "\\") run += 1;
+  return run % 2 === 1 ? `${escaped}\\` : escaped;
+}
+
+// Characters that read as themselves in a text alone, but open code, math, a strikethrough, emphasis or a tag
+// together with a partner in a neighbouring node: "use `" before the code span `a` reads as code "use ".
+const PARTNERS: Record<string, string> = { "`": "`", $: "$", "~": "~", "*": "*", _: "_", "<": ">" };
+const MARK_DELIMITERS: Record<string, string> = { code: "`", strike: "~", bold: "*_", italic: "*_" };
+
+/** The delimiter characters a node's source holds: those of its text and those its marks or kind are written with. */
+function delimitersOf(node: EditorJson): string {
+  let found = node.type === "inlineMath" ? "$" : "";
+  for (const mark of node.marks ?? []) found += MARK_DELIMITERS[mark.type] ?? "";
+  const text = node.text ?? (node.type === "text" ? "" : JSON.stringify(node.attrs ?? {}));
+  for (const char of Object.values(PARTNERS)) if (text.includes(char)) found += char;
+  return found;
+}
+
+/** The text with each unescaped character escaped whose partner a neighbouring node holds; "_" only where it can delimit. */
+function withPairsEscaped(escaped: string, partners: string): string {
+  const escapes = Object.keys(PARTNERS).filter((char) => partners.includes(PARTNERS[char]) && escaped.includes(char));
+  if (escapes.length === 0) return escaped;
+  let out = "";
+  for (let i = 0; i < escaped.length; i += 1) {
+    const char = escaped[i];
+    if (char === "\\") {
+      out += char + (escaped[i + 1] ?? "");
+      i += 1;
+      continue;
+    }
+    const delimits = escapes.includes(char) && !(char === "_" && isWordChar(escaped[i - 1]) && isWordChar(escaped[i + 1]));
+    out += delimits ? `\\${char}` : char;
+  }
+  return out;
+}
+
+/**
+ * `withPairsEscaped`, except for a "<" that ends the text before an e-mail address shown as a link: with anything
+ * but ">" right after the address it can open neither a tag nor an autolink ("<git@host:repo.git>" reads as text).
+ */
+function pairedBeside(escaped: string, partners: string, next: EditorJson | undefined, after: EditorJson | undefined): string {
+  const beforeAddress =
+    escaped.endsWith("<") &&
+    !escaped.endsWith("\\<") &&
+    (next?.marks ?? []).some((mark) => mark.type === "link" && String(mark.attrs?.href ?? "").startsWith("mailto:")) &&
+    !(after?.text ?? "").startsWith(">");
+  return beforeAddress ? `${withPairsEscaped(escaped.slice(0, -1), partners)}<` : withPairsEscaped(escaped, partners);
+}
+
 export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson) => EditorJson {
   const escapeInline = createInlineEscaper(internals);
 
-  const escapeText = (text: string, atLineStart: boolean, inTable: boolean, delimited: boolean, inLink: boolean): string => {
+  const escapeText = (given: string, atLineStart: boolean, inTable: boolean, delimited: boolean, inLink: boolean): string => {
+    // Two spaces before a line end make a hard break, which the text does not hold; a line end inside a text
+    // keeps one of them, so a space typed at the end of a line that had one does not break the line.
+    const text = given.includes("  \n") ? given.replace(SPACES_BEFORE_LINE_END_RE, " ") : given;
     const escaped = delimited ? escapeEverything(text) : mayReadAsSyntax(text) ? escapeInline(text, inLink) : text;
     if (inTable || (!atLineStart && !escaped.includes("\n"))) return escaped;
     return escaped
@@ -197,6 +260,11 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
     const insideTable = inTable || TABLE_CELLS.has(node.type);
     const tracksLines = node.type === "paragraph";
     let atLineStart = tracksLines;
+    // How many of the nodes hold each delimiter, so a node's partners are counted without walking the others.
+    const delimiters = node.content.length > 1 ? node.content.map(delimitersOf) : [];
+    const holders = new Map<string, number>();
+    for (const held of delimiters) for (const char of new Set(held)) holders.set(char, (holders.get(char) ?? 0) + 1);
+    const partnersOf = (index: number) => [...holders].filter(([char, count]) => count > (delimiters[index].includes(char) ? 1 : 0)).map(([char]) => char).join("");
     const content = node.content.map((child, index, siblings) => {
       if (child.type === "hardBreak") {
         atLineStart = tracksLines;
@@ -209,7 +277,13 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       if (child.type !== "text") return escapeNode(child, insideTable);
       const text = child.text ?? "";
       const inLink = (child.marks ?? []).some((mark) => mark.type === "link");
-      const escaped = escapeText(text, lineStart, insideTable, meetsDelimiters(child), inLink);
+      // A space that ends the text before, which its marks leave outside them, joins spaces that open this one
+      // before a line end into a hard break: those are left out.
+      const previous = siblings[index - 1];
+      const joinsBreak = previous?.type === "text" && (previous.text ?? "").endsWith(" ") && LEADING_SPACES_BEFORE_LINE_END_RE.test(text);
+      const own = escapeText(joinsBreak ? text.replace(LEADING_SPACES_BEFORE_LINE_END_RE, "") : text, lineStart, insideTable, meetsDelimiters(child), inLink);
+      const paired = siblings.length > 1 ? pairedBeside(own, partnersOf(index), siblings[index + 1], siblings[index + 2]) : own;
+      const escaped = endEscaped(paired, index < siblings.length - 1 || (child.marks?.length ?? 0) > 0);
       return escaped === text ? child : { ...child, text: escaped };
     });
     // Most text needs no escape: the node itself then, so writing a block copies only what it changes.

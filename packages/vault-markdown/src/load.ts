@@ -8,6 +8,18 @@ import { runSteps, runStepsPausing } from "./steps";
 import { listCut, type ChildCut } from "./child-window";
 import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types";
 
+// A line's indentation, list markers and task box, after which a tab is the item's own text.
+const ITEM_PREFIX_RE = /^[ \t]*(?:(?:[-+*]|\d{1,9}[.)]|>)[ \t]+)*(?:\[[ xX]\][ \t]+)?/;
+
+function holdsList(token: MarkdownToken): boolean {
+  return token.type === "list" || (token.tokens ?? []).some(holdsList) || (token.items ?? []).some(holdsList);
+}
+
+function hasInnerTab(body: string): boolean {
+  if (!body.includes("\t")) return false;
+  return body.split("\n").some((line) => line.slice(ITEM_PREFIX_RE.exec(line)![0].length).includes("\t"));
+}
+
 export const BOM = "\ufeff";
 export const FRONTMATTER_RE = /^---[ \t]*\n(?:[\s\S]*?\n)??---[ \t]*(?:\n|$)/;
 // A line of YAML at the top level: a key, a list item, a comment; or an indented or blank line inside one.
@@ -347,12 +359,17 @@ export function createLoader(core: CodecCore): Loader {
     return block;
   };
 
+  // The lexer turns every tab of a list's lines into spaces, so a tab inside an item's text would be written back
+  // as spaces by any edit of the block that holds the list (a quote, a callout, a toggle); such a block stays
+  // source. Tabs that indent a line only shape the list.
+  const expandsTabs = (token: MarkdownToken, body: string) => hasInnerTab(body) && holdsList(token);
+
   const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string): SourceBlock => {
     const parsed = core.parseChecked([token]);
     let nodes = parsed.nodes;
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";
-    const lossy = nodes.length > 0 && !isSource && (!parsed.fits || !survivesRoundTrip(token, body, nodes, links));
+    const lossy = nodes.length > 0 && !isSource && (expandsTabs(token, body) || !parsed.fits || !survivesRoundTrip(token, body, nodes, links));
     if (unparsed || lossy) nodes = rawBlock(body);
     return { type: token.type, body, tail, nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
   };

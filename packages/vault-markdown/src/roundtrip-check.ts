@@ -65,7 +65,8 @@ export function withEditedLinkText(node: EditorJson, path: number[]): EditorJson
   return { ...node, content };
 }
 
-function bodyOffset(document: LoadedDocument, index: number): { start: number; end: number } {
+/** Where a block's body stands in its document's source. */
+export function bodyOffset(document: LoadedDocument, index: number): { start: number; end: number } {
   let at = document.bom.length + (document.original?.frontmatter ?? document.frontmatter).length + (document.original?.lead ?? document.lead).length;
   for (let b = 0; b < index; b += 1) {
     const block = document.blocks[b];

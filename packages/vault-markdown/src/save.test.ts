@@ -126,3 +126,72 @@ describe("table column widths", () => {
     expect(saveWith(quoted, (n) => [withWidths(n[0], 90)]).markdown).toBe(quoted);
   });
 });
+
+describe("typed text that meets its neighbours' syntax", () => {
+  const typedAt = (path: number[], text: string) => (nodes: EditorJson[]) => {
+    const copy = structuredClone(nodes);
+    let node: EditorJson = { type: "doc", content: copy };
+    for (const at of path) node = node.content![at];
+    node.text = text;
+    return copy;
+  };
+
+  it.each<[string, string, (nodes: EditorJson[]) => EditorJson[], string]>([
+    ["a backslash typed before a strikethrough", "a ~~gone~~\n", typedAt([0, 0], "a x\\"), "a x\\\\~~gone~~\n"],
+    ["a backslash typed at the end of bold text", "**bold**\n", typedAt([0, 0], "bold\\"), "**bold\\\\**\n"],
+    ["a backslash typed before a hard break of spaces", "a  \nb\n", typedAt([0, 0], "a\\"), "a\\  \nb\n"],
+    ["a backslash typed before a hard break of a backslash", "a\\\nb\n", typedAt([0, 0], "a\\"), "a\\\\\\\nb\n"],
+    ["a backtick typed into a link's text", "[link](u) x\n", typedAt([0, 0], "li`nk"), "[li\\`nk](u) x\n"],
+    ["an entity typed into an address shown as a link", "www.example.com\n", typedAt([0, 0], "www.example.com&amp;x"), "[www.example.com\\&amp;x](http://www.example.com)\n"],
+    ["a dollar typed before inline math", "A matrix $A$ is.\n", typedAt([0, 0], "A matrix $t"), "A matrix \\$t$A$ is.\n"],
+    ["a backtick typed before a code span", "use `a` and `b`.\n", typedAt([0, 0], "use `"), "use \\``a` and `b`.\n"],
+    ["a tilde typed before a code span, with another tilde further on", "a (`x`) and ~b\n", typedAt([0, 0], "a (~"), "a (\\~`x`) and ~b\n"],
+  ])("%s reads back as typed", (_name, text, edit, expected) => {
+    const result = saveWith(text, edit);
+    expect(result.markdown).toBe(expected);
+    expect(result.verified).toBe(true);
+    expect(codec.load(result.markdown).json.content).toEqual(edit(nodesOf(codec.load(text))));
+  });
+
+  it.each<[string, string, number[], string, string]>([
+    ["in plain text", "abc \nnext\n", [0, 0], "abc  \nnext", "abc \nnext\n"],
+    ["after a link", "[l](u) \nnext\n", [0, 1], "  \nnext", "[l](u) \nnext\n"],
+    ["at the end of a link's text", "[l](u) \nnext\n", [0, 0], "l ", "[l](u) \nnext\n"],
+  ])("a space typed at the end of a line that ends in a space leaves the line unbroken (%s)", (_name, text, path, typed, expected) => {
+    const saved = saveWith(text, typedAt(path, typed)).markdown;
+    expect(saved).toBe(expected);
+    expect(JSON.stringify(codec.load(saved).json)).not.toContain("hardBreak");
+  });
+
+  it("loads a text ending in an escaped backslash before a mark as rich text, and saves it unchanged", () => {
+    const doc = codec.load("a x\\\\~~gone~~\n");
+    expect(doc.json.content?.[0].type).toBe("paragraph");
+    expect(codec.save(doc, structuredClone(doc.json)).markdown).toBe("a x\\\\~~gone~~\n");
+  });
+});
+
+describe("tabs inside a list item's text", () => {
+  it.each([
+    ["in an item's words", "- a\tb\n- c\n"],
+    ["in code inside an item", "- x\n\n  ```\n  a\tb\n  ```\n"],
+    ["in inline code", "-\ta `c\td`\n"],
+    ["in a list inside a quote", "> - a\tb\n"],
+    ["in a list inside a callout", "> [!note] T\n> - a\tb\n"],
+    ["in a list inside a toggle", "<details>\n<summary>S</summary>\n\n- a\tb\n\n</details>\n"],
+  ])("%s stay as written when the list is edited", (_name, text) => {
+    // The lexer reads such a tab as spaces, so the list is kept as its source, tab and all.
+    const doc = codec.load(text);
+    const source = doc.json.content![0];
+    expect(source.type).toBe("rawBlock");
+    const edited = { ...source, content: [{ type: "text", text: `${source.content![0].text}\n- typed` }] };
+    const saved = codec.save(doc, { type: "doc", content: [edited] }).markdown;
+    expect(saved.startsWith(text.trimEnd())).toBe(true);
+  });
+
+  it.each([
+    ["after a marker", "-\ta\n\t- b\n"],
+    ["after a task box", "- [ ]\ttask\n"],
+  ])("that only shape the list (%s) leave it rich text", (_name, text) => {
+    expect(codec.load(text).json.content![0].type).not.toBe("rawBlock");
+  });
+});

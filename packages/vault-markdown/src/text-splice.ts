@@ -30,10 +30,14 @@ function flatten(node: EditorJson, out: Leaf[] = []): Leaf[] {
  * backslash before punctuation or a line's prefix of spaces, tabs and ">" allowed between its characters.
  */
 function locate(source: string, text: string, from: number, code = false): number[] | null {
+  // Each start tried can run far before it fails (a text of backslashes against their escapes), so the work is
+  // bounded in the source's length; past it the block is written whole, which its reload check proves.
+  let budget = 4 * (source.length - from) + 64;
   for (let start = source.indexOf(text[0], from); start >= 0; start = source.indexOf(text[0], start + 1)) {
     const at = [start];
     let j = start + 1;
     for (let k = 1; k < text.length && at.length === k; k += 1) {
+      if (--budget < 0) return null;
       const char = text[k];
       // A line's prefix in the source is its container's, less the line's own leading spaces.
       if (text[k - 1] === "\n") j += Math.max(0, prefixLength(source, j) - prefixLength(text, k));
