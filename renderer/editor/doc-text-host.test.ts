@@ -123,6 +123,14 @@ describe("document text made in the worker", () => {
     expect(texts.map((request) => request.base)).toEqual([undefined, undefined]);
   });
 
+  it("makes the text of a document of more blocks than a call takes arguments", async () => {
+    const loaded = codec.load(Array.from({ length: 150_000 }, (_, i) => `Paragraph ${i}.`).join("\n\n"));
+    const session = createDocTextHost(inProcessDocTextPort).open(loaded);
+    const blocks = (loaded.json.content ?? []).map((block, i) => (i === 5 ? typedInto(block, "a")! : block));
+    const made = await session.textOf(loaded.source, { ...loaded.json, content: blocks });
+    expect(made?.markdown).toBe(loaded.source.replace("Paragraph 5.", "Paragraph 5.a"));
+  }, 60_000);
+
   it("answers null where the page must make the text: no worker, a worker that stopped, a worker whose copy is off", async () => {
     const loaded = codec.load("# Plan\n\nFirst.\n");
     const json = { ...loaded.json, content: [...(loaded.json.content ?? []), { type: "paragraph", content: [{ type: "text", text: "Second." }] }] };

@@ -54,7 +54,8 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
       if (!opened) throw new Error("A block the page referred to is not in the text the doc opened with.");
       return opened;
     });
-    session.blocks.splice(request.from, request.to - request.from, ...posted);
+    // Not splice(...posted): a long document's first request holds more blocks than a call takes arguments.
+    session.blocks = session.blocks.slice(0, request.from).concat(posted, session.blocks.slice(request.to));
     const json: EditorJson = { ...request.head };
     if (session.blocks.length > 0) json.content = session.blocks.slice();
     const result = codec.save(session.base, json);
