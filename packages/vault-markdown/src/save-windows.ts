@@ -81,7 +81,8 @@ export function lexWindows(
       // The window's last unchanged block must still be the last token of its own, or what follows may read
       // otherwise.
       const last = segments[window.to];
-      const lastStart = Math.max(...starts.keys());
+      let lastStart = -1;
+      for (const start of starts.keys()) lastStart = Math.max(lastStart, start);
       if (last.block < 0 || lastStart !== last.start || starts.get(lastStart)!.type !== blocks[last.block].type) return null;
     }
     for (let i = window.from; i <= window.to; i += 1) if (!starts.has(segments[i].start)) aligned = false;

@@ -163,6 +163,12 @@ describe("pulling and pushing a note", () => {
     expect(mapper.push({ document, fileTitle, cloud, retitle: false, context }).change).toBeNull();
   });
 
+  it("pushes a new document of more blocks than a call takes arguments", () => {
+    const document = codec.load(Array.from({ length: 150_000 }, (_, i) => `Paragraph ${i}.`).join("\n\n"));
+    const pushed = mapper.push({ document, fileTitle: "Long", retitle: true, context });
+    expect(pushed.content.length).toBeGreaterThanOrEqual(150_000);
+  }, 60_000);
+
   it("writes a block edited on the web in the vault's own style and keeps the rest byte for byte", () => {
     const base = "Intro  with  spaces.\n\n* one\n* two\n\nOld end.\n";
     const document = codec.load(base);

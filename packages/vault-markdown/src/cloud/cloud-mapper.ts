@@ -198,7 +198,10 @@ export function createCloudMapper(codec: Pick<VaultCodec, "schema" | "serialize"
         const kept = firstReal < 0 ? gap : gap.slice(firstReal).filter((_, at) => cloudKeys[segment.cloud[0] + firstReal + at] === null);
         const canonical = vaultBody.slice(...segment.vault);
         const paired = partners(mappable, canonical);
-        content.push(...leading, ...canonical.map((node, at) => withAlignment(node, paired[at])), ...kept);
+        // One by one: a new document's whole body can be more nodes than a call takes arguments.
+        for (const node of leading) content.push(node);
+        canonical.forEach((node, at) => content.push(withAlignment(node, paired[at])));
+        for (const node of kept) content.push(node);
       }
       return { content, change: smallestChange(old, content), title: plainText(title).trim() };
     },
