@@ -98,6 +98,10 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   let retryDelay = RETRY_FIRST_MS;
   let firstEditAt: number | null = null;
   let queue: Promise<void> = options.ready ?? Promise.resolve();
+  // While the rest of a long document fills in, the worker would first have to read the whole text:
+  // the page makes it then, so keys typed meanwhile reach the journal without waiting for the fill.
+  let whole = options.ready === undefined;
+  void options.ready?.then(() => (whole = true));
   let status: SaveStatus = { failed: false, retrying: false };
   let failure: string | null = null;
   let deleted = false;
@@ -167,7 +171,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   /** The text of an edit over `against`, and what it becomes as the baseline once written. */
   const textOf = async (edit: PendingEdit, against: Baseline): Promise<{ text: string; check?: string; written: () => Baseline }> => {
     if (edit.kind === "source") return { text: edit.text, written: () => baselineOf(codec.load(edit.text)) };
-    const made = await options.offThread?.textOf(against.source, edit.json);
+    const made = whole ? await options.offThread?.textOf(against.source, edit.json) : null;
     if (made) return { text: made.markdown, check: made.check, written: () => ({ source: made.markdown, frontmatter: made.frontmatter }) };
     const result = codec.save(loadedOf(against), edit.json);
     return { text: result.markdown, written: () => baselineOf(result.document) };
