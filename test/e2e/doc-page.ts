@@ -79,6 +79,9 @@ export async function caretAtEndOfBlock(page: Page, index: number): Promise<numb
     };
     look();
   })`)) as number;
-  await page.waitForFunction(`document.activeElement?.classList.contains("ProseMirror")`);
+  // Polled from here: a predicate given as text would be compiled in the page, which its policy refuses.
+  if (!(await until(async () => (await page.evaluate(`document.activeElement?.classList.contains("ProseMirror") === true`)) === true, 20_000))) {
+    throw new Error("The editor never took the keyboard.");
+  }
   return held;
 }

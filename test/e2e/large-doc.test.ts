@@ -42,4 +42,32 @@ describe("a long note", () => {
     expect(await until(async () => (await read(file)) === TEXT, 60_000)).toBe(true);
     expect(await blocksInEditor(page)).toBeGreaterThanOrEqual(BLOCKS);
   }, 300_000);
+
+  it("keeps the first key typed the moment the editor takes the keyboard, each time the note is opened while it fills in", async () => {
+    const root = await tempDir("vault");
+    const file = path.join(root, "Long.md");
+    await fs.writeFile(file, TEXT);
+    await fs.writeFile(path.join(root, "Short.md"), "Short.\n");
+    app = await launchApp({ folder: root });
+    const { page } = app;
+    const fourthBlock = () => page.evaluate(`${EDITOR_IN_PAGE}?.state.doc.child(3).textContent ?? ""`) as Promise<string>;
+    const lost: string[] = [];
+    for (let opening = 0; opening < 12; opening++) {
+      await page.locator('[data-path="Long.md"]').click();
+      // The note's own editor, not the one of the note it left.
+      expect(await until(async () => (await blocksInEditor(page)) >= 80)).toBe(true);
+      const atKey = await caretAtEndOfBlock(page, 3);
+      const before = await fourthBlock();
+      // A space at the end of a paragraph first, as in the key the note once lost.
+      await page.keyboard.type(" ab");
+      expect(await until(async () => (await fourthBlock()).endsWith("ab"))).toBe(true);
+      const after = await fourthBlock();
+      if (after !== `${before} ab`) lost.push(`opening ${opening + 1} (${atKey} blocks in): ${JSON.stringify(after.slice(-16))}`);
+      // Leaving the note puts the rest in at once and saves the keys.
+      await page.locator('[data-path="Short.md"]').click();
+      const ending = `${after.slice(after.lastIndexOf("in it."))}\n`;
+      expect(await until(async () => (await read(file)).includes(ending), 60_000)).toBe(true);
+    }
+    expect(lost).toEqual([]);
+  }, 600_000);
 });
