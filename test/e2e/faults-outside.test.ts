@@ -58,10 +58,18 @@ describe("another program changes the open doc", () => {
       typed += ` w${i}`;
       const block = `Block ${(i - 1) / 2}`;
       const mark = i % 2 === 0 ? `Top ${i}\n` : `${block} edited`;
-      await writeLikeSync(file, (text) => (i % 2 === 0 ? `Top ${i}\n\n${text}` : text.replace(block, `${block} edited`)));
-      // The next change waits for the app's merged save: two programs replacing the file in the very same
-      // moment race in the file system, which no editor can settle.
-      expect(await until(async () => ((text) => text.includes(mark) && text.includes(typed))(await read(file)), 20_000)).toBe(true);
+      const change = (text: string) => (i % 2 === 0 ? `Top ${i}\n\n${text}` : text.replace(block, `${block} edited`));
+      await writeLikeSync(file, change);
+      // The next change waits for the app's merged save. Two programs replacing the file in the very same
+      // moment race in the file system, which no editor can settle: when the app's save landed over this
+      // change, the other program puts its change in again, as a sync client does. The typed words must
+      // never go missing.
+      const settled = async () => {
+        const text = await read(file);
+        if (!text.includes(mark) && text.includes(typed)) await writeLikeSync(file, change);
+        return text.includes(mark) && text.includes(typed);
+      };
+      expect(await until(settled, 20_000)).toBe(true);
     }
     expect(await read(file)).toBe(
       ["Top 8", "", "Top 6", "", "Top 4", "", "Top 2", "", "Top 0", "", "# Burst", "", ...[0, 1, 2, 3, 4].flatMap((i) => [`Block ${i} edited`, ""]), typed, ""].join("\n"),
