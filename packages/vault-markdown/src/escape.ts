@@ -16,7 +16,7 @@ const DELIMITER_RE = /[*_~]/;
 const BRACKET_RE = /[[\]`]/;
 const SPACES_BEFORE_LINE_END_RE = / {2,}(?=\n)/g;
 const LEADING_SPACES_BEFORE_LINE_END_RE = /^ +(?=\n)/;
-const UNESCAPED_ENTITY_RE = /(?<!\\)&(?=#?[A-Za-z0-9]+;)/g;
+const ENTITY_RE = /&(?=#?[A-Za-z0-9]+;)/g;
 const AUTOLINK_URL_RE = /^[a-z][a-z0-9+.-]{1,31}:[^\s<>]+$/i;
 const EMAIL_RE = /^[^\s<>@\\]+@[^\s<>@\\]+$/;
 const WWW_RE = /^www\.[^\s<>]+$/i;
@@ -37,6 +37,8 @@ export const LINE_START_RULES: LineRule[] = [
   { pattern: /^\[[^\]\n]*\]:/, replace: before(0) },
   // "$$" at a line's start opens block math.
   { pattern: /^\$\$/, replace: before(0) },
+  // "<" before a letter, "/", "!" or "?" can open an HTML block, "<!x" too, which no inline rule reads as a tag.
+  { pattern: /^<[A-Za-z/!?]/, replace: before(0) },
 ];
 
 export function escapeLineStart(line: string): string {
@@ -76,8 +78,15 @@ export function escapeMarkdownText(text: string, atLineStart: boolean): string {
     .join("\n");
 }
 
+/** A backslash before an entity reference's "&", unless an odd run of them already escapes it: `\\&amp;` is a backslash and "&". */
+function escapedEntity(amp: string, at: number, text: string): string {
+  let run = 0;
+  while (text[at - 1 - run] === "\\") run += 1;
+  return run % 2 === 1 ? amp : `\\${amp}`;
+}
+
 export function escapeEverything(text: string): string {
-  return escapeMarkdownText(text, false).replace(/</g, "\\<").replace(UNESCAPED_ENTITY_RE, "\\&");
+  return escapeMarkdownText(text, false).replace(/</g, "\\<").replace(ENTITY_RE, escapedEntity);
 }
 
 /**
@@ -165,7 +174,7 @@ export function createInlineEscaper(internals: ManagerInternals): (text: string,
       const result = check(candidate, text, inLink);
       if (result.plain) return candidate;
       if (result.offset === undefined) {
-        const neutralised = candidate.replace(UNESCAPED_ENTITY_RE, "\\&");
+        const neutralised = candidate.replace(ENTITY_RE, escapedEntity);
         if (neutralised === candidate) break;
         candidate = neutralised;
         continue;
@@ -175,7 +184,7 @@ export function createInlineEscaper(internals: ManagerInternals): (text: string,
         // Nothing can neutralise this token (a bare address, say): keep it and escape what follows on its own.
         // Inside a link's text the address is only text, so an entity reference within it still needs its escape.
         const end = result.offset + Math.max(1, result.length);
-        return candidate.slice(0, end).replace(UNESCAPED_ENTITY_RE, "\\&") + escapeInline(candidate.slice(end), inLink);
+        return candidate.slice(0, end).replace(ENTITY_RE, escapedEntity) + escapeInline(candidate.slice(end), inLink);
       }
       candidate = `${candidate.slice(0, result.offset)}\\${candidate.slice(result.offset)}`;
     }
@@ -211,20 +220,28 @@ function delimitersOf(node: EditorJson): string {
 
 /** The text with each unescaped character escaped whose partner a neighbouring node holds; "_" only where it can delimit. */
 function withPairsEscaped(escaped: string, partners: string): string {
-  const escapes = Object.keys(PARTNERS).filter((char) => partners.includes(PARTNERS[char]) && escaped.includes(char));
-  if (escapes.length === 0) return escaped;
+  return withEscaped(escaped, Object.keys(PARTNERS).filter((char) => partners.includes(PARTNERS[char]) && escaped.includes(char)));
+}
+
+/** The already escaped text with a backslash before each character no backslash escapes yet where `escapes` says so. */
+function escapedWhere(escaped: string, escapes: (char: string, at: number) => boolean): string {
   let out = "";
   for (let i = 0; i < escaped.length; i += 1) {
     const char = escaped[i];
-    if (char === "\\") {
-      out += char + (escaped[i + 1] ?? "");
+    if (char === "\\" && ASCII_PUNCTUATION_RE.test(escaped[i + 1] ?? "")) {
+      out += char + escaped[i + 1];
       i += 1;
       continue;
     }
-    const delimits = escapes.includes(char) && !(char === "_" && isWordChar(escaped[i - 1]) && isWordChar(escaped[i + 1]));
-    out += delimits ? `\\${char}` : char;
+    out += escapes(char, i) ? `\\${char}` : char;
   }
   return out;
+}
+
+/** The already escaped text with each of `escapes` that no backslash escapes yet escaped; "_" only where it can delimit. */
+function withEscaped(escaped: string, escapes: string[]): string {
+  if (escapes.length === 0) return escaped;
+  return escapedWhere(escaped, (char, i) => escapes.includes(char) && !(char === "_" && isWordChar(escaped[i - 1]) && isWordChar(escaped[i + 1])));
 }
 
 /**
@@ -238,6 +255,55 @@ function pairedBeside(escaped: string, partners: string, next: EditorJson | unde
     (next?.marks ?? []).some((mark) => mark.type === "link" && String(mark.attrs?.href ?? "").startsWith("mailto:")) &&
     !(after?.text ?? "").startsWith(">");
   return beforeAddress ? `${withPairsEscaped(escaped.slice(0, -1), partners)}<` : withPairsEscaped(escaped, partners);
+}
+
+// A paragraph line before a line like this one starts a table when it holds a "|" (cell counts permitting).
+const DELIMITER_ROW_RE = /^[ \t]*\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/;
+
+/** The indexes of a paragraph's lines that a table's delimiter row follows, its children's texts joined. */
+function linesBeforeDelimiterRows(children: EditorJson[]): Set<number> {
+  const lines = children.map((child) => (child.type === "hardBreak" ? "\n" : child.type === "text" ? (child.text ?? "") : "\u0001")).join("").split("\n");
+  const found = new Set<number>();
+  for (let i = 1; i < lines.length; i += 1) if (DELIMITER_ROW_RE.test(lines[i])) found.add(i - 1);
+  return found;
+}
+
+/** The escaped text of a node starting on line `line`, with each "|" escaped on the lines of `lines`. */
+function withPipesEscaped(escaped: string, line: number, lines: Set<number>): string {
+  return escapedWhere(escaped, (char) => {
+    if (char === "\n") line += 1;
+    return char === "|" && lines.has(line);
+  });
+}
+
+/** Whether a heading is written on underlined lines, where its first line starts a line of the file. */
+function underlined(node: EditorJson): boolean {
+  if (node.type !== "heading" || Number(node.attrs?.level ?? 1) > 2) return false;
+  return (node.content ?? []).some((child) => child.type === "hardBreak" || (child.text ?? "").includes("\n"));
+}
+
+/** Whether a text ends in a "`" or "~" that no backslash escapes. */
+function endsInTickOrTilde(escaped: string): boolean {
+  let run = 0;
+  while (escaped[escaped.length - 2 - run] === "\\") run += 1;
+  return /[`~]$/.test(escaped) && run % 2 === 0;
+}
+
+const TICK_OR_TILDE_MARKS = new Set(["code", "strike"]);
+
+/**
+ * Whether what is written right after a node's text opens with "`" or "~": the strikethrough it closes, or a code
+ * span or strikethrough that the next node opens. The lexer reads a run of both as text, so a "`" or "~" that
+ * ends the text would swallow that delimiter.
+ */
+function tickOrTildeAfter(node: EditorJson, next: EditorJson | undefined): boolean {
+  const types = (of: EditorJson | undefined) => new Set((of?.marks ?? []).map((mark) => mark.type));
+  const own = types(node);
+  const following = types(next);
+  if (own.has("strike") && !following.has("strike")) return true;
+  const closing = [...own].filter((type) => !following.has(type));
+  const opening = [...following].filter((type) => !own.has(type));
+  return closing.length === 0 && opening.length > 0 && opening.every((type) => TICK_OR_TILDE_MARKS.has(type));
 }
 
 export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson) => EditorJson {
@@ -259,7 +325,9 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
     if (!node.content || LITERAL_NODES.has(node.type)) return node;
     const insideTable = inTable || TABLE_CELLS.has(node.type);
     const tracksLines = node.type === "paragraph";
-    let atLineStart = tracksLines;
+    let atLineStart = tracksLines || underlined(node);
+    const tableLines = tracksLines && !insideTable ? linesBeforeDelimiterRows(node.content) : new Set<number>();
+    let line = 0;
     // How many of the nodes hold each delimiter, so a node's partners are counted without walking the others.
     const delimiters = node.content.length > 1 ? node.content.map(delimitersOf) : [];
     const holders = new Map<string, number>();
@@ -268,8 +336,11 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
     const content = node.content.map((child, index, siblings) => {
       if (child.type === "hardBreak") {
         atLineStart = tracksLines;
+        line += 1;
         return child;
       }
+      const firstLine = line;
+      if (child.type === "text") line += (child.text ?? "").split("\n").length - 1;
       const lineStart = atLineStart;
       atLineStart = false;
       const literal = literalSource(child) ?? bareWwwLink(child, siblings[index - 1], siblings[index + 1]);
@@ -282,8 +353,12 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       const previous = siblings[index - 1];
       const joinsBreak = previous?.type === "text" && (previous.text ?? "").endsWith(" ") && LEADING_SPACES_BEFORE_LINE_END_RE.test(text);
       const own = escapeText(joinsBreak ? text.replace(LEADING_SPACES_BEFORE_LINE_END_RE, "") : text, lineStart, insideTable, meetsDelimiters(child), inLink);
-      const paired = siblings.length > 1 ? pairedBeside(own, partnersOf(index), siblings[index + 1], siblings[index + 2]) : own;
-      const escaped = endEscaped(paired, index < siblings.length - 1 || (child.marks?.length ?? 0) > 0);
+      // A "=" ends a highlight wherever it stands inside one.
+      const highlighted = text.includes("=") && child.marks?.some((mark) => mark.type === "highlight") ? withEscaped(own, ["="]) : own;
+      const piped = tableLines.size > 0 && text.includes("|") ? withPipesEscaped(highlighted, firstLine, tableLines) : highlighted;
+      const paired = siblings.length > 1 ? pairedBeside(piped, partnersOf(index), siblings[index + 1], siblings[index + 2]) : piped;
+      const ticked = endsInTickOrTilde(paired) && tickOrTildeAfter(child, siblings[index + 1]) ? `${paired.slice(0, -1)}\\${paired.slice(-1)}` : paired;
+      const escaped = endEscaped(ticked, index < siblings.length - 1 || (child.marks?.length ?? 0) > 0);
       return escaped === text ? child : { ...child, text: escaped };
     });
     // Most text needs no escape: the node itself then, so writing a block copies only what it changes.

@@ -12,12 +12,12 @@ import Paragraph from "@tiptap/extension-paragraph";
 import Heading from "@tiptap/extension-heading";
 import Document from "@tiptap/extension-document";
 import { BulletList, ListItem, OrderedList, TaskItem, TaskList } from "@tiptap/extension-list";
-import Highlight from "@tiptap/extension-highlight";
 import Superscript from "@tiptap/extension-superscript";
 import Subscript from "@tiptap/extension-subscript";
 import { Table, TableCell, TableHeader, TableRow } from "@tiptap/extension-table";
 import { schemaExtensions } from "./schema-extensions";
 import { markdownEscapeConfig } from "./markdown-escape";
+import { VaultHighlight } from "./highlight";
 import { wikilinkNodeConfig } from "./wikilink";
 import { footnoteDefinitionConfig, footnoteReferenceConfig } from "./footnotes";
 import { createRawBlock, rawBlockNodeConfig, rawInlineNodeConfig } from "./raw-nodes";
@@ -230,7 +230,7 @@ export function createVaultMarkdownExtensions(): AnyExtension[] {
     TaskList.extend({ markdownTokenizer: null as never, renderMarkdown: writer(renderList) }),
     TaskItem.configure({ nested: true }).extend({ renderMarkdown: writer(renderTaskItem) }),
     ...schemaNodes.middle,
-    Highlight.configure({ multicolor: true }),
+    VaultHighlight,
     ...schemaNodes.images,
     Superscript.extend({ renderMarkdown: writer((node, tools) => `<sup>${tools.renderChildren(node)}</sup>`) }),
     Subscript.extend({ renderMarkdown: writer((node, tools) => `<sub>${tools.renderChildren(node)}</sub>`) }),

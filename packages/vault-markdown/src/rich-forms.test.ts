@@ -145,3 +145,26 @@ describe("a link whose text changed", () => {
     expect(saved).toMatchObject({ markdown: expected, verified: true });
   });
 });
+
+describe("typed text that would join the syntax around it", () => {
+  const highlight = [{ type: "highlight", attrs: { color: null } }];
+  it.each<[string, EditorJson, string]>([
+    ["a \"=\" inside a highlight", para(text("a=b", highlight)), "==a\\=b=="],
+    ["a \"=\" that ends a highlight", para(text("x "), text("mark=", highlight)), "x ==mark\\==="],
+    ["a backslash before an entity reference", para(text("\\&amp;x")), "\\\\\\&amp;x"],
+    ["a \"|\" on the line before a table's delimiter row", para(text("a|b\n|---|:-:|")), "a\\|b\n|---|:-:|"],
+    ["a \"|\" typed before a delimiter row in the next text", para(text("x|y", [{ type: "bold" }]), text("\n|---|---|")), "**x\\|y**\n|---|---|"],
+    ["a \"`\" just before a strikethrough", para(text("a`"), text("gone", [{ type: "strike" }])), "a\\`~~gone~~"],
+    ["a \"`\" that ends a strikethrough", para(text("a`", [{ type: "strike" }]), text(" b")), "~~a\\`~~ b"],
+    ["a \"~\" just before a code span", para(text("("), text(":x~"), text("LR", [{ type: "code" }])), "(:x\\~`LR`"],
+    ["a \">\" opening an underlined heading", { type: "heading", attrs: { level: 2 }, content: [text(">x\nnext")] }, "\\>x\nnext\n---"],
+    ["\"<!\" and a letter at a line start", para(text("<!x:")), "\\<!x:"],
+  ])("writes %s so that it reads back as typed", (_name, node, markdown) => {
+    expect(codec.serialize([node])).toBe(markdown);
+    expect(codec.load(`${markdown}\n`).blocks.flatMap((block) => block.nodes)).toEqual([codec.schema.nodeFromJSON(node).toJSON()]);
+  });
+
+  it("reads a highlight whose text holds escaped \"=\" as that text, and leaves a bare \"=\" between \"==\" plain", () => {
+    expect(codec.load("==a\\=b== and ==c=d==\n").json.content?.[0].content).toEqual([text("a=b", highlight), text(" and ==c=d==")]);
+  });
+});
