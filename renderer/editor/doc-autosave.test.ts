@@ -66,6 +66,7 @@ function setup(
   const shown: { source: string; pending: unknown }[] = [];
   const statuses: SaveStatus[] = [];
   const onConflict = vi.fn();
+  const onSaved = vi.fn();
   const vaults = { switching: false, changed: false };
   const autosave = createDocAutosave({
     path: "Plan.md",
@@ -78,13 +79,14 @@ function setup(
     vaultChanged: () => vaults.changed,
     show: (doc, pending) => shown.push({ source: doc.source, pending }),
     onConflict,
+    onSaved,
     onStatus: (s) => statuses.push(s),
     ...(journal ? { journal } : {}),
     ...(afterPaint ? { afterPaint } : {}),
     ...(ready ? { ready } : {}),
     ...(offThreadFor ? { offThread: offThreadFor(loaded) } : {}),
   });
-  return { vault, autosave, renames, shown, statuses, onConflict, vaults };
+  return { vault, autosave, renames, shown, statuses, onConflict, onSaved, vaults };
 }
 
 /** The loaded editor document with the text of one paragraph replaced. */
@@ -130,6 +132,17 @@ describe("autosave timing", () => {
     expect(times.slice(0, 2)).toEqual([2000, 4100]);
     expect(times.at(-1)).toBe(16 * 300 + 500);
     expect(times).toHaveLength(3);
+  });
+
+  it("tells once a write holds every edit, and not after a write that failed", async () => {
+    const { vault, autosave, onSaved } = setup();
+    vault.failNextWrites(1);
+    autosave.edited(richEditOf(withParagraph(TEXT, 0, "First paragraph, edited.")));
+    await advance(500);
+    expect(onSaved).not.toHaveBeenCalled();
+    await autosave.save();
+    expect(vault.files["Plan.md"]).toContain("edited.");
+    expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
   it("writes nothing for an edit that was undone before the timer fired", async () => {

@@ -48,6 +48,8 @@ export interface DocAutosaveOptions {
   vaultChanged(): boolean;
   show(doc: LoadedDocument, pending: PendingEdit | null): void;
   onConflict(): void;
+  /** A save wrote the text of every edit: the file holds what the editor shows. */
+  onSaved?(): void;
   onStatus(status: SaveStatus): void;
   /** Where the text of an edit not yet on disk is kept meanwhile. */
   journal?: RecoveryBridge;
@@ -295,7 +297,9 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
 
   // Before the window is told the save is done, the journal holds whatever did not reach the disk.
   const runFlush = async (whenMissing: WhenMissing = "tell", untilIdle = true) => {
+    const before = baseline;
     await flushAndReport(whenMissing, untilIdle);
+    if (pending === null && baseline !== before && !closed) options.onSaved?.();
     await (pending === null ? keeper?.saved() : keeper?.keepNow());
   };
 

@@ -16,6 +16,7 @@ import { savePictures } from "./editor-input";
 import { FormattingToolbar } from "./formatting-toolbar";
 import { richEdit, richEditFrom, sourceEdit, type PendingEdit } from "./pending-edit";
 import { showInEditor, useRichEditor } from "./use-rich-editor";
+import { createRawBlockRefresh } from "./raw-block-refresh";
 import { useDocAutosave } from "./use-doc-autosave";
 import { openingOf } from "./editor-fill";
 import { VersionHistoryDialog } from "./version-history-dialog";
@@ -74,7 +75,16 @@ export function DocEditor(props: DocEditorProps) {
       else showInEditor(editorRef.current, pending?.kind === "rich" ? pending.json : pending ? docCodec.load(pending.text).json : doc.json);
     },
     onConflict: () => setConflict(true),
+    onSaved: () => rawBlocks.refresh(),
   });
+  const [rawBlocks] = useState(() =>
+    createRawBlockRefresh({
+      editor: () => editorRef.current,
+      opened: loaded.json,
+      saved: () => autosave.baseline(),
+      settled: () => !inSource.current && autosave.pending() === null,
+    }),
+  );
 
   const { editor, mount, contentError } = useRichEditor({
     path,
@@ -89,6 +99,7 @@ export function DocEditor(props: DocEditorProps) {
     onAskAgent: props.onAskAgent,
   });
   editorRef.current = editor;
+  useEffect(() => (editor ? rawBlocks.watch(editor) : undefined), [editor, rawBlocks]);
 
   // The keyboard goes where the root asked as soon as the screen can take it; the body waits for its editor.
   const { focus, onFocus } = props;

@@ -16,6 +16,7 @@ const docTexts = createDocTextHost(startDocTextWorker);
 export interface AutosaveCallbacks {
   show(doc: LoadedDocument, pending: PendingEdit | null): void;
   onConflict(): void;
+  onSaved?(): void;
 }
 
 export function useDocAutosave(
@@ -48,6 +49,7 @@ export function useDocAutosave(
       vaultChanged: () => vaultGeneration() !== generation.current,
       show: (doc, pending) => latest.current.show(doc, pending),
       onConflict: () => latest.current.onConflict(),
+      onSaved: () => latest.current.onSaved?.(),
       onStatus: setStatus,
       journal: desktop,
       afterPaint,

@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import type { Editor } from "@tiptap/core";
+import { undoDepth } from "@tiptap/pm/history";
+import type { LoadedDocument } from "../../packages/vault-markdown/src";
+import { docCodec } from "./doc-codec";
+import { openInEditor } from "../../test/helpers/open-in-editor";
+import { createRawBlockRefresh } from "./raw-block-refresh";
+
+// A footnote definition loads as a raw block; edited into a sentence, its saved text reads as a paragraph.
+const TEXT = "Intro line\n\n[^1]: a note\n\nEnd line\n";
+
+function blockTypes(editor: Editor): string[] {
+  const types: string[] = [];
+  editor.state.doc.forEach((node) => types.push(node.type.name));
+  return types;
+}
+
+/** An editor on `text` with its raw block's refresh, and a save that stands for the autosave's. */
+function opened(text: string) {
+  const { editor } = openInEditor(text);
+  let saved: LoadedDocument = docCodec.load(text);
+  const state = { pending: false, loads: 0 };
+  const refresh = createRawBlockRefresh({
+    editor: () => editor,
+    opened: saved.json,
+    saved: () => {
+      state.loads += 1;
+      return saved;
+    },
+    settled: () => !state.pending,
+  });
+  const stop = refresh.watch(editor);
+  const save = () => {
+    const result = docCodec.save(saved, docCodec.editorJson.jsonOf(editor.state.doc));
+    saved = result.document;
+    state.pending = false;
+    return result.markdown;
+  };
+  /** Replaces the raw block's whole text as typing would, leaving the caret at its end. */
+  const editRaw = (source: string) => {
+    let from = -1;
+    let to = -1;
+    editor.state.doc.forEach((node, offset) => {
+      if (node.type.name === "rawBlock") [from, to] = [offset + 1, offset + 1 + node.content.size];
+    });
+    editor.view.dispatch(editor.state.tr.insertText(source, from, to));
+    editor.commands.setTextSelection(from + source.length);
+    state.pending = true;
+  };
+  return { editor, refresh, stop, save, editRaw, state, savedText: () => saved.source };
+}
+
+describe("a raw block edited into Markdown the codec holds", () => {
+  it("shows as rich text once saved and the caret leaves it, keeping the caret, the undo history and the file's bytes", () => {
+    const { editor, refresh, save, editRaw } = opened(TEXT);
+    editRaw("A plain note");
+    const written = save();
+    expect(written).toBe("Intro line\n\nA plain note\n\nEnd line\n");
+    refresh.refresh();
+    expect(blockTypes(editor)).toEqual(["paragraph", "rawBlock", "paragraph"]);
+
+    const depth = undoDepth(editor.state);
+    editor.commands.setTextSelection(4);
+    expect(blockTypes(editor)).toEqual(["paragraph", "paragraph", "paragraph"]);
+    expect(editor.state.selection.from).toBe(4);
+    expect(undoDepth(editor.state)).toBe(depth);
+    expect(save()).toBe(written);
+  });
+
+  it("shows as rich text when its save ends with the caret already elsewhere, however many blocks it became", () => {
+    const { editor, refresh, save, editRaw } = opened(TEXT);
+    editRaw("## A heading\n\nand a paragraph");
+    editor.commands.setTextSelection(2);
+    expect(blockTypes(editor)).toContain("rawBlock");
+    const written = save();
+    refresh.refresh();
+    expect(blockTypes(editor)).toEqual(["paragraph", "heading", "paragraph", "paragraph"]);
+    expect(editor.state.selection.from).toBe(2);
+    expect(save()).toBe(written);
+  });
+
+  it("stays raw while an edit waits to be saved", () => {
+    const { editor, refresh, editRaw } = opened(TEXT);
+    editRaw("A plain note");
+    editor.commands.setTextSelection(2);
+    refresh.refresh();
+    expect(blockTypes(editor)).toContain("rawBlock");
+  });
+});
+
+describe("raw blocks that stay raw", () => {
+  it("loads nothing again for the raw blocks the document opened with, nor for an edit that still reads raw", () => {
+    const { editor, refresh, save, editRaw, state } = opened(TEXT);
+    editor.commands.setTextSelection(2);
+    refresh.refresh();
+    expect(state.loads).toBe(0);
+
+    editRaw("[^2]: another note");
+    save();
+    editor.commands.setTextSelection(2);
+    expect(blockTypes(editor)).toEqual(["paragraph", "rawBlock", "paragraph"]);
+    expect(state.loads).toBe(1);
+    refresh.refresh();
+    expect(state.loads).toBe(1);
+  });
+});
