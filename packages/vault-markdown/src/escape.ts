@@ -257,14 +257,19 @@ function pairedBeside(escaped: string, partners: string, next: EditorJson | unde
   return beforeAddress ? `${withPairsEscaped(escaped.slice(0, -1), partners)}<` : withPairsEscaped(escaped, partners);
 }
 
-// A paragraph line before a line like this one starts a table when it holds a "|" (cell counts permitting).
+// A paragraph line before a line like this one starts a table when their cell counts agree.
 const DELIMITER_ROW_RE = /^[ \t]*\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/;
 
-/** The indexes of a paragraph's lines that a table's delimiter row follows, its children's texts joined. */
+/**
+ * The indexes of a paragraph's lines, its children's texts joined, that a delimiter row of two or more cells
+ * follows: with every "|" of such a line escaped it is one cell, which no such row matches. A row of one cell
+ * matches no line that holds a "|" between two cells, and a typed "|" only adds cells; it is left alone, since
+ * escaping that line could make the very table.
+ */
 function linesBeforeDelimiterRows(children: EditorJson[]): Set<number> {
   const lines = children.map((child) => (child.type === "hardBreak" ? "\n" : child.type === "text" ? (child.text ?? "") : "\u0001")).join("").split("\n");
   const found = new Set<number>();
-  for (let i = 1; i < lines.length; i += 1) if (DELIMITER_ROW_RE.test(lines[i])) found.add(i - 1);
+  for (let i = 1; i < lines.length; i += 1) if (DELIMITER_ROW_RE.test(lines[i]) && (lines[i].match(/-+/g) ?? []).length > 1) found.add(i - 1);
   return found;
 }
 

@@ -154,6 +154,7 @@ describe("typed text that would join the syntax around it", () => {
     ["a backslash before an entity reference", para(text("\\&amp;x")), "\\\\\\&amp;x"],
     ["a \"|\" on the line before a table's delimiter row", para(text("a|b\n|---|:-:|")), "a\\|b\n|---|:-:|"],
     ["a \"|\" typed before a delimiter row in the next text", para(text("x|y", [{ type: "bold" }]), text("\n|---|---|")), "**x\\|y**\n|---|---|"],
+    ["pipes on the line before a delimiter row of one cell", para(text("| abc | def |\n| --- |\n| bar |")), "| abc | def |\n| --- |\n| bar |"],
     ["a \"`\" just before a strikethrough", para(text("a`"), text("gone", [{ type: "strike" }])), "a\\`~~gone~~"],
     ["a \"`\" that ends a strikethrough", para(text("a`", [{ type: "strike" }]), text(" b")), "~~a\\`~~ b"],
     ["a \"~\" just before a code span", para(text("("), text(":x~"), text("LR", [{ type: "code" }])), "(:x\\~`LR`"],
