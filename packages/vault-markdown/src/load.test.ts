@@ -75,6 +75,8 @@ describe("load", () => {
     "``\nfoo\n``",
     "  ```\n  a\n    b\n  ```",
     "1. Install:\n\n    ```bash\n    npm install\n    ```",
+    "### ###",
+    "> ```",
   ])("reads %j as rich nodes that survive the round trip", (text) => {
     const block = codec.load(text).blocks[0];
     expect(block.nodes[0].type).not.toBe("rawBlock");

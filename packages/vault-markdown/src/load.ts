@@ -46,6 +46,12 @@ export function opensAsFrontmatter(body: string, document: LoadedDocument): bool
   return FRONTMATTER_RE.test(body) && !(first && body.startsWith(document.lead + first.body + first.tail));
 }
 const FENCE_LINE_RE = /^([ \t>]*)(`{3,}|~{3,})(.*)$/;
+
+/** The line's fence: its prefix, run and info; a backtick run whose info holds a backtick opens no fence. */
+function fenceOf(line: string): RegExpExecArray | null {
+  const fence = FENCE_LINE_RE.exec(line);
+  return fence && !(fence[2][0] === "`" && fence[3].includes("`")) ? fence : null;
+}
 const LINE_PREFIX_RE = /^[ \t>]*/;
 
 export function detectEol(text: string): "\r\n" | "\n" {
@@ -110,16 +116,16 @@ function withoutTrailingCells(line: string): string {
 export function comparable(markdown: string): string {
   return plainTargets(emphasisInsideLinks(markdown))
     // Quote markers are structure, which the read-back check holds: a lazy line without one is the same text.
-    .replace(/^[ \t]*(?:>[ \t]?)+/gm, "")
+    .replace(/^[ \t]*(?:>[ \t]*)+/gm, "")
     // So are code fences: indented code is written fenced, and its lines are checked on their own.
     .replace(/^[ \t]*(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "")
     // A setext heading is the same heading as its "#" form.
-    .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}=+[ \t]*$/gm, "# $1")
+    .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1")
     // A "-" line after a list item is an item or a rule, not an underline.
     .replace(/^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n {0,3}-+[ \t]*$/gm, "## $1")
     // A line that reads as a rule or a list item in one text may be escaped text in the other.
     .replace(/^[ \t]*\\?(?:[*_][ \t]*){3,}$/gm, "---")
-    .replace(/^([ \t>]*)[*+](?=[ \t]|$)/gm, "$1-")
+    .replace(/^([ \t>]*)\\?[*+](?=[ \t]|$)/gm, "$1-")
     .replace(/^([ \t>]*)\d+\\?[.)](?=[ \t])/gm, "$11.")
     .replace(/<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1")
     .replace(/\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1")
@@ -127,13 +133,14 @@ export function comparable(markdown: string): string {
     .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
     .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
     .replace(/\[([^[\]\s@]+@[^[\]\s]+)\]\(mailto:\1\)/gi, "$1")
-    .replace(/^([ \t]*#{1,6}[ \t].*?)[ \t]+#+[ \t]*$/gm, "$1")
+    .replace(/^([ \t]*#{1,6}(?:[ \t].*?)?)[ \t]+#+[ \t]*$/gm, "$1")
     .replace(/\\\n/g, "\n")
     // Escapes and the length of a backtick run are the writer's choice; the read-back check holds the meaning.
     // A "$" escape stays: other programs read "$$" as math where this reader does not; a lone "$" is no math.
     .replace(/\\([!-#%-/:-@[-`{-~])/g, "$1")
     .replace(/\\\$/g, (escape, _at: number, whole: string) => (whole.indexOf("$") === whole.lastIndexOf("$") ? "$" : escape))
     .replace(/`+/g, "`")
+    .replace(/~+/g, "~")
     .replace(/^[ \t>]*\|/gm, "")
     .replace(/^.*\|[ \t]*$/gm, withoutTrailingCells)
     .replace(/^[ \t]*(?:>[ \t]*)+$/gm, "")
@@ -171,7 +178,7 @@ export function fenceIndents(markdown: string): number[] {
   const result: number[] = [];
   let open: { column: number; marker: string } | null = null;
   for (const line of markdown.split("\n")) {
-    const fence = FENCE_LINE_RE.exec(line);
+    const fence = fenceOf(line);
     if (!open) {
       if (fence) open = { column: fence[1].length, marker: fence[2] };
       continue;
@@ -191,7 +198,7 @@ export function fenceIndents(markdown: string): number[] {
  * indents, with no fence, is written fenced; its lines are held by `codeMatchesSource` and the read-back check.
  */
 export function fencesKeepIndents(body: string, markdown: string): boolean {
-  const hasFence = body.split("\n").some((line) => FENCE_LINE_RE.test(line));
+  const hasFence = body.split("\n").some((line) => fenceOf(line) !== null);
   return !hasFence || fenceIndents(markdown).join(",") === fenceIndents(body).join(",");
 }
 

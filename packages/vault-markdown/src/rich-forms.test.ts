@@ -33,6 +33,9 @@ describe("inline forms that load as rich text", () => {
     ["code that runs over a line end in a list item", "- Mappings have the form `{ source,\n  name }` and a word\n"],
     ["a www address in parentheses", "Rouven (www.rouvenwessling.de) and a word\n"],
     ["an e-mail address inside angle brackets that hold more", "A word: <git@github.com:team/repo.git>\n"],
+    ["a last line of one star, which opens no list after text", "foo word\n*\n"],
+    ["a code span of three backticks at a line's start", "``` aa ``` word\nfoo\n"],
+    ["strikethrough written with single tildes", "~~Hi~~ Hello, ~there~ word!\n"],
   ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
     expect(doc.stats.rawBlocks).toBe(0);
@@ -63,6 +66,9 @@ describe("blocks that load as rich text", () => {
     ["a fence in from the line's start", "  ```\n  a word\n    b\n  ```\n", ["codeBlock"]],
     ["a fence whose lines stand in by less than it", " ```\n aaa word\naaa\n```\n", ["codeBlock"]],
     ["a list item's fence four spaces in", "1. Install word:\n\n    ```bash\n    npm install\n    ```\n\n2. Run:\n", ["orderedList"]],
+    ["a fence whose info holds backticks", "~~~ aa ``` ~~~\nfoo word\n~~~\n", ["codeBlock"]],
+    ["a quote whose lazy line of equals signs is text", "> foo word\nbar\n===\n", ["blockquote"]],
+    ["a quote in a quote whose markers stand apart", ">>- one word\n>>\n  >  > two\n", ["blockquote"]],
     ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],
   ])("loads %s and keeps every other byte of an edit", (_name, source, types) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");

@@ -143,9 +143,11 @@ export function inlineCodeSource(text: string): string {
 
 export function renderCodeBlock(node: EditorJson): string {
   const code = nodeText(node);
-  const fence = "`".repeat(Math.max(3, longestRun(code, "`") + 1));
   const language = typeof node.attrs?.language === "string" ? node.attrs.language : "";
-  return `${fence}${language}\n${code}\n${fence}`;
+  // A backtick fence ends at a backtick in its info string, so such a language takes a tilde fence.
+  const char = language.includes("`") ? "~" : "`";
+  const fence = char.repeat(Math.max(3, longestRun(code, char) + 1));
+  return code ? `${fence}${language}\n${code}\n${fence}` : `${fence}${language}\n${fence}`;
 }
 
 export function cellText(cell: EditorJson, tools: WriterTools): string {
