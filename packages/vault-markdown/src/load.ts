@@ -118,7 +118,7 @@ export function comparable(markdown: string): string {
     // Quote markers are structure, which the read-back check holds: a lazy line without one is the same text.
     .replace(/^[ \t]*(?:>[ \t]*)+/gm, "")
     // So are code fences: indented code is written fenced, and its lines are checked on their own.
-    .replace(/^[ \t]*(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "")
+    .replace(/^([ \t]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*)(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "$1")
     // A setext heading is the same heading as its "#" form.
     .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1")
     // A "-" line after a list item is an item or a rule, not an underline.

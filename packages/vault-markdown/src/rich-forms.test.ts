@@ -69,6 +69,10 @@ describe("blocks that load as rich text", () => {
     ["a fence whose info holds backticks", "~~~ aa ``` ~~~\nfoo word\n~~~\n", ["codeBlock"]],
     ["a quote whose lazy line of equals signs is text", "> foo word\nbar\n===\n", ["blockquote"]],
     ["a quote in a quote whose markers stand apart", ">>- one word\n>>\n  >  > two\n", ["blockquote"]],
+    ["a list item that opens with a fence", "- a word\n- ```\n  b\n\n\n  ```\n- c\n", ["bulletList"]],
+    ["an ordered item that opens with a fence and goes on", "1. ```\n   foo\n   ```\n\n   bar word\n", ["orderedList"]],
+    ["a list item that opens with a quote", "- > `UI` word\n  Use it.\n- b\n", ["bulletList"]],
+    ["a quote holding an item that opens with a quote", "> 1. > Blockquote word\ncontinued here.\n", ["blockquote"]],
     ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],
   ])("loads %s and keeps every other byte of an edit", (_name, source, types) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");

@@ -64,11 +64,17 @@ export function taskItemPrefix(node: EditorJson): string {
   return node.attrs?.checked ? "- [x] " : "- [ ] ";
 }
 
-export function renderItem(node: EditorJson, tools: WriterTools, prefix: string, indentWidth = prefix.length): string {
+// Blocks that can open a list item on its marker's line, as "- > quote" or "1. ```" do: an item that holds no
+// text of its own before them reads back as the same item. Not a rule ("- ---" is a rule itself), nor a list,
+// which the lexer reads there as text ("- 1. a") or a rule ("- - -").
+const OPEN_ON_MARKER_LINE = new Set(["codeBlock", "blockquote"]);
+
+export function renderItem(node: EditorJson, tools: WriterTools, prefix: string, indentWidth = prefix.length, blockOnMarkerLine = false): string {
   const content = node.content ?? [];
   const children = content
     .map((child, index) => ({ child, index }))
     .filter(({ child }, position) => position === 0 || !isEmptyParagraph(child));
+  if (blockOnMarkerLine && children.length > 1 && isEmptyParagraph(children[0].child) && OPEN_ON_MARKER_LINE.has(children[1].child.type)) children.shift();
   if (children.every(({ child }) => isEmptyParagraph(child))) return prefix.trimEnd();
   const indent = " ".repeat(indentWidth);
   let out = "";
@@ -116,7 +122,7 @@ export function renderList(node: EditorJson, tools: WriterTools, context?: ListC
 }
 
 export function renderListItem(node: EditorJson, tools: WriterTools, context?: ListContext): string {
-  return renderItem(node, tools, listItemPrefix(context?.parentType, context?.index ?? 0, context?.meta?.parentAttrs));
+  return renderItem(node, tools, listItemPrefix(context?.parentType, context?.index ?? 0, context?.meta?.parentAttrs), undefined, true);
 }
 
 // A task item's content starts after its bullet: the box is part of the text, so continuation lines
