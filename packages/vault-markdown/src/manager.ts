@@ -26,6 +26,7 @@ import { parseTaskList } from "./task-lists";
 import { reader, writer } from "./markdown-hooks";
 import type { EditorJson } from "./types";
 import { inlineSourcePieces } from "./inline-source";
+import { linksInLinksAsText } from "./link-in-link";
 import { withoutSpacingParagraphs } from "./list-items";
 import { INLINE_IMAGE_NODE_NAME } from "../../editor-schema/src";
 import { rememberInlineStarts, type InlineStart } from "./inline-starts";
@@ -264,7 +265,7 @@ export function createVaultMarkdownManager(): VaultMarkdownManager {
   // An image token met inside inline content is a picture in running text.
   const parseInlineTokens = internals.parseInlineTokens.bind(internals);
   internals.parseInlineTokens = (tokens) =>
-    parseInlineTokens(inlineSourcePieces(tokens).map((token) => (token.type === "image" ? { ...token, type: INLINE_IMAGE_NODE_NAME } : token)));
+    parseInlineTokens(inlineSourcePieces(linksInLinksAsText(tokens)).map((token) => (token.type === "image" ? { ...token, type: INLINE_IMAGE_NODE_NAME } : token)));
   const parseListToken = internals.parseListToken.bind(internals);
   internals.parseListToken = (token) => {
     const parsed = parseTaskList(token, internals) ?? parseListToken(token);

@@ -36,6 +36,8 @@ describe("inline forms that load as rich text", () => {
     ["a last line of one star, which opens no list after text", "foo word\n*\n"],
     ["a code span of three backticks at a line's start", "``` aa ``` word\nfoo\n"],
     ["strikethrough written with single tildes", "~~Hi~~ Hello, ~there~ word!\n"],
+    ["a link inside a link's text", "[foo [bar](/uri) word](/uri)\n"],
+    ["links inside links inside emphasis", "[foo *[bar [baz](/uri) word](/uri)*](/uri)\n"],
   ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
     expect(doc.stats.rawBlocks).toBe(0);
@@ -153,5 +155,20 @@ describe("a link whose text changed", () => {
   ])("writes %s in a form that reads back as the new text", (_name, source, from, to, expected) => {
     const { saved } = editFirstBlock(source, from, to);
     expect(saved).toMatchObject({ markdown: expected, verified: true });
+  });
+});
+
+describe("a link inside a link", () => {
+  it.each<[string, EditorJson[]]>([
+    ["[foo [bar](/uri)](/uri)", [text("[foo "), text("bar", [link("/uri")]), text("](/uri)")]],
+    ["[a *[b [c](/u)](/v)*](/w)", [text("[a "), text("[b ", [{ type: "italic" }]), text("c", [link("/u"), { type: "italic" }]), text("](/v)", [{ type: "italic" }]), text("](/w)")]],
+  ])("reads %j with the inner link as the link and the outer brackets as text", (source, content) => {
+    const [node] = codec.load(`${source}\n`).json.content ?? [];
+    const plain = (nodes: EditorJson[]) => nodes.map((n) => ({ ...n, ...(n.marks ? { marks: n.marks.map((m) => (m.type === "link" ? link(String(m.attrs?.href)) : m)) } : {}) }));
+    expect(plain(node.content ?? [])).toEqual(content);
+  });
+
+  it("keeps a reference after a link's text that holds a link as source", () => {
+    expect(codec.load("[foo [bar](/uri)][ref]\n\n[ref]: /uri\n").stats.rawBlocks).toBe(1);
   });
 });
