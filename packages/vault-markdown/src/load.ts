@@ -372,7 +372,8 @@ export function createLoader(core: CodecCore): Loader {
   const expandsTabs = (token: MarkdownToken, body: string) => hasInnerTab(body) && holdsList(token);
 
   const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string): SourceBlock => {
-    const parsed = core.parseChecked([token]);
+    // A definition at the top level shows nothing: it stays in the text as a hidden block.
+    const parsed = token.type === "def" ? { nodes: [], fits: true } : core.parseChecked([token]);
     let nodes = parsed.nodes;
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";

@@ -11,6 +11,7 @@ import HardBreak from "@tiptap/extension-hard-break";
 import Paragraph from "@tiptap/extension-paragraph";
 import Heading from "@tiptap/extension-heading";
 import Document from "@tiptap/extension-document";
+import Blockquote from "@tiptap/extension-blockquote";
 import { BulletList, ListItem, OrderedList, TaskItem, TaskList } from "@tiptap/extension-list";
 import Highlight from "@tiptap/extension-highlight";
 import Superscript from "@tiptap/extension-superscript";
@@ -20,6 +21,7 @@ import { schemaExtensions } from "./schema-extensions";
 import { markdownEscapeConfig } from "./markdown-escape";
 import { wikilinkNodeConfig } from "./wikilink";
 import { footnoteDefinitionConfig, footnoteReferenceConfig } from "./footnotes";
+import { nestedDefinitionConfig } from "./nested-definitions";
 import { createRawBlock, rawBlockNodeConfig, rawInlineNodeConfig } from "./raw-nodes";
 import { renderCodeBlock, renderHardBreakMarkdown, renderHeading, renderLink, renderList, renderListItem, renderTable, renderTaskItem } from "./writers";
 import { parseTaskList } from "./task-lists";
@@ -103,6 +105,16 @@ export const VaultParagraph = Paragraph.extend({
 });
 
 export const VaultCode = Code.extend({ excludes: "" });
+
+// A quote of only ">" lines holds no block, which the schema requires of a quote: it reads as a quote of one
+// empty paragraph, which the writer writes as ">".
+const VaultBlockquote = Blockquote.extend({
+  parseMarkdown: reader<MarkdownToken>((token, helpers) => {
+    const parse = helpers.parseBlockChildren ?? helpers.parseChildren;
+    const children = parse((token.tokens ?? []) as never) as EditorJson[];
+    return { type: "blockquote", content: children.length > 0 ? children : [{ type: "paragraph" }] };
+  }),
+});
 
 const VaultOrderedList = OrderedList.extend({
   markdownTokenizer: null as never,
@@ -196,7 +208,9 @@ export function createVaultMarkdownExtensions(): AnyExtension[] {
     wikilinkNodeConfig,
     footnoteReferenceConfig,
     footnoteDefinitionConfig,
+    nestedDefinitionConfig,
     StarterKit.configure({
+      blockquote: false,
       bulletList: false,
       code: false,
       codeBlock: false,
@@ -210,6 +224,7 @@ export function createVaultMarkdownExtensions(): AnyExtension[] {
       undoRedo: false,
       trailingNode: false,
     }),
+    VaultBlockquote,
     Link.configure({ autolink: false, openOnClick: false, linkOnPaste: false }).extend({ renderMarkdown: writer(renderLink) }),
     VaultCode,
     CodeBlock.extend({

@@ -75,6 +75,9 @@ describe("blocks that load as rich text", () => {
     ["an ordered item that opens with a fence and goes on", "1. ```\n   foo\n   ```\n\n   bar word\n", ["orderedList"]],
     ["a list item that opens with a quote", "- > `UI` word\n  Use it.\n- b\n", ["bulletList"]],
     ["a quote holding an item that opens with a quote", "> 1. > Blockquote word\ncontinued here.\n", ["blockquote"]],
+    ["a quote holding a link definition", "> MIT word, by [others].\n>\n> [others]: https://x.y/c\n", ["blockquote"]],
+    ["a list item holding a link definition", "- a word\n- b [ref]\n\n  [ref]: /url\n- d\n", ["bulletList"]],
+    ["a document holding an empty quote", "a word\n\n>\n>  \n> \n\nb\n", ["paragraph", "blockquote", "paragraph"]],
     ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],
   ])("loads %s and keeps every other byte of an edit", (_name, source, types) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
@@ -170,5 +173,20 @@ describe("a link inside a link", () => {
 
   it("keeps a reference after a link's text that holds a link as source", () => {
     expect(codec.load("[foo [bar](/uri)][ref]\n\n[ref]: /uri\n").stats.rawBlocks).toBe(1);
+  });
+});
+
+describe("a link definition inside a quote or a list item", () => {
+  it("shows as its source in the block and still defines its label for the document", () => {
+    const doc = codec.load("> [foo]: /url\n\nSee [foo].\n");
+    expect(doc.json.content).toEqual([
+      { type: "blockquote", content: [{ type: "rawBlock", attrs: { kind: "markdown" }, content: [text("[foo]: /url")] }] },
+      para(text("See "), text("foo", [{ type: "link", attrs: { href: "/url", target: "_blank", rel: "noopener noreferrer nofollow", class: null, title: null } }]), text(".")),
+    ]);
+  });
+
+  it("keeps its bytes when the text beside it changes", () => {
+    const { saved } = editFirstBlock("> [foo]: /url\n> a word\n", "word", "words");
+    expect(saved).toMatchObject({ markdown: "> [foo]: /url\n> a words\n", verified: true });
   });
 });

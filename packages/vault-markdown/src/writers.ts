@@ -86,7 +86,8 @@ export function renderItem(node: EditorJson, tools: WriterTools, prefix: string,
       if (position === 0 && lineIndex === 0) return line ? prefix + line : prefix.trimEnd();
       return line ? indent + line : "";
     });
-    if (position > 0) out += child.type === "paragraph" ? "\n\n" : "\n";
+    // Source such as a link definition cannot break into the paragraph before it, so a blank line parts them.
+    if (position > 0) out += child.type === "paragraph" || child.type === "rawBlock" ? "\n\n" : "\n";
     out += lines.join("\n");
   });
   return out;
