@@ -76,6 +76,8 @@ describe("blocks that load as rich text", () => {
     ["a list item that opens with a quote", "- > `UI` word\n  Use it.\n- b\n", ["bulletList"]],
     ["a quote holding an item that opens with a quote", "> 1. > Blockquote word\ncontinued here.\n", ["blockquote"]],
     ["a quote holding a link definition", "> MIT word, by [others].\n>\n> [others]: https://x.y/c\n", ["blockquote"]],
+    ["a list item of only HTML", "- <div>\n- foo word\n", ["bulletList"]],
+    ["a list item whose HTML follows its text", "- a word\n  <div>\n- foo\n", ["bulletList"]],
     ["a list item holding a link definition", "- a word\n- b [ref]\n\n  [ref]: /url\n- d\n", ["bulletList"]],
     ["a document holding an empty quote", "a word\n\n>\n>  \n> \n\nb\n", ["paragraph", "blockquote", "paragraph"]],
     ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],

@@ -86,8 +86,11 @@ export function renderItem(node: EditorJson, tools: WriterTools, prefix: string,
       if (position === 0 && lineIndex === 0) return line ? prefix + line : prefix.trimEnd();
       return line ? indent + line : "";
     });
-    // Source such as a link definition cannot break into the paragraph before it, so a blank line parts them.
-    if (position > 0) out += child.type === "paragraph" || child.type === "rawBlock" ? "\n\n" : "\n";
+    // Markdown source such as a link definition cannot break into a paragraph before it (HTML can), so a blank
+    // line parts them.
+    const afterText = position > 0 && children[position - 1].child.type === "paragraph" && !isEmptyParagraph(children[position - 1].child);
+    const apart = child.type === "paragraph" || (child.type === "rawBlock" && child.attrs?.kind !== "html" && afterText);
+    if (position > 0) out += apart ? "\n\n" : "\n";
     out += lines.join("\n");
   });
   return out;
