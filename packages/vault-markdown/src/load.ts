@@ -86,6 +86,25 @@ export function inlineReferences(markdown: string, links: LinkDefinitions): stri
     .replace(/(?<![\]\\])\[([^[\]]+)\](?![[(:])/g, (whole, text: string) => (target(text) ? `[${text}]${target(text)}` : whole));
 }
 
+/**
+ * A paragraph's text with each reference link that its tokens hold at the top written inline, as the writer
+ * writes it: exact where the patterns of `inlineReferences` guess ("[foo](not a link)" after "[foo]: /url" is
+ * the link foo and the text "(not a link)"). Undefined when the tokens do not spell the text.
+ */
+export function paragraphReferencesInline(token: MarkdownToken, body: string): string | undefined {
+  if (token.type !== "paragraph" || !token.tokens) return undefined;
+  let spelled = "";
+  let inline = "";
+  for (const child of token.tokens) {
+    const raw = child.raw ?? "";
+    spelled += raw;
+    const label = typeof child.text === "string" ? `[${child.text}]` : undefined;
+    const isReference = child.type === "link" && label !== undefined && raw.startsWith(label) && raw[label.length] !== "(";
+    inline += isReference ? `${label}(${String(child.href ?? "")}${child.title ? ` "${String(child.title)}"` : ""})` : raw;
+  }
+  return spelled === body ? inline : undefined;
+}
+
 // Emphasis around a whole link is the same text as emphasis inside its brackets, which the writer writes.
 const EMPHASIS_AROUND_LINK_RE = /(\*{1,3}|_{1,3})(\[(?:[^[\]\n]|\[[^[\]\n]*\])*\]\([^()\n]*\))\1(?![*_])/g;
 
@@ -309,7 +328,11 @@ export function createLoader(core: CodecCore): Loader {
     // Written back byte for byte, the block reads back as itself: nothing more to check.
     if (markdown === body) return true;
     if (!isWholeCode(token, nodes)) {
-      if (comparable(markdown) !== comparable(inlineReferences(body, links))) return false;
+      const written = comparable(markdown);
+      if (written !== comparable(inlineReferences(body, links))) {
+        const byTokens = paragraphReferencesInline(token, body);
+        if (byTokens === undefined || written !== comparable(byTokens)) return false;
+      }
       if (!codeMatchesSource(body, nodes) || !fencesKeepIndents(body, markdown)) return false;
     }
     const tokens = core.lexSafely(markdown);

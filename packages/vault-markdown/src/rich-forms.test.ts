@@ -36,6 +36,10 @@ describe("inline forms that load as rich text", () => {
     ["a last line of one star, which opens no list after text", "foo word\n*\n"],
     ["a code span of three backticks at a line's start", "``` aa ``` word\nfoo\n"],
     ["strikethrough written with single tildes", "~~Hi~~ Hello, ~there~ word!\n"],
+    ["a reference followed by parentheses that are no target", "[foo](not a link) word\n\n[foo]: /url1\n"],
+    ["a text in brackets before a full reference", "[foo][bar][baz] word\n\n[baz]: /url1\n[foo]: /url2\n"],
+    ["a reference whose label holds an escaped bracket", "[foo][ref\\[] word\n\n[ref\\[]: /uri\n"],
+    ["brackets in brackets before a shortcut reference", "[link [foo [bar]]][ref] word\n\n[ref]: /uri\n"],
     ["a link inside a link's text", "[foo [bar](/uri) word](/uri)\n"],
     ["links inside links inside emphasis", "[foo *[bar [baz](/uri) word](/uri)*](/uri)\n"],
   ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
