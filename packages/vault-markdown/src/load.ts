@@ -46,10 +46,12 @@ export function opensAsFrontmatter(body: string, document: LoadedDocument): bool
   return FRONTMATTER_RE.test(body) && !(first && body.startsWith(document.lead + first.body + first.tail));
 }
 const FENCE_LINE_RE = /^([ \t>]*)(`{3,}|~{3,})(.*)$/;
+// A fence may open a list item on its marker's line ("- ```"); its code stands in as far as the item's text.
+const OPENING_FENCE_LINE_RE = /^([ \t>]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*)(`{3,}|~{3,})(.*)$/;
 
 /** The line's fence: its prefix, run and info; a backtick run whose info holds a backtick opens no fence. */
-function fenceOf(line: string): RegExpExecArray | null {
-  const fence = FENCE_LINE_RE.exec(line);
+function fenceOf(line: string, opening = false): RegExpExecArray | null {
+  const fence = (opening ? OPENING_FENCE_LINE_RE : FENCE_LINE_RE).exec(line);
   return fence && !(fence[2][0] === "`" && fence[3].includes("`")) ? fence : null;
 }
 const LINE_PREFIX_RE = /^[ \t>]*/;
@@ -140,8 +142,11 @@ export function comparable(markdown: string): string {
     .replace(/^([ \t]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*)(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "$1")
     // A setext heading is the same heading as its "#" form.
     .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1")
-    // A "-" line after a list item is an item or a rule, not an underline.
-    .replace(/^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n {0,3}-+[ \t]*$/gm, "## $1")
+    // A "-" line after a list item is an item or a rule, not an underline; so is one that stands out of the
+    // text line's item ("-\n  foo\n-").
+    .replace(/^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n( {0,3})-+[ \t]*$/gm, (whole, line: string, indent: string) =>
+      /^ */.exec(line)![0].length > indent.length ? whole : `## ${line}`,
+    )
     // A line that reads as a rule or a list item in one text may be escaped text in the other.
     .replace(/^[ \t]*\\?(?:[*_][ \t]*){3,}$/gm, "---")
     .replace(/^([ \t>]*)\\?[*+](?=[ \t]|$)/gm, "$1-")
@@ -197,7 +202,7 @@ export function fenceIndents(markdown: string): number[] {
   const result: number[] = [];
   let open: { column: number; marker: string } | null = null;
   for (const line of markdown.split("\n")) {
-    const fence = fenceOf(line);
+    const fence = fenceOf(line, !open);
     if (!open) {
       if (fence) open = { column: fence[1].length, marker: fence[2] };
       continue;
@@ -217,7 +222,7 @@ export function fenceIndents(markdown: string): number[] {
  * indents, with no fence, is written fenced; its lines are held by `codeMatchesSource` and the read-back check.
  */
 export function fencesKeepIndents(body: string, markdown: string): boolean {
-  const hasFence = body.split("\n").some((line) => fenceOf(line) !== null);
+  const hasFence = body.split("\n").some((line) => fenceOf(line, true) !== null);
   return !hasFence || fenceIndents(markdown).join(",") === fenceIndents(body).join(",");
 }
 

@@ -29,7 +29,7 @@ import { reader, writer } from "./markdown-hooks";
 import type { EditorJson } from "./types";
 import { inlineSourcePieces } from "./inline-source";
 import { linksInLinksAsText } from "./link-in-link";
-import { withoutSpacingParagraphs } from "./list-items";
+import { withItemBlocks, withoutSpacingParagraphs } from "./list-items";
 import { INLINE_IMAGE_NODE_NAME } from "../../editor-schema/src";
 import { rememberInlineStarts, type InlineStart } from "./inline-starts";
 import { askedAtOpeners, type InlineTokenizer } from "./inline-openers";
@@ -282,7 +282,8 @@ export function createVaultMarkdownManager(): VaultMarkdownManager {
   internals.parseInlineTokens = (tokens) =>
     parseInlineTokens(inlineSourcePieces(linksInLinksAsText(tokens)).map((token) => (token.type === "image" ? { ...token, type: INLINE_IMAGE_NODE_NAME } : token)));
   const parseListToken = internals.parseListToken.bind(internals);
-  internals.parseListToken = (token) => {
+  internals.parseListToken = (given) => {
+    const token = withItemBlocks(given);
     const parsed = parseTaskList(token, internals) ?? parseListToken(token);
     if (!parsed) return parsed;
     return Array.isArray(parsed) ? parsed.map(withoutSpacingParagraphs) : withoutSpacingParagraphs(parsed);

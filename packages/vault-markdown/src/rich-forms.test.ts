@@ -82,6 +82,9 @@ describe("blocks that load as rich text", () => {
     ["a quote holding a link definition", "> MIT word, by [others].\n>\n> [others]: https://x.y/c\n", ["blockquote"]],
     ["a list item of only HTML", "- <div>\n- foo word\n", ["bulletList"]],
     ["a list item whose HTML follows its text", "- a word\n  <div>\n- foo\n", ["bulletList"]],
+    ["list items whose text starts on the line after the marker", "-\n  foo word\n-\n  ```\n  bar\n  ```\n", ["bulletList"]],
+    ["a list item whose marker line ends in spaces", "-   \n  foo word\n", ["bulletList"]],
+    ["a list item that opens with a heading", "- # Foo word\n- Bar\n", ["bulletList"]],
     ["a list item holding a link definition", "- a word\n- b [ref]\n\n  [ref]: /url\n- d\n", ["bulletList"]],
     ["a document holding an empty quote", "a word\n\n>\n>  \n> \n\nb\n", ["paragraph", "blockquote", "paragraph"]],
     ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],
@@ -194,5 +197,25 @@ describe("a link definition inside a quote or a list item", () => {
   it("keeps its bytes when the text beside it changes", () => {
     const { saved } = editFirstBlock("> [foo]: /url\n> a word\n", "word", "words");
     expect(saved).toMatchObject({ markdown: "> [foo]: /url\n> a words\n", verified: true });
+  });
+});
+
+describe("list items read whole", () => {
+  it.each<[string, EditorJson]>([
+    ["-\n  foo\n", { type: "listItem", content: [para(text("foo"))] }],
+    ["- # Foo\n", { type: "listItem", content: [{ type: "paragraph" }, { type: "heading", attrs: { level: 1 }, content: [text("Foo")] }] }],
+    ["1. ```\n   foo\n   ```\n", { type: "listItem", content: [{ type: "paragraph" }, { type: "codeBlock", attrs: { language: null }, content: [text("foo")] }] }],
+  ])("reads the item of %j", (source, itemNode) => {
+    expect(codec.load(source).json.content?.[0].content?.[0]).toEqual(itemNode);
+  });
+
+  it.each<[string, EditorJson, string]>([
+    ["a heading", { type: "heading", attrs: { level: 2 }, content: [text("Title")] }, "- ## Title"],
+    ["a fence", { type: "codeBlock", attrs: { language: "js" }, content: [text("x")] }, "- ```js\n  x\n  ```"],
+    ["a quote", { type: "blockquote", content: [para(text("q"))] }, "- > q"],
+    ["a rule, which on the marker's line would be a rule itself", { type: "horizontalRule" }, "-\n  ---"],
+    ["a list, which on the marker's line would read as text", { type: "orderedList", attrs: { start: 1 }, content: [item("a")] }, "-\n  1. a"],
+  ])("writes an item that opens with %s", (_name, block, written) => {
+    expect(codec.serialize([{ type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph" }, block] }] }])).toBe(written);
   });
 });

@@ -64,10 +64,10 @@ export function taskItemPrefix(node: EditorJson): string {
   return node.attrs?.checked ? "- [x] " : "- [ ] ";
 }
 
-// Blocks that can open a list item on its marker's line, as "- > quote" or "1. ```" do: an item that holds no
-// text of its own before them reads back as the same item. Not a rule ("- ---" is a rule itself), nor a list,
-// which the lexer reads there as text ("- 1. a") or a rule ("- - -").
-const OPEN_ON_MARKER_LINE = new Set(["codeBlock", "blockquote"]);
+// Blocks that can open a list item on its marker's line, as "- > quote", "1. ```" or "- # Title" do: an item that
+// holds no text of its own before them reads back as the same item. Not a rule ("- ---" is a rule itself), nor a
+// list, which the lexer reads there as text ("- 1. a") or a rule ("- - -").
+const OPEN_ON_MARKER_LINE = new Set(["codeBlock", "blockquote", "heading"]);
 
 export function renderItem(node: EditorJson, tools: WriterTools, prefix: string, indentWidth = prefix.length, blockOnMarkerLine = false): string {
   const content = node.content ?? [];
