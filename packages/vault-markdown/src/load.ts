@@ -121,7 +121,8 @@ function emphasisInsideLinks(markdown: string): string {
 // writer's bare address and double-quoted title.
 function plainTargets(markdown: string): string {
   return markdown
-    .replace(/\]\(<([^<>\n]*)>/g, "]($1")
+    // Only brackets that close the address: not an escaped ">", nor one that text follows.
+    .replace(/\]\(<((?:[^<>\n\\]|\\.)*)>(?=\)|[ \t]+["'(])/g, "]($1")
     .replace(/(\]\([^\s()]*[ \t]+)'([^'\n]*)'\)/g, '$1"$2")')
     .replace(/(\]\([^\s()]*[ \t]+)\(([^()\n]*)\)\)/g, '$1"$2")');
 }
@@ -142,10 +143,10 @@ export function comparable(markdown: string): string {
     .replace(/^([ \t]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*)(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "$1")
     // A setext heading is the same heading as its "#" form.
     .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1")
-    // A "-" line after a list item is an item or a rule, not an underline; so is one that stands out of the
-    // text line's item ("-\n  foo\n-").
-    .replace(/^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n( {0,3})-+[ \t]*$/gm, (whole, line: string, indent: string) =>
-      /^ */.exec(line)![0].length > indent.length ? whole : `## ${line}`,
+    // A "-" line after a list item is an item or a rule, not an underline; so is a lone "-" left of the text
+    // line, an empty item after the text of another ("-\n  foo\n-").
+    .replace(/^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n( {0,3})(-+)[ \t]*$/gm, (whole, line: string, indent: string, dashes: string) =>
+      dashes === "-" && /^ */.exec(line)![0].length > indent.length ? whole : `## ${line}`,
     )
     // A line that reads as a rule or a list item in one text may be escaped text in the other.
     .replace(/^[ \t]*\\?(?:[*_][ \t]*){3,}$/gm, "---")
@@ -153,6 +154,7 @@ export function comparable(markdown: string): string {
     .replace(/^([ \t>]*)\d+\\?[.)](?=[ \t])/gm, "$11.")
     .replace(/<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1")
     .replace(/\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1")
+    .replace(/\[(www\.[^\]\s]*)\]\(http:\/\/\1\)/gi, "$1")
     // Twice: an address in angle brackets that are text, "<a@b.c:d>", is written with its own brackets inside them.
     .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
     .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")

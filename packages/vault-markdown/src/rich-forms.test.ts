@@ -40,6 +40,9 @@ describe("inline forms that load as rich text", () => {
     ["a text in brackets before a full reference", "[foo][bar][baz] word\n\n[baz]: /url1\n[foo]: /url2\n"],
     ["a reference whose label holds an escaped bracket", "[foo][ref\\[] word\n\n[ref\\[]: /uri\n"],
     ["brackets in brackets before a shortcut reference", "[link [foo [bar]]][ref] word\n\n[ref]: /uri\n"],
+    ["brackets whose address bracket is escaped, which make no link", "[link](<foo\\>) word\n"],
+    ["a www address before an entity-like text", "www.google.com/search?q=commonmark&hl; word\n"],
+    ["a www address before a \"<\"", "www.commonmark.org/he<lp word\n"],
     ["a link inside a link's text", "[foo [bar](/uri) word](/uri)\n"],
     ["links inside links inside emphasis", "[foo *[bar [baz](/uri) word](/uri)*](/uri)\n"],
   ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
