@@ -88,6 +88,7 @@ describe("blocks that load as rich text", () => {
     ["list items whose text starts on the line after the marker", "-\n  foo word\n-\n  ```\n  bar\n  ```\n", ["bulletList"]],
     ["a list item whose marker line ends in spaces", "-   \n  foo word\n", ["bulletList"]],
     ["a list item that opens with a heading", "- # Foo word\n- Bar\n", ["bulletList"]],
+    ["a list item that opens with a rule", "- Foo word\n- * * *\n", ["bulletList"]],
     ["a list item holding a link definition", "- a word\n- b [ref]\n\n  [ref]: /url\n- d\n", ["bulletList"]],
     ["a document holding an empty quote", "a word\n\n>\n>  \n> \n\nb\n", ["paragraph", "blockquote", "paragraph"]],
     ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],
@@ -216,7 +217,7 @@ describe("list items read whole", () => {
     ["a heading", { type: "heading", attrs: { level: 2 }, content: [text("Title")] }, "- ## Title"],
     ["a fence", { type: "codeBlock", attrs: { language: "js" }, content: [text("x")] }, "- ```js\n  x\n  ```"],
     ["a quote", { type: "blockquote", content: [para(text("q"))] }, "- > q"],
-    ["a rule, which on the marker's line would be a rule itself", { type: "horizontalRule" }, "-\n  ---"],
+    ["a rule, in underscores: in dashes or stars it would be a rule itself", { type: "horizontalRule" }, "- ___"],
     ["a list, which on the marker's line would read as text", { type: "orderedList", attrs: { start: 1 }, content: [item("a")] }, "-\n  1. a"],
   ])("writes an item that opens with %s", (_name, block, written) => {
     expect(codec.serialize([{ type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph" }, block] }] }])).toBe(written);

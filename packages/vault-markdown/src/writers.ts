@@ -65,9 +65,11 @@ export function taskItemPrefix(node: EditorJson): string {
 }
 
 // Blocks that can open a list item on its marker's line, as "- > quote", "1. ```" or "- # Title" do: an item that
-// holds no text of its own before them reads back as the same item. Not a rule ("- ---" is a rule itself), nor a
-// list, which the lexer reads there as text ("- 1. a") or a rule ("- - -").
-const OPEN_ON_MARKER_LINE = new Set(["codeBlock", "blockquote", "heading"]);
+// holds no text of its own before them reads back as the same item. Not a list, which the lexer reads there as
+// text ("- 1. a") or a rule ("- - -").
+const OPEN_ON_MARKER_LINE = new Set(["codeBlock", "blockquote", "heading", "horizontalRule"]);
+// A rule there is written in underscores: "- ---" and "* ***" are rules themselves.
+const MARKER_LINE_RULE = "___";
 
 export function renderItem(node: EditorJson, tools: WriterTools, prefix: string, indentWidth = prefix.length, blockOnMarkerLine = false): string {
   const content = node.content ?? [];
@@ -79,7 +81,8 @@ export function renderItem(node: EditorJson, tools: WriterTools, prefix: string,
   const indent = " ".repeat(indentWidth);
   let out = "";
   children.forEach(({ child, index }, position) => {
-    let text = alternated(content, index, writeChild(tools, child, index));
+    const onMarkerLine = position === 0 && child.type === "horizontalRule";
+    let text = onMarkerLine ? MARKER_LINE_RULE : alternated(content, index, writeChild(tools, child, index));
     // Two spaces or a tab ending a line would read as a hard break; one space is the text's own.
     if (child.type === "paragraph") text = text.replace(/(?:[ \t]{2,}|\t)$/gm, "");
     const lines = text.split("\n").map((line, lineIndex) => {
