@@ -135,8 +135,30 @@ function withoutTrailingCells(line: string): string {
   return line.slice(0, end);
 }
 
+/**
+ * The text with the runs of emphasis around a hard break left out where the writer closed a mark before it and
+ * opened it again after it ("*foo*\\\n*bar*" is "*foo  \nbar*"). Counted by hand, not matched by a pattern: one
+ * for the runs would go back over a long run of stars from each of them.
+ */
+function marksOverHardBreaks(text: string): string {
+  let out = "";
+  let from = 0;
+  for (let at = text.indexOf("\\\n"); at >= 0; at = text.indexOf("\\\n", at + 2)) {
+    const char = text[at - 1];
+    if (char !== "*" && char !== "_") continue;
+    let before = 0;
+    while (at - 1 - before >= from && text[at - 1 - before] === char) before += 1;
+    let after = 0;
+    while (text[at + 2 + after] === char) after += 1;
+    if (before !== after || !/\S/.test(text[at + 2 + after] ?? "")) continue;
+    out += text.slice(from, at - before) + "\\\n";
+    from = at + 2 + after;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
 export function comparable(markdown: string): string {
-  return plainTargets(emphasisInsideLinks(markdown))
+  return plainTargets(emphasisInsideLinks(marksOverHardBreaks(markdown)))
     // Quote markers are structure, which the read-back check holds: a lazy line without one is the same text.
     .replace(/^[ \t]*(?:>[ \t]*)+/gm, "")
     // So are code fences: indented code is written fenced, and its lines are checked on their own.

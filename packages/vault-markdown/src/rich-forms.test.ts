@@ -43,6 +43,9 @@ describe("inline forms that load as rich text", () => {
     ["brackets whose address bracket is escaped, which make no link", "[link](<foo\\>) word\n"],
     ["a www address before an entity-like text", "www.google.com/search?q=commonmark&hl; word\n"],
     ["a www address before a \"<\"", "www.commonmark.org/he<lp word\n"],
+    ["emphasis over a hard break of two spaces", "*foo  \nbar* word\n"],
+    ["strong text over a hard break of a backslash", "**foo\\\nbar** word\n"],
+    ["emphasis over a hard break, edited inside it", "_a word  \nbar_\n"],
     ["a link inside a link's text", "[foo [bar](/uri) word](/uri)\n"],
     ["links inside links inside emphasis", "[foo *[bar [baz](/uri) word](/uri)*](/uri)\n"],
   ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
