@@ -172,6 +172,7 @@ describe("hostile input to an edit", () => {
     ["20,000 entity references around the edited word", `${"&amp;".repeat(20_000)} word\n`],
     ["100,000 pipes and spaces before the edited word", `a ${"| ".repeat(100_000)}x word\n`],
     ["60,000 badge openings and a link definition", `${"[![a]".repeat(60_000)} word\n\n[a]: /x\n`],
+    ["100,000 stars on each side of a hard break", `${"*".repeat(100_000)}\\\n${"*".repeat(100_000)}a word\n`],
   ])("saves an edit beside %s and keeps every other byte", (_name, text) => {
     const doc = codec.load(text);
     const json = structuredClone(doc.json);
