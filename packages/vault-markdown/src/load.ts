@@ -455,9 +455,16 @@ export function createLoader(core: CodecCore): Loader {
   // Blocks read on their own stand for themselves only in a document without link definitions.
   const knownWith = (hint: LoadHint | undefined, links: string) => (hint?.known && links === "{}" ? reuseMapOf(hint.known) : undefined);
 
-  const sourceFallback = (body: string) => {
+  // The writer drops the line ends around a block's text, so those of the whole text stand outside its block,
+  // where an edit of the block keeps them.
+  const sourceFallback = (text: string) => {
+    let start = 0;
+    while (text[start] === "\n") start += 1;
+    let end = text.length;
+    while (end > start && text[end - 1] === "\n") end -= 1;
+    const [lead, body, tail] = start < end ? [text.slice(0, start), text.slice(start, end), text.slice(end)] : ["", text, ""];
     const nodes = rawBlock(body);
-    return { lead: "", blocks: [{ type: "source", body, tail: "", nodes, fingerprints: nodes.map((node) => core.printOf(node)) }] };
+    return { lead, blocks: [{ type: "source", body, tail, nodes, fingerprints: nodes.map((node) => core.printOf(node)) }] };
   };
 
   // The body from the pieces a save hands over; the pieces' texts must rebuild the body exactly.
