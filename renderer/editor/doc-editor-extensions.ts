@@ -129,8 +129,9 @@ function hasHoveringPointer(): boolean {
   return window.matchMedia("(any-hover: hover)").matches;
 }
 
-// Extensions of the codec that the editor list replaces with its own (the codec's starter kit has no undo).
-const REPLACED = new Set(["doc", "starterKit", "link"]);
+// Extensions of the codec that the editor list replaces with its own (the codec's starter kit has no undo, its
+// quote no input rule).
+const REPLACED = new Set(["doc", "starterKit", "link", "blockquote"]);
 
 /** The web app's extensions that the desktop editor never carries. */
 export const DESKTOP_EXCLUDED_EXTENSIONS: readonly string[] = [

@@ -1,6 +1,7 @@
 // Blank lines between list items are spacing, not text: the reader gives an item an empty paragraph for each
 // extra one, which no writer writes and no reread gives back, so the list would stay source.
 import type { EditorJson } from "./types";
+import type { MarkdownToken } from "./manager";
 
 const ITEMS = new Set(["listItem", "taskItem"]);
 
@@ -11,4 +12,29 @@ export function withoutSpacingParagraphs(node: EditorJson): EditorJson {
   if (!node.content) return node;
   const content = ITEMS.has(node.type) ? node.content.filter((child, index) => index === 0 || !isEmptyParagraph(child)) : node.content;
   return { ...node, content: content.map(withoutSpacingParagraphs) };
+}
+
+/** The item's block tokens as the item reader takes them whole; the same tokens when nothing needs it. */
+function itemBlocks(tokens: MarkdownToken[]): MarkdownToken[] {
+  const [first, second] = tokens;
+  // "-\n  foo": the text after a blank first line is the item's own text, which the reader takes only first.
+  if (first?.type === "space" && second?.type === "text") return tokens.slice(1);
+  // The reader makes a heading that opens an item a paragraph; after a token that reads as nothing it stays a
+  // heading, after the item's empty text.
+  if (first?.type === "heading") return [{ type: "space", raw: "" }, ...tokens];
+  return tokens;
+}
+
+/** The list token with each item's blocks as the item reader takes them whole; the same token when none needs it. */
+export function withItemBlocks(list: MarkdownToken): MarkdownToken {
+  const items = list.items ?? [];
+  let changed = false;
+  const read = items.map((item) => {
+    const tokens = item.tokens ?? [];
+    const blocks = itemBlocks(tokens);
+    if (blocks === tokens) return item;
+    changed = true;
+    return { ...item, tokens: blocks };
+  });
+  return changed ? { ...list, items: read } : list;
 }

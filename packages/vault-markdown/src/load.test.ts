@@ -75,6 +75,8 @@ describe("load", () => {
     "``\nfoo\n``",
     "  ```\n  a\n    b\n  ```",
     "1. Install:\n\n    ```bash\n    npm install\n    ```",
+    "### ###",
+    "> ```",
   ])("reads %j as rich nodes that survive the round trip", (text) => {
     const block = codec.load(text).blocks[0];
     expect(block.nodes[0].type).not.toBe("rawBlock");
@@ -170,6 +172,9 @@ describe("hostile input to an edit", () => {
     ["20,000 entity references around the edited word", `${"&amp;".repeat(20_000)} word\n`],
     ["100,000 pipes and spaces before the edited word", `a ${"| ".repeat(100_000)}x word\n`],
     ["60,000 badge openings and a link definition", `${"[![a]".repeat(60_000)} word\n\n[a]: /x\n`],
+    ["100,000 stars on each side of a hard break", `${"*".repeat(100_000)}\\\n${"*".repeat(100_000)}a word\n`],
+    ["50,000 escaped address brackets before the edited word", `${"[a](<\\>".repeat(50_000)} word\n`],
+    ["a text past the lexer's bounds, with line ends around it", `\n\n${"- ".repeat(50_000)}\`\`\`\na\n\`\`\`\n\nword\n\n`],
   ])("saves an edit beside %s and keeps every other byte", (_name, text) => {
     const doc = codec.load(text);
     const json = structuredClone(doc.json);

@@ -46,6 +46,14 @@ export function opensAsFrontmatter(body: string, document: LoadedDocument): bool
   return FRONTMATTER_RE.test(body) && !(first && body.startsWith(document.lead + first.body + first.tail));
 }
 const FENCE_LINE_RE = /^([ \t>]*)(`{3,}|~{3,})(.*)$/;
+// A fence may open a list item on its marker's line ("- ```"); its code stands in as far as the item's text.
+const OPENING_FENCE_LINE_RE = /^([ \t>]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*)(`{3,}|~{3,})(.*)$/;
+
+/** The line's fence: its prefix, run and info; a backtick run whose info holds a backtick opens no fence. */
+function fenceOf(line: string, opening = false): RegExpExecArray | null {
+  const fence = (opening ? OPENING_FENCE_LINE_RE : FENCE_LINE_RE).exec(line);
+  return fence && !(fence[2][0] === "`" && fence[3].includes("`")) ? fence : null;
+}
 const LINE_PREFIX_RE = /^[ \t>]*/;
 
 export function detectEol(text: string): "\r\n" | "\n" {
@@ -80,6 +88,25 @@ export function inlineReferences(markdown: string, links: LinkDefinitions): stri
     .replace(/(?<![\]\\])\[([^[\]]+)\](?![[(:])/g, (whole, text: string) => (target(text) ? `[${text}]${target(text)}` : whole));
 }
 
+/**
+ * A paragraph's text with each reference link that its tokens hold at the top written inline, as the writer
+ * writes it: exact where the patterns of `inlineReferences` guess ("[foo](not a link)" after "[foo]: /url" is
+ * the link foo and the text "(not a link)"). Undefined when the tokens do not spell the text.
+ */
+export function paragraphReferencesInline(token: MarkdownToken, body: string): string | undefined {
+  if (token.type !== "paragraph" || !token.tokens) return undefined;
+  let spelled = "";
+  let inline = "";
+  for (const child of token.tokens) {
+    const raw = child.raw ?? "";
+    spelled += raw;
+    const label = typeof child.text === "string" ? `[${child.text}]` : undefined;
+    const isReference = child.type === "link" && label !== undefined && raw.startsWith(label) && raw[label.length] !== "(";
+    inline += isReference ? `${label}(${String(child.href ?? "")}${child.title ? ` "${String(child.title)}"` : ""})` : raw;
+  }
+  return spelled === body ? inline : undefined;
+}
+
 // Emphasis around a whole link is the same text as emphasis inside its brackets, which the writer writes.
 const EMPHASIS_AROUND_LINK_RE = /(\*{1,3}|_{1,3})(\[(?:[^[\]\n]|\[[^[\]\n]*\])*\]\([^()\n]*\))\1(?![*_])/g;
 
@@ -94,7 +121,8 @@ function emphasisInsideLinks(markdown: string): string {
 // writer's bare address and double-quoted title.
 function plainTargets(markdown: string): string {
   return markdown
-    .replace(/\]\(<([^<>\n]*)>/g, "]($1")
+    // Only brackets that close the address: not an escaped ">", nor one that text follows.
+    .replace(/\]\(<((?:[^<>\n\\]|\\.)*)>(?=\)|[ \t]+["'(])/g, "]($1")
     .replace(/(\]\([^\s()]*[ \t]+)'([^'\n]*)'\)/g, '$1"$2")')
     .replace(/(\]\([^\s()]*[ \t]+)\(([^()\n]*)\)\)/g, '$1"$2")');
 }
@@ -107,33 +135,60 @@ function withoutTrailingCells(line: string): string {
   return line.slice(0, end);
 }
 
+/**
+ * The text with the runs of emphasis around a hard break left out where the writer closed a mark before it and
+ * opened it again after it ("*foo*\\\n*bar*" is "*foo  \nbar*"). Counted by hand, not matched by a pattern: one
+ * for the runs would go back over a long run of stars from each of them.
+ */
+function marksOverHardBreaks(text: string): string {
+  let out = "";
+  let from = 0;
+  for (let at = text.indexOf("\\\n"); at >= 0; at = text.indexOf("\\\n", at + 2)) {
+    const char = text[at - 1];
+    if (char !== "*" && char !== "_") continue;
+    let before = 0;
+    while (at - 1 - before >= from && text[at - 1 - before] === char) before += 1;
+    let after = 0;
+    while (text[at + 2 + after] === char) after += 1;
+    if (before !== after || !/\S/.test(text[at + 2 + after] ?? "")) continue;
+    out += text.slice(from, at - before) + "\\\n";
+    from = at + 2 + after;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
 export function comparable(markdown: string): string {
-  return plainTargets(emphasisInsideLinks(markdown))
+  return plainTargets(emphasisInsideLinks(marksOverHardBreaks(markdown)))
     // Quote markers are structure, which the read-back check holds: a lazy line without one is the same text.
-    .replace(/^[ \t]*(?:>[ \t]?)+/gm, "")
+    .replace(/^[ \t]*(?:>[ \t]*)+/gm, "")
     // So are code fences: indented code is written fenced, and its lines are checked on their own.
-    .replace(/^[ \t]*(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "")
+    .replace(/^([ \t]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*)(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "$1")
     // A setext heading is the same heading as its "#" form.
-    .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}=+[ \t]*$/gm, "# $1")
-    // A "-" line after a list item is an item or a rule, not an underline.
-    .replace(/^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n {0,3}-+[ \t]*$/gm, "## $1")
+    .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1")
+    // A "-" line after a list item is an item or a rule, not an underline; so is a lone "-" left of the text
+    // line, an empty item after the text of another ("-\n  foo\n-").
+    .replace(/^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n( {0,3})(-+)[ \t]*$/gm, (whole, line: string, indent: string, dashes: string) =>
+      dashes === "-" && /^ */.exec(line)![0].length > indent.length ? whole : `## ${line}`,
+    )
     // A line that reads as a rule or a list item in one text may be escaped text in the other.
     .replace(/^[ \t]*\\?(?:[*_][ \t]*){3,}$/gm, "---")
-    .replace(/^([ \t>]*)[*+](?=[ \t]|$)/gm, "$1-")
+    .replace(/^([ \t>]*)\\?[*+](?=[ \t]|$)/gm, "$1-")
     .replace(/^([ \t>]*)\d+\\?[.)](?=[ \t])/gm, "$11.")
     .replace(/<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1")
     .replace(/\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1")
+    .replace(/\[(www\.[^\]\s]*)\]\(http:\/\/\1\)/gi, "$1")
     // Twice: an address in angle brackets that are text, "<a@b.c:d>", is written with its own brackets inside them.
     .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
     .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
     .replace(/\[([^[\]\s@]+@[^[\]\s]+)\]\(mailto:\1\)/gi, "$1")
-    .replace(/^([ \t]*#{1,6}[ \t].*?)[ \t]+#+[ \t]*$/gm, "$1")
+    .replace(/^([ \t]*#{1,6}(?:[ \t].*?)?)[ \t]+#+[ \t]*$/gm, "$1")
     .replace(/\\\n/g, "\n")
     // Escapes and the length of a backtick run are the writer's choice; the read-back check holds the meaning.
     // A "$" escape stays: other programs read "$$" as math where this reader does not; a lone "$" is no math.
     .replace(/\\([!-#%-/:-@[-`{-~])/g, "$1")
     .replace(/\\\$/g, (escape, _at: number, whole: string) => (whole.indexOf("$") === whole.lastIndexOf("$") ? "$" : escape))
     .replace(/`+/g, "`")
+    .replace(/~+/g, "~")
     .replace(/^[ \t>]*\|/gm, "")
     .replace(/^.*\|[ \t]*$/gm, withoutTrailingCells)
     .replace(/^[ \t]*(?:>[ \t]*)+$/gm, "")
@@ -171,7 +226,7 @@ export function fenceIndents(markdown: string): number[] {
   const result: number[] = [];
   let open: { column: number; marker: string } | null = null;
   for (const line of markdown.split("\n")) {
-    const fence = FENCE_LINE_RE.exec(line);
+    const fence = fenceOf(line, !open);
     if (!open) {
       if (fence) open = { column: fence[1].length, marker: fence[2] };
       continue;
@@ -191,7 +246,7 @@ export function fenceIndents(markdown: string): number[] {
  * indents, with no fence, is written fenced; its lines are held by `codeMatchesSource` and the read-back check.
  */
 export function fencesKeepIndents(body: string, markdown: string): boolean {
-  const hasFence = body.split("\n").some((line) => FENCE_LINE_RE.test(line));
+  const hasFence = body.split("\n").some((line) => fenceOf(line, true) !== null);
   return !hasFence || fenceIndents(markdown).join(",") === fenceIndents(body).join(",");
 }
 
@@ -302,7 +357,11 @@ export function createLoader(core: CodecCore): Loader {
     // Written back byte for byte, the block reads back as itself: nothing more to check.
     if (markdown === body) return true;
     if (!isWholeCode(token, nodes)) {
-      if (comparable(markdown) !== comparable(inlineReferences(body, links))) return false;
+      const written = comparable(markdown);
+      if (written !== comparable(inlineReferences(body, links))) {
+        const byTokens = paragraphReferencesInline(token, body);
+        if (byTokens === undefined || written !== comparable(byTokens)) return false;
+      }
       if (!codeMatchesSource(body, nodes) || !fencesKeepIndents(body, markdown)) return false;
     }
     const tokens = core.lexSafely(markdown);
@@ -365,7 +424,8 @@ export function createLoader(core: CodecCore): Loader {
   const expandsTabs = (token: MarkdownToken, body: string) => hasInnerTab(body) && holdsList(token);
 
   const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string): SourceBlock => {
-    const parsed = core.parseChecked([token]);
+    // A definition at the top level shows nothing: it stays in the text as a hidden block.
+    const parsed = token.type === "def" ? { nodes: [], fits: true } : core.parseChecked([token]);
     let nodes = parsed.nodes;
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";
@@ -395,9 +455,16 @@ export function createLoader(core: CodecCore): Loader {
   // Blocks read on their own stand for themselves only in a document without link definitions.
   const knownWith = (hint: LoadHint | undefined, links: string) => (hint?.known && links === "{}" ? reuseMapOf(hint.known) : undefined);
 
-  const sourceFallback = (body: string) => {
+  // The writer drops the line ends around a block's text, so those of the whole text stand outside its block,
+  // where an edit of the block keeps them.
+  const sourceFallback = (text: string) => {
+    let start = 0;
+    while (text[start] === "\n") start += 1;
+    let end = text.length;
+    while (end > start && text[end - 1] === "\n") end -= 1;
+    const [lead, body, tail] = start < end ? [text.slice(0, start), text.slice(start, end), text.slice(end)] : ["", text, ""];
     const nodes = rawBlock(body);
-    return { lead: "", blocks: [{ type: "source", body, tail: "", nodes, fingerprints: nodes.map((node) => core.printOf(node)) }] };
+    return { lead, blocks: [{ type: "source", body, tail, nodes, fingerprints: nodes.map((node) => core.printOf(node)) }] };
   };
 
   // The body from the pieces a save hands over; the pieces' texts must rebuild the body exactly.

@@ -11,6 +11,7 @@ import HardBreak from "@tiptap/extension-hard-break";
 import Paragraph from "@tiptap/extension-paragraph";
 import Heading from "@tiptap/extension-heading";
 import Document from "@tiptap/extension-document";
+import Blockquote from "@tiptap/extension-blockquote";
 import { BulletList, ListItem, OrderedList, TaskItem, TaskList } from "@tiptap/extension-list";
 import Superscript from "@tiptap/extension-superscript";
 import Subscript from "@tiptap/extension-subscript";
@@ -20,13 +21,15 @@ import { markdownEscapeConfig } from "./markdown-escape";
 import { VaultHighlight } from "./highlight";
 import { wikilinkNodeConfig } from "./wikilink";
 import { footnoteDefinitionConfig, footnoteReferenceConfig } from "./footnotes";
+import { nestedDefinitionConfig } from "./nested-definitions";
 import { createRawBlock, rawBlockNodeConfig, rawInlineNodeConfig } from "./raw-nodes";
 import { renderCodeBlock, renderHardBreakMarkdown, renderHeading, renderLink, renderList, renderListItem, renderTable, renderTaskItem } from "./writers";
 import { parseTaskList } from "./task-lists";
 import { reader, writer } from "./markdown-hooks";
 import type { EditorJson } from "./types";
 import { inlineSourcePieces } from "./inline-source";
-import { withoutSpacingParagraphs } from "./list-items";
+import { linksInLinksAsText } from "./link-in-link";
+import { withItemBlocks, withoutSpacingParagraphs } from "./list-items";
 import { INLINE_IMAGE_NODE_NAME } from "../../editor-schema/src";
 import { rememberInlineStarts, type InlineStart } from "./inline-starts";
 import { askedAtOpeners, type InlineTokenizer } from "./inline-openers";
@@ -102,6 +105,16 @@ export const VaultParagraph = Paragraph.extend({
 });
 
 export const VaultCode = Code.extend({ excludes: "" });
+
+// A quote of only ">" lines holds no block, which the schema requires of a quote: it reads as a quote of one
+// empty paragraph, which the writer writes as ">".
+const VaultBlockquote = Blockquote.extend({
+  parseMarkdown: reader<MarkdownToken>((token, helpers) => {
+    const parse = helpers.parseBlockChildren ?? helpers.parseChildren;
+    const children = parse((token.tokens ?? []) as never) as EditorJson[];
+    return { type: "blockquote", content: children.length > 0 ? children : [{ type: "paragraph" }] };
+  }),
+});
 
 const VaultOrderedList = OrderedList.extend({
   markdownTokenizer: null as never,
@@ -195,7 +208,9 @@ export function createVaultMarkdownExtensions(): AnyExtension[] {
     wikilinkNodeConfig,
     footnoteReferenceConfig,
     footnoteDefinitionConfig,
+    nestedDefinitionConfig,
     StarterKit.configure({
+      blockquote: false,
       bulletList: false,
       code: false,
       codeBlock: false,
@@ -209,6 +224,7 @@ export function createVaultMarkdownExtensions(): AnyExtension[] {
       undoRedo: false,
       trailingNode: false,
     }),
+    VaultBlockquote,
     Link.configure({ autolink: false, openOnClick: false, linkOnPaste: false }).extend({ renderMarkdown: writer(renderLink) }),
     VaultCode,
     CodeBlock.extend({
@@ -264,9 +280,10 @@ export function createVaultMarkdownManager(): VaultMarkdownManager {
   // An image token met inside inline content is a picture in running text.
   const parseInlineTokens = internals.parseInlineTokens.bind(internals);
   internals.parseInlineTokens = (tokens) =>
-    parseInlineTokens(inlineSourcePieces(tokens).map((token) => (token.type === "image" ? { ...token, type: INLINE_IMAGE_NODE_NAME } : token)));
+    parseInlineTokens(inlineSourcePieces(linksInLinksAsText(tokens)).map((token) => (token.type === "image" ? { ...token, type: INLINE_IMAGE_NODE_NAME } : token)));
   const parseListToken = internals.parseListToken.bind(internals);
-  internals.parseListToken = (token) => {
+  internals.parseListToken = (given) => {
+    const token = withItemBlocks(given);
     const parsed = parseTaskList(token, internals) ?? parseListToken(token);
     if (!parsed) return parsed;
     return Array.isArray(parsed) ? parsed.map(withoutSpacingParagraphs) : withoutSpacingParagraphs(parsed);

@@ -33,6 +33,21 @@ describe("inline forms that load as rich text", () => {
     ["code that runs over a line end in a list item", "- Mappings have the form `{ source,\n  name }` and a word\n"],
     ["a www address in parentheses", "Rouven (www.rouvenwessling.de) and a word\n"],
     ["an e-mail address inside angle brackets that hold more", "A word: <git@github.com:team/repo.git>\n"],
+    ["a last line of one star, which opens no list after text", "foo word\n*\n"],
+    ["a code span of three backticks at a line's start", "``` aa ``` word\nfoo\n"],
+    ["strikethrough written with single tildes", "~~Hi~~ Hello, ~there~ word!\n"],
+    ["a reference followed by parentheses that are no target", "[foo](not a link) word\n\n[foo]: /url1\n"],
+    ["a text in brackets before a full reference", "[foo][bar][baz] word\n\n[baz]: /url1\n[foo]: /url2\n"],
+    ["a reference whose label holds an escaped bracket", "[foo][ref\\[] word\n\n[ref\\[]: /uri\n"],
+    ["brackets in brackets before a shortcut reference", "[link [foo [bar]]][ref] word\n\n[ref]: /uri\n"],
+    ["brackets whose address bracket is escaped, which make no link", "[link](<foo\\>) word\n"],
+    ["a www address before an entity-like text", "www.google.com/search?q=commonmark&hl; word\n"],
+    ["a www address before a \"<\"", "www.commonmark.org/he<lp word\n"],
+    ["emphasis over a hard break of two spaces", "*foo  \nbar* word\n"],
+    ["strong text over a hard break of a backslash", "**foo\\\nbar** word\n"],
+    ["emphasis over a hard break, edited inside it", "_a word  \nbar_\n"],
+    ["a link inside a link's text", "[foo [bar](/uri) word](/uri)\n"],
+    ["links inside links inside emphasis", "[foo *[bar [baz](/uri) word](/uri)*](/uri)\n"],
   ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
     expect(doc.stats.rawBlocks).toBe(0);
@@ -63,6 +78,22 @@ describe("blocks that load as rich text", () => {
     ["a fence in from the line's start", "  ```\n  a word\n    b\n  ```\n", ["codeBlock"]],
     ["a fence whose lines stand in by less than it", " ```\n aaa word\naaa\n```\n", ["codeBlock"]],
     ["a list item's fence four spaces in", "1. Install word:\n\n    ```bash\n    npm install\n    ```\n\n2. Run:\n", ["orderedList"]],
+    ["a fence whose info holds backticks", "~~~ aa ``` ~~~\nfoo word\n~~~\n", ["codeBlock"]],
+    ["a quote whose lazy line of equals signs is text", "> foo word\nbar\n===\n", ["blockquote"]],
+    ["a quote in a quote whose markers stand apart", ">>- one word\n>>\n  >  > two\n", ["blockquote"]],
+    ["a list item that opens with a fence", "- a word\n- ```\n  b\n\n\n  ```\n- c\n", ["bulletList"]],
+    ["an ordered item that opens with a fence and goes on", "1. ```\n   foo\n   ```\n\n   bar word\n", ["orderedList"]],
+    ["a list item that opens with a quote", "- > `UI` word\n  Use it.\n- b\n", ["bulletList"]],
+    ["a quote holding an item that opens with a quote", "> 1. > Blockquote word\ncontinued here.\n", ["blockquote"]],
+    ["a quote holding a link definition", "> MIT word, by [others].\n>\n> [others]: https://x.y/c\n", ["blockquote"]],
+    ["a list item of only HTML", "- <div>\n- foo word\n", ["bulletList"]],
+    ["a list item whose HTML follows its text", "- a word\n  <div>\n- foo\n", ["bulletList"]],
+    ["list items whose text starts on the line after the marker", "-\n  foo word\n-\n  ```\n  bar\n  ```\n", ["bulletList"]],
+    ["a list item whose marker line ends in spaces", "-   \n  foo word\n", ["bulletList"]],
+    ["a list item that opens with a heading", "- # Foo word\n- Bar\n", ["bulletList"]],
+    ["a list item that opens with a rule", "- Foo word\n- * * *\n", ["bulletList"]],
+    ["a list item holding a link definition", "- a word\n- b [ref]\n\n  [ref]: /url\n- d\n", ["bulletList"]],
+    ["a document holding an empty quote", "a word\n\n>\n>  \n> \n\nb\n", ["paragraph", "blockquote", "paragraph"]],
     ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],
   ])("loads %s and keeps every other byte of an edit", (_name, source, types) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
@@ -167,5 +198,55 @@ describe("typed text that would join the syntax around it", () => {
 
   it("reads a highlight whose text holds escaped \"=\" as that text, and leaves a bare \"=\" between \"==\" plain", () => {
     expect(codec.load("==a\\=b== and ==c=d==\n").json.content?.[0].content).toEqual([text("a=b", highlight), text(" and ==c=d==")]);
+  });
+});
+
+describe("a link inside a link", () => {
+  it.each<[string, EditorJson[]]>([
+    ["[foo [bar](/uri)](/uri)", [text("[foo "), text("bar", [link("/uri")]), text("](/uri)")]],
+    ["[a *[b [c](/u)](/v)*](/w)", [text("[a "), text("[b ", [{ type: "italic" }]), text("c", [link("/u"), { type: "italic" }]), text("](/v)", [{ type: "italic" }]), text("](/w)")]],
+  ])("reads %j with the inner link as the link and the outer brackets as text", (source, content) => {
+    const [node] = codec.load(`${source}\n`).json.content ?? [];
+    const plain = (nodes: EditorJson[]) => nodes.map((n) => ({ ...n, ...(n.marks ? { marks: n.marks.map((m) => (m.type === "link" ? link(String(m.attrs?.href)) : m)) } : {}) }));
+    expect(plain(node.content ?? [])).toEqual(content);
+  });
+
+  it("keeps a reference after a link's text that holds a link as source", () => {
+    expect(codec.load("[foo [bar](/uri)][ref]\n\n[ref]: /uri\n").stats.rawBlocks).toBe(1);
+  });
+});
+
+describe("a link definition inside a quote or a list item", () => {
+  it("shows as its source in the block and still defines its label for the document", () => {
+    const doc = codec.load("> [foo]: /url\n\nSee [foo].\n");
+    expect(doc.json.content).toEqual([
+      { type: "blockquote", content: [{ type: "rawBlock", attrs: { kind: "markdown" }, content: [text("[foo]: /url")] }] },
+      para(text("See "), text("foo", [{ type: "link", attrs: { href: "/url", target: "_blank", rel: "noopener noreferrer nofollow", class: null, title: null } }]), text(".")),
+    ]);
+  });
+
+  it("keeps its bytes when the text beside it changes", () => {
+    const { saved } = editFirstBlock("> [foo]: /url\n> a word\n", "word", "words");
+    expect(saved).toMatchObject({ markdown: "> [foo]: /url\n> a words\n", verified: true });
+  });
+});
+
+describe("list items read whole", () => {
+  it.each<[string, EditorJson]>([
+    ["-\n  foo\n", { type: "listItem", content: [para(text("foo"))] }],
+    ["- # Foo\n", { type: "listItem", content: [{ type: "paragraph" }, { type: "heading", attrs: { level: 1 }, content: [text("Foo")] }] }],
+    ["1. ```\n   foo\n   ```\n", { type: "listItem", content: [{ type: "paragraph" }, { type: "codeBlock", attrs: { language: null }, content: [text("foo")] }] }],
+  ])("reads the item of %j", (source, itemNode) => {
+    expect(codec.load(source).json.content?.[0].content?.[0]).toEqual(itemNode);
+  });
+
+  it.each<[string, EditorJson, string]>([
+    ["a heading", { type: "heading", attrs: { level: 2 }, content: [text("Title")] }, "- ## Title"],
+    ["a fence", { type: "codeBlock", attrs: { language: "js" }, content: [text("x")] }, "- ```js\n  x\n  ```"],
+    ["a quote", { type: "blockquote", content: [para(text("q"))] }, "- > q"],
+    ["a rule, in underscores: in dashes or stars it would be a rule itself", { type: "horizontalRule" }, "- ___"],
+    ["a list, which on the marker's line would read as text", { type: "orderedList", attrs: { start: 1 }, content: [item("a")] }, "-\n  1. a"],
+  ])("writes an item that opens with %s", (_name, block, written) => {
+    expect(codec.serialize([{ type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph" }, block] }] }])).toBe(written);
   });
 });

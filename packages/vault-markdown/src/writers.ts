@@ -64,23 +64,36 @@ export function taskItemPrefix(node: EditorJson): string {
   return node.attrs?.checked ? "- [x] " : "- [ ] ";
 }
 
-export function renderItem(node: EditorJson, tools: WriterTools, prefix: string, indentWidth = prefix.length): string {
+// Blocks that can open a list item on its marker's line, as "- > quote", "1. ```" or "- # Title" do: an item that
+// holds no text of its own before them reads back as the same item. Not a list, which the lexer reads there as
+// text ("- 1. a") or a rule ("- - -").
+const OPEN_ON_MARKER_LINE = new Set(["codeBlock", "blockquote", "heading", "horizontalRule"]);
+// A rule there is written in underscores: "- ---" and "* ***" are rules themselves.
+const MARKER_LINE_RULE = "___";
+
+export function renderItem(node: EditorJson, tools: WriterTools, prefix: string, indentWidth = prefix.length, blockOnMarkerLine = false): string {
   const content = node.content ?? [];
   const children = content
     .map((child, index) => ({ child, index }))
     .filter(({ child }, position) => position === 0 || !isEmptyParagraph(child));
+  if (blockOnMarkerLine && children.length > 1 && isEmptyParagraph(children[0].child) && OPEN_ON_MARKER_LINE.has(children[1].child.type)) children.shift();
   if (children.every(({ child }) => isEmptyParagraph(child))) return prefix.trimEnd();
   const indent = " ".repeat(indentWidth);
   let out = "";
   children.forEach(({ child, index }, position) => {
-    let text = alternated(content, index, writeChild(tools, child, index));
+    const onMarkerLine = position === 0 && child.type === "horizontalRule";
+    let text = onMarkerLine ? MARKER_LINE_RULE : alternated(content, index, writeChild(tools, child, index));
     // Two spaces or a tab ending a line would read as a hard break; one space is the text's own.
     if (child.type === "paragraph") text = text.replace(/(?:[ \t]{2,}|\t)$/gm, "");
     const lines = text.split("\n").map((line, lineIndex) => {
       if (position === 0 && lineIndex === 0) return line ? prefix + line : prefix.trimEnd();
       return line ? indent + line : "";
     });
-    if (position > 0) out += child.type === "paragraph" ? "\n\n" : "\n";
+    // Markdown source such as a link definition cannot break into a paragraph before it (HTML can), so a blank
+    // line parts them.
+    const afterText = position > 0 && children[position - 1].child.type === "paragraph" && !isEmptyParagraph(children[position - 1].child);
+    const apart = child.type === "paragraph" || (child.type === "rawBlock" && child.attrs?.kind !== "html" && afterText);
+    if (position > 0) out += apart ? "\n\n" : "\n";
     out += lines.join("\n");
   });
   return out;
@@ -116,7 +129,7 @@ export function renderList(node: EditorJson, tools: WriterTools, context?: ListC
 }
 
 export function renderListItem(node: EditorJson, tools: WriterTools, context?: ListContext): string {
-  return renderItem(node, tools, listItemPrefix(context?.parentType, context?.index ?? 0, context?.meta?.parentAttrs));
+  return renderItem(node, tools, listItemPrefix(context?.parentType, context?.index ?? 0, context?.meta?.parentAttrs), undefined, true);
 }
 
 // A task item's content starts after its bullet: the box is part of the text, so continuation lines
@@ -143,9 +156,11 @@ export function inlineCodeSource(text: string): string {
 
 export function renderCodeBlock(node: EditorJson): string {
   const code = nodeText(node);
-  const fence = "`".repeat(Math.max(3, longestRun(code, "`") + 1));
   const language = typeof node.attrs?.language === "string" ? node.attrs.language : "";
-  return `${fence}${language}\n${code}\n${fence}`;
+  // A backtick fence ends at a backtick in its info string, so such a language takes a tilde fence.
+  const char = language.includes("`") ? "~" : "`";
+  const fence = char.repeat(Math.max(3, longestRun(code, char) + 1));
+  return code ? `${fence}${language}\n${code}\n${fence}` : `${fence}${language}\n${fence}`;
 }
 
 export function cellText(cell: EditorJson, tools: WriterTools): string {
