@@ -62,7 +62,8 @@ export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
     else {
       const lineStart = atLineStart;
       atLineStart = false;
-      const literal = literalSource(child) ?? bareWwwLink(child, siblings[index - 1], siblings[index + 1]);
+      // Text without marks is no literal piece.
+      const literal = child.type === "text" && !child.marks?.length ? undefined : (literalSource(child) ?? bareWwwLink(child, siblings[index - 1], siblings[index + 1]));
       if (literal) out = literal;
       else if (child.type !== "text") out = escapedPlain(child, insideTable);
       else if (!keepsText(child, lineStart, insideTable)) throw DECLINED;
