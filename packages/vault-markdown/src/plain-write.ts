@@ -95,6 +95,28 @@ function sharesMarkType(a: EditorJson | undefined, b: EditorJson): boolean {
 export function createPlainRenderer(internals: ManagerInternals): (doc: EditorJson) => string {
   const writer = internals as WriterInternals;
 
+  // The writing tools a node's writer gets, as methods rather than closures made for every node written.
+  class Tools {
+    constructor(
+      readonly node: EditorJson,
+      readonly index: number,
+      readonly childLevel: number,
+    ) {}
+    renderChildren(nodes: EditorJson | EditorJson[], separator?: string): string {
+      if (!Array.isArray(nodes) && nodes.content) return renderNodes(nodes.content, this.node, separator || "", this.index, this.childLevel);
+      return renderNodes(nodes, this.node, separator || "", this.index, this.childLevel);
+    }
+    renderChild(child: EditorJson, childIndex: number): string {
+      return renderNode(child, this.node, childIndex, this.childLevel);
+    }
+    indent(text: string): string {
+      return writer.indentString + text;
+    }
+    wrapInBlock(prefix: string, content: string): string {
+      return wrapInBlock(prefix, content);
+    }
+  }
+
   const renderNode = (node: EditorJson, parent: EditorJson | undefined, index: number, level: number): string => {
     if (node.type === "text") return internals.encodeTextForMarkdown(node.text ?? "");
     if (!node.type) return "";
@@ -102,18 +124,9 @@ export function createPlainRenderer(internals: ManagerInternals): (doc: EditorJs
     const handler = writer.getHandlerForToken(node.type);
     if (!handler) return "";
     const previousNode = Array.isArray(parent?.content) && index > 0 ? parent.content[index - 1] : undefined;
-    const childLevel = handler.isIndenting ? level + 1 : level;
-    const helpers = {
-      renderChildren: (nodes: EditorJson | EditorJson[], separator?: string) => {
-        if (!Array.isArray(nodes) && nodes.content) return renderNodes(nodes.content, node, separator || "", index, childLevel);
-        return renderNodes(nodes, node, separator || "", index, childLevel);
-      },
-      renderChild: (child: EditorJson, childIndex: number) => renderNode(child, node, childIndex, childLevel),
-      indent: (text: string) => writer.indentString + text,
-      wrapInBlock,
-    };
+    const tools = new Tools(node, index, handler.isIndenting ? level + 1 : level);
     const context = { index, level, parentType: parent?.type, previousNode, meta: { parentAttrs: parent?.attrs } };
-    return handler.renderMarkdown?.call(handler, node, helpers, context) || "";
+    return handler.renderMarkdown?.call(handler, node, tools, context) || "";
   };
 
   const renderNodes = (nodes: EditorJson | EditorJson[], parent: EditorJson | undefined, separator: string, index: number, level: number): string => {
