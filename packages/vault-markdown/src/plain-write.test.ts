@@ -14,7 +14,7 @@ const PIECES = [
   "a", "word", " ", "  ", "\t", "\n", "\n\n", "  \n", "\\\n", "*", "**", "_", "`", "~~", "==", "$x$", "[", "]", "(", ")",
   "[[Note]]", "[[a|b]]", "[^1]", "&amp;", "<b>", "- ", "* ", "1. ", "2) ", "> ", "# ", "## ", "```", "|", "| a | b |\n| - | - |\n",
   "---", "http://x.y", "www.x.y", "a@b.c", "![a](b)", "[t](u)", "[t](u \"v\")", "*em*", "**strong**", "`code`", "~~gone~~",
-  "- [ ] task", "- [x] done", "    ", "!", "#", "é", "\u00a0", ":", "=",
+  "- [ ] task", "- [x] done", "    ", "!", "#", "é", "\u00a0", ":", "=", "snake_case", "_init_", "x_1",
 ];
 
 // Typed text that changes what escaping or marks must do: plain words, syntax characters, spaces at the edges.

@@ -25,6 +25,7 @@ const PLAIN_WRITERS = new Set([
   "table",
   "inlineMath",
 ]);
+const INTRAWORD_UNDERSCORE_RE = /(?<=[A-Za-z0-9])_(?=[A-Za-z0-9])/g;
 const INDENTED_START_RE = /^(?: {4}| {0,3}\t)/;
 const BANG_BEFORE_BRACKET_RE = /(\\*)!$/;
 
@@ -75,10 +76,11 @@ export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
 }
 
 // A text that holds nothing the escaper looks at, at line starts that no rule changes, comes back as it is: with no
-// "\\", "<", "*", "_", "~", "`" or "$", no pairing with a neighbour can escape it either.
+// "\\", "<", "*", "~", "`" or "$", and "_" only inside a word, no pairing with a neighbour can escape it either.
+// An "_" between two letters or digits opens no emphasis, and pairing leaves it as it is.
 function keepsText(child: EditorJson, lineStart: boolean, inTable: boolean): boolean {
   const text = child.text ?? "";
-  if (meetsDelimiters(child) || mayReadAsSyntax(text)) return false;
+  if (meetsDelimiters(child) || mayReadAsSyntax(text.includes("_") ? text.replace(INTRAWORD_UNDERSCORE_RE, "") : text)) return false;
   if (inTable || (!lineStart && !text.includes("\n"))) return true;
   const lines = text.split("\n");
   for (let i = 0; i < lines.length; i += 1) if ((i > 0 || lineStart) && escapeLineStart(lines[i]) !== lines[i]) return false;
