@@ -114,8 +114,9 @@ export function createPlainRenderer(internals: ManagerInternals): (doc: EditorJs
     indent(text: string): string {
       return writer.indentString + text;
     }
-    wrapInBlock(prefix: string, content: string): string {
-      return wrapInBlock(prefix, content);
+    // None of the plain writers wraps blocks; one that did is left to the general writer.
+    wrapInBlock(): string {
+      throw DECLINED;
     }
   }
 
@@ -187,15 +188,6 @@ export function createPlainRenderer(internals: ManagerInternals): (doc: EditorJs
     const result = renderNodes(doc, doc, "", 0, 0);
     return internals.isEmptyOutput(result) ? "" : result;
   };
-}
-
-function wrapInBlock(prefix: string, content: string): string {
-  const output = content
-    .split("\n")
-    .flatMap((line) => [line, ""])
-    .map((line) => `${prefix}${line}`)
-    .join("\n");
-  return output.slice(0, output.length - 1);
 }
 
 /** `serialize` of the nodes for the plain shapes, or undefined where they need the general writer. */
