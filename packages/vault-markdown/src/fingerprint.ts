@@ -3,7 +3,8 @@ import type { Schema } from "@tiptap/pm/model";
 import type { EditorJson } from "./types";
 
 function marksKey(node: EditorJson): string {
-  return JSON.stringify(node.marks ?? []);
+  // Most texts have no marks: their key needs no JSON text.
+  return node.marks && node.marks.length > 0 ? JSON.stringify(node.marks) : "[]";
 }
 
 /** Adjacent texts with equal marks as one; the node itself when nothing joins, so a load copies only what it changes. */
@@ -110,12 +111,39 @@ function withoutLineOpeningSpaces(child: EditorJson, afterBreak: boolean): Edito
   return trimmed === text ? child : { ...child, text: trimmed };
 }
 
+// Whether a text block's children hold anything to cut: a child with content of its own, an empty text, or a plain
+// text that holds a line end or opens or ends with a space or tab. Most hold none.
+function needsTrim(content: EditorJson[]): boolean {
+  for (let i = 0; i < content.length; i += 1) {
+    const child = content[i];
+    if (child.content || (child.type === "text" && !child.text)) return true;
+    if (!isPlainText(child)) continue;
+    const text = child.text ?? "";
+    if (text.includes("\n")) return true;
+    const first = text[0];
+    const last = text[text.length - 1];
+    if (first === " " || first === "\t" || last === " " || last === "\t") return true;
+  }
+  return false;
+}
+
 /** The node with its text blocks' edge spaces cut; the node itself when there are none, so most of a load copies nothing. */
 export function trimTextblock(node: EditorJson): EditorJson {
   if (!node.content || node.type === "rawBlock") return node;
   const original = node.content;
+  if (node.type !== "paragraph" && node.type !== "heading") {
+    // A container: only its children may change, and most do not, so no list is built until one does.
+    let changed: EditorJson[] | undefined;
+    for (let i = 0; i < original.length; i += 1) {
+      const child = trimTextblock(original[i]);
+      if (child !== original[i] && !changed) changed = original.slice(0, i);
+      if (changed) changed.push(child);
+    }
+    return changed ? { ...node, content: changed } : node;
+  }
+  if (!needsTrim(original)) return node;
   let content = original.map(trimTextblock);
-  if (node.type === "paragraph" || node.type === "heading") {
+  {
     // Spaces that open a line, and a last line of only spaces, are not text in Markdown: they read as nothing.
     content = content
       .map((child, index) => (isPlainText(child) ? withoutLineOpeningSpaces(child, index > 0 && content[index - 1].type === "hardBreak") : child))

@@ -6,6 +6,7 @@ import { createRawBlock } from "./raw-nodes";
 import { blockNodes } from "./block-lists";
 import { runSteps, runStepsPausing } from "./steps";
 import { listCut, type ChildCut } from "./child-window";
+import { createPlainWriter } from "./plain-write";
 import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types";
 
 // A line's indentation, list markers and task box, after which a tab is the item's own text.
@@ -347,10 +348,12 @@ export type Loader = {
 };
 
 export function createLoader(core: CodecCore): Loader {
+  // Most blocks are plain text and simple marks, whose text this writes without the general writer's bookkeeping.
+  const writePlain = createPlainWriter(core.internals);
   const survivesRoundTrip = (token: MarkdownToken, body: string, nodes: EditorJson[], links: LinkDefinitions): boolean => {
     let markdown: string;
     try {
-      markdown = core.serialize(nodes);
+      markdown = writePlain(nodes) ?? core.serialize(nodes);
     } catch {
       return false;
     }

@@ -1,0 +1,206 @@
+// The Markdown `serialize` gives for the commonest blocks, without the general escaper's and writer's bookkeeping:
+// text that no escape would change, and marks that no two neighbouring pieces share. Anything else is declined, so
+// the caller writes it the general way; where this gives a text, it is exactly the one `serialize` gives.
+import type { ManagerInternals } from "./manager";
+import { bareWwwLink, escapeLineStart, literalSource, mayReadAsSyntax, meetsDelimiters } from "./escape";
+import { isEmptyParagraph } from "./fingerprint";
+import type { EditorJson, EditorMark } from "./types";
+
+const LITERAL_NODES = new Set(["codeBlock", "rawBlock"]);
+const TABLE_CELLS = new Set(["tableCell", "tableHeader"]);
+// Nodes whose writers take their children only through the writing tools, or hold no children.
+const PLAIN_WRITERS = new Set([
+  "doc",
+  "paragraph",
+  "heading",
+  "blockquote",
+  "bulletList",
+  "orderedList",
+  "taskList",
+  "listItem",
+  "taskItem",
+  "codeBlock",
+  "horizontalRule",
+  "hardBreak",
+  "table",
+  "inlineMath",
+]);
+const INTRAWORD_UNDERSCORE_RE = /(?<=[A-Za-z0-9])_(?=[A-Za-z0-9])/g;
+const INDENTED_START_RE = /^(?: {4}| {0,3}\t)/;
+const BANG_BEFORE_BRACKET_RE = /(\\*)!$/;
+
+type Handler = { renderMarkdown?: (node: EditorJson, helpers: unknown, context: unknown) => string; isIndenting?: boolean };
+
+// The library's own writing steps that the plain writer calls as they are, so marks and nodes write as they always do.
+type WriterInternals = ManagerInternals & {
+  getHandlerForToken: (type: string) => Handler | undefined;
+  getMarksToOpenForSerialization: (active: Map<string, EditorMark>, current: Map<string, EditorMark>, next: EditorJson | undefined) => { type: string; mark: EditorMark }[];
+  getMarkOpening: (type: string, mark: EditorMark, mode: string, markText: string) => string;
+  getMarkClosing: (type: string, mark: EditorMark, mode: string, markText: string) => string;
+  indentString: string;
+};
+
+/** Thrown inside a write to decline the whole of it; never seen by callers. */
+class Declined extends Error {}
+const DECLINED = new Declined();
+
+/**
+ * The node as the text escaper hands it to the writer, where that escapes no text: literal pieces (code spans,
+ * wikilinks, raw inline source, autolinks) become their text as the escaper makes them; any text the escaper would
+ * change declines.
+ */
+export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
+  if (!node.content || LITERAL_NODES.has(node.type)) return node;
+  const insideTable = inTable || TABLE_CELLS.has(node.type);
+  const tracksLines = node.type === "paragraph";
+  const siblings = node.content;
+  let atLineStart = tracksLines;
+  let content: EditorJson[] | undefined;
+  for (let index = 0; index < siblings.length; index += 1) {
+    const child = siblings[index];
+    let out = child;
+    if (child.type === "hardBreak") atLineStart = tracksLines;
+    else {
+      const lineStart = atLineStart;
+      atLineStart = false;
+      // Text without marks is no literal piece.
+      const literal = child.type === "text" && !child.marks?.length ? undefined : (literalSource(child) ?? bareWwwLink(child, siblings[index - 1], siblings[index + 1]));
+      if (literal) out = literal;
+      else if (child.type !== "text") out = escapedPlain(child, insideTable);
+      else if (!keepsText(child, lineStart, insideTable)) throw DECLINED;
+    }
+    if (out !== child && !content) content = siblings.slice(0, index);
+    if (content) content.push(out);
+  }
+  return content ? { ...node, content } : node;
+}
+
+// A text that holds nothing the escaper looks at, at line starts that no rule changes, comes back as it is: with no
+// "\\", "<", "*", "~", "`" or "$", and "_" only inside a word, no pairing with a neighbour can escape it either.
+// An "_" between two letters or digits opens no emphasis, and pairing leaves it as it is.
+function keepsText(child: EditorJson, lineStart: boolean, inTable: boolean): boolean {
+  const text = child.text ?? "";
+  if (meetsDelimiters(child) || mayReadAsSyntax(text.includes("_") ? text.replace(INTRAWORD_UNDERSCORE_RE, "") : text)) return false;
+  if (inTable || (!lineStart && !text.includes("\n"))) return true;
+  const lines = text.split("\n");
+  for (let i = 0; i < lines.length; i += 1) if ((i > 0 || lineStart) && escapeLineStart(lines[i]) !== lines[i]) return false;
+  return true;
+}
+
+function sharesMarkType(a: EditorJson | undefined, b: EditorJson): boolean {
+  if (!a?.marks || !b.marks) return false;
+  for (const mark of a.marks) for (const other of b.marks) if (mark.type === other.type) return true;
+  return false;
+}
+
+/** Writes escaped nodes as the library's writer does, for nodes where no mark crosses from one piece to the next. */
+export function createPlainRenderer(internals: ManagerInternals): (doc: EditorJson) => string {
+  const writer = internals as WriterInternals;
+
+  // The writing tools a node's writer gets, as methods rather than closures made for every node written.
+  class Tools {
+    constructor(
+      readonly node: EditorJson,
+      readonly index: number,
+      readonly childLevel: number,
+    ) {}
+    renderChildren(nodes: EditorJson | EditorJson[], separator?: string): string {
+      if (!Array.isArray(nodes) && nodes.content) return renderNodes(nodes.content, this.node, separator || "", this.index, this.childLevel);
+      return renderNodes(nodes, this.node, separator || "", this.index, this.childLevel);
+    }
+    renderChild(child: EditorJson, childIndex: number): string {
+      return renderNode(child, this.node, childIndex, this.childLevel);
+    }
+    indent(text: string): string {
+      return writer.indentString + text;
+    }
+    // None of the plain writers wraps blocks; one that did is left to the general writer.
+    wrapInBlock(): string {
+      throw DECLINED;
+    }
+  }
+
+  const renderNode = (node: EditorJson, parent: EditorJson | undefined, index: number, level: number): string => {
+    if (node.type === "text") return internals.encodeTextForMarkdown(node.text ?? "");
+    if (!node.type) return "";
+    if (!PLAIN_WRITERS.has(node.type)) throw DECLINED;
+    const handler = writer.getHandlerForToken(node.type);
+    if (!handler) return "";
+    const previousNode = Array.isArray(parent?.content) && index > 0 ? parent.content[index - 1] : undefined;
+    const tools = new Tools(node, index, handler.isIndenting ? level + 1 : level);
+    const context = { index, level, parentType: parent?.type, previousNode, meta: { parentAttrs: parent?.attrs } };
+    return handler.renderMarkdown?.call(handler, node, tools, context) || "";
+  };
+
+  const renderNodes = (nodes: EditorJson | EditorJson[], parent: EditorJson | undefined, separator: string, index: number, level: number): string => {
+    if (!Array.isArray(nodes)) return nodes.type ? renderNode(nodes, parent, index, level) : "";
+    return renderPieces(nodes, parent, separator, level);
+  };
+
+  const renderText = (node: EditorJson, next: EditorJson | undefined): string => {
+    const text = internals.encodeTextForMarkdown(node.text ?? "");
+    const marks = node.marks;
+    if (!marks || marks.length === 0) return text;
+    // Spaces at a marked text's edges are moved out of its marks, and an empty one loses them: not plain.
+    if (!node.text || node.text.trim() !== node.text) throw DECLINED;
+    const current = new Map<string, EditorMark>();
+    for (const mark of marks) current.set(mark.type, mark);
+    if (current.size !== marks.length) throw DECLINED;
+    const opening = marks.length === 1 ? [{ type: marks[0].type, mark: marks[0] }] : writer.getMarksToOpenForSerialization(new Map(), current, next);
+    let out = text;
+    // The first to open is the innermost: it opens last and closes first.
+    for (const { type, mark } of opening) out = writer.getMarkOpening(type, mark, "markdown", node.text) + out;
+    for (const { type, mark } of opening) out += writer.getMarkClosing(type, mark, "markdown", node.text);
+    return out;
+  };
+
+  const renderPieces = (nodes: EditorJson[], parent: EditorJson | undefined, separator: string, level: number): string => {
+    const rendered: string[] = [];
+    for (let i = 0; i < nodes.length; i += 1) {
+      const node = nodes[i];
+      if (!node.type) continue;
+      if (sharesMarkType(nodes[i - 1], node) || sharesMarkType(nodes[i + 1], node)) throw DECLINED;
+      if (node.type === "text") rendered.push(renderText(node, nodes[i + 1]));
+      else if (node.marks && node.marks.length > 0) throw DECLINED;
+      else rendered.push(renderNode(node, parent, i, level));
+    }
+    // The library's own guard: a "!" before a "[" that follows it would make a picture.
+    if (separator === "") {
+      let previous = -1;
+      for (let i = 0; i < rendered.length; i += 1) {
+        if (!rendered[i]) continue;
+        if (previous >= 0 && rendered[i].startsWith("[")) {
+          const trailing = BANG_BEFORE_BRACKET_RE.exec(rendered[previous]);
+          if (trailing && trailing[1].length % 2 === 0) rendered[previous] = `${rendered[previous].slice(0, -1)}\\!`;
+        }
+        previous = i;
+      }
+    }
+    const markdown = rendered.join(separator);
+    if (parent?.type === "paragraph" && INDENTED_START_RE.test(markdown)) {
+      const first = nodes.find((node) => node.type !== "text" || node.text?.trim());
+      if (!first || first.marks?.length) return `&#${markdown.charCodeAt(0)};${markdown.slice(1)}`;
+    }
+    return markdown;
+  };
+
+  return (doc) => {
+    const result = renderNodes(doc, doc, "", 0, 0);
+    return internals.isEmptyOutput(result) ? "" : result;
+  };
+}
+
+/** `serialize` of the nodes for the plain shapes, or undefined where they need the general writer. */
+export function createPlainWriter(internals: ManagerInternals): (nodes: EditorJson[]) => string | undefined {
+  const render = createPlainRenderer(internals);
+  return (nodes) => {
+    const kept = nodes.filter((node) => !isEmptyParagraph(node));
+    if (kept.length === 0) return "";
+    try {
+      return render(escapedPlain({ type: "doc", content: kept })).replace(/^\n+|\n+$/g, "");
+    } catch (error) {
+      if (error === DECLINED) return undefined;
+      throw error;
+    }
+  };
+}
