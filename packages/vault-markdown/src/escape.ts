@@ -266,7 +266,7 @@ const DELIMITER_ROW_RE = /^[ \t]*\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\
  * matches no line that holds a "|" between two cells, and a typed "|" only adds cells; it is left alone, since
  * escaping that line could make the very table.
  */
-function linesBeforeDelimiterRows(children: EditorJson[]): Set<number> {
+export function linesBeforeDelimiterRows(children: EditorJson[]): Set<number> {
   const lines = children.map((child) => (child.type === "hardBreak" ? "\n" : child.type === "text" ? (child.text ?? "") : "\u0001")).join("").split("\n");
   const found = new Set<number>();
   for (let i = 1; i < lines.length; i += 1) if (DELIMITER_ROW_RE.test(lines[i]) && (lines[i].match(/-+/g) ?? []).length > 1) found.add(i - 1);
@@ -282,7 +282,7 @@ function withPipesEscaped(escaped: string, line: number, lines: Set<number>): st
 }
 
 /** Whether a heading is written on underlined lines, where its first line starts a line of the file. */
-function underlined(node: EditorJson): boolean {
+export function underlined(node: EditorJson): boolean {
   if (node.type !== "heading" || Number(node.attrs?.level ?? 1) > 2) return false;
   return (node.content ?? []).some((child) => child.type === "hardBreak" || (child.text ?? "").includes("\n"));
 }

@@ -2,7 +2,7 @@
 // text that no escape would change, and marks that no two neighbouring pieces share. Anything else is declined, so
 // the caller writes it the general way; where this gives a text, it is exactly the one `serialize` gives.
 import type { ManagerInternals } from "./manager";
-import { bareWwwLink, escapeLineStart, literalSource, mayReadAsSyntax, meetsDelimiters } from "./escape";
+import { bareWwwLink, escapeLineStart, linesBeforeDelimiterRows, literalSource, mayReadAsSyntax, meetsDelimiters, underlined } from "./escape";
 import { isEmptyParagraph } from "./fingerprint";
 import type { EditorJson, EditorMark } from "./types";
 
@@ -54,7 +54,9 @@ export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
   const insideTable = inTable || TABLE_CELLS.has(node.type);
   const tracksLines = node.type === "paragraph";
   const siblings = node.content;
-  let atLineStart = tracksLines;
+  // An underlined heading's first line starts a line of the file; a "|" on a line before a delimiter row is escaped.
+  let atLineStart = tracksLines || underlined(node);
+  const beforeTableRows = tracksLines && !insideTable && linesBeforeDelimiterRows(siblings).size > 0;
   let content: EditorJson[] | undefined;
   for (let index = 0; index < siblings.length; index += 1) {
     const child = siblings[index];
@@ -67,7 +69,7 @@ export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
       const literal = child.type === "text" && !child.marks?.length ? undefined : (literalSource(child) ?? bareWwwLink(child, siblings[index - 1], siblings[index + 1]));
       if (literal) out = literal;
       else if (child.type !== "text") out = escapedPlain(child, insideTable);
-      else if (!keepsText(child, lineStart, insideTable)) throw DECLINED;
+      else if (!keepsText(child, lineStart, insideTable) || (beforeTableRows && child.text?.includes("|"))) throw DECLINED;
     }
     if (out !== child && !content) content = siblings.slice(0, index);
     if (content) content.push(out);
@@ -81,6 +83,8 @@ export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
 function keepsText(child: EditorJson, lineStart: boolean, inTable: boolean): boolean {
   const text = child.text ?? "";
   if (meetsDelimiters(child) || mayReadAsSyntax(text.includes("_") ? text.replace(INTRAWORD_UNDERSCORE_RE, "") : text)) return false;
+  // A "=" inside a highlight is escaped, since it would end it.
+  if (text.includes("=") && child.marks?.some((mark) => mark.type === "highlight")) return false;
   if (inTable || (!lineStart && !text.includes("\n"))) return true;
   const lines = text.split("\n");
   for (let i = 0; i < lines.length; i += 1) if ((i > 0 || lineStart) && escapeLineStart(lines[i]) !== lines[i]) return false;
