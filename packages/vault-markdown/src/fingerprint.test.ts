@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createVaultCodec, type EditorJson } from "./index";
-import { containerPrint, fingerprint, normalizeContainer, normalizeNode, withoutColumnWidths } from "./fingerprint";
+import { containerPrint, fingerprint, normalizeContainer, normalizeNode, printIndex, withoutColumnWidths } from "./fingerprint";
+import { seededRandom } from "../../../test/helpers/seeded-random";
 import { suiteCases } from "../../../test/helpers/suite-cases";
 
 const codec = createVaultCodec();
@@ -53,5 +54,32 @@ describe("normalising a container child by child", () => {
     ["an unknown child", { type: "orderedList", content: [{ type: "listItem", content: [{ type: "paragraph" }] }, { type: "nothing" }] }],
   ])("hands back a container the schema rejects as it stands: %s", (_name, node) => {
     expect(normalizeContainer(codec.schema, node, () => false)).toBe(node);
+  });
+});
+
+describe("the index of known prints", () => {
+  // Asked in any order, it answers what a plain map of the prints answers: the same text, or nothing.
+  const askAll = (prints: string[], asked: string[]) => {
+    const index = printIndex(prints);
+    const known = new Set(prints);
+    return asked.map((print) => {
+      const answer = index.get(print);
+      return answer === undefined ? !known.has(print) : answer === print;
+    });
+  };
+  const sameLength = Array.from({ length: 40 }, (_, i) => `{"n":${String(i).padStart(3, "0")}}`);
+  const random = seededRandom(7);
+  const shuffled = (list: string[]) => list.map((print) => [random(), print] as const).sort((a, b) => a[0] - b[0]).map(([, print]) => print);
+
+  it.each([
+    ["in order", ["a", "bb", "c"], ["a", "bb", "c"]],
+    ["one changed between untouched ones", ["a", "bb", "c"], ["a", "x", "c"]],
+    ["an insertion and a deletion", ["a", "bb", "c", "dd"], ["a", "new", "bb", "dd"]],
+    ["moved back to the start", ["a", "bb", "c"], ["c", "a", "bb", "c"]],
+    ["equal prints more than once", ["a", "a", "bb", "a"], ["a", "a", "a", "a", "bb", "zz"]],
+    ["many of one length, found by hash", sameLength, shuffled([...sameLength, `{"n":999}`, `{"n":-01}`])],
+    ["nothing known", [], ["a", ""]],
+  ])("%s", (_name, prints, asked) => {
+    expect(askAll(prints, asked).every(Boolean)).toBe(true);
   });
 });

@@ -175,10 +175,49 @@ export function containerPrint(node: EditorJson, printOf: (node: EditorJson) => 
 }
 
 /** Known fingerprints, each to itself: a node found there prints as that very string, compared by identity after. */
-export function printIndex(prints: Iterable<string>): Map<string, string> {
-  const index = new Map<string, string>();
-  for (const print of prints) index.set(print, print);
-  return index;
+export type PrintIndex = { get: (print: string) => string | undefined };
+
+// A bucket of prints of one length longer than this is looked up by hash, not by comparing each.
+const SCANNED_BUCKET = 16;
+
+/**
+ * `PrintIndex` of a list of prints, asked in about their order: the print after the last one found is
+ * compared first, so a save that changed a few of many blocks finds each untouched one with one comparison
+ * and no hashing of long texts. Any other print is looked up among those of its length.
+ */
+export function printIndex(prints: readonly string[]): PrintIndex {
+  let next = 0;
+  let byLength: Map<number, number[]> | undefined;
+  const hashed = new Map<number, Map<string, number>>();
+  const find = (print: string): number => {
+    if (!byLength) {
+      byLength = new Map();
+      prints.forEach((known, at) => {
+        const bucket = byLength!.get(known.length);
+        if (bucket) bucket.push(at);
+        else byLength!.set(known.length, [at]);
+      });
+    }
+    const bucket = byLength.get(print.length);
+    if (!bucket) return -1;
+    if (bucket.length <= SCANNED_BUCKET) return bucket.find((at) => prints[at] === print) ?? -1;
+    let byText = hashed.get(print.length);
+    if (!byText) {
+      byText = new Map();
+      // The first of equal prints, as a scan would find it.
+      for (let k = bucket.length - 1; k >= 0; k -= 1) byText.set(prints[bucket[k]], bucket[k]);
+      hashed.set(print.length, byText);
+    }
+    return byText.get(print) ?? -1;
+  };
+  return {
+    get(print) {
+      const at = next < prints.length && prints[next] === print ? next : find(print);
+      if (at < 0) return undefined;
+      next = at + 1;
+      return prints[at];
+    },
+  };
 }
 
 /**
@@ -189,13 +228,13 @@ export function printIndex(prints: Iterable<string>): Map<string, string> {
 export function normalizeAgainst(
   schema: Schema,
   nodes: EditorJson[],
-  known: ReadonlyMap<string, string>,
+  known: PrintIndex,
   printOf: (node: EditorJson) => string = fingerprint,
-  knownChildren?: () => Set<string>,
+  knownChildren?: () => PrintIndex,
 ): { nodes: EditorJson[]; prints: string[] } {
   const out: EditorJson[] = [];
   const prints: string[] = [];
-  const isKnownChild = (child: EditorJson) => knownChildren!().has(printOf(child));
+  const isKnownChild = (child: EditorJson) => knownChildren!().get(printOf(child)) !== undefined;
   for (const node of nodes) {
     if (isEmptyParagraph(node)) continue;
     const own = printOf(node);

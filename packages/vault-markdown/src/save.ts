@@ -3,7 +3,7 @@ import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
 import { blockNodes, blockPrints } from "./block-lists";
-import { LONG_CONTAINER, normalizeAgainst, printIndex } from "./fingerprint";
+import { LONG_CONTAINER, normalizeAgainst, printIndex, type PrintIndex } from "./fingerprint";
 import { opensAsFrontmatter, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
 import { lexWindows, type Segment } from "./save-windows";
 import { spliceTexts } from "./text-splice";
@@ -317,16 +317,16 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
 
   // The children of a document's long lists and tables, which a changed one mostly keeps.
   const longChildren = (document: LoadedDocument) => {
-    const prints = new Set<string>();
+    const prints: string[] = [];
     for (const block of document.blocks) {
-      for (const node of block.nodes) if ((node.content?.length ?? 0) > LONG_CONTAINER) for (const child of node.content!) prints.add(core.printOf(child));
+      for (const node of block.nodes) if ((node.content?.length ?? 0) > LONG_CONTAINER) for (const child of node.content!) prints.push(core.printOf(child));
     }
-    return prints;
+    return printIndex(prints);
   };
 
   return (document: LoadedDocument, json: EditorJson): SaveResult => {
     const oldPrints = blockPrints(document.blocks);
-    let children: Set<string> | undefined;
+    let children: PrintIndex | undefined;
     const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], printIndex(oldPrints), core.printOf, () => (children ??= longChildren(document)));
     if (prints.length === oldPrints.length && prints.every((print, index) => print === oldPrints[index])) {
       return { markdown: document.source, changed: false, verified: true, document };
