@@ -242,8 +242,11 @@ function statsOf(blocks: readonly SourceBlock[]): LoadStats {
   return { blocks: blocks.length, rawBlocks, hiddenBlocks };
 }
 
-/** A stretch of a saved body: an old block copied unchanged, or the tokens of a window lexed again. */
-export type BodyPiece = { kind: "block"; block: SourceBlock } | { kind: "tokens"; tokens: MarkdownToken[] };
+/**
+ * A stretch of a saved body: old blocks copied unchanged, with `text` when they are known to make up that text
+ * exactly; or the tokens of a window lexed again.
+ */
+export type BodyPiece = { kind: "blocks"; blocks: readonly SourceBlock[]; text?: string } | { kind: "tokens"; tokens: MarkdownToken[] };
 
 /**
  * What `save` already knows of the text it loads: the document it was written over, and the body either lexed
@@ -289,7 +292,23 @@ export type Loader = {
   cutOf: (block: SourceBlock) => ChildCut | undefined;
   /** Records the cut of a block written in place, for the next save of the document that holds it. */
   keepCut: (block: SourceBlock, cut: ChildCut) => void;
+  /** The text after a loaded document's front matter, which its lead and blocks make up exactly, when known. */
+  bodyOf: (document: LoadedDocument) => LoadedBody | undefined;
 };
+
+/** A document's text after its front matter, and where each block starts in it (then where the text ends). */
+export type LoadedBody = { text: string; starts: Int32Array };
+
+function startsOf(lead: string, blocks: readonly SourceBlock[]): Int32Array {
+  const starts = new Int32Array(blocks.length + 1);
+  let at = lead.length;
+  for (let b = 0; b < blocks.length; b += 1) {
+    starts[b] = at;
+    at += blocks[b].body.length + blocks[b].tail.length;
+  }
+  starts[blocks.length] = at;
+  return starts;
+}
 
 export function createLoader(core: CodecCore): Loader {
   const survivesRoundTrip = (token: MarkdownToken, body: string, nodes: EditorJson[], links: LinkDefinitions): boolean => {
@@ -334,6 +353,8 @@ export function createLoader(core: CodecCore): Loader {
     }
     return map;
   };
+
+  const bodies = new WeakMap<LoadedDocument, LoadedBody>();
 
   // A list's items as the lexer cut them, so a save that changes one item need not lex the list again.
   const cuts = new WeakMap<SourceBlock, ChildCut>();
@@ -417,15 +438,33 @@ export function createLoader(core: CodecCore): Loader {
     };
     const read = knownWith(hint, previous.links);
     const definitions = JSON.parse(previous.links) as LinkDefinitions;
+    // Each piece's text is compared with the body where it stands, so the blocks are known to make it up.
+    let at = 0;
+    let extraNewline = false;
+    const takes = (text: string) => {
+      if (body.slice(at, at + text.length) === text) {
+        at += text.length;
+        return true;
+      }
+      // The lexer may end the text with one line end more than it has.
+      extraNewline = at + text.length === body.length + 1 && text.endsWith("\n") && body.slice(at) === text.slice(0, -1);
+      at = body.length + 1;
+      return extraNewline;
+    };
     for (const piece of hint.pieces.list) {
-      if (piece.kind === "block") {
-        // Otherwise a copy without the old line ends: this load works out its own.
-        lastShared = bare && piece.block.original === undefined;
-        blocks.push(lastShared ? piece.block : copyBlock(piece.block, piece.block.body, piece.block.tail));
+      if (piece.kind === "blocks") {
+        const taken = piece.text === undefined ? piece.blocks.every((block) => takes(block.body) && takes(block.tail)) : takes(piece.text);
+        if (!taken) return null;
+        for (const block of piece.blocks) {
+          // Otherwise a copy without the old line ends: this load works out its own.
+          lastShared = bare && block.original === undefined;
+          blocks.push(lastShared ? block : copyBlock(block, block.body, block.tail));
+        }
         continue;
       }
       for (const token of piece.tokens) {
         const raw = token.raw ?? "";
+        if (!takes(raw)) return null;
         const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
         if (blocks.length > 0) ownLast().tail += gap;
         else lead += gap;
@@ -435,13 +474,10 @@ export function createLoader(core: CodecCore): Loader {
         }
       }
     }
-    const parts = [lead];
-    for (const block of blocks) parts.push(block.body, block.tail);
-    const rebuilt = parts.join("");
-    if (rebuilt === `${body}\n` && blocks.length > 0 && blocks[blocks.length - 1].tail.endsWith("\n")) {
+    if (extraNewline && blocks.length > 0 && blocks[blocks.length - 1].tail.endsWith("\n")) {
       const last = ownLast();
       last.tail = last.tail.slice(0, -1);
-    } else if (rebuilt !== body) return null;
+    } else if (extraNewline || at !== body.length) return null;
     return { lead, blocks, links: previous.links };
   };
 
@@ -484,10 +520,14 @@ export function createLoader(core: CodecCore): Loader {
     const eol = bare ? "\n" : detectEol(withoutBom);
     const text = bare ? withoutBom : withoutBom.replace(/\r\n?/g, "\n");
     const frontmatter = frontmatterOf(text);
-    const { lead, blocks, links } = yield* splitBlocks(text.slice(frontmatter.length), bare, hint);
+    const body = text.slice(frontmatter.length);
+    const { lead, blocks, links } = yield* splitBlocks(body, bare, hint);
     const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);
     const head: DocumentHead = { ...(original ? { original } : {}), bom, eol, frontmatter, lead };
-    return adopt(source, { head, blocks, ...(links ? { links } : {}) });
+    const document = adopt(source, { head, blocks, ...(links ? { links } : {}) });
+    // Every way of splitting above makes the body exactly; a text with "\r" keeps no second copy for this.
+    if (bare) bodies.set(document, { text: body, starts: startsOf(lead, blocks) });
+    return document;
   }
 
   // A document made of parts, here or by a load elsewhere, holds what a load here would hold.
@@ -519,5 +559,6 @@ export function createLoader(core: CodecCore): Loader {
     linksOf,
     cutOf: (block) => cuts.get(block),
     keepCut: (block, cut) => void cuts.set(block, cut),
+    bodyOf: (document) => bodies.get(document),
   };
 }

@@ -5,7 +5,7 @@ import { alignNodes } from "./align";
 import { blockNodes, blockPrints } from "./block-lists";
 import { LONG_CONTAINER, normalizeAgainst, printIndex, type PrintIndex } from "./fingerprint";
 import { opensAsFrontmatter, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
-import { lexWindows, type Segment } from "./save-windows";
+import { everyBlockStart, lexWindows, type Segment } from "./save-windows";
 import { spliceTexts } from "./text-splice";
 import { spliceChildren, spliceItem, type ChildTools } from "./child-splice";
 import { spliceInWindow } from "./child-window";
@@ -105,7 +105,7 @@ function keptTrailingSpaces(old: string, written: string): string {
   return end.length > 0 && written.endsWith(end) ? old.slice(start) : "";
 }
 
-export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: Loader) {
+export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bodyOf }: Loader) {
   // A spliced text is kept only when it reads back, on its own, as the very node it was written for.
   // Whether a text, loaded on its own, is one block that reads as the node of `print` (of `type`, when given).
   // A block read on its own still reads its reference links by the document's definitions.
@@ -180,12 +180,17 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
     let spliced = false;
     const known: SourceBlock[] = [];
     let lastFromSource = -1;
+    // Where the output ended after the last old block written, to tell whether anything came after it.
+    let sourceEnd = -1;
     let pending: number[] = [];
 
     // An old block, or its changed version written in place (`written`), which keeps its place and tail.
     const writeSource = (b: number, written?: SourceBlock) => {
       if (lastFromSource >= 0 && lastFromSource !== b - 1) ensureEndsWith(out, "\n\n");
-      segments.push(written ? { start: out.length, block: b, written } : { start: out.length, block: b });
+      const run = segments[segments.length - 1];
+      // An old block right after the one before it, with nothing written between them, lengthens its run.
+      if (!written && run && run.written === undefined && run.block >= 0 && (run.last ?? run.block) === b - 1 && out.length === sourceEnd) run.last = b;
+      else segments.push(written ? { start: out.length, block: b, written } : { start: out.length, block: b });
       const block = written ?? blocks[b];
       // Body and tail as two pieces: joining the output copies each once, where their sum would be a third string.
       if (block.original === undefined) {
@@ -193,6 +198,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
         append(out, block.tail);
       } else append(out, block.body + block.tail, block.original);
       lastFromSource = b;
+      sourceEnd = out.length;
     };
 
     const writeRun = (replaced: number[], isLast: boolean) => {
@@ -266,7 +272,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
       const old = matches[p];
       const b = old >= 0 ? owner[old] : -1;
       if (b >= 0 && intact[b] && blockStart[b] === old) {
-        flush(b);
+        if (pending.length > 0 || lastWhole + 1 < b) flush(b);
         writeSource(b);
         lastWhole = b;
         p += blocks[b].nodes.length;
@@ -284,7 +290,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
       return tokens && Object.keys((tokens as MarkdownToken[] & { links?: object }).links ?? {}).length === 0 ? tokens : null;
     };
     const written = finish(out);
-    const windowed = links && Object.keys(links).length === 0 ? lexWindows(written.text, segments, blocks, withoutDefinitions) : null;
+    const windowed = links && Object.keys(links).length === 0 ? lexWindows(written.text, segments, blocks, withoutDefinitions, bodyOf(document)) : null;
     if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known } };
     const tokens = core.lexSafely(written.text);
     if (!tokens) return { out: written, spliced, aligned: false, hint: {} };
@@ -295,7 +301,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
       offset += (token.raw ?? "").length;
     }
     const hint: LoadHint = { lexed: { text: written.text, tokens }, known };
-    return { out: written, spliced, aligned: segments.every((segment) => starts.has(segment.start)), hint };
+    const aligned = segments.every((segment) => (segment.block < 0 ? starts.has(segment.start) : everyBlockStart(segment, blocks, (start) => starts.has(start))));
+    return { out: written, spliced, aligned, hint };
   };
 
   const write = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, splice: boolean) => {
