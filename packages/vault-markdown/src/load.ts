@@ -3,7 +3,6 @@ import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { fingerprint } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
-import { blockNodes } from "./block-lists";
 import { runSteps, runStepsPausing } from "./steps";
 import { listCut, type ChildCut } from "./child-window";
 import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types";
@@ -232,14 +231,18 @@ function keepOriginalLineEnds(source: string, frontmatter: string, lead: string,
   return original;
 }
 
-function statsOf(blocks: readonly SourceBlock[]): LoadStats {
+/** The editor's nodes of the blocks and what they hold, in one walk: a save of a long document makes one too. */
+function contentOf(blocks: readonly SourceBlock[]): { content: EditorJson[]; stats: LoadStats } {
+  const content: EditorJson[] = [];
   let rawBlocks = 0;
   let hiddenBlocks = 0;
   for (const block of blocks) {
-    if (block.nodes.length === 0) hiddenBlocks += 1;
-    else if (block.type !== "html" && block.nodes[0].type === "rawBlock") rawBlocks += 1;
+    const { nodes } = block;
+    if (nodes.length === 0) hiddenBlocks += 1;
+    else if (block.type !== "html" && nodes[0].type === "rawBlock") rawBlocks += 1;
+    for (const node of nodes) content.push(node);
   }
-  return { blocks: blocks.length, rawBlocks, hiddenBlocks };
+  return { content, stats: { blocks: blocks.length, rawBlocks, hiddenBlocks } };
 }
 
 /**
@@ -532,13 +535,13 @@ export function createLoader(core: CodecCore): Loader {
 
   // A document made of parts, here or by a load elsewhere, holds what a load here would hold.
   const adopt = (source: string, { head, blocks, links }: LoadedParts): LoadedDocument => {
-    const content = blockNodes(blocks);
+    const { content, stats } = contentOf(blocks);
     const document: LoadedDocument = {
       ...head,
       source,
       blocks,
       json: { type: "doc", content: content.length > 0 ? content : [{ type: "paragraph" }] },
-      stats: statsOf(blocks),
+      stats,
     };
     if (links) reusable.set(document, { links, source: blocks });
     return document;

@@ -16,13 +16,34 @@ import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./type
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
 
 // The output in two forms, gathered in pieces and joined once: its texts with "\n" line ends (what the lexer
-// checks) and its bytes as written to disk, kept apart only from where they first differ.
-type Output = { texts: string[]; bytes?: string[]; length: number; eol: string };
+// checks) and its bytes as written to disk, kept apart only from where they first differ. Old blocks that stand
+// one after another in a text without "\r" are copied as one slice of it (`copy`), taken when anything follows.
+type Output = { texts: string[]; bytes?: string[]; length: number; eol: string; copy?: { text: string; from: number; to: number } };
 type Written = { text: string; bytes: string };
 
 const output = (eol: string): Output => ({ texts: [], length: 0, eol });
 
+function settle(out: Output): void {
+  if (!out.copy) return;
+  const { text, from, to } = out.copy;
+  out.copy = undefined;
+  const piece = text.slice(from, to);
+  out.texts.push(piece);
+  out.bytes?.push(piece);
+}
+
+/** The old text from `from` to `to`, which holds no "\r", after what the output holds. */
+function copy(out: Output, text: string, from: number, to: number): void {
+  if (out.copy && out.copy.text === text && out.copy.to === from) out.copy.to = to;
+  else {
+    settle(out);
+    out.copy = { text, from, to };
+  }
+  out.length += to - from;
+}
+
 function append(out: Output, text: string, original?: string): void {
+  settle(out);
   const bytes = original ?? (out.eol === "\n" ? text : text.replace(/\n/g, out.eol));
   if (out.bytes === undefined && bytes !== text) out.bytes = [...out.texts];
   out.texts.push(text);
@@ -31,12 +52,14 @@ function append(out: Output, text: string, original?: string): void {
 }
 
 function endsWith(out: Output, suffix: string): boolean {
+  settle(out);
   let tail = "";
   for (let i = out.texts.length - 1; i >= 0 && tail.length < suffix.length; i -= 1) tail = out.texts[i].slice(-suffix.length) + tail;
   return tail.endsWith(suffix);
 }
 
 function finish(out: Output): Written {
+  settle(out);
   const text = out.texts.join("");
   return { text, bytes: out.bytes ? out.bytes.join("") : text };
 }
@@ -59,18 +82,19 @@ export function indexBlocks(blocks: SourceBlock[]): { blockStart: Int32Array; ow
   return { blockStart, owner };
 }
 
+// Plain loops over the offsets alone: these run over every block of a long document on each save.
 export function findIntactBlocks(blocks: SourceBlock[], blockStart: Int32Array, nodeCount: number, matches: Int32Array): boolean[] {
   const newOf = new Int32Array(nodeCount).fill(-1);
-  matches.forEach((old, index) => {
-    if (old >= 0) newOf[old] = index;
-  });
-  return blocks.map((block, b) => {
-    if (block.nodes.length === 0) return false;
-    const first = newOf[blockStart[b]];
-    if (first < 0) return false;
-    for (let k = 1; k < block.nodes.length; k += 1) if (newOf[blockStart[b] + k] !== first + k) return false;
-    return true;
-  });
+  for (let index = 0; index < matches.length; index += 1) if (matches[index] >= 0) newOf[matches[index]] = index;
+  const intact: boolean[] = [];
+  for (let b = 0; b < blocks.length; b += 1) {
+    const from = blockStart[b];
+    const to = b + 1 < blocks.length ? blockStart[b + 1] : nodeCount;
+    let whole = from < to && newOf[from] >= 0;
+    for (let k = from + 1; whole && k < to; k += 1) whole = newOf[k] === newOf[from] + (k - from);
+    intact.push(whole);
+  }
+  return intact;
 }
 
 export function collectMovedSource(blocks: SourceBlock[], intact: boolean[]): Map<string, SourceBlock[]> {
@@ -168,6 +192,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
   const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean, splice: boolean) => {
     const { blocks } = document;
     const links = linksOf(document) as LinkDefinitions | undefined;
+    const source = bodyOf(document);
     const { blockStart, owner } = indexBlocks(blocks);
     const intact = findIntactBlocks(blocks, blockStart, owner.length, matches);
     const moved = collectMovedSource(blocks, intact);
@@ -193,7 +218,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       else segments.push(written ? { start: out.length, block: b, written } : { start: out.length, block: b });
       const block = written ?? blocks[b];
       // Body and tail as two pieces: joining the output copies each once, where their sum would be a third string.
-      if (block.original === undefined) {
+      if (!written && source) copy(out, source.text, source.starts[b], source.starts[b + 1]);
+      else if (block.original === undefined) {
         append(out, block.body);
         append(out, block.tail);
       } else append(out, block.body + block.tail, block.original);
@@ -290,7 +316,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       return tokens && Object.keys((tokens as MarkdownToken[] & { links?: object }).links ?? {}).length === 0 ? tokens : null;
     };
     const written = finish(out);
-    const windowed = links && Object.keys(links).length === 0 ? lexWindows(written.text, segments, blocks, withoutDefinitions, bodyOf(document)) : null;
+    const windowed = links && Object.keys(links).length === 0 ? lexWindows(written.text, segments, blocks, withoutDefinitions, source) : null;
     if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known } };
     const tokens = core.lexSafely(written.text);
     if (!tokens) return { out: written, spliced, aligned: false, hint: {} };
@@ -316,8 +342,10 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     if (!document.frontmatter && opensAsFrontmatter(body.text, document)) body = { text: `\n${body.text}`, bytes: eol + body.bytes };
     const markdown = document.bom + finish(head).bytes + body.bytes;
     const reloaded = load(markdown, { ...result.hint, previous: document });
-    const reloadedPrints = blockPrints(reloaded.blocks);
-    const same = reloadedPrints.length === prints.length && reloadedPrints.every((print, index) => print === prints[index]);
+    let count = 0;
+    let same = true;
+    for (const block of reloaded.blocks) for (const print of block.fingerprints) same &&= print === prints[count++];
+    same &&= count === prints.length;
     const verified = result.aligned && same;
     return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, spliced: result.spliced };
   };
