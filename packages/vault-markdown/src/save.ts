@@ -362,7 +362,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
   return (document: LoadedDocument, json: EditorJson): SaveResult => {
     const oldPrints = blockPrints(document.blocks);
     let children: PrintIndex | undefined;
-    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], printIndex(oldPrints), core.printOf, () => (children ??= longChildren(document)));
+    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], printIndex(oldPrints), core.printOf, () => (children ??= longChildren(document)), document.json.content);
     if (prints.length === oldPrints.length && prints.every((print, index) => print === oldPrints[index])) {
       return { markdown: document.source, changed: false, verified: true, document };
     }
