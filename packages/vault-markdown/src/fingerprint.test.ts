@@ -104,10 +104,12 @@ describe("taking a changed container's unchanged children from the old node", ()
     expect(result.content!.map((child) => old.content.includes(child))).toEqual(taken);
   });
 
-  it("keeps the node itself when the old one is of another type or has no children", () => {
+  it("keeps the node itself when the old one is of another type, has no children or gave it its children", () => {
     const node = { type: "orderedList", content: structuredClone(old.content) };
     expect(withOldChildren(node, old)).toBe(node);
     expect(withOldChildren(node, { type: "orderedList" })).toBe(node);
+    const same = { type: "bulletList", content: old.content };
+    expect(withOldChildren(same, old)).toBe(same);
   });
 
   // The editor's fresh copies of every long container of the corpora, edited at seeded places: normalised against

@@ -276,11 +276,11 @@ export function withOldChildren(node: EditorJson, old: EditorJson | undefined): 
   while (start < most && sameJson(children[start], before[start])) start += 1;
   let end = 0;
   while (end < most - start && sameJson(children[children.length - 1 - end], before[before.length - 1 - end])) end += 1;
-  if (start + end === 0) return node;
   const content = children.slice();
   for (let i = 0; i < start; i += 1) content[i] = before[i];
   for (let k = 1; k <= end; k += 1) content[content.length - k] = before[before.length - k];
-  return { ...node, content };
+  // Children that already are the old objects leave the node as it is, and its print as known.
+  return content.some((child, i) => child !== children[i]) ? { ...node, content } : node;
 }
 
 /**
