@@ -302,9 +302,11 @@ export function normalizeAgainst(
   for (const node of nodes) {
     if (isEmptyParagraph(node)) continue;
     const long = knownChildren && (node.content?.length ?? 0) > LONG_CONTAINER;
-    // The editor hands back a changed container as a new object, items and all: the items equal to those of the
-    // old node in its place are taken as those, so only the changed ones are printed.
-    const given = long && oldNodes ? withOldChildren(node, oldNodes[known.expected()]) : node;
+    // The editor hands back a changed list or table as a new object, items and all: the items equal to those of
+    // the old node in its place are taken as those, so only the changed ones are printed. A paragraph's pieces
+    // are few and small, and its print is one step.
+    const blockChildren = long && schema.nodes[node.type]?.inlineContent === false;
+    const given = blockChildren && oldNodes ? withOldChildren(node, oldNodes[known.expected()]) : node;
     const own = given === node ? printOf(node) : containerPrint(given, printOf);
     const canonical = known.get(own);
     const text = canonical ?? own;

@@ -458,6 +458,12 @@ export function createLoader(core: CodecCore): Loader {
       if (piece.kind === "blocks") {
         const taken = piece.text === undefined ? piece.blocks.every((block) => takes(block.body) && takes(block.tail)) : takes(piece.text);
         if (!taken) return null;
+        // Blocks of a text known to hold no "\r" have no line ends of their own to copy.
+        if (piece.text !== undefined && bare) {
+          for (const block of piece.blocks) blocks.push(block);
+          if (piece.blocks.length > 0) lastShared = true;
+          continue;
+        }
         for (const block of piece.blocks) {
           // Otherwise a copy without the old line ends: this load works out its own.
           lastShared = bare && block.original === undefined;

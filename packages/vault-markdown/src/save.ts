@@ -216,13 +216,15 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       // An old block right after the one before it, with nothing written between them, lengthens its run.
       if (!written && run && run.written === undefined && run.block >= 0 && (run.last ?? run.block) === b - 1 && out.length === sourceEnd) run.last = b;
       else segments.push(written ? { start: out.length, block: b, written } : { start: out.length, block: b });
-      const block = written ?? blocks[b];
       // Body and tail as two pieces: joining the output copies each once, where their sum would be a third string.
       if (!written && source) copy(out, source.text, source.starts[b], source.starts[b + 1]);
-      else if (block.original === undefined) {
-        append(out, block.body);
-        append(out, block.tail);
-      } else append(out, block.body + block.tail, block.original);
+      else {
+        const block = written ?? blocks[b];
+        if (block.original === undefined) {
+          append(out, block.body);
+          append(out, block.tail);
+        } else append(out, block.body + block.tail, block.original);
+      }
       lastFromSource = b;
       sourceEnd = out.length;
     };
@@ -301,7 +303,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         if (pending.length > 0 || lastWhole + 1 < b) flush(b);
         writeSource(b);
         lastWhole = b;
-        p += blocks[b].nodes.length;
+        p += (b + 1 < blocks.length ? blockStart[b + 1] : owner.length) - blockStart[b];
       } else {
         pending.push(p);
         p += 1;
