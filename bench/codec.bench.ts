@@ -81,8 +81,11 @@ export async function run(): Promise<void> {
   const [mergeMs, againMs] = timePairs(11, () => codec.merge(doc, theirsDoc, mine), () => codec.save(doc, unchanged));
   line("merge of 5,000 blocks edited on both sides, median", mergeMs, "unchanged save, median", againMs);
 
-  // One word typed in a long list or table: the changed block is written in place, beside a save that finds
-  // nothing changed in a copy of the same document.
+  // One word typed in a long list or table: the changed block is written in place. The editor hands back a
+  // changed block as a new object, items and all, so each save gets a fresh copy of it; beside it, a save of the
+  // same document whose list comes back as a fresh copy with nothing changed, which must read the whole block
+  // to find that out. (A save of the very objects it loaded finds nothing changed in well under a millisecond.)
+  const ROUNDS = 21;
   const list = `Intro\n\n${Array.from({ length: 2000 }, (_, i) => `* item ${i} with _some_ text`).join("\n")}\n\nEnd\n`;
   const table = `Intro\n\n| name | value |\n|------|-------|\n${Array.from({ length: 1000 }, (_, i) => `| row ${i} | ${i * 3} |`).join("\n")}\n\nEnd\n`;
   for (const [name, text, at] of [
@@ -90,13 +93,19 @@ export async function run(): Promise<void> {
     ["one cell edited in a 1,000-row table", table, [500, 1, 0]],
   ] as const) {
     const loaded = codec.load(text);
-    const editedJson = structuredClone(loaded.json);
-    let node = editedJson.content![1];
-    for (const index of at) node = node.content![index];
-    const last = node.content!.length - 1;
-    node.content![last] = { ...node.content![last], text: `${node.content![last].text} edited` };
-    const same = structuredClone(loaded.json);
-    const [editMs, sameMs] = timePairs(21, () => codec.save(loaded, editedJson), () => codec.save(loaded, same));
-    line(`${name}, median`, editMs, "unchanged save of it, median", sameMs);
+    const blocks = loaded.json.content!;
+    const withFresh = (edit: boolean): EditorJson => {
+      const fresh = structuredClone(blocks[1]);
+      let node = fresh;
+      for (const index of at) node = node.content![index];
+      const last = node.content!.length - 1;
+      if (edit) node.content![last] = { ...node.content![last], text: `${node.content![last].text} edited` };
+      return { type: "doc", content: [blocks[0], fresh, ...blocks.slice(2)] };
+    };
+    // One copy a run, made before the clock starts, and one more for the warm-up.
+    const edits = Array.from({ length: ROUNDS + 1 }, () => withFresh(true));
+    const copies = Array.from({ length: ROUNDS + 1 }, () => withFresh(false));
+    const [editMs, sameMs] = timePairs(ROUNDS, () => codec.save(loaded, edits.pop()!), () => codec.save(loaded, copies.pop()!));
+    line(`${name}, median`, editMs, "unchanged save of a fresh copy of it, median", sameMs);
   }
 }

@@ -2,7 +2,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createVaultCodec, type EditorJson } from "./index";
-import { containerPrint, fingerprint, normalizeContainer, normalizeNode, withoutColumnWidths } from "./fingerprint";
+import { containerPrint, fingerprint, LONG_CONTAINER, normalizeAgainst, normalizeContainer, normalizeNode, printIndex, withOldChildren, withoutColumnWidths } from "./fingerprint";
+import { markdownCorpus } from "../../../test/helpers/markdown-corpus";
+import { seededRandom } from "../../../test/helpers/seeded-random";
 import { suiteCases } from "../../../test/helpers/suite-cases";
 
 const codec = createVaultCodec();
@@ -53,5 +55,97 @@ describe("normalising a container child by child", () => {
     ["an unknown child", { type: "orderedList", content: [{ type: "listItem", content: [{ type: "paragraph" }] }, { type: "nothing" }] }],
   ])("hands back a container the schema rejects as it stands: %s", (_name, node) => {
     expect(normalizeContainer(codec.schema, node, () => false)).toBe(node);
+  });
+});
+
+describe("the index of known prints", () => {
+  // Asked in any order, it answers what a plain map of the prints answers: the same text, or nothing.
+  const askAll = (prints: string[], asked: string[]) => {
+    const index = printIndex(prints);
+    const known = new Set(prints);
+    return asked.map((print) => {
+      const answer = index.get(print);
+      return answer === undefined ? !known.has(print) : answer === print;
+    });
+  };
+  const sameLength = Array.from({ length: 40 }, (_, i) => `{"n":${String(i).padStart(3, "0")}}`);
+  const random = seededRandom(7);
+  const shuffled = (list: string[]) => list.map((print) => [random(), print] as const).sort((a, b) => a[0] - b[0]).map(([, print]) => print);
+
+  it.each([
+    ["in order", ["a", "bb", "c"], ["a", "bb", "c"]],
+    ["one changed between untouched ones", ["a", "bb", "c"], ["a", "x", "c"]],
+    ["an insertion and a deletion", ["a", "bb", "c", "dd"], ["a", "new", "bb", "dd"]],
+    ["moved back to the start", ["a", "bb", "c"], ["c", "a", "bb", "c"]],
+    ["equal prints more than once", ["a", "a", "bb", "a"], ["a", "a", "a", "a", "bb", "zz"]],
+    ["many of one length, found by hash", sameLength, shuffled([...sameLength, `{"n":999}`, `{"n":-01}`])],
+    ["nothing known", [], ["a", ""]],
+  ])("%s", (_name, prints, asked) => {
+    expect(askAll(prints, asked).every(Boolean)).toBe(true);
+  });
+});
+
+describe("taking a changed container's unchanged children from the old node", () => {
+  const text = (value: string): EditorJson => ({ type: "text", text: value });
+  const item = (...content: EditorJson[]): EditorJson => ({ type: "listItem", content: [{ type: "paragraph", content }] });
+  const old = { type: "bulletList", content: [item(text("a")), item(text("b")), item({ type: "text", text: "c", marks: [{ type: "bold" }] }), item(text("d"))] };
+
+  // Which of the new children are the old node's own objects afterwards.
+  it.each<[string, EditorJson[], boolean[]]>([
+    ["equal copies from both ends", structuredClone(old.content), [true, true, true, true]],
+    ["one changed in the middle", [...structuredClone(old.content.slice(0, 2)), item(text("x")), ...structuredClone(old.content.slice(3))], [true, true, false, true]],
+    ["a mark lost", [...structuredClone(old.content.slice(0, 2)), item(text("c")), ...structuredClone(old.content.slice(3))], [true, true, false, true]],
+    ["an item inserted first", [item(text("new")), ...structuredClone(old.content)], [false, true, true, true, true]],
+    ["a key left undefined", [item(text("a")), { ...item(text("b")), attrs: undefined }, ...structuredClone(old.content.slice(2))], [true, false, true, true]],
+    ["an empty text more", [...structuredClone(old.content.slice(0, 3)), item(text("d"), text(""))], [true, true, true, false]],
+    ["a number for a text", [item({ type: "text", text: 1 as unknown as string }), ...structuredClone(old.content.slice(1))], [false, true, true, true]],
+  ])("%s", (_name, content, taken) => {
+    const result = withOldChildren({ type: "bulletList", content }, old);
+    expect(result.content!.map((child) => old.content.includes(child))).toEqual(taken);
+  });
+
+  it("keeps the node itself when the old one is of another type, has no children or gave it its children", () => {
+    const node = { type: "orderedList", content: structuredClone(old.content) };
+    expect(withOldChildren(node, old)).toBe(node);
+    expect(withOldChildren(node, { type: "orderedList" })).toBe(node);
+    const same = { type: "bulletList", content: old.content };
+    expect(withOldChildren(same, old)).toBe(same);
+  });
+
+  // The editor's fresh copies of every long container of the corpora, edited at seeded places: normalised against
+  // the old nodes, they give the nodes and prints that normalising without them gives.
+  it("gives the nodes and prints of normalising without the old nodes, on every long container of the corpora", async () => {
+    const generated = [
+      Array.from({ length: 40 }, (_, i) => `${i % 3 ? "\t" : ""}* item ${i} with _some_ text`).join("\n"),
+      `| a | b |\n|---|:-:|\n${Array.from({ length: 40 }, (_, i) => `| row ${i} | **${i}** |`).join("\n")}`,
+      Array.from({ length: 30 }, (_, i) => `${i + 1}) [${i % 2 ? "x" : " "}] task ${i}`).join("\n"),
+    ];
+    const random = seededRandom(13);
+    // Only texts with enough lines that could be items or rows are loaded, which keeps the proof quick.
+    const itemLines = /^[ \t>]*(?:[-*+]|\d{1,9}[.)]|\|)/gm;
+    const texts = [...(await markdownCorpus()), ...generated].filter((source) => (source.match(itemLines)?.length ?? 0) > LONG_CONTAINER);
+    const docs = texts.map((source) => codec.load(source)).filter((doc) => doc.blocks.some((block) => (block.nodes[0]?.content?.length ?? 0) > LONG_CONTAINER));
+    const mismatches: string[] = [];
+    for (const doc of docs) {
+      const oldNodes = doc.json.content ?? [];
+      const oldPrints = doc.blocks.flatMap((block) => block.fingerprints);
+      const children = () => printIndex(oldNodes.filter((node) => (node.content?.length ?? 0) > LONG_CONTAINER).flatMap((node) => node.content!.map((child) => fingerprint(child))));
+      const edit = (node: EditorJson): EditorJson => {
+        if ((node.content?.length ?? 0) <= LONG_CONTAINER) return node;
+        const content = structuredClone(node.content!);
+        const at = Math.floor(random() * content.length);
+        const choice = random();
+        if (choice < 0.4) content[at] = withoutAttrs(content[at]);
+        else if (choice < 0.7) content.splice(at, 1);
+        else content.splice(at, 0, structuredClone(content[(at + 1) % content.length]));
+        return { ...node, content };
+      };
+      const json = oldNodes.map(edit);
+      const taken = normalizeAgainst(codec.schema, json, printIndex(oldPrints), fingerprint, children, oldNodes);
+      const whole = normalizeAgainst(codec.schema, json, printIndex(oldPrints), fingerprint, children);
+      if (JSON.stringify(taken) !== JSON.stringify(whole)) mismatches.push(doc.source.slice(0, 60));
+    }
+    expect(docs.length).toBeGreaterThan(20);
+    expect(mismatches).toEqual([]);
   });
 });

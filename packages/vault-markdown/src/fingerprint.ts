@@ -185,6 +185,15 @@ export function withoutColumnWidths(node: EditorJson): EditorJson {
   return changed ? { ...out, content } : out;
 }
 
+// Widths that are set, as JSON writes them; a text holding these characters has its quotes escaped.
+const SET_WIDTHS = '"colwidth":[';
+
+/** A node's print without its column widths, walking the node only when its print holds some. */
+const printWithoutWidths = (printOf: (node: EditorJson) => string) => (node: EditorJson) => {
+  const print = printOf(node);
+  return print.includes(SET_WIDTHS) ? printOf(withoutColumnWidths(node)) : print;
+};
+
 // Past this many children, a changed container is normalised child by child against the old document's.
 export const LONG_CONTAINER = 16;
 
@@ -198,15 +207,108 @@ export function containerPrint(node: EditorJson, printOf: (node: EditorJson) => 
   const { type, attrs, content, marks } = node;
   if (!content || TABLE_CELLS.has(type) || !CONTAINER_KEYS.has(Object.keys(node).join())) return printOf(withoutColumnWidths(node));
   const shell = JSON.stringify(attrs === undefined ? { type } : { type, attrs }).slice(0, -1);
-  const children = content.map((child) => printOf(withoutColumnWidths(child))).join(",");
+  const children = content.map(printWithoutWidths(printOf)).join(",");
   return `${shell},"content":[${children}]${marks === undefined ? "" : `,"marks":${JSON.stringify(marks)}`}}`;
 }
 
 /** Known fingerprints, each to itself: a node found there prints as that very string, compared by identity after. */
-export function printIndex(prints: Iterable<string>): Map<string, string> {
-  const index = new Map<string, string>();
-  for (const print of prints) index.set(print, print);
-  return index;
+export type PrintIndex = {
+  get: (print: string) => string | undefined;
+  /** Where in the list of prints the next lookup looks first: just after the last one found. */
+  expected: () => number;
+};
+
+// A bucket of prints of one length longer than this is looked up by hash, not by comparing each, once the
+// comparisons so far add up to as many as there are prints: a few misses cost no hashing, and many stay linear.
+const SCANNED_BUCKET = 16;
+
+/**
+ * `PrintIndex` of a list of prints, asked in about their order: the print after the last one found is
+ * compared first, so a save that changed a few of many blocks finds each untouched one with one comparison
+ * and no hashing of long texts. Any other print is looked up among those of its length.
+ */
+export function printIndex(prints: readonly string[]): PrintIndex {
+  let next = 0;
+  let scanned = 0;
+  let byLength: Map<number, number[]> | undefined;
+  const hashed = new Map<number, Map<string, number>>();
+  const find = (print: string): number => {
+    if (!byLength) {
+      byLength = new Map();
+      prints.forEach((known, at) => {
+        const bucket = byLength!.get(known.length);
+        if (bucket) bucket.push(at);
+        else byLength!.set(known.length, [at]);
+      });
+    }
+    const bucket = byLength.get(print.length);
+    if (!bucket) return -1;
+    let byText = hashed.get(print.length);
+    if (!byText && (bucket.length <= SCANNED_BUCKET || scanned + bucket.length <= prints.length)) {
+      if (bucket.length > SCANNED_BUCKET) scanned += bucket.length;
+      return bucket.find((at) => prints[at] === print) ?? -1;
+    }
+    if (!byText) {
+      byText = new Map();
+      // The first of equal prints, as a scan would find it.
+      for (let k = bucket.length - 1; k >= 0; k -= 1) byText.set(prints[bucket[k]], bucket[k]);
+      hashed.set(print.length, byText);
+    }
+    return byText.get(print) ?? -1;
+  };
+  return {
+    get(print) {
+      const at = next < prints.length && prints[next] === print ? next : find(print);
+      if (at < 0) return undefined;
+      next = at + 1;
+      return prints[at];
+    },
+    expected: () => next,
+  };
+}
+
+/**
+ * Whether two JSON values hold the same data: never yes where they read as different nodes. Key order is not
+ * compared, since a node read from either form is the same node; a key whose value is undefined makes a no.
+ */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const record = a as Record<string, unknown>;
+  const other = b as Record<string, unknown>;
+  let keys = 0;
+  for (const key in record) {
+    if (record[key] === undefined || !sameJson(record[key], other[key])) return false;
+    keys += 1;
+  }
+  for (const _key in other) keys -= 1;
+  return keys === 0;
+}
+
+/**
+ * The node with the children that equal the old node's, from either end, taken as the old node's very objects,
+ * whose prints are known; the node itself when there are none.
+ */
+export function withOldChildren(node: EditorJson, old: EditorJson | undefined): EditorJson {
+  const children = node.content;
+  const before = old?.content;
+  if (!children || !before || old!.type !== node.type) return node;
+  const most = Math.min(children.length, before.length);
+  let start = 0;
+  while (start < most && sameJson(children[start], before[start])) start += 1;
+  let end = 0;
+  while (end < most - start && sameJson(children[children.length - 1 - end], before[before.length - 1 - end])) end += 1;
+  const content = children.slice();
+  for (let i = 0; i < start; i += 1) content[i] = before[i];
+  for (let k = 1; k <= end; k += 1) content[content.length - k] = before[before.length - k];
+  // Children that already are the old objects leave the node as it is, and its print as known.
+  return content.some((child, i) => child !== children[i]) ? { ...node, content } : node;
 }
 
 /**
@@ -217,24 +319,30 @@ export function printIndex(prints: Iterable<string>): Map<string, string> {
 export function normalizeAgainst(
   schema: Schema,
   nodes: EditorJson[],
-  known: ReadonlyMap<string, string>,
+  known: PrintIndex,
   printOf: (node: EditorJson) => string = fingerprint,
-  knownChildren?: () => Set<string>,
+  knownChildren?: () => PrintIndex,
+  oldNodes?: readonly EditorJson[],
 ): { nodes: EditorJson[]; prints: string[] } {
   const out: EditorJson[] = [];
   const prints: string[] = [];
-  const isKnownChild = (child: EditorJson) => knownChildren!().has(printOf(child));
+  const isKnownChild = (child: EditorJson) => knownChildren!().get(printOf(child)) !== undefined;
   for (const node of nodes) {
     if (isEmptyParagraph(node)) continue;
-    const own = printOf(node);
+    const long = knownChildren && (node.content?.length ?? 0) > LONG_CONTAINER;
+    // The editor hands back a changed list or table as a new object, items and all: the items equal to those of
+    // the old node in its place are taken as those, so only the changed ones are printed. A paragraph's pieces
+    // are few and small, and its print is one step.
+    const blockChildren = long && schema.nodes[node.type]?.inlineContent === false;
+    const given = blockChildren && oldNodes ? withOldChildren(node, oldNodes[known.expected()]) : node;
+    const own = given === node ? printOf(node) : containerPrint(given, printOf);
     const canonical = known.get(own);
     const text = canonical ?? own;
-    const long = knownChildren && (node.content?.length ?? 0) > LONG_CONTAINER;
-    const normal = canonical !== undefined ? node : long ? normalizeContainer(schema, node, isKnownChild) : normalizeNode(schema, node);
+    const normal = canonical !== undefined ? given : long ? normalizeContainer(schema, given, isKnownChild) : normalizeNode(schema, given);
     if (isEmptyParagraph(normal)) continue;
     out.push(normal);
     // The node keeps its widths for a merge that goes back to the editor; its print is what the file holds.
-    prints.push(normal === node ? text : long ? containerPrint(normal, printOf) : printOf(withoutColumnWidths(normal)));
+    prints.push(normal === given ? text : long ? containerPrint(normal, printOf) : printOf(withoutColumnWidths(normal)));
   }
   return { nodes: out, prints };
 }

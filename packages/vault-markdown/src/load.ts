@@ -3,7 +3,6 @@ import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { fingerprint } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
-import { blockNodes } from "./block-lists";
 import { runSteps, runStepsPausing } from "./steps";
 import { listCut, type ChildCut } from "./child-window";
 import { createPlainWriter } from "./plain-write";
@@ -288,18 +287,25 @@ function keepOriginalLineEnds(source: string, frontmatter: string, lead: string,
   return original;
 }
 
-function statsOf(blocks: readonly SourceBlock[]): LoadStats {
+/** The editor's nodes of the blocks and what they hold, in one walk: a save of a long document makes one too. */
+function contentOf(blocks: readonly SourceBlock[]): { content: EditorJson[]; stats: LoadStats } {
+  const content: EditorJson[] = [];
   let rawBlocks = 0;
   let hiddenBlocks = 0;
   for (const block of blocks) {
-    if (block.nodes.length === 0) hiddenBlocks += 1;
-    else if (block.type !== "html" && block.nodes[0].type === "rawBlock") rawBlocks += 1;
+    const { nodes } = block;
+    if (nodes.length === 0) hiddenBlocks += 1;
+    else if (block.type !== "html" && nodes[0].type === "rawBlock") rawBlocks += 1;
+    for (const node of nodes) content.push(node);
   }
-  return { blocks: blocks.length, rawBlocks, hiddenBlocks };
+  return { content, stats: { blocks: blocks.length, rawBlocks, hiddenBlocks } };
 }
 
-/** A stretch of a saved body: an old block copied unchanged, or the tokens of a window lexed again. */
-export type BodyPiece = { kind: "block"; block: SourceBlock } | { kind: "tokens"; tokens: MarkdownToken[] };
+/**
+ * A stretch of a saved body: old blocks copied unchanged, with `text` when they are known to make up that text
+ * exactly; or the tokens of a window lexed again.
+ */
+export type BodyPiece = { kind: "blocks"; blocks: readonly SourceBlock[]; text?: string } | { kind: "tokens"; tokens: MarkdownToken[] };
 
 /**
  * What `save` already knows of the text it loads: the document it was written over, and the body either lexed
@@ -345,7 +351,23 @@ export type Loader = {
   cutOf: (block: SourceBlock) => ChildCut | undefined;
   /** Records the cut of a block written in place, for the next save of the document that holds it. */
   keepCut: (block: SourceBlock, cut: ChildCut) => void;
+  /** The text after a loaded document's front matter, which its lead and blocks make up exactly, when known. */
+  bodyOf: (document: LoadedDocument) => LoadedBody | undefined;
 };
+
+/** A document's text after its front matter, and where each block starts in it (then where the text ends). */
+export type LoadedBody = { text: string; starts: Int32Array };
+
+function startsOf(lead: string, blocks: readonly SourceBlock[]): Int32Array {
+  const starts = new Int32Array(blocks.length + 1);
+  let at = lead.length;
+  for (let b = 0; b < blocks.length; b += 1) {
+    starts[b] = at;
+    at += blocks[b].body.length + blocks[b].tail.length;
+  }
+  starts[blocks.length] = at;
+  return starts;
+}
 
 export function createLoader(core: CodecCore): Loader {
   // Most blocks are plain text and simple marks, whose text this writes without the general writer's bookkeeping.
@@ -396,6 +418,8 @@ export function createLoader(core: CodecCore): Loader {
     }
     return map;
   };
+
+  const bodies = new WeakMap<LoadedDocument, LoadedBody>();
 
   // A list's items as the lexer cut them, so a save that changes one item need not lex the list again.
   const cuts = new WeakMap<SourceBlock, ChildCut>();
@@ -487,15 +511,39 @@ export function createLoader(core: CodecCore): Loader {
     };
     const read = knownWith(hint, previous.links);
     const definitions = JSON.parse(previous.links) as LinkDefinitions;
+    // Each piece's text is compared with the body where it stands, so the blocks are known to make it up.
+    let at = 0;
+    let extraNewline = false;
+    const takes = (text: string) => {
+      if (body.slice(at, at + text.length) === text) {
+        at += text.length;
+        return true;
+      }
+      // The lexer may end the text with one line end more than it has.
+      extraNewline = at + text.length === body.length + 1 && text.endsWith("\n") && body.slice(at) === text.slice(0, -1);
+      at = body.length + 1;
+      return extraNewline;
+    };
     for (const piece of hint.pieces.list) {
-      if (piece.kind === "block") {
-        // Otherwise a copy without the old line ends: this load works out its own.
-        lastShared = bare && piece.block.original === undefined;
-        blocks.push(lastShared ? piece.block : copyBlock(piece.block, piece.block.body, piece.block.tail));
+      if (piece.kind === "blocks") {
+        const taken = piece.text === undefined ? piece.blocks.every((block) => takes(block.body) && takes(block.tail)) : takes(piece.text);
+        if (!taken) return null;
+        // Blocks of a text known to hold no "\r" have no line ends of their own to copy.
+        if (piece.text !== undefined && bare) {
+          for (const block of piece.blocks) blocks.push(block);
+          if (piece.blocks.length > 0) lastShared = true;
+          continue;
+        }
+        for (const block of piece.blocks) {
+          // Otherwise a copy without the old line ends: this load works out its own.
+          lastShared = bare && block.original === undefined;
+          blocks.push(lastShared ? block : copyBlock(block, block.body, block.tail));
+        }
         continue;
       }
       for (const token of piece.tokens) {
         const raw = token.raw ?? "";
+        if (!takes(raw)) return null;
         const gap = token.type === "space" ? raw : raw.slice(0, leadingNewlines(raw));
         if (blocks.length > 0) ownLast().tail += gap;
         else lead += gap;
@@ -505,13 +553,10 @@ export function createLoader(core: CodecCore): Loader {
         }
       }
     }
-    const parts = [lead];
-    for (const block of blocks) parts.push(block.body, block.tail);
-    const rebuilt = parts.join("");
-    if (rebuilt === `${body}\n` && blocks.length > 0 && blocks[blocks.length - 1].tail.endsWith("\n")) {
+    if (extraNewline && blocks.length > 0 && blocks[blocks.length - 1].tail.endsWith("\n")) {
       const last = ownLast();
       last.tail = last.tail.slice(0, -1);
-    } else if (rebuilt !== body) return null;
+    } else if (extraNewline || at !== body.length) return null;
     return { lead, blocks, links: previous.links };
   };
 
@@ -554,21 +599,25 @@ export function createLoader(core: CodecCore): Loader {
     const eol = bare ? "\n" : detectEol(withoutBom);
     const text = bare ? withoutBom : withoutBom.replace(/\r\n?/g, "\n");
     const frontmatter = frontmatterOf(text);
-    const { lead, blocks, links } = yield* splitBlocks(text.slice(frontmatter.length), bare, hint);
+    const body = text.slice(frontmatter.length);
+    const { lead, blocks, links } = yield* splitBlocks(body, bare, hint);
     const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);
     const head: DocumentHead = { ...(original ? { original } : {}), bom, eol, frontmatter, lead };
-    return adopt(source, { head, blocks, ...(links ? { links } : {}) });
+    const document = adopt(source, { head, blocks, ...(links ? { links } : {}) });
+    // Every way of splitting above makes the body exactly; a text with "\r" keeps no second copy for this.
+    if (bare) bodies.set(document, { text: body, starts: startsOf(lead, blocks) });
+    return document;
   }
 
   // A document made of parts, here or by a load elsewhere, holds what a load here would hold.
   const adopt = (source: string, { head, blocks, links }: LoadedParts): LoadedDocument => {
-    const content = blockNodes(blocks);
+    const { content, stats } = contentOf(blocks);
     const document: LoadedDocument = {
       ...head,
       source,
       blocks,
       json: { type: "doc", content: content.length > 0 ? content : [{ type: "paragraph" }] },
-      stats: statsOf(blocks),
+      stats,
     };
     if (links) reusable.set(document, { links, source: blocks });
     return document;
@@ -589,5 +638,6 @@ export function createLoader(core: CodecCore): Loader {
     linksOf,
     cutOf: (block) => cuts.get(block),
     keepCut: (block, cut) => void cuts.set(block, cut),
+    bodyOf: (document) => bodies.get(document),
   };
 }

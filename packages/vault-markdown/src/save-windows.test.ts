@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createVaultCodec, type EditorJson, type LoadedDocument, type SaveResult } from "./index";
 import { suiteCases } from "../../../test/helpers/suite-cases";
+import { markdownCorpus } from "../../../test/helpers/markdown-corpus";
+import { pick, seededRandom, type Random } from "../../../test/helpers/seeded-random";
 
 const codec = createVaultCodec();
 const para = (text: string): EditorJson => ({ type: "paragraph", content: [{ type: "text", text }] });
@@ -31,6 +33,35 @@ describe("saving with windows lexed again", () => {
         }
       }
     }
+    expect(mismatches).toEqual([]);
+  });
+
+  // Long texts, where untouched stretches are copied as runs of blocks: edits at seeded places, one or more
+  // blocks apart, against the same save over a copy of the document. Only texts without link definitions are
+  // lexed in windows, and only for them does a copy, whose definitions the codec does not know, save alike.
+  it("gives what the full path gives on the fixture vaults, the installed packages' notes and seeded edits", async () => {
+    const definition = /^ {0,3}\[[^\]]+\]:/m;
+    const texts = (await markdownCorpus()).filter((text) => !definition.test(text) && codec.load(text).blocks.length >= 8);
+    const random = seededRandom(14);
+    const at = (r: Random, nodes: EditorJson[]) => Math.floor(r() * nodes.length);
+    const SEEDED: Array<(nodes: EditorJson[], r: Random) => EditorJson[]> = [
+      (n, r) => EDITS.map(([, apply]) => apply).reduce((nodes, apply) => apply(nodes, at(r, nodes)), n),
+      (n, r) => pick(r, EDITS)[1](pick(r, EDITS)[1](n, at(r, n)), at(r, n)),
+      (n, r) => {
+        const i = at(r, n);
+        const node = n[i];
+        return node.type === "paragraph" ? n.map((other, k) => (k === i ? { ...node, content: [...(node.content ?? []), { type: "text", text: " typed" }] } : other)) : n;
+      },
+    ];
+    const mismatches: string[] = [];
+    texts.forEach((text, index) => {
+      const doc = codec.load(text);
+      for (const edit of SEEDED) {
+        const json = { type: "doc", content: edit(doc.json.content ?? [], random) };
+        if (shape(codec.save(doc, json)) !== shape(reference(doc, json))) mismatches.push(`text ${index}: ${text.slice(0, 40)}`);
+      }
+    });
+    expect(texts.length).toBeGreaterThan(200);
     expect(mismatches).toEqual([]);
   });
 

@@ -3,9 +3,9 @@ import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
 import { blockNodes, blockPrints } from "./block-lists";
-import { LONG_CONTAINER, normalizeAgainst, printIndex } from "./fingerprint";
+import { LONG_CONTAINER, normalizeAgainst, printIndex, type PrintIndex } from "./fingerprint";
 import { opensAsFrontmatter, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
-import { lexWindows, type Segment } from "./save-windows";
+import { everyBlockStart, lexWindows, type Segment } from "./save-windows";
 import { spliceTexts } from "./text-splice";
 import { spliceChildren, spliceItem, type ChildTools } from "./child-splice";
 import { spliceInWindow } from "./child-window";
@@ -16,13 +16,34 @@ import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./type
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
 
 // The output in two forms, gathered in pieces and joined once: its texts with "\n" line ends (what the lexer
-// checks) and its bytes as written to disk, kept apart only from where they first differ.
-type Output = { texts: string[]; bytes?: string[]; length: number; eol: string };
+// checks) and its bytes as written to disk, kept apart only from where they first differ. Old blocks that stand
+// one after another in a text without "\r" are copied as one slice of it (`copy`), taken when anything follows.
+type Output = { texts: string[]; bytes?: string[]; length: number; eol: string; copy?: { text: string; from: number; to: number } };
 type Written = { text: string; bytes: string };
 
 const output = (eol: string): Output => ({ texts: [], length: 0, eol });
 
+function settle(out: Output): void {
+  if (!out.copy) return;
+  const { text, from, to } = out.copy;
+  out.copy = undefined;
+  const piece = text.slice(from, to);
+  out.texts.push(piece);
+  out.bytes?.push(piece);
+}
+
+/** The old text from `from` to `to`, which holds no "\r", after what the output holds. */
+function copy(out: Output, text: string, from: number, to: number): void {
+  if (out.copy && out.copy.text === text && out.copy.to === from) out.copy.to = to;
+  else {
+    settle(out);
+    out.copy = { text, from, to };
+  }
+  out.length += to - from;
+}
+
 function append(out: Output, text: string, original?: string): void {
+  settle(out);
   const bytes = original ?? (out.eol === "\n" ? text : text.replace(/\n/g, out.eol));
   if (out.bytes === undefined && bytes !== text) out.bytes = [...out.texts];
   out.texts.push(text);
@@ -31,12 +52,14 @@ function append(out: Output, text: string, original?: string): void {
 }
 
 function endsWith(out: Output, suffix: string): boolean {
+  settle(out);
   let tail = "";
   for (let i = out.texts.length - 1; i >= 0 && tail.length < suffix.length; i -= 1) tail = out.texts[i].slice(-suffix.length) + tail;
   return tail.endsWith(suffix);
 }
 
 function finish(out: Output): Written {
+  settle(out);
   const text = out.texts.join("");
   return { text, bytes: out.bytes ? out.bytes.join("") : text };
 }
@@ -59,18 +82,19 @@ export function indexBlocks(blocks: SourceBlock[]): { blockStart: Int32Array; ow
   return { blockStart, owner };
 }
 
+// Plain loops over the offsets alone: these run over every block of a long document on each save.
 export function findIntactBlocks(blocks: SourceBlock[], blockStart: Int32Array, nodeCount: number, matches: Int32Array): boolean[] {
   const newOf = new Int32Array(nodeCount).fill(-1);
-  matches.forEach((old, index) => {
-    if (old >= 0) newOf[old] = index;
-  });
-  return blocks.map((block, b) => {
-    if (block.nodes.length === 0) return false;
-    const first = newOf[blockStart[b]];
-    if (first < 0) return false;
-    for (let k = 1; k < block.nodes.length; k += 1) if (newOf[blockStart[b] + k] !== first + k) return false;
-    return true;
-  });
+  for (let index = 0; index < matches.length; index += 1) if (matches[index] >= 0) newOf[matches[index]] = index;
+  const intact: boolean[] = [];
+  for (let b = 0; b < blocks.length; b += 1) {
+    const from = blockStart[b];
+    const to = b + 1 < blocks.length ? blockStart[b + 1] : nodeCount;
+    let whole = from < to && newOf[from] >= 0;
+    for (let k = from + 1; whole && k < to; k += 1) whole = newOf[k] === newOf[from] + (k - from);
+    intact.push(whole);
+  }
+  return intact;
 }
 
 export function collectMovedSource(blocks: SourceBlock[], intact: boolean[]): Map<string, SourceBlock[]> {
@@ -105,7 +129,7 @@ function keptTrailingSpaces(old: string, written: string): string {
   return end.length > 0 && written.endsWith(end) ? old.slice(start) : "";
 }
 
-export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: Loader) {
+export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bodyOf }: Loader) {
   // A spliced text is kept only when it reads back, on its own, as the very node it was written for.
   // Whether a text, loaded on its own, is one block that reads as the node of `print` (of `type`, when given).
   // A block read on its own still reads its reference links by the document's definitions.
@@ -168,6 +192,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
   const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean, splice: boolean) => {
     const { blocks } = document;
     const links = linksOf(document) as LinkDefinitions | undefined;
+    const source = bodyOf(document);
     const { blockStart, owner } = indexBlocks(blocks);
     const intact = findIntactBlocks(blocks, blockStart, owner.length, matches);
     const moved = collectMovedSource(blocks, intact);
@@ -180,19 +205,28 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
     let spliced = false;
     const known: SourceBlock[] = [];
     let lastFromSource = -1;
+    // Where the output ended after the last old block written, to tell whether anything came after it.
+    let sourceEnd = -1;
     let pending: number[] = [];
 
     // An old block, or its changed version written in place (`written`), which keeps its place and tail.
     const writeSource = (b: number, written?: SourceBlock) => {
       if (lastFromSource >= 0 && lastFromSource !== b - 1) ensureEndsWith(out, "\n\n");
-      segments.push(written ? { start: out.length, block: b, written } : { start: out.length, block: b });
-      const block = written ?? blocks[b];
+      const run = segments[segments.length - 1];
+      // An old block right after the one before it, with nothing written between them, lengthens its run.
+      if (!written && run && run.written === undefined && run.block >= 0 && (run.last ?? run.block) === b - 1 && out.length === sourceEnd) run.last = b;
+      else segments.push(written ? { start: out.length, block: b, written } : { start: out.length, block: b });
       // Body and tail as two pieces: joining the output copies each once, where their sum would be a third string.
-      if (block.original === undefined) {
-        append(out, block.body);
-        append(out, block.tail);
-      } else append(out, block.body + block.tail, block.original);
+      if (!written && source) copy(out, source.text, source.starts[b], source.starts[b + 1]);
+      else {
+        const block = written ?? blocks[b];
+        if (block.original === undefined) {
+          append(out, block.body);
+          append(out, block.tail);
+        } else append(out, block.body + block.tail, block.original);
+      }
       lastFromSource = b;
+      sourceEnd = out.length;
     };
 
     const writeRun = (replaced: number[], isLast: boolean) => {
@@ -266,10 +300,10 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
       const old = matches[p];
       const b = old >= 0 ? owner[old] : -1;
       if (b >= 0 && intact[b] && blockStart[b] === old) {
-        flush(b);
+        if (pending.length > 0 || lastWhole + 1 < b) flush(b);
         writeSource(b);
         lastWhole = b;
-        p += blocks[b].nodes.length;
+        p += (b + 1 < blocks.length ? blockStart[b + 1] : owner.length) - blockStart[b];
       } else {
         pending.push(p);
         p += 1;
@@ -284,7 +318,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
       return tokens && Object.keys((tokens as MarkdownToken[] & { links?: object }).links ?? {}).length === 0 ? tokens : null;
     };
     const written = finish(out);
-    const windowed = links && Object.keys(links).length === 0 ? lexWindows(written.text, segments, blocks, withoutDefinitions) : null;
+    const windowed = links && Object.keys(links).length === 0 ? lexWindows(written.text, segments, blocks, withoutDefinitions, source) : null;
     if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known } };
     const tokens = core.lexSafely(written.text);
     if (!tokens) return { out: written, spliced, aligned: false, hint: {} };
@@ -295,7 +329,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
       offset += (token.raw ?? "").length;
     }
     const hint: LoadHint = { lexed: { text: written.text, tokens }, known };
-    return { out: written, spliced, aligned: segments.every((segment) => starts.has(segment.start)), hint };
+    const aligned = segments.every((segment) => (segment.block < 0 ? starts.has(segment.start) : everyBlockStart(segment, blocks, (start) => starts.has(start))));
+    return { out: written, spliced, aligned, hint };
   };
 
   const write = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, splice: boolean) => {
@@ -309,25 +344,27 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut }: 
     if (!document.frontmatter && opensAsFrontmatter(body.text, document)) body = { text: `\n${body.text}`, bytes: eol + body.bytes };
     const markdown = document.bom + finish(head).bytes + body.bytes;
     const reloaded = load(markdown, { ...result.hint, previous: document });
-    const reloadedPrints = blockPrints(reloaded.blocks);
-    const same = reloadedPrints.length === prints.length && reloadedPrints.every((print, index) => print === prints[index]);
+    let count = 0;
+    let same = true;
+    for (const block of reloaded.blocks) for (const print of block.fingerprints) same &&= print === prints[count++];
+    same &&= count === prints.length;
     const verified = result.aligned && same;
     return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, spliced: result.spliced };
   };
 
   // The children of a document's long lists and tables, which a changed one mostly keeps.
   const longChildren = (document: LoadedDocument) => {
-    const prints = new Set<string>();
+    const prints: string[] = [];
     for (const block of document.blocks) {
-      for (const node of block.nodes) if ((node.content?.length ?? 0) > LONG_CONTAINER) for (const child of node.content!) prints.add(core.printOf(child));
+      for (const node of block.nodes) if ((node.content?.length ?? 0) > LONG_CONTAINER) for (const child of node.content!) prints.push(core.printOf(child));
     }
-    return prints;
+    return printIndex(prints);
   };
 
   return (document: LoadedDocument, json: EditorJson): SaveResult => {
     const oldPrints = blockPrints(document.blocks);
-    let children: Set<string> | undefined;
-    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], printIndex(oldPrints), core.printOf, () => (children ??= longChildren(document)));
+    let children: PrintIndex | undefined;
+    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], printIndex(oldPrints), core.printOf, () => (children ??= longChildren(document)), document.json.content);
     if (prints.length === oldPrints.length && prints.every((print, index) => print === oldPrints[index])) {
       return { markdown: document.source, changed: false, verified: true, document };
     }
