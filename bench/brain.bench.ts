@@ -29,7 +29,9 @@ const FRAME_PROBE = `(() => {
   let draws = 0;
   let arcs = 0;
   let sceneAt = -1;
-  const pictures = [];
+  // The times the worker's pictures were shown, by the part they hold: the edges or the nodes and
+  // labels over them ("marks"), or the whole picture where one worker draws it.
+  const pictures = { edges: [], marks: [] };
   window.__brainPictures = pictures;
   // A frame that draws asks the worker for a picture of itself, or, while one is in the making,
   // places the last one for its camera: the transform of the canvas that shows the pictures is
@@ -60,9 +62,11 @@ const FRAME_PROBE = `(() => {
   ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (bitmap) {
     if (bitmap) {
       const at = performance.now();
-      pictures.push(at);
+      const part = this.canvas.dataset.part === "edges" ? "edges" : "marks";
+      pictures[part].push(at);
       fresh = true;
-      if (sceneAt >= 0 && window.__firstPictureAt === undefined) window.__firstPictureAt = at;
+      // The first picture that shows nodes.
+      if (part === "marks" && sceneAt >= 0 && window.__firstPictureAt === undefined) window.__firstPictureAt = at;
     }
     return transfer.call(this, bitmap);
   };
@@ -124,9 +128,10 @@ async function framesSince(page: Page, from: number): Promise<Frame[]> {
   return ((await page.evaluate(`window.__brainFrames`)) as Frame[]).filter((frame) => frame.at >= from);
 }
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
-const picturesBetween = async (page: Page, from: number, to: number) =>
-  ((await page.evaluate(`window.__brainPictures`)) as number[]).filter((at) => at >= from && at < to);
-const picturesSince = (page: Page, from: number) => picturesBetween(page, from, Infinity);
+type Part = "edges" | "marks";
+const picturesBetween = async (page: Page, part: Part, from: number, to: number) =>
+  ((await page.evaluate(`window.__brainPictures`)) as Record<Part, number[]>)[part].filter((at) => at >= from && at < to);
+const picturesSince = (page: Page, part: Part, from: number) => picturesBetween(page, part, from, Infinity);
 
 function pictureIntervals(times: number[]): { p95: number; max: number } {
   const gaps = times.slice(1).map((at, i) => at - times[i]);
@@ -169,9 +174,11 @@ interface Measures {
   settling: { p95: number; max: number };
   growth: { p95: number; max: number };
   wheel: { p95: number; max: number };
-  /** Between the worker's pictures shown, where it draws them. */
+  /** Between the workers' pictures shown, where they draw them: the nodes and labels (or the whole picture), and the edges. */
   wheelPictures: { p95: number; max: number };
   settlingPictures: { p95: number; max: number };
+  wheelEdgePictures: { p95: number; max: number };
+  settlingEdgePictures: { p95: number; max: number };
   pan: { p95: number; max: number };
   driftFps: number;
   longestWork: number;
@@ -219,7 +226,8 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
     const wheelFrom = await pageNow(page);
     await wheelBurst(page);
     const wheelFrames = await framesSince(page, wheelFrom);
-    const wheelPictures = await picturesSince(page, wheelFrom);
+    const wheelPictures = await picturesSince(page, "marks", wheelFrom);
+    const wheelEdgePictures = await picturesSince(page, "edges", wheelFrom);
 
     await sleep(1500);
     const panFrom = await pageNow(page);
@@ -243,7 +251,9 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
       growth: intervals(growthFrames, true),
       wheel: intervals(wheelFrames),
       wheelPictures: pictureIntervals(wheelPictures),
-      settlingPictures: pictureIntervals(await picturesBetween(page, clickAt, growthFrom)),
+      settlingPictures: pictureIntervals(await picturesBetween(page, "marks", clickAt, growthFrom)),
+      wheelEdgePictures: pictureIntervals(wheelEdgePictures),
+      settlingEdgePictures: pictureIntervals(await picturesBetween(page, "edges", clickAt, growthFrom)),
       pan: intervals(panFrames),
       driftFps: driftFrames.length / 3,
       longestWork: Math.max(...all.map((frame) => frame.work)),
@@ -317,9 +327,16 @@ export async function run(): Promise<void> {
   const pictured = [...larges, ...smalls].every((m) => m.pictureInWorker);
   // Also where only the edges come from a worker: how fresh its pictures are, beside the frames.
   if (larges.some((m) => m.settlingPictures.max > 0)) {
+    const split = larges.some((m) => m.settlingEdgePictures.max > 0);
     for (const [phase, pick] of [
-      ["entering and settling", (m: Measures) => m.settlingPictures],
-      ["wheel burst", (m: Measures) => m.wheelPictures],
+      [split ? "nodes and labels, entering and settling" : "entering and settling", (m: Measures) => m.settlingPictures],
+      [split ? "nodes and labels, wheel burst" : "wheel burst", (m: Measures) => m.wheelPictures],
+      ...(split
+        ? ([
+            ["edges, entering and settling", (m: Measures) => m.settlingEdgePictures],
+            ["edges, wheel burst", (m: Measures) => m.wheelEdgePictures],
+          ] as const)
+        : []),
     ] as const) {
       line(`worker's pictures, ${phase}, interval 95th percentile`, (m) => pick(m).p95);
       line(`worker's pictures, ${phase}, longest interval`, (m) => pick(m).max);
