@@ -47,7 +47,7 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe("the Brain's workers started ahead", () => {
-  it("start at an idle moment, warm the drawing ones, are handed over once and made again for the next opening", async () => {
+  it("start at an idle moment, warm the drawing ones, are handed over once and made again once the Brain has closed", async () => {
     const view = await render(<Probe enabled />);
     expect(take()).toBeNull();
     await runIdle();
@@ -57,6 +57,11 @@ describe("the Brain's workers started ahead", () => {
     const taken = take()!;
     expect([taken.layout, taken.edges, taken.marks]).toEqual(FakeWorker.started);
     expect(take()).toBeNull();
+    // Shown, the Brain has its workers; closed, the next set is made.
+    await view.rerender(<Probe enabled={false} />);
+    await runIdle();
+    expect(FakeWorker.started).toHaveLength(3);
+    await view.rerender(<Probe enabled />);
     await runIdle();
     expect(FakeWorker.started).toHaveLength(6);
     // The set not taken ends with the workbench; the one handed over is the view's to end.

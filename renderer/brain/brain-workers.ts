@@ -1,7 +1,8 @@
 // The Brain's workers, started while the workbench is idle, so that opening the Brain waits
 // neither for their scripts (which the core serves only once it has answered the graph request it
 // is busy with) nor for their first canvas and text. The view takes them as it opens; another set
-// is started for the next time at the next idle moment.
+// is started once it has closed, never while it shows: a new worker's first canvas would hold up
+// the GPU's work on the Brain's frames.
 import { useCallback, useEffect, useRef } from "react";
 import { startLayoutWorker } from "./layout-host";
 import { startPictureWorker, type PictureRequest } from "./picture-layer";
@@ -61,7 +62,7 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-/** While `enabled`, keeps a set of the Brain's workers ready; the function it returns hands it over. */
+/** While `enabled` (a vault is open and the Brain not shown), keeps a set of the Brain's workers ready; the function it returns hands it over. */
 export function useBrainWorkers(enabled: boolean): TakeBrainWorkers {
   const warm = useRef<WarmWorkers | null>(null);
   const cancel = useRef<(() => void) | null>(null);
@@ -87,7 +88,6 @@ export function useBrainWorkers(enabled: boolean): TakeBrainWorkers {
     warm.current = null;
     if (!taken) return null;
     taken.handOver();
-    prepare();
     return taken.workers;
-  }, [prepare]);
+  }, []);
 }

@@ -63,7 +63,7 @@ export function App() {
   const [moveItems, setMoveItems] = useState<TreeItem[] | null>(null);
   const [docFocus, setDocFocus] = useState<DocFocus | null>(null);
   const cloud = useCloudStatus();
-  const takeBrainWorkers = useBrainWorkers(vault !== null);
+  const takeBrainWorkers = useBrainWorkers(vault !== null && tabState.active !== BRAIN_TAB);
 
   // The latest values, for callbacks that finish after later renders.
   const vaultRef = useRef(vault);
