@@ -348,9 +348,12 @@ export class BrainGraphEngine {
     this.lastStepAt = 0;
     this.awaitingSettle = this.reducedMotion && n > 0;
     this.fitWhenSettled = this.awaitingSettle && fresh;
+    this.refreshFocus();
+    // The workers start on a new scene's first picture now, not at the next frame, while the
+    // window is still copying the scene for the layout.
+    if (fresh && this.picturesActive()) this.render(now());
     // Set before sending: a layout on the page answers at once.
     this.layout.send({ type: "load", generation: this.generation, scene, alpha, settle: this.reducedMotion });
-    this.refreshFocus();
     this.markActivity();
   }
 
