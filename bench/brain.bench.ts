@@ -86,7 +86,9 @@ const FRAME_PROBE = `(() => {
   window.requestAnimationFrame = (callback) => {
     const chained = inFrame;
     return raf((time) => {
-      const shows = fresh;
+      // Before the graph came, a picture is an empty one, and the frame that comes after it may
+      // be anyone's: the workbench's own frames are not the Brain's.
+      const shows = fresh && sceneAt >= 0;
       fresh = false;
       const d = draws, a = arcs, start = performance.now();
       inFrame = true;
@@ -215,7 +217,9 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
     const clickAt = (await page.evaluate(`window.__clickAt`)) as number;
     const firstAt = (await shownAt())!;
     await sleep(5000);
-    const settlingFrames = await framesSince(page, clickAt);
+    // From the first frame that shows the graph: the time to it is measured on its own, and the
+    // frames before it place an empty picture, however long the window takes to build the scene.
+    const settlingFrames = await framesSince(page, firstAt);
 
     const growthFrom = await pageNow(page);
     await page.locator(".brain-toolbar").getByRole("button", { name: "Watch it grow", exact: true }).click();
@@ -251,9 +255,9 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
       growth: intervals(growthFrames, true),
       wheel: intervals(wheelFrames),
       wheelPictures: pictureIntervals(wheelPictures),
-      settlingPictures: pictureIntervals(await picturesBetween(page, "marks", clickAt, growthFrom)),
+      settlingPictures: pictureIntervals(await picturesBetween(page, "marks", firstAt, growthFrom)),
       wheelEdgePictures: pictureIntervals(wheelEdgePictures),
-      settlingEdgePictures: pictureIntervals(await picturesBetween(page, "edges", clickAt, growthFrom)),
+      settlingEdgePictures: pictureIntervals(await picturesBetween(page, "edges", firstAt, growthFrom)),
       pan: intervals(panFrames),
       driftFps: driftFrames.length / 3,
       longestWork: Math.max(...all.map((frame) => frame.work)),
