@@ -23,7 +23,7 @@ const ROUNDS = 2;
 const SHOTS = path.resolve("test-results/brain");
 
 // Runs in the page before its own code: every frame callback is timed, and a frame counts as drawn
-// when the canvas got draw calls in it, it placed the worker's picture or showed a new one; arcs tell a frame that
+// when the canvas got draw calls in it or it placed the worker's picture; arcs tell a frame that
 // shows nodes, and so does the first picture shown after a scene with nodes went to the worker.
 const FRAME_PROBE = `(() => {
   let draws = 0;
@@ -33,11 +33,10 @@ const FRAME_PROBE = `(() => {
   // labels over them ("marks"), or the whole picture where one worker draws it.
   const pictures = { edges: [], marks: [] };
   window.__brainPictures = pictures;
-  // A frame that draws asks the worker for a picture of itself, or, while one is in the making,
-  // places the last one for its camera: the transform of the canvas that shows the pictures is
-  // counted as a draw call wherever it is set, and a picture that came since the last frame is
-  // shown by this one.
-  let fresh = false;
+  // A frame that draws asks the worker for a picture of itself and places the last one for its
+  // camera: the transform of the canvas that shows the pictures is counted as a draw call wherever
+  // it is set. A picture that came between frames does not make the next frame the Brain's: that
+  // may be anyone's, the workbench's own.
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
     if (type === "bitmaprenderer") {
@@ -64,7 +63,6 @@ const FRAME_PROBE = `(() => {
       const at = performance.now();
       const part = this.canvas.dataset.part === "edges" ? "edges" : "marks";
       pictures[part].push(at);
-      fresh = true;
       // The first picture that shows nodes.
       if (part === "marks" && sceneAt >= 0 && window.__firstPictureAt === undefined) window.__firstPictureAt = at;
     }
@@ -86,10 +84,6 @@ const FRAME_PROBE = `(() => {
   window.requestAnimationFrame = (callback) => {
     const chained = inFrame;
     return raf((time) => {
-      // Before the graph came, a picture is an empty one, and the frame that comes after it may
-      // be anyone's: the workbench's own frames are not the Brain's.
-      const shows = fresh && sceneAt >= 0;
-      fresh = false;
       const d = draws, a = arcs, start = performance.now();
       inFrame = true;
       try {
@@ -97,7 +91,7 @@ const FRAME_PROBE = `(() => {
       } finally {
         inFrame = false;
       }
-      if (draws > d || shows) frames.push({ time, at: start, work: performance.now() - start, arcs: arcs - a, chained });
+      if (draws > d) frames.push({ time, at: start, work: performance.now() - start, arcs: arcs - a, chained });
     });
   };
   document.addEventListener("click", (event) => {
