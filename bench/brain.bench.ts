@@ -23,19 +23,20 @@ const ROUNDS = 2;
 const SHOTS = path.resolve("test-results/brain");
 
 // Runs in the page before its own code: every frame callback is timed, and a frame counts as drawn
-// when the canvas got draw calls in it, it placed the worker's picture or showed a new one; arcs tell a frame that
+// when the canvas got draw calls in it or it placed the worker's picture; arcs tell a frame that
 // shows nodes, and so does the first picture shown after a scene with nodes went to the worker.
 const FRAME_PROBE = `(() => {
   let draws = 0;
   let arcs = 0;
   let sceneAt = -1;
-  const pictures = [];
+  // The times the worker's pictures were shown, by the part they hold: the edges or the nodes and
+  // labels over them ("marks"), or the whole picture where one worker draws it.
+  const pictures = { edges: [], marks: [] };
   window.__brainPictures = pictures;
-  // A frame that draws asks the worker for a picture of itself, or, while one is in the making,
-  // places the last one for its camera: the transform of the canvas that shows the pictures is
-  // counted as a draw call wherever it is set, and a picture that came since the last frame is
-  // shown by this one.
-  let fresh = false;
+  // A frame that draws asks the worker for a picture of itself and places the last one for its
+  // camera: the transform of the canvas that shows the pictures is counted as a draw call wherever
+  // it is set. A picture that came between frames does not make the next frame the Brain's: that
+  // may be anyone's, the workbench's own.
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
     if (type === "bitmaprenderer") {
@@ -60,9 +61,10 @@ const FRAME_PROBE = `(() => {
   ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (bitmap) {
     if (bitmap) {
       const at = performance.now();
-      pictures.push(at);
-      fresh = true;
-      if (sceneAt >= 0 && window.__firstPictureAt === undefined) window.__firstPictureAt = at;
+      const part = this.canvas.dataset.part === "edges" ? "edges" : "marks";
+      pictures[part].push(at);
+      // The first picture that shows nodes.
+      if (part === "marks" && sceneAt >= 0 && window.__firstPictureAt === undefined) window.__firstPictureAt = at;
     }
     return transfer.call(this, bitmap);
   };
@@ -82,8 +84,6 @@ const FRAME_PROBE = `(() => {
   window.requestAnimationFrame = (callback) => {
     const chained = inFrame;
     return raf((time) => {
-      const shows = fresh;
-      fresh = false;
       const d = draws, a = arcs, start = performance.now();
       inFrame = true;
       try {
@@ -91,7 +91,7 @@ const FRAME_PROBE = `(() => {
       } finally {
         inFrame = false;
       }
-      if (draws > d || shows) frames.push({ time, at: start, work: performance.now() - start, arcs: arcs - a, chained });
+      if (draws > d) frames.push({ time, at: start, work: performance.now() - start, arcs: arcs - a, chained });
     });
   };
   document.addEventListener("click", (event) => {
@@ -124,9 +124,10 @@ async function framesSince(page: Page, from: number): Promise<Frame[]> {
   return ((await page.evaluate(`window.__brainFrames`)) as Frame[]).filter((frame) => frame.at >= from);
 }
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
-const picturesBetween = async (page: Page, from: number, to: number) =>
-  ((await page.evaluate(`window.__brainPictures`)) as number[]).filter((at) => at >= from && at < to);
-const picturesSince = (page: Page, from: number) => picturesBetween(page, from, Infinity);
+type Part = "edges" | "marks";
+const picturesBetween = async (page: Page, part: Part, from: number, to: number) =>
+  ((await page.evaluate(`window.__brainPictures`)) as Record<Part, number[]>)[part].filter((at) => at >= from && at < to);
+const picturesSince = (page: Page, part: Part, from: number) => picturesBetween(page, part, from, Infinity);
 
 function pictureIntervals(times: number[]): { p95: number; max: number } {
   const gaps = times.slice(1).map((at, i) => at - times[i]);
@@ -169,9 +170,11 @@ interface Measures {
   settling: { p95: number; max: number };
   growth: { p95: number; max: number };
   wheel: { p95: number; max: number };
-  /** Between the worker's pictures shown, where it draws them. */
+  /** Between the workers' pictures shown, where they draw them: the nodes and labels (or the whole picture), and the edges. */
   wheelPictures: { p95: number; max: number };
   settlingPictures: { p95: number; max: number };
+  wheelEdgePictures: { p95: number; max: number };
+  settlingEdgePictures: { p95: number; max: number };
   pan: { p95: number; max: number };
   driftFps: number;
   longestWork: number;
@@ -208,7 +211,9 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
     const clickAt = (await page.evaluate(`window.__clickAt`)) as number;
     const firstAt = (await shownAt())!;
     await sleep(5000);
-    const settlingFrames = await framesSince(page, clickAt);
+    // From the first frame that shows the graph: the time to it is measured on its own, and the
+    // frames before it place an empty picture, however long the window takes to build the scene.
+    const settlingFrames = await framesSince(page, firstAt);
 
     const growthFrom = await pageNow(page);
     await page.locator(".brain-toolbar").getByRole("button", { name: "Watch it grow", exact: true }).click();
@@ -219,7 +224,8 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
     const wheelFrom = await pageNow(page);
     await wheelBurst(page);
     const wheelFrames = await framesSince(page, wheelFrom);
-    const wheelPictures = await picturesSince(page, wheelFrom);
+    const wheelPictures = await picturesSince(page, "marks", wheelFrom);
+    const wheelEdgePictures = await picturesSince(page, "edges", wheelFrom);
 
     await sleep(1500);
     const panFrom = await pageNow(page);
@@ -243,7 +249,9 @@ async function measure(root: string, idle: boolean): Promise<Measures> {
       growth: intervals(growthFrames, true),
       wheel: intervals(wheelFrames),
       wheelPictures: pictureIntervals(wheelPictures),
-      settlingPictures: pictureIntervals(await picturesBetween(page, clickAt, growthFrom)),
+      settlingPictures: pictureIntervals(await picturesBetween(page, "marks", firstAt, growthFrom)),
+      wheelEdgePictures: pictureIntervals(wheelEdgePictures),
+      settlingEdgePictures: pictureIntervals(await picturesBetween(page, "edges", firstAt, growthFrom)),
       pan: intervals(panFrames),
       driftFps: driftFrames.length / 3,
       longestWork: Math.max(...all.map((frame) => frame.work)),
@@ -317,9 +325,16 @@ export async function run(): Promise<void> {
   const pictured = [...larges, ...smalls].every((m) => m.pictureInWorker);
   // Also where only the edges come from a worker: how fresh its pictures are, beside the frames.
   if (larges.some((m) => m.settlingPictures.max > 0)) {
+    const split = larges.some((m) => m.settlingEdgePictures.max > 0);
     for (const [phase, pick] of [
-      ["entering and settling", (m: Measures) => m.settlingPictures],
-      ["wheel burst", (m: Measures) => m.wheelPictures],
+      [split ? "nodes and labels, entering and settling" : "entering and settling", (m: Measures) => m.settlingPictures],
+      [split ? "nodes and labels, wheel burst" : "wheel burst", (m: Measures) => m.wheelPictures],
+      ...(split
+        ? ([
+            ["edges, entering and settling", (m: Measures) => m.settlingEdgePictures],
+            ["edges, wheel burst", (m: Measures) => m.wheelEdgePictures],
+          ] as const)
+        : []),
     ] as const) {
       line(`worker's pictures, ${phase}, interval 95th percentile`, (m) => pick(m).p95);
       line(`worker's pictures, ${phase}, longest interval`, (m) => pick(m).max);

@@ -5,6 +5,7 @@ import { ArrowLeft, Maximize, Minus, Play, Plus, Square } from "lucide-react";
 import { useCallback, useMemo, useReducer, useRef, type KeyboardEvent, type ReactNode } from "react";
 import { folderTrail, sceneNodeByKey, type BrainScene, type BrainSceneNode } from "./brain-scene";
 import { brainTitle, brainViewReducer, canEnterNode, initialBrainState, isModeCentre, keyCommandOf, nodeDetail, type BrainAction, type BrainViewState } from "./brain-state";
+import type { TakeBrainWorkers } from "./brain-workers";
 import type { GrowthProgress } from "./graph-engine";
 import { graphForMode, modeKeyOf, OVERVIEW } from "./graph-modes";
 import { useGraphEngine } from "./use-graph-engine";
@@ -16,6 +17,8 @@ export interface BrainViewProps {
   /** The doc shown last, which starts out selected. */
   focusPath: string | null;
   onOpenDoc(path: string): void;
+  /** Hands over the Brain's workers, started while the workbench was idle. */
+  takeWorkers?: TakeBrainWorkers;
 }
 
 export const CANVAS_LABEL = "Knowledge graph. Use arrow keys to move between nodes and Enter to open.";
@@ -79,7 +82,8 @@ export function BrainView(props: BrainViewProps) {
   const [state, dispatch] = useReducer(brainViewReducer, props.focusPath, initialBrainState);
   const graph = useVaultGraph();
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const pictureCanvas = useRef<HTMLCanvasElement | null>(null);
+  const edgeCanvas = useRef<HTMLCanvasElement | null>(null);
+  const markCanvas = useRef<HTMLCanvasElement | null>(null);
   const root = useRef<HTMLElement | null>(null);
   const capped = graph?.capped ?? false;
   // Over the cap only the overview shows, with the note that says it is cut.
@@ -99,7 +103,9 @@ export function BrainView(props: BrainViewProps) {
 
   const view = useGraphEngine({
     canvas,
-    pictureCanvas,
+    edgeCanvas,
+    markCanvas,
+    takeWorkers: props.takeWorkers,
     root,
     graph: shown,
     modeKey,
@@ -169,7 +175,8 @@ export function BrainView(props: BrainViewProps) {
         </ToolbarButton>
       </header>
       <div className="brain-stage">
-        <canvas ref={pictureCanvas} className="brain-picture" aria-hidden="true" />
+        <canvas ref={edgeCanvas} className="brain-picture" data-part="edges" aria-hidden="true" />
+        <canvas ref={markCanvas} className="brain-picture" data-part="marks" aria-hidden="true" />
         <canvas
           ref={canvas}
           className="brain-canvas"

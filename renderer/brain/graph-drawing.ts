@@ -38,6 +38,13 @@ export interface DrawFrame {
 }
 
 const TAU = Math.PI * 2;
+/**
+ * The ordinary edges' width in device pixels, just under one: the canvas draws a line no wider
+ * than a pixel as a hairline, many times faster than a stroke, and one pixel's width set through
+ * the world's scale can round to a hair over one, which cost a picture of the zoomed-in graph
+ * hundreds of milliseconds.
+ */
+export const HAIRLINE_PX = 0.99;
 
 /** An ease-out that overshoots to about 1.10 and settles at 1: a revealing node pops in. */
 export function popScale(r: number): number {
@@ -59,9 +66,32 @@ function viewBox(frame: Pick<DrawFrame, "camera" | "size">): { left: number; rig
   return { left: camera.x - halfW, right: camera.x + halfW, top: camera.y - halfH, bottom: camera.y + halfH };
 }
 
+/**
+ * A picture drawn apart from the other: the surface with the ordinary edges, which costs the most
+ * to rasterise, or what lies over them (the focused edges, the nodes and the labels) on a clear
+ * canvas, so the nodes keep up with the camera while the edges take their time.
+ */
+export type PicturePart = "edges" | "marks";
+
 /** The whole frame: the surface, the edges, the nodes and their labels. */
 export function drawFrame(context: Context2D, frame: DrawFrame, resources: LabelResources): void {
   drawSurfaceAndEdges(context, frame);
+  drawMarks(context, frame, resources);
+}
+
+/** One part of the frame, on a canvas of its own. */
+export function drawPart(context: Context2D, frame: DrawFrame, resources: LabelResources, part: PicturePart): void {
+  if (part === "edges") {
+    drawSurfaceAndEdges(context, frame);
+    return;
+  }
+  const { dpr, size } = frame;
+  context.setTransform(dpr, 0, 0, dpr, 0, 0);
+  context.clearRect(0, 0, size.width, size.height);
+  drawMarks(context, frame, resources);
+}
+
+function drawMarks(context: Context2D, frame: DrawFrame, resources: LabelResources): void {
   setWorldTransform(context, frame);
   drawHighlightedEdges(context, frame);
   drawNodes(context, frame);
@@ -110,7 +140,7 @@ function drawSurfaceAndEdges(context: Context2D, frame: DrawFrame): void {
     path.moveTo(x1, y1);
     path.lineTo(x2, y2);
   }
-  context.lineWidth = 1 / (scale * dpr);
+  context.lineWidth = HAIRLINE_PX / (scale * dpr);
   const u = (1 - 0.85 * frame.dim) * (dpr > 1.25 ? 1.5 : 1);
   const strokeTones = (paths: Path2D[], factor: number) =>
     paths.forEach((path, tone) => {

@@ -4,8 +4,8 @@
 // at about 30 a second, and nothing is drawn 30 s after the last activity, off screen or while
 // the page is hidden. The layout ticks in its own worker; a frame draws the latest positions it
 // reported, so neither the ticks nor a slow answer ever hold up the camera. Where the browser
-// allows it, another worker rasterises the picture on a canvas under this one, which then only
-// takes the input.
+// allows it, two more workers rasterise the picture on canvases under this one, which then only
+// takes the input: one the edges, the other the nodes and labels over them.
 import { emptyScene, sceneBounds, type BrainScene, type BrainSceneNode } from "./brain-scene";
 import { clampScale, fitCamera, interpolateCamera, screenToWorld, worldToScreen, zoomAt, type Camera, type Point, type Size } from "./graph-camera";
 import * as K from "./graph-constants";
@@ -16,7 +16,8 @@ import type { GraphTheme } from "./graph-palette";
 import { growthSchedule, type GrowthSchedule } from "./growth-schedule";
 import { startLayoutHost, type LayoutHost } from "./layout-host";
 import type { LayoutPositions } from "./layout-runner";
-import { startPictureLayer, type PictureLayer } from "./picture-layer";
+import type { BrainWorkers } from "./brain-workers";
+import { pictureSceneOf, startPictureLayer, type PictureLayer } from "./picture-layer";
 import { placePetalsAndOrbit, seedPositions } from "./scene-layout";
 import { wheelAction, type WheelBurst } from "./wheel-input";
 import { addWheelAction, stepWheelMotion, type WheelMotion } from "./wheel-motion";
@@ -62,6 +63,12 @@ const now = () => performance.now();
  * A fresh scene enters with growth and a new camera. A live scene (a reload of the same mode) never
  * is, however few positions it reuses: a new doc joins quietly and the user's view stays put.
  */
+/** The canvases under the engine's that show the workers' pictures, bottom first. */
+export interface PictureSurfaces {
+  edges: HTMLCanvasElement | null;
+  marks: HTMLCanvasElement | null;
+}
+
 export function isFreshScene(scene: BrainScene, live: boolean): boolean {
   return !live && scene.reusedCount < scene.nodes.length / 2;
 }
@@ -76,7 +83,8 @@ export class BrainGraphEngine {
   private scene: BrainScene = emptyScene();
   private pendingScene: BrainScene | null = null;
   private readonly layout: LayoutHost;
-  private readonly picture: PictureLayer;
+  /** The edges' picture and the one over it; either both draw or the engine draws everything itself. */
+  private readonly pictures: PictureLayer[];
   /** Names the current scene to the layout, so an answer about an older one is dropped. */
   private generation = 0;
   /** Whether the layout still runs, as it last reported or as a drag has just made it. */
@@ -127,13 +135,24 @@ export class BrainGraphEngine {
     private readonly canvas: HTMLCanvasElement,
     theme: GraphTheme,
     private readonly callbacks: EngineCallbacks,
-    pictureCanvas: HTMLCanvasElement | null = null,
+    surfaces: PictureSurfaces | null = null,
+    workers: BrainWorkers | null = null,
   ) {
     this.context = canvas.getContext("2d");
     this.theme = theme;
-    this.layout = startLayoutHost(this.handlePositions);
-    // Should the drawing worker fail, the next frame is drawn here.
-    this.picture = startPictureLayer(pictureCanvas, () => this.wake());
+    this.layout = startLayoutHost(this.handlePositions, workers?.layout ?? null);
+    // Should a drawing worker fail, both pictures go and the next frame is drawn here.
+    const onLost = () => {
+      for (const picture of this.pictures) picture.destroy();
+      this.wake();
+    };
+    this.pictures = surfaces
+      ? [
+          startPictureLayer({ canvas: surfaces.edges, part: "edges", onLost, worker: workers?.edges }),
+          startPictureLayer({ canvas: surfaces.marks, part: "marks", onLost, worker: workers?.marks }),
+        ]
+      : [];
+    if (!this.picturesActive()) for (const picture of this.pictures) picture.destroy();
     this.readFontFamily();
     const watched = canvas.parentElement ?? canvas;
     this.resizeObserver = typeof ResizeObserver === "function" ? new ResizeObserver(() => this.measure()) : null;
@@ -248,7 +267,7 @@ export class BrainGraphEngine {
     this.raf = 0;
     this.timer = null;
     this.layout.destroy();
-    this.picture.destroy();
+    for (const picture of this.pictures) picture.destroy();
     this.resizeObserver?.disconnect();
     this.intersectionObserver?.disconnect();
     for (const [type, handler] of this.canvasListeners()) this.canvas.removeEventListener(type, handler);
@@ -289,7 +308,10 @@ export class BrainGraphEngine {
     if (this.playback) this.stopGrowth();
     const before = { scene: this.scene, hot: this.hot, core: this.core };
     this.scene = scene;
-    this.picture.setScene(scene, live);
+    if (this.picturesActive()) {
+      const drawn = pictureSceneOf(scene);
+      for (const picture of this.pictures) picture.setScene(drawn, live);
+    }
     this.callbacks.onSceneApplied(scene);
     const n = scene.nodes.length;
     this.hot = new Float32Array(n);
@@ -326,9 +348,12 @@ export class BrainGraphEngine {
     this.lastStepAt = 0;
     this.awaitingSettle = this.reducedMotion && n > 0;
     this.fitWhenSettled = this.awaitingSettle && fresh;
+    this.refreshFocus();
+    // The workers start on a new scene's first picture now, not at the next frame, while the
+    // window is still copying the scene for the layout.
+    if (fresh && this.picturesActive()) this.render(now());
     // Set before sending: a layout on the page answers at once.
     this.layout.send({ type: "load", generation: this.generation, scene, alpha, settle: this.reducedMotion });
-    this.refreshFocus();
     this.markActivity();
   }
 
@@ -551,8 +576,12 @@ export class BrainGraphEngine {
       reveal: this.reveal,
       fontFamily: this.fontFamily,
     };
-    if (this.picture.isActive()) this.picture.draw(frame);
+    if (this.picturesActive()) for (const picture of this.pictures) picture.draw(frame);
     else drawFrame(this.context, frame, this.resources);
+  }
+
+  private picturesActive(): boolean {
+    return this.pictures.length > 0 && this.pictures.every((picture) => picture.isActive());
   }
 
   /** During the playback nodes grow out of their folders. */

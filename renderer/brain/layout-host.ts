@@ -8,7 +8,12 @@ export interface LayoutHost {
   destroy(): void;
 }
 
-export function startLayoutHost(onPositions: (positions: LayoutPositions) => void): LayoutHost {
+export function startLayoutWorker(): Worker {
+  return new Worker(new URL("./graph-layout.worker.ts", import.meta.url), { type: "module", name: "brain-layout" });
+}
+
+/** `started` is a layout worker started ahead of the view, when there is one. */
+export function startLayoutHost(onPositions: (positions: LayoutPositions) => void, started: Worker | null = null): LayoutHost {
   let destroyed = false;
   const deliver = (positions: LayoutPositions) => {
     unanswered = null;
@@ -30,7 +35,7 @@ export function startLayoutHost(onPositions: (positions: LayoutPositions) => voi
   };
   if (typeof Worker === "function") {
     try {
-      worker = new Worker(new URL("./graph-layout.worker.ts", import.meta.url), { type: "module", name: "brain-layout" });
+      worker = started ?? startLayoutWorker();
       worker.addEventListener("message", (event: MessageEvent<LayoutPositions>) => deliver(event.data));
       worker.addEventListener("error", (event) => {
         event.preventDefault();

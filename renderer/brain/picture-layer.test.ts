@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { smallFrame } from "../../test/helpers/brain-frame";
 import { RecordedPath, recordingContext } from "../../test/helpers/recording-canvas";
-import { drawFrame, type DrawFrame } from "./graph-drawing";
+import { drawFrame, drawPart, type DrawFrame, type PicturePart } from "./graph-drawing";
 import { LabelResources } from "./graph-labels";
-import { startPictureLayer, type PictureRequest } from "./picture-layer";
+import { pictureSceneOf, startPictureLayer, type PictureRequest } from "./picture-layer";
 
 /** A worker that keeps what it is sent and answers when told, or fails as one that never loads. */
 class HeldWorker extends EventTarget {
@@ -46,12 +46,12 @@ function fakeCanvas() {
 const { scene } = smallFrame();
 const frame = (x: number, scale = 1): DrawFrame => ({ ...smallFrame(), scene, camera: { x, y: 0, scale }, size: { width: 200, height: 100 } });
 
-function start() {
+function start(part: PicturePart = "edges") {
   vi.stubGlobal("Worker", HeldWorker);
   vi.stubGlobal("OffscreenCanvas", class {});
   const target = fakeCanvas();
   const lost = vi.fn();
-  const layer = startPictureLayer(target.canvas, lost);
+  const layer = startPictureLayer({ canvas: target.canvas, part, onLost: lost });
   return { ...target, layer, lost, worker: HeldWorker.last! };
 }
 
@@ -59,9 +59,12 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe("the picture layer", () => {
   it("leaves the drawing to the engine where there is no canvas or OffscreenCanvas", () => {
-    expect(startPictureLayer(null, vi.fn()).isActive()).toBe(false);
+    expect(startPictureLayer({ canvas: null, part: "edges", onLost: vi.fn() }).isActive()).toBe(false);
     vi.stubGlobal("Worker", HeldWorker);
-    expect(startPictureLayer(fakeCanvas().canvas, vi.fn()).isActive()).toBe(false);
+    // A worker started ahead for it is not left running.
+    const ahead = new HeldWorker();
+    expect(startPictureLayer({ canvas: fakeCanvas().canvas, part: "marks", onLost: vi.fn(), worker: ahead as unknown as Worker }).isActive()).toBe(false);
+    expect(ahead.terminated).toBe(true);
   });
 
   it("keeps one picture in the making and draws the latest frame next, never the ones between", () => {
@@ -93,8 +96,13 @@ describe("the picture layer", () => {
     const { layer, worker, shown } = start();
     layer.setScene(scene, false);
     layer.draw(frame(0));
+    worker.answer();
+    layer.draw(frame(1));
     layer.setScene(scene, false);
     expect(shown.at(-1)).toBeNull();
+    // An empty canvas is not emptied again.
+    layer.setScene(scene, false);
+    expect(shown).toHaveLength(2);
     const stale = worker.answer();
     expect(stale.closed).toBe(true);
     expect(shown.at(-1)).toBeNull();
@@ -116,20 +124,29 @@ describe("the picture layer", () => {
     expect(worker.draws()).toHaveLength(1);
   });
 
-  it("has the worker draw what the window would, from copies the engine cannot change under it", () => {
+  it("has the two workers draw between them what the window would, from copies the engine cannot change under it", () => {
     vi.stubGlobal("Path2D", RecordedPath);
-    const { layer, worker } = start();
     const whole = smallFrame();
-    layer.setScene(whole.scene, false);
-    layer.draw(whole);
-    const [sent, request] = worker.posted;
-    if (sent.type !== "scene" || request.type !== "draw") throw new Error("Expected a scene and then a frame.");
+    const layers = (["edges", "marks"] as const).map((part) => {
+      const { layer, worker } = start(part);
+      layer.setScene(pictureSceneOf(whole.scene), false);
+      layer.draw(whole);
+      return worker;
+    });
     const onPage: string[] = [];
     drawFrame(recordingContext(onPage), whole, new LabelResources());
     for (const array of [whole.px, whole.py, whole.rx, whole.ry, whole.hot, whole.core]) array.fill(0);
-    const inWorker: string[] = [];
-    drawFrame(recordingContext(inWorker), { ...request.frame, scene: sent.scene }, new LabelResources());
-    expect(inWorker).toEqual(onPage);
-    expect(onPage.some((entry) => entry.startsWith("fillText(a,"))).toBe(true);
+    const [edges, marks] = layers.map((worker) => {
+      const [sent, request] = worker.posted;
+      if (sent.type !== "scene" || request.type !== "draw") throw new Error("Expected a scene and then a frame.");
+      const log: string[] = [];
+      drawPart(recordingContext(log), { ...request.frame, scene: sent.scene }, new LabelResources(), request.part);
+      return log;
+    });
+    // The upper picture starts clear, so the edges show through it.
+    expect(marks.slice(0, 2)).toEqual(["setTransform(1, 0, 0, 1, 0, 0)", "clearRect(0, 0, 400, 300)"]);
+    expect([...edges, ...marks.slice(2)]).toEqual(onPage);
+    expect(edges.some((entry) => entry.startsWith("fillText"))).toBe(false);
+    expect(marks.some((entry) => entry.startsWith("fillText(a,"))).toBe(true);
   });
 });

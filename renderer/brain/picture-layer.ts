@@ -1,15 +1,19 @@
-// The Brain's picture, drawn whole (surface, edges, nodes and labels) by a worker into bitmaps
-// that a canvas under the engine's shows. A frame never waits for the worker: it asks for a
+// One part of the Brain's picture (the surface with the edges, or the nodes and labels over them),
+// drawn by a worker into bitmaps that a canvas under the engine's shows; each part has its own
+// worker and canvas, so the quick one never waits for the slow one. A frame never waits for a worker: it asks for a
 // picture of itself (the latest request replaces one not yet sent) and meanwhile shows the last
 // picture moved and scaled by how far the camera went since, so pans and zooms cost the window a
 // blit. Where no worker, OffscreenCanvas or bitmap canvas is to be had, or the worker fails, the
 // layer says so and the engine draws the frame on its own canvas.
 import { pictureShift, type Camera, type Size } from "./graph-camera";
-import type { DrawFrame, PictureScene } from "./graph-drawing";
+import type { DrawFrame, PicturePart, PictureScene } from "./graph-drawing";
 
 export type PictureFrame = Omit<DrawFrame, "scene">;
 
-export type PictureRequest = { type: "scene"; scene: PictureScene } | { type: "draw"; picture: number; frame: PictureFrame };
+export type PictureRequest =
+  | { type: "warm"; fontFamily: string }
+  | { type: "scene"; scene: PictureScene }
+  | { type: "draw"; picture: number; part: PicturePart; frame: PictureFrame };
 
 export interface PictureDrawn {
   type: "drawn";
@@ -22,21 +26,41 @@ export interface PictureDrawn {
 export interface PictureLayer {
   /** Whether the worker draws the picture; when not, the engine draws it. */
   isActive(): boolean;
-  /** A picture of another scene is taken down at once; one of a live reload stays until the next one comes. */
+  /**
+   * A picture of another scene is taken down at once; one of a live reload stays until the next
+   * one comes. The scene is what `pictureSceneOf` made of it, once for every layer.
+   */
   setScene(scene: PictureScene, keepPicture: boolean): void;
   draw(frame: DrawFrame): void;
+  /** Ends the worker and takes its picture down. */
   destroy(): void;
+}
+
+export interface PictureLayerOptions {
+  canvas: HTMLCanvasElement | null;
+  part: PicturePart;
+  onLost(): void;
+  /** A drawing worker started ahead of the view, when there is one. */
+  worker?: Worker | null;
 }
 
 const inline: PictureLayer = { isActive: () => false, setScene() {}, draw() {}, destroy() {} };
 
-export function startPictureLayer(canvas: HTMLCanvasElement | null, onLost: () => void): PictureLayer {
-  if (!canvas || typeof Worker !== "function" || typeof OffscreenCanvas !== "function") return inline;
-  const context = canvas.getContext("bitmaprenderer");
-  if (!context) return inline;
+/** A drawing worker; the same script draws either part. */
+export function startPictureWorker(): Worker {
+  return new Worker(new URL("./graph-picture.worker.ts", import.meta.url), { type: "module", name: "brain-picture" });
+}
+
+export function startPictureLayer(options: PictureLayerOptions): PictureLayer {
+  const { canvas, part, onLost } = options;
+  const context = canvas && typeof Worker === "function" && typeof OffscreenCanvas === "function" ? canvas.getContext("bitmaprenderer") : null;
+  if (!canvas || !context) {
+    options.worker?.terminate();
+    return inline;
+  }
   let worker: Worker;
   try {
-    worker = new Worker(new URL("./graph-picture.worker.ts", import.meta.url), { type: "module", name: "brain-picture" });
+    worker = options.worker ?? startPictureWorker();
   } catch {
     return inline;
   }
@@ -63,6 +87,8 @@ export function startPictureLayer(canvas: HTMLCanvasElement | null, onLost: () =
     canvas.style.transform = `matrix(${shift.scale}, 0, 0, ${shift.scale}, ${shift.x}, ${shift.y})`;
   };
   const takeDown = () => {
+    // Emptying the canvas costs the window several milliseconds; an empty one is left as it is.
+    if (!shown) return;
     shown = null;
     context.transferFromImageBitmap(null);
   };
@@ -105,7 +131,7 @@ export function startPictureLayer(canvas: HTMLCanvasElement | null, onLost: () =
         picture++;
         takeDown();
       }
-      worker.postMessage({ type: "scene", scene: pictureSceneOf(scene) } satisfies PictureRequest);
+      worker.postMessage({ type: "scene", scene } satisfies PictureRequest);
     },
     draw({ scene: _scene, ...frame }) {
       if (!active) return;
@@ -116,18 +142,20 @@ export function startPictureLayer(canvas: HTMLCanvasElement | null, onLost: () =
       send({
         type: "draw",
         picture,
+        part,
         frame: { ...frame, px: px.slice(), py: py.slice(), rx: rx.slice(), ry: ry.slice(), hot: hot.slice(), core: core.slice(), reveal: reveal?.slice() ?? null },
       });
     },
     destroy() {
       active = false;
       worker.terminate();
+      takeDown();
     },
   };
 }
 
-/** Only what the worker draws from, so a scene is not cloned whole a second time. */
-function pictureSceneOf(scene: PictureScene): PictureScene {
+/** Only what the workers draw from, so a scene is not cloned whole for each. */
+export function pictureSceneOf(scene: PictureScene): PictureScene {
   return {
     edges: scene.edges.map(({ source, target, kind }) => ({ source, target, kind })),
     nodes: scene.nodes.map(({ slot, key, label, kind, role, tone, radius, collideRadius, linkCount, noteCount, isPinned, isRecent }) => ({

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "re
 import { useMediaQuery } from "../base/use-media-query";
 import { useIsDarkTheme } from "../personalisation";
 import { buildScene, type BrainScene, type BrainSceneNode, type GraphPart } from "./brain-scene";
+import type { TakeBrainWorkers } from "./brain-workers";
 import { BrainGraphEngine, type GrowthProgress } from "./graph-engine";
 import { graphTheme } from "./graph-palette";
 import { useCanvasBackground } from "./use-canvas-background";
@@ -13,8 +14,11 @@ const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
 
 export interface EngineInputs {
   canvas: RefObject<HTMLCanvasElement | null>;
-  /** The canvas under it that shows the picture, where a worker can draw it. */
-  pictureCanvas: RefObject<HTMLCanvasElement | null>;
+  /** The canvases under it that show the edges and, over them, the rest, where workers can draw them. */
+  edgeCanvas: RefObject<HTMLCanvasElement | null>;
+  markCanvas: RefObject<HTMLCanvasElement | null>;
+  /** Hands over workers started ahead of the view, when there are any. */
+  takeWorkers?: TakeBrainWorkers;
   root: RefObject<HTMLElement | null>;
   graph: GraphPart | null;
   modeKey: string;
@@ -64,7 +68,7 @@ export function useGraphEngine(inputs: EngineInputs): EngineView {
         const modeKey = modeOfScene.current.get(scene);
         if (modeKey !== undefined) setApplied({ scene, modeKey });
       },
-    }, inputs.pictureCanvas.current);
+    }, { edges: inputs.edgeCanvas.current, marks: inputs.markCanvas.current }, handlers.current.takeWorkers?.() ?? null);
     setEngine(created);
     return () => {
       created.destroy();
@@ -72,7 +76,7 @@ export function useGraphEngine(inputs: EngineInputs): EngineView {
       setEngine(null);
     };
     // One engine per mount; later themes reach it through setTheme below.
-  }, [inputs.canvas, inputs.pictureCanvas]);
+  }, [inputs.canvas, inputs.edgeCanvas, inputs.markCanvas]);
 
   useEffect(() => engine?.setTheme(graphTheme(dark, background)), [engine, dark, background]);
   useEffect(() => engine?.setReducedMotion(reducedMotion), [engine, reducedMotion]);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from "react";
+import { act, useLayoutEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VaultGraph } from "../../shared/vault-types";
 import { render } from "../../test/helpers/render-for-test";
@@ -52,6 +52,22 @@ describe("loading the vault graph", () => {
     expect(seen.at(-1)).toEqual(graphOf(3));
     view.unmount();
     expect(source.unsubscribed).toBe(true);
+  });
+
+  it("asks before the view has mounted, so the core works while the window builds it, and asks once", async () => {
+    const { source } = fakeSource([async () => graphOf(2)]);
+    let askedAtMount = -1;
+    function Canvas() {
+      useLayoutEffect(() => void (askedAtMount = source.calls), []);
+      return null;
+    }
+    function View() {
+      seen.push(useVaultGraph(source));
+      return <Canvas />;
+    }
+    const view = await render(<View />);
+    expect([askedAtMount, source.calls, seen.at(-1)]).toEqual([1, 1, graphOf(2)]);
+    view.unmount();
   });
 
   it("drops an answer that comes after the view is gone", async () => {

@@ -9,7 +9,7 @@ import { AgentsPanel, clearActiveThread, onAgentEvent, clearComposerDrafts, pref
 import { beginVaultSwitch, flushPendingSaves, forgetRenames, DocLoader, resetWidgetStates } from "../editor";
 import { AccountPromptDialog, SyncDialog, useCloudStatus, useSignedOutToast } from "../cloud";
 import { AppSidebar, SidebarProvider } from "../sidebar";
-import { BrainView } from "../brain";
+import { BrainView, useBrainWorkers } from "../brain";
 import { AppToaster } from "./app-toaster";
 import { OPENABLE_RE } from "../../shared/file-kinds";
 import { desktop } from "../base/desktop";
@@ -63,6 +63,7 @@ export function App() {
   const [moveItems, setMoveItems] = useState<TreeItem[] | null>(null);
   const [docFocus, setDocFocus] = useState<DocFocus | null>(null);
   const cloud = useCloudStatus();
+  const takeBrainWorkers = useBrainWorkers(vault !== null && tabState.active !== BRAIN_TAB);
 
   // The latest values, for callbacks that finish after later renders.
   const vaultRef = useRef(vault);
@@ -405,7 +406,7 @@ export function App() {
                 {activeDoc ? (
                   <DocLoader {...docProps(activeDoc)} />
                 ) : tabState.active === BRAIN_TAB ? (
-                  <BrainView vaultName={vaultDisplayName(vault, cloud)} focusPath={lastDoc.current} onOpenDoc={showTab} />
+                  <BrainView vaultName={vaultDisplayName(vault, cloud)} focusPath={lastDoc.current} onOpenDoc={showTab} takeWorkers={takeBrainWorkers} />
                 ) : tabState.active === MARKETPLACE_TAB ? (
                   <section className="screen-placeholder" aria-label="Marketplace">
                     <h1>Marketplace</h1>
