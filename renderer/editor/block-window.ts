@@ -123,7 +123,7 @@ function elementIndex(element: Element | null): number {
   return index;
 }
 
-function scrollParent(element: HTMLElement): HTMLElement {
+export function scrollParent(element: HTMLElement): HTMLElement {
   for (let at = element.parentElement; at; at = at.parentElement) {
     const overflow = getComputedStyle(at).overflowY;
     if (overflow === "auto" || overflow === "scroll") return at;
@@ -131,7 +131,7 @@ function scrollParent(element: HTMLElement): HTMLElement {
   return document.documentElement;
 }
 
-const isFindKey = (event: KeyboardEvent) => event.key === "F3" || ((event.metaKey || event.ctrlKey) && !event.altKey && /^[fg]$/i.test(event.key));
+export const isFindKey = (event: KeyboardEvent) => event.key === "F3" || ((event.metaKey || event.ctrlKey) && !event.altKey && /^[fg]$/i.test(event.key));
 
 /**
  * Keeps the window over what the view shows, with a screen to spare on each side. Heights of blocks once laid
