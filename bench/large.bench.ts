@@ -250,7 +250,13 @@ async function slowestKeyWhileOpening(
         keysBeforeShown = keys.length;
       }, () => {});
     // Asked as text: the bench's compiler would wrap a function in helpers the page does not have.
-    const inEditor = `(document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor?.state.doc.childCount ?? 0) >= ${blocks}`;
+    // Blocks a run holds count as held: the editor has the whole note, though not all of it as nodes.
+    const inEditor = `(() => {
+      const doc = document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor?.state.doc;
+      let held = 0;
+      doc?.forEach((node) => (held += node.type.name === "blockRun" ? node.attrs.blocks.length : 1));
+      return held >= ${blocks};
+    })()`;
     while (whole === null && performance.now() - started < OPEN_WAIT_MS) {
       const pressed = performance.now();
       await page.keyboard.press("Shift");

@@ -5,10 +5,10 @@
 import { Extension, type Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { isHistoryTransaction } from "@tiptap/pm/history";
-import { Plugin, PluginKey, Selection, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
+import { Plugin, Selection, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 import type { EditorJson } from "../../packages/vault-markdown/src";
-import { ESTIMATED_BLOCK_PX, fold, isRun, KEEP_BLOCKS, type Made, mayAddRun, runBlocks, runCount, touchedAfter, type Touched, UNFOLD_BLOCKS, unfold, unfoldAll } from "./block-runs";
+import { blockRunsKey, ESTIMATED_BLOCK_PX, fold, isRun, KEEP_BLOCKS, mayAddRun, runBlocks, runCount, type RunsContext, type RunsState, touchedAfter, UNFOLD_BLOCKS, unfold, unfoldAll } from "./block-runs";
 import { isFindKey, scrollParent } from "./block-window";
 import { docCodec } from "./doc-codec";
 
@@ -16,22 +16,6 @@ import { docCodec } from "./doc-codec";
 const FOLD_ABOVE_BLOCKS = 480;
 /** Blocks kept on each side of the view and of the selection when far ones fold. */
 const FOLD_MARGIN_BLOCKS = 160;
-
-/** Per editor: which nodes came out of a run unchanged, and how tall a block is on screen. */
-interface RunsContext {
-  made: Made;
-  blockPx: number;
-}
-
-interface RunsState {
-  /** Set for a note that opened in runs, for the editor's life. */
-  on: boolean;
-  runs: number;
-  touched: Touched;
-  context: RunsContext;
-}
-
-export const blockRunsKey = new PluginKey<RunsState>("blockRuns");
 
 function applyRuns(tr: Transaction, previous: RunsState): RunsState {
   if (!previous.on || !tr.docChanged) return previous;

@@ -7,8 +7,8 @@ import type { EditorJson } from "../../packages/vault-markdown/src";
 import { openInEditor } from "../../test/helpers/open-in-editor";
 import { pick, seededRandom } from "../../test/helpers/seeded-random";
 import { docCodec } from "./doc-codec";
-import { blockRunsKey, wholeInEditor } from "./block-runs-plugin";
-import { fold, isRun, KEEP_BLOCKS, openingInRuns, RUN_MIN_BLOCKS, runBlocks, runJson, runsFit, unfold, unfoldAll } from "./block-runs";
+import { wholeInEditor } from "./block-runs-plugin";
+import { blockRunsKey, fold, isRun, KEEP_BLOCKS, openingInRuns, RUN_MIN_BLOCKS, runBlocks, runJson, runsFit, unfold, unfoldAll } from "./block-runs";
 
 /** Source bytes a save would write differently if it wrote these blocks anew. */
 const ODD_BLOCKS = ["Setext title\n===", "* star item\n* second", "_under_ and __strong__", "1) paren list", "Trailing spaces  \nline", "    indented code", "+ plus item"];

@@ -5,7 +5,7 @@
 // near the view and built again from far blocks that are still exactly what a run gave out.
 import { Node as TiptapNode } from "@tiptap/core";
 import { Fragment, type Node as PmNode, type Schema } from "@tiptap/pm/model";
-import type { EditorState, Transaction } from "@tiptap/pm/state";
+import { PluginKey, type EditorState, type Transaction } from "@tiptap/pm/state";
 import type { StepMap } from "@tiptap/pm/transform";
 import { BLOCK_RUN, type EditorJson } from "../../packages/vault-markdown/src";
 
@@ -45,6 +45,22 @@ export const BlockRunNode = TiptapNode.create({
     return ["div", { class: "block-run", contenteditable: "false", "aria-hidden": "true", "data-blocks": String(blocks.length), style: `height: ${Math.round(height)}px` }];
   },
 });
+
+/** Per editor: which nodes came out of a run unchanged, and how tall a block is on screen. */
+export interface RunsContext {
+  made: Made;
+  blockPx: number;
+}
+
+export interface RunsState {
+  /** Set for a note that opened in runs, for the editor's life. */
+  on: boolean;
+  runs: number;
+  touched: Touched;
+  context: RunsContext;
+}
+
+export const blockRunsKey = new PluginKey<RunsState>("blockRuns");
 
 /** Whether a change is the runs' own swap: not the user's edit, kept out of history and of the autosave. */
 export function isRunSwap(transaction: Transaction): boolean {
