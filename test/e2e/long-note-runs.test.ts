@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { promises as fs } from "node:fs";
-import path from "node:path";
-import { launchApp, tempDir, type RunningApp } from "./app";
-import { EDITOR_IN_PAGE, read, until } from "./doc-page";
+import type { RunningApp } from "./app";
+import { EDITOR_IN_PAGE, openVaultDoc, read, until } from "./doc-page";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -43,12 +41,9 @@ const caretInView = `(() => {
 
 describe("a note long enough to be held in runs", () => {
   it("takes keys after scrolling anywhere, saves each one in its block, and saves the untouched note byte for byte", async () => {
-    const root = await tempDir("vault");
-    const file = path.join(root, "Long.md");
-    await fs.writeFile(file, TEXT);
-    app = await launchApp({ folder: root });
-    const { page } = app;
-    await page.locator('[data-path="Long.md"]').click();
+    const opened = await openVaultDoc({ "Long.md": TEXT }, "Long.md");
+    ({ app } = opened);
+    const { page, file } = opened;
     await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
     // The editor holds a small part of the note as nodes.
     expect(await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.childCount`)).toBeLessThan(1_000);
