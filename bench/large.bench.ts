@@ -254,7 +254,7 @@ async function slowestKeyWhileOpening(
     const inEditor = `(() => {
       const doc = document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor?.state.doc;
       let held = 0;
-      doc?.forEach((node) => (held += node.type.name === "blockRun" ? node.attrs.blocks.length : 1));
+      doc?.forEach((node) => (held += node.type.name === "blockRun" ? node.attrs.blocks().length : 1));
       return held >= ${blocks};
     })()`;
     while (whole === null && performance.now() - started < OPEN_WAIT_MS) {

@@ -74,7 +74,7 @@ describe("a very long note held in runs", () => {
     const content: EditorJson[] = Array.from({ length: RUN_MIN_BLOCKS }, () => ({ type: "paragraph" }));
     expect(openingInRuns({ type: "doc", content: content.slice(1) })).toBeNull();
     const opening = openingInRuns({ type: "doc", content })!;
-    const blocks = opening.content!.flatMap((block) => (block.type === "blockRun" ? (block.attrs!.blocks as EditorJson[]) : [block]));
+    const blocks = opening.content!.flatMap((block) => (block.type === "blockRun" ? (block.attrs!.blocks as () => EditorJson[])() : [block]));
     expect(blocks).toHaveLength(content.length);
     expect(blocks.every((block, i) => block === content[i])).toBe(true);
   });

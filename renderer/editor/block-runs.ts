@@ -7,7 +7,7 @@ import { Node as TiptapNode } from "@tiptap/core";
 import { Fragment, type Node as PmNode, type Schema } from "@tiptap/pm/model";
 import { PluginKey, type EditorState, type Transaction } from "@tiptap/pm/state";
 import type { StepMap } from "@tiptap/pm/transform";
-import { BLOCK_RUN, type EditorJson } from "../../packages/vault-markdown/src";
+import { BLOCK_RUN, type EditorJson, type HeldBlocks } from "../../packages/vault-markdown/src";
 
 /** Notes with at least this many top-level blocks open in runs; a normal note never comes near. */
 export const RUN_MIN_BLOCKS = 50_000;
@@ -21,7 +21,7 @@ export const ESTIMATED_BLOCK_PX = 36;
 const RUN_META = "mivraBlockRuns";
 
 export interface RunAttrs {
-  blocks: readonly EditorJson[];
+  blocks: HeldBlocks;
   /** The pixels the run stands in for, estimated from its blocks laid out before. */
   height: number;
 }
@@ -34,15 +34,15 @@ export const BlockRunNode = TiptapNode.create({
   draggable: false,
   addAttributes() {
     return {
-      blocks: { default: [], rendered: false },
+      blocks: { default: () => [], rendered: false },
       height: { default: 0, rendered: false },
     };
   },
   // Never made from pasted or dropped HTML: a run only comes from a note's own blocks.
   parseHTML: () => [],
   renderHTML({ node }) {
-    const { blocks, height } = node.attrs as RunAttrs;
-    return ["div", { class: "block-run", contenteditable: "false", "aria-hidden": "true", "data-blocks": String(blocks.length), style: `height: ${Math.round(height)}px` }];
+    const { height } = node.attrs as RunAttrs;
+    return ["div", { class: "block-run", contenteditable: "false", "aria-hidden": "true", style: `height: ${Math.round(height)}px` }];
   },
 });
 
@@ -72,10 +72,10 @@ function markSwap(tr: Transaction): Transaction {
 }
 
 export const isRun = (node: PmNode | null | undefined): boolean => node?.type.name === BLOCK_RUN;
-export const runBlocks = (node: PmNode): readonly EditorJson[] => (node.attrs as RunAttrs).blocks;
+export const runBlocks = (node: PmNode): readonly EditorJson[] => (node.attrs as RunAttrs).blocks();
 
 export function runJson(blocks: readonly EditorJson[], blockPx = ESTIMATED_BLOCK_PX): EditorJson {
-  return { type: BLOCK_RUN, attrs: { blocks, height: blocks.length * blockPx } };
+  return { type: BLOCK_RUN, attrs: { blocks: () => blocks, height: blocks.length * blockPx } };
 }
 
 /** The editor's content for a note long enough for runs: its opening blocks, then one run of the rest. */
@@ -222,7 +222,7 @@ export function fold(state: EditorState, from: number, to: number, made: Made, t
           height += blockPx;
         }
       }
-      tr.replaceWith(starts[a], starts[b], state.schema.nodeFromJSON({ type: BLOCK_RUN, attrs: { blocks, height } }));
+      tr.replaceWith(starts[a], starts[b], state.schema.nodeFromJSON({ type: BLOCK_RUN, attrs: { blocks: () => blocks, height } }));
       changed = true;
     }
     i = a - 1;

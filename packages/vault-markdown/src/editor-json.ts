@@ -9,6 +9,14 @@ import type { EditorJson } from "./types";
  */
 export const BLOCK_RUN = "blockRun";
 
+/**
+ * A run's blocks, kept behind a function: the editor walks the attributes of a node it draws and compares
+ * them when it updates, which over a plain array of hundreds of thousands of blocks would cost seconds.
+ */
+export type HeldBlocks = () => readonly EditorJson[];
+
+const heldBy = (node: PmNode): readonly EditorJson[] => (node.attrs.blocks as HeldBlocks)();
+
 export type EditorJsonMemo = {
   jsonOf: (doc: PmNode) => EditorJson;
   /**
@@ -52,7 +60,7 @@ export function createEditorJsonMemo(): EditorJsonMemo {
       doc.forEach((child) => {
         if (child.type.name === BLOCK_RUN) {
           // Pushed one by one: a run can hold more blocks than a call takes arguments.
-          for (const block of child.attrs.blocks as EditorJson[]) content.push(block);
+          for (const block of heldBy(child)) content.push(block);
           return;
         }
         let block = blocks.get(child);
@@ -68,11 +76,11 @@ export function createEditorJsonMemo(): EditorJsonMemo {
     remember(doc, json) {
       const given = json.content ?? [];
       let held = 0;
-      doc.forEach((child) => (held += child.type.name === BLOCK_RUN ? (child.attrs.blocks as EditorJson[]).length : 1));
+      doc.forEach((child) => (held += child.type.name === BLOCK_RUN ? heldBy(child).length : 1));
       if (given.length !== held) return;
       let at = 0;
       doc.forEach((child) => {
-        if (child.type.name === BLOCK_RUN) at += (child.attrs.blocks as EditorJson[]).length;
+        if (child.type.name === BLOCK_RUN) at += heldBy(child).length;
         else if (sameBlock(child, given[at++])) blocks.set(child, given[at - 1]);
       });
     },
