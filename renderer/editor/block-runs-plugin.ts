@@ -1,7 +1,7 @@
 // Keeps a very long note's runs (see block-runs.ts) out of the user's way: runs near the view give out their
 // blocks as it scrolls there, blocks far from the view and from the selection fold back, a selection always
-// has real blocks around it, and what needs more of the note than the view (find, select all, copy, the
-// document's ends) gets it first. A note that opened without runs is left alone.
+// has real blocks around it, and what needs more of the note than the view (the browser's find, copy, the
+// document's ends) gets it first. Select all needs nothing: its selection takes in the runs as they are. A note that opened without runs is left alone.
 import { Extension, type Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { isHistoryTransaction } from "@tiptap/pm/history";
@@ -66,12 +66,6 @@ function toEnd(view: EditorView, event: KeyboardEvent, context: RunsContext): bo
   return true;
 }
 
-/** Whether a key acts on the whole note, which would miss what runs hold. */
-function needsWholeNote(event: KeyboardEvent, inEditor: boolean): boolean {
-  if (isFindKey(event)) return true;
-  return inEditor && !event.altKey && (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "a";
-}
-
 function inView(element: Element | null, box: { top: number; bottom: number }, margin: number): DOMRect | null {
   if (!element || element.getClientRects().length === 0) return null;
   const rect = element.getBoundingClientRect();
@@ -84,6 +78,8 @@ function inView(element: Element | null, box: { top: number; bottom: number }, m
  */
 function runsKeeper(view: EditorView, context: RunsContext) {
   let frame = 0;
+  // Set while the browser's find may be searching the page: nothing folds meanwhile.
+  let finding = false;
   const schedule = () => {
     if (frame === 0) frame = requestAnimationFrame(() => ((frame = 0), step()));
   };
@@ -152,7 +148,7 @@ function runsKeeper(view: EditorView, context: RunsContext) {
       return;
     }
     if (realCount > 0) context.blockPx = realHeight / realCount;
-    if (real <= FOLD_ABOVE_BLOCKS || firstShown < 0) return;
+    if (finding || real <= FOLD_ABOVE_BLOCKS || firstShown < 0) return;
     const selected = [view.state.selection.anchor, view.state.selection.head].map((at) => view.state.doc.resolve(at).index(0));
     const low = Math.min(firstShown, ...selected) - FOLD_MARGIN_BLOCKS;
     const high = Math.max(lastShown, ...selected) + FOLD_MARGIN_BLOCKS;
@@ -163,13 +159,19 @@ function runsKeeper(view: EditorView, context: RunsContext) {
   };
 
   const onKey = (event: KeyboardEvent) => {
-    if (!blockRunsKey.getState(view.state)?.runs || !needsWholeNote(event, view.hasFocus())) return;
-    const tr = unfoldAll(view.state, context.made);
+    if (!isFindKey(event)) return;
+    finding = true;
+    const tr = blockRunsKey.getState(view.state)?.runs ? unfoldAll(view.state, context.made) : null;
     if (tr) view.dispatch(tr);
+  };
+  const backInEditor = (event: Event) => {
+    if (!(event instanceof KeyboardEvent && isFindKey(event))) finding = false;
   };
   document.addEventListener("scroll", schedule, { capture: true, passive: true });
   window.addEventListener("resize", schedule);
   window.addEventListener("keydown", onKey, true);
+  view.dom.addEventListener("keydown", backInEditor);
+  view.dom.addEventListener("mousedown", backInEditor);
   schedule();
   return {
     update(_view: EditorView, previous: EditorState) {
@@ -186,6 +188,8 @@ function runsKeeper(view: EditorView, context: RunsContext) {
       document.removeEventListener("scroll", schedule, { capture: true });
       window.removeEventListener("resize", schedule);
       window.removeEventListener("keydown", onKey, true);
+      view.dom.removeEventListener("keydown", backInEditor);
+      view.dom.removeEventListener("mousedown", backInEditor);
     },
   };
 }

@@ -195,6 +195,46 @@ describe("a very long note held in runs", () => {
     expect(await runsFit(editor.schema, [...blocks, { type: "paragraph", content: [{ type: "noSuchNode" }] }])).toBe(false);
   });
 
+  it("puts in the blocks a key or a copy needs before it acts", () => {
+    const text = noteOf(400, false);
+    const cases: [string, (editor: Editor) => void, (editor: Editor) => void][] = [
+      [
+        "Ctrl+End: the note's last block, with the caret at its end",
+        (e) => e.view.dom.dispatchEvent(new KeyboardEvent("keydown", { key: "End", ctrlKey: true, bubbles: true })),
+        (e) => {
+          expect(e.state.selection.$head.parent.textContent).toBe("Paragraph 399 words");
+          expect(isRun(e.state.doc.lastChild)).toBe(false);
+        },
+      ],
+      [
+        "the browser's find: every block",
+        (e) => window.dispatchEvent(new KeyboardEvent("keydown", { key: "F3", bubbles: true })),
+        (e) => expect(childCounts(e)).toEqual({ children: 400, runs: 0 }),
+      ],
+      [
+        "a copy of a selection over a run: the blocks inside it",
+        (e) => {
+          reveal(e, 300);
+          e.view.dispatch(e.state.tr.setSelection(TextSelection.create(e.state.doc, place(e, 5).pos + 1, place(e, 300).pos + 3)));
+          e.view.dom.dispatchEvent(new Event("copy", { bubbles: true }));
+        },
+        (e) => {
+          const { from, to } = e.state.selection;
+          let inside = 0;
+          e.state.doc.nodesBetween(from, to, (node) => void (inside += isRun(node) ? 1 : 0) || false);
+          expect(inside).toBe(0);
+          expect(e.state.doc.textBetween(from, to, "\n")).toContain("Paragraph 150 words");
+        },
+      ],
+    ];
+    for (const [name, act, check] of cases) {
+      const { editor, save } = openInRuns(text);
+      act(editor);
+      check(editor);
+      expect(save().markdown, name).toBe(text);
+    }
+  });
+
   it("keeps every seeded run of edits, scrolls and undos equal to a plain model of the note", () => {
     for (const seed of [1, 2, 3, 4, 5, 6]) {
       const random = seededRandom(seed);
