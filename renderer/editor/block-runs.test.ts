@@ -221,7 +221,10 @@ describe("a very long note held in runs", () => {
         (e) => {
           const { from, to } = e.state.selection;
           let inside = 0;
-          e.state.doc.nodesBetween(from, to, (node) => void (inside += isRun(node) ? 1 : 0) || false);
+          e.state.doc.nodesBetween(from, to, (node) => {
+            if (isRun(node)) inside++;
+            return false;
+          });
           expect(inside).toBe(0);
           expect(e.state.doc.textBetween(from, to, "\n")).toContain("Paragraph 150 words");
         },
