@@ -235,7 +235,8 @@ export const BlockRuns = Extension.create({
           if (!runs?.runs || transactions.some(isHistoryTransaction) || !transactions.some((tr) => tr.docChanged || tr.selectionSet)) return null;
           return keepAway(state, context);
         },
-        view: (view) => runsKeeper(view, context),
+        // A note that opened without runs never gets any: its editor keeps no watch on the view.
+        view: (view) => (blockRunsKey.getState(view.state)?.on ? runsKeeper(view, context) : {}),
         props: {
           attributes: (state): Record<string, string> => (blockRunsKey.getState(state)?.on ? { class: "has-block-runs" } : {}),
           handleKeyDown: (view, event) => Boolean(blockRunsKey.getState(view.state)?.runs) && toEnd(view, event, context),
