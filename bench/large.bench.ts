@@ -214,6 +214,7 @@ async function bigNote(): Promise<void> {
     `slowest key while a 50 MB note opens: ${ms(big.slowest)} over ${big.keys} keys; first screen ${opened(big.shown)}, all of it in the editor ${opened(big.whole)} (goal under 100 ms; a 7 KB note: ${ms(small.slowest)} over ${small.keys} keys, ratio ${(big.slowest / Math.max(small.slowest, 1)).toFixed(1)})`,
   );
   console.log(`  slowest key until the first screen showed: ${ms(big.slowestBeforeShown)}`);
+  console.log(`  slowest key from the first screen on: ${ms(big.slowestAfterShown)}`);
 }
 
 const KEY_EVERY_MS = 100;
@@ -228,7 +229,7 @@ const OPEN_WAIT_MS = 300_000;
 async function slowestKeyWhileOpening(
   text: string,
   blocks: number,
-): Promise<{ slowest: number; slowestBeforeShown: number; keys: number; shown: number | null; whole: number | null }> {
+): Promise<{ slowest: number; slowestBeforeShown: number; slowestAfterShown: number; keys: number; shown: number | null; whole: number | null }> {
   const root = await tempDir("bench-big-note");
   await fs.writeFile(path.join(root, "Note.md"), text);
   const app = await launchApp({ folder: root });
@@ -250,7 +251,13 @@ async function slowestKeyWhileOpening(
         keysBeforeShown = keys.length;
       }, () => {});
     // Asked as text: the bench's compiler would wrap a function in helpers the page does not have.
-    const inEditor = `(document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor?.state.doc.childCount ?? 0) >= ${blocks}`;
+    // Blocks a run holds count as held: the editor has the whole note, though not all of it as nodes.
+    const inEditor = `(() => {
+      const doc = document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor?.state.doc;
+      let held = 0;
+      doc?.forEach((node) => (held += node.type.name === "blockRun" ? node.attrs.blocks().length : 1));
+      return held >= ${blocks};
+    })()`;
     while (whole === null && performance.now() - started < OPEN_WAIT_MS) {
       const pressed = performance.now();
       await page.keyboard.press("Shift");
@@ -258,7 +265,15 @@ async function slowestKeyWhileOpening(
       if (await page.evaluate(inEditor)) whole = performance.now() - started;
       await new Promise((resolve) => setTimeout(resolve, KEY_EVERY_MS));
     }
-    return { slowest: Math.max(0, ...keys), slowestBeforeShown: Math.max(0, ...keys.slice(0, shown === null ? keys.length : keysBeforeShown)), keys: keys.length, shown, whole };
+    const beforeShown = shown === null ? keys.length : keysBeforeShown;
+    return {
+      slowest: Math.max(0, ...keys),
+      slowestBeforeShown: Math.max(0, ...keys.slice(0, beforeShown)),
+      slowestAfterShown: Math.max(0, ...keys.slice(beforeShown)),
+      keys: keys.length,
+      shown,
+      whole,
+    };
   } finally {
     await app.stop();
     await fs.rm(root, { recursive: true, force: true });

@@ -4,8 +4,9 @@
 // keeps the scroll bar and the view's place; the browser's find suspends the window until the next edit.
 import { Extension } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
-import { Plugin, PluginKey, Selection, TextSelection, type Transaction } from "@tiptap/pm/state";
+import { Plugin, PluginKey, Selection, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
 import { Decoration, DecorationSet, type EditorView } from "@tiptap/pm/view";
+import { blockRunsKey } from "./block-runs";
 
 /** Documents with fewer top-level blocks than this are laid out whole. */
 export const WINDOW_MIN_BLOCKS = 400;
@@ -35,6 +36,8 @@ interface WindowState {
 type WindowMeta = { kind: "set"; window: BlockWindow } | { kind: "suspend" } | { kind: "resume" };
 
 export const blockWindowKey = new PluginKey<WindowState>("blockWindow");
+
+const heldInRuns = (state: EditorState) => blockRunsKey.getState(state)?.on === true;
 
 /** The index of the top-level block holding `pos` (the last one for the document's end). */
 export function blockIndexAt(doc: PmNode, pos: number): number {
@@ -123,7 +126,7 @@ function elementIndex(element: Element | null): number {
   return index;
 }
 
-function scrollParent(element: HTMLElement): HTMLElement {
+export function scrollParent(element: HTMLElement): HTMLElement {
   for (let at = element.parentElement; at; at = at.parentElement) {
     const overflow = getComputedStyle(at).overflowY;
     if (overflow === "auto" || overflow === "scroll") return at;
@@ -131,7 +134,7 @@ function scrollParent(element: HTMLElement): HTMLElement {
   return document.documentElement;
 }
 
-const isFindKey = (event: KeyboardEvent) => event.key === "F3" || ((event.metaKey || event.ctrlKey) && !event.altKey && /^[fg]$/i.test(event.key));
+export const isFindKey = (event: KeyboardEvent) => event.key === "F3" || ((event.metaKey || event.ctrlKey) && !event.altKey && /^[fg]$/i.test(event.key));
 
 /**
  * Keeps the window over what the view shows, with a screen to spare on each side. Heights of blocks once laid
@@ -302,7 +305,9 @@ export const BlockWindowing = Extension.create({
         key: blockWindowKey,
         state: {
           init: (_, state) => stateFor(crypto.randomUUID(), state.doc, around(state.doc, state.selection.head), false, state.selection),
-          apply: applyWindow,
+          // A note held in runs keeps few blocks in the editor, and its runs keep the view's place themselves.
+          // Asked of the state before: the runs' own state may come after this one in the next.
+          apply: (tr, previous, old) => (heldInRuns(old) ? stateFor(previous.id, tr.doc, null, false, tr.selection) : applyWindow(tr, previous)),
         },
         view: windowKeeper,
         props: {

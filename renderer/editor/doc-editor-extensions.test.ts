@@ -4,6 +4,7 @@ import type { JSONContent } from "@tiptap/core";
 import { TextSelection } from "@tiptap/pm/state";
 import { openInEditor, type OpenedDoc } from "../../test/helpers/open-in-editor";
 import { docCodec } from "./doc-codec";
+import { BLOCK_RUN } from "../../packages/vault-markdown/src";
 
 const FIXTURE = [
   "---",
@@ -69,7 +70,10 @@ describe("desktop editor extensions", () => {
       nodes: Object.fromEntries(Object.entries(schema.nodes).map(([name, type]) => [name, Object.keys(type.spec.attrs ?? {}).sort()])),
       marks: Object.fromEntries(Object.entries(schema.marks).map(([name, type]) => [name, Object.keys(type.spec.attrs ?? {}).sort()])),
     });
-    expect(shape(editor.schema)).toEqual(shape(docCodec.schema));
+    // But the run, the editor's stand-in for blocks of a very long note, which the codec always sees as those blocks.
+    const { [BLOCK_RUN]: run, ...nodes } = shape(editor.schema).nodes;
+    expect(run).toEqual(["blocks", "height"]);
+    expect({ ...shape(editor.schema), nodes }).toEqual(shape(docCodec.schema));
     expect(editor.schema.spec.topNode ?? "doc").toBe("doc");
     expect(editor.schema.nodes.doc.spec.content).toBe("block+");
   });

@@ -11,6 +11,8 @@ import Link from "@tiptap/extension-link";
 import { VaultDocument } from "../../packages/vault-markdown/src";
 import type { SuggestHit } from "../../shared/vault-types";
 import { AiChangeHighlight } from "./ai-change-highlight";
+import { BlockRunNode } from "./block-runs";
+import { BlockRuns } from "./block-runs-plugin";
 import { BlockWindowing } from "./block-window";
 import { calloutExtension } from "./callout-extension";
 import { changedRanges } from "./code-highlight-plugin";
@@ -196,7 +198,8 @@ export function buildDocEditorExtensions(options: DocEditorExtensionOptions): An
       listItem: false,
       orderedList: false,
       paragraph: false,
-      trailingNode: { node: "paragraph" },
+      // A note that ends in a run ends in its blocks, which the editor does not hold yet.
+      trailingNode: { node: "paragraph", notAfter: [BlockRunNode.name] },
     }),
     VaultBlockquote,
     VaultHorizontalRule,
@@ -212,6 +215,8 @@ export function buildDocEditorExtensions(options: DocEditorExtensionOptions): An
     ReadAloudHighlight,
     DictationAnchor,
     AiChangeHighlight,
+    BlockRunNode,
+    BlockRuns,
     BlockWindowing,
   ];
 }

@@ -19,6 +19,8 @@ import { showInEditor, useRichEditor } from "./use-rich-editor";
 import { createRawBlockRefresh } from "./raw-block-refresh";
 import { useDocAutosave } from "./use-doc-autosave";
 import { openingOf } from "./editor-fill";
+import { openingInRuns } from "./block-runs";
+import { wholeInEditor } from "./block-runs-plugin";
 import { VersionHistoryDialog } from "./version-history-dialog";
 import { PresentationMode } from "./presentation/presentation-mode";
 import { draggedItems, endTreeDrag } from "../tree";
@@ -66,6 +68,9 @@ export function DocEditor(props: DocEditorProps) {
   const [opening] = useState(() => {
     let markFilled = () => {};
     const filled = new Promise<void>((resolve) => (markFilled = resolve));
+    const inRuns = openingInRuns(loaded.json);
+    // A note held in runs is whole in the editor from the start: its saves see every block.
+    if (inRuns) return { first: inRuns, rest: [], inRuns: loaded.json.content ?? [], filled, markFilled };
     return { ...openingOf(loaded.json), filled, markFilled };
   });
   const { autosave, status, followed } = useDocAutosave(path, loaded, opening.filled, {
@@ -259,10 +264,15 @@ export function DocEditor(props: DocEditorProps) {
             onReview={props.onReview}
             onHistory={() => setHistoryOpen(true)}
             onToggleSource={() => void toggleSource()}
-            onExportPdf={() => void exportDocPdf({ followedPath: followed, save: () => autosave.save() })}
+            onExportPdf={() => {
+              // The page is printed, so every block of a note held in runs goes in first.
+              wholeInEditor(editorRef.current);
+              void exportDocPdf({ followedPath: followed, save: () => autosave.save() });
+            }}
             onTrash={props.onTrash}
             onPresent={() => {
               // Slides are the rich editor's own blocks, so the source view gives way first.
+              wholeInEditor(editorRef.current);
               if (inSource.current) void toggleSource().then(() => setPresenting(true));
               else setPresenting(true);
             }}

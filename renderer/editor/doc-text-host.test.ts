@@ -104,7 +104,7 @@ describe("document text made in the worker", () => {
     expect(differences).toEqual([]);
   }, 60_000);
 
-  it("sends a one-block edit of a long document as that block alone, and the opening blocks as places", async () => {
+  it("sends a one-block edit of a long document as that block alone, the first edit too", async () => {
     const loaded = codec.load(longDocument(600));
     const port = inProcessDocTextPort();
     const session = createDocTextHost(() => port).open(loaded);
@@ -118,9 +118,21 @@ describe("document text made in the worker", () => {
     const texts = port.requests.flatMap((request) => (request.type === "text" ? [request] : []));
     const sentAsJson = texts.map((request) => request.blocks.filter((block) => "json" in block).length);
     expect(sentAsJson).toEqual([1, 1]);
-    expect(texts[1]).toMatchObject({ from: 301, to: 302 });
+    // The worker starts from the opened blocks: not even the first request carries the other 599.
+    expect(texts.map((request) => [request.from, request.to, request.blocks.length])).toEqual([
+      [300, 301, 1],
+      [301, 302, 1],
+    ]);
     // The saved text goes once, with the document's opening, not with every edit.
     expect(texts.map((request) => request.base)).toEqual([undefined, undefined]);
+
+    // A long stretch of opened blocks brought back (an undo of a deletion) goes as their places.
+    const cut = [...second.slice(0, 100), ...second.slice(400)];
+    expect((await session.textOf(loaded.source, { ...loaded.json, content: cut }))?.markdown).toBe(codec.save(loaded, { ...loaded.json, content: cut }).markdown);
+    const back = await session.textOf(loaded.source, { ...loaded.json, content: second });
+    expect(back?.markdown).toBe(made?.markdown);
+    const restored = port.requests.at(-1);
+    expect(restored?.type === "text" && restored.blocks.filter((block) => "ref" in block).length).toBe(298);
   });
 
   it("makes the text of a document of more blocks than a call takes arguments", async () => {

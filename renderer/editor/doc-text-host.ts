@@ -14,6 +14,9 @@ export interface DocTextPort {
   terminate(): void;
 }
 
+/** Changed stretches up to this many blocks go as JSON without looking their places up. */
+const SEND_WHOLE_BLOCKS = 64;
+
 export type DocText = { markdown: string; frontmatter: string; check: string };
 
 export interface DocTextSession {
@@ -58,7 +61,9 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
       const session = nextSession++;
       let opened = false;
       let broken = false;
-      let sent: EditorJson[] = [];
+      // The worker starts from the blocks it loads from the same text, so the first request carries only the
+      // first edit, not every block of a long document.
+      let sent: EditorJson[] = loaded.json.content ?? [];
       let sentBase = loaded.source;
       let refs: Map<EditorJson, number> | undefined;
 
@@ -69,11 +74,13 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
         while (from < shorter && sent[from] === blocks[from]) from++;
         let same = 0;
         while (same < shorter - from && sent[sent.length - 1 - same] === blocks[blocks.length - 1 - same]) same++;
-        // Blocks the editor still holds as the opening load made them go as their place in that text.
-        refs ??= new Map((loaded.json.content ?? []).map((block, index) => [block, index]));
+        const stretch = blocks.slice(from, blocks.length - same);
+        // Blocks the editor still holds as the opening load made them (a long stretch an undo brought back) go
+        // as their place in that text; a few blocks cost less to send than the index of all of them.
+        if (stretch.length > SEND_WHOLE_BLOCKS) refs ??= new Map((loaded.json.content ?? []).map((block, index) => [block, index]));
         const known = refs;
-        const changed: PostedBlock[] = blocks.slice(from, blocks.length - same).map((block) => {
-          const ref = known.get(block);
+        const changed: PostedBlock[] = stretch.map((block) => {
+          const ref = known?.get(block);
           return ref === undefined ? { json: block } : { ref };
         });
         const { content: _content, ...head } = json;

@@ -69,7 +69,8 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
         // A text that does not load leaves no session, and the page hears so at its first request.
         try {
           const opened = codec.load(request.source);
-          sessions.set(request.session, { opened: opened.json.content ?? [], base: opened, blocks: [], recent: [] });
+          const blocks = opened.json.content ?? [];
+          sessions.set(request.session, { opened: blocks, base: opened, blocks, recent: [] });
         } catch {
           sessions.delete(request.session);
         }

@@ -29,6 +29,8 @@ export type FillOutcome = "filled" | "failed" | "stopped";
 export interface Opening {
   first: EditorJson;
   rest: EditorJson[];
+  /** Set when `first` holds the note's blocks in runs: those blocks, to be checked against the editor. */
+  inRuns?: readonly EditorJson[];
 }
 
 export function openingOf(json: EditorJson): Opening {

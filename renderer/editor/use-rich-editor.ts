@@ -10,6 +10,8 @@ import { vaultSwitching, watchVaultSwitching } from "./pending-saves";
 import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { editorInputProps } from "./editor-input";
 import { type Fill, fillEditor, isFill, type Opening, reachesWholeDocument } from "./editor-fill";
+import { isRunSwap, runsFit } from "./block-runs";
+import { wholeInEditor } from "./block-runs-plugin";
 import { widgetFrameAddress } from "./widgets/widget-frame-address";
 import { createWidgetStateStore } from "./widgets/widget-state-store";
 
@@ -40,6 +42,8 @@ export interface RichEditorOptions {
  */
 export function showInEditor(editor: Editor | null, json: EditorJson): void {
   if (!editor || editor.isDestroyed) return;
+  // The smallest step is found block by block, so the note's runs go in first.
+  wholeInEditor(editor);
   editor.view.dispatch(diskTextStep(editor.state, editor.schema.nodeFromJSON(json), docCodec.editorJson));
   docCodec.editorJson.remember(editor.state.doc, json);
 }
@@ -99,7 +103,7 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
       onUpdate: ({ editor: ed, transaction }) => {
         // Only a change the user made counts: fixes that plugins append to a selection change or to the
         // first transaction (a trailing paragraph, table repairs) leave the file as it is.
-        if (failed || !transaction.docChanged || isFill(transaction)) return;
+        if (failed || !transaction.docChanged || isFill(transaction) || isRunSwap(transaction)) return;
         if (!filling) latest.current.onEdit(ed);
         else if (fill) {
           editedWhileFilling = true;
@@ -132,6 +136,16 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
       setContentError(true);
     } else if (!fill) docCodec.editorJson.remember(instance.state.doc, options.content);
     if (!fill) latest.current.onFilled();
+    // A note held in runs is checked against the editor a slice at a time while it shows, as a fill would:
+    // a block the editor cannot hold opens the note as source.
+    if (options.opening.inRuns && !failed) {
+      void runsFit(instance.schema, options.opening.inRuns).then((fits) => {
+        if (fits || instance.isDestroyed) return;
+        failed = true;
+        instance.setEditable(false);
+        setContentError(true);
+      });
+    }
     void fill?.done.then((outcome) => {
       if (outcome !== "stopped") filled(outcome === "filled");
     });

@@ -148,8 +148,31 @@ describe("no unsaved edit is lost", () => {
     expect(app.proc.exitCode).toBeNull();
   });
 
+  it("keeps the whole of a note held in runs with the keys in recovery while it cannot be saved, and saves it exactly once it can", async () => {
+    const blocks = Array.from({ length: 60_000 }, (_, i) => (i % 30 === 0 ? `Part ${i}\n===` : `Paragraph ${i} of a long note, with __bold__ words in it.`));
+    const text = `${blocks.join("\n\n")}\n`;
+    const root = await tempDir("vault");
+    await fs.writeFile(path.join(root, "Long.md"), text);
+    const app = await launch(root);
+    await app.page.locator('[data-path="Long.md"]').click();
+    await app.page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
+    await caretAtEndOfBlock(app.page, 4);
+    const moved = `${root}-moved`;
+    await fs.rename(root, moved);
+    await app.page.keyboard.type(" kept in runs");
+    await app.page.getByText("This doc could not be saved.").waitFor({ timeout: 30_000 });
+    blocks[4] += " kept in runs";
+    const expected = `${blocks.join("\n\n")}\n`;
+    // The journal holds every block of the note with the keys, though the editor holds few of them as nodes.
+    expect(await until(async () => (await journalTexts(app.userDataDir)).includes(expected), 60_000)).toBe(true);
+    expect(await app.page.evaluate(`${EDITOR_IN_PAGE}.state.doc.childCount`)).toBeLessThan(1_000);
+    await fs.rename(moved, root);
+    expect(await until(async () => (await fs.readFile(path.join(root, "Long.md"), "utf8")) === expected, 90_000)).toBe(true);
+  }, 180_000);
+
   it("keeps keys typed while a long note fills in, and offers the whole note with them after the page crashed", async () => {
-    const blocks = Array.from({ length: 120_000 }, (_, i) => `Paragraph ${i} of a long note, with **bold** words in it.`);
+    // Fewer blocks than a note the editor holds in runs, which never fills in and saves at once.
+    const blocks = Array.from({ length: 45_000 }, (_, i) => `Paragraph ${i} of a long note, with **bold** words in it.`);
     const text = `${blocks.join("\n\n")}\n`;
     const root = await tempDir("vault");
     await fs.writeFile(path.join(root, "Long.md"), text);

@@ -3,6 +3,20 @@
 import type { Node as PmNode, Schema } from "@tiptap/pm/model";
 import type { EditorJson } from "./types";
 
+/**
+ * The editor's stand-in for a stretch of a very long note's top-level blocks that it does not hold as nodes:
+ * an atom whose `blocks` attribute keeps those blocks' JSON. It is the document's content as those blocks.
+ */
+export const BLOCK_RUN = "blockRun";
+
+/**
+ * A run's blocks, kept behind a function: the editor walks the attributes of a node it draws and compares
+ * them when it updates, which over a plain array of hundreds of thousands of blocks would cost seconds.
+ */
+export type HeldBlocks = () => readonly EditorJson[];
+
+const heldBy = (node: PmNode): readonly EditorJson[] => (node.attrs.blocks as HeldBlocks)();
+
 export type EditorJsonMemo = {
   jsonOf: (doc: PmNode) => EditorJson;
   /**
@@ -11,6 +25,8 @@ export type EditorJsonMemo = {
    * to be converted, so a block never stands for another.
    */
   remember: (doc: PmNode, json: EditorJson) => void;
+  /** The same for one top-level block the editor has just built from `json`. */
+  rememberBlock: (node: PmNode, json: EditorJson) => void;
 };
 
 function textOfJson(node: EditorJson): string {
@@ -42,6 +58,11 @@ export function createEditorJsonMemo(): EditorJsonMemo {
       if (doc.childCount === 0) return json;
       const content: EditorJson[] = [];
       doc.forEach((child) => {
+        if (child.type.name === BLOCK_RUN) {
+          // Pushed one by one: a run can hold more blocks than a call takes arguments.
+          for (const block of heldBy(child)) content.push(block);
+          return;
+        }
         let block = blocks.get(child);
         if (!block) {
           block = child.toJSON() as EditorJson;
@@ -54,10 +75,17 @@ export function createEditorJsonMemo(): EditorJsonMemo {
     },
     remember(doc, json) {
       const given = json.content ?? [];
-      if (given.length !== doc.childCount) return;
-      doc.forEach((child, _offset, index) => {
-        if (sameBlock(child, given[index])) blocks.set(child, given[index]);
+      let held = 0;
+      doc.forEach((child) => (held += child.type.name === BLOCK_RUN ? heldBy(child).length : 1));
+      if (given.length !== held) return;
+      let at = 0;
+      doc.forEach((child) => {
+        if (child.type.name === BLOCK_RUN) at += heldBy(child).length;
+        else if (sameBlock(child, given[at++])) blocks.set(child, given[at - 1]);
       });
+    },
+    rememberBlock(node, json) {
+      if (sameBlock(node, json)) blocks.set(node, json);
     },
   };
 }

@@ -51,6 +51,7 @@ export type { LoadedParts } from "./load";
 export type { EditorJson, EditorMark, LoadedDocument, MergeResult, SaveResult, SourceBlock, LoadStats } from "./types";
 export { alignNodes, MAX_ALIGN_CELLS } from "./align";
 export { fingerprint } from "./fingerprint";
+export { BLOCK_RUN, type HeldBlocks } from "./editor-json";
 export { createRawBlock, rawBlockText, rawBlockNodeConfig, rawInlineNodeConfig } from "./raw-nodes";
 export { parseWikilinkInner, wikilinkLabel, wikilinkNodeConfig, renderWikilinkMarkdown, WIKILINK_NODE_NAME } from "./wikilink";
 export { createVaultMarkdownExtensions, createVaultMarkdownManager, VaultDocument } from "./manager";

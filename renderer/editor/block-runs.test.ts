@@ -1,0 +1,293 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import type { Editor } from "@tiptap/core";
+import { closeHistory, redo, undo } from "@tiptap/pm/history";
+import { TextSelection, type Transaction } from "@tiptap/pm/state";
+import type { EditorJson } from "../../packages/vault-markdown/src";
+import { openInEditor } from "../../test/helpers/open-in-editor";
+import { pick, seededRandom } from "../../test/helpers/seeded-random";
+import { docCodec } from "./doc-codec";
+import { wholeInEditor } from "./block-runs-plugin";
+import { blockRunsKey, fold, isRun, KEEP_BLOCKS, openingInRuns, RUN_MIN_BLOCKS, runBlocks, runJson, runsFit, unfold, unfoldAll } from "./block-runs";
+
+/** Source bytes a save would write differently if it wrote these blocks anew. */
+const ODD_BLOCKS = ["Setext title\n===", "* star item\n* second", "_under_ and __strong__", "1) paren list", "Trailing spaces  \nline", "    indented code", "+ plus item"];
+
+function noteOf(blocks: number, odd = true): string {
+  return Array.from({ length: blocks }, (_, i) => (odd && i % 9 === 4 ? ODD_BLOCKS[i % ODD_BLOCKS.length] : `Paragraph ${i} words`)).join("\n\n") + "\n";
+}
+
+/** The note in an editor with its first `real` blocks as nodes and the rest in one run. */
+function openInRuns(text: string, real = 20) {
+  const loaded = docCodec.load(text);
+  const content = loaded.json.content ?? [];
+  const opened = openInEditor(text, { content: { ...loaded.json, content: [...content.slice(0, real), runJson(content.slice(real))] } });
+  docCodec.editorJson.remember(opened.editor.state.doc, loaded.json);
+  return { ...opened, loaded };
+}
+
+const state = (editor: Editor) => blockRunsKey.getState(editor.state)!;
+
+/** The top-level child holding block `k` of the note, and where in it. */
+function place(editor: Editor, k: number): { child: number; inRun: number | null; pos: number } {
+  let seen = 0;
+  let pos = 0;
+  const { doc } = editor.state;
+  for (let child = 0; child < doc.childCount; pos += doc.child(child).nodeSize, child++) {
+    const node = doc.child(child);
+    const count = isRun(node) ? runBlocks(node).length : 1;
+    if (k < seen + count) return { child, inRun: isRun(node) ? k - seen : null, pos };
+    seen += count;
+  }
+  throw new Error(`The note has no block ${k}.`);
+}
+
+function dispatch(editor: Editor, tr: Transaction | null): void {
+  if (tr) editor.view.dispatch(tr);
+}
+
+/** Makes block `k` a real node, as scrolling to it would. */
+function reveal(editor: Editor, k: number): void {
+  const at = place(editor, k);
+  if (at.inRun !== null) dispatch(editor, unfold(editor.state, at.child, at.inRun - 5, at.inRun + 5, state(editor).context.made, 30));
+}
+
+/** The user's edit, as its own undo step. */
+function edit(editor: Editor, make: (tr: Transaction) => Transaction): void {
+  editor.view.dispatch(closeHistory(make(editor.state.tr)));
+}
+
+function typeAt(editor: Editor, k: number, offset: number, text: string): void {
+  reveal(editor, k);
+  const { pos } = place(editor, k);
+  edit(editor, (tr) => tr.insertText(text, pos + 1 + offset));
+}
+
+const childCounts = (editor: Editor) => {
+  let runs = 0;
+  editor.state.doc.forEach((node) => (runs += isRun(node) ? 1 : 0));
+  return { children: editor.state.doc.childCount, runs };
+};
+
+describe("a very long note held in runs", () => {
+  it("opens in runs only from the threshold on, with every block in the run", () => {
+    const content: EditorJson[] = Array.from({ length: RUN_MIN_BLOCKS }, () => ({ type: "paragraph" }));
+    expect(openingInRuns({ type: "doc", content: content.slice(1) })).toBeNull();
+    const opening = openingInRuns({ type: "doc", content })!;
+    const blocks = opening.content!.flatMap((block) => (block.type === "blockRun" ? (block.attrs!.blocks as () => EditorJson[])() : [block]));
+    expect(blocks).toHaveLength(content.length);
+    expect(blocks.every((block, i) => block === content[i])).toBe(true);
+  });
+
+  it("saves its exact source bytes untouched, and after unfolding and folding anywhere", () => {
+    const text = noteOf(400);
+    const { editor, save, loaded } = openInRuns(text);
+    expect(save().markdown).toBe(text);
+    // The blocks a save sees are the very objects the codec loaded, as the save worker's places need.
+    const sameObjects = () => docCodec.editorJson.jsonOf(editor.state.doc).content!.every((block, i) => block === loaded.json.content![i]);
+    expect(sameObjects()).toBe(true);
+    const steps: [string, () => Transaction | null][] = [
+      ["the run's start", () => unfold(editor.state, 20, 0, 30, state(editor).context.made, 30)],
+      ["its middle", () => unfold(editor.state, place(editor, 200).child, place(editor, 200).inRun! - 10, place(editor, 200).inRun! + 10, state(editor).context.made, 30)],
+      ["its end", () => unfold(editor.state, editor.state.doc.childCount - 1, 100, 400, state(editor).context.made, 30)],
+      ["a fold over runs and blocks", () => fold(editor.state, 25, editor.state.doc.childCount, state(editor).context.made, state(editor).touched, 30)],
+    ];
+    for (const [name, step] of steps) {
+      const tr = step();
+      expect(tr, name).not.toBeNull();
+      dispatch(editor, tr);
+      expect(save().markdown, name).toBe(text);
+    }
+    // The fold gave back one run of everything after the opening blocks the editor kept.
+    expect(childCounts(editor).runs).toBe(1);
+    expect(sameObjects()).toBe(true);
+    dispatch(editor, unfoldAll(editor.state, state(editor).context.made));
+    expect(childCounts(editor)).toEqual({ children: 400, runs: 0 });
+    expect(save().markdown).toBe(text);
+  });
+
+  it("lands and saves edits at a run's edges exactly", () => {
+    const text = noteOf(300, false);
+    const cases: [string, (editor: Editor) => void, (blocks: string[]) => void][] = [
+      ["typed at the end of the block before the run", (e) => typeAt(e, 19, "Paragraph 19 words".length, "!"), (b) => (b[19] += "!")],
+      ["typed at the start of the run's first block", (e) => typeAt(e, 20, 0, "A "), (b) => (b[20] = `A ${b[20]}`)],
+      [
+        "the block before the run deleted",
+        (e) => {
+          const { pos } = place(e, 19);
+          edit(e, (tr) => tr.delete(pos, pos + e.state.doc.child(19).nodeSize));
+        },
+        (b) => b.splice(19, 1),
+      ],
+      [
+        "a block put in just before the run",
+        (e) => edit(e, (tr) => tr.insert(place(e, 19).pos + e.state.doc.child(19).nodeSize, e.schema.nodes.paragraph.create(null, e.schema.text("New")))),
+        (b) => b.splice(20, 0, "New"),
+      ],
+      ["typed in the run's last block", (e) => typeAt(e, 299, 0, "End "), (b) => (b[299] = `End ${b[299]}`)],
+    ];
+    for (const [name, act, model] of cases) {
+      const { editor, save } = openInRuns(text);
+      const blocks = text.trimEnd().split("\n\n");
+      act(editor);
+      model(blocks);
+      expect(save().markdown, name).toBe(`${blocks.join("\n\n")}\n`);
+      // Folding what is left untouched changes nothing of it.
+      dispatch(editor, fold(editor.state, 0, editor.state.doc.childCount, state(editor).context.made, state(editor).touched, 30));
+      expect(save().markdown, `${name}, folded`).toBe(`${blocks.join("\n\n")}\n`);
+    }
+  });
+
+  it("never folds over an edited place, so undo brings back exactly what it took", () => {
+    const text = noteOf(300, false);
+    const { editor, save } = openInRuns(text);
+    dispatch(editor, unfold(editor.state, 20, 0, 120, state(editor).context.made, 30));
+    // A block taken out between two untouched ones: its undo puts it back at that seam.
+    const { pos } = place(editor, 100);
+    edit(editor, (tr) => tr.delete(pos, pos + editor.state.doc.child(100).nodeSize));
+    typeAt(editor, 110, 0, "Q");
+    // Far from the selection, as the view folds.
+    editor.view.dispatch(editor.state.tr.setSelection(TextSelection.create(editor.state.doc, 1)));
+    dispatch(editor, fold(editor.state, 60, editor.state.doc.childCount, state(editor).context.made, state(editor).touched, 30));
+    // Blocks 99 and 101 meet where 100 was, in two runs; the typed block stays a node.
+    expect(place(editor, 99).inRun).not.toBeNull();
+    expect(place(editor, 100).inRun).toBe(0);
+    expect(place(editor, 110).inRun).toBeNull();
+    const before = childCounts(editor);
+    undo(editor.state, editor.view.dispatch);
+    undo(editor.state, editor.view.dispatch);
+    expect(save().markdown).toBe(text);
+    expect(childCounts(editor).runs).toBe(before.runs);
+    redo(editor.state, editor.view.dispatch);
+    expect(save().markdown).toBe(text.replace("Paragraph 100 words\n\n", ""));
+    // Unfolding and folding are never undone themselves.
+    undo(editor.state, editor.view.dispatch);
+    expect(undo(editor.state)).toBe(false);
+    expect(save().markdown).toBe(text);
+  });
+
+  it("gives the selection real blocks on each side, and a deletion over a run takes its blocks", () => {
+    const text = noteOf(300, false);
+    const { editor, save } = openInRuns(text);
+    editor.view.dispatch(editor.state.tr.setSelection(TextSelection.create(editor.state.doc, place(editor, 19).pos + 1)));
+    const at = editor.state.selection.$head.index(0);
+    for (let k = Math.max(0, at - KEEP_BLOCKS); k <= at + KEEP_BLOCKS; k++) expect(isRun(editor.state.doc.child(k)), `child ${k}`).toBe(false);
+    // From block 10 to block 250, across what is still a run.
+    const from = place(editor, 10).pos + 1;
+    reveal(editor, 250);
+    const to = place(editor, 250).pos + 1;
+    expect(childCounts(editor).runs).toBeGreaterThan(0);
+    edit(editor, (tr) => tr.delete(from, to));
+    const blocks = text.trimEnd().split("\n\n");
+    expect(save().markdown).toBe(`${[...blocks.slice(0, 10), ...blocks.slice(250)].join("\n\n")}\n`);
+    undo(editor.state, editor.view.dispatch);
+    expect(save().markdown).toBe(text);
+  });
+
+  it("puts every block in for what reads the whole editor, and reports a block the editor cannot hold", async () => {
+    const text = noteOf(200);
+    const { editor, save } = openInRuns(text);
+    expect(wholeInEditor(editor)).toBe(true);
+    expect(childCounts(editor)).toEqual({ children: 200, runs: 0 });
+    expect(save().markdown).toBe(text);
+    const blocks = docCodec.load(text).json.content ?? [];
+    expect(await runsFit(editor.schema, blocks)).toBe(true);
+    expect(await runsFit(editor.schema, [...blocks, { type: "paragraph", content: [{ type: "noSuchNode" }] }])).toBe(false);
+  });
+
+  it("puts in the blocks a key or a copy needs before it acts", () => {
+    const text = noteOf(400, false);
+    const cases: [string, (editor: Editor) => void, (editor: Editor) => void][] = [
+      [
+        "Ctrl+End: the note's last block, with the caret at its end",
+        (e) => e.view.dom.dispatchEvent(new KeyboardEvent("keydown", { key: "End", ctrlKey: true, bubbles: true })),
+        (e) => {
+          expect(e.state.selection.$head.parent.textContent).toBe("Paragraph 399 words");
+          expect(isRun(e.state.doc.lastChild)).toBe(false);
+        },
+      ],
+      [
+        "the browser's find: every block",
+        (e) => window.dispatchEvent(new KeyboardEvent("keydown", { key: "F3", bubbles: true })),
+        (e) => expect(childCounts(e)).toEqual({ children: 400, runs: 0 }),
+      ],
+      [
+        "a copy of a selection over a run: the blocks inside it",
+        (e) => {
+          reveal(e, 300);
+          e.view.dispatch(e.state.tr.setSelection(TextSelection.create(e.state.doc, place(e, 5).pos + 1, place(e, 300).pos + 3)));
+          e.view.dom.dispatchEvent(new Event("copy", { bubbles: true }));
+        },
+        (e) => {
+          const { from, to } = e.state.selection;
+          let inside = 0;
+          e.state.doc.nodesBetween(from, to, (node) => {
+            if (isRun(node)) inside++;
+            return false;
+          });
+          expect(inside).toBe(0);
+          expect(e.state.doc.textBetween(from, to, "\n")).toContain("Paragraph 150 words");
+        },
+      ],
+    ];
+    for (const [name, act, check] of cases) {
+      const { editor, save } = openInRuns(text);
+      act(editor);
+      check(editor);
+      expect(save().markdown, name).toBe(text);
+    }
+  });
+
+  it("keeps every seeded run of edits, scrolls and undos equal to a plain model of the note", () => {
+    for (const seed of [1, 2, 3, 4, 5, 6]) {
+      const random = seededRandom(seed);
+      const text = noteOf(600, false);
+      const { editor, save } = openInRuns(text, 10);
+      let model = text.trimEnd().split("\n\n");
+      const done: string[][] = [];
+      let undone: string[][] = [];
+      const letters = "abcXYZ";
+      const log: string[] = [];
+      for (let step = 0; step < 160; step++) {
+        const k = Math.floor(random() * model.length);
+        const kind = pick(random, ["type", "type", "delete", "insert", "scroll", "fold", "undo", "redo"] as const);
+        log.push(`${kind} ${k}`);
+        if (kind === "scroll") reveal(editor, k);
+        else if (kind === "fold") {
+          const here = place(editor, k).child;
+          dispatch(editor, fold(editor.state, here - 30, here + 30, state(editor).context.made, state(editor).touched, 30));
+        } else if (kind === "undo" || kind === "redo") {
+          const from = kind === "undo" ? done : undone;
+          const to = kind === "undo" ? undone : done;
+          const ran = (kind === "undo" ? undo : redo)(editor.state, editor.view.dispatch);
+          expect(ran, `seed ${seed}: ${log.join(", ")}`).toBe(from.length > 0);
+          if (ran) {
+            to.push(model);
+            model = from.pop()!;
+          }
+        } else {
+          done.push(model);
+          undone = [];
+          model = model.slice();
+          if (kind === "type") {
+            const ch = pick(random, [...letters]);
+            const offset = Math.floor(random() * (model[k].length + 1));
+            typeAt(editor, k, offset, ch);
+            model[k] = model[k].slice(0, offset) + ch + model[k].slice(offset);
+          } else if (kind === "delete" && model.length > 1) {
+            reveal(editor, k);
+            const { pos, child } = place(editor, k);
+            edit(editor, (tr) => tr.delete(pos, pos + editor.state.doc.child(child).nodeSize));
+            model.splice(k, 1);
+          } else {
+            reveal(editor, k);
+            const { pos } = place(editor, k);
+            edit(editor, (tr) => tr.insert(pos, editor.schema.nodes.paragraph.create(null, editor.schema.text(`Added ${step}`))));
+            model.splice(k, 0, `Added ${step}`);
+          }
+        }
+        expect(save().markdown, `seed ${seed}: ${log.join(", ")}`).toBe(`${model.join("\n\n")}\n`);
+      }
+    }
+  }, 60_000);
+});

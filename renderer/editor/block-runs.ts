@@ -1,0 +1,272 @@
+// A very long note keeps only the top-level blocks around the view as editor nodes. Every other stretch of
+// untouched blocks is one atom, a "run", holding the very block objects the codec loaded: the editor then
+// walks a few hundred nodes on each change instead of hundreds of thousands, and a run's saved text is its
+// source bytes, since the save sees those same objects. Runs never change: they are swapped for their blocks
+// near the view and built again from far blocks that are still exactly what a run gave out.
+import { Node as TiptapNode } from "@tiptap/core";
+import { Fragment, type Node as PmNode, type Schema } from "@tiptap/pm/model";
+import { PluginKey, type EditorState, type Transaction } from "@tiptap/pm/state";
+import type { StepMap } from "@tiptap/pm/transform";
+import { BLOCK_RUN, type EditorJson, type HeldBlocks } from "../../packages/vault-markdown/src";
+
+/** Notes with at least this many top-level blocks open in runs; a normal note never comes near. */
+export const RUN_MIN_BLOCKS = 50_000;
+/** Blocks the note opens with before its first run. */
+const OPENING_BLOCKS = 120;
+/** Blocks a run gives out at a time. */
+export const UNFOLD_BLOCKS = 120;
+/** A caret, or either end of a selection, has at least this many real blocks on each side of it. */
+export const KEEP_BLOCKS = 40;
+export const ESTIMATED_BLOCK_PX = 36;
+const RUN_META = "mivraBlockRuns";
+
+export interface RunAttrs {
+  blocks: HeldBlocks;
+  /** The pixels the run stands in for, estimated from its blocks laid out before. */
+  height: number;
+}
+
+export const BlockRunNode = TiptapNode.create({
+  name: BLOCK_RUN,
+  group: "block",
+  atom: true,
+  selectable: false,
+  draggable: false,
+  addAttributes() {
+    return {
+      blocks: { default: () => [], rendered: false },
+      height: { default: 0, rendered: false },
+    };
+  },
+  // Never made from pasted or dropped HTML: a run only comes from a note's own blocks.
+  parseHTML: () => [],
+  renderHTML({ node }) {
+    const { height } = node.attrs as RunAttrs;
+    return ["div", { class: "block-run", contenteditable: "false", "aria-hidden": "true", style: `height: ${Math.round(height)}px` }];
+  },
+});
+
+/** Per editor: which nodes came out of a run unchanged, and how tall a block is on screen. */
+export interface RunsContext {
+  made: Made;
+  blockPx: number;
+}
+
+export interface RunsState {
+  /** Set for a note that opened in runs, for the editor's life. */
+  on: boolean;
+  runs: number;
+  touched: Touched;
+  context: RunsContext;
+}
+
+export const blockRunsKey = new PluginKey<RunsState>("blockRuns");
+
+/** Whether a change is the runs' own swap: not the user's edit, kept out of history and of the autosave. */
+export function isRunSwap(transaction: Transaction): boolean {
+  return transaction.getMeta(RUN_META) === true;
+}
+
+function markSwap(tr: Transaction): Transaction {
+  return tr.setMeta(RUN_META, true).setMeta("addToHistory", false).setMeta("skipTrailingNode", true);
+}
+
+export const isRun = (node: PmNode | null | undefined): boolean => node?.type.name === BLOCK_RUN;
+export const runBlocks = (node: PmNode): readonly EditorJson[] => (node.attrs as RunAttrs).blocks();
+
+export function runJson(blocks: readonly EditorJson[], blockPx = ESTIMATED_BLOCK_PX): EditorJson {
+  return { type: BLOCK_RUN, attrs: { blocks: () => blocks, height: blocks.length * blockPx } };
+}
+
+/** The editor's content for a note long enough for runs: its opening blocks, then one run of the rest. */
+export function openingInRuns(json: EditorJson): EditorJson | null {
+  const content = json.content ?? [];
+  if (content.length < RUN_MIN_BLOCKS) return null;
+  return { ...json, content: [...content.slice(0, OPENING_BLOCKS), runJson(content.slice(OPENING_BLOCKS))] };
+}
+
+/** Editor nodes made from a run's blocks, each known as the object it was made from. */
+export interface Made {
+  get(node: PmNode): EditorJson | undefined;
+  set(node: PmNode, json: EditorJson): void;
+}
+
+/** Positions where edits happened, kept in the current document, so no run is ever built over one. */
+export type Touched = readonly (readonly [number, number])[];
+
+export function touchedAfter(touched: Touched, tr: Transaction): Touched {
+  if (!tr.docChanged) return touched;
+  let next: [number, number][] = touched.map(([from, to]) => [tr.mapping.map(from, -1), tr.mapping.map(to, 1)]);
+  if (!isRunSwap(tr)) {
+    // Each step's changed stretch, carried through the steps after it.
+    tr.mapping.maps.forEach((map: StepMap, index) => {
+      const rest = tr.mapping.slice(index + 1);
+      map.forEach((_oldFrom, _oldTo, from, to) => next.push([rest.map(from, -1), rest.map(to, 1)]));
+    });
+  }
+  next.sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const range of next) {
+    const last = merged[merged.length - 1];
+    if (last && range[0] <= last[1]) last[1] = Math.max(last[1], range[1]);
+    else merged.push([range[0], range[1]]);
+  }
+  return merged;
+}
+
+/** The start of each top-level block, and the document's end last. */
+function startsOf(doc: PmNode): number[] {
+  const starts: number[] = [];
+  doc.forEach((_node, offset) => starts.push(offset));
+  starts.push(doc.content.size);
+  return starts;
+}
+
+/**
+ * Swaps blocks `from` to `to` of the run at child `index` for editor nodes, leaving the blocks before and
+ * after as runs. Null when a block does not fit the editor (the note then cannot be edited as it is).
+ */
+export function unfold(state: EditorState, index: number, from: number, to: number, made: Made, blockPx: number): Transaction | null {
+  const { doc, schema } = state;
+  const run = doc.child(index);
+  const blocks = runBlocks(run);
+  const start = Math.max(0, Math.min(from, blocks.length));
+  const end = Math.max(start, Math.min(to, blocks.length));
+  const nodes: PmNode[] = [];
+  if (start > 0) nodes.push(schema.nodeFromJSON(runJson(blocks.slice(0, start), blockPx)));
+  try {
+    for (let i = start; i < end; i++) {
+      const node = schema.nodeFromJSON(blocks[i]);
+      node.check();
+      made.set(node, blocks[i]);
+      nodes.push(node);
+    }
+  } catch {
+    return null;
+  }
+  if (end < blocks.length) nodes.push(schema.nodeFromJSON(runJson(blocks.slice(end), blockPx)));
+  let pos = 0;
+  for (let i = 0; i < index; i++) pos += doc.child(i).nodeSize;
+  return markSwap(state.tr.replaceWith(pos, pos + run.nodeSize, Fragment.fromArray(nodes)));
+}
+
+/**
+ * Every run between `from` and `to` swapped for its blocks (all of them by default): for what needs the whole
+ * note in the editor (find, select all, print) or the whole of a selection (copy, drag).
+ */
+export function unfoldAll(state: EditorState, made: Made, from = 0, to = state.doc.content.size): Transaction | null {
+  const { doc } = state;
+  const tr = state.tr;
+  let any = false;
+  // From the end, so the positions still to come stay where they were.
+  const starts = startsOf(doc);
+  for (let index = doc.childCount - 1; index >= 0; index--) {
+    const run = doc.child(index);
+    if (!isRun(run) || starts[index + 1] <= from || starts[index] >= to) continue;
+    any = true;
+    const nodes: PmNode[] = [];
+    try {
+      for (const block of runBlocks(run)) {
+        const node = state.schema.nodeFromJSON(block);
+        node.check();
+        made.set(node, block);
+        nodes.push(node);
+      }
+    } catch {
+      return null;
+    }
+    tr.replaceWith(starts[index], starts[index] + run.nodeSize, Fragment.fromArray(nodes));
+  }
+  return any ? markSwap(tr) : null;
+}
+
+/**
+ * Builds runs again from top-level blocks `from` to `to` (exclusive) where they are still the very nodes a run
+ * gave out and no edit touched them, joined with the runs beside them. Null when nothing there can fold.
+ */
+export function fold(state: EditorState, from: number, to: number, made: Made, touched: Touched, blockPx: number): Transaction | null {
+  const { doc } = state;
+  const starts = startsOf(doc);
+  const first = Math.max(0, from);
+  const last = Math.min(doc.childCount, to);
+  // A stretch may not hold an edited place inside it, nor at a seam between two of its blocks.
+  const untouched = (a: number, b: number) => touched.every(([x, y]) => y <= a || x >= b);
+  const tr = state.tr;
+  let changed = false;
+  let i = last - 1;
+  // From the end, so the positions still to come stay where they were.
+  while (i >= first) {
+    const foldable = (k: number) => isRun(doc.child(k)) || made.get(doc.child(k)) !== undefined;
+    if (!foldable(i)) {
+      i--;
+      continue;
+    }
+    let j = i;
+    while (j - 1 >= first && foldable(j - 1) && untouched(starts[j - 1], starts[i + 1])) j--;
+    // Joined with runs just outside the stretch, so runs never lie side by side.
+    let a = j;
+    let b = i + 1;
+    if (a > 0 && isRun(doc.child(a - 1)) && untouched(starts[a - 1], starts[b])) a--;
+    if (b < doc.childCount && isRun(doc.child(b)) && untouched(starts[a], starts[b + 1])) b++;
+    const fresh = [...Array(b - a).keys()].some((k) => !isRun(doc.child(a + k)));
+    if (fresh && untouched(starts[a], starts[b])) {
+      const blocks: EditorJson[] = [];
+      let height = 0;
+      for (let k = a; k < b; k++) {
+        const node = doc.child(k);
+        if (isRun(node)) {
+          for (const block of runBlocks(node)) blocks.push(block);
+          height += (node.attrs as RunAttrs).height;
+        } else {
+          blocks.push(made.get(node)!);
+          height += blockPx;
+        }
+      }
+      tr.replaceWith(starts[a], starts[b], state.schema.nodeFromJSON({ type: BLOCK_RUN, attrs: { blocks: () => blocks, height } }));
+      changed = true;
+    }
+    i = a - 1;
+  }
+  return changed ? markSwap(tr) : null;
+}
+
+/** How many runs the document holds. */
+export function runCount(doc: PmNode): number {
+  let count = 0;
+  doc.forEach((node) => {
+    if (isRun(node)) count++;
+  });
+  return count;
+}
+
+/** Whether a change may have added a run (an undo bringing back a stretch a deletion took out). */
+export function mayAddRun(tr: Transaction): boolean {
+  return tr.steps.some((step) => {
+    const slice = (step as { slice?: { content: Fragment } }).slice;
+    let found = false;
+    slice?.content.forEach((node) => {
+      if (isRun(node)) found = true;
+    });
+    return found;
+  });
+}
+
+/** How long a slice of the check may hold the thread before it gives the window a turn. */
+const CHECK_SLICE_MS = 8;
+
+/** Whether every block fits the editor's schema, checked a slice at a time between the window's other work. */
+export async function runsFit(schema: Schema, blocks: readonly EditorJson[], pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0))): Promise<boolean> {
+  let since = performance.now();
+  for (const block of blocks) {
+    try {
+      schema.nodeFromJSON(block).check();
+    } catch {
+      return false;
+    }
+    if (performance.now() - since > CHECK_SLICE_MS) {
+      await pause();
+      since = performance.now();
+    }
+  }
+  return true;
+}
