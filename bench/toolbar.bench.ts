@@ -24,7 +24,7 @@ function open(blocks: number) {
   page.document.body.append(element);
   const editor = new Editor({
     element: element as unknown as HTMLElement,
-    extensions: buildDocEditorExtensions({ placeholder: "", docPath: "Bench.md", suggestDocs: async () => [], resolveLink: async () => null }),
+    extensions: buildDocEditorExtensions({ placeholder: "", docPath: "Bench.md", suggestDocs: async () => [], resolveLinks: async (targets) => targets.map(() => null) }),
     content: docCodec.load(documentOf(blocks)).json,
   });
   const middle = editor.state.doc.child(Math.floor(blocks / 2) + 1);

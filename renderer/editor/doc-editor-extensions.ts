@@ -36,7 +36,8 @@ export interface DocEditorExtensionOptions {
   placeholder: string;
   docPath: string;
   suggestDocs(query: string): Promise<SuggestHit[]>;
-  resolveLink(target: string): Promise<string | null>;
+  /** Each target's document, in the order asked, or null where it names none. */
+  resolveLinks(targets: string[]): Promise<(string | null)[]>;
   /** What interactive blocks run with; without it they keep their data in memory and show a stand-in. */
   widgets?: WidgetHost;
 }

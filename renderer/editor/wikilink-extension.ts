@@ -18,7 +18,8 @@ export const MAX_LINK_SUGGESTIONS = 8;
 export interface WikilinkOptions {
   docPath: string;
   suggestDocs(query: string): Promise<SuggestHit[]>;
-  resolveLink(target: string): Promise<string | null>;
+  /** Each target's document, in the order asked, or null where it names none. */
+  resolveLinks(targets: string[]): Promise<(string | null)[]>;
 }
 
 export function wikilinkImage(inner: string, docPath: string): HTMLImageElement {
@@ -107,23 +108,48 @@ export async function wikilinkSuggestions(options: WikilinkOptions, query: strin
   return items;
 }
 
+/** The most targets one request asks about, so each answer stays small beside a user's other requests. */
+export const LINK_BATCH = 1000;
+
 /**
- * Asks the core once for each target while its answer is awaited: a slice of a long document makes thousands
- * of link views in one step, most of them to a few targets, and a request each would flood the bridge.
+ * Asks the core about link targets in one request for all that views asked about within one step: a screen's
+ * views are made at once, as are each slice's of a long document while it fills in, thousands of them to
+ * many targets. A target is asked once while its answer is awaited; once answered, a later view asks again,
+ * so a link made later sees the vault as it is then.
  */
-export function sharedAnswers(resolve: (target: string) => Promise<string | null>): (target: string) => Promise<string | null> {
+export function batchedAnswers(resolveMany: (targets: string[]) => Promise<(string | null)[]>): (target: string) => Promise<string | null> {
+  type Waiting = { resolve(found: string | null): void; reject(error: unknown): void };
   const asked = new Map<string, Promise<string | null>>();
-  return (target) => {
-    let answer = asked.get(target);
-    if (!answer) {
-      answer = resolve(target).finally(() => asked.delete(target));
-      asked.set(target, answer);
+  let gathering: Map<string, Waiting> | null = null;
+  const send = (batch: Map<string, Waiting>) => {
+    const targets = [...batch.keys()];
+    for (let start = 0; start < targets.length; start += LINK_BATCH) {
+      const part = targets.slice(start, start + LINK_BATCH);
+      resolveMany(part).then(
+        (answers) => part.forEach((target, i) => batch.get(target)!.resolve(typeof answers[i] === "string" ? answers[i] : null)),
+        (error: unknown) => part.forEach((target) => batch.get(target)!.reject(error)),
+      );
     }
+  };
+  return (target) => {
+    const pending = asked.get(target);
+    if (pending) return pending;
+    if (!gathering) {
+      const batch = new Map<string, Waiting>();
+      gathering = batch;
+      queueMicrotask(() => {
+        gathering = null;
+        send(batch);
+      });
+    }
+    const batch = gathering;
+    const answer = new Promise<string | null>((resolve, reject) => batch.set(target, { resolve, reject })).finally(() => asked.delete(target));
+    asked.set(target, answer);
     return answer;
   };
 }
 
-function wikilinkView(node: PmNode, options: WikilinkOptions): { dom: HTMLElement } {
+function wikilinkView(node: PmNode, options: WikilinkOptions & { resolveLink(target: string): Promise<string | null> }): { dom: HTMLElement } {
   const inner = String(node.attrs.inner ?? "");
   const { path } = parseWikilinkInner(inner);
   if (node.attrs.embed === true && IMAGE_LINK_RE.test(path)) return { dom: wikilinkImage(inner, options.docPath) };
@@ -141,7 +167,7 @@ function wikilinkView(node: PmNode, options: WikilinkOptions): { dom: HTMLElemen
 
 /** The codec's wikilink node with the editor's view, typing conversion and suggestion. */
 export function createWikilinkExtension(base: AnyExtension, given: WikilinkOptions): AnyExtension {
-  const options = { ...given, resolveLink: sharedAnswers(given.resolveLink) };
+  const options = { ...given, resolveLink: batchedAnswers(given.resolveLinks) };
   return (base as TiptapNode).extend({
     addNodeView() {
       return ({ node }) => wikilinkView(node, options);
