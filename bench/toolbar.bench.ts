@@ -4,7 +4,14 @@ import { Window } from "happy-dom";
 import { line, timeSync } from "./measure";
 
 const page = new Window({ url: "http://app.localhost/" });
-Object.assign(globalThis, { window: page, document: page.document, MutationObserver: page.MutationObserver, getComputedStyle: page.getComputedStyle.bind(page) });
+Object.assign(globalThis, {
+  window: page,
+  document: page.document,
+  MutationObserver: page.MutationObserver,
+  getComputedStyle: page.getComputedStyle.bind(page),
+  requestAnimationFrame: page.requestAnimationFrame.bind(page),
+  cancelAnimationFrame: page.cancelAnimationFrame.bind(page),
+});
 Object.defineProperty(globalThis, "navigator", { value: page.navigator, configurable: true });
 
 const { Editor } = await import("@tiptap/core");
