@@ -4,29 +4,7 @@
 // tables as they were, so the repair has nothing to find there.
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { Plugin, type Transaction } from "@tiptap/pm/state";
-import { changedRanges } from "./code-highlight-plugin";
-
-/** The stretches of `doc` (the document after every one of `transactions`) that they wrote. */
-function touchedRanges(transactions: readonly Transaction[]): { from: number; to: number }[] {
-  const ranges: { from: number; to: number }[] = [];
-  transactions.forEach((tr, index) => {
-    const own: { from: number; to: number }[] = [...changedRanges(tr)];
-    // Node marks change a node in place and map nothing, as attribute steps do.
-    tr.steps.forEach((step, at) => {
-      const pos = (step as { pos?: unknown }).pos;
-      if (typeof pos === "number") own.push({ from: tr.mapping.slice(at + 1).map(pos, 1), to: tr.mapping.slice(at + 1).map(pos, 1) + 1 });
-    });
-    for (const range of own) {
-      let { from, to } = range;
-      for (const later of transactions.slice(index + 1)) {
-        from = later.mapping.map(from, -1);
-        to = later.mapping.map(to, 1);
-      }
-      ranges.push({ from, to });
-    }
-  });
-  return ranges;
-}
+import { touchedRanges } from "./touched-ranges";
 
 /** Whether a table lies in, around or beside any stretch the transactions wrote. */
 export function touchesTable(transactions: readonly Transaction[], doc: PmNode): boolean {

@@ -3,11 +3,12 @@
 import type { AnyExtension, Node as TiptapNode } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { closeHistory } from "@tiptap/pm/history";
-import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
+import { Plugin, PluginKey } from "@tiptap/pm/state";
 import Suggestion from "@tiptap/suggestion";
 import { parseWikilinkInner, wikilinkLabel } from "../../packages/vault-markdown/src";
 import type { SuggestHit } from "../../shared/vault-types";
 import { createLinkMenu, type LinkMenu, type LinkSuggestion } from "./link-menu";
+import { touchedRanges } from "./touched-ranges";
 import { vaultAssetUrl } from "./vault-asset-url";
 
 export const WIKILINK_PATTERN = /!?\[\[[^[\]\n]+\]\]/g;
@@ -36,29 +37,6 @@ export function wikilinkImage(inner: string, docPath: string): HTMLImageElement 
   return image;
 }
 
-/** The ranges of the final document that the transactions touched. */
-export function changedRanges(transactions: readonly Transaction[]): { from: number; to: number }[] {
-  const ranges: { from: number; to: number }[] = [];
-  transactions.forEach((tr, t) => {
-    tr.steps.forEach((step, s) => {
-      step.getMap().forEach((_oldStart, _oldEnd, newStart, newEnd) => {
-        let from = newStart;
-        let to = newEnd;
-        for (let later = s + 1; later < tr.steps.length; later++) {
-          from = tr.steps[later].getMap().map(from, -1);
-          to = tr.steps[later].getMap().map(to, 1);
-        }
-        for (const next of transactions.slice(t + 1)) {
-          from = next.mapping.map(from, -1);
-          to = next.mapping.map(to, 1);
-        }
-        ranges.push({ from, to });
-      });
-    });
-  });
-  return ranges;
-}
-
 const typingKey = new PluginKey("wikilinkTyping");
 
 function typingPlugin(): Plugin {
@@ -69,7 +47,7 @@ function typingPlugin(): Plugin {
       if (edits.length === 0 || transactions.some((tr) => tr.getMeta("history$"))) return null;
       const type = state.schema.nodes.wikilink;
       const matches: { from: number; to: number; text: string }[] = [];
-      for (const range of changedRanges(transactions)) {
+      for (const range of touchedRanges(transactions)) {
         const from = Math.max(0, range.from - 1);
         const to = Math.min(state.doc.content.size, range.to + 1);
         state.doc.nodesBetween(from, to, (node, pos, parent) => {
