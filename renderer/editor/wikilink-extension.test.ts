@@ -81,14 +81,18 @@ describe("wikilink views", () => {
     expect(marks(editor.view.dom)).toEqual([["Later", true], ["Later", false]]);
   });
 
-  it("leave links unmarked when the request fails, and ask again for the next view", async () => {
+  it.each([
+    ["fails", async () => Promise.reject(new Error("No vault is open."))],
+    ["throws at once", () => {
+      throw new Error("No vault is open.");
+    }],
+  ])("leave links unmarked when the request %s, and ask again for the next view", async (_, failure: () => Promise<(string | null)[]>) => {
     const requests: string[][] = [];
     let failing = true;
     const { editor } = openInEditor("[[A]]", {
-      resolveLinks: async (targets) => {
+      resolveLinks: (targets) => {
         requests.push(targets);
-        if (failing) throw new Error("No vault is open.");
-        return targets.map(() => null);
+        return failing ? failure() : Promise.resolve(targets.map(() => null));
       },
     });
     await settle();

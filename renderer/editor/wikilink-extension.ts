@@ -103,10 +103,13 @@ export function batchedAnswers(resolveMany: (targets: string[]) => Promise<(stri
     const targets = [...batch.keys()];
     for (let start = 0; start < targets.length; start += LINK_BATCH) {
       const part = targets.slice(start, start + LINK_BATCH);
-      resolveMany(part).then(
-        (answers) => part.forEach((target, i) => batch.get(target)!.resolve(typeof answers[i] === "string" ? answers[i] : null)),
-        (error: unknown) => part.forEach((target) => batch.get(target)!.reject(error)),
-      );
+      // A request that throws at once fails its views as one that fails later does, so none waits for ever.
+      Promise.resolve()
+        .then(() => resolveMany(part))
+        .then(
+          (answers) => part.forEach((target, i) => batch.get(target)!.resolve(Array.isArray(answers) && typeof answers[i] === "string" ? answers[i] : null)),
+          (error: unknown) => part.forEach((target) => batch.get(target)!.reject(error)),
+        );
     }
   };
   return (target) => {
