@@ -38,7 +38,7 @@ function open(text: string) {
   const loaded = docCodec.load(text);
   const editor = new Editor({
     element,
-    extensions: buildDocEditorExtensions({ placeholder: "Write something", docPath: "Bench.md", suggestDocs: async () => [], resolveLink: async () => null }),
+    extensions: buildDocEditorExtensions({ placeholder: "Write something", docPath: "Bench.md", suggestDocs: async () => [], resolveLinks: async (targets) => targets.map(() => null) }),
     content: loaded.json,
     enableContentCheck: true,
   });

@@ -4,7 +4,14 @@ import { Window } from "happy-dom";
 import { line, timeSync } from "./measure";
 
 const page = new Window({ url: "http://app.localhost/" });
-Object.assign(globalThis, { window: page, document: page.document, MutationObserver: page.MutationObserver, getComputedStyle: page.getComputedStyle.bind(page) });
+Object.assign(globalThis, {
+  window: page,
+  document: page.document,
+  MutationObserver: page.MutationObserver,
+  getComputedStyle: page.getComputedStyle.bind(page),
+  requestAnimationFrame: page.requestAnimationFrame.bind(page),
+  cancelAnimationFrame: page.cancelAnimationFrame.bind(page),
+});
 Object.defineProperty(globalThis, "navigator", { value: page.navigator, configurable: true });
 
 const { Editor } = await import("@tiptap/core");
@@ -24,7 +31,7 @@ function open(blocks: number) {
   page.document.body.append(element);
   const editor = new Editor({
     element: element as unknown as HTMLElement,
-    extensions: buildDocEditorExtensions({ placeholder: "", docPath: "Bench.md", suggestDocs: async () => [], resolveLink: async () => null }),
+    extensions: buildDocEditorExtensions({ placeholder: "", docPath: "Bench.md", suggestDocs: async () => [], resolveLinks: async (targets) => targets.map(() => null) }),
     content: docCodec.load(documentOf(blocks)).json,
   });
   const middle = editor.state.doc.child(Math.floor(blocks / 2) + 1);

@@ -37,6 +37,7 @@ export const IPC = {
   readHistory: "vault:history-read",
   restoreHistory: "vault:history-restore",
   resolveLink: "vault:resolve-link",
+  resolveLinks: "vault:resolve-links",
   beforeClose: "app:before-close",
   readyToClose: "app:ready-to-close",
   keepRecovery: "app:recovery-keep",

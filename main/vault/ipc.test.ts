@@ -130,6 +130,21 @@ describe("restoring and recent vaults", () => {
   });
 });
 
+describe("resolving links", () => {
+  it("answers many targets in one request as one request each would, in the order asked", async () => {
+    const root = await vaultWith({ "Notes/a.md": "", "Notes/Plan.md": "", "Plan.md": "", "Other/Deep.md": "" });
+    const c = await core();
+    await c.host.openVaultAt(root);
+    const targets = ["Plan", "Notes/Plan", "Deep", "Nowhere", "Other/Deep", "", "Plan"];
+    const one = await Promise.all(targets.map((target) => c.call<string | null>(IPC.resolveLink, "Notes/a.md", target)));
+    expect(await c.call(IPC.resolveLinks, "Notes/a.md", targets)).toEqual(one);
+    expect(one).toEqual(["Plan.md", "Notes/Plan.md", "Other/Deep.md", null, "Other/Deep.md", "Notes/a.md", "Plan.md"]);
+    // Each place is taken as text as the one-target request takes it; a list that is no list asks nothing.
+    expect(await c.call(IPC.resolveLinks, "Notes/a.md", [null, "Deep", 7])).toEqual(["Notes/a.md", "Other/Deep.md", null]);
+    expect(await c.call(IPC.resolveLinks, "Notes/a.md", "Plan")).toEqual([]);
+  });
+});
+
 describe("writing documents", () => {
   it("answers a stale write with the current text, writes nothing and keeps no version", async () => {
     const root = await vaultWith({ "a.md": "disk" });

@@ -158,6 +158,11 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
 
     // Links and search.
     resolveLink: async (from, target) => (await host.indexedVault()).index.resolveDoc(text(from), text(target)),
+    resolveLinks: async (from, targets) => {
+      const { index } = await host.indexedVault();
+      const at = text(from);
+      return (Array.isArray(targets) ? targets : []).map((target) => index.resolveDoc(at, text(target)));
+    },
     backlinks: async (p) => (await host.indexedVault()).index.backlinks(text(p)),
     search: async (q) => (await host.indexedVault()).index.search(text(q)),
     suggestDocs: async (q) => (await host.indexedVault()).index.suggest(text(q)),

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Editor } from "@tiptap/core";
-import { TextSelection } from "@tiptap/pm/state";
+import { Schema } from "@tiptap/pm/model";
+import { EditorState, TextSelection } from "@tiptap/pm/state";
+import { seededRandom } from "../../test/helpers/seeded-random";
 import { openInEditor, typeText } from "../../test/helpers/open-in-editor";
-import { AROUND_BLOCKS, blockIndexAt, blockWindowKey, WINDOW_MIN_BLOCKS } from "./block-window";
+import { AROUND_BLOCKS, blockIndexAt, blockWindowKey, mapWindow, WINDOW_MIN_BLOCKS, windowOf as windowOfBlocks } from "./block-window";
 
 const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => `Paragraph ${i}.`).join("\n\n");
 
@@ -80,5 +82,38 @@ describe("the block window of a long document", () => {
     editor.view.dom.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));
     // Until the view measured where find left it, nothing moves.
     expect(windowOf(editor)).toEqual([0, 999]);
+  });
+});
+
+describe("the window mapped through a change", () => {
+  it("covers the same whole blocks as one counted afresh from the document's start, over seeded edits", () => {
+    const schema = new Schema({
+      nodes: { doc: { content: "block+" }, paragraph: { group: "block", content: "text*" }, quote: { group: "block", content: "block+" }, text: {} },
+    });
+    const p = (text: string) => schema.nodes.paragraph.create(null, schema.text(text));
+    let shortcuts = 0;
+    for (let seed = 1; seed <= 30; seed++) {
+      const random = seededRandom(seed);
+      const blocks = Array.from({ length: 60 }, (_, i) => (i % 7 === 3 ? schema.nodes.quote.create(null, [p(`quoted ${i}`), p("more")]) : p(`paragraph ${i}`)));
+      let state = EditorState.create({ doc: schema.node("doc", null, blocks) });
+      let window = windowOfBlocks(state.doc, 10 + Math.floor(random() * 10), 30 + Math.floor(random() * 10), 123, 456);
+      for (let edit = 0; edit < 80; edit++) {
+        const tr = state.tr;
+        const size = state.doc.content.size;
+        const at = 1 + Math.floor(random() * (size - 1));
+        const roll = random();
+        if (roll < 0.5 && state.doc.resolve(at).parent.inlineContent) tr.insertText("k", at);
+        else if (roll < 0.8) tr.delete(at, Math.min(size, at + 1 + Math.floor(random() * 40)));
+        else tr.insert(state.doc.resolve(at).depth === 0 ? at : state.doc.resolve(at).before(1), p("new"));
+        if (!tr.docChanged) continue;
+        const counted = windowOfBlocks(tr.doc, blockIndexAt(tr.doc, tr.mapping.map(window.from, -1)), blockIndexAt(tr.doc, Math.max(0, tr.mapping.map(window.to, 1) - 1)), 123, 456);
+        const mapped = mapWindow(window, tr);
+        expect(mapped, `seed ${seed}, edit ${edit}`).toEqual(counted);
+        if (tr.doc.resolve(mapped.from).depth === 0 && mapped.from === tr.mapping.map(window.from, -1)) shortcuts++;
+        state = state.apply(tr);
+        window = mapped;
+      }
+    }
+    expect(shortcuts).toBeGreaterThan(500);
   });
 });

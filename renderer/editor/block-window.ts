@@ -78,8 +78,13 @@ function around(doc: PmNode, pos: number): BlockWindow {
 /** The window after a change: text typed at its edges joins it, and it always covers whole blocks. */
 export function mapWindow(window: BlockWindow, tr: Transaction): BlockWindow {
   const { doc } = tr;
-  const first = blockIndexAt(doc, tr.mapping.map(window.from, -1));
-  const last = blockIndexAt(doc, Math.max(0, tr.mapping.map(window.to, 1) - 1));
+  // A change inside the window leaves its ends between top-level blocks, where they stay, with no count of
+  // blocks from an end of the document on every key.
+  const from = tr.mapping.map(window.from, -1);
+  const to = tr.mapping.map(window.to, 1);
+  if (from < to && doc.resolve(from).depth === 0 && doc.resolve(to).depth === 0) return { from, to, before: window.before, after: window.after };
+  const first = blockIndexAt(doc, from);
+  const last = blockIndexAt(doc, Math.max(0, to - 1));
   return windowOf(doc, first, last, window.before, window.after);
 }
 

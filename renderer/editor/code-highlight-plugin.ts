@@ -2,7 +2,6 @@
 // a key in a long document's prose costs no walk over the whole document.
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
-import { AttrStep } from "@tiptap/pm/transform";
 import { Decoration, DecorationSet } from "@tiptap/pm/view";
 
 type HastNode = { type: string; value?: string; children?: HastNode[]; properties?: { className?: string[] } };
@@ -44,10 +43,10 @@ export function changedRanges(tr: Transaction): { from: number; to: number }[] {
     map.forEach((_oldStart, _oldEnd, newStart, newEnd) => {
       ranges.push({ from: later.map(newStart, -1), to: later.map(newEnd, 1) });
     });
-    // An attribute step maps nothing, yet it changes the node at its position.
-    const step = tr.steps[index];
-    if (step instanceof AttrStep) {
-      const at = later.map(step.pos, 1);
+    // An attribute or node-mark step maps nothing, yet it changes the node at its position.
+    const { pos } = tr.steps[index] as { pos?: unknown };
+    if (typeof pos === "number") {
+      const at = later.map(pos, 1);
       ranges.push({ from: at, to: at + 1 });
     }
   });

@@ -3,6 +3,7 @@
 import { Extension, wrappingInputRule, type AnyExtension, type Mark as TiptapMark, type Node as TiptapNode } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
+import { tableEditingKey } from "@tiptap/pm/tables";
 import { Decoration, DecorationSet } from "@tiptap/pm/view";
 import StarterKit from "@tiptap/starter-kit";
 import Blockquote from "@tiptap/extension-blockquote";
@@ -29,6 +30,7 @@ import { RemoteCursors } from "./remote-cursors";
 import { SlashCommand } from "./slash-command";
 import { StableTableResize } from "./stable-table-resize";
 import { taskCheckboxLabel } from "./task-label";
+import { touchedTableFix } from "./touched-table-fix";
 import { ToggleShortcuts, VaultToggle } from "./toggle-extension";
 import { resolveImageSrc } from "./vault-asset-url";
 import { ReadAloudHighlight } from "../voice";
@@ -38,7 +40,8 @@ export interface DocEditorExtensionOptions {
   placeholder: string;
   docPath: string;
   suggestDocs(query: string): Promise<SuggestHit[]>;
-  resolveLink(target: string): Promise<string | null>;
+  /** Each target's document, in the order asked, or null where it names none. */
+  resolveLinks(targets: string[]): Promise<(string | null)[]>;
   /** What interactive blocks run with; without it they keep their data in memory and show a stand-in. */
   widgets?: WidgetHost;
 }
@@ -175,7 +178,11 @@ export function adaptForDesktop(extension: AnyExtension, options: DocEditorExten
     case "taskItem":
       return (extension as TiptapNode).configure({ nested: true, a11y: { checkboxLabel: taskCheckboxLabel } });
     case "table":
-      return (extension as TiptapNode).configure({ resizable: hasHoveringPointer(), cellMinWidth: 64, renderWrapper: true });
+      return (extension as TiptapNode).configure({ resizable: hasHoveringPointer(), cellMinWidth: 64, renderWrapper: true }).extend({
+        addProseMirrorPlugins() {
+          return (this.parent?.() ?? []).map((plugin) => (plugin.spec.key === tableEditingKey ? touchedTableFix(plugin) : plugin));
+        },
+      });
     default:
       return extension;
   }

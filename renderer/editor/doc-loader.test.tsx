@@ -34,6 +34,7 @@ const bridge = vi.hoisted(() => {
     backlinks: async () => [],
     suggestDocs: async () => [],
     resolveLink: async () => null,
+    resolveLinks: async (targets: string[]) => targets.map(() => null),
     listHistory: async () => [],
     readHistory: async () => "",
     restoreHistory: async () => "",

@@ -23,7 +23,7 @@ function setup(markdown: string, hits: SuggestHit[] = [], resolveLink = async (_
     endTreeDrag: vi.fn(),
     openExternal: vi.fn(),
   };
-  editor = openInEditor(markdown, { placeholder: "x", suggestDocs: async () => hits, resolveLink, editorOptions: { editorProps: editorInputProps(options) } }).editor;
+  editor = openInEditor(markdown, { placeholder: "x", suggestDocs: async () => hits, resolveLinks: (targets) => Promise.all(targets.map(resolveLink)), editorOptions: { editorProps: editorInputProps(options) } }).editor;
   return { editor, options };
 }
 
@@ -115,7 +115,7 @@ describe("pictures and tree entries", () => {
 
 describe("wikilink suggestions", () => {
   const hits = Array.from({ length: 10 }, (_, i) => ({ path: `D${i}.md`, name: i === 3 ? "Project plan" : `Doc ${i}`, linkText: `D${i}` }));
-  const options = { docPath: "a.md", suggestDocs: async () => hits, resolveLink: async () => null };
+  const options = { docPath: "a.md", suggestDocs: async () => hits, resolveLinks: async (targets: string[]) => targets.map(() => null) };
 
   it.each([
     ["", 8, false],

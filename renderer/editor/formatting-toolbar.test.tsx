@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, useRef } from "react";
+import { act, Profiler, useRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Editor } from "@tiptap/core";
 import Highlight from "@tiptap/extension-highlight";
@@ -197,5 +197,25 @@ describe("the heading menu", () => {
     await click(byText("Paragraph"));
     expect(editor.state.doc.firstChild?.type.name).toBe("paragraph");
     expect(byLabel("Format text as heading").getAttribute("aria-pressed")).toBe("false");
+  });
+});
+
+describe("the toolbar while typing", () => {
+  it("draws nothing again for plain text typed, and draws again once the marks at the caret change", async () => {
+    const { editor } = openInEditor("Some plain words here.", { placeholder: "", docPath: "Plan.md" });
+    let renders = 0;
+    view = await render(
+      <Profiler id="toolbar" onRender={() => void renders++}>
+        <Row editor={editor} />
+      </Profiler>,
+    );
+    await select(editor, at(editor, "here", 4));
+    const before = renders;
+    for (const key of "more words") await act(async () => void editor.commands.insertContent(key));
+    await settle();
+    expect(renders).toBe(before);
+    await act(async () => void editor.commands.toggleBold());
+    await settle();
+    expect(renders).toBeGreaterThan(before);
   });
 });

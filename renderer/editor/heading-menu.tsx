@@ -15,9 +15,19 @@ const HEADING_ICONS: Record<HeadingLevel, LucideIcon> = { 1: Heading1, 2: Headin
 export function canSetHeading(editor: Editor, levels: HeadingLevel[] = ALL_LEVELS): boolean {
   const heading = editor.schema.nodes.heading;
   if (!editor.isEditable || !heading || isPictureSelected(editor)) return false;
+  const { state } = editor;
+  const { $from, $to } = state.selection;
+  // A selection inside one text block asks that block alone, as the command would, without its walk from
+  // the document's start to the selection (in a long document, thousands of blocks on every key).
+  if ($from.sameParent($to) && $from.parent.isTextblock && state.selection.ranges.length === 1) {
+    const block = $from.parent;
+    const index = $from.index($from.depth - 1);
+    const fits = block.type === heading || $from.node($from.depth - 1).canReplaceWith(index, index + 1, heading);
+    return fits && levels.some((level) => !block.hasMarkup(heading, { level }));
+  }
   // What the editor's heading command comes to when it only asks: its fallback that first lifts the
   // block out of a list changes nothing then. Asked directly, it costs the toolbar no command chain.
-  return levels.some((level) => setBlockType(heading, { level })(editor.state));
+  return levels.some((level) => setBlockType(heading, { level })(state));
 }
 
 export function HeadingDropdownMenu({ editor, levels = ALL_LEVELS }: { editor: Editor; levels?: HeadingLevel[] }) {

@@ -72,7 +72,7 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
         docPath: options.path,
         suggestDocs: (query) => desktop.suggestDocs(query),
         // Links resolve from where the document lies now, also after it was moved.
-        resolveLink: (target) => desktop.resolveLink(latest.current.followedPath(), target),
+        resolveLinks: (targets) => desktop.resolveLinks(latest.current.followedPath(), targets),
         widgets: {
           // Data goes under the document's path as it is now, also after a move.
           provider: createWidgetStateStore(() => latest.current.followedPath(), desktop.widgets),

@@ -3,11 +3,12 @@
 import type { AnyExtension, Node as TiptapNode } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { closeHistory } from "@tiptap/pm/history";
-import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
+import { Plugin, PluginKey } from "@tiptap/pm/state";
 import Suggestion from "@tiptap/suggestion";
 import { parseWikilinkInner, wikilinkLabel } from "../../packages/vault-markdown/src";
 import type { SuggestHit } from "../../shared/vault-types";
 import { createLinkMenu, type LinkMenu, type LinkSuggestion } from "./link-menu";
+import { touchedRanges } from "./touched-ranges";
 import { vaultAssetUrl } from "./vault-asset-url";
 
 export const WIKILINK_PATTERN = /!?\[\[[^[\]\n]+\]\]/g;
@@ -18,7 +19,8 @@ export const MAX_LINK_SUGGESTIONS = 8;
 export interface WikilinkOptions {
   docPath: string;
   suggestDocs(query: string): Promise<SuggestHit[]>;
-  resolveLink(target: string): Promise<string | null>;
+  /** Each target's document, in the order asked, or null where it names none. */
+  resolveLinks(targets: string[]): Promise<(string | null)[]>;
 }
 
 export function wikilinkImage(inner: string, docPath: string): HTMLImageElement {
@@ -35,29 +37,6 @@ export function wikilinkImage(inner: string, docPath: string): HTMLImageElement 
   return image;
 }
 
-/** The ranges of the final document that the transactions touched. */
-export function changedRanges(transactions: readonly Transaction[]): { from: number; to: number }[] {
-  const ranges: { from: number; to: number }[] = [];
-  transactions.forEach((tr, t) => {
-    tr.steps.forEach((step, s) => {
-      step.getMap().forEach((_oldStart, _oldEnd, newStart, newEnd) => {
-        let from = newStart;
-        let to = newEnd;
-        for (let later = s + 1; later < tr.steps.length; later++) {
-          from = tr.steps[later].getMap().map(from, -1);
-          to = tr.steps[later].getMap().map(to, 1);
-        }
-        for (const next of transactions.slice(t + 1)) {
-          from = next.mapping.map(from, -1);
-          to = next.mapping.map(to, 1);
-        }
-        ranges.push({ from, to });
-      });
-    });
-  });
-  return ranges;
-}
-
 const typingKey = new PluginKey("wikilinkTyping");
 
 function typingPlugin(): Plugin {
@@ -68,7 +47,7 @@ function typingPlugin(): Plugin {
       if (edits.length === 0 || transactions.some((tr) => tr.getMeta("history$"))) return null;
       const type = state.schema.nodes.wikilink;
       const matches: { from: number; to: number; text: string }[] = [];
-      for (const range of changedRanges(transactions)) {
+      for (const range of touchedRanges(transactions)) {
         const from = Math.max(0, range.from - 1);
         const to = Math.min(state.doc.content.size, range.to + 1);
         state.doc.nodesBetween(from, to, (node, pos, parent) => {
@@ -107,23 +86,51 @@ export async function wikilinkSuggestions(options: WikilinkOptions, query: strin
   return items;
 }
 
+/** The most targets one request asks about, so each answer stays small beside a user's other requests. */
+export const LINK_BATCH = 1000;
+
 /**
- * Asks the core once for each target while its answer is awaited: a slice of a long document makes thousands
- * of link views in one step, most of them to a few targets, and a request each would flood the bridge.
+ * Asks the core about link targets in one request for all that views asked about within one step: a screen's
+ * views are made at once, as are each slice's of a long document while it fills in, thousands of them to
+ * many targets. A target is asked once while its answer is awaited; once answered, a later view asks again,
+ * so a link made later sees the vault as it is then.
  */
-export function sharedAnswers(resolve: (target: string) => Promise<string | null>): (target: string) => Promise<string | null> {
+export function batchedAnswers(resolveMany: (targets: string[]) => Promise<(string | null)[]>): (target: string) => Promise<string | null> {
+  type Waiting = { resolve(found: string | null): void; reject(error: unknown): void };
   const asked = new Map<string, Promise<string | null>>();
-  return (target) => {
-    let answer = asked.get(target);
-    if (!answer) {
-      answer = resolve(target).finally(() => asked.delete(target));
-      asked.set(target, answer);
+  let gathering: Map<string, Waiting> | null = null;
+  const send = (batch: Map<string, Waiting>) => {
+    const targets = [...batch.keys()];
+    for (let start = 0; start < targets.length; start += LINK_BATCH) {
+      const part = targets.slice(start, start + LINK_BATCH);
+      // A request that throws at once fails its views as one that fails later does, so none waits for ever.
+      Promise.resolve()
+        .then(() => resolveMany(part))
+        .then(
+          (answers) => part.forEach((target, i) => batch.get(target)!.resolve(Array.isArray(answers) && typeof answers[i] === "string" ? answers[i] : null)),
+          (error: unknown) => part.forEach((target) => batch.get(target)!.reject(error)),
+        );
     }
+  };
+  return (target) => {
+    const pending = asked.get(target);
+    if (pending) return pending;
+    if (!gathering) {
+      const batch = new Map<string, Waiting>();
+      gathering = batch;
+      queueMicrotask(() => {
+        gathering = null;
+        send(batch);
+      });
+    }
+    const batch = gathering;
+    const answer = new Promise<string | null>((resolve, reject) => batch.set(target, { resolve, reject })).finally(() => asked.delete(target));
+    asked.set(target, answer);
     return answer;
   };
 }
 
-function wikilinkView(node: PmNode, options: WikilinkOptions): { dom: HTMLElement } {
+function wikilinkView(node: PmNode, options: WikilinkOptions & { resolveLink(target: string): Promise<string | null> }): { dom: HTMLElement } {
   const inner = String(node.attrs.inner ?? "");
   const { path } = parseWikilinkInner(inner);
   if (node.attrs.embed === true && IMAGE_LINK_RE.test(path)) return { dom: wikilinkImage(inner, options.docPath) };
@@ -141,7 +148,7 @@ function wikilinkView(node: PmNode, options: WikilinkOptions): { dom: HTMLElemen
 
 /** The codec's wikilink node with the editor's view, typing conversion and suggestion. */
 export function createWikilinkExtension(base: AnyExtension, given: WikilinkOptions): AnyExtension {
-  const options = { ...given, resolveLink: sharedAnswers(given.resolveLink) };
+  const options = { ...given, resolveLink: batchedAnswers(given.resolveLinks) };
   return (base as TiptapNode).extend({
     addNodeView() {
       return ({ node }) => wikilinkView(node, options);

@@ -66,6 +66,8 @@ export const VAULT_CONTRACT = {
   /** True when the file was opened. */
   openAttachment: request<[from: string, target: string], boolean>(IPC.openAttachment),
   resolveLink: request<[from: string, target: string], string | null>(IPC.resolveLink),
+  /** Each target's document as `resolveLink` answers it, in the order asked: one request for many links. */
+  resolveLinks: request<[from: string, targets: string[]], (string | null)[]>(IPC.resolveLinks),
   backlinks: request<[path: string], Backlink[]>(IPC.backlinks),
   search: request<[query: string], SearchHit[]>(IPC.search),
   suggestDocs: request<[query: string], SuggestHit[]>(IPC.suggestDocs),

@@ -260,6 +260,9 @@ describe("the document editor keeps the user's bytes", () => {
     expect(await until(async () => (await read(file)).includes("[[Project plan]]"), 10_000)).toBe(true);
     await page.keyboard.type(" [[Nowhere]]");
     await page.locator(".wikilink-unresolved").first().waitFor({ timeout: 4000 });
+    // Both targets went to the core together; the one that exists is not marked.
+    expect(await page.locator(".wikilink-unresolved").allTextContents()).toEqual(["Nowhere"]);
+    expect(await page.locator(".wikilink").allTextContents()).toEqual(["Project plan", "Nowhere"]);
   });
 
   it("turns \"/\" into the block menu and inserts the chosen block", async () => {

@@ -29,7 +29,7 @@ export function openInEditor(markdown: string, options: OpenOptions = {}): Opene
       placeholder: options.placeholder ?? "Write something",
       docPath: options.docPath ?? "Notes/Plan.md",
       suggestDocs: options.suggestDocs ?? (async () => []),
-      resolveLink: options.resolveLink ?? (async () => null),
+      resolveLinks: options.resolveLinks ?? (async (targets) => targets.map(() => null)),
     }),
     content: options.content ?? loaded.json,
   });

@@ -4,6 +4,7 @@ import type { Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { NodeSelection, Plugin, PluginKey, type EditorState, type Transaction } from "@tiptap/pm/state";
 import { createHtmlBlockId, isHtmlBlockId, parseHtmlBlockSource } from "../../../packages/editor-schema/src";
+import { touchedRanges } from "../touched-ranges";
 
 export const HTML_BLOCK = "htmlBlock";
 export const HTML_BLOCK_EDIT_EVENT = "mivra:html-block-edit";
@@ -60,22 +61,7 @@ export function htmlBlockIdsPlugin(editor: () => Editor | null): Plugin {
     key: new PluginKey("htmlBlockIds"),
     appendTransaction(transactions, _old, state) {
       if (!editor()?.isEditable || !transactions.some(isLocalDocChange)) return null;
-      const ranges: { from: number; to: number }[] = [];
-      transactions.forEach((tr, i) => {
-        if (!isLocalDocChange(tr)) return;
-        const later = transactions.slice(i + 1);
-        tr.mapping.maps.forEach((map, m) => {
-          map.forEach((_a, _b, start, end) => {
-            let from = tr.mapping.slice(m + 1).map(start, -1);
-            let to = tr.mapping.slice(m + 1).map(end, 1);
-            for (const next of later) {
-              from = next.mapping.map(from, -1);
-              to = next.mapping.map(to, 1);
-            }
-            ranges.push({ from, to });
-          });
-        });
-      });
+      const ranges = touchedRanges(transactions, isLocalDocChange);
       if (ranges.length === 0) return null;
       // A key typed in prose touches no block: the whole document is walked only when one changed.
       let touched = false;
