@@ -13,6 +13,7 @@ export const IPC = {
   graph: "vault:graph",
   readDoc: "vault:read",
   writeDoc: "vault:write",
+  writeDocChange: "vault:write-change",
   createDoc: "vault:create",
   createFolder: "vault:create-folder",
   movePath: "vault:move",

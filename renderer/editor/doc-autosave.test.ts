@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EditorJson } from "../../packages/vault-markdown/src";
-import type { VaultEvent } from "../../shared/vault-types";
+import type { DocTextChange, VaultEvent } from "../../shared/vault-types";
 import { createDocAutosave, UNSAVED_EDITS, type AutosaveBridge, type SaveStatus } from "./doc-autosave";
 import { docCodec } from "./doc-codec";
 import { richEditOf, sourceEdit } from "./pending-edit";
@@ -581,6 +581,57 @@ Typed while the folder dialog was open.
 `));
     await advance(300);
     expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+  });
+});
+
+/** Lets the fake vault take a save's change as the core does: over the text it holds, or not at all. */
+function takeChanges(vault: ReturnType<typeof fakeVault>) {
+  const sent: DocTextChange[] = [];
+  vault.bridge.writeDocChange = vi.fn(async (path: string, change: DocTextChange) => {
+    sent.push(change);
+    const current = vault.files[path];
+    const text = current !== undefined && textCheck(current) === change.base ? applyTextChange(current, change) : null;
+    if (text === null || textCheck(text) !== change.check) return { status: "unknown-base" as const };
+    vault.files[path] = text;
+    return { status: "written" as const };
+  });
+  return sent;
+}
+
+describe("saves sent as the stretch that changed", () => {
+  it("sends each save, made by the worker or the page, as its change over the text last written", async () => {
+    const port = inProcessDocTextPort();
+    const { vault, autosave } = setup(undefined, undefined, undefined, undefined, (loaded) => createDocTextHost(() => port).open(loaded));
+    const sent = takeChanges(vault);
+    const first = "# Plan\n\nFirst paragraph, edited.\n\nSecond paragraph.\n";
+    const second = "# Plan\n\nFirst paragraph, edited.\n\nSecond paragraph, edited.\n";
+    autosave.edited(richEditOf(withParagraph(TEXT, 0, "First paragraph, edited.")));
+    await advance(500);
+    port.stop();
+    autosave.edited(richEditOf(withParagraph(first, 1, "Second paragraph, edited.")));
+    await advance(500);
+    autosave.edited(sourceEdit(`${second}\u{1F600}\r\n`));
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe(`${second}\u{1F600}\r\n`);
+    expect(sent.map(({ at, cut, insert }) => ({ at, cut, insert }))).toEqual([
+      { at: TEXT.indexOf("."), cut: 0, insert: ", edited" },
+      { at: first.lastIndexOf("."), cut: 0, insert: ", edited" },
+      { at: second.length, cut: 0, insert: "\u{1F600}\r\n" },
+    ]);
+    expect(vault.bridge.writeDoc).not.toHaveBeenCalled();
+  });
+
+  it("sends the whole text against the text last read where the core holds another, so a change underneath is merged", async () => {
+    const { vault, autosave, onConflict } = setup();
+    const sent = takeChanges(vault);
+    autosave.edited(richEditOf(withParagraph(TEXT, 0, "Mine.")));
+    vault.files["Plan.md"] = TEXT.replace("Second paragraph.", "Theirs.");
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe("# Plan\n\nMine.\n\nTheirs.\n");
+    expect(vault.bridge.writeDoc).toHaveBeenCalledExactlyOnceWith("Plan.md", "# Plan\n\nMine.\n\nSecond paragraph.\n", TEXT);
+    // The merged text went as a change over the text the conflict answered with.
+    expect(sent).toHaveLength(2);
+    expect(onConflict).not.toHaveBeenCalled();
   });
 });
 
