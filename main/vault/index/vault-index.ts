@@ -12,8 +12,11 @@ import {
   lookupKey,
   nearest,
   normaliseVaultPath,
+  packLinks,
   stripExtension,
+  unpackLinks,
   type ExtractedLink,
+  type PackedLinks,
 } from "./links";
 import { VaultDisk, type ReadOutcome, type VaultListing } from "./vault-disk";
 import { addName, assetKeys, docKeys, nameMapsInSlices, nameMapsOf, type NameMaps } from "./name-maps";
@@ -41,7 +44,8 @@ export interface IndexedDoc {
   name: string;
   /** Null while the document is known to exist but could not be read yet. */
   kept: KeptText | null;
-  links: ExtractedLink[];
+  /** Its links, whose targets are read from `kept` again. */
+  links: PackedLinks;
   /** Read again on the next rescan, because the last read failed. */
   stale: boolean;
   nameLower: string;
@@ -60,6 +64,10 @@ const collator = new Intl.Collator();
 
 function textOfDoc(doc: IndexedDoc | undefined): string | null {
   return doc === undefined || doc.kept === null ? null : keptString(doc.kept);
+}
+
+function linksOfDoc(doc: IndexedDoc, text = textOfDoc(doc)): ExtractedLink[] {
+  return text === null ? [] : unpackLinks(text, doc.links);
 }
 
 function docName(vaultPath: string): string {
@@ -268,14 +276,21 @@ export class VaultIndex {
    */
   wordsReady(): Promise<void> {
     this.wordsCatchingUp ??= (async () => {
+      const slices = { ...this.slices, sliceMs: WORDS_SLICE_MS };
+      // Until no document waits: a listing applied while the lists are compacted adds more.
       while (this.unworded.size > 0) {
-        await eachInSlices(
-          [...this.unworded],
-          (doc) => {
-            if (this.unworded.delete(doc)) this.addWords(doc);
-          },
-          { ...this.slices, sliceMs: WORDS_SLICE_MS },
-        );
+        while (this.unworded.size > 0) {
+          await eachInSlices(
+            [...this.unworded],
+            (doc) => {
+              if (this.unworded.delete(doc)) this.addWords(doc);
+            },
+            slices,
+          );
+        }
+        // Lists that grew one document at a time keep about a third again as room for more.
+        await this.words.compact(slices);
+        await this.linkers.compact(slices);
       }
       this.wordsCatchingUp = null;
     })();
@@ -322,7 +337,8 @@ export class VaultIndex {
   }
 
   linksIn(vaultPath: string): ExtractedLink[] {
-    return this.docs.get(vaultPath)?.links ?? [];
+    const doc = this.docs.get(vaultPath);
+    return doc === undefined ? [] : linksOfDoc(doc);
   }
 
   /** Folders the last listing could not read: pruning must spare every path below them. */
@@ -404,9 +420,10 @@ export class VaultIndex {
     for (const from of this.linkers.naming(docKeys(target).name)) {
       const doc = this.docs.get(from);
       if (doc === undefined || doc.kept === null || from === target) continue;
-      const link = doc.links.find((l) => this.resolveDoc(from, l.target) === target);
+      const text = textOfDoc(doc) ?? "";
+      const link = linksOfDoc(doc, text).find((l) => this.resolveDoc(from, l.target) === target);
       if (link === undefined) continue;
-      found.push({ entry: { path: from, name: doc.name, snippet: snippetAround(textOfDoc(doc) ?? "", link.start, link.end - link.start) }, seq: doc.seq });
+      found.push({ entry: { path: from, name: doc.name, snippet: snippetAround(text, link.start, link.end - link.start) }, seq: doc.seq });
     }
     found.sort((a, b) => collator.compare(a.entry.name, b.entry.name) || a.seq - b.seq);
     return found.map((f) => f.entry);
@@ -565,13 +582,13 @@ export class VaultIndex {
     else this.docsByPath.delete(keys.path);
   }
 
-  private entry(vaultPath: string, text: string | null, stale: boolean, links?: ExtractedLink[]): IndexedDoc {
+  private entry(vaultPath: string, text: string | null, stale: boolean, links: readonly ExtractedLink[]): IndexedDoc {
     const name = docName(vaultPath);
     return {
       path: vaultPath,
       name,
       kept: text === null ? null : keepText(text),
-      links: text === null ? [] : (links ?? extractLinks(text)),
+      links: packLinks(links),
       stale,
       nameLower: name.toLowerCase(),
       pathLower: stripExtension(vaultPath).toLowerCase(),
@@ -585,27 +602,28 @@ export class VaultIndex {
    * `changedAt`: found as it was read.
    */
   private store(vaultPath: string, text: string, read: { later?: boolean; links?: ExtractedLink[]; changedAt?: number } = {}): void {
-    const doc = this.entry(vaultPath, text, false, read.links);
+    const links = read.links ?? extractLinks(text);
+    const doc = this.entry(vaultPath, text, false, links);
     if (read.changedAt !== undefined) doc.changedAt = read.changedAt;
-    this.put(doc, read.later);
+    this.put(doc, links, read.later);
   }
 
   /** Keeps a document that exists but could not be read, with what was known of it. */
   private storeUnread(vaultPath: string): void {
     const held = this.docs.get(vaultPath);
     if (held) held.stale = true;
-    else this.put(this.entry(vaultPath, null, true));
+    else this.put(this.entry(vaultPath, null, true, []), []);
   }
 
   /** Every change to `docs` goes through here and `drop`, which keep the search words in step. */
-  private put(doc: IndexedDoc, later = false): void {
+  private put(doc: IndexedDoc, links: readonly ExtractedLink[], later = false): void {
     const held = this.docs.get(doc.path);
     if (held) this.forgetWords(held);
-    if (held) this.linkers.remove(held.path, held.links);
+    if (held) this.linkers.remove(held.path, linksOfDoc(held));
     // While a catch-up runs, a document joins it, so none is left out when it ends.
     if (doc.kept !== null && (later || this.unworded.size > 0)) this.unworded.add(doc);
     else if (doc.kept !== null) this.addWords(doc);
-    this.linkers.add(doc.path, doc.links);
+    this.linkers.add(doc.path, links);
     // Setting a key the map holds keeps its place, so the document keeps its place in index order.
     doc.seq = held?.seq ?? this.nextSeq++;
     this.docs.set(doc.path, doc);
@@ -614,7 +632,7 @@ export class VaultIndex {
   private drop(vaultPath: string): boolean {
     const held = this.docs.get(vaultPath);
     if (held) this.forgetWords(held);
-    if (held) this.linkers.remove(held.path, held.links);
+    if (held) this.linkers.remove(held.path, linksOfDoc(held));
     return this.docs.delete(vaultPath);
   }
 
