@@ -41,6 +41,7 @@ export const IPC = {
   beforeClose: "app:before-close",
   readyToClose: "app:ready-to-close",
   keepRecovery: "app:recovery-keep",
+  keepRecoveryChange: "app:recovery-keep-change",
   changeRecovery: "app:recovery-change",
   dropRecovery: "app:recovery-drop",
   listRecovery: "app:recovery-list",

@@ -5,6 +5,7 @@ import { createDocAutosave, UNSAVED_EDITS, type AutosaveBridge, type SaveStatus 
 import { docCodec } from "./doc-codec";
 import { richEditOf, sourceEdit } from "./pending-edit";
 import type { RecoveryBridge } from "./recovery-keeper";
+import type { UnsavedEditChange } from "../../shared/recovery";
 import { createDocTextHost, type DocTextSession } from "./doc-text-host";
 import { inProcessDocTextPort } from "../../test/helpers/doc-text-port";
 import type { LoadedDocument } from "../../packages/vault-markdown/src";
@@ -490,10 +491,22 @@ describe("moves, trash and restore", () => {
   });
 });
 
-/** The core's journal in memory: entries by id, in the order the window sent its requests. */
-function fakeJournal() {
+/**
+ * The core's journal in memory: entries by id, in the order the window sent its requests; given the saved
+ * texts the core holds, it also takes keeps sent as changes of them.
+ */
+function fakeJournal(savedText?: (path: string) => string | undefined) {
   const entries = new Map<string, { path: string; text: string; base: string }>();
+  const keepRecoveryChange = vi.fn(async (edit: UnsavedEditChange, replaces?: string) => {
+    const base = savedText?.(edit.path);
+    const text = base !== undefined && textCheck(base) === edit.base ? applyTextChange(base, edit) : null;
+    if (base === undefined || text === null || textCheck(text) !== edit.check) throw new Error("The change does not fit the saved text.");
+    const id = replaces ?? `id-${edit.path}`;
+    entries.set(id, { path: edit.path, text, base });
+    return id;
+  });
   const bridge: RecoveryBridge = {
+    ...(savedText ? { keepRecoveryChange } : {}),
     keepRecovery: vi.fn(async (edit) => {
       const id = `id-${edit.path}`;
       entries.set(id, { path: edit.path, text: edit.text, base: edit.base });
@@ -569,6 +582,31 @@ Kept.
     expect(journal.texts()).toEqual([texts[2]]);
   });
 
+  it("sends a keep over a newly saved text as its change of that text, and the whole text where the core holds another", async () => {
+    const files = { "Plan.md": TEXT };
+    const journal = fakeJournal((p) => files[p as keyof typeof files]);
+    const { vault, autosave } = setup(files, journal.bridge);
+    const typed = [`${TEXT}\nOne`, `${TEXT}\nOne two`, `${TEXT}\nOne two three`];
+    autosave.edited(sourceEdit(typed[0]));
+    await advance(250);
+    autosave.edited(sourceEdit(typed[1]));
+    await advance(500);
+    // Saved, and the entry dropped; the next key's keep is made over the text just written.
+    expect([vault.files["Plan.md"], journal.texts()]).toEqual([typed[1], []]);
+    autosave.edited(sourceEdit(typed[2]));
+    await advance(300);
+    expect([...journal.entries.values()]).toEqual([{ path: "Plan.md", text: typed[2], base: typed[1] }]);
+    expect(journal.bridge.keepRecoveryChange).toHaveBeenLastCalledWith(expect.objectContaining({ at: typed[1].length, cut: 0, insert: " three" }), undefined);
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+
+    vault.files["Plan.md"] = `${TEXT}\nTheirs`;
+    vi.mocked(journal.bridge.changeRecovery!).mockRejectedValueOnce(new Error("That recovery entry is no longer kept."));
+    autosave.edited(sourceEdit(`${typed[2]} four`));
+    await advance(250);
+    expect(journal.bridge.keepRecovery).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ text: `${typed[2]} four`, base: typed[1] }), "id-Plan.md");
+    expect(journal.texts()).toEqual([`${typed[2]} four`]);
+  });
+
   it("keeps nothing for an edit undone before it was kept, nor while another vault opens", async () => {
     const journal = fakeJournal();
     const { autosave, vaults } = setup(undefined, journal.bridge);
@@ -587,7 +625,7 @@ Typed while the folder dialog was open.
 /** Lets the fake vault take a save's change as the core does: over the text it holds, or not at all. */
 function takeChanges(vault: ReturnType<typeof fakeVault>) {
   const sent: DocTextChange[] = [];
-  vault.bridge.writeDocChange = vi.fn(async (path: string, change: DocTextChange) => {
+  const writeDocChange = vi.fn(async (path: string, change: DocTextChange) => {
     sent.push(change);
     const current = vault.files[path];
     const text = current !== undefined && textCheck(current) === change.base ? applyTextChange(current, change) : null;
@@ -595,6 +633,7 @@ function takeChanges(vault: ReturnType<typeof fakeVault>) {
     vault.files[path] = text;
     return { status: "written" as const };
   });
+  Object.assign(vault.bridge, { writeDocChange });
   return sent;
 }
 

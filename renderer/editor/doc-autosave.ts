@@ -191,7 +191,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
           const against = baseline;
           const { text, check } = await textOf(pending, against);
           if (text === against.source) return null;
-          return { path: options.followRenames(path), text, base: against.source, ...(check ? { check } : {}) };
+          return { path: options.followRenames(path), text, base: against.source, baseCheck: checkOf(against), ...(check ? { check } : {}) };
         },
         mayKeep: () => !options.vaultSwitching() && !options.vaultChanged(),
         afterPaint: options.afterPaint,

@@ -28,7 +28,7 @@ function bridgeRequests(page: Page): { channel: string; chars: number }[] {
 }
 
 describe("autosave of a long note", () => {
-  it("saves every key typed, and the bridge carries only the stretch that changed", async () => {
+  it("saves every key typed, and the bridge carries only the stretches that changed", async () => {
     const root = await tempDir("vault");
     await addFiles(root, { "Long.md": LONG });
     app = await launchApp({ folder: root });
@@ -46,10 +46,10 @@ describe("autosave of a long note", () => {
     const expected = LONG.replace("half.\n\nParagraph 4 ", `half.${TYPED}\n\nParagraph 4 `);
     expect(await until(async () => (await read(`${root}/Long.md`)) === expected, 30_000)).toBe(true);
 
-    const changes = sent.filter((request) => request.channel === "vault:write-change");
-    expect(changes.length).toBeGreaterThanOrEqual(2);
-    for (const change of changes) expect(change.chars).toBeLessThan(1000);
+    expect(sent.filter((request) => request.channel === "vault:write-change").length).toBeGreaterThanOrEqual(2);
     expect(sent.filter((request) => request.channel === "vault:write")).toEqual([]);
+    // Nothing the page sent, its recovery journal's keeps included, carried the note's text.
+    expect(sent.filter((request) => request.chars >= 1000)).toEqual([]);
     expect(LONG.length).toBeGreaterThan(200_000);
   });
 });
