@@ -15,6 +15,7 @@ import {
   packLinks,
   stripExtension,
   unpackLinks,
+  NO_LINKS,
   type ExtractedLink,
   type PackedLinks,
 } from "./links";
@@ -44,8 +45,6 @@ export interface IndexedDoc {
   name: string;
   /** Null while the document is known to exist but could not be read yet. */
   kept: KeptText | null;
-  /** Its links, whose targets are read from `kept` again. */
-  links: PackedLinks;
   /** Read again on the next rescan, because the last read failed. */
   stale: boolean;
   nameLower: string;
@@ -66,9 +65,6 @@ function textOfDoc(doc: IndexedDoc | undefined): string | null {
   return doc === undefined || doc.kept === null ? null : keptString(doc.kept);
 }
 
-function linksOfDoc(doc: IndexedDoc, text = textOfDoc(doc)): ExtractedLink[] {
-  return text === null ? [] : unpackLinks(text, doc.links);
-}
 
 function docName(vaultPath: string): string {
   return stripExtension(baseName(vaultPath));
@@ -123,6 +119,12 @@ export class VaultIndex {
   private linkers = createLinkers();
   /** Each document by its number in the search words. */
   private byId: (IndexedDoc | undefined)[] = [];
+  /**
+   * Each document's links by its place in index order, their targets read from its text again. Kept
+   * beside the documents, not in them: a loop over every document (suggestions, search) then reads
+   * their names without stepping over their links in memory.
+   */
+  private spans: PackedLinks[] = [];
   /** Documents whose words are not in the search words yet; search reads their texts instead. */
   private unworded = new Set<IndexedDoc>();
   private wordsCatchingUp: Promise<void> | null = null;
@@ -338,7 +340,7 @@ export class VaultIndex {
 
   linksIn(vaultPath: string): ExtractedLink[] {
     const doc = this.docs.get(vaultPath);
-    return doc === undefined ? [] : linksOfDoc(doc);
+    return doc === undefined ? [] : this.linksOf(doc);
   }
 
   /** Folders the last listing could not read: pruning must spare every path below them. */
@@ -421,7 +423,7 @@ export class VaultIndex {
       const doc = this.docs.get(from);
       if (doc === undefined || doc.kept === null || from === target) continue;
       const text = textOfDoc(doc) ?? "";
-      const link = linksOfDoc(doc, text).find((l) => this.resolveDoc(from, l.target) === target);
+      const link = this.linksOf(doc, text).find((l) => this.resolveDoc(from, l.target) === target);
       if (link === undefined) continue;
       found.push({ entry: { path: from, name: doc.name, snippet: snippetAround(text, link.start, link.end - link.start) }, seq: doc.seq });
     }
@@ -582,13 +584,16 @@ export class VaultIndex {
     else this.docsByPath.delete(keys.path);
   }
 
-  private entry(vaultPath: string, text: string | null, stale: boolean, links: readonly ExtractedLink[]): IndexedDoc {
+  private linksOf(doc: IndexedDoc, text = textOfDoc(doc)): ExtractedLink[] {
+    return text === null ? [] : unpackLinks(text, this.spans[doc.seq] ?? NO_LINKS);
+  }
+
+  private entry(vaultPath: string, text: string | null, stale: boolean): IndexedDoc {
     const name = docName(vaultPath);
     return {
       path: vaultPath,
       name,
       kept: text === null ? null : keepText(text),
-      links: packLinks(links),
       stale,
       nameLower: name.toLowerCase(),
       pathLower: stripExtension(vaultPath).toLowerCase(),
@@ -603,7 +608,7 @@ export class VaultIndex {
    */
   private store(vaultPath: string, text: string, read: { later?: boolean; links?: ExtractedLink[]; changedAt?: number } = {}): void {
     const links = read.links ?? extractLinks(text);
-    const doc = this.entry(vaultPath, text, false, links);
+    const doc = this.entry(vaultPath, text, false);
     if (read.changedAt !== undefined) doc.changedAt = read.changedAt;
     this.put(doc, links, read.later);
   }
@@ -612,27 +617,31 @@ export class VaultIndex {
   private storeUnread(vaultPath: string): void {
     const held = this.docs.get(vaultPath);
     if (held) held.stale = true;
-    else this.put(this.entry(vaultPath, null, true, []), []);
+    else this.put(this.entry(vaultPath, null, true), []);
   }
 
   /** Every change to `docs` goes through here and `drop`, which keep the search words in step. */
   private put(doc: IndexedDoc, links: readonly ExtractedLink[], later = false): void {
     const held = this.docs.get(doc.path);
     if (held) this.forgetWords(held);
-    if (held) this.linkers.remove(held.path, linksOfDoc(held));
+    if (held) this.linkers.remove(held.path, this.linksOf(held));
     // While a catch-up runs, a document joins it, so none is left out when it ends.
     if (doc.kept !== null && (later || this.unworded.size > 0)) this.unworded.add(doc);
     else if (doc.kept !== null) this.addWords(doc);
     this.linkers.add(doc.path, links);
     // Setting a key the map holds keeps its place, so the document keeps its place in index order.
     doc.seq = held?.seq ?? this.nextSeq++;
+    this.spans[doc.seq] = packLinks(links);
     this.docs.set(doc.path, doc);
   }
 
   private drop(vaultPath: string): boolean {
     const held = this.docs.get(vaultPath);
     if (held) this.forgetWords(held);
-    if (held) this.linkers.remove(held.path, linksOfDoc(held));
+    if (held) {
+      this.linkers.remove(held.path, this.linksOf(held));
+      this.spans[held.seq] = NO_LINKS;
+    }
     return this.docs.delete(vaultPath);
   }
 
