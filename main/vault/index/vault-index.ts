@@ -65,7 +65,6 @@ function textOfDoc(doc: IndexedDoc | undefined): string | null {
   return doc === undefined || doc.kept === null ? null : keptString(doc.kept);
 }
 
-
 function docName(vaultPath: string): string {
   return stripExtension(baseName(vaultPath));
 }
