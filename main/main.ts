@@ -205,7 +205,7 @@ async function main(): Promise<void> {
 
   registerCloudIpc({ bridge: shell.bridge, cloud, openWorkspace: (id) => workspaces.openWorkspace(id) });
   registerAccountIpc({ bridge: shell.bridge, account, settings, host });
-  registerRecoveryIpc({ bridge: shell.bridge, journal, vaultKey: () => host.current()?.key });
+  registerRecoveryIpc({ bridge: shell.bridge, journal, vaultKey: () => host.current()?.key, savedText: (p) => host.current()?.session.index.textOf(p) ?? null });
   // Until remote control runs here, its group answers as signed out.
   registerSignedOutRemoteIpc({ bridge: shell.bridge });
 

@@ -1,6 +1,7 @@
 // The records of the recovery journal: the text of an edit that is not on disk yet, kept by the
 // core in the user-data folder until the document saves it or the user discards it.
 import type { TextChange } from "./text-change";
+import type { DocTextChange } from "./vault-types";
 
 /** What the window sends while an edit is not on disk. */
 export interface UnsavedEdit {
@@ -17,6 +18,15 @@ export interface UnsavedEdit {
 /** A kept entry's text changed in one stretch; its path and base stay. `check` is `textCheck` of the new text. */
 export interface UnsavedChange extends TextChange {
   check: string;
+  time: number;
+}
+
+/**
+ * An edit sent as the stretch it changed in the document's saved text, which the core's index holds:
+ * `base` is `textCheck` of that text, `check` of the edit's whole text.
+ */
+export interface UnsavedEditChange extends DocTextChange {
+  path: string;
   time: number;
 }
 

@@ -1,5 +1,6 @@
 // The vault and bridge records that the core writes and the window reads.
 // Plain data only: every record here survives a JSON round trip unchanged.
+import type { TextChange } from "./text-change";
 
 /** The open vault as the window knows it. */
 export interface VaultInfo {
@@ -50,6 +51,18 @@ export type VaultEvent =
 
 /** The answer to a document write; `current` is null when the file cannot be read. */
 export type WriteResult = { status: "written" } | { status: "conflict"; current: string | null };
+
+/**
+ * A document's new text as the one stretch that differs from the text the window last read or
+ * wrote: `base` is `textCheck` of that text, `check` of the whole new text.
+ */
+export interface DocTextChange extends TextChange {
+  base: string;
+  check: string;
+}
+
+/** "unknown-base": the core does not hold the text the change was made over, so the whole text must be sent. */
+export type ChangeWriteResult = WriteResult | { status: "unknown-base" };
 
 export interface DocInfo {
   createdAt: number;

@@ -1,7 +1,8 @@
 // Requests of the recovery journal: the window keeps the text of edits that are not on disk, drops an
 // entry once its document saved it or the user discarded it, and is offered the open vault's entries.
 import { RECOVERY_CONTRACT } from "../../shared/contracts/recovery";
-import type { UnsavedChange, UnsavedEdit } from "../../shared/recovery";
+import type { UnsavedChange, UnsavedEdit, UnsavedEditChange } from "../../shared/recovery";
+import { applyTextChange, textCheck } from "../../shared/text-change";
 import type { Bridge } from "../shell/types";
 import { text } from "../base/coerce";
 import type { RecoveryJournal } from "./recovery-journal";
@@ -23,11 +24,19 @@ function unsavedChangeOf(x: unknown): UnsavedChange {
   return { at, cut, insert, check, time: typeof time === "number" && Number.isFinite(time) ? time : Date.now() };
 }
 
+function unsavedEditChangeOf(x: unknown): UnsavedEditChange {
+  const { path, base, ...change } = (typeof x === "object" && x !== null ? x : {}) as Record<string, unknown>;
+  if (typeof path !== "string" || path === "" || typeof base !== "string") throw new Error("That is not an edit Mivra can keep.");
+  return { path, base, ...unsavedChangeOf(change) };
+}
+
 export function registerRecoveryIpc(options: {
   bridge: Bridge;
   journal: RecoveryJournal;
   /** The key of the open vault, or none. */
   vaultKey(): string | undefined;
+  /** The text the open vault's index holds for a document: what was last read from or written to it. */
+  savedText(path: string): string | null;
 }): void {
   const { bridge, journal } = options;
 
@@ -36,6 +45,15 @@ export function registerRecoveryIpc(options: {
       const key = options.vaultKey();
       if (!key) throw new Error("No vault is open, so the unsaved text could not be kept.");
       return journal.keep(key, unsavedEditOf(edit), typeof replaces === "string" ? replaces : undefined);
+    },
+    keepRecoveryChange: (x, replaces) => {
+      const key = options.vaultKey();
+      if (!key) throw new Error("No vault is open, so the unsaved text could not be kept.");
+      const { path, base: baseCheck, check, at, cut, insert, time } = unsavedEditChangeOf(x);
+      const base = options.savedText(path);
+      const edited = base !== null && textCheck(base) === baseCheck ? applyTextChange(base, { at, cut, insert }) : null;
+      if (base === null || edited === null || textCheck(edited) !== check) throw new Error("The change does not fit the saved text, so it was not kept.");
+      return journal.keep(key, { path, text: edited, base, time }, typeof replaces === "string" ? replaces : undefined);
     },
     changeRecovery: (id, change) => {
       const key = options.vaultKey();

@@ -8,7 +8,7 @@ import { VAULT_CONTRACT } from "../../shared/contracts/vault";
 import { WIDGETS_CONTRACT } from "../../shared/contracts/widgets";
 import { serveContract } from "../base/serve-contract";
 import { ASSET_EXTENSION_RE, OPENABLE_RE } from "../../shared/file-kinds";
-import type { VaultInfo, WriteResult } from "../../shared/vault-types";
+import type { DocTextChange, VaultInfo, WriteResult } from "../../shared/vault-types";
 import { bytes, flag, optionalText, position, text, textList } from "../base/coerce";
 import { canonicalPath, docTimes, readDoc, readTextDoc, resolveInVault } from "./fs/vault-fs";
 import { entryName, placeEntries } from "./stores/vault-order";
@@ -119,6 +119,7 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
     // Changes of the vault's files: each goes through the open vault's session.
     writeDoc: async (p, content, expected): Promise<WriteResult> =>
       host.requireVault().session.write(text(p), text(content), optionalText(expected)),
+    writeDocChange: async (p, change) => host.requireVault().session.writeChange(text(p), docTextChange(change)),
     createDoc: async (folder, name) => host.requireVault().session.create(text(folder), optionalText(name)),
     createFolder: async (p) => host.requireVault().session.createFolder(text(p)),
     duplicateDoc: async (p) => host.requireVault().session.duplicate(text(p)),
@@ -212,6 +213,14 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
     write: (doc, blockId, scope, entries) => host.requireVault().widgets.write(doc, blockId, scope, entries),
     clear: (doc, blockId, scope) => host.requireVault().widgets.clear(doc, blockId, scope),
   });
+}
+
+function docTextChange(x: unknown): DocTextChange {
+  const { at, cut, insert, base, check } = (typeof x === "object" && x !== null ? x : {}) as Record<string, unknown>;
+  if (typeof at !== "number" || typeof cut !== "number" || typeof insert !== "string" || typeof base !== "string" || typeof check !== "string") {
+    throw new Error("That is not a change of a doc Mivra can write.");
+  }
+  return { at, cut, insert, base, check };
 }
 
 async function isPlainFile(p: string): Promise<boolean> {

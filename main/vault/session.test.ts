@@ -13,6 +13,8 @@ import { registerVaultIpc } from "./ipc";
 import type { VaultIndex } from "./index/vault-index";
 import type { AppWindow, Bridge, SystemFacilities } from "../shell/types";
 import { addFiles, tempVault } from "../../test/helpers/temp-vault";
+import { textChange, textCheck } from "../../shared/text-change";
+import { encodeDoc, NOT_TEXT } from "./fs/doc-encoding";
 
 type Handler = (...args: unknown[]) => unknown;
 
@@ -70,6 +72,9 @@ async function core(files: Record<string, string>) {
 
 type Core = Awaited<ReturnType<typeof core>>;
 
+/** What the window sends for a save of `after` over the text it last read, `before`. */
+const changeOf = (before: string, after: string) => ({ ...textChange(before, after), base: textCheck(before), check: textCheck(after) });
+
 interface Row {
   request: string;
   channel: string;
@@ -104,6 +109,27 @@ const ROWS: Row[] = [
     args: () => ["a.md", "page", "agent"],
     history: { "a.md": ["agent"] },
     index: (i) => expect(i.textOf("a.md")).toBe("page"),
+    agents: [{ path: "a.md", before: "one", after: "agent" }],
+    cloud: true,
+  },
+  {
+    request: "write-change",
+    channel: IPC.writeDocChange,
+    files: { "a.md": "one" },
+    args: () => ["a.md", changeOf("one", "one two")],
+    history: { "a.md": ["one"] },
+    index: (i) => expect(i.textOf("a.md")).toBe("one two"),
+    agents: [],
+    cloud: true,
+  },
+  {
+    request: "write-change over an outside edit",
+    channel: IPC.writeDocChange,
+    files: { "a.md": "one" },
+    before: async (c) => fs.writeFile(path.join(c.root, "a.md"), "agent"),
+    args: () => ["a.md", changeOf("agent", "agent page")],
+    history: { "a.md": ["agent"] },
+    index: (i) => expect(i.textOf("a.md")).toBe("agent page"),
     agents: [{ path: "a.md", before: "one", after: "agent" }],
     cloud: true,
   },
@@ -254,6 +280,7 @@ describe("every file change of the window goes through the vault session", () =>
   it("covers every request of the window that changes the vault's files", () => {
     const changing = [
       IPC.writeDoc,
+      IPC.writeDocChange,
       IPC.createDoc,
       IPC.createFolder,
       IPC.duplicateDoc,
@@ -311,5 +338,75 @@ describe("listing a document's versions", () => {
     release();
     await change;
     expect((await listing).map((v) => v.size)).toEqual([4]);
+  });
+});
+
+describe("writing the stretch of a document that changed", () => {
+  const utf16 = (text: string, encoding: "utf-16le" | "utf-16be") => Buffer.from(encodeDoc(text, encoding));
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+  // `read` is the text the window read; `after` what it saves; `bytes` the file written, or null where the
+  // change is refused and the file keeps the bytes it had.
+  const CASES: { name: string; file: Buffer; read: string; after: string; bytes: Buffer | null; outside?: Buffer; change?: (read: string, after: string) => object }[] = [
+    { name: "a word typed in the middle", file: Buffer.from("one three"), read: "one three", after: "one two three", bytes: Buffer.from("one two three") },
+    { name: "one half of a surrogate pair changed", file: Buffer.from("a\u{1F600}b"), read: "a\u{1F600}b", after: "a\u{1F603}b", bytes: Buffer.from("a\u{1F603}b") },
+    { name: "a pair typed after a pair", file: Buffer.from("\u{1F600}"), read: "\u{1F600}", after: "\u{1F600}\u{1F600}", bytes: Buffer.from("\u{1F600}\u{1F600}") },
+    { name: "CRLF lines", file: Buffer.from("one\r\ntwo\r\n"), read: "one\r\ntwo\r\n", after: "one\r\ntwo typed\r\n", bytes: Buffer.from("one\r\ntwo typed\r\n") },
+    { name: "a UTF-8 byte order mark", file: Buffer.from("\uFEFF# T\n"), read: "\uFEFF# T\n", after: "\uFEFF# Title\n", bytes: Buffer.from("\uFEFF# Title\n") },
+    { name: "the whole text replaced", file: Buffer.from("old"), read: "old", after: "new text", bytes: Buffer.from("new text") },
+    { name: "a UTF-16 LE document", file: utf16("\uFEFFé one", "utf-16le"), read: "\uFEFFé one", after: "\uFEFFé one \u{1F600}", bytes: utf16("\uFEFFé one \u{1F600}", "utf-16le") },
+    { name: "a UTF-16 BE document", file: utf16("\uFEFFone\r\n", "utf-16be"), read: "\uFEFFone\r\n", after: "\uFEFFone two\r\n", bytes: utf16("\uFEFFone two\r\n", "utf-16be") },
+    { name: "a base gone stale: the file changed outside", file: Buffer.from("one"), read: "one", after: "one two", outside: Buffer.from("agent"), bytes: null },
+    { name: "a stale base whose change alone would fit the new text", file: Buffer.from("abcX"), read: "abcX", after: "abcY", outside: Buffer.from("abcZ"), bytes: null },
+    { name: "a change that does not give the text meant", file: Buffer.from("one"), read: "one", after: "one two", change: (read, after) => ({ ...changeOf(read, after), check: textCheck("one tw") }), bytes: null },
+    { name: "a change past the end of the text", file: Buffer.from("one"), read: "one", after: "one two", change: (read, after) => ({ ...changeOf(read, after), at: 9 }), bytes: null },
+    { name: "a document deleted meanwhile", file: Buffer.from("one"), read: "one", after: "one two", outside: Buffer.alloc(0), bytes: null },
+  ];
+
+  it.each(CASES.map((c) => [c.name, c] as const))("%s", async (_name, row) => {
+    const c = await core({});
+    const file = path.join(c.root, "a.md");
+    await fs.writeFile(file, row.file);
+    await c.call(IPC.writeDoc, "a.md", "", "never");
+    expect(await c.call(IPC.readDoc, "a.md")).toBe(row.read);
+    if (row.outside?.length === 0) await fs.rm(file);
+    else if (row.outside) await fs.writeFile(file, row.outside);
+    const change = row.change?.(row.read, row.after) ?? changeOf(row.read, row.after);
+
+    const result = await c.call(IPC.writeDocChange, "a.md", change);
+
+    if (row.bytes) {
+      expect(result).toEqual({ status: "written" });
+      expect(await fs.readFile(file)).toEqual(row.bytes);
+      expect(c.index().textOf("a.md")).toBe(row.after);
+      expect(await c.historyTexts("a.md")).toEqual([row.read]);
+      return;
+    }
+    expect(result).toEqual({ status: "unknown-base" });
+    const left = row.outside ?? row.file;
+    if (left.length === 0) await expect(fs.access(file)).rejects.toThrow();
+    else expect(await fs.readFile(file)).toEqual(left);
+    expect(await c.historyTexts("a.md")).toEqual([]);
+    // The window then sends the whole text, which meets the conflict check as every write does.
+    const whole = await c.call(IPC.writeDoc, "a.md", row.after, row.read);
+    if (!row.outside) expect([whole, await fs.readFile(file, "utf8")]).toEqual([{ status: "written" }, row.after]);
+    else expect(whole).toEqual({ status: "conflict", current: left.length === 0 ? null : left.toString() });
+  });
+
+  it("refuses a document that is no longer text, as a whole write does", async () => {
+    const c = await core({ "a.md": "one" });
+    await fs.writeFile(path.join(c.root, "a.md"), PNG);
+    await expect(c.call(IPC.writeDocChange, "a.md", changeOf("one", "one two"))).rejects.toThrow(NOT_TEXT);
+    expect(await fs.readFile(path.join(c.root, "a.md"))).toEqual(PNG);
+  });
+
+  it.each([
+    ["no change at all", undefined],
+    ["a change without its checks", { at: 0, cut: 0, insert: "x" }],
+    ["positions that are not numbers", { ...changeOf("one", "one two"), at: "3" }],
+  ])("refuses %s in the core's words", async (_name, change) => {
+    const c = await core({ "a.md": "one" });
+    await expect(c.call(IPC.writeDocChange, "a.md", change)).rejects.toThrow("That is not a change of a doc Mivra can write.");
+    expect(await fs.readFile(path.join(c.root, "a.md"), "utf8")).toBe("one");
   });
 });

@@ -7,7 +7,8 @@
 //
 // Callers: the window's requests (./ipc.ts), the watcher (./host.ts), and, as they arrive, the
 // agents' file access and revert (`revise`), and the sync engine's vault files adapter.
-import type { DocChange, HistoryEntry, ImportResult, MoveResult, SavedAttachment, VaultEvent, WriteResult } from "../../shared/vault-types";
+import type { ChangeWriteResult, DocChange, DocTextChange, HistoryEntry, ImportResult, MoveResult, SavedAttachment, VaultEvent, WriteResult } from "../../shared/vault-types";
+import { applyTextChange, textCheck } from "../../shared/text-change";
 import { serialQueue, type InOrder } from "../base/serial-queue";
 import { createForeground, type Foreground } from "../base/foreground";
 import { canonicalPath, createDoc, duplicateDoc, readTextDoc, resolveDoc, resolveInVault, writeDoc } from "./fs/vault-fs";
@@ -59,6 +60,8 @@ export interface VaultSession {
 
   /** Writes a document; with `expected`, only while the file still holds exactly that text. */
   write(path: string, content: string, expected?: string): Promise<WriteResult>;
+  /** The same write, as a change of the text the core holds for the document; "unknown-base" where it holds another. */
+  writeChange(path: string, change: DocTextChange): Promise<ChangeWriteResult>;
   /** Creates an empty document under a free name in the folder; answers its path. */
   create(folder: string, name?: string): Promise<string>;
   /** Creates a folder and its missing parents. */
@@ -127,20 +130,42 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
     }
   };
 
+  /**
+   * In the queue: reads the document's text again, so an edit that reached the file since the index last
+   * read it is someone else's, and answers the text now on disk (null when there is none to hold).
+   */
+  async function freshText(doc: string): Promise<string | null> {
+    noteOutside([await feed.refreshDoc(doc)]);
+    return index.textOf(doc);
+  }
+
+  /** In the queue, after `freshText`: the compare-and-swap write, and what follows a write of the window. */
+  async function writeOver(doc: string, previous: string | null, content: string, expected?: string): Promise<WriteResult> {
+    const result = await writeDoc(root, doc, content, expected);
+    if (result.status === "conflict") return result;
+    await feed.refreshDoc(doc);
+    if (previous && previous !== content) await history.keep(doc, previous).catch(() => {});
+    noteUserWrite({ path: doc, before: previous, after: content });
+    changed();
+    return result;
+  }
+
   async function write(p: string, content: string, expected?: string): Promise<WriteResult> {
     const doc = canonicalPath(root, p);
     await resolveDoc(root, doc);
+    return inOrder(async () => writeOver(doc, await freshText(doc), content, expected));
+  }
+
+  async function writeChange(p: string, change: DocTextChange): Promise<ChangeWriteResult> {
+    const doc = canonicalPath(root, p);
+    await resolveDoc(root, doc);
     return inOrder(async () => {
-      // An edit that reached the file since the index last read it is someone else's.
-      noteOutside([await feed.refreshDoc(doc)]);
-      const previous = index.textOf(doc);
-      const result = await writeDoc(root, doc, content, expected);
-      if (result.status === "conflict") return result;
-      await feed.refreshDoc(doc);
-      if (previous && previous !== content) await history.keep(doc, previous).catch(() => {});
-      noteUserWrite({ path: doc, before: previous, after: content });
-      changed();
-      return result;
+      const previous = await freshText(doc);
+      // Made only over the very text the window's change was made over, and only where it gives the text meant.
+      if (previous === null || textCheck(previous) !== change.base) return { status: "unknown-base" };
+      const content = applyTextChange(previous, change);
+      if (content === null || textCheck(content) !== change.check) return { status: "unknown-base" };
+      return writeOver(doc, previous, content, previous);
     });
   }
 
@@ -231,8 +256,7 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
     // write can be lost: what is on disk then is kept as a version first.
     return inOrder(async () => {
       const version = await history.read(doc, id);
-      noteOutside([await feed.refreshDoc(doc)]);
-      const current = index.textOf(doc);
+      const current = await freshText(doc);
       if (current !== null) await history.keep(doc, current, { force: true });
       await writeDoc(root, doc, version);
       await feed.refreshDoc(doc);
@@ -285,6 +309,7 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
     inOrder,
     foreground,
     write,
+    writeChange,
     create,
     createFolder: makeFolder,
     duplicate,

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EditorJson } from "../../packages/vault-markdown/src";
-import type { VaultEvent } from "../../shared/vault-types";
+import type { DocTextChange, VaultEvent } from "../../shared/vault-types";
 import { createDocAutosave, UNSAVED_EDITS, type AutosaveBridge, type SaveStatus } from "./doc-autosave";
 import { docCodec } from "./doc-codec";
 import { richEditOf, sourceEdit } from "./pending-edit";
 import type { RecoveryBridge } from "./recovery-keeper";
+import type { UnsavedEditChange } from "../../shared/recovery";
 import { createDocTextHost, type DocTextSession } from "./doc-text-host";
 import { inProcessDocTextPort } from "../../test/helpers/doc-text-port";
 import type { LoadedDocument } from "../../packages/vault-markdown/src";
@@ -503,10 +504,22 @@ describe("moves, trash and restore", () => {
   });
 });
 
-/** The core's journal in memory: entries by id, in the order the window sent its requests. */
-function fakeJournal() {
+/**
+ * The core's journal in memory: entries by id, in the order the window sent its requests; given the saved
+ * texts the core holds, it also takes keeps sent as changes of them.
+ */
+function fakeJournal(savedText?: (path: string) => string | undefined) {
   const entries = new Map<string, { path: string; text: string; base: string }>();
+  const keepRecoveryChange = vi.fn(async (edit: UnsavedEditChange, replaces?: string) => {
+    const base = savedText?.(edit.path);
+    const text = base !== undefined && textCheck(base) === edit.base ? applyTextChange(base, edit) : null;
+    if (base === undefined || text === null || textCheck(text) !== edit.check) throw new Error("The change does not fit the saved text.");
+    const id = replaces ?? `id-${edit.path}`;
+    entries.set(id, { path: edit.path, text, base });
+    return id;
+  });
   const bridge: RecoveryBridge = {
+    ...(savedText ? { keepRecoveryChange } : {}),
     keepRecovery: vi.fn(async (edit) => {
       const id = `id-${edit.path}`;
       entries.set(id, { path: edit.path, text: edit.text, base: edit.base });
@@ -582,6 +595,31 @@ Kept.
     expect(journal.texts()).toEqual([texts[2]]);
   });
 
+  it("sends a keep over a newly saved text as its change of that text, and the whole text where the core holds another", async () => {
+    const files = { "Plan.md": TEXT };
+    const journal = fakeJournal((p) => files[p as keyof typeof files]);
+    const { vault, autosave } = setup(files, journal.bridge);
+    const typed = [`${TEXT}\nOne`, `${TEXT}\nOne two`, `${TEXT}\nOne two three`];
+    autosave.edited(sourceEdit(typed[0]));
+    await advance(250);
+    autosave.edited(sourceEdit(typed[1]));
+    await advance(500);
+    // Saved, and the entry dropped; the next key's keep is made over the text just written.
+    expect([vault.files["Plan.md"], journal.texts()]).toEqual([typed[1], []]);
+    autosave.edited(sourceEdit(typed[2]));
+    await advance(300);
+    expect([...journal.entries.values()]).toEqual([{ path: "Plan.md", text: typed[2], base: typed[1] }]);
+    expect(journal.bridge.keepRecoveryChange).toHaveBeenLastCalledWith(expect.objectContaining({ at: typed[1].length, cut: 0, insert: " three" }), undefined);
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+
+    vault.files["Plan.md"] = `${TEXT}\nTheirs`;
+    vi.mocked(journal.bridge.changeRecovery!).mockRejectedValueOnce(new Error("That recovery entry is no longer kept."));
+    autosave.edited(sourceEdit(`${typed[2]} four`));
+    await advance(250);
+    expect(journal.bridge.keepRecovery).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ text: `${typed[2]} four`, base: typed[1] }), "id-Plan.md");
+    expect(journal.texts()).toEqual([`${typed[2]} four`]);
+  });
+
   it("keeps nothing for an edit undone before it was kept, nor while another vault opens", async () => {
     const journal = fakeJournal();
     const { autosave, vaults } = setup(undefined, journal.bridge);
@@ -594,6 +632,58 @@ Typed while the folder dialog was open.
 `));
     await advance(300);
     expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+  });
+});
+
+/** Lets the fake vault take a save's change as the core does: over the text it holds, or not at all. */
+function takeChanges(vault: ReturnType<typeof fakeVault>) {
+  const sent: DocTextChange[] = [];
+  const writeDocChange = vi.fn(async (path: string, change: DocTextChange) => {
+    sent.push(change);
+    const current = vault.files[path];
+    const text = current !== undefined && textCheck(current) === change.base ? applyTextChange(current, change) : null;
+    if (text === null || textCheck(text) !== change.check) return { status: "unknown-base" as const };
+    vault.files[path] = text;
+    return { status: "written" as const };
+  });
+  Object.assign(vault.bridge, { writeDocChange });
+  return sent;
+}
+
+describe("saves sent as the stretch that changed", () => {
+  it("sends each save, made by the worker or the page, as its change over the text last written", async () => {
+    const port = inProcessDocTextPort();
+    const { vault, autosave } = setup(undefined, undefined, undefined, undefined, (loaded) => createDocTextHost(() => port).open(loaded));
+    const sent = takeChanges(vault);
+    const first = "# Plan\n\nFirst paragraph, edited.\n\nSecond paragraph.\n";
+    const second = "# Plan\n\nFirst paragraph, edited.\n\nSecond paragraph, edited.\n";
+    autosave.edited(richEditOf(withParagraph(TEXT, 0, "First paragraph, edited.")));
+    await advance(500);
+    port.stop();
+    autosave.edited(richEditOf(withParagraph(first, 1, "Second paragraph, edited.")));
+    await advance(500);
+    autosave.edited(sourceEdit(`${second}\u{1F600}\r\n`));
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe(`${second}\u{1F600}\r\n`);
+    expect(sent.map(({ at, cut, insert }) => ({ at, cut, insert }))).toEqual([
+      { at: TEXT.indexOf("."), cut: 0, insert: ", edited" },
+      { at: first.lastIndexOf("."), cut: 0, insert: ", edited" },
+      { at: second.length, cut: 0, insert: "\u{1F600}\r\n" },
+    ]);
+    expect(vault.bridge.writeDoc).not.toHaveBeenCalled();
+  });
+
+  it("sends the whole text against the text last read where the core holds another, so a change underneath is merged", async () => {
+    const { vault, autosave, onConflict } = setup();
+    const sent = takeChanges(vault);
+    autosave.edited(richEditOf(withParagraph(TEXT, 0, "Mine.")));
+    vault.files["Plan.md"] = TEXT.replace("Second paragraph.", "Theirs.");
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe("# Plan\n\nMine.\n\nTheirs.\n");
+    expect(vault.bridge.writeDoc).toHaveBeenCalledExactlyOnceWith("Plan.md", "# Plan\n\nMine.\n\nSecond paragraph.\n", TEXT);
+    // The merged text went as a change over the text the conflict answered with.
+    expect(sent).toHaveLength(2);
+    expect(onConflict).not.toHaveBeenCalled();
   });
 });
 

@@ -6,6 +6,7 @@ import type { VaultEvent } from "../../shared/vault-types";
 import type { DocCodec } from "./doc-codec";
 import type { DocTextSession } from "./doc-text-host";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
+import { textChange, textCheck } from "../../shared/text-change";
 import { richEditOf, type PendingEdit } from "./pending-edit";
 import { createRecoveryKeeper, type RecoveryBridge } from "./recovery-keeper";
 
@@ -20,7 +21,8 @@ const SAVE_HOLD_POLL_MS = 100;
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
-export type AutosaveBridge = Pick<MivraDesktop, "readDoc" | "writeDoc" | "docInfo" | "onVaultEvent">;
+/** A bridge without `writeDocChange` is sent every text whole. */
+export type AutosaveBridge = Pick<MivraDesktop, "readDoc" | "writeDoc" | "docInfo" | "onVaultEvent"> & Partial<Pick<MivraDesktop, "writeDocChange">>;
 
 export interface SaveStatus {
   failed: boolean;
@@ -85,8 +87,11 @@ export interface DocAutosave {
 
 type WriteOutcome = { kind: "written" } | { kind: "disk"; text: string } | { kind: "gone" };
 
-/** The text last read or written; its loaded document is left out when the text was made off the window's thread. */
-type Baseline = { source: string; frontmatter: string; document?: LoadedDocument };
+/**
+ * The text last read or written; its loaded document is left out when the text was made off the window's
+ * thread, and `check` (its `textCheck`) until a change over it is first sent.
+ */
+type Baseline = { source: string; frontmatter: string; document?: LoadedDocument; check?: string };
 
 const baselineOf = (document: LoadedDocument): Baseline => ({ source: document.source, frontmatter: document.frontmatter, document });
 
@@ -94,6 +99,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   const { path, bridge, codec } = options;
   let baseline = baselineOf(options.loaded);
   const loadedOf = (saved: Baseline): LoadedDocument => (saved.document ??= codec.load(saved.source));
+  const checkOf = (saved: Baseline): string => (saved.check ??= textCheck(saved.source));
   let pending: PendingEdit | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -187,7 +193,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
           const against = baseline;
           const { text, check } = await textOf(pending, against);
           if (text === against.source) return null;
-          return { path: options.followRenames(path), text, base: against.source, ...(check ? { check } : {}) };
+          return { path: options.followRenames(path), text, base: against.source, baseCheck: checkOf(against), ...(check ? { check } : {}) };
         },
         mayKeep: () => !options.vaultSwitching() && !options.vaultChanged(),
         afterPaint: options.afterPaint,
@@ -231,9 +237,16 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     return { kind: "disk", text: again.current };
   };
 
-  const writeDocExpecting = async (text: string, whenMissing: WhenMissing): Promise<WriteOutcome> => {
+  // Only the stretch that changed goes to the core, which makes it over the text it holds. Where that is not
+  // the text the change was made over (the file changed, the core started again), the whole text goes as
+  // before, so a change made meanwhile still comes back as a conflict.
+  const writeDocExpecting = async (text: string, check: string | undefined, whenMissing: WhenMissing): Promise<WriteOutcome> => {
     const target = options.followRenames(path);
-    const result = await bridge.writeDoc(target, text, baseline.source);
+    const changed =
+      check !== undefined && bridge.writeDocChange
+        ? await bridge.writeDocChange(target, { ...textChange(baseline.source, text), base: checkOf(baseline), check })
+        : null;
+    const result = changed === null || changed.status === "unknown-base" ? await bridge.writeDoc(target, text, baseline.source) : changed;
     if (result.status === "written") return { kind: "written" };
     if (result.current === null) return recreate(target, text, whenMissing);
     return { kind: "disk", text: result.current };
@@ -256,15 +269,18 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       await options.afterPaint?.();
       const edit = pending;
       if (!edit) return true;
-      const { text, written } = await textOf(edit, baseline);
+      const { text, check: made, written } = await textOf(edit, baseline);
       if (text !== baseline.source) {
-        const outcome = await writeDocExpecting(text, whenMissing);
+        // Taken before the write, so the baseline the text becomes is not read through again for the next change.
+        const check = bridge.writeDocChange ? (made ?? textCheck(text)) : undefined;
+        const outcome = await writeDocExpecting(text, check, whenMissing);
         if (outcome.kind === "gone") return true;
         if (outcome.kind === "disk") {
           absorb(outcome.text);
           continue;
         }
         baseline = written();
+        if (check !== undefined) baseline.check = check;
       }
       if (pending === edit) {
         pending = null;

@@ -1,14 +1,15 @@
 // While an edit is not on disk, its text is in the core's recovery journal: a moment after the edit,
 // and at once when a save fails or the screen closes. The entry goes once a save left nothing pending.
-// Once the journal holds a text, the next keep over the same base sends only the stretch that changed.
+// Once the journal holds a text, the next keep over the same base sends only the stretch that changed; a
+// keep over another base sends the stretch it changed in the saved text, which the core holds too.
 import type { MivraDesktop } from "../../shared/desktop-api";
 import type { UnsavedEdit } from "../../shared/recovery";
 import { textChange, textCheck } from "../../shared/text-change";
 
 export const KEEP_DELAY_MS = 250;
 
-/** A journal without `changeRecovery` is sent every text whole. */
-export type RecoveryBridge = Pick<MivraDesktop, "keepRecovery" | "dropRecovery"> & Partial<Pick<MivraDesktop, "changeRecovery">>;
+/** A journal without `changeRecovery` and `keepRecoveryChange` is sent every text whole. */
+export type RecoveryBridge = Pick<MivraDesktop, "keepRecovery" | "dropRecovery"> & Partial<Pick<MivraDesktop, "changeRecovery" | "keepRecoveryChange">>;
 
 export interface RecoveryKeeper {
   /** An edit was made: its text is kept a moment later, however fast the typing goes on. */
@@ -21,8 +22,11 @@ export interface RecoveryKeeper {
 
 export function createRecoveryKeeper(options: {
   bridge: RecoveryBridge;
-  /** The text not on disk, or null when the file holds what the user sees; `check` is its `textCheck`, when known. */
-  unsaved(): Promise<(Omit<UnsavedEdit, "time"> & { check?: string }) | null>;
+  /**
+   * The text not on disk, or null when the file holds what the user sees; `check` is its `textCheck`, when
+   * known, and `baseCheck` that of the base.
+   */
+  unsaved(): Promise<(Omit<UnsavedEdit, "time"> & { check?: string; baseCheck?: string }) | null>;
   /** False while nothing may be kept for this screen (another vault is opening or open). */
   mayKeep(): boolean;
   /** Settles when the window has drawn what it was drawing, before the unsaved text is made. */
@@ -52,20 +56,23 @@ export function createRecoveryKeeper(options: {
       await options.afterPaint?.();
       const found = await options.unsaved();
       if (!found) return;
-      const { check, ...edit } = found;
+      const { baseCheck, ...edit } = found;
       if (held && held.path === edit.path && held.text === edit.text) return;
       const time = Date.now();
-      if (kept !== undefined && held && bridge.changeRecovery && held.path === edit.path && held.base === edit.base) {
-        const change = { ...textChange(held.text, edit.text), check: check ?? textCheck(edit.text), time };
-        // A change the journal did not take leaves its entry as it was: the whole text goes next.
-        const changed = await bridge.changeRecovery(kept, change).catch(() => undefined);
-        if (changed !== undefined) {
-          kept = changed;
-          held = edit;
-          return;
-        }
-      }
-      kept = await bridge.keepRecovery({ ...edit, time }, kept);
+      let check = found.check;
+      const checked = () => (check ??= textCheck(edit.text));
+      // A change the journal did not take leaves its entry as it was, and the next form is tried.
+      const overHeld = async () => {
+        if (kept === undefined || !held || !bridge.changeRecovery || held.path !== edit.path || held.base !== edit.base) return undefined;
+        return bridge.changeRecovery(kept, { ...textChange(held.text, edit.text), check: checked(), time }).catch(() => undefined);
+      };
+      // Refused where the core holds another saved text (the file changed outside).
+      const overSaved = async () => {
+        if (!bridge.keepRecoveryChange || baseCheck === undefined) return undefined;
+        const change = { ...textChange(edit.base, edit.text), base: baseCheck, check: checked() };
+        return bridge.keepRecoveryChange({ path: edit.path, ...change, time }, kept).catch(() => undefined);
+      };
+      kept = (await overHeld()) ?? (await overSaved()) ?? (await bridge.keepRecovery({ ...edit, time }, kept));
       held = edit;
     });
   };

@@ -2,11 +2,13 @@
 // are not on disk, drops an entry once its document holds it, and is offered the open vault's entries.
 import { IPC } from "../ipc";
 import { request } from "../bridge/contract";
-import type { RecoveryEntry, UnsavedChange, UnsavedEdit } from "../recovery";
+import type { RecoveryEntry, UnsavedChange, UnsavedEdit, UnsavedEditChange } from "../recovery";
 
 export const RECOVERY_CONTRACT = {
   /** Keeps the edit in place of the entry `replaces`; answers the entry's id. */
   keepRecovery: request<[edit: UnsavedEdit, replaces?: string], string>(IPC.keepRecovery),
+  /** The same keep, sent as a change of the saved text the core holds; rejects where it holds another. */
+  keepRecoveryChange: request<[edit: UnsavedEditChange, replaces?: string], string>(IPC.keepRecoveryChange),
   /**
    * Changes the text of this run's entry `id` in one stretch, so a long document's next keep sends only
    * what changed; answers its id. Rejects, keeping nothing new, when the entry is gone or the result would

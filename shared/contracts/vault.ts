@@ -4,7 +4,9 @@ import { IPC } from "../ipc";
 import { pushedEvent, request } from "../bridge/contract";
 import type {
   Backlink,
+  ChangeWriteResult,
   DocInfo,
+  DocTextChange,
   HistoryEntry,
   ImportResult,
   MoveResult,
@@ -37,6 +39,8 @@ export const VAULT_CONTRACT = {
   readDoc: request<[path: string], string>(IPC.readDoc),
   /** `expected`: the text last read, so a change made meanwhile comes back as a conflict. */
   writeDoc: request<[path: string, content: string, expected?: string], WriteResult>(IPC.writeDoc),
+  /** The same write, sent as the stretch that changed; "unknown-base" asks for `writeDoc` with the whole text. */
+  writeDocChange: request<[path: string, change: DocTextChange], ChangeWriteResult>(IPC.writeDocChange),
   /** `folder` "" is the root; answers the new document's path. */
   createDoc: request<[folder: string, name?: string], string>(IPC.createDoc),
   createFolder: request<[path: string]>(IPC.createFolder),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appendId, createIdList, eachId, isEmpty, removeId } from "./id-list";
+import { appendId, createIdList, eachId, isEmpty, removeId, trimIds } from "./id-list";
 
 const idsOf = (ids: readonly number[]) => {
   const list = createIdList();
@@ -42,7 +42,7 @@ describe("lists of document numbers", () => {
     expect(held(list)).toEqual([...after, 1000]);
   });
 
-  it("matches a plain array through many additions and removals", () => {
+  it("matches a plain array through many additions, removals and trims", () => {
     let seed = 11;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
     const list = createIdList();
@@ -57,6 +57,10 @@ describe("lists of document numbers", () => {
         const id = plain[Math.floor(random() * plain.length)];
         removeId(list, id);
         plain = plain.filter((p) => p !== id);
+      }
+      if (step % 97 === 0) {
+        trimIds(list);
+        expect(list.bytes.length).toBe(list.used);
       }
     }
     expect(held(list)).toEqual(plain);

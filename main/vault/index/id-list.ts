@@ -108,6 +108,11 @@ export function removeId(list: IdList, id: number): void {
   }
 }
 
+/** Gives back the room kept for more numbers. */
+export function trimIds(list: IdList): void {
+  if (list.used < list.bytes.length) list.bytes = list.bytes.slice(0, list.used);
+}
+
 export function isEmpty(list: IdList): boolean {
   return list.used === 0;
 }

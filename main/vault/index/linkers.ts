@@ -2,6 +2,7 @@
 // document only when its target's last part names it, so backlinks of one document resolve
 // only the links of those documents, not every link of the vault.
 import { baseName, lookupKey, stripExtension, type ExtractedLink } from "./links";
+import { eachInSlices, type SliceOptions } from "../../base/in-slices";
 
 // A target whose last part is "." or ".." (or nothing) names its document only once it is
 // joined to a folder; such links are resolved for every document's backlinks.
@@ -22,28 +23,38 @@ export interface Linkers {
   remove(docPath: string, links: readonly ExtractedLink[]): void;
   /** The documents with a link that may reach a document of this name key. */
   naming(nameKey: string): Set<string>;
+  /** Gives back the room its lists keep for growth, once many documents came at once. */
+  compact(slices?: SliceOptions): Promise<void>;
 }
 
 export function createLinkers(): Linkers {
-  const byName = new Map<string, Set<string>>();
+  // Lists, not sets: most names are linked from a document or two, and a set of one costs four times a list of one.
+  // A document is added once under each key of its links, and taken out with the same links.
+  const byName = new Map<string, string[]>();
   const keysOf = (links: readonly ExtractedLink[]) => new Set(links.map((link) => linkNameKey(link.target)).filter((key) => key !== null));
   return {
     add(docPath, links) {
       for (const key of keysOf(links)) {
         const docs = byName.get(key);
-        if (docs) docs.add(docPath);
-        else byName.set(key, new Set([docPath]));
+        if (docs) docs.push(docPath);
+        else byName.set(key, [docPath]);
       }
     },
     remove(docPath, links) {
       for (const key of keysOf(links)) {
         const docs = byName.get(key);
-        docs?.delete(docPath);
-        if (docs?.size === 0) byName.delete(key);
+        const at = docs === undefined ? -1 : docs.indexOf(docPath);
+        if (docs === undefined || at < 0) continue;
+        if (docs.length === 1) byName.delete(key);
+        else docs.splice(at, 1);
       }
     },
     naming(nameKey) {
       return new Set([...(byName.get(nameKey) ?? []), ...(byName.get(ANY_NAME) ?? [])]);
+    },
+    compact(slices) {
+      // A list that grew keeps room for more; its copy has none.
+      return eachInSlices(byName, ([key, docs]) => byName.set(key, docs.slice()), slices);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { extractLinks, joinInVault, nearest } from "./links";
+import { extractLinks, joinInVault, nearest, packLinks, unpackLinks } from "./links";
 
 type Found = [kind: string, embed: boolean, target: string, written: string];
 
@@ -58,6 +58,19 @@ describe("finding links", () => {
       ["```\r\n[[a]]\r\n```\r\n[[b]]", ["b"]],
     ];
     for (const [text, expected] of cases) expect(extractLinks(text).map((l) => l.target), JSON.stringify(text)).toEqual(expected);
+  });
+});
+
+describe("links as the index keeps them", () => {
+  it("come back from their text exactly as they were found", () => {
+    const texts = [
+      "see [[Plan]] ![[img.png]] [[ Plan #Goals|the plan]] | [[Plan\\|Alias]] |",
+      '[x](My%20Plan.md#Goals) ![pic](a/p.png "A title") [x](bad%zz.md) [x](%F0%9F%98%80.md)',
+      "😀é [[Plän]] [[a `code` b]] `[[not]]` [[c]]\r\n[d](d.md)",
+      "no links at all",
+      "",
+    ];
+    for (const text of texts) expect(unpackLinks(text, packLinks(extractLinks(text))), text).toEqual(extractLinks(text));
   });
 });
 

@@ -284,6 +284,12 @@ function decodeTarget(raw: string): string {
   }
 }
 
+/** A link's target from the text it stands in: a wikilink's trimmed, a Markdown link's percent-decoded. */
+function targetAt(text: string, kind: LinkKind, targetStart: number, targetEnd: number): string {
+  const raw = text.slice(targetStart, targetEnd);
+  return kind === "wikilink" ? raw.trim() : decodeTarget(raw);
+}
+
 /** Every link of the text outside code, sorted by start. */
 export function extractLinks(text: string): ExtractedLink[] {
   if (text.indexOf("[") < 0) return [];
@@ -299,7 +305,7 @@ export function extractLinks(text: string): ExtractedLink[] {
     links.push({
       kind: "wikilink",
       embed: m[1] === "!",
-      target: text.slice(targetStart, targetEnd).trim(),
+      target: targetAt(text, "wikilink", targetStart, targetEnd),
       start,
       end: start + m[0].length,
       targetStart,
@@ -315,11 +321,12 @@ export function extractLinks(text: string): ExtractedLink[] {
     if (NOT_VAULT_RE.test(dest)) continue;
     const hash = dest.indexOf("#");
     const raw = hash < 0 ? dest : dest.slice(0, hash);
+    // Code is blanked to spaces, which a destination cannot hold: its characters are the text's own.
     const targetStart = start + m[0].indexOf("](") + 2;
     links.push({
       kind: "markdown",
       embed: m[1] === "!",
-      target: decodeTarget(raw),
+      target: targetAt(text, "markdown", targetStart, targetStart + raw.length),
       start,
       end: start + m[0].length,
       targetStart,
@@ -328,5 +335,47 @@ export function extractLinks(text: string): ExtractedLink[] {
     markdown = true;
   }
   if (wiki && markdown) links.sort((a, b) => a.start - b.start);
+  return links;
+}
+
+/**
+ * A text's links as the index keeps them: five numbers a link (its four positions, then its kind and
+ * whether it embeds) in one typed array, the target read from the text again when it is asked for. A
+ * vault's links then cost 20 bytes each, not an object and a string of their own.
+ */
+export type PackedLinks = Int32Array;
+
+const PACKED = 5;
+const WIKILINK = 1;
+const EMBED = 2;
+
+export const NO_LINKS: PackedLinks = new Int32Array(0);
+
+export function packLinks(links: readonly ExtractedLink[]): PackedLinks {
+  if (links.length === 0) return NO_LINKS;
+  const packed = new Int32Array(links.length * PACKED);
+  links.forEach((link, k) => {
+    packed.set([link.start, link.end, link.targetStart, link.targetEnd, (link.kind === "wikilink" ? WIKILINK : 0) | (link.embed ? EMBED : 0)], k * PACKED);
+  });
+  return packed;
+}
+
+/** The links `packLinks` took, from the text they were found in. */
+export function unpackLinks(text: string, packed: PackedLinks): ExtractedLink[] {
+  const links: ExtractedLink[] = [];
+  for (let at = 0; at < packed.length; at += PACKED) {
+    const kind: LinkKind = packed[at + 4] & WIKILINK ? "wikilink" : "markdown";
+    const targetStart = packed[at + 2];
+    const targetEnd = packed[at + 3];
+    links.push({
+      kind,
+      embed: (packed[at + 4] & EMBED) !== 0,
+      target: targetAt(text, kind, targetStart, targetEnd),
+      start: packed[at],
+      end: packed[at + 1],
+      targetStart,
+      targetEnd,
+    });
+  }
   return links;
 }

@@ -33,10 +33,11 @@ describe("search words", () => {
     expect(index.candidates("--")).toBeNull();
   });
 
-  it("forgets a document's words when its text is removed, and keeps those of others", () => {
+  it("forgets a document's words when its text is removed, and keeps those of others, through a compaction", async () => {
     const own = createSearchIndex();
     const old = own.add("alpha beta beta");
     const other = own.add("beta");
+    await own.compact();
     own.remove(old, "alpha beta beta");
     const now = own.add("gamma");
     const holding = (word: string) => [old, other, now].filter((id) => own.candidates(word)?.marks[id] === 1);

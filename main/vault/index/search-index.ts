@@ -4,7 +4,8 @@
 // when it is part of one of the text's tokens; any other word narrows to the documents that
 // hold each of its runs, whose texts are then checked.
 import { eachWord } from "./word-tokens";
-import { appendId, createIdList, eachId, isEmpty, removeId, type IdList } from "./id-list";
+import { appendId, createIdList, eachId, isEmpty, removeId, trimIds, type IdList } from "./id-list";
+import { eachInSlices, type SliceOptions } from "../../base/in-slices";
 
 const TOKEN = /[\p{L}\p{M}\p{N}_]+/gu;
 const TOKEN_ONLY = /^[\p{L}\p{M}\p{N}_]+$/u;
@@ -23,6 +24,8 @@ export interface SearchIndex {
   remove(id: number, text: string): void;
   /** For a lower-case word; null when it has no token characters, so any document may hold it. */
   candidates(word: string): Candidates | null;
+  /** Gives back the room its lists keep for growth, once many documents came at once. */
+  compact(slices?: SliceOptions): Promise<void>;
 }
 
 /**
@@ -82,6 +85,9 @@ export function createSearchIndex(): SearchIndex {
         for (let id = 0; id < marks.length; id++) marks[id] &= more[id];
       }
       return { marks, exact: parts.length === 1 && parts[0] === word };
+    },
+    compact(slices) {
+      return eachInSlices(postings.values(), (list) => typeof list !== "number" && trimIds(list), slices);
     },
   };
 }

@@ -12,8 +12,12 @@ import {
   lookupKey,
   nearest,
   normaliseVaultPath,
+  packLinks,
   stripExtension,
+  unpackLinks,
+  NO_LINKS,
   type ExtractedLink,
+  type PackedLinks,
 } from "./links";
 import { VaultDisk, type ReadOutcome, type VaultListing } from "./vault-disk";
 import { addName, assetKeys, docKeys, nameMapsInSlices, nameMapsOf, type NameMaps } from "./name-maps";
@@ -41,7 +45,6 @@ export interface IndexedDoc {
   name: string;
   /** Null while the document is known to exist but could not be read yet. */
   kept: KeptText | null;
-  links: ExtractedLink[];
   /** Read again on the next rescan, because the last read failed. */
   stale: boolean;
   nameLower: string;
@@ -115,6 +118,12 @@ export class VaultIndex {
   private linkers = createLinkers();
   /** Each document by its number in the search words. */
   private byId: (IndexedDoc | undefined)[] = [];
+  /**
+   * Each document's links by its place in index order, their targets read from its text again. Kept
+   * beside the documents, not in them: a loop over every document (suggestions, search) then reads
+   * their names without stepping over their links in memory.
+   */
+  private spans: PackedLinks[] = [];
   /** Documents whose words are not in the search words yet; search reads their texts instead. */
   private unworded = new Set<IndexedDoc>();
   private wordsCatchingUp: Promise<void> | null = null;
@@ -268,14 +277,21 @@ export class VaultIndex {
    */
   wordsReady(): Promise<void> {
     this.wordsCatchingUp ??= (async () => {
+      const slices = { ...this.slices, sliceMs: WORDS_SLICE_MS };
+      // Until no document waits: a listing applied while the lists are compacted adds more.
       while (this.unworded.size > 0) {
-        await eachInSlices(
-          [...this.unworded],
-          (doc) => {
-            if (this.unworded.delete(doc)) this.addWords(doc);
-          },
-          { ...this.slices, sliceMs: WORDS_SLICE_MS },
-        );
+        while (this.unworded.size > 0) {
+          await eachInSlices(
+            [...this.unworded],
+            (doc) => {
+              if (this.unworded.delete(doc)) this.addWords(doc);
+            },
+            slices,
+          );
+        }
+        // Lists that grew one document at a time keep about a third again as room for more.
+        await this.words.compact(slices);
+        await this.linkers.compact(slices);
       }
       this.wordsCatchingUp = null;
     })();
@@ -322,7 +338,8 @@ export class VaultIndex {
   }
 
   linksIn(vaultPath: string): ExtractedLink[] {
-    return this.docs.get(vaultPath)?.links ?? [];
+    const doc = this.docs.get(vaultPath);
+    return doc === undefined ? [] : this.linksOf(doc);
   }
 
   /** Folders the last listing could not read: pruning must spare every path below them. */
@@ -404,9 +421,10 @@ export class VaultIndex {
     for (const from of this.linkers.naming(docKeys(target).name)) {
       const doc = this.docs.get(from);
       if (doc === undefined || doc.kept === null || from === target) continue;
-      const link = doc.links.find((l) => this.resolveDoc(from, l.target) === target);
+      const text = textOfDoc(doc) ?? "";
+      const link = this.linksOf(doc, text).find((l) => this.resolveDoc(from, l.target) === target);
       if (link === undefined) continue;
-      found.push({ entry: { path: from, name: doc.name, snippet: snippetAround(textOfDoc(doc) ?? "", link.start, link.end - link.start) }, seq: doc.seq });
+      found.push({ entry: { path: from, name: doc.name, snippet: snippetAround(text, link.start, link.end - link.start) }, seq: doc.seq });
     }
     found.sort((a, b) => collator.compare(a.entry.name, b.entry.name) || a.seq - b.seq);
     return found.map((f) => f.entry);
@@ -565,13 +583,16 @@ export class VaultIndex {
     else this.docsByPath.delete(keys.path);
   }
 
-  private entry(vaultPath: string, text: string | null, stale: boolean, links?: ExtractedLink[]): IndexedDoc {
+  private linksOf(doc: IndexedDoc, text = textOfDoc(doc)): ExtractedLink[] {
+    return text === null ? [] : unpackLinks(text, this.spans[doc.seq] ?? NO_LINKS);
+  }
+
+  private entry(vaultPath: string, text: string | null, stale: boolean): IndexedDoc {
     const name = docName(vaultPath);
     return {
       path: vaultPath,
       name,
       kept: text === null ? null : keepText(text),
-      links: text === null ? [] : (links ?? extractLinks(text)),
       stale,
       nameLower: name.toLowerCase(),
       pathLower: stripExtension(vaultPath).toLowerCase(),
@@ -585,36 +606,41 @@ export class VaultIndex {
    * `changedAt`: found as it was read.
    */
   private store(vaultPath: string, text: string, read: { later?: boolean; links?: ExtractedLink[]; changedAt?: number } = {}): void {
-    const doc = this.entry(vaultPath, text, false, read.links);
+    const links = read.links ?? extractLinks(text);
+    const doc = this.entry(vaultPath, text, false);
     if (read.changedAt !== undefined) doc.changedAt = read.changedAt;
-    this.put(doc, read.later);
+    this.put(doc, links, read.later);
   }
 
   /** Keeps a document that exists but could not be read, with what was known of it. */
   private storeUnread(vaultPath: string): void {
     const held = this.docs.get(vaultPath);
     if (held) held.stale = true;
-    else this.put(this.entry(vaultPath, null, true));
+    else this.put(this.entry(vaultPath, null, true), []);
   }
 
   /** Every change to `docs` goes through here and `drop`, which keep the search words in step. */
-  private put(doc: IndexedDoc, later = false): void {
+  private put(doc: IndexedDoc, links: readonly ExtractedLink[], later = false): void {
     const held = this.docs.get(doc.path);
     if (held) this.forgetWords(held);
-    if (held) this.linkers.remove(held.path, held.links);
+    if (held) this.linkers.remove(held.path, this.linksOf(held));
     // While a catch-up runs, a document joins it, so none is left out when it ends.
     if (doc.kept !== null && (later || this.unworded.size > 0)) this.unworded.add(doc);
     else if (doc.kept !== null) this.addWords(doc);
-    this.linkers.add(doc.path, doc.links);
+    this.linkers.add(doc.path, links);
     // Setting a key the map holds keeps its place, so the document keeps its place in index order.
     doc.seq = held?.seq ?? this.nextSeq++;
+    this.spans[doc.seq] = packLinks(links);
     this.docs.set(doc.path, doc);
   }
 
   private drop(vaultPath: string): boolean {
     const held = this.docs.get(vaultPath);
     if (held) this.forgetWords(held);
-    if (held) this.linkers.remove(held.path, held.links);
+    if (held) {
+      this.linkers.remove(held.path, this.linksOf(held));
+      this.spans[held.seq] = NO_LINKS;
+    }
     return this.docs.delete(vaultPath);
   }
 
