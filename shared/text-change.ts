@@ -37,12 +37,18 @@ export function applyTextChange(text: string, change: TextChange): string | null
   return text.slice(0, at) + insert + text.slice(at + cut);
 }
 
-/** Its length and a 32-bit FNV-1a hash of its UTF-16 code units, as "length:hash". */
+/**
+ * Its length and two 32-bit FNV-1a hashes of its UTF-16 code units (two offsets and primes), as
+ * "length:hash:hash". A write over the core's text rests on it, so one 32-bit hash, which an outside change of
+ * the same length would fool once in four billion, is not enough.
+ */
 export function textCheck(text: string): string {
-  let hash = 0x811c9dc5;
+  let first = 0x811c9dc5;
+  let second = 0x050c5d1f;
   for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
+    const code = text.charCodeAt(i);
+    first = Math.imul(first ^ code, 0x01000193);
+    second = Math.imul(second ^ code, 0x5bd1e995);
   }
-  return `${text.length}:${(hash >>> 0).toString(16)}`;
+  return `${text.length}:${(first >>> 0).toString(16)}:${(second >>> 0).toString(16)}`;
 }
