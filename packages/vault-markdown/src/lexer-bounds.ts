@@ -35,6 +35,21 @@ export const MAX_INLINE_CHARS = 10_000;
 type QueuedLexer = MarkdownLexer & { inlineQueue: Array<{ src: string; tokens: MarkdownToken[] }> };
 
 /**
+ * The lexer adds a blank of one character to the token before it as a line end, so a text ending in one space or
+ * tab after a list (whose own text the lexer trims) would read as ending in "\n" and no longer make up the text.
+ * The blank becomes its own token again, as a longer one is.
+ */
+function keepFinalBlank(text: string, tokens: MarkdownToken[]): void {
+  const last = tokens[tokens.length - 1];
+  const end = text[text.length - 1];
+  if (!last?.raw?.endsWith("\n") || (end !== " " && end !== "\t")) return;
+  const raw = last.raw.slice(0, -1);
+  if (!text.endsWith(raw + end)) return;
+  last.raw = raw;
+  tokens.push({ type: "space", raw: end });
+}
+
+/**
  * The lexer's own two phases (blocks, then the inline text of each), except that an inline text past the bound
  * is left without tokens: its block then reads as nothing, fails the round trip and stays raw.
  */
@@ -44,6 +59,7 @@ const INLINE_SLICE = 256;
 export function* lexBoundedSteps(lexer: MarkdownLexer, text: string): Generator<void, MarkdownToken[]> {
   const queued = lexer as QueuedLexer;
   queued.blockTokens(text, queued.tokens);
+  keepFinalBlank(text, queued.tokens);
   let read = 0;
   for (const entry of queued.inlineQueue) {
     if (entry.src.length <= MAX_INLINE_CHARS) queued.inlineTokens(entry.src, entry.tokens);

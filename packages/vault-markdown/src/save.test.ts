@@ -195,3 +195,38 @@ describe("tabs inside a list item's text", () => {
     expect(codec.load(text).json.content![0].type).not.toBe("rawBlock");
   });
 });
+
+describe("a text ending in a blank after a list, without a final newline", () => {
+  const typedAtEnd = (node: EditorJson, last: boolean): EditorJson => {
+    if (node.type === "text") return { ...node, text: `${node.text ?? ""}X` };
+    const content = [...(node.content ?? [])];
+    const at = last ? content.length - 1 : 0;
+    content[at] = typedAtEnd(content[at], last);
+    return { ...node, content };
+  };
+  const edited = (text: string, which: "first" | "last") => {
+    const doc = codec.load(text);
+    const nodes = nodesOf(doc);
+    const at = which === "first" ? 0 : nodes.length - 1;
+    nodes[at] = typedAtEnd(nodes[at], which === "last");
+    return codec.save(doc, { type: "doc", content: nodes });
+  };
+
+  // The lexer once read the final blank as a line end, so the blocks no longer made up the text and all of it
+  // loaded as one block of source.
+  it.each<[string, string, string[], string, string]>([
+    ["a space after a bullet list", "# T\n\npara\n\n- a\n- b ", ["heading", "paragraph", "bulletList"], "# TX\n\npara\n\n- a\n- b ", "# T\n\npara\n\n- a\n- bX "],
+    ["a space after a \")\" list", "x\n\n1) alpha\n2) beta ", ["paragraph", "orderedList"], "xX\n\n1) alpha\n2) beta ", "x\n\n1) alpha\n2) betaX "],
+    ["a tab after a bullet list", "# T\n\n- a\n- b\t", ["heading", "bulletList"], "# TX\n\n- a\n- b\t", "# T\n\n- a\n- bX\t"],
+    ["a space after a CRLF list", "# T\r\n\r\n1) a\r\n2) b ", ["heading", "orderedList"], "# TX\r\n\r\n1) a\r\n2) b ", "# T\r\n\r\n1) a\r\n2) bX "],
+    ["a tab after a CRLF task list", "# T\r\n\r\n- [ ] a\r\n- [x] b\t", ["heading", "taskList"], "# TX\r\n\r\n- [ ] a\r\n- [x] b\t", "# T\r\n\r\n- [ ] a\r\n- [x] bX\t"],
+    ["a space after a nested list", "# T\n\n- a\n  - b ", ["heading", "bulletList"], "# TX\n\n- a\n  - b ", "# T\n\n- a\n  - bX "],
+    ["a space after a loose \"*\" list under a setext heading", "T\n===\n\n* a\n\n* b ", ["heading", "bulletList"], "TX\n===\n\n* a\n\n* b ", "T\n===\n\n* a\n\n* bX "],
+  ])("%s", (_name, text, kinds, firstEdited, lastEdited) => {
+    const doc = codec.load(text);
+    expect(doc.json.content?.map((node) => node.type)).toEqual(kinds);
+    expect(codec.save(doc, structuredClone(doc.json))).toMatchObject({ markdown: text, changed: false });
+    expect(edited(text, "first")).toMatchObject({ markdown: firstEdited, verified: true });
+    expect(edited(text, "last")).toMatchObject({ markdown: lastEdited, verified: true });
+  });
+});
