@@ -287,25 +287,87 @@ function keepOriginalLineEnds(source: string, frontmatter: string, lead: string,
   return original;
 }
 
-/** The editor's nodes of the blocks and what they hold, in one walk: a save of a long document makes one too. */
-function contentOf(blocks: readonly SourceBlock[]): { content: EditorJson[]; stats: LoadStats } {
+type Content = { content: EditorJson[]; stats: LoadStats; nodeStarts: Int32Array };
+
+const isHidden = (block: SourceBlock) => block.nodes.length === 0;
+const isRaw = (block: SourceBlock) => block.nodes.length > 0 && block.type !== "html" && block.nodes[0].type === "rawBlock";
+
+/** The editor's nodes of the blocks, what they hold and where each block's nodes start, in one walk. */
+function contentOf(blocks: readonly SourceBlock[]): Content {
   const content: EditorJson[] = [];
+  const nodeStarts = new Int32Array(blocks.length + 1);
   let rawBlocks = 0;
   let hiddenBlocks = 0;
-  for (const block of blocks) {
-    const { nodes } = block;
-    if (nodes.length === 0) hiddenBlocks += 1;
-    else if (block.type !== "html" && nodes[0].type === "rawBlock") rawBlocks += 1;
-    for (const node of nodes) content.push(node);
+  for (let b = 0; b < blocks.length; b += 1) {
+    const block = blocks[b];
+    nodeStarts[b] = content.length;
+    if (isHidden(block)) hiddenBlocks += 1;
+    else if (isRaw(block)) rawBlocks += 1;
+    for (const node of block.nodes) content.push(node);
   }
-  return { content, stats: { blocks: blocks.length, rawBlocks, hiddenBlocks } };
+  nodeStarts[blocks.length] = content.length;
+  return { content, stats: { blocks: blocks.length, rawBlocks, hiddenBlocks }, nodeStarts };
+}
+
+/** Blocks of the previous document taken over as they stand: `count` of them from its block `first`, at `at`. */
+type TakenRun = { at: number; first: number; count: number };
+
+/**
+ * `contentOf` for blocks most of which stand in runs taken from the previous document: those runs' nodes are
+ * copied from its content and its counts kept, so only the other blocks are read. Undefined when the runs do not
+ * fit the previous document, for the full walk.
+ */
+function contentWithRuns(blocks: readonly SourceBlock[], runs: readonly TakenRun[], previous: LoadedDocument, previousStarts: Int32Array): Content | undefined {
+  const old = previous.blocks;
+  const oldContent = previous.json.content ?? [];
+  if (previousStarts.length !== old.length + 1 || previousStarts[old.length] > oldContent.length) return undefined;
+  const covered = new Uint8Array(old.length);
+  for (const { at, first, count } of runs) {
+    if (count <= 0 || first < 0 || first + count > old.length || at + count > blocks.length) return undefined;
+    // The ends of each run are the previous document's own blocks, or copies of them with their nodes.
+    if (blocks[at].nodes !== old[first].nodes || blocks[at + count - 1].nodes !== old[first + count - 1].nodes) return undefined;
+    for (let b = first; b < first + count; b += 1) {
+      if (covered[b]) return undefined;
+      covered[b] = 1;
+    }
+  }
+  let rawBlocks = previous.stats.rawBlocks;
+  let hiddenBlocks = previous.stats.hiddenBlocks;
+  for (let b = 0; b < old.length; b += 1) {
+    if (covered[b]) continue;
+    if (isHidden(old[b])) hiddenBlocks -= 1;
+    else if (isRaw(old[b])) rawBlocks -= 1;
+  }
+  const content: EditorJson[] = [];
+  const nodeStarts = new Int32Array(blocks.length + 1);
+  let r = 0;
+  for (let b = 0; b < blocks.length; ) {
+    const run = runs[r];
+    if (run && run.at === b) {
+      const base = previousStarts[run.first];
+      for (let k = 0; k < run.count; k += 1) nodeStarts[b + k] = content.length + previousStarts[run.first + k] - base;
+      for (let k = base; k < previousStarts[run.first + run.count]; k += 1) content.push(oldContent[k]);
+      b += run.count;
+      r += 1;
+      continue;
+    }
+    const block = blocks[b];
+    nodeStarts[b] = content.length;
+    if (isHidden(block)) hiddenBlocks += 1;
+    else if (isRaw(block)) rawBlocks += 1;
+    for (const node of block.nodes) content.push(node);
+    b += 1;
+  }
+  if (r !== runs.length) return undefined;
+  nodeStarts[blocks.length] = content.length;
+  return { content, stats: { blocks: blocks.length, rawBlocks, hiddenBlocks }, nodeStarts };
 }
 
 /**
  * A stretch of a saved body: old blocks copied unchanged, with `text` when they are known to make up that text
  * exactly; or the tokens of a window lexed again.
  */
-export type BodyPiece = { kind: "blocks"; blocks: readonly SourceBlock[]; text?: string } | { kind: "tokens"; tokens: MarkdownToken[] };
+export type BodyPiece = { kind: "blocks"; blocks: readonly SourceBlock[]; text?: string; first?: number } | { kind: "tokens"; tokens: MarkdownToken[] };
 
 /**
  * What `save` already knows of the text it loads: the document it was written over, and the body either lexed
@@ -322,6 +384,9 @@ export type LoadHint = {
 };
 
 type ReuseMap = Map<string, Map<string, SourceBlock>>;
+
+/** A body cut into blocks; `runs` are those taken over from the previous document as they stand. */
+type Split = { lead: string; blocks: SourceBlock[]; links: string; runs?: TakenRun[] };
 
 /** A loaded document without its text and editor JSON, as plain data that can go to another thread. */
 export type DocumentHead = Pick<LoadedDocument, "bom" | "eol" | "frontmatter" | "lead" | "original">;
@@ -355,15 +420,32 @@ export type Loader = {
   bodyOf: (document: LoadedDocument) => LoadedBody | undefined;
 };
 
-/** A document's text after its front matter, and where each block starts in it (then where the text ends). */
-export type LoadedBody = { text: string; starts: Int32Array };
+/**
+ * A document's text after its front matter, where each block starts in it (then where the text ends), and where
+ * each block's nodes start in the document's content (then how many there are).
+ */
+export type LoadedBody = { text: string; starts: Int32Array; nodeStarts: Int32Array };
 
-function startsOf(lead: string, blocks: readonly SourceBlock[]): Int32Array {
+/** Where each block starts; a run taken from the previous document keeps its blocks' distances apart. */
+function startsOf(lead: string, blocks: readonly SourceBlock[], runs: readonly TakenRun[] = [], previousStarts?: Int32Array): Int32Array {
   const starts = new Int32Array(blocks.length + 1);
   let at = lead.length;
-  for (let b = 0; b < blocks.length; b += 1) {
+  let r = 0;
+  for (let b = 0; b < blocks.length; ) {
+    const run = previousStarts ? runs[r] : undefined;
+    if (run && run.at === b) {
+      const base = previousStarts![run.first];
+      for (let k = 0; k < run.count; k += 1) starts[b + k] = at + previousStarts![run.first + k] - base;
+      b += run.count;
+      r += 1;
+      // The run's last block may have taken a longer tail here.
+      const last = blocks[b - 1];
+      at = starts[b - 1] + last.body.length + last.tail.length;
+      continue;
+    }
     starts[b] = at;
     at += blocks[b].body.length + blocks[b].tail.length;
+    b += 1;
   }
   starts[blocks.length] = at;
   return starts;
@@ -496,11 +578,12 @@ export function createLoader(core: CodecCore): Loader {
 
   // The body from the pieces a save hands over; the pieces' texts must rebuild the body exactly.
   // `bare` when the text holds no "\r", so no block of it takes line ends of its own.
-  const splitPieces = (body: string, hint: LoadHint, bare: boolean): { lead: string; blocks: SourceBlock[]; links: string } | null => {
+  const splitPieces = (body: string, hint: LoadHint, bare: boolean): Split | null => {
     const previous = hint.previous ? reusable.get(hint.previous) : undefined;
     if (!previous || !hint.pieces || hint.pieces.text !== body) return null;
     let lead = "";
     const blocks: SourceBlock[] = [];
+    const runs: TakenRun[] = [];
     // Whether the last block is an old one taken over as it stands, which is copied before this load lengthens its tail.
     let lastShared = false;
     const ownLast = () => {
@@ -530,6 +613,7 @@ export function createLoader(core: CodecCore): Loader {
         if (!taken) return null;
         // Blocks of a text known to hold no "\r" have no line ends of their own to copy.
         if (piece.text !== undefined && bare) {
+          if (piece.first !== undefined && piece.blocks.length > 0) runs.push({ at: blocks.length, first: piece.first, count: piece.blocks.length });
           for (const block of piece.blocks) blocks.push(block);
           if (piece.blocks.length > 0) lastShared = true;
           continue;
@@ -557,10 +641,10 @@ export function createLoader(core: CodecCore): Loader {
       const last = ownLast();
       last.tail = last.tail.slice(0, -1);
     } else if (extraNewline || at !== body.length) return null;
-    return { lead, blocks, links: previous.links };
+    return { lead, blocks, links: previous.links, runs };
   };
 
-  function* splitBlocks(body: string, bare: boolean, hint?: LoadHint): Generator<void, { lead: string; blocks: SourceBlock[]; links: string }> {
+  function* splitBlocks(body: string, bare: boolean, hint?: LoadHint): Generator<void, Split> {
     const fromPieces = hint?.pieces ? splitPieces(body, hint, bare) : null;
     if (fromPieces) return fromPieces;
     const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : yield* core.lexSafelySteps(body, hint?.links);
@@ -600,18 +684,22 @@ export function createLoader(core: CodecCore): Loader {
     const text = bare ? withoutBom : withoutBom.replace(/\r\n?/g, "\n");
     const frontmatter = frontmatterOf(text);
     const body = text.slice(frontmatter.length);
-    const { lead, blocks, links } = yield* splitBlocks(body, bare, hint);
+    const { lead, blocks, links, runs } = yield* splitBlocks(body, bare, hint);
     const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);
     const head: DocumentHead = { ...(original ? { original } : {}), bom, eol, frontmatter, lead };
-    const document = adopt(source, { head, blocks, ...(links ? { links } : {}) });
+    const previous = runs && runs.length > 0 && hint?.previous ? { document: hint.previous, body: bodies.get(hint.previous) } : undefined;
+    const taken = previous?.body ? contentWithRuns(blocks, runs!, previous.document, previous.body.nodeStarts) : undefined;
+    const { document, nodeStarts } = build(source, { head, blocks, ...(links ? { links } : {}) }, taken);
     // Every way of splitting above makes the body exactly; a text with "\r" keeps no second copy for this.
-    if (bare) bodies.set(document, { text: body, starts: startsOf(lead, blocks) });
+    if (bare) bodies.set(document, { text: body, starts: startsOf(lead, blocks, taken ? runs : [], previous?.body?.starts), nodeStarts });
     return document;
   }
 
   // A document made of parts, here or by a load elsewhere, holds what a load here would hold.
-  const adopt = (source: string, { head, blocks, links }: LoadedParts): LoadedDocument => {
-    const { content, stats } = contentOf(blocks);
+  const adopt = (source: string, parts: LoadedParts): LoadedDocument => build(source, parts).document;
+
+  const build = (source: string, { head, blocks, links }: LoadedParts, known?: Content): { document: LoadedDocument; nodeStarts: Int32Array } => {
+    const { content, stats, nodeStarts } = known ?? contentOf(blocks);
     const document: LoadedDocument = {
       ...head,
       source,
@@ -620,7 +708,7 @@ export function createLoader(core: CodecCore): Loader {
       stats,
     };
     if (links) reusable.set(document, { links, source: blocks });
-    return document;
+    return { document, nodeStarts };
   };
 
   const partsOf = (document: LoadedDocument): LoadedParts => {

@@ -9,8 +9,9 @@ const para = (text: string): EditorJson => ({ type: "paragraph", content: [{ typ
 
 // A copy of a document is unknown to the codec, so its save lexes the whole text: the reference.
 const reference = (doc: LoadedDocument, json: EditorJson) => codec.save(structuredClone(doc), json);
-const shape = (result: SaveResult) =>
-  JSON.stringify([result.markdown, result.verified, result.document.lead, result.document.blocks.map((b) => [b.type, b.body, b.tail, b.fingerprints])]);
+// The reloaded document whole: its blocks, and the nodes and counts a save takes over from the document before.
+const shape = ({ markdown, verified, document }: SaveResult) =>
+  JSON.stringify([markdown, verified, document.lead, document.blocks.map((b) => [b.type, b.body, b.tail, b.fingerprints]), document.json, document.stats]);
 
 const EDITS: Array<[string, (nodes: EditorJson[], at: number) => EditorJson[]]> = [
   ["replace", (n, at) => n.map((node, i) => (i === at ? para("Replaced text") : node))],
@@ -58,11 +59,31 @@ describe("saving with windows lexed again", () => {
       const doc = codec.load(text);
       for (const edit of SEEDED) {
         const json = { type: "doc", content: edit(doc.json.content ?? [], random) };
-        if (shape(codec.save(doc, json)) !== shape(reference(doc, json))) mismatches.push(`text ${index}: ${text.slice(0, 40)}`);
+        const saved = codec.save(doc, json);
+        if (shape(saved) !== shape(reference(doc, json))) mismatches.push(`text ${index}: ${text.slice(0, 40)}`);
+        // A second save over the saved document, as autosave makes: it works from what the first one took over.
+        const again = { type: "doc", content: pick(random, SEEDED)(saved.document.json.content ?? [], random) };
+        if (shape(codec.save(saved.document, again)) !== shape(reference(saved.document, again))) mismatches.push(`text ${index}, saved again: ${text.slice(0, 40)}`);
       }
     });
     expect(texts.length).toBeGreaterThan(200);
     expect(mismatches).toEqual([]);
+  });
+
+  // Long untouched runs keep the counts of the document before; the blocks a save drops or adds change them.
+  it("counts the source blocks of a long text as the full path does when one is replaced, dropped or added", () => {
+    const paras = Array.from({ length: 12 }, (_, i) => `Paragraph ${i}.`);
+    const doc = codec.load([...paras.slice(0, 6), "- item\twith a tab", ...paras.slice(6)].join("\n\n") + "\n");
+    expect(doc.stats.rawBlocks).toBe(1);
+    const nodes = doc.json.content ?? [];
+    const raw = nodes[6];
+    for (const content of [nodes.map((node, i) => (i === 6 ? para("Was source") : node)), nodes.filter((_, i) => i !== 6), [...nodes.slice(0, 3), raw, ...nodes.slice(3)]]) {
+      const json = { type: "doc", content };
+      const saved = codec.save(doc, json);
+      expect(shape(saved)).toBe(shape(reference(doc, json)));
+      const again = { type: "doc", content: (saved.document.json.content ?? []).filter((node) => node.type !== "rawBlock") };
+      expect(shape(codec.save(saved.document, again))).toBe(shape(reference(saved.document, again)));
+    }
   });
 
   it("re-lexes a block whose reading depends on a changed neighbour", () => {

@@ -110,7 +110,9 @@ export function lexWindows(
     const last = lastOf(segment);
     const run = blocks.slice(segment.block, last + 1);
     // The old text they make up, so the load after the save compares the run at once.
-    return source ? { kind: "blocks", blocks: run, text: source.text.slice(source.starts[segment.block], source.starts[last + 1]) } : { kind: "blocks", blocks: run };
+    return source
+      ? { kind: "blocks", blocks: run, text: source.text.slice(source.starts[segment.block], source.starts[last + 1]), first: segment.block }
+      : { kind: "blocks", blocks: run };
   };
   const pieces: BodyPiece[] = [];
   const windows = windowsOf(text, segments, blocks, source);

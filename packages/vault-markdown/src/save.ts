@@ -69,7 +69,13 @@ export function ensureEndsWith(out: Output, newlines: string): void {
   append(out, endsWith(out, "\n") ? "\n" : newlines);
 }
 
-export function indexBlocks(blocks: SourceBlock[]): { blockStart: Int32Array; owner: Int32Array } {
+/** Where each block's nodes start, and which block owns each node; from the load's own offsets when it kept them. */
+export function indexBlocks(blocks: SourceBlock[], nodeStarts?: Int32Array): { blockStart: Int32Array; owner: Int32Array } {
+  if (nodeStarts?.length === blocks.length + 1) {
+    const owner = new Int32Array(nodeStarts[blocks.length]);
+    for (let index = 0; index < blocks.length; index += 1) owner.fill(index, nodeStarts[index], nodeStarts[index + 1]);
+    return { blockStart: nodeStarts.subarray(0, blocks.length), owner };
+  }
   const blockStart = new Int32Array(blocks.length);
   let nodes = 0;
   for (const block of blocks) nodes += block.nodes.length;
@@ -193,7 +199,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     const { blocks } = document;
     const links = linksOf(document) as LinkDefinitions | undefined;
     const source = bodyOf(document);
-    const { blockStart, owner } = indexBlocks(blocks);
+    const { blockStart, owner } = indexBlocks(blocks, source?.nodeStarts);
     const intact = findIntactBlocks(blocks, blockStart, owner.length, matches);
     const moved = collectMovedSource(blocks, intact);
     const endsWithNewline = blocks.length === 0 || blocks[blocks.length - 1].tail.includes("\n");
