@@ -17,6 +17,7 @@ import { launchApp, tempDir } from "../test/e2e/app";
 import { VaultIndex } from "../main/vault/index/vault-index";
 import { offlineHost } from "./offline-host";
 import { median } from "./measure";
+import { bareKeys } from "./bare-keys";
 
 const VAULT = path.join(os.tmpdir(), "mivra-bench-vault-large-v1");
 const ONE_FOLDER = path.join(os.tmpdir(), "mivra-bench-folder-large-v1");
@@ -224,7 +225,7 @@ const OPEN_WAIT_MS = 300_000;
 /**
  * Opens the note in the real window and presses Shift every 100 ms until the editor holds all its
  * blocks: the slowest time the window took to take a key (the browser answers a key once the page
- * has handled it, so a busy page shows here).
+ * has handled it, so a busy page shows here). The keys go over a connection of their own.
  */
 async function slowestKeyWhileOpening(
   text: string,
@@ -236,6 +237,7 @@ async function slowestKeyWhileOpening(
   try {
     const { page } = app;
     await page.locator('[data-path="Note.md"]').waitFor();
+    const keyboard = await bareKeys(app.debugPort, page.url());
     const keys: number[] = [];
     const started = performance.now();
     await page.locator('[data-path="Note.md"]').click();
@@ -260,11 +262,12 @@ async function slowestKeyWhileOpening(
     })()`;
     while (whole === null && performance.now() - started < OPEN_WAIT_MS) {
       const pressed = performance.now();
-      await page.keyboard.press("Shift");
+      await keyboard.press();
       keys.push(performance.now() - pressed);
       if (await page.evaluate(inEditor)) whole = performance.now() - started;
       await new Promise((resolve) => setTimeout(resolve, KEY_EVERY_MS));
     }
+    keyboard.close();
     const beforeShown = shown === null ? keys.length : keysBeforeShown;
     return {
       slowest: Math.max(0, ...keys),

@@ -2,7 +2,7 @@
 // enough for the page to take in between two frames.
 import { createVaultCodec } from "../../packages/vault-markdown/src";
 import type { SourceBlock } from "../../packages/vault-markdown/src";
-import type { LoadAnswer } from "./off-thread-load";
+import type { LoadAnswer, LoadRequest } from "./off-thread-load";
 
 /** About this much block text a batch, or this many blocks: either takes the page a few ms to take in, on a
  * loaded machine too (a batch of 2,000 blocks held the window about 100 ms). */
@@ -12,12 +12,20 @@ const BATCH_BLOCKS = 500;
 // The page's own typings know the window, not a worker's scope; this is the part used here.
 const scope = self as unknown as {
   postMessage(message: LoadAnswer): void;
-  addEventListener(type: "message", listener: (event: MessageEvent<string>) => void): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<LoadRequest>) => void): void;
 };
 
 const codec = createVaultCodec();
 
-scope.addEventListener("message", ({ data: text }) => {
+const stretches: string[] = [];
+
+scope.addEventListener("message", ({ data }) => {
+  if (data.kind === "text") {
+    stretches.push(data.text);
+    return;
+  }
+  const text = stretches.join("");
+  stretches.length = 0;
   let parts;
   try {
     parts = codec.partsOf(codec.load(text));

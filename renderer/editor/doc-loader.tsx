@@ -7,7 +7,7 @@ import { desktop } from "../base/desktop";
 import type { DocScreenProps } from "../workbench";
 import { docCodec } from "./doc-codec";
 import { DocEditor } from "./doc-editor";
-import { DocPreview, PREVIEW_FROM_CHARS, previewOf } from "./doc-preview";
+import { DocPreview, PREVIEW_FROM_CHARS, previewOf, previewSource } from "./doc-preview";
 import { loadOffThread } from "./off-thread-load";
 import { followRenames, renameMark } from "./pending-saves";
 import "./editor.css";
@@ -43,6 +43,9 @@ export function pauseEvery(ms: number): () => Promise<void> {
   };
 }
 
+/** Settles in a later task, so the window can take a key between two long steps. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Settles once the window has painted what was set before it. */
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -66,8 +69,12 @@ export function DocLoader(props: DocScreenProps) {
         async (text) => {
           if (!live) return;
           try {
-            // A long text shows its first screen while the codec reads all of it.
-            const preview = previewOf(text);
+            // A long text shows its first screen while the codec reads all of it. Its text arrived in parts:
+            // taking its start makes one copy of the whole, and the codec's first read is a step of its own.
+            const source = previewSource(text);
+            if (source !== null) await nextTask();
+            if (!live) return;
+            const preview = source === null ? null : previewOf(source);
             if (preview) {
               setState({ kind: "loading", slow: false, preview });
               await nextPaint();

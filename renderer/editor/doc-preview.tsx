@@ -13,13 +13,18 @@ const PREVIEW_CHARS = 8_000;
 /** How far past that it looks for a blank line to end on. */
 const PREVIEW_SEARCH_CHARS = 4_000;
 
-/** The first screen of a long text as the editor's blocks, read from its start only. */
-export function previewOf(text: string): EditorJson | null {
+/** The start of a long text that its preview reads, or null when the text is short enough to load at once. */
+export function previewSource(text: string): string | null {
   if (text.length <= PREVIEW_FROM_CHARS) return null;
   const gap = text.indexOf("\n\n", PREVIEW_CHARS);
   const end = gap >= 0 && gap < PREVIEW_CHARS + PREVIEW_SEARCH_CHARS ? gap : PREVIEW_CHARS;
+  return text.slice(0, end);
+}
+
+/** The first screen of a long text as the editor's blocks, read from the start `previewSource` took. */
+export function previewOf(source: string): EditorJson | null {
   try {
-    const { json } = docCodec.load(text.slice(0, end));
+    const { json } = docCodec.load(source);
     return { ...json, content: (json.content ?? []).slice(0, FIRST_SCREEN_BLOCKS) };
   } catch {
     return null;

@@ -4,6 +4,12 @@
 import type { LoadedDocument, LoadedParts, SourceBlock } from "../../packages/vault-markdown/src";
 import { docCodec } from "./doc-codec";
 
+/** The text goes in stretches, each a task of its own on the page: a copy of 50 MB at once held it about 45 ms. */
+export type LoadRequest = { kind: "text"; text: string } | { kind: "end" };
+
+/** How many characters go in one stretch of the text sent to the worker. */
+export const STRETCH_CHARS = 4 * 1024 * 1024;
+
 export type LoadAnswer =
   | { kind: "blocks"; blocks: SourceBlock[] }
   | { kind: "done"; head: LoadedParts["head"]; links?: string }
@@ -41,6 +47,17 @@ export function loadOffThread(text: string, signal: AbortSignal): Promise<Loaded
         end(docCodec.adopt(text, { head: data.head, blocks, ...(data.links ? { links: data.links } : {}) }));
       } else end(null);
     });
-    worker.postMessage(text);
+    void sendInStretches(worker, text, signal);
   });
+}
+
+/** Sends `text` to the worker a stretch a task, then the end; stopping `signal` sends no more. */
+export async function sendInStretches(worker: { postMessage(request: LoadRequest): void }, text: string, signal: AbortSignal): Promise<void> {
+  for (let at = 0; at < text.length; at += STRETCH_CHARS) {
+    if (signal.aborted) return;
+    // A stretch may end between the two halves of a surrogate pair: the worker joins them before reading.
+    worker.postMessage({ kind: "text", text: text.slice(at, at + STRETCH_CHARS) } satisfies LoadRequest);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  if (!signal.aborted) worker.postMessage({ kind: "end" } satisfies LoadRequest);
 }
