@@ -38,6 +38,16 @@ export function applyTextChange(text: string, change: TextChange): string | null
 }
 
 /**
+ * `change` made over `text`, or null unless `text` is the very one `base` checks (where given) and the result
+ * the one `check` checks: a change applied elsewhere gives exactly the text it was made to give, or nothing.
+ */
+export function applyCheckedChange(text: string, change: TextChange & { check: string; base?: string }): string | null {
+  if (change.base !== undefined && textCheck(text) !== change.base) return null;
+  const made = applyTextChange(text, change);
+  return made !== null && textCheck(made) === change.check ? made : null;
+}
+
+/**
  * Its length and two 32-bit FNV-1a hashes of its UTF-16 code units (two offsets and primes), as
  * "length:hash:hash". A write over the core's text rests on it, so one 32-bit hash, which an outside change of
  * the same length would fool once in four billion, is not enough.

@@ -2,7 +2,7 @@
 // entry once its document saved it or the user discarded it, and is offered the open vault's entries.
 import { RECOVERY_CONTRACT } from "../../shared/contracts/recovery";
 import type { UnsavedChange, UnsavedEdit, UnsavedEditChange } from "../../shared/recovery";
-import { applyTextChange, textCheck } from "../../shared/text-change";
+import { applyCheckedChange } from "../../shared/text-change";
 import type { Bridge } from "../shell/types";
 import { text } from "../base/coerce";
 import type { RecoveryJournal } from "./recovery-journal";
@@ -49,10 +49,11 @@ export function registerRecoveryIpc(options: {
     keepRecoveryChange: (x, replaces) => {
       const key = options.vaultKey();
       if (!key) throw new Error("No vault is open, so the unsaved text could not be kept.");
-      const { path, base: baseCheck, check, at, cut, insert, time } = unsavedEditChangeOf(x);
+      const change = unsavedEditChangeOf(x);
+      const { path, time } = change;
       const base = options.savedText(path);
-      const edited = base !== null && textCheck(base) === baseCheck ? applyTextChange(base, { at, cut, insert }) : null;
-      if (base === null || edited === null || textCheck(edited) !== check) throw new Error("The change does not fit the saved text, so it was not kept.");
+      const edited = base === null ? null : applyCheckedChange(base, change);
+      if (base === null || edited === null) throw new Error("The change does not fit the saved text, so it was not kept.");
       return journal.keep(key, { path, text: edited, base, time }, typeof replaces === "string" ? replaces : undefined);
     },
     changeRecovery: (id, change) => {

@@ -7,7 +7,7 @@ import path from "node:path";
 import { writeFileAtomic } from "../base/atomic-file";
 import { serialQueue } from "../base/serial-queue";
 import type { RecoveryEntry, UnsavedChange, UnsavedEdit } from "../../shared/recovery";
-import { applyTextChange, textCheck } from "../../shared/text-change";
+import { applyCheckedChange } from "../../shared/text-change";
 
 export const RECOVERY_FOLDER = "recovery";
 const ENTRY_SUFFIX = ".json";
@@ -83,8 +83,8 @@ export function createRecoveryJournal(options: { userDataDir: string }): Recover
       return inOrder(async () => {
         const record = records.get(`${vaultKey}/${id}`);
         if (!record) throw new Error("That recovery entry is no longer kept.");
-        const text = applyTextChange(record.text, change);
-        if (text === null || textCheck(text) !== change.check) throw new Error("The change does not fit the kept text, so it was not kept.");
+        const text = applyCheckedChange(record.text, change);
+        if (text === null) throw new Error("The change does not fit the kept text, so it was not kept.");
         return write(vaultKey, id, { ...record, text, time: change.time });
       });
     },

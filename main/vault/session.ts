@@ -8,7 +8,7 @@
 // Callers: the window's requests (./ipc.ts), the watcher (./host.ts), and, as they arrive, the
 // agents' file access and revert (`revise`), and the sync engine's vault files adapter.
 import type { ChangeWriteResult, DocChange, DocTextChange, HistoryEntry, ImportResult, MoveResult, SavedAttachment, VaultEvent, WriteResult } from "../../shared/vault-types";
-import { applyTextChange, textCheck } from "../../shared/text-change";
+import { applyCheckedChange } from "../../shared/text-change";
 import { serialQueue, type InOrder } from "../base/serial-queue";
 import { createForeground, type Foreground } from "../base/foreground";
 import { canonicalPath, createDoc, duplicateDoc, readTextDoc, resolveDoc, resolveInVault, writeDoc } from "./fs/vault-fs";
@@ -162,9 +162,8 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
     return inOrder(async () => {
       const previous = await freshText(doc);
       // Made only over the very text the window's change was made over, and only where it gives the text meant.
-      if (previous === null || textCheck(previous) !== change.base) return { status: "unknown-base" };
-      const content = applyTextChange(previous, change);
-      if (content === null || textCheck(content) !== change.check) return { status: "unknown-base" };
+      const content = previous === null ? null : applyCheckedChange(previous, change);
+      if (previous === null || content === null) return { status: "unknown-base" };
       return writeOver(doc, previous, content, previous);
     });
   }
