@@ -33,7 +33,8 @@ export const LINE_START_RULES: LineRule[] = [
   { pattern: /^>/, replace: before(0) },
   { pattern: /^[-=]+[ \t]*$/, replace: before(0) },
   { pattern: /^([*_])(?:[ \t]*\1){2,}[ \t]*$/, replace: before(0) },
-  { pattern: /^(?:```|~~~)/, replace: before(0) },
+  // One backslash leaves the rest of the run to pair with a later one ("\\```foo``" is code): then each is escaped.
+  { pattern: /^(?:`{3,}|~{3,})/, replace: (line, match) => (line.includes(match[0][0], match[0].length) ? match[0].replace(/[`~]/g, "\\$&") + line.slice(match[0].length) : before(0)(line)) },
   { pattern: /^\[[^\]\n]*\]:/, replace: before(0) },
   // "$$" at a line's start opens block math.
   { pattern: /^\$\$/, replace: before(0) },

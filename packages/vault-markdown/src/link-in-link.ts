@@ -4,8 +4,11 @@ import type { MarkdownToken } from "./manager";
 
 // An outer link's target written inline, which reads as text once its link is gone: "](/uri)", "](<a b> 't')".
 const INLINE_TARGET_RE = /^\]\([^\n]*\)$/;
+// An outer link's full reference, whose label then reads as a shortcut reference of the same definition: "][ref]".
+// Only a plain label, whose text needs no reading of its own.
+const REFERENCE_TARGET_RE = /^\]\[([^[\]\\`*_~<>!&$=\n]+)\]$/;
 
-function holdsLink(tokens: MarkdownToken[] | undefined): boolean {
+export function holdsLink(tokens: MarkdownToken[] | undefined): boolean {
   return (tokens ?? []).some((token) => token.type === "link" || holdsLink(token.tokens));
 }
 
@@ -19,8 +22,13 @@ export function linksInLinksAsText(tokens: MarkdownToken[]): MarkdownToken[] {
     const raw = token.raw ?? "";
     const inner = typeof token.text === "string" ? token.text : undefined;
     if (inner === undefined || !raw.startsWith(`[${inner}]`)) return [token];
-    // A reference such as "[outer [inner](/u)][ref]" leaves "[ref]" to read as a link of its own: not taken here.
     const target = raw.slice(inner.length + 1);
+    const label = REFERENCE_TARGET_RE.exec(target)?.[1];
+    // "[outer [inner](/u)][ref]" leaves "[ref]" to read as a link of its own, to the outer link's target.
+    if (label !== undefined) {
+      const reference: MarkdownToken = { type: "link", raw: `[${label}]`, href: token.href, title: token.title ?? null, text: label, tokens: [text(label)] };
+      return [text("["), ...linksInLinksAsText(token.tokens ?? []), text("]"), reference];
+    }
     if (!INLINE_TARGET_RE.test(target)) return [token];
     return [text("["), ...linksInLinksAsText(token.tokens ?? []), text(target)];
   });

@@ -21,8 +21,11 @@ function itemBlocks(tokens: MarkdownToken[]): MarkdownToken[] {
   if (first?.type === "space" && second?.type === "text") return tokens.slice(1);
   // The reader makes a heading that opens an item a paragraph; after a token that reads as nothing it stays a
   // heading, after the item's empty text.
-  if (first?.type === "heading") return [{ type: "space", raw: "" }, ...tokens];
-  return tokens;
+  const blocks = first?.type === "heading" ? [{ type: "space", raw: "" }, ...tokens] : tokens;
+  // Text after the item's first block ("- Foo\n  ---\n  baz") is a paragraph of its own; the reader would put
+  // its words straight into the item.
+  if (!blocks.slice(1).some((token) => token.type === "text")) return blocks;
+  return blocks.map((token, index) => (index > 0 && token.type === "text" ? { ...token, type: "paragraph" } : token));
 }
 
 /** The list token with each item's blocks as the item reader takes them whole; the same token when none needs it. */

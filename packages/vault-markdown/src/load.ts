@@ -6,6 +6,7 @@ import { createRawBlock } from "./raw-nodes";
 import { runSteps, runStepsPausing } from "./steps";
 import { listCut, type ChildCut } from "./child-window";
 import { createPlainWriter } from "./plain-write";
+import { holdsLink } from "./link-in-link";
 import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types";
 
 // A line's indentation, list markers and task box, after which a tab is the item's own text.
@@ -15,9 +16,12 @@ function holdsList(token: MarkdownToken): boolean {
   return token.type === "list" || (token.tokens ?? []).some(holdsList) || (token.items ?? []).some(holdsList);
 }
 
+// The blanks that end a line: the lexer reads a tab there as it reads a space, which is no text of its own.
+const TRAILING_BLANKS_RE = /[ \t]+$/;
+
 function hasInnerTab(body: string): boolean {
   if (!body.includes("\t")) return false;
-  return body.split("\n").some((line) => line.slice(ITEM_PREFIX_RE.exec(line)![0].length).includes("\t"));
+  return body.split("\n").some((line) => line.slice(ITEM_PREFIX_RE.exec(line)![0].length).replace(TRAILING_BLANKS_RE, "").includes("\t"));
 }
 
 export const BOM = "\ufeff";
@@ -88,23 +92,39 @@ export function inlineReferences(markdown: string, links: LinkDefinitions): stri
     .replace(/(?<![\]\\])\[([^[\]]+)\](?![[(:])/g, (whole, text: string) => (target(text) ? `[${text}]${target(text)}` : whole));
 }
 
+const targetOf = (token: MarkdownToken) => `(${String(token.href ?? "")}${token.title ? ` "${String(token.title)}"` : ""})`;
+const FULL_REFERENCE_RE = /\]\[(?:[^[\]\\]|\\.)+\]$/;
+
+/** The tokens' texts joined, each reference link written inline as the writer writes it. */
+function referencesInline(tokens: MarkdownToken[]): string {
+  let inline = "";
+  for (const child of tokens) {
+    const raw = child.raw ?? "";
+    const inner = child.tokens ?? [];
+    // A link's raw text ends in ")" when its target is inline, and in "]" when it names a definition.
+    if (child.type === "link" && raw.endsWith("]")) {
+      const full = FULL_REFERENCE_RE.exec(raw);
+      // "[outer [inner](/u)][ref]" is text around the inner link, then the link "[ref]".
+      if (full && holdsLink(inner)) inline += `[${referencesInline(inner)}]${raw.slice(full.index + 1)}${targetOf(child)}`;
+      else inline += `${full ? raw.slice(0, full.index + 1) : raw.endsWith("[]") ? raw.slice(0, -2) : raw}${targetOf(child)}`;
+      continue;
+    }
+    const joined = holdsLink(inner) ? inner.map((token) => token.raw ?? "").join("") : "";
+    const at = joined ? raw.indexOf(joined) : -1;
+    inline += at >= 0 ? raw.slice(0, at) + referencesInline(inner) + raw.slice(at + joined.length) : raw;
+  }
+  return inline;
+}
+
 /**
- * A paragraph's text with each reference link that its tokens hold at the top written inline, as the writer
- * writes it: exact where the patterns of `inlineReferences` guess ("[foo](not a link)" after "[foo]: /url" is
- * the link foo and the text "(not a link)"). Undefined when the tokens do not spell the text.
+ * A paragraph's text with each reference link that its tokens hold written inline, as the writer writes it:
+ * exact where the patterns of `inlineReferences` guess ("[foo](not a link)" after "[foo]: /url" is the link foo
+ * and the text "(not a link)"). Undefined when the tokens do not spell the text.
  */
 export function paragraphReferencesInline(token: MarkdownToken, body: string): string | undefined {
   if (token.type !== "paragraph" || !token.tokens) return undefined;
-  let spelled = "";
-  let inline = "";
-  for (const child of token.tokens) {
-    const raw = child.raw ?? "";
-    spelled += raw;
-    const label = typeof child.text === "string" ? `[${child.text}]` : undefined;
-    const isReference = child.type === "link" && label !== undefined && raw.startsWith(label) && raw[label.length] !== "(";
-    inline += isReference ? `${label}(${String(child.href ?? "")}${child.title ? ` "${String(child.title)}"` : ""})` : raw;
-  }
-  return spelled === body ? inline : undefined;
+  const spelled = token.tokens.map((child) => child.raw ?? "").join("");
+  return spelled === body ? referencesInline(token.tokens) : undefined;
 }
 
 // Emphasis around a whole link is the same text as emphasis inside its brackets, which the writer writes.
@@ -157,13 +177,19 @@ function marksOverHardBreaks(text: string): string {
   return from === 0 ? text : out + text.slice(from);
 }
 
+// Code reads a line end as a space, so a backslash that ends a line of it is no hard break ("`a\\\nb`" is "a\\ b").
+const codeLineEnds = (markdown: string) => (markdown.includes("`") ? markdown.replace(/(`+)[^`]+?\1(?!`)/g, (code) => code.replace(/\\\n/g, "\\ ")) : markdown);
+
 export function comparable(markdown: string): string {
-  return plainTargets(emphasisInsideLinks(marksOverHardBreaks(markdown)))
+  return plainTargets(emphasisInsideLinks(marksOverHardBreaks(codeLineEnds(markdown))))
     // Quote markers are structure, which the read-back check holds: a lazy line without one is the same text.
     .replace(/^[ \t]*(?:>[ \t]*)+/gm, "")
     // So are code fences: indented code is written fenced, and its lines are checked on their own.
     .replace(/^([ \t]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*)(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "$1")
-    // A setext heading is the same heading as its "#" form.
+    // A setext heading is the same heading as its "#" form, in a list item too, underlined at the item's indent.
+    .replace(/^([ \t>]*(?:[-*+]|\d{1,9}[.)])[ \t]+)(?=[^\n]*\S)([^\n]+)\n([ \t]*)(=+|-+)[ \t]*$/gm, (whole, marker: string, line: string, indent: string, rule: string) =>
+      indent.length >= marker.length ? `${marker}${rule[0] === "=" ? "#" : "##"} ${line}` : whole,
+    )
     .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1")
     // A "-" line after a list item is an item or a rule, not an underline; so is a lone "-" left of the text
     // line, an empty item after the text of another ("-\n  foo\n-").
@@ -174,6 +200,8 @@ export function comparable(markdown: string): string {
     .replace(/^[ \t]*\\?(?:[*_][ \t]*){3,}$/gm, "---")
     .replace(/^([ \t>]*)\\?[*+](?=[ \t]|$)/gm, "$1-")
     .replace(/^([ \t>]*)\d+\\?[.)](?=[ \t])/gm, "$11.")
+    // An escaped "<" is text whichever way the lexer read the brackets the source has there.
+    .replace(/\\</g, "<")
     .replace(/<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1")
     .replace(/\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1")
     .replace(/\[(www\.[^\]\s]*)\]\(http:\/\/\1\)/gi, "$1")
@@ -213,22 +241,30 @@ function isWholeCode(token: MarkdownToken, nodes: EditorJson[]): boolean {
   return code === token.text && (node.attrs?.language ?? "") === (token.lang ?? "");
 }
 
+function expandTabs(line: string): string {
+  let out = "";
+  for (const char of line) out += char === "\t" ? " ".repeat(4 - (out.length % 4)) : char;
+  return out;
+}
+
 export function codeMatchesSource(body: string, nodes: EditorJson[]): boolean {
   const codes = codeTexts(nodes);
   if (codes.length === 0) return true;
-  const sourceLines = body.split("\n");
+  // The lexer reads a tab that indents code as the spaces up to the next tab stop.
+  const sourceLines = body.split("\n").map((line) => (line.includes("\t") ? expandTabs(line) : line));
   return codes.every((code) =>
     code.split("\n").every((line) => !line.trim() || sourceLines.some((source) => source.endsWith(line))),
   );
 }
 
-export function fenceIndents(markdown: string): number[] {
-  const result: number[] = [];
-  let open: { column: number; marker: string } | null = null;
+/** Each fenced block's code lines, as how far each stands in from its fence. */
+function fencedBlocks(markdown: string): number[][] {
+  const result: number[][] = [];
+  let open: { column: number; marker: string; indents: number[] } | null = null;
   for (const line of markdown.split("\n")) {
     const fence = fenceOf(line, !open);
     if (!open) {
-      if (fence) open = { column: fence[1].length, marker: fence[2] };
+      if (fence) result.push((open = { column: fence[1].length, marker: fence[2], indents: [] }).indents);
       continue;
     }
     if (fence && fence[2][0] === open.marker[0] && fence[2].length >= open.marker.length && !fence[3].trim()) {
@@ -236,18 +272,27 @@ export function fenceIndents(markdown: string): number[] {
       continue;
     }
     // A fence in from its line's start takes up to as many spaces off each code line: a line in by less has none.
-    if (line.trim()) result.push(Math.max(0, LINE_PREFIX_RE.exec(line)![0].length - open.column));
+    if (line.trim()) open.indents.push(Math.max(0, LINE_PREFIX_RE.exec(line)![0].length - open.column));
   }
   return result;
 }
 
+export function fenceIndents(markdown: string): number[] {
+  return fencedBlocks(markdown).flat();
+}
+
 /**
  * Whether the written text's fenced code keeps the source's indentation inside its fences. Code the source
- * indents, with no fence, is written fenced; its lines are held by `codeMatchesSource` and the read-back check.
+ * indents, with no fence, is written fenced; its lines are held by `codeMatchesSource` and the read-back check,
+ * so the source's fenced blocks need only be found among the written ones, in order.
  */
 export function fencesKeepIndents(body: string, markdown: string): boolean {
-  const hasFence = body.split("\n").some((line) => fenceOf(line, true) !== null);
-  return !hasFence || fenceIndents(markdown).join(",") === fenceIndents(body).join(",");
+const hasFence = body.split("\n").some((line) => fenceOf(line, true) !== null);
+  if (!hasFence) return true;
+  const source = fencedBlocks(body).map(String);
+  let found = 0;
+  for (const written of fencedBlocks(markdown)) if (found < source.length && String(written) === source[found]) found += 1;
+  return found === source.length;
 }
 
 // How many characters of the original text make up `length` characters once its line ends are "\n".

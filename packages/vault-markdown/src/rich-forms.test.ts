@@ -48,6 +48,13 @@ describe("inline forms that load as rich text", () => {
     ["emphasis over a hard break, edited inside it", "_a word  \nbar_\n"],
     ["a link inside a link's text", "[foo [bar](/uri) word](/uri)\n"],
     ["links inside links inside emphasis", "[foo *[bar [baz](/uri) word](/uri)*](/uri)\n"],
+    ["a link inside a reference link", "[foo [bar](/uri)][ref] word\n\n[ref]: /uri\n"],
+    ["a reference inside emphasis inside a reference link", "[foo *bar [baz][ref]*][ref] word\n\n[ref]: /uri\n"],
+    ["a reference whose label holds an escaped bracket, defined with a title", "[Foo*bar\\]] word\n\n[Foo*bar\\]]:my_(url) 'title (with parens)'\n"],
+    ["an address in angle brackets that a link's text takes in", "[foo<https://example.com/?search=](uri)> word\n"],
+    ["an address in angle brackets that a reference's text takes in", "[foo<https://example.com/?search=][ref]> word\n\n[ref]: /uri\n"],
+    ["code that runs over a backslash at a line end", "`code\\\nspan` word\n"],
+    ["three backticks opening a line that two close later", "```foo`` word\n"],
   ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
     expect(doc.stats.rawBlocks).toBe(0);
@@ -95,6 +102,15 @@ describe("blocks that load as rich text", () => {
     ["a list item holding a link definition", "- a word\n- b [ref]\n\n  [ref]: /url\n- d\n", ["bulletList"]],
     ["a document holding an empty quote", "a word\n\n>\n>  \n> \n\nb\n", ["paragraph", "blockquote", "paragraph"]],
     ["a loose list item holding indented code", "1.  A paragraph word\n    on two lines.\n\n        indented code\n\n    > A quote.\n", ["orderedList"]],
+    ["a callout whose list item ends in a tab", "> [!note] Title\n> - item word\t\n> - item two\n", ["callout"]],
+    ["a quote whose list item's first line ends in a tab", "> - a\t\n>   b word\n> - c\n", ["blockquote"]],
+    ["a list item whose first line ends in a tab", "- a\t\n  b word\n- c\n", ["bulletList"]],
+    ["a tab-indented list whose items end in tabs", "- a word\n\t- b\t\n\t\t- c\t\n", ["bulletList"]],
+    ["code indented by tabs in a list item", "- foo word\n\n\t\tbar\n", ["bulletList"]],
+    ["code after tabs on a list item's marker line", "-\t\tfoo word\n", ["bulletList"]],
+    ["a setext heading in a list item, with text after it", "- # Foo\n- Bar\n  ---\n  baz word\n", ["bulletList"]],
+    ["an underlined first-level heading in an ordered item", "1. Title\n   ===\n   a word\n", ["orderedList"]],
+    ["items of a fence and of indented code", "-\n  foo word\n-\n  ```\n  bar\n  ```\n-\n      baz\n", ["bulletList"]],
   ])("loads %s and keeps every other byte of an edit", (_name, source, types) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
     expect(doc.blocks.flatMap((block) => block.nodes.map((node) => node.type))).toEqual(types);
@@ -191,6 +207,8 @@ describe("typed text that would join the syntax around it", () => {
     ["a \"~\" just before a code span", para(text("("), text(":x~"), text("LR", [{ type: "code" }])), "(:x\\~`LR`"],
     ["a \">\" opening an underlined heading", { type: "heading", attrs: { level: 2 }, content: [text(">x\nnext")] }, "\\>x\nnext\n---"],
     ["\"<!\" and a letter at a line start", para(text("<!x:")), "\\<!x:"],
+    ["three backticks at a line start that two close later", para(text("```foo``")), "\\`\\`\\`foo``"],
+    ["three tildes at a line start that two close later", para(text("~~~foo~~")), "\\~\\~\\~foo~~"],
   ])("writes %s so that it reads back as typed", (_name, node, markdown) => {
     expect(codec.serialize([node])).toBe(markdown);
     expect(codec.load(`${markdown}\n`).blocks.flatMap((block) => block.nodes)).toEqual([codec.schema.nodeFromJSON(node).toJSON()]);
@@ -211,8 +229,14 @@ describe("a link inside a link", () => {
     expect(plain(node.content ?? [])).toEqual(content);
   });
 
-  it("keeps a reference after a link's text that holds a link as source", () => {
-    expect(codec.load("[foo [bar](/uri)][ref]\n\n[ref]: /uri\n").stats.rawBlocks).toBe(1);
+  it("reads a reference after a link's text that holds a link as the outer text, the inner link, then the reference", () => {
+    const [node] = codec.load("[foo [bar](/uri)][ref]\n\n[ref]: /ref\n").json.content ?? [];
+    expect(node.content?.map((n) => [n.text, n.marks?.map((m) => m.attrs?.href)])).toEqual([
+      ["[foo ", undefined],
+      ["bar", ["/uri"]],
+      ["]", undefined],
+      ["ref", ["/ref"]],
+    ]);
   });
 });
 

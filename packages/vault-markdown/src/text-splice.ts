@@ -33,19 +33,29 @@ function locate(source: string, text: string, from: number, code = false): numbe
   // Each start tried can run far before it fails (a text of backslashes against their escapes), so the work is
   // bounded in the source's length; past it the block is written whole, which its reload check proves.
   let budget = 4 * (source.length - from) + 64;
-  for (let start = source.indexOf(text[0], from); start >= 0; start = source.indexOf(text[0], start + 1)) {
-    const at = [start];
-    let j = start + 1;
-    for (let k = 1; k < text.length && at.length === k; k += 1) {
+  for (let start = startOf(source, text[0], from); start >= 0; start = startOf(source, text[0], start + 1)) {
+    const at: number[] = [];
+    let j = start;
+    for (let k = 0; k < text.length && at.length === k; k += 1) {
       if (--budget < 0) return null;
       const char = text[k];
       // A line's prefix in the source is its container's, less the line's own leading spaces.
       if (text[k - 1] === "\n") j += Math.max(0, prefixLength(source, j) - prefixLength(text, k));
-      if (source[j] === "\\" && source[j + 1] === char && PUNCTUATION_RE.test(char)) j += 1;
+      if (k > 0 && source[j] === "\\" && source[j + 1] === char && PUNCTUATION_RE.test(char)) j += 1;
       if (code && char === " " && source[j] === "\n") {
         // Code that runs over a line end reads it as a space; the next line's prefix is no code.
         at.push(j);
         j += 1 + prefixLength(source, j + 1);
+        continue;
+      }
+      if (char === " " && source[j] === "\t") {
+        // The lexer reads a tab in a list's line as the spaces up to the next tab stop, at most four.
+        at.push(j);
+        for (let n = 1; n < 4 && text[k + 1] === " "; n += 1) {
+          at.push(j);
+          k += 1;
+        }
+        j += 1;
         continue;
       }
       if (source[j] !== char) break;
@@ -55,6 +65,14 @@ function locate(source: string, text: string, from: number, code = false): numbe
     if (at.length === text.length) return at;
   }
   return null;
+}
+
+// Where a text may start: at its first character, or at a tab when that character is a space the tab stands for.
+function startOf(source: string, first: string, from: number): number {
+  const at = source.indexOf(first, from);
+  if (first !== " ") return at;
+  const tab = source.indexOf("\t", from);
+  return tab >= 0 && (at < 0 || tab < at) ? tab : at;
 }
 
 function prefixLength(text: string, from: number): number {
