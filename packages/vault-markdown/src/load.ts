@@ -19,9 +19,13 @@ function holdsList(token: MarkdownToken): boolean {
 // The blanks that end a line: the lexer reads a tab there as it reads a space, which is no text of its own.
 const TRAILING_BLANKS_RE = /[ \t]+$/;
 
-function hasInnerTab(body: string): boolean {
+/** Whether a tab stands in a line's text; at the line's end too where the lines may be code, whose blanks are text. */
+function hasInnerTab(body: string, code: boolean): boolean {
   if (!body.includes("\t")) return false;
-  return body.split("\n").some((line) => line.slice(ITEM_PREFIX_RE.exec(line)![0].length).replace(TRAILING_BLANKS_RE, "").includes("\t"));
+  return body.split("\n").some((line) => {
+    const text = line.slice(ITEM_PREFIX_RE.exec(line)![0].length);
+    return (code ? text : text.replace(TRAILING_BLANKS_RE, "")).includes("\t");
+  });
 }
 
 export const BOM = "\ufeff";
@@ -574,8 +578,8 @@ export function createLoader(core: CodecCore): Loader {
 
   // The lexer turns every tab of a list's lines into spaces, so a tab inside an item's text would be written back
   // as spaces by any edit of the block that holds the list (a quote, a callout, a toggle); such a block stays
-  // source. Tabs that indent a line only shape the list.
-  const expandsTabs = (token: MarkdownToken, body: string) => hasInnerTab(body) && holdsList(token);
+  // source. Tabs that indent a line only shape the list, and one among a text line's end blanks reads as a space.
+  const expandsTabs = (token: MarkdownToken, body: string, nodes: EditorJson[]) => hasInnerTab(body, codeTexts(nodes).length > 0) && holdsList(token);
 
   const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string): SourceBlock => {
     // A definition at the top level shows nothing: it stays in the text as a hidden block.
@@ -583,7 +587,7 @@ export function createLoader(core: CodecCore): Loader {
     let nodes = parsed.nodes;
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";
-    const lossy = nodes.length > 0 && !isSource && (expandsTabs(token, body) || !parsed.fits || !survivesRoundTrip(token, body, nodes, links));
+    const lossy = nodes.length > 0 && !isSource && (expandsTabs(token, body, nodes) || !parsed.fits || !survivesRoundTrip(token, body, nodes, links));
     if (unparsed || lossy) nodes = rawBlock(body);
     return { type: token.type, body, tail, nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
   };

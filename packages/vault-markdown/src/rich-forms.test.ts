@@ -118,6 +118,19 @@ describe("blocks that load as rich text", () => {
   });
 });
 
+describe("blocks that stay source", () => {
+  // Each holds text that no node keeps as it stands: the lexer's spaces for a tab that is text, a cell past the header.
+  it.each<[string, string]>([
+    ["a tab inside a list item's text", "- item\tone\n- two\n"],
+    ["a tab that ends a line of code in a list item", "- a\n\n      code\t\n  more\n"],
+    ["a table row with text in more cells than its header", "| a | b |\n| --- | --- |\n| 1 | 2 | 3 |\n"],
+  ])("keeps %s as source, saved unchanged", (_name, source) => {
+    const doc = codec.load(source);
+    expect(doc.stats.rawBlocks).toBe(1);
+    expect(codec.save(doc, doc.json).markdown).toBe(source);
+  });
+});
+
 describe("references kept when their block is written again", () => {
   // A line break typed into the text cannot be spliced in, so the block is written whole.
   const definitions = "\n\n[img]: https://img/x.svg\n[u]: https://npm/x\n[text]: /t\n";

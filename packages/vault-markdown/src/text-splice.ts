@@ -27,13 +27,21 @@ function flatten(node: EditorJson, out: Leaf[] = []): Leaf[] {
 
 /**
  * Where each character of `text` stands in `source`, matching from `from`: the text is found whole, with only a
- * backslash before punctuation or a line's prefix of spaces, tabs and ">" allowed between its characters.
+ * backslash before punctuation or a line's prefix of spaces, tabs and ">" allowed between its characters, and a
+ * tab standing for the spaces it was read as.
  */
 function locate(source: string, text: string, from: number, code = false): number[] | null {
   // Each start tried can run far before it fails (a text of backslashes against their escapes), so the work is
   // bounded in the source's length; past it the block is written whole, which its reload check proves.
   let budget = 4 * (source.length - from) + 64;
-  for (let start = startOf(source, text[0], from); start >= 0; start = startOf(source, text[0], start + 1)) {
+  // A text that opens with a space may start at a tab; the next tab is looked up only once passed.
+  let tab = text[0] === " " ? source.indexOf("\t", from) : -1;
+  const startFrom = (at: number) => {
+    const plain = source.indexOf(text[0], at);
+    if (tab >= 0 && tab < at) tab = source.indexOf("\t", at);
+    return tab >= 0 && (plain < 0 || tab < plain) ? tab : plain;
+  };
+  for (let start = startFrom(from); start >= 0; start = startFrom(start + 1)) {
     const at: number[] = [];
     let j = start;
     for (let k = 0; k < text.length && at.length === k; k += 1) {
@@ -65,14 +73,6 @@ function locate(source: string, text: string, from: number, code = false): numbe
     if (at.length === text.length) return at;
   }
   return null;
-}
-
-// Where a text may start: at its first character, or at a tab when that character is a space the tab stands for.
-function startOf(source: string, first: string, from: number): number {
-  const at = source.indexOf(first, from);
-  if (first !== " ") return at;
-  const tab = source.indexOf("\t", from);
-  return tab >= 0 && (at < 0 || tab < at) ? tab : at;
 }
 
 function prefixLength(text: string, from: number): number {
