@@ -118,6 +118,20 @@ describe("blocks that load as rich text", () => {
   });
 });
 
+describe("tabs in list lines through an edit of their item", () => {
+  it.each<[string, string, string, string, string]>([
+    ["a tab ending the line before the edited one", "- a\t\n  b\n", "b", "bd", "- a\t\n  bd\n"],
+    ["tabs indenting the edited code", "- foo\n\n\t\tbar\n", "bar", "bars", "- foo\n\n\t\tbars\n"],
+    ["tabs before the edited code on the marker's line", "-\t\tfoo\n", "foo", "food", "-\t\tfood\n"],
+    // Typed before it, the tab would reach the next tab stop, four spaces and a hard break: it is written as the space it was read as.
+    ["a tab after the edited text on its line", "- a\t\n  b\n", "a", "ad", "- ad \n  b\n"],
+  ])("keeps %s where it reads the same", (_name, source, from, to, expected) => {
+    const { saved } = editFirstBlock(source, from, to);
+    expect(saved).toMatchObject({ markdown: expected, verified: true });
+    expect(codec.load(expected).stats.rawBlocks).toBe(0);
+  });
+});
+
 describe("blocks that stay source", () => {
   // Each holds text that no node keeps as it stands: the lexer's spaces for a tab that is text, a cell past the header.
   it.each<[string, string]>([
