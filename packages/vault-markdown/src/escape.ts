@@ -181,6 +181,12 @@ export function createInlineEscaper(internals: ManagerInternals): (text: string,
         continue;
       }
       const char = candidate[result.offset];
+      // An e-mail address whose name ends in punctuation ("foo+@x.com") is no address once that is escaped.
+      const at = candidate.indexOf("@", result.offset);
+      if (!ASCII_PUNCTUATION_RE.test(char) && at > result.offset && at < result.offset + result.length && ASCII_PUNCTUATION_RE.test(candidate[at - 1]) && candidate[at - 2] !== "\\") {
+        candidate = `${candidate.slice(0, at - 1)}\\${candidate.slice(at - 1)}`;
+        continue;
+      }
       if (!ASCII_PUNCTUATION_RE.test(char)) {
         // Nothing can neutralise this token (a bare address, say): keep it and escape what follows on its own.
         // Inside a link's text the address is only text, so an entity reference within it still needs its escape.

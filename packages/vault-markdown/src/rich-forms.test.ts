@@ -55,6 +55,7 @@ describe("inline forms that load as rich text", () => {
     ["an address in angle brackets that a reference's text takes in", "[foo<https://example.com/?search=][ref]> word\n\n[ref]: /uri\n"],
     ["code that runs over a backslash at a line end", "`code\\\nspan` word\n"],
     ["three backticks opening a line that two close later", "```foo`` word\n"],
+    ["an e-mail address in angle brackets that an escape makes text", "<foo\\+@bar.example.com> word\n"],
   ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
     expect(doc.stats.rawBlocks).toBe(0);
@@ -236,6 +237,8 @@ describe("typed text that would join the syntax around it", () => {
     ["\"<!\" and a letter at a line start", para(text("<!x:")), "\\<!x:"],
     ["three backticks at a line start that two close later", para(text("```foo``")), "\\`\\`\\`foo``"],
     ["three tildes at a line start that two close later", para(text("~~~foo~~")), "\\~\\~\\~foo~~"],
+    ["an e-mail address whose name ends in punctuation, as text", para(text("mail foo+@bar.example.com")), "mail foo\\+@bar.example.com"],
+    ["the same in angle brackets", para(text("<foo+@bar.example.com>")), "\\<foo\\+@bar.example.com>"],
   ])("writes %s so that it reads back as typed", (_name, node, markdown) => {
     expect(codec.serialize([node])).toBe(markdown);
     expect(codec.load(`${markdown}\n`).blocks.flatMap((block) => block.nodes)).toEqual([codec.schema.nodeFromJSON(node).toJSON()]);
