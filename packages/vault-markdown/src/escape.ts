@@ -245,10 +245,19 @@ function escapedWhere(escaped: string, escapes: (char: string, at: number) => bo
   return out;
 }
 
-/** The already escaped text with each of `escapes` that no backslash escapes yet escaped; "_" only where it can delimit. */
+/**
+ * The already escaped text with each of `escapes` that no backslash escapes yet escaped; "_" only where it can
+ * delimit. A "<" that a "](" stands before takes the "(" with it: "[a](\\<b)" would be a link to "<b".
+ */
 function withEscaped(escaped: string, escapes: string[]): string {
   if (escapes.length === 0) return escaped;
-  return escapedWhere(escaped, (char, i) => escapes.includes(char) && !(char === "_" && isWordChar(escaped[i - 1]) && isWordChar(escaped[i + 1])));
+  const angle = escapes.includes("<");
+  return escapedWhere(
+    escaped,
+    (char, i) =>
+      (escapes.includes(char) && !(char === "_" && isWordChar(escaped[i - 1]) && isWordChar(escaped[i + 1]))) ||
+      (angle && char === "(" && escaped[i - 1] === "]" && escaped[i + 1] === "<"),
+  );
 }
 
 /**

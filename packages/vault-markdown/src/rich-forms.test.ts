@@ -56,6 +56,7 @@ describe("inline forms that load as rich text", () => {
     ["code that runs over a backslash at a line end", "`code\\\nspan` word\n"],
     ["three backticks opening a line that two close later", "```foo`` word\n"],
     ["an e-mail address in angle brackets that an escape makes text", "<foo\\+@bar.example.com> word\n"],
+    ["brackets and parentheses around unclosed angle brackets, then a tag", "[a](<b)c word\n[a](<b)c>\n[a](<b>c)\n"],
   ])("loads %s as rich text and keeps every other byte of an edit", (_name, source) => {
     const { doc, saved } = editFirstBlock(source, "word", "words");
     expect(doc.stats.rawBlocks).toBe(0);
@@ -239,6 +240,7 @@ describe("typed text that would join the syntax around it", () => {
     ["three tildes at a line start that two close later", para(text("~~~foo~~")), "\\~\\~\\~foo~~"],
     ["an e-mail address whose name ends in punctuation, as text", para(text("mail foo+@bar.example.com")), "mail foo\\+@bar.example.com"],
     ["the same in angle brackets", para(text("<foo+@bar.example.com>")), "\\<foo\\+@bar.example.com>"],
+    ["a \"<\" after \"](\" that a tag beside it makes escaped", para(text("[a](<b)c "), { type: "rawInline", attrs: { source: "<b>" } }), "[a]\\(\\<b)c <b>"],
   ])("writes %s so that it reads back as typed", (_name, node, markdown) => {
     expect(codec.serialize([node])).toBe(markdown);
     expect(codec.load(`${markdown}\n`).blocks.flatMap((block) => block.nodes)).toEqual([codec.schema.nodeFromJSON(node).toJSON()]);
