@@ -21,7 +21,6 @@ const TRAILING_BLANKS_RE = /[ \t]+$/;
 
 /** Whether a tab stands in a line's text; at the line's end too where the lines may be code, whose blanks are text. */
 function hasInnerTab(body: string, code: boolean): boolean {
-  if (!body.includes("\t")) return false;
   return body.split("\n").some((line) => {
     const text = line.slice(ITEM_PREFIX_RE.exec(line)![0].length);
     return (code ? text : text.replace(TRAILING_BLANKS_RE, "")).includes("\t");
@@ -106,7 +105,7 @@ function referencesInline(tokens: MarkdownToken[]): string {
     const raw = child.raw ?? "";
     const inner = child.tokens ?? [];
     // A link's raw text ends in ")" when its target is inline, and in "]" when it names a definition.
-    if (child.type === "link" && raw.endsWith("]")) {
+    if (child.type === "link" && raw.startsWith("[") && raw.endsWith("]")) {
       const full = FULL_REFERENCE_RE.exec(raw);
       // "[outer [inner](/u)][ref]" is text around the inner link, then the link "[ref]".
       if (full && holdsLink(inner)) inline += `[${referencesInline(inner)}]${raw.slice(full.index + 1)}${targetOf(child)}`;
@@ -291,7 +290,7 @@ export function fenceIndents(markdown: string): number[] {
  * so the source's fenced blocks need only be found among the written ones, in order.
  */
 export function fencesKeepIndents(body: string, markdown: string): boolean {
-const hasFence = body.split("\n").some((line) => fenceOf(line, true) !== null);
+  const hasFence = body.split("\n").some((line) => fenceOf(line, true) !== null);
   if (!hasFence) return true;
   const source = fencedBlocks(body).map(String);
   let found = 0;
@@ -579,7 +578,7 @@ export function createLoader(core: CodecCore): Loader {
   // The lexer turns every tab of a list's lines into spaces, so a tab inside an item's text would be written back
   // as spaces by any edit of the block that holds the list (a quote, a callout, a toggle); such a block stays
   // source. Tabs that indent a line only shape the list, and one among a text line's end blanks reads as a space.
-  const expandsTabs = (token: MarkdownToken, body: string, nodes: EditorJson[]) => hasInnerTab(body, codeTexts(nodes).length > 0) && holdsList(token);
+  const expandsTabs = (token: MarkdownToken, body: string, nodes: EditorJson[]) => body.includes("\t") && holdsList(token) && hasInnerTab(body, codeTexts(nodes).length > 0);
 
   const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string): SourceBlock => {
     // A definition at the top level shows nothing: it stays in the text as a hidden block.
