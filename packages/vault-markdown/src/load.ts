@@ -6,6 +6,7 @@ import { createRawBlock } from "./raw-nodes";
 import { runSteps, runStepsPausing } from "./steps";
 import { listCut, type ChildCut } from "./child-window";
 import { createPlainWriter } from "./plain-write";
+import { readsAsItsBullets } from "./bullet-spelling";
 import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types";
 
 // A line's indentation, list markers and task box, after which a tab is the item's own text.
@@ -451,7 +452,13 @@ function startsOf(lead: string, blocks: readonly SourceBlock[], runs: readonly T
   return starts;
 }
 
-export function createLoader(core: CodecCore): Loader {
+/**
+ * `quickChecks: false` checks every rewritten block the long way, by reading its written text back: the same
+ * documents, more slowly, for proofs that the quick checks decide as it does.
+ */
+export type LoaderOptions = { quickChecks?: boolean };
+
+export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOptions = {}): Loader {
   // Most blocks are plain text and simple marks, whose text this writes without the general writer's bookkeeping.
   const writePlain = createPlainWriter(core.internals);
   const survivesRoundTrip = (token: MarkdownToken, body: string, nodes: EditorJson[], links: LinkDefinitions): boolean => {
@@ -463,6 +470,8 @@ export function createLoader(core: CodecCore): Loader {
     }
     // Written back byte for byte, the block reads back as itself: nothing more to check.
     if (markdown === body) return true;
+    // So does a list written back with another bullet; the code inside it is checked as any block's.
+    if (quickChecks && readsAsItsBullets(token.type, links, body, markdown)) return codeMatchesSource(body, nodes) && fencesKeepIndents(body, markdown);
     if (!isWholeCode(token, nodes)) {
       const written = comparable(markdown);
       if (written !== comparable(inlineReferences(body, links))) {
