@@ -6,7 +6,7 @@ import { createRawBlock } from "./raw-nodes";
 import { runSteps, runStepsPausing } from "./steps";
 import { listCut, type ChildCut } from "./child-window";
 import { createPlainWriter } from "./plain-write";
-import { readsAsItsBullets } from "./bullet-spelling";
+import { listReadsAsWritten } from "./list-spelling";
 import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types";
 
 // A line's indentation, list markers and task box, after which a tab is the item's own text.
@@ -470,8 +470,8 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
     }
     // Written back byte for byte, the block reads back as itself: nothing more to check.
     if (markdown === body) return true;
-    // So does a list written back with another bullet; the code inside it is checked as any block's.
-    if (quickChecks && readsAsItsBullets(token.type, links, body, markdown)) return codeMatchesSource(body, nodes) && fencesKeepIndents(body, markdown);
+    // So does a list written back with another bullet or indentation; the code inside it is checked as any block's.
+    if (quickChecks && listReadsAsWritten(token.type, links, body, markdown)) return codeMatchesSource(body, nodes) && fencesKeepIndents(body, markdown);
     if (!isWholeCode(token, nodes)) {
       const written = comparable(markdown);
       if (written !== comparable(inlineReferences(body, links))) {

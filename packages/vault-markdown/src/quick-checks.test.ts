@@ -3,13 +3,13 @@
 import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
 import { createLoader } from "./load";
-import { readsAsItsBullets } from "./bullet-spelling";
+import { listReadsAsWritten } from "./list-spelling";
 import type { LoadedDocument } from "./types";
 import { markdownCorpus, seededTexts } from "../../../test/helpers/markdown-corpus";
 
 // List-shaped pieces: every bullet, the texts that turn a "-" line into a rule or an underline, code and quotes.
 const PIECES = [
-  "* ", "+ ", "- ", "1. ", "2) ", "\n", "\n\n", "  ", "    ", "\t", "a", "word", "*em*", "_u_", "`c`", "---", "***", "- -", "* *",
+  "* ", "+ ", "- ", " * ", "  * ", "   - ", "1. ", "2) ", "\n", "\n\n", "  ", "    ", "\t", "a", "word", "*em*", "_u_", "`c`", "---", "***", "- -", "* *",
   "=", "===", "> ", "```\n", "~~~", "[ ] ", "[x] ", "#", "[a]: /u\n", "[a]", "<b>", "\\", "$x$", "|", "| a |\n| - |\n",
 ];
 
@@ -34,6 +34,13 @@ const HOSTILE = [
   "* *a*\n* _b_\n",
   "* a\n* \n* b\n",
   "* # h\n* > q\n",
+  "  *   a\n    - b\n",
+  "  * a\nb\n",
+  "  * a\n    ---\n",
+  "  * a\n    \\===\n",
+  "  * `[x]`\n\n[x]: /u\n",
+  "   * a\n\n     ```\n     b\n     ```\n",
+  "  - a\n  - b\n",
 ];
 
 function comparableDocument(document: LoadedDocument) {
@@ -57,7 +64,7 @@ describe("the load's quick checks", () => {
       expect(comparableDocument(document), text).toEqual(comparableDocument(long.load(text)));
       for (const block of document.blocks) {
         if (block.type !== "list" || block.nodes[0]?.type === "rawBlock") continue;
-        if (readsAsItsBullets(block.type, {}, block.body, core.serialize(block.nodes))) taken += 1;
+        if (listReadsAsWritten(block.type, {}, block.body, core.serialize(block.nodes))) taken += 1;
       }
     }
     // The proof means something only where the quick check was taken on many lists.

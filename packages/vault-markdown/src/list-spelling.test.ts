@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
-import { differsInBulletsOnly, readsAsItsBullets } from "./bullet-spelling";
+import { differsInBulletsOnly, listReadsAsWritten, withoutListIndent } from "./list-spelling";
 import { comparable } from "./load";
 import type { MarkdownToken } from "./manager";
 
@@ -48,9 +48,44 @@ describe("a list that differs from its source only in its bullets", () => {
     expect(differsInBulletsOnly(body, written)).toBe(false);
   });
 
+  // Every line moved left by the list's own indentation, as the writer writes it.
+  const unindented = (body: string) => body.split("\n").map((line) => line.replace(/^ {1,3}/, "")).join("\n");
+
+  it.each([
+    ["  * a\n  * b", "* a\n* b"],
+    [" - a\n\n   b\n - c", "- a\n\n  b\n- c"],
+    ["   + a\n       + b\n     c", "+ a\n    + b\n  c"],
+  ])("takes the indentation off %j", (body, moved) => {
+    expect(withoutListIndent(body)).toBe(moved);
+    expect(readsAlike(body, moved)).toBe(true);
+  });
+
+  it.each([
+    ["a line in by less than its item's text", "  *   a\n    - b"],
+  ])("keeps the indentation of a list with %s", (_what, body) => {
+    expect(readsAlike(body, unindented(body))).toBe(false);
+    expect(withoutListIndent(body)).toBeUndefined();
+  });
+
+  it.each([
+    ["no indentation", "* a"],
+    ["a lazy line", "  * a\nb"],
+    ["another bullet", "  * a\n  + b"],
+    ["four spaces", "    * a"],
+    ["a tab", "  * a\n\t* b"],
+    ["an underline", "  * a\n    ---"],
+    ["an escaped \"=\" line", "  * a\n    \\="],
+    ["a line of blanks", "  * a\n   \n  * b"],
+    ["an empty item", "  * a\n  *"],
+  ])("declines %s", (_what, body) => {
+    expect(withoutListIndent(body)).toBeUndefined();
+  });
+
   it("leaves documents with link definitions and other blocks to the full check", () => {
-    expect(readsAsItsBullets("list", {}, "* a", "- a")).toBe(true);
-    expect(readsAsItsBullets("list", { x: { href: "/u" } }, "* a", "- a")).toBe(false);
-    expect(readsAsItsBullets("paragraph", {}, "* a", "- a")).toBe(false);
+    expect(listReadsAsWritten("list", {}, "* a", "- a")).toBe(true);
+    expect(listReadsAsWritten("list", { x: { href: "/u" } }, "* a", "- a")).toBe(false);
+    expect(listReadsAsWritten("paragraph", {}, "* a", "- a")).toBe(false);
+    expect(listReadsAsWritten("list", {}, "  * a\n  * b", "- a\n- b")).toBe(true);
+    expect(listReadsAsWritten("list", {}, "  - a", "- a")).toBe(true);
   });
 });
