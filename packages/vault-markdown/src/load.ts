@@ -7,6 +7,7 @@ import { runSteps, runStepsPausing } from "./steps";
 import { listCut, type ChildCut } from "./child-window";
 import { createPlainWriter } from "./plain-write";
 import { holdsLink } from "./link-in-link";
+import { listReadsAsWritten } from "./list-spelling";
 import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types";
 
 // A line's indentation, list markers and task box, after which a tab is the item's own text.
@@ -499,7 +500,13 @@ function startsOf(lead: string, blocks: readonly SourceBlock[], runs: readonly T
   return starts;
 }
 
-export function createLoader(core: CodecCore): Loader {
+/**
+ * `quickChecks: false` checks every rewritten block the long way, by reading its written text back: the same
+ * documents, more slowly, for proofs that the quick checks decide as it does.
+ */
+export type LoaderOptions = { quickChecks?: boolean };
+
+export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOptions = {}): Loader {
   // Most blocks are plain text and simple marks, whose text this writes without the general writer's bookkeeping.
   const writePlain = createPlainWriter(core.internals);
   const survivesRoundTrip = (token: MarkdownToken, body: string, nodes: EditorJson[], links: LinkDefinitions): boolean => {
@@ -511,6 +518,8 @@ export function createLoader(core: CodecCore): Loader {
     }
     // Written back byte for byte, the block reads back as itself: nothing more to check.
     if (markdown === body) return true;
+    // So does a list written back with another bullet or indentation; the code inside it is checked as any block's.
+    if (quickChecks && listReadsAsWritten(token.type, links, body, markdown)) return codeMatchesSource(body, nodes) && fencesKeepIndents(body, markdown);
     if (!isWholeCode(token, nodes)) {
       const written = comparable(markdown);
       if (written !== comparable(inlineReferences(body, links))) {

@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { createCodecCore } from "./codec-core";
+import { differsInBulletsOnly, listReadsAsWritten, withoutListIndent } from "./list-spelling";
+import { comparable } from "./load";
+import type { MarkdownToken } from "./manager";
+
+const core = createCodecCore();
+const shape = (tokens: MarkdownToken[]): string =>
+  tokens.filter((token) => token.type !== "space").map((token) => `${token.type}(${shape(token.items ?? token.tokens ?? [])})`).join(" ");
+const readsAlike = (a: string, b: string) => shape(core.lexSafely(a)!) === shape(core.lexSafely(b)!);
+
+describe("a list that differs from its source only in its bullets", () => {
+  it.each([
+    ["* a\n* b", "- a\n- b"],
+    ["+ a\n\n  + b\n+ c", "- a\n\n  - b\n- c"],
+    ["* **api:** a fix\n* `code` and *em*", "- **api:** a fix\n- `code` and *em*"],
+    ["*\ta\n  *   b", "-\ta\n  -   b"],
+    ["1. a\n   * b", "1. a\n   - b"],
+  ])("reads as its source: %j", (body, written) => {
+    expect(differsInBulletsOnly(body, written)).toBe(true);
+    expect(readsAlike(body, written)).toBe(true);
+  });
+
+  // Each a text the lexer reads otherwise once its bullets are "-", or one the load's comparison tells apart.
+  it.each([
+    ["a rule", "* --\n* b", "- --\n- b"],
+    ["an empty item under a line", "* a\n  b\n  *", "- a\n  b\n  -"],
+    ["a list meeting a \"-\" list", "* a\n  - b\n  * c", "- a\n  - b\n  - c"],
+    ["two bullets made one", "* a\n  + b\n  * c", "- a\n  - b\n  - c"],
+  ])("is not taken where it makes %s", (_what, body, written) => {
+    expect(readsAlike(body, written)).toBe(false);
+    expect(differsInBulletsOnly(body, written)).toBe(false);
+  });
+
+  it("is not taken where an escaped \"=\" line would read as an underline in the comparison", () => {
+    const [body, written] = ["* a\n  \\===", "- a\n  \\==="];
+    expect(comparable(body)).not.toBe(comparable(written));
+    expect(differsInBulletsOnly(body, written)).toBe(false);
+  });
+
+  it.each([
+    ["another difference", "* a\n* b", "- a\n- c"],
+    ["another length", "* a", "- a\n"],
+    ["a bullet inside its line", "* * a", "- - a"],
+    ["no bullet changed", "- a", "- a"],
+    ["a bullet before no blank", "*a", "-a"],
+  ])("declines %s", (_what, body, written) => {
+    expect(differsInBulletsOnly(body, written)).toBe(false);
+  });
+
+  // Every line moved left by the list's own indentation, as the writer writes it.
+  const unindented = (body: string) => body.split("\n").map((line) => line.replace(/^ {1,3}/, "")).join("\n");
+
+  it.each([
+    ["  * a\n  * b", "* a\n* b"],
+    [" - a\n\n   b\n - c", "- a\n\n  b\n- c"],
+    ["   + a\n       + b\n     c", "+ a\n    + b\n  c"],
+  ])("takes the indentation off %j", (body, moved) => {
+    expect(withoutListIndent(body)).toBe(moved);
+    expect(readsAlike(body, moved)).toBe(true);
+  });
+
+  it.each([
+    ["a line in by less than its item's text", "  *   a\n    - b"],
+  ])("keeps the indentation of a list with %s", (_what, body) => {
+    expect(readsAlike(body, unindented(body))).toBe(false);
+    expect(withoutListIndent(body)).toBeUndefined();
+  });
+
+  it.each([
+    ["no indentation", "* a"],
+    ["a lazy line", "  * a\nb"],
+    ["another bullet", "  * a\n  + b"],
+    ["four spaces", "    * a"],
+    ["a tab", "  * a\n\t* b"],
+    ["an underline", "  * a\n    ---"],
+    ["an escaped \"=\" line", "  * a\n    \\="],
+    ["a line of blanks", "  * a\n   \n  * b"],
+    ["an empty item", "  * a\n  *"],
+  ])("declines %s", (_what, body) => {
+    expect(withoutListIndent(body)).toBeUndefined();
+  });
+
+  it("leaves documents with link definitions and other blocks to the full check", () => {
+    expect(listReadsAsWritten("list", {}, "* a", "- a")).toBe(true);
+    expect(listReadsAsWritten("list", { x: { href: "/u" } }, "* a", "- a")).toBe(false);
+    expect(listReadsAsWritten("paragraph", {}, "* a", "- a")).toBe(false);
+    expect(listReadsAsWritten("list", {}, "  * a\n  * b", "- a\n- b")).toBe(true);
+    expect(listReadsAsWritten("list", {}, "  - a", "- a")).toBe(true);
+  });
+});

@@ -1,0 +1,87 @@
+// A bullet list whose source uses "*" or "+" throughout, or stands in by a few spaces, written back with "-" at the
+// line's start, reads back as its source does: the lexer cuts items by the same lines and lexes each item's text
+// without its bullet and indentation.
+import type { LinkDefinitions } from "./codec-core";
+
+// A "-" item anywhere, after other markers too, would make the written text's lists meet where the source's are apart.
+const DASH_ITEM_RE = /^[ \t>]*(?:(?:[*+]|\d{1,9}[.)])[ \t]+)*-(?:[ \t]|$)/m;
+// A "=" line under an item's line would read as an underline in the check's comparison.
+const EQUALS_LINE_RE = /^ {0,3}\\?=+[ \t]*$/m;
+
+const isBlank = (char: string | undefined) => char === " " || char === "\t";
+
+// Whether the line from `from` on holds nothing but blanks and "-": after a "-" it would read as a rule, or
+// with no text at all as an empty item that may underline the line above it.
+function readsAsRule(text: string, from: number): boolean {
+  for (let at = from; at < text.length && text[at] !== "\n"; at += 1) if (text[at] !== "-" && !isBlank(text[at])) return false;
+  return true;
+}
+
+/**
+ * Whether `written` is `body` with only its bullets made "-": each one opening its line after blanks, all of one
+ * character, each before a blank and an item text that cannot turn a "-" line into a rule or an underline, in a
+ * text with no "-" items of its own.
+ */
+export function differsInBulletsOnly(body: string, written: string): boolean {
+  if (body.length !== written.length) return false;
+  let bullet: string | undefined;
+  for (let at = 0; at < body.length; at += 1) {
+    const char = body[at];
+    if (char === written[at]) continue;
+    if ((char !== "*" && char !== "+") || written[at] !== "-" || (bullet !== undefined && char !== bullet)) return false;
+    bullet = char;
+    for (let k = body.lastIndexOf("\n", at - 1) + 1; k < at; k += 1) if (!isBlank(body[k])) return false;
+    if (!isBlank(body[at + 1]) || readsAsRule(body, at + 1)) return false;
+  }
+  return bullet !== undefined && !DASH_ITEM_RE.test(body) && !EQUALS_LINE_RE.test(body);
+}
+
+// A line of only "=" or "-" reads as an underline, in the lexer or in the check's comparison, by its indentation.
+const UNDERLINE_RE = /^ *\\?(?:=+|-+)[ \t]*$/m;
+const BULLETS = new Set(["*", "+", "-"]);
+
+/**
+ * The list's text with the one to three spaces that open every line of it taken off, where the lexer reads that
+ * as the same list: every line is blank, an item of the list's top level with its first bullet, or stands in as
+ * far as that item's text; no tabs and no underline lines. Undefined otherwise.
+ */
+export function withoutListIndent(body: string): string | undefined {
+  if (body[0] !== " " || body.includes("\t") || UNDERLINE_RE.test(body)) return undefined;
+  let indent = 0;
+  while (body[indent] === " ") indent += 1;
+  if (indent > 3) return undefined;
+  const lines = body.split("\n");
+  const bullet = body[indent];
+  // Where the text of the item the line belongs to starts.
+  let textColumn = 0;
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i];
+    if (line === "") continue;
+    for (let k = 0; k < indent; k += 1) if (line[k] !== " ") return undefined;
+    const rest = line.slice(indent);
+    if (BULLETS.has(rest[0])) {
+      if (rest[0] !== bullet || rest[1] !== " " || readsAsRule(rest, 1)) return undefined;
+      let blanks = 1;
+      while (rest[1 + blanks] === " ") blanks += 1;
+      textColumn = blanks > 4 ? 2 : 1 + blanks;
+    } else {
+      let spaces = 0;
+      while (rest[spaces] === " ") spaces += 1;
+      if (textColumn === 0 || spaces < textColumn) return undefined;
+    }
+    lines[i] = rest;
+  }
+  return lines.join("\n");
+}
+
+/**
+ * Whether the block's check may stop at its spelling: a bullet list, read without link definitions, written as
+ * its source with only its bullets made "-" or its indentation taken off, or both.
+ */
+export function listReadsAsWritten(type: string, links: LinkDefinitions, body: string, written: string): boolean {
+  for (const _label in links) return false;
+  if (type !== "list") return false;
+  if (differsInBulletsOnly(body, written)) return true;
+  const moved = withoutListIndent(body);
+  return moved !== undefined && (moved === written || differsInBulletsOnly(moved, written));
+}

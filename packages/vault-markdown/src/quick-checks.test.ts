@@ -1,0 +1,73 @@
+// The load's quick checks must decide every block as reading its written text back decides it: loaded both ways,
+// the suites, the fixture vaults, the installed packages' notes, seeded documents and hostile lists come out the same.
+import { describe, expect, it } from "vitest";
+import { createCodecCore } from "./codec-core";
+import { createLoader } from "./load";
+import { listReadsAsWritten } from "./list-spelling";
+import type { LoadedDocument } from "./types";
+import { markdownCorpus, seededTexts } from "../../../test/helpers/markdown-corpus";
+
+// List-shaped pieces: every bullet, the texts that turn a "-" line into a rule or an underline, code and quotes.
+const PIECES = [
+  "* ", "+ ", "- ", " * ", "  * ", "   - ", "1. ", "2) ", "\n", "\n\n", "  ", "    ", "\t", "a", "word", "*em*", "_u_", "`c`", "---", "***", "- -", "* *",
+  "=", "===", "> ", "```\n", "~~~", "[ ] ", "[x] ", "#", "[a]: /u\n", "[a]", "<b>", "\\", "$x$", "|", "| a |\n| - |\n",
+];
+
+// Lists the quick check must leave to the long one: each reads otherwise once written with "-", or might.
+const HOSTILE = [
+  "* a\n* - -\n",
+  "* a\n  * - - -\n",
+  "* a\n  b\n  *\n",
+  "* a\n  b\n  ---\n",
+  "* a\n  - b\n  * c\n",
+  "* a\n  + b\n  * c\n",
+  "+ a\n  * b\n",
+  "* a\n  b\n===\n",
+  "* a\n  b\n  ===\n",
+  "* [x]\n* y\n\n[x]: /u\n",
+  "* `[x]`\n* y\n\n[x]: /u\n",
+  "* a\n  \\===\n",
+  "* a\n  \\=\n* b\n",
+  "* a\n\t* b\n",
+  "* ```\n  *\n  ```\n",
+  "* a\n  ```\n  * b\n  ```\n",
+  "* *a*\n* _b_\n",
+  "* a\n* \n* b\n",
+  "* # h\n* > q\n",
+  "  *   a\n    - b\n",
+  "  * a\nb\n",
+  "  * a\n    ---\n",
+  "  * a\n    \\===\n",
+  "  * `[x]`\n\n[x]: /u\n",
+  "   * a\n\n     ```\n     b\n     ```\n",
+  "  - a\n  - b\n",
+];
+
+function comparableDocument(document: LoadedDocument) {
+  return {
+    head: [document.bom, document.eol, document.frontmatter, document.lead, document.original],
+    blocks: document.blocks.map((block) => [block.type, block.body, block.tail, block.original, block.nodes, block.fingerprints]),
+    json: document.json,
+    stats: document.stats,
+  };
+}
+
+describe("the load's quick checks", () => {
+  it("give the documents the long check gives, on every text a user may bring", async () => {
+    const core = createCodecCore();
+    const quick = createLoader(core);
+    const long = createLoader(core, { quickChecks: false });
+    const texts = [...HOSTILE, ...(await markdownCorpus()), ...seededTexts(3000, PIECES, 23, 40)];
+    let taken = 0;
+    for (const text of texts) {
+      const document = quick.load(text);
+      expect(comparableDocument(document), text).toEqual(comparableDocument(long.load(text)));
+      for (const block of document.blocks) {
+        if (block.type !== "list" || block.nodes[0]?.type === "rawBlock") continue;
+        if (listReadsAsWritten(block.type, {}, block.body, core.serialize(block.nodes))) taken += 1;
+      }
+    }
+    // The proof means something only where the quick check was taken on many lists.
+    expect(taken).toBeGreaterThan(200);
+  }, 60_000);
+});
