@@ -7,6 +7,7 @@ import type { EditorJson } from "./types";
 import type { AnyExtension } from "@tiptap/core";
 import { exceedsLexerBounds, lexBounded, lexBoundedSteps } from "./lexer-bounds";
 import { runSteps } from "./steps";
+import { NESTED_SPELLINGS, holdsNestedMarks, withoutNesting } from "./nested-emphasis";
 
 /** A document's link reference definitions as the lexer keeps them: by normalised label. */
 export type LinkDefinitions = Record<string, { href?: string; title?: string | null }>;
@@ -68,11 +69,23 @@ export function createCodecCore(): CodecCore {
     return { nodes, fits };
   };
 
+  const write = (kept: EditorJson[], spelling?: (typeof NESTED_SPELLINGS)[number]) =>
+    internals.serialize(escape({ type: "doc", content: kept }, spelling)).replace(/^\n+|\n+$/g, "");
   const serialize = (nodes: EditorJson[]): string => {
     const kept = nodes.filter((node) => !isEmptyParagraph(node));
     if (kept.length === 0) return "";
-    const doc = escape({ type: "doc", content: kept });
-    return internals.serialize(doc).replace(/^\n+|\n+$/g, "");
+    if (!kept.some(holdsNestedMarks)) return write(kept);
+    // Whether nested emphasis reads back depends on the characters beside its delimiters, which no escape can
+    // change: the first spelling that reads back as the nodes is written. Where none does (emphasis right inside
+    // emphasis between two letters), the text is written as it shows, with the emphasis once.
+    const prints = normalize(schema, kept).map((node) => JSON.stringify(node));
+    const forms = NESTED_SPELLINGS.map((spelling) => write(kept, spelling));
+    const readsBack = (markdown: string) => {
+      const tokens = lexSafely(markdown);
+      const read = tokens ? parseTokens(tokens.filter((token) => token.type !== "space")) : [];
+      return read.length === prints.length && read.every((node, index) => JSON.stringify(node) === prints[index]);
+    };
+    return forms.find(readsBack) ?? write(kept.map(withoutNesting));
   };
 
   // An editor that hands back the same objects for untouched blocks makes a save of a long document cost
