@@ -7,7 +7,7 @@ import type { EditorJson } from "./types";
 import type { AnyExtension } from "@tiptap/core";
 import { exceedsLexerBounds, lexBounded, lexBoundedSteps } from "./lexer-bounds";
 import { runSteps } from "./steps";
-import { NESTED_SPELLINGS, holdsNestedMarks, withoutNesting } from "./nested-emphasis";
+import { NESTED_SPELLINGS, holdsNestedMarks, withoutNesting, type NestedSpelling } from "./nested-emphasis";
 
 /** A document's link reference definitions as the lexer keeps them: by normalised label. */
 export type LinkDefinitions = Record<string, { href?: string; title?: string | null }>;
@@ -69,7 +69,7 @@ export function createCodecCore(): CodecCore {
     return { nodes, fits };
   };
 
-  const write = (kept: EditorJson[], spelling?: (typeof NESTED_SPELLINGS)[number]) =>
+  const write = (kept: EditorJson[], spelling?: NestedSpelling) =>
     internals.serialize(escape({ type: "doc", content: kept }, spelling)).replace(/^\n+|\n+$/g, "");
   const serialize = (nodes: EditorJson[]): string => {
     const kept = nodes.filter((node) => !isEmptyParagraph(node));

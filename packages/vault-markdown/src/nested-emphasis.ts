@@ -10,7 +10,7 @@ export const NESTED_MARKS: Record<string, { name: string; delimiters: [string, s
   italic: { name: "nestedItalic", delimiters: ["*", "_"] },
   bold: { name: "nestedBold", delimiters: ["**", "__"] },
 };
-export const BASE_OF: Record<string, string> = Object.fromEntries(Object.entries(NESTED_MARKS).map(([base, { name }]) => [name, base]));
+const BASE_OF: Record<string, string> = Object.fromEntries(Object.entries(NESTED_MARKS).map(([base, { name }]) => [name, base]));
 
 const depthOf = (mark: EditorMark) => Number(mark.attrs?.depth ?? 1);
 
@@ -58,7 +58,8 @@ function nestedMarkExtension(name: string, tag: "em" | "strong") {
 export const NestedItalic = nestedMarkExtension(NESTED_MARKS.italic.name, "em");
 export const NestedBold = nestedMarkExtension(NESTED_MARKS.bold.name, "strong");
 
-type Spelling = (depth: number, base: string) => string;
+/** The delimiter an emphasis of kind `base` is written with at `depth` (0 for the outermost). */
+export type NestedSpelling = (depth: number, base: string) => string;
 
 // Which of a kind's two delimiters each depth is written with: the outermost (depth 0) first, then every depth
 // inside it; the last two alternate from one depth to the next.
@@ -72,7 +73,7 @@ const CHOICES: Array<(depth: number) => 0 | 1> = [
 ];
 
 /** The spellings worth trying for nested emphasis, in order: `*` everywhere first, as the writer writes emphasis. */
-export const NESTED_SPELLINGS: Spelling[] = CHOICES.map((choice) => (depth, base) => NESTED_MARKS[base].delimiters[choice(depth)]);
+export const NESTED_SPELLINGS: NestedSpelling[] = CHOICES.map((choice) => (depth, base) => NESTED_MARKS[base].delimiters[choice(depth)]);
 
 const sameMark = (a: EditorMark, b: EditorMark) => a.type === b.type && JSON.stringify(a.attrs ?? {}) === JSON.stringify(b.attrs ?? {});
 
@@ -81,7 +82,7 @@ const sameMark = (a: EditorMark, b: EditorMark) => a.type === b.type && JSON.str
  * children it covers, inside every mark that covers the whole run. The outer emphasis of a kind that nests is
  * written so too, so each depth's delimiter is chosen. The children are already escaped, and the delimiters are not.
  */
-export function spellNested(children: EditorJson[], spelling: Spelling): EditorJson[] {
+export function spellNested(children: EditorJson[], spelling: NestedSpelling): EditorJson[] {
   const nesting = new Set<string>();
   for (const child of children) for (const mark of child.marks ?? []) if (isNestedMark(mark)) nesting.add(BASE_OF[mark.type]);
   const levelOf = (mark: EditorMark) => (isNestedMark(mark) ? depthOf(mark) : nesting.has(mark.type) ? 0 : undefined);
