@@ -109,6 +109,7 @@ describe("emphasis nested in its own kind", () => {
     const forms = ["*foo *bar** end", "_foo _bar_ baz_", "**foo **bar** baz**", "__a __b__ c__", "*a **b *c* d** e*", "****b****", "_*b*_", "*(*b*)*", "**a *b **c** d* e**"];
     const typed = ["x", "1", " ", "*", "_", "word", "é", ".", "(", "]"];
     const random = seededRandom(1313);
+    let unverified = 0;
     for (let run = 0; run < 400; run += 1) {
       const source = `Some ${pick(random, forms)} text`;
       const doc = codec.load(source);
@@ -122,11 +123,14 @@ describe("emphasis nested in its own kind", () => {
       const reread = codec.load(saved.markdown).json.content!;
       const context = { source, letters, at, text: target.text, markdown: saved.markdown };
       if (saved.verified) expect({ ...context, reread }).toEqual({ ...context, reread: [node] });
-      else if (saved.markdown.length !== source.length + letters.length) {
+      else unverified += 1;
+      if (!saved.verified && saved.markdown.length !== source.length + letters.length) {
         // Not the typed letters in the old source: then the text as it shows, emphasis once.
         expect({ ...context, reread }).toEqual({ ...context, reread: [shown(node)] });
       }
       expect(reread.length).toBe(1);
     }
+    // Only letters typed right beside emphasis that cannot hold one there fall back: a few in a hundred.
+    expect(unverified).toBeLessThan(40);
   });
 });
