@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createVaultCodec, type EditorJson } from "./index";
-import { withoutNesting } from "./nested-emphasis";
+import { MAX_NESTING_DEPTH, withoutNesting } from "./nested-emphasis";
 import { seededRandom, pick } from "../../../test/helpers/seeded-random";
 
 const codec = createVaultCodec();
@@ -88,6 +88,14 @@ describe("emphasis nested in its own kind", () => {
     const { saved, node } = save(source, edit);
     expect(saved).toMatchObject({ markdown: expected, verified: false });
     if (!expected.includes("(")) expect(firstBlock(saved.markdown)).toEqual(shown(node));
+  });
+
+  it("keeps emphasis nested deeper than the editor holds as its source", () => {
+    const nestedOf = (depth: number) => `${"*a ".repeat(depth + 1)}x${"*".repeat(depth + 1)}`;
+    expect(codec.load(nestedOf(MAX_NESTING_DEPTH)).stats.rawBlocks).toBe(0);
+    const deep = codec.load(`${nestedOf(MAX_NESTING_DEPTH + 1)}\n\nNext word\n`);
+    expect(deep.stats.rawBlocks).toBe(1);
+    expect(codec.save(deep, deep.json).markdown).toBe(deep.source);
   });
 
   it("writes new nested emphasis with delimiters that read back, not as strong text", () => {

@@ -30,14 +30,19 @@ export function withoutNesting(node: EditorJson): EditorJson {
   return { ...rest, ...(marks && marks.length > 0 ? { marks } : {}), ...(content ? { content: content.map(withoutNesting) } : {}) };
 }
 
+// Deeper than any note nests emphasis; writing costs grow with depth, so a deeper block stays source.
+export const MAX_NESTING_DEPTH = 8;
+
 /**
  * The node's marks with `mark` added: an emphasis mark the node already holds is the outer one of a nested
- * emphasis, so the node takes the next depth of its nested mark.
+ * emphasis, so the node takes the next depth of its nested mark. Past `MAX_NESTING_DEPTH` it throws, which
+ * fails the parse, so the block is kept as its source.
  */
 export function withMarkAdded(marks: EditorMark[], mark: EditorMark): EditorMark[] {
   const nested = NESTED_MARKS[mark.type];
   if (!nested || !marks.some((held) => held.type === mark.type)) return [...marks, mark];
   const depth = marks.filter((held) => held.type === nested.name).reduce((deepest, held) => Math.max(deepest, depthOf(held)), 0) + 1;
+  if (depth > MAX_NESTING_DEPTH) throw new Error("Emphasis is nested deeper than the editor holds.");
   return [...marks, { type: nested.name, attrs: { depth } }];
 }
 
