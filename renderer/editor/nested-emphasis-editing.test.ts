@@ -31,10 +31,11 @@ describe("nested emphasis in the editor", () => {
     expect(opened.save()).toMatchObject({ markdown: "A word and _foo _bar new_ baz_ end.\n", verified: true });
   });
 
-  // A changed mark writes the block whole; spaces at a mark's edge stand outside it, so the selection takes them.
+  // A changed mark writes the block whole, in its own delimiters; spaces at a mark's edge stand outside it, so
+  // the selection takes them.
   it.each<[string, "toggleItalic" | "toggleBold", string]>([
     ["italic off over the inner text takes both emphases away", "toggleItalic", "A word and _foo_ bar _baz_ end.\n"],
-    ["bold on over the inner text keeps both emphases", "toggleBold", "A word and *foo ***bar*** baz* end.\n"],
+    ["bold on over the inner text keeps both emphases", "toggleBold", "A word and _foo **_bar_** baz_ end.\n"],
   ])("toggles %s, and the save reads back as the editor shows it", (_name, command, markdown) => {
     const opened = openInEditor("A word and _foo _bar_ baz_ end.\n");
     const { editor } = opened;

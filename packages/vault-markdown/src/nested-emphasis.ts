@@ -77,8 +77,15 @@ const CHOICES: Array<(depth: number) => 0 | 1> = [
   (depth) => (depth % 2 === 0 ? 1 : 0),
 ];
 
-/** The spellings worth trying for nested emphasis, in order: `*` everywhere first, as the writer writes emphasis. */
-export const NESTED_SPELLINGS: NestedSpelling[] = CHOICES.map((choice) => (depth, base) => NESTED_MARKS[base].delimiters[choice(depth)]);
+/** Which delimiter of each kind a text writes most: 0 for `*` and `**`, 1 for `_` and `__`. */
+export type PreferredDelimiters = Partial<Record<string, 0 | 1>>;
+
+/** The spellings worth trying for nested emphasis, in order: each kind's preferred delimiter everywhere first. */
+export function nestedSpellings(preferred: PreferredDelimiters = {}): NestedSpelling[] {
+  return CHOICES.map((choice) => (depth, base) => NESTED_MARKS[base].delimiters[choice(depth) ^ (preferred[base] ?? 0)]);
+}
+
+export const NESTED_SPELLINGS = nestedSpellings();
 
 const sameMark = (a: EditorMark, b: EditorMark) => a.type === b.type && JSON.stringify(a.attrs ?? {}) === JSON.stringify(b.attrs ?? {});
 

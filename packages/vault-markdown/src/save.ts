@@ -259,7 +259,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         else {
           const style = paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document);
           const inPlace = paired !== undefined ? spliceBlock(blocks[paired], nodes[p], prints[p], style, known, links) : undefined;
-          const written = inPlace ?? core.serialize([nodes[p]]);
+          const written = inPlace ?? core.serialize([nodes[p]], { italic: style.emphasis === "_" ? 1 : 0, bold: style.strong === "__" ? 1 : 0 });
           const own = inPlace ?? restyled(written, prints[p], style, known, links);
           if (own !== undefined) spliced = true;
           text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, prints[p], known, links) : undefined) ?? written;
