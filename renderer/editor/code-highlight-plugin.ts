@@ -2,6 +2,7 @@
 // a key in a long document's prose costs no walk over the whole document.
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
+import { StepMap } from "@tiptap/pm/transform";
 import { Decoration, DecorationSet } from "@tiptap/pm/view";
 
 type HastNode = { type: string; value?: string; children?: HastNode[]; properties?: { className?: string[] } };
@@ -44,11 +45,13 @@ export function changedRanges(tr: Transaction): { from: number; to: number }[] {
       ranges.push({ from: later.map(newStart, -1), to: later.map(newEnd, 1) });
     });
     // An attribute or node-mark step maps nothing, yet it changes the node at its position.
-    const { pos } = tr.steps[index] as { pos?: unknown };
+    const { pos, from, to } = tr.steps[index] as { pos?: unknown; from?: unknown; to?: unknown };
     if (typeof pos === "number") {
       const at = later.map(pos, 1);
       ranges.push({ from: at, to: at + 1 });
     }
+    // Nor does a mark step over text; its positions are those of the document it made.
+    if (map === StepMap.empty && typeof from === "number" && typeof to === "number") ranges.push({ from: later.map(from, -1), to: later.map(to, 1) });
   });
   return ranges;
 }

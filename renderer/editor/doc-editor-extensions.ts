@@ -35,6 +35,7 @@ import { ToggleShortcuts, VaultToggle } from "./toggle-extension";
 import { resolveImageSrc } from "./vault-asset-url";
 import { ReadAloudHighlight } from "../voice";
 import { createWikilinkExtension } from "./wikilink-extension";
+import { nestedEmphasisExtension } from "./nested-emphasis-plugin";
 
 export interface DocEditorExtensionOptions {
   placeholder: string;
@@ -184,7 +185,7 @@ export function adaptForDesktop(extension: AnyExtension, options: DocEditorExten
         },
       });
     default:
-      return extension;
+      return nestedEmphasisExtension(extension) ?? extension;
   }
 }
 

@@ -7,6 +7,7 @@ import type { EditorJson } from "./types";
 import type { AnyExtension } from "@tiptap/core";
 import { exceedsLexerBounds, lexBounded, lexBoundedSteps } from "./lexer-bounds";
 import { runSteps } from "./steps";
+import { holdsNestedMarks, nestedSpellings, withoutNesting, type NestedSpelling, type PreferredDelimiters } from "./nested-emphasis";
 
 /** A document's link reference definitions as the lexer keeps them: by normalised label. */
 export type LinkDefinitions = Record<string, { href?: string; title?: string | null }>;
@@ -24,7 +25,8 @@ export type CodecCore = {
   /** `parseTokens`, telling too whether the schema takes every node, so a load checks each node once. */
   parseChecked: (tokens: MarkdownToken[]) => { nodes: EditorJson[]; fits: boolean };
   normalize: (nodes: EditorJson[]) => EditorJson[];
-  serialize: (nodes: EditorJson[]) => string;
+  /** `preferred` is the delimiter each kind of nested emphasis is written with where both read back. */
+  serialize: (nodes: EditorJson[], preferred?: PreferredDelimiters) => string;
   /** The node's JSON text, remembered per node object: nodes are never changed once made. */
   printOf: (node: EditorJson) => string;
 };
@@ -68,11 +70,23 @@ export function createCodecCore(): CodecCore {
     return { nodes, fits };
   };
 
-  const serialize = (nodes: EditorJson[]): string => {
+  const write = (kept: EditorJson[], spelling?: NestedSpelling) =>
+    internals.serialize(escape({ type: "doc", content: kept }, spelling)).replace(/^\n+|\n+$/g, "");
+  const serialize = (nodes: EditorJson[], preferred?: PreferredDelimiters): string => {
     const kept = nodes.filter((node) => !isEmptyParagraph(node));
     if (kept.length === 0) return "";
-    const doc = escape({ type: "doc", content: kept });
-    return internals.serialize(doc).replace(/^\n+|\n+$/g, "");
+    if (!kept.some(holdsNestedMarks)) return write(kept);
+    // Whether nested emphasis reads back depends on the characters beside its delimiters, which no escape can
+    // change: the first spelling that reads back as the nodes is written. Where none does (emphasis right inside
+    // emphasis between two letters), the text is written as it shows, with the emphasis once.
+    const prints = normalize(schema, kept).map((node) => JSON.stringify(node));
+    const forms = nestedSpellings(preferred).map((spelling) => write(kept, spelling));
+    const readsBack = (markdown: string) => {
+      const tokens = lexSafely(markdown);
+      const read = tokens ? parseTokens(tokens.filter((token) => token.type !== "space")) : [];
+      return read.length === prints.length && read.every((node, index) => JSON.stringify(node) === prints[index]);
+    };
+    return forms.find(readsBack) ?? write(kept.map(withoutNesting));
   };
 
   // An editor that hands back the same objects for untouched blocks makes a save of a long document cost

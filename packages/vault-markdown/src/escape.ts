@@ -5,6 +5,7 @@ import { renderWikilinkMarkdown } from "./wikilink";
 import { inlineCodeSource } from "./writers";
 import type { EditorJson } from "./types";
 import { INLINE_IMAGE_NODE_NAME, renderImageMarkdown, renderInlineMathMarkdown } from "../../editor-schema/src";
+import { NESTED_SPELLINGS, isNestedMark, spellNested, type NestedSpelling } from "./nested-emphasis";
 
 export const MAX_ESCAPE_PASSES = 64;
 const PLAIN_TOKENS = new Set(["text", "escape", MARKDOWN_ESCAPE_TOKEN]);
@@ -327,7 +328,7 @@ function tickOrTildeAfter(node: EditorJson, next: EditorJson | undefined): boole
   return closing.length === 0 && opening.length > 0 && opening.every((type) => TICK_OR_TILDE_MARKS.has(type));
 }
 
-export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson) => EditorJson {
+export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson, spelling?: NestedSpelling) => EditorJson {
   const escapeInline = createInlineEscaper(internals);
 
   const escapeText = (given: string, atLineStart: boolean, inTable: boolean, delimited: boolean, inLink: boolean): string => {
@@ -342,7 +343,7 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       .join("\n");
   };
 
-  const escapeNode = (node: EditorJson, inTable: boolean): EditorJson => {
+  const escapeNode = (node: EditorJson, inTable: boolean, spelling: NestedSpelling): EditorJson => {
     if (!node.content || LITERAL_NODES.has(node.type)) return node;
     const insideTable = inTable || TABLE_CELLS.has(node.type);
     const tracksLines = node.type === "paragraph";
@@ -366,7 +367,7 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       atLineStart = false;
       const literal = literalSource(child) ?? bareWwwLink(child, siblings[index - 1], siblings[index + 1]);
       if (literal) return literal;
-      if (child.type !== "text") return escapeNode(child, insideTable);
+      if (child.type !== "text") return escapeNode(child, insideTable, spelling);
       const text = child.text ?? "";
       const inLink = (child.marks ?? []).some((mark) => mark.type === "link");
       // A space that ends the text before, which its marks leave outside them, joins spaces that open this one
@@ -382,9 +383,11 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       const escaped = endEscaped(ticked, index < siblings.length - 1 || (child.marks?.length ?? 0) > 0);
       return escaped === text ? child : { ...child, text: escaped };
     });
+    // The writer knows one mark of a kind at a time: nested emphasis goes to it as its delimiters' text.
+    const spelled = content.some((child) => child.marks?.some(isNestedMark)) ? spellNested(content, spelling) : content;
     // Most text needs no escape: the node itself then, so writing a block copies only what it changes.
-    return content.every((child, index) => child === node.content![index]) ? node : { ...node, content };
+    return spelled.length === node.content.length && spelled.every((child, index) => child === node.content![index]) ? node : { ...node, content: spelled };
   };
 
-  return (doc) => escapeNode(doc, false);
+  return (doc, spelling = NESTED_SPELLINGS[0]) => escapeNode(doc, false, spelling);
 }

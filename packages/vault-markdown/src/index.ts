@@ -56,6 +56,7 @@ export { createRawBlock, rawBlockText, rawBlockNodeConfig, rawInlineNodeConfig }
 export { parseWikilinkInner, wikilinkLabel, wikilinkNodeConfig, renderWikilinkMarkdown, WIKILINK_NODE_NAME } from "./wikilink";
 export { createVaultMarkdownExtensions, createVaultMarkdownManager, VaultDocument } from "./manager";
 export { calloutKindFor } from "./vault-callout";
+export { NESTED_MARKS } from "./nested-emphasis";
 export { checkRoundTrip, type EditorPass, type RoundTripOutcome } from "./roundtrip-check";
 export { editEveryBlock, editLinkTexts, onlyTypedTextAdded, type BlockEdit } from "./edit-report";
 export { createCloudMapper, lineUp, smallestChange, type CloudMapper, type CloudChange, type CloudPullInput, type CloudPushInput } from "./cloud/cloud-mapper";

@@ -77,18 +77,11 @@ describe("load", () => {
     "1. Install:\n\n    ```bash\n    npm install\n    ```",
     "### ###",
     "> ```",
+    "*foo *bar**",
   ])("reads %j as rich nodes that survive the round trip", (text) => {
     const block = codec.load(text).blocks[0];
     expect(block.nodes[0].type).not.toBe("rawBlock");
   });
-
-  it.each(["*foo *bar**"])(
-    "keeps %j as a raw block of its source",
-    (text) => {
-      const block = codec.load(text).blocks.at(-1)!;
-      expect(block.nodes).toEqual([{ type: "rawBlock", attrs: { kind: "markdown" }, content: [{ type: "text", text: block.body }] }]);
-    },
-  );
 
   it("counts footnote definitions as raw but not HTML blocks", () => {
     const doc = codec.load("<div>\nhi\n</div>\n\n[^1]: note\n");

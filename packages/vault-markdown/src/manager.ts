@@ -33,6 +33,7 @@ import { withItemBlocks, withoutSpacingParagraphs } from "./list-items";
 import { INLINE_IMAGE_NODE_NAME } from "../../editor-schema/src";
 import { rememberInlineStarts, type InlineStart } from "./inline-starts";
 import { askedAtOpeners, type InlineTokenizer } from "./inline-openers";
+import { NestedBold, NestedItalic, withMarkAdded } from "./nested-emphasis";
 
 export type MarkdownToken = {
   type: string;
@@ -193,7 +194,7 @@ export function applyMarkToContent(markType: string, content: EditorJson[], attr
   return content.map((node) => {
     if (node.type === "text" || MARKABLE_ATOMS.has(node.type)) {
       const mark = attrs ? { type: markType, attrs } : { type: markType };
-      return { ...node, marks: [...(node.marks ?? []), mark] };
+      return { ...node, marks: withMarkAdded(node.marks ?? [], mark) };
     }
     return node.content ? { ...node, content: applyMarkToContent(markType, node.content, attrs) } : { ...node };
   });
@@ -251,6 +252,8 @@ export function createVaultMarkdownExtensions(): AnyExtension[] {
     Superscript.extend({ renderMarkdown: writer((node, tools) => `<sup>${tools.renderChildren(node)}</sup>`) }),
     Subscript.extend({ renderMarkdown: writer((node, tools) => `<sub>${tools.renderChildren(node)}</sub>`) }),
     ...schemaNodes.math,
+    NestedItalic,
+    NestedBold,
     TableRow,
     TableHeader,
     TableCell,

@@ -4,6 +4,7 @@
 import type { ManagerInternals } from "./manager";
 import { bareWwwLink, escapeLineStart, linesBeforeDelimiterRows, literalSource, mayReadAsSyntax, meetsDelimiters, underlined } from "./escape";
 import { isEmptyParagraph } from "./fingerprint";
+import { isNestedMark } from "./nested-emphasis";
 import type { EditorJson, EditorMark } from "./types";
 
 const LITERAL_NODES = new Set(["codeBlock", "rawBlock"]);
@@ -67,6 +68,8 @@ export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
       atLineStart = false;
       // Text without marks is no literal piece.
       const literal = child.type === "text" && !child.marks?.length ? undefined : (literalSource(child) ?? bareWwwLink(child, siblings[index - 1], siblings[index + 1]));
+      // Nested emphasis is written as its delimiters' text, which only the general writer does.
+      if (child.marks?.some(isNestedMark)) throw DECLINED;
       if (literal) out = literal;
       else if (child.type !== "text") out = escapedPlain(child, insideTable);
       else if (!keepsText(child, lineStart, insideTable) || (beforeTableRows && child.text?.includes("|"))) throw DECLINED;

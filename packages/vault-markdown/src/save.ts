@@ -11,6 +11,7 @@ import { spliceChildren, spliceItem, type ChildTools } from "./child-splice";
 import { spliceInWindow } from "./child-window";
 import { runSteps } from "./steps";
 import { applyStyle, readStyle, type StyleProfile } from "./style-profile";
+import { holdsNestedMarks, withoutNesting } from "./nested-emphasis";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
@@ -181,6 +182,17 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     return written;
   };
 
+  /**
+   * Nested emphasis that no spelling reads back as (emphasis right inside emphasis beside a letter has none) is
+   * written by `serialize` with the emphasis once, as it shows. Where even that reads otherwise, the block gets
+   * the user's typing in its old source, the very bytes that editing it as source gives.
+   */
+  const unwritable = (block: SourceBlock, node: EditorJson, written: string, print: string, known: SourceBlock[], links: LinkDefinitions | undefined) => {
+    if (block.nodes.length !== 1 || !holdsNestedMarks(node) || readsBack(written, print, known, links)) return undefined;
+    if (readsBack(written, core.printOf(core.normalize([withoutNesting(node)])[0]), [], links)) return undefined;
+    return spliceTexts(block.body, block.nodes[0], node)[0];
+  };
+
   // The forms a document writes, read once per loaded document: documents are never changed once made.
   const styles = new WeakMap<LoadedDocument, StyleProfile>();
   const styleOf = (document: LoadedDocument) => {
@@ -247,10 +259,10 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         else {
           const style = paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document);
           const inPlace = paired !== undefined ? spliceBlock(blocks[paired], nodes[p], prints[p], style, known, links) : undefined;
-          const written = inPlace ?? core.serialize([nodes[p]]);
+          const written = inPlace ?? core.serialize([nodes[p]], { italic: style.emphasis === "_" ? 1 : 0, bold: style.strong === "__" ? 1 : 0 });
           const own = inPlace ?? restyled(written, prints[p], style, known, links);
           if (own !== undefined) spliced = true;
-          text = own ?? written;
+          text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, prints[p], known, links) : undefined) ?? written;
           // Spaces that end the old paragraph are no text, and a written one keeps them while its end is
           // unchanged; at an end that changed they were typed before the last save and are text now.
           if (inPlace === undefined && paired !== undefined && nodes[p].type === "paragraph") text += keptTrailingSpaces(blocks[paired].body, text);

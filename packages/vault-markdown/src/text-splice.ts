@@ -271,21 +271,49 @@ function underscoreSwaps(source: string, edits: Edit[], spans: Array<{ start: nu
     const after = runLength(source, edit.to, 1);
     if (after > 0 && WORD_RE.test(edit.inserted.slice(-1))) {
       const inner = spans.find((span) => span?.start === edit.to + after);
-      if (inner && runLength(source, inner.end, 1) === after) {
+      const closer = pairedRun(source, edit.to, after, 1) ?? (inner && runLength(source, inner.end, 1) === after ? inner.end : undefined);
+      if (closer !== undefined) {
         swap(edit.to, after);
-        swap(inner.end, after);
+        swap(closer, after);
       }
     }
     const before = runLength(source, edit.from - 1, -1);
     if (before > 0 && WORD_RE.test(edit.inserted[0] ?? "")) {
       const inner = spans.find((span) => span?.end === edit.from - before);
-      if (inner && runLength(source, inner.start - 1, -1) === before) {
-        swap(inner.start - before, before);
+      const opener = pairedRun(source, edit.from - before, before, -1) ?? (inner && runLength(source, inner.start - 1, -1) === before ? inner.start - before : undefined);
+      if (opener !== undefined) {
+        swap(opener, before);
         swap(edit.from - before, before);
       }
     }
   }
   return swaps;
+}
+
+/**
+ * Where the "_" run that pairs with the run of `length` at `at` starts, looking forward (1) for its closer or back
+ * (-1) for its opener over emphasis of the same kind nested between them, or undefined where the runs between
+ * are not plainly openers and closers.
+ */
+function pairedRun(source: string, at: number, length: number, step: 1 | -1): number | undefined {
+  let depth = 1;
+  let k = step === 1 ? at + length : at - 1;
+  while (k >= 0 && k < source.length && source[k] !== "\n") {
+    if (source[k] !== "_") {
+      k += step;
+      continue;
+    }
+    const start = step === 1 ? k : k - runLength(source, k, -1) + 1;
+    const run = runLength(source, start, 1);
+    if (run !== length) return undefined;
+    const opens = /\S/.test(source[start + run] ?? "") && !WORD_RE.test(source[start - 1] ?? "");
+    const closes = /\S/.test(source[start - 1] ?? "") && !WORD_RE.test(source[start + run] ?? "");
+    if (opens === closes) return undefined;
+    depth += opens === (step === 1) ? 1 : -1;
+    if (depth === 0) return start;
+    k = step === 1 ? start + run : start - 1;
+  }
+  return undefined;
 }
 
 /** How many "_" stand in a row from `at`, going forward (1) or back (-1). */

@@ -51,6 +51,8 @@ describe("a vault block in the cloud", () => {
     ["a YouTube video", `![](${VIDEO})`, { type: "youtube", attrs: { src: VIDEO } }],
     ["a remote picture", "![](https://example.com/a.png)", { type: "image", attrs: { src: "https://example.com/a.png" } }],
     ["raw HTML", "<div>x</div>", { type: "codeBlock", attrs: { language: "vault-html" }, content: [text("<div>x</div>")] }],
+    // The cloud has one emphasis of a kind: nesting travels as the block's Markdown, so a pull gives it back.
+    ["emphasis nested in its own kind", "*a _b_*", { type: "codeBlock", attrs: { language: "vault-markdown" }, content: [text("*a *b**")] }],
     ["a vault callout keeps only its type", "> [!hint] Title\n> Body.", { type: "callout", attrs: { type: "tip" }, content: [para("Body.")] }],
   ])("%s", (_name, markdown, expected) => {
     expect(toCloud(markdown)).toMatchObject(expected as object);
