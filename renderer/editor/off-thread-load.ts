@@ -45,7 +45,6 @@ export function loadOffThread(text: string, signal: AbortSignal, pause: () => Pr
       if (data.kind === "blocks") {
         for (const block of data.blocks) blocks.push(block);
       } else if (data.kind === "done") {
-        worker.terminate();
         // Taken in a slice at a time; a stop meanwhile has settled the load, and ends this at its next pause.
         const pauseUnlessStopped = () => (signal.aborted ? Promise.reject(new Error("The load was stopped.")) : pause());
         void docCodec.adopt(text, { head: data.head, blocks, ...(data.links ? { links: data.links } : {}) }, pauseUnlessStopped).then(end, () => end(null));
