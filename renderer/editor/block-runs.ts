@@ -256,6 +256,8 @@ const CHECK_SLICE_MS = 8;
 
 /** Whether every block fits the editor's schema, checked a slice at a time between the window's other work. */
 export async function runsFit(schema: Schema, blocks: readonly EditorJson[], pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0))): Promise<boolean> {
+  // Not in the task that drew the editor, which is long enough already.
+  await pause();
   let since = performance.now();
   for (const block of blocks) {
     try {

@@ -5,9 +5,10 @@ import type { SourceBlock } from "../../packages/vault-markdown/src";
 import type { LoadAnswer, LoadRequest } from "./off-thread-load";
 
 /** About this much block text a batch, or this many blocks: either takes the page a few ms to take in, on a
- * loaded machine too (a batch of 2,000 blocks held the window about 100 ms). */
-const BATCH_CHARS = 64 * 1024;
-const BATCH_BLOCKS = 500;
+ * loaded machine too (a batch of 500 blocks held the window 16-70 ms, most of it taking the message in; one of
+ * 125 left so many messages that the window's heap then swept them 80-180 ms in one task). */
+const BATCH_CHARS = 32 * 1024;
+const BATCH_BLOCKS = 250;
 
 // The page's own typings know the window, not a worker's scope; this is the part used here.
 const scope = self as unknown as {

@@ -74,14 +74,15 @@ export function DocLoader(props: DocScreenProps) {
             const source = previewSource(text);
             if (source !== null) await nextTask();
             if (!live) return;
-            const preview = source === null ? null : previewOf(source);
+            const preview = source === null ? null : await previewOf(source, pauseEvery(LOAD_SLICE_MS));
+            if (!live) return;
             if (preview) {
               setState({ kind: "loading", slow: false, preview });
               await nextPaint();
               if (!live) return;
             }
             // A long text is read off the window's thread; where no worker can read it, here in slices.
-            const offThread = text.length > PREVIEW_FROM_CHARS ? await loadOffThread(text, stopped.signal) : null;
+            const offThread = text.length > PREVIEW_FROM_CHARS ? await loadOffThread(text, stopped.signal, pauseEvery(LOAD_SLICE_MS)) : null;
             if (!live) return;
             const document = offThread ?? (await docCodec.loadInSlices(text, pauseEvery(LOAD_SLICE_MS)));
             const readOnly = (await info)?.readOnly;

@@ -21,10 +21,13 @@ export function previewSource(text: string): string | null {
   return text.slice(0, end);
 }
 
-/** The first screen of a long text as the editor's blocks, read from the start `previewSource` took. */
-export function previewOf(source: string): EditorJson | null {
+/**
+ * The first screen of a long text as the editor's blocks, read from the start `previewSource` took, calling
+ * `pause` between slices: the codec's first read, not yet compiled, held the window some 45 ms in one go.
+ */
+export async function previewOf(source: string, pause: () => Promise<void>): Promise<EditorJson | null> {
   try {
-    const { json } = docCodec.load(source);
+    const { json } = await docCodec.loadInSlices(source, pause);
     return { ...json, content: (json.content ?? []).slice(0, FIRST_SCREEN_BLOCKS) };
   } catch {
     return null;

@@ -17,9 +17,10 @@ export type LoadAnswer =
 
 /**
  * The document the codec reads from `text` on another thread, or null when no worker could read it (the
- * caller then reads it here). Stopping `signal` ends the worker.
+ * caller then reads it here). Stopping `signal` ends the worker; `pause` hands the thread back while the page
+ * takes the result in.
  */
-export function loadOffThread(text: string, signal: AbortSignal): Promise<LoadedDocument | null> {
+export function loadOffThread(text: string, signal: AbortSignal, pause: () => Promise<void>): Promise<LoadedDocument | null> {
   if (typeof Worker !== "function" || signal.aborted) return Promise.resolve(null);
   let worker: Worker;
   try {
@@ -44,7 +45,9 @@ export function loadOffThread(text: string, signal: AbortSignal): Promise<Loaded
       if (data.kind === "blocks") {
         for (const block of data.blocks) blocks.push(block);
       } else if (data.kind === "done") {
-        end(docCodec.adopt(text, { head: data.head, blocks, ...(data.links ? { links: data.links } : {}) }));
+        // Taken in a slice at a time; a stop meanwhile has settled the load, and ends this at its next pause.
+        const pauseUnlessStopped = () => (signal.aborted ? Promise.reject(new Error("The load was stopped.")) : pause());
+        void docCodec.adopt(text, { head: data.head, blocks, ...(data.links ? { links: data.links } : {}) }, pauseUnlessStopped).then(end, () => end(null));
       } else end(null);
     });
     void sendInStretches(worker, text, signal);

@@ -65,14 +65,21 @@ function onlyRawBlocksDiffer(doc: PmNode, next: PmNode, held: Set<number>): bool
 
 export function createRawBlockRefresh(options: RawBlockRefreshOptions): RawBlockRefresh {
   // The texts of raw blocks known to stay raw, so a save of a note full of HTML loads nothing again.
-  const stayRaw = new Set<string>();
-  for (const node of options.opened.content ?? []) if (node.type === RAW_BLOCK) stayRaw.add(rawText(node));
+  // Gathered at the first refresh, not as the editor opens: a long note's blocks took the window 38 ms to walk.
+  let known: Set<string> | null = null;
+  const stayRawSet = () => {
+    if (known) return known;
+    known = new Set<string>();
+    for (const node of options.opened.content ?? []) if (node.type === RAW_BLOCK) known.add(rawText(node));
+    return known;
+  };
 
   const refresh = () => {
     const editor = options.editor();
     if (!editor || editor.isDestroyed || !options.settled()) return;
     const { state } = editor;
     const held = heldBlocks(state);
+    const stayRaw = stayRawSet();
     let edited = false;
     state.doc.forEach((node, _offset, index) => {
       if (node.type.name === RAW_BLOCK && !held.has(index) && !stayRaw.has(node.textContent)) edited = true;

@@ -65,8 +65,11 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
     let filling = options.opening.rest.length > 0;
     let editedWhileFilling = false;
     let fill: Fill | null = null;
+    // A long note's editor is drawn in a task after the one that builds it: the two held the window 70-90 ms
+    // together on a loaded machine, so a key could wait for both.
+    const later = options.opening.inRuns !== undefined || options.opening.rest.length > 0;
     const instance: Editor = new Editor({
-      element: host,
+      element: later ? null : host,
       extensions: buildDocEditorExtensions({
         placeholder: "Write something",
         docPath: options.path,
@@ -112,55 +115,73 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
       },
     });
     built = instance;
-    const filled = (whole: boolean) => {
-      if (!filling) return;
-      filling = false;
-      if (!whole) {
-        failed = true;
+
+    /** Starts what the drawn editor needs; returns what ends it before the editor goes. */
+    const show = (): (() => void) => {
+      const filled = (whole: boolean) => {
+        if (!filling) return;
+        filling = false;
+        if (!whole) {
+          failed = true;
+          instance.setEditable(false);
+          setContentError(true);
+        } else if (editedWhileFilling) latest.current.onEdit(instance);
+        latest.current.onFilled();
+      };
+      // The first screen's blocks are known as the objects they were made from; each slice's blocks, as it goes in.
+      if (filling && !failed) docCodec.editorJson.remember(instance.state.doc, options.opening.first);
+      fill = filling && !failed ? fillEditor(instance, options.opening.rest, { json: docCodec.editorJson }) : null;
+      // Such a key cannot wait for the rest, so the rest goes in at once before the editor sees the key.
+      const wholeDocumentKey = (event: KeyboardEvent) => {
+        if (fill && filling && reachesWholeDocument(event)) filled(fill.finishNow());
+      };
+      instance.view.dom.addEventListener("keydown", wholeDocumentKey, true);
+      if (failed) {
+        filling = false;
         instance.setEditable(false);
         setContentError(true);
-      } else if (editedWhileFilling) latest.current.onEdit(instance);
-      latest.current.onFilled();
-    };
-    // The first screen's blocks are known as the objects they were made from; each slice's blocks, as it goes in.
-    if (filling && !failed) docCodec.editorJson.remember(instance.state.doc, options.opening.first);
-    fill = filling && !failed ? fillEditor(instance, options.opening.rest, { json: docCodec.editorJson }) : null;
-    // Such a key cannot wait for the rest, so the rest goes in at once before the editor sees the key.
-    const wholeDocumentKey = (event: KeyboardEvent) => {
-      if (fill && filling && reachesWholeDocument(event)) filled(fill.finishNow());
-    };
-    instance.view.dom.addEventListener("keydown", wholeDocumentKey, true);
-    if (failed) {
-      filling = false;
-      instance.setEditable(false);
-      setContentError(true);
-    } else if (!fill) docCodec.editorJson.remember(instance.state.doc, options.content);
-    if (!fill) latest.current.onFilled();
-    // A note held in runs is checked against the editor a slice at a time while it shows, as a fill would:
-    // a block the editor cannot hold opens the note as source.
-    if (options.opening.inRuns && !failed) {
-      void runsFit(instance.schema, options.opening.inRuns).then((fits) => {
-        if (fits || instance.isDestroyed) return;
-        failed = true;
-        instance.setEditable(false);
-        setContentError(true);
-      });
-    }
-    void fill?.done.then((outcome) => {
-      if (outcome !== "stopped") filled(outcome === "filled");
-    });
-    setEditor(instance);
-    return () => {
-      instance.view.dom.removeEventListener("keydown", wholeDocumentKey, true);
-      // Keys typed while the rest was coming in are kept: the rest goes in at once, so the last save sees it all.
-      if (fill && filling) {
-        if (editedWhileFilling) filled(fill.finishNow());
-        else {
-          fill.stop();
-          filling = false;
-          latest.current.onFilled();
-        }
+      } else if (!fill) docCodec.editorJson.remember(instance.state.doc, options.content);
+      if (!fill) latest.current.onFilled();
+      // A note held in runs is checked against the editor a slice at a time while it shows, as a fill would:
+      // a block the editor cannot hold opens the note as source.
+      if (options.opening.inRuns && !failed) {
+        void runsFit(instance.schema, options.opening.inRuns).then((fits) => {
+          if (fits || instance.isDestroyed) return;
+          failed = true;
+          instance.setEditable(false);
+          setContentError(true);
+        });
       }
+      void fill?.done.then((outcome) => {
+        if (outcome !== "stopped") filled(outcome === "filled");
+      });
+      setEditor(instance);
+      return () => {
+        instance.view.dom.removeEventListener("keydown", wholeDocumentKey, true);
+        // Keys typed while the rest was coming in are kept: the rest goes in at once, so the last save sees it all.
+        if (fill && filling) {
+          if (editedWhileFilling) filled(fill.finishNow());
+          else {
+            fill.stop();
+            filling = false;
+            latest.current.onFilled();
+          }
+        }
+      };
+    };
+
+    let start: ReturnType<typeof setTimeout> | undefined;
+    // Until it is drawn, nothing can have been typed: what waits for the whole document need not wait.
+    let unshow = () => latest.current.onFilled();
+    if (later) {
+      start = setTimeout(() => {
+        instance.mount(host);
+        unshow = show();
+      }, 0);
+    } else unshow = show();
+    return () => {
+      clearTimeout(start);
+      unshow();
       setEditor(null);
       instance.destroy();
     };

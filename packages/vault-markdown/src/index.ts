@@ -15,8 +15,9 @@ export type VaultCodec = {
   loadInSlices: (source: string, pause: () => Promise<void>) => Promise<LoadedDocument>;
   /** A loaded document as plain parts, for a load that runs on another thread. */
   partsOf: (document: LoadedDocument) => LoadedParts;
-  /** The document a load of `source` made elsewhere, from its parts: saves over it as over one loaded here. */
-  adopt: (source: string, parts: LoadedParts) => LoadedDocument;
+  /** The document a load of `source` made elsewhere, from its parts: saves over it as over one loaded here. Calls
+   * `pause` between slices of its blocks. */
+  adopt: (source: string, parts: LoadedParts, pause: () => Promise<void>) => Promise<LoadedDocument>;
   /** A pasted text as the editor's nodes, read as the editor reads Markdown; it has no front matter. */
   readMarkdown: (text: string) => EditorJson[];
   save: (document: LoadedDocument, json: EditorJson) => SaveResult;

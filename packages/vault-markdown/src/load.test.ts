@@ -202,10 +202,14 @@ describe("a load made on another thread", () => {
   it.each([
     ["front matter, link definitions and line ends of \\r\\n", `---\r\ntitle: Long\r\n---\r\n${Array.from({ length: 40 }, (_, i) => `Line ${i} with [a link][d] and **bold**.`).join("\r\n\r\n")}\r\n\r\n[d]: https://example.test\r\n`],
     ["a list, a table and a byte order mark", `\ufeff# Title\n\n- one\n- two\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n${"Para.\n\n".repeat(30)}`],
-  ])("is the document a load here gives, and saves as one: %s", (_name, text) => {
-    const adopted = here.adopt(text, structuredClone(there.partsOf(there.load(text))));
+    // Taken in over several slices, with a raw block and a hidden one on either side of a slice's end.
+    ["9,000 blocks", `${"Para.\n\n".repeat(4094)}<div>raw</div>\n\n[d]: https://example.test\n\n${"More [x][d].\n\n".repeat(4900)}`],
+  ])("is the document a load here gives, and saves as one: %s", async (_name, text) => {
+    let pauses = 0;
+    const adopted = await here.adopt(text, structuredClone(there.partsOf(there.load(text))), async () => void (pauses += 1));
     const own = here.load(text);
     expect(adopted).toEqual(own);
+    expect(pauses).toBe(Math.floor((own.blocks.length - 1) / 4096));
     const json = structuredClone(adopted.json);
     json.content![3] = { type: "paragraph", content: [{ type: "text", text: "Changed." }] };
     const saved = here.save(adopted, json);

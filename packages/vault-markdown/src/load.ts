@@ -341,13 +341,18 @@ type Content = { content: EditorJson[]; stats: LoadStats; nodeStarts: Int32Array
 const isHidden = (block: SourceBlock) => block.nodes.length === 0;
 const isRaw = (block: SourceBlock) => block.nodes.length > 0 && block.type !== "html" && block.nodes[0].type === "rawBlock";
 
+/** How many blocks the walk over a loaded document's blocks takes between two chances to pause. */
+const CONTENT_SLICE_BLOCKS = 4096;
+
 /** The editor's nodes of the blocks, what they hold and where each block's nodes start, in one walk. */
-function contentOf(blocks: readonly SourceBlock[]): Content {
+function* contentSteps(blocks: readonly SourceBlock[]): Generator<void, Content> {
   const content: EditorJson[] = [];
   const nodeStarts = new Int32Array(blocks.length + 1);
   let rawBlocks = 0;
   let hiddenBlocks = 0;
   for (let b = 0; b < blocks.length; b += 1) {
+    // 600,000 blocks held the window some 75 ms in one walk.
+    if (b > 0 && b % CONTENT_SLICE_BLOCKS === 0) yield;
     const block = blocks[b];
     nodeStarts[b] = content.length;
     if (isHidden(block)) hiddenBlocks += 1;
@@ -455,8 +460,11 @@ export type Loader = {
   loadInSlices: (source: string, pause: () => Promise<void>) => Promise<LoadedDocument>;
   /** A loaded document as parts that another thread can take in with `adopt`. */
   partsOf: (document: LoadedDocument) => LoadedParts;
-  /** The document whose parts a load of `source` made, here or on another thread; saves over it as over one loaded here. */
-  adopt: (source: string, parts: LoadedParts) => LoadedDocument;
+  /**
+   * The document whose parts a load of `source` made, here or on another thread; saves over it as over one loaded
+   * here. Hands control back through `pause` between slices of blocks.
+   */
+  adopt: (source: string, parts: LoadedParts, pause: () => Promise<void>) => Promise<LoadedDocument>;
   /** A text that becomes new content, as the editor's nodes: no front matter, and no byte promise. */
   readMarkdown: (text: string) => EditorJson[];
   /** The link definitions a loaded document's blocks were read with, or undefined when they are not known. */
@@ -746,17 +754,19 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
     const head: DocumentHead = { ...(original ? { original } : {}), bom, eol, frontmatter, lead };
     const previous = runs && runs.length > 0 && hint?.previous ? { document: hint.previous, body: bodies.get(hint.previous) } : undefined;
     const taken = previous?.body ? contentWithRuns(blocks, runs!, previous.document, previous.body.nodeStarts) : undefined;
-    const { document, nodeStarts } = build(source, { head, blocks, ...(links ? { links } : {}) }, taken);
+    const { document, nodeStarts } = build(source, { head, blocks, ...(links ? { links } : {}) }, taken ?? (yield* contentSteps(blocks)));
     // Every way of splitting above makes the body exactly; a text with "\r" keeps no second copy for this.
     if (bare) bodies.set(document, { text: body, starts: startsOf(lead, blocks, taken ? runs : [], previous?.body?.starts), nodeStarts });
     return document;
   }
 
   // A document made of parts, here or by a load elsewhere, holds what a load here would hold.
-  const adopt = (source: string, parts: LoadedParts): LoadedDocument => build(source, parts).document;
+  function* adoptSteps(source: string, parts: LoadedParts): Generator<void, LoadedDocument> {
+    return build(source, parts, yield* contentSteps(parts.blocks)).document;
+  }
 
-  const build = (source: string, { head, blocks, links }: LoadedParts, known?: Content): { document: LoadedDocument; nodeStarts: Int32Array } => {
-    const { content, stats, nodeStarts } = known ?? contentOf(blocks);
+  const build = (source: string, { head, blocks, links }: LoadedParts, known: Content): { document: LoadedDocument; nodeStarts: Int32Array } => {
+    const { content, stats, nodeStarts } = known;
     const document: LoadedDocument = {
       ...head,
       source,
@@ -778,7 +788,7 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
     load: (source, hint) => runSteps(loadSteps(source, hint)),
     loadInSlices: (source, pause) => runStepsPausing(loadSteps(source), pause),
     partsOf,
-    adopt,
+    adopt: (source, parts, pause) => runStepsPausing(adoptSteps(source, parts), pause),
     readMarkdown,
     linksOf,
     cutOf: (block) => cuts.get(block),
