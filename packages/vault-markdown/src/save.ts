@@ -214,6 +214,11 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     // Where the output ended after the last old block written, to tell whether anything came after it.
     let sourceEnd = -1;
     let pending: number[] = [];
+    // Every block's reading depends on the document's link definitions, wherever they stand. A hidden one is
+    // always written as its source; one inside a block the editor shows goes when that block is replaced, so
+    // a replaced block that may hold one ("]:") leaves only the whole text to say what the others now read.
+    const hasLinks = links !== undefined && Object.keys(links).length > 0;
+    let definitionReplaced = false;
 
     // An old block, or its changed version written in place (`written`), which keeps its place and tail.
     const writeSource = (b: number, written?: SourceBlock) => {
@@ -289,6 +294,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         else if (replaced.length === 0) hiddenBefore.push(b);
         else hiddenAfter.push(b);
       }
+      if (hasLinks && replaced.some((b) => blocks[b].body.includes("]:"))) definitionReplaced = true;
       hiddenBefore.forEach((b) => writeSource(b));
       const one = splice && pending.length === 1 && replaced.length === 1 && !moved.has(prints[pending[0]]);
       const inPlace = one ? spliceWindowed(document, blocks[replaced[0]], nodes[pending[0]], prints[pending[0]], links) : undefined;
@@ -317,14 +323,15 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     }
     flush(blocks.length);
 
-    // Lexing only around the changes is enough while there are no link definitions, which every block's
-    // reading depends on, wherever they stand.
+    // Otherwise lexing only around the changes is enough while no window holds a definition of its own: a
+    // window is lexed alone to find any, and then with the document's definitions, as the whole text reads it.
     const withoutDefinitions = (text: string) => {
-      const tokens = core.lexSafely(text);
-      return tokens && Object.keys((tokens as MarkdownToken[] & { links?: object }).links ?? {}).length === 0 ? tokens : null;
+      const alone = core.lexSafely(text);
+      if (!alone || Object.keys((alone as MarkdownToken[] & { links?: object }).links ?? {}).length > 0) return null;
+      return hasLinks ? runSteps(core.lexSafelySteps(text, links)) : alone;
     };
     const written = finish(out);
-    const windowed = links && Object.keys(links).length === 0 ? lexWindows(written.text, segments, blocks, withoutDefinitions, source) : null;
+    const windowed = links && !definitionReplaced ? lexWindows(written.text, segments, blocks, withoutDefinitions, source) : null;
     if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known } };
     const tokens = core.lexSafely(written.text);
     if (!tokens) return { out: written, spliced, aligned: false, hint: {} };
