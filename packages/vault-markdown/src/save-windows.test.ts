@@ -20,6 +20,17 @@ const EDITS: Array<[string, (nodes: EditorJson[], at: number) => EditorJson[]]> 
   ["raw insert", (n, at) => [...n.slice(0, at), { type: "rawBlock", attrs: { kind: "markdown" }, content: [{ type: "text", text: "    indented\n===" }] }, ...n.slice(at)]],
 ];
 
+// The saved bytes loaded afresh, whole, and a save over that load, which finds nothing changed exactly when the
+// save's reading was the editor's nodes: a reference that shares nothing with the save's own check.
+const againstFreshLoad = (saved: SaveResult, json: EditorJson) => {
+  const fresh = createVaultCodec().load(saved.markdown);
+  const same = JSON.stringify([saved.document.lead, saved.document.blocks.map((b) => [b.type, b.body, b.tail, b.fingerprints]), saved.document.json, saved.document.stats]) ===
+    JSON.stringify([fresh.lead, fresh.blocks.map((b) => [b.type, b.body, b.tail, b.fingerprints]), fresh.json, fresh.stats]);
+  const freshCodec = createVaultCodec();
+  const reread = freshCodec.load(saved.markdown);
+  return same && saved.verified === (freshCodec.save(reread, json).document === reread);
+};
+
 describe("saving with windows lexed again", () => {
   it("gives what lexing the whole text gives, on every suite example and edit", async () => {
     const mismatches: string[] = [];
@@ -87,17 +98,8 @@ describe("saving with windows lexed again", () => {
   });
 
   // A text with link definitions is lexed in windows too, with its definitions; a copy would read its blocks
-  // without them, so the reference is the saved bytes loaded afresh, whole, and a save over that load, which
-  // finds nothing changed exactly when the save's reading was the editor's nodes.
-  const againstFreshLoad = (saved: SaveResult, json: EditorJson) => {
-    const fresh = createVaultCodec().load(saved.markdown);
-    const same = JSON.stringify([saved.document.lead, saved.document.blocks.map((b) => [b.type, b.body, b.tail, b.fingerprints]), saved.document.json, saved.document.stats]) ===
-      JSON.stringify([fresh.lead, fresh.blocks.map((b) => [b.type, b.body, b.tail, b.fingerprints]), fresh.json, fresh.stats]);
-    const freshCodec = createVaultCodec();
-    const reread = freshCodec.load(saved.markdown);
-    return same && saved.verified === (freshCodec.save(reread, json).document === reread);
-  };
-
+  // without them, so only the fresh load is the reference. Its rows also catch a save that takes a block read
+  // again as its node unchecked, which the copy, sharing that check, would not.
   it("reads a text with link definitions by them, as the whole text reads, on the corpus and seeded edits", async () => {
     const definition = /^ {0,3}(?:> ?)*\[[^\]]+\]:/m;
     const texts = (await markdownCorpus()).filter((text) => definition.test(text) && codec.load(text).blocks.length >= 3);

@@ -69,23 +69,16 @@ export function ensureEndsWith(out: Output, newlines: string): void {
   append(out, endsWith(out, "\n") ? "\n" : newlines);
 }
 
-/** Where each block's nodes start, and which block owns each node; from the load's own offsets when it kept them. */
-export function indexBlocks(blocks: SourceBlock[], nodeStarts?: Int32Array): { blockStart: Int32Array; owner: Int32Array } {
-  if (nodeStarts?.length === blocks.length + 1) {
-    const owner = new Int32Array(nodeStarts[blocks.length]);
-    for (let index = 0; index < blocks.length; index += 1) owner.fill(index, nodeStarts[index], nodeStarts[index + 1]);
-    return { blockStart: nodeStarts.subarray(0, blocks.length), owner };
-  }
+/** Where each block's nodes start, and how many nodes there are; from the load's own offsets when it kept them. */
+export function indexBlocks(blocks: SourceBlock[], nodeStarts?: Int32Array): { blockStart: Int32Array; nodeCount: number } {
+  if (nodeStarts?.length === blocks.length + 1) return { blockStart: nodeStarts.subarray(0, blocks.length), nodeCount: nodeStarts[blocks.length] };
   const blockStart = new Int32Array(blocks.length);
-  let nodes = 0;
-  for (const block of blocks) nodes += block.nodes.length;
-  const owner = new Int32Array(nodes);
   let at = 0;
   for (let index = 0; index < blocks.length; index += 1) {
     blockStart[index] = at;
-    for (let k = 0; k < blocks[index].nodes.length; k += 1) owner[at++] = index;
+    at += blocks[index].nodes.length;
   }
-  return { blockStart, owner };
+  return { blockStart, nodeCount: at };
 }
 
 // Plain loops over the offsets alone: these run over every block of a long document on each save.
@@ -122,6 +115,29 @@ export function pairChangedBlocks(blocks: SourceBlock[], replaced: number[], nod
     if (old >= 0 && oldTypes[old]) pairs.set(pending[index], replaced[old]);
   });
   return pairs;
+}
+
+/**
+ * Whether the reloaded document's prints are `prints`, in order. A node that is the very old node its place was
+ * matched with carries that node's print, which the match found equal, so only the others are compared: the
+ * blocks read again. Touching every block of a long document cost about a millisecond per 5,000 of them.
+ */
+export function readsAsPrints(reloaded: LoadedDocument, prints: string[], matches: Int32Array, oldContent: readonly EditorJson[], nodeStarts?: Int32Array): boolean {
+  const { blocks } = reloaded;
+  const content = reloaded.json.content ?? [];
+  if (!nodeStarts || nodeStarts.length !== blocks.length + 1 || nodeStarts[blocks.length] !== prints.length || content.length < prints.length) {
+    let count = 0;
+    for (const block of blocks) for (const print of block.fingerprints) if (print !== prints[count++]) return false;
+    return count === prints.length;
+  }
+  let b = 0;
+  for (let i = 0; i < prints.length; i += 1) {
+    const old = matches[i];
+    if (old >= 0 && content[i] === oldContent[old]) continue;
+    while (nodeStarts[b + 1] <= i) b += 1;
+    if (blocks[b].fingerprints[i - nodeStarts[b]] !== prints[i]) return false;
+  }
+  return true;
 }
 
 /** How much of an old paragraph's last line must end the new one for its trailing spaces to stay. */
@@ -199,8 +215,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     const { blocks } = document;
     const links = linksOf(document) as LinkDefinitions | undefined;
     const source = bodyOf(document);
-    const { blockStart, owner } = indexBlocks(blocks, source?.nodeStarts);
-    const intact = findIntactBlocks(blocks, blockStart, owner.length, matches);
+    const { blockStart, nodeCount } = indexBlocks(blocks, source?.nodeStarts);
+    const intact = findIntactBlocks(blocks, blockStart, nodeCount, matches);
     const moved = collectMovedSource(blocks, intact);
     const endsWithNewline = blocks.length === 0 || blocks[blocks.length - 1].tail.includes("\n");
     const out = output(document.eol);
@@ -308,14 +324,17 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     };
 
     let p = 0;
+    // The block that holds a matched old node: matches never cross, so it only moves on.
+    let owner = 0;
     while (p < nodes.length) {
       const old = matches[p];
-      const b = old >= 0 ? owner[old] : -1;
+      if (old >= 0) while (owner + 1 < blocks.length && blockStart[owner + 1] <= old) owner += 1;
+      const b = old >= 0 ? owner : -1;
       if (b >= 0 && intact[b] && blockStart[b] === old) {
         if (pending.length > 0 || lastWhole + 1 < b) flush(b);
         writeSource(b);
         lastWhole = b;
-        p += (b + 1 < blocks.length ? blockStart[b + 1] : owner.length) - blockStart[b];
+        p += (b + 1 < blocks.length ? blockStart[b + 1] : nodeCount) - blockStart[b];
       } else {
         pending.push(p);
         p += 1;
@@ -357,11 +376,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     if (!document.frontmatter && opensAsFrontmatter(body.text, document)) body = { text: `\n${body.text}`, bytes: eol + body.bytes };
     const markdown = document.bom + finish(head).bytes + body.bytes;
     const reloaded = load(markdown, { ...result.hint, previous: document });
-    let count = 0;
-    let same = true;
-    for (const block of reloaded.blocks) for (const print of block.fingerprints) same &&= print === prints[count++];
-    same &&= count === prints.length;
-    const verified = result.aligned && same;
+    const verified = result.aligned && readsAsPrints(reloaded, prints, matches, document.json.content ?? [], bodyOf(reloaded)?.nodeStarts);
     return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, spliced: result.spliced };
   };
 
