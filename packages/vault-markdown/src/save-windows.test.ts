@@ -133,6 +133,20 @@ describe("saving with windows lexed again", () => {
     expect(againstFreshLoad(saved, json)).toBe(true);
   });
 
+  // The bytes before the body are joined with it once; the body the load reads again is a slice of that.
+  it.each([
+    ["front matter", "---\na: 1\n---\nOne\n\nTwo\n", "---\na: 1\n---\nOne\n\nReplaced text\n"],
+    ["a byte-order mark and front matter", "\ufeff---\na: 1\n---\n\nOne\n\nTwo\n", "\ufeff---\na: 1\n---\n\nOne\n\nReplaced text\n"],
+    ["a byte-order mark alone", "\ufeffOne\n\nTwo", "\ufeffOne\n\nReplaced text"],
+  ])("after %s, writes the file's head once before the body", (_name, text, markdown) => {
+    const doc = codec.load(text);
+    const nodes = doc.json.content ?? [];
+    const json = { type: "doc", content: [...nodes.slice(0, -1), para("Replaced text")] };
+    const saved = codec.save(doc, json);
+    expect([saved.markdown, saved.verified]).toEqual([markdown, true]);
+    expect(againstFreshLoad(saved, json)).toBe(true);
+  });
+
   it("re-lexes a block whose reading depends on a changed neighbour", () => {
     const doc = codec.load("# H\n    code\n\nafter\n");
     const json = { type: "doc", content: [para("P"), ...(doc.json.content ?? []).slice(1)] };

@@ -19,7 +19,7 @@ export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBloc
 // checks) and its bytes as written to disk, kept apart only from where they first differ. Old blocks that stand
 // one after another in a text without "\r" are copied as one slice of it (`copy`), taken when anything follows.
 type Output = { texts: string[]; bytes?: string[]; length: number; eol: string; copy?: { text: string; from: number; to: number } };
-type Written = { text: string; bytes: string };
+type Written = { text: string; bytes: string; whole?: string };
 
 const output = (eol: string): Output => ({ texts: [], length: 0, eol });
 
@@ -58,8 +58,16 @@ function endsWith(out: Output, suffix: string): boolean {
   return tail.endsWith(suffix);
 }
 
-function finish(out: Output): Written {
+/**
+ * The output joined. Given what the file holds before it (`before`), and bytes that are its texts, the file is
+ * joined once as `whole`, of which `text` is a slice: a second join would copy the whole file again.
+ */
+function finish(out: Output, before = ""): Written {
   settle(out);
+  if (before && !out.bytes) {
+    const whole = [before, ...out.texts].join("");
+    return { text: whole.slice(before.length), bytes: whole.slice(before.length), whole };
+  }
   const text = out.texts.join("");
   return { text, bytes: out.bytes ? out.bytes.join("") : text };
 }
@@ -211,7 +219,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     return styled !== written && readsBack(styled, print, known, links) ? styled : undefined;
   };
 
-  const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean, splice: boolean) => {
+  const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean, splice: boolean, headOf: (bodyEmpty: boolean) => string) => {
     const { blocks } = document;
     const links = linksOf(document) as LinkDefinitions | undefined;
     const source = bodyOf(document);
@@ -349,7 +357,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       if (!alone || Object.keys((alone as MarkdownToken[] & { links?: object }).links ?? {}).length > 0) return null;
       return hasLinks ? runSteps(core.lexSafelySteps(text, links)) : alone;
     };
-    const written = finish(out);
+    const written = finish(out, headOf(out.length === 0));
     const windowed = links && !definitionReplaced ? lexWindows(written.text, segments, blocks, withoutDefinitions, source) : null;
     if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known } };
     const tokens = core.lexSafely(written.text);
@@ -366,15 +374,20 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
   };
 
   const write = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, splice: boolean) => {
-    let result = emit(document, nodes, prints, matches, false, splice);
-    if (!result.aligned) result = emit(document, nodes, prints, matches, true, splice);
-    const eol = document.eol;
-    const head = output(eol);
-    append(head, document.frontmatter, document.original?.frontmatter);
-    let body = result.out;
-    if (document.frontmatter && body.text && !document.frontmatter.endsWith("\n")) append(head, "\n");
-    if (!document.frontmatter && opensAsFrontmatter(body.text, document)) body = { text: `\n${body.text}`, bytes: eol + body.bytes };
-    const markdown = document.bom + finish(head).bytes + body.bytes;
+    // The bytes before the body: the mark, the front matter and the line that parts it from a body.
+    const headOf = (bodyEmpty: boolean) => {
+      const head = output(document.eol);
+      append(head, document.frontmatter, document.original?.frontmatter);
+      if (document.frontmatter && !bodyEmpty && !document.frontmatter.endsWith("\n")) append(head, "\n");
+      return document.bom + finish(head).bytes;
+    };
+    let result = emit(document, nodes, prints, matches, false, splice, headOf);
+    if (!result.aligned) result = emit(document, nodes, prints, matches, true, splice, headOf);
+    const body = result.out;
+    const markdown =
+      !document.frontmatter && opensAsFrontmatter(body.text, document)
+        ? headOf(false) + document.eol + body.bytes
+        : (body.whole ?? headOf(!body.text) + body.bytes);
     const reloaded = load(markdown, { ...result.hint, previous: document });
     const verified = result.aligned && readsAsPrints(reloaded, prints, matches, document.json.content ?? [], bodyOf(reloaded)?.nodeStarts);
     return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, spliced: result.spliced };
