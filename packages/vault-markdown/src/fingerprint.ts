@@ -270,8 +270,11 @@ export function printIndex(prints: readonly string[]): PrintIndex {
   return {
     get(print) {
       let at = next < prints.length && prints[next] === print ? next : -1;
-      for (let k = next + 1; at < 0 && k <= next + NEARBY && k < prints.length; k += 1) if (prints[k] === print) at = k;
-      if (at < 0 && (misses += 1) > NEARBY) at = find(print);
+      // The print just found, asked again, is no miss.
+      if (at < 0 && next > 0 && prints[next - 1] === print) at = next - 1;
+      const indexed = misses > NEARBY;
+      for (let k = next + 1; at < 0 && !indexed && k <= next + NEARBY && k < prints.length; k += 1) if (prints[k] === print) at = k;
+      if (at < 0 && (indexed || (misses += 1) > NEARBY)) at = find(print);
       if (at < 0) return undefined;
       next = at + 1;
       return prints[at];
