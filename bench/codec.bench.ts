@@ -74,6 +74,28 @@ export async function run(): Promise<void> {
   const [editedMs, unchangedMs] = timePairs(21, () => codec.save(doc, edited), () => codec.save(doc, unchanged));
   line("save with one edited block of 5,000, median", editedMs, "unchanged save, median", unchangedMs);
 
+  // Autosave saves each time over the document the last save gave back, holding the very objects it loaded;
+  // a save over that one new document finds nothing of it worked out before.
+  let current = doc;
+  let typed = 0;
+  const again = () => {
+    const content = [...(current.json.content ?? [])];
+    content[target] = { type: "paragraph", content: [{ type: "text", text: `Typed ${(typed += 1)}.` }] };
+    current = codec.save(current, { type: "doc", content }).document;
+  };
+  const [chainedMs, sameMs] = timePairs(21, again, () => codec.save(doc, unchanged));
+  line("save with one edited block of 5,000 over the last save's document, median", chainedMs, "unchanged save, median", sameMs);
+
+  // The same over real notes: the megabyte of notes above as one document, a paragraph in its middle edited.
+  const notesDoc = codec.load(notes.join("\n\n"));
+  const notesEdited = structuredClone(notesDoc.json);
+  const blocks = notesEdited.content!;
+  const middle = blocks.findIndex((node, index) => index >= blocks.length / 2 && node.type === "paragraph");
+  blocks[middle] = { type: "paragraph", content: [{ type: "text", text: "An edited paragraph." }] };
+  const notesUnchanged = structuredClone(notesDoc.json);
+  const [notesEditedMs, notesUnchangedMs] = timePairs(21, () => codec.save(notesDoc, notesEdited), () => codec.save(notesDoc, notesUnchanged));
+  line(`save with one edited block of ${blocks.length.toLocaleString("en")} in real notes, median`, notesEditedMs, "unchanged save, median", notesUnchangedMs);
+
   const theirs = structuredClone(doc.json);
   theirs.content!.push({ type: "paragraph", content: [{ type: "text", text: "Appended by theirs." }] });
   const theirsDoc = codec.save(doc, theirs).document;

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createVaultCodec, type EditorJson } from "./index";
-import { containerPrint, fingerprint, LONG_CONTAINER, normalizeAgainst, normalizeContainer, normalizeNode, printIndex, withOldChildren, withoutColumnWidths } from "./fingerprint";
+import { containerPrint, fingerprint, LONG_CONTAINER, NEARBY, normalizeAgainst, normalizeContainer, normalizeNode, printIndex, withOldChildren, withoutColumnWidths } from "./fingerprint";
 import { markdownCorpus } from "../../../test/helpers/markdown-corpus";
 import { seededRandom } from "../../../test/helpers/seeded-random";
 import { suiteCases } from "../../../test/helpers/suite-cases";
@@ -59,15 +59,21 @@ describe("normalising a container child by child", () => {
 });
 
 describe("the index of known prints", () => {
-  // Asked in any order, it answers what a plain map of the prints answers: the same text, or nothing.
+  // Asked in any order, it answers what a plain map of the prints answers: the same text, or nothing; only
+  // while it has missed no more than a few times may a known print far from where it looks go unfound.
   const askAll = (prints: string[], asked: string[]) => {
     const index = printIndex(prints);
     const known = new Set(prints);
+    let misses = 0;
     return asked.map((print) => {
       const answer = index.get(print);
-      return answer === undefined ? !known.has(print) : answer === print;
+      if (answer !== undefined) return answer === print;
+      misses += 1;
+      return !known.has(print) || misses <= NEARBY;
     });
   };
+  // The same lists asked after as many misses as it makes before it looks everywhere.
+  const missed = Array.from({ length: NEARBY }, (_, i) => `missed ${i}`);
   const sameLength = Array.from({ length: 40 }, (_, i) => `{"n":${String(i).padStart(3, "0")}}`);
   const random = seededRandom(7);
   const shuffled = (list: string[]) => list.map((print) => [random(), print] as const).sort((a, b) => a[0] - b[0]).map(([, print]) => print);
@@ -82,6 +88,41 @@ describe("the index of known prints", () => {
     ["nothing known", [], ["a", ""]],
   ])("%s", (_name, prints, asked) => {
     expect(askAll(prints, asked).every(Boolean)).toBe(true);
+    expect(askAll(prints, [...missed, ...asked]).every(Boolean)).toBe(true);
+  });
+
+  it("finds a print a few places after the one it expected without looking everywhere", () => {
+    const prints = Array.from({ length: 100 }, (_, i) => `p${i}`);
+    const index = printIndex(prints);
+    // Far away and among the first misses: unfound, which costs the caller a normalisation, not a wrong answer.
+    expect([index.get("p0"), index.get("p3"), index.get("p90"), index.get("p4")]).toEqual(["p0", "p3", undefined, "p4"]);
+  });
+
+  // A known print it does not find is normalised and printed by the caller: the nodes and prints are those a
+  // plain map of the prints gives, on the corpora's documents with blocks changed, dropped and moved far.
+  it("gives normalizeAgainst the nodes and prints a plain map gives, with blocks moved far", async () => {
+    const mapIndex = (prints: string[]) => {
+      const first = new Map<string, string>();
+      for (const print of prints) if (!first.has(print)) first.set(print, print);
+      return { get: (print: string) => first.get(print), expected: () => 0 };
+    };
+    const random = seededRandom(5);
+    const docs = (await markdownCorpus()).map((text) => codec.load(text)).filter((doc) => (doc.json.content?.length ?? 0) >= 12);
+    const mismatches: string[] = [];
+    for (const doc of docs) {
+      const nodes = structuredClone(doc.json.content ?? []);
+      const oldPrints = doc.blocks.flatMap((block) => block.fingerprints);
+      const at = Math.floor(random() * nodes.length);
+      const [moved] = nodes.splice(nodes.length - 1, 1);
+      nodes.splice(at % 3, 0, moved);
+      nodes[Math.floor(random() * nodes.length)] = { type: "paragraph", content: [{ type: "text", text: "Changed" }] };
+      nodes.splice(Math.floor(random() * nodes.length), 1);
+      const near = normalizeAgainst(codec.schema, nodes, printIndex(oldPrints), fingerprint);
+      const plain = normalizeAgainst(codec.schema, nodes, mapIndex(oldPrints), fingerprint);
+      if (JSON.stringify(near) !== JSON.stringify(plain)) mismatches.push(doc.source.slice(0, 60));
+    }
+    expect(docs.length).toBeGreaterThan(200);
+    expect(mismatches).toEqual([]);
   });
 });
 

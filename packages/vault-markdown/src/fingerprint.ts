@@ -211,7 +211,11 @@ export function containerPrint(node: EditorJson, printOf: (node: EditorJson) => 
   return `${shell},"content":[${children}]${marks === undefined ? "" : `,"marks":${JSON.stringify(marks)}`}}`;
 }
 
-/** Known fingerprints, each to itself: a node found there prints as that very string, compared by identity after. */
+/**
+ * Known fingerprints, each to itself: a node found there prints as that very string, compared by identity after.
+ * A print it does not find may still be known: the caller then normalises and prints the node itself, which
+ * gives an equal node and an equal print, only more slowly.
+ */
 export type PrintIndex = {
   get: (print: string) => string | undefined;
   /** Where in the list of prints the next lookup looks first: just after the last one found. */
@@ -222,13 +226,20 @@ export type PrintIndex = {
 // comparisons so far add up to as many as there are prints: a few misses cost no hashing, and many stay linear.
 const SCANNED_BUCKET = 16;
 
+// A print that is not the expected one is first looked for this many places after it; only once this many
+// prints were missed there are all prints indexed by length. A save that changed a few of many blocks misses
+// on each of those alone, and indexing every print of a long document cost more than the rest of such a save.
+export const NEARBY = 8;
+
 /**
  * `PrintIndex` of a list of prints, asked in about their order: the print after the last one found is
  * compared first, so a save that changed a few of many blocks finds each untouched one with one comparison
- * and no hashing of long texts. Any other print is looked up among those of its length.
+ * and no hashing of long texts. Any other print is looked for just after it, and after a few misses there
+ * among all prints of its length.
  */
 export function printIndex(prints: readonly string[]): PrintIndex {
   let next = 0;
+  let misses = 0;
   let scanned = 0;
   let byLength: Map<number, number[]> | undefined;
   const hashed = new Map<number, Map<string, number>>();
@@ -258,7 +269,12 @@ export function printIndex(prints: readonly string[]): PrintIndex {
   };
   return {
     get(print) {
-      const at = next < prints.length && prints[next] === print ? next : find(print);
+      let at = next < prints.length && prints[next] === print ? next : -1;
+      // The print just found, asked again, is no miss.
+      if (at < 0 && next > 0 && prints[next - 1] === print) at = next - 1;
+      const indexed = misses > NEARBY;
+      for (let k = next + 1; at < 0 && !indexed && k <= next + NEARBY && k < prints.length; k += 1) if (prints[k] === print) at = k;
+      if (at < 0 && (indexed || (misses += 1) > NEARBY)) at = find(print);
       if (at < 0) return undefined;
       next = at + 1;
       return prints[at];

@@ -312,27 +312,28 @@ export function originalTail(block: SourceBlock): string | undefined {
 }
 
 // Maps each offset of the "\n"-only text to the offset in the original, so untouched pieces keep their own line ends.
+// Filled in place: a list of a number per character, copied after, held a long text's load for tens of ms.
 function originalOffsets(original: string): Int32Array {
-  const offsets: number[] = [];
+  const offsets = new Int32Array(original.length + 1);
+  let count = 0;
   for (let i = 0; i < original.length; i += 1) {
-    offsets.push(i);
-    if (original[i] === "\r" && original[i + 1] === "\n") i += 1;
+    offsets[count++] = i;
+    if (original.charCodeAt(i) === 13 && original.charCodeAt(i + 1) === 10) i += 1;
   }
-  offsets.push(original.length);
-  return Int32Array.from(offsets);
+  offsets[count++] = original.length;
+  return offsets.subarray(0, count);
 }
 
 function keepOriginalLineEnds(source: string, frontmatter: string, lead: string, blocks: SourceBlock[]) {
   const offsets = originalOffsets(source);
-  const slice = (from: number, to: number) => source.slice(offsets[from], offsets[to]);
   let at = 0;
-  const piece = (text: string) => {
-    const kept = slice(at, at + text.length);
-    at += text.length;
+  const piece = (length: number) => {
+    const kept = source.slice(offsets[at], offsets[at + length]);
+    at += length;
     return kept;
   };
-  const original = { frontmatter: piece(frontmatter), lead: piece(lead) };
-  for (const block of blocks) block.original = piece(block.body + block.tail);
+  const original = { frontmatter: piece(frontmatter.length), lead: piece(lead.length) };
+  for (const block of blocks) block.original = piece(block.body.length + block.tail.length);
   return original;
 }
 

@@ -20,6 +20,17 @@ const EDITS: Array<[string, (nodes: EditorJson[], at: number) => EditorJson[]]> 
   ["raw insert", (n, at) => [...n.slice(0, at), { type: "rawBlock", attrs: { kind: "markdown" }, content: [{ type: "text", text: "    indented\n===" }] }, ...n.slice(at)]],
 ];
 
+// The saved bytes loaded afresh, whole, and a save over that load, which finds nothing changed exactly when the
+// save's reading was the editor's nodes: a reference that shares nothing with the save's own check.
+const againstFreshLoad = (saved: SaveResult, json: EditorJson) => {
+  const fresh = createVaultCodec().load(saved.markdown);
+  const same = JSON.stringify([saved.document.lead, saved.document.blocks.map((b) => [b.type, b.body, b.tail, b.fingerprints]), saved.document.json, saved.document.stats]) ===
+    JSON.stringify([fresh.lead, fresh.blocks.map((b) => [b.type, b.body, b.tail, b.fingerprints]), fresh.json, fresh.stats]);
+  const freshCodec = createVaultCodec();
+  const reread = freshCodec.load(saved.markdown);
+  return same && saved.verified === (freshCodec.save(reread, json).document === reread);
+};
+
 describe("saving with windows lexed again", () => {
   it("gives what lexing the whole text gives, on every suite example and edit", async () => {
     const mismatches: string[] = [];
@@ -84,6 +95,56 @@ describe("saving with windows lexed again", () => {
       const again = { type: "doc", content: (saved.document.json.content ?? []).filter((node) => node.type !== "rawBlock") };
       expect(shape(codec.save(saved.document, again))).toBe(shape(reference(saved.document, again)));
     }
+  });
+
+  // A text with link definitions is lexed in windows too, with its definitions; a copy would read its blocks
+  // without them, so only the fresh load is the reference. Its rows also catch a save that takes a block read
+  // again as its node unchecked, which the copy, sharing that check, would not.
+  it("reads a text with link definitions by them, as the whole text reads, on the corpus and seeded edits", async () => {
+    const definition = /^ {0,3}(?:> ?)*\[[^\]]+\]:/m;
+    const texts = (await markdownCorpus()).filter((text) => definition.test(text) && codec.load(text).blocks.length >= 3);
+    const random = seededRandom(41);
+    const mismatches: string[] = [];
+    texts.forEach((text, index) => {
+      const doc = codec.load(text);
+      const nodes = doc.json.content ?? [];
+      const json = { type: "doc", content: pick(random, EDITS)[1](nodes, Math.floor(random() * nodes.length)) };
+      const saved = codec.save(doc, json);
+      if (!againstFreshLoad(saved, json)) mismatches.push(`text ${index}: ${text.slice(0, 40)}`);
+      const again = { type: "doc", content: pick(random, EDITS)[1](saved.document.json.content ?? [], 0) };
+      if (!againstFreshLoad(codec.save(saved.document, again), again)) mismatches.push(`text ${index}, saved again: ${text.slice(0, 40)}`);
+    });
+    expect(texts.length).toBeGreaterThan(100);
+    expect(mismatches).toEqual([]);
+  });
+
+  const typed = (node: EditorJson): EditorJson => ({ ...node, content: [...(node.content ?? []), { type: "text", text: " typed" }] });
+  it.each([
+    // The typed paragraph, written in place and lexed again, still reads its link by the definition kept as source.
+    ["a hidden definition kept", "[foo]: /url\n\nZero\n\nOne [foo] two\n\nThree\n", 1, typed, true, "[foo]: /url\n\nZero\n\nOne [foo] two typed\n\nThree\n"],
+    // The quote that held the definition is gone, so "[foo]" is text now and the editor's link is not saved.
+    ["a definition inside a replaced quote", "[foo]\n\n> [foo]: /url\n", 1, () => para("Replaced text"), false, "[foo]\n\nReplaced text\n"],
+    ["a definition inside a replaced list", "[foo]\n\nOne\n\n- [foo]: /url\n", 2, () => para("Replaced text"), false, "[foo]\n\nOne\n\nReplaced text\n"],
+  ])("with %s, saves what the whole text reads", (_name, text, at, edit, verified, markdown) => {
+    const doc = codec.load(text);
+    const json = { type: "doc", content: (doc.json.content ?? []).map((node, i) => (i === at ? edit(node) : node)) };
+    const saved = codec.save(doc, json);
+    expect([saved.markdown, saved.verified]).toEqual([markdown, verified]);
+    expect(againstFreshLoad(saved, json)).toBe(true);
+  });
+
+  // The bytes before the body are joined with it once; the body the load reads again is a slice of that.
+  it.each([
+    ["front matter", "---\na: 1\n---\nOne\n\nTwo\n", "---\na: 1\n---\nOne\n\nReplaced text\n"],
+    ["a byte-order mark and front matter", "\ufeff---\na: 1\n---\n\nOne\n\nTwo\n", "\ufeff---\na: 1\n---\n\nOne\n\nReplaced text\n"],
+    ["a byte-order mark alone", "\ufeffOne\n\nTwo", "\ufeffOne\n\nReplaced text"],
+  ])("after %s, writes the file's head once before the body", (_name, text, markdown) => {
+    const doc = codec.load(text);
+    const nodes = doc.json.content ?? [];
+    const json = { type: "doc", content: [...nodes.slice(0, -1), para("Replaced text")] };
+    const saved = codec.save(doc, json);
+    expect([saved.markdown, saved.verified]).toEqual([markdown, true]);
+    expect(againstFreshLoad(saved, json)).toBe(true);
   });
 
   it("re-lexes a block whose reading depends on a changed neighbour", () => {

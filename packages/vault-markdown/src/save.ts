@@ -20,7 +20,7 @@ export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBloc
 // checks) and its bytes as written to disk, kept apart only from where they first differ. Old blocks that stand
 // one after another in a text without "\r" are copied as one slice of it (`copy`), taken when anything follows.
 type Output = { texts: string[]; bytes?: string[]; length: number; eol: string; copy?: { text: string; from: number; to: number } };
-type Written = { text: string; bytes: string };
+type Written = { text: string; bytes: string; whole?: string };
 
 const output = (eol: string): Output => ({ texts: [], length: 0, eol });
 
@@ -59,8 +59,16 @@ function endsWith(out: Output, suffix: string): boolean {
   return tail.endsWith(suffix);
 }
 
-function finish(out: Output): Written {
+/**
+ * The output joined. Given what the file holds before it (`before`), and bytes that are its texts, the file is
+ * joined once as `whole`, of which `text` is a slice: a second join would copy the whole file again.
+ */
+function finish(out: Output, before = ""): Written {
   settle(out);
+  if (before && !out.bytes) {
+    const whole = [before, ...out.texts].join("");
+    return { text: whole.slice(before.length), bytes: whole.slice(before.length), whole };
+  }
   const text = out.texts.join("");
   return { text, bytes: out.bytes ? out.bytes.join("") : text };
 }
@@ -70,23 +78,16 @@ export function ensureEndsWith(out: Output, newlines: string): void {
   append(out, endsWith(out, "\n") ? "\n" : newlines);
 }
 
-/** Where each block's nodes start, and which block owns each node; from the load's own offsets when it kept them. */
-export function indexBlocks(blocks: SourceBlock[], nodeStarts?: Int32Array): { blockStart: Int32Array; owner: Int32Array } {
-  if (nodeStarts?.length === blocks.length + 1) {
-    const owner = new Int32Array(nodeStarts[blocks.length]);
-    for (let index = 0; index < blocks.length; index += 1) owner.fill(index, nodeStarts[index], nodeStarts[index + 1]);
-    return { blockStart: nodeStarts.subarray(0, blocks.length), owner };
-  }
+/** Where each block's nodes start, and how many nodes there are; from the load's own offsets when it kept them. */
+export function indexBlocks(blocks: SourceBlock[], nodeStarts?: Int32Array): { blockStart: Int32Array; nodeCount: number } {
+  if (nodeStarts?.length === blocks.length + 1) return { blockStart: nodeStarts.subarray(0, blocks.length), nodeCount: nodeStarts[blocks.length] };
   const blockStart = new Int32Array(blocks.length);
-  let nodes = 0;
-  for (const block of blocks) nodes += block.nodes.length;
-  const owner = new Int32Array(nodes);
   let at = 0;
   for (let index = 0; index < blocks.length; index += 1) {
     blockStart[index] = at;
-    for (let k = 0; k < blocks[index].nodes.length; k += 1) owner[at++] = index;
+    at += blocks[index].nodes.length;
   }
-  return { blockStart, owner };
+  return { blockStart, nodeCount: at };
 }
 
 // Plain loops over the offsets alone: these run over every block of a long document on each save.
@@ -123,6 +124,29 @@ export function pairChangedBlocks(blocks: SourceBlock[], replaced: number[], nod
     if (old >= 0 && oldTypes[old]) pairs.set(pending[index], replaced[old]);
   });
   return pairs;
+}
+
+/**
+ * Whether the reloaded document's prints are `prints`, in order. A node that is the very old node its place was
+ * matched with carries that node's print, which the match found equal, so only the others are compared: the
+ * blocks read again. Touching every block of a long document cost about a millisecond per 5,000 of them.
+ */
+export function readsAsPrints(reloaded: LoadedDocument, prints: string[], matches: Int32Array, oldContent: readonly EditorJson[], nodeStarts?: Int32Array): boolean {
+  const { blocks } = reloaded;
+  const content = reloaded.json.content ?? [];
+  if (!nodeStarts || nodeStarts.length !== blocks.length + 1 || nodeStarts[blocks.length] !== prints.length || content.length < prints.length) {
+    let count = 0;
+    for (const block of blocks) for (const print of block.fingerprints) if (print !== prints[count++]) return false;
+    return count === prints.length;
+  }
+  let b = 0;
+  for (let i = 0; i < prints.length; i += 1) {
+    const old = matches[i];
+    if (old >= 0 && content[i] === oldContent[old]) continue;
+    while (nodeStarts[b + 1] <= i) b += 1;
+    if (blocks[b].fingerprints[i - nodeStarts[b]] !== prints[i]) return false;
+  }
+  return true;
 }
 
 /** How much of an old paragraph's last line must end the new one for its trailing spaces to stay. */
@@ -207,12 +231,12 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     return styled !== written && readsBack(styled, print, known, links) ? styled : undefined;
   };
 
-  const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean, splice: boolean) => {
+  const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean, splice: boolean, headOf: (bodyEmpty: boolean) => string) => {
     const { blocks } = document;
     const links = linksOf(document) as LinkDefinitions | undefined;
     const source = bodyOf(document);
-    const { blockStart, owner } = indexBlocks(blocks, source?.nodeStarts);
-    const intact = findIntactBlocks(blocks, blockStart, owner.length, matches);
+    const { blockStart, nodeCount } = indexBlocks(blocks, source?.nodeStarts);
+    const intact = findIntactBlocks(blocks, blockStart, nodeCount, matches);
     const moved = collectMovedSource(blocks, intact);
     const endsWithNewline = blocks.length === 0 || blocks[blocks.length - 1].tail.includes("\n");
     const out = output(document.eol);
@@ -226,6 +250,11 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     // Where the output ended after the last old block written, to tell whether anything came after it.
     let sourceEnd = -1;
     let pending: number[] = [];
+    // Every block's reading depends on the document's link definitions, wherever they stand. A hidden one is
+    // always written as its source; one inside a block the editor shows goes when that block is replaced, so
+    // a replaced block that may hold one ("]:") leaves only the whole text to say what the others now read.
+    const hasLinks = links !== undefined && Object.keys(links).length > 0;
+    let definitionReplaced = false;
 
     // An old block, or its changed version written in place (`written`), which keeps its place and tail.
     const writeSource = (b: number, written?: SourceBlock) => {
@@ -301,6 +330,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         else if (replaced.length === 0) hiddenBefore.push(b);
         else hiddenAfter.push(b);
       }
+      if (hasLinks && replaced.some((b) => blocks[b].body.includes("]:"))) definitionReplaced = true;
       hiddenBefore.forEach((b) => writeSource(b));
       const one = splice && pending.length === 1 && replaced.length === 1 && !moved.has(prints[pending[0]]);
       const inPlace = one ? spliceWindowed(document, blocks[replaced[0]], nodes[pending[0]], prints[pending[0]], links) : undefined;
@@ -314,14 +344,17 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     };
 
     let p = 0;
+    // The block that holds a matched old node: matches never cross, so it only moves on.
+    let owner = 0;
     while (p < nodes.length) {
       const old = matches[p];
-      const b = old >= 0 ? owner[old] : -1;
+      if (old >= 0) while (owner + 1 < blocks.length && blockStart[owner + 1] <= old) owner += 1;
+      const b = old >= 0 ? owner : -1;
       if (b >= 0 && intact[b] && blockStart[b] === old) {
         if (pending.length > 0 || lastWhole + 1 < b) flush(b);
         writeSource(b);
         lastWhole = b;
-        p += (b + 1 < blocks.length ? blockStart[b + 1] : owner.length) - blockStart[b];
+        p += (b + 1 < blocks.length ? blockStart[b + 1] : nodeCount) - blockStart[b];
       } else {
         pending.push(p);
         p += 1;
@@ -329,14 +362,15 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     }
     flush(blocks.length);
 
-    // Lexing only around the changes is enough while there are no link definitions, which every block's
-    // reading depends on, wherever they stand.
+    // Otherwise lexing only around the changes is enough while no window holds a definition of its own: a
+    // window is lexed alone to find any, and then with the document's definitions, as the whole text reads it.
     const withoutDefinitions = (text: string) => {
-      const tokens = core.lexSafely(text);
-      return tokens && Object.keys((tokens as MarkdownToken[] & { links?: object }).links ?? {}).length === 0 ? tokens : null;
+      const alone = core.lexSafely(text);
+      if (!alone || Object.keys((alone as MarkdownToken[] & { links?: object }).links ?? {}).length > 0) return null;
+      return hasLinks ? runSteps(core.lexSafelySteps(text, links)) : alone;
     };
-    const written = finish(out);
-    const windowed = links && Object.keys(links).length === 0 ? lexWindows(written.text, segments, blocks, withoutDefinitions, source) : null;
+    const written = finish(out, headOf(out.length === 0));
+    const windowed = links && !definitionReplaced ? lexWindows(written.text, segments, blocks, withoutDefinitions, source) : null;
     if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known } };
     const tokens = core.lexSafely(written.text);
     if (!tokens) return { out: written, spliced, aligned: false, hint: {} };
@@ -352,21 +386,22 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
   };
 
   const write = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, splice: boolean) => {
-    let result = emit(document, nodes, prints, matches, false, splice);
-    if (!result.aligned) result = emit(document, nodes, prints, matches, true, splice);
-    const eol = document.eol;
-    const head = output(eol);
-    append(head, document.frontmatter, document.original?.frontmatter);
-    let body = result.out;
-    if (document.frontmatter && body.text && !document.frontmatter.endsWith("\n")) append(head, "\n");
-    if (!document.frontmatter && opensAsFrontmatter(body.text, document)) body = { text: `\n${body.text}`, bytes: eol + body.bytes };
-    const markdown = document.bom + finish(head).bytes + body.bytes;
+    // The bytes before the body: the mark, the front matter and the line that parts it from a body.
+    const headOf = (bodyEmpty: boolean) => {
+      const head = output(document.eol);
+      append(head, document.frontmatter, document.original?.frontmatter);
+      if (document.frontmatter && !bodyEmpty && !document.frontmatter.endsWith("\n")) append(head, "\n");
+      return document.bom + finish(head).bytes;
+    };
+    let result = emit(document, nodes, prints, matches, false, splice, headOf);
+    if (!result.aligned) result = emit(document, nodes, prints, matches, true, splice, headOf);
+    const body = result.out;
+    const markdown =
+      !document.frontmatter && opensAsFrontmatter(body.text, document)
+        ? headOf(false) + document.eol + body.bytes
+        : (body.whole ?? headOf(!body.text) + body.bytes);
     const reloaded = load(markdown, { ...result.hint, previous: document });
-    let count = 0;
-    let same = true;
-    for (const block of reloaded.blocks) for (const print of block.fingerprints) same &&= print === prints[count++];
-    same &&= count === prints.length;
-    const verified = result.aligned && same;
+    const verified = result.aligned && readsAsPrints(reloaded, prints, matches, document.json.content ?? [], bodyOf(reloaded)?.nodeStarts);
     return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, spliced: result.spliced };
   };
 
