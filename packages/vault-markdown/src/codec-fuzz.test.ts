@@ -148,10 +148,7 @@ describe("seeded hostile documents", () => {
 
   it("change only the edited block when hostile text is typed, and read it back", () => {
     const failed = seeds.flatMap((seed) => problemsOfTyping(seed, hostileDocument(seededRandom(seed))));
-    // Still open: beside a block that loads as raw source, or a paragraph the lexer could split at a table-like
-    // line, a fresh load of the saved text reads an untouched neighbour otherwise (the load, not the escaping).
-    const open = new Set([723, 1924, 2335, 2386]);
-    expect(failed.filter((problem) => !open.has(Number(/^seed (\d+)/.exec(problem)?.[1])))).toEqual([]);
+    expect(failed).toEqual([]);
   }, 60_000);
 
   it("merge edits of two different blocks with both kept", () => {

@@ -213,7 +213,9 @@ const MARK_DELIMITERS: Record<string, string> = { code: "`", strike: "~", bold: 
 function delimitersOf(node: EditorJson): string {
   let found = node.type === "inlineMath" ? "$" : "";
   for (const mark of node.marks ?? []) found += MARK_DELIMITERS[mark.type] ?? "";
-  const text = node.text ?? (node.type === "text" ? "" : JSON.stringify(node.attrs ?? {}));
+  // An address shown as itself is written in angle brackets, whose ">" closes a "<!x" or "<a" opened before it.
+  const link = node.type === "text" && node.marks?.some((mark) => mark.type === "link") ? literalSource(node) : undefined;
+  const text = link?.text ?? node.text ?? (node.type === "text" ? "" : JSON.stringify(node.attrs ?? {}));
   for (const char of Object.values(PARTNERS)) if (text.includes(char)) found += char;
   return found;
 }

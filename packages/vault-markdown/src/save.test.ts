@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createVaultCodec, type EditorJson, type LoadedDocument } from "./index";
+import { replaceInFirstText } from "../../../test/helpers/edit-text";
 
 const codec = createVaultCodec();
 const para = (text: string): EditorJson => ({ type: "paragraph", content: [{ type: "text", text }] });
@@ -146,6 +147,7 @@ describe("typed text that meets its neighbours' syntax", () => {
     ["a dollar typed before inline math", "A matrix $A$ is.\n", typedAt([0, 0], "A matrix $t"), "A matrix \\$t$A$ is.\n"],
     ["a backtick typed before a code span", "use `a` and `b`.\n", typedAt([0, 0], "use `"), "use \\``a` and `b`.\n"],
     ["a tilde typed before a code span, with another tilde further on", "a (`x`) and ~b\n", typedAt([0, 0], "a (~"), "a (\\~`x`) and ~b\n"],
+    ["a letter typed after \"<!\", with an address in angle brackets further on", "a <! b\nc <http://example.com>\n", typedAt([0, 0], "a <!x b\nc "), "a \\<!x b\nc <http://example.com>\n"],
   ])("%s reads back as typed", (_name, text, edit, expected) => {
     const result = saveWith(text, edit);
     expect(result.markdown).toBe(expected);
@@ -228,5 +230,28 @@ describe("a text ending in a blank after a list, without a final newline", () =>
     expect(codec.save(doc, structuredClone(doc.json))).toMatchObject({ markdown: text, changed: false });
     expect(edited(text, "first")).toMatchObject({ markdown: firstEdited, verified: true });
     expect(edited(text, "last")).toMatchObject({ markdown: lastEdited, verified: true });
+  });
+});
+
+describe("an edited block keeps its own forms beside its neighbours", () => {
+  // Each failed before: a blank typed at a text's end (autosave often runs just after one) made every form of
+  // the block the writer's, and a block written again took the document's line end in place of its own.
+  it.each<[string, string, string, string, string]>([
+    ["a \"*\" list with a space typed at an item's end", "* a\n* b\n\npara\n", "b", "b c ", "* a\n* b c\n\npara\n"],
+    ["a \")\" list after a \".\" list, a tab typed at its end", "1. one\n2) two\n", "two", "two x\t", "1. one\n2) two x\n"],
+    ["a CRLF list in an LF text", "A\n\n* a\r\n* b\r\n\nC\n", "a", "a x", "A\n\n* a x\r\n* b\r\n\nC\n"],
+    ["a CRLF list in an LF text, a space typed at its end", "A\n\n* a\r\n* b\r\n\nC\n", "b", "b x ", "A\n\n* a\r\n* b x\r\n\nC\n"],
+    ["a CRLF table in an LF text", "A\n\n| a | b |\r\n|---|---|\r\n| 1 | 2 |\r\n\nC\n", "1", "1 x", "A\n\n| a | b |\r\n|---|---|\r\n| 1 x | 2 |\r\n\nC\n"],
+    ["a list of lone-CR lines in an LF text", "A\n\n- a\r- b\r\rC\n", "a", "a x", "A\n\n- a x\r- b\r\rC\n"],
+  ])("%s", (_name, text, from, to, expected) => {
+    const doc = codec.load(text);
+    const result = codec.save(doc, replaceInFirstText(doc.json, from, to));
+    expect(result.markdown).toBe(expected);
+    expect(codec.load(result.markdown).blocks.map((block) => block.type)).toEqual(doc.blocks.map((block) => block.type));
+  });
+
+  it("keeps the blanks that end a replaced block's last line when a blank line must follow it", () => {
+    const result = saveWith("- a\n- b  \n***\n", (nodes) => [para("p"), nodes[1]]);
+    expect(result).toMatchObject({ markdown: "p\n  \n***\n", verified: true });
   });
 });

@@ -3,8 +3,8 @@ import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
 import { blockNodes, blockPrints } from "./block-lists";
-import { LONG_CONTAINER, normalizeAgainst, printIndex, type PrintIndex } from "./fingerprint";
-import { opensAsFrontmatter, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
+import { LONG_CONTAINER, normalizeAgainst, printIndex, trimTextblock, type PrintIndex } from "./fingerprint";
+import { opensAsFrontmatter, leadingNewlines, originalLength, originalTail, type LoadHint, type Loader } from "./load";
 import { everyBlockStart, lexWindows, type Segment } from "./save-windows";
 import { spliceTexts } from "./text-splice";
 import { spliceChildren, spliceItem, type ChildTools } from "./child-splice";
@@ -49,6 +49,27 @@ function append(out: Output, text: string, original?: string): void {
   out.texts.push(text);
   out.bytes?.push(bytes);
   out.length += text.length;
+}
+
+/** The text in the given line end, where that is not the output's own. */
+function appendWithLineEnd(out: Output, text: string, eol: string | undefined): void {
+  append(out, text, eol === undefined || eol === out.eol ? undefined : text.replace(/\n/g, eol));
+}
+
+/**
+ * The one line end that old blocks' bodies use in the source, when they have lines and all end alike: a block
+ * written again keeps its own where a text mixes them.
+ */
+export function ownLineEnd(blocks: SourceBlock[]): string | undefined {
+  let eol: string | undefined;
+  for (const block of blocks) {
+    if (block.original === undefined || !block.body.includes("\n")) continue;
+    for (const end of block.original.slice(0, originalLength(block.original, block.body.length)).match(/\r\n|\r|\n/g) ?? []) {
+      if (eol !== undefined && end !== eol) return undefined;
+      eol = end;
+    }
+  }
+  return eol;
 }
 
 function endsWith(out: Output, suffix: string): boolean {
@@ -136,6 +157,13 @@ function keptTrailingSpaces(old: string, written: string): string {
 }
 
 export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bodyOf }: Loader) {
+  // Blanks that open or end a text are not text in Markdown, so no text reads back as a node that holds them
+  // (typed just before a save); what can be written is the node without them, which the save writes in place.
+  const heldOf = (node: EditorJson): EditorJson => {
+    const trimmed = trimTextblock(node);
+    return trimmed === node ? node : (core.normalize([trimmed])[0] ?? node);
+  };
+
   // A spliced text is kept only when it reads back, on its own, as the very node it was written for.
   // Whether a text, loaded on its own, is one block that reads as the node of `print` (of `type`, when given).
   // A block read on its own still reads its reference links by the document's definitions.
@@ -224,8 +252,11 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       else segments.push(written ? { start: out.length, block: b, written } : { start: out.length, block: b });
       // Body and tail as two pieces: joining the output copies each once, where their sum would be a third string.
       if (!written && source) copy(out, source.text, source.starts[b], source.starts[b + 1]);
-      else {
-        const block = written ?? blocks[b];
+      else if (written) {
+        appendWithLineEnd(out, written.body, ownLineEnd([blocks[b]]));
+        append(out, written.tail, originalTail(blocks[b]));
+      } else {
+        const block = blocks[b];
         if (block.original === undefined) {
           append(out, block.body);
           append(out, block.tail);
@@ -246,9 +277,11 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         else if (!splice) text = core.serialize([nodes[p]]);
         else {
           const style = paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document);
-          const inPlace = paired !== undefined ? spliceBlock(blocks[paired], nodes[p], prints[p], style, known, links) : undefined;
+          const held = heldOf(nodes[p]);
+          const heldPrint = held === nodes[p] ? prints[p] : core.printOf(held);
+          const inPlace = paired !== undefined ? spliceBlock(blocks[paired], held, heldPrint, style, known, links) : undefined;
           const written = inPlace ?? core.serialize([nodes[p]]);
-          const own = inPlace ?? restyled(written, prints[p], style, known, links);
+          const own = inPlace ?? restyled(written, heldPrint, style, known, links);
           if (own !== undefined) spliced = true;
           text = own ?? written;
           // Spaces that end the old paragraph are no text, and a written one keeps them while its end is
@@ -268,16 +301,22 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       if (out.length > 0) ensureEndsWith(out, padded || inserted ? "\n\n" : "\n");
       segments.push({ start: out.length, block: -1 });
       lastFromSource = -1;
-      append(out, joined);
+      const eol = ownLineEnd(replaced.map((b) => blocks[b]));
+      appendWithLineEnd(out, joined, eol);
       const needsBlank = padded || inserted || !SELF_ENDING_NODES.has(lastType);
       const replacedBlock = replaced.length > 0 ? blocks[replaced[replaced.length - 1]] : undefined;
       let tail = replacedBlock?.tail ?? (isLast ? (endsWithNewline ? "\n" : "") : "\n\n");
+      // A tail kept from the source keeps its own line ends.
+      let tailBytes = replacedBlock && tail === replacedBlock.tail ? originalTail(replacedBlock) : undefined;
       if (!isLast && needsBlank && !tail.includes("\n\n")) {
         if (keepsTail) spliced = true;
-        else tail = "\n\n";
+        else if (tail.endsWith("\n")) {
+          // The blank line goes before the tail, so blanks that end the block's last line stay.
+          tail = `\n${tail}`;
+          tailBytes = tailBytes === undefined ? undefined : `${eol ?? document.eol}${tailBytes}`;
+        } else [tail, tailBytes] = ["\n\n", undefined];
       }
-      // A tail kept from the source keeps its own line ends.
-      append(out, tail, replacedBlock && tail === replacedBlock.tail ? originalTail(replacedBlock) : undefined);
+      append(out, tail, tailBytes);
     };
 
     const flush = (next: number) => {
@@ -291,7 +330,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       }
       hiddenBefore.forEach((b) => writeSource(b));
       const one = splice && pending.length === 1 && replaced.length === 1 && !moved.has(prints[pending[0]]);
-      const inPlace = one ? spliceWindowed(document, blocks[replaced[0]], nodes[pending[0]], prints[pending[0]], links) : undefined;
+      const held = one ? heldOf(nodes[pending[0]]) : undefined;
+      const inPlace = held ? spliceWindowed(document, blocks[replaced[0]], held, held === nodes[pending[0]] ? prints[pending[0]] : core.printOf(held), links) : undefined;
       if (inPlace) {
         writeSource(replaced[0], inPlace);
         known.push(inPlace);
@@ -352,10 +392,20 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     const reloaded = load(markdown, { ...result.hint, previous: document });
     let count = 0;
     let same = true;
-    for (const block of reloaded.blocks) for (const print of block.fingerprints) same &&= print === prints[count++];
+    let held = true;
+    for (const block of reloaded.blocks) {
+      for (const print of block.fingerprints) {
+        const at = count++;
+        if (print === prints[at]) continue;
+        same = false;
+        held &&= at < nodes.length && print === core.printOf(heldOf(nodes[at]));
+      }
+    }
     same &&= count === prints.length;
     const verified = result.aligned && same;
-    return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, spliced: result.spliced };
+    // Whether the text reads back as the nodes as far as Markdown can hold them.
+    const readsAsHeld = result.aligned && count === prints.length && held;
+    return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, readsAsHeld, spliced: result.spliced };
   };
 
   // The children of a document's long lists and tables, which a changed one mostly keeps.
@@ -376,9 +426,9 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     }
     const matches = alignNodes(oldPrints, prints);
     const spliceSave = write(document, nodes, prints, matches, true);
-    // Writing changed blocks in place is used only when the whole text reads back as the editor's nodes;
-    // otherwise every changed block is written whole.
-    return spliceSave.verified || !spliceSave.spliced ? spliceSave.result : write(document, nodes, prints, matches, false).result;
+    // Writing changed blocks in place is used only when the whole text reads back as the editor's nodes, less
+    // the blanks Markdown does not hold; otherwise every changed block is written whole.
+    return spliceSave.readsAsHeld || !spliceSave.spliced ? spliceSave.result : write(document, nodes, prints, matches, false).result;
   };
 
 }
