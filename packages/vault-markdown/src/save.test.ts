@@ -87,6 +87,18 @@ describe("save", () => {
     expect(result.document).toEqual(codec.load(result.markdown));
   });
 
+  // The save lexed only the stretch around the edit, where the "$$" it opened had no closing line.
+  it("hands back what a fresh load reads when an edit opens block math that a later line closes", () => {
+    const text = "a\n$$\n---\n\nb\n\nc\n\n$$\nd\n";
+    const doc = codec.load(text);
+    expect(doc.blocks[0].nodes[0].type).toBe("rawBlock");
+    const result = codec.save(doc, replaceInFirstText(doc.json, "---", "--- edited"));
+    expect(result.markdown).toBe("a\n$$\n--- edited\n\nb\n\nc\n\n$$\nd\n");
+    const fresh = codec.load(result.markdown);
+    expect(result.document.blocks.map((block) => [block.type, block.body, block.fingerprints])).toEqual(fresh.blocks.map((block) => [block.type, block.body, block.fingerprints]));
+    expect(fresh.blocks.map((block) => block.type)).toEqual(["paragraph", "blockMath", "paragraph"]);
+  });
+
   it("returns a reloaded document that saves unchanged", () => {
     const result = saveWith("# T\n\nA\n", (n) => [n[0], para("B *c*")]);
     expect(codec.save(result.document, result.document.json)).toMatchObject({ changed: false, markdown: result.markdown });
