@@ -255,6 +255,10 @@ describe("an edited block keeps its own forms beside its neighbours", () => {
     ["a CRLF list in an LF text, a space typed at its end", "A\n\n* a\r\n* b\r\n\nC\n", "b", "b x ", "A\n\n* a\r\n* b x\r\n\nC\n"],
     ["a CRLF table in an LF text", "A\n\n| a | b |\r\n|---|---|\r\n| 1 | 2 |\r\n\nC\n", "1", "1 x", "A\n\n| a | b |\r\n|---|---|\r\n| 1 x | 2 |\r\n\nC\n"],
     ["a list of lone-CR lines in an LF text", "A\n\n- a\r- b\r\rC\n", "a", "a x", "A\n\n- a x\r- b\r\rC\n"],
+    // A tab typed into a list's text keeps it source whatever is written; with the writer's markers it joined
+    // the list before it.
+    ["a \")\" list after a \".\" list, a tab typed inside", "1. one\n2) two\n3) three\n", "two", "tw\to", "1. one\n2) tw\to\n3) three\n"],
+    ["a \"*\" list after a \"-\" list, a tab typed inside", "- a\n* b\n* c\n", "b", "b\tx", "- a\n* b\tx\n* c\n"],
   ])("%s", (_name, text, from, to, expected) => {
     const doc = codec.load(text);
     const result = codec.save(doc, replaceInFirstText(doc.json, from, to));

@@ -10,7 +10,7 @@ import { spliceTexts } from "./text-splice";
 import { spliceChildren, spliceItem, type ChildTools } from "./child-splice";
 import { spliceInWindow } from "./child-window";
 import { runSteps } from "./steps";
-import { applyStyle, readStyle, type StyleProfile } from "./style-profile";
+import { applyListMarkers, applyStyle, readStyle, type StyleProfile } from "./style-profile";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
@@ -284,6 +284,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
           const own = inPlace ?? restyled(written, heldPrint, style, known, links);
           if (own !== undefined) spliced = true;
           text = own ?? written;
+          if (own === undefined && paired !== undefined && blocks[paired].type === "list") text = applyListMarkers(written, style);
           // Spaces that end the old paragraph are no text, and a written one keeps them while its end is
           // unchanged; at an end that changed they were typed before the last save and are text now.
           if (inPlace === undefined && paired !== undefined && nodes[p].type === "paragraph") text += keptTrailingSpaces(blocks[paired].body, text);
