@@ -296,6 +296,18 @@ function endsInTickOrTilde(escaped: string): boolean {
   return /[`~]$/.test(escaped) && run % 2 === 0;
 }
 
+/**
+ * Where a text ends in "](" with a node after it, the "]" to escape: "[a](" before a link's own "[b](c)" reads as
+ * one link whose address is the other's source. -1 where there is none, or it is escaped already.
+ */
+function bracketBeforeNext(escaped: string, next: EditorJson | undefined): number {
+  if (!next || !escaped.endsWith("](")) return -1;
+  const at = escaped.length - 2;
+  let run = 0;
+  while (escaped[at - 1 - run] === "\\") run += 1;
+  return run % 2 === 0 ? at : -1;
+}
+
 const TICK_OR_TILDE_MARKS = new Set(["code", "strike"]);
 
 /**
@@ -365,7 +377,9 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       const piped = tableLines.size > 0 && text.includes("|") ? withPipesEscaped(highlighted, firstLine, tableLines) : highlighted;
       const paired = siblings.length > 1 ? pairedBeside(piped, partnersOf(index), siblings[index + 1], siblings[index + 2]) : piped;
       const ticked = endsInTickOrTilde(paired) && tickOrTildeAfter(child, siblings[index + 1]) ? `${paired.slice(0, -1)}\\${paired.slice(-1)}` : paired;
-      const escaped = endEscaped(ticked, index < siblings.length - 1 || (child.marks?.length ?? 0) > 0);
+      const bracket = inLink ? -1 : bracketBeforeNext(ticked, siblings[index + 1]);
+      const bracketed = bracket < 0 ? ticked : `${ticked.slice(0, bracket)}\\${ticked.slice(bracket)}`;
+      const escaped = endEscaped(bracketed, index < siblings.length - 1 || (child.marks?.length ?? 0) > 0);
       return escaped === text ? child : { ...child, text: escaped };
     });
     // Most text needs no escape: the node itself then, so writing a block copies only what it changes.

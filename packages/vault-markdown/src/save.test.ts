@@ -159,6 +159,7 @@ describe("typed text that meets its neighbours' syntax", () => {
     ["a dollar typed before inline math", "A matrix $A$ is.\n", typedAt([0, 0], "A matrix $t"), "A matrix \\$t$A$ is.\n"],
     ["a backtick typed before a code span", "use `a` and `b`.\n", typedAt([0, 0], "use `"), "use \\``a` and `b`.\n"],
     ["a tilde typed before a code span, with another tilde further on", "a (`x`) and ~b\n", typedAt([0, 0], "a (~"), "a (\\~`x`) and ~b\n"],
+    ["\"[a](\" typed before a link", "View docs [here](https://x.y/a).\n", typedAt([0, 0], "View docs [[a]("), "View docs \\[\\[a\\]\\([here](https://x.y/a).\n"],
     ["a letter typed after \"<!\", with an address in angle brackets further on", "a <! b\nc <http://example.com>\n", typedAt([0, 0], "a <!x b\nc "), "a \\<!x b\nc <http://example.com>\n"],
   ])("%s reads back as typed", (_name, text, edit, expected) => {
     const result = saveWith(text, edit);
