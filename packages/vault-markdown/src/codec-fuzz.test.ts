@@ -20,6 +20,8 @@ const editorPass: EditorPass = (json) => {
 const runs = Number(process.env.CODEC_FUZZ_RUNS ?? 300);
 const firstSeed = Number(process.env.CODEC_FUZZ_SEED ?? 1);
 const seeds = Array.from({ length: runs }, (_, i) => firstSeed + i);
+// The long run takes its minute per 5,000 seeds.
+const timeout = 60_000 * Math.max(1, Math.ceil(runs / 5000));
 
 // A raw block's text is Markdown source shown as such: what is typed there is source too, and reads as such.
 function textPaths(node: EditorJson, path: number[] = [], out: number[][] = []): number[][] {
@@ -144,29 +146,29 @@ describe("seeded hostile documents", () => {
       return outcome.ok || outcome.reason.includes("changed the text after it") ? [] : [`seed ${seed}: ${outcome.reason}: ${JSON.stringify(source)}`];
     });
     expect(failed).toEqual([]);
-  }, 60_000);
+  }, timeout);
 
   it("change only the edited block when hostile text is typed, and read it back", () => {
     const failed = seeds.flatMap((seed) => problemsOfTyping(seed, hostileDocument(seededRandom(seed))));
     expect(failed).toEqual([]);
-  }, 60_000);
+  }, timeout);
 
   it("merge edits of two different blocks with both kept", () => {
     const failed = seeds.flatMap((seed) => problemsOfMerge(seed, hostileDocument(seededRandom(seed), 60)));
     expect(failed).toEqual([]);
-  }, 60_000);
+  }, timeout);
 });
 
 describe("seeded edits of real Markdown", () => {
   it("change only the edited block and read back the typed text", () => {
     const failed = seeds.flatMap((seed) => problemsOfTyping(seed, realFiles[seed % realFiles.length]));
     expect(failed).toEqual([]);
-  }, 60_000);
+  }, timeout);
 
   it("merge edits of two different blocks with both kept", () => {
     const failed = seeds.flatMap((seed) => problemsOfMerge(seed, realFiles[seed % realFiles.length]));
     expect(failed).toEqual([]);
-  }, 60_000);
+  }, timeout);
 });
 
 describe("hostile long lines", () => {
