@@ -37,18 +37,27 @@ function opened(text: string) {
     state.pending = false;
     return result.markdown;
   };
-  /** Replaces the raw block's whole text as typing would, leaving the caret at its end. */
+  /** Replaces the (last) raw block's whole text as typing would, at any depth, leaving the caret at its end. */
   const editRaw = (source: string) => {
     let from = -1;
     let to = -1;
-    editor.state.doc.forEach((node, offset) => {
+    editor.state.doc.descendants((node, offset) => {
       if (node.type.name === "rawBlock") [from, to] = [offset + 1, offset + 1 + node.content.size];
     });
     editor.view.dispatch(editor.state.tr.insertText(source, from, to));
     editor.commands.setTextSelection(from + source.length);
     state.pending = true;
   };
-  return { editor, refresh, stop, save, editRaw, state, savedText: () => saved.source };
+  return { editor, refresh, stop, save, editRaw, state, savedText: () => saved.source, setSaved: (text: string) => void (saved = docCodec.load(text)) };
+}
+
+/** Where the first text holding `text` starts. */
+function positionOf(editor: Editor, text: string): number {
+  let found = -1;
+  editor.state.doc.descendants((node, pos) => {
+    if (found < 0 && node.isText && node.text?.includes(text)) found = pos + node.text.indexOf(text);
+  });
+  return found;
 }
 
 describe("a raw block edited into Markdown the codec holds", () => {
@@ -103,5 +112,53 @@ describe("raw blocks that stay raw", () => {
     expect(state.loads).toBe(1);
     refresh.refresh();
     expect(state.loads).toBe(1);
+  });
+});
+
+describe("a raw block inside a list, quote or callout, edited into Markdown the codec holds", () => {
+  // Each opens with a footnote definition inside a block, which loads as a raw block there.
+  it.each([
+    ["a quote", "Intro line\n\n> [^1]: a note\n\nEnd line\n", "Intro line\n\n> A plain note\n\nEnd line\n"],
+    ["a callout", "Intro line\n\n> [!note] Title\n> [^1]: a note\n\nEnd line\n", "Intro line\n\n> [!note] Title\n> A plain note\n\nEnd line\n"],
+    ["a list item", "Intro line\n\n- first\n- second\n\n  [^1]: a note\n\nEnd line\n", "Intro line\n\n- first\n- second\n\n  A plain note\n\nEnd line\n"],
+  ])("shows as rich text inside %s once saved and the caret leaves it, the rest, the caret and the undo history kept", (_name, text, written) => {
+    const { editor, save, editRaw } = opened(text);
+    editRaw("A plain note");
+    expect(save()).toBe(written);
+    const depth = undoDepth(editor.state);
+    editor.commands.setTextSelection(4);
+    expect(editor.getJSON()).toEqual(docCodec.editorJson.jsonOf(editor.schema.nodeFromJSON(docCodec.load(written).json)));
+    expect(JSON.stringify(editor.getJSON())).not.toContain("rawBlock");
+    expect(editor.state.selection.from).toBe(4);
+    expect(undoDepth(editor.state)).toBe(depth);
+    expect(save()).toBe(written);
+  });
+
+  it("shows as rich text while the caret stays in another item of the same list", () => {
+    const { editor, refresh, save, editRaw } = opened("- first\n- second\n\n  [^1]: a note\n");
+    editRaw("A plain note");
+    save();
+    const caret = positionOf(editor, "irst");
+    editor.commands.setTextSelection(caret);
+    refresh.refresh();
+    expect(JSON.stringify(editor.getJSON())).not.toContain("rawBlock");
+    expect(editor.state.selection.from).toBe(caret);
+  });
+
+  it("stays raw while the caret is in it", () => {
+    const { editor, refresh, save, editRaw } = opened("> [^1]: a note\n\nEnd line\n");
+    editRaw("A plain note");
+    save();
+    refresh.refresh();
+    expect(JSON.stringify(editor.getJSON())).toContain("rawBlock");
+  });
+
+  it("stays raw where the saved text reads the rest of its block otherwise", () => {
+    const { editor, refresh, editRaw, setSaved } = opened("> first line\n>\n> [^1]: a note\n\nEnd line\n");
+    editRaw("A plain note");
+    setSaved("> other line\n>\n> A plain note\n\nEnd line\n");
+    editor.commands.setTextSelection(positionOf(editor, "End"));
+    refresh.refresh();
+    expect(JSON.stringify(editor.getJSON())).toContain("rawBlock");
   });
 });

@@ -20,6 +20,8 @@ const editorPass: EditorPass = (json) => {
 const runs = Number(process.env.CODEC_FUZZ_RUNS ?? 300);
 const firstSeed = Number(process.env.CODEC_FUZZ_SEED ?? 1);
 const seeds = Array.from({ length: runs }, (_, i) => firstSeed + i);
+// The long run takes its minute per 5,000 seeds.
+const timeout = 60_000 * Math.max(1, Math.ceil(runs / 5000));
 
 // A raw block's text is Markdown source shown as such: what is typed there is source too, and reads as such.
 function textPaths(node: EditorJson, path: number[] = [], out: number[][] = []): number[][] {
@@ -144,32 +146,29 @@ describe("seeded hostile documents", () => {
       return outcome.ok || outcome.reason.includes("changed the text after it") ? [] : [`seed ${seed}: ${outcome.reason}: ${JSON.stringify(source)}`];
     });
     expect(failed).toEqual([]);
-  }, 60_000);
+  }, timeout);
 
   it("change only the edited block when hostile text is typed, and read it back", () => {
     const failed = seeds.flatMap((seed) => problemsOfTyping(seed, hostileDocument(seededRandom(seed))));
-    // Still open: beside a block that loads as raw source, or a paragraph the lexer could split at a table-like
-    // line, a fresh load of the saved text reads an untouched neighbour otherwise (the load, not the escaping).
-    const open = new Set([723, 1924, 2335, 2386]);
-    expect(failed.filter((problem) => !open.has(Number(/^seed (\d+)/.exec(problem)?.[1])))).toEqual([]);
-  }, 60_000);
+    expect(failed).toEqual([]);
+  }, timeout);
 
   it("merge edits of two different blocks with both kept", () => {
     const failed = seeds.flatMap((seed) => problemsOfMerge(seed, hostileDocument(seededRandom(seed), 60)));
     expect(failed).toEqual([]);
-  }, 60_000);
+  }, timeout);
 });
 
 describe("seeded edits of real Markdown", () => {
   it("change only the edited block and read back the typed text", () => {
     const failed = seeds.flatMap((seed) => problemsOfTyping(seed, realFiles[seed % realFiles.length]));
     expect(failed).toEqual([]);
-  }, 60_000);
+  }, timeout);
 
   it("merge edits of two different blocks with both kept", () => {
     const failed = seeds.flatMap((seed) => problemsOfMerge(seed, realFiles[seed % realFiles.length]));
     expect(failed).toEqual([]);
-  }, 60_000);
+  }, timeout);
 });
 
 describe("hostile long lines", () => {

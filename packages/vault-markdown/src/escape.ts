@@ -221,7 +221,9 @@ const MARK_DELIMITERS: Record<string, string> = { code: "`", strike: "~", bold: 
 function delimitersOf(node: EditorJson): string {
   let found = node.type === "inlineMath" ? "$" : "";
   for (const mark of node.marks ?? []) found += MARK_DELIMITERS[mark.type] ?? "";
-  const text = node.text ?? (node.type === "text" ? "" : JSON.stringify(node.attrs ?? {}));
+  // An address shown as itself is written in angle brackets, whose ">" closes a "<!x" or "<a" opened before it.
+  const link = node.type === "text" && node.marks?.some((mark) => mark.type === "link") ? literalSource(node) : undefined;
+  const text = link?.text ?? node.text ?? (node.type === "text" ? "" : JSON.stringify(node.attrs ?? {}));
   for (const char of Object.values(PARTNERS)) if (text.includes(char)) found += char;
   return found;
 }
@@ -311,6 +313,18 @@ function endsInTickOrTilde(escaped: string): boolean {
   return /[`~]$/.test(escaped) && run % 2 === 0;
 }
 
+/**
+ * Where a text ends in "](" with a node after it, the "]" to escape: "[a](" before a link's own "[b](c)" reads as
+ * one link whose address is the other's source. -1 where there is none, or it is escaped already.
+ */
+function bracketBeforeNext(escaped: string, next: EditorJson | undefined): number {
+  if (!next || !escaped.endsWith("](")) return -1;
+  const at = escaped.length - 2;
+  let run = 0;
+  while (escaped[at - 1 - run] === "\\") run += 1;
+  return run % 2 === 0 ? at : -1;
+}
+
 const TICK_OR_TILDE_MARKS = new Set(["code", "strike"]);
 
 /**
@@ -380,7 +394,9 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       const piped = tableLines.size > 0 && text.includes("|") ? withPipesEscaped(highlighted, firstLine, tableLines) : highlighted;
       const paired = siblings.length > 1 ? pairedBeside(piped, partnersOf(index), siblings[index + 1], siblings[index + 2]) : piped;
       const ticked = endsInTickOrTilde(paired) && tickOrTildeAfter(child, siblings[index + 1]) ? `${paired.slice(0, -1)}\\${paired.slice(-1)}` : paired;
-      const escaped = endEscaped(ticked, index < siblings.length - 1 || (child.marks?.length ?? 0) > 0);
+      const bracket = inLink ? -1 : bracketBeforeNext(ticked, siblings[index + 1]);
+      const bracketed = bracket < 0 ? ticked : `${ticked.slice(0, bracket)}\\${ticked.slice(bracket)}`;
+      const escaped = endEscaped(bracketed, index < siblings.length - 1 || (child.marks?.length ?? 0) > 0);
       return escaped === text ? child : { ...child, text: escaped };
     });
     // The writer knows one mark of a kind at a time: nested emphasis goes to it as its delimiters' text.

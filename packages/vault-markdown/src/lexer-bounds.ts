@@ -50,6 +50,41 @@ function keepFinalBlank(text: string, tokens: MarkdownToken[]): void {
 }
 
 /**
+ * A paragraph ends only at a blank line or the start of another block, so two paragraphs never touch. The lexer
+ * stops one at a line that looks like a table's delimiter row even when no table follows, and joins the rest back
+ * only when a block start of an extension lies ahead before the next blank line: text far away would decide how a
+ * paragraph reads. The pieces are joined always, before their inline text is read.
+ */
+function joinTouchingParagraphs(lexer: QueuedLexer): void {
+  let entries: Map<MarkdownToken[], { src: string; tokens: MarkdownToken[] }> | undefined;
+  const dropped = new Set<MarkdownToken[]>();
+  // In place: a token's list may be where the inline text of a heading or a paragraph is read into.
+  const join = (tokens: MarkdownToken[]): void => {
+    let kept = 0;
+    for (const token of tokens) {
+      const last = kept > 0 ? tokens[kept - 1] : undefined;
+      const touching = last?.type === "paragraph" && token.type === "paragraph" && last.raw.endsWith("\n") && !last.raw.endsWith("\n\n");
+      if (touching) entries ??= new Map(lexer.inlineQueue.map((entry) => [entry.tokens, entry]));
+      const lastEntry = touching && last.tokens ? entries?.get(last.tokens) : undefined;
+      if (lastEntry && token.tokens && entries?.has(token.tokens)) {
+        last!.raw += token.raw;
+        last!.text = `${String(last!.text ?? "")}\n${String(token.text ?? "")}`;
+        lastEntry.src = last!.text;
+        dropped.add(token.tokens);
+        continue;
+      }
+      if (token.type !== "paragraph" && token.tokens) join(token.tokens);
+      if (token.items) join(token.items);
+      tokens[kept] = token;
+      kept += 1;
+    }
+    tokens.length = kept;
+  };
+  join(lexer.tokens);
+  if (dropped.size > 0) lexer.inlineQueue = lexer.inlineQueue.filter((entry) => !dropped.has(entry.tokens));
+}
+
+/**
  * The lexer's own two phases (blocks, then the inline text of each), except that an inline text past the bound
  * is left without tokens: its block then reads as nothing, fails the round trip and stays raw.
  */
@@ -60,6 +95,7 @@ export function* lexBoundedSteps(lexer: MarkdownLexer, text: string): Generator<
   const queued = lexer as QueuedLexer;
   queued.blockTokens(text, queued.tokens);
   keepFinalBlank(text, queued.tokens);
+  joinTouchingParagraphs(queued);
   let read = 0;
   for (const entry of queued.inlineQueue) {
     if (entry.src.length <= MAX_INLINE_CHARS) queued.inlineTokens(entry.src, entry.tokens);

@@ -114,6 +114,25 @@ describe("load", () => {
     expect(fenceIndents("> ```\n>   a\n> ```")).toEqual([2]);
   });
 
+  // The lexer stopped such a paragraph at the line before, and joined it again only when an extension's block
+  // start lay ahead before the next blank line, so text far away decided how the paragraph read.
+  it.each<[string, string, Array<[string, string]>]>([
+    ["a line like a delimiter row", "a\nb\n|---|:-:|\nc\n", [["paragraph", "a\nb\n|---|:-:|\nc"]]],
+    ["the same line followed by a quote", "a |x|\nb\n|---|:-:|\nc\n> q\n", [["paragraph", "a |x|\nb\n|---|:-:|\nc"], ["blockquote", "> q"]]],
+    ["the same line followed by block math", "a\nb\n|---|:-:|\nc\n$$\nx\n$$\n", [["paragraph", "a\nb\n|---|:-:|\nc"], ["blockMath", "$$\nx\n$$"]]],
+    ["a blank line before it", "a\n\nb\n|---|:-:|\nc\n", [["paragraph", "a"], ["paragraph", "b\n|---|:-:|\nc"]]],
+    ["a real table after a paragraph line", "a\n| b | c |\n|---|---|\n", [["paragraph", "a"], ["table", "| b | c |\n|---|---|"]]],
+  ])("reads a paragraph through %s as one block, whatever follows", (_name, text, blocks) => {
+    const doc = codec.load(text);
+    expect(doc.blocks.map((block) => [block.type, block.body])).toEqual(blocks);
+    expect(doc.stats.rawBlocks).toBe(0);
+  });
+
+  it("reads a quoted paragraph through a line like a delimiter row as one paragraph", () => {
+    const [quote] = codec.load("> a\n> b\n> |---|:-:|\n> c\n\n$$\nx\n$$\n").json.content!;
+    expect(quote.content?.map((node) => node.type)).toEqual(["paragraph"]);
+  });
+
   it("falls back to one source block when the lexer loses text", () => {
     expect(types("# a\n\nplain")).toEqual(["heading:heading", "paragraph:paragraph"]);
   });

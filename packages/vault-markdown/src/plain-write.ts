@@ -86,8 +86,9 @@ export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
 function keepsText(child: EditorJson, lineStart: boolean, inTable: boolean): boolean {
   const text = child.text ?? "";
   if (meetsDelimiters(child) || mayReadAsSyntax(text.includes("_") ? text.replace(INTRAWORD_UNDERSCORE_RE, "") : text)) return false;
-  // A "=" inside a highlight is escaped, since it would end it.
+  // A "=" inside a highlight is escaped, since it would end it; so is the "]" of a "](" before another node.
   if (text.includes("=") && child.marks?.some((mark) => mark.type === "highlight")) return false;
+  if (text.endsWith("](")) return false;
   if (inTable || (!lineStart && !text.includes("\n"))) return true;
   const lines = text.split("\n");
   for (let i = 0; i < lines.length; i += 1) if ((i > 0 || lineStart) && escapeLineStart(lines[i]) !== lines[i]) return false;

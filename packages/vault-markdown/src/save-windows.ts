@@ -95,6 +95,19 @@ function windowsOf(text: string, segments: Segment[], blocks: SourceBlock[], sou
   return windows;
 }
 
+// Block math and "<details>" read only with their closing line, which may stand past a window: an opening line
+// that reads as text inside the window may read as the opening of one over the whole text.
+const NEEDS_CLOSER_RE = /^ {0,3}(?:(\$\$)|(<details))/im;
+
+function mayCloseLater(tokens: MarkdownToken[], text: string, after: number): boolean {
+  return tokens.some((token) => {
+    if (token.type === "blockMath" || token.type === "details" || token.type === "code") return false;
+    const opener = NEEDS_CLOSER_RE.exec(token.raw ?? "");
+    if (!opener) return false;
+    return opener[1] ? text.includes("$$", after) : /<\/details/i.test(text.slice(after));
+  });
+}
+
 export function lexWindows(
   text: string,
   written: Segment[],
@@ -128,7 +141,7 @@ export function lexWindows(
     const to = end(window.to);
     const source = text.slice(from, to);
     const tokens = lexWindow(source);
-    if (!tokens || tokens.some((token) => token.type === "def")) return null;
+    if (!tokens || tokens.some((token) => token.type === "def") || mayCloseLater(tokens, text, to)) return null;
     const joined = tokens.map((token) => token.raw ?? "").join("");
     const atEnd = to === text.length;
     if (joined !== source && !(atEnd && joined === `${source}\n`)) return null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createVaultCodec, type EditorJson, type LoadedDocument } from "./index";
+import { replaceInFirstText } from "../../../test/helpers/edit-text";
 
 const codec = createVaultCodec();
 const para = (text: string): EditorJson => ({ type: "paragraph", content: [{ type: "text", text }] });
@@ -86,6 +87,18 @@ describe("save", () => {
     expect(result.document).toEqual(codec.load(result.markdown));
   });
 
+  // The save lexed only the stretch around the edit, where the "$$" it opened had no closing line.
+  it("hands back what a fresh load reads when an edit opens block math that a later line closes", () => {
+    const text = "a\n$$\n---\n\nb\n\nc\n\n$$\nd\n";
+    const doc = codec.load(text);
+    expect(doc.blocks[0].nodes[0].type).toBe("rawBlock");
+    const result = codec.save(doc, replaceInFirstText(doc.json, "---", "--- edited"));
+    expect(result.markdown).toBe("a\n$$\n--- edited\n\nb\n\nc\n\n$$\nd\n");
+    const fresh = codec.load(result.markdown);
+    expect(result.document.blocks.map((block) => [block.type, block.body, block.fingerprints])).toEqual(fresh.blocks.map((block) => [block.type, block.body, block.fingerprints]));
+    expect(fresh.blocks.map((block) => block.type)).toEqual(["paragraph", "blockMath", "paragraph"]);
+  });
+
   it("returns a reloaded document that saves unchanged", () => {
     const result = saveWith("# T\n\nA\n", (n) => [n[0], para("B *c*")]);
     expect(codec.save(result.document, result.document.json)).toMatchObject({ changed: false, markdown: result.markdown });
@@ -146,6 +159,8 @@ describe("typed text that meets its neighbours' syntax", () => {
     ["a dollar typed before inline math", "A matrix $A$ is.\n", typedAt([0, 0], "A matrix $t"), "A matrix \\$t$A$ is.\n"],
     ["a backtick typed before a code span", "use `a` and `b`.\n", typedAt([0, 0], "use `"), "use \\``a` and `b`.\n"],
     ["a tilde typed before a code span, with another tilde further on", "a (`x`) and ~b\n", typedAt([0, 0], "a (~"), "a (\\~`x`) and ~b\n"],
+    ["\"[a](\" typed before a link", "View docs [here](https://x.y/a).\n", typedAt([0, 0], "View docs [[a]("), "View docs \\[\\[a\\]\\([here](https://x.y/a).\n"],
+    ["a letter typed after \"<!\", with an address in angle brackets further on", "a <! b\nc <http://example.com>\n", typedAt([0, 0], "a <!x b\nc "), "a \\<!x b\nc <http://example.com>\n"],
   ])("%s reads back as typed", (_name, text, edit, expected) => {
     const result = saveWith(text, edit);
     expect(result.markdown).toBe(expected);
@@ -228,5 +243,32 @@ describe("a text ending in a blank after a list, without a final newline", () =>
     expect(codec.save(doc, structuredClone(doc.json))).toMatchObject({ markdown: text, changed: false });
     expect(edited(text, "first")).toMatchObject({ markdown: firstEdited, verified: true });
     expect(edited(text, "last")).toMatchObject({ markdown: lastEdited, verified: true });
+  });
+});
+
+describe("an edited block keeps its own forms beside its neighbours", () => {
+  // Each failed before: a blank typed at a text's end (autosave often runs just after one) made every form of
+  // the block the writer's, and a block written again took the document's line end in place of its own.
+  it.each<[string, string, string, string, string]>([
+    ["a \"*\" list with a space typed at an item's end", "* a\n* b\n\npara\n", "b", "b c ", "* a\n* b c\n\npara\n"],
+    ["a \")\" list after a \".\" list, a tab typed at its end", "1. one\n2) two\n", "two", "two x\t", "1. one\n2) two x\n"],
+    ["a CRLF list in an LF text", "A\n\n* a\r\n* b\r\n\nC\n", "a", "a x", "A\n\n* a x\r\n* b\r\n\nC\n"],
+    ["a CRLF list in an LF text, a space typed at its end", "A\n\n* a\r\n* b\r\n\nC\n", "b", "b x ", "A\n\n* a\r\n* b x\r\n\nC\n"],
+    ["a CRLF table in an LF text", "A\n\n| a | b |\r\n|---|---|\r\n| 1 | 2 |\r\n\nC\n", "1", "1 x", "A\n\n| a | b |\r\n|---|---|\r\n| 1 x | 2 |\r\n\nC\n"],
+    ["a list of lone-CR lines in an LF text", "A\n\n- a\r- b\r\rC\n", "a", "a x", "A\n\n- a x\r- b\r\rC\n"],
+    // A tab typed into a list's text keeps it source whatever is written; with the writer's markers it joined
+    // the list before it.
+    ["a \")\" list after a \".\" list, a tab typed inside", "1. one\n2) two\n3) three\n", "two", "tw\to", "1. one\n2) tw\to\n3) three\n"],
+    ["a \"*\" list after a \"-\" list, a tab typed inside", "- a\n* b\n* c\n", "b", "b\tx", "- a\n* b\tx\n* c\n"],
+  ])("%s", (_name, text, from, to, expected) => {
+    const doc = codec.load(text);
+    const result = codec.save(doc, replaceInFirstText(doc.json, from, to));
+    expect(result.markdown).toBe(expected);
+    expect(codec.load(result.markdown).blocks.map((block) => block.type)).toEqual(doc.blocks.map((block) => block.type));
+  });
+
+  it("keeps the blanks that end a replaced block's last line when a blank line must follow it", () => {
+    const result = saveWith("- a\n- b  \n***\n", (nodes) => [para("p"), nodes[1]]);
+    expect(result).toMatchObject({ markdown: "p\n  \n***\n", verified: true });
   });
 });

@@ -3,14 +3,14 @@ import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
 import { blockNodes, blockPrints } from "./block-lists";
-import { LONG_CONTAINER, normalizeAgainst, printIndex, type PrintIndex } from "./fingerprint";
-import { opensAsFrontmatter, leadingNewlines, originalTail, type LoadHint, type Loader } from "./load";
+import { LONG_CONTAINER, normalizeAgainst, printIndex, trimTextblock, type PrintIndex } from "./fingerprint";
+import { opensAsFrontmatter, leadingNewlines, originalLength, originalTail, type LoadHint, type Loader } from "./load";
 import { everyBlockStart, lexWindows, type Segment } from "./save-windows";
 import { spliceTexts } from "./text-splice";
 import { spliceChildren, spliceItem, type ChildTools } from "./child-splice";
 import { spliceInWindow } from "./child-window";
 import { runSteps } from "./steps";
-import { applyStyle, readStyle, type StyleProfile } from "./style-profile";
+import { applyListMarkers, applyStyle, readStyle, type StyleProfile } from "./style-profile";
 import { holdsNestedMarks, withoutNesting } from "./nested-emphasis";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
@@ -50,6 +50,27 @@ function append(out: Output, text: string, original?: string): void {
   out.texts.push(text);
   out.bytes?.push(bytes);
   out.length += text.length;
+}
+
+/** The text in the given line end, where that is not the output's own. */
+function appendWithLineEnd(out: Output, text: string, eol: string | undefined): void {
+  append(out, text, eol === undefined || eol === out.eol ? undefined : text.replace(/\n/g, eol));
+}
+
+/**
+ * The one line end that old blocks' bodies use in the source, when they have lines and all end alike: a block
+ * written again keeps its own where a text mixes them.
+ */
+export function ownLineEnd(blocks: SourceBlock[]): string | undefined {
+  let eol: string | undefined;
+  for (const block of blocks) {
+    if (block.original === undefined || !block.body.includes("\n")) continue;
+    for (const end of block.original.slice(0, originalLength(block.original, block.body.length)).match(/\r\n|\r|\n/g) ?? []) {
+      if (eol !== undefined && end !== eol) return undefined;
+      eol = end;
+    }
+  }
+  return eol;
 }
 
 function endsWith(out: Output, suffix: string): boolean {
@@ -161,6 +182,27 @@ function keptTrailingSpaces(old: string, written: string): string {
 }
 
 export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bodyOf }: Loader) {
+  // Blanks that open or end a text are not text in Markdown, so no text reads back as a node that holds them
+  // (typed just before a save); what can be written is the node without them, which the save writes in place.
+  const heldOf = (node: EditorJson): EditorJson => {
+    const trimmed = trimTextblock(node);
+    return trimmed === node ? node : (core.normalize([trimmed])[0] ?? node);
+  };
+
+  // Every reloaded print is the node's or, where it differs, the print of the node less its opening and ending
+  // blanks. Walked only when the save did not read back exactly.
+  const readsAsHeldNodes = (reloaded: LoadedDocument, nodes: EditorJson[], prints: string[]) => {
+    let count = 0;
+    for (const block of reloaded.blocks) {
+      for (const print of block.fingerprints) {
+        const at = count++;
+        if (print === prints[at]) continue;
+        if (at >= nodes.length || print !== core.printOf(heldOf(nodes[at]))) return false;
+      }
+    }
+    return count === prints.length;
+  };
+
   // A spliced text is kept only when it reads back, on its own, as the very node it was written for.
   // Whether a text, loaded on its own, is one block that reads as the node of `print` (of `type`, when given).
   // A block read on its own still reads its reference links by the document's definitions.
@@ -265,8 +307,11 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       else segments.push(written ? { start: out.length, block: b, written } : { start: out.length, block: b });
       // Body and tail as two pieces: joining the output copies each once, where their sum would be a third string.
       if (!written && source) copy(out, source.text, source.starts[b], source.starts[b + 1]);
-      else {
-        const block = written ?? blocks[b];
+      else if (written) {
+        appendWithLineEnd(out, written.body, ownLineEnd([blocks[b]]));
+        append(out, written.tail, originalTail(blocks[b]));
+      } else {
+        const block = blocks[b];
         if (block.original === undefined) {
           append(out, block.body);
           append(out, block.tail);
@@ -287,11 +332,14 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         else if (!splice) text = core.serialize([nodes[p]]);
         else {
           const style = paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document);
-          const inPlace = paired !== undefined ? spliceBlock(blocks[paired], nodes[p], prints[p], style, known, links) : undefined;
+          const held = heldOf(nodes[p]);
+          const heldPrint = held === nodes[p] ? prints[p] : core.printOf(held);
+          const inPlace = paired !== undefined ? spliceBlock(blocks[paired], held, heldPrint, style, known, links) : undefined;
           const written = inPlace ?? core.serialize([nodes[p]], { italic: style.emphasis === "_" ? 1 : 0, bold: style.strong === "__" ? 1 : 0 });
-          const own = inPlace ?? restyled(written, prints[p], style, known, links);
+          const own = inPlace ?? restyled(written, heldPrint, style, known, links);
           if (own !== undefined) spliced = true;
           text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, prints[p], known, links) : undefined) ?? written;
+          if (own === undefined && text === written && paired !== undefined && blocks[paired].type === "list") text = applyListMarkers(written, style);
           // Spaces that end the old paragraph are no text, and a written one keeps them while its end is
           // unchanged; at an end that changed they were typed before the last save and are text now.
           if (inPlace === undefined && paired !== undefined && nodes[p].type === "paragraph") text += keptTrailingSpaces(blocks[paired].body, text);
@@ -309,16 +357,22 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       if (out.length > 0) ensureEndsWith(out, padded || inserted ? "\n\n" : "\n");
       segments.push({ start: out.length, block: -1 });
       lastFromSource = -1;
-      append(out, joined);
+      const eol = ownLineEnd(replaced.map((b) => blocks[b]));
+      appendWithLineEnd(out, joined, eol);
       const needsBlank = padded || inserted || !SELF_ENDING_NODES.has(lastType);
       const replacedBlock = replaced.length > 0 ? blocks[replaced[replaced.length - 1]] : undefined;
       let tail = replacedBlock?.tail ?? (isLast ? (endsWithNewline ? "\n" : "") : "\n\n");
+      // A tail kept from the source keeps its own line ends.
+      let tailBytes = replacedBlock && tail === replacedBlock.tail ? originalTail(replacedBlock) : undefined;
       if (!isLast && needsBlank && !tail.includes("\n\n")) {
         if (keepsTail) spliced = true;
-        else tail = "\n\n";
+        else if (tail.endsWith("\n")) {
+          // The blank line goes before the tail, so blanks that end the block's last line stay.
+          tail = `\n${tail}`;
+          tailBytes = tailBytes === undefined ? undefined : `${eol ?? document.eol}${tailBytes}`;
+        } else [tail, tailBytes] = ["\n\n", undefined];
       }
-      // A tail kept from the source keeps its own line ends.
-      append(out, tail, replacedBlock && tail === replacedBlock.tail ? originalTail(replacedBlock) : undefined);
+      append(out, tail, tailBytes);
     };
 
     const flush = (next: number) => {
@@ -333,7 +387,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       if (hasLinks && replaced.some((b) => blocks[b].body.includes("]:"))) definitionReplaced = true;
       hiddenBefore.forEach((b) => writeSource(b));
       const one = splice && pending.length === 1 && replaced.length === 1 && !moved.has(prints[pending[0]]);
-      const inPlace = one ? spliceWindowed(document, blocks[replaced[0]], nodes[pending[0]], prints[pending[0]], links) : undefined;
+      const held = one ? heldOf(nodes[pending[0]]) : undefined;
+      const inPlace = held ? spliceWindowed(document, blocks[replaced[0]], held, held === nodes[pending[0]] ? prints[pending[0]] : core.printOf(held), links) : undefined;
       if (inPlace) {
         writeSource(replaced[0], inPlace);
         known.push(inPlace);
@@ -402,7 +457,9 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         : (body.whole ?? headOf(!body.text) + body.bytes);
     const reloaded = load(markdown, { ...result.hint, previous: document });
     const verified = result.aligned && readsAsPrints(reloaded, prints, matches, document.json.content ?? [], bodyOf(reloaded)?.nodeStarts);
-    return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, spliced: result.spliced };
+    // Whether the text reads back as the nodes as far as Markdown can hold them.
+    const readsAsHeld = verified || (result.aligned && readsAsHeldNodes(reloaded, nodes, prints));
+    return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, readsAsHeld, spliced: result.spliced };
   };
 
   // The children of a document's long lists and tables, which a changed one mostly keeps.
@@ -423,9 +480,9 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     }
     const matches = alignNodes(oldPrints, prints);
     const spliceSave = write(document, nodes, prints, matches, true);
-    // Writing changed blocks in place is used only when the whole text reads back as the editor's nodes;
-    // otherwise every changed block is written whole.
-    return spliceSave.verified || !spliceSave.spliced ? spliceSave.result : write(document, nodes, prints, matches, false).result;
+    // Writing changed blocks in place is used only when the whole text reads back as the editor's nodes, less
+    // the blanks Markdown does not hold; otherwise every changed block is written whole.
+    return spliceSave.readsAsHeld || !spliceSave.spliced ? spliceSave.result : write(document, nodes, prints, matches, false).result;
   };
 
 }

@@ -78,6 +78,14 @@ export function applyStyle(text: string, style: StyleProfile): string {
   return keepReferences(applyForms(text, style), style.references);
 }
 
+/**
+ * The writer's text of a list with the list's own bullets and numbering only. These decide where a list ends
+ * beside another, so a list kept in them reads as one of its own even where no text reads back as its node.
+ */
+export function applyListMarkers(text: string, style: StyleProfile): string {
+  return applyForms(text, { ...WRITER_STYLE, bullet: style.bullet, ordered: style.ordered });
+}
+
 function applyForms(text: string, style: StyleProfile): string {
   const fenced = /^(`{3,})([^\n`]*)\n([\s\S]*)\n\1$/.exec(text);
   if (fenced) {
