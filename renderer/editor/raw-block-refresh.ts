@@ -5,6 +5,7 @@ import type { Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import type { EditorState } from "@tiptap/pm/state";
 import type { EditorJson, LoadedDocument } from "../../packages/vault-markdown/src";
+import { wholeInEditor } from "./block-runs-plugin";
 import { showInEditor } from "./use-rich-editor";
 
 const RAW_BLOCK = "rawBlock";
@@ -71,13 +72,15 @@ export function createRawBlockRefresh(options: RawBlockRefreshOptions): RawBlock
   const refresh = () => {
     const editor = options.editor();
     if (!editor || editor.isDestroyed || !options.settled()) return;
+    let edited = false;
+    const outside = heldBlocks(editor.state);
+    editor.state.doc.forEach((node, _offset, index) => {
+      if (node.type.name === RAW_BLOCK && !outside.has(index) && !stayRaw.has(node.textContent)) edited = true;
+    });
+    // The comparison goes block by block, so a long note's runs go in first.
+    if (!edited || !wholeInEditor(editor)) return;
     const { state } = editor;
     const held = heldBlocks(state);
-    let edited = false;
-    state.doc.forEach((node, _offset, index) => {
-      if (node.type.name === RAW_BLOCK && !held.has(index) && !stayRaw.has(node.textContent)) edited = true;
-    });
-    if (!edited) return;
     const saved = options.saved();
     let next: PmNode;
     try {
