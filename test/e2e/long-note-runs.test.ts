@@ -1,3 +1,4 @@
+import { promises as fs } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningApp } from "./app";
 import { EDITOR_IN_PAGE, openVaultDoc, read, until } from "./doc-page";
@@ -160,5 +161,29 @@ describe("a note of a few thousand blocks", () => {
 
     // Nothing was written by scrolling.
     expect(await read(file)).toBe(MEDIUM_TEXT);
+  }, 120_000);
+
+  it("copies every block on select all, and takes in a change made on disk with a key typed after it", async () => {
+    const opened = await openVaultDoc({ "Medium.md": MEDIUM_TEXT }, "Medium.md");
+    ({ app } = opened);
+    const { page, file } = opened;
+    await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
+    expect(await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.childCount`)).toBeLessThan(MEDIUM / 4);
+
+    // The copy's own text, read as the copy leaves the editor.
+    await page.evaluate(`document.addEventListener("copy", (event) => { window.__copied = event.clipboardData.getData("text/plain"); })`);
+    await page.locator(".doc-rich .ProseMirror > p").first().click();
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Control+c");
+    const copied = (await page.evaluate(`window.__copied ?? ""`)) as string;
+    for (const k of [0, 1, 2_500, MEDIUM - 1]) expect(copied).toContain(`B${k} `);
+
+    // Another program changes the last block; the editor shows it, and a key typed at the start is saved with it.
+    const changed = MEDIUM_TEXT.replace(`B${MEDIUM - 1} short.`, `B${MEDIUM - 1} changed on disk.`);
+    await fs.writeFile(file, changed);
+    expect(await until(async () => (await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.lastChild.textContent`)) === `B${MEDIUM - 1} changed on disk.`, 20_000)).toBe(true);
+    await page.evaluate(`${EDITOR_IN_PAGE}.chain().focus().setTextSelection(1).run()`);
+    await page.keyboard.type("Z");
+    expect(await until(async () => (await read(file)) === changed.replace("## B0 heading", "## ZB0 heading"), 30_000)).toBe(true);
   }, 120_000);
 });
