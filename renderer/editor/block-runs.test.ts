@@ -4,27 +4,11 @@ import type { Editor } from "@tiptap/core";
 import { closeHistory, redo, undo } from "@tiptap/pm/history";
 import { TextSelection, type Transaction } from "@tiptap/pm/state";
 import type { EditorJson } from "../../packages/vault-markdown/src";
-import { openInEditor } from "../../test/helpers/open-in-editor";
+import { noteOf, openInRuns } from "../../test/helpers/open-in-runs";
 import { pick, seededRandom } from "../../test/helpers/seeded-random";
 import { docCodec } from "./doc-codec";
 import { wholeInEditor } from "./block-runs-plugin";
-import { blockRunsKey, fold, isRun, KEEP_BLOCKS, openingInRuns, RUN_MIN_BLOCKS, runBlocks, runJson, runsFit, unfold, unfoldAll } from "./block-runs";
-
-/** Source bytes a save would write differently if it wrote these blocks anew. */
-const ODD_BLOCKS = ["Setext title\n===", "* star item\n* second", "_under_ and __strong__", "1) paren list", "Trailing spaces  \nline", "    indented code", "+ plus item"];
-
-function noteOf(blocks: number, odd = true): string {
-  return Array.from({ length: blocks }, (_, i) => (odd && i % 9 === 4 ? ODD_BLOCKS[i % ODD_BLOCKS.length] : `Paragraph ${i} words`)).join("\n\n") + "\n";
-}
-
-/** The note in an editor with its first `real` blocks as nodes and the rest in one run. */
-function openInRuns(text: string, real = 20) {
-  const loaded = docCodec.load(text);
-  const content = loaded.json.content ?? [];
-  const opened = openInEditor(text, { content: { ...loaded.json, content: [...content.slice(0, real), runJson(content.slice(real))] } });
-  docCodec.editorJson.remember(opened.editor.state.doc, loaded.json);
-  return { ...opened, loaded };
-}
+import { blockRunsKey, fold, isRun, KEEP_BLOCKS, openingInRuns, RUN_MIN_BLOCKS, runBlocks, runsFit, unfold, unfoldAll } from "./block-runs";
 
 const state = (editor: Editor) => blockRunsKey.getState(editor.state)!;
 
