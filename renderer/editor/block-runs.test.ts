@@ -179,7 +179,7 @@ describe("a very long note held in runs", () => {
     expect(await runsFit(editor.schema, [...blocks, { type: "paragraph", content: [{ type: "noSuchNode" }] }])).toBe(false);
   });
 
-  it("puts in the blocks a key or a copy needs before it acts", () => {
+  it("puts in the blocks a key or a drag needs before it acts", () => {
     const text = noteOf(400, false);
     const cases: [string, (editor: Editor) => void, (editor: Editor) => void][] = [
       [
@@ -196,11 +196,11 @@ describe("a very long note held in runs", () => {
         (e) => expect(childCounts(e)).toEqual({ children: 400, runs: 0 }),
       ],
       [
-        "a copy of a selection over a run: the blocks inside it",
+        "a drag of a selection over a run: the blocks inside it",
         (e) => {
           reveal(e, 300);
           e.view.dispatch(e.state.tr.setSelection(TextSelection.create(e.state.doc, place(e, 5).pos + 1, place(e, 300).pos + 3)));
-          e.view.dom.dispatchEvent(new Event("copy", { bubbles: true }));
+          e.view.dom.dispatchEvent(new Event("dragstart", { bubbles: true }));
         },
         (e) => {
           const { from, to } = e.state.selection;
