@@ -1,7 +1,7 @@
 // Keeps a very long note's runs (see block-runs.ts) out of the user's way: runs near the view give out their
 // blocks as it scrolls there, blocks far from the view and from the selection fold back, a selection always
-// has real blocks around it, and what needs more of the note than the view (the browser's find, copy, the
-// document's ends) gets it first. Select all needs nothing: its selection takes in the runs as they are. A note that opened without runs is left alone.
+// has real blocks around it, and what needs more of the note than the view (the browser's find, a drag, the
+// document's ends) gets it first; a copy or cut is made from the runs' blocks. Select all needs nothing: its selection takes in the runs as they are. A note that opened without runs is left alone.
 import { Extension, type Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { isHistoryTransaction } from "@tiptap/pm/history";
@@ -12,6 +12,7 @@ import { blockAtOffset, blockHeights } from "./block-heights";
 import { blockRunsKey, fold, isRun, isRunSwap, KEEP_BLOCKS, mayAddRun, runBlocks, runCount, runPx, runSpan, type RunsContext, type RunsState, touchedAfter, UNFOLD_BLOCKS, unfold, unfoldAll } from "./block-runs";
 import { isFindKey, scrollParent } from "./block-window";
 import { docCodec } from "./doc-codec";
+import { copyOverRuns } from "./runs-clipboard";
 
 /** Real blocks the editor may hold before far ones fold back. */
 const FOLD_ABOVE_BLOCKS = 480;
@@ -248,7 +249,7 @@ function runsKeeper(view: EditorView, context: RunsContext) {
   };
 }
 
-/** Before a copy, cut or drag: the runs inside the selection give out their blocks, so it carries them all. */
+/** Before a drag: the runs inside the selection give out their blocks, so it carries them all. */
 function wholeSelection(view: EditorView, context: RunsContext): boolean {
   if (!blockRunsKey.getState(view.state)?.runs) return false;
   const { from, to } = view.state.selection;
@@ -296,8 +297,8 @@ export const BlockRuns = Extension.create({
           decorations: (state) => blockRunsKey.getState(state)?.sizes,
           handleKeyDown: (view, event) => Boolean(blockRunsKey.getState(view.state)?.runs) && toEnd(view, event, context),
           handleDOMEvents: {
-            copy: (view) => wholeSelection(view, context),
-            cut: (view) => wholeSelection(view, context),
+            copy: (view, event) => copyOverRuns(view, event),
+            cut: (view, event) => copyOverRuns(view, event),
             dragstart: (view) => wholeSelection(view, context),
           },
         },

@@ -4,28 +4,12 @@ import type { Editor } from "@tiptap/core";
 import { closeHistory, redo, undo } from "@tiptap/pm/history";
 import { TextSelection, type Transaction } from "@tiptap/pm/state";
 import type { EditorJson } from "../../packages/vault-markdown/src";
-import { openInEditor } from "../../test/helpers/open-in-editor";
+import { noteOf, openInRuns } from "../../test/helpers/open-in-runs";
 import { pick, seededRandom } from "../../test/helpers/seeded-random";
 import { docCodec } from "./doc-codec";
 import { wholeInEditor } from "./block-runs-plugin";
 import { blockAtOffset, blockHeights, ESTIMATED_BLOCK_PX } from "./block-heights";
 import { blockRunsKey, fold, isRun, KEEP_BLOCKS, openingInRuns, RUN_MIN_BLOCKS, runBlocks, runJson, runPx, runSpan, runsFit, unfold, unfoldAll } from "./block-runs";
-
-/** Source bytes a save would write differently if it wrote these blocks anew. */
-const ODD_BLOCKS = ["Setext title\n===", "* star item\n* second", "_under_ and __strong__", "1) paren list", "Trailing spaces  \nline", "    indented code", "+ plus item"];
-
-function noteOf(blocks: number, odd = true): string {
-  return Array.from({ length: blocks }, (_, i) => (odd && i % 9 === 4 ? ODD_BLOCKS[i % ODD_BLOCKS.length] : `Paragraph ${i} words`)).join("\n\n") + "\n";
-}
-
-/** The note in an editor with its first `real` blocks as nodes and the rest in one run. */
-function openInRuns(text: string, real = 20) {
-  const loaded = docCodec.load(text);
-  const content = loaded.json.content ?? [];
-  const opened = openInEditor(text, { content: { ...loaded.json, content: [...content.slice(0, real), runJson(content.slice(real))] } });
-  docCodec.editorJson.remember(opened.editor.state.doc, loaded.json);
-  return { ...opened, loaded };
-}
 
 const state = (editor: Editor) => blockRunsKey.getState(editor.state)!;
 
@@ -196,7 +180,7 @@ describe("a very long note held in runs", () => {
     expect(await runsFit(editor.schema, [...blocks, { type: "paragraph", content: [{ type: "noSuchNode" }] }])).toBe(false);
   });
 
-  it("puts in the blocks a key or a copy needs before it acts", () => {
+  it("puts in the blocks a key or a drag needs before it acts", () => {
     const text = noteOf(400, false);
     const cases: [string, (editor: Editor) => void, (editor: Editor) => void][] = [
       [
@@ -213,11 +197,11 @@ describe("a very long note held in runs", () => {
         (e) => expect(childCounts(e)).toEqual({ children: 400, runs: 0 }),
       ],
       [
-        "a copy of a selection over a run: the blocks inside it",
+        "a drag of a selection over a run: the blocks inside it",
         (e) => {
           reveal(e, 300);
           e.view.dispatch(e.state.tr.setSelection(TextSelection.create(e.state.doc, place(e, 5).pos + 1, place(e, 300).pos + 3)));
-          e.view.dom.dispatchEvent(new Event("copy", { bubbles: true }));
+          e.view.dom.dispatchEvent(new Event("dragstart", { bubbles: true }));
         },
         (e) => {
           const { from, to } = e.state.selection;

@@ -153,6 +153,21 @@ function startsOf(doc: PmNode): number[] {
   return starts;
 }
 
+/** Editor nodes made from blocks `from` to `to`, pushed onto `nodes`; false when one does not fit the editor. */
+function pushMade(schema: Schema, blocks: readonly EditorJson[], from: number, to: number, made: Made, nodes: PmNode[]): boolean {
+  try {
+    for (let i = from; i < to; i++) {
+      const node = schema.nodeFromJSON(blocks[i]);
+      node.check();
+      made.set(node, blocks[i]);
+      nodes.push(node);
+    }
+  } catch {
+    return false;
+  }
+  return true;
+}
+
 /**
  * Swaps blocks `from` to `to` of the run at child `index` for editor nodes, leaving the blocks before and
  * after as runs. Null when a block does not fit the editor (the note then cannot be edited as it is).
@@ -170,16 +185,7 @@ export function unfold(state: EditorState, index: number, from: number, to: numb
   const [before, after] = start <= blocks.length - end ? [shorter, longer] : [longer, shorter];
   const nodes: PmNode[] = [];
   if (start > 0) nodes.push(schema.nodeFromJSON(runJson(blocks.slice(0, start), before)));
-  try {
-    for (let i = start; i < end; i++) {
-      const node = schema.nodeFromJSON(blocks[i]);
-      node.check();
-      made.set(node, blocks[i]);
-      nodes.push(node);
-    }
-  } catch {
-    return null;
-  }
+  if (!pushMade(schema, blocks, start, end, made, nodes)) return null;
   if (end < blocks.length) nodes.push(schema.nodeFromJSON(runJson(blocks.slice(end), after)));
   let pos = 0;
   for (let i = 0; i < index; i++) pos += doc.child(i).nodeSize;
@@ -201,19 +207,67 @@ export function unfoldAll(state: EditorState, made: Made, from = 0, to = state.d
     if (!isRun(run) || starts[index + 1] <= from || starts[index] >= to) continue;
     any = true;
     const nodes: PmNode[] = [];
-    try {
-      for (const block of runBlocks(run)) {
-        const node = state.schema.nodeFromJSON(block);
-        node.check();
-        made.set(node, block);
-        nodes.push(node);
-      }
-    } catch {
-      return null;
-    }
+    const blocks = runBlocks(run);
+    if (!pushMade(state.schema, blocks, 0, blocks.length, made, nodes)) return null;
     tr.replaceWith(starts[index], starts[index] + run.nodeSize, Fragment.fromArray(nodes));
   }
   return any ? markSwap(tr) : null;
+}
+
+/**
+ * Every run rebuilt over `blockAt`, which gives for each block of the note (counted through the runs) an equal
+ * block, maybe another object, and the blocks `give` names put in as editor nodes: the same document, so it is
+ * a swap. Null when nothing changes or a block does not fit the editor.
+ */
+export function reshapeRuns(
+  state: EditorState,
+  blockAt: (k: number) => EditorJson,
+  give: (k: number) => boolean,
+  made: Made,
+  heights: BlockHeights,
+): Transaction | null {
+  const { doc, schema } = state;
+  const firsts: number[] = [];
+  let seen = 0;
+  doc.forEach((node) => {
+    firsts.push(seen);
+    seen += isRun(node) ? runBlocks(node).length : 1;
+  });
+  const starts = startsOf(doc);
+  const tr = state.tr;
+  // From the end, so the positions still to come stay where they were.
+  for (let index = doc.childCount - 1; index >= 0; index--) {
+    const run = doc.child(index);
+    if (!isRun(run)) continue;
+    const blocks = runBlocks(run);
+    const first = firsts[index];
+    const pieces: PmNode[] = [];
+    let changed = false;
+    for (let k = 0; k < blocks.length; ) {
+      const out = give(first + k);
+      let end = k;
+      while (end < blocks.length && give(first + end) === out) end++;
+      const stretch: EditorJson[] = [];
+      for (let i = k; i < end; i++) {
+        const block = blockAt(first + i);
+        if (block !== blocks[i]) {
+          changed = true;
+          // An equal block takes the place of the old one, so it is as tall as the old one was drawn.
+          const px = heights.get(blocks[i]);
+          const box = heights.box(blocks[i]);
+          if (px !== undefined && box !== undefined) heights.set(block, px, box);
+        }
+        stretch.push(block);
+      }
+      if (out) {
+        if (!pushMade(schema, stretch, 0, stretch.length, made, pieces)) return null;
+        changed = true;
+      } else pieces.push(schema.nodeFromJSON(runJson(stretch, spanOf(stretch, heights))));
+      k = end;
+    }
+    if (changed) tr.replaceWith(starts[index], starts[index + 1], Fragment.fromArray(pieces));
+  }
+  return tr.docChanged ? markSwap(tr) : null;
 }
 
 /**

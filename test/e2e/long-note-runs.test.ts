@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningApp } from "./app";
-import { EDITOR_IN_PAGE, openVaultDoc, read, until } from "./doc-page";
+import { caretAtEndOfBlock, EDITOR_IN_PAGE, openVaultDoc, read, until } from "./doc-page";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -66,6 +66,41 @@ describe("a note long enough to be held in runs", () => {
     // Every key undone: the note writes back exactly the bytes it came with.
     for (let i = 0; i < 40; i++) await page.keyboard.press("Control+z");
     expect(await until(async () => (await read(file)) === TEXT, 60_000)).toBe(true);
+  }, 120_000);
+
+  it("takes another program's change and copies the whole note without putting its runs in", async () => {
+    const opened = await openVaultDoc({ "Long.md": TEXT }, "Long.md");
+    ({ app } = opened);
+    const { page, file } = opened;
+    await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
+    await caretAtEndOfBlock(page, 1);
+    // The most top-level nodes the editor held from here on: all of the note would be 60,000.
+    await page.evaluate(`(() => {
+      const editor = ${EDITOR_IN_PAGE};
+      window.__mostHeld = editor.state.doc.childCount;
+      editor.on("transaction", () => (window.__mostHeld = Math.max(window.__mostHeld, editor.state.doc.childCount)));
+    })()`);
+
+    const outside = ["Outside top", ...blocks];
+    outside[30_001] = "Changed by another program.";
+    outside.splice(45_003, 1);
+    await fs.writeFile(file, `${outside.join("\n\n")}\n`);
+    expect(await until(async () => (await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.firstChild.textContent`)) === "Outside top", 60_000)).toBe(true);
+    // The caret stayed in its block: the key lands there, and the other program's change is kept.
+    await page.keyboard.type("QQ");
+    const typed = outside.slice();
+    typed[2] += "QQ";
+    expect(await until(async () => (await read(file)) === `${typed.join("\n\n")}\n`, 60_000)).toBe(true);
+
+    await page.evaluate(`document.addEventListener("copy", (event) => (window.__copied = event.clipboardData.getData("text/plain")))`);
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Control+c");
+    expect(await until(async () => (await page.evaluate(`typeof window.__copied === "string"`)) === true, 20_000)).toBe(true);
+    const copied = (await page.evaluate("window.__copied")) as string;
+    expect(copied).toContain("Changed by another program.");
+    expect(copied).toContain("Paragraph 59999 of a long note");
+    expect(copied).not.toContain("Paragraph 45002 of a long note");
+    expect(await page.evaluate("window.__mostHeld")).toBeLessThan(2_000);
   }, 120_000);
 });
 
