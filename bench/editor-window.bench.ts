@@ -39,9 +39,14 @@ async function until(page: Page, expression: string, ms: number, failure: string
   }
 }
 
-/** Waits until a long document, which opens at its first screen, holds all its blocks. */
+/** Waits until a long document, which opens at its first screen, holds all its blocks, or holds them in runs. */
 const whole = (page: Page, blocks: number) =>
-  until(page, `document.querySelector(".doc-rich .ProseMirror").childElementCount >= ${blocks}`, 120_000, "The document did not fill in.");
+  until(
+    page,
+    `(() => { const editor = document.querySelector(".doc-rich .ProseMirror"); return editor.classList.contains("has-block-runs") || editor.childElementCount >= ${blocks}; })()`,
+    120_000,
+    "The document did not fill in.",
+  );
 
 /** Scrolls to the middle of the document, as a reader would, and puts the caret at the end of a paragraph there. */
 async function caretInTheMiddle(page: Page): Promise<void> {

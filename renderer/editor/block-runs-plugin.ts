@@ -1,16 +1,18 @@
 // Keeps a very long note's runs (see block-runs.ts) out of the user's way: runs near the view give out their
 // blocks as it scrolls there, blocks far from the view and from the selection fold back, a selection always
-// has real blocks around it, and what needs more of the note than the view (the browser's find, copy, the
-// document's ends) gets it first. Select all needs nothing: its selection takes in the runs as they are. A note that opened without runs is left alone.
+// has real blocks around it, and what needs more of the note than the view (the browser's find, a drag, the
+// document's ends) gets it first; a copy or cut is made from the runs' blocks. Select all needs nothing: its selection takes in the runs as they are. A note that opened without runs is left alone.
 import { Extension, type Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { isHistoryTransaction } from "@tiptap/pm/history";
 import { Plugin, Selection, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
-import type { EditorView } from "@tiptap/pm/view";
+import { Decoration, DecorationSet, type EditorView } from "@tiptap/pm/view";
 import type { EditorJson } from "../../packages/vault-markdown/src";
-import { blockRunsKey, ESTIMATED_BLOCK_PX, fold, isRun, KEEP_BLOCKS, mayAddRun, runBlocks, runCount, type RunsContext, type RunsState, touchedAfter, UNFOLD_BLOCKS, unfold, unfoldAll } from "./block-runs";
+import { blockAtOffset, blockHeights } from "./block-heights";
+import { blockRunsKey, fold, isRun, isRunSwap, KEEP_BLOCKS, mayAddRun, runBlocks, runCount, runPx, runSpan, type RunsContext, type RunsState, touchedAfter, UNFOLD_BLOCKS, unfold, unfoldAll } from "./block-runs";
 import { isFindKey, scrollParent } from "./block-window";
 import { docCodec } from "./doc-codec";
+import { copyOverRuns } from "./runs-clipboard";
 
 /** Real blocks the editor may hold before far ones fold back. */
 const FOLD_ABOVE_BLOCKS = 480;
@@ -20,7 +22,22 @@ const FOLD_MARGIN_BLOCKS = 160;
 function applyRuns(tr: Transaction, previous: RunsState): RunsState {
   if (!previous.on || !tr.docChanged) return previous;
   const runs = previous.runs > 0 || mayAddRun(tr) ? runCount(tr.doc) : 0;
-  return { ...previous, runs, touched: touchedAfter(previous.touched, tr) };
+  const sizes = isRunSwap(tr) ? sizesOf(tr.doc, previous.context) : previous.sizes.map(tr.mapping, tr.doc);
+  return { ...previous, runs, touched: touchedAfter(previous.touched, tr), sizes };
+}
+
+/**
+ * Blocks a run gives out are new elements, which the browser lays out at a stand-in height until it draws
+ * them: those drawn before stand in at their own height, so nothing above the view moves once they are drawn.
+ */
+function sizesOf(doc: PmNode, context: RunsContext): DecorationSet {
+  const decorations: Decoration[] = [];
+  doc.forEach((node, offset) => {
+    const block = context.made.get(node);
+    const box = block && context.heights.box(block);
+    if (box !== undefined) decorations.push(Decoration.node(offset, offset + node.nodeSize, { style: `contain-intrinsic-size: auto ${Math.round(box)}px` }));
+  });
+  return DecorationSet.create(doc, decorations);
 }
 
 function childStart(doc: PmNode, index: number): number {
@@ -39,7 +56,7 @@ function keepAway(state: EditorState, context: RunsContext): Transaction | null 
         if (index < 0 || index >= doc.childCount || !isRun(doc.child(index))) continue;
         const count = runBlocks(doc.child(index)).length;
         const [from, to] = index < at ? [count - UNFOLD_BLOCKS, count] : [0, UNFOLD_BLOCKS];
-        return unfold(state, index, from, to, context.made, context.blockPx);
+        return unfold(state, index, from, to, context.made, context.heights);
       }
     }
   }
@@ -56,7 +73,7 @@ function toEnd(view: EditorView, event: KeyboardEvent, context: RunsContext): bo
   const edge = view.state.doc.child(index);
   if (isRun(edge)) {
     const count = runBlocks(edge).length;
-    const tr = unfold(view.state, index, toLast ? count - UNFOLD_BLOCKS : 0, toLast ? count : UNFOLD_BLOCKS, context.made, context.blockPx);
+    const tr = unfold(view.state, index, toLast ? count - UNFOLD_BLOCKS : 0, toLast ? count : UNFOLD_BLOCKS, context.made, context.heights);
     if (!tr) return false;
     view.dispatch(tr);
   }
@@ -66,11 +83,7 @@ function toEnd(view: EditorView, event: KeyboardEvent, context: RunsContext): bo
   return true;
 }
 
-function inView(element: Element | null, box: { top: number; bottom: number }, margin: number): DOMRect | null {
-  if (!element || element.getClientRects().length === 0) return null;
-  const rect = element.getBoundingClientRect();
-  return rect.bottom >= box.top - margin && rect.top <= box.bottom + margin ? rect : null;
-}
+const near = (rect: DOMRect, box: { top: number; bottom: number }, margin: number): boolean => rect.bottom >= box.top - margin && rect.top <= box.bottom + margin;
 
 /**
  * After each scroll, in a frame: one run near the view gives out the blocks there, or far blocks fold back.
@@ -85,77 +98,117 @@ function runsKeeper(view: EditorView, context: RunsContext) {
   };
 
   /** Keeps `element` where it is on screen across `swap`, found again by position afterwards. */
-  const holding = (scroller: HTMLElement, pos: number, swap: Transaction) => {
+  const holding = (scroller: HTMLElement, pos: number, swap: Transaction): number => {
     const element = view.nodeDOM(pos) as HTMLElement | null;
     const before = element?.getBoundingClientRect().top;
     view.dispatch(swap);
-    const after = view.nodeDOM(swap.mapping.map(pos)) as HTMLElement | null;
+    const moved = swap.mapping.map(pos);
+    const after = view.nodeDOM(moved) as HTMLElement | null;
     if (before !== undefined && after?.isConnected) scroller.scrollTop += after.getBoundingClientRect().top - before;
+    return moved;
+  };
+
+  /** Keeps what is shown at the top of the view in place across `change`. */
+  const steady = (scroller: HTMLElement, element: Element | null, change: () => void) => {
+    const before = element?.getBoundingClientRect().top;
+    change();
+    if (before !== undefined && element?.isConnected) scroller.scrollTop += element.getBoundingClientRect().top - before;
   };
 
   const step = () => {
     const state = blockRunsKey.getState(view.state);
     if (!state?.on || !view.dom.isConnected) return;
     const { doc } = view.state;
+    const { heights } = context;
     const scroller = scrollParent(view.dom);
     const box = scroller === document.documentElement ? { top: 0, bottom: innerHeight } : scroller.getBoundingClientRect();
     const screen = Math.max(1, box.bottom - box.top);
     let pos = 0;
     let firstShown = -1;
     let lastShown = -1;
-    let realHeight = 0;
-    let realCount = 0;
+    let firstShownElement: Element | null = null;
     let real = 0;
+    let measured = false;
+    // A block shown in the view, as tall as the distance to the top of what follows it. Only shown blocks
+    // count: the browser lays out the others at a stand-in height.
+    let above: { block: EditorJson; top: number; box: number } | null = null;
+    const drawnRuns: [HTMLElement, PmNode][] = [];
     for (let index = 0; index < doc.childCount; pos += doc.child(index).nodeSize, index++) {
       const node = doc.child(index);
       const element = view.nodeDOM(pos) as HTMLElement | null;
+      const rect = element && element.getClientRects().length > 0 ? element.getBoundingClientRect() : null;
+      if (above && rect && rect.top > above.top && heights.get(above.block) !== rect.top - above.top) {
+        heights.set(above.block, rect.top - above.top, above.box);
+        measured = true;
+      }
+      above = null;
       if (!isRun(node)) {
         real++;
-        const rect = inView(element, box, 0);
-        if (rect) {
-          firstShown = firstShown < 0 ? index : firstShown;
+        if (rect && near(rect, box, 0)) {
+          if (firstShown < 0) [firstShown, firstShownElement] = [index, element];
           lastShown = index;
-          realHeight += rect.height;
-          realCount++;
+          const block = context.made.get(node);
+          if (block) above = { block, top: rect.top, box: rect.height };
         }
         continue;
       }
-      const rect = inView(element, box, screen);
-      if (!rect) continue;
+      if (element) drawnRuns.push([element, node]);
+      if (!rect || !near(rect, box, screen)) continue;
       const count = runBlocks(node).length;
       let swap: Transaction | null;
       if (rect.top >= box.top - screen) {
         // Its top is near: its first blocks go in below what is shown.
-        swap = unfold(view.state, index, 0, UNFOLD_BLOCKS, context.made, context.blockPx);
+        swap = unfold(view.state, index, 0, UNFOLD_BLOCKS, context.made, heights);
         if (swap) view.dispatch(swap);
       } else if (rect.bottom <= box.bottom + screen) {
         // Its end is near, above the view: what is shown below it stays in place.
-        swap = unfold(view.state, index, count - UNFOLD_BLOCKS, count, context.made, context.blockPx);
+        swap = unfold(view.state, index, count - UNFOLD_BLOCKS, count, context.made, heights);
         if (swap) holding(scroller, pos + node.nodeSize, swap);
       } else {
-        // The view lies inside it (a jump of the scroll bar): the blocks at that place go in, the first of
-        // them at the top of the view.
-        const at = Math.floor(((box.top - rect.top) / Math.max(1, rect.height)) * count);
-        const from = Math.max(0, at - UNFOLD_BLOCKS / 4);
-        swap = unfold(view.state, index, from, from + UNFOLD_BLOCKS, context.made, context.blockPx);
+        // The view lies inside it (a jump of the scroll bar): the blocks at that place go in, the one at the
+        // top of the view as far above it as the jump landed inside it.
+        const offset = box.top - rect.top;
+        const at = blockAtOffset(runBlocks(node), runSpan(node), heights, offset);
+        const from = Math.max(0, at.index - UNFOLD_BLOCKS / 4);
+        swap = unfold(view.state, index, from, from + UNFOLD_BLOCKS, context.made, heights);
         if (swap) {
           view.dispatch(swap);
-          const element = view.nodeDOM(childStart(view.state.doc, index + (from > 0 ? 1 : 0) + (at - from))) as HTMLElement | null;
-          if (element?.isConnected) scroller.scrollTop += element.getBoundingClientRect().top - box.top;
+          const element = view.nodeDOM(childStart(view.state.doc, index + (from > 0 ? 1 : 0) + (at.index - from))) as HTMLElement | null;
+          if (element?.isConnected) scroller.scrollTop += element.getBoundingClientRect().top - box.top + (offset - at.top);
         }
       }
       if (swap) schedule();
       return;
     }
-    if (realCount > 0) context.blockPx = realHeight / realCount;
+    // Runs drawn at an older estimate take the new one; what is shown stays where it is.
+    const estimate = heights.estimate();
+    const redraw = drawnRuns.filter(([element, node]) => element.style.height !== `${runPx(node, estimate)}px`);
+    if (redraw.length > 0) steady(scroller, firstShownElement, () => redraw.forEach(([element, node]) => (element.style.height = `${runPx(node, estimate)}px`)));
+    // A block measured for the first time, or anew, is measured again in the next frame, once laid out for real.
+    if (measured || redraw.length > 0) schedule();
     if (finding || real <= FOLD_ABOVE_BLOCKS || firstShown < 0) return;
     const selected = [view.state.selection.anchor, view.state.selection.head].map((at) => view.state.doc.resolve(at).index(0));
-    const low = Math.min(firstShown, ...selected) - FOLD_MARGIN_BLOCKS;
-    const high = Math.max(lastShown, ...selected) + FOLD_MARGIN_BLOCKS;
-    const below = fold(view.state, high + 1, view.state.doc.childCount, context.made, blockRunsKey.getState(view.state)!.touched, context.blockPx);
-    if (below) view.dispatch(below);
-    const above = fold(view.state, 0, low, context.made, blockRunsKey.getState(view.state)!.touched, context.blockPx);
-    if (above) holding(scroller, childStart(view.state.doc, firstShown), above);
+    // Blocks stay around the selection and around the view; what lies between the two folds as well, so a
+    // reader scrolling far from the caret does not gather every block on the way.
+    const kept = [
+      [Math.min(...selected) - FOLD_MARGIN_BLOCKS, Math.max(...selected) + FOLD_MARGIN_BLOCKS],
+      [firstShown - FOLD_MARGIN_BLOCKS, lastShown + FOLD_MARGIN_BLOCKS],
+    ].sort((a, b) => a[0] - b[0]);
+    const gaps: [number, number][] = [];
+    let from = 0;
+    for (const [low, high] of kept) {
+      if (low > from) gaps.push([from, low]);
+      from = Math.max(from, high + 1);
+    }
+    gaps.push([from, doc.childCount]);
+    // From the end, so the stretches still to come keep their places; what is shown stays where it is.
+    let shown = childStart(view.state.doc, firstShown);
+    for (const [a, b] of gaps.reverse()) {
+      const swap = fold(view.state, a, b, context.made, blockRunsKey.getState(view.state)!.touched, heights);
+      if (!swap) continue;
+      if (a > lastShown) view.dispatch(swap);
+      else shown = holding(scroller, shown, swap);
+    }
   };
 
   const onKey = (event: KeyboardEvent) => {
@@ -175,7 +228,9 @@ function runsKeeper(view: EditorView, context: RunsContext) {
   schedule();
   return {
     update(_view: EditorView, previous: EditorState) {
-      schedule();
+      // A key typed inside a block moves nothing on screen that the next scroll would not see: the walk over
+      // every block, which forces a layout, waits for a change of the blocks themselves.
+      if (view.state.doc.childCount !== previous.doc.childCount) schedule();
       if (!blockRunsKey.getState(view.state)?.runs || previous.selection.eq(view.state.selection)) return;
       // Before the next key, outside the transaction that moved the selection.
       queueMicrotask(() => {
@@ -194,7 +249,7 @@ function runsKeeper(view: EditorView, context: RunsContext) {
   };
 }
 
-/** Before a copy, cut or drag: the runs inside the selection give out their blocks, so it carries them all. */
+/** Before a drag: the runs inside the selection give out their blocks, so it carries them all. */
 function wholeSelection(view: EditorView, context: RunsContext): boolean {
   if (!blockRunsKey.getState(view.state)?.runs) return false;
   const { from, to } = view.state.selection;
@@ -216,7 +271,7 @@ export const BlockRuns = Extension.create({
           docCodec.editorJson.rememberBlock(node, json);
         },
       },
-      blockPx: ESTIMATED_BLOCK_PX,
+      heights: blockHeights(),
     };
     return [
       new Plugin<RunsState>({
@@ -224,7 +279,7 @@ export const BlockRuns = Extension.create({
         state: {
           init: (_, state) => {
             const runs = runCount(state.doc);
-            return { on: runs > 0, runs, touched: [], context };
+            return { on: runs > 0, runs, touched: [], context, sizes: DecorationSet.empty };
           },
           apply: applyRuns,
         },
@@ -239,10 +294,11 @@ export const BlockRuns = Extension.create({
         view: (view) => (blockRunsKey.getState(view.state)?.on ? runsKeeper(view, context) : {}),
         props: {
           attributes: (state): Record<string, string> => (blockRunsKey.getState(state)?.on ? { class: "has-block-runs" } : {}),
+          decorations: (state) => blockRunsKey.getState(state)?.sizes,
           handleKeyDown: (view, event) => Boolean(blockRunsKey.getState(view.state)?.runs) && toEnd(view, event, context),
           handleDOMEvents: {
-            copy: (view) => wholeSelection(view, context),
-            cut: (view) => wholeSelection(view, context),
+            copy: (view, event) => copyOverRuns(view, event),
+            cut: (view, event) => copyOverRuns(view, event),
             dragstart: (view) => wholeSelection(view, context),
           },
         },

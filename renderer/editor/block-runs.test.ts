@@ -4,27 +4,12 @@ import type { Editor } from "@tiptap/core";
 import { closeHistory, redo, undo } from "@tiptap/pm/history";
 import { TextSelection, type Transaction } from "@tiptap/pm/state";
 import type { EditorJson } from "../../packages/vault-markdown/src";
-import { openInEditor } from "../../test/helpers/open-in-editor";
+import { noteOf, openInRuns } from "../../test/helpers/open-in-runs";
 import { pick, seededRandom } from "../../test/helpers/seeded-random";
 import { docCodec } from "./doc-codec";
 import { wholeInEditor } from "./block-runs-plugin";
-import { blockRunsKey, fold, isRun, KEEP_BLOCKS, openingInRuns, RUN_MIN_BLOCKS, runBlocks, runJson, runsFit, unfold, unfoldAll } from "./block-runs";
-
-/** Source bytes a save would write differently if it wrote these blocks anew. */
-const ODD_BLOCKS = ["Setext title\n===", "* star item\n* second", "_under_ and __strong__", "1) paren list", "Trailing spaces  \nline", "    indented code", "+ plus item"];
-
-function noteOf(blocks: number, odd = true): string {
-  return Array.from({ length: blocks }, (_, i) => (odd && i % 9 === 4 ? ODD_BLOCKS[i % ODD_BLOCKS.length] : `Paragraph ${i} words`)).join("\n\n") + "\n";
-}
-
-/** The note in an editor with its first `real` blocks as nodes and the rest in one run. */
-function openInRuns(text: string, real = 20) {
-  const loaded = docCodec.load(text);
-  const content = loaded.json.content ?? [];
-  const opened = openInEditor(text, { content: { ...loaded.json, content: [...content.slice(0, real), runJson(content.slice(real))] } });
-  docCodec.editorJson.remember(opened.editor.state.doc, loaded.json);
-  return { ...opened, loaded };
-}
+import { blockAtOffset, blockHeights, ESTIMATED_BLOCK_PX } from "./block-heights";
+import { blockRunsKey, fold, isRun, KEEP_BLOCKS, openingInRuns, RUN_MIN_BLOCKS, runBlocks, runJson, runPx, runSpan, runsFit, unfold, unfoldAll } from "./block-runs";
 
 const state = (editor: Editor) => blockRunsKey.getState(editor.state)!;
 
@@ -49,7 +34,7 @@ function dispatch(editor: Editor, tr: Transaction | null): void {
 /** Makes block `k` a real node, as scrolling to it would. */
 function reveal(editor: Editor, k: number): void {
   const at = place(editor, k);
-  if (at.inRun !== null) dispatch(editor, unfold(editor.state, at.child, at.inRun - 5, at.inRun + 5, state(editor).context.made, 30));
+  if (at.inRun !== null) dispatch(editor, unfold(editor.state, at.child, at.inRun - 5, at.inRun + 5, state(editor).context.made, state(editor).context.heights));
 }
 
 /** The user's edit, as its own undo step. */
@@ -87,10 +72,10 @@ describe("a very long note held in runs", () => {
     const sameObjects = () => docCodec.editorJson.jsonOf(editor.state.doc).content!.every((block, i) => block === loaded.json.content![i]);
     expect(sameObjects()).toBe(true);
     const steps: [string, () => Transaction | null][] = [
-      ["the run's start", () => unfold(editor.state, 20, 0, 30, state(editor).context.made, 30)],
-      ["its middle", () => unfold(editor.state, place(editor, 200).child, place(editor, 200).inRun! - 10, place(editor, 200).inRun! + 10, state(editor).context.made, 30)],
-      ["its end", () => unfold(editor.state, editor.state.doc.childCount - 1, 100, 400, state(editor).context.made, 30)],
-      ["a fold over runs and blocks", () => fold(editor.state, 25, editor.state.doc.childCount, state(editor).context.made, state(editor).touched, 30)],
+      ["the run's start", () => unfold(editor.state, 20, 0, 30, state(editor).context.made, state(editor).context.heights)],
+      ["its middle", () => unfold(editor.state, place(editor, 200).child, place(editor, 200).inRun! - 10, place(editor, 200).inRun! + 10, state(editor).context.made, state(editor).context.heights)],
+      ["its end", () => unfold(editor.state, editor.state.doc.childCount - 1, 100, 400, state(editor).context.made, state(editor).context.heights)],
+      ["a fold over runs and blocks", () => fold(editor.state, 25, editor.state.doc.childCount, state(editor).context.made, state(editor).touched, state(editor).context.heights)],
     ];
     for (const [name, step] of steps) {
       const tr = step();
@@ -133,7 +118,7 @@ describe("a very long note held in runs", () => {
       model(blocks);
       expect(save().markdown, name).toBe(`${blocks.join("\n\n")}\n`);
       // Folding what is left untouched changes nothing of it.
-      dispatch(editor, fold(editor.state, 0, editor.state.doc.childCount, state(editor).context.made, state(editor).touched, 30));
+      dispatch(editor, fold(editor.state, 0, editor.state.doc.childCount, state(editor).context.made, state(editor).touched, state(editor).context.heights));
       expect(save().markdown, `${name}, folded`).toBe(`${blocks.join("\n\n")}\n`);
     }
   });
@@ -141,14 +126,14 @@ describe("a very long note held in runs", () => {
   it("never folds over an edited place, so undo brings back exactly what it took", () => {
     const text = noteOf(300, false);
     const { editor, save } = openInRuns(text);
-    dispatch(editor, unfold(editor.state, 20, 0, 120, state(editor).context.made, 30));
+    dispatch(editor, unfold(editor.state, 20, 0, 120, state(editor).context.made, state(editor).context.heights));
     // A block taken out between two untouched ones: its undo puts it back at that seam.
     const { pos } = place(editor, 100);
     edit(editor, (tr) => tr.delete(pos, pos + editor.state.doc.child(100).nodeSize));
     typeAt(editor, 110, 0, "Q");
     // Far from the selection, as the view folds.
     editor.view.dispatch(editor.state.tr.setSelection(TextSelection.create(editor.state.doc, 1)));
-    dispatch(editor, fold(editor.state, 60, editor.state.doc.childCount, state(editor).context.made, state(editor).touched, 30));
+    dispatch(editor, fold(editor.state, 60, editor.state.doc.childCount, state(editor).context.made, state(editor).touched, state(editor).context.heights));
     // Blocks 99 and 101 meet where 100 was, in two runs; the typed block stays a node.
     expect(place(editor, 99).inRun).not.toBeNull();
     expect(place(editor, 100).inRun).toBe(0);
@@ -195,7 +180,7 @@ describe("a very long note held in runs", () => {
     expect(await runsFit(editor.schema, [...blocks, { type: "paragraph", content: [{ type: "noSuchNode" }] }])).toBe(false);
   });
 
-  it("puts in the blocks a key or a copy needs before it acts", () => {
+  it("puts in the blocks a key or a drag needs before it acts", () => {
     const text = noteOf(400, false);
     const cases: [string, (editor: Editor) => void, (editor: Editor) => void][] = [
       [
@@ -212,11 +197,11 @@ describe("a very long note held in runs", () => {
         (e) => expect(childCounts(e)).toEqual({ children: 400, runs: 0 }),
       ],
       [
-        "a copy of a selection over a run: the blocks inside it",
+        "a drag of a selection over a run: the blocks inside it",
         (e) => {
           reveal(e, 300);
           e.view.dispatch(e.state.tr.setSelection(TextSelection.create(e.state.doc, place(e, 5).pos + 1, place(e, 300).pos + 3)));
-          e.view.dom.dispatchEvent(new Event("copy", { bubbles: true }));
+          e.view.dom.dispatchEvent(new Event("dragstart", { bubbles: true }));
         },
         (e) => {
           const { from, to } = e.state.selection;
@@ -255,7 +240,7 @@ describe("a very long note held in runs", () => {
         if (kind === "scroll") reveal(editor, k);
         else if (kind === "fold") {
           const here = place(editor, k).child;
-          dispatch(editor, fold(editor.state, here - 30, here + 30, state(editor).context.made, state(editor).touched, 30));
+          dispatch(editor, fold(editor.state, here - 30, here + 30, state(editor).context.made, state(editor).touched, state(editor).context.heights));
         } else if (kind === "undo" || kind === "redo") {
           const from = kind === "undo" ? done : undone;
           const to = kind === "undo" ? undone : done;
@@ -290,4 +275,65 @@ describe("a very long note held in runs", () => {
       }
     }
   }, 60_000);
+
+  it("keeps each drawn block's height by its object, so runs built after edits and folds are as tall as their blocks", () => {
+    const text = noteOf(300, false);
+    const { editor, save } = openInRuns(text);
+    const { made, heights } = state(editor).context;
+    // Blocks 100 to 129 drawn, each of its own height, as the view measures them.
+    reveal(editor, 115);
+    for (let k = 100; k < 130; k++) reveal(editor, k);
+    const drawn = new Map<EditorJson, number>();
+    for (let k = 100; k < 130; k++) {
+      const block = made.get(editor.state.doc.child(place(editor, k).child))!;
+      drawn.set(block, 20 + (k % 7) * 9);
+      heights.set(block, 20 + (k % 7) * 9, 10 + (k % 7) * 9);
+    }
+    const drawnPx = [...drawn.values()].reduce((a, b) => a + b, 0);
+    // An edit above moves every position; a fold over all of it still finds each height by its block.
+    edit(editor, (tr) => tr.delete(place(editor, 50).pos, place(editor, 51).pos));
+    dispatch(editor, fold(editor.state, 0, editor.state.doc.childCount, made, state(editor).touched, heights));
+    const run = editor.state.doc.lastChild!;
+    expect(isRun(run)).toBe(true);
+    expect(runSpan(run)).toEqual({ height: drawnPx, unseen: runBlocks(run).length - drawn.size });
+    expect(heights.estimate()).toBeCloseTo(drawnPx / drawn.size);
+    expect(runPx(run, 10)).toBe(Math.round(drawnPx + (runBlocks(run).length - drawn.size) * 10));
+
+    // Taken apart anywhere, the pieces hold exactly the drawn heights of their own blocks.
+    const blocks = runBlocks(run);
+    const index = editor.state.doc.childCount - 1;
+    for (const [from, to] of [[0, 10], [blocks.length - 10, blocks.length], [60, 80], [85, 95], [blocks.length - 120, blocks.length - 100]]) {
+      const tr = unfold(editor.state, index, from, to, made, heights)!;
+      const after = tr.doc;
+      const pieces = [...Array(after.childCount - index).keys()].map((k) => after.child(index + k)).filter(isRun);
+      for (const piece of pieces) {
+        const own = runBlocks(piece);
+        expect(runSpan(piece), `${from}-${to}`).toEqual({
+          height: own.reduce((sum, block) => sum + (drawn.get(block) ?? 0), 0),
+          unseen: own.filter((block) => !drawn.has(block)).length,
+        });
+      }
+    }
+    expect(save().markdown).toBe(text.replace("Paragraph 50 words\n\n", ""));
+
+    // The block at a place in the run is found by those heights, the others at the estimate.
+    const estimate = heights.estimate();
+    const first = blocks.findIndex((block) => drawn.has(block));
+    let top = 0;
+    for (let k = 0; k < first + 12; k++) top += drawn.get(blocks[k]) ?? estimate;
+    expect(blockAtOffset(blocks, runSpan(run), heights, top + 1)).toEqual({ index: first + 12, top });
+    expect(blockAtOffset(blocks, runSpan(run), heights, first * estimate - 1).index).toBe(first - 1);
+  });
+
+  it("estimates blocks never drawn at the mean of those measured, a block measured anew counting once", () => {
+    const heights = blockHeights();
+    const [a, b] = [{ type: "paragraph" }, { type: "paragraph" }];
+    expect(heights.estimate()).toBe(ESTIMATED_BLOCK_PX);
+    heights.set(a, 20, 10);
+    heights.set(b, 40, 30);
+    heights.set(a, 60, 50);
+    expect(heights.estimate()).toBe(50);
+    // Nothing drawn in a stretch: the block at a place is that place over the estimate.
+    expect(blockAtOffset([a, b, a, b], { height: 0, unseen: 4 }, blockHeights(), 3 * ESTIMATED_BLOCK_PX + 1)).toEqual({ index: 3, top: 3 * ESTIMATED_BLOCK_PX });
+  });
 });

@@ -7,24 +7,38 @@ import { Node as TiptapNode } from "@tiptap/core";
 import { Fragment, type Node as PmNode, type Schema } from "@tiptap/pm/model";
 import { PluginKey, type EditorState, type Transaction } from "@tiptap/pm/state";
 import type { StepMap } from "@tiptap/pm/transform";
+import type { DecorationSet } from "@tiptap/pm/view";
 import { BLOCK_RUN, type EditorJson, type HeldBlocks } from "../../packages/vault-markdown/src";
+import { ESTIMATED_BLOCK_PX, spanLeft, spanOf, spanPx, type BlockHeights, type Span } from "./block-heights";
 
-/** Notes with at least this many top-level blocks open in runs; a normal note never comes near. */
-export const RUN_MIN_BLOCKS = 50_000;
+/**
+ * Notes with at least this many top-level blocks open in runs. Below it, a key costs the browser less with every
+ * block in the page than with the few hundred real blocks runs keep; from about here on, runs cost less.
+ */
+export const RUN_MIN_BLOCKS = 3_000;
 /** Blocks the note opens with before its first run. */
 const OPENING_BLOCKS = 120;
 /** Blocks a run gives out at a time. */
 export const UNFOLD_BLOCKS = 120;
 /** A caret, or either end of a selection, has at least this many real blocks on each side of it. */
 export const KEEP_BLOCKS = 40;
-export const ESTIMATED_BLOCK_PX = 36;
 const RUN_META = "mivraBlockRuns";
 
 export interface RunAttrs {
   blocks: HeldBlocks;
-  /** The pixels the run stands in for, estimated from its blocks laid out before. */
+  /** The pixels its blocks took when they were drawn, for those that were. */
   height: number;
+  /** How many of its blocks were never drawn, each as tall as the editor's estimate. */
+  unseen: number;
 }
+
+export function runSpan(node: PmNode): Span {
+  const { height, unseen } = node.attrs as RunAttrs;
+  return { height, unseen };
+}
+
+/** The pixels a run stands in for, with blocks never drawn at `estimate`. */
+export const runPx = (node: PmNode, estimate: number): number => Math.round(spanPx(runSpan(node), estimate));
 
 export const BlockRunNode = TiptapNode.create({
   name: BLOCK_RUN,
@@ -36,20 +50,35 @@ export const BlockRunNode = TiptapNode.create({
     return {
       blocks: { default: () => [], rendered: false },
       height: { default: 0, rendered: false },
+      unseen: { default: 0, rendered: false },
     };
   },
   // Never made from pasted or dropped HTML: a run only comes from a note's own blocks.
   parseHTML: () => [],
   renderHTML({ node }) {
-    const { height } = node.attrs as RunAttrs;
-    return ["div", { class: "block-run", contenteditable: "false", "aria-hidden": "true", style: `height: ${Math.round(height)}px` }];
+    return ["div", { class: "block-run", contenteditable: "false", "aria-hidden": "true", style: `height: ${runPx(node, ESTIMATED_BLOCK_PX)}px` }];
+  },
+  // Drawn at the editor's estimate of the moment, which the view refines as blocks are measured.
+  addNodeView() {
+    return ({ node, editor }) => {
+      const dom = document.createElement("div");
+      dom.className = "block-run";
+      dom.contentEditable = "false";
+      dom.setAttribute("aria-hidden", "true");
+      const draw = (run: PmNode) => {
+        const estimate = blockRunsKey.getState(editor.state)?.context.heights.estimate() ?? ESTIMATED_BLOCK_PX;
+        dom.style.height = `${runPx(run, estimate)}px`;
+      };
+      draw(node);
+      return { dom, update: (next) => next.type === node.type && (draw(next), true), ignoreMutation: () => true };
+    };
   },
 });
 
-/** Per editor: which nodes came out of a run unchanged, and how tall a block is on screen. */
+/** Per editor: which nodes came out of a run unchanged, and how tall each block was on screen. */
 export interface RunsContext {
   made: Made;
-  blockPx: number;
+  heights: BlockHeights;
 }
 
 export interface RunsState {
@@ -58,6 +87,8 @@ export interface RunsState {
   runs: number;
   touched: Touched;
   context: RunsContext;
+  /** The measured heights blocks given out by runs are laid out at until drawn. */
+  sizes: DecorationSet;
 }
 
 export const blockRunsKey = new PluginKey<RunsState>("blockRuns");
@@ -74,8 +105,8 @@ function markSwap(tr: Transaction): Transaction {
 export const isRun = (node: PmNode | null | undefined): boolean => node?.type.name === BLOCK_RUN;
 export const runBlocks = (node: PmNode): readonly EditorJson[] => (node.attrs as RunAttrs).blocks();
 
-export function runJson(blocks: readonly EditorJson[], blockPx = ESTIMATED_BLOCK_PX): EditorJson {
-  return { type: BLOCK_RUN, attrs: { blocks: () => blocks, height: blocks.length * blockPx } };
+export function runJson(blocks: readonly EditorJson[], span: Span = { height: 0, unseen: blocks.length }): EditorJson {
+  return { type: BLOCK_RUN, attrs: { blocks: () => blocks, height: span.height, unseen: span.unseen } };
 }
 
 /** The editor's content for a note long enough for runs: its opening blocks, then one run of the rest. */
@@ -122,29 +153,40 @@ function startsOf(doc: PmNode): number[] {
   return starts;
 }
 
-/**
- * Swaps blocks `from` to `to` of the run at child `index` for editor nodes, leaving the blocks before and
- * after as runs. Null when a block does not fit the editor (the note then cannot be edited as it is).
- */
-export function unfold(state: EditorState, index: number, from: number, to: number, made: Made, blockPx: number): Transaction | null {
-  const { doc, schema } = state;
-  const run = doc.child(index);
-  const blocks = runBlocks(run);
-  const start = Math.max(0, Math.min(from, blocks.length));
-  const end = Math.max(start, Math.min(to, blocks.length));
-  const nodes: PmNode[] = [];
-  if (start > 0) nodes.push(schema.nodeFromJSON(runJson(blocks.slice(0, start), blockPx)));
+/** Editor nodes made from blocks `from` to `to`, pushed onto `nodes`; false when one does not fit the editor. */
+function pushMade(schema: Schema, blocks: readonly EditorJson[], from: number, to: number, made: Made, nodes: PmNode[]): boolean {
   try {
-    for (let i = start; i < end; i++) {
+    for (let i = from; i < to; i++) {
       const node = schema.nodeFromJSON(blocks[i]);
       node.check();
       made.set(node, blocks[i]);
       nodes.push(node);
     }
   } catch {
-    return null;
+    return false;
   }
-  if (end < blocks.length) nodes.push(schema.nodeFromJSON(runJson(blocks.slice(end), blockPx)));
+  return true;
+}
+
+/**
+ * Swaps blocks `from` to `to` of the run at child `index` for editor nodes, leaving the blocks before and
+ * after as runs. Null when a block does not fit the editor (the note then cannot be edited as it is).
+ */
+export function unfold(state: EditorState, index: number, from: number, to: number, made: Made, heights: BlockHeights): Transaction | null {
+  const { doc, schema } = state;
+  const run = doc.child(index);
+  const blocks = runBlocks(run);
+  const start = Math.max(0, Math.min(from, blocks.length));
+  const end = Math.max(start, Math.min(to, blocks.length));
+  // The shorter side is counted and the longer one is what is left, so a swap near a run's end stays small.
+  const middle = spanOf(blocks, heights, start, end);
+  const shorter = start <= blocks.length - end ? spanOf(blocks, heights, 0, start) : spanOf(blocks, heights, end);
+  const longer = spanLeft(runSpan(run), middle, shorter);
+  const [before, after] = start <= blocks.length - end ? [shorter, longer] : [longer, shorter];
+  const nodes: PmNode[] = [];
+  if (start > 0) nodes.push(schema.nodeFromJSON(runJson(blocks.slice(0, start), before)));
+  if (!pushMade(schema, blocks, start, end, made, nodes)) return null;
+  if (end < blocks.length) nodes.push(schema.nodeFromJSON(runJson(blocks.slice(end), after)));
   let pos = 0;
   for (let i = 0; i < index; i++) pos += doc.child(i).nodeSize;
   return markSwap(state.tr.replaceWith(pos, pos + run.nodeSize, Fragment.fromArray(nodes)));
@@ -165,26 +207,74 @@ export function unfoldAll(state: EditorState, made: Made, from = 0, to = state.d
     if (!isRun(run) || starts[index + 1] <= from || starts[index] >= to) continue;
     any = true;
     const nodes: PmNode[] = [];
-    try {
-      for (const block of runBlocks(run)) {
-        const node = state.schema.nodeFromJSON(block);
-        node.check();
-        made.set(node, block);
-        nodes.push(node);
-      }
-    } catch {
-      return null;
-    }
+    const blocks = runBlocks(run);
+    if (!pushMade(state.schema, blocks, 0, blocks.length, made, nodes)) return null;
     tr.replaceWith(starts[index], starts[index] + run.nodeSize, Fragment.fromArray(nodes));
   }
   return any ? markSwap(tr) : null;
 }
 
 /**
+ * Every run rebuilt over `blockAt`, which gives for each block of the note (counted through the runs) an equal
+ * block, maybe another object, and the blocks `give` names put in as editor nodes: the same document, so it is
+ * a swap. Null when nothing changes or a block does not fit the editor.
+ */
+export function reshapeRuns(
+  state: EditorState,
+  blockAt: (k: number) => EditorJson,
+  give: (k: number) => boolean,
+  made: Made,
+  heights: BlockHeights,
+): Transaction | null {
+  const { doc, schema } = state;
+  const firsts: number[] = [];
+  let seen = 0;
+  doc.forEach((node) => {
+    firsts.push(seen);
+    seen += isRun(node) ? runBlocks(node).length : 1;
+  });
+  const starts = startsOf(doc);
+  const tr = state.tr;
+  // From the end, so the positions still to come stay where they were.
+  for (let index = doc.childCount - 1; index >= 0; index--) {
+    const run = doc.child(index);
+    if (!isRun(run)) continue;
+    const blocks = runBlocks(run);
+    const first = firsts[index];
+    const pieces: PmNode[] = [];
+    let changed = false;
+    for (let k = 0; k < blocks.length; ) {
+      const out = give(first + k);
+      let end = k;
+      while (end < blocks.length && give(first + end) === out) end++;
+      const stretch: EditorJson[] = [];
+      for (let i = k; i < end; i++) {
+        const block = blockAt(first + i);
+        if (block !== blocks[i]) {
+          changed = true;
+          // An equal block takes the place of the old one, so it is as tall as the old one was drawn.
+          const px = heights.get(blocks[i]);
+          const box = heights.box(blocks[i]);
+          if (px !== undefined && box !== undefined) heights.set(block, px, box);
+        }
+        stretch.push(block);
+      }
+      if (out) {
+        if (!pushMade(schema, stretch, 0, stretch.length, made, pieces)) return null;
+        changed = true;
+      } else pieces.push(schema.nodeFromJSON(runJson(stretch, spanOf(stretch, heights))));
+      k = end;
+    }
+    if (changed) tr.replaceWith(starts[index], starts[index + 1], Fragment.fromArray(pieces));
+  }
+  return tr.docChanged ? markSwap(tr) : null;
+}
+
+/**
  * Builds runs again from top-level blocks `from` to `to` (exclusive) where they are still the very nodes a run
  * gave out and no edit touched them, joined with the runs beside them. Null when nothing there can fold.
  */
-export function fold(state: EditorState, from: number, to: number, made: Made, touched: Touched, blockPx: number): Transaction | null {
+export function fold(state: EditorState, from: number, to: number, made: Made, touched: Touched, heights: BlockHeights): Transaction | null {
   const { doc } = state;
   const starts = startsOf(doc);
   const first = Math.max(0, from);
@@ -211,18 +301,22 @@ export function fold(state: EditorState, from: number, to: number, made: Made, t
     const fresh = [...Array(b - a).keys()].some((k) => !isRun(doc.child(a + k)));
     if (fresh && untouched(starts[a], starts[b])) {
       const blocks: EditorJson[] = [];
-      let height = 0;
+      const span: Span = { height: 0, unseen: 0 };
       for (let k = a; k < b; k++) {
         const node = doc.child(k);
         if (isRun(node)) {
           for (const block of runBlocks(node)) blocks.push(block);
-          height += (node.attrs as RunAttrs).height;
+          span.height += runSpan(node).height;
+          span.unseen += runSpan(node).unseen;
         } else {
-          blocks.push(made.get(node)!);
-          height += blockPx;
+          const block = made.get(node)!;
+          blocks.push(block);
+          const px = heights.get(block);
+          if (px === undefined) span.unseen++;
+          else span.height += px;
         }
       }
-      tr.replaceWith(starts[a], starts[b], state.schema.nodeFromJSON({ type: BLOCK_RUN, attrs: { blocks: () => blocks, height } }));
+      tr.replaceWith(starts[a], starts[b], state.schema.nodeFromJSON(runJson(blocks, span)));
       changed = true;
     }
     i = a - 1;

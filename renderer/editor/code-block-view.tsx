@@ -11,6 +11,7 @@ import type { NodeView, ViewMutationRecord } from "@tiptap/pm/view";
 import { CodeBlockActions } from "./code-block-actions";
 import { languageLabel, languageOfChoice, languageOptions, PLAIN_TEXT_OPTION } from "./code-block-languages";
 import { isMermaidLanguage, normalizeCodeLanguage } from "./code-block-language";
+import { diagramsBefore } from "./diagrams/diagrams-before";
 import { MermaidDownloadMenu } from "./diagrams/mermaid-download-menu";
 import type { DiagramExport } from "./diagrams/diagram-export";
 import { MermaidEditorDialog } from "./diagrams/mermaid-editor-dialog";
@@ -229,16 +230,6 @@ export class CodeBlockView implements NodeView {
     this.editor.view.dispatch(replaceCodeBlockText(this.editor.state.tr, pos, text));
   }
 
-  private diagramsBefore(): number {
-    const pos = this.getPos() ?? 0;
-    let count = 0;
-    this.editor.state.doc.descendants((node, at) => {
-      if (at < pos && node.type.name === "codeBlock" && isMermaidLanguage(node.attrs.language)) count += 1;
-      return at < pos;
-    });
-    return count;
-  }
-
   private draw(): void {
     const language = this.language();
     // A block that stops being a diagram closes its full-screen editor.
@@ -269,7 +260,7 @@ export class CodeBlockView implements NodeView {
         onPrompt={
           this.askAgent
             ? (prompt) => {
-                this.askAgent?.(diagramInstruction(this.diagramsBefore(), prompt));
+                this.askAgent?.(diagramInstruction(diagramsBefore(this.editor.state.doc, this.getPos() ?? 0), prompt));
                 return HANDED_TO_CHAT;
               }
             : undefined

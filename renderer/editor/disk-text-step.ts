@@ -4,6 +4,7 @@
 import type { Node as PmNode, Slice } from "@tiptap/pm/model";
 import { TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
 import { alignNodes, fingerprint, type VaultCodec } from "../../packages/vault-markdown/src";
+import { isRun, runBlocks } from "./block-runs";
 
 type BlockJson = Pick<VaultCodec["editorJson"], "jsonOf">;
 
@@ -53,7 +54,22 @@ function changesBetween(old: PmNode, next: PmNode, memo: BlockJson): Change[] {
   }
   const oldStarts = blockStarts(old);
   const nextStarts = blockStarts(next);
-  const prints = (doc: PmNode, from: number, to: number) => (memo.jsonOf(doc).content ?? []).slice(from, to).map(fingerprint);
+  // A run stands for many blocks in the JSON; it matches only itself, as the same node on both sides.
+  const runPrints = new Map<PmNode, string>();
+  const prints = (doc: PmNode, from: number, to: number) => {
+    const blocks = memo.jsonOf(doc).content ?? [];
+    const out: string[] = [];
+    let at = 0;
+    doc.forEach((child, _offset, index) => {
+      const run = isRun(child);
+      if (index >= from && index < to) {
+        if (run && !runPrints.has(child)) runPrints.set(child, `run ${runPrints.size}`);
+        out.push(run ? runPrints.get(child)! : fingerprint(blocks[at]));
+      }
+      at += run ? runBlocks(child).length : 1;
+    });
+    return out;
+  };
   const matches = alignNodes(prints(old, head, oldEnd), prints(next, head, nextEnd));
   const changes: Change[] = [];
   const gap = (oldFrom: number, oldTo: number, nextFrom: number, nextTo: number) => {

@@ -7,7 +7,7 @@ import type { DocInfo } from "../../shared/vault-types";
 import { promptSignIn } from "../cloud";
 import { desktop } from "../base/desktop";
 import { docDisplayName } from "./doc-codec";
-import { wholeInEditor } from "./block-runs-plugin";
+import { noteCounts } from "./note-counts";
 
 export const PDF_LIGHT_WAIT_MS = 300;
 
@@ -25,10 +25,7 @@ const failure = (error: unknown, fallback: string) => cleanIpcError(error) || fa
 
 export function readStats(editor: Editor | null): { words: number; characters: number } {
   if (!editor || editor.isDestroyed) return { words: 0, characters: 0 };
-  wholeInEditor(editor);
-  const doc = editor.state.doc;
-  const spaced = doc.textBetween(0, doc.content.size, " ", " ").trim();
-  return { words: spaced ? spaced.split(/\s+/).filter(Boolean).length : 0, characters: doc.textContent.length };
+  return noteCounts(editor.state.doc);
 }
 
 export async function copyLink(followedPath: string): Promise<void> {

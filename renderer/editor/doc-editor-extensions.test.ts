@@ -72,7 +72,7 @@ describe("desktop editor extensions", () => {
     });
     // But the run, the editor's stand-in for blocks of a very long note, which the codec always sees as those blocks.
     const { [BLOCK_RUN]: run, ...nodes } = shape(editor.schema).nodes;
-    expect(run).toEqual(["blocks", "height"]);
+    expect(run).toEqual(["blocks", "height", "unseen"]);
     expect({ ...shape(editor.schema), nodes }).toEqual(shape(docCodec.schema));
     expect(editor.schema.spec.topNode ?? "doc").toBe("doc");
     expect(editor.schema.nodes.doc.spec.content).toBe("block+");

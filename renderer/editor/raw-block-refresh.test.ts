@@ -6,6 +6,7 @@ import type { LoadedDocument } from "../../packages/vault-markdown/src";
 import { docCodec } from "./doc-codec";
 import { openInEditor } from "../../test/helpers/open-in-editor";
 import { createRawBlockRefresh } from "./raw-block-refresh";
+import { isRun, runJson } from "./block-runs";
 
 // A footnote definition loads as a raw block; edited into a sentence, its saved text reads as a paragraph.
 const TEXT = "Intro line\n\n[^1]: a note\n\nEnd line\n";
@@ -16,10 +17,16 @@ function blockTypes(editor: Editor): string[] {
   return types;
 }
 
-/** An editor on `text` with its raw block's refresh, and a save that stands for the autosave's. */
-function opened(text: string) {
-  const { editor } = openInEditor(text);
+/**
+ * An editor on `text` with its raw block's refresh, and a save that stands for the autosave's; with `real`, the
+ * blocks after the first `real` are held in a run, as a long note's are.
+ */
+function opened(text: string, real?: number) {
   let saved: LoadedDocument = docCodec.load(text);
+  const content = saved.json.content ?? [];
+  const inRuns = real === undefined ? undefined : { ...saved.json, content: [...content.slice(0, real), runJson(content.slice(real))] };
+  const { editor } = openInEditor(text, { content: inRuns });
+  if (inRuns) docCodec.editorJson.remember(editor.state.doc, saved.json);
   const state = { pending: false, loads: 0 };
   const refresh = createRawBlockRefresh({
     editor: () => editor,
@@ -86,6 +93,22 @@ describe("a raw block edited into Markdown the codec holds", () => {
     refresh.refresh();
     expect(blockTypes(editor)).toEqual(["paragraph", "heading", "paragraph", "paragraph"]);
     expect(editor.state.selection.from).toBe(2);
+    expect(save()).toBe(written);
+  });
+
+  it("shows as rich text in a long note held in runs, which saves the same bytes after", () => {
+    const text = `${TEXT}${Array.from({ length: 300 }, (_, i) => `\nParagraph ${i}\n`).join("")}`;
+    const { editor, refresh, save, editRaw } = opened(text, 5);
+    expect(blockTypes(editor).some((type) => type === "blockRun")).toBe(true);
+    editRaw("A plain note");
+    editor.commands.setTextSelection(2);
+    const written = save();
+    expect(written).toBe(text.replace("[^1]: a note", "A plain note"));
+    refresh.refresh();
+    expect(blockTypes(editor).slice(0, 3)).toEqual(["paragraph", "paragraph", "paragraph"]);
+    let runs = 0;
+    editor.state.doc.forEach((node) => (runs += isRun(node) ? 1 : 0));
+    expect(runs).toBe(0);
     expect(save()).toBe(written);
   });
 

@@ -6,6 +6,7 @@ import type { Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import type { EditorState } from "@tiptap/pm/state";
 import type { EditorJson, LoadedDocument } from "../../packages/vault-markdown/src";
+import { wholeInEditor } from "./block-runs-plugin";
 import { showInEditor } from "./use-rich-editor";
 
 const RAW_BLOCK = "rawBlock";
@@ -105,14 +106,19 @@ export function createRawBlockRefresh(options: RawBlockRefreshOptions): RawBlock
   const refresh = () => {
     const editor = options.editor();
     if (!editor || editor.isDestroyed || !options.settled()) return;
+    const stayRaw = stayRawSet();
+    const editedIn = (state: EditorState) => {
+      const held = heldBy(state);
+      let edited = false;
+      eachRawBlock(state.doc, (node, pos) => {
+        if (!held(pos, pos + node.nodeSize) && !stayRaw.has(node.textContent)) edited = true;
+      });
+      return edited;
+    };
+    // The comparison goes block by block, so a long note's runs go in first.
+    if (!editedIn(editor.state) || !wholeInEditor(editor)) return;
     const { state } = editor;
     const held = heldBy(state);
-    const stayRaw = stayRawSet();
-    let edited = false;
-    eachRawBlock(state.doc, (node, pos) => {
-      if (!held(pos, pos + node.nodeSize) && !stayRaw.has(node.textContent)) edited = true;
-    });
-    if (!edited) return;
     const json = withClosingParagraph(state.doc, options.saved().json);
     let next: PmNode;
     try {

@@ -12,6 +12,7 @@ import { editorInputProps } from "./editor-input";
 import { type Fill, fillEditor, isFill, type Opening, reachesWholeDocument } from "./editor-fill";
 import { isRunSwap, runsFit } from "./block-runs";
 import { wholeInEditor } from "./block-runs-plugin";
+import { showOverRuns } from "./runs-disk-step";
 import { widgetFrameAddress } from "./widgets/widget-frame-address";
 import { createWidgetStateStore } from "./widgets/widget-state-store";
 
@@ -42,9 +43,11 @@ export interface RichEditorOptions {
  */
 export function showInEditor(editor: Editor | null, json: EditorJson): void {
   if (!editor || editor.isDestroyed) return;
-  // The smallest step is found block by block, so the note's runs go in first.
-  wholeInEditor(editor);
-  editor.view.dispatch(diskTextStep(editor.state, editor.schema.nodeFromJSON(json), docCodec.editorJson));
+  // A note held in runs is matched against its runs' blocks; should that fail, its runs go in first.
+  if (!showOverRuns(editor, json, docCodec.editorJson)) {
+    wholeInEditor(editor);
+    editor.view.dispatch(diskTextStep(editor.state, editor.schema.nodeFromJSON(json), docCodec.editorJson));
+  }
   docCodec.editorJson.remember(editor.state.doc, json);
 }
 

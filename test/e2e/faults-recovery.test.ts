@@ -171,8 +171,10 @@ describe("no unsaved edit is lost", () => {
   }, 180_000);
 
   it("keeps keys typed while a long note fills in, and offers the whole note with them after the page crashed", async () => {
-    // Fewer blocks than a note the editor holds in runs, which never fills in and saves at once.
-    const blocks = Array.from({ length: 45_000 }, (_, i) => `Paragraph ${i} of a long note, with **bold** words in it.`);
+    // Fewer blocks than a note the editor holds in runs, which never fills in and saves at once; each heavy
+    // enough that the fill takes its time.
+    const words = " with **bold** and *slanted* words".repeat(16);
+    const blocks = Array.from({ length: 2_900 }, (_, i) => `Paragraph ${i} of a long note,${words} in it.`);
     const text = `${blocks.join("\n\n")}\n`;
     const root = await tempDir("vault");
     await fs.writeFile(path.join(root, "Long.md"), text);
@@ -190,7 +192,7 @@ describe("no unsaved edit is lost", () => {
     const page = await crashAndAttach(app);
     const notice = page.locator(".doc-notice-recovery");
     await notice.waitFor({ timeout: 60_000 });
-    expect(await notice.locator(".doc-recovery-text").textContent()).toContain("Paragraph 3 of a long note, with **bold** words in it. typed early");
+    expect(await notice.locator(".doc-recovery-text").textContent()).toContain(`Paragraph 3 of a long note,${words} in it. typed early`);
     expect(await fs.readFile(path.join(root, "Long.md"), "utf8")).toBe(text);
   }, 120_000);
 });

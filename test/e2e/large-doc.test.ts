@@ -10,8 +10,11 @@ afterEach(async () => {
   app = undefined;
 });
 
-const BLOCKS = 24_000;
-const blocks = Array.from({ length: BLOCKS }, (_, i) => (i % 50 === 0 ? `## Part ${i}` : `Paragraph ${i} of a long note, with **bold** words and a [[Link ${i % 97}]] in it.`));
+// Fewer blocks than a note the editor holds in runs, which never fills in; each heavy enough that the fill
+// takes its time.
+const BLOCKS = 2_900;
+const WORDS = " with **bold** and *slanted* words".repeat(16);
+const blocks = Array.from({ length: BLOCKS }, (_, i) => (i % 50 === 0 ? `## Part ${i}` : `Paragraph ${i} of a long note,${WORDS} and a [[Link ${i % 97}]] in it.`));
 const TEXT = `${blocks.join("\n\n")}\n`;
 
 const blocksInEditor = (page: RunningApp["page"]) => page.evaluate(`${EDITOR_IN_PAGE}?.state.doc.childCount ?? 0`) as Promise<number>;

@@ -1,6 +1,7 @@
+import { promises as fs } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningApp } from "./app";
-import { EDITOR_IN_PAGE, openVaultDoc, read, until } from "./doc-page";
+import { caretAtEndOfBlock, EDITOR_IN_PAGE, openVaultDoc, read, until } from "./doc-page";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -65,5 +66,159 @@ describe("a note long enough to be held in runs", () => {
     // Every key undone: the note writes back exactly the bytes it came with.
     for (let i = 0; i < 40; i++) await page.keyboard.press("Control+z");
     expect(await until(async () => (await read(file)) === TEXT, 60_000)).toBe(true);
+  }, 120_000);
+
+  it("takes another program's change and copies the whole note without putting its runs in", async () => {
+    const opened = await openVaultDoc({ "Long.md": TEXT }, "Long.md");
+    ({ app } = opened);
+    const { page, file } = opened;
+    await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
+    await caretAtEndOfBlock(page, 1);
+    // The most top-level nodes the editor held from here on: all of the note would be 60,000.
+    await page.evaluate(`(() => {
+      const editor = ${EDITOR_IN_PAGE};
+      window.__mostHeld = editor.state.doc.childCount;
+      editor.on("transaction", () => (window.__mostHeld = Math.max(window.__mostHeld, editor.state.doc.childCount)));
+    })()`);
+
+    const outside = ["Outside top", ...blocks];
+    outside[30_001] = "Changed by another program.";
+    outside.splice(45_003, 1);
+    await fs.writeFile(file, `${outside.join("\n\n")}\n`);
+    expect(await until(async () => (await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.firstChild.textContent`)) === "Outside top", 60_000)).toBe(true);
+    // The caret stayed in its block: the key lands there, and the other program's change is kept.
+    await page.keyboard.type("QQ");
+    const typed = outside.slice();
+    typed[2] += "QQ";
+    expect(await until(async () => (await read(file)) === `${typed.join("\n\n")}\n`, 60_000)).toBe(true);
+
+    await page.evaluate(`document.addEventListener("copy", (event) => (window.__copied = event.clipboardData.getData("text/plain")))`);
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Control+c");
+    expect(await until(async () => (await page.evaluate(`typeof window.__copied === "string"`)) === true, 20_000)).toBe(true);
+    const copied = (await page.evaluate("window.__copied")) as string;
+    expect(copied).toContain("Changed by another program.");
+    expect(copied).toContain("Paragraph 59999 of a long note");
+    expect(copied).not.toContain("Paragraph 45002 of a long note");
+    expect(await page.evaluate("window.__mostHeld")).toBeLessThan(2_000);
+  }, 120_000);
+});
+
+// A note of a few thousand blocks, each naming its number: first a part of unlike heights (long paragraphs,
+// headings, lists), then short lines alone, so the mean height of the note is not that of its first part.
+const MEDIUM = 5_000;
+const TALL_PART = 1_000;
+const mediumBlocks = Array.from({ length: MEDIUM }, (_, i) =>
+  i >= TALL_PART
+    ? `B${i} short.`
+    : i % 25 === 0
+      ? `## B${i} heading`
+      : i % 7 === 0
+        ? `- B${i} first item\n- second item\n- third item`
+        : i % 3 === 0
+          ? `B${i} ${"is a long paragraph that wraps over several lines of the page, ".repeat(5)}end.`
+          : `B${i} short.`,
+);
+const MEDIUM_TEXT = `${mediumBlocks.join("\n\n")}\n`;
+
+/** The number of the block at the top of the view and where its top is on screen, once two frames passed with no change. */
+const topBlock = `new Promise((resolve) => {
+  const look = () => {
+    const scroller = document.querySelector(".doc-page");
+    const view = scroller.getBoundingClientRect();
+    const el = [...document.querySelector(".doc-rich .ProseMirror").children].find((child) => {
+      const rect = child.getBoundingClientRect();
+      return rect.height > 0 && !child.classList.contains("block-run") && rect.bottom > view.top + 1;
+    });
+    const number = el ? /B(\\d+)/.exec(el.textContent ?? "") : null;
+    return number ? { number: Number(number[1]), top: Math.round(el.getBoundingClientRect().top - view.top), scrollTop: scroller.scrollTop } : null;
+  };
+  let last = JSON.stringify(look());
+  let calm = 0;
+  const frame = () => requestAnimationFrame(() => {
+    const now = JSON.stringify(look());
+    calm = now === last && now !== "null" ? calm + 1 : 0;
+    last = now;
+    if (calm >= 3) resolve(JSON.parse(now));
+    else frame();
+  });
+  frame();
+})`;
+type Top = { number: number; top: number; scrollTop: number };
+
+describe("a note of a few thousand blocks", () => {
+  it("is held in runs, scrolls a page at a time without jumps, and a run once seen is as tall as its blocks were", async () => {
+    const opened = await openVaultDoc({ "Medium.md": MEDIUM_TEXT }, "Medium.md");
+    ({ app } = opened);
+    const { page, file } = opened;
+    await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
+    expect(await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.childCount`)).toBeLessThan(MEDIUM / 4);
+
+    // Down a page at a time over the first part: the block at the bottom of the view comes to its top.
+    const screen = (await page.evaluate(`document.querySelector(".doc-page").clientHeight`)) as number;
+    let before = (await page.evaluate(topBlock)) as Top;
+    for (let step = 0; step < 60; step++) {
+      await page.evaluate(`document.querySelector(".doc-page").scrollTop += ${screen}`);
+      const after = (await page.evaluate(topBlock)) as Top;
+      expect(after.number, `page ${step}`).toBeGreaterThan(before.number);
+      expect(after.number - before.number, `page ${step}`).toBeLessThan(60);
+      before = after;
+    }
+
+    expect(before.number).toBeLessThan(TALL_PART);
+
+    // A place whose blocks were seen, left for short blocks far below (folding everything seen into runs) and
+    // come back to by the scroll bar: the same block is at the same place, so those runs are as tall as their
+    // blocks were, not as the note's mean.
+    await page.evaluate(`document.querySelector(".doc-page").scrollTop -= ${screen * 12}`);
+    const seen = (await page.evaluate(topBlock)) as Top;
+    for (const fraction of [1, 0.6, 0.8]) {
+      await page.evaluate(`(() => { const s = document.querySelector(".doc-page"); s.scrollTop = (s.scrollHeight - s.clientHeight) * ${fraction}; })()`);
+      expect((await page.evaluate(topBlock)) as Top).toMatchObject({ number: expect.any(Number) });
+    }
+    // The seen block went back into a run.
+    expect(await page.evaluate(`[...document.querySelector(".doc-rich .ProseMirror").children].some((el) => /^B${seen.number}\\b/.test(el.textContent))`)).toBe(false);
+    await page.evaluate(`document.querySelector(".doc-page").scrollTop = ${seen.scrollTop}`);
+    const back = (await page.evaluate(topBlock)) as Top;
+    expect(back.number).toBe(seen.number);
+    expect(Math.abs(back.top - seen.top)).toBeLessThanOrEqual(2);
+
+    // Page Down from a block clicked in the middle of the note goes on from there.
+    await page.evaluate(`(() => { const s = document.querySelector(".doc-page"); s.scrollTop = (s.scrollHeight - s.clientHeight) / 2; })()`);
+    await page.evaluate(topBlock);
+    const centre = (await page.evaluate(`(() => { const r = document.querySelector(".doc-rich .ProseMirror").getBoundingClientRect(); const v = document.querySelector(".doc-page").getBoundingClientRect(); return { x: r.left + 40, y: v.top + v.height / 2 }; })()`)) as { x: number; y: number };
+    await page.mouse.click(centre.x, centre.y);
+    const clicked = (await page.evaluate(topBlock)) as Top;
+    await page.keyboard.press("PageDown");
+    const paged = (await page.evaluate(topBlock)) as Top;
+    expect(paged.number).toBeGreaterThan(clicked.number);
+    expect(paged.number - clicked.number).toBeLessThan(60);
+
+    // Nothing was written by scrolling.
+    expect(await read(file)).toBe(MEDIUM_TEXT);
+  }, 120_000);
+
+  it("copies every block on select all, and takes in a change made on disk with a key typed after it", async () => {
+    const opened = await openVaultDoc({ "Medium.md": MEDIUM_TEXT }, "Medium.md");
+    ({ app } = opened);
+    const { page, file } = opened;
+    await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
+    expect(await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.childCount`)).toBeLessThan(MEDIUM / 4);
+
+    // The copy's own text, read as the copy leaves the editor.
+    await page.evaluate(`document.addEventListener("copy", (event) => { window.__copied = event.clipboardData.getData("text/plain"); })`);
+    await page.locator(".doc-rich .ProseMirror > p").first().click();
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Control+c");
+    const copied = (await page.evaluate(`window.__copied ?? ""`)) as string;
+    for (const k of [0, 1, 2_500, MEDIUM - 1]) expect(copied).toContain(`B${k} `);
+
+    // Another program changes the last block; the editor shows it, and a key typed at the start is saved with it.
+    const changed = MEDIUM_TEXT.replace(`B${MEDIUM - 1} short.`, `B${MEDIUM - 1} changed on disk.`);
+    await fs.writeFile(file, changed);
+    expect(await until(async () => (await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.lastChild.textContent`)) === `B${MEDIUM - 1} changed on disk.`, 20_000)).toBe(true);
+    await page.evaluate(`${EDITOR_IN_PAGE}.chain().focus().setTextSelection(1).run()`);
+    await page.keyboard.type("Z");
+    expect(await until(async () => (await read(file)) === changed.replace("## B0 heading", "## ZB0 heading"), 30_000)).toBe(true);
   }, 120_000);
 });

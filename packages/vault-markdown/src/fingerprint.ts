@@ -287,7 +287,7 @@ export function printIndex(prints: readonly string[]): PrintIndex {
  * Whether two JSON values hold the same data: never yes where they read as different nodes. Key order is not
  * compared, since a node read from either form is the same node; a key whose value is undefined makes a no.
  */
-function sameJson(a: unknown, b: unknown): boolean {
+export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
   if (Array.isArray(a)) {

@@ -51,7 +51,7 @@ export function createVaultCodec(): VaultCodec {
 export type { LoadedParts } from "./load";
 export type { EditorJson, EditorMark, LoadedDocument, MergeResult, SaveResult, SourceBlock, LoadStats } from "./types";
 export { alignNodes, MAX_ALIGN_CELLS } from "./align";
-export { fingerprint } from "./fingerprint";
+export { fingerprint, sameJson } from "./fingerprint";
 export { BLOCK_RUN, type HeldBlocks } from "./editor-json";
 export { createRawBlock, rawBlockText, rawBlockNodeConfig, rawInlineNodeConfig } from "./raw-nodes";
 export { parseWikilinkInner, wikilinkLabel, wikilinkNodeConfig, renderWikilinkMarkdown, WIKILINK_NODE_NAME } from "./wikilink";

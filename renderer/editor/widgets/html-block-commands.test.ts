@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { NodeSelection } from "@tiptap/pm/state";
 import type { Editor } from "@tiptap/core";
 import { openInEditor } from "../../../test/helpers/open-in-editor";
+import { noteOf, openInRuns } from "../../../test/helpers/open-in-runs";
+import { blockRunsKey, unfoldAll } from "../block-runs";
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -34,6 +36,30 @@ describe("interactive block editing", () => {
     expect(ids).toHaveLength(2);
     expect(ids[1]).toMatch(/^hb_[A-Za-z0-9_-]{12}$/);
     expect(ids[1]).not.toBe("hb_original1");
+  });
+
+  it("sees the ids of blocks held in a long note's runs: a pasted copy gets its own, a block given out keeps its", () => {
+    const text = `${noteOf(400, false)}\n${fence("hb_inarun001")}\n\n${noteOf(60, false)}`;
+    const { editor, save } = openInRuns(text, 10);
+    editor.commands.setTextSelection(3);
+    expect(paste(editor, fence("hb_inarun001"))).toBe(true);
+    const pasted = blocks(editor).map((b) => b.id);
+    expect(pasted).toHaveLength(1);
+    expect(pasted[0]).toMatch(/^hb_[A-Za-z0-9_-]{12}$/);
+    expect(pasted[0]).not.toBe("hb_inarun001");
+    // The block in the run comes out of it as it is.
+    const made = blockRunsKey.getState(editor.state)!.context.made;
+    editor.view.dispatch(unfoldAll(editor.state, made)!);
+    expect(blocks(editor).map((b) => b.id).sort()).toEqual([pasted[0], "hb_inarun001"].sort());
+    expect(save().markdown).toContain(fence("hb_inarun001"));
+  });
+
+  it("leaves a file's own ids as they are when its runs give out their blocks, even a repeated one", () => {
+    const text = `${fence("hb_twice00001")}\n\n${noteOf(400, false)}\n${fence("hb_twice00001")}\n`;
+    const { editor, save } = openInRuns(text, 10);
+    editor.view.dispatch(unfoldAll(editor.state, blockRunsKey.getState(editor.state)!.context.made)!);
+    expect(blocks(editor).map((b) => b.id)).toEqual(["hb_twice00001", "hb_twice00001"]);
+    expect(save().markdown).toBe(text);
   });
 
   it("pastes a fence whose info string runs on with other words as ordinary text", () => {

@@ -1,9 +1,11 @@
 // The interactive block's editing: insert, duplicate and move among siblings, ids kept unique in the
 // document, and a pasted widget fence turned into a block.
 import type { Editor } from "@tiptap/core";
-import type { Node as PmNode } from "@tiptap/pm/model";
+import type { Node as PmNode, Schema } from "@tiptap/pm/model";
 import { NodeSelection, Plugin, PluginKey, type EditorState, type Transaction } from "@tiptap/pm/state";
 import { createHtmlBlockId, isHtmlBlockId, parseHtmlBlockSource } from "../../../packages/editor-schema/src";
+import type { EditorJson } from "../../../packages/vault-markdown/src";
+import { isRun, isRunSwap, runBlocks } from "../block-runs";
 import { touchedRanges } from "../touched-ranges";
 
 export const HTML_BLOCK = "htmlBlock";
@@ -51,8 +53,19 @@ export function requestHtmlBlockEdit(element: HTMLElement, pos: number): void {
   element.dispatchEvent(new CustomEvent(HTML_BLOCK_EDIT_EVENT, { detail: { pos } }));
 }
 
+// A long note's runs giving out or taking back blocks is no paste: what a swap brings in keeps its id.
 function isLocalDocChange(tr: Transaction): boolean {
-  return tr.docChanged && !tr.getMeta("collab$") && !tr.getMeta("history$");
+  return tr.docChanged && !tr.getMeta("collab$") && !tr.getMeta("history$") && !isRunSwap(tr);
+}
+
+/** The ids of the interactive blocks inside a block's JSON, as a run of a very long note holds them. */
+function idsInJson(schema: Schema, json: EditorJson, ids: string[]): void {
+  if (json.type === HTML_BLOCK) {
+    if (isHtmlBlockId(json.attrs?.blockId)) ids.push(json.attrs!.blockId as string);
+    return;
+  }
+  if (schema.nodes[json.type]?.isTextblock) return;
+  for (const child of json.content ?? []) idsInJson(schema, child, ids);
 }
 
 /** Gives a pasted or dropped copy of a block still in the document, and a block without an id, an id of its own. */
@@ -75,14 +88,19 @@ export function htmlBlockIdsPlugin(editor: () => Editor | null): Plugin {
       }
       if (!touched) return null;
       const blocks: { node: PmNode; pos: number; changed: boolean }[] = [];
+      const inRuns: string[] = [];
       state.doc.descendants((node, pos) => {
+        if (isRun(node)) {
+          for (const block of runBlocks(node)) idsInJson(state.schema, block, inRuns);
+          return false;
+        }
         if (node.isTextblock) return false;
         if (node.type.name !== HTML_BLOCK) return true;
         const end = pos + node.nodeSize;
         blocks.push({ node, pos, changed: ranges.some((r) => pos < r.to && end > r.from) });
         return false;
       });
-      const kept = new Set(blocks.filter((b) => !b.changed && isHtmlBlockId(b.node.attrs.blockId)).map((b) => b.node.attrs.blockId as string));
+      const kept = new Set([...inRuns, ...blocks.filter((b) => !b.changed && isHtmlBlockId(b.node.attrs.blockId)).map((b) => b.node.attrs.blockId as string)]);
       const tr = state.tr;
       for (const block of blocks) {
         if (!block.changed) continue;

@@ -1,0 +1,119 @@
+// What reads a whole note, in a 600,000-block note (about 50 MB) held in runs in the real window, beside the
+// same in a 600-block note, the two measured in turn twice in one run: another program's change of the file,
+// copying the whole note (Ctrl+A, Ctrl+C) and the note's counts (the document menu). For each, the longest
+// task on the window's thread and the time until it was done. Needs the built window (npm run build).
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { launchApp, tempDir } from "../test/e2e/app";
+import { caretAtEndOfBlock, EDITOR_IN_PAGE, until } from "../test/e2e/doc-page";
+
+const LARGE_BLOCKS = 600_000;
+const SMALL_BLOCKS = 600;
+const ROUNDS = 2;
+const OPEN_WAIT_MS = 300_000;
+
+const blockOf = (i: number) => (i % 40 === 0 ? `Part ${i}\n===` : `Paragraph ${i} of a very long note, with **some marks** and [[a link]] in it.`);
+const noteOf = (blocks: string[]) => `${blocks.join("\n\n")}\n`;
+
+interface Costs {
+  change: [number, number];
+  copy: [number, number];
+  counts: [number, number];
+}
+
+/** The longest task since `mark` on the window's thread, in ms, from the page's own long-task records. */
+const longestSince = (mark: number) => `Math.max(0, ...window.__longTasks.filter((t) => t.start >= ${mark}).map((t) => t.duration))`;
+
+async function timedInPage(page: Page, act: () => Promise<unknown>, done: () => Promise<boolean>): Promise<[number, number]> {
+  await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200)))");
+  const mark = (await page.evaluate("performance.now()")) as number;
+  const started = performance.now();
+  await act();
+  if (!(await until(done, OPEN_WAIT_MS))) throw new Error("The window never finished.");
+  const took = performance.now() - started;
+  // Long tasks are reported after they end: a frame later they are all in.
+  await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)))");
+  return [(await page.evaluate(longestSince(mark))) as number, took];
+}
+
+async function measure(count: number): Promise<Costs> {
+  const blocks = Array.from({ length: count }, (_, i) => blockOf(i));
+  const root = await tempDir("bench-runs");
+  const file = path.join(root, "Note.md");
+  await fs.writeFile(file, noteOf(blocks));
+  const app = await launchApp({ folder: root });
+  try {
+    const { page } = app;
+    await page.locator('[data-path="Note.md"]').click();
+    const held = `(() => {
+      let held = 0;
+      ${EDITOR_IN_PAGE}?.state.doc.forEach((node) => (held += node.type.name === "blockRun" ? node.attrs.blocks().length : 1));
+      return held >= ${count};
+    })()`;
+    if (!(await until(async () => (await page.evaluate(held)) === true, OPEN_WAIT_MS))) throw new Error("The note never opened whole.");
+    await caretAtEndOfBlock(page, 1);
+    await page.evaluate(`(() => {
+      window.__longTasks = [];
+      new PerformanceObserver((list) => list.getEntries().forEach((t) => window.__longTasks.push({ start: t.startTime, duration: t.duration }))).observe({ type: "longtask" });
+      document.addEventListener("copy", (event) => (window.__copied = event.clipboardData.getData("text/plain").length));
+    })()`);
+
+    const outside = ["Outside top", ...blocks];
+    outside[Math.floor(count / 2)] = "Changed by another program.";
+    const change = await timedInPage(
+      page,
+      () => fs.writeFile(file, noteOf(outside)),
+      async () => (await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.firstChild.textContent === "Outside top"`)) === true,
+    );
+    const copy = await timedInPage(
+      page,
+      async () => {
+        await page.keyboard.press("Control+a");
+        await page.keyboard.press("Control+c");
+      },
+      async () => (await page.evaluate("typeof window.__copied === 'number'")) === true,
+    );
+    const counts = await timedInPage(
+      page,
+      () => page.locator('[aria-label="Doc actions"]').click(),
+      async () => (await page.locator(".doc-stats dd").count()) > 0,
+    );
+    await page.keyboard.press("Escape");
+    return { change, copy, counts };
+  } finally {
+    await app.stop();
+    await fs.rm(root, { recursive: true, force: true });
+  }
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+export async function run(): Promise<void> {
+  const rows: Record<keyof Costs, { large: [number, number][]; small: [number, number][] }> = {
+    change: { large: [], small: [] },
+    copy: { large: [], small: [] },
+    counts: { large: [], small: [] },
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    const large = await measure(LARGE_BLOCKS);
+    const small = await measure(SMALL_BLOCKS);
+    for (const key of Object.keys(rows) as (keyof Costs)[]) {
+      rows[key].large.push(large[key]);
+      rows[key].small.push(small[key]);
+    }
+  }
+  const names: Record<keyof Costs, string> = {
+    change: "another program's change of the file",
+    copy: "Ctrl+A, Ctrl+C",
+    counts: "the note's counts",
+  };
+  for (const key of Object.keys(rows) as (keyof Costs)[]) {
+    const { large, small } = rows[key];
+    const longest = (pairs: [number, number][]) => Math.max(...pairs.map((pair) => pair[0]));
+    console.log(
+      `${names[key]} in a ${LARGE_BLOCKS.toLocaleString("en")}-block note: longest task ${large.map((p) => ms(p[0])).join(" / ")}, done after ${large.map((p) => ms(p[1])).join(" / ")}` +
+        ` (a ${SMALL_BLOCKS}-block note: ${small.map((p) => ms(p[0])).join(" / ")}, after ${small.map((p) => ms(p[1])).join(" / ")}; longest task ratio ${(longest(large) / Math.max(longest(small), 1)).toFixed(1)})`,
+    );
+  }
+}
