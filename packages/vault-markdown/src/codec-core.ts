@@ -24,7 +24,8 @@ export type CodecCore = {
   /** `parseTokens`, telling too whether the schema takes every node, so a load checks each node once. */
   parseChecked: (tokens: MarkdownToken[]) => { nodes: EditorJson[]; fits: boolean };
   normalize: (nodes: EditorJson[]) => EditorJson[];
-  serialize: (nodes: EditorJson[]) => string;
+  /** Markdown for the nodes; with the document's link definitions, text that would read as a reference is escaped. */
+  serialize: (nodes: EditorJson[], links?: LinkDefinitions) => string;
   /** The node's JSON text, remembered per node object: nodes are never changed once made. */
   printOf: (node: EditorJson) => string;
 };
@@ -68,10 +69,10 @@ export function createCodecCore(): CodecCore {
     return { nodes, fits };
   };
 
-  const serialize = (nodes: EditorJson[]): string => {
+  const serialize = (nodes: EditorJson[], links?: LinkDefinitions): string => {
     const kept = nodes.filter((node) => !isEmptyParagraph(node));
     if (kept.length === 0) return "";
-    const doc = escape({ type: "doc", content: kept });
+    const doc = escape({ type: "doc", content: kept }, links && Object.keys(links).length > 0 ? links : undefined);
     return internals.serialize(doc).replace(/^\n+|\n+$/g, "");
   };
 

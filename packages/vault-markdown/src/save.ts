@@ -149,7 +149,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
 
   const childTools = (style: () => StyleProfile, links: LinkDefinitions | undefined): ChildTools => ({
     lex: core.lexSafely,
-    serialize: (nodes: EditorJson[]) => applyStyle(core.serialize(nodes), style()),
+    serialize: (nodes: EditorJson[]) => applyStyle(core.serialize(nodes, links), style()),
     read: (text: string) => blockNodes(load(text, links && Object.keys(links).length > 0 ? { links } : undefined).blocks),
   });
 
@@ -243,11 +243,11 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         const paired = pairs.get(p);
         let text: string;
         if (bodies && bodies.length > 0) text = bodies.shift()!.body;
-        else if (!splice) text = core.serialize([nodes[p]]);
+        else if (!splice) text = core.serialize([nodes[p]], links);
         else {
           const style = paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document);
           const inPlace = paired !== undefined ? spliceBlock(blocks[paired], nodes[p], prints[p], style, known, links) : undefined;
-          const written = inPlace ?? core.serialize([nodes[p]]);
+          const written = inPlace ?? core.serialize([nodes[p]], links);
           const own = inPlace ?? restyled(written, prints[p], style, known, links);
           if (own !== undefined) spliced = true;
           text = own ?? written;
