@@ -25,8 +25,11 @@ export type CodecCore = {
   /** `parseTokens`, telling too whether the schema takes every node, so a load checks each node once. */
   parseChecked: (tokens: MarkdownToken[]) => { nodes: EditorJson[]; fits: boolean };
   normalize: (nodes: EditorJson[]) => EditorJson[];
-  /** `preferred` is the delimiter each kind of nested emphasis is written with where both read back. */
-  serialize: (nodes: EditorJson[], preferred?: PreferredDelimiters) => string;
+  /**
+   * Markdown for the nodes; with the document's link definitions, text that would read as a reference is escaped.
+   * `preferred` is the delimiter each kind of nested emphasis is written with where both read back.
+   */
+  serialize: (nodes: EditorJson[], links?: LinkDefinitions, preferred?: PreferredDelimiters) => string;
   /** The node's JSON text, remembered per node object: nodes are never changed once made. */
   printOf: (node: EditorJson) => string;
 };
@@ -70,23 +73,24 @@ export function createCodecCore(): CodecCore {
     return { nodes, fits };
   };
 
-  const write = (kept: EditorJson[], spelling?: NestedSpelling) =>
-    internals.serialize(escape({ type: "doc", content: kept }, spelling)).replace(/^\n+|\n+$/g, "");
-  const serialize = (nodes: EditorJson[], preferred?: PreferredDelimiters): string => {
+  const write = (kept: EditorJson[], links: LinkDefinitions | undefined, spelling?: NestedSpelling) =>
+    internals.serialize(escape({ type: "doc", content: kept }, spelling, links)).replace(/^\n+|\n+$/g, "");
+  const serialize = (nodes: EditorJson[], given?: LinkDefinitions, preferred?: PreferredDelimiters): string => {
     const kept = nodes.filter((node) => !isEmptyParagraph(node));
     if (kept.length === 0) return "";
-    if (!kept.some(holdsNestedMarks)) return write(kept);
+    const links = given && Object.keys(given).length > 0 ? given : undefined;
+    if (!kept.some(holdsNestedMarks)) return write(kept, links);
     // Whether nested emphasis reads back depends on the characters beside its delimiters, which no escape can
     // change: the first spelling that reads back as the nodes is written. Where none does (emphasis right inside
     // emphasis between two letters), the text is written as it shows, with the emphasis once.
     const prints = normalize(schema, kept).map((node) => JSON.stringify(node));
-    const forms = nestedSpellings(preferred).map((spelling) => write(kept, spelling));
+    const forms = nestedSpellings(preferred).map((spelling) => write(kept, links, spelling));
     const readsBack = (markdown: string) => {
-      const tokens = lexSafely(markdown);
+      const tokens = runSteps(lexSafelySteps(markdown, links));
       const read = tokens ? parseTokens(tokens.filter((token) => token.type !== "space")) : [];
       return read.length === prints.length && read.every((node, index) => JSON.stringify(node) === prints[index]);
     };
-    return forms.find(readsBack) ?? write(kept.map(withoutNesting));
+    return forms.find(readsBack) ?? write(kept.map(withoutNesting), links);
   };
 
   // An editor that hands back the same objects for untouched blocks makes a save of a long document cost

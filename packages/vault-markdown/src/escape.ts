@@ -4,6 +4,7 @@ import { ASCII_PUNCTUATION_RE, MARKDOWN_ESCAPE_TOKEN } from "./markdown-escape";
 import { renderWikilinkMarkdown } from "./wikilink";
 import { inlineCodeSource } from "./writers";
 import type { EditorJson } from "./types";
+import type { LinkDefinitions } from "./codec-core";
 import { INLINE_IMAGE_NODE_NAME, renderImageMarkdown, renderInlineMathMarkdown } from "../../editor-schema/src";
 import { NESTED_SPELLINGS, isNestedMark, spellNested, type NestedSpelling } from "./nested-emphasis";
 
@@ -152,12 +153,14 @@ export function mayReadAsSyntax(text: string): boolean {
 /**
  * Escapes text for running inline content, lexing it to find the characters that would read as syntax. A link's
  * text is lexed as the lexer reads it inside the link's brackets, where an address does not link itself and a
- * backslash before its punctuation is read as an escape.
+ * backslash before its punctuation is read as an escape. Text in brackets is lexed with the document's link
+ * definitions, under which "[foo]" is a link.
  */
-export function createInlineEscaper(internals: ManagerInternals): (text: string, inLink?: boolean) => string {
-  const check = (candidate: string, text: string, inLink: boolean): Check => {
+export function createInlineEscaper(internals: ManagerInternals): (text: string, inLink?: boolean, links?: LinkDefinitions) => string {
+  const check = (candidate: string, text: string, inLink: boolean, links: LinkDefinitions | undefined): Check => {
     const lexer = internals.createLexer();
     if (inLink) lexer.state.inLink = true;
+    if (links) Object.assign(lexer.tokens.links, links);
     const tokens: MarkdownToken[] = lexer.inlineTokens(candidate);
     let offset = 0;
     for (const token of tokens) {
@@ -170,10 +173,10 @@ export function createInlineEscaper(internals: ManagerInternals): (text: string,
     return plain && read === text ? { plain: true } : { plain: false, length: 0 };
   };
 
-  const escapeInline = (text: string, inLink = false): string => {
+  const escapeInline = (text: string, inLink = false, links?: LinkDefinitions): string => {
     let candidate = text;
     for (let pass = 0; pass < MAX_ESCAPE_PASSES; pass += 1) {
-      const result = check(candidate, text, inLink);
+      const result = check(candidate, text, inLink, links);
       if (result.plain) return candidate;
       if (result.offset === undefined) {
         const neutralised = candidate.replace(ENTITY_RE, escapedEntity);
@@ -192,7 +195,7 @@ export function createInlineEscaper(internals: ManagerInternals): (text: string,
         // Nothing can neutralise this token (a bare address, say): keep it and escape what follows on its own.
         // Inside a link's text the address is only text, so an entity reference within it still needs its escape.
         const end = result.offset + Math.max(1, result.length);
-        return candidate.slice(0, end).replace(ENTITY_RE, escapedEntity) + escapeInline(candidate.slice(end), inLink);
+        return candidate.slice(0, end).replace(ENTITY_RE, escapedEntity) + escapeInline(candidate.slice(end), inLink, links);
       }
       candidate = `${candidate.slice(0, result.offset)}\\${candidate.slice(result.offset)}`;
     }
@@ -226,6 +229,11 @@ function delimitersOf(node: EditorJson): string {
   const text = link?.text ?? node.text ?? (node.type === "text" ? "" : JSON.stringify(node.attrs ?? {}));
   for (const char of Object.values(PARTNERS)) if (text.includes(char)) found += char;
   return found;
+}
+
+/** Whether a node's "`" can open nothing for a text after it: a text escapes its own, a tag is read whole. */
+function selfEscaping(node: EditorJson): boolean {
+  return node.type === "rawInline" || (node.type === "text" && !(node.marks ?? []).some((mark) => mark.type === "code"));
 }
 
 /** The text with each unescaped character escaped whose partner a neighbouring node holds; "_" only where it can delimit. */
@@ -342,14 +350,14 @@ function tickOrTildeAfter(node: EditorJson, next: EditorJson | undefined): boole
   return closing.length === 0 && opening.length > 0 && opening.every((type) => TICK_OR_TILDE_MARKS.has(type));
 }
 
-export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson, spelling?: NestedSpelling) => EditorJson {
+export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson, spelling?: NestedSpelling, links?: LinkDefinitions) => EditorJson {
   const escapeInline = createInlineEscaper(internals);
 
-  const escapeText = (given: string, atLineStart: boolean, inTable: boolean, delimited: boolean, inLink: boolean): string => {
+  const escapeText = (given: string, atLineStart: boolean, inTable: boolean, delimited: boolean, inLink: boolean, links: LinkDefinitions | undefined): string => {
     // Two spaces before a line end make a hard break, which the text does not hold; a line end inside a text
     // keeps one of them, so a space typed at the end of a line that had one does not break the line.
     const text = given.includes("  \n") ? given.replace(SPACES_BEFORE_LINE_END_RE, " ") : given;
-    const escaped = delimited ? escapeEverything(text) : mayReadAsSyntax(text) ? escapeInline(text, inLink) : text;
+    const escaped = delimited ? escapeEverything(text) : mayReadAsSyntax(text) ? escapeInline(text, inLink, links) : text;
     if (inTable || (!atLineStart && !escaped.includes("\n"))) return escaped;
     return escaped
       .split("\n")
@@ -357,7 +365,7 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       .join("\n");
   };
 
-  const escapeNode = (node: EditorJson, inTable: boolean, spelling: NestedSpelling): EditorJson => {
+  const escapeNode = (node: EditorJson, inTable: boolean, spelling: NestedSpelling, links: LinkDefinitions | undefined): EditorJson => {
     if (!node.content || LITERAL_NODES.has(node.type)) return node;
     const insideTable = inTable || TABLE_CELLS.has(node.type);
     const tracksLines = node.type === "paragraph";
@@ -368,7 +376,13 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
     const delimiters = node.content.length > 1 ? node.content.map(delimitersOf) : [];
     const holders = new Map<string, number>();
     for (const held of delimiters) for (const char of new Set(held)) holders.set(char, (holders.get(char) ?? 0) + 1);
-    const partnersOf = (index: number) => [...holders].filter(([char, count]) => count > (delimiters[index].includes(char) ? 1 : 0)).map(([char]) => char).join("");
+    // A "`" can pair only with a run after it: a text before escapes its own, and an HTML tag before is read whole
+    // before any code span. Code, math and the other nodes before stay partners, as their runs can join or open.
+    const lastTick = delimiters.findLastIndex((held) => held.includes("`"));
+    const firstTickBefore = delimiters.findIndex((held, at) => held.includes("`") && !selfEscaping(node.content![at]));
+    const pairs = (char: string, index: number) => char !== "`" || lastTick > index || (firstTickBefore >= 0 && firstTickBefore < index);
+    const partnersOf = (index: number) =>
+      [...holders].filter(([char, count]) => count > (delimiters[index].includes(char) ? 1 : 0) && pairs(char, index)).map(([char]) => char).join("");
     const content = node.content.map((child, index, siblings) => {
       if (child.type === "hardBreak") {
         atLineStart = tracksLines;
@@ -381,14 +395,14 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
       atLineStart = false;
       const literal = literalSource(child) ?? bareWwwLink(child, siblings[index - 1], siblings[index + 1]);
       if (literal) return literal;
-      if (child.type !== "text") return escapeNode(child, insideTable, spelling);
+      if (child.type !== "text") return escapeNode(child, insideTable, spelling, links);
       const text = child.text ?? "";
       const inLink = (child.marks ?? []).some((mark) => mark.type === "link");
       // A space that ends the text before, which its marks leave outside them, joins spaces that open this one
       // before a line end into a hard break: those are left out.
       const previous = siblings[index - 1];
       const joinsBreak = previous?.type === "text" && (previous.text ?? "").endsWith(" ") && LEADING_SPACES_BEFORE_LINE_END_RE.test(text);
-      const own = escapeText(joinsBreak ? text.replace(LEADING_SPACES_BEFORE_LINE_END_RE, "") : text, lineStart, insideTable, meetsDelimiters(child), inLink);
+      const own = escapeText(joinsBreak ? text.replace(LEADING_SPACES_BEFORE_LINE_END_RE, "") : text, lineStart, insideTable, meetsDelimiters(child), inLink, links);
       // A "=" ends a highlight wherever it stands inside one.
       const highlighted = text.includes("=") && child.marks?.some((mark) => mark.type === "highlight") ? withEscaped(own, ["="]) : own;
       const piped = tableLines.size > 0 && text.includes("|") ? withPipesEscaped(highlighted, firstLine, tableLines) : highlighted;
@@ -405,5 +419,5 @@ export function createTextEscaper(internals: ManagerInternals): (doc: EditorJson
     return spelled.length === node.content.length && spelled.every((child, index) => child === node.content![index]) ? node : { ...node, content: spelled };
   };
 
-  return (doc, spelling = NESTED_SPELLINGS[0]) => escapeNode(doc, false, spelling);
+  return (doc, spelling = NESTED_SPELLINGS[0], links) => escapeNode(doc, false, spelling, links);
 }

@@ -11,6 +11,8 @@ const DEFINITION_RE = /^ {0,3}\[([^[\]\n]+)\]:[ \t]*(?:<([^<>\n]*)>|(\S+))(?:[ \
 // A "!" opens a nested group only before "[", so no text can be read two ways.
 const USE_RE = /!?\[(?:[^[\]\n!]|!(?!\[)|!?\[[^[\]\n]*\](?:\[[^[\]\n]*\])?)*\](?:\[[^[\]\n]*\])?/g;
 
+const TRAILING_LABEL_RE = /\]\[[^[\]\n]*\]$/;
+
 /** The link definitions a text holds, the first of each label winning, over those of `fallback`. */
 export function readDefinitions(text: string, fallback: LinkDefinitions = {}): LinkDefinitions {
   const own: LinkDefinitions = {};
@@ -25,9 +27,13 @@ export function readDefinitions(text: string, fallback: LinkDefinitions = {}): L
 export function readReferenceUses(text: string, definitions: LinkDefinitions): ReferenceUse[] {
   if (Object.keys(definitions).length === 0) return [];
   const uses: ReferenceUse[] = [];
-  for (const [source] of text.matchAll(USE_RE)) {
+  const pattern = new RegExp(USE_RE);
+  for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
+    const [source] = match;
     const inline = inlineReferences(source, definitions);
     if (inline !== source) uses.push({ inline, source });
+    // "[foo][bar]" with no "bar" defined is text, and its "[bar]" may open the reference that follows.
+    else if (TRAILING_LABEL_RE.test(source)) pattern.lastIndex = match.index + source.lastIndexOf("[");
   }
   return uses;
 }

@@ -155,6 +155,7 @@ describe("references kept when their block is written again", () => {
     ["a badge of references", "A word [![npm][img]][u] x", "A wo\nrd [![npm][img]][u] x"],
     ["collapsed and shortcut references", "A word [text][] and [text] x", "A wo\nrd [text][] and [text] x"],
     ["a reference used twice", "A word [a][u] and [b][u]", "A wo\nrd [a][u] and [b][u]"],
+    ["a full reference after a text in brackets", "A word [foo][bar][text] x", "A wo\nrd [foo][bar][text] x"],
   ])("%s", (_name, source, expected) => {
     const { saved } = editFirstBlock(source + definitions, "word", "wo\nrd");
     expect(saved).toMatchObject({ markdown: expected + definitions, verified: true });

@@ -158,6 +158,13 @@ describe("typed text that meets its neighbours' syntax", () => {
     ["an entity typed into an address shown as a link", "www.example.com\n", typedAt([0, 0], "www.example.com&amp;x"), "[www.example.com\\&amp;x](http://www.example.com)\n"],
     ["a dollar typed before inline math", "A matrix $A$ is.\n", typedAt([0, 0], "A matrix $t"), "A matrix \\$t$A$ is.\n"],
     ["a backtick typed before a code span", "use `a` and `b`.\n", typedAt([0, 0], "use `"), "use \\``a` and `b`.\n"],
+    ["a backtick typed after a tag that holds one", '<a href="`">`\n', typedAt([0, 1], "` edited"), '<a href="`">` edited\n'],
+    [
+      "a word typed after text in brackets that names a definition",
+      "[foo][bar][baz]\n\n[baz]: /url1\n[foo]: /url2\n",
+      typedAt([0, 0], "[foo] edited"),
+      "\\[foo] edited[bar][baz]\n\n[baz]: /url1\n[foo]: /url2\n",
+    ],
     ["a tilde typed before a code span, with another tilde further on", "a (`x`) and ~b\n", typedAt([0, 0], "a (~"), "a (\\~`x`) and ~b\n"],
     ["\"[a](\" typed before a link", "View docs [here](https://x.y/a).\n", typedAt([0, 0], "View docs [[a]("), "View docs \\[\\[a\\]\\([here](https://x.y/a).\n"],
     ["a letter typed after \"<!\", with an address in angle brackets further on", "a <! b\nc <http://example.com>\n", typedAt([0, 0], "a <!x b\nc "), "a \\<!x b\nc <http://example.com>\n"],

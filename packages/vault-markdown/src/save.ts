@@ -216,7 +216,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
 
   const childTools = (style: () => StyleProfile, links: LinkDefinitions | undefined): ChildTools => ({
     lex: core.lexSafely,
-    serialize: (nodes: EditorJson[]) => applyStyle(core.serialize(nodes), style()),
+    serialize: (nodes: EditorJson[]) => applyStyle(core.serialize(nodes, links), style()),
     read: (text: string) => blockNodes(load(text, links && Object.keys(links).length > 0 ? { links } : undefined).blocks),
   });
 
@@ -329,13 +329,13 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         const paired = pairs.get(p);
         let text: string;
         if (bodies && bodies.length > 0) text = bodies.shift()!.body;
-        else if (!splice) text = core.serialize([nodes[p]]);
+        else if (!splice) text = core.serialize([nodes[p]], links);
         else {
           const style = paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document);
           const held = heldOf(nodes[p]);
           const heldPrint = held === nodes[p] ? prints[p] : core.printOf(held);
           const inPlace = paired !== undefined ? spliceBlock(blocks[paired], held, heldPrint, style, known, links) : undefined;
-          const written = inPlace ?? core.serialize([nodes[p]], { italic: style.emphasis === "_" ? 1 : 0, bold: style.strong === "__" ? 1 : 0 });
+          const written = inPlace ?? core.serialize([nodes[p]], links, { italic: style.emphasis === "_" ? 1 : 0, bold: style.strong === "__" ? 1 : 0 });
           const own = inPlace ?? restyled(written, heldPrint, style, known, links);
           if (own !== undefined) spliced = true;
           text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, prints[p], known, links) : undefined) ?? written;

@@ -28,6 +28,8 @@ describe("a block edited in its own text", () => {
     ["a nested item in a tab-indented list", "- a\n\t- b\n\t- c\n", 0, "c", "cc", "- a\n\t- b\n\t- cc\n"],
     ["a padded table cell", "| a   | b |\n|-----|:-:|\n| 1   | 2 |\n", 0, "1", "12", "| a   | b |\n|-----|:-:|\n| 12   | 2 |\n"],
     ["an escape beside the edit", "a \\*b* c\n", 0, "a *b* c", "a *b* cd", "a \\*b* cd\n"],
+    ["an escaped backslash before the edit", "\\\\*emphasis*\n", 0, "\\", "\\ edited", "\\\\ edited*emphasis*\n"],
+    ["code of a space in a run of three", "``` ```\n", 0, " ", " edited ", "```  edited  ```\n"],
     ["a deleted escaped character, with its backslash", "a \\*b* c\n", 0, "a *b* c", "a b* c", "a b* c\n"],
     ["text typed with Markdown punctuation", "Plain\n", 0, "Plain", "Plain *x*", "Plain \\*x\\*\n"],
     ["a paragraph line indented under the first", "New languages:\n  none.\n", 0, "none.", "none yet.", "New languages:\n  none yet.\n"],

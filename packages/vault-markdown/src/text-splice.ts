@@ -43,7 +43,8 @@ function locate(source: string, text: string, from: number, code = false): numbe
   };
   for (let start = startFrom(from); start >= 0; start = startFrom(start + 1)) {
     const at: number[] = [];
-    let j = start;
+    // A text that opens with a backslash written as an escaped one stands after the escape, which stays with it.
+    let j = !code && text[0] === "\\" && source[start + 1] === "\\" ? start + 1 : start;
     for (let k = 0; k < text.length && at.length === k; k += 1) {
       if (--budget < 0) return null;
       const char = text[k];
@@ -138,7 +139,11 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
     // Spaces that end a line after the text were typed before the last save; text typed after them takes
     // them in, so they are not left behind at the line's end.
     if (prefix === old.text.length) to += typedOverBlanks(source, to, inserted);
-    edits.push({ from, to, inserted, code: old.key.includes('"code"') });
+    const code = old.key.includes('"code"');
+    const padded = code && to <= cursor && needsPadding(source, spans[i]!, next.text);
+    if (padded) edits.push({ from: at[0], to: at[0], inserted: " ", code });
+    edits.push({ from, to, inserted, code });
+    if (padded) edits.push({ from: cursor, to: cursor, inserted: " ", code });
   }
   edits.push(...referenceLabels(source, before, after, spans));
   const texts = edits.filter((edit) => edit.kind === undefined);
@@ -157,6 +162,16 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
   const fixes = [...underscoreSwaps(source, texts, spans), ...bracketedAutolinks(source, texts, before, spans)];
   if (fixes.length > 0) forms.push(apply([...texts, ...fixes].sort((a, b) => a.from - b.from), false));
   return forms;
+}
+
+/**
+ * Whether code written flush against its backtick runs needs a space inside each of them to read as the new text:
+ * one space is taken off both ends of code that starts and ends with one, and a backtick at an end would join the run.
+ * Code whose source already has those spaces keeps them.
+ */
+function needsPadding(source: string, span: { start: number; end: number }, text: string): boolean {
+  if (source[span.start - 1] !== "`" || source[span.end] !== "`") return false;
+  return /^ [^]* $/.test(text) ? /[^ ]/.test(text) : /^`|`$/.test(text);
 }
 
 /** How many blanks ending the line at `at` the typed text takes in: all of them when it starts with them. */
