@@ -11,6 +11,11 @@ const DEFINITION_RE = /^ {0,3}\[([^[\]\n]+)\]:[ \t]*(?:<([^<>\n]*)>|(\S+))(?:[ \
 // A "!" opens a nested group only before "[", so no text can be read two ways.
 const USE_RE = /!?\[(?:[^[\]\n!]|!(?!\[)|!?\[[^[\]\n]*\](?:\[[^[\]\n]*\])?)*\](?:\[[^[\]\n]*\])?/g;
 
+const DEFINITION_LINE = new RegExp(DEFINITION_RE.source, "m");
+
+/** Whether a text holds a link definition of its own. */
+export const holdsDefinition = (text: string) => DEFINITION_LINE.test(text);
+
 /** The link definitions a text holds, the first of each label winning, over those of `fallback`. */
 export function readDefinitions(text: string, fallback: LinkDefinitions = {}): LinkDefinitions {
   const own: LinkDefinitions = {};

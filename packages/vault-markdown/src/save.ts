@@ -11,6 +11,7 @@ import { spliceChildren, spliceItem, type ChildTools } from "./child-splice";
 import { spliceInWindow } from "./child-window";
 import { runSteps } from "./steps";
 import { applyStyle, readStyle, type StyleProfile } from "./style-profile";
+import { createDocumentStyle } from "./block-style";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
@@ -207,9 +208,10 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
 
   // The forms a document writes, read once per loaded document: documents are never changed once made.
   const styles = new WeakMap<LoadedDocument, StyleProfile>();
+  const documentStyle = createDocumentStyle().styleOf;
   const styleOf = (document: LoadedDocument) => {
     let style = styles.get(document);
-    if (!style) styles.set(document, (style = readStyle(document.source.replace(/\r\n?/g, "\n"))));
+    if (!style) styles.set(document, (style = documentStyle(document, bodyOf(document) !== undefined)));
     return style;
   };
 
