@@ -15,27 +15,60 @@ function lastLine(body: string, tail: string): string {
 }
 
 /**
- * Adds what two texts read as one beyond their own counts, the first ending in "\n" after `line`: the two
- * breaks that look at the next line's start. False where a setext heading could span both.
+ * A text's counts and what it shows where it meets its neighbours: how its last line ends (when the text ends in
+ * "\n") and how its first line opens, for the two breaks and the setext heading that read one line further.
  */
-function acrossCounts(line: string, next: string, into: StyleCounts): boolean {
+type Piece = StyleCounts & {
+  definition: boolean;
+  endsLine: boolean;
+  lastLineEmpty: boolean;
+  endsBackslash: boolean;
+  endsSpaces: boolean;
+  opensText: boolean;
+  opensNonSpace: boolean;
+  opensUnderline: boolean;
+};
+
+function pieceOf(body: string, tail: string): Piece {
+  const text = body + tail;
+  const endsLine = tail.endsWith("\n");
+  const line = endsLine ? lastLine(body, tail) : "";
+  let spaces = 0;
+  while (spaces < line.length && line[line.length - 1 - spaces] === " ") spaces += 1;
   UNDERLINE.lastIndex = 0;
-  if (line.length > 0 && UNDERLINE.test(next)) return false;
-  if (line.endsWith("\\") && next.length > 0 && next[0] !== "\n") into.counts[HARD_BREAK_AT.backslash] += 1;
-  if (/[^ \n] {2,}$/.test(line) && /^[ \t]*[^\s]/.test(next)) into.counts[HARD_BREAK_AT.spaces] += 1;
+  const { counts, fences } = countStyle(text);
+  return {
+    counts,
+    fences,
+    definition: holdsDefinition(text),
+    endsLine,
+    lastLineEmpty: line.length === 0,
+    endsBackslash: line.endsWith("\\"),
+    endsSpaces: spaces >= 2 && spaces < line.length,
+    opensText: text.length > 0 && text[0] !== "\n",
+    opensNonSpace: /^[ \t]*[^\s]/.test(text),
+    opensUnderline: UNDERLINE.test(text),
+  };
+}
+
+/**
+ * Adds what two texts read as one beyond their own counts, the first ending in "\n": the two breaks that look
+ * at the next line's start. False where a setext heading could span both.
+ */
+function addAcross(before: Piece, after: Piece, into: StyleCounts): boolean {
+  if (!before.lastLineEmpty && after.opensUnderline) return false;
+  if (before.endsBackslash && after.opensText) into.counts[HARD_BREAK_AT.backslash] += 1;
+  if (before.endsSpaces && after.opensNonSpace) into.counts[HARD_BREAK_AT.spaces] += 1;
   return true;
 }
 
 export function createDocumentStyle() {
-  // A block is never changed once its document is made, so its counts hold for every document that holds it.
-  const counted = new WeakMap<SourceBlock, StyleCounts & { definition: boolean }>();
-  const countOf = (block: SourceBlock) => {
-    let counts = counted.get(block);
-    if (!counts) {
-      const text = block.body + block.tail;
-      counted.set(block, (counts = { ...countStyle(text), definition: holdsDefinition(text) }));
-    }
-    return counts;
+  // A block is never changed once its document is made, so what it shows holds for every document that holds it.
+  const pieces = new WeakMap<SourceBlock, Piece>();
+  const pieceOfBlock = (block: SourceBlock) => {
+    let piece = pieces.get(block);
+    if (!piece) pieces.set(block, (piece = pieceOf(block.body, block.tail)));
+    return piece;
   };
 
   /**
@@ -51,20 +84,17 @@ export function createDocumentStyle() {
     if (!bare || length !== document.source.length) return undefined;
     // A head that does not end a line reads with the first block, as one text.
     const joined = head.length > 0 && !head.endsWith("\n") && blocks.length > 0;
-    const first = joined ? { body: head + blocks[0].body, tail: blocks[0].tail } : { body: head.slice(0, -1), tail: head.slice(-1) };
-    const total = countStyle(first.body + first.tail);
-    if (holdsDefinition(first.body)) return undefined;
-    if (joined && blocks.length > 1 && !first.tail.endsWith("\n")) return undefined;
-    let line = head.length > 0 ? lastLine(first.body, first.tail) : undefined;
+    const first = joined ? pieceOf(head + blocks[0].body, blocks[0].tail) : pieceOf(head.slice(0, -1), head.slice(-1));
+    if (first.definition) return undefined;
+    const total: StyleCounts = { counts: [...first.counts], fences: { ...first.fences } };
+    let before = head.length > 0 ? first : undefined;
     for (let b = joined ? 1 : 0; b < blocks.length; b += 1) {
-      const block = blocks[b];
-      if (block.body.length === 0) return undefined;
-      if (line !== undefined && !acrossCounts(line, block.body, total)) return undefined;
-      const counts = countOf(block);
-      if (counts.definition) return undefined;
-      addCounts(total, counts);
-      if (b + 1 < blocks.length && !block.tail.endsWith("\n")) return undefined;
-      line = lastLine(block.body, block.tail);
+      if (before && !before.endsLine) return undefined;
+      const piece = pieceOfBlock(blocks[b]);
+      if (piece.definition || !piece.opensText) return undefined;
+      if (before && !addAcross(before, piece, total)) return undefined;
+      addCounts(total, piece);
+      before = piece;
     }
     return total;
   };

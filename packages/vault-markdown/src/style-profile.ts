@@ -70,7 +70,8 @@ export type StyleCounts = { counts: number[]; fences: { "`"?: string; "~"?: stri
 export function countStyle(text: string): StyleCounts {
   const counts: number[] = [];
   for (const name of CHOICE_NAMES) for (const [, pattern] of CHOICES[name]) counts.push(text.match(pattern)?.length ?? 0);
-  const fences: StyleCounts["fences"] = {};
+  // Both kinds always present, so every record has one shape.
+  const fences: StyleCounts["fences"] = { "`": undefined, "~": undefined };
   for (const match of text.matchAll(/^[ \t>]*(`{3,}|~{3,})/gm)) {
     const kind = match[1][0] as "`" | "~";
     if (fences[kind] === undefined) fences[kind] = match[1];
@@ -81,8 +82,11 @@ export function countStyle(text: string): StyleCounts {
 
 /** The counts of texts written one after another, the earlier ones first. */
 export function addCounts(into: StyleCounts, more: StyleCounts): void {
-  for (let i = 0; i < more.counts.length; i += 1) into.counts[i] += more.counts[i];
-  for (const kind of ["`", "~"] as const) if (into.fences[kind] === undefined && more.fences[kind] !== undefined) into.fences[kind] = more.fences[kind];
+  const { counts } = into;
+  for (let i = 0; i < more.counts.length; i += 1) counts[i] += more.counts[i];
+  const { fences } = more;
+  if (fences["`"] !== undefined && into.fences["`"] === undefined) into.fences["`"] = fences["`"];
+  if (fences["~"] !== undefined && into.fences["~"] === undefined) into.fences["~"] = fences["~"];
 }
 
 /** The most used of a choice's forms, or `fallback` when none is used more than it. */
