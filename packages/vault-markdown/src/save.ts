@@ -236,6 +236,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     // Whether any block was written other than as today: in place, or keeping its source separator.
     let spliced = false;
     const known: SourceBlock[] = [];
+    // Old blocks whose text was written at another place.
+    const movedFrom: SourceBlock[] = [];
     let lastFromSource = -1;
     // Where the output ended after the last old block written, to tell whether anything came after it.
     let sourceEnd = -1;
@@ -273,7 +275,11 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         const bodies = moved.get(prints[p]);
         const paired = pairs.get(p);
         let text: string;
-        if (bodies && bodies.length > 0) text = bodies.shift()!.body;
+        if (bodies && bodies.length > 0) {
+          const from = bodies.shift()!;
+          movedFrom.push(from);
+          text = from.body;
+        }
         else if (!splice) text = core.serialize([nodes[p]]);
         else {
           const style = paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document);
@@ -361,7 +367,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     };
     const written = finish(out, headOf(out.length === 0));
     const windowed = links && !definitionReplaced ? lexWindows(written.text, segments, blocks, withoutDefinitions, source) : null;
-    if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known } };
+    if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known, nearby: [...windowed.nearby, ...movedFrom] } };
     const tokens = core.lexSafely(written.text);
     if (!tokens) return { out: written, spliced, aligned: false, hint: {} };
     const starts = new Set<number>();
