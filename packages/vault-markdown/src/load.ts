@@ -434,6 +434,11 @@ export type LoadHint = {
   pieces?: { text: string; list: BodyPiece[] };
   /** Blocks that a load of their own body, without link definitions, has just read. */
   known?: SourceBlock[];
+  /**
+   * With `pieces`, the previous document's blocks that its windows may hold again: those inside the windows and
+   * those moved. A block read there is one of these or new, so no map of every old block is built.
+   */
+  nearby?: SourceBlock[];
   /** Link definitions the text may use without holding them: a block read on its own, out of its document. */
   links?: LinkDefinitions;
 };
@@ -659,6 +664,7 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
       return blocks[blocks.length - 1];
     };
     const read = knownWith(hint, previous.links);
+    let nearby: ReuseMap | undefined;
     const definitions = JSON.parse(previous.links) as LinkDefinitions;
     // Each piece's text is compared with the body where it stands, so the blocks are known to make it up.
     let at = 0;
@@ -698,7 +704,7 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
         if (blocks.length > 0) ownLast().tail += gap;
         else lead += gap;
         if (token.type !== "space") {
-          blocks.push(toBlock(token, definitions, blocksOf(previous), read));
+          blocks.push(toBlock(token, definitions, (nearby ??= hint.nearby ? reuseMapOf(hint.nearby) : blocksOf(previous)), read));
           lastShared = false;
         }
       }

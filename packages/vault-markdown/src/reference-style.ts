@@ -13,6 +13,11 @@ const USE_RE = /!?\[(?:[^[\]\n!]|!(?!\[)|!?\[[^[\]\n]*\](?:\[[^[\]\n]*\])?)*\](?
 
 const TRAILING_LABEL_RE = /\]\[[^[\]\n]*\]$/;
 
+const DEFINITION_LINE = new RegExp(DEFINITION_RE.source, "m");
+
+/** Whether a text holds a link definition of its own. */
+export const holdsDefinition = (text: string) => DEFINITION_LINE.test(text);
+
 /** The link definitions a text holds, the first of each label winning, over those of `fallback`. */
 export function readDefinitions(text: string, fallback: LinkDefinitions = {}): LinkDefinitions {
   const own: LinkDefinitions = {};

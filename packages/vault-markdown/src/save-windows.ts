@@ -60,7 +60,8 @@ function withEdges(segments: Segment[], blocks: SourceBlock[], source?: LoadedBo
   return out;
 }
 
-export type WindowedLex = { aligned: boolean; pieces: BodyPiece[] };
+/** `nearby`: the old blocks inside the windows, which a block read again there may be. */
+export type WindowedLex = { aligned: boolean; pieces: BodyPiece[]; nearby: SourceBlock[] };
 
 type Window = { from: number; to: number };
 
@@ -132,6 +133,7 @@ export function lexWindows(
   // The lead (blank lines) before the first segment, unless a window takes it in.
   if (segments[0].start > 0 && windows[0]?.from !== 0) pieces.push({ kind: "tokens", tokens: [{ type: "space", raw: text.slice(0, segments[0].start) }] });
   let aligned = true;
+  const nearby: SourceBlock[] = [];
   let next = 0;
   for (const window of windows) {
     for (; next < window.from; next += 1) pieces.push(blocksOf(segments[next]));
@@ -159,10 +161,15 @@ export function lexWindows(
       for (const start of starts.keys()) lastStart = Math.max(lastStart, start);
       if (last.block < 0 || lastStart !== last.start || starts.get(lastStart)!.type !== blocks[last.block].type) return null;
     }
-    for (let i = window.from; i <= window.to; i += 1) if (!starts.has(segments[i].start)) aligned = false;
+    for (let i = window.from; i <= window.to; i += 1) {
+      if (!starts.has(segments[i].start)) aligned = false;
+      const segment = segments[i];
+      if (segment.written) nearby.push(segment.written);
+      else if (segment.block >= 0) nearby.push(blocks[segment.block]);
+    }
     pieces.push({ kind: "tokens", tokens });
     next = window.to + 1;
   }
   for (; next < segments.length; next += 1) pieces.push(blocksOf(segments[next]));
-  return { aligned, pieces };
+  return { aligned, pieces, nearby };
 }

@@ -12,6 +12,7 @@ import { spliceInWindow } from "./child-window";
 import { runSteps } from "./steps";
 import { applyListMarkers, applyStyle, readStyle, type StyleProfile } from "./style-profile";
 import { holdsNestedMarks, withoutNesting } from "./nested-emphasis";
+import { createDocumentStyle } from "./block-style";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
 export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBlock", "blockMath"]);
@@ -261,9 +262,10 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
 
   // The forms a document writes, read once per loaded document: documents are never changed once made.
   const styles = new WeakMap<LoadedDocument, StyleProfile>();
+  const documentStyle = createDocumentStyle().styleOf;
   const styleOf = (document: LoadedDocument) => {
     let style = styles.get(document);
-    if (!style) styles.set(document, (style = readStyle(document.source.replace(/\r\n?/g, "\n"))));
+    if (!style) styles.set(document, (style = documentStyle(document, bodyOf(document) !== undefined)));
     return style;
   };
 
@@ -288,6 +290,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     // Whether any block was written other than as today: in place, or keeping its source separator.
     let spliced = false;
     const known: SourceBlock[] = [];
+    // Old blocks whose text was written at another place.
+    const movedFrom: SourceBlock[] = [];
     let lastFromSource = -1;
     // Where the output ended after the last old block written, to tell whether anything came after it.
     let sourceEnd = -1;
@@ -328,8 +332,11 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         const bodies = moved.get(prints[p]);
         const paired = pairs.get(p);
         let text: string;
-        if (bodies && bodies.length > 0) text = bodies.shift()!.body;
-        else if (!splice) text = core.serialize([nodes[p]], links);
+        if (bodies && bodies.length > 0) {
+          const from = bodies.shift()!;
+          movedFrom.push(from);
+          text = from.body;
+        } else if (!splice) text = core.serialize([nodes[p]], links);
         else {
           const style = paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document);
           const held = heldOf(nodes[p]);
@@ -426,7 +433,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     };
     const written = finish(out, headOf(out.length === 0));
     const windowed = links && !definitionReplaced ? lexWindows(written.text, segments, blocks, withoutDefinitions, source) : null;
-    if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known } };
+    if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known, nearby: [...windowed.nearby, ...movedFrom] } };
     const tokens = core.lexSafely(written.text);
     if (!tokens) return { out: written, spliced, aligned: false, hint: {} };
     const starts = new Set<number>();

@@ -33,37 +33,95 @@ export const WRITER_STYLE: StyleProfile = {
   references: [],
 };
 
-const count = (text: string, pattern: RegExp) => text.match(pattern)?.length ?? 0;
+type Forms<T extends string = string> = Array<[T, RegExp]>;
 
-/** The most used of the forms, or `fallback` when none is used more than it. */
-function mostUsed<T extends string>(text: string, forms: Array<[T, RegExp]>, fallback: T): T {
-  const counts = forms.map(([form, pattern]) => [form, count(text, pattern)] as const);
-  const start = [fallback, counts.find(([form]) => form === fallback)?.[1] ?? 0] as const;
-  return counts.reduce<readonly [T, number]>((best, entry) => (entry[1] > best[1] ? entry : best), start)[0];
+// Each choice with its forms, in the order the counts below hold them. Every pattern but the two breaks and the
+// setext heading matches inside one line; those three read one line past their own (see block-style.ts).
+const CHOICES = {
+  bullet: [["-", /^[ \t>]*-[ \t]+(?!-)/gm], ["*", /^[ \t>]*\*[ \t]+(?!\*)/gm], ["+", /^[ \t>]*\+[ \t]/gm]] as Forms<StyleProfile["bullet"]>,
+  ordered: [[".", /^[ \t>]*\d{1,9}\.[ \t]/gm], [")", /^[ \t>]*\d{1,9}\)[ \t]/gm]] as Forms<StyleProfile["ordered"]>,
+  box: [["x", /^[ \t>]*(?:[-*+]|\d{1,9}[.)])[ \t]+\[x\]/gm], ["X", /^[ \t>]*(?:[-*+]|\d{1,9}[.)])[ \t]+\[X\]/gm]] as Forms<StyleProfile["box"]>,
+  emphasis: [["*", /(?<![\\*\w])\*(?=[^\s*])/g], ["_", /(?<![\\_\w])_(?=[^\s_])/g]] as Forms<StyleProfile["emphasis"]>,
+  strong: [["**", /(?<![\\*])\*\*(?=[^\s*])/g], ["__", /(?<![\\_\w])__(?=[^\s_])/g]] as Forms<StyleProfile["strong"]>,
+  hardBreak: [["\\\n", /\\\n(?=[^\n])/g], ["  \n", /[^ \n] {2,}\n(?=[ \t]*[^\s])/g]] as Forms<StyleProfile["hardBreak"]>,
+  fence: [["`", /^[ \t>]*`{3,}/gm], ["~", /^[ \t>]*~{3,}/gm]] as Forms,
+  heading: [
+    ["atx", /^#{1,6}[ \t]+(?:.*[^#\s])?[ \t]*$/gm],
+    ["closed", /^#{1,6}[ \t].*[ \t]#+[ \t]*$/gm],
+    ["setext", /^[^\n#>\-*+|][^\n]*\n(?:=+|-+)[ \t]*$/gm],
+  ] as Forms<StyleProfile["heading"]>,
+  quote: [["> ", /^ {0,3}> /gm], [">", /^ {0,3}>(?=[^ \n>])/gm]] as Forms<StyleProfile["quote"]>,
+};
+type Choice = keyof typeof CHOICES;
+const CHOICE_NAMES = Object.keys(CHOICES) as Choice[];
+
+/** Where each choice's counts start in `StyleCounts.counts`. */
+export const COUNT_AT = {} as Record<Choice, number>;
+let slots = 0;
+for (const name of CHOICE_NAMES) {
+  COUNT_AT[name] = slots;
+  slots += CHOICES[name].length;
+}
+export const HARD_BREAK_AT = { backslash: COUNT_AT.hardBreak, spaces: COUNT_AT.hardBreak + 1 };
+
+/** How often a text uses each form, and the first fence of each kind it opens; sums of texts add up. */
+export type StyleCounts = { counts: number[]; fences: { "`"?: string; "~"?: string } };
+
+export function countStyle(text: string): StyleCounts {
+  const counts: number[] = [];
+  for (const name of CHOICE_NAMES) for (const [, pattern] of CHOICES[name]) counts.push(text.match(pattern)?.length ?? 0);
+  // Both kinds always present, so every record has one shape.
+  const fences: StyleCounts["fences"] = { "`": undefined, "~": undefined };
+  for (const match of text.matchAll(/^[ \t>]*(`{3,}|~{3,})/gm)) {
+    const kind = match[1][0] as "`" | "~";
+    if (fences[kind] === undefined) fences[kind] = match[1];
+    if (fences["`"] !== undefined && fences["~"] !== undefined) break;
+  }
+  return { counts, fences };
+}
+
+/** The counts of texts written one after another, the earlier ones first. */
+export function addCounts(into: StyleCounts, more: StyleCounts): void {
+  const { counts } = into;
+  for (let i = 0; i < more.counts.length; i += 1) counts[i] += more.counts[i];
+  const { fences } = more;
+  if (fences["`"] !== undefined && into.fences["`"] === undefined) into.fences["`"] = fences["`"];
+  if (fences["~"] !== undefined && into.fences["~"] === undefined) into.fences["~"] = fences["~"];
+}
+
+/** The most used of a choice's forms, or `fallback` when none is used more than it. */
+function mostUsed<T extends string>(counts: number[], name: Choice, fallback: T): T {
+  const forms = CHOICES[name] as Forms<T>;
+  const at = COUNT_AT[name];
+  let best = fallback;
+  const own = forms.findIndex(([form]) => form === fallback);
+  let most = own >= 0 ? counts[at + own] : 0;
+  forms.forEach(([form], index) => {
+    if (counts[at + index] > most) [best, most] = [form, counts[at + index]];
+  });
+  return best;
+}
+
+/** The forms counted most; where none is used, those of `fallback`. Definitions and references are not counted. */
+export function styleOfCounts({ counts, fences }: StyleCounts, fallback: StyleProfile = WRITER_STYLE): Omit<StyleProfile, "definitions" | "references"> {
+  const fenceChar = mostUsed(counts, "fence", fallback.fence[0]);
+  return {
+    bullet: mostUsed(counts, "bullet", fallback.bullet),
+    ordered: mostUsed(counts, "ordered", fallback.ordered),
+    box: mostUsed(counts, "box", fallback.box),
+    emphasis: mostUsed(counts, "emphasis", fallback.emphasis),
+    strong: mostUsed(counts, "strong", fallback.strong),
+    hardBreak: mostUsed(counts, "hardBreak", fallback.hardBreak),
+    fence: fences[fenceChar as "`" | "~"] ?? fallback.fence,
+    heading: mostUsed(counts, "heading", fallback.heading),
+    quote: mostUsed(counts, "quote", fallback.quote),
+  };
 }
 
 /** The forms `text` uses most; where it uses none, those of `fallback`. */
 export function readStyle(text: string, fallback: StyleProfile = WRITER_STYLE): StyleProfile {
-  const fences = [...text.matchAll(/^[ \t>]*(`{3,}|~{3,})/gm)].map((match) => match[1]);
   const definitions = readDefinitions(text, fallback.definitions);
-  const fenceChar = mostUsed(text, [["`", /^[ \t>]*`{3,}/gm], ["~", /^[ \t>]*~{3,}/gm]], fallback.fence[0]);
-  return {
-    bullet: mostUsed(text, [["-", /^[ \t>]*-[ \t]+(?!-)/gm], ["*", /^[ \t>]*\*[ \t]+(?!\*)/gm], ["+", /^[ \t>]*\+[ \t]/gm]], fallback.bullet),
-    ordered: mostUsed(text, [[".", /^[ \t>]*\d{1,9}\.[ \t]/gm], [")", /^[ \t>]*\d{1,9}\)[ \t]/gm]], fallback.ordered),
-    box: mostUsed(text, [["x", /^[ \t>]*(?:[-*+]|\d{1,9}[.)])[ \t]+\[x\]/gm], ["X", /^[ \t>]*(?:[-*+]|\d{1,9}[.)])[ \t]+\[X\]/gm]], fallback.box),
-    emphasis: mostUsed(text, [["*", /(?<![\\*\w])\*(?=[^\s*])/g], ["_", /(?<![\\_\w])_(?=[^\s_])/g]], fallback.emphasis),
-    strong: mostUsed(text, [["**", /(?<![\\*])\*\*(?=[^\s*])/g], ["__", /(?<![\\_\w])__(?=[^\s_])/g]], fallback.strong),
-    hardBreak: mostUsed(text, [["\\\n", /\\\n(?=[^\n])/g], ["  \n", /[^ \n] {2,}\n(?=[ \t]*[^\s])/g]], fallback.hardBreak),
-    fence: fences.find((fence) => fence[0] === fenceChar) ?? fallback.fence,
-    heading: mostUsed(
-      text,
-      [["atx", /^#{1,6}[ \t]+(?:.*[^#\s])?[ \t]*$/gm], ["closed", /^#{1,6}[ \t].*[ \t]#+[ \t]*$/gm], ["setext", /^[^\n#>\-*+|][^\n]*\n(?:=+|-+)[ \t]*$/gm]],
-      fallback.heading,
-    ),
-    quote: mostUsed(text, [["> ", /^ {0,3}> /gm], [">", /^ {0,3}>(?=[^ \n>])/gm]], fallback.quote),
-    definitions,
-    references: readReferenceUses(text, definitions),
-  };
+  return { ...styleOfCounts(countStyle(text), fallback), definitions, references: readReferenceUses(text, definitions) };
 }
 
 const restyleInline = (line: string, style: StyleProfile): string => {

@@ -1,0 +1,108 @@
+// The forms a whole document writes, counted block by block: a document a save made holds mostly the very blocks
+// of the one before, so only its new blocks are counted and the sum is what `readStyle` reads over the whole text.
+import { holdsDefinition } from "./reference-style";
+import { addCounts, countStyle, HARD_BREAK_AT, readStyle, styleOfCounts, type StyleCounts, type StyleProfile } from "./style-profile";
+import type { LoadedDocument, SourceBlock } from "./types";
+
+// A setext underline as the first line of a text: a heading that would reach back into the text before it.
+const UNDERLINE = /^(?:=+|-+)[ \t]*$/my;
+
+/** The line before a text's last "\n", which it is known to end with. */
+function lastLine(body: string, tail: string): string {
+  const open = tail.slice(0, -1);
+  const cut = open.lastIndexOf("\n");
+  return cut >= 0 ? open.slice(cut + 1) : body.slice(body.lastIndexOf("\n") + 1) + open;
+}
+
+/**
+ * A text's counts and what it shows where it meets its neighbours: how its last line ends (when the text ends in
+ * "\n") and how its first line opens, for the two breaks and the setext heading that read one line further.
+ */
+type Piece = StyleCounts & {
+  definition: boolean;
+  endsLine: boolean;
+  lastLineEmpty: boolean;
+  endsBackslash: boolean;
+  endsSpaces: boolean;
+  opensText: boolean;
+  opensNonSpace: boolean;
+  opensUnderline: boolean;
+};
+
+function pieceOf(body: string, tail: string): Piece {
+  const text = body + tail;
+  const endsLine = tail.endsWith("\n");
+  const line = endsLine ? lastLine(body, tail) : "";
+  let spaces = 0;
+  while (spaces < line.length && line[line.length - 1 - spaces] === " ") spaces += 1;
+  UNDERLINE.lastIndex = 0;
+  const { counts, fences } = countStyle(text);
+  return {
+    counts,
+    fences,
+    definition: holdsDefinition(text),
+    endsLine,
+    lastLineEmpty: line.length === 0,
+    endsBackslash: line.endsWith("\\"),
+    endsSpaces: spaces >= 2 && spaces < line.length,
+    opensText: text.length > 0 && text[0] !== "\n",
+    opensNonSpace: /^[ \t]*[^\s]/.test(text),
+    opensUnderline: UNDERLINE.test(text),
+  };
+}
+
+/**
+ * Adds what two texts read as one beyond their own counts, the first ending in "\n": the two breaks that look
+ * at the next line's start. False where a setext heading could span both.
+ */
+function addAcross(before: Piece, after: Piece, into: StyleCounts): boolean {
+  if (!before.lastLineEmpty && after.opensUnderline) return false;
+  if (before.endsBackslash && after.opensText) into.counts[HARD_BREAK_AT.backslash] += 1;
+  if (before.endsSpaces && after.opensNonSpace) into.counts[HARD_BREAK_AT.spaces] += 1;
+  return true;
+}
+
+export function createDocumentStyle() {
+  // A block is never changed once its document is made, so what it shows holds for every document that holds it.
+  const pieces = new WeakMap<SourceBlock, Piece>();
+  const pieceOfBlock = (block: SourceBlock) => {
+    let piece = pieces.get(block);
+    if (!piece) pieces.set(block, (piece = pieceOf(block.body, block.tail)));
+    return piece;
+  };
+
+  /**
+   * How often `document` uses each form, as `countStyle` counts its whole text. `bare` when its source holds no
+   * "\r", so it is its head and blocks exactly. Undefined where the text must be read whole: line ends of "\r",
+   * blocks that do not part at line starts, a setext heading across two blocks, link definitions.
+   */
+  const countsOf = (document: LoadedDocument, bare: boolean): StyleCounts | undefined => {
+    const { blocks } = document;
+    const head = document.bom + document.frontmatter + document.lead;
+    let length = head.length;
+    for (const block of blocks) length += block.body.length + block.tail.length;
+    if (!bare || length !== document.source.length) return undefined;
+    // A head that does not end a line reads with the first block, as one text.
+    const joined = head.length > 0 && !head.endsWith("\n") && blocks.length > 0;
+    const first = joined ? pieceOf(head + blocks[0].body, blocks[0].tail) : pieceOf(head.slice(0, -1), head.slice(-1));
+    if (first.definition) return undefined;
+    const total: StyleCounts = { counts: [...first.counts], fences: { ...first.fences } };
+    let before = head.length > 0 ? first : undefined;
+    for (let b = joined ? 1 : 0; b < blocks.length; b += 1) {
+      if (before && !before.endsLine) return undefined;
+      const piece = pieceOfBlock(blocks[b]);
+      if (piece.definition || !piece.opensText) return undefined;
+      if (before && !addAcross(before, piece, total)) return undefined;
+      addCounts(total, piece);
+      before = piece;
+    }
+    return total;
+  };
+
+  /** The forms `document` writes, as `readStyle` reads them over its whole text. */
+  const styleOf = (document: LoadedDocument, bare: boolean): StyleProfile => {
+    const counts = countsOf(document, bare);
+    return counts ? { ...styleOfCounts(counts), definitions: {}, references: [] } : readStyle(document.source.replace(/\r\n?/g, "\n"));
+  };
+  return { countsOf, styleOf };
+}
