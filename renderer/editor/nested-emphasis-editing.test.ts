@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { Editor } from "@tiptap/core";
+import { undo } from "@tiptap/pm/history";
 import { openInEditor } from "../../test/helpers/open-in-editor";
 
 /** The document position of `text`'s first character, plus `offset`. */
@@ -48,6 +49,17 @@ describe("nested emphasis in the editor", () => {
     else expect(inside).toEqual(["bold", "italic", "nestedItalic"]);
     const saved = opened.save();
     expect(saved).toMatchObject({ markdown, verified: true });
+  });
+
+  it("brings both emphases back when italic taken off is undone", () => {
+    const opened = openInEditor("A word and _foo _bar_ baz_ end.\n");
+    const { editor } = opened;
+    const from = positionOf(editor, "bar");
+    editor.chain().setTextSelection({ from: from - 1, to: from + 4 }).toggleItalic().run();
+    expect(marksAt(editor, from + 2)).toEqual([]);
+    undo(editor.state, editor.view.dispatch);
+    expect(marksAt(editor, from + 2)).toEqual(["italic", "nestedItalic"]);
+    expect(opened.save()).toMatchObject({ markdown: "A word and _foo _bar_ baz_ end.\n", changed: false });
   });
 
   it("makes no nesting from pasted emphasis inside emphasis", () => {

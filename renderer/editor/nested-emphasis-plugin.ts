@@ -21,7 +21,8 @@ function dropOrphanedNesting(base: string, nested: string): Plugin {
           if (node.isInline && nestedType.isInSet(node.marks) && !baseType.isInSet(node.marks)) tr.removeMark(pos, pos + node.nodeSize, nestedType);
         });
       }
-      return tr.docChanged ? tr.setMeta("addToHistory", false) : null;
+      // In the history with the step that took the outer mark off, so one undo brings both back.
+      return tr.docChanged ? tr : null;
     },
   });
 }
