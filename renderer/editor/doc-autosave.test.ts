@@ -60,6 +60,7 @@ function setup(
   afterPaint?: () => Promise<void>,
   ready?: Promise<void>,
   offThreadFor?: (loaded: LoadedDocument) => DocTextSession,
+  loadOffThread?: (text: string, shown: LoadedDocument) => Promise<LoadedDocument | null>,
 ) {
   const vault = fakeVault(files);
   const loaded = docCodec.load(files["Plan.md"] ?? "");
@@ -86,6 +87,7 @@ function setup(
     ...(afterPaint ? { afterPaint } : {}),
     ...(ready ? { ready } : {}),
     ...(offThreadFor ? { offThread: offThreadFor(loaded) } : {}),
+    ...(loadOffThread ? { loadOffThread } : {}),
   });
   return { vault, autosave, renames, shown, statuses, onConflict, onSaved, vaults };
 }
@@ -236,6 +238,58 @@ describe("changes on disk", () => {
     vault.files["Plan.md"] = `---\ntags: theirs\n---\n${TEXT}`;
     await advance(500);
     expect(vault.files["Plan.md"]).toBe(`---\ntags: theirs\n---\n${TEXT}\nAdded.\n`);
+  });
+});
+
+describe("changes on disk read off the window's thread", () => {
+  /** A reader off the window's thread that answers each text only when told to, as a worker takes its time. */
+  function slowReader() {
+    const reads: { text: string; shown: LoadedDocument; answer: () => void }[] = [];
+    const load = (text: string, shown: LoadedDocument) =>
+      new Promise<LoadedDocument | null>((resolve) => reads.push({ text, shown, answer: () => resolve(docCodec.load(text)) }));
+    return { reads, load };
+  }
+
+  it("merges the keys typed while the text was read, over the document the editor was last given", async () => {
+    const reader = slowReader();
+    const { vault, autosave, shown } = setup(undefined, undefined, undefined, undefined, undefined, reader.load);
+    vault.files["Plan.md"] = `NEWTOP\n\n${TEXT}`;
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(10);
+    expect(reader.reads.map((r) => [r.text, r.shown.source])).toEqual([[vault.files["Plan.md"], TEXT]]);
+    autosave.edited(richEditOf(withParagraph(TEXT, 1, "Second paragraph, typed meanwhile.")));
+    await advance(600);
+    expect(vault.writes).toHaveLength(0);
+    reader.reads[0].answer();
+    await advance(10);
+    expect(vault.files["Plan.md"]).toBe("NEWTOP\n\n# Plan\n\nFirst paragraph.\n\nSecond paragraph, typed meanwhile.\n");
+    expect(shown.map((s) => s.source)).toEqual([`NEWTOP\n\n${TEXT}`]);
+  });
+
+  it("ends with the newest text when the file changes again while the first change is read", async () => {
+    const reader = slowReader();
+    const { vault, shown } = setup(undefined, undefined, undefined, undefined, undefined, reader.load);
+    vault.files["Plan.md"] = TEXT.replace("First", "One");
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(10);
+    vault.files["Plan.md"] = TEXT.replace("First", "Two");
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    reader.reads[0].answer();
+    await advance(10);
+    // The second read goes over the document the first one gave the editor.
+    expect(reader.reads.map((r) => r.shown.source)).toEqual([TEXT, TEXT.replace("First", "One")]);
+    reader.reads[1].answer();
+    await advance(10);
+    expect(shown.at(-1)).toEqual({ source: TEXT.replace("First", "Two"), pending: null });
+    expect(vault.writes).toHaveLength(0);
+  });
+
+  it("reads the text on the page where the reader answers null", async () => {
+    const { vault, shown } = setup(undefined, undefined, undefined, undefined, undefined, async () => null);
+    vault.files["Plan.md"] = TEXT.replace("Second", "Other");
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(10);
+    expect(shown).toEqual([{ source: vault.files["Plan.md"], pending: null }]);
   });
 });
 

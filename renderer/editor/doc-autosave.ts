@@ -59,6 +59,11 @@ export interface DocAutosaveOptions {
   afterPaint?(): Promise<void>;
   /** Makes the text of rich edits off the window's thread; where it answers null, the page makes it. */
   offThread?: DocTextSession;
+  /**
+   * Reads a text from disk off the window's thread, over the document the editor was last given; where it
+   * answers null (a short text, no worker), the page reads it.
+   */
+  loadOffThread?(text: string, shown: LoadedDocument): Promise<LoadedDocument | null>;
 }
 
 export interface DocAutosave {
@@ -200,9 +205,17 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       })
     : undefined;
 
-  const absorb = (text: string) => {
-    const theirs = codec.load(text);
+  // The document the editor was last given: a text read over it keeps its nodes where blocks stayed.
+  let shown = options.loaded;
+  const load = async (text: string) => (await options.loadOffThread?.(text, shown)) ?? codec.load(text);
+
+  const absorb = async (text: string) => {
+    const theirs = await load(text);
+    // A merge needs the last text loaded; one saved off the window's thread is loaded there too.
+    if (pending && !baseline.document) baseline.document = await load(baseline.source);
+    // Taken only now, so the keys typed while the text was read are merged in.
     const edit = pending;
+    shown = theirs;
     if (!edit) {
       baseline = baselineOf(theirs);
       options.show(theirs, null);
@@ -276,7 +289,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
         const outcome = await writeDocExpecting(text, check, whenMissing);
         if (outcome.kind === "gone") return true;
         if (outcome.kind === "disk") {
-          absorb(outcome.text);
+          await absorb(outcome.text);
           continue;
         }
         baseline = written();
@@ -327,7 +340,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     // The file is there again (put back, or followed to its new name): saving goes on.
     const wasDeleted = deleted;
     if (deleted) setDeleted(false);
-    if (text !== baseline.source) absorb(text);
+    if (text !== baseline.source) await absorb(text);
     else if (!wasDeleted) return;
     if (pending && !isHeld()) await runFlush();
   };
@@ -404,6 +417,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
         firstEditAt = null;
         const restored = codec.load(text);
         baseline = baselineOf(restored);
+        shown = restored;
         options.show(restored, null);
         await keeper?.saved();
       });
@@ -417,7 +431,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
         if (pending) return runFlush("create");
         // Nothing is pending: the text in view is the one the file last held.
         const outcome = await recreate(options.followRenames(path), baseline.source, "create");
-        if (outcome.kind === "disk") absorb(outcome.text);
+        if (outcome.kind === "disk") await absorb(outcome.text);
       });
     },
     close() {

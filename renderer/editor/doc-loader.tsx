@@ -9,6 +9,7 @@ import { docCodec } from "./doc-codec";
 import { DocEditor } from "./doc-editor";
 import { DocPreview, PREVIEW_FROM_CHARS, previewOf, previewSource } from "./doc-preview";
 import { loadOffThread } from "./off-thread-load";
+import { LOAD_SLICE_MS, pauseEvery } from "./pause-every";
 import { followRenames, renameMark } from "./pending-saves";
 import "./editor.css";
 import "katex/dist/katex.min.css";
@@ -16,8 +17,6 @@ import "katex/dist/katex.min.css";
 export const DOC_MISSING = "This doc was moved or deleted.";
 export const DOC_UNREADABLE = "This doc could not be opened. Its file was left as it is.";
 export const DOC_OPENING = "Opening this doc…";
-/** How long a load works before it lets the window handle input and paint. */
-const LOAD_SLICE_MS = 30;
 /** A load shorter than this shows no message at all. */
 const OPENING_NOTICE_MS = 300;
 
@@ -31,16 +30,6 @@ type LoadState =
 /** Whether a loaded document is the one at `path`: read there, or moved there since. */
 function shows(state: LoadState, path: string): state is Extract<LoadState, { kind: "ready" }> {
   return state.kind === "ready" && (state.path === path || followRenames(state.path, state.mark) === path);
-}
-
-/** Hands the thread back once a slice of work has run for `ms`, so a long document never freezes the window. */
-export function pauseEvery(ms: number): () => Promise<void> {
-  let since = performance.now();
-  return async () => {
-    if (performance.now() - since < ms) return;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    since = performance.now();
-  };
 }
 
 /** Settles in a later task, so the window can take a key between two long steps. */

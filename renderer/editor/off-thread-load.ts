@@ -3,6 +3,7 @@
 // over it as over a document it loaded itself.
 import type { LoadedDocument, LoadedParts, SourceBlock } from "../../packages/vault-markdown/src";
 import { docCodec } from "./doc-codec";
+import { takeOverBlocks } from "./take-over-blocks";
 
 /** The text goes in stretches, each a task of its own on the page: a copy of 50 MB at once held it about 45 ms. */
 export type LoadRequest = { kind: "text"; text: string } | { kind: "end" };
@@ -18,9 +19,9 @@ export type LoadAnswer =
 /**
  * The document the codec reads from `text` on another thread, or null when no worker could read it (the
  * caller then reads it here). Stopping `signal` ends the worker; `pause` hands the thread back while the page
- * takes the result in.
+ * takes the result in. Blocks that read as blocks of `previous` keep its nodes (`takeOverBlocks`).
  */
-export function loadOffThread(text: string, signal: AbortSignal, pause: () => Promise<void>): Promise<LoadedDocument | null> {
+export function loadOffThread(text: string, signal: AbortSignal, pause: () => Promise<void>, previous?: LoadedDocument): Promise<LoadedDocument | null> {
   if (typeof Worker !== "function" || signal.aborted) return Promise.resolve(null);
   let worker: Worker;
   try {
@@ -47,7 +48,10 @@ export function loadOffThread(text: string, signal: AbortSignal, pause: () => Pr
       } else if (data.kind === "done") {
         // Taken in a slice at a time; a stop meanwhile has settled the load, and ends this at its next pause.
         const pauseUnlessStopped = () => (signal.aborted ? Promise.reject(new Error("The load was stopped.")) : pause());
-        void docCodec.adopt(text, { head: data.head, blocks, ...(data.links ? { links: data.links } : {}) }, pauseUnlessStopped).then(end, () => end(null));
+        const parts = { head: data.head, blocks, ...(data.links ? { links: data.links } : {}) };
+        void (previous ? takeOverBlocks(parts, docCodec.partsOf(previous), pauseUnlessStopped) : Promise.resolve())
+          .then(() => docCodec.adopt(text, parts, pauseUnlessStopped))
+          .then(end, () => end(null));
       } else end(null);
     });
     void sendInStretches(worker, text, signal);

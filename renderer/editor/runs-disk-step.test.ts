@@ -9,6 +9,15 @@ import { docCodec } from "./doc-codec";
 import { blockRunsKey, isRun, runBlocks, unfold } from "./block-runs";
 import { showInEditor } from "./use-rich-editor";
 import { matchBlocks } from "./runs-disk-step";
+import { takeOverBlocks } from "./take-over-blocks";
+import { sameJson, type LoadedDocument } from "../../packages/vault-markdown/src";
+
+/** `text` read as the load worker reads a text over the document the editor was last given. */
+async function readOver(text: string, previous: LoadedDocument): Promise<LoadedDocument> {
+  const parts = docCodec.partsOf(docCodec.load(text));
+  await takeOverBlocks(parts, docCodec.partsOf(previous), async () => {});
+  return docCodec.adopt(text, parts, async () => {});
+}
 
 const BLOCKS = 3_000;
 
@@ -106,10 +115,14 @@ describe("a text from disk over a note held in runs", () => {
     });
   });
 
-  it("stays equal to the text of seeded outside changes made one after another", () => {
+  it.each<[string, boolean]>([
+    ["read anew", false],
+    ["read over the last one, keeping its nodes where blocks stayed", true],
+  ])("stays equal to the text of seeded outside changes made one after another, each %s", async (_name, over) => {
     for (const seed of [1, 2, 3, 4]) {
       const random = seededRandom(seed);
-      const { editor } = openInRuns(noteOf(BLOCKS, false), 10);
+      const { editor, loaded } = openInRuns(noteOf(BLOCKS, false), 10);
+      let last = loaded;
       let blocks = blocksOf(noteOf(BLOCKS, false));
       const log: string[] = [];
       for (let round = 0; round < 12; round++) {
@@ -125,7 +138,8 @@ describe("a text from disk over a note held in runs", () => {
           else blocks.splice(Math.floor(random() * blocks.length), 0, ...blocks.splice(k, 1));
         }
         if (random() < 0.3) caretIn(editor, Math.floor(random() * blocks.length), 0);
-        const disk = docCodec.load(textOf(blocks));
+        const disk = over ? await readOver(textOf(blocks), last) : docCodec.load(textOf(blocks));
+        last = disk;
         showInEditor(editor, disk.json);
         expect(docCodec.save(disk, docCodec.editorJson.jsonOf(editor.state.doc)).markdown, `seed ${seed}: ${log.join(", ")}`).toBe(textOf(blocks));
         expect(holdsObjectsOf(editor, disk.json), `seed ${seed}: ${log.join(", ")}`).toBe(true);
@@ -137,6 +151,34 @@ describe("a text from disk over a note held in runs", () => {
 
 describe("matching a note's blocks", () => {
   const json = (text: string) => docCodec.load(text).json.content ?? [];
+  const many = (from: number, count: number, word: string) => Array.from({ length: count }, (_, i) => `${word} ${from + i}`);
+  it.each<[string, (b: string[]) => void]>([
+    ["one block changed", (b) => (b[500] = "Changed")],
+    ["a block put in at the top and one changed", (b) => (b.unshift("Top"), (b[700] = "Changed"))],
+    ["more blocks put in than the walk looks ahead", (b) => b.splice(300, 0, ...many(0, 300, "New"))],
+    ["more blocks taken out than the walk looks ahead", (b) => b.splice(200, 250)],
+    ["a block moved far", (b) => b.splice(900, 0, ...b.splice(100, 1))],
+    ["a stretch replaced by one as long", (b) => b.splice(400, 100, ...many(0, 100, "Other"))],
+  ])("pairs a text read over the note's own blocks as a text read anew: %s", async (_name, change) => {
+    const blocks = many(0, 1_000, "Block");
+    const before = docCodec.load(textOf(blocks));
+    change(blocks);
+    const shared = (await readOver(textOf(blocks), before)).json.content ?? [];
+    const copied = structuredClone(shared);
+    const old = before.json.content ?? [];
+    const byObject = matchBlocks(old, shared);
+    // Valid pairs of equal blocks, in order, and as many as a full alignment of prints finds.
+    let last = -1;
+    byObject.forEach((at, k) => {
+      if (at < 0) return;
+      expect(at).toBeGreaterThan(last);
+      expect(sameJson(old[k], shared[at])).toBe(true);
+      last = at;
+    });
+    const count = (toNew: Int32Array) => toNew.filter((at) => at >= 0).length;
+    expect(count(byObject)).toBe(count(matchBlocks(old, copied)));
+  });
+
   it.each<[string, string, string, number[]]>([
     ["the same text", "a\n\nb\n\nc\n", "a\n\nb\n\nc\n", [0, 1, 2]],
     ["a change in the middle", "a\n\nb\n\nc\n", "a\n\nB\n\nc\n", [0, -1, 2]],

@@ -20,15 +20,61 @@ export function matchBlocks(old: readonly EditorJson[], next: readonly EditorJso
     tail++;
     toNew[old.length - tail] = next.length - tail;
   }
-  // Only the middle is printed: a change of a few blocks in a long note prints those few.
   const oldEnd = old.length - tail;
   const nextEnd = next.length - tail;
   if (head === oldEnd || head === nextEnd) return toNew;
-  const matches = alignNodes(old.slice(head, oldEnd).map(fingerprint), next.slice(head, nextEnd).map(fingerprint));
-  matches.forEach((at, j) => {
-    if (at >= 0) toNew[head + at] = head + j;
-  });
+  // Only the gaps between blocks paired by object are printed: a change of a few blocks in a long note prints those few.
+  let fromOld = head;
+  let fromNew = head;
+  const pair = (i: number, j: number) => {
+    if (i > fromOld && j > fromNew) {
+      const matches = alignNodes(old.slice(fromOld, i).map(fingerprint), next.slice(fromNew, j).map(fingerprint));
+      matches.forEach((at, k) => {
+        if (at >= 0) toNew[fromOld + at] = fromNew + k;
+      });
+    }
+    if (i < oldEnd) toNew[i] = j;
+    fromOld = i + 1;
+    fromNew = j + 1;
+  };
+  if (!pairInOrder(old, next, head, head, oldEnd, nextEnd, pair)) {
+    alignNodes(old.slice(fromOld, oldEnd), next.slice(fromNew, nextEnd)).forEach((at, k) => {
+      if (at >= 0) pair(fromOld + at, fromNew + k);
+    });
+  }
+  pair(oldEnd, nextEnd);
   return toNew;
+}
+
+/** How far a walk over the blocks looks ahead for the next block kept as the same object. */
+const RESYNC_BLOCKS = 64;
+
+/**
+ * Pairs, in order, the blocks that a disk text read over the note's own keeps as their very objects, walking
+ * both lists from `i` and `j` without a table of them (hashing 600,000 objects held the window hundreds of ms). False
+ * where a change runs longer than the walk looks ahead: the pairs made so far stand, and the caller aligns the rest.
+ */
+function pairInOrder(old: readonly EditorJson[], next: readonly EditorJson[], i: number, j: number, oldEnd: number, nextEnd: number, pair: (i: number, j: number) => void): boolean {
+  while (i < oldEnd && j < nextEnd) {
+    if (old[i] === next[j]) {
+      pair(i++, j++);
+      continue;
+    }
+    let found = false;
+    // The nearest pair first: `a` old blocks gone and `b` new ones come before it.
+    for (let d = 1; d <= 2 * RESYNC_BLOCKS && !found; d++) {
+      for (let a = Math.max(0, d - RESYNC_BLOCKS); a <= Math.min(d, RESYNC_BLOCKS) && !found; a++) {
+        const b = d - a;
+        if (i + a < oldEnd && j + b < nextEnd && old[i + a] === next[j + b]) {
+          i += a;
+          j += b;
+          found = true;
+        }
+      }
+    }
+    if (!found) return false;
+  }
+  return true;
 }
 
 /**

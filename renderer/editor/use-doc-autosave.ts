@@ -9,9 +9,18 @@ import { docCodec } from "./doc-codec";
 import { createDocTextHost, startDocTextWorker } from "./doc-text-host";
 import type { PendingEdit } from "./pending-edit";
 import { followRenames, registerPendingSave, renameMark, vaultGeneration, vaultSwitching } from "./pending-saves";
+import { PREVIEW_FROM_CHARS } from "./doc-preview";
+import { loadOffThread } from "./off-thread-load";
+import { LOAD_SLICE_MS, pauseEvery } from "./pause-every";
 
 // One worker for the window makes the text of every open document's edits.
 const docTexts = createDocTextHost(startDocTextWorker);
+
+// A text long enough to open off the window's thread is read there when another program changes it too; a
+// short one is read faster here than a worker could start. The read is never stopped: a stopped read would
+// leave the page to read the text itself, where a closing screen's last save may still need it.
+const loadFromDisk = (text: string, shown: LoadedDocument) =>
+  text.length > PREVIEW_FROM_CHARS ? loadOffThread(text, new AbortController().signal, pauseEvery(LOAD_SLICE_MS), shown) : Promise.resolve(null);
 
 export interface AutosaveCallbacks {
   show(doc: LoadedDocument, pending: PendingEdit | null): void;
@@ -54,6 +63,7 @@ export function useDocAutosave(
       journal: desktop,
       afterPaint,
       offThread,
+      loadOffThread: loadFromDisk,
     });
     current.current = autosave;
     const unregister = registerPendingSave(autosave.saveForWindow);

@@ -1,9 +1,10 @@
-// Pairs the entries of an old and a new list of texts without crossing pairs, keeping as many equal entries as it can.
+// Pairs the entries of an old and a new list of texts (or of any values compared by identity) without crossing
+// pairs, keeping as many equal entries as it can.
 
 // The largest LCS table built, in cells (rows × columns); a larger middle is aligned by unique anchors.
 export const MAX_ALIGN_CELLS = 4_000_000;
 
-function alignTable(old: string[], next: string[], oldStart: number, rows: number, newStart: number, columns: number, matches: Int32Array): void {
+function alignTable<T>(old: readonly T[], next: readonly T[], oldStart: number, rows: number, newStart: number, columns: number, matches: Int32Array): void {
   const width = columns + 1;
   const table = new Int32Array((rows + 1) * width);
   for (let r = rows - 1; r >= 0; r -= 1) {
@@ -27,10 +28,10 @@ function alignTable(old: string[], next: string[], oldStart: number, rows: numbe
 }
 
 // Entries that occur once on each side, paired in the longest run that keeps both orders.
-function uniqueAnchors(old: string[], next: string[], oldStart: number, oldEnd: number, newStart: number, newEnd: number): Array<[number, number]> {
-  const inOld = new Map<string, number>();
+function uniqueAnchors<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number): Array<[number, number]> {
+  const inOld = new Map<T, number>();
   for (let i = oldStart; i < oldEnd; i += 1) inOld.set(old[i], inOld.has(old[i]) ? -1 : i);
-  const inNew = new Map<string, number>();
+  const inNew = new Map<T, number>();
   for (let j = newStart; j < newEnd; j += 1) inNew.set(next[j], inNew.has(next[j]) ? -1 : j);
   const pairs: Array<[number, number]> = [];
   for (let j = newStart; j < newEnd; j += 1) {
@@ -56,7 +57,7 @@ function uniqueAnchors(old: string[], next: string[], oldStart: number, oldEnd: 
   return chain.reverse();
 }
 
-function alignRange(old: string[], next: string[], oldStart: number, oldEnd: number, newStart: number, newEnd: number, matches: Int32Array): void {
+function alignRange<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number, matches: Int32Array): void {
   while (oldStart < oldEnd && newStart < newEnd && old[oldStart] === next[newStart]) {
     matches[newStart] = oldStart;
     oldStart += 1;
@@ -86,7 +87,7 @@ function alignRange(old: string[], next: string[], oldStart: number, oldEnd: num
 }
 
 /** For each new entry, the index of the old entry it is paired with, or -1. */
-export function alignNodes(oldPrints: string[], newPrints: string[]): Int32Array {
+export function alignNodes<T>(oldPrints: readonly T[], newPrints: readonly T[]): Int32Array {
   const matches = new Int32Array(newPrints.length).fill(-1);
   alignRange(oldPrints, newPrints, 0, oldPrints.length, 0, newPrints.length, matches);
   return matches;

@@ -1,0 +1,32 @@
+// A text read over a document the editor already shows keeps that document's nodes for every block whose text
+// stayed, as the codec's own load does over a previous document: the same text read with the same link
+// definitions reads as the same nodes, and the editor then knows them by object, without comparing them.
+import type { LoadedParts, SourceBlock } from "../../packages/vault-markdown/src";
+
+/** How many blocks go between two chances to pause. */
+const SLICE_BLOCKS = 4_096;
+
+/**
+ * Gives each of `parts`' blocks whose type and text a block of `previous` has that block's nodes, in place.
+ * Nothing is taken where the two were read with other link definitions, or those of either are not known.
+ */
+export async function takeOverBlocks(parts: LoadedParts, previous: LoadedParts, pause: () => Promise<void>): Promise<void> {
+  if (parts.links === undefined || parts.links !== previous.links) return;
+  const known = new Map<string, Map<string, SourceBlock>>();
+  for (let i = 0; i < previous.blocks.length; i++) {
+    const block = previous.blocks[i];
+    let byBody = known.get(block.type);
+    if (!byBody) known.set(block.type, (byBody = new Map()));
+    byBody.set(block.body, block);
+    if (i % SLICE_BLOCKS === SLICE_BLOCKS - 1) await pause();
+  }
+  for (let i = 0; i < parts.blocks.length; i++) {
+    const block = parts.blocks[i];
+    const old = known.get(block.type)?.get(block.body);
+    if (old) {
+      block.nodes = old.nodes;
+      block.fingerprints = old.fingerprints;
+    }
+    if (i % SLICE_BLOCKS === SLICE_BLOCKS - 1) await pause();
+  }
+}
