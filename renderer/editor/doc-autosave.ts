@@ -69,6 +69,8 @@ export interface DocAutosaveOptions {
 export interface DocAutosave {
   /** The text last read or written, loaded; after a save made off the window's thread, loaded here on first use. */
   baseline(): LoadedDocument;
+  /** The same, a long text loaded off the window's thread where it is not loaded yet. */
+  loadBaseline(): Promise<LoadedDocument>;
   /** The text last read or written and its front matter, without loading it. */
   saved(): { source: string; frontmatter: string };
   pending(): PendingEdit | null;
@@ -365,6 +367,11 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
 
   const api: DocAutosave = {
     baseline: () => loadedOf(baseline),
+    async loadBaseline() {
+      const saved = baseline;
+      saved.document ??= await load(saved.source);
+      return saved.document;
+    },
     saved: () => ({ source: baseline.source, frontmatter: baseline.frontmatter }),
     pending: () => pending,
     failure: () => failure,

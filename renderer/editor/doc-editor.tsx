@@ -80,13 +80,13 @@ export function DocEditor(props: DocEditorProps) {
       else showInEditor(editorRef.current, pending?.kind === "rich" ? pending.json : pending ? docCodec.load(pending.text).json : doc.json);
     },
     onConflict: () => setConflict(true),
-    onSaved: () => rawBlocks.refresh(),
+    onSaved: () => void rawBlocks.refresh(),
   });
   const [rawBlocks] = useState(() =>
     createRawBlockRefresh({
       editor: () => editorRef.current,
       opened: loaded.json,
-      saved: () => autosave.baseline(),
+      saved: () => autosave.loadBaseline(),
       settled: () => !inSource.current && autosave.pending() === null,
     }),
   );

@@ -31,7 +31,7 @@ function opened(text: string, real?: number) {
   const refresh = createRawBlockRefresh({
     editor: () => editor,
     opened: saved.json,
-    saved: () => {
+    saved: async () => {
       state.loads += 1;
       return saved;
     },
@@ -58,6 +58,9 @@ function opened(text: string, real?: number) {
   return { editor, refresh, stop, save, editRaw, state, savedText: () => saved.source, setSaved: (text: string) => void (saved = docCodec.load(text)) };
 }
 
+/** Settles once a refresh that a move of the caret started is done. */
+const refreshed = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Where the first text holding `text` starts. */
 function positionOf(editor: Editor, text: string): number {
   let found = -1;
@@ -68,35 +71,36 @@ function positionOf(editor: Editor, text: string): number {
 }
 
 describe("a raw block edited into Markdown the codec holds", () => {
-  it("shows as rich text once saved and the caret leaves it, keeping the caret, the undo history and the file's bytes", () => {
+  it("shows as rich text once saved and the caret leaves it, keeping the caret, the undo history and the file's bytes", async () => {
     const { editor, refresh, save, editRaw } = opened(TEXT);
     editRaw("A plain note");
     const written = save();
     expect(written).toBe("Intro line\n\nA plain note\n\nEnd line\n");
-    refresh.refresh();
+    await refresh.refresh();
     expect(blockTypes(editor)).toEqual(["paragraph", "rawBlock", "paragraph"]);
 
     const depth = undoDepth(editor.state);
     editor.commands.setTextSelection(4);
+    await refreshed();
     expect(blockTypes(editor)).toEqual(["paragraph", "paragraph", "paragraph"]);
     expect(editor.state.selection.from).toBe(4);
     expect(undoDepth(editor.state)).toBe(depth);
     expect(save()).toBe(written);
   });
 
-  it("shows as rich text when its save ends with the caret already elsewhere, however many blocks it became", () => {
+  it("shows as rich text when its save ends with the caret already elsewhere, however many blocks it became", async () => {
     const { editor, refresh, save, editRaw } = opened(TEXT);
     editRaw("## A heading\n\nand a paragraph");
     editor.commands.setTextSelection(2);
     expect(blockTypes(editor)).toContain("rawBlock");
     const written = save();
-    refresh.refresh();
+    await refresh.refresh();
     expect(blockTypes(editor)).toEqual(["paragraph", "heading", "paragraph", "paragraph"]);
     expect(editor.state.selection.from).toBe(2);
     expect(save()).toBe(written);
   });
 
-  it("shows as rich text in a long note held in runs, which saves the same bytes after", () => {
+  it("shows as rich text in a long note held in runs, which keeps its runs and saves the same bytes after", async () => {
     const text = `${TEXT}${Array.from({ length: 300 }, (_, i) => `\nParagraph ${i}\n`).join("")}`;
     const { editor, refresh, save, editRaw } = opened(text, 5);
     expect(blockTypes(editor).some((type) => type === "blockRun")).toBe(true);
@@ -104,36 +108,38 @@ describe("a raw block edited into Markdown the codec holds", () => {
     editor.commands.setTextSelection(2);
     const written = save();
     expect(written).toBe(text.replace("[^1]: a note", "A plain note"));
-    refresh.refresh();
+    await refresh.refresh();
     expect(blockTypes(editor).slice(0, 3)).toEqual(["paragraph", "paragraph", "paragraph"]);
+    // Only the changed block was compared and built: the rest stays in its run.
     let runs = 0;
     editor.state.doc.forEach((node) => (runs += isRun(node) ? 1 : 0));
-    expect(runs).toBe(0);
+    expect(runs).toBeGreaterThan(0);
     expect(save()).toBe(written);
   });
 
-  it("stays raw while an edit waits to be saved", () => {
+  it("stays raw while an edit waits to be saved", async () => {
     const { editor, refresh, editRaw } = opened(TEXT);
     editRaw("A plain note");
     editor.commands.setTextSelection(2);
-    refresh.refresh();
+    await refresh.refresh();
     expect(blockTypes(editor)).toContain("rawBlock");
   });
 });
 
 describe("raw blocks that stay raw", () => {
-  it("loads nothing again for the raw blocks the document opened with, nor for an edit that still reads raw", () => {
+  it("loads nothing again for the raw blocks the document opened with, nor for an edit that still reads raw", async () => {
     const { editor, refresh, save, editRaw, state } = opened(TEXT);
     editor.commands.setTextSelection(2);
-    refresh.refresh();
+    await refresh.refresh();
     expect(state.loads).toBe(0);
 
     editRaw("[^2]: another note");
     save();
     editor.commands.setTextSelection(2);
+    await refreshed();
     expect(blockTypes(editor)).toEqual(["paragraph", "rawBlock", "paragraph"]);
     expect(state.loads).toBe(1);
-    refresh.refresh();
+    await refresh.refresh();
     expect(state.loads).toBe(1);
   });
 });
@@ -144,12 +150,13 @@ describe("a raw block inside a list, quote or callout, edited into Markdown the 
     ["a quote", "Intro line\n\n> [^1]: a note\n\nEnd line\n", "Intro line\n\n> A plain note\n\nEnd line\n"],
     ["a callout", "Intro line\n\n> [!note] Title\n> [^1]: a note\n\nEnd line\n", "Intro line\n\n> [!note] Title\n> A plain note\n\nEnd line\n"],
     ["a list item", "Intro line\n\n- first\n- second\n\n  [^1]: a note\n\nEnd line\n", "Intro line\n\n- first\n- second\n\n  A plain note\n\nEnd line\n"],
-  ])("shows as rich text inside %s once saved and the caret leaves it, the rest, the caret and the undo history kept", (_name, text, written) => {
+  ])("shows as rich text inside %s once saved and the caret leaves it, the rest, the caret and the undo history kept", async (_name, text, written) => {
     const { editor, save, editRaw } = opened(text);
     editRaw("A plain note");
     expect(save()).toBe(written);
     const depth = undoDepth(editor.state);
     editor.commands.setTextSelection(4);
+    await refreshed();
     expect(editor.getJSON()).toEqual(docCodec.editorJson.jsonOf(editor.schema.nodeFromJSON(docCodec.load(written).json)));
     expect(JSON.stringify(editor.getJSON())).not.toContain("rawBlock");
     expect(editor.state.selection.from).toBe(4);
@@ -157,31 +164,31 @@ describe("a raw block inside a list, quote or callout, edited into Markdown the 
     expect(save()).toBe(written);
   });
 
-  it("shows as rich text while the caret stays in another item of the same list", () => {
+  it("shows as rich text while the caret stays in another item of the same list", async () => {
     const { editor, refresh, save, editRaw } = opened("- first\n- second\n\n  [^1]: a note\n");
     editRaw("A plain note");
     save();
     const caret = positionOf(editor, "irst");
     editor.commands.setTextSelection(caret);
-    refresh.refresh();
+    await refresh.refresh();
     expect(JSON.stringify(editor.getJSON())).not.toContain("rawBlock");
     expect(editor.state.selection.from).toBe(caret);
   });
 
-  it("stays raw while the caret is in it", () => {
+  it("stays raw while the caret is in it", async () => {
     const { editor, refresh, save, editRaw } = opened("> [^1]: a note\n\nEnd line\n");
     editRaw("A plain note");
     save();
-    refresh.refresh();
+    await refresh.refresh();
     expect(JSON.stringify(editor.getJSON())).toContain("rawBlock");
   });
 
-  it("stays raw where the saved text reads the rest of its block otherwise", () => {
+  it("stays raw where the saved text reads the rest of its block otherwise", async () => {
     const { editor, refresh, editRaw, setSaved } = opened("> first line\n>\n> [^1]: a note\n\nEnd line\n");
     editRaw("A plain note");
     setSaved("> other line\n>\n> A plain note\n\nEnd line\n");
     editor.commands.setTextSelection(positionOf(editor, "End"));
-    refresh.refresh();
+    await refresh.refresh();
     expect(JSON.stringify(editor.getJSON())).toContain("rawBlock");
   });
 });

@@ -6,7 +6,10 @@ import type { Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import type { EditorState } from "@tiptap/pm/state";
 import type { EditorJson, LoadedDocument } from "../../packages/vault-markdown/src";
+import { isRun, runBlocks } from "./block-runs";
 import { wholeInEditor } from "./block-runs-plugin";
+import { docCodec } from "./doc-codec";
+import { matchBlocks } from "./runs-disk-step";
 import { showInEditor } from "./use-rich-editor";
 
 const RAW_BLOCK = "rawBlock";
@@ -16,14 +19,14 @@ export interface RawBlockRefreshOptions {
   /** The document as it opened: its raw blocks are known to stay raw. */
   opened: EditorJson;
   /** The text last saved, loaded; asked only when an edited raw block is there to look at. */
-  saved(): LoadedDocument;
+  saved(): Promise<LoadedDocument>;
   /** False while an edit waits to be saved, or the editor is not what the user sees. */
   settled(): boolean;
 }
 
 export interface RawBlockRefresh {
   /** Shows as rich text each edited raw block that the saved text reads as rich, unless the caret is in it. */
-  refresh(): void;
+  refresh(): Promise<void>;
   /** Refreshes whenever the selection leaves a raw block; returns the function that stops it. */
   watch(editor: Editor): () => void;
 }
@@ -97,13 +100,53 @@ function withClosingParagraph(doc: PmNode, json: EditorJson): EditorJson {
   return closing && !(last?.type === "paragraph" && !last.content?.length) ? { ...json, content: [...content, { type: "paragraph" }] } : json;
 }
 
+/** A stretch of top-level blocks the saved text reads otherwise: the editor's children there, and the saved ones. */
+type Changed = { start: number; old: PmNode[]; next: EditorJson[] };
+
+/**
+ * The stretches of top-level blocks where the editor and the saved reading differ, found by matching the two
+ * block by block, so a long note's unchanged blocks (in runs too) are neither built nor compared. Null where a
+ * stretch lies inside a run.
+ */
+function changedStretches(doc: PmNode, next: readonly EditorJson[]): Changed[] | null {
+  const old = docCodec.editorJson.jsonOf(doc).content ?? [];
+  const toNew = matchBlocks(old, next);
+  // Each block's top-level child and where it starts; -1 for a block inside a run.
+  const starts = new Float64Array(old.length).fill(-1);
+  const children: (PmNode | null)[] = [];
+  let k = 0;
+  doc.forEach((child, offset) => {
+    if (isRun(child)) {
+      for (let end = k + runBlocks(child).length; k < end; k++) children.push(null);
+      return;
+    }
+    starts[k] = offset;
+    children[k++] = child;
+  });
+  const stretches: Changed[] = [];
+  let from = 0;
+  let fromNew = 0;
+  for (let i = 0; i <= old.length; i++) {
+    const to = i < old.length ? toNew[i] : next.length;
+    if (to < 0) continue;
+    if (i > from || to > fromNew) {
+      const kept = children.slice(from, i);
+      if (kept.some((child) => child === null)) return null;
+      stretches.push({ start: i > from ? starts[from] : i < old.length ? starts[i] : doc.content.size, old: kept as PmNode[], next: next.slice(fromNew, to) });
+    }
+    from = i + 1;
+    fromNew = to + 1;
+  }
+  return stretches;
+}
+
 export function createRawBlockRefresh(options: RawBlockRefreshOptions): RawBlockRefresh {
   // The texts of raw blocks known to stay raw, so a save of a note full of HTML loads nothing again.
   // Gathered at the first refresh, not as the editor opens: a long note's blocks took the window 38 ms to walk.
   let known: Set<string> | null = null;
   const stayRawSet = () => (known ??= rawTextsOf(options.opened, new Set()));
 
-  const refresh = () => {
+  const refreshNow = async () => {
     const editor = options.editor();
     if (!editor || editor.isDestroyed || !options.settled()) return;
     const stayRaw = stayRawSet();
@@ -115,14 +158,22 @@ export function createRawBlockRefresh(options: RawBlockRefreshOptions): RawBlock
       });
       return edited;
     };
-    // The comparison goes block by block, so a long note's runs go in first.
-    if (!editedIn(editor.state) || !wholeInEditor(editor)) return;
-    const { state } = editor;
+    if (!editedIn(editor.state)) return;
+    const saved = await options.saved();
+    // A key typed or the screen gone while a long text was loaded: the next save refreshes again.
+    if (editor.isDestroyed || !options.settled() || !editedIn(editor.state)) return;
+    const json = withClosingParagraph(editor.state.doc, saved.json);
+    const stretches = changedStretches(editor.state.doc, json.content ?? []);
+    // A stretch inside a run is compared with the whole document, once the runs are in.
+    if (!stretches && !wholeInEditor(editor)) return;
+    const { state, schema } = editor;
     const held = heldBy(state);
-    const json = withClosingParagraph(state.doc, options.saved().json);
-    let next: PmNode;
+    let pairs: { start: number; old: PmNode; next: PmNode }[];
     try {
-      next = editor.schema.nodeFromJSON(json);
+      const asDoc = (nodes: readonly PmNode[]) => schema.topNodeType.create(null, nodes);
+      pairs = stretches
+        ? stretches.map(({ start, old, next }) => ({ start, old: asDoc(old), next: asDoc(next.map((node) => schema.nodeFromJSON(node))) }))
+        : [{ start: 0, old: state.doc, next: schema.nodeFromJSON(json) }];
     } catch {
       return;
     }
@@ -130,15 +181,19 @@ export function createRawBlockRefresh(options: RawBlockRefreshOptions): RawBlock
     eachRawBlock(state.doc, (node, pos) => {
       if (!held(pos, pos + node.nodeSize)) stayRaw.add(node.textContent);
     });
-    eachRawBlock(next, (node) => void stayRaw.add(node.textContent));
-    if (onlyRawBlocksDiffer(state.doc, 0, next, held)) showInEditor(editor, json);
+    for (const { next } of pairs) eachRawBlock(next, (node) => void stayRaw.add(node.textContent));
+    if (pairs.length > 0 && pairs.every(({ start, old, next }) => onlyRawBlocksDiffer(old, start, next, held))) showInEditor(editor, json);
   };
+
+  // One at a time: a refresh asked for while another waits for its load starts once that one has noted what stays raw.
+  let running = Promise.resolve();
+  const refresh = () => (running = running.then(refreshNow, refreshNow));
 
   const watch = (editor: Editor) => {
     let wasIn = inRawBlock(editor.state);
     const onSelection = () => {
       const isIn = inRawBlock(editor.state);
-      if (wasIn && !isIn) refresh();
+      if (wasIn && !isIn) void refresh();
       wasIn = isIn;
     };
     editor.on("selectionUpdate", onSelection);

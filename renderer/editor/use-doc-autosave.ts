@@ -83,6 +83,7 @@ export function useDocAutosave(
   // A stable face that always reaches the live autosave (effects may build it twice in development).
   const [autosave] = useState<DocAutosave>(() => ({
     baseline: () => current.current?.baseline() ?? loaded,
+    loadBaseline: () => current.current?.loadBaseline() ?? Promise.resolve(loaded),
     saved: () => current.current?.saved() ?? { source: loaded.source, frontmatter: loaded.frontmatter },
     pending: () => current.current?.pending() ?? null,
     failure: () => current.current?.failure() ?? null,
