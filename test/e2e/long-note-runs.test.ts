@@ -1,4 +1,5 @@
 import { promises as fs } from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningApp } from "./app";
 import { caretAtEndOfBlock, EDITOR_IN_PAGE, openVaultDoc, read, until } from "./doc-page";
@@ -40,6 +41,13 @@ const caretInView = `(() => {
   return Number(number[1]);
 })()`;
 
+/** Keeps in `window.__mostHeld` the most top-level nodes the editor held from here on: all of the note would be 60,000. */
+const trackMostHeld = `(() => {
+  const editor = ${EDITOR_IN_PAGE};
+  window.__mostHeld = editor.state.doc.childCount;
+  editor.on("transaction", () => (window.__mostHeld = Math.max(window.__mostHeld, editor.state.doc.childCount)));
+})()`;
+
 describe("a note long enough to be held in runs", () => {
   it("takes keys after scrolling anywhere, saves each one in its block, and saves the untouched note byte for byte", async () => {
     const opened = await openVaultDoc({ "Long.md": TEXT }, "Long.md");
@@ -74,12 +82,7 @@ describe("a note long enough to be held in runs", () => {
     const { page, file } = opened;
     await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
     await caretAtEndOfBlock(page, 1);
-    // The most top-level nodes the editor held from here on: all of the note would be 60,000.
-    await page.evaluate(`(() => {
-      const editor = ${EDITOR_IN_PAGE};
-      window.__mostHeld = editor.state.doc.childCount;
-      editor.on("transaction", () => (window.__mostHeld = Math.max(window.__mostHeld, editor.state.doc.childCount)));
-    })()`);
+    await page.evaluate(trackMostHeld);
 
     const outside = ["Outside top", ...blocks];
     outside[30_001] = "Changed by another program.";
@@ -100,6 +103,44 @@ describe("a note long enough to be held in runs", () => {
     expect(copied).toContain("Changed by another program.");
     expect(copied).toContain("Paragraph 59999 of a long note");
     expect(copied).not.toContain("Paragraph 45002 of a long note");
+    expect(await page.evaluate("window.__mostHeld")).toBeLessThan(2_000);
+  }, 120_000);
+
+  it("takes changes another program makes while the user types, the newest text kept and every key where it was typed", async () => {
+    const opened = await openVaultDoc({ "Long.md": TEXT }, "Long.md");
+    ({ app } = opened);
+    const { page, file, root } = opened;
+    await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
+    await caretAtEndOfBlock(page, 1);
+    await page.evaluate(trackMostHeld);
+    // Written whole and renamed into place, as sync clients and version control do, so no half-written file is seen.
+    const writeOutside = async (list: string[]) => {
+      const part = path.join(root, ".outside.part");
+      await fs.writeFile(part, `${list.join("\n\n")}\n`);
+      await fs.rename(part, file);
+    };
+    const changes: ((b: string[]) => void)[] = [
+      (b) => b.unshift("Outside top"),
+      (b) => (b[30_001] = "Changed by another program."),
+      (b) => b.splice(45_003, 1),
+      (b) => b.push("Outside end"),
+    ];
+    let outside = blocks;
+    // Each change lands while the keys before it may still be unsaved and the change before it still being read.
+    for (const [n, change] of changes.entries()) {
+      outside = outside.slice();
+      change(outside);
+      await writeOutside(outside);
+      await page.keyboard.type(` w${n}`, { delay: 20 });
+    }
+    const expected = outside.slice();
+    const caretBlock = expected.indexOf(blocks[1]);
+    expected[caretBlock] += " w0 w1 w2 w3";
+    expect(await until(async () => (await read(file)) === `${expected.join("\n\n")}\n`, 90_000)).toBe(true);
+    // Once all is taken in, the caret is still where the keys went.
+    await page.keyboard.type("Z");
+    expected[caretBlock] += "Z";
+    expect(await until(async () => (await read(file)) === `${expected.join("\n\n")}\n`, 20_000)).toBe(true);
     expect(await page.evaluate("window.__mostHeld")).toBeLessThan(2_000);
   }, 120_000);
 });
