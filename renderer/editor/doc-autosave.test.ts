@@ -284,6 +284,26 @@ describe("changes on disk read off the window's thread", () => {
     expect(vault.writes).toHaveLength(0);
   });
 
+  it("reads the file once more for a burst of changes made while a text is read, as the newest text", async () => {
+    const reader = slowReader();
+    const { vault, shown } = setup(undefined, undefined, undefined, undefined, undefined, reader.load);
+    vault.files["Plan.md"] = TEXT.replace("First", "One");
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(10);
+    for (const word of ["Two", "Three", "Four"]) {
+      vault.files["Plan.md"] = TEXT.replace("First", word);
+      vault.emit({ kind: "changed", path: "Plan.md" });
+    }
+    reader.reads[0].answer();
+    await advance(10);
+    reader.reads[1]?.answer();
+    await advance(10);
+    // Each read of a long file brings its whole text over the bridge.
+    expect(vault.bridge.readDoc).toHaveBeenCalledTimes(2);
+    expect(reader.reads.map((r) => r.text)).toEqual([TEXT.replace("First", "One"), TEXT.replace("First", "Four")]);
+    expect(shown.at(-1)).toEqual({ source: TEXT.replace("First", "Four"), pending: null });
+  });
+
   it("reads the text on the page where the reader answers null", async () => {
     const { vault, shown } = setup(undefined, undefined, undefined, undefined, undefined, async () => null);
     vault.files["Plan.md"] = TEXT.replace("Second", "Other");

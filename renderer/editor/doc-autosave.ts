@@ -352,10 +352,22 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     if (!(await exists(options.followRenames(path)))) setDeleted(true);
   };
 
+  // A read of the file that waits on the queue reads its newest text when it starts, so a burst of changes
+  // while a long text is taken in costs one read more over the bridge, not one for each change.
+  let readWaiting = false;
+  const reactOnce = () => {
+    if (readWaiting) return;
+    readWaiting = true;
+    void enqueue(() => {
+      readWaiting = false;
+      return react();
+    });
+  };
+
   const unsubscribe = bridge.onVaultEvent((event: VaultEvent) => {
     if (closed) return;
     const here = options.followRenames(path);
-    if (event.kind === "changed" && event.path === here) void enqueue(react);
+    if (event.kind === "changed" && event.path === here) reactOnce();
     else if (event.kind === "deleted" && event.path === here) void enqueue(noticeDeletion);
     // The window records the rename as it hears of it, so by this step the path follows to the new name.
     else if (event.kind === "renamed" && (event.from === here || event.to === here)) {
