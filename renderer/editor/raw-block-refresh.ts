@@ -112,7 +112,7 @@ function changedStretches(doc: PmNode, next: readonly EditorJson[]): Changed[] |
   const old = docCodec.editorJson.jsonOf(doc).content ?? [];
   const toNew = matchBlocks(old, next);
   // Each block's top-level child and where it starts; -1 for a block inside a run.
-  const starts = new Float64Array(old.length).fill(-1);
+  const starts = new Int32Array(old.length).fill(-1);
   const children: (PmNode | null)[] = [];
   let k = 0;
   doc.forEach((child, offset) => {
