@@ -117,6 +117,26 @@ describe("a raw block edited into Markdown the codec holds", () => {
     expect(save()).toBe(written);
   });
 
+  it("shows two edited raw blocks apart from each other as rich text in a note held in runs", async () => {
+    const text = `Intro line\n\n[^1]: a note\n\nMiddle line\n\n[^2]: another\n\nEnd line\n${Array.from({ length: 300 }, (_, i) => `\nParagraph ${i}\n`).join("")}`;
+    const { editor, refresh, save, state } = opened(text, 7);
+    // Both raw blocks typed over from the last, so the first one's place stays put.
+    const raws: [number, number][] = [];
+    editor.state.doc.descendants((node, offset) => {
+      if (node.type.name === "rawBlock") raws.push([offset + 1, offset + 1 + node.content.size]);
+    });
+    for (const [from, to] of raws.reverse()) editor.view.dispatch(editor.state.tr.insertText("Plain words", from, to));
+    state.pending = true;
+    editor.commands.setTextSelection(2);
+    const written = save();
+    expect(written).toBe(text.replace("[^1]: a note", "Plain words").replace("[^2]: another", "Plain words"));
+    await refresh.refresh();
+    expect(blockTypes(editor).slice(0, 5)).toEqual(["paragraph", "paragraph", "paragraph", "paragraph", "paragraph"]);
+    expect(blockTypes(editor)).toContain("blockRun");
+    expect(editor.state.selection.from).toBe(2);
+    expect(save()).toBe(written);
+  });
+
   it("stays raw while an edit waits to be saved", async () => {
     const { editor, refresh, editRaw } = opened(TEXT);
     editRaw("A plain note");
