@@ -24,10 +24,8 @@ interface Rendered {
   hole: boolean;
 }
 
-export interface BlockHtml {
-  /** The HTML of one top-level block, as `serializer.serializeNode(node)` would give it as outer HTML. */
-  (node: PmNode): string;
-}
+/** The HTML of one top-level block without marks of its own, as `serializer.serializeNode` gives it as outer HTML. */
+export type BlockHtml = (node: PmNode) => string;
 
 /** Writes blocks as `serializer` would; `doc` is the document whose serialization rules are matched. */
 export function blockHtmlWriter(serializer: DOMSerializer, doc: Document): BlockHtml {
@@ -137,12 +135,10 @@ export function blockHtmlWriter(serializer: DOMSerializer, doc: Document): Block
   };
 
   return (block) => {
-    if (block.marks.length === 0) {
-      try {
-        return node(block);
-      } catch (error) {
-        if (!(error instanceof NotPlain)) throw error;
-      }
+    try {
+      return node(block);
+    } catch (error) {
+      if (!(error instanceof NotPlain)) throw error;
     }
     const holder = doc.createElement("div");
     holder.appendChild(serializer.serializeNode(block, { document: doc }));

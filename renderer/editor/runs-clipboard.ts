@@ -52,7 +52,10 @@ function expanded(doc: PmNode): { doc: PmNode; map(pos: number): number } | null
  */
 function clipboardHtml(view: EditorView, slice: Slice): string {
   const { content } = slice;
-  if (content.childCount < 3 || view.someProp("transformCopied")) return view.serializeForClipboard(slice).dom.innerHTML;
+  // Marks on blocks could wrap neighbouring blocks in one element, which only the editor's own walk does.
+  let marked = false;
+  content.forEach((block) => (marked ||= block.marks.length > 0));
+  if (content.childCount < 3 || marked || view.someProp("transformCopied")) return view.serializeForClipboard(slice).dom.innerHTML;
   const { dom } = view.serializeForClipboard(new Slice(Fragment.fromArray([content.child(0), content.child(1)]), slice.openStart, slice.openEnd));
   // A start the serializer wrapped (table rows and cells) wraps the whole; the editor's own path does that.
   if (/^\d+ \d+ -/.test(dom.firstElementChild?.getAttribute("data-pm-slice") ?? "")) return view.serializeForClipboard(slice).dom.innerHTML;
