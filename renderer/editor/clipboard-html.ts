@@ -34,14 +34,17 @@ export function blockHtmlWriter(serializer: DOMSerializer, doc: Document): Block
   const render = (spec: DOMOutputSpec): Rendered => {
     if (typeof spec === "string") return { before: escapeText(spec), after: "", hole: false };
     if (!Array.isArray(spec)) throw new NotPlain();
-    const [tag, maybeAttrs] = spec as readonly unknown[];
+    const tag = spec[0] as unknown;
+    const maybeAttrs = spec[1] as unknown;
     if (typeof tag !== "string" || !PLAIN_TAG.test(tag) || RAW.has(tag)) throw new NotPlain();
     let start = 1;
     let open = `<${tag}`;
     if (maybeAttrs && typeof maybeAttrs === "object" && !Array.isArray(maybeAttrs)) {
       if ((maybeAttrs as { nodeType?: unknown }).nodeType != null) throw new NotPlain();
       start = 2;
-      for (const [name, value] of Object.entries(maybeAttrs as Record<string, unknown>)) {
+      const attrs = maybeAttrs as Record<string, unknown>;
+      for (const name in attrs) {
+        const value = attrs[name];
         if (value == null) continue;
         if (name === "style" || !PLAIN_ATTRIBUTE.test(name)) throw new NotPlain();
         if (typeof value !== "string" && typeof value !== "number" && typeof value !== "boolean") throw new NotPlain();
@@ -49,16 +52,17 @@ export function blockHtmlWriter(serializer: DOMSerializer, doc: Document): Block
       }
     }
     open += ">";
-    const children = spec.slice(start) as unknown[];
+    const children = spec as readonly unknown[];
     if (VOID.has(tag)) {
-      if (children.length > 0) throw new NotPlain();
+      if (children.length > start) throw new NotPlain();
       return { before: open, after: "", hole: false };
     }
-    if (children.length === 1 && children[0] === 0) return { before: open, after: `</${tag}>`, hole: true };
+    if (children.length === start + 1 && children[start] === 0) return { before: open, after: `</${tag}>`, hole: true };
     let before = open;
     let after = "";
     let hole = false;
-    for (const child of children) {
+    for (let at = start; at < children.length; at++) {
+      const child = children[at];
       if (child === 0) throw new NotPlain();
       const inner = render(child as DOMOutputSpec);
       if (inner.hole) {
@@ -75,7 +79,8 @@ export function blockHtmlWriter(serializer: DOMSerializer, doc: Document): Block
   // The serializer takes a spec only as an array (a string at the top it reads as a tag), and refuses an
   // array taken from the attributes; either is left to it.
   const outer = (spec: DOMOutputSpec, attrs: PmNode["attrs"]): Rendered => {
-    if (!Array.isArray(spec) || Object.values(attrs).some((value) => value !== null && typeof value === "object")) throw new NotPlain();
+    if (!Array.isArray(spec)) throw new NotPlain();
+    for (const name in attrs) if (attrs[name] !== null && typeof attrs[name] === "object") throw new NotPlain();
     return render(spec);
   };
 
