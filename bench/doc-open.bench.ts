@@ -47,7 +47,10 @@ async function open(page: Page, name: string, blocks: number): Promise<Opened> {
   })`)) as number;
   await page.evaluate(`new Promise((resolve) => {
     const look = () => {
-      if ((document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor?.state.doc.childCount ?? 0) >= ${blocks}) resolve();
+      // Blocks a run holds count as held: a note of thousands of blocks is never all editor nodes.
+      let held = 0;
+      document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor?.state.doc.forEach((node) => (held += node.type.name === "blockRun" ? node.attrs.blocks().length : 1));
+      if (held >= ${blocks}) resolve();
       else setTimeout(look, 20);
     };
     look();

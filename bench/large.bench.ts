@@ -3,16 +3,23 @@
 // real answers of a document read and of the tree's first folder. Then search on it, beside a
 // plain scan of the same texts, backlinks and suggestions, and the first tree answer's size,
 // beside the whole tree, and a folder of 100,000 notes answered in pages beside that folder
-// answered whole. Last, a 50 MB note: the core's part (reading it and sending the bridge's
-// answer in parts, beside reading its bytes alone) and, in the real window (npm run build
-// first), the slowest key while it opens, beside the same keys while a small note opens.
+// answered whole. Last, a 50 MB note: the core's part (the longest its event loop is held while
+// the page's calls read it over the real bridge, beside the same for a 7 KB note) and, in the real
+// window (npm run build first), the slowest key while it opens, beside the same keys while a small
+// note opens.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { COMPLETE_MARK, HUB, RARE_WORD, makeVault, type VaultShape } from "./make-vault";
 import { orderedLevel, orderedPage, orderedTree } from "../main/vault/host";
 import { readDoc } from "../main/vault/fs/vault-fs";
-import { answerParts } from "../shared/bridge-wire";
+import { WebSocket } from "ws";
+import { BRIDGE_PATH, decodeMessage, encodeMessage } from "../shared/bridge-wire";
+import { IPC } from "../shared/ipc";
+import { startAppServer } from "../main/shell/app-server";
+import { registerVaultIpc } from "../main/vault/ipc";
+import { createSettingsStore } from "../main/app/settings";
+import type { SystemFacilities } from "../main/shell/types";
 import { launchApp, tempDir } from "../test/e2e/app";
 import { VaultIndex } from "../main/vault/index/vault-index";
 import { offlineHost } from "./offline-host";
@@ -190,22 +197,37 @@ async function oneLargeFolder(): Promise<void> {
   await fs.rm(userDataDir, { recursive: true, force: true });
 }
 
-/** The core's share of opening a 50 MB note: read, checked as text and encoded for the page. */
+const READ_ROUNDS = 5;
+/** Most notes are not only ASCII, and one accent makes a text cost more to check and decode. */
+const WIDE_LINE = "Une ligne d'une très longue note — avec **des marques** et [[un lien]] ✓.\n\n";
+
+/** The core's share of opening a 50 MB note, then the window's. */
 async function bigNote(): Promise<void> {
-  const folder = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-bench-big-"));
   const line = "A line of a very long note, with **some marks** and [[a link]] in it.\n\n";
-  await fs.writeFile(path.join(folder, "Big.md"), line.repeat(Math.ceil((50 * 1024 * 1024) / line.length)));
-  let bytes = 0;
-  const baseHeld = await heldWhile(async () => (bytes = (await fs.readFile(path.join(folder, "Big.md"))).length));
-  const held = await heldWhile(async () => {
-    // As the bridge sends a long answer: a part per turn of the event loop.
-    for (const frame of answerParts(1, "text", await readDoc(folder, "Big.md"))) {
-      void frame;
-      await new Promise((resolve) => setImmediate(resolve));
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-bench-big-"));
+  const fifty = (text: string) => Buffer.from(text.repeat(Math.ceil((50 * 1024 * 1024) / Buffer.byteLength(text))));
+  await fs.writeFile(path.join(folder, "Big.md"), fifty(line));
+  await fs.writeFile(path.join(folder, "Wide.md"), fifty(WIDE_LINE));
+  await fs.writeFile(path.join(folder, "Small.md"), line.repeat(100));
+  const reader = await coreReader(folder);
+  const reads: Record<string, { held: number; other: number }[]> = { "Big.md": [], "Wide.md": [], "Small.md": [] };
+  try {
+    for (let round = 0; round < READ_ROUNDS; round++) {
+      for (const note of Object.keys(reads)) reads[note].push(await reader.read(note));
     }
-  });
-  console.log(`core's answer to reading a ${(bytes / 1024 / 1024).toFixed(0)} MB note: event loop held ${ms(held)} (reading its bytes alone: ${ms(baseHeld)}, ratio ${(held / Math.max(baseHeld, 1)).toFixed(1)})`);
-  await fs.rm(folder, { recursive: true, force: true });
+  } finally {
+    await reader.close();
+    await fs.rm(folder, { recursive: true, force: true });
+  }
+  const held = (note: string) => median(reads[note].map((row) => row.held));
+  const worst = (note: string, of: "held" | "other") => ms(Math.max(...reads[note].map((row) => row[of])));
+  const smallRow = `a 7 KB note: ${ms(held("Small.md"))}, worst ${worst("Small.md", "held")}`;
+  for (const [note, name] of [["Big.md", "an ASCII"], ["Wide.md", "an accented"]]) {
+    console.log(
+      `core's longest event-loop stall while the page reads ${name} 50 MB note over the bridge, median of ${READ_ROUNDS}: ${ms(held(note))}, worst ${worst(note, "held")} (goal under 50 ms; ${smallRow}, ratio ${(held(note) / Math.max(held("Small.md"), 1)).toFixed(1)})`,
+    );
+    console.log(`  slowest other bridge call meanwhile: ${worst(note, "other")} (goal under 100 ms; while the 7 KB note is read: ${worst("Small.md", "other")})`);
+  }
 
   const blocks = Math.ceil((50 * 1024 * 1024) / line.length);
   const big = await slowestKeyWhileOpening(line.repeat(blocks), blocks);
@@ -281,6 +303,63 @@ async function slowestKeyWhileOpening(
     await app.stop();
     await fs.rm(root, { recursive: true, force: true });
   }
+}
+
+/**
+ * The real vault handlers on the real bridge, and a page's end over a loopback WebSocket that asks
+ * what the window asks when it opens a note (its info and its text) while it asks for a small
+ * note's info every 25 ms. The page's end only counts the parts: joining them is the window's work,
+ * in its own process.
+ */
+async function coreReader(folder: string): Promise<{ read(note: string): Promise<{ held: number; other: number }>; close(): Promise<void> }> {
+  const { host, userDataDir } = await offlineHost("mivra-bench-read-");
+  await host.openVaultAt(folder);
+  await host.indexedVault();
+  const server = await startAppServer();
+  registerVaultIpc({
+    bridge: server.bridge,
+    // Reading a note asks nothing of the system.
+    system: {} as SystemFacilities,
+    host,
+    settings: createSettingsStore({ userDataDir }),
+    mainWindow: () => undefined,
+    commandLineFolder: () => undefined,
+    obtainedPath: () => false,
+  });
+  const page = new WebSocket(`ws://127.0.0.1:${server.port}${BRIDGE_PATH}`, {
+    headers: { host: new URL(server.pageOrigin).host, cookie: `mivra-key=${server.secret}` },
+    origin: server.pageOrigin,
+  });
+  await new Promise((resolve, reject) => page.once("open", resolve).once("error", reject));
+  const waiting = new Map<number, () => void>();
+  page.on("message", (data, isBinary) => {
+    const message = decodeMessage(isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString());
+    if (message.t === "res" || (message.t === "part" && message.last)) waiting.get(message.id)?.();
+  });
+  let nextId = 1;
+  const ask = (channel: string, ...args: unknown[]) =>
+    new Promise<void>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      page.send(encodeMessage({ t: "req", id, ch: channel, args }));
+    });
+  return {
+    async read(note) {
+      let other = 0;
+      const held = await heldWhile(async () => {
+        const opened = Promise.all([ask(IPC.docInfo, note), ask(IPC.readDoc, note)]);
+        other = await slowestAnswer(opened, () => ask(IPC.docInfo, "Small.md"));
+        await opened;
+      });
+      return { held, other };
+    },
+    async close() {
+      page.close();
+      await server.close();
+      host.closeVault();
+      await fs.rm(userDataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function timedAsync(work: () => Promise<unknown>): Promise<number> {

@@ -217,16 +217,54 @@ function checked(value: unknown): WireMessage {
 type PartMessage = Extract<WireMessage, { t: "part" }>;
 
 /** The frames of a long answer, a stretch of its text each; a surrogate pair is never split between two. */
-export function* answerParts(id: number, kind: PartMessage["k"], text: string): Generator<string | Uint8Array<ArrayBuffer>> {
+export function answerParts(id: number, kind: PartMessage["k"], text: string): Generator<string | Uint8Array<ArrayBuffer>> {
+  return partFrames(id, kind, stretchesOf(text));
+}
+
+function* stretchesOf(text: string): Generator<Uint8Array> {
   const encoder = new TextEncoder();
   let at = 0;
   do {
     let end = Math.min(text.length, at + ANSWER_PART_CHARS);
     const before = text.charCodeAt(end - 1);
     if (end < text.length && before >= 0xd800 && before <= 0xdbff) end -= 1;
-    yield encodeMessage({ t: "part", id, k: kind, last: end >= text.length, bytes: encoder.encode(text.slice(at, end)) });
+    yield encoder.encode(text.slice(at, end));
     at = end;
   } while (at < text.length);
+}
+
+/**
+ * A text answer given as its UTF-8 in stretches, each ending between two characters: the bridge
+ * sends each as a part as it is taken, so the core need never hold the text as one string. The
+ * page receives the string.
+ */
+export interface TextInStretches {
+  readonly kind: "text-in-stretches";
+  readonly utf8: Iterable<Uint8Array>;
+}
+
+export function textInStretches(utf8: Iterable<Uint8Array>): TextInStretches {
+  return { kind: "text-in-stretches", utf8 };
+}
+
+export function isTextInStretches(value: unknown): value is TextInStretches {
+  const utf8 = (value as Partial<TextInStretches> | null)?.utf8;
+  return (value as Partial<TextInStretches> | null)?.kind === "text-in-stretches" && typeof utf8?.[Symbol.iterator] === "function";
+}
+
+/** The frames of a text answer given in stretches, a part each. */
+export function stretchParts(id: number, answer: TextInStretches): Generator<string | Uint8Array<ArrayBuffer>> {
+  return partFrames(id, "text", answer.utf8);
+}
+
+/** A part per stretch; the next stretch is taken before a part is sent, so the last one says so. */
+function* partFrames(id: number, kind: PartMessage["k"], stretches: Iterable<Uint8Array>): Generator<string | Uint8Array<ArrayBuffer>> {
+  let held: Uint8Array | undefined;
+  for (const stretch of stretches) {
+    if (held) yield encodeMessage({ t: "part", id, k: kind, last: false, bytes: held });
+    held = stretch;
+  }
+  yield encodeMessage({ t: "part", id, k: kind, last: true, bytes: held ?? new Uint8Array(0) });
 }
 
 /** Whether a string can go as UTF-8 and come back the same: no surrogate stands alone in it. */
@@ -241,7 +279,8 @@ export function createAnswerJoiner(): { take(part: PartMessage): WireMessage | n
   return {
     take(part) {
       let entry = open.get(part.id);
-      if (!entry) open.set(part.id, (entry = { decoder: new TextDecoder(), text: "" }));
+      // A byte order mark is the text's own first character, and is kept as the core read it.
+      if (!entry) open.set(part.id, (entry = { decoder: new TextDecoder("utf-8", { ignoreBOM: true }), text: "" }));
       entry.text += entry.decoder.decode(part.bytes, { stream: !part.last });
       if (!part.last) return null;
       open.delete(part.id);

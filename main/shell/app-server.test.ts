@@ -8,7 +8,16 @@ import { WebSocket } from "ws";
 import { startAppServer, type AppServer } from "./app-server";
 import { byteRangeOf } from "./byte-range";
 import type { SchemeRequest, SchemeResponse } from "./types";
-import { BRIDGE_PATH, decodeMessage, encodeMessage, MAX_FRAME_BYTES, REPLACED_CLOSE_CODE, type WireMessage } from "../../shared/bridge-wire";
+import {
+  BRIDGE_PATH,
+  createAnswerJoiner,
+  decodeMessage,
+  encodeMessage,
+  MAX_FRAME_BYTES,
+  REPLACED_CLOSE_CODE,
+  textInStretches,
+  type WireMessage,
+} from "../../shared/bridge-wire";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 
 interface Answer {
@@ -335,6 +344,7 @@ describe("bridge behaviour", () => {
     bridge.handle("vault:write", () => {
       throw new Error("Disk full");
     });
+    bridge.handle("vault:plain-markdown", () => textInStretches(Array.from({ length: 40 }, (_, k) => Buffer.from(k === 0 ? "\uFEFF€ " : `${k} é `.repeat(20_000)))));
     bridge.handle("vault:create-folder", () => undefined);
     bridge.handle("vault:save-attachment", (doc, name, bytes) => ({
       doc,
@@ -383,6 +393,28 @@ describe("bridge behaviour", () => {
     const unsendable = (await client.request("cloud:status")) as { ok: boolean; message: string };
     expect(unsendable.ok).toBe(false);
     expect(cleanIpcError(unsendable.message)).toBe("A value that contains itself cannot be sent to Mivra.");
+  });
+
+  it("sends a text answered in stretches as parts that give it back with its mark, answering other requests meanwhile", async () => {
+    const order: string[] = [];
+    const joiner = createAnswerJoiner();
+    let whole: WireMessage | null = null;
+    const listen = (data: Buffer, isBinary: boolean) => {
+      const message = decodeMessage(isBinary ? new Uint8Array(data) : data.toString());
+      if (message.t === "part") {
+        if (message.last) order.push("last part");
+        whole = joiner.take(message);
+      } else if (message.t === "res") order.push(`answer ${message.id}`);
+    };
+    client.socket.on("message", listen);
+    void client.request("vault:plain-markdown");
+    const short = await client.request("vault:read", "a.md", 0);
+    await until(() => order.includes("last part"));
+    client.socket.off("message", listen);
+    expect(order.indexOf(`answer ${(short as { id: number }).id}`)).toBeLessThan(order.indexOf("last part"));
+    const expected = ["\uFEFF€ ", ...Array.from({ length: 39 }, (_, k) => `${k + 1} é `.repeat(20_000))].join("");
+    expect(whole).toMatchObject({ t: "res", ok: true });
+    expect((whole as { value?: unknown } | null)?.value === expected).toBe(true);
   });
 
   it("carries 20 MB of bytes both ways intact", async () => {

@@ -8,9 +8,11 @@ import {
   answerParts,
   decodeMessage,
   encodeMessage,
+  isTextInStretches,
   isWellFormed,
   remoteErrorText,
   REPLACED_CLOSE_CODE,
+  stretchParts,
   type WireMessage,
 } from "../../shared/bridge-wire";
 import type { Bridge, RequestHandler } from "./types";
@@ -63,6 +65,7 @@ export function createServerBridge(): ServerBridge {
       const value = await handler(...args);
       // A long text goes as its own UTF-8, never as JSON that the page would parse whole.
       if (typeof value === "string" && value.length > ANSWER_PART_CHARS && isWellFormed(value)) return await writeInParts(socket, answerParts(id, "text", value));
+      if (isTextInStretches(value)) return await writeInParts(socket, stretchParts(id, value));
       reply = value === undefined ? { t: "res", id, ok: true } : { t: "res", id, ok: true, value };
     } catch (error) {
       reply = { t: "res", id, ok: false, message: remoteErrorText(channel, error) };

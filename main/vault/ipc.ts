@@ -10,7 +10,7 @@ import { serveContract } from "../base/serve-contract";
 import { ASSET_EXTENSION_RE, OPENABLE_RE } from "../../shared/file-kinds";
 import type { DocTextChange, VaultInfo, WriteResult } from "../../shared/vault-types";
 import { bytes, flag, optionalText, position, text, textList } from "../base/coerce";
-import { canonicalPath, docTimes, readDoc, readTextDoc, resolveInVault } from "./fs/vault-fs";
+import { canonicalPath, docTimes, readDocForWindow, readTextDoc, resolveInVault } from "./fs/vault-fs";
 import { entryName, placeEntries } from "./stores/vault-order";
 import { withPin, livePins } from "./stores/vault-pins";
 import { buildVaultGraph } from "./index/vault-graph";
@@ -108,7 +108,7 @@ export function registerVaultIpc(options: VaultIpcOptions): void {
     // What opening a document waits for goes ahead of the index's reads of a large vault.
     readDoc: (p) => {
       const vault = host.requireVault();
-      return vault.session.foreground.run(() => readDoc(vault.info.root, text(p)));
+      return vault.session.foreground.run(() => readDocForWindow(vault.info.root, text(p)));
     },
     docInfo: (p) => {
       const vault = host.requireVault();

@@ -1,9 +1,10 @@
 // A copy or cut of a selection over a very long note's runs puts on the clipboard what it would with every run
 // in the editor, made from the runs' blocks apart from the page: nothing is put in, drawn and folded back.
 import { getTextBetween, getTextSerializersFromSchema } from "@tiptap/core";
-import { Fragment, type Node as PmNode } from "@tiptap/pm/model";
+import { DOMSerializer, Fragment, Slice, type Node as PmNode } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
 import { isRun, runBlocks } from "./block-runs";
+import { blockHtmlWriter } from "./clipboard-html";
 
 /** The document with its runs' blocks as nodes, and where a position of the editor's document lies there. */
 function expanded(doc: PmNode): { doc: PmNode; map(pos: number): number } | null {
@@ -45,6 +46,25 @@ function expanded(doc: PmNode): { doc: PmNode; map(pos: number): number } | null
   return { doc: doc.copy(Fragment.fromArray(children)), map };
 }
 
+/**
+ * The editor's clipboard HTML of a slice. Its first two blocks go through the editor's own serializer, which
+ * marks where the slice starts and ends; the blocks after them are whole blocks, written as strings.
+ */
+function clipboardHtml(view: EditorView, slice: Slice): string {
+  const { content } = slice;
+  // Marks on blocks could wrap neighbouring blocks in one element, which only the editor's own walk does.
+  let marked = false;
+  content.forEach((block) => (marked ||= block.marks.length > 0));
+  if (content.childCount < 3 || marked || view.someProp("transformCopied")) return view.serializeForClipboard(slice).dom.innerHTML;
+  const { dom } = view.serializeForClipboard(new Slice(Fragment.fromArray([content.child(0), content.child(1)]), slice.openStart, slice.openEnd));
+  // A start the serializer wrapped (table rows and cells) wraps the whole; the editor's own path does that.
+  if (/^\d+ \d+ -/.test(dom.firstElementChild?.getAttribute("data-pm-slice") ?? "")) return view.serializeForClipboard(slice).dom.innerHTML;
+  const write = blockHtmlWriter(view.someProp("clipboardSerializer") ?? DOMSerializer.fromSchema(view.state.schema), view.dom.ownerDocument);
+  const parts = [dom.innerHTML];
+  for (let i = 2; i < content.childCount; i++) parts.push(write(content.child(i)));
+  return parts.join("");
+}
+
 /** Handles a copy or cut whose selection takes in a run; false leaves the event to the editor. */
 export function copyOverRuns(view: EditorView, event: ClipboardEvent): boolean {
   const { selection, doc } = view.state;
@@ -57,7 +77,7 @@ export function copyOverRuns(view: EditorView, event: ClipboardEvent): boolean {
   });
   const whole = overRun ? expanded(doc) : null;
   if (!whole) return false;
-  const { dom } = view.serializeForClipboard(whole.doc.slice(whole.map(selection.from), whole.map(selection.to), true));
+  const html = clipboardHtml(view, whole.doc.slice(whole.map(selection.from), whole.map(selection.to), true));
   // As the editor's own text for the clipboard reads it, over the note with its runs' blocks.
   const textSerializers = getTextSerializersFromSchema(view.state.schema);
   const text = [...selection.ranges]
@@ -66,7 +86,7 @@ export function copyOverRuns(view: EditorView, event: ClipboardEvent): boolean {
     .join("\n\n");
   event.preventDefault();
   data.clearData();
-  data.setData("text/html", dom.innerHTML);
+  data.setData("text/html", html);
   data.setData("text/plain", text);
   if (event.type === "cut") view.dispatch(view.state.tr.deleteSelection().scrollIntoView().setMeta("uiEvent", "cut"));
   return true;

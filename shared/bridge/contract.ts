@@ -2,6 +2,7 @@
 // and subscriptions, and the core's handlers. A member names its channel from the group's table
 // and carries its argument, answer and payload types; the types exist only at compile time.
 import type { VoiceCallResult } from "../voice";
+import type { TextInStretches } from "../bridge-wire";
 
 /** A request: the window calls `channel` with `Args`, and one handler in the core answers `Result`. */
 export interface RequestMember<Args extends unknown[], Result> {
@@ -62,8 +63,9 @@ export type ArgsOf<M> = M extends RequestMember<infer Args, unknown> ? Args : ne
 export type ResultOf<M> = M extends RequestMember<never, infer Result> ? Result : never;
 export type PayloadOf<M> = M extends EventMember<infer Payload> ? Payload : never;
 
-/** What the handler of a request answers on the wire: the envelope for an enveloped one. */
-export type AnswerOf<M> = M extends EnvelopedMember<never, infer Result> ? VoiceCallResult<Result> : ResultOf<M>;
+/** What the handler of a request answers on the wire: the envelope for an enveloped one; a text may come in stretches. */
+export type AnswerOf<M> =
+  M extends EnvelopedMember<never, infer Result> ? VoiceCallResult<Result> : ResultOf<M> extends string ? ResultOf<M> | TextInStretches : ResultOf<M>;
 
 /** Removes exactly the subscription that returned it; calling it again does nothing. */
 export type Unsubscribe = () => void;

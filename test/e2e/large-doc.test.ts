@@ -73,4 +73,23 @@ describe("a long note", () => {
     }
     expect(lost).toEqual([]);
   }, 600_000);
+
+  it("keeps a long note's byte order mark, line endings and accents when it is typed in", async () => {
+    // Longer than one part of the bridge's answer, and fewer blocks than a note held in runs.
+    const lines = Array.from({ length: 2_000 }, (_, i) => `Paragraphe ${i} — ${"une ligne accentuée, « é », ✓ et 😀, ".repeat(4)}pour finir.`);
+    const text = (at: string[]) => `\uFEFF${at.join("\r\n\r\n")}\r\n`;
+    expect(text(lines).length).toBeGreaterThan(300_000);
+    const root = await tempDir("vault");
+    const file = path.join(root, "Marked.md");
+    await fs.writeFile(file, text(lines));
+    app = await launchApp({ folder: root });
+    const { page } = app;
+    await page.locator('[data-path="Marked.md"]').click();
+    await page.locator(".doc-rich .ProseMirror p").first().waitFor();
+    await caretAtEndOfBlock(page, 2);
+    await page.keyboard.type(" typed");
+    lines[2] += " typed";
+    expect(await until(async () => (await read(file)).includes(" typed"), 60_000)).toBe(true);
+    expect(await read(file)).toBe(text(lines));
+  }, 180_000);
 });

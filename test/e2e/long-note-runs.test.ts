@@ -263,3 +263,56 @@ describe("a note of a few thousand blocks", () => {
     expect(await until(async () => (await read(file)) === changed.replace("## B0 heading", "## ZB0 heading"), 30_000)).toBe(true);
   }, 120_000);
 });
+
+// Blocks of every kind, with text and attributes the browser escapes, repeated past the runs' threshold.
+const KINDS = [
+  `# Title {n} with <b>tags</b> & "quotes", 'single' and a\u00a0no-break space`,
+  'Text with **bold *nested* `code <x>`**, a [link "q"](https://example.com/?a=1&b="2" "its title"), a [[Wiki link|alias]], ~~struck~~ and ==marked== words.',
+  "Line one  \nline two",
+  "- [ ] a task <x>\n- [x] done &amp; dusted\n  - nested *item*",
+  "3. third\n4. fourth",
+  "> a quote with **bold**\n> over lines",
+  '```html\n<div class="a">&amp; "b"</div>\n```',
+  "| a | b |\n| :- | -: |\n| <1> | & \"2\" |",
+  '![alt "q" <x>](pictures/a b.png "a title")',
+  "---",
+  "> [!note] A callout's title\n> Its body & more.",
+  "$$\na<b & c\n$$",
+];
+const KINDS_TEXT = `${Array.from({ length: 300 }, (_, n) => KINDS.map((block) => block.replace("{n}", String(n))).join("\n\n")).join("\n\n")}\n`;
+
+describe("a copy of a note held in runs", () => {
+  it("puts on the clipboard the very HTML and text the editor writes with every run put in", async () => {
+    const opened = await openVaultDoc({ "Kinds.md": KINDS_TEXT }, "Kinds.md");
+    ({ app } = opened);
+    const { page } = opened;
+    await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
+    const runs = `${EDITOR_IN_PAGE}.state.doc.content.content.filter((node) => node.type.name === "blockRun").length`;
+    expect(await until(async () => ((await page.evaluate(runs)) as number) > 0, 20_000)).toBe(true);
+    await page.evaluate(`document.addEventListener("copy", (event) => {
+      window.__copiedHtml = event.clipboardData.getData("text/html");
+      window.__copiedText = event.clipboardData.getData("text/plain");
+    })`);
+    await page.locator(".doc-rich .ProseMirror > p").first().click();
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Control+c");
+    expect(await until(async () => (await page.evaluate(`typeof window.__copiedHtml === "string"`)) === true, 20_000)).toBe(true);
+    // The editor's own serializer over the note with every run's blocks as nodes, made apart from the editor.
+    const [html, expected] = (await page.evaluate(`(() => {
+      const editor = ${EDITOR_IN_PAGE};
+      const { doc, schema } = editor.state;
+      const children = [];
+      doc.forEach((node) => {
+        if (node.type.name === "blockRun") for (const block of node.attrs.blocks()) children.push(schema.nodeFromJSON(block));
+        else children.push(node);
+      });
+      const whole = doc.copy(doc.content.constructor.fromArray(children));
+      return [window.__copiedHtml, editor.view.serializeForClipboard(whole.slice(0, whole.content.size, true)).dom.innerHTML];
+    })()`)) as [string, string];
+    expect(html.length).toBeGreaterThan(300_000);
+    expect(html === expected).toBe(true);
+    const text = (await page.evaluate("window.__copiedText")) as string;
+    expect(text).toContain("Title 299 with <b>tags</b>");
+    expect(await page.evaluate(runs)).toBeGreaterThan(0);
+  }, 120_000);
+});

@@ -2,6 +2,8 @@
 // edited only when its bytes are UTF-8 (with or without a byte order mark) that looks like text,
 // or UTF-16 with a byte order mark; such a text written back gives the same bytes for every
 // character the user did not change. Anything else is shown, never written.
+import { isUtf8 } from "node:buffer";
+import { eachInSlices } from "../../base/in-slices";
 
 export type DocEncoding = "utf-8" | "utf-16le" | "utf-16be";
 
@@ -49,16 +51,86 @@ function looksBinary(bytes: Uint8Array): boolean {
   return bytes.subarray(0, SNIFF_BYTES).includes(0) || BINARY_SIGNATURES.some((signature) => startsWith(bytes, signature));
 }
 
+/** The encoding the bytes can only be text in, before their text is checked; null for bytes that look binary. */
+function candidateOf(bytes: Uint8Array): DocEncoding | null {
+  return utf16Of(bytes) ?? (looksBinary(bytes) ? null : "utf-8");
+}
+
+/** Whether UTF-16 text may be edited: a NUL near its start says it is not text. */
+const wideIsText = (start: string) => !start.slice(0, SNIFF_BYTES).includes("\0");
+
 export function decodeDoc(bytes: Uint8Array): DecodedDoc {
-  const wide = utf16Of(bytes);
-  if (wide !== null) {
-    const text = bytes.length % 2 === 0 ? strictDecode(bytes, wide) : null;
-    if (text !== null && !text.slice(0, SNIFF_BYTES).includes("\0")) return { kind: "text", encoding: wide, text };
-  } else if (!looksBinary(bytes)) {
-    const text = strictDecode(bytes, "utf-8");
-    if (text !== null) return { kind: "text", encoding: "utf-8", text };
+  const candidate = candidateOf(bytes);
+  if (candidate !== null && (candidate === "utf-8" || bytes.length % 2 === 0)) {
+    const text = strictDecode(bytes, candidate);
+    if (text !== null && (candidate === "utf-8" || wideIsText(text))) return { kind: "text", encoding: candidate, text };
   }
   return { kind: "not-text", text: new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes) };
+}
+
+/** A document's text as the UTF-8 of `decodeDoc`'s text, in stretches that each end between two characters. */
+export type DocStretches =
+  | { kind: "text"; encoding: DocEncoding; utf8: Iterable<Uint8Array> }
+  | { kind: "not-text"; utf8: Iterable<Uint8Array> };
+
+/** About how many bytes a stretch holds, and how many a slice of decoding reads. */
+export const STRETCH_BYTES = 256 * 1024;
+
+/**
+ * As `decodeDoc`, for a long file, without holding the event loop for the whole: a UTF-8 file is
+ * checked without being decoded and its stretches are its own bytes; a UTF-16 file is decoded a
+ * slice per turn; a file that is not text is decoded only as its stretches are taken.
+ */
+export async function docInStretches(bytes: Uint8Array): Promise<DocStretches> {
+  const candidate = candidateOf(bytes);
+  if (candidate === "utf-8" && isUtf8(bytes)) return { kind: "text", encoding: candidate, utf8: ownStretches(bytes) };
+  if (candidate !== null && candidate !== "utf-8" && bytes.length % 2 === 0) {
+    const pieces = await wideInSlices(bytes, candidate);
+    if (pieces !== null && wideIsText(pieces.slice(0, 2).join(""))) return { kind: "text", encoding: candidate, utf8: encoded(pieces) };
+  }
+  return { kind: "not-text", utf8: lenientStretches(bytes) };
+}
+
+/** UTF-8 bytes cut into stretches, each ending before a character's first byte or at the end. */
+function* ownStretches(bytes: Uint8Array): Generator<Uint8Array> {
+  let at = 0;
+  while (at < bytes.length) {
+    let end = Math.min(bytes.length, at + STRETCH_BYTES);
+    // A continuation byte (10xxxxxx) belongs to the character before it.
+    while (end < bytes.length && end > at + 1 && (bytes[end] & 0xc0) === 0x80) end--;
+    yield bytes.subarray(at, end);
+    at = end;
+  }
+}
+
+/** The strict UTF-16 text of the bytes in pieces, decoded a slice at a time; null where they are not UTF-16. */
+async function wideInSlices(bytes: Uint8Array, encoding: DocEncoding): Promise<string[] | null> {
+  const decoder = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
+  const pieces: string[] = [];
+  const starts = Array.from({ length: Math.ceil(bytes.length / STRETCH_BYTES) }, (_, k) => k * STRETCH_BYTES);
+  try {
+    // The decoder holds a character cut between two slices until the next one.
+    await eachInSlices(starts, (at) => pieces.push(decoder.decode(bytes.subarray(at, at + STRETCH_BYTES), { stream: true })));
+    pieces.push(decoder.decode());
+  } catch {
+    return null;
+  }
+  return pieces;
+}
+
+function* encoded(pieces: readonly string[]): Generator<Uint8Array> {
+  const encoder = new TextEncoder();
+  for (const piece of pieces) if (piece.length > 0) yield encoder.encode(piece);
+}
+
+/** The bytes as far as they read as UTF-8, as `decodeDoc` shows a file that is not text, decoded as taken. */
+function* lenientStretches(bytes: Uint8Array): Generator<Uint8Array> {
+  const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+  const encoder = new TextEncoder();
+  for (let at = 0; at < bytes.length; at += STRETCH_BYTES) {
+    const piece = decoder.decode(bytes.subarray(at, at + STRETCH_BYTES), { stream: at + STRETCH_BYTES < bytes.length });
+    if (piece.length > 0) yield encoder.encode(piece);
+  }
 }
 
 /** The bytes of a text in the encoding its file had; a UTF-16 file keeps its byte order mark. */

@@ -12,13 +12,15 @@ import {
   isIgnoredPath,
   listTree,
   readDoc,
+  readDocForWindow,
   readTextDoc,
   readTimedInVault,
   resolveDoc,
   resolveInVault,
   writeDoc,
 } from "./vault-fs";
-import { NOT_TEXT } from "./doc-encoding";
+import { decodeDoc, encodeDoc, NOT_TEXT, STRETCH_BYTES } from "./doc-encoding";
+import { createAnswerJoiner, decodeMessage, stretchParts } from "../../../shared/bridge-wire";
 import { GONE_ON_READ, GONE_ON_WRITE, READ_ONLY_FILE } from "../../base/file-errors";
 import { readText, tempVault } from "../../../test/helpers/temp-vault";
 import type { VaultTreeNode } from "../../../shared/vault-types";
@@ -335,5 +337,53 @@ describe("documents that are not UTF-8 text, and files the user may not change",
     const root = await tempVault();
     await expect(readDoc(root, "gone.md")).rejects.toThrow(GONE_ON_READ);
     await expect(writeDoc(root, "no/such/folder/x.md", "text")).rejects.toThrow(GONE_ON_WRITE);
+  });
+});
+
+describe("a long document read for the window", () => {
+  // 15 bytes of UTF-8 (10 code units of UTF-16): stretch ends fall inside the emoji, before the euro
+  // sign and inside the é; in UTF-16 with its mark, the second slice ends between the emoji's two halves.
+  const unit = "ab😀cd€é\r\n";
+  const long = unit.repeat(60_000);
+  const wide = (text: string) => Buffer.from(`\uFEFF${text}`, "utf16le");
+  const CASES: Array<[string, Buffer, "text" | "not-text"]> = [
+    ["UTF-8 with characters cut by every stretch", Buffer.from(long), "text"],
+    ["UTF-8 with a byte order mark and CRLF", Buffer.from(`\uFEFF${long}`), "text"],
+    ["UTF-16LE with a byte order mark", wide(long), "text"],
+    ["UTF-16BE with a byte order mark", wide(long).swap16(), "text"],
+    ["invalid UTF-8 with a cut character at the end", Buffer.concat([Buffer.from(long), Buffer.from([0xff, 0x61]), Buffer.from(long), Buffer.from([0xe2, 0x82])]), "not-text"],
+    ["UTF-16LE with a lone half of a pair far in", wide(`${long}\uD800x${long}`), "not-text"],
+    ["a NUL well past the start", Buffer.from(`${long}\0${long}`), "text"],
+  ];
+
+  it.each(CASES)("puts %s back exactly from its parts, each part whole characters", async (_name, bytes, kind) => {
+    const root = await tempVault();
+    await fs.writeFile(path.join(root, "Long.md"), bytes);
+    const answer = await readDocForWindow(root, "Long.md");
+    if (typeof answer === "string") throw new Error("A long document came back as one string.");
+    const joiner = createAnswerJoiner();
+    let whole: unknown = null;
+    let parts = 0;
+    for (const frame of stretchParts(4, answer)) {
+      const part = decodeMessage(frame);
+      if (part.t !== "part") throw new Error("not a part");
+      expect(() => new TextDecoder("utf-8", { fatal: true }).decode(part.bytes)).not.toThrow();
+      whole = joiner.take(part);
+      parts++;
+    }
+    expect(parts).toBeGreaterThan(3);
+    const decoded = decodeDoc(bytes);
+    expect(decoded.kind).toBe(kind);
+    expect(whole).toEqual({ t: "res", id: 4, ok: true, value: decoded.text });
+    if (decoded.kind === "text") expect(Buffer.from(encodeDoc((whole as { value: string }).value, decoded.encoding)).equals(bytes)).toBe(true);
+    expect((await docTimes(root, "Long.md")).readOnly).toBe(kind === "text" ? undefined : NOT_TEXT);
+  });
+
+  it("answers a short document as one string, and a missing one in the user's words", async () => {
+    const root = await tempVault({ "Short.md": "\uFEFF# Short\r\n" });
+    expect(await readDocForWindow(root, "Short.md")).toBe("\uFEFF# Short\r\n");
+    expect(STRETCH_BYTES).toBeLessThan(long.length);
+    await expect(readDocForWindow(root, "Gone.md")).rejects.toThrow(GONE_ON_READ);
+    await expect(readDocForWindow(root, "../x.md")).rejects.toThrow(OUTSIDE);
   });
 });

@@ -5,10 +5,11 @@ import { promises as fs, constants as fsConstants, stat as statWithCallback, typ
 import path from "node:path";
 import { checkWritable, writeFileAtomic } from "../../base/atomic-file";
 import { describeFileError } from "../../base/file-errors";
-import { decodeDoc, encodeDoc, NOT_TEXT, type DecodedDoc } from "./doc-encoding";
+import { decodeDoc, docInStretches, encodeDoc, NOT_TEXT, STRETCH_BYTES, type DecodedDoc, type DocStretches } from "./doc-encoding";
 import { isDocPath, lookupKey } from "../index/links";
 import { safeDocName } from "../../../shared/names";
 import type { DocInfo, VaultTreeNode, WriteResult } from "../../../shared/vault-types";
+import { textInStretches, type TextInStretches } from "../../../shared/bridge-wire";
 
 export const DOC_EXTENSION = ".md";
 export const UNTITLED = "Untitled";
@@ -144,24 +145,42 @@ async function readOpened(handle: fs.FileHandle, st: Stats): Promise<Buffer> {
 }
 
 /** A read that fails says why in the user's words. */
-async function decodedAt(root: string, absolute: string): Promise<DecodedDoc> {
+async function bytesAt(root: string, absolute: string): Promise<Buffer> {
   try {
-    return decodeDoc(await readInVault(root, absolute));
+    return await readInVault(root, absolute);
   } catch (err) {
     throw describeFileError(err, "read");
   }
 }
 
-export async function readDocFile(root: string, vaultPath: string): Promise<DecodedDoc> {
-  if (!isDocPath(vaultPath)) throw new Error(NOT_A_DOC);
+async function decodedAt(root: string, absolute: string): Promise<DecodedDoc> {
+  return decodeDoc(await bytesAt(root, absolute));
+}
+
+function docBytes(root: string, vaultPath: string): Promise<Buffer> {
+  if (!isDocPath(vaultPath)) return Promise.reject(new Error(NOT_A_DOC));
   // The read checks the real place of the file it opened, which a check of the path beforehand
   // could only repeat, at three more waits on the disk while a large vault indexes.
-  return decodedAt(root, spelledInVault(root, vaultPath));
+  return bytesAt(root, spelledInVault(root, vaultPath));
+}
+
+export async function readDocFile(root: string, vaultPath: string): Promise<DecodedDoc> {
+  return decodeDoc(await docBytes(root, vaultPath));
 }
 
 /** A document's text as the window shows it; one that is not text reads as far as it can. */
 export async function readDoc(root: string, vaultPath: string): Promise<string> {
   return (await readDocFile(root, vaultPath)).text;
+}
+
+/**
+ * A document's text as `readDoc` reads it, for the window: a long one as the UTF-8 stretches the
+ * bridge sends a part each, so the core never decodes a long UTF-8 text nor holds it as one string.
+ */
+export async function readDocForWindow(root: string, vaultPath: string): Promise<string | TextInStretches> {
+  const bytes = await docBytes(root, vaultPath);
+  if (bytes.length <= STRETCH_BYTES) return decodeDoc(bytes).text;
+  return textInStretches((await docInStretches(bytes)).utf8);
 }
 
 /** A document's text for work that changes it or hands it on; refuses one that is not text. */
@@ -263,7 +282,8 @@ export async function duplicateDoc(root: string, vaultPath: string): Promise<str
 
 /** Why a document opens read-only, or undefined when it may be edited. */
 async function readOnlyReason(root: string, absolute: string, mode: number): Promise<string | undefined> {
-  const file = await currentFile(root, absolute);
+  // Only whether it is text: a long UTF-8 file is checked, not decoded.
+  const file: DocStretches | null = await readInVault(root, absolute).then(docInStretches, () => null);
   if (file?.kind === "not-text") return NOT_TEXT;
   try {
     await checkWritable(await fs.realpath(absolute), mode);
