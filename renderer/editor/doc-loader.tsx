@@ -18,11 +18,6 @@ export const DOC_UNREADABLE = "This doc could not be opened. Its file was left a
 export const DOC_OPENING = "Opening this doc…";
 /** How long a load works before it lets the window handle input and paint. */
 const LOAD_SLICE_MS = 30;
-/**
- * The same for the preview's read, the codec's first run on the page: its code not yet compiled, one step of
- * it past a 30 ms slice held the window 50 ms.
- */
-const PREVIEW_SLICE_MS = 12;
 /** A load shorter than this shows no message at all. */
 const OPENING_NOTICE_MS = 300;
 
@@ -79,7 +74,7 @@ export function DocLoader(props: DocScreenProps) {
             const source = previewSource(text);
             if (source !== null) await nextTask();
             if (!live) return;
-            const preview = source === null ? null : await previewOf(source, pauseEvery(PREVIEW_SLICE_MS));
+            const preview = source === null ? null : await previewOf(source, pauseEvery(LOAD_SLICE_MS));
             if (!live) return;
             if (preview) {
               setState({ kind: "loading", slow: false, preview });
