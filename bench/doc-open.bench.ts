@@ -45,12 +45,15 @@ async function open(page: Page, name: string, blocks: number): Promise<Opened> {
     };
     look();
   })`)) as number;
+  // Blocks a run holds count as held: a note of 3,000 blocks or more never has them all as editor nodes.
   await page.evaluate(`new Promise((resolve) => {
+    const held = () => {
+      let count = 0;
+      document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor?.state.doc.forEach((node) => (count += node.type.name === "blockRun" ? node.attrs.blocks().length : 1));
+      return count;
+    };
     const look = () => {
-      // Blocks a run holds count as held: a note of thousands of blocks is never all editor nodes.
-      let held = 0;
-      document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor?.state.doc.forEach((node) => (held += node.type.name === "blockRun" ? node.attrs.blocks().length : 1));
-      if (held >= ${blocks}) resolve();
+      if (held() >= ${blocks}) resolve();
       else setTimeout(look, 20);
     };
     look();

@@ -1,14 +1,17 @@
 // Opens a 50 MB note in the real window (npm run build first) and lists the tasks of the window's
-// thread over 50 ms from the click until the editor holds the whole note, each with the functions
-// that took its time (Tracing for the tasks, the Profiler's samples for what ran in them).
-//   npx tsx bench/open-trace.ts [trace.json]
+// thread over 50 ms (or --over's) from the click until the editor holds the whole note, each with the
+// functions that took its time (Tracing for the tasks, the Profiler's samples for what ran in them),
+// then the page's largest heap and its garbage collections over the same time.
+//   npx tsx bench/open-trace.ts [--over=40] [trace.json]
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import WebSocket from "ws";
 import { launchApp, tempDir } from "../test/e2e/app";
 import { bareKeys } from "./bare-keys";
 
-const LONG_MS = 50;
+const over = process.argv.find((arg) => arg.startsWith("--over="));
+const LONG_MS = over ? Number(over.slice("--over=".length)) : 50;
+const traceFile = process.argv.slice(2).find((arg) => !arg.startsWith("--"));
 const LINE = "A line of a very long note, with **some marks** and [[a link]] in it.\n\n";
 const BLOCKS = Math.ceil((50 * 1024 * 1024) / LINE.length);
 const TASKS = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
@@ -100,7 +103,7 @@ try {
   keyboard.close();
   tools.close();
   const events = tools.events;
-  if (process.argv[2]) await fs.writeFile(process.argv[2], JSON.stringify({ traceEvents: events, profile }));
+  if (traceFile) await fs.writeFile(traceFile, JSON.stringify({ traceEvents: events, profile }));
   const main = new Set(events.filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => e.tid));
   const click = events.find((e) => main.has(e.tid) && e.name === "EventDispatch" && e.args?.data?.type === "click")?.ts ?? profile.startTime;
   // A task shows as two nested events; the outer one counts.
@@ -120,6 +123,13 @@ try {
     const notes = [...inside].filter(([, ms]) => ms >= 3).map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(", ");
     console.log(`  +${((task.ts - click) / 1000).toFixed(0)} ms: ${(task.dur! / 1000).toFixed(0)} ms [${notes}]\n      ${top}`);
   }
+  const onMain = events.filter((e) => main.has(e.tid) && e.ts >= click);
+  const heap = Math.max(0, ...onMain.filter((e) => e.name === "UpdateCounters").map((e) => Number(e.args?.data?.jsHeapSizeUsed ?? 0)));
+  const collections = (name: string) => {
+    const all = onMain.filter((e) => e.name === name && e.ph === "X");
+    return `${all.length} ${name} of ${Math.round(all.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000)} ms`;
+  };
+  console.log(`largest heap ${(heap / 1024 / 1024).toFixed(0)} MB; ${collections("MinorGC")}, ${collections("MajorGC")}`);
 } finally {
   await app.stop();
   await fs.rm(root, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // Reads a long text with the codec off the window's thread and sends the blocks back in batches, each small
 // enough for the page to take in between two frames.
 import { createVaultCodec } from "../../packages/vault-markdown/src";
-import type { SourceBlock } from "../../packages/vault-markdown/src";
+import type { PartBlock } from "../../packages/vault-markdown/src";
 import type { LoadAnswer, LoadRequest } from "./off-thread-load";
 
 /** About this much block text a batch, or this many blocks: either takes the page a few ms to take in, on a
@@ -34,17 +34,17 @@ scope.addEventListener("message", ({ data }) => {
     scope.postMessage({ kind: "failed" });
     return;
   }
-  let batch: SourceBlock[] = [];
+  let batch: PartBlock[] = [];
   let chars = 0;
   for (const block of parts.blocks) {
     batch.push(block);
     chars += block.body.length + block.tail.length;
     if (chars >= BATCH_CHARS || batch.length >= BATCH_BLOCKS) {
-      scope.postMessage({ kind: "blocks", blocks: batch });
+      scope.postMessage({ kind: "blocks", json: JSON.stringify(batch) });
       batch = [];
       chars = 0;
     }
   }
-  if (batch.length > 0) scope.postMessage({ kind: "blocks", blocks: batch });
+  if (batch.length > 0) scope.postMessage({ kind: "blocks", json: JSON.stringify(batch) });
   scope.postMessage({ kind: "done", head: parts.head, ...(parts.links ? { links: parts.links } : {}) });
 });

@@ -1,7 +1,7 @@
 // A long text is read by the codec in a worker of the page's own origin, so the window goes on answering
 // while a note of many megabytes is read; the page's codec then takes the result in as its own, and saves
 // over it as over a document it loaded itself.
-import type { LoadedDocument, LoadedParts, SourceBlock } from "../../packages/vault-markdown/src";
+import type { LoadedDocument, LoadedParts, PartBlock } from "../../packages/vault-markdown/src";
 import { docCodec } from "./doc-codec";
 import { takeOverBlocks } from "./take-over-blocks";
 
@@ -11,8 +11,13 @@ export type LoadRequest = { kind: "text"; text: string } | { kind: "end" };
 /** How many characters go in one stretch of the text sent to the worker. */
 export const STRETCH_CHARS = 4 * 1024 * 1024;
 
+/**
+ * A batch of blocks goes as their JSON text: the page reads it back in less than half the time a structured
+ * clone takes, and with short strings such as node types shared rather than one copy per node, so its heap
+ * holds less to sweep.
+ */
 export type LoadAnswer =
-  | { kind: "blocks"; blocks: SourceBlock[] }
+  | { kind: "blocks"; json: string }
   | { kind: "done"; head: LoadedParts["head"]; links?: string }
   | { kind: "failed" };
 
@@ -30,7 +35,7 @@ export function loadOffThread(text: string, signal: AbortSignal, pause: () => Pr
     return Promise.resolve(null);
   }
   return new Promise((resolve) => {
-    const blocks: SourceBlock[] = [];
+    const blocks: PartBlock[] = [];
     const end = (document: LoadedDocument | null) => {
       worker.terminate();
       signal.removeEventListener("abort", stop);
@@ -44,7 +49,7 @@ export function loadOffThread(text: string, signal: AbortSignal, pause: () => Pr
     });
     worker.addEventListener("message", ({ data }: MessageEvent<LoadAnswer>) => {
       if (data.kind === "blocks") {
-        for (const block of data.blocks) blocks.push(block);
+        for (const block of JSON.parse(data.json) as PartBlock[]) blocks.push(block);
       } else if (data.kind === "done") {
         // Taken in a slice at a time; a stop meanwhile has settled the load, and ends this at its next pause.
         const pauseUnlessStopped = () => (signal.aborted ? Promise.reject(new Error("The load was stopped.")) : pause());

@@ -1,8 +1,8 @@
 import { replaceInFirstText } from "../../../test/helpers/edit-text";
 import { describe, expect, it } from "vitest";
 import { createVaultCodec } from "./index";
-import { comparable, detectEol, fenceIndents, LOAD_SLICE_BLOCKS } from "./load";
-import type { EditorJson } from "./types";
+import { comparable, detectEol, fenceIndents, LOAD_SLICE_BLOCKS, type PartBlock } from "./load";
+import type { EditorJson, LoadedDocument } from "./types";
 
 const codec = createVaultCodec();
 const types = (text: string) => codec.load(text).blocks.map((block) => `${block.type}:${block.nodes.map((n) => n.type).join("+")}`);
@@ -215,7 +215,8 @@ describe("loading in slices", () => {
 });
 
 describe("a load made on another thread", () => {
-  // The worker's codec and the page's are two instances; the parts cross between them as a message does.
+  // The worker's codec and the page's are two instances; the parts cross between them as the load worker sends
+  // them: the head as a message, the blocks as their JSON text.
   const there = createVaultCodec();
   const here = createVaultCodec();
   it.each([
@@ -225,10 +226,18 @@ describe("a load made on another thread", () => {
     ["9,000 blocks", `${"Para.\n\n".repeat(4094)}<div>raw</div>\n\n[d]: https://example.test\n\n${"More [x][d].\n\n".repeat(4900)}`],
   ])("is the document a load here gives, and saves as one: %s", async (_name, text) => {
     let pauses = 0;
-    const adopted = await here.adopt(text, structuredClone(there.partsOf(there.load(text))), async () => void (pauses += 1));
+    const parts = there.partsOf(there.load(text));
+    const crossed = { ...structuredClone({ ...parts, blocks: [] }), blocks: JSON.parse(JSON.stringify(parts.blocks)) as PartBlock[] };
+    const adopted = await here.adopt(text, crossed, async () => void (pauses += 1));
     const own = here.load(text);
-    expect(adopted).toEqual(own);
-    expect(pauses).toBe(Math.floor((own.blocks.length - 1) / 4096));
+    // The adopted blocks work out their prints when asked; asked here, they are the load's.
+    const asRead = (document: LoadedDocument) => ({
+      ...document,
+      blocks: document.blocks.map(({ type, body, tail, nodes, fingerprints, original }) => ({ type, body, tail, nodes, fingerprints, ...(original === undefined ? {} : { original }) })),
+    });
+    expect(asRead(adopted)).toEqual(asRead(own));
+    // Two walks, each a slice per 4,096 blocks: the blocks taken in, then their content.
+    expect(pauses).toBe(2 * Math.floor((own.blocks.length - 1) / 4096));
     const json = structuredClone(adopted.json);
     json.content![3] = { type: "paragraph", content: [{ type: "text", text: "Changed." }] };
     const saved = here.save(adopted, json);

@@ -450,9 +450,11 @@ type Split = { lead: string; blocks: SourceBlock[]; links: string; runs?: TakenR
 
 /** A loaded document without its text and editor JSON, as plain data that can go to another thread. */
 export type DocumentHead = Pick<LoadedDocument, "bom" | "eol" | "frontmatter" | "lead" | "original">;
+/** A block as it crosses to another thread: without its prints, which are as long as its nodes' JSON. */
+export type PartBlock = Omit<SourceBlock, "fingerprints">;
 export type LoadedParts = {
   head: DocumentHead;
-  blocks: SourceBlock[];
+  blocks: PartBlock[];
   /** The link definitions the blocks were read with, when known, so later saves can take blocks over. */
   links?: string;
 };
@@ -464,7 +466,7 @@ export type Loader = {
   load: (source: string, hint?: LoadHint) => LoadedDocument;
   /** The same load, handing control back through `pause` between slices of blocks. */
   loadInSlices: (source: string, pause: () => Promise<void>) => Promise<LoadedDocument>;
-  /** A loaded document as parts that another thread can take in with `adopt`. */
+  /** A loaded document as parts that another thread can take in with `adopt`; its blocks go without their prints. */
   partsOf: (document: LoadedDocument) => LoadedParts;
   /**
    * The document whose parts a load of `source` made, here or on another thread; saves over it as over one loaded
@@ -767,12 +769,43 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
     return document;
   }
 
-  // A document made of parts, here or by a load elsewhere, holds what a load here would hold.
-  function* adoptSteps(source: string, parts: LoadedParts): Generator<void, LoadedDocument> {
-    return build(source, parts, yield* contentSteps(parts.blocks)).document;
+  // A block taken in from another thread works out its prints the first time something compares them: most
+  // blocks of a long note never are, and 600,000 prints made hundreds of MB for the window's heap to sweep.
+  class AdoptedBlock implements SourceBlock {
+    type: string;
+    body: string;
+    tail: string;
+    nodes: EditorJson[];
+    declare original?: string;
+    private prints: string[] | undefined;
+    constructor(part: PartBlock) {
+      this.type = part.type;
+      this.body = part.body;
+      this.tail = part.tail;
+      this.nodes = part.nodes;
+      if (part.original !== undefined) this.original = part.original;
+    }
+    get fingerprints(): string[] {
+      return (this.prints ??= this.nodes.map((node) => core.printOf(node)));
+    }
   }
 
-  const build = (source: string, { head, blocks, links }: LoadedParts, known: Content): { document: LoadedDocument; nodeStarts: Int32Array } => {
+  function* adoptedSteps(parts: readonly PartBlock[]): Generator<void, SourceBlock[]> {
+    const blocks: SourceBlock[] = [];
+    for (let b = 0; b < parts.length; b += 1) {
+      if (b > 0 && b % CONTENT_SLICE_BLOCKS === 0) yield;
+      blocks.push(new AdoptedBlock(parts[b]));
+    }
+    return blocks;
+  }
+
+  // A document made of parts, here or by a load elsewhere, holds what a load here would hold.
+  function* adoptSteps(source: string, parts: LoadedParts): Generator<void, LoadedDocument> {
+    const blocks = yield* adoptedSteps(parts.blocks);
+    return build(source, { ...parts, blocks }, yield* contentSteps(blocks)).document;
+  }
+
+  const build = (source: string, { head, blocks, links }: { head: DocumentHead; blocks: SourceBlock[]; links?: string }, known: Content): { document: LoadedDocument; nodeStarts: Int32Array } => {
     const { content, stats, nodeStarts } = known;
     const document: LoadedDocument = {
       ...head,
@@ -786,8 +819,9 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
   };
 
   const partsOf = (document: LoadedDocument): LoadedParts => {
-    const { original, bom, eol, frontmatter, lead, blocks } = document;
+    const { original, bom, eol, frontmatter, lead } = document;
     const links = reusable.get(document)?.links;
+    const blocks = document.blocks.map(({ type, body, tail, nodes, original: own }): PartBlock => ({ type, body, tail, nodes, ...(own !== undefined ? { original: own } : {}) }));
     return { head: { ...(original ? { original } : {}), bom, eol, frontmatter, lead }, blocks, ...(links ? { links } : {}) };
   };
 
