@@ -1,7 +1,7 @@
 // A text read over a document the editor already shows keeps that document's nodes for every block whose text
 // stayed, as the codec's own load does over a previous document: the same text read with the same link
 // definitions reads as the same nodes, and the editor then knows them by object, without comparing them.
-import type { LoadedParts, SourceBlock } from "../../packages/vault-markdown/src";
+import type { LoadedParts, PartBlock } from "../../packages/vault-markdown/src";
 
 /** How many blocks go between two chances to pause. */
 const SLICE_BLOCKS = 4_096;
@@ -12,7 +12,7 @@ const SLICE_BLOCKS = 4_096;
  */
 export async function takeOverBlocks(parts: LoadedParts, previous: LoadedParts, pause: () => Promise<void>): Promise<void> {
   if (parts.links === undefined || parts.links !== previous.links) return;
-  const known = new Map<string, Map<string, SourceBlock>>();
+  const known = new Map<string, Map<string, PartBlock>>();
   for (let i = 0; i < previous.blocks.length; i++) {
     const block = previous.blocks[i];
     let byBody = known.get(block.type);
@@ -23,10 +23,8 @@ export async function takeOverBlocks(parts: LoadedParts, previous: LoadedParts, 
   for (let i = 0; i < parts.blocks.length; i++) {
     const block = parts.blocks[i];
     const old = known.get(block.type)?.get(block.body);
-    if (old) {
-      block.nodes = old.nodes;
-      block.fingerprints = old.fingerprints;
-    }
+    // Prints are not carried: the adopted block works them out from these same nodes when first compared.
+    if (old) block.nodes = old.nodes;
     if (i % SLICE_BLOCKS === SLICE_BLOCKS - 1) await pause();
   }
 }
