@@ -190,7 +190,9 @@ function runsKeeper(view: EditorView, context: RunsContext) {
           const block = context.made.get(node);
           if (block) {
             above = { block, top: rect.top, box: rect.height };
-            if (heights.lead(block) === undefined) heights.setLead(block, parseFloat(getComputedStyle(element!).marginTop) || 0);
+            // Not right after a run, which takes the margin of the block that follows it away.
+            const afterRun = index > 0 && isRun(doc.child(index - 1));
+            if (!afterRun && heights.lead(block) === undefined) heights.setLead(block, parseFloat(getComputedStyle(element!).marginTop) || 0);
           }
         }
         continue;
@@ -240,7 +242,7 @@ function runsKeeper(view: EditorView, context: RunsContext) {
     // reader scrolling far from the caret does not gather every block on the way.
     const kept = [
       [Math.min(...selected) - FOLD_MARGIN_BLOCKS, Math.max(...selected) + FOLD_MARGIN_BLOCKS],
-      [Math.min(firstShown, firstKept), Math.max(lastShown, lastKept)],
+      [firstKept, lastKept],
     ].sort((a, b) => a[0] - b[0]);
     let far = 0;
     for (let index = 0; index < doc.childCount; index++) {
