@@ -12,7 +12,7 @@ const KEYS = 80;
 const KEY_GAP_MS = 100;
 const ROUNDS = 8;
 
-function documentOf(blocks: number): string {
+export function documentOf(blocks: number): string {
   return Array.from({ length: blocks }, (_, i) =>
     i % 10 === 0 ? `## Section ${i}` : i % 10 === 5 ? `- item ${i} with [[Link ${i}]]\n- another` : `Paragraph ${i} with **bold**, *italic* and \`code\` words to make it a line.`,
   ).join("\n\n");
@@ -39,11 +39,11 @@ async function until(page: Page, expression: string, ms: number, failure: string
   }
 }
 
-/** Waits until a long document, which opens at its first screen, holds all its blocks, or holds them in runs. */
+/** Waits until a long document, which opens at its first screen, holds all its blocks, or holds them in runs (the editor may be between mounts meanwhile). */
 const whole = (page: Page, blocks: number) =>
   until(
     page,
-    `(() => { const editor = document.querySelector(".doc-rich .ProseMirror"); return editor.classList.contains("has-block-runs") || editor.childElementCount >= ${blocks}; })()`,
+    `(() => { const editor = document.querySelector(".doc-rich .ProseMirror"); return editor !== null && (editor.classList.contains("has-block-runs") || editor.childElementCount >= ${blocks}); })()`,
     120_000,
     "The document did not fill in.",
   );
@@ -77,7 +77,7 @@ async function caretInTheMiddle(page: Page): Promise<void> {
   })()`);
 }
 
-interface Typist {
+export interface Typist {
   app: RunningApp;
   root: string;
   file: string;
@@ -90,7 +90,7 @@ interface Typist {
 
 type TraceEvent = { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } };
 
-async function typistFor(file: string, blocks: number): Promise<Typist> {
+export async function typistFor(file: string, blocks: number): Promise<Typist> {
   const root = await tempDir("bench-editor");
   await fs.writeFile(path.join(root, file), documentOf(blocks));
   const app = await launchApp({ folder: root });
@@ -118,7 +118,7 @@ async function longestTaskDuring(typist: Typist, work: () => Promise<void>): Pro
   await complete;
 }
 
-async function typeKeys(page: Page, keys: number): Promise<void> {
+export async function typeKeys(page: Page, keys: number): Promise<void> {
   for (let i = 0; i < keys; i++) {
     await page.keyboard.type("a");
     await pause(KEY_GAP_MS);
@@ -141,7 +141,7 @@ async function keysOnDisk(typist: Typist): Promise<void> {
   }
 }
 
-async function stop(typist: Typist): Promise<void> {
+export async function stop(typist: Typist): Promise<void> {
   await typist.app.stop();
   await fs.rm(typist.root, { recursive: true, force: true });
 }

@@ -12,6 +12,12 @@ export interface BlockHeights {
   /** The height of the block's own box, for laying it out before the browser draws it again. */
   box(block: EditorJson): number | undefined;
   set(block: EditorJson, px: number, box: number): void;
+  /**
+   * The margin above the block's box. A run that starts with the block keeps it, so the run's top meets what
+   * precedes it as the block's own top did (the block before was measured down to that top).
+   */
+  lead(block: EditorJson): number | undefined;
+  setLead(block: EditorJson, px: number): void;
   /** The height assumed for a block never drawn. */
   estimate(): number;
 }
@@ -19,6 +25,7 @@ export interface BlockHeights {
 export function blockHeights(): BlockHeights {
   const heights = new WeakMap<EditorJson, number>();
   const boxes = new WeakMap<EditorJson, number>();
+  const leads = new WeakMap<EditorJson, number>();
   let total = 0;
   let count = 0;
   return {
@@ -33,6 +40,8 @@ export function blockHeights(): BlockHeights {
       total += px;
       heights.set(block, px);
     },
+    lead: (block) => leads.get(block),
+    setLead: (block, px) => leads.set(block, px),
     estimate: () => (count > 0 ? total / count : ESTIMATED_BLOCK_PX),
   };
 }
@@ -79,4 +88,20 @@ export function blockAtOffset(blocks: readonly EditorJson[], span: Span, heights
     top += px;
   }
   return { index: 0, top: 0 };
+}
+
+/**
+ * How many blocks from `from` on (or, `backwards`, before it) it takes to fill `px`, at least one and at most
+ * `most`: blocks never drawn count at the estimate.
+ */
+export function blocksCovering(blocks: readonly EditorJson[], heights: BlockHeights, from: number, px: number, most: number, backwards = false): number {
+  const estimate = heights.estimate();
+  let covered = 0;
+  let count = 0;
+  const room = backwards ? from : blocks.length - from;
+  while (count < Math.min(most, room) && (count === 0 || covered < px)) {
+    covered += heights.get(blocks[backwards ? from - 1 - count : from + count]) ?? estimate;
+    count++;
+  }
+  return count;
 }

@@ -8,16 +8,26 @@ import { isHistoryTransaction } from "@tiptap/pm/history";
 import { Plugin, Selection, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
 import { Decoration, DecorationSet, type EditorView } from "@tiptap/pm/view";
 import type { EditorJson } from "../../packages/vault-markdown/src";
-import { blockAtOffset, blockHeights } from "./block-heights";
+import { blockAtOffset, blockHeights, blocksCovering } from "./block-heights";
 import { blockRunsKey, fold, isRun, isRunSwap, KEEP_BLOCKS, mayAddRun, runBlocks, runCount, runPx, runSpan, type RunsContext, type RunsState, touchedAfter, UNFOLD_BLOCKS, unfold, unfoldAll } from "./block-runs";
 import { isFindKey, scrollParent } from "./block-window";
 import { docCodec } from "./doc-codec";
 import { copyOverRuns } from "./runs-clipboard";
 
-/** Real blocks the editor may hold before far ones fold back. */
-const FOLD_ABOVE_BLOCKS = 480;
-/** Blocks kept on each side of the view and of the selection when far ones fold. */
-const FOLD_MARGIN_BLOCKS = 160;
+// Every real block costs the browser upkeep on each key (layout, paint, the off-screen check of each block),
+// so the page keeps few beyond the view; its margins are in screens, as tall blocks need fewer of them.
+/** A run this near the view, in screens, gives out blocks. */
+const NEAR_SCREENS = 1;
+/** A run gives out about this many screens of blocks at a time as the view nears it. */
+const GIVE_SCREENS = 1;
+/** Blocks this near the view, in screens, stay real when far ones fold: further than a run gives out from. */
+const FOLD_MARGIN_SCREENS = 2;
+/** Frames a swap's place is held for while the blocks it gave out are drawn. */
+const HOLD_FRAMES = 4;
+/** Blocks kept on each side of the selection when far ones fold: more than a caret needs around it. */
+const FOLD_MARGIN_BLOCKS = 2 * KEEP_BLOCKS;
+/** Far blocks fold back once there are more than this many of them, so scrolling does not swap at every frame. */
+const FOLD_SLACK_BLOCKS = 60;
 
 function applyRuns(tr: Transaction, previous: RunsState): RunsState {
   if (!previous.on || !tr.docChanged) return previous;
@@ -97,6 +107,26 @@ function runsKeeper(view: EditorView, context: RunsContext) {
     if (frame === 0) frame = requestAnimationFrame(() => ((frame = 0), step()));
   };
 
+  // Blocks a swap gave out stand in at a height until the browser draws them, a frame or so later, and may
+  // then take a little more or less room: the element a swap put in place is held there until that settles,
+  // unless the user scrolls meanwhile.
+  let held: { element: HTMLElement; top: number; scrollTop: number; frames: number } | null = null;
+  const hold = (scroller: HTMLElement, element: HTMLElement) => {
+    held = { element, top: element.getBoundingClientRect().top, scrollTop: scroller.scrollTop, frames: HOLD_FRAMES };
+  };
+  const keepHeld = (scroller: HTMLElement) => {
+    if (!held) return;
+    const { element, top, scrollTop } = held;
+    if (!element.isConnected || scroller.scrollTop !== scrollTop || --held.frames < 0) {
+      held = null;
+      return;
+    }
+    const moved = element.getBoundingClientRect().top - top;
+    if (moved !== 0) scroller.scrollTop += moved;
+    held.scrollTop = scroller.scrollTop;
+    schedule();
+  };
+
   /** Keeps `element` where it is on screen across `swap`, found again by position afterwards. */
   const holding = (scroller: HTMLElement, pos: number, swap: Transaction): number => {
     const element = view.nodeDOM(pos) as HTMLElement | null;
@@ -104,7 +134,10 @@ function runsKeeper(view: EditorView, context: RunsContext) {
     view.dispatch(swap);
     const moved = swap.mapping.map(pos);
     const after = view.nodeDOM(moved) as HTMLElement | null;
-    if (before !== undefined && after?.isConnected) scroller.scrollTop += after.getBoundingClientRect().top - before;
+    if (before !== undefined && after?.isConnected) {
+      scroller.scrollTop += after.getBoundingClientRect().top - before;
+      hold(scroller, after);
+    }
     return moved;
   };
 
@@ -121,13 +154,17 @@ function runsKeeper(view: EditorView, context: RunsContext) {
     const { doc } = view.state;
     const { heights } = context;
     const scroller = scrollParent(view.dom);
+    keepHeld(scroller);
     const box = scroller === document.documentElement ? { top: 0, bottom: innerHeight } : scroller.getBoundingClientRect();
     const screen = Math.max(1, box.bottom - box.top);
     let pos = 0;
     let firstShown = -1;
     let lastShown = -1;
     let firstShownElement: Element | null = null;
-    let real = 0;
+    // Real blocks within the fold margin of the view.
+    let firstKept = -1;
+    let lastKept = -1;
+    const margin = FOLD_MARGIN_SCREENS * screen;
     let measured = false;
     // A block shown in the view, as tall as the distance to the top of what follows it. Only shown blocks
     // count: the browser lays out the others at a stand-in height.
@@ -143,38 +180,51 @@ function runsKeeper(view: EditorView, context: RunsContext) {
       }
       above = null;
       if (!isRun(node)) {
-        real++;
+        if (rect && near(rect, box, margin)) {
+          if (firstKept < 0) firstKept = index;
+          lastKept = index;
+        }
         if (rect && near(rect, box, 0)) {
           if (firstShown < 0) [firstShown, firstShownElement] = [index, element];
           lastShown = index;
           const block = context.made.get(node);
-          if (block) above = { block, top: rect.top, box: rect.height };
+          if (block) {
+            above = { block, top: rect.top, box: rect.height };
+            // Not right after a run, which takes the margin of the block that follows it away.
+            const afterRun = index > 0 && isRun(doc.child(index - 1));
+            if (!afterRun && heights.lead(block) === undefined) heights.setLead(block, parseFloat(getComputedStyle(element!).marginTop) || 0);
+          }
         }
         continue;
       }
       if (element) drawnRuns.push([element, node]);
-      if (!rect || !near(rect, box, screen)) continue;
-      const count = runBlocks(node).length;
+      if (!rect || !near(rect, box, NEAR_SCREENS * screen)) continue;
+      const blocks = runBlocks(node);
+      const count = blocks.length;
+      const give = GIVE_SCREENS * screen;
       let swap: Transaction | null;
-      if (rect.top >= box.top - screen) {
+      if (rect.top >= box.top - NEAR_SCREENS * screen) {
         // Its top is near: its first blocks go in below what is shown.
-        swap = unfold(view.state, index, 0, UNFOLD_BLOCKS, context.made, heights);
+        swap = unfold(view.state, index, 0, blocksCovering(blocks, heights, 0, give, UNFOLD_BLOCKS), context.made, heights);
         if (swap) view.dispatch(swap);
-      } else if (rect.bottom <= box.bottom + screen) {
+      } else if (rect.bottom <= box.bottom + NEAR_SCREENS * screen) {
         // Its end is near, above the view: what is shown below it stays in place.
-        swap = unfold(view.state, index, count - UNFOLD_BLOCKS, count, context.made, heights);
+        swap = unfold(view.state, index, count - blocksCovering(blocks, heights, count, give, UNFOLD_BLOCKS, true), count, context.made, heights);
         if (swap) holding(scroller, pos + node.nodeSize, swap);
       } else {
         // The view lies inside it (a jump of the scroll bar): the blocks at that place go in, the one at the
         // top of the view as far above it as the jump landed inside it.
         const offset = box.top - rect.top;
-        const at = blockAtOffset(runBlocks(node), runSpan(node), heights, offset);
+        const at = blockAtOffset(blocks, runSpan(node), heights, offset);
         const from = Math.max(0, at.index - UNFOLD_BLOCKS / 4);
         swap = unfold(view.state, index, from, from + UNFOLD_BLOCKS, context.made, heights);
         if (swap) {
           view.dispatch(swap);
           const element = view.nodeDOM(childStart(view.state.doc, index + (from > 0 ? 1 : 0) + (at.index - from))) as HTMLElement | null;
-          if (element?.isConnected) scroller.scrollTop += element.getBoundingClientRect().top - box.top + (offset - at.top);
+          if (element?.isConnected) {
+            scroller.scrollTop += element.getBoundingClientRect().top - box.top + (offset - at.top);
+            hold(scroller, element);
+          }
         }
       }
       if (swap) schedule();
@@ -186,14 +236,19 @@ function runsKeeper(view: EditorView, context: RunsContext) {
     if (redraw.length > 0) steady(scroller, firstShownElement, () => redraw.forEach(([element, node]) => (element.style.height = `${runPx(node, estimate)}px`)));
     // A block measured for the first time, or anew, is measured again in the next frame, once laid out for real.
     if (measured || redraw.length > 0) schedule();
-    if (finding || real <= FOLD_ABOVE_BLOCKS || firstShown < 0) return;
+    if (finding || firstShown < 0) return;
     const selected = [view.state.selection.anchor, view.state.selection.head].map((at) => view.state.doc.resolve(at).index(0));
     // Blocks stay around the selection and around the view; what lies between the two folds as well, so a
     // reader scrolling far from the caret does not gather every block on the way.
     const kept = [
       [Math.min(...selected) - FOLD_MARGIN_BLOCKS, Math.max(...selected) + FOLD_MARGIN_BLOCKS],
-      [firstShown - FOLD_MARGIN_BLOCKS, lastShown + FOLD_MARGIN_BLOCKS],
+      [firstKept, lastKept],
     ].sort((a, b) => a[0] - b[0]);
+    let far = 0;
+    for (let index = 0; index < doc.childCount; index++) {
+      if (!isRun(doc.child(index)) && !kept.some(([low, high]) => index >= low && index <= high)) far++;
+    }
+    if (far <= FOLD_SLACK_BLOCKS) return;
     const gaps: [number, number][] = [];
     let from = 0;
     for (const [low, high] of kept) {
@@ -279,7 +334,7 @@ export const BlockRuns = Extension.create({
         state: {
           init: (_, state) => {
             const runs = runCount(state.doc);
-            return { on: runs > 0, runs, touched: [], context, sizes: DecorationSet.empty };
+            return { on: runs > 0, runs, touched: [], context, sizes: DecorationSet.empty, opened: state.doc };
           },
           apply: applyRuns,
         },
@@ -306,6 +361,22 @@ export const BlockRuns = Extension.create({
     ];
   },
 });
+
+/**
+ * Knows the blocks a note held in runs opened with as the objects of `opening` they were built from, so they
+ * fold back like those a run gave out. A block changed since it was built is a new node and stays unknown.
+ */
+export function knowOpening(editor: Editor, opening: EditorJson): void {
+  const state = blockRunsKey.getState(editor.state);
+  if (!state?.on) return;
+  const given = opening.content ?? [];
+  const { doc } = editor.state;
+  for (let index = 0; index < Math.min(given.length, state.opened.childCount, doc.childCount); index++) {
+    // The very node built from the block at that place, so nothing has changed it since.
+    const node = doc.child(index);
+    if (!isRun(node) && node === state.opened.child(index)) state.context.made.set(node, given[index]);
+  }
+}
 
 /**
  * Puts every run's blocks in the editor: for what reads the editor's document whole (an outside change, print,

@@ -7,8 +7,8 @@ import type { EditorJson } from "../../packages/vault-markdown/src";
 import { noteOf, openInRuns } from "../../test/helpers/open-in-runs";
 import { pick, seededRandom } from "../../test/helpers/seeded-random";
 import { docCodec } from "./doc-codec";
-import { wholeInEditor } from "./block-runs-plugin";
-import { blockAtOffset, blockHeights, ESTIMATED_BLOCK_PX } from "./block-heights";
+import { knowOpening, wholeInEditor } from "./block-runs-plugin";
+import { blockAtOffset, blockHeights, blocksCovering, ESTIMATED_BLOCK_PX } from "./block-heights";
 import { blockRunsKey, fold, isRun, KEEP_BLOCKS, openingInRuns, RUN_MIN_BLOCKS, runBlocks, runJson, runPx, runSpan, runsFit, unfold, unfoldAll } from "./block-runs";
 
 const state = (editor: Editor) => blockRunsKey.getState(editor.state)!;
@@ -323,6 +323,63 @@ describe("a very long note held in runs", () => {
     for (let k = 0; k < first + 12; k++) top += drawn.get(blocks[k]) ?? estimate;
     expect(blockAtOffset(blocks, runSpan(run), heights, top + 1)).toEqual({ index: first + 12, top });
     expect(blockAtOffset(blocks, runSpan(run), heights, first * estimate - 1).index).toBe(first - 1);
+  });
+
+  it("folds the blocks the note opened with once they are known, all but an edited one, saving the same bytes", () => {
+    const text = noteOf(400);
+    const { editor, save, loaded } = openInRuns(text);
+    const foldBefore = (child: number) => fold(editor.state, 0, child, state(editor).context.made, state(editor).touched, state(editor).context.heights);
+    // Nothing yet says which block object each opening block came from.
+    expect(foldBefore(20)).toBeNull();
+    typeAt(editor, 3, 0, "Q");
+    knowOpening(editor, loaded.json);
+    // The caret goes far away, so nothing near the opening is kept real for it; what is near the caret stays.
+    reveal(editor, 300);
+    editor.view.dispatch(editor.state.tr.setSelection(TextSelection.create(editor.state.doc, place(editor, 300).pos + 1)));
+    dispatch(editor, foldBefore(place(editor, 300).child - KEEP_BLOCKS));
+    const first = editor.state.doc.child(0);
+    expect(isRun(first) && runBlocks(first).every((block, i) => block === loaded.json.content![i])).toBe(true);
+    expect(runBlocks(first)).toHaveLength(3);
+    expect(isRun(editor.state.doc.child(2))).toBe(true);
+    expect(editor.state.doc.child(1).textContent).toBe("QParagraph 3 words");
+    expect(save().markdown).toBe(text.replace("Paragraph 3 words", "QParagraph 3 words"));
+    undo(editor.state, editor.view.dispatch);
+    expect(save().markdown).toBe(text);
+  });
+
+  it("starts a run at its first block's own top margin, so it meets the block before as that block did", () => {
+    const { editor, loaded } = openInRuns(noteOf(300, false));
+    const { made, heights } = state(editor).context;
+    heights.setLead(loaded.json.content![200], 14);
+    const marginOfRunAt = (k: number) => (editor.view.nodeDOM(place(editor, k).pos) as HTMLElement).style.marginTop;
+    expect(marginOfRunAt(20)).toBe("0px");
+    // Far enough from the caret that nothing else comes out of the run.
+    dispatch(editor, unfold(editor.state, 20, 0, 180, made, heights));
+    expect(place(editor, 200).inRun).toBe(0);
+    expect(marginOfRunAt(200)).toBe("14px");
+  });
+
+  it("counts the blocks that fill a height from either side of a place, at least one and at most the limit", () => {
+    const heights = blockHeights();
+    const blocks = Array.from({ length: 10 }, () => ({ type: "paragraph" }));
+    blocks.slice(0, 5).forEach((block) => heights.set(block, 100, 90));
+    // Blocks 5 to 9 were never drawn: each counts at the estimate, the mean of those drawn (140).
+    heights.set(blocks[2], 300, 290);
+    const cases: [from: number, px: number, most: number, backwards: boolean, count: number][] = [
+      [0, 250, 10, false, 3],
+      [0, 500, 10, false, 3],
+      [0, 501, 10, false, 4],
+      [4, 1, 10, false, 1],
+      [0, 0, 10, false, 1],
+      [6, 10_000, 10, false, 4],
+      [0, 10_000, 5, false, 5],
+      [5, 450, 10, true, 3],
+      [5, 200, 10, false, 2],
+      [3, 400, 10, true, 2],
+      [2, 10_000, 10, true, 2],
+      [0, 100, 10, true, 0],
+    ];
+    for (const [from, px, most, backwards, count] of cases) expect(blocksCovering(blocks, heights, from, px, most, backwards), `${from} ${px} ${most} ${backwards}`).toBe(count);
   });
 
   it("estimates blocks never drawn at the mean of those measured, a block measured anew counting once", () => {

@@ -66,8 +66,10 @@ export const BlockRunNode = TiptapNode.create({
       dom.contentEditable = "false";
       dom.setAttribute("aria-hidden", "true");
       const draw = (run: PmNode) => {
-        const estimate = blockRunsKey.getState(editor.state)?.context.heights.estimate() ?? ESTIMATED_BLOCK_PX;
-        dom.style.height = `${runPx(run, estimate)}px`;
+        const heights = blockRunsKey.getState(editor.state)?.context.heights;
+        dom.style.height = `${runPx(run, heights?.estimate() ?? ESTIMATED_BLOCK_PX)}px`;
+        const first = runBlocks(run)[0];
+        dom.style.marginTop = `${(first && heights?.lead(first)) ?? 0}px`;
       };
       draw(node);
       return { dom, update: (next) => next.type === node.type && (draw(next), true), ignoreMutation: () => true };
@@ -89,6 +91,8 @@ export interface RunsState {
   context: RunsContext;
   /** The measured heights blocks given out by runs are laid out at until drawn. */
   sizes: DecorationSet;
+  /** The document the editor was built with, whose blocks before its first run came from the note's opening. */
+  opened: PmNode;
 }
 
 export const blockRunsKey = new PluginKey<RunsState>("blockRuns");
@@ -256,6 +260,8 @@ export function reshapeRuns(
           const px = heights.get(blocks[i]);
           const box = heights.box(blocks[i]);
           if (px !== undefined && box !== undefined) heights.set(block, px, box);
+          const lead = heights.lead(blocks[i]);
+          if (lead !== undefined) heights.setLead(block, lead);
         }
         stretch.push(block);
       }

@@ -11,7 +11,7 @@ import { buildDocEditorExtensions } from "./doc-editor-extensions";
 import { editorInputProps } from "./editor-input";
 import { type Fill, fillEditor, isFill, type Opening, reachesWholeDocument } from "./editor-fill";
 import { isRunSwap, runsFit } from "./block-runs";
-import { wholeInEditor } from "./block-runs-plugin";
+import { knowOpening, wholeInEditor } from "./block-runs-plugin";
 import { showOverRuns } from "./runs-disk-step";
 import { widgetFrameAddress } from "./widgets/widget-frame-address";
 import { createWidgetStateStore } from "./widgets/widget-state-store";
@@ -148,6 +148,7 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
       // A note held in runs is checked against the editor a slice at a time while it shows, as a fill would:
       // a block the editor cannot hold opens the note as source.
       if (options.opening.inRuns && !failed) {
+        knowOpening(instance, options.opening.first);
         void runsFit(instance.schema, options.opening.inRuns).then((fits) => {
           if (fits || instance.isDestroyed) return;
           failed = true;
