@@ -605,7 +605,7 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
 
   const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string): SourceBlock => {
     // A definition at the top level shows nothing: it stays in the text as a hidden block.
-    const parsed = token.type === "def" ? { nodes: [], fits: true } : core.parseChecked([token]);
+    const parsed = token.type === "def" ? { nodes: [], fits: true } : core.parseChecked([token], !quickChecks);
     let nodes = parsed.nodes;
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";
