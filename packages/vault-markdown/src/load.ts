@@ -184,49 +184,66 @@ function marksOverHardBreaks(text: string): string {
 // Code reads a line end as a space, so a backslash that ends a line of it is no hard break ("`a\\\nb`" is "a\\ b").
 const codeLineEnds = (markdown: string) => (markdown.includes("`") ? markdown.replace(/(`+)[^`]+?\1(?!`)/g, (code) => code.replace(/\\\n/g, "\\ ")) : markdown);
 
+type Replacer = (whole: string, ...groups: never[]) => string;
+
+/**
+ * The steps that make a text comparable, in order, each with texts one of which its pattern cannot match
+ * without: a text holding none of them is left as it is, not scanned again. Most blocks hold few of the
+ * characters that the steps look for.
+ */
+export const COMPARABLE_STEPS: [needs: readonly string[], pattern: RegExp, by: string | Replacer][] = [
+  // Quote markers are structure, which the read-back check holds: a lazy line without one is the same text.
+  [[">"], /^[ \t]*(?:>[ \t]*)+/gm, ""],
+  // So are code fences: indented code is written fenced, and its lines are checked on their own.
+  [["```", "~~~"], /^([ \t]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*)(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "$1"],
+  // A setext heading is the same heading as its "#" form, in a list item too, underlined at the item's indent.
+  [
+    ["=", "-"],
+    /^([ \t>]*(?:[-*+]|\d{1,9}[.)])[ \t]+)(?=[^\n]*\S)([^\n]+)\n([ \t]*)(=+|-+)[ \t]*$/gm,
+    ((whole: string, marker: string, line: string, indent: string, rule: string) =>
+      indent.length >= marker.length ? `${marker}${rule[0] === "=" ? "#" : "##"} ${line}` : whole) as Replacer,
+  ],
+  [["="], /^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1"],
+  // A "-" line after a list item is an item or a rule, not an underline; so is a lone "-" left of the text
+  // line, an empty item after the text of another ("-\n  foo\n-").
+  [
+    ["-"],
+    /^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n( {0,3})(-+)[ \t]*$/gm,
+    ((whole: string, line: string, indent: string, dashes: string) => (dashes === "-" && /^ */.exec(line)![0].length > indent.length ? whole : `## ${line}`)) as Replacer,
+  ],
+  // A line that reads as a rule or a list item in one text may be escaped text in the other.
+  [["*", "_"], /^[ \t]*\\?(?:[*_][ \t]*){3,}$/gm, "---"],
+  [["*", "+"], /^([ \t>]*)\\?[*+](?=[ \t]|$)/gm, "$1-"],
+  [[".", ")"], /^([ \t>]*)\d+\\?[.)](?=[ \t])/gm, "$11."],
+  // An escaped "<" is text whichever way the lexer read the brackets the source has there.
+  [["\\<"], /\\</g, "<"],
+  [["<"], /<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1"],
+  [["]("], /\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1"],
+  [["]("], /\[(www\.[^\]\s]*)\]\(http:\/\/\1\)/gi, "$1"],
+  // Twice: an address in angle brackets that are text, "<a@b.c:d>", is written with its own brackets inside them.
+  [["@"], /<([^<>\s@]+@[^<>\s]+)>/g, "$1"],
+  [["@"], /<([^<>\s@]+@[^<>\s]+)>/g, "$1"],
+  [["@"], /\[([^[\]\s@]+@[^[\]\s]+)\]\(mailto:\1\)/gi, "$1"],
+  [["#"], /^([ \t]*#{1,6}(?:[ \t].*?)?)[ \t]+#+[ \t]*$/gm, "$1"],
+  [["\\\n"], /\\\n/g, "\n"],
+  // Escapes and the length of a backtick run are the writer's choice; the read-back check holds the meaning.
+  // A "$" escape stays: other programs read "$$" as math where this reader does not; a lone "$" is no math.
+  [["\\"], /\\([!-#%-/:-@[-`{-~])/g, "$1"],
+  [["\\$"], /\\\$/g, ((escape: string, _at: number, whole: string) => (whole.indexOf("$") === whole.lastIndexOf("$") ? "$" : escape)) as Replacer],
+  [["`"], /`+/g, "`"],
+  [["~"], /~+/g, "~"],
+  [["|"], /^[ \t>]*\|/gm, ""],
+  [["|"], /^.*\|[ \t]*$/gm, withoutTrailingCells as Replacer],
+  [[">"], /^[ \t]*(?:>[ \t]*)+$/gm, ""],
+  [["_"], /_/g, "*"],
+  [[""], /\s+/g, ""],
+  [["--"], /-{2,}/g, "-"],
+];
+
 export function comparable(markdown: string): string {
-  return plainTargets(emphasisInsideLinks(marksOverHardBreaks(codeLineEnds(markdown))))
-    // Quote markers are structure, which the read-back check holds: a lazy line without one is the same text.
-    .replace(/^[ \t]*(?:>[ \t]*)+/gm, "")
-    // So are code fences: indented code is written fenced, and its lines are checked on their own.
-    .replace(/^([ \t]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*)(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "$1")
-    // A setext heading is the same heading as its "#" form, in a list item too, underlined at the item's indent.
-    .replace(/^([ \t>]*(?:[-*+]|\d{1,9}[.)])[ \t]+)(?=[^\n]*\S)([^\n]+)\n([ \t]*)(=+|-+)[ \t]*$/gm, (whole, marker: string, line: string, indent: string, rule: string) =>
-      indent.length >= marker.length ? `${marker}${rule[0] === "=" ? "#" : "##"} ${line}` : whole,
-    )
-    .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1")
-    // A "-" line after a list item is an item or a rule, not an underline; so is a lone "-" left of the text
-    // line, an empty item after the text of another ("-\n  foo\n-").
-    .replace(/^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n( {0,3})(-+)[ \t]*$/gm, (whole, line: string, indent: string, dashes: string) =>
-      dashes === "-" && /^ */.exec(line)![0].length > indent.length ? whole : `## ${line}`,
-    )
-    // A line that reads as a rule or a list item in one text may be escaped text in the other.
-    .replace(/^[ \t]*\\?(?:[*_][ \t]*){3,}$/gm, "---")
-    .replace(/^([ \t>]*)\\?[*+](?=[ \t]|$)/gm, "$1-")
-    .replace(/^([ \t>]*)\d+\\?[.)](?=[ \t])/gm, "$11.")
-    // An escaped "<" is text whichever way the lexer read the brackets the source has there.
-    .replace(/\\</g, "<")
-    .replace(/<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1")
-    .replace(/\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1")
-    .replace(/\[(www\.[^\]\s]*)\]\(http:\/\/\1\)/gi, "$1")
-    // Twice: an address in angle brackets that are text, "<a@b.c:d>", is written with its own brackets inside them.
-    .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
-    .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
-    .replace(/\[([^[\]\s@]+@[^[\]\s]+)\]\(mailto:\1\)/gi, "$1")
-    .replace(/^([ \t]*#{1,6}(?:[ \t].*?)?)[ \t]+#+[ \t]*$/gm, "$1")
-    .replace(/\\\n/g, "\n")
-    // Escapes and the length of a backtick run are the writer's choice; the read-back check holds the meaning.
-    // A "$" escape stays: other programs read "$$" as math where this reader does not; a lone "$" is no math.
-    .replace(/\\([!-#%-/:-@[-`{-~])/g, "$1")
-    .replace(/\\\$/g, (escape, _at: number, whole: string) => (whole.indexOf("$") === whole.lastIndexOf("$") ? "$" : escape))
-    .replace(/`+/g, "`")
-    .replace(/~+/g, "~")
-    .replace(/^[ \t>]*\|/gm, "")
-    .replace(/^.*\|[ \t]*$/gm, withoutTrailingCells)
-    .replace(/^[ \t]*(?:>[ \t]*)+$/gm, "")
-    .replace(/_/g, "*")
-    .replace(/\s+/g, "")
-    .replace(/-{2,}/g, "-");
+  let text = plainTargets(emphasisInsideLinks(marksOverHardBreaks(codeLineEnds(markdown))));
+  for (const [needs, pattern, by] of COMPARABLE_STEPS) if (needs.some((part) => text.includes(part))) text = text.replace(pattern, by as string);
+  return text;
 }
 
 function codeTexts(nodes: EditorJson[], out: string[] = []): string[] {
