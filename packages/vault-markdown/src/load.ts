@@ -561,7 +561,8 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
     }
     const tokens = core.lexSafely(markdown);
     if (!tokens) return false;
-    const again = core.parseTokens(tokens);
+    // Read as the first parse read the block: nodes the schema refuses stay as parsed, so their prints differ.
+    const again = core.parseChecked(tokens, !quickChecks).nodes;
     // The block's own prints are kept as its fingerprints, so they are worked out once.
     return again.length === nodes.length && again.every((node, index) => fingerprint(node) === core.printOf(nodes[index]));
   };
