@@ -57,7 +57,9 @@ describe("the load's quick checks", () => {
     const core = createCodecCore();
     const quick = createLoader(core);
     const long = createLoader(core, { quickChecks: false });
-    const texts = [...HOSTILE, ...(await markdownCorpus()), ...seededTexts(3000, PIECES, 23, 40)];
+    // With CR line ends, strong underscores, links and tab-indented or loose items among them too.
+    const more = seededTexts(1000, [...PIECES, "\r\n", "\r", "__s__", "[l](/u)", "\t- ", "\n\n- ", "![i](/p)"], 29, 40);
+    const texts = [...HOSTILE, ...(await markdownCorpus()), ...seededTexts(3000, PIECES, 23, 40), ...more];
     let taken = 0;
     for (const text of texts) {
       const document = quick.load(text);
