@@ -5,7 +5,7 @@ import { createTextEscaper } from "./escape";
 import { isEmptyParagraph, normalize, normalizeChecked, trimTextblock } from "./fingerprint";
 import type { EditorJson } from "./types";
 import type { AnyExtension } from "@tiptap/core";
-import { exceedsLexerBounds, lexBounded, lexBoundedSteps } from "./lexer-bounds";
+import { exceedsLexerBounds, lexBounded, lexBoundedSteps, type InlineReadings } from "./lexer-bounds";
 import { runSteps } from "./steps";
 import { normalInSchema } from "./schema-normal";
 import { holdsNestedMarks, nestedSpellings, withoutNesting, type NestedSpelling, type PreferredDelimiters } from "./nested-emphasis";
@@ -20,8 +20,11 @@ export type CodecCore = {
   lex: (text: string) => MarkdownToken[];
   /** The block tokens, or null when the text is past the lexer's bounds or the lexer fails on it. */
   lexSafely: (text: string) => MarkdownToken[] | null;
-  /** `lexSafely` as steps that may pause; `links` are definitions the text may use without holding them. */
-  lexSafelySteps: (text: string, links?: LinkDefinitions) => Generator<void, MarkdownToken[] | null>;
+  /**
+   * `lexSafely` as steps that may pause; `links` are definitions the text may use without holding them. Inline
+   * texts found in `readings` take their tokens from there, and those read are added: only for texts without links.
+   */
+  lexSafelySteps: (text: string, links?: LinkDefinitions, readings?: InlineReadings) => Generator<void, MarkdownToken[] | null>;
   parseTokens: (tokens: MarkdownToken[]) => EditorJson[];
   /**
    * `parseTokens`, telling too whether the schema takes every node, so a load checks each node once. With
@@ -43,12 +46,12 @@ export function createCodecCore(): CodecCore {
   const escape = createTextEscaper(internals);
 
   const lex = (text: string) => lexBounded(internals.createLexer(), text);
-  function* lexSafelySteps(text: string, links?: LinkDefinitions): Generator<void, MarkdownToken[] | null> {
+  function* lexSafelySteps(text: string, links?: LinkDefinitions, readings?: InlineReadings): Generator<void, MarkdownToken[] | null> {
     if (exceedsLexerBounds(text)) return null;
     try {
       const lexer = internals.createLexer();
       if (links) Object.assign(lexer.tokens.links, links);
-      return yield* lexBoundedSteps(lexer, text);
+      return yield* lexBoundedSteps(lexer, text, readings);
     } catch {
       return null;
     }

@@ -4,6 +4,7 @@ import type { MarkdownToken } from "./manager";
 import { fingerprint } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
 import { runSteps, runStepsPausing } from "./steps";
+import type { InlineReadings } from "./lexer-bounds";
 import { listCut, type ChildCut } from "./child-window";
 import { createPlainWriter } from "./plain-write";
 import { holdsLink } from "./link-in-link";
@@ -12,6 +13,11 @@ import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types
 
 // A line's indentation, list markers and task box, after which a tab is the item's own text.
 const ITEM_PREFIX_RE = /^[ \t]*(?:(?:[-+*]|\d{1,9}[.)]|>)[ \t]+)*(?:\[[ xX]\][ \t]+)?/;
+
+const hasAny = (links: LinkDefinitions | undefined) => {
+  for (const _label in links) return true;
+  return false;
+};
 
 function holdsList(token: MarkdownToken): boolean {
   return token.type === "list" || (token.tokens ?? []).some(holdsList) || (token.items ?? []).some(holdsList);
@@ -540,7 +546,7 @@ export type LoaderOptions = { quickChecks?: boolean };
 export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOptions = {}): Loader {
   // Most blocks are plain text and simple marks, whose text this writes without the general writer's bookkeeping.
   const writePlain = createPlainWriter(core.internals);
-  const survivesRoundTrip = (token: MarkdownToken, body: string, nodes: EditorJson[], links: LinkDefinitions): boolean => {
+  const survivesRoundTrip = (token: MarkdownToken, body: string, nodes: EditorJson[], links: LinkDefinitions, readings?: InlineReadings): boolean => {
     let markdown: string;
     try {
       markdown = writePlain(nodes) ?? core.serialize(nodes);
@@ -559,7 +565,8 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
       }
       if (!codeMatchesSource(body, nodes) || !fencesKeepIndents(body, markdown)) return false;
     }
-    const tokens = core.lexSafely(markdown);
+    // Most of a rewritten block's inline texts are those its first reading read, which need not be read again.
+    const tokens = runSteps(core.lexSafelySteps(markdown, undefined, readings));
     if (!tokens) return false;
     // Read as the first parse read the block: nodes the schema refuses stay as parsed, so their prints differ.
     const again = core.parseChecked(tokens, !quickChecks).nodes;
@@ -601,7 +608,7 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
     return block;
   };
 
-  const toBlock = (token: MarkdownToken, links: LinkDefinitions, reuse?: ReuseMap, read?: ReuseMap): SourceBlock => {
+  const toBlock = (token: MarkdownToken, links: LinkDefinitions, reuse?: ReuseMap, read?: ReuseMap, readings?: InlineReadings): SourceBlock => {
     const raw = token.raw ?? "";
     const leading = leadingNewlines(raw);
     let end = raw.length;
@@ -610,7 +617,7 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
     const body = raw.slice(leading, end);
     const known = reuse?.get(token.type)?.get(body) ?? read?.get(token.type)?.get(body);
     if (known) return copyBlock(known, body, raw.slice(leading + body.length));
-    const block = parseBlock(token, links, body, raw.slice(leading + body.length));
+    const block = parseBlock(token, links, body, raw.slice(leading + body.length), readings);
     const cut = token.type === "list" ? listCut(token, body) : undefined;
     if (cut) cuts.set(block, cut);
     return block;
@@ -621,13 +628,13 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
   // source. Tabs that indent a line only shape the list, and one among a text line's end blanks reads as a space.
   const expandsTabs = (token: MarkdownToken, body: string, nodes: EditorJson[]) => body.includes("\t") && holdsList(token) && hasInnerTab(body, codeTexts(nodes).length > 0);
 
-  const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string): SourceBlock => {
+  const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string, readings?: InlineReadings): SourceBlock => {
     // A definition at the top level shows nothing: it stays in the text as a hidden block.
     const parsed = token.type === "def" ? { nodes: [], fits: true } : core.parseChecked([token], !quickChecks);
     let nodes = parsed.nodes;
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";
-    const lossy = nodes.length > 0 && !isSource && (expandsTabs(token, body, nodes) || !parsed.fits || !survivesRoundTrip(token, body, nodes, links));
+    const lossy = nodes.length > 0 && !isSource && (expandsTabs(token, body, nodes) || !parsed.fits || !survivesRoundTrip(token, body, nodes, links, readings));
     if (unparsed || lossy) nodes = rawBlock(body);
     return { type: token.type, body, tail, nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
   };
@@ -737,9 +744,14 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
   function* splitBlocks(body: string, bare: boolean, hint?: LoadHint): Generator<void, Split> {
     const fromPieces = hint?.pieces ? splitPieces(body, hint, bare) : null;
     if (fromPieces) return fromPieces;
-    const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : yield* core.lexSafelySteps(body, hint?.links);
+    const given = hint?.lexed?.text === body ? hint.lexed.tokens : undefined;
+    // The inline texts of this reading, for reading rewritten blocks back; the long check reads each afresh.
+    let readings: InlineReadings | undefined = !given && quickChecks && !hasAny(hint?.links) ? new Map() : undefined;
+    const tokens = given ?? (yield* core.lexSafelySteps(body, hint?.links, readings));
     if (!tokens) return { ...sourceFallback(body), links: "" };
     const definitions = (tokens as MarkdownToken[] & { links?: LinkDefinitions }).links ?? {};
+    // Texts read with link definitions may read otherwise without them, as a block is read back.
+    if (hasAny(definitions)) readings = undefined;
     const links = JSON.stringify(definitions);
     const previous = hint?.previous ? reusable.get(hint.previous) : undefined;
     const reuse = previous && previous.links === links ? blocksOf(previous) : undefined;
@@ -754,7 +766,7 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
       if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
       else lead += gap;
       if (token.type !== "space") {
-        blocks.push(toBlock(token, definitions, reuse, read));
+        blocks.push(toBlock(token, definitions, reuse, read, readings));
         if (blocks.length % LOAD_SLICE_BLOCKS === 0) yield;
       }
     }
