@@ -5,8 +5,9 @@ import { createTextEscaper } from "./escape";
 import { isEmptyParagraph, normalize, normalizeChecked, trimTextblock } from "./fingerprint";
 import type { EditorJson } from "./types";
 import type { AnyExtension } from "@tiptap/core";
-import { exceedsLexerBounds, lexBounded, lexBoundedSteps } from "./lexer-bounds";
+import { exceedsLexerBounds, lexBounded, lexBoundedSteps, type InlineReadings } from "./lexer-bounds";
 import { runSteps } from "./steps";
+import { normalInSchema } from "./schema-normal";
 import { holdsNestedMarks, nestedSpellings, withoutNesting, type NestedSpelling, type PreferredDelimiters } from "./nested-emphasis";
 
 /** A document's link reference definitions as the lexer keeps them: by normalised label. */
@@ -19,11 +20,17 @@ export type CodecCore = {
   lex: (text: string) => MarkdownToken[];
   /** The block tokens, or null when the text is past the lexer's bounds or the lexer fails on it. */
   lexSafely: (text: string) => MarkdownToken[] | null;
-  /** `lexSafely` as steps that may pause; `links` are definitions the text may use without holding them. */
-  lexSafelySteps: (text: string, links?: LinkDefinitions) => Generator<void, MarkdownToken[] | null>;
+  /**
+   * `lexSafely` as steps that may pause; `links` are definitions the text may use without holding them. Inline
+   * texts found in `readings` take their tokens from there, and those read are added: only for texts without links.
+   */
+  lexSafelySteps: (text: string, links?: LinkDefinitions, readings?: InlineReadings) => Generator<void, MarkdownToken[] | null>;
   parseTokens: (tokens: MarkdownToken[]) => EditorJson[];
-  /** `parseTokens`, telling too whether the schema takes every node, so a load checks each node once. */
-  parseChecked: (tokens: MarkdownToken[]) => { nodes: EditorJson[]; fits: boolean };
+  /**
+   * `parseTokens`, telling too whether the schema takes every node, so a load checks each node once. With
+   * `buildEvery`, every node is built as the schema's node, not only those not already in its form: for proofs.
+   */
+  parseChecked: (tokens: MarkdownToken[], buildEvery?: boolean) => { nodes: EditorJson[]; fits: boolean };
   normalize: (nodes: EditorJson[]) => EditorJson[];
   /**
    * Markdown for the nodes; with the document's link definitions, text that would read as a reference is escaped.
@@ -39,12 +46,12 @@ export function createCodecCore(): CodecCore {
   const escape = createTextEscaper(internals);
 
   const lex = (text: string) => lexBounded(internals.createLexer(), text);
-  function* lexSafelySteps(text: string, links?: LinkDefinitions): Generator<void, MarkdownToken[] | null> {
+  function* lexSafelySteps(text: string, links?: LinkDefinitions, readings?: InlineReadings): Generator<void, MarkdownToken[] | null> {
     if (exceedsLexerBounds(text)) return null;
     try {
       const lexer = internals.createLexer();
       if (links) Object.assign(lexer.tokens.links, links);
-      return yield* lexBoundedSteps(lexer, text);
+      return yield* lexBoundedSteps(lexer, text, readings);
     } catch {
       return null;
     }
@@ -63,9 +70,14 @@ export function createCodecCore(): CodecCore {
     }
   };
   const parseTokens = (tokens: MarkdownToken[]) => normalize(schema, parseRaw(tokens));
-  const parseChecked = (tokens: MarkdownToken[]) => {
+  const parseChecked = (tokens: MarkdownToken[], buildEvery = false) => {
     let fits = true;
     const nodes = parseRaw(tokens).map((node) => {
+      // Most parsed nodes need only their keys put in order and their defaults filled in; building each as the
+      // schema's node, checking it and writing it back cost a load of real notes a tenth of its time.
+      // Texts that join are left to the schema, so the node need not be joined first.
+      const quick = buildEvery ? undefined : normalInSchema(schema, node);
+      if (quick) return quick;
       const normal = normalizeChecked(schema, node);
       if (!normal) fits = false;
       return normal ?? node;

@@ -91,14 +91,25 @@ function joinTouchingParagraphs(lexer: QueuedLexer): void {
 /** How many inline texts the lexer reads between two chances to pause. */
 const INLINE_SLICE = 256;
 
-export function* lexBoundedSteps(lexer: MarkdownLexer, text: string): Generator<void, MarkdownToken[]> {
+/**
+ * Inline texts already read, by their text, and the tokens read of each. They stand for a reading of the same
+ * text by any lexer with no link definitions, and are never changed once read.
+ */
+export type InlineReadings = Map<string, MarkdownToken[]>;
+
+export function* lexBoundedSteps(lexer: MarkdownLexer, text: string, readings?: InlineReadings): Generator<void, MarkdownToken[]> {
   const queued = lexer as QueuedLexer;
   queued.blockTokens(text, queued.tokens);
   keepFinalBlank(text, queued.tokens);
   joinTouchingParagraphs(queued);
   let read = 0;
   for (const entry of queued.inlineQueue) {
-    if (entry.src.length <= MAX_INLINE_CHARS) queued.inlineTokens(entry.src, entry.tokens);
+    const known = readings?.get(entry.src);
+    if (known) for (const token of known) entry.tokens.push(token);
+    else if (entry.src.length <= MAX_INLINE_CHARS) {
+      queued.inlineTokens(entry.src, entry.tokens);
+      readings?.set(entry.src, entry.tokens);
+    }
     read += 1;
     if (read % INLINE_SLICE === 0) yield;
   }

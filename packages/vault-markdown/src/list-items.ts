@@ -7,11 +7,22 @@ const ITEMS = new Set(["listItem", "taskItem"]);
 
 const isEmptyParagraph = (node: EditorJson) => node.type === "paragraph" && !(node.content && node.content.length > 0);
 
-/** The list with the empty paragraphs after each item's first child left out, in nested lists too. */
+/**
+ * The list with the empty paragraphs after each item's first child left out, in nested lists too; the node itself
+ * where there are none, so a list read inside another is not copied again at each level.
+ */
 export function withoutSpacingParagraphs(node: EditorJson): EditorJson {
-  if (!node.content) return node;
-  const content = ITEMS.has(node.type) ? node.content.filter((child, index) => index === 0 || !isEmptyParagraph(child)) : node.content;
-  return { ...node, content: content.map(withoutSpacingParagraphs) };
+  const children = node.content;
+  if (!children) return node;
+  const item = ITEMS.has(node.type);
+  let content: EditorJson[] | undefined;
+  for (let index = 0; index < children.length; index += 1) {
+    const child = children[index];
+    const kept = item && index > 0 && isEmptyParagraph(child) ? undefined : withoutSpacingParagraphs(child);
+    if (kept !== child && !content) content = children.slice(0, index);
+    if (content && kept) content.push(kept);
+  }
+  return content ? { ...node, content } : node;
 }
 
 /** The item's block tokens as the item reader takes them whole; the same tokens when nothing needs it. */

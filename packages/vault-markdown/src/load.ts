@@ -4,6 +4,7 @@ import type { MarkdownToken } from "./manager";
 import { fingerprint } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
 import { runSteps, runStepsPausing } from "./steps";
+import type { InlineReadings } from "./lexer-bounds";
 import { listCut, type ChildCut } from "./child-window";
 import { createPlainWriter } from "./plain-write";
 import { holdsLink } from "./link-in-link";
@@ -12,6 +13,11 @@ import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types
 
 // A line's indentation, list markers and task box, after which a tab is the item's own text.
 const ITEM_PREFIX_RE = /^[ \t]*(?:(?:[-+*]|\d{1,9}[.)]|>)[ \t]+)*(?:\[[ xX]\][ \t]+)?/;
+
+const hasAny = (links: LinkDefinitions | undefined) => {
+  for (const _label in links) return true;
+  return false;
+};
 
 function holdsList(token: MarkdownToken): boolean {
   return token.type === "list" || (token.tokens ?? []).some(holdsList) || (token.items ?? []).some(holdsList);
@@ -184,49 +190,66 @@ function marksOverHardBreaks(text: string): string {
 // Code reads a line end as a space, so a backslash that ends a line of it is no hard break ("`a\\\nb`" is "a\\ b").
 const codeLineEnds = (markdown: string) => (markdown.includes("`") ? markdown.replace(/(`+)[^`]+?\1(?!`)/g, (code) => code.replace(/\\\n/g, "\\ ")) : markdown);
 
+type Replacer = (whole: string, ...groups: never[]) => string;
+
+/**
+ * The steps that make a text comparable, in order, each with texts one of which its pattern cannot match
+ * without: a text holding none of them is left as it is, not scanned again. Most blocks hold few of the
+ * characters that the steps look for.
+ */
+export const COMPARABLE_STEPS: [needs: readonly string[], pattern: RegExp, by: string | Replacer][] = [
+  // Quote markers are structure, which the read-back check holds: a lazy line without one is the same text.
+  [[">"], /^[ \t]*(?:>[ \t]*)+/gm, ""],
+  // So are code fences: indented code is written fenced, and its lines are checked on their own.
+  [["```", "~~~"], /^([ \t]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*)(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "$1"],
+  // A setext heading is the same heading as its "#" form, in a list item too, underlined at the item's indent.
+  [
+    ["=", "-"],
+    /^([ \t>]*(?:[-*+]|\d{1,9}[.)])[ \t]+)(?=[^\n]*\S)([^\n]+)\n([ \t]*)(=+|-+)[ \t]*$/gm,
+    ((whole: string, marker: string, line: string, indent: string, rule: string) =>
+      indent.length >= marker.length ? `${marker}${rule[0] === "=" ? "#" : "##"} ${line}` : whole) as Replacer,
+  ],
+  [["="], /^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1"],
+  // A "-" line after a list item is an item or a rule, not an underline; so is a lone "-" left of the text
+  // line, an empty item after the text of another ("-\n  foo\n-").
+  [
+    ["-"],
+    /^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n( {0,3})(-+)[ \t]*$/gm,
+    ((whole: string, line: string, indent: string, dashes: string) => (dashes === "-" && /^ */.exec(line)![0].length > indent.length ? whole : `## ${line}`)) as Replacer,
+  ],
+  // A line that reads as a rule or a list item in one text may be escaped text in the other.
+  [["*", "_"], /^[ \t]*\\?(?:[*_][ \t]*){3,}$/gm, "---"],
+  [["*", "+"], /^([ \t>]*)\\?[*+](?=[ \t]|$)/gm, "$1-"],
+  [[".", ")"], /^([ \t>]*)\d+\\?[.)](?=[ \t])/gm, "$11."],
+  // An escaped "<" is text whichever way the lexer read the brackets the source has there.
+  [["\\<"], /\\</g, "<"],
+  [["<"], /<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1"],
+  [["]("], /\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1"],
+  [["]("], /\[(www\.[^\]\s]*)\]\(http:\/\/\1\)/gi, "$1"],
+  // Twice: an address in angle brackets that are text, "<a@b.c:d>", is written with its own brackets inside them.
+  [["@"], /<([^<>\s@]+@[^<>\s]+)>/g, "$1"],
+  [["@"], /<([^<>\s@]+@[^<>\s]+)>/g, "$1"],
+  [["@"], /\[([^[\]\s@]+@[^[\]\s]+)\]\(mailto:\1\)/gi, "$1"],
+  [["#"], /^([ \t]*#{1,6}(?:[ \t].*?)?)[ \t]+#+[ \t]*$/gm, "$1"],
+  [["\\\n"], /\\\n/g, "\n"],
+  // Escapes and the length of a backtick run are the writer's choice; the read-back check holds the meaning.
+  // A "$" escape stays: other programs read "$$" as math where this reader does not; a lone "$" is no math.
+  [["\\"], /\\([!-#%-/:-@[-`{-~])/g, "$1"],
+  [["\\$"], /\\\$/g, ((escape: string, _at: number, whole: string) => (whole.indexOf("$") === whole.lastIndexOf("$") ? "$" : escape)) as Replacer],
+  [["`"], /`+/g, "`"],
+  [["~"], /~+/g, "~"],
+  [["|"], /^[ \t>]*\|/gm, ""],
+  [["|"], /^.*\|[ \t]*$/gm, withoutTrailingCells as Replacer],
+  [[">"], /^[ \t]*(?:>[ \t]*)+$/gm, ""],
+  [["_"], /_/g, "*"],
+  [[""], /\s+/g, ""],
+  [["--"], /-{2,}/g, "-"],
+];
+
 export function comparable(markdown: string): string {
-  return plainTargets(emphasisInsideLinks(marksOverHardBreaks(codeLineEnds(markdown))))
-    // Quote markers are structure, which the read-back check holds: a lazy line without one is the same text.
-    .replace(/^[ \t]*(?:>[ \t]*)+/gm, "")
-    // So are code fences: indented code is written fenced, and its lines are checked on their own.
-    .replace(/^([ \t]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*)(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "$1")
-    // A setext heading is the same heading as its "#" form, in a list item too, underlined at the item's indent.
-    .replace(/^([ \t>]*(?:[-*+]|\d{1,9}[.)])[ \t]+)(?=[^\n]*\S)([^\n]+)\n([ \t]*)(=+|-+)[ \t]*$/gm, (whole, marker: string, line: string, indent: string, rule: string) =>
-      indent.length >= marker.length ? `${marker}${rule[0] === "=" ? "#" : "##"} ${line}` : whole,
-    )
-    .replace(/^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1")
-    // A "-" line after a list item is an item or a rule, not an underline; so is a lone "-" left of the text
-    // line, an empty item after the text of another ("-\n  foo\n-").
-    .replace(/^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n( {0,3})(-+)[ \t]*$/gm, (whole, line: string, indent: string, dashes: string) =>
-      dashes === "-" && /^ */.exec(line)![0].length > indent.length ? whole : `## ${line}`,
-    )
-    // A line that reads as a rule or a list item in one text may be escaped text in the other.
-    .replace(/^[ \t]*\\?(?:[*_][ \t]*){3,}$/gm, "---")
-    .replace(/^([ \t>]*)\\?[*+](?=[ \t]|$)/gm, "$1-")
-    .replace(/^([ \t>]*)\d+\\?[.)](?=[ \t])/gm, "$11.")
-    // An escaped "<" is text whichever way the lexer read the brackets the source has there.
-    .replace(/\\</g, "<")
-    .replace(/<([a-z][a-z0-9+.-]{1,31}:[^<>\s]*)>/gi, "$1")
-    .replace(/\[([a-z][a-z0-9+.-]{1,31}:[^\]\s]*)\]\(\1\)/gi, "$1")
-    .replace(/\[(www\.[^\]\s]*)\]\(http:\/\/\1\)/gi, "$1")
-    // Twice: an address in angle brackets that are text, "<a@b.c:d>", is written with its own brackets inside them.
-    .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
-    .replace(/<([^<>\s@]+@[^<>\s]+)>/g, "$1")
-    .replace(/\[([^[\]\s@]+@[^[\]\s]+)\]\(mailto:\1\)/gi, "$1")
-    .replace(/^([ \t]*#{1,6}(?:[ \t].*?)?)[ \t]+#+[ \t]*$/gm, "$1")
-    .replace(/\\\n/g, "\n")
-    // Escapes and the length of a backtick run are the writer's choice; the read-back check holds the meaning.
-    // A "$" escape stays: other programs read "$$" as math where this reader does not; a lone "$" is no math.
-    .replace(/\\([!-#%-/:-@[-`{-~])/g, "$1")
-    .replace(/\\\$/g, (escape, _at: number, whole: string) => (whole.indexOf("$") === whole.lastIndexOf("$") ? "$" : escape))
-    .replace(/`+/g, "`")
-    .replace(/~+/g, "~")
-    .replace(/^[ \t>]*\|/gm, "")
-    .replace(/^.*\|[ \t]*$/gm, withoutTrailingCells)
-    .replace(/^[ \t]*(?:>[ \t]*)+$/gm, "")
-    .replace(/_/g, "*")
-    .replace(/\s+/g, "")
-    .replace(/-{2,}/g, "-");
+  let text = plainTargets(emphasisInsideLinks(marksOverHardBreaks(codeLineEnds(markdown))));
+  for (const [needs, pattern, by] of COMPARABLE_STEPS) if (needs.some((part) => text.includes(part))) text = text.replace(pattern, by as string);
+  return text;
 }
 
 function codeTexts(nodes: EditorJson[], out: string[] = []): string[] {
@@ -525,7 +548,7 @@ export type LoaderOptions = { quickChecks?: boolean };
 export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOptions = {}): Loader {
   // Most blocks are plain text and simple marks, whose text this writes without the general writer's bookkeeping.
   const writePlain = createPlainWriter(core.internals);
-  const survivesRoundTrip = (token: MarkdownToken, body: string, nodes: EditorJson[], links: LinkDefinitions): boolean => {
+  const survivesRoundTrip = (token: MarkdownToken, body: string, nodes: EditorJson[], links: LinkDefinitions, readings?: InlineReadings): boolean => {
     let markdown: string;
     try {
       markdown = writePlain(nodes) ?? core.serialize(nodes);
@@ -544,9 +567,11 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
       }
       if (!codeMatchesSource(body, nodes) || !fencesKeepIndents(body, markdown)) return false;
     }
-    const tokens = core.lexSafely(markdown);
+    // Most of a rewritten block's inline texts are those its first reading read, which need not be read again.
+    const tokens = runSteps(core.lexSafelySteps(markdown, undefined, readings));
     if (!tokens) return false;
-    const again = core.parseTokens(tokens);
+    // Read as the first parse read the block: nodes the schema refuses stay as parsed, so their prints differ.
+    const again = core.parseChecked(tokens, !quickChecks).nodes;
     // The block's own prints are kept as its fingerprints, so they are worked out once.
     return again.length === nodes.length && again.every((node, index) => fingerprint(node) === core.printOf(nodes[index]));
   };
@@ -585,7 +610,7 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
     return block;
   };
 
-  const toBlock = (token: MarkdownToken, links: LinkDefinitions, reuse?: ReuseMap, read?: ReuseMap): SourceBlock => {
+  const toBlock = (token: MarkdownToken, links: LinkDefinitions, reuse?: ReuseMap, read?: ReuseMap, readings?: InlineReadings): SourceBlock => {
     const raw = token.raw ?? "";
     const leading = leadingNewlines(raw);
     let end = raw.length;
@@ -594,7 +619,7 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
     const body = raw.slice(leading, end);
     const known = reuse?.get(token.type)?.get(body) ?? read?.get(token.type)?.get(body);
     if (known) return copyBlock(known, body, raw.slice(leading + body.length));
-    const block = parseBlock(token, links, body, raw.slice(leading + body.length));
+    const block = parseBlock(token, links, body, raw.slice(leading + body.length), readings);
     const cut = token.type === "list" ? listCut(token, body) : undefined;
     if (cut) cuts.set(block, cut);
     return block;
@@ -605,13 +630,13 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
   // source. Tabs that indent a line only shape the list, and one among a text line's end blanks reads as a space.
   const expandsTabs = (token: MarkdownToken, body: string, nodes: EditorJson[]) => body.includes("\t") && holdsList(token) && hasInnerTab(body, codeTexts(nodes).length > 0);
 
-  const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string): SourceBlock => {
+  const parseBlock = (token: MarkdownToken, links: LinkDefinitions, body: string, tail: string, readings?: InlineReadings): SourceBlock => {
     // A definition at the top level shows nothing: it stays in the text as a hidden block.
-    const parsed = token.type === "def" ? { nodes: [], fits: true } : core.parseChecked([token]);
+    const parsed = token.type === "def" ? { nodes: [], fits: true } : core.parseChecked([token], !quickChecks);
     let nodes = parsed.nodes;
     const isSource = nodes.length === 1 && nodes[0].type === "rawBlock";
     const unparsed = nodes.length === 0 && token.type !== "def";
-    const lossy = nodes.length > 0 && !isSource && (expandsTabs(token, body, nodes) || !parsed.fits || !survivesRoundTrip(token, body, nodes, links));
+    const lossy = nodes.length > 0 && !isSource && (expandsTabs(token, body, nodes) || !parsed.fits || !survivesRoundTrip(token, body, nodes, links, readings));
     if (unparsed || lossy) nodes = rawBlock(body);
     return { type: token.type, body, tail, nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
   };
@@ -721,9 +746,14 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
   function* splitBlocks(body: string, bare: boolean, hint?: LoadHint): Generator<void, Split> {
     const fromPieces = hint?.pieces ? splitPieces(body, hint, bare) : null;
     if (fromPieces) return fromPieces;
-    const tokens = hint?.lexed?.text === body ? hint.lexed.tokens : yield* core.lexSafelySteps(body, hint?.links);
+    const given = hint?.lexed?.text === body ? hint.lexed.tokens : undefined;
+    // The inline texts of this reading, for reading rewritten blocks back; the long check reads each afresh.
+    let readings: InlineReadings | undefined = !given && quickChecks && !hasAny(hint?.links) ? new Map() : undefined;
+    const tokens = given ?? (yield* core.lexSafelySteps(body, hint?.links, readings));
     if (!tokens) return { ...sourceFallback(body), links: "" };
     const definitions = (tokens as MarkdownToken[] & { links?: LinkDefinitions }).links ?? {};
+    // Texts read with link definitions may read otherwise without them, as a block is read back.
+    if (hasAny(definitions)) readings = undefined;
     const links = JSON.stringify(definitions);
     const previous = hint?.previous ? reusable.get(hint.previous) : undefined;
     const reuse = previous && previous.links === links ? blocksOf(previous) : undefined;
@@ -738,7 +768,7 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
       if (blocks.length > 0) blocks[blocks.length - 1].tail += gap;
       else lead += gap;
       if (token.type !== "space") {
-        blocks.push(toBlock(token, definitions, reuse, read));
+        blocks.push(toBlock(token, definitions, reuse, read, readings));
         if (blocks.length % LOAD_SLICE_BLOCKS === 0) yield;
       }
     }

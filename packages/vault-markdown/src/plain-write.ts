@@ -57,7 +57,8 @@ export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
   const siblings = node.content;
   // An underlined heading's first line starts a line of the file; a "|" on a line before a delimiter row is escaped.
   let atLineStart = tracksLines || underlined(node);
-  const beforeTableRows = tracksLines && !insideTable && linesBeforeDelimiterRows(siblings).size > 0;
+  // Only a text of two lines or more can hold a delimiter row after a line; most paragraphs are one line.
+  const beforeTableRows = tracksLines && !insideTable && siblings.some(breaksLine) && linesBeforeDelimiterRows(siblings).size > 0;
   let content: EditorJson[] | undefined;
   for (let index = 0; index < siblings.length; index += 1) {
     const child = siblings[index];
@@ -94,6 +95,8 @@ function keepsText(child: EditorJson, lineStart: boolean, inTable: boolean): boo
   for (let i = 0; i < lines.length; i += 1) if ((i > 0 || lineStart) && escapeLineStart(lines[i]) !== lines[i]) return false;
   return true;
 }
+
+const breaksLine = (child: EditorJson) => child.type === "hardBreak" || (child.text?.includes("\n") ?? false);
 
 function sharesMarkType(a: EditorJson | undefined, b: EditorJson): boolean {
   if (!a?.marks || !b.marks) return false;

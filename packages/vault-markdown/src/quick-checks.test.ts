@@ -2,7 +2,7 @@
 // the suites, the fixture vaults, the installed packages' notes, seeded documents and hostile lists come out the same.
 import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
-import { createLoader } from "./load";
+import { COMPARABLE_STEPS, createLoader } from "./load";
 import { listReadsAsWritten } from "./list-spelling";
 import type { LoadedDocument } from "./types";
 import { markdownCorpus, seededTexts } from "../../../test/helpers/markdown-corpus";
@@ -57,7 +57,9 @@ describe("the load's quick checks", () => {
     const core = createCodecCore();
     const quick = createLoader(core);
     const long = createLoader(core, { quickChecks: false });
-    const texts = [...HOSTILE, ...(await markdownCorpus()), ...seededTexts(3000, PIECES, 23, 40)];
+    // With CR line ends, strong underscores, links and tab-indented or loose items among them too.
+    const more = seededTexts(1000, [...PIECES, "\r\n", "\r", "__s__", "[l](/u)", "\t- ", "\n\n- ", "![i](/p)"], 29, 40);
+    const texts = [...HOSTILE, ...(await markdownCorpus()), ...seededTexts(3000, PIECES, 23, 40), ...more];
     let taken = 0;
     for (const text of texts) {
       const document = quick.load(text);
@@ -69,5 +71,31 @@ describe("the load's quick checks", () => {
     }
     // The proof means something only where the quick check was taken on many lists.
     expect(taken).toBeGreaterThan(200);
+  }, 60_000);
+});
+
+describe("the comparison's skipped steps", () => {
+  // Pieces that every step's pattern matches somewhere, so a step skipped where it would match is found.
+  const STEP_PIECES = [
+    "a", " ", "\n", "\n\n", "> ", "```", "~~~", "- ", "* ", "+ ", "1. ", "2) ", "===", "---", "-", "***", "_ _ _", "\\<", "<https://x.y>",
+    "[https://x.y](https://x.y)", "[www.x.y](http://www.x.y)", "<a@b.c>", "[a@b.c](mailto:a@b.c)", "# a #", "\\\n", "\\*", "\\$", "$", "``", "~~", "| a |", "_", "--",
+  ];
+
+  it("skips a step only where its pattern finds nothing", async () => {
+    const texts = [...(await markdownCorpus()), ...seededTexts(4000, STEP_PIECES, 11, 24)];
+    const skipped = new Array<number>(COMPARABLE_STEPS.length).fill(0);
+    for (const source of texts) {
+      let text = source;
+      COMPARABLE_STEPS.forEach(([needs, pattern, by], index) => {
+        const replaced = text.replace(pattern, by as string);
+        if (!needs.some((part) => text.includes(part))) {
+          expect(replaced, `step ${index} on ${JSON.stringify(text)}`).toBe(text);
+          skipped[index] += 1;
+        }
+        text = replaced;
+      });
+    }
+    // Every step but the one that always runs was skipped on many texts, so each was put to the proof.
+    expect(skipped.filter((count) => count < 100)).toHaveLength(1);
   }, 60_000);
 });
