@@ -64,13 +64,13 @@ function fenceOf(line: string, opening = false): RegExpExecArray | null {
 }
 const LINE_PREFIX_RE = /^[ \t>]*/;
 
+/** "\r\n" where more than half of the text's "\n" end a "\r\n". */
 export function detectEol(text: string): "\r\n" | "\n" {
   let crlf = 0;
+  for (let at = text.indexOf("\r\n"); at >= 0; at = text.indexOf("\r\n", at + 2)) crlf += 1;
+  // Counting "\n" up to twice that settles it: a long text with a few "\r\n" is not walked line by line.
   let lf = 0;
-  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) {
-    lf += 1;
-    if (text[at - 1] === "\r") crlf += 1;
-  }
+  for (let at = text.indexOf("\n"); at >= 0 && lf < 2 * crlf; at = text.indexOf("\n", at + 1)) lf += 1;
   return crlf > lf / 2 ? "\r\n" : "\n";
 }
 
