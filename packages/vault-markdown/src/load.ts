@@ -332,11 +332,12 @@ const normalLineEnds = (text: string) => text.replace(/\r\n?/g, "\n");
 function keepOriginalLineEnds(source: string, frontmatter: string, lead: string, blocks: SourceBlock[], own: (block: SourceBlock) => SourceBlock, taken?: TakenOriginal, check = false) {
   let at = 0;
   let differs = false;
-  const piece = (length: number, text?: () => string) => {
+  // `text` is what the stretch must read as, worked out only when it is checked.
+  const piece = (length: number, text: () => string) => {
     const end = originalEnd(source, at, length);
     const kept = source.slice(at, end);
     at = end;
-    if (check && normalLineEnds(kept) !== (text ? text() : "")) differs = true;
+    if (check && normalLineEnds(kept) !== text()) differs = true;
     return kept;
   };
   const original = { frontmatter: piece(frontmatter.length, () => frontmatter), lead: piece(lead.length, () => lead) };
