@@ -68,6 +68,10 @@ describe("a document's forms counted block by block", () => {
     ["link definitions", "[a]: /u\n\n* [a] and [b][a]\n"],
     ["line ends of \\r\\n", "* a\r\n* b\r\n\r\n_x_\r\n"],
     ["a line separator inside a block", "text\u2028# not a heading  \nnext\n"],
+    // Bodies of 32 characters end a stretch of blocks summed apart, so these forms read across two stretches.
+    ["a backslash break ending a stretch", `# ${"h".repeat(29)}\\\npara\n`],
+    ["two spaces ending a stretch", `${"p".repeat(30)}  \n# h\n`],
+    ["an underline after a stretch", `\`\`\`\n${"c".repeat(24)}\n\`\`\`\n---\n`],
   ])("with %s, read as the whole text", (_name, text) => {
     const doc = codec.load(text);
     const { countsOf, styleOf } = createDocumentStyle();

@@ -62,6 +62,14 @@ function addAcross(before: Piece, after: Piece, into: StyleCounts): boolean {
   return true;
 }
 
+/** Blocks one after another: their counts with what their meeting lines add, and their first and last block. */
+type Stretch = { total: StyleCounts; first: Piece; last: Piece; readable: boolean };
+
+// A stretch ends after a block whose body's length is a multiple of this. Where stretches end depends on the
+// blocks alone, so a block added or dropped changes only the stretch that holds it, and the others are summed
+// as they were for the document before.
+const STRETCH_END = 32;
+
 export function createDocumentStyle() {
   // A block is never changed once its document is made, so what it shows holds for every document that holds it.
   const pieces = new WeakMap<SourceBlock, Piece>();
@@ -69,6 +77,30 @@ export function createDocumentStyle() {
     let piece = pieces.get(block);
     if (!piece) pieces.set(block, (piece = pieceOf(block.body, block.tail)));
     return piece;
+  };
+
+  // By the stretch's first block, with the very blocks it was summed over.
+  const stretches = new WeakMap<SourceBlock, { blocks: SourceBlock[]; stretch: Stretch }>();
+  const stretchOf = (blocks: readonly SourceBlock[], from: number, to: number): Stretch => {
+    const kept = stretches.get(blocks[from]);
+    if (kept && kept.blocks.length === to - from) {
+      let same = true;
+      for (let k = 1; same && k < kept.blocks.length; k += 1) same = kept.blocks[k] === blocks[from + k];
+      if (same) return kept.stretch;
+    }
+    const first = pieceOfBlock(blocks[from]);
+    const total: StyleCounts = { counts: [...first.counts], fences: { ...first.fences } };
+    let readable = !first.definition && first.opensText;
+    let before = first;
+    for (let b = from + 1; b < to && readable; b += 1) {
+      const piece = pieceOfBlock(blocks[b]);
+      readable = before.endsLine && !piece.definition && piece.opensText && addAcross(before, piece, total);
+      addCounts(total, piece);
+      before = piece;
+    }
+    const stretch = { total, first, last: pieceOfBlock(blocks[to - 1]), readable };
+    stretches.set(blocks[from], { blocks: blocks.slice(from, to), stretch });
+    return stretch;
   };
 
   /**
@@ -88,13 +120,15 @@ export function createDocumentStyle() {
     if (first.definition) return undefined;
     const total: StyleCounts = { counts: [...first.counts], fences: { ...first.fences } };
     let before = head.length > 0 ? first : undefined;
-    for (let b = joined ? 1 : 0; b < blocks.length; b += 1) {
-      if (before && !before.endsLine) return undefined;
-      const piece = pieceOfBlock(blocks[b]);
-      if (piece.definition || !piece.opensText) return undefined;
-      if (before && !addAcross(before, piece, total)) return undefined;
-      addCounts(total, piece);
-      before = piece;
+    for (let from = joined ? 1 : 0; from < blocks.length; ) {
+      let to = from + 1;
+      while (to < blocks.length && blocks[to - 1].body.length % STRETCH_END !== 0) to += 1;
+      const stretch = stretchOf(blocks, from, to);
+      if (!stretch.readable || (before && !before.endsLine)) return undefined;
+      if (before && !addAcross(before, stretch.first, total)) return undefined;
+      addCounts(total, stretch.total);
+      before = stretch.last;
+      from = to;
     }
     return total;
   };

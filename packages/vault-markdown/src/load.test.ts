@@ -26,6 +26,10 @@ describe("load", () => {
     ["a\r\nb\nc\n", "\n"],
     ["a\rb\rc", "\n"],
     ["no line end", "\n"],
+    ["a\r\nb\nc", "\n"],
+    ["a\r\nb\r\nc\nd", "\r\n"],
+    ["a\r\r\nb\n\r\nc\n\n", "\n"],
+    ["\n\n\na\r\nb\r\nc\r\nd\r\n", "\r\n"],
   ])("detects the line ending of %j as %j", (text, eol) => {
     expect(detectEol(text)).toBe(eol);
   });

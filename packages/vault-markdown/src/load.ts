@@ -70,13 +70,13 @@ function fenceOf(line: string, opening = false): RegExpExecArray | null {
 }
 const LINE_PREFIX_RE = /^[ \t>]*/;
 
+/** "\r\n" where more than half of the text's "\n" end a "\r\n". */
 export function detectEol(text: string): "\r\n" | "\n" {
   let crlf = 0;
+  for (let at = text.indexOf("\r\n"); at >= 0; at = text.indexOf("\r\n", at + 2)) crlf += 1;
+  // Counting "\n" up to twice that settles it: a long text with a few "\r\n" is not walked line by line.
   let lf = 0;
-  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) {
-    lf += 1;
-    if (text[at - 1] === "\r") crlf += 1;
-  }
+  for (let at = text.indexOf("\n"); at >= 0 && lf < 2 * crlf; at = text.indexOf("\n", at + 1)) lf += 1;
   return crlf > lf / 2 ? "\r\n" : "\n";
 }
 
@@ -322,11 +322,16 @@ export function fencesKeepIndents(body: string, markdown: string): boolean {
   return found === source.length;
 }
 
+/** Where `length` characters of the original text that start at `from` end, once its line ends are "\n". */
+function originalEnd(original: string, from: number, length: number): number {
+  let i = from;
+  for (let n = 0; n < length; n += 1) i += original.charCodeAt(i) === 13 && original.charCodeAt(i + 1) === 10 ? 2 : 1;
+  return i;
+}
+
 // How many characters of the original text make up `length` characters once its line ends are "\n".
 export function originalLength(original: string, length: number): number {
-  let i = 0;
-  for (let n = 0; n < length; n += 1) i += original[i] === "\r" && original[i + 1] === "\n" ? 2 : 1;
-  return i;
+  return originalEnd(original, 0, length);
 }
 
 /** A block's tail as it stands in the source. */
@@ -334,30 +339,59 @@ export function originalTail(block: SourceBlock): string | undefined {
   return block.original === undefined ? undefined : block.original.slice(originalLength(block.original, block.body.length));
 }
 
-// Maps each offset of the "\n"-only text to the offset in the original, so untouched pieces keep their own line ends.
-// Filled in place: a list of a number per character, copied after, held a long text's load for tens of ms.
-function originalOffsets(original: string): Int32Array {
-  const offsets = new Int32Array(original.length + 1);
-  let count = 0;
-  for (let i = 0; i < original.length; i += 1) {
-    offsets[count++] = i;
-    if (original.charCodeAt(i) === 13 && original.charCodeAt(i + 1) === 10) i += 1;
-  }
-  offsets[count++] = original.length;
-  return offsets.subarray(0, count);
-}
+/** Old blocks taken over in runs, with the previous document's blocks and its body as its source held it. */
+type TakenOriginal = { runs: readonly TakenRun[]; blocks: readonly SourceBlock[]; text: string; starts: Int32Array };
 
-function keepOriginalLineEnds(source: string, frontmatter: string, lead: string, blocks: SourceBlock[]) {
-  const offsets = originalOffsets(source);
+const normalLineEnds = (text: string) => text.replace(/\r\n?/g, "\n");
+
+/**
+ * Gives each block its text as the source holds it, and the body as the source holds it with where each block
+ * starts there. A run of blocks taken over from the previous document keeps its own where the source holds the
+ * run's very text at its place; `own` gives a copy to fill for a block taken over that it does not. Only the
+ * other blocks' characters are walked. With `check`, for blocks not cut from the source's own text, undefined
+ * unless each stretch walked reads as its own text and the source ends where the last one does: a run's edge
+ * that cuts a "\r\n" in two shows there too.
+ */
+function keepOriginalLineEnds(source: string, frontmatter: string, lead: string, blocks: SourceBlock[], own: (block: SourceBlock) => SourceBlock, taken?: TakenOriginal, check = false) {
   let at = 0;
-  const piece = (length: number) => {
-    const kept = source.slice(offsets[at], offsets[at + length]);
-    at += length;
+  let differs = false;
+  // `text` is what the stretch must read as, worked out only when it is checked.
+  const piece = (length: number, text: () => string) => {
+    const end = originalEnd(source, at, length);
+    const kept = source.slice(at, end);
+    at = end;
+    if (check && normalLineEnds(kept) !== text()) differs = true;
     return kept;
   };
-  const original = { frontmatter: piece(frontmatter.length), lead: piece(lead.length) };
-  for (const block of blocks) block.original = piece(block.body.length + block.tail.length);
-  return original;
+  const original = { frontmatter: piece(frontmatter.length, () => frontmatter), lead: piece(lead.length, () => lead) };
+  const bodyStart = original.frontmatter.length;
+  const starts = new Int32Array(blocks.length + 1);
+  let r = 0;
+  for (let b = 0; b < blocks.length; ) {
+    const run = taken?.runs[r];
+    if (taken && run && run.at === b) {
+      r += 1;
+      // Its last block may be a copy here, with a longer tail.
+      let count = 0;
+      while (count < run.count && blocks[b + count] === taken.blocks[run.first + count]) count += 1;
+      const from = taken.starts[run.first];
+      const end = at + taken.starts[run.first + count] - from;
+      if (count > 0 && source.slice(at, end) === taken.text.slice(from, from + end - at)) {
+        for (let k = 0; k < count; k += 1) starts[b + k] = at - bodyStart + taken.starts[run.first + k] - from;
+        at = end;
+        b += count;
+        continue;
+      }
+    }
+    starts[b] = at - bodyStart;
+    let block = blocks[b];
+    if (block.original !== undefined) blocks[b] = block = own(block);
+    block.original = piece(block.body.length + block.tail.length, () => block.body + block.tail);
+    b += 1;
+  }
+  if (check && (differs || at !== source.length)) return undefined;
+  starts[blocks.length] = at - bodyStart;
+  return { original, body: { text: source.slice(bodyStart), starts } };
 }
 
 type Content = { content: EditorJson[]; stats: LoadStats; nodeStarts: Int32Array };
@@ -454,7 +488,8 @@ export type BodyPiece = { kind: "blocks"; blocks: readonly SourceBlock[]; text?:
 export type LoadHint = {
   previous?: LoadedDocument;
   lexed?: { text: string; tokens: MarkdownToken[] };
-  pieces?: { text: string; list: BodyPiece[] };
+  /** `bytes`: the body as written, when its line ends are not all "\n". */
+  pieces?: { text: string; bytes?: string; list: BodyPiece[] };
   /** Blocks that a load of their own body, without link definitions, has just read. */
   known?: SourceBlock[];
   /**
@@ -510,9 +545,10 @@ export type Loader = {
 
 /**
  * A document's text after its front matter, where each block starts in it (then where the text ends), and where
- * each block's nodes start in the document's content (then how many there are).
+ * each block's nodes start in the document's content (then how many there are). Where the source held a "\r",
+ * `text` has "\n" line ends and `original` is the same body and starts as the source holds them.
  */
-export type LoadedBody = { text: string; starts: Int32Array; nodeStarts: Int32Array };
+export type LoadedBody = { text: string; starts: Int32Array; nodeStarts: Int32Array; original?: { text: string; starts: Int32Array } };
 
 /** Where each block starts; a run taken from the previous document keeps its blocks' distances apart. */
 function startsOf(lead: string, blocks: readonly SourceBlock[], runs: readonly TakenRun[] = [], previousStarts?: Int32Array): Int32Array {
@@ -540,12 +576,13 @@ function startsOf(lead: string, blocks: readonly SourceBlock[], runs: readonly T
 }
 
 /**
- * `quickChecks: false` checks every rewritten block the long way, by reading its written text back: the same
- * documents, more slowly, for proofs that the quick checks decide as it does.
+ * `quickChecks: false` checks every rewritten block the long way, by reading its written text back; `lineEndBodies:
+ * false` keeps no body for a text with "\r", so each save over it writes and reads its whole text. Each gives the
+ * same documents, more slowly, for proofs that the quicker way gives what it gives.
  */
-export type LoaderOptions = { quickChecks?: boolean };
+export type LoaderOptions = { quickChecks?: boolean; lineEndBodies?: boolean };
 
-export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOptions = {}): Loader {
+export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodies = true }: LoaderOptions = {}): Loader {
   // Most blocks are plain text and simple marks, whose text this writes without the general writer's bookkeeping.
   const writePlain = createPlainWriter(core.internals);
   const survivesRoundTrip = (token: MarkdownToken, body: string, nodes: EditorJson[], links: LinkDefinitions, readings?: InlineReadings): boolean => {
@@ -679,6 +716,10 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
   const splitPieces = (body: string, hint: LoadHint, bare: boolean): Split | null => {
     const previous = hint.previous ? reusable.get(hint.previous) : undefined;
     if (!previous || !hint.pieces || hint.pieces.text !== body) return null;
+    // Old blocks are taken over as they stand only where both texts hold a "\r" or neither does: a block has its
+    // source's line ends of its own exactly when that text held one, and those are checked where they stand.
+    const previousBody = bodies.get(hint.previous!);
+    const shares = previousBody !== undefined && (previousBody.original === undefined) === bare;
     let lead = "";
     const blocks: SourceBlock[] = [];
     const runs: TakenRun[] = [];
@@ -710,8 +751,7 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
       if (piece.kind === "blocks") {
         const taken = piece.text === undefined ? piece.blocks.every((block) => takes(block.body) && takes(block.tail)) : takes(piece.text);
         if (!taken) return null;
-        // Blocks of a text known to hold no "\r" have no line ends of their own to copy.
-        if (piece.text !== undefined && bare) {
+        if (piece.text !== undefined && shares) {
           if (piece.first !== undefined && piece.blocks.length > 0) runs.push({ at: blocks.length, first: piece.first, count: piece.blocks.length });
           for (const block of piece.blocks) blocks.push(block);
           if (piece.blocks.length > 0) lastShared = true;
@@ -779,23 +819,50 @@ export function createLoader(core: CodecCore, { quickChecks = true }: LoaderOpti
     return { lead, blocks, links };
   }
 
+  /**
+   * The front matter and body of a text with "\r" as a save wrote them, without rewriting its line ends: the body
+   * with "\n" line ends that the save hands over, after what the text holds before the body as written. Taken
+   * only where the front matter found in them is the one the whole text would read; the walk over the line ends
+   * checks the rest.
+   */
+  const givenParts = (text: string, hint: LoadHint | undefined): { frontmatter: string; body: string } | undefined => {
+    const bytes = hint?.pieces?.bytes;
+    if (bytes === undefined || bytes.length > text.length) return undefined;
+    const headLength = text.length - bytes.length;
+    if (text.slice(headLength) !== bytes) return undefined;
+    const head = normalLineEnds(text.slice(0, headLength));
+    const body = hint!.pieces!.text;
+    // The front matter's match ends inside the head, so a prefix one character longer reads it as the whole would.
+    const same = head ? frontmatterOf(head + body.slice(0, 1)) === head : frontmatterOf(body) === "";
+    return same ? { frontmatter: head, body } : undefined;
+  };
+
   function* loadSteps(source: string, hint?: LoadHint): Generator<void, LoadedDocument> {
     const bom = source.startsWith(BOM) ? BOM : "";
     const withoutBom = source.slice(bom.length);
     // Most texts hold no "\r": those need no line ends counted or rewritten.
     const bare = !withoutBom.includes("\r");
     const eol = bare ? "\n" : detectEol(withoutBom);
-    const text = bare ? withoutBom : withoutBom.replace(/\r\n?/g, "\n");
-    const frontmatter = frontmatterOf(text);
-    const body = text.slice(frontmatter.length);
+    const given = bare || !lineEndBodies ? undefined : givenParts(withoutBom, hint);
+    const text = bare ? withoutBom : given ? "" : normalLineEnds(withoutBom);
+    const frontmatter = given?.frontmatter ?? frontmatterOf(text);
+    const body = given?.body ?? text.slice(frontmatter.length);
     const { lead, blocks, links, runs } = yield* splitBlocks(body, bare, hint);
-    const original = text === withoutBom ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks);
+    const previousOriginal = hint?.previous ? bodies.get(hint.previous)?.original : undefined;
+    const takenOriginal = runs && previousOriginal ? { runs, blocks: hint!.previous!.blocks, ...previousOriginal } : undefined;
+    const own = (block: SourceBlock) => copyBlock(block, block.body, block.tail);
+    const kept = bare ? undefined : keepOriginalLineEnds(withoutBom, frontmatter, lead, blocks, own, takenOriginal, hint?.pieces !== undefined);
+    // What the save handed over does not read as the text: read the text itself.
+    if (!bare && !kept) return yield* loadSteps(source, { ...hint, pieces: undefined });
+    const original = kept?.original;
     const head: DocumentHead = { ...(original ? { original } : {}), bom, eol, frontmatter, lead };
     const previous = runs && runs.length > 0 && hint?.previous ? { document: hint.previous, body: bodies.get(hint.previous) } : undefined;
     const taken = previous?.body ? contentWithRuns(blocks, runs!, previous.document, previous.body.nodeStarts) : undefined;
     const { document, nodeStarts } = build(source, { head, blocks, ...(links ? { links } : {}) }, taken ?? (yield* contentSteps(blocks)));
-    // Every way of splitting above makes the body exactly; a text with "\r" keeps no second copy for this.
-    if (bare) bodies.set(document, { text: body, starts: startsOf(lead, blocks, taken ? runs : [], previous?.body?.starts), nodeStarts });
+    // Every way of splitting above makes the body exactly.
+    const starts = startsOf(lead, blocks, taken ? runs : [], previous?.body?.starts);
+    if (kept && lineEndBodies) bodies.set(document, { text: body, starts, nodeStarts, original: kept.body });
+    else if (!kept) bodies.set(document, { text: body, starts, nodeStarts });
     return document;
   }
 

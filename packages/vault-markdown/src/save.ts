@@ -4,7 +4,7 @@ import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
 import { blockNodes, blockPrints } from "./block-lists";
 import { LONG_CONTAINER, normalizeAgainst, printIndex, trimTextblock, type PrintIndex } from "./fingerprint";
-import { opensAsFrontmatter, leadingNewlines, originalLength, originalTail, type LoadHint, type Loader } from "./load";
+import { opensAsFrontmatter, leadingNewlines, originalLength, originalTail, type LoadedBody, type LoadHint, type Loader } from "./load";
 import { everyBlockStart, lexWindows, type Segment } from "./save-windows";
 import { spliceTexts } from "./text-splice";
 import { spliceChildren, spliceItem, type ChildTools } from "./child-splice";
@@ -19,29 +19,32 @@ export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBloc
 
 // The output in two forms, gathered in pieces and joined once: its texts with "\n" line ends (what the lexer
 // checks) and its bytes as written to disk, kept apart only from where they first differ. Old blocks that stand
-// one after another in a text without "\r" are copied as one slice of it (`copy`), taken when anything follows.
-type Output = { texts: string[]; bytes?: string[]; length: number; eol: string; copy?: { text: string; from: number; to: number } };
+// one after another in the loaded body are copied as one slice of it in each form (`copy`), taken when anything
+// follows.
+type Output = { texts: string[]; bytes?: string[]; length: number; eol: string; copy?: { body: LoadedBody; from: number; to: number } };
 type Written = { text: string; bytes: string; whole?: string };
 
 const output = (eol: string): Output => ({ texts: [], length: 0, eol });
 
 function settle(out: Output): void {
   if (!out.copy) return;
-  const { text, from, to } = out.copy;
+  const { body, from, to } = out.copy;
   out.copy = undefined;
-  const piece = text.slice(from, to);
+  const piece = body.text.slice(body.starts[from], body.starts[to]);
+  const bytes = body.original ? body.original.text.slice(body.original.starts[from], body.original.starts[to]) : piece;
+  if (out.bytes === undefined && bytes !== piece) out.bytes = [...out.texts];
   out.texts.push(piece);
-  out.bytes?.push(piece);
+  out.bytes?.push(bytes);
 }
 
-/** The old text from `from` to `to`, which holds no "\r", after what the output holds. */
-function copy(out: Output, text: string, from: number, to: number): void {
-  if (out.copy && out.copy.text === text && out.copy.to === from) out.copy.to = to;
+/** The loaded body's blocks `from` to `to` (not included), with their own line ends, after what the output holds. */
+function copy(out: Output, body: LoadedBody, from: number, to: number): void {
+  if (out.copy && out.copy.body === body && out.copy.to === from) out.copy.to = to;
   else {
     settle(out);
-    out.copy = { text, from, to };
+    out.copy = { body, from, to };
   }
-  out.length += to - from;
+  out.length += body.starts[to] - body.starts[from];
 }
 
 function append(out: Output, text: string, original?: string): void {
@@ -82,17 +85,22 @@ function endsWith(out: Output, suffix: string): boolean {
 }
 
 /**
- * The output joined. Given what the file holds before it (`before`), and bytes that are its texts, the file is
- * joined once as `whole`, of which `text` is a slice: a second join would copy the whole file again.
+ * The output joined. Given what the file holds before it (`before`), the file is joined once as `whole`, of which
+ * `bytes` is a slice, and so is `text` where the bytes are its texts: each further join would copy the whole file
+ * again.
  */
 function finish(out: Output, before = ""): Written {
   settle(out);
-  if (before && !out.bytes) {
+  if (out.bytes) {
+    const whole = [before, ...out.bytes].join("");
+    return { text: out.texts.join(""), bytes: whole.slice(before.length), whole };
+  }
+  if (before) {
     const whole = [before, ...out.texts].join("");
     return { text: whole.slice(before.length), bytes: whole.slice(before.length), whole };
   }
   const text = out.texts.join("");
-  return { text, bytes: out.bytes ? out.bytes.join("") : text };
+  return { text, bytes: text };
 }
 
 export function ensureEndsWith(out: Output, newlines: string): void {
@@ -182,6 +190,9 @@ function keptTrailingSpaces(old: string, written: string): string {
   return end.length > 0 && written.endsWith(end) ? old.slice(start) : "";
 }
 
+/** Whether a loaded body is its source's own text, which held no "\r". */
+const isBare = (body: LoadedBody | undefined) => body !== undefined && body.original === undefined;
+
 export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bodyOf }: Loader) {
   // Blanks that open or end a text are not text in Markdown, so no text reads back as a node that holds them
   // (typed just before a save); what can be written is the node without them, which the save writes in place.
@@ -265,7 +276,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
   const documentStyle = createDocumentStyle().styleOf;
   const styleOf = (document: LoadedDocument) => {
     let style = styles.get(document);
-    if (!style) styles.set(document, (style = documentStyle(document, bodyOf(document) !== undefined)));
+    if (!style) styles.set(document, (style = documentStyle(document, isBare(bodyOf(document)))));
     return style;
   };
 
@@ -310,7 +321,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       if (!written && run && run.written === undefined && run.block >= 0 && (run.last ?? run.block) === b - 1 && out.length === sourceEnd) run.last = b;
       else segments.push(written ? { start: out.length, block: b, written } : { start: out.length, block: b });
       // Body and tail as two pieces: joining the output copies each once, where their sum would be a third string.
-      if (!written && source) copy(out, source.text, source.starts[b], source.starts[b + 1]);
+      if (!written && source) copy(out, source, b, b + 1);
       else if (written) {
         appendWithLineEnd(out, written.body, ownLineEnd([blocks[b]]));
         append(out, written.tail, originalTail(blocks[b]));
@@ -433,7 +444,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     };
     const written = finish(out, headOf(out.length === 0));
     const windowed = links && !definitionReplaced ? lexWindows(written.text, segments, blocks, withoutDefinitions, source) : null;
-    if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known, nearby: [...windowed.nearby, ...movedFrom] } };
+    if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, bytes: written.bytes, list: windowed.pieces }, known, nearby: [...windowed.nearby, ...movedFrom] } };
     const tokens = core.lexSafely(written.text);
     if (!tokens) return { out: written, spliced, aligned: false, hint: {} };
     const starts = new Set<number>();
