@@ -107,8 +107,16 @@ export function spliceInWindow(
         ? { text: own.pieces[0] + around.join(""), pieces: [own.pieces[0], ...around], children: [newChildren[0], ...newChildren.slice(first - 1, last + 2)] }
         : { text: around.join(""), pieces: around, children: newChildren.slice(first - 1, last + 2) };
     if (!proves(window, table, own, newNode, tools)) continue;
-    const pieces = [...own.pieces.slice(0, first), ...replaced, ...own.pieces.slice(last + 1)];
-    return { body: pieces.join(""), cut: { pieces, loose: own.loose } };
+    const pieces = own.pieces.slice();
+    let start = 0;
+    for (let n = 0; n < first; n += 1) start += own.pieces[n].length;
+    let end = start;
+    for (let n = first; n <= last; n += 1) {
+      end += own.pieces[n].length;
+      pieces[n] = replaced[n - first];
+    }
+    // The pieces make up the old body, so the body around the stretch is taken as it is, not joined again.
+    return { body: body.slice(0, start) + replaced.join("") + body.slice(end), cut: { pieces, loose: own.loose } };
   }
   return undefined;
 }
