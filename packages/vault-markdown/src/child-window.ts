@@ -11,7 +11,8 @@ export type ChildCut = { pieces: string[]; loose: boolean };
 export type WindowTools = {
   /** The block tokens of a text, read with the document's link definitions. */
   lex: (text: string) => MarkdownToken[] | null;
-  load: (text: string) => LoadedDocument;
+  /** The document a text loads as, given its tokens from `lex`. */
+  load: (text: string, tokens: MarkdownToken[]) => LoadedDocument;
   printOf: (node: EditorJson) => string;
   /** The texts worth trying for a changed child, from its old piece, in order. */
   candidates: (piece: string, oldChild: EditorJson, newChild: EditorJson) => string[];
@@ -41,8 +42,9 @@ type Window = { text: string; pieces: string[]; children: EditorJson[] };
 
 /** Whether the window lexes into exactly its pieces, as one block of the old kind, and reads as its children. */
 function proves(window: Window, table: boolean, cut: ChildCut, newNode: EditorJson, tools: WindowTools): boolean {
-  const tokens = (tools.lex(window.text) ?? []).filter((token) => token.type !== "space");
-  if (tokens.length !== 1 || holdsDefinition(tokens)) return false;
+  const lexed = tools.lex(window.text);
+  const tokens = (lexed ?? []).filter((token) => token.type !== "space");
+  if (!lexed || tokens.length !== 1 || holdsDefinition(tokens)) return false;
   const [token] = tokens;
   if (table) {
     const rows = (token.rows as unknown[] | undefined)?.length;
@@ -55,7 +57,7 @@ function proves(window: Window, table: boolean, cut: ChildCut, newNode: EditorJs
     const same = items.every((item, i) => (i < last ? item.raw === window.pieces[i] : window.pieces[i].trimEnd() === (item.raw ?? "").trimEnd()));
     if (!same) return false;
   }
-  const read = tools.load(window.text);
+  const read = tools.load(window.text, lexed);
   const node = read.blocks[0]?.nodes[0];
   if (read.lead || read.frontmatter || read.blocks.length !== 1 || read.blocks[0].nodes.length !== 1 || node.type !== newNode.type) return false;
   // A window of an ordered list starts at its own first number; the block keeps its old start.
@@ -85,7 +87,8 @@ export function spliceInWindow(
   let first = -1;
   let last = -1;
   for (let n = 0; n < oldChildren.length; n += 1) {
-    if (tools.printOf(oldChildren[n]) === tools.printOf(newChildren[n])) continue;
+    // Most children are the old objects themselves, which need no print.
+    if (oldChildren[n] === newChildren[n] || tools.printOf(oldChildren[n]) === tools.printOf(newChildren[n])) continue;
     if (first < 0) first = n;
     last = n;
   }
@@ -104,8 +107,16 @@ export function spliceInWindow(
         ? { text: own.pieces[0] + around.join(""), pieces: [own.pieces[0], ...around], children: [newChildren[0], ...newChildren.slice(first - 1, last + 2)] }
         : { text: around.join(""), pieces: around, children: newChildren.slice(first - 1, last + 2) };
     if (!proves(window, table, own, newNode, tools)) continue;
-    const pieces = [...own.pieces.slice(0, first), ...replaced, ...own.pieces.slice(last + 1)];
-    return { body: pieces.join(""), cut: { pieces, loose: own.loose } };
+    const pieces = own.pieces.slice();
+    let start = 0;
+    for (let n = 0; n < first; n += 1) start += own.pieces[n].length;
+    let end = start;
+    for (let n = first; n <= last; n += 1) {
+      end += own.pieces[n].length;
+      pieces[n] = replaced[n - first];
+    }
+    // The pieces make up the old body, so the body around the stretch is taken as it is, not joined again.
+    return { body: body.slice(0, start) + replaced.join("") + body.slice(end), cut: { pieces, loose: own.loose } };
   }
   return undefined;
 }

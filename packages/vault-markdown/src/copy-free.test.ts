@@ -123,6 +123,9 @@ describe("load steps that copy nothing they do not change", () => {
     ["spaces that open a second line", paragraph(text("a\n   b")), paragraph(text("a\nb"))],
     ["spaces after a line break", paragraph(text("a"), hardBreak, text("  b")), paragraph(text("a"), hardBreak, text("b"))],
     ["a last line of only spaces", paragraph(text("a"), text("  \n ")), paragraph(text("a"))],
+    ["a last text's end blanks after marks", paragraph(text("a "), text("b", italic), text(" c  ")), paragraph(text("a "), text("b", italic), text(" c"))],
+    ["a first text's opening blanks before marks", paragraph(text("  a "), text("b", italic)), paragraph(text("a "), text("b", italic))],
+    ["blanks after a break among marks", paragraph(text("a", italic), hardBreak, text(" b "), text("c", italic)), paragraph(text("a", italic), hardBreak, text("b "), text("c", italic))],
     ["texts inside a list item", { type: "bulletList", content: [{ type: "listItem", content: [paragraph(text(" a"))] }] }, { type: "bulletList", content: [{ type: "listItem", content: [paragraph(text("a"))] }] }],
   ])("trims a text block only where it has spaces to cut: %s", (_name, node, expected) => {
     const trimmed = trimTextblock(node);

@@ -64,9 +64,10 @@ export function normalizeContainer(schema: Schema, node: EditorJson, isNormal: (
     const childType = schema.nodes[child.type];
     match = childType && match ? match.matchType(childType) : null;
     if (!match || (child.marks && child.marks.length > 0)) return normalizeNode(schema, node);
-    const normal = isNormal(child) ? child : normalizeNode(schema, child);
+    const known = isNormal(child);
+    const normal = known ? child : normalizeNode(schema, child);
     // `normalizeNode` hands back its input only when the schema rejects it.
-    if (normal === child && !isNormal(child)) return normalizeNode(schema, node);
+    if (normal === child && !known) return normalizeNode(schema, node);
     content.push(normal);
   }
   if (!match?.validEnd) return normalizeNode(schema, node);
@@ -112,7 +113,8 @@ function withoutLineOpeningSpaces(child: EditorJson, afterBreak: boolean): Edito
 }
 
 // Whether a text block's children hold anything to cut: a child with content of its own, an empty text, or a plain
-// text that holds a line end or opens or ends with a space or tab. Most hold none.
+// text that holds a line end, opens the block or a line after a break with a space or tab, or ends the block with
+// one. Most hold none: blanks between a block's pieces ("word " before emphasis) are text and stay.
 function needsTrim(content: EditorJson[]): boolean {
   for (let i = 0; i < content.length; i += 1) {
     const child = content[i];
@@ -122,27 +124,47 @@ function needsTrim(content: EditorJson[]): boolean {
     if (text.includes("\n")) return true;
     const first = text[0];
     const last = text[text.length - 1];
-    if (first === " " || first === "\t" || last === " " || last === "\t") return true;
+    if ((i === 0 || content[i - 1].type === "hardBreak") && (first === " " || first === "\t")) return true;
+    if (i === content.length - 1 && (last === " " || last === "\t")) return true;
   }
   return false;
 }
 
 /** The node with its text blocks' edge spaces cut; the node itself when there are none, so most of a load copies nothing. */
 export function trimTextblock(node: EditorJson): EditorJson {
+  return trimWith(node, trimTextblock);
+}
+
+/**
+ * `trimTextblock` that keeps what it found for each node it trims, for a caller that trims the same nodes again:
+ * a save trims a changed list whose items are mostly the very objects it trimmed before.
+ */
+export function createTextblockTrimmer(): (node: EditorJson) => EditorJson {
+  const trimmed = new WeakMap<EditorJson, EditorJson>();
+  const trim = (node: EditorJson): EditorJson => {
+    if (!node.content) return node;
+    let result = trimmed.get(node);
+    if (result === undefined) trimmed.set(node, (result = trimWith(node, trim)));
+    return result;
+  };
+  return trim;
+}
+
+function trimWith(node: EditorJson, trimChild: (child: EditorJson) => EditorJson): EditorJson {
   if (!node.content || node.type === "rawBlock") return node;
   const original = node.content;
   if (node.type !== "paragraph" && node.type !== "heading") {
     // A container: only its children may change, and most do not, so no list is built until one does.
     let changed: EditorJson[] | undefined;
     for (let i = 0; i < original.length; i += 1) {
-      const child = trimTextblock(original[i]);
+      const child = trimChild(original[i]);
       if (child !== original[i] && !changed) changed = original.slice(0, i);
       if (changed) changed.push(child);
     }
     return changed ? { ...node, content: changed } : node;
   }
   if (!needsTrim(original)) return node;
-  let content = original.map(trimTextblock);
+  let content = original.map(trimChild);
   {
     // Spaces that open a line, and a last line of only spaces, are not text in Markdown: they read as nothing.
     content = content
@@ -204,11 +226,52 @@ const CONTAINER_KEYS = new Set(["type,content", "type,attrs,content", "type,cont
  * mostly known: the text `JSON.stringify` would give, without walking the whole block again.
  */
 export function containerPrint(node: EditorJson, printOf: (node: EditorJson) => string): string {
+  return printContainer(node, printOf)?.print ?? printOf(withoutColumnWidths(node));
+}
+
+/** A container's print with the prints of its children in it, in order; none for a node not of that form. */
+type ContainerPrint = { print: string; shell: string; children: string[] };
+
+function containerShell(node: EditorJson): { open: string; close: string } | undefined {
   const { type, attrs, content, marks } = node;
-  if (!content || TABLE_CELLS.has(type) || !CONTAINER_KEYS.has(Object.keys(node).join())) return printOf(withoutColumnWidths(node));
-  const shell = JSON.stringify(attrs === undefined ? { type } : { type, attrs }).slice(0, -1);
-  const children = content.map(printWithoutWidths(printOf)).join(",");
-  return `${shell},"content":[${children}]${marks === undefined ? "" : `,"marks":${JSON.stringify(marks)}`}}`;
+  if (!content || TABLE_CELLS.has(type) || !CONTAINER_KEYS.has(Object.keys(node).join())) return undefined;
+  const open = `${JSON.stringify(attrs === undefined ? { type } : { type, attrs }).slice(0, -1)},"content":[`;
+  return { open, close: `]${marks === undefined ? "" : `,"marks":${JSON.stringify(marks)}`}}` };
+}
+
+function printContainer(node: EditorJson, printOf: (node: EditorJson) => string): ContainerPrint | undefined {
+  const shell = containerShell(node);
+  if (!shell) return undefined;
+  const children = node.content!.map(printWithoutWidths(printOf));
+  return { print: `${shell.open}${children.join(",")}${shell.close}`, shell: shell.open + shell.close, children };
+}
+
+/**
+ * `containerPrint` of `node`, normalised from the container `from` printed as `before`: where both have one
+ * shell and as many children, the old print with only the children that print otherwise put in, so a long list
+ * with one item changed is not printed and joined again. Pieces are put together with `+`, which shares the old
+ * print's stretches rather than copying them.
+ */
+function reprintContainer(node: EditorJson, from: EditorJson, before: ContainerPrint | undefined, printOf: (node: EditorJson) => string): string {
+  const shell = containerShell(node);
+  const content = node.content ?? [];
+  if (!before || !shell || shell.open + shell.close !== before.shell || content.length !== before.children.length) return containerPrint(node, printOf);
+  const print = printWithoutWidths(printOf);
+  let out = "";
+  let copied = 0;
+  let at = shell.open.length;
+  for (let i = 0; i < content.length; i += 1) {
+    const old = before.children[i];
+    if (content[i] !== from.content![i]) {
+      const own = print(content[i]);
+      if (own !== old) {
+        out += before.print.slice(copied, at) + own;
+        copied = at + old.length;
+      }
+    }
+    at += old.length + 1;
+  }
+  return copied === 0 ? before.print : out + before.print.slice(copied);
 }
 
 /**
@@ -330,7 +393,8 @@ export function withOldChildren(node: EditorJson, old: EditorJson | undefined): 
 /**
  * Nodes normalised, with their fingerprints. A node whose JSON text already is a known fingerprint is taken as
  * it stands: normalising a normalised node changes nothing, and the editor hands back untouched nodes in
- * exactly that form. A table whose only change is its column widths prints as it did.
+ * exactly that form. A table whose only change is its column widths prints as it did. `reprint: false` prints
+ * a changed long container whole, not from the print of the copy it was normalised from.
  */
 export function normalizeAgainst(
   schema: Schema,
@@ -339,6 +403,7 @@ export function normalizeAgainst(
   printOf: (node: EditorJson) => string = fingerprint,
   knownChildren?: () => PrintIndex,
   oldNodes?: readonly EditorJson[],
+  reprint = true,
 ): { nodes: EditorJson[]; prints: string[] } {
   const out: EditorJson[] = [];
   const prints: string[] = [];
@@ -351,14 +416,15 @@ export function normalizeAgainst(
     // are few and small, and its print is one step.
     const blockChildren = long && schema.nodes[node.type]?.inlineContent === false;
     const given = blockChildren && oldNodes ? withOldChildren(node, oldNodes[known.expected()]) : node;
-    const own = given === node ? printOf(node) : containerPrint(given, printOf);
+    const parts = given === node ? undefined : printContainer(given, printOf);
+    const own = given === node ? printOf(node) : (parts?.print ?? printOf(withoutColumnWidths(given)));
     const canonical = known.get(own);
     const text = canonical ?? own;
     const normal = canonical !== undefined ? given : long ? normalizeContainer(schema, given, isKnownChild) : normalizeNode(schema, given);
     if (isEmptyParagraph(normal)) continue;
     out.push(normal);
     // The node keeps its widths for a merge that goes back to the editor; its print is what the file holds.
-    prints.push(normal === given ? text : long ? containerPrint(normal, printOf) : printOf(withoutColumnWidths(normal)));
+    prints.push(normal === given ? text : long ? reprintContainer(normal, given, reprint ? parts : undefined, printOf) : printOf(withoutColumnWidths(normal)));
   }
   return { nodes: out, prints };
 }

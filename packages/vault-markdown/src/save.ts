@@ -3,7 +3,7 @@ import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
 import { alignNodes } from "./align";
 import { blockNodes, blockPrints } from "./block-lists";
-import { LONG_CONTAINER, normalizeAgainst, printIndex, trimTextblock, type PrintIndex } from "./fingerprint";
+import { createTextblockTrimmer, LONG_CONTAINER, normalizeAgainst, printIndex, trimTextblock, type PrintIndex } from "./fingerprint";
 import { opensAsFrontmatter, leadingNewlines, originalLength, originalTail, type LoadedBody, type LoadHint, type Loader } from "./load";
 import { everyBlockStart, lexWindows, type Segment } from "./save-windows";
 import { spliceTexts } from "./text-splice";
@@ -193,11 +193,19 @@ function keptTrailingSpaces(old: string, written: string): string {
 /** Whether a loaded body is its source's own text, which held no "\r". */
 const isBare = (body: LoadedBody | undefined) => body !== undefined && body.original === undefined;
 
-export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bodyOf }: Loader) {
+/**
+ * `quickPaths: false` takes the long way where a save of a long list or table has a quicker one: every text
+ * trimmed afresh, every changed block printed whole, every window lexed again by its load. The same results, more
+ * slowly, for proofs that the quick paths give them.
+ */
+export type SaverOptions = { quickPaths?: boolean };
+
+export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bodyOf }: Loader, { quickPaths = true }: SaverOptions = {}) {
   // Blanks that open or end a text are not text in Markdown, so no text reads back as a node that holds them
   // (typed just before a save); what can be written is the node without them, which the save writes in place.
+  const trim = quickPaths ? createTextblockTrimmer() : trimTextblock;
   const heldOf = (node: EditorJson): EditorJson => {
-    const trimmed = trimTextblock(node);
+    const trimmed = trim(node);
     return trimmed === node ? node : (core.normalize([trimmed])[0] ?? node);
   };
 
@@ -247,7 +255,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     const withLinks = links && Object.keys(links).length > 0 ? links : undefined;
     const found = spliceInWindow(block.body, cutOf(block), block.nodes[0], node, {
       lex: (text) => runSteps(core.lexSafelySteps(text, withLinks)),
-      load: (text) => load(text, withLinks ? { links: withLinks } : undefined),
+      load: (text, tokens) => load(text, { ...(quickPaths ? { lexed: { text, tokens } } : {}), ...(withLinks ? { links: withLinks } : {}) }),
       printOf: core.printOf,
       candidates: (piece, oldChild, newChild) => {
         const item = spliceItem(piece, oldChild, newChild, tools);
@@ -492,7 +500,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
   return (document: LoadedDocument, json: EditorJson): SaveResult => {
     const oldPrints = blockPrints(document.blocks);
     let children: PrintIndex | undefined;
-    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], printIndex(oldPrints), core.printOf, () => (children ??= longChildren(document)), document.json.content);
+    const { nodes, prints } = normalizeAgainst(core.schema, json.content ?? [], printIndex(oldPrints), core.printOf, () => (children ??= longChildren(document)), document.json.content, quickPaths);
     if (prints.length === oldPrints.length && prints.every((print, index) => print === oldPrints[index])) {
       return { markdown: document.source, changed: false, verified: true, document };
     }
