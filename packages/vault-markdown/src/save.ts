@@ -74,6 +74,23 @@ export function ownLineEnd(blocks: SourceBlock[]): string | undefined {
   return eol;
 }
 
+/**
+ * The bytes of a block written over its old source in place, where that source mixes line ends: the lines around
+ * the change keep their own, and the changed stretch takes the line end that follows where it starts.
+ */
+function keptLineEnds(block: SourceBlock, text: string): string | undefined {
+  const { original, body } = block;
+  if (original === undefined || !body.includes("\n") || ownLineEnd([block]) !== undefined) return undefined;
+  let prefix = 0;
+  while (prefix < body.length && prefix < text.length && body[prefix] === text[prefix]) prefix += 1;
+  let suffix = 0;
+  while (suffix < body.length - prefix && suffix < text.length - prefix && body[body.length - 1 - suffix] === text[text.length - 1 - suffix]) suffix += 1;
+  const from = originalLength(original, prefix);
+  const to = originalLength(original, body.length - suffix);
+  const eol = /\r\n|\r|\n/.exec(original.slice(from))?.[0] ?? "\n";
+  return original.slice(0, from) + text.slice(prefix, text.length - suffix).replace(/\n/g, eol) + original.slice(to, originalLength(original, body.length));
+}
+
 function endsWith(out: Output, suffix: string): boolean {
   settle(out);
   let tail = "";
@@ -312,7 +329,9 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       // Body and tail as two pieces: joining the output copies each once, where their sum would be a third string.
       if (!written && source) copy(out, source.text, source.starts[b], source.starts[b + 1]);
       else if (written) {
-        appendWithLineEnd(out, written.body, ownLineEnd([blocks[b]]));
+        const kept = keptLineEnds(blocks[b], written.body);
+        if (kept !== undefined) append(out, written.body, kept);
+        else appendWithLineEnd(out, written.body, ownLineEnd([blocks[b]]));
         append(out, written.tail, originalTail(blocks[b]));
       } else {
         const block = blocks[b];
@@ -327,6 +346,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
 
     const writeRun = (replaced: number[], isLast: boolean) => {
       const texts: string[] = [];
+      // The old block the run's only text was written over in place, whose line ends it can keep.
+      let writtenOver: SourceBlock | undefined;
       const pairs = splice ? pairChangedBlocks(blocks, replaced, nodes, pending) : new Map<number, number>();
       for (const p of pending) {
         const bodies = moved.get(prints[p]);
@@ -343,6 +364,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
           const heldPrint = held === nodes[p] ? prints[p] : core.printOf(held);
           const inPlace = paired !== undefined ? spliceBlock(blocks[paired], held, heldPrint, style, known, links) : undefined;
           const written = inPlace ?? core.serialize([nodes[p]], links, { italic: style.emphasis === "_" ? 1 : 0, bold: style.strong === "__" ? 1 : 0 });
+          if (inPlace !== undefined && pending.length === 1) writtenOver = blocks[paired!];
           const own = inPlace ?? restyled(written, heldPrint, style, known, links);
           if (own !== undefined) spliced = true;
           text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, prints[p], known, links) : undefined) ?? written;
@@ -365,7 +387,9 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       segments.push({ start: out.length, block: -1 });
       lastFromSource = -1;
       const eol = ownLineEnd(replaced.map((b) => blocks[b]));
-      appendWithLineEnd(out, joined, eol);
+      const kept = writtenOver && keptLineEnds(writtenOver, joined);
+      if (kept) append(out, joined, kept);
+      else appendWithLineEnd(out, joined, eol);
       const needsBlank = padded || inserted || !SELF_ENDING_NODES.has(lastType);
       const replacedBlock = replaced.length > 0 ? blocks[replaced[replaced.length - 1]] : undefined;
       let tail = replacedBlock?.tail ?? (isLast ? (endsWithNewline ? "\n" : "") : "\n\n");

@@ -41,6 +41,8 @@ describe("a block edited in its own text", () => {
     ["a fence whose info string holds the code's first word", "``` foo\\+bar\nfoo\n```\n", 0, "foo", "foo edited", "``` foo\\+bar\nfoo edited\n```\n"],
     ["a fence in a list item whose info string holds the code", "- a\n\n  ```js\n  js\n  ```\n", 0, "js", "jsx", "- a\n\n  ```js\n  jsx\n  ```\n"],
     ["escaped backslashes in indented code, which are code", "    {a: '\\\\n'}\n", 0, "'}", "'} x", "    {a: '\\\\n'} x\n"],
+    ["a block whose fence line ends in CRLF and its code in LF", "a\r\n\r\n````ts\r\nfoo\nbar\n````\n", 1, "bar", "bar edited", "a\r\n\r\n````ts\r\nfoo\nbar edited\n````\n"],
+    ["a list mixing CRLF and LF", "- a\r\n- b\n- c\n", 0, "c", "cd", "- a\r\n- b\n- cd\n"],
     ["a full reference link", "See [the docs][d].\n\n[d]: http://x\n", 0, "See ", "See all ", "See all [the docs][d].\n\n[d]: http://x\n"],
     ["a collapsed reference link's text", "[hast][] tool\n\n[hast]: http://h\n", 0, "hast", "hast it", "[hast it][hast] tool\n\n[hast]: http://h\n"],
     ["a shortcut reference link's text", "[ID size] x\n\n[id size]: http://i\n", 0, "ID size", "ID sizes", "[ID sizes][ID size] x\n\n[id size]: http://i\n"],
