@@ -167,7 +167,34 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
   // Typed against a bare address, it would join the address: that one goes in angle brackets.
   const fixes = [...underscoreSwaps(source, texts, spans), ...bracketedAutolinks(source, texts, before, spans)];
   if (fixes.length > 0) forms.push(apply([...texts, ...fixes].sort((a, b) => a.from - b.from), false));
+  // Typed text can make its line open a block ("*" or "1." then a word, "[foo]:" then a word) or a link of the
+  // text before it: one backslash before the line's first punctuation keeps the rest of the source as it was.
+  const escapes = lineEscapes(source, texts, spans);
+  if (escapes.length > 0) forms.push(apply([...texts, ...escapes].sort((a, b) => a.from - b.from), false));
   return forms;
+}
+
+/** For each typed text, a backslash before the first unescaped punctuation of its line's text before it. */
+function lineEscapes(source: string, edits: Edit[], spans: Array<{ start: number; end: number } | undefined>): Edit[] {
+  const escapes: Edit[] = [];
+  for (const edit of edits) {
+    if (edit.code || edit.inserted === "") continue;
+    const lineStart = source.lastIndexOf("\n", edit.from - 1) + 1;
+    // The line's text starts where the first text on it does, or past the container's prefix where a text runs
+    // onto the line from the one before.
+    let start = edit.from;
+    for (const span of spans) {
+      if (!span || span.end <= lineStart || span.start >= start) continue;
+      start = span.start >= lineStart ? span.start : Math.min(start, lineStart + prefixLength(source, lineStart));
+    }
+    for (let at = start; at < edit.from; at += 1) {
+      if (source[at] === "\\") break;
+      if (!PUNCTUATION_RE.test(source[at])) continue;
+      if (!escapes.some((escape) => escape.from === at)) escapes.push({ from: at, to: at, inserted: "\\", code: false, kind: "delimiter" });
+      break;
+    }
+  }
+  return escapes;
 }
 
 /** Past the next line from `from` that holds more than a prefix, when after any list marker it opens a code fence. */
