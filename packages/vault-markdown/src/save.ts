@@ -12,6 +12,7 @@ import { spliceInWindow } from "./child-window";
 import { runSteps } from "./steps";
 import { applyListMarkers, applyStyle, readStyle, type StyleProfile } from "./style-profile";
 import { holdsNestedMarks, withoutNesting } from "./nested-emphasis";
+import { differsOnlyInEmphasis } from "./emphasis-loss";
 import { createDocumentStyle } from "./block-style";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
@@ -267,14 +268,23 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
   };
 
   /**
-   * Nested emphasis that no spelling reads back as (emphasis right inside emphasis beside a letter has none) is
-   * written by `serialize` with the emphasis once, as it shows. Where even that reads otherwise, the block gets
-   * the user's typing in its old source, the very bytes that editing it as source gives.
+   * Some typed text has no Markdown form: emphasis right inside emphasis beside a letter, emphasis that opens on
+   * punctuation right after a typed letter. Nested emphasis is then written by `serialize` with the emphasis
+   * once, as it shows. Where the written text reads otherwise too, the block gets the user's typing in its old
+   * source, the very bytes that editing it as source gives; outside nesting, only when both lose nothing but
+   * emphasis, so a typed character never turns into syntax the written text would have escaped.
    */
-  const unwritable = (block: SourceBlock, node: EditorJson, written: string, print: string, known: SourceBlock[], links: LinkDefinitions | undefined) => {
-    if (block.nodes.length !== 1 || !holdsNestedMarks(node) || readsBack(written, print, known, links)) return undefined;
-    if (readsBack(written, core.printOf(core.normalize([withoutNesting(node)])[0]), [], links)) return undefined;
-    return spliceTexts(block.body, block.nodes[0], node)[0];
+  const unwritable = (block: SourceBlock, node: EditorJson, written: string, prints: string[], known: SourceBlock[], links: LinkDefinitions | undefined) => {
+    if (block.nodes.length !== 1) return undefined;
+    const forms = spliceTexts(block.body, block.nodes[0], node);
+    if (forms.length === 0 || prints.some((print) => readsBack(written, print, known, links))) return undefined;
+    if (holdsNestedMarks(node)) return readsBack(written, core.printOf(core.normalize([withoutNesting(node)])[0]), [], links) ? undefined : forms[0];
+    const withLinks = links && Object.keys(links).length > 0 ? { links } : undefined;
+    const losesEmphasisOnly = (text: string) => {
+      const read = load(text, withLinks);
+      return !read.lead && !read.frontmatter && read.blocks.length === 1 && read.blocks[0].type === block.type && read.blocks[0].nodes.length === 1 && differsOnlyInEmphasis(read.blocks[0].nodes[0], node);
+    };
+    return losesEmphasisOnly(written) ? forms.find(losesEmphasisOnly) : undefined;
   };
 
   // The forms a document writes, read once per loaded document: documents are never changed once made.
@@ -367,7 +377,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
           if (inPlace !== undefined && pending.length === 1) writtenOver = blocks[paired!];
           const own = inPlace ?? restyled(written, heldPrint, style, known, links);
           if (own !== undefined) spliced = true;
-          text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, prints[p], known, links) : undefined) ?? written;
+          text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, [...new Set([heldPrint, prints[p]])], known, links) : undefined) ?? written;
           if (own === undefined && text === written && paired !== undefined && blocks[paired].type === "list") text = applyListMarkers(written, style);
           // Spaces that end the old paragraph are no text, and a written one keeps them while its end is
           // unchanged; at an end that changed they were typed before the last save and are text now.

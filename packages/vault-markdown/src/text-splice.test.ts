@@ -105,6 +105,16 @@ describe("a block edited in its own text", () => {
     expect(edit(text, 1, "B", "C").markdown).toBe(expected);
   });
 
+  // Emphasis that opens on punctuation cannot follow a letter in Markdown: a word typed against it loses the
+  // emphasis however it is written, so the source keeps its own delimiters and the save says it does not hold.
+  it.each([
+    ["foo-_(bar)_\n", "foo- edited_(bar)_\n"],
+    ["foo-__(bar)__ and _x_\n", "foo- edited__(bar)__ and _x_\n"],
+  ])("writes a word typed where %j can hold no emphasis into its own source", (text, expected) => {
+    const result = edit(text, 0, "foo-", "foo- edited");
+    expect(result).toMatchObject({ markdown: expected, verified: false });
+  });
+
   it("writes the block whole when the edit stops the source from reading as the new nodes", () => {
     // "_" after a letter no longer opens emphasis.
     const result = edit("Some _em_\n", 0, "Some ", "Somex");
