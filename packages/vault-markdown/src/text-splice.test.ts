@@ -21,6 +21,7 @@ describe("a block edited in its own text", () => {
     ["a backslash hard break", "a\\\nb\n", 0, "a", "ay", "ay\\\nb\n"],
     ["a paragraph followed directly by a list", "Para\n- a\n- b\n", 0, "Para", "Paragraph", "Paragraph\n- a\n- b\n"],
     ["a quote written with two spaces", ">  text\n", 0, "text", "texts", ">  texts\n"],
+    ["a quote whose item paragraph the lexer reads on over a line of only \"> \"", ">    T\n> \n>    1. A\n> \n>       (a) x\n>           y\n> \n>       (b) z\n", 0, "T", "TT", ">    TT\n> \n>    1. A\n> \n>       (a) x\n>           y\n> \n>       (b) z\n"],
     ["a callout without a space after >", "> [!note]\n>body\n", 0, "body", "bodies", "> [!note]\n>body\n".replace("body", "bodies")],
     ["a details summary", "<details>\n  <summary>Sum</summary>\n\nBody\n</details>\n", 0, "Sum", "Summary", "<details>\n  <summary>Summary</summary>\n\nBody\n</details>\n"],
     ["a details body", "<details>\n<summary>S</summary>\nBody\n</details>\n", 0, "Body", "Bodies", "<details>\n<summary>S</summary>\nBodies\n</details>\n"],

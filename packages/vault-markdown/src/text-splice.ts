@@ -51,8 +51,12 @@ function locate(source: string, text: string, from: number, kind: "text" | "code
     for (let k = 0; k < text.length && at.length === k; k += 1) {
       if (--budget < 0) return null;
       const char = text[k];
-      // A line's prefix in the source is its container's, less the line's own leading spaces.
-      if (text[k - 1] === "\n") j += Math.max(0, prefixLength(source, j) - prefixLength(text, k));
+      if (text[k - 1] === "\n") {
+        // The lexer can read a paragraph in a quote on over a line of only "> ", which the text does not hold.
+        if (kind === "text" && char !== "\n") while (source[j + prefixLength(source, j)] === "\n") j += prefixLength(source, j) + 1;
+        // A line's prefix in the source is its container's, less the line's own leading spaces.
+        j += Math.max(0, prefixLength(source, j) - prefixLength(text, k));
+      }
       if (kind === "text" && k > 0 && source[j] === "\\" && source[j + 1] === char && PUNCTUATION_RE.test(char)) j += 1;
       if (code && char === " " && source[j] === "\n") {
         // Code that runs over a line end reads it as a space; the next line's prefix is no code.
