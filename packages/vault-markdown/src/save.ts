@@ -208,18 +208,20 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     return trimmed === node ? node : (core.normalize([trimmed])[0] ?? node);
   };
 
-  // Every reloaded print is the node's or, where it differs, the print of the node less its opening and ending
-  // blanks. Walked only when the save did not read back exactly.
-  const readsAsHeldNodes = (reloaded: LoadedDocument, nodes: EditorJson[], prints: string[]) => {
+  // The nodes whose reloaded print is neither theirs nor that of the node less its opening and ending blanks, or
+  // null when the reload holds another number of nodes. Walked only when the save did not read back exactly.
+  const misreadNodes = (reloaded: LoadedDocument, nodes: EditorJson[], prints: string[]): number[] | null => {
+    const misread: number[] = [];
     let count = 0;
     for (const block of reloaded.blocks) {
       for (const print of block.fingerprints) {
         const at = count++;
         if (print === prints[at]) continue;
-        if (at >= nodes.length || print !== core.printOf(heldOf(nodes[at]))) return false;
+        if (at >= nodes.length) return null;
+        if (print !== core.printOf(heldOf(nodes[at]))) misread.push(at);
       }
     }
-    return count === prints.length;
+    return count === prints.length ? misread : null;
   };
 
   // A spliced text is kept only when it reads back, on its own, as the very node it was written for.
@@ -356,13 +358,15 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
 
     const writeRun = (replaced: number[], isLast: boolean) => {
       const texts: string[] = [];
-      // The old block the run's only text was written over in place, whose line ends it can keep.
-      let writtenOver: SourceBlock | undefined;
+      // The bytes of each text written over its old block in place, where they keep that block's line ends.
+      const keptBytes: Array<string | undefined> = [];
       const pairs = splice ? pairChangedBlocks(blocks, replaced, nodes, pending) : new Map<number, number>();
       for (const p of pending) {
         const bodies = moved.get(prints[p]);
         const paired = pairs.get(p);
         let text: string;
+        // Whether the text is its old block's source with the changes put in.
+        let overOld = false;
         if (bodies && bodies.length > 0) {
           const from = bodies.shift()!;
           movedFrom.push(from);
@@ -374,16 +378,19 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
           const heldPrint = held === nodes[p] ? prints[p] : core.printOf(held);
           const inPlace = paired !== undefined ? spliceBlock(blocks[paired], held, heldPrint, style, known, links) : undefined;
           const written = inPlace ?? core.serialize([nodes[p]], links, { italic: style.emphasis === "_" ? 1 : 0, bold: style.strong === "__" ? 1 : 0 });
-          if (inPlace !== undefined && pending.length === 1) writtenOver = blocks[paired!];
           const own = inPlace ?? restyled(written, heldPrint, style, known, links);
           if (own !== undefined) spliced = true;
           text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, [...new Set([heldPrint, prints[p]])], known, links) : undefined) ?? written;
+          overOld = paired !== undefined && (inPlace !== undefined || (own === undefined && text !== written));
           if (own === undefined && text === written && paired !== undefined && blocks[paired].type === "list") text = applyListMarkers(written, style);
           // Spaces that end the old paragraph are no text, and a written one keeps them while its end is
           // unchanged; at an end that changed they were typed before the last save and are text now.
           if (inPlace === undefined && paired !== undefined && nodes[p].type === "paragraph") text += keptTrailingSpaces(blocks[paired].body, text);
         }
-        if (text) texts.push(text);
+        if (text) {
+          texts.push(text);
+          keptBytes.push(overOld ? keptLineEnds(blocks[pairs.get(p)!], text) : undefined);
+        }
       }
       const lastPending = pending[pending.length - 1];
       const lastType = pending.length > 0 ? nodes[lastPending].type : "";
@@ -397,8 +404,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       segments.push({ start: out.length, block: -1 });
       lastFromSource = -1;
       const eol = ownLineEnd(replaced.map((b) => blocks[b]));
-      const kept = writtenOver && keptLineEnds(writtenOver, joined);
-      if (kept) append(out, joined, kept);
+      const lineEnd = eol ?? out.eol;
+      if (keptBytes.some((bytes) => bytes !== undefined)) append(out, joined, texts.map((text, i) => keptBytes[i] ?? text.replace(/\n/g, lineEnd)).join(lineEnd + lineEnd));
       else appendWithLineEnd(out, joined, eol);
       const needsBlank = padded || inserted || !SELF_ENDING_NODES.has(lastType);
       const replacedBlock = replaced.length > 0 ? blocks[replaced[replaced.length - 1]] : undefined;
@@ -498,9 +505,10 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         : (body.whole ?? headOf(!body.text) + body.bytes);
     const reloaded = load(markdown, { ...result.hint, previous: document });
     const verified = result.aligned && readsAsPrints(reloaded, prints, matches, document.json.content ?? [], bodyOf(reloaded)?.nodeStarts);
+    const misread = verified ? [] : result.aligned ? misreadNodes(reloaded, nodes, prints) : null;
     // Whether the text reads back as the nodes as far as Markdown can hold them.
-    const readsAsHeld = verified || (result.aligned && readsAsHeldNodes(reloaded, nodes, prints));
-    return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, readsAsHeld, spliced: result.spliced };
+    const readsAsHeld = misread?.length === 0;
+    return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, readsAsHeld, misread, spliced: result.spliced };
   };
 
   // The children of a document's long lists and tables, which a changed one mostly keeps.
@@ -522,8 +530,15 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     const matches = alignNodes(oldPrints, prints);
     const spliceSave = write(document, nodes, prints, matches, true);
     // Writing changed blocks in place is used only when the whole text reads back as the editor's nodes, less
-    // the blanks Markdown does not hold; otherwise every changed block is written whole.
-    return spliceSave.readsAsHeld || !spliceSave.spliced ? spliceSave.result : write(document, nodes, prints, matches, false).result;
+    // the blanks Markdown does not hold; otherwise every changed block is written whole. Where that cannot hold
+    // some nodes either (typed text with no Markdown form), the blocks written in place stand as long as they
+    // misread no node the whole writing reads right.
+    if (spliceSave.readsAsHeld || !spliceSave.spliced) return spliceSave.result;
+    const whole = write(document, nodes, prints, matches, false);
+    const spliceMisread = spliceSave.misread;
+    const wholeMisread = whole.misread;
+    const noWorse = !whole.readsAsHeld && spliceMisread && wholeMisread && spliceMisread.every((at) => wholeMisread.includes(at));
+    return noWorse ? spliceSave.result : whole.result;
   };
 
 }
