@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { RunningApp } from "./app";
+import { EDITOR_IN_PAGE, openVaultDoc, read, until } from "./doc-page";
+
+let app: RunningApp | undefined;
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+/** Puts the caret right after the first `text` that one text of the editor holds. */
+async function caretAfterText(page: Page, text: string) {
+  await page.evaluate(`(() => {
+    const editor = ${EDITOR_IN_PAGE};
+    let at = -1;
+    editor.state.doc.descendants((node, pos) => {
+      if (at < 0 && node.isText && node.text.includes(${JSON.stringify(text)})) at = pos + node.text.indexOf(${JSON.stringify(text)}) + ${text.length};
+    });
+    editor.chain().focus().setTextSelection(at).run();
+  })()`);
+}
+
+// Typing before emphasis that can then no longer open, and in code under an info string that holds the code's
+// word, in a block whose fence line ends in CRLF while its code ends in LF; both saved at once or one by one.
+const NOTE = ["Intro", "", "foo-_(bar)_", "", "``` foo\\+bar\r", "foo", "```", ""].join("\n");
+
+describe("typing that meets Markdown's syntax", () => {
+  it("changes only the typed words", async () => {
+    const opened = await openVaultDoc({ "Typed.md": NOTE }, "Typed.md");
+    app = opened.app;
+    const { page, file } = opened;
+    await caretAfterText(page, "foo-");
+    await page.keyboard.type(" edited");
+    await page.locator(".doc-rich .ProseMirror pre", { hasText: "foo" }).click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" edited");
+    const expected = NOTE.replace("foo-_", "foo- edited_").replace("\nfoo\n", "\nfoo edited\n");
+    await until(async () => (await read(file)) === expected, 20_000);
+    expect(await read(file)).toBe(expected);
+  }, 120_000);
+});
