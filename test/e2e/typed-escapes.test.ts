@@ -39,4 +39,21 @@ describe("typing that meets Markdown's syntax", () => {
     await until(async () => (await read(file)) === expected, 20_000);
     expect(await read(file)).toBe(expected);
   }, 120_000);
+
+  // Lines parted by a plain newline, as vault users write them: typing beside one keeps it plain, and a word
+  // typed after a lone "*" on the second line gets the one backslash that keeps it from opening a list.
+  const LINES = ["One line", "and another", "", "Steps:", "*[bar*](/url)", ""].join("\n");
+
+  it("keeps plain newlines and escapes only what the typed word needs", async () => {
+    const opened = await openVaultDoc({ "Lines.md": LINES }, "Lines.md");
+    app = opened.app;
+    const { page, file } = opened;
+    for (const after of ["One line", "Steps:\n*"]) {
+      await caretAfterText(page, after);
+      await page.keyboard.type(" edited");
+    }
+    const expected = LINES.replace("One line", "One line edited").replace("\n*[bar*]", "\n\\* edited[bar*]");
+    await until(async () => (await read(file)) === expected, 20_000);
+    expect(await read(file)).toBe(expected);
+  }, 120_000);
 });
