@@ -208,20 +208,18 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     return trimmed === node ? node : (core.normalize([trimmed])[0] ?? node);
   };
 
-  // The nodes whose reloaded print is neither theirs nor that of the node less its opening and ending blanks, or
-  // null when the reload holds another number of nodes. Walked only when the save did not read back exactly.
-  const misreadNodes = (reloaded: LoadedDocument, nodes: EditorJson[], prints: string[]): number[] | null => {
-    const misread: number[] = [];
+  // Every reloaded print is the node's or, where it differs, the print of the node less its opening and ending
+  // blanks. Walked only when the save did not read back exactly.
+  const readsAsHeldNodes = (reloaded: LoadedDocument, nodes: EditorJson[], prints: string[]) => {
     let count = 0;
     for (const block of reloaded.blocks) {
       for (const print of block.fingerprints) {
         const at = count++;
         if (print === prints[at]) continue;
-        if (at >= nodes.length) return null;
-        if (print !== core.printOf(heldOf(nodes[at]))) misread.push(at);
+        if (at >= nodes.length || print !== core.printOf(heldOf(nodes[at]))) return false;
       }
     }
-    return count === prints.length ? misread : null;
+    return count === prints.length;
   };
 
   // A spliced text is kept only when it reads back, on its own, as the very node it was written for.
@@ -280,14 +278,13 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     if (block.nodes.length !== 1) return undefined;
     const forms = spliceTexts(block.body, block.nodes[0], node);
     if (forms.length === 0 || prints.some((print) => readsBack(written, print, known, links))) return undefined;
-    if (holdsNestedMarks(node)) return readsBack(written, core.printOf(core.normalize([withoutNesting(node)])[0]), [], links) ? undefined : { text: forms[0], emphasisOnly: false };
+    if (holdsNestedMarks(node)) return readsBack(written, core.printOf(core.normalize([withoutNesting(node)])[0]), [], links) ? undefined : forms[0];
     const withLinks = links && Object.keys(links).length > 0 ? { links } : undefined;
     const losesEmphasisOnly = (text: string) => {
       const read = load(text, withLinks);
       return !read.lead && !read.frontmatter && read.blocks.length === 1 && read.blocks[0].type === block.type && read.blocks[0].nodes.length === 1 && differsOnlyInEmphasis(read.blocks[0].nodes[0], node);
     };
-    const text = losesEmphasisOnly(written) ? forms.find(losesEmphasisOnly) : undefined;
-    return text === undefined ? undefined : { text, emphasisOnly: true };
+    return losesEmphasisOnly(written) ? forms.find(losesEmphasisOnly) : undefined;
   };
 
   // The forms a document writes, read once per loaded document: documents are never changed once made.
@@ -320,8 +317,6 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     // Whether any block was written other than as today: in place, or keeping its source separator.
     let spliced = false;
     const known: SourceBlock[] = [];
-    // Nodes written in their old source though they read back without some emphasis, which no text holds.
-    const losingEmphasis: number[] = [];
     // Old blocks whose text was written at another place.
     const movedFrom: SourceBlock[] = [];
     let lastFromSource = -1;
@@ -383,9 +378,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
           const written = inPlace ?? core.serialize([nodes[p]], links, { italic: style.emphasis === "_" ? 1 : 0, bold: style.strong === "__" ? 1 : 0 });
           const own = inPlace ?? restyled(written, heldPrint, style, known, links);
           if (own !== undefined) spliced = true;
-          const typedIn = own === undefined && paired !== undefined ? unwritable(blocks[paired], nodes[p], written, [...new Set([heldPrint, prints[p]])], known, links) : undefined;
-          if (typedIn?.emphasisOnly) losingEmphasis.push(p);
-          text = own ?? typedIn?.text ?? written;
+          text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, [...new Set([heldPrint, prints[p]])], known, links) : undefined) ?? written;
           overOld = paired !== undefined && (inPlace !== undefined || (own === undefined && text !== written));
           if (own === undefined && text === written && paired !== undefined && blocks[paired].type === "list") text = applyListMarkers(written, style);
           // Spaces that end the old paragraph are no text, and a written one keeps them while its end is
@@ -479,9 +472,9 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     };
     const written = finish(out, headOf(out.length === 0));
     const windowed = links && !definitionReplaced ? lexWindows(written.text, segments, blocks, withoutDefinitions, source) : null;
-    if (windowed) return { out: written, spliced, losingEmphasis, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known, nearby: [...windowed.nearby, ...movedFrom] } };
+    if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, list: windowed.pieces }, known, nearby: [...windowed.nearby, ...movedFrom] } };
     const tokens = core.lexSafely(written.text);
-    if (!tokens) return { out: written, spliced, losingEmphasis, aligned: false, hint: {} };
+    if (!tokens) return { out: written, spliced, aligned: false, hint: {} };
     const starts = new Set<number>();
     let offset = 0;
     for (const token of tokens) {
@@ -490,7 +483,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     }
     const hint: LoadHint = { lexed: { text: written.text, tokens }, known };
     const aligned = segments.every((segment) => (segment.block < 0 ? starts.has(segment.start) : everyBlockStart(segment, blocks, (start) => starts.has(start))));
-    return { out: written, spliced, losingEmphasis, aligned, hint };
+    return { out: written, spliced, aligned, hint };
   };
 
   const write = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, splice: boolean) => {
@@ -510,10 +503,9 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         : (body.whole ?? headOf(!body.text) + body.bytes);
     const reloaded = load(markdown, { ...result.hint, previous: document });
     const verified = result.aligned && readsAsPrints(reloaded, prints, matches, document.json.content ?? [], bodyOf(reloaded)?.nodeStarts);
-    const misread = verified ? [] : result.aligned ? misreadNodes(reloaded, nodes, prints) : null;
     // Whether the text reads back as the nodes as far as Markdown can hold them.
-    const readsAsHeld = misread?.length === 0;
-    return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, readsAsHeld, misread, losingEmphasis: result.losingEmphasis, spliced: result.spliced };
+    const readsAsHeld = verified || (result.aligned && readsAsHeldNodes(reloaded, nodes, prints));
+    return { result: { markdown, changed: markdown !== document.source, verified, document: reloaded } as SaveResult, verified, readsAsHeld, spliced: result.spliced };
   };
 
   // The children of a document's long lists and tables, which a changed one mostly keeps.
@@ -535,12 +527,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     const matches = alignNodes(oldPrints, prints);
     const spliceSave = write(document, nodes, prints, matches, true);
     // Writing changed blocks in place is used only when the whole text reads back as the editor's nodes, less
-    // the blanks Markdown does not hold; otherwise every changed block is written whole. Where the only nodes
-    // that do not read back lose nothing but emphasis that no text holds, the blocks written in place stand.
-    const { misread, losingEmphasis } = spliceSave;
-    if (spliceSave.readsAsHeld || !spliceSave.spliced) return spliceSave.result;
-    if (misread && misread.length > 0 && misread.every((at) => losingEmphasis.includes(at))) return spliceSave.result;
-    return write(document, nodes, prints, matches, false).result;
+    // the blanks Markdown does not hold; otherwise every changed block is written whole.
+    return spliceSave.readsAsHeld || !spliceSave.spliced ? spliceSave.result : write(document, nodes, prints, matches, false).result;
   };
 
 }
