@@ -5,15 +5,18 @@ import type { EditorJson } from "./types";
 
 const EMPHASIS = new Set(["italic", "bold", "nestedItalic", "nestedBold"]);
 
-/** The node with every emphasis mark and every "*" and "_" of its texts taken out, neighbouring texts joined. */
-function withoutEmphasis(node: EditorJson): EditorJson {
+/**
+ * The node with every emphasis mark taken out, and with `delimiters` every "*" and "_" of its texts too,
+ * neighbouring texts joined.
+ */
+function withoutEmphasis(node: EditorJson, delimiters: boolean): EditorJson {
   if (node.type === "text") {
     const marks = (node.marks ?? []).filter((mark) => !EMPHASIS.has(mark.type));
-    return { type: "text", text: (node.text ?? "").replace(/[*_]/g, ""), ...(marks.length > 0 ? { marks } : {}) };
+    return { type: "text", text: delimiters ? (node.text ?? "").replace(/[*_]/g, "") : (node.text ?? ""), ...(marks.length > 0 ? { marks } : {}) };
   }
   if (!node.content) return node;
   const content: EditorJson[] = [];
-  for (const child of node.content.map(withoutEmphasis)) {
+  for (const child of node.content.map((inner) => withoutEmphasis(inner, delimiters))) {
     const last = content[content.length - 1];
     if (child.type === "text" && child.text === "") continue;
     if (child.type === "text" && last?.type === "text" && JSON.stringify(last.marks ?? []) === JSON.stringify(child.marks ?? [])) {
@@ -23,6 +26,7 @@ function withoutEmphasis(node: EditorJson): EditorJson {
   return { ...node, content };
 }
 
-export function differsOnlyInEmphasis(read: EditorJson, node: EditorJson): boolean {
-  return JSON.stringify(withoutEmphasis(read)) === JSON.stringify(withoutEmphasis(node));
+/** Whether `read` is `node` but for emphasis: its marks, and with `delimiters` the "*" and "_" that spell it. */
+export function differsOnlyInEmphasis(read: EditorJson, node: EditorJson, delimiters = true): boolean {
+  return JSON.stringify(withoutEmphasis(read, delimiters)) === JSON.stringify(withoutEmphasis(node, delimiters));
 }

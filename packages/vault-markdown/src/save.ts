@@ -280,11 +280,18 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     if (forms.length === 0 || prints.some((print) => readsBack(written, print, known, links))) return undefined;
     if (holdsNestedMarks(node)) return readsBack(written, core.printOf(core.normalize([withoutNesting(node)])[0]), [], links) ? undefined : forms[0];
     const withLinks = links && Object.keys(links).length > 0 ? { links } : undefined;
-    const losesEmphasisOnly = (text: string) => {
+    const readAlone = (text: string) => {
       const read = load(text, withLinks);
-      return !read.lead && !read.frontmatter && read.blocks.length === 1 && read.blocks[0].type === block.type && read.blocks[0].nodes.length === 1 && differsOnlyInEmphasis(read.blocks[0].nodes[0], node);
+      return !read.lead && !read.frontmatter && read.blocks.length === 1 && read.blocks[0].type === block.type && read.blocks[0].nodes.length === 1 ? read.blocks[0].nodes[0] : undefined;
     };
-    return losesEmphasisOnly(written) ? forms.find(losesEmphasisOnly) : undefined;
+    const losesEmphasisOnly = (text: string) => {
+      const read = readAlone(text);
+      return read !== undefined && differsOnlyInEmphasis(read, node);
+    };
+    // A written text that keeps every character loses less than the source's delimiters shown as text.
+    const shown = readAlone(written);
+    if (!shown || !differsOnlyInEmphasis(shown, node) || differsOnlyInEmphasis(shown, node, false)) return undefined;
+    return forms.find(losesEmphasisOnly);
   };
 
   // The forms a document writes, read once per loaded document: documents are never changed once made.
