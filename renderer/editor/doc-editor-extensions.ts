@@ -36,6 +36,7 @@ import { resolveImageSrc } from "./vault-asset-url";
 import { ReadAloudHighlight } from "../voice";
 import { createWikilinkExtension } from "./wikilink-extension";
 import { nestedEmphasisExtension } from "./nested-emphasis-plugin";
+import { PlainNewlines } from "./plain-newlines";
 
 export interface DocEditorExtensionOptions {
   placeholder: string;
@@ -214,6 +215,7 @@ export function buildDocEditorExtensions(options: DocEditorExtensionOptions): An
     Link.configure({ openOnClick: false, autolink: true, linkOnPaste: true, defaultProtocol: "https" }),
     ...adapted,
     ToggleShortcuts,
+    PlainNewlines,
     MarkdownPaste,
     SlashCommand,
     StableTableResize,

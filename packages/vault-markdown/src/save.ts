@@ -12,6 +12,7 @@ import { spliceInWindow } from "./child-window";
 import { runSteps } from "./steps";
 import { applyListMarkers, applyStyle, readStyle, type StyleProfile } from "./style-profile";
 import { holdsNestedMarks, withoutNesting } from "./nested-emphasis";
+import { differsOnlyInEmphasis } from "./emphasis-loss";
 import { createDocumentStyle } from "./block-style";
 import type { EditorJson, LoadedDocument, SaveResult, SourceBlock } from "./types";
 
@@ -75,6 +76,23 @@ export function ownLineEnd(blocks: SourceBlock[]): string | undefined {
     }
   }
   return eol;
+}
+
+/**
+ * The bytes of a block written over its old source in place, where that source mixes line ends: the lines around
+ * the change keep their own, and the changed stretch takes the line end that follows where it starts.
+ */
+function keptLineEnds(block: SourceBlock, text: string): string | undefined {
+  const { original, body } = block;
+  if (original === undefined || !body.includes("\n") || ownLineEnd([block]) !== undefined) return undefined;
+  let prefix = 0;
+  while (prefix < body.length && prefix < text.length && body[prefix] === text[prefix]) prefix += 1;
+  let suffix = 0;
+  while (suffix < body.length - prefix && suffix < text.length - prefix && body[body.length - 1 - suffix] === text[text.length - 1 - suffix]) suffix += 1;
+  const from = originalLength(original, prefix);
+  const to = originalLength(original, body.length - suffix);
+  const eol = /\r\n|\r|\n/.exec(original.slice(from))?.[0] ?? "\n";
+  return original.slice(0, from) + text.slice(prefix, text.length - suffix).replace(/\n/g, eol) + original.slice(to, originalLength(original, body.length));
 }
 
 function endsWith(out: Output, suffix: string): boolean {
@@ -269,14 +287,30 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
   };
 
   /**
-   * Nested emphasis that no spelling reads back as (emphasis right inside emphasis beside a letter has none) is
-   * written by `serialize` with the emphasis once, as it shows. Where even that reads otherwise, the block gets
-   * the user's typing in its old source, the very bytes that editing it as source gives.
+   * Some typed text has no Markdown form: emphasis right inside emphasis beside a letter, emphasis that opens on
+   * punctuation right after a typed letter. Nested emphasis is then written by `serialize` with the emphasis
+   * once, as it shows. Where the written text reads otherwise too, the block gets the user's typing in its old
+   * source, the very bytes that editing it as source gives; outside nesting, only when both lose nothing but
+   * emphasis, so a typed character never turns into syntax the written text would have escaped.
    */
-  const unwritable = (block: SourceBlock, node: EditorJson, written: string, print: string, known: SourceBlock[], links: LinkDefinitions | undefined) => {
-    if (block.nodes.length !== 1 || !holdsNestedMarks(node) || readsBack(written, print, known, links)) return undefined;
-    if (readsBack(written, core.printOf(core.normalize([withoutNesting(node)])[0]), [], links)) return undefined;
-    return spliceTexts(block.body, block.nodes[0], node)[0];
+  const unwritable = (block: SourceBlock, node: EditorJson, written: string, prints: string[], known: SourceBlock[], links: LinkDefinitions | undefined) => {
+    if (block.nodes.length !== 1) return undefined;
+    const forms = spliceTexts(block.body, block.nodes[0], node);
+    if (forms.length === 0 || prints.some((print) => readsBack(written, print, known, links))) return undefined;
+    if (holdsNestedMarks(node)) return readsBack(written, core.printOf(core.normalize([withoutNesting(node)])[0]), [], links) ? undefined : forms[0];
+    const withLinks = links && Object.keys(links).length > 0 ? { links } : undefined;
+    const readAlone = (text: string) => {
+      const read = load(text, withLinks);
+      return !read.lead && !read.frontmatter && read.blocks.length === 1 && read.blocks[0].type === block.type && read.blocks[0].nodes.length === 1 ? read.blocks[0].nodes[0] : undefined;
+    };
+    const losesEmphasisOnly = (text: string) => {
+      const read = readAlone(text);
+      return read !== undefined && differsOnlyInEmphasis(read, node);
+    };
+    // A written text that keeps every character loses less than the source's delimiters shown as text.
+    const shown = readAlone(written);
+    if (!shown || !differsOnlyInEmphasis(shown, node) || differsOnlyInEmphasis(shown, node, false)) return undefined;
+    return forms.find(losesEmphasisOnly);
   };
 
   // The forms a document writes, read once per loaded document: documents are never changed once made.
@@ -331,7 +365,9 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       // Body and tail as two pieces: joining the output copies each once, where their sum would be a third string.
       if (!written && source) copy(out, source, b, b + 1);
       else if (written) {
-        appendWithLineEnd(out, written.body, ownLineEnd([blocks[b]]));
+        const kept = keptLineEnds(blocks[b], written.body);
+        if (kept !== undefined) append(out, written.body, kept);
+        else appendWithLineEnd(out, written.body, ownLineEnd([blocks[b]]));
         append(out, written.tail, originalTail(blocks[b]));
       } else {
         const block = blocks[b];
@@ -346,11 +382,15 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
 
     const writeRun = (replaced: number[], isLast: boolean) => {
       const texts: string[] = [];
+      // The bytes of each text written over its old block in place, where they keep that block's line ends.
+      const keptBytes: Array<string | undefined> = [];
       const pairs = splice ? pairChangedBlocks(blocks, replaced, nodes, pending) : new Map<number, number>();
       for (const p of pending) {
         const bodies = moved.get(prints[p]);
         const paired = pairs.get(p);
         let text: string;
+        // Whether the text is its old block's source with the changes put in.
+        let overOld = false;
         if (bodies && bodies.length > 0) {
           const from = bodies.shift()!;
           movedFrom.push(from);
@@ -364,13 +404,17 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
           const written = inPlace ?? core.serialize([nodes[p]], links, { italic: style.emphasis === "_" ? 1 : 0, bold: style.strong === "__" ? 1 : 0 });
           const own = inPlace ?? restyled(written, heldPrint, style, known, links);
           if (own !== undefined) spliced = true;
-          text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, prints[p], known, links) : undefined) ?? written;
+          text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, [...new Set([heldPrint, prints[p]])], known, links) : undefined) ?? written;
+          overOld = paired !== undefined && (inPlace !== undefined || (own === undefined && text !== written));
           if (own === undefined && text === written && paired !== undefined && blocks[paired].type === "list") text = applyListMarkers(written, style);
           // Spaces that end the old paragraph are no text, and a written one keeps them while its end is
           // unchanged; at an end that changed they were typed before the last save and are text now.
           if (inPlace === undefined && paired !== undefined && nodes[p].type === "paragraph") text += keptTrailingSpaces(blocks[paired].body, text);
         }
-        if (text) texts.push(text);
+        if (text) {
+          texts.push(text);
+          keptBytes.push(overOld ? keptLineEnds(blocks[pairs.get(p)!], text) : undefined);
+        }
       }
       const lastPending = pending[pending.length - 1];
       const lastType = pending.length > 0 ? nodes[lastPending].type : "";
@@ -384,7 +428,9 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       segments.push({ start: out.length, block: -1 });
       lastFromSource = -1;
       const eol = ownLineEnd(replaced.map((b) => blocks[b]));
-      appendWithLineEnd(out, joined, eol);
+      const lineEnd = eol ?? out.eol;
+      if (keptBytes.some((bytes) => bytes !== undefined)) append(out, joined, texts.map((text, i) => keptBytes[i] ?? text.replace(/\n/g, lineEnd)).join(lineEnd + lineEnd));
+      else appendWithLineEnd(out, joined, eol);
       const needsBlank = padded || inserted || !SELF_ENDING_NODES.has(lastType);
       const replacedBlock = replaced.length > 0 ? blocks[replaced[replaced.length - 1]] : undefined;
       let tail = replacedBlock?.tail ?? (isLast ? (endsWithNewline ? "\n" : "") : "\n\n");

@@ -21,6 +21,7 @@ describe("a block edited in its own text", () => {
     ["a backslash hard break", "a\\\nb\n", 0, "a", "ay", "ay\\\nb\n"],
     ["a paragraph followed directly by a list", "Para\n- a\n- b\n", 0, "Para", "Paragraph", "Paragraph\n- a\n- b\n"],
     ["a quote written with two spaces", ">  text\n", 0, "text", "texts", ">  texts\n"],
+    ["a quote whose item paragraph the lexer reads on over a line of only \"> \"", ">    T\n> \n>    1. A\n> \n>       (a) x\n>           y\n> \n>       (b) z\n", 0, "T", "TT", ">    TT\n> \n>    1. A\n> \n>       (a) x\n>           y\n> \n>       (b) z\n"],
     ["a callout without a space after >", "> [!note]\n>body\n", 0, "body", "bodies", "> [!note]\n>body\n".replace("body", "bodies")],
     ["a details summary", "<details>\n  <summary>Sum</summary>\n\nBody\n</details>\n", 0, "Sum", "Summary", "<details>\n  <summary>Summary</summary>\n\nBody\n</details>\n"],
     ["a details body", "<details>\n<summary>S</summary>\nBody\n</details>\n", 0, "Body", "Bodies", "<details>\n<summary>S</summary>\nBodies\n</details>\n"],
@@ -32,12 +33,20 @@ describe("a block edited in its own text", () => {
     ["code of a space in a run of three", "``` ```\n", 0, " ", " edited ", "```  edited  ```\n"],
     ["a deleted escaped character, with its backslash", "a \\*b* c\n", 0, "a *b* c", "a b* c", "a b* c\n"],
     ["text typed with Markdown punctuation", "Plain\n", 0, "Plain", "Plain *x*", "Plain \\*x\\*\n"],
+    ["a word after a lone * that would open a list, before a link", "*[bar*](/url)\n", 0, "*", "* edited", "\\* edited[bar*](/url)\n"],
+    ["the same before a reference link, which keeps its form", "*[foo*][ref]\n\n[ref]: /uri\n", 0, "*", "* edited", "\\* edited[foo*][ref]\n\n[ref]: /uri\n"],
+    ["the same in a list item", "- *[bar*](/url)\n", 0, "*", "* edited", "- \\* edited[bar*](/url)\n"],
     ["a paragraph line indented under the first", "New languages:\n  none.\n", 0, "none.", "none yet.", "New languages:\n  none yet.\n"],
     ["a last line of only spaces", "a\n\nlast\n   ", 1, "last", "lasting", "a\n\nlasting\n   "],
     ["a setext heading", "Title\n=====\n\nText\n", 0, "Title", "Titles", "Titles\n=====\n\nText\n"],
     ["an indented code block", "    a\n      b\n", 0, "b", "bc", "    a\n      bc\n"],
     ["a fenced block in a quote", "> ```\n>   x\n> ```\n", 0, "  x", "  xy", "> ```\n>   xy\n> ```\n"],
     ["a fence of four backticks", "````ts\nlet a\n````\n", 0, "let a", "let ab", "````ts\nlet ab\n````\n"],
+    ["a fence whose info string holds the code's first word", "``` foo\\+bar\nfoo\n```\n", 0, "foo", "foo edited", "``` foo\\+bar\nfoo edited\n```\n"],
+    ["a fence in a list item whose info string holds the code", "- a\n\n  ```js\n  js\n  ```\n", 0, "js", "jsx", "- a\n\n  ```js\n  jsx\n  ```\n"],
+    ["escaped backslashes in indented code, which are code", "    {a: '\\\\n'}\n", 0, "'}", "'} x", "    {a: '\\\\n'} x\n"],
+    ["a block whose fence line ends in CRLF and its code in LF", "a\r\n\r\n````ts\r\nfoo\nbar\n````\n", 1, "bar", "bar edited", "a\r\n\r\n````ts\r\nfoo\nbar edited\n````\n"],
+    ["a list mixing CRLF and LF", "- a\r\n- b\n- c\n", 0, "c", "cd", "- a\r\n- b\n- cd\n"],
     ["a full reference link", "See [the docs][d].\n\n[d]: http://x\n", 0, "See ", "See all ", "See all [the docs][d].\n\n[d]: http://x\n"],
     ["a collapsed reference link's text", "[hast][] tool\n\n[hast]: http://h\n", 0, "hast", "hast it", "[hast it][hast] tool\n\n[hast]: http://h\n"],
     ["a shortcut reference link's text", "[ID size] x\n\n[id size]: http://i\n", 0, "ID size", "ID sizes", "[ID sizes][ID size] x\n\n[id size]: http://i\n"],
@@ -95,6 +104,27 @@ describe("a block edited in its own text", () => {
     ["A\n\nB\n   ", "A\n\nC\n   "],
   ])("keeps the final line of spaces of %j after an edit of the last block", (text, expected) => {
     expect(edit(text, 1, "B", "C").markdown).toBe(expected);
+  });
+
+  // Emphasis that opens on punctuation cannot follow a letter in Markdown: a word typed against it loses the
+  // emphasis however it is written, so the source keeps its own delimiters and the save says it does not hold.
+  it.each([
+    ["foo-_(bar)_\n", "foo- edited_(bar)_\n"],
+    ["foo-__(bar)__ and _x_\n", "foo- edited__(bar)__ and _x_\n"],
+  ])("writes a word typed where %j can hold no emphasis into its own source", (text, expected) => {
+    const result = edit(text, 0, "foo-", "foo- edited");
+    expect(result).toMatchObject({ markdown: expected, verified: false });
+  });
+
+  // One save of several blocks, as autosave makes after keys in more than one: each block written in place keeps
+  // its own line ends.
+  it.each([
+    ["a\n\n````ts\r\nfoo\nbar\n````\n", [["a", "ab"], ["foo\nbar", "foo\nbar edited"]], "ab\n\n````ts\r\nfoo\nbar edited\n````\n", true],
+  ] as const)("writes blocks edited in one save of %j in place", (text, edits, expected, verified) => {
+    const document = codec.load(text);
+    const content = structuredClone(document.json.content ?? []);
+    edits.forEach(([from, to], block) => (content[block] = replaceInFirstText(content[block], from, to)));
+    expect(codec.save(document, { type: "doc", content })).toMatchObject({ markdown: expected, verified });
   });
 
   it("writes the block whole when the edit stops the source from reading as the new nodes", () => {

@@ -2,7 +2,8 @@
 // characters replaced: markers, indentation, prefixes, delimiters and escapes around the edit stay as they were.
 import type { EditorJson } from "./types";
 
-type Leaf = { text?: string; key: string };
+// `literal` marks the text of a code block, where a backslash is a character and no escape.
+type Leaf = { text?: string; key: string; literal?: boolean };
 
 // Characters that can open or close Markdown syntax inside a line, or a block at a line's start.
 const SPECIAL_RE = /[\\`*_~[\]$|<>&!#=+\-.:)(]/;
@@ -11,15 +12,15 @@ const ALL_PUNCTUATION_RE = new RegExp(PUNCTUATION_RE.source, "g");
 const PREFIX_CHAR_RE = /[ \t>]/;
 
 /** The node as a flat list: text leaves with their marks, and every other node as a key of its own. */
-function flatten(node: EditorJson, out: Leaf[] = []): Leaf[] {
+function flatten(node: EditorJson, out: Leaf[] = [], literal = false): Leaf[] {
   if (node.type === "text") {
-    out.push({ text: node.text ?? "", key: JSON.stringify(node.marks ?? []) });
+    out.push({ text: node.text ?? "", key: JSON.stringify(node.marks ?? []), ...(literal ? { literal } : {}) });
     return out;
   }
   const { content, ...rest } = node;
   out.push({ key: JSON.stringify(rest) });
   if (content) {
-    for (const child of content) flatten(child, out);
+    for (const child of content) flatten(child, out, node.type === "codeBlock");
     out.push({ key: ")" });
   }
   return out;
@@ -28,9 +29,11 @@ function flatten(node: EditorJson, out: Leaf[] = []): Leaf[] {
 /**
  * Where each character of `text` stands in `source`, matching from `from`: the text is found whole, with only a
  * backslash before punctuation or a line's prefix of spaces, tabs and ">" allowed between its characters, and a
- * tab standing for the spaces it was read as.
+ * tab standing for the spaces it was read as. In code (`code` for a code span, `block` for a code block) a
+ * backslash is the character itself.
  */
-function locate(source: string, text: string, from: number, code = false): number[] | null {
+function locate(source: string, text: string, from: number, kind: "text" | "code" | "block" = "text"): number[] | null {
+  const code = kind === "code";
   // Each start tried can run far before it fails (a text of backslashes against their escapes), so the work is
   // bounded in the source's length; past it the block is written whole, which its reload check proves.
   let budget = 4 * (source.length - from) + 64;
@@ -44,13 +47,17 @@ function locate(source: string, text: string, from: number, code = false): numbe
   for (let start = startFrom(from); start >= 0; start = startFrom(start + 1)) {
     const at: number[] = [];
     // A text that opens with a backslash written as an escaped one stands after the escape, which stays with it.
-    let j = !code && text[0] === "\\" && source[start + 1] === "\\" ? start + 1 : start;
+    let j = kind === "text" && text[0] === "\\" && source[start + 1] === "\\" ? start + 1 : start;
     for (let k = 0; k < text.length && at.length === k; k += 1) {
       if (--budget < 0) return null;
       const char = text[k];
-      // A line's prefix in the source is its container's, less the line's own leading spaces.
-      if (text[k - 1] === "\n") j += Math.max(0, prefixLength(source, j) - prefixLength(text, k));
-      if (k > 0 && source[j] === "\\" && source[j + 1] === char && PUNCTUATION_RE.test(char)) j += 1;
+      if (text[k - 1] === "\n") {
+        // The lexer can read a paragraph in a quote on over a line of only "> ", which the text does not hold.
+        if (kind === "text" && char !== "\n") while (source[j + prefixLength(source, j)] === "\n") j += prefixLength(source, j) + 1;
+        // A line's prefix in the source is its container's, less the line's own leading spaces.
+        j += Math.max(0, prefixLength(source, j) - prefixLength(text, k));
+      }
+      if (kind === "text" && k > 0 && source[j] === "\\" && source[j + 1] === char && PUNCTUATION_RE.test(char)) j += 1;
       if (code && char === " " && source[j] === "\n") {
         // Code that runs over a line end reads it as a space; the next line's prefix is no code.
         at.push(j);
@@ -113,6 +120,9 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
     const old = before[i];
     const next = after[i];
     if (old.key !== next.key || (old.text === undefined) !== (next.text === undefined)) return [];
+    // A fenced block's info string may hold its code's first word; the code starts on the next line. Code that
+    // itself opens with a fence is an indented block's, whose first line is code.
+    if (old.key.startsWith('{"type":"codeBlock"') && !/^(?:`{3}|~{3})/.test(before[i + 1]?.text ?? "")) cursor = pastFenceLine(source, cursor);
     if (old.text === undefined || next.text === undefined) continue;
     if (old.text === "") {
       const end = i === added ? linkSourceEnd(source, spans[i - 1]!.end) : undefined;
@@ -122,7 +132,8 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
       edits.push({ from: end, to: end + typedOverBlanks(source, end, next.text), inserted: next.text, code: false });
       continue;
     }
-    const at = locate(source, old.text, cursor, old.key.includes('"code"'));
+    const code = old.key.includes('"code"');
+    const at = locate(source, old.text, cursor, old.literal ? "block" : code ? "code" : "text");
     if (!at) return [];
     cursor = at[at.length - 1] + 1;
     spans[i] = { start: at[0], end: cursor };
@@ -139,10 +150,9 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
     // Spaces that end a line after the text were typed before the last save; text typed after them takes
     // them in, so they are not left behind at the line's end.
     if (prefix === old.text.length) to += typedOverBlanks(source, to, inserted);
-    const code = old.key.includes('"code"');
     const padded = code && to <= cursor && needsPadding(source, spans[i]!, next.text);
     if (padded) edits.push({ from: at[0], to: at[0], inserted: " ", code });
-    edits.push({ from, to, inserted, code });
+    edits.push({ from, to, inserted, code: code || old.literal === true });
     if (padded) edits.push({ from: cursor, to: cursor, inserted: " ", code });
   }
   edits.push(...referenceLabels(source, before, after, spans));
@@ -161,8 +171,43 @@ export function spliceTexts(source: string, oldNode: EditorJson, newNode: Editor
   // Typed against a bare address, it would join the address: that one goes in angle brackets.
   const fixes = [...underscoreSwaps(source, texts, spans), ...bracketedAutolinks(source, texts, before, spans)];
   if (fixes.length > 0) forms.push(apply([...texts, ...fixes].sort((a, b) => a.from - b.from), false));
+  // Typed text can make its line open a block ("*" or "1." then a word, "[foo]:" then a word) or a link of the
+  // text before it: one backslash before the line's first punctuation keeps the rest of the source as it was.
+  const escapes = lineEscapes(source, texts, spans);
+  if (escapes.length > 0) forms.push(apply([...texts, ...escapes].sort((a, b) => a.from - b.from), false));
   return forms;
 }
+
+/** For each typed text, a backslash before the first unescaped punctuation of its line's text before it. */
+function lineEscapes(source: string, edits: Edit[], spans: Array<{ start: number; end: number } | undefined>): Edit[] {
+  const escapes: Edit[] = [];
+  for (const edit of edits) {
+    if (edit.code || edit.inserted === "") continue;
+    const lineStart = source.lastIndexOf("\n", edit.from - 1) + 1;
+    // The line's text starts where the first text on it does, or past the container's prefix where a text runs
+    // onto the line from the one before.
+    let start = edit.from;
+    for (const span of spans) {
+      if (!span || span.end <= lineStart || span.start >= start) continue;
+      start = span.start >= lineStart ? span.start : Math.min(start, lineStart + prefixLength(source, lineStart));
+    }
+    for (let at = start; at < edit.from; at += 1) {
+      if (source[at] === "\\") break;
+      if (!PUNCTUATION_RE.test(source[at])) continue;
+      if (!escapes.some((escape) => escape.from === at)) escapes.push({ from: at, to: at, inserted: "\\", code: false, kind: "delimiter" });
+      break;
+    }
+  }
+  return escapes;
+}
+
+/** Past the next line from `from` that holds more than a prefix, when after any list marker it opens a code fence. */
+function pastFenceLine(source: string, from: number): number {
+  FENCE_LINE_RE.lastIndex = from;
+  return FENCE_LINE_RE.exec(source) ? FENCE_LINE_RE.lastIndex : from;
+}
+
+const FENCE_LINE_RE = /(?:[ \t>]*\n)*[ \t>]*(?:(?:[-*+]|\d{1,9}[.)])[ \t]+)?[ \t>]*(?:`{3,}|~{3,})[^\n]*\n/y;
 
 /**
  * Whether code written flush against its backtick runs needs a space inside each of them to read as the new text:
