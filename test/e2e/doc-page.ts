@@ -79,9 +79,14 @@ export async function caretAtEndOfBlock(page: Page, index: number): Promise<numb
     };
     look();
   })`)) as number;
+  await editorHasKeyboard(page);
+  return held;
+}
+
+/** Waits until the editor has the keyboard: its own focus command focuses it a frame later, so a key sent at once goes nowhere. */
+export async function editorHasKeyboard(page: Page): Promise<void> {
   // Polled from here: a predicate given as text would be compiled in the page, which its policy refuses.
-  if (!(await until(async () => (await page.evaluate(`document.activeElement?.classList.contains("ProseMirror") === true`)) === true, 20_000))) {
+  if (!(await until(async () => (await page.evaluate(`document.activeElement?.classList.contains("ProseMirror") === true && document.getSelection()?.anchorNode != null`)) === true, 20_000))) {
     throw new Error("The editor never took the keyboard.");
   }
-  return held;
 }

@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningApp } from "./app";
-import { caretAtEndOfBlock, EDITOR_IN_PAGE, openVaultDoc, read, until } from "./doc-page";
+import { caretAtEndOfBlock, EDITOR_IN_PAGE, editorHasKeyboard, openVaultDoc, read, until } from "./doc-page";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -259,6 +259,7 @@ describe("a note of a few thousand blocks", () => {
     await fs.writeFile(file, changed);
     expect(await until(async () => (await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.lastChild.textContent`)) === `B${MEDIUM - 1} changed on disk.`, 20_000)).toBe(true);
     await page.evaluate(`${EDITOR_IN_PAGE}.chain().focus().setTextSelection(1).run()`);
+    await editorHasKeyboard(page);
     await page.keyboard.type("Z");
     expect(await until(async () => (await read(file)) === changed.replace("## B0 heading", "## ZB0 heading"), 30_000)).toBe(true);
   }, 120_000);

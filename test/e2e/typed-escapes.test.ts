@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { RunningApp } from "./app";
 import path from "node:path";
-import { EDITOR_IN_PAGE, editorSettled, openVaultDoc, read, until } from "./doc-page";
+import { EDITOR_IN_PAGE, editorHasKeyboard, editorSettled, openVaultDoc, read, until } from "./doc-page";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -20,6 +20,7 @@ async function caretAfterText(page: Page, text: string) {
     });
     editor.chain().focus().setTextSelection(at).run();
   })()`);
+  await editorHasKeyboard(page);
 }
 
 // Typing before emphasis that can then no longer open, and in code under an info string that holds the code's
