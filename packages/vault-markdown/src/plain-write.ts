@@ -28,6 +28,8 @@ const PLAIN_WRITERS = new Set([
   "inlineMath",
 ]);
 const INTRAWORD_UNDERSCORE_RE = /(?<=[A-Za-z0-9])_(?=[A-Za-z0-9])/g;
+// An "@" that no address name stands before ("@scope/name", "(@user)"): no address can be read through it.
+const NAMELESS_AT_RE = /(?<![A-Za-z0-9.!#$%&'*+/=?^_`{|}~-])@/g;
 const INDENTED_START_RE = /^(?: {4}| {0,3}\t)/;
 const BANG_BEFORE_BRACKET_RE = /(\\*)!$/;
 
@@ -84,10 +86,12 @@ export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
 
 // A text that holds nothing the escaper looks at, at line starts that no rule changes, comes back as it is: with no
 // "\\", "<", "*", "~", "`" or "$", and "_" only inside a word, no pairing with a neighbour can escape it either.
-// An "_" between two letters or digits opens no emphasis, and pairing leaves it as it is.
+// An "_" between two letters or digits opens no emphasis, and pairing leaves it as it is. Taking either out can
+// only join other syntax, never hide it.
 function keepsText(child: EditorJson, lineStart: boolean, inTable: boolean): boolean {
   const text = child.text ?? "";
-  if (meetsDelimiters(child) || mayReadAsSyntax(text.includes("_") ? text.replace(INTRAWORD_UNDERSCORE_RE, "") : text)) return false;
+  const underscored = text.includes("_") ? text.replace(INTRAWORD_UNDERSCORE_RE, "") : text;
+  if (meetsDelimiters(child) || mayReadAsSyntax(underscored.includes("@") ? underscored.replace(NAMELESS_AT_RE, "") : underscored)) return false;
   // A "=" inside a highlight is escaped, since it would end it; so is the "]" of a "](" before another node.
   if (text.includes("=") && child.marks?.some((mark) => mark.type === "highlight")) return false;
   if (text.endsWith("](")) return false;
