@@ -191,8 +191,10 @@ export function createPlainRenderer(internals: ManagerInternals): (doc: EditorJs
     const current = new Map<string, EditorMark>();
     for (const mark of marks) current.set(mark.type, mark);
     if (current.size !== marks.length) throw DECLINED;
-    const active = new Map<string, EditorMark>(carried ? [["link", carried]] : []);
-    const opening = marks.length === 1 && !spans ? [{ type: marks[0].type, mark: marks[0] }] : writer.getMarksToOpenForSerialization(active, current, next);
+    const opening =
+      marks.length === 1 && !spans
+        ? [{ type: marks[0].type, mark: marks[0] }]
+        : writer.getMarksToOpenForSerialization(new Map(carried ? [["link", carried]] : []), current, next);
     const markText = (type: string) => (spans && type === "link" ? spanText : nodeText);
     let out = text;
     // The first to open is the innermost: it opens last and closes first.
