@@ -14,7 +14,7 @@ const PIECES = [
   "a", "word", " ", "  ", "\t", "\n", "\n\n", "  \n", "\\\n", "*", "**", "_", "`", "~~", "==", "$x$", "[", "]", "(", ")",
   "[[Note]]", "[[a|b]]", "[^1]", "&amp;", "<b>", "- ", "* ", "1. ", "2) ", "> ", "# ", "## ", "```", "|", "| a | b |\n| - | - |\n",
   "---", "http://x.y", "www.x.y", "a@b.c", "![a](b)", "[t](u)", "[t](u \"v\")", "*em*", "**strong**", "`code`", "~~gone~~",
-  "- [ ] task", "- [x] done", "    ", "!", "#", "é", "\u00a0", ":", "=", "snake_case", "_init_", "x_1",
+  "- [ ] task", "- [x] done", "    ", "!", "#", "é", "\u00a0", ":", "=", "snake_case", "_init_", "x_1", "@", "@scope/pkg", "(@user)", "a_@b.c", "+@x.y",
 ];
 
 // Typed text that changes what escaping or marks must do: plain words, syntax characters, spaces at the edges.
@@ -97,6 +97,10 @@ describe("the plain writer", () => {
     ["a link and a wikilink", "See [the docs](http://a.b/c \"T\") and [[Note|alias]].", "See [the docs](http://a.b/c \"T\") and [[Note|alias]]."],
     ["a list written in the writer's bullet", "* one\n* two", "- one\n- two"],
     ["a heading with a closing run of marks", "## Title ##", "## Title"],
+    ["a link around marked and plain text", "See [the **new** docs *now*](http://a.b \"T\") today.", "See [the **new** docs *now*](http://a.b \"T\") today."],
+    ["a link that opens and ends in marks", "[**a** b `c` ~~d~~](u)", "[**a** b `c` ~~d~~](u)"],
+    ["a package name and a handle", "# @scope/pkg\n\nBy (@user) and **@team**.", "# @scope/pkg\n\nBy (@user) and **@team**."],
+    ["a mark in a link beside the same mark outside it", "**x** [**y** z](u) **w**", "**x** [**y** z](u) **w**"],
   ])("writes %s", (_name, source, expected) => {
     const core = createCodecCore();
     const writePlain = createPlainWriter(core.internals);
@@ -107,16 +111,25 @@ describe("the plain writer", () => {
 
   it.each([
     ["text the escaper changes", "a \\* b"],
+    ["typed text whose address the escaper breaks", "typed-address"],
     ["a mark over two pieces", "**bold *both***"],
     ["a marked text that ends in a space", null],
+    ["a link over two pieces whose text ends in a space", "link-space"],
+    ["two neighbouring links to different places", "two-links"],
     ["a node with a writer of its own", "> [!note] Title\n> body"],
   ])("declines %s", (_name, source) => {
     const core = createCodecCore();
     const writePlain = createPlainWriter(core.internals);
+    const link = (href: string) => ({ type: "link", attrs: { href, title: null } });
+    const fixtures: Record<string, EditorJson[]> = {
+      "link-space": [{ type: "paragraph", content: [{ type: "text", text: "a", marks: [{ type: "bold" }, link("u")] }, { type: "text", text: " b ", marks: [link("u")] }] }],
+      "typed-address": [{ type: "paragraph", content: [{ type: "text", text: "mail a+@b.co now" }] }],
+      "two-links": [{ type: "paragraph", content: [{ type: "text", text: "a", marks: [{ type: "bold" }, link("u")] }, { type: "text", text: "b", marks: [link("v")] }] }],
+    };
     const nodes =
       source === null
         ? [{ type: "paragraph", content: [{ type: "text", text: "bold ", marks: [{ type: "bold" }] }, { type: "text", text: "after" }] }]
-        : core.parseTokens(core.lex(source).filter((token) => token.type !== "space"));
+        : (fixtures[source] ?? core.parseTokens(core.lex(source).filter((token) => token.type !== "space")));
     expect(writePlain(nodes)).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // The Markdown `serialize` gives for the commonest blocks, without the general escaper's and writer's bookkeeping:
-// text that no escape would change, and marks that no two neighbouring pieces share. Anything else is declined, so
+// text that no escape would change, and marks that no two neighbouring pieces share but a link around several of
+// them (text with other marks inside one link). Anything else is declined, so
 // the caller writes it the general way; where this gives a text, it is exactly the one `serialize` gives.
 import type { ManagerInternals } from "./manager";
 import { bareWwwLink, escapeLineStart, linesBeforeDelimiterRows, literalSource, mayReadAsSyntax, meetsDelimiters, underlined } from "./escape";
@@ -27,6 +28,8 @@ const PLAIN_WRITERS = new Set([
   "inlineMath",
 ]);
 const INTRAWORD_UNDERSCORE_RE = /(?<=[A-Za-z0-9])_(?=[A-Za-z0-9])/g;
+// An "@" that no address name stands before ("@scope/name", "(@user)"): no address can be read through it.
+const NAMELESS_AT_RE = /(?<![A-Za-z0-9.!#$%&'*+/=?^_`{|}~-])@/g;
 const INDENTED_START_RE = /^(?: {4}| {0,3}\t)/;
 const BANG_BEFORE_BRACKET_RE = /(\\*)!$/;
 
@@ -83,10 +86,12 @@ export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
 
 // A text that holds nothing the escaper looks at, at line starts that no rule changes, comes back as it is: with no
 // "\\", "<", "*", "~", "`" or "$", and "_" only inside a word, no pairing with a neighbour can escape it either.
-// An "_" between two letters or digits opens no emphasis, and pairing leaves it as it is.
+// An "_" between two letters or digits opens no emphasis, and pairing leaves it as it is. Taking either out can
+// only join other syntax, never hide it.
 function keepsText(child: EditorJson, lineStart: boolean, inTable: boolean): boolean {
   const text = child.text ?? "";
-  if (meetsDelimiters(child) || mayReadAsSyntax(text.includes("_") ? text.replace(INTRAWORD_UNDERSCORE_RE, "") : text)) return false;
+  const underscored = text.includes("_") ? text.replace(INTRAWORD_UNDERSCORE_RE, "") : text;
+  if (meetsDelimiters(child) || mayReadAsSyntax(underscored.includes("@") ? underscored.replace(NAMELESS_AT_RE, "") : underscored)) return false;
   // A "=" inside a highlight is escaped, since it would end it; so is the "]" of a "](" before another node.
   if (text.includes("=") && child.marks?.some((mark) => mark.type === "highlight")) return false;
   if (text.endsWith("](")) return false;
@@ -104,7 +109,28 @@ function sharesMarkType(a: EditorJson | undefined, b: EditorJson): boolean {
   return false;
 }
 
-/** Writes escaped nodes as the library's writer does, for nodes where no mark crosses from one piece to the next. */
+function sameAttrs(a: EditorMark, b: EditorMark): boolean {
+  const left = a.attrs ?? {};
+  const right = b.attrs ?? {};
+  const keys = Object.keys(left);
+  return keys.length === Object.keys(right).length && keys.every((key) => key in right && left[key] === right[key]);
+}
+
+/**
+ * The link two neighbouring texts both sit in, where that is the only mark they share: the writer then writes one
+ * link around both. Undefined where they share no mark; any other shared mark declines.
+ */
+function spanningLink(a: EditorJson | undefined, b: EditorJson | undefined): EditorMark | undefined {
+  if (!a || !b || !sharesMarkType(a, b)) return undefined;
+  if (a.type !== "text" || b.type !== "text") throw DECLINED;
+  const link = a.marks?.find((mark) => mark.type === "link");
+  const other = b.marks?.find((mark) => mark.type === "link");
+  if (!link || !other || !sameAttrs(link, other)) throw DECLINED;
+  for (const mark of a.marks ?? []) if (mark.type !== "link" && b.marks?.some((next) => next.type === mark.type)) throw DECLINED;
+  return link;
+}
+
+/** Writes escaped nodes as the library's writer does, for nodes where no mark but a link crosses from one piece to the next. */
 export function createPlainRenderer(internals: ManagerInternals): (doc: EditorJson) => string {
   const writer = internals as WriterInternals;
 
@@ -148,32 +174,52 @@ export function createPlainRenderer(internals: ManagerInternals): (doc: EditorJs
     return renderPieces(nodes, parent, separator, level);
   };
 
-  const renderText = (node: EditorJson, next: EditorJson | undefined): string => {
+  // A text inside a link that spans pieces (`carried` from the one before, `continues` into the next) opens or
+  // closes only its own marks, except that the first opens the link outermost and the last closes it.
+  const renderText = (node: EditorJson, next: EditorJson | undefined, carried: EditorMark | undefined, continues: boolean, spanText: string): string => {
     const text = internals.encodeTextForMarkdown(node.text ?? "");
     const marks = node.marks;
     if (!marks || marks.length === 0) return text;
-    // Spaces at a marked text's edges are moved out of its marks, and an empty one loses them: not plain.
-    if (!node.text || node.text.trim() !== node.text) throw DECLINED;
+    const nodeText = node.text ?? "";
+    if (!nodeText) throw DECLINED;
+    const spans = carried !== undefined || continues;
+    // Spaces at a marked text's edges are moved out of its marks, and an empty one loses them: not plain. Inside a
+    // spanning link, a text with no other mark keeps the spaces that meet the link's other texts.
+    if (spans && marks.length === 1) {
+      if ((!carried && /^\s/.test(nodeText)) || (!continues && /\s$/.test(nodeText))) throw DECLINED;
+    } else if (nodeText.trim() !== nodeText) throw DECLINED;
     const current = new Map<string, EditorMark>();
     for (const mark of marks) current.set(mark.type, mark);
     if (current.size !== marks.length) throw DECLINED;
-    const opening = marks.length === 1 ? [{ type: marks[0].type, mark: marks[0] }] : writer.getMarksToOpenForSerialization(new Map(), current, next);
+    const opening =
+      marks.length === 1 && !spans
+        ? [{ type: marks[0].type, mark: marks[0] }]
+        : writer.getMarksToOpenForSerialization(new Map(carried ? [["link", carried]] : []), current, next);
+    const markText = (type: string) => (spans && type === "link" ? spanText : nodeText);
     let out = text;
     // The first to open is the innermost: it opens last and closes first.
-    for (const { type, mark } of opening) out = writer.getMarkOpening(type, mark, "markdown", node.text) + out;
-    for (const { type, mark } of opening) out += writer.getMarkClosing(type, mark, "markdown", node.text);
+    for (const { type, mark } of opening) out = writer.getMarkOpening(type, mark, "markdown", markText(type)) + out;
+    for (const { type, mark } of opening) if (!(continues && type === "link")) out += writer.getMarkClosing(type, mark, "markdown", markText(type));
+    if (carried && !continues) out += writer.getMarkClosing("link", carried, "markdown", spanText);
     return out;
   };
 
   const renderPieces = (nodes: EditorJson[], parent: EditorJson | undefined, separator: string, level: number): string => {
     const rendered: string[] = [];
+    let carried: EditorMark | undefined;
+    let spanText = "";
     for (let i = 0; i < nodes.length; i += 1) {
       const node = nodes[i];
       if (!node.type) continue;
-      if (sharesMarkType(nodes[i - 1], node) || sharesMarkType(nodes[i + 1], node)) throw DECLINED;
-      if (node.type === "text") rendered.push(renderText(node, nodes[i + 1]));
+      const link = spanningLink(node, nodes[i + 1]);
+      if (link && !carried) {
+        spanText = node.text ?? "";
+        for (let j = i + 1; j < nodes.length && (j === i + 1 || spanningLink(nodes[j - 1], nodes[j])); j += 1) spanText += nodes[j].text ?? "";
+      }
+      if (node.type === "text") rendered.push(renderText(node, nodes[i + 1], carried, link !== undefined, spanText));
       else if (node.marks && node.marks.length > 0) throw DECLINED;
       else rendered.push(renderNode(node, parent, i, level));
+      carried = link && (carried ?? link);
     }
     // The library's own guard: a "!" before a "[" that follows it would make a picture.
     if (separator === "") {
