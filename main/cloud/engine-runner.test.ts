@@ -192,8 +192,12 @@ describe("when the runner runs the engine", { timeout: 90_000 }, () => {
     const s = await startRunner(world);
     s.clock.advance(REMOTE_CHANGE_WAIT_MS);
     await until("the run ended", () => s.runner.state().phase === c.phase);
-    expect(s.clock.pendingAt()).toEqual(c.next ? [s.clock.now() + c.next] : []);
-    if (!c.next) return;
+    if (!c.next) {
+      // No retry or wait follows; only a subscription's first answer arriving late may still ask for a run.
+      expect(s.clock.pendingAt().every((at) => at <= s.clock.now() + REMOTE_CHANGE_WAIT_MS)).toBe(true);
+      return;
+    }
+    expect(s.clock.pendingAt()).toEqual([s.clock.now() + c.next]);
     s.clock.advance(c.next);
     await until("the next run began", () => s.phases.at(-1) === "syncing" || s.heads() === 2);
     expect(s.phases).toContain("syncing");
