@@ -90,8 +90,12 @@ export function isEmptyParagraph(node: EditorJson): boolean {
   return node.type === "paragraph" && !(node.content && node.content.length > 0);
 }
 
+// A loop, not `some` over `marks ?? []`: this runs on every text of a load.
 function isPlainText(node: EditorJson | undefined): boolean {
-  return node?.type === "text" && !(node.marks ?? []).some((mark) => mark.type === "code");
+  if (node?.type !== "text") return false;
+  const marks = node.marks;
+  if (marks) for (const mark of marks) if (mark.type === "code") return false;
+  return true;
 }
 
 function withoutTrailingSpace(text: string): string {

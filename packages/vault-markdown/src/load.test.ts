@@ -1,8 +1,9 @@
 import { replaceInFirstText } from "../../../test/helpers/edit-text";
 import { describe, expect, it } from "vitest";
 import { createVaultCodec } from "./index";
-import { comparable, detectEol, fenceIndents, LOAD_SLICE_BLOCKS, type PartBlock } from "./load";
-import type { EditorJson, LoadedDocument } from "./types";
+import { createCodecCore } from "./codec-core";
+import { comparable, createLoader, detectEol, fenceIndents, LOAD_SLICE_BLOCKS, type PartBlock } from "./load";
+import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 
 const codec = createVaultCodec();
 const types = (text: string) => codec.load(text).blocks.map((block) => `${block.type}:${block.nodes.map((n) => n.type).join("+")}`);
@@ -248,6 +249,56 @@ describe("a load made on another thread", () => {
     expect(saved.markdown).toBe(here.save(own, json).markdown);
     // Its untouched blocks are taken over as they stand, as a save over a document loaded here takes them.
     expect(saved.document.blocks.at(-1)!.nodes).toBe(adopted.blocks.at(-1)!.nodes);
+  });
+});
+
+describe("the prints of loaded blocks", () => {
+  // One core for both loaders, as the codec has: the long check prints every block as it reads it.
+  const core = createCodecCore();
+  const quick = createLoader(core);
+  const long = createLoader(core, { quickChecks: false });
+  const printsOf = (document: LoadedDocument) => document.blocks.map((block) => block.fingerprints);
+  const ownPrints = (document: LoadedDocument) => document.blocks.map((block) => block.nodes.map((node) => JSON.stringify(node)));
+
+  it.each([
+    ["plain paragraphs and a heading", "# Title\n\nOne *two* **three**.\n\nFour.\n"],
+    ["front matter and \\r\\n line ends", "---\r\ntitle: T\r\n---\r\n# H\r\n\r\n- a\r\n- b\r\n\r\n| a | b |\r\n|---|---|\r\n| 1 | 2 |\r\n"],
+    ["a link definition, hidden, and a raw block", "See [x][d].\n\n<div>raw</div>\n\n[d]: https://example.test\n"],
+    ["text past the lexer's bounds", `${"> ".repeat(80)}deep\n\nafter\n`],
+  ])("are their nodes' prints, worked out when asked, as the long check makes them: %s", (_name, text) => {
+    const document = quick.load(text);
+    expect(printsOf(document)).toEqual(ownPrints(document));
+    expect(printsOf(document)).toEqual(printsOf(long.load(text)));
+  });
+
+  it("stay the same in the blocks a save takes over, copied or not, as the document changes", () => {
+    const text = `Intro\r\n\r\n${Array.from({ length: 30 }, (_, i) => `Para ${i} with **bold**.`).join("\r\n\r\n")}\r\n`;
+    let document = codec.load(text);
+    for (const at of [3, 20, 3]) {
+      const json = structuredClone(document.json);
+      json.content![at] = { type: "paragraph", content: [{ type: "text", text: `Edited at ${at}.` }] };
+      const saved = codec.save(document, json);
+      expect(saved.verified).toBe(true);
+      expect(printsOf(saved.document)).toEqual(ownPrints(saved.document));
+      expect(printsOf(saved.document)).toEqual(printsOf(long.load(saved.markdown)));
+      document = saved.document;
+    }
+  });
+
+  it("stay those a save gave a block it made, when a later load takes that block over", () => {
+    // A save's block may print otherwise than its nodes: a table prints without the column widths its nodes hold.
+    const [read] = quick.load("Some text").blocks;
+    const made: SourceBlock = { type: read.type, body: read.body, tail: "", nodes: read.nodes, fingerprints: ["the save's print"] };
+    const document = quick.load("Some text\n\nMore\n", { known: [made] });
+    expect(document.blocks[0].nodes).toBe(made.nodes);
+    expect(document.blocks[0].fingerprints).toEqual(["the save's print"]);
+    // A block the last load made and nothing printed yet is taken over printing as its nodes do.
+    const next = quick.load("Some text\n\nMore and more\n", { previous: document });
+    expect(next.blocks[0].fingerprints).toEqual(["the save's print"]);
+    const fresh = quick.load("Other text\n");
+    const after = quick.load("Other text\n\nEnd\n", { previous: fresh });
+    expect(after.blocks[0].nodes).toBe(fresh.blocks[0].nodes);
+    expect(printsOf(after)).toEqual(ownPrints(after));
   });
 });
 

@@ -640,8 +640,30 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
 
   // A list's items as the lexer cut them, so a save that changes one item need not lex the list again.
   const cuts = new WeakMap<SourceBlock, ChildCut>();
+  // A block works out its prints the first time something compares them: most blocks of a long note never are at
+  // load, a load on the worker thread sends none, and 600,000 prints made hundreds of MB for a heap to sweep. The
+  // prints stay an own field, as any block's, for callers that copy or compare blocks; the long check prints every
+  // block as it reads it.
+  // Blocks made here whose prints are their nodes' own. A save's block may print otherwise (a table prints without
+  // the column widths its nodes hold), and so do copies of it, which are given its prints.
+  const printedFromNodes = new WeakSet<SourceBlock>();
+  const blockOf = (type: string, body: string, tail: string, nodes: EditorJson[], given?: string[]): SourceBlock => {
+    let prints = given ?? (quickChecks ? undefined : nodes.map((node) => core.printOf(node)));
+    const block = {
+      type,
+      body,
+      tail,
+      nodes,
+      get fingerprints() {
+        return (prints ??= nodes.map((node) => core.printOf(node)));
+      },
+    };
+    if (!given) printedFromNodes.add(block);
+    return block;
+  };
+
   const copyBlock = (from: SourceBlock, body: string, tail: string): SourceBlock => {
-    const block = { type: from.type, body, tail, nodes: from.nodes, fingerprints: from.fingerprints };
+    const block = blockOf(from.type, body, tail, from.nodes, printedFromNodes.has(from) ? undefined : from.fingerprints);
     const cut = cuts.get(from);
     if (cut) cuts.set(block, cut);
     return block;
@@ -675,7 +697,7 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     const unparsed = nodes.length === 0 && token.type !== "def";
     const lossy = nodes.length > 0 && !isSource && (expandsTabs(token, body, nodes) || !parsed.fits || !survivesRoundTrip(token, body, nodes, links, readings));
     if (unparsed || lossy) nodes = rawBlock(body);
-    return { type: token.type, body, tail, nodes, fingerprints: nodes.map((node) => core.printOf(node)) };
+    return blockOf(token.type, body, tail, nodes);
   };
 
   // New content (a paste) need not write back to its own bytes, so it is read as the editor reads it;
@@ -708,7 +730,7 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     while (end > start && text[end - 1] === "\n") end -= 1;
     const [lead, body, tail] = start < end ? [text.slice(0, start), text.slice(start, end), text.slice(end)] : ["", text, ""];
     const nodes = rawBlock(body);
-    return { lead, blocks: [{ type: "source", body, tail, nodes, fingerprints: nodes.map((node) => core.printOf(node)) }] };
+    return { lead, blocks: [blockOf("source", body, tail, nodes)] };
   };
 
   // The body from the pieces a save hands over; the pieces' texts must rebuild the body exactly.
@@ -866,32 +888,14 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     return document;
   }
 
-  // A block taken in from another thread works out its prints the first time something compares them: most
-  // blocks of a long note never are, and 600,000 prints made hundreds of MB for the window's heap to sweep.
-  class AdoptedBlock implements SourceBlock {
-    type: string;
-    body: string;
-    tail: string;
-    nodes: EditorJson[];
-    declare original?: string;
-    private prints: string[] | undefined;
-    constructor(part: PartBlock) {
-      this.type = part.type;
-      this.body = part.body;
-      this.tail = part.tail;
-      this.nodes = part.nodes;
-      if (part.original !== undefined) this.original = part.original;
-    }
-    get fingerprints(): string[] {
-      return (this.prints ??= this.nodes.map((node) => core.printOf(node)));
-    }
-  }
-
   function* adoptedSteps(parts: readonly PartBlock[]): Generator<void, SourceBlock[]> {
     const blocks: SourceBlock[] = [];
     for (let b = 0; b < parts.length; b += 1) {
       if (b > 0 && b % CONTENT_SLICE_BLOCKS === 0) yield;
-      blocks.push(new AdoptedBlock(parts[b]));
+      const { type, body, tail, nodes, original } = parts[b];
+      const block = blockOf(type, body, tail, nodes);
+      if (original !== undefined) block.original = original;
+      blocks.push(block);
     }
     return blocks;
   }

@@ -21,6 +21,8 @@ const CASES: [string, EditorJson, "known" | "declined"][] = [
   ["a link with some attributes", paragraph(text("a", [link({ href: "/u", title: null })])), "known"],
   ["attributes on a type that has none", { type: "paragraph", attrs: {}, content: [text("a")] }, "known"],
   ["marks out of the schema's order", paragraph(text("a", [{ type: "italic" }, { type: "bold" }, link({ href: "/u" })])), "known"],
+  // The marks of a text deep inside are its own; a container that takes none still holds it.
+  ["a quote around a bold text", { type: "blockquote", content: [paragraph(text("a", [{ type: "bold" }]))] }, "known"],
   ["keys of a node out of order", { content: [text("a")], type: "heading", attrs: { level: 1 } } as EditorJson, "known"],
   ["a stray key on a text", paragraph({ type: "text", text: "a", attrs: {} } as EditorJson), "known"],
   ["two of one mark", paragraph(text("a", [{ type: "bold" }, { type: "bold" }])), "declined"],

@@ -70,8 +70,12 @@ function attrsOf(declared: Attributes, given: unknown): Record<string, unknown> 
   return built;
 }
 
-type Marked = { marks: EditorMark[] | undefined; types: MarkType[] };
-const NO_MARKS: Marked = { marks: undefined, types: [] };
+/**
+ * What the walk found of the node it last handed back: its type and its marks' types. One record per walk, filled
+ * in by each node in turn, so a load of real notes does not make two records for each of its nodes.
+ */
+type Found = { type: NodeType; marks: readonly MarkType[] };
+const NO_TYPES: readonly MarkType[] = [];
 
 /** A mark's type, and the mark as the schema writes it: the given one where that is no change. */
 function markEntry(schema: Schema, mark: EditorMark): { type: MarkType; mark: EditorMark } {
@@ -82,13 +86,17 @@ function markEntry(schema: Schema, mark: EditorMark): { type: MarkType; mark: Ed
   return { type, mark: kept ? mark : attrs === undefined ? { type: mark.type } : { type: mark.type, attrs } };
 }
 
-/** The marks as the schema sorts and writes them; unsure where it would drop or refuse one. */
-function marksOf(schema: Schema, marks: unknown): Marked {
-  if (marks === undefined) return NO_MARKS;
+/** The marks as the schema sorts and writes them, their types put in `found`; unsure where it would drop or refuse one. */
+function marksOf(schema: Schema, marks: unknown, found: Found): EditorMark[] | undefined {
+  if (marks === undefined) {
+    found.marks = NO_TYPES;
+    return undefined;
+  }
   if (!Array.isArray(marks) || marks.length === 0) throw UNSURE;
   if (marks.length === 1) {
     const { type, mark } = markEntry(schema, marks[0]);
-    return { marks: mark === marks[0] ? marks : [mark], types: [type] };
+    found.marks = [type];
+    return mark === marks[0] ? marks : [mark];
   }
   const entries = marks.map((mark: EditorMark) => markEntry(schema, mark));
   let sorted = entries;
@@ -104,22 +112,24 @@ function marksOf(schema: Schema, marks: unknown): Marked {
     if (i > 0 && rankOf(sorted[i - 1].type) === rankOf(sorted[i].type)) throw UNSURE;
     for (let k = 0; k < i; k += 1) if (sorted[k].type.excludes(sorted[i].type) || sorted[i].type.excludes(sorted[k].type)) throw UNSURE;
   }
+  found.marks = sorted.map((entry) => entry.type);
   const same = sorted === entries && entries.every((entry, index) => entry.mark === marks[index]);
-  return { marks: same ? marks : sorted.map((entry) => entry.mark), types: sorted.map((entry) => entry.type) };
+  return same ? marks : sorted.map((entry) => entry.mark);
 }
 
-const sameTypes = (a: MarkType[], b: MarkType[]) => a.length === b.length && a.every((type, index) => type === b[index]);
+const sameTypes = (a: readonly MarkType[], b: readonly MarkType[]) => a === b || (a.length === b.length && a.every((type, index) => type === b[index]));
 
-type Normal = { node: EditorJson; type: NodeType; marks: MarkType[] };
-
-function normalOf(schema: Schema, node: EditorJson): Normal {
+/** The node in the schema's form; its type and marks' types are left in `found`. */
+function normalOf(schema: Schema, node: EditorJson, found: Found): EditorJson {
   if (!node || typeof node !== "object") throw UNSURE;
-  const { marks, types } = marksOf(schema, node.marks);
+  const marks = marksOf(schema, node.marks, found);
   if (node.type === "text") {
     if (typeof node.text !== "string" || node.text === "") throw UNSURE;
+    found.type = schema.nodes.text;
     const kept = marks === node.marks && keysInOrder(node, TEXT_KEYS);
-    return { node: kept ? node : marks ? { type: "text", marks, text: node.text } : { type: "text", text: node.text }, type: schema.nodes.text, marks: types };
+    return kept ? node : marks ? { type: "text", marks, text: node.text } : { type: "text", text: node.text };
   }
+  const ownMarks = found.marks;
   const type: NodeType | undefined = schema.nodes[node.type];
   if (!type || type.isText) throw UNSURE;
   const attrs = attrsOf(attributesOf(type), node.attrs);
@@ -127,25 +137,31 @@ function normalOf(schema: Schema, node: EditorJson): Normal {
   if (children !== undefined && (!Array.isArray(children) || children.length === 0)) throw UNSURE;
   let content: EditorJson[] | undefined = children;
   let match: ReturnType<typeof type.contentMatch.matchType> = type.contentMatch;
-  let previous: Normal | undefined;
+  // The text before this child, and its marks' types: texts side by side with the same marks are joined into one.
+  let textBefore = false;
+  let marksBefore = NO_TYPES;
   for (let i = 0; i < (children?.length ?? 0); i += 1) {
-    const child = normalOf(schema, children![i]);
-    match = match ? match.matchType(child.type) : null;
-    if (!match || !child.marks.every((mark) => type.allowsMarkType(mark))) throw UNSURE;
-    // Texts side by side with the same marks are joined into one.
-    if (previous && child.type.isText && previous.type.isText && sameTypes(previous.marks, child.marks)) throw UNSURE;
-    if (child.node !== children![i] && content === children) content = children!.slice(0, i);
-    if (content !== children) content!.push(child.node);
-    previous = child;
+    const child = normalOf(schema, children![i], found);
+    match = match ? match.matchType(found.type) : null;
+    if (!match) throw UNSURE;
+    for (const mark of found.marks) if (!type.allowsMarkType(mark)) throw UNSURE;
+    const isText = found.type.isText;
+    if (textBefore && isText && sameTypes(marksBefore, found.marks)) throw UNSURE;
+    textBefore = isText;
+    marksBefore = found.marks;
+    if (child !== children![i] && content === children) content = children!.slice(0, i);
+    if (content !== children) content!.push(child);
   }
   if (!match?.validEnd) throw UNSURE;
+  found.type = type;
+  found.marks = ownMarks;
   const kept = content === children && marks === node.marks && (attrs === undefined ? node.attrs === undefined : attrs === node.attrs) && keysInOrder(node, NODE_KEYS);
-  if (kept) return { node, type, marks: types };
+  if (kept) return node;
   const out: EditorJson = { type: node.type };
   if (attrs !== undefined) out.attrs = attrs;
   if (content !== undefined) out.content = content;
   if (marks !== undefined) out.marks = marks;
-  return { node: out, type, marks: types };
+  return out;
 }
 
 /**
@@ -154,7 +170,7 @@ function normalOf(schema: Schema, node: EditorJson): Normal {
  */
 export function normalInSchema(schema: Schema, node: EditorJson): EditorJson | undefined {
   try {
-    return normalOf(schema, node).node;
+    return normalOf(schema, node, { type: schema.topNodeType, marks: NO_TYPES });
   } catch {
     return undefined;
   }
