@@ -642,11 +642,11 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
   const cuts = new WeakMap<SourceBlock, ChildCut>();
   // A block works out its prints the first time something compares them: most blocks of a long note never are at
   // load, a load on the worker thread sends none, and 600,000 prints made hundreds of MB for a heap to sweep. The
-  // prints stay an own field, as any block's, for callers that copy or compare blocks; the long check prints every
-  // block as it reads it.
-  // Blocks made here whose prints are their nodes' own. A save's block may print otherwise (a table prints without
-  // the column widths its nodes hold), and so do copies of it, which are given its prints.
-  const printedFromNodes = new WeakSet<SourceBlock>();
+  // prints stay an own field, as any block's, for callers that clone, copy or compare blocks; the long check
+  // prints every block as it reads it.
+  // Copies of a block a save made, which print as that block did: a save's block prints a table without the
+  // column widths its nodes hold. Only those are kept here, so a load adds nothing per block.
+  const givenPrints = new WeakMap<SourceBlock, string[]>();
   const blockOf = (type: string, body: string, tail: string, nodes: EditorJson[], given?: string[]): SourceBlock => {
     let prints = given ?? (quickChecks ? undefined : nodes.map((node) => core.printOf(node)));
     const block = {
@@ -658,12 +658,14 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
         return (prints ??= nodes.map((node) => core.printOf(node)));
       },
     };
-    if (!given) printedFromNodes.add(block);
+    if (given) givenPrints.set(block, given);
     return block;
   };
+  // The prints a copy must be given: none where the block's own are its nodes', which the copy works out itself.
+  const printsToCopy = (block: SourceBlock) => (Object.getOwnPropertyDescriptor(block, "fingerprints")?.get ? givenPrints.get(block) : block.fingerprints);
 
   const copyBlock = (from: SourceBlock, body: string, tail: string): SourceBlock => {
-    const block = blockOf(from.type, body, tail, from.nodes, printedFromNodes.has(from) ? undefined : from.fingerprints);
+    const block = blockOf(from.type, body, tail, from.nodes, printsToCopy(from));
     const cut = cuts.get(from);
     if (cut) cuts.set(block, cut);
     return block;
