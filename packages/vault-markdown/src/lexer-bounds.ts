@@ -14,11 +14,21 @@ function columns(indent: string): number {
   return width;
 }
 
+// What a line that opens a container or a list item starts with: a blank, a quote, a marker or a digit.
+function mayNest(code: number): boolean {
+  return code === 32 || code === 9 || code === 62 || code === 45 || code === 43 || code === 42 || (code >= 48 && code <= 57);
+}
+
 export function exceedsLexerBounds(text: string): boolean {
   let start = 0;
   while (start <= text.length) {
     let end = text.indexOf("\n", start);
     if (end < 0) end = text.length;
+    // Most lines open with a letter: neither pattern below can match those, and they are not cut out.
+    if (!mayNest(text.charCodeAt(start))) {
+      start = end + 1;
+      continue;
+    }
     const line = text.slice(start, Math.min(end, start + 4096));
     const prefix = CONTAINER_PREFIX_RE.exec(line);
     if (prefix && (prefix[0].match(/>|[-+*]|\d[.)]/g)?.length ?? 0) > MAX_NESTING) return true;

@@ -2,7 +2,7 @@ import { replaceInFirstText } from "../../../test/helpers/edit-text";
 import { describe, expect, it } from "vitest";
 import { createVaultCodec } from "./index";
 import { createCodecCore } from "./codec-core";
-import { comparable, createLoader, detectEol, fenceIndents, LOAD_SLICE_BLOCKS, type PartBlock } from "./load";
+import { comparable, createLoader, detectEol, fenceIndents, LOAD_SLICE_BLOCKS, spelledBy, type PartBlock } from "./load";
 import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 
 const codec = createVaultCodec();
@@ -249,6 +249,22 @@ describe("a load made on another thread", () => {
     expect(saved.markdown).toBe(here.save(own, json).markdown);
     // Its untouched blocks are taken over as they stand, as a save over a document loaded here takes them.
     expect(saved.document.blocks.at(-1)!.nodes).toBe(adopted.blocks.at(-1)!.nodes);
+  });
+});
+
+describe("whether the lexer's tokens spell the text", () => {
+  const tokens = (...raws: string[]) => raws.map((raw) => ({ type: "paragraph", raw }));
+  it.each<[string, string[], string, ReturnType<typeof spelledBy>]>([
+    ["every piece in its place", ["# H\n\n", "para\n"], "# H\n\npara\n", "exactly"],
+    ["one line end past the text", ["# H\n\n", "para\n"], "# H\n\npara", "newline"],
+    ["one line end past the text, then nothing", ["para\n", ""], "para", "newline"],
+    ["a piece after the one past the text", ["para\n", "x"], "para", undefined],
+    ["two line ends past the text", ["para\n\n"], "para", undefined],
+    ["a piece that differs inside the text", ["# H\n\n", "pare\n"], "# H\n\npara\n", undefined],
+    ["a piece too few", ["# H\n\n"], "# H\n\npara\n", undefined],
+    ["something else past the text", ["para "], "para", undefined],
+  ])("%s", (_name, raws, body, expected) => {
+    expect(spelledBy(tokens(...raws), body)).toBe(expected);
   });
 });
 

@@ -394,6 +394,26 @@ function keepOriginalLineEnds(source: string, frontmatter: string, lead: string,
   return { original, body: { text: source.slice(bodyStart), starts } };
 }
 
+/**
+ * Whether the tokens' texts, one after another, make up the body exactly, or the body and one line end more (the
+ * lexer may end a text with one it does not have). Compared in place: a joined copy of a long text is not built.
+ */
+export function spelledBy(tokens: readonly MarkdownToken[], body: string): "exactly" | "newline" | undefined {
+  let at = 0;
+  for (let t = 0; t < tokens.length; t += 1) {
+    const raw = tokens[t].raw ?? "";
+    if (body.startsWith(raw, at)) {
+      at += raw.length;
+      continue;
+    }
+    // The token that runs one line end past the body ends the text: any after it are empty.
+    if (raw.length !== body.length - at + 1 || !raw.endsWith("\n") || !body.startsWith(raw.slice(0, -1), at)) return undefined;
+    for (let k = t + 1; k < tokens.length; k += 1) if (tokens[k].raw) return undefined;
+    return "newline";
+  }
+  return at === body.length ? "exactly" : undefined;
+}
+
 type Content = { content: EditorJson[]; stats: LoadStats; nodeStarts: Int32Array };
 
 const isHidden = (block: SourceBlock) => block.nodes.length === 0;
@@ -821,8 +841,8 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     const links = JSON.stringify(definitions);
     const previous = hint?.previous ? reusable.get(hint.previous) : undefined;
     const reuse = previous && previous.links === links ? blocksOf(previous) : undefined;
-    const joined = tokens.map((token) => token.raw ?? "").join("");
-    if (joined !== body && joined !== `${body}\n`) return { ...sourceFallback(body), links: "" };
+    const spelled = spelledBy(tokens, body);
+    if (spelled === undefined) return { ...sourceFallback(body), links: "" };
     let lead = "";
     const blocks: SourceBlock[] = [];
     const read = knownWith(hint, links);
@@ -836,7 +856,7 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
         if (blocks.length % LOAD_SLICE_BLOCKS === 0) yield;
       }
     }
-    if (joined !== body && blocks.length > 0) {
+    if (spelled === "newline" && blocks.length > 0) {
       const last = blocks[blocks.length - 1];
       if (last.tail.endsWith("\n")) last.tail = last.tail.slice(0, -1);
     }
