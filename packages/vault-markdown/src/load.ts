@@ -531,6 +531,11 @@ export type Loader = {
    * here. Hands control back through `pause` between slices of blocks.
    */
   adopt: (source: string, parts: LoadedParts, pause: () => Promise<void>) => Promise<LoadedDocument>;
+  /**
+   * One block of such parts as `adopt` takes it in, for a caller that takes the blocks in as they arrive: a
+   * scavenge over the whole note's blocks made at once held the window over 100 ms.
+   */
+  adoptBlock: (part: PartBlock) => SourceBlock;
   /** A text that becomes new content, as the editor's nodes: no front matter, and no byte promise. */
   readMarkdown: (text: string) => EditorJson[];
   /** The link definitions a loaded document's blocks were read with, or undefined when they are not known. */
@@ -887,11 +892,14 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     }
   }
 
+  // A block already taken in as it arrived (`adoptBlock`) is kept as it is.
+  const adoptBlock = (part: PartBlock): SourceBlock => (part instanceof AdoptedBlock ? part : new AdoptedBlock(part));
+
   function* adoptedSteps(parts: readonly PartBlock[]): Generator<void, SourceBlock[]> {
     const blocks: SourceBlock[] = [];
     for (let b = 0; b < parts.length; b += 1) {
       if (b > 0 && b % CONTENT_SLICE_BLOCKS === 0) yield;
-      blocks.push(new AdoptedBlock(parts[b]));
+      blocks.push(adoptBlock(parts[b]));
     }
     return blocks;
   }
@@ -927,6 +935,7 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     loadInSlices: (source, pause) => runStepsPausing(loadSteps(source), pause),
     partsOf,
     adopt: (source, parts, pause) => runStepsPausing(adoptSteps(source, parts), pause),
+    adoptBlock,
     readMarkdown,
     linksOf,
     cutOf: (block) => cuts.get(block),
