@@ -5,8 +5,8 @@
 // beside the whole tree, and a folder of 100,000 notes answered in pages beside that folder
 // answered whole. Last, a 50 MB note: the core's part (the longest its event loop is held while
 // the page's calls read it over the real bridge, beside the same for a 7 KB note) and, in the real
-// window (npm run build first), the slowest key while it opens, beside the same keys while a small
-// note opens.
+// window (npm run build first), the slowest key while it opens, beside as many keys while a small
+// note opens right after, and the machine's load, so a loaded machine shows in the row.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -23,7 +23,7 @@ import type { SystemFacilities } from "../main/shell/types";
 import { launchApp, tempDir } from "../test/e2e/app";
 import { VaultIndex } from "../main/vault/index/vault-index";
 import { offlineHost } from "./offline-host";
-import { median } from "./measure";
+import { median, percentile } from "./measure";
 import { bareKeys } from "./bare-keys";
 
 const VAULT = path.join(os.tmpdir(), "mivra-bench-vault-large-v1");
@@ -230,11 +230,16 @@ async function bigNote(): Promise<void> {
   }
 
   const blocks = Math.ceil((50 * 1024 * 1024) / line.length);
+  const loadBefore = os.loadavg()[0];
   const big = await slowestKeyWhileOpening(line.repeat(blocks), blocks);
-  const small = await slowestKeyWhileOpening(line.repeat(100), 100);
+  // As many keys in a small note right after, so the machine's load over the same span shows beside the row.
+  const small = await slowestKeyWhileOpening(line.repeat(100), 100, big.keys);
   const opened = (at: number | null) => (at === null ? `not within ${OPEN_WAIT_MS / 1000} s` : `after ${ms(at)}`);
   console.log(
     `slowest key while a 50 MB note opens: ${ms(big.slowest)} over ${big.keys} keys; first screen ${opened(big.shown)}, all of it in the editor ${opened(big.whole)} (goal under 100 ms; a 7 KB note: ${ms(small.slowest)} over ${small.keys} keys, ratio ${(big.slowest / Math.max(small.slowest, 1)).toFixed(1)})`,
+  );
+  console.log(
+    `  95th percentile key: ${ms(big.p95)} (the 7 KB note: ${ms(small.p95)}, ratio ${(big.p95 / Math.max(small.p95, 1)).toFixed(1)}); machine load ${loadBefore.toFixed(1)} before, ${os.loadavg()[0].toFixed(1)} after`,
   );
   console.log(`  slowest key until the first screen showed: ${ms(big.slowestBeforeShown)}`);
   console.log(`  slowest key from the first screen on: ${ms(big.slowestAfterShown)}`);
@@ -252,7 +257,8 @@ const OPEN_WAIT_MS = 300_000;
 async function slowestKeyWhileOpening(
   text: string,
   blocks: number,
-): Promise<{ slowest: number; slowestBeforeShown: number; slowestAfterShown: number; keys: number; shown: number | null; whole: number | null }> {
+  fewestKeys = 1,
+): Promise<{ slowest: number; p95: number; slowestBeforeShown: number; slowestAfterShown: number; keys: number; shown: number | null; whole: number | null }> {
   const root = await tempDir("bench-big-note");
   await fs.writeFile(path.join(root, "Note.md"), text);
   const app = await launchApp({ folder: root });
@@ -282,17 +288,18 @@ async function slowestKeyWhileOpening(
       doc?.forEach((node) => (held += node.type.name === "blockRun" ? node.attrs.blocks().length : 1));
       return held >= ${blocks};
     })()`;
-    while (whole === null && performance.now() - started < OPEN_WAIT_MS) {
+    while ((whole === null || keys.length < fewestKeys) && performance.now() - started < OPEN_WAIT_MS) {
       const pressed = performance.now();
       await keyboard.press();
       keys.push(performance.now() - pressed);
-      if (await page.evaluate(inEditor)) whole = performance.now() - started;
+      if (whole === null && (await page.evaluate(inEditor))) whole = performance.now() - started;
       await new Promise((resolve) => setTimeout(resolve, KEY_EVERY_MS));
     }
     keyboard.close();
     const beforeShown = shown === null ? keys.length : keysBeforeShown;
     return {
       slowest: Math.max(0, ...keys),
+      p95: percentile(keys, 0.95),
       slowestBeforeShown: Math.max(0, ...keys.slice(0, beforeShown)),
       slowestAfterShown: Math.max(0, ...keys.slice(beforeShown)),
       keys: keys.length,

@@ -75,7 +75,7 @@ try {
   const tools = await devtools(app.debugPort, page.url());
   await tools.send("Profiler.enable");
   await tools.send("Profiler.setSamplingInterval", { interval: 250 });
-  await tools.send("Tracing.start", { categories: "toplevel,devtools.timeline,v8,disabled-by-default-devtools.timeline", transferMode: "ReportEvents" });
+  await tools.send("Tracing.start", { categories: "toplevel,devtools.timeline,v8,blink_gc,cppgc,disabled-by-default-devtools.timeline", transferMode: "ReportEvents" });
   await tools.send("Profiler.start");
   const started = performance.now();
   await page.locator('[data-path="Note.md"]').click();
@@ -117,7 +117,8 @@ try {
     const inside = new Map<string, number>();
     for (const e of events) {
       if (e.tid !== task.tid || e.ph !== "X" || e.ts < task.ts || e.ts > end || TASKS.has(e.name) || !e.dur) continue;
-      if (/GC|Scavenge|Layout|Paint|Style|Parse|Compile/.test(e.name)) inside.set(e.name, (inside.get(e.name) ?? 0) + e.dur / 1000);
+      // A collection's phases are listed within it; its whole is enough here.
+      if (/GC|Scavenge|Sweep|Layout|Paint|Style|Parse|Compile/.test(e.name) && !/^V8\.GC_/.test(e.name)) inside.set(e.name, (inside.get(e.name) ?? 0) + e.dur / 1000);
     }
     const top = selfTimes(profile, task.ts, end).slice(0, 6).map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join("; ");
     const notes = [...inside].filter(([, ms]) => ms >= 3).map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(", ");

@@ -49,7 +49,9 @@ export function loadOffThread(text: string, signal: AbortSignal, pause: () => Pr
     });
     worker.addEventListener("message", ({ data }: MessageEvent<LoadAnswer>) => {
       if (data.kind === "blocks") {
-        for (const block of JSON.parse(data.json) as PartBlock[]) blocks.push(block);
+        // Each block is taken in here, a batch a task, so its parsed record dies young: taking all of a 50 MB
+        // note's blocks in at the end made one collection copy them all, over 100 ms.
+        for (const block of JSON.parse(data.json) as PartBlock[]) blocks.push(docCodec.adoptBlock(block));
       } else if (data.kind === "done") {
         // Taken in a slice at a time; a stop meanwhile has settled the load, and ends this at its next pause.
         const pauseUnlessStopped = () => (signal.aborted ? Promise.reject(new Error("The load was stopped.")) : pause());

@@ -68,10 +68,10 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
     let filling = options.opening.rest.length > 0;
     let editedWhileFilling = false;
     let fill: Fill | null = null;
-    // A long note's editor is drawn in a task after the one that builds it: the two held the window 70-90 ms
-    // together on a loaded machine, so a key could wait for both.
+    // A long note's editor is built in a task after the screen's own render, and drawn in a task after that:
+    // any two of the three held the window 60-90 ms together, so a key could wait for them.
     const later = options.opening.inRuns !== undefined || options.opening.rest.length > 0;
-    const instance: Editor = new Editor({
+    const build = (): Editor => new Editor({
       element: later ? null : host,
       extensions: buildDocEditorExtensions({
         placeholder: "Write something",
@@ -117,10 +117,9 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
         }
       },
     });
-    built = instance;
 
     /** Starts what the drawn editor needs; returns what ends it before the editor goes. */
-    const show = (): (() => void) => {
+    const show = (instance: Editor): (() => void) => {
       const filled = (whole: boolean) => {
         if (!filling) return;
         filling = false;
@@ -179,15 +178,18 @@ export function useRichEditor(options: RichEditorOptions): { editor: Editor | nu
     let unshow = () => latest.current.onFilled();
     if (later) {
       start = setTimeout(() => {
-        instance.mount(host);
-        unshow = show();
+        const instance = (built = build());
+        start = setTimeout(() => {
+          instance.mount(host);
+          unshow = show(instance);
+        }, 0);
       }, 0);
-    } else unshow = show();
+    } else unshow = show((built = build()));
     return () => {
       clearTimeout(start);
       unshow();
       setEditor(null);
-      instance.destroy();
+      built?.destroy();
     };
     // The editor is built once per screen; later content arrives through showInEditor.
   }, [host]);

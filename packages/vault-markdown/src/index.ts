@@ -1,11 +1,11 @@
 // The vault codec: loads Markdown into the editor's document, saves edits back with untouched blocks byte for byte,
 // and merges two edited versions against their base.
 import { createCodecCore } from "./codec-core";
-import { createLoader, type LoadedParts } from "./load";
+import { createLoader, type LoadedParts, type PartBlock } from "./load";
 import { createSaver } from "./save";
 import { createMerger } from "./merge";
 import { createEditorJsonMemo, type EditorJsonMemo } from "./editor-json";
-import type { EditorJson, LoadedDocument, MergeResult, SaveResult } from "./types";
+import type { EditorJson, LoadedDocument, MergeResult, SaveResult, SourceBlock } from "./types";
 import type { Schema } from "@tiptap/pm/model";
 import type { AnyExtension } from "@tiptap/core";
 
@@ -18,6 +18,8 @@ export type VaultCodec = {
   /** The document a load of `source` made elsewhere, from its parts: saves over it as over one loaded here. Calls
    * `pause` between slices of its blocks. */
   adopt: (source: string, parts: LoadedParts, pause: () => Promise<void>) => Promise<LoadedDocument>;
+  /** One block of such parts taken in as it arrives; `adopt` keeps it as it is. */
+  adoptBlock: (part: PartBlock) => SourceBlock;
   /** A pasted text as the editor's nodes, read as the editor reads Markdown; it has no front matter. */
   readMarkdown: (text: string) => EditorJson[];
   save: (document: LoadedDocument, json: EditorJson) => SaveResult;
@@ -38,6 +40,7 @@ export function createVaultCodec(): VaultCodec {
     loadInSlices: loader.loadInSlices,
     partsOf: loader.partsOf,
     adopt: loader.adopt,
+    adoptBlock: loader.adoptBlock,
     readMarkdown: loader.readMarkdown,
     save: createSaver(core, loader),
     merge: createMerger(core),

@@ -229,11 +229,17 @@ describe("a load made on another thread", () => {
     ["a list, a table and a byte order mark", `\ufeff# Title\n\n- one\n- two\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n${"Para.\n\n".repeat(30)}`],
     // Taken in over several slices, with a raw block and a hidden one on either side of a slice's end.
     ["9,000 blocks", `${"Para.\n\n".repeat(4094)}<div>raw</div>\n\n[d]: https://example.test\n\n${"More [x][d].\n\n".repeat(4900)}`],
-  ])("is the document a load here gives, and saves as one: %s", async (_name, text) => {
+  ].flatMap(([name, text]) => [
+    [name, text, false],
+    // As the page takes each batch in when it arrives: `adopt` then keeps those very blocks.
+    [`${name}, each block taken in as it arrived`, text, true],
+  ] as const))("is the document a load here gives, and saves as one: %s", async (_name, text, eachAsItArrived) => {
     let pauses = 0;
     const parts = there.partsOf(there.load(text));
-    const crossed = { ...structuredClone({ ...parts, blocks: [] }), blocks: JSON.parse(JSON.stringify(parts.blocks)) as PartBlock[] };
+    const parsed = JSON.parse(JSON.stringify(parts.blocks)) as PartBlock[];
+    const crossed = { ...structuredClone({ ...parts, blocks: [] }), blocks: eachAsItArrived ? parsed.map(here.adoptBlock) : parsed };
     const adopted = await here.adopt(text, crossed, async () => void (pauses += 1));
+    if (eachAsItArrived) expect(adopted.blocks.every((block, b) => block === crossed.blocks[b])).toBe(true);
     const own = here.load(text);
     // The adopted blocks work out their prints when asked; asked here, they are the load's.
     const asRead = (document: LoadedDocument) => ({

@@ -551,6 +551,11 @@ export type Loader = {
    * here. Hands control back through `pause` between slices of blocks.
    */
   adopt: (source: string, parts: LoadedParts, pause: () => Promise<void>) => Promise<LoadedDocument>;
+  /**
+   * One block of such parts as `adopt` takes it in, for a caller that takes the blocks in as they arrive: a
+   * scavenge over the whole note's blocks made at once held the window over 100 ms.
+   */
+  adoptBlock: (part: PartBlock) => SourceBlock;
   /** A text that becomes new content, as the editor's nodes: no front matter, and no byte promise. */
   readMarkdown: (text: string) => EditorJson[];
   /** The link definitions a loaded document's blocks were read with, or undefined when they are not known. */
@@ -910,14 +915,22 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     return document;
   }
 
+  // Blocks taken in from another thread as they arrived (`adoptBlock`), kept as they are when the note is taken in.
+  const adopted = new WeakSet<SourceBlock>();
+  const adoptBlock = (part: PartBlock): SourceBlock => {
+    if (adopted.has(part as SourceBlock)) return part as SourceBlock;
+    const { type, body, tail, nodes, original } = part;
+    const block = blockOf(type, body, tail, nodes);
+    if (original !== undefined) block.original = original;
+    adopted.add(block);
+    return block;
+  };
+
   function* adoptedSteps(parts: readonly PartBlock[]): Generator<void, SourceBlock[]> {
     const blocks: SourceBlock[] = [];
     for (let b = 0; b < parts.length; b += 1) {
       if (b > 0 && b % CONTENT_SLICE_BLOCKS === 0) yield;
-      const { type, body, tail, nodes, original } = parts[b];
-      const block = blockOf(type, body, tail, nodes);
-      if (original !== undefined) block.original = original;
-      blocks.push(block);
+      blocks.push(adoptBlock(parts[b]));
     }
     return blocks;
   }
@@ -953,6 +966,7 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     loadInSlices: (source, pause) => runStepsPausing(loadSteps(source), pause),
     partsOf,
     adopt: (source, parts, pause) => runStepsPausing(adoptSteps(source, parts), pause),
+    adoptBlock,
     readMarkdown,
     linksOf,
     cutOf: (block) => cuts.get(block),
