@@ -2,7 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { openInRuns } from "../../test/helpers/open-in-runs";
 import { blockRunsKey, isRun, runBlocks, unfold } from "./block-runs";
-import { pendingCutKey } from "./long-copy";
+import { TextSelection } from "@tiptap/pm/state";
+import { type PendingCut, pendingCutKey } from "./long-copy";
 
 const NOTE = `${Array.from({ length: 400 }, (_, i) => `Paragraph ${i} words`).join("\n\n")}\n`;
 
@@ -14,9 +15,8 @@ function waitingCut() {
   const context = blockRunsKey.getState(editor.state)!.context;
   const count = runBlocks(editor.state.doc.child(last)).length;
   editor.view.dispatch(unfold(editor.state, last, count - 2, count, context.made, context.heights)!);
-  const from = editor.state.doc.child(0).nodeSize + 4;
-  const to = editor.state.doc.content.size - 3;
-  editor.view.dispatch(editor.state.tr.setMeta(pendingCutKey, { from, to, changed: false }));
+  const selection = TextSelection.create(editor.state.doc, editor.state.doc.child(0).nodeSize + 4, editor.state.doc.content.size - 3);
+  editor.view.dispatch(editor.state.tr.setMeta(pendingCutKey, { selection, changed: false } satisfies PendingCut));
   return { ...opened, context };
 }
 
@@ -29,7 +29,7 @@ describe("a cut waiting for the clipboard", () => {
     expect(editor.state.doc.content.size).toBeGreaterThan(before);
     const cut = pendingCutKey.getState(editor.state)!;
     expect(cut.changed).toBe(false);
-    editor.view.dispatch(editor.state.tr.delete(cut.from, cut.to));
+    editor.view.dispatch(editor.state.tr.setSelection(cut.selection).deleteSelection());
     expect(save().markdown).toBe("Paragraph 0 words\n\nPards\n");
   });
 

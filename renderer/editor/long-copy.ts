@@ -10,7 +10,7 @@ import type { EditorView } from "@tiptap/pm/view";
 import { toast } from "sonner";
 import { WORDS } from "../base/platform";
 import { isRunSwap } from "./block-runs";
-import { type ClipboardPayload, copyOverRuns, fillClipboard, payloadOverRuns, selectedBlocks, selectsRun } from "./runs-clipboard";
+import { type ClipboardPayload, copyOverRuns, cutSelection, fillClipboard, payloadOverRuns, selectedBlocks, selectsRun } from "./runs-clipboard";
 
 /** Selections of more blocks than this are copied in slices; fewer take a few tens of ms at once. */
 export const LONG_COPY_BLOCKS = 3000;
@@ -18,11 +18,12 @@ export const LONG_COPY_BLOCKS = 3000;
 const SLICE_MS = 25;
 /** A copy that takes longer than this shows its progress. */
 const NOTICE_AFTER_MS = 400;
+/** How often the progress notice changes. */
+const NOTICE_EVERY_MS = 500;
 
-/** A cut waiting for the clipboard: its range, carried through every change, and whether the note changed. */
-interface PendingCut {
-  from: number;
-  to: number;
+/** A cut waiting for the clipboard: its selection, carried through every change, and whether the note changed. */
+export interface PendingCut {
+  selection: Selection;
   changed: boolean;
 }
 
@@ -37,7 +38,7 @@ export const pendingCutPlugin = new Plugin<PendingCut | null>({
       const meta = tr.getMeta(pendingCutKey) as PendingCut | null | undefined;
       if (meta !== undefined) return meta;
       if (!cut || !tr.docChanged) return cut;
-      return { from: tr.mapping.map(cut.from, 1), to: tr.mapping.map(cut.to, -1), changed: cut.changed || !isRunSwap(tr) };
+      return { selection: cut.selection.map(tr.doc, tr.mapping), changed: cut.changed || !isRunSwap(tr) };
     },
   },
 });
@@ -75,6 +76,12 @@ function putOnClipboard(doc: Document, payload: ClipboardPayload): boolean {
   }
 }
 
+/** Lets the window take input and paint; the browser's scheduler resumes the work sooner than a timer would. */
+function handBack(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Runs `work` in slices of `SLICE_MS`, telling `progress` its share done; answers null once `stopped`. */
 async function inSlices<T>(work: Generator<number, T, void>, progress: (share: number) => void, stopped: () => boolean): Promise<{ value: T } | null> {
   let since = performance.now();
@@ -83,7 +90,7 @@ async function inSlices<T>(work: Generator<number, T, void>, progress: (share: n
     if (step.done) return { value: step.value };
     if (performance.now() - since < SLICE_MS) continue;
     progress(step.value);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await handBack();
     if (stopped()) return null;
     since = performance.now();
   }
@@ -107,14 +114,16 @@ export function runsCopier() {
 
   /** Removes a cut's text once the clipboard holds it, if the note has not changed where it was cut. */
   const finishCut = (view: EditorView) => {
+    if (view.isDestroyed) return;
     const cut = pendingCutKey.getState(view.state);
     view.dispatch(view.state.tr.setMeta(pendingCutKey, null).setMeta("addToHistory", false));
-    if (!cut || view.isDestroyed) return;
-    if (cut.changed || cut.to <= cut.from) {
+    if (!cut) return;
+    if (cut.changed || cut.selection.empty) {
       toast.message("The selection was copied, but the note changed while it was copied, so its text stays in the note.");
       return;
     }
-    view.dispatch(view.state.tr.delete(cut.from, cut.to).scrollIntoView().setMeta("uiEvent", "cut"));
+    view.dispatch(view.state.tr.setSelection(cut.selection));
+    cutSelection(view);
   };
 
   const deliver = (view: EditorView, made: Made) => {
@@ -159,9 +168,13 @@ export function runsCopier() {
     const newer = () => current === job && drop();
     ownerDoc.addEventListener("copy", newer, true);
     ownerDoc.addEventListener("cut", newer, true);
-    if (cut) view.dispatch(view.state.tr.setMeta(pendingCutKey, { from: selection.from, to: selection.to, changed: false }).setMeta("addToHistory", false));
+    if (cut) view.dispatch(view.state.tr.setMeta(pendingCutKey, { selection, changed: false } satisfies PendingCut).setMeta("addToHistory", false));
+    // Each new notice is drawn, which costs the work a frame: it changes a few times a second at most.
+    let shown = started;
     const progress = (share: number) => {
-      if (performance.now() - started < NOTICE_AFTER_MS) return;
+      const now = performance.now();
+      if (now - started < NOTICE_AFTER_MS || now - shown < NOTICE_EVERY_MS) return;
+      shown = now;
       toast.loading(`${cut ? "Cutting" : "Copying"} the selection: ${Math.floor(share * 100)}%`, { id: notice, duration: Infinity });
     };
     let made: { value: ClipboardPayload | null } | null = null;
