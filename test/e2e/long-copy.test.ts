@@ -85,6 +85,33 @@ describe("a copy or cut of a long note in slices", () => {
     expect(held.html === atOnce.html).toBe(true);
   }, 120_000);
 
+  it("holds a copy that outlasts the browser's wait after the key until the key comes again", async () => {
+    const { page } = await openLong();
+    const atOnce = (await page.evaluate(copiedAtOnce)) as { html: string; text: string };
+    // The key's handler stalls past the few seconds the browser lets a page copy after a key; the notice is
+    // told from the page, so no call of the test's counts as a key meanwhile.
+    await page.evaluate(`(() => {
+      window.addEventListener("keydown", (event) => {
+        if (!window.__stall || event.key !== "c") return;
+        window.__stall = false;
+        const start = performance.now();
+        while (performance.now() - start < 5500);
+      }, true);
+      window.__stall = true;
+      new MutationObserver(() => {
+        if (document.body.innerText.includes("The copy is ready. Press Ctrl+C or choose Copy to put it on the clipboard.")) console.log("copy ready");
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    })()`);
+    const ready = page.waitForEvent("console", { predicate: (message) => message.text() === "copy ready", timeout: 60_000 });
+    await page.keyboard.press("Control+c");
+    await ready;
+    expect((await pasted(page)).text === atOnce.text).toBe(false);
+    await page.keyboard.press("Control+c");
+    const held = await pasted(page);
+    expect(held.text === atOnce.text).toBe(true);
+    expect(held.html === atOnce.html).toBe(true);
+  }, 120_000);
+
   it("keeps the text of a cut the clipboard refuses, and cuts it once the clipboard takes it", async () => {
     const { page, file } = await openLong();
     const atOnce = (await page.evaluate(copiedAtOnce)) as { html: string; text: string };
