@@ -139,12 +139,19 @@ function* textBetween(doc: PmNode, from: number, to: number): Work<string> {
   let pos = 0;
   for (let index = 0; index < first; index++) pos += doc.child(index).nodeSize;
   for (let index = first; index < doc.childCount && pos < to; ) {
-    // Up to the end of a step's worth of blocks, or to the range's own end.
+    // Up to the end of a step's worth of blocks, or to the range's own end, read as a document of those
+    // blocks alone: a walk over the whole document would start from its first block at every step.
+    const stepStart = pos;
+    const blocks: PmNode[] = [];
     const stop = Math.min(doc.childCount, index + STEP_BLOCKS);
-    while (index < stop) pos += doc.child(index++).nodeSize;
+    while (index < stop && pos < to) {
+      blocks.push(doc.child(index));
+      pos += doc.child(index++).nodeSize;
+    }
     const end = Math.min(pos, to);
+    const step = doc.copy(Fragment.fromArray(blocks));
     // A block that starts a step after the range's start is one the whole reading puts a separator before.
-    pieces.push((start > from ? "\n\n" : "") + getTextBetween(doc, { from: start, to: end }, { textSerializers }));
+    pieces.push((start > from ? "\n\n" : "") + getTextBetween(step, { from: start - stepStart, to: end - stepStart }, { textSerializers }));
     start = end;
     yield (end - from) / Math.max(1, to - from);
   }
