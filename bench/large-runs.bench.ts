@@ -1,6 +1,6 @@
 // What reads a whole note, in a 600,000-block note (about 50 MB) held in runs in the real window, beside the
 // same in a 600-block note, the two measured in turn twice in one run: another program's change of the file,
-// copying the whole note (Ctrl+A, Ctrl+C) and the note's counts (the document menu). For each, the longest
+// copying the whole note (Ctrl+A, Ctrl+C, until the clipboard holds it) and the note's counts (the document menu). For each, the longest
 // task on the window's thread and the time until it was done. Needs the built window (npm run build).
 import { promises as fs } from "node:fs";
 import path from "node:path";
@@ -56,7 +56,11 @@ async function measure(count: number): Promise<Costs> {
     await page.evaluate(`(() => {
       window.__longTasks = [];
       new PerformanceObserver((list) => list.getEntries().forEach((t) => window.__longTasks.push({ start: t.startTime, duration: t.duration }))).observe({ type: "longtask" });
-      document.addEventListener("copy", (event) => (window.__copied = event.clipboardData.getData("text/plain").length));
+      // A long copy takes the key's event and fills a copy event of its own once made: only data counts.
+      document.addEventListener("copy", (event) => {
+        const length = event.clipboardData.getData("text/plain").length;
+        if (length > 0) window.__copied = length;
+      });
     })()`);
 
     const outside = ["Outside top", ...blocks];
@@ -72,7 +76,11 @@ async function measure(count: number): Promise<Costs> {
         await page.keyboard.press("Control+a");
         await page.keyboard.press("Control+c");
       },
-      async () => (await page.evaluate("typeof window.__copied === 'number'")) === true,
+      async () => {
+        // A copy that outlasts the browser's wait after the key asks for it again.
+        if ((await page.getByText("Press Ctrl+C or choose Copy").count()) > 0) await page.keyboard.press("Control+c");
+        return (await page.evaluate("typeof window.__copied === 'number'")) === true;
+      },
     );
     const counts = await timedInPage(
       page,

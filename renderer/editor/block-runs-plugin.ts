@@ -1,7 +1,7 @@
 // Keeps a very long note's runs (see block-runs.ts) out of the user's way: runs near the view give out their
 // blocks as it scrolls there, blocks far from the view and from the selection fold back, a selection always
 // has real blocks around it, and what needs more of the note than the view (the browser's find, a drag, the
-// document's ends) gets it first; a copy or cut is made from the runs' blocks. Select all needs nothing: its selection takes in the runs as they are. A note that opened without runs is left alone.
+// document's ends) gets it first; a copy or cut is made from the runs' blocks, a long one in slices. Select all needs nothing: its selection takes in the runs as they are. A note that opened without runs is left alone.
 import { Extension, type Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { isHistoryTransaction } from "@tiptap/pm/history";
@@ -12,7 +12,7 @@ import { blockAtOffset, blockHeights, blocksCovering } from "./block-heights";
 import { blockRunsKey, fold, isRun, isRunSwap, KEEP_BLOCKS, mayAddRun, runBlocks, runCount, runPx, runSpan, type RunsContext, type RunsState, touchedAfter, UNFOLD_BLOCKS, unfold, unfoldAll } from "./block-runs";
 import { isFindKey, scrollParent } from "./block-window";
 import { docCodec } from "./doc-codec";
-import { copyOverRuns } from "./runs-clipboard";
+import { pendingCutPlugin, runsCopier } from "./long-copy";
 
 // Every real block costs the browser upkeep on each key (layout, paint, the off-screen check of each block),
 // so the page keeps few beyond the view; its margins are in screens, as tall blocks need fewer of them.
@@ -328,7 +328,9 @@ export const BlockRuns = Extension.create({
       },
       heights: blockHeights(),
     };
+    const copier = runsCopier();
     return [
+      pendingCutPlugin,
       new Plugin<RunsState>({
         key: blockRunsKey,
         state: {
@@ -352,8 +354,8 @@ export const BlockRuns = Extension.create({
           decorations: (state) => blockRunsKey.getState(state)?.sizes,
           handleKeyDown: (view, event) => Boolean(blockRunsKey.getState(view.state)?.runs) && toEnd(view, event, context),
           handleDOMEvents: {
-            copy: (view, event) => copyOverRuns(view, event),
-            cut: (view, event) => copyOverRuns(view, event),
+            copy: (view, event) => copier.handle(view, event),
+            cut: (view, event) => copier.handle(view, event),
             dragstart: (view) => wholeSelection(view, context),
           },
         },

@@ -40,23 +40,32 @@ function unfolded(): Editor {
   return editor;
 }
 
+/**
+ * Selects from `startIn` characters into the top-level block `first` to `endBefore` positions before the
+ * note's end, with the note's last blocks as nodes, so a position stands for the same place in both editors.
+ */
+function betweenBlocks(first: number, startIn: number, endBefore: number) {
+  return (e: Editor, folded: boolean) => {
+    const last = e.state.doc.childCount - 1;
+    if (folded) {
+      const count = runBlocks(e.state.doc.child(last)).length;
+      e.view.dispatch(unfold(e.state, last, count - 3, count, blockRunsKey.getState(e.state)!.context.made, blockRunsKey.getState(e.state)!.context.heights)!);
+    }
+    expect(isRun(e.state.doc.lastChild)).toBe(false);
+    let start = 0;
+    for (let i = 0; i < first; i++) start += e.state.doc.child(i).nodeSize;
+    e.view.dispatch(e.state.tr.setSelection(TextSelection.create(e.state.doc, start + startIn, e.state.doc.content.size - endBefore)));
+  };
+}
+
 describe("a copy or cut over a long note's runs", () => {
   const selections: [string, (editor: Editor, folded: boolean) => void][] = [
     ["the whole note", (e) => e.view.dispatch(e.state.tr.setSelection(new AllSelection(e.state.doc)))],
-    [
-      "from inside the second block to inside the note's last",
-      (e, folded) => {
-        // The note's last blocks as nodes, so the same position stands for the same place in both editors.
-        const last = e.state.doc.childCount - 1;
-        if (folded) {
-          const count = runBlocks(e.state.doc.child(last)).length;
-          e.view.dispatch(unfold(e.state, last, count - 3, count, blockRunsKey.getState(e.state)!.context.made, blockRunsKey.getState(e.state)!.context.heights)!);
-        }
-        expect(isRun(e.state.doc.lastChild)).toBe(false);
-        const end = e.state.doc.content.size - 1;
-        e.view.dispatch(e.state.tr.setSelection(TextSelection.create(e.state.doc, e.state.doc.child(0).nodeSize + 3, end - 2)));
-      },
-    ],
+    ["from inside the second block to inside the note's last", betweenBlocks(1, 3, 2)],
+    // The text is read a stretch of blocks at a time from the selection's first block: shifting that block
+    // puts a paragraph with a wiki link, a code block and a list at the stretches' edges.
+    ["from the start of the sixth block to the end of the last", betweenBlocks(5, 2, 1)],
+    ["from inside the third block to the end of the next to last", betweenBlocks(2, 4, 4)],
   ];
   it.each(selections)("puts on the clipboard what it would with every run put in: %s", (_name, select) => {
     const { editor } = openInRuns(NOTE, 6);
@@ -65,6 +74,7 @@ describe("a copy or cut over a long note's runs", () => {
     select(plain, false);
     const runs = runsIn(editor);
     expect(runs).toBeGreaterThan(0);
+    expect(editor.state.selection.empty).toBe(false);
     const mine = copied(editor, "copy");
     expect(mine["text/plain"]).toContain("Heading 59");
     expect(mine).toEqual(copied(plain, "copy"));
@@ -76,8 +86,8 @@ describe("a copy or cut over a long note's runs", () => {
     const { editor, save } = openInRuns(NOTE, 6);
     const plain = openInRuns(NOTE, 6);
     plain.editor.view.dispatch(unfoldAll(plain.editor.state, blockRunsKey.getState(plain.editor.state)!.context.made)!);
-    selections[1][1](editor, true);
-    selections[1][1](plain.editor, false);
+    betweenBlocks(1, 3, 2)(editor, true);
+    betweenBlocks(1, 3, 2)(plain.editor, false);
     expect(copied(editor, "cut")).toEqual(copied(plain.editor, "cut"));
     expect(save().markdown).toBe(plain.save().markdown);
     expect(save().markdown.length).toBeLessThan(100);

@@ -95,7 +95,8 @@ describe("a note long enough to be held in runs", () => {
     typed[2] += "QQ";
     expect(await until(async () => (await read(file)) === `${typed.join("\n\n")}\n`, 60_000)).toBe(true);
 
-    await page.evaluate(`document.addEventListener("copy", (event) => (window.__copied = event.clipboardData.getData("text/plain")))`);
+    // A long copy fills a copy event of its own once made: only one that carries data counts.
+    await page.evaluate(`document.addEventListener("copy", (event) => (window.__copied = event.clipboardData.getData("text/plain") || window.__copied))`);
     await page.keyboard.press("Control+a");
     await page.keyboard.press("Control+c");
     expect(await until(async () => (await page.evaluate(`typeof window.__copied === "string"`)) === true, 20_000)).toBe(true);
@@ -247,10 +248,11 @@ describe("a note of a few thousand blocks", () => {
     expect(await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.childCount`)).toBeLessThan(MEDIUM / 4);
 
     // The copy's own text, read as the copy leaves the editor.
-    await page.evaluate(`document.addEventListener("copy", (event) => { window.__copied = event.clipboardData.getData("text/plain"); })`);
+    await page.evaluate(`document.addEventListener("copy", (event) => { window.__copied = event.clipboardData.getData("text/plain") || window.__copied; })`);
     await page.locator(".doc-rich .ProseMirror > p").first().click();
     await page.keyboard.press("Control+a");
     await page.keyboard.press("Control+c");
+    expect(await until(async () => (await page.evaluate(`typeof window.__copied === "string"`)) === true, 20_000)).toBe(true);
     const copied = (await page.evaluate(`window.__copied ?? ""`)) as string;
     for (const k of [0, 1, 2_500, MEDIUM - 1]) expect(copied).toContain(`B${k} `);
 
@@ -291,6 +293,7 @@ describe("a copy of a note held in runs", () => {
     const runs = `${EDITOR_IN_PAGE}.state.doc.content.content.filter((node) => node.type.name === "blockRun").length`;
     expect(await until(async () => ((await page.evaluate(runs)) as number) > 0, 20_000)).toBe(true);
     await page.evaluate(`document.addEventListener("copy", (event) => {
+      if (!event.clipboardData.getData("text/html")) return;
       window.__copiedHtml = event.clipboardData.getData("text/html");
       window.__copiedText = event.clipboardData.getData("text/plain");
     })`);
