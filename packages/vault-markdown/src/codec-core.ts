@@ -8,6 +8,7 @@ import type { AnyExtension } from "@tiptap/core";
 import { exceedsLexerBounds, lexBounded, lexBoundedSteps, type InlineReadings } from "./lexer-bounds";
 import { runSteps } from "./steps";
 import { normalInSchema } from "./schema-normal";
+import { createEscapedWriter } from "./plain-write";
 import { holdsNestedMarks, nestedSpellings, withoutNesting, type NestedSpelling, type PreferredDelimiters } from "./nested-emphasis";
 
 /** A document's link reference definitions as the lexer keeps them: by normalised label. */
@@ -85,8 +86,9 @@ export function createCodecCore(): CodecCore {
     return { nodes, fits };
   };
 
+  const writeEscaped = createEscapedWriter(internals);
   const write = (kept: EditorJson[], links: LinkDefinitions | undefined, spelling?: NestedSpelling) =>
-    internals.serialize(escape({ type: "doc", content: kept }, spelling, links)).replace(/^\n+|\n+$/g, "");
+    writeEscaped(escape({ type: "doc", content: kept }, spelling, links)).replace(/^\n+|\n+$/g, "");
   const serialize = (nodes: EditorJson[], given?: LinkDefinitions, preferred?: PreferredDelimiters): string => {
     const kept = nodes.filter((node) => !isEmptyParagraph(node));
     if (kept.length === 0) return "";

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
 import { createTextEscaper } from "./escape";
-import { createPlainRenderer, createPlainWriter, escapedPlain } from "./plain-write";
+import { createEscapedWriter, createPlainRenderer, createPlainWriter, escapedPlain } from "./plain-write";
 import { withEditedText, typingPath } from "./roundtrip-check";
 import type { MarkdownToken } from "./manager";
 import type { EditorJson } from "./types";
@@ -61,9 +61,17 @@ describe("the plain writer", () => {
     const misses: string[] = [];
     let written = 0;
     let blocks = 0;
+    const writeEscaped = createEscapedWriter(core.internals);
     const check = (nodes: EditorJson[], loaded = false) => {
       const plain = attempt(() => writePlain(nodes));
       if (loaded) blocks += 1;
+      // The general writer renders what its escaper made with the plain renderer where it can: also where the
+      // plain writer declines, which is where it matters.
+      const generalDoc = attempt(() => JSON.stringify(escape({ type: "doc", content: nodes })));
+      if (typeof generalDoc === "string") {
+        const doc = JSON.parse(generalDoc) as EditorJson;
+        if (JSON.stringify(attempt(() => writeEscaped(doc))) !== JSON.stringify(attempt(() => core.internals.serialize(doc)))) misses.push(`general writing of ${JSON.stringify(nodes)}`);
+      }
       if (plain === undefined) return;
       if (loaded) written += 1;
       const full = attempt(() => core.serialize(nodes));
@@ -101,6 +109,7 @@ describe("the plain writer", () => {
     ["a link that opens and ends in marks", "[**a** b `c` ~~d~~](u)", "[**a** b `c` ~~d~~](u)"],
     ["a package name and a handle", "# @scope/pkg\n\nBy (@user) and **@team**.", "# @scope/pkg\n\nBy (@user) and **@team**."],
     ["a mark in a link beside the same mark outside it", "**x** [**y** z](u) **w**", "**x** [**y** z](u) **w**"],
+    ["a callout, folded and titled, of two paragraphs", "> [!tip]- Folded\n> **a** b\n>\n> c", "> [!tip]- Folded\n> **a** b\n>\n> c"],
   ])("writes %s", (_name, source, expected) => {
     const core = createCodecCore();
     const writePlain = createPlainWriter(core.internals);
@@ -116,7 +125,7 @@ describe("the plain writer", () => {
     ["a marked text that ends in a space", null],
     ["a link over two pieces whose text ends in a space", "link-space"],
     ["two neighbouring links to different places", "two-links"],
-    ["a node with a writer of its own", "> [!note] Title\n> body"],
+    ["a node with a writer of its own", "$$\nx^2\n$$"],
   ])("declines %s", (_name, source) => {
     const core = createCodecCore();
     const writePlain = createPlainWriter(core.internals);

@@ -16,6 +16,7 @@ const PLAIN_WRITERS = new Set([
   "paragraph",
   "heading",
   "blockquote",
+  "callout",
   "bulletList",
   "orderedList",
   "taskList",
@@ -91,7 +92,7 @@ export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
 function keepsText(child: EditorJson, lineStart: boolean, inTable: boolean): boolean {
   const text = child.text ?? "";
   const underscored = text.includes("_") ? text.replace(INTRAWORD_UNDERSCORE_RE, "") : text;
-  if (meetsDelimiters(child) || mayReadAsSyntax(underscored.includes("@") ? underscored.replace(NAMELESS_AT_RE, "") : underscored)) return false;
+  if ((child.marks && child.marks.length > 0 && meetsDelimiters(child)) || mayReadAsSyntax(underscored.includes("@") ? underscored.replace(NAMELESS_AT_RE, "") : underscored)) return false;
   // A "=" inside a highlight is escaped, since it would end it; so is the "]" of a "](" before another node.
   if (text.includes("=") && child.marks?.some((mark) => mark.type === "highlight")) return false;
   if (text.endsWith("](")) return false;
@@ -244,6 +245,22 @@ export function createPlainRenderer(internals: ManagerInternals): (doc: EditorJs
   return (doc) => {
     const result = renderNodes(doc, doc, "", 0, 0);
     return internals.isEmptyOutput(result) ? "" : result;
+  };
+}
+
+/**
+ * The library writer's text of a document the general escaper has escaped: the plain renderer's wherever it takes
+ * the document, which escaping with backslashes leaves as plain in shape as it was.
+ */
+export function createEscapedWriter(internals: ManagerInternals): (escaped: EditorJson) => string {
+  const render = createPlainRenderer(internals);
+  return (escaped) => {
+    try {
+      return render(escaped);
+    } catch (error) {
+      if (error === DECLINED) return internals.serialize(escaped);
+      throw error;
+    }
   };
 }
 
