@@ -3,7 +3,8 @@
 import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
 import { createTextEscaper } from "./escape";
-import { createEscapedWriter, createPlainRenderer, createPlainWriter, escapedPlain } from "./plain-write";
+import { createEscapedWriter, createPlainRenderer, createPlainWriter, escapedPlain, escapedWithin } from "./plain-write";
+import { holdsNestedMarks } from "./nested-emphasis";
 import { withEditedText, typingPath } from "./roundtrip-check";
 import type { MarkdownToken } from "./manager";
 import type { EditorJson } from "./types";
@@ -62,15 +63,23 @@ describe("the plain writer", () => {
     let written = 0;
     let blocks = 0;
     const writeEscaped = createEscapedWriter(core.internals);
+    const escapeBlock = (block: EditorJson) => escape({ type: "doc", content: [block] }).content![0];
     const check = (nodes: EditorJson[], loaded = false) => {
       const plain = attempt(() => writePlain(nodes));
       if (loaded) blocks += 1;
-      // The general writer renders what its escaper made with the plain renderer where it can: also where the
-      // plain writer declines, which is where it matters.
-      const generalDoc = attempt(() => JSON.stringify(escape({ type: "doc", content: nodes })));
+      // The general writer escapes only the blocks that need it and renders with the plain renderer where it
+      // can: both must give what the escaper and the library's writer give, also where the plain writer declines.
+      const whole = { type: "doc", content: nodes.filter((node) => node.type !== "paragraph" || node.content?.length) };
+      const generalDoc = attempt(() => JSON.stringify(escape(whole)));
       if (typeof generalDoc === "string") {
         const doc = JSON.parse(generalDoc) as EditorJson;
         if (JSON.stringify(attempt(() => writeEscaped(doc))) !== JSON.stringify(attempt(() => core.internals.serialize(doc)))) misses.push(`general writing of ${JSON.stringify(nodes)}`);
+        if (!nodes.some(holdsNestedMarks)) {
+          const within = attempt(() => JSON.stringify(escapedWithin(whole, escapeBlock)));
+          if (within !== generalDoc) misses.push(`escape within blocks of ${JSON.stringify(nodes)}`);
+          const library = core.internals.serialize(doc).replace(/^\n+|\n+$/g, "");
+          if (attempt(() => core.serialize(nodes)) !== library) misses.push(`serialize of ${JSON.stringify(nodes)}`);
+        }
       }
       if (plain === undefined) return;
       if (loaded) written += 1;
