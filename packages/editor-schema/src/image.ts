@@ -67,12 +67,19 @@ export function renderHtmlImageMarkdown(attrs: MarkdownImageAttributes): string 
 const ASCII_PUNCTUATION = "!\"#$%&'()*+,-./:;<=>?@[\\]^_`{|}~";
 const ENTITY_RE = /^&(?:#\d{1,7}|#[xX][0-9a-fA-F]{1,6}|[A-Za-z][A-Za-z0-9]{0,31});/;
 
+function holdsAny(value: string, chars: string): boolean {
+  for (const char of chars) if (value.includes(char)) return true;
+  return false;
+}
+
 /**
  * Backslash-escapes `special` characters and every "&" that would start a character reference.
  * A backslash is doubled only where it would otherwise escape what follows it (`escapable`, or
  * the end of the text), so that a reader that removes exactly those escapes gets the text back.
  */
 function escapeWith(value: string, special: string, escapable: string): string {
+  // Most addresses and titles hold none of the characters that change here.
+  if (!value.includes("\\") && !value.includes("&") && !holdsAny(value, special)) return value;
   let out = "";
   for (let i = 0; i < value.length; i++) {
     const char = value[i];

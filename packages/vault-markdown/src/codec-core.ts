@@ -8,6 +8,7 @@ import type { AnyExtension } from "@tiptap/core";
 import { exceedsLexerBounds, lexBounded, lexBoundedSteps, type InlineReadings } from "./lexer-bounds";
 import { runSteps } from "./steps";
 import { normalInSchema } from "./schema-normal";
+import { createEscapedWriter, escapedWithin } from "./plain-write";
 import { holdsNestedMarks, nestedSpellings, withoutNesting, type NestedSpelling, type PreferredDelimiters } from "./nested-emphasis";
 
 /** A document's link reference definitions as the lexer keeps them: by normalised label. */
@@ -85,8 +86,14 @@ export function createCodecCore(): CodecCore {
     return { nodes, fits };
   };
 
-  const write = (kept: EditorJson[], links: LinkDefinitions | undefined, spelling?: NestedSpelling) =>
-    internals.serialize(escape({ type: "doc", content: kept }, spelling, links)).replace(/^\n+|\n+$/g, "");
+  const writeEscaped = createEscapedWriter(internals);
+  const escapeBlock = (block: EditorJson) => escape({ type: "doc", content: [block] }).content![0];
+  const write = (kept: EditorJson[], links: LinkDefinitions | undefined, spelling?: NestedSpelling) => {
+    const doc = { type: "doc", content: kept };
+    // Without definitions or a spelling to choose, the escaper walks only the blocks that need an escape.
+    const escaped = links || spelling ? escape(doc, spelling, links) : escapedWithin(doc, escapeBlock);
+    return writeEscaped(escaped).replace(/^\n+|\n+$/g, "");
+  };
   const serialize = (nodes: EditorJson[], given?: LinkDefinitions, preferred?: PreferredDelimiters): string => {
     const kept = nodes.filter((node) => !isEmptyParagraph(node));
     if (kept.length === 0) return "";

@@ -140,21 +140,9 @@ export function paragraphReferencesInline(token: MarkdownToken, body: string): s
 // Emphasis around a whole link is the same text as emphasis inside its brackets, which the writer writes.
 const EMPHASIS_AROUND_LINK_RE = /(\*{1,3}|_{1,3})(\[(?:[^[\]\n]|\[[^[\]\n]*\])*\]\([^()\n]*\))\1(?![*_])/g;
 
-function emphasisInsideLinks(markdown: string): string {
-  return markdown.replace(EMPHASIS_AROUND_LINK_RE, (_whole, marks: string, link: string) => {
-    const close = link.lastIndexOf("](");
-    return `${link.slice(0, 1)}${marks}${link.slice(1, close)}${marks}${link.slice(close)}`;
-  });
-}
-
-// A link's address in angle brackets, and a title in single quotes or parentheses, are the same target as the
-// writer's bare address and double-quoted title.
-function plainTargets(markdown: string): string {
-  return markdown
-    // Only brackets that close the address: not an escaped ">", nor one that text follows.
-    .replace(/\]\(<((?:[^<>\n\\]|\\.)*)>(?=\)|[ \t]+["'(])/g, "]($1")
-    .replace(/(\]\([^\s()]*[ \t]+)'([^'\n]*)'\)/g, '$1"$2")')
-    .replace(/(\]\([^\s()]*[ \t]+)\(([^()\n]*)\)\)/g, '$1"$2")');
+function emphasisInsideLink(_whole: string, marks: string, link: string): string {
+  const close = link.lastIndexOf("](");
+  return `${link.slice(0, 1)}${marks}${link.slice(1, close)}${marks}${link.slice(close)}`;
 }
 
 // Empty cells that end a row hold no text, and a row may have more of them than its header. A loop, not a
@@ -198,6 +186,13 @@ type Replacer = (whole: string, ...groups: never[]) => string;
  * characters that the steps look for.
  */
 export const COMPARABLE_STEPS: [needs: readonly string[], pattern: RegExp, by: string | Replacer][] = [
+  [["]("], EMPHASIS_AROUND_LINK_RE, emphasisInsideLink as Replacer],
+  // A link's address in angle brackets, and a title in single quotes or parentheses, are the same target as the
+  // writer's bare address and double-quoted title. Only brackets that close the address: not an escaped ">", nor
+  // one that text follows.
+  [["](<"], /\]\(<((?:[^<>\n\\]|\\.)*)>(?=\)|[ \t]+["'(])/g, "]($1"],
+  [["]("], /(\]\([^\s()]*[ \t]+)'([^'\n]*)'\)/g, '$1"$2")'],
+  [["]("], /(\]\([^\s()]*[ \t]+)\(([^()\n]*)\)\)/g, '$1"$2")'],
   // Quote markers are structure, which the read-back check holds: a lazy line without one is the same text.
   [[">"], /^[ \t]*(?:>[ \t]*)+/gm, ""],
   // So are code fences: indented code is written fenced, and its lines are checked on their own.
@@ -247,7 +242,7 @@ export const COMPARABLE_STEPS: [needs: readonly string[], pattern: RegExp, by: s
 ];
 
 export function comparable(markdown: string): string {
-  let text = plainTargets(emphasisInsideLinks(marksOverHardBreaks(codeLineEnds(markdown))));
+  let text = marksOverHardBreaks(codeLineEnds(markdown));
   for (const [needs, pattern, by] of COMPARABLE_STEPS) if (needs.some((part) => text.includes(part))) text = text.replace(pattern, by as string);
   return text;
 }

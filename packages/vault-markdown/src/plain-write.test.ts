@@ -3,7 +3,8 @@
 import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
 import { createTextEscaper } from "./escape";
-import { createPlainRenderer, createPlainWriter, escapedPlain } from "./plain-write";
+import { createEscapedWriter, createPlainRenderer, createPlainWriter, escapedPlain, escapedWithin } from "./plain-write";
+import { holdsNestedMarks } from "./nested-emphasis";
 import { withEditedText, typingPath } from "./roundtrip-check";
 import type { MarkdownToken } from "./manager";
 import type { EditorJson } from "./types";
@@ -61,9 +62,25 @@ describe("the plain writer", () => {
     const misses: string[] = [];
     let written = 0;
     let blocks = 0;
+    const writeEscaped = createEscapedWriter(core.internals);
+    const escapeBlock = (block: EditorJson) => escape({ type: "doc", content: [block] }).content![0];
     const check = (nodes: EditorJson[], loaded = false) => {
       const plain = attempt(() => writePlain(nodes));
       if (loaded) blocks += 1;
+      // The general writer escapes only the blocks that need it and renders with the plain renderer where it
+      // can: both must give what the escaper and the library's writer give, also where the plain writer declines.
+      const whole = { type: "doc", content: nodes.filter((node) => node.type !== "paragraph" || node.content?.length) };
+      const generalDoc = attempt(() => JSON.stringify(escape(whole)));
+      if (typeof generalDoc === "string") {
+        const doc = JSON.parse(generalDoc) as EditorJson;
+        if (JSON.stringify(attempt(() => writeEscaped(doc))) !== JSON.stringify(attempt(() => core.internals.serialize(doc)))) misses.push(`general writing of ${JSON.stringify(nodes)}`);
+        if (!nodes.some(holdsNestedMarks)) {
+          const within = attempt(() => JSON.stringify(escapedWithin(whole, escapeBlock)));
+          if (within !== generalDoc) misses.push(`escape within blocks of ${JSON.stringify(nodes)}`);
+          const library = core.internals.serialize(doc).replace(/^\n+|\n+$/g, "");
+          if (attempt(() => core.serialize(nodes)) !== library) misses.push(`serialize of ${JSON.stringify(nodes)}`);
+        }
+      }
       if (plain === undefined) return;
       if (loaded) written += 1;
       const full = attempt(() => core.serialize(nodes));
@@ -101,6 +118,7 @@ describe("the plain writer", () => {
     ["a link that opens and ends in marks", "[**a** b `c` ~~d~~](u)", "[**a** b `c` ~~d~~](u)"],
     ["a package name and a handle", "# @scope/pkg\n\nBy (@user) and **@team**.", "# @scope/pkg\n\nBy (@user) and **@team**."],
     ["a mark in a link beside the same mark outside it", "**x** [**y** z](u) **w**", "**x** [**y** z](u) **w**"],
+    ["a callout, folded and titled, of two paragraphs", "> [!tip]- Folded\n> **a** b\n>\n> c", "> [!tip]- Folded\n> **a** b\n>\n> c"],
   ])("writes %s", (_name, source, expected) => {
     const core = createCodecCore();
     const writePlain = createPlainWriter(core.internals);
@@ -116,7 +134,7 @@ describe("the plain writer", () => {
     ["a marked text that ends in a space", null],
     ["a link over two pieces whose text ends in a space", "link-space"],
     ["two neighbouring links to different places", "two-links"],
-    ["a node with a writer of its own", "> [!note] Title\n> body"],
+    ["a node with a writer of its own", "$$\nx^2\n$$"],
   ])("declines %s", (_name, source) => {
     const core = createCodecCore();
     const writePlain = createPlainWriter(core.internals);

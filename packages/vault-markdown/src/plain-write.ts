@@ -16,6 +16,7 @@ const PLAIN_WRITERS = new Set([
   "paragraph",
   "heading",
   "blockquote",
+  "callout",
   "bulletList",
   "orderedList",
   "taskList",
@@ -84,6 +85,32 @@ export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
   return content ? { ...node, content } : node;
 }
 
+// Nodes whose children the escaper takes one at a time, each as it would take it alone.
+const CONTAINERS = new Set(["doc", "bulletList", "orderedList", "taskList", "listItem", "taskItem", "blockquote", "callout"]);
+
+/**
+ * What the general escaper makes of the node, handing it only the blocks inside containers that `escapedPlain`
+ * declines: one item that needs an escape no longer has every text of its list lexed.
+ */
+export function escapedWithin(node: EditorJson, escapeBlock: (block: EditorJson) => EditorJson): EditorJson {
+  const siblings = node.content;
+  if (!CONTAINERS.has(node.type) || !siblings || siblings.some((child) => child.type === "text" || child.marks?.length)) {
+    try {
+      return escapedPlain(node);
+    } catch (error) {
+      if (error === DECLINED) return escapeBlock(node);
+      throw error;
+    }
+  }
+  let content: EditorJson[] | undefined;
+  for (let index = 0; index < siblings.length; index += 1) {
+    const out = escapedWithin(siblings[index], escapeBlock);
+    if (out !== siblings[index] && !content) content = siblings.slice(0, index);
+    if (content) content.push(out);
+  }
+  return content ? { ...node, content } : node;
+}
+
 // A text that holds nothing the escaper looks at, at line starts that no rule changes, comes back as it is: with no
 // "\\", "<", "*", "~", "`" or "$", and "_" only inside a word, no pairing with a neighbour can escape it either.
 // An "_" between two letters or digits opens no emphasis, and pairing leaves it as it is. Taking either out can
@@ -91,7 +118,7 @@ export function escapedPlain(node: EditorJson, inTable = false): EditorJson {
 function keepsText(child: EditorJson, lineStart: boolean, inTable: boolean): boolean {
   const text = child.text ?? "";
   const underscored = text.includes("_") ? text.replace(INTRAWORD_UNDERSCORE_RE, "") : text;
-  if (meetsDelimiters(child) || mayReadAsSyntax(underscored.includes("@") ? underscored.replace(NAMELESS_AT_RE, "") : underscored)) return false;
+  if ((child.marks && child.marks.length > 0 && meetsDelimiters(child)) || mayReadAsSyntax(underscored.includes("@") ? underscored.replace(NAMELESS_AT_RE, "") : underscored)) return false;
   // A "=" inside a highlight is escaped, since it would end it; so is the "]" of a "](" before another node.
   if (text.includes("=") && child.marks?.some((mark) => mark.type === "highlight")) return false;
   if (text.endsWith("](")) return false;
@@ -244,6 +271,22 @@ export function createPlainRenderer(internals: ManagerInternals): (doc: EditorJs
   return (doc) => {
     const result = renderNodes(doc, doc, "", 0, 0);
     return internals.isEmptyOutput(result) ? "" : result;
+  };
+}
+
+/**
+ * The library writer's text of a document the general escaper has escaped: the plain renderer's wherever it takes
+ * the document, which escaping with backslashes leaves as plain in shape as it was.
+ */
+export function createEscapedWriter(internals: ManagerInternals): (escaped: EditorJson) => string {
+  const render = createPlainRenderer(internals);
+  return (escaped) => {
+    try {
+      return render(escaped);
+    } catch (error) {
+      if (error === DECLINED) return internals.serialize(escaped);
+      throw error;
+    }
   };
 }
 

@@ -79,6 +79,7 @@ describe("the comparison's skipped steps", () => {
   const STEP_PIECES = [
     "a", " ", "\n", "\n\n", "> ", "```", "~~~", "- ", "* ", "+ ", "1. ", "2) ", "===", "---", "-", "***", "_ _ _", "\\<", "<https://x.y>",
     "[https://x.y](https://x.y)", "[www.x.y](http://www.x.y)", "<a@b.c>", "[a@b.c](mailto:a@b.c)", "# a #", "\\\n", "\\*", "\\$", "$", "``", "~~", "| a |", "_", "--",
+    "*[a](u)*", "[a](<u>)", "[a](u 't')", "[a](u (t))",
   ];
 
   it("skips a step only where its pattern finds nothing", async () => {

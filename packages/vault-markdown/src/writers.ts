@@ -83,12 +83,15 @@ export function renderItem(node: EditorJson, tools: WriterTools, prefix: string,
   children.forEach(({ child, index }, position) => {
     const onMarkerLine = position === 0 && child.type === "horizontalRule";
     let text = onMarkerLine ? MARKER_LINE_RULE : alternated(content, index, writeChild(tools, child, index));
-    // Two spaces or a tab ending a line would read as a hard break; one space is the text's own.
-    if (child.type === "paragraph") text = text.replace(/(?:[ \t]{2,}|\t)$/gm, "");
-    const lines = text.split("\n").map((line, lineIndex) => {
-      if (position === 0 && lineIndex === 0) return line ? prefix + line : prefix.trimEnd();
-      return line ? indent + line : "";
-    });
+    // Two spaces or a tab ending a line would read as a hard break; one space is the text's own. Most texts hold
+    // neither two blanks in a row nor a tab, and are not searched.
+    if (child.type === "paragraph" && (text.includes("\t") || text.includes("  "))) text = text.replace(/(?:[ \t]{2,}|\t)$/gm, "");
+    const lines = text.split("\n");
+    for (let lineIndex = 0; lineIndex < lines.length; lineIndex += 1) {
+      const line = lines[lineIndex];
+      if (position === 0 && lineIndex === 0) lines[lineIndex] = line ? prefix + line : prefix.trimEnd();
+      else lines[lineIndex] = line ? indent + line : "";
+    }
     // Markdown source such as a link definition cannot break into a paragraph before it (HTML can), so a blank
     // line parts them.
     const afterText = position > 0 && children[position - 1].child.type === "paragraph" && !isEmptyParagraph(children[position - 1].child);
