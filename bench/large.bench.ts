@@ -12,7 +12,7 @@ import os from "node:os";
 import path from "node:path";
 import { COMPLETE_MARK, HUB, RARE_WORD, makeVault, type VaultShape } from "./make-vault";
 import { orderedLevel, orderedPage, orderedTree } from "../main/vault/host";
-import { readDoc } from "../main/vault/fs/vault-fs";
+import { docTimes, readDoc } from "../main/vault/fs/vault-fs";
 import { WebSocket } from "ws";
 import { BRIDGE_PATH, decodeMessage, encodeMessage } from "../shared/bridge-wire";
 import { IPC } from "../shared/ipc";
@@ -229,6 +229,8 @@ async function bigNote(): Promise<void> {
     console.log(`  slowest other bridge call meanwhile: ${worst(note, "other")} (goal under 100 ms; while the 7 KB note is read: ${worst("Small.md", "other")})`);
   }
 
+  await readOnlyChecks(fifty);
+
   const blocks = Math.ceil((50 * 1024 * 1024) / line.length);
   const big = await slowestKeyWhileOpening(line.repeat(blocks), blocks);
   const small = await slowestKeyWhileOpening(line.repeat(100), 100);
@@ -238,6 +240,37 @@ async function bigNote(): Promise<void> {
   );
   console.log(`  slowest key until the first screen showed: ${ms(big.slowestBeforeShown)}`);
   console.log(`  slowest key from the first screen on: ${ms(big.slowestAfterShown)}`);
+}
+
+/**
+ * Whether a 50 MB UTF-16 note opens read-only (what the core works out when the window asks for its
+ * info), beside the same for the UTF-8 file of the same text, in interleaved rounds: the time, and the
+ * longest the event loop is held.
+ */
+async function readOnlyChecks(fifty: (text: string) => Buffer): Promise<void> {
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-bench-wide-"));
+  const utf8 = fifty(WIDE_LINE);
+  await fs.writeFile(path.join(folder, "Eight.md"), utf8);
+  await fs.writeFile(path.join(folder, "Sixteen.md"), Buffer.from(`\uFEFF${utf8.toString()}`, "utf16le"));
+  const rows: Record<string, { took: number; held: number }[]> = { "Eight.md": [], "Sixteen.md": [] };
+  try {
+    for (let round = 0; round < READ_ROUNDS; round++) {
+      for (const note of Object.keys(rows)) {
+        const start = performance.now();
+        const held = await heldWhile(async () => {
+          const info = await docTimes(folder, note);
+          if (info.readOnly) throw new Error(`${note} opened read-only.`);
+        });
+        rows[note].push({ took: performance.now() - start, held });
+      }
+    }
+  } finally {
+    await fs.rm(folder, { recursive: true, force: true });
+  }
+  const of = (note: string, key: "took" | "held") => median(rows[note].map((row) => row[key]));
+  console.log(
+    `read-only check of a 50 MB UTF-16 note, median of ${READ_ROUNDS}: ${ms(of("Sixteen.md", "took"))}, event loop held up to ${ms(of("Sixteen.md", "held"))} (the same text as UTF-8: ${ms(of("Eight.md", "took"))}, held ${ms(of("Eight.md", "held"))}; ratio ${(of("Sixteen.md", "took") / Math.max(of("Eight.md", "took"), 1)).toFixed(1)})`,
+  );
 }
 
 const KEY_EVERY_MS = 100;
