@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { launchApp, tempDir, type RunningApp } from "./app";
+import { read, sleep, until } from "./doc-page";
+
+let app: RunningApp | undefined;
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+const LINE = "A line of a very long note, with **some marks** and [[a link]] in it.\n\n";
+const BLOCKS = Math.ceil((20 * 1024 * 1024) / LINE.length);
+const TEXT = LINE.repeat(BLOCKS);
+
+// Every load worker the page starts, with how many answers the page took from it, before and after it was ended.
+const WATCH_LOADS = `(() => {
+  const loads = (window.__loads = []);
+  const Real = window.Worker;
+  window.Worker = class extends Real {
+    constructor(url, options) {
+      super(url, options);
+      if (options?.name !== "doc-load") return;
+      const load = { ended: false, taken: 0, takenAfterEnd: 0 };
+      loads.push(load);
+      this.__load = load;
+      this.addEventListener("message", () => (load.ended ? load.takenAfterEnd++ : load.taken++));
+    }
+    terminate() {
+      if (this.__load) this.__load.ended = true;
+      super.terminate();
+    }
+  };
+})()`;
+type Load = { ended: boolean; taken: number; takenAfterEnd: number };
+const loadsOf = async (page: RunningApp["page"]) => JSON.parse((await page.evaluate("JSON.stringify(window.__loads)")) as string) as Load[];
+
+/** Whether the editor holds every block of the note, counting those a run holds. */
+const wholeIn = (blocks: number) => `(() => {
+  const doc = document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor?.state.doc;
+  let held = 0;
+  doc?.forEach((node) => (held += node.type.name === "blockRun" ? node.attrs.blocks().length : 1));
+  return held >= ${blocks};
+})()`;
+
+describe("closing a long note while it is read off the window's thread", () => {
+  it("ends the read of its opening and of an outside change at once, writes nothing, and opens whole again", async () => {
+    const root = await tempDir("vault");
+    const file = path.join(root, "Long.md");
+    await fs.writeFile(file, TEXT);
+    app = await launchApp({ folder: root });
+    const { page } = app;
+    await page.evaluate(WATCH_LOADS);
+    // Closed while it opens: its read ends before it answers.
+    await page.locator('[data-path="Long.md"]').click();
+    expect(await until(async () => (await loadsOf(page)).length === 1, 20_000)).toBe(true);
+    await page.locator('[aria-label="Close Long"]').click();
+    expect(await until(async () => (await loadsOf(page))[0].ended, 20_000)).toBe(true);
+    expect((await loadsOf(page))[0]).toEqual({ ended: true, taken: 0, takenAfterEnd: 0 });
+
+    await page.locator('[data-path="Long.md"]').click();
+    expect(await until(async () => (await page.evaluate(wholeIn(BLOCKS))) === true, 100_000)).toBe(true);
+    expect(await loadsOf(page)).toMatchObject([{ ended: true }, { ended: true }]);
+
+    // Another program adds a line; the page reads the new text in a worker of its own.
+    const changed = `${TEXT}Added by another program.\n`;
+    await fs.writeFile(file, changed);
+    expect(await until(async () => (await loadsOf(page)).length === 3, 20_000)).toBe(true);
+    await page.locator('[aria-label="Close Long"]').click();
+    expect(await until(async () => (await loadsOf(page))[2].ended, 20_000)).toBe(true);
+    const ended = (await loadsOf(page))[2];
+    await sleep(1000);
+    expect((await loadsOf(page))[2]).toEqual(ended);
+    // Ended before it answered: the page took in nothing of the text it no longer shows.
+    expect(ended).toEqual({ ended: true, taken: 0, takenAfterEnd: 0 });
+    expect((await fs.readFile(file)).equals(Buffer.from(changed))).toBe(true);
+
+    // Opened again at once, it reads whole, with the other program's line.
+    await page.locator('[data-path="Long.md"]').click();
+    expect(await until(async () => (await page.evaluate(wholeIn(BLOCKS + 1))) === true, 100_000)).toBe(true);
+    expect(await read(file)).toBe(changed);
+  }, 240_000);
+});
