@@ -254,6 +254,24 @@ describe("changes on disk read off the window's thread", () => {
     return { reads, load };
   }
 
+  it("writes a source edit without loading its text on the page, and loads it off the thread when asked", async () => {
+    const reader = slowReader();
+    const { vault, autosave } = setup(undefined, undefined, undefined, undefined, undefined, reader.load);
+    const text = `---\r\ntags: mine\r\n---\r\n${TEXT}`;
+    const load = vi.spyOn(docCodec, "load");
+    autosave.edited(sourceEdit(text));
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe(text);
+    expect(load).not.toHaveBeenCalled();
+    load.mockRestore();
+    expect(autosave.saved()).toEqual({ source: text, frontmatter: "---\ntags: mine\n---\n" });
+    const loading = autosave.loadBaseline();
+    await advance(10);
+    expect(reader.reads.map((r) => r.text)).toEqual([text]);
+    reader.reads[0].answer();
+    expect((await loading).source).toBe(text);
+  });
+
   it("stops a read at once when the screen closes with nothing to save, and neither shows, loads nor writes its text", async () => {
     const reader = slowReader();
     const { vault, autosave, shown, statuses } = setup(undefined, undefined, undefined, undefined, undefined, reader.load);
@@ -266,6 +284,7 @@ describe("changes on disk read off the window's thread", () => {
     expect(reader.reads[0].signal.aborted).toBe(true);
     await closing;
     expect(load).not.toHaveBeenCalled();
+    load.mockRestore();
     expect(shown).toEqual([]);
     expect(vault.writes).toEqual([]);
     expect(statuses.filter((s) => s.failed)).toEqual([]);

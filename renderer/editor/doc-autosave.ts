@@ -1,6 +1,6 @@
 // Keeps one open document's file in step with its edits: every write is a compare-and-swap against the
 // text last read, a change underneath is merged three ways, and no edit is dropped while the screen lives.
-import type { LoadedDocument } from "../../packages/vault-markdown/src";
+import { frontmatterOfSource, type LoadedDocument } from "../../packages/vault-markdown/src";
 import type { MivraDesktop } from "../../shared/desktop-api";
 import type { VaultEvent } from "../../shared/vault-types";
 import type { DocCodec } from "./doc-codec";
@@ -187,7 +187,8 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
 
   /** The text of an edit over `against`, and what it becomes as the baseline once written. */
   const textOf = async (edit: PendingEdit, against: Baseline): Promise<{ text: string; check?: string; written: () => Baseline }> => {
-    if (edit.kind === "source") return { text: edit.text, written: () => baselineOf(codec.load(edit.text)) };
+    // A written source text is loaded only when asked, and a long one then off the window's thread (`loadBaseline`).
+    if (edit.kind === "source") return { text: edit.text, written: () => ({ source: edit.text, frontmatter: frontmatterOfSource(edit.text) }) };
     const made = whole ? await options.offThread?.textOf(against.source, edit.json) : null;
     if (made) return { text: made.markdown, check: made.check, written: () => ({ source: made.markdown, frontmatter: made.frontmatter }) };
     const result = codec.save(loadedOf(against), edit.json);
