@@ -21,6 +21,7 @@ import { registerVaultIpc } from "../main/vault/ipc";
 import { createSettingsStore } from "../main/app/settings";
 import type { SystemFacilities } from "../main/shell/types";
 import { launchApp, tempDir } from "../test/e2e/app";
+import { loadsOf, WATCH_LOADS, wholeIn } from "../test/e2e/doc-page";
 import { VaultIndex } from "../main/vault/index/vault-index";
 import { offlineHost } from "./offline-host";
 import { median } from "./measure";
@@ -240,6 +241,88 @@ async function bigNote(): Promise<void> {
   );
   console.log(`  slowest key until the first screen showed: ${ms(big.slowestBeforeShown)}`);
   console.log(`  slowest key from the first screen on: ${ms(big.slowestAfterShown)}`);
+
+  // The source view's own text box takes tens of seconds to show 50 MB: these rows use a 20 MB note.
+  const sourceBlocks = Math.ceil((20 * 1024 * 1024) / line.length);
+  await longNoteTails(line.repeat(sourceBlocks), sourceBlocks, line.repeat(100), 100);
+}
+
+// Asked as text: the bench's compiler would wrap a function in helpers the page does not have.
+/** Keeps the length of every long task of the window's thread from now on. */
+const WATCH_TASKS = `(() => {
+  const tasks = (window.__tasks = []);
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); }).observe({ type: "longtask" });
+})()`;
+const sumAndLongest = (tasks: number[]) => ({ sum: tasks.reduce((sum, task) => sum + task, 0), longest: Math.max(0, ...tasks) });
+
+async function waitFor(probe: () => Promise<boolean>, ms = OPEN_WAIT_MS): Promise<void> {
+  const end = performance.now() + ms;
+  while (!(await probe())) {
+    if (performance.now() > end) throw new Error("The window never got there.");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * The window's thread around the two ends of a long note's work the page once did itself, beside the
+ * same for a short note: the long tasks' sum and the longest while a key typed in the source view is
+ * saved (from when the key is drawn) and while the editor is shown again, and how long a read goes on, and the long tasks' sum, from closing the note's tab while an outside change
+ * of it is read until that read's worker has ended (and 2 s more).
+ */
+async function longNoteTails(text: string, blocks: number, shortText: string, shortBlocks: number): Promise<void> {
+  const rows = [];
+  for (const [note, count] of [[text, blocks], [shortText, shortBlocks]] as const) {
+    const root = await tempDir("bench-tails");
+    const file = path.join(root, "Note.md");
+    await fs.writeFile(file, note);
+    const app = await launchApp({ folder: root });
+    try {
+      const { page } = app;
+      const tasksFrom = async (from: number) => (JSON.parse((await page.evaluate("JSON.stringify(window.__tasks)")) as string) as number[]).slice(from);
+      const taskCount = async () => (await tasksFrom(0)).length;
+      await page.evaluate(WATCH_LOADS);
+      await page.locator('[data-path="Note.md"]').click();
+      await waitFor(async () => (await page.evaluate(wholeIn(count))) === true);
+      await page.evaluate(WATCH_TASKS);
+      await page.locator('[aria-label="Source view"]').click({ timeout: OPEN_WAIT_MS });
+      await page.locator('textarea[aria-label="Markdown source"]').focus();
+      await page.keyboard.press("Control+End");
+      await page.keyboard.type("x");
+      // From once the key is drawn: the text box's own work for a key in a long text is not the save's.
+      await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+      let from = await taskCount();
+      await waitFor(async () => (await fs.stat(file)).size === Buffer.byteLength(note) + 1);
+      const saving = sumAndLongest(await tasksFrom(from));
+      from = await taskCount();
+      await page.locator('[aria-label="Back to the editor"]').click({ timeout: OPEN_WAIT_MS });
+      await waitFor(async () => (await page.evaluate(wholeIn(count + 1))) === true);
+      const back = sumAndLongest(await tasksFrom(from));
+
+      // Another program changes the note; the tab closes while the page reads the change.
+      const loadsNow = () => loadsOf(page);
+      const before = (await loadsNow()).length;
+      await fs.writeFile(file, `${note}x\n\nAdded.\n`);
+      if (note.length > 100_000) await waitFor(async () => (await loadsNow()).length > before);
+      else await new Promise((resolve) => setTimeout(resolve, 1000));
+      from = await taskCount();
+      const closed = performance.now();
+      await page.locator('[aria-label="Close Note"]').click();
+      await waitFor(async () => (await loadsNow()).every((load) => load.ended));
+      const ended = performance.now() - closed;
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const afterClose = sumAndLongest(await tasksFrom(from)).sum;
+      rows.push({ saving, back, ended, afterClose });
+    } finally {
+      await app.stop();
+      await fs.rm(root, { recursive: true, force: true });
+    }
+  }
+  const [long, short] = rows;
+  const size = `${(Buffer.byteLength(text) / 1024 / 1024).toFixed(0)} MB`;
+  const tasks = (of: { sum: number; longest: number }) => `${ms(of.sum)}, longest ${ms(of.longest)}`;
+  console.log(`window's long tasks while a key typed in the source view of a ${size} note is saved: ${tasks(long.saving)} (a 7 KB note: ${tasks(short.saving)}; ratio ${(long.saving.sum / Math.max(short.saving.sum, 1)).toFixed(1)})`);
+  console.log(`  the same while the editor shows it again: ${tasks(long.back)} (a 7 KB note: ${tasks(short.back)})`);
+  console.log(`  closing its tab while an outside change is read: the read ended ${ms(long.ended)} after, long tasks ${ms(long.afterClose)} in all (a 7 KB note: ${ms(short.afterClose)})`);
 }
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { launchApp, tempDir, type RunningApp } from "./app";
-import { caretAtEndOfBlock, EDITOR_IN_PAGE, read, sleep, until } from "./doc-page";
+import { caretAtEndOfBlock, EDITOR_IN_PAGE, loadsOf, read, sleep, until, WATCH_LOADS, wholeIn } from "./doc-page";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -16,36 +16,6 @@ const TEXT = LINE.repeat(BLOCKS);
 // The source view re-renders its whole text at each key: a shorter note keeps the typing quick.
 const SOURCE_BLOCKS = Math.ceil((6 * 1024 * 1024) / LINE.length);
 const SOURCE_TEXT = LINE.repeat(SOURCE_BLOCKS);
-
-// Every load worker the page starts, with how many answers the page took from it, before and after it was ended.
-const WATCH_LOADS = `(() => {
-  const loads = (window.__loads = []);
-  const Real = window.Worker;
-  window.Worker = class extends Real {
-    constructor(url, options) {
-      super(url, options);
-      if (options?.name !== "doc-load") return;
-      const load = { ended: false, taken: 0, takenAfterEnd: 0 };
-      loads.push(load);
-      this.__load = load;
-      this.addEventListener("message", () => (load.ended ? load.takenAfterEnd++ : load.taken++));
-    }
-    terminate() {
-      if (this.__load) this.__load.ended = true;
-      super.terminate();
-    }
-  };
-})()`;
-type Load = { ended: boolean; taken: number; takenAfterEnd: number };
-const loadsOf = async (page: RunningApp["page"]) => JSON.parse((await page.evaluate("JSON.stringify(window.__loads)")) as string) as Load[];
-
-/** Whether the editor holds every block of the note, counting those a run holds. */
-const wholeIn = (blocks: number) => `(() => {
-  const doc = document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor?.state.doc;
-  let held = 0;
-  doc?.forEach((node) => (held += node.type.name === "blockRun" ? node.attrs.blocks().length : 1));
-  return held >= ${blocks};
-})()`;
 
 describe("a long note read off the window's thread", () => {
   it("ends the read of its opening and of an outside change at once when it closes, writes nothing, and opens whole again", async () => {
