@@ -20,7 +20,7 @@ import { startAppServer } from "../main/shell/app-server";
 import { registerVaultIpc } from "../main/vault/ipc";
 import { createSettingsStore } from "../main/app/settings";
 import type { SystemFacilities } from "../main/shell/types";
-import { launchApp, tempDir } from "../test/e2e/app";
+import { afterNextFrames, launchApp, tempDir } from "../test/e2e/app";
 import { loadsOf, WATCH_LOADS, wholeIn } from "../test/e2e/doc-page";
 import { VaultIndex } from "../main/vault/index/vault-index";
 import { offlineHost } from "./offline-host";
@@ -265,8 +265,8 @@ async function waitFor(probe: () => Promise<boolean>, ms = OPEN_WAIT_MS): Promis
 
 /**
  * The window's thread around the two ends of a long note's work the page once did itself, beside the
- * same for a short note: the long tasks' sum and the longest while a key typed in the source view is
- * saved (from when the key is drawn) and while the editor is shown again, and how long a read goes on, and the long tasks' sum, from closing the note's tab while an outside change
+ * same for a short note: the long tasks' sum and the longest from a key typed in the source view (once
+ * it is drawn) until its text, saved, is shown in the editor again, and how long a read goes on, and the long tasks' sum, from closing the note's tab while an outside change
  * of it is read until that read's worker has ended (and 2 s more).
  */
 async function longNoteTails(text: string, blocks: number, shortText: string, shortBlocks: number): Promise<void> {
@@ -288,14 +288,15 @@ async function longNoteTails(text: string, blocks: number, shortText: string, sh
       await page.locator('textarea[aria-label="Markdown source"]').focus();
       await page.keyboard.press("Control+End");
       await page.keyboard.type("x");
-      // From once the key is drawn: the text box's own work for a key in a long text is not the save's.
-      await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+      // From once the key is drawn (the text box's own work for a key in a long text is not the save's) until
+      // the editor holds the text again: the page reports a long task a while after it, so the save and the
+      // way back are counted together.
+      await afterNextFrames(page);
       let from = await taskCount();
       await waitFor(async () => (await fs.stat(file)).size === Buffer.byteLength(note) + 1);
-      const saving = sumAndLongest(await tasksFrom(from));
-      from = await taskCount();
       await page.locator('[aria-label="Back to the editor"]').click({ timeout: OPEN_WAIT_MS });
       await waitFor(async () => (await page.evaluate(wholeIn(count + 1))) === true);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       const back = sumAndLongest(await tasksFrom(from));
 
       // Another program changes the note; the tab closes while the page reads the change.
@@ -311,7 +312,7 @@ async function longNoteTails(text: string, blocks: number, shortText: string, sh
       const ended = performance.now() - closed;
       await new Promise((resolve) => setTimeout(resolve, 2000));
       const afterClose = sumAndLongest(await tasksFrom(from)).sum;
-      rows.push({ saving, back, ended, afterClose });
+      rows.push({ back, ended, afterClose });
     } finally {
       await app.stop();
       await fs.rm(root, { recursive: true, force: true });
@@ -320,8 +321,7 @@ async function longNoteTails(text: string, blocks: number, shortText: string, sh
   const [long, short] = rows;
   const size = `${(Buffer.byteLength(text) / 1024 / 1024).toFixed(0)} MB`;
   const tasks = (of: { sum: number; longest: number }) => `${ms(of.sum)}, longest ${ms(of.longest)}`;
-  console.log(`window's long tasks while a key typed in the source view of a ${size} note is saved: ${tasks(long.saving)} (a 7 KB note: ${tasks(short.saving)}; ratio ${(long.saving.sum / Math.max(short.saving.sum, 1)).toFixed(1)})`);
-  console.log(`  the same while the editor shows it again: ${tasks(long.back)} (a 7 KB note: ${tasks(short.back)})`);
+  console.log(`window's long tasks from a key typed in the source view of a ${size} note until the editor shows it again: ${tasks(long.back)} (a 7 KB note: ${tasks(short.back)})`);
   console.log(`  closing its tab while an outside change is read: the read ended ${ms(long.ended)} after, long tasks ${ms(long.afterClose)} in all (a 7 KB note: ${ms(short.afterClose)})`);
 }
 
