@@ -12,7 +12,7 @@ import os from "node:os";
 import path from "node:path";
 import { COMPLETE_MARK, HUB, RARE_WORD, makeVault, type VaultShape } from "./make-vault";
 import { orderedLevel, orderedPage, orderedTree } from "../main/vault/host";
-import { readDoc } from "../main/vault/fs/vault-fs";
+import { docTimes, readDoc } from "../main/vault/fs/vault-fs";
 import { WebSocket } from "ws";
 import { BRIDGE_PATH, decodeMessage, encodeMessage } from "../shared/bridge-wire";
 import { IPC } from "../shared/ipc";
@@ -20,7 +20,8 @@ import { startAppServer } from "../main/shell/app-server";
 import { registerVaultIpc } from "../main/vault/ipc";
 import { createSettingsStore } from "../main/app/settings";
 import type { SystemFacilities } from "../main/shell/types";
-import { launchApp, tempDir } from "../test/e2e/app";
+import { afterNextFrames, launchApp, tempDir } from "../test/e2e/app";
+import { loadsOf, WATCH_LOADS, wholeIn } from "../test/e2e/doc-page";
 import { VaultIndex } from "../main/vault/index/vault-index";
 import { offlineHost } from "./offline-host";
 import { median, percentile } from "./measure";
@@ -229,6 +230,8 @@ async function bigNote(): Promise<void> {
     console.log(`  slowest other bridge call meanwhile: ${worst(note, "other")} (goal under 100 ms; while the 7 KB note is read: ${worst("Small.md", "other")})`);
   }
 
+  await readOnlyChecks(fifty);
+
   const blocks = Math.ceil((50 * 1024 * 1024) / line.length);
   const loadBefore = os.loadavg()[0];
   const big = await slowestKeyWhileOpening(line.repeat(blocks), blocks);
@@ -243,6 +246,119 @@ async function bigNote(): Promise<void> {
   );
   console.log(`  slowest key until the first screen showed: ${ms(big.slowestBeforeShown)}`);
   console.log(`  slowest key from the first screen on: ${ms(big.slowestAfterShown)}`);
+
+  // The source view's own text box takes tens of seconds to show 50 MB: these rows use a 20 MB note.
+  const sourceBlocks = Math.ceil((20 * 1024 * 1024) / line.length);
+  await longNoteTails(line.repeat(sourceBlocks), sourceBlocks, line.repeat(100), 100);
+}
+
+// Asked as text: the bench's compiler would wrap a function in helpers the page does not have.
+/** Keeps the length of every long task of the window's thread from now on. */
+const WATCH_TASKS = `(() => {
+  const tasks = (window.__tasks = []);
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); }).observe({ type: "longtask" });
+})()`;
+const sumAndLongest = (tasks: number[]) => ({ sum: tasks.reduce((sum, task) => sum + task, 0), longest: Math.max(0, ...tasks) });
+
+async function waitFor(probe: () => Promise<boolean>, ms = OPEN_WAIT_MS): Promise<void> {
+  const end = performance.now() + ms;
+  while (!(await probe())) {
+    if (performance.now() > end) throw new Error("The window never got there.");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * The window's thread around the two ends of a long note's work the page once did itself, beside the
+ * same for a short note: the long tasks' sum and the longest from a key typed in the source view (once
+ * it is drawn) until its text, saved, is shown in the editor again, and how long a read goes on, and the long tasks' sum, from closing the note's tab while an outside change
+ * of it is read until that read's worker has ended (and 2 s more).
+ */
+async function longNoteTails(text: string, blocks: number, shortText: string, shortBlocks: number): Promise<void> {
+  const rows = [];
+  for (const [note, count] of [[text, blocks], [shortText, shortBlocks]] as const) {
+    const root = await tempDir("bench-tails");
+    const file = path.join(root, "Note.md");
+    await fs.writeFile(file, note);
+    const app = await launchApp({ folder: root });
+    try {
+      const { page } = app;
+      const tasksFrom = async (from: number) => (JSON.parse((await page.evaluate("JSON.stringify(window.__tasks)")) as string) as number[]).slice(from);
+      const taskCount = async () => (await tasksFrom(0)).length;
+      await page.evaluate(WATCH_LOADS);
+      await page.locator('[data-path="Note.md"]').click();
+      await waitFor(async () => (await page.evaluate(wholeIn(count))) === true);
+      await page.evaluate(WATCH_TASKS);
+      await page.locator('[aria-label="Source view"]').click({ timeout: OPEN_WAIT_MS });
+      await page.locator('textarea[aria-label="Markdown source"]').focus();
+      await page.keyboard.press("Control+End");
+      await page.keyboard.type("x");
+      // From once the key is drawn (the text box's own work for a key in a long text is not the save's) until
+      // the editor holds the text again: the page reports a long task a while after it, so the save and the
+      // way back are counted together.
+      await afterNextFrames(page);
+      let from = await taskCount();
+      await waitFor(async () => (await fs.stat(file)).size === Buffer.byteLength(note) + 1);
+      await page.locator('[aria-label="Back to the editor"]').click({ timeout: OPEN_WAIT_MS });
+      await waitFor(async () => (await page.evaluate(wholeIn(count + 1))) === true);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const back = sumAndLongest(await tasksFrom(from));
+
+      // Another program changes the note; the tab closes while the page reads the change.
+      const loadsNow = () => loadsOf(page);
+      const before = (await loadsNow()).length;
+      await fs.writeFile(file, `${note}x\n\nAdded.\n`);
+      if (note.length > 100_000) await waitFor(async () => (await loadsNow()).length > before);
+      else await new Promise((resolve) => setTimeout(resolve, 1000));
+      from = await taskCount();
+      const closed = performance.now();
+      await page.locator('[aria-label="Close Note"]').click();
+      await waitFor(async () => (await loadsNow()).every((load) => load.ended));
+      const ended = performance.now() - closed;
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const afterClose = sumAndLongest(await tasksFrom(from)).sum;
+      rows.push({ back, ended, afterClose });
+    } finally {
+      await app.stop();
+      await fs.rm(root, { recursive: true, force: true });
+    }
+  }
+  const [long, short] = rows;
+  const size = `${(Buffer.byteLength(text) / 1024 / 1024).toFixed(0)} MB`;
+  const tasks = (of: { sum: number; longest: number }) => `${ms(of.sum)}, longest ${ms(of.longest)}`;
+  console.log(`window's long tasks from a key typed in the source view of a ${size} note until the editor shows it again: ${tasks(long.back)} (a 7 KB note: ${tasks(short.back)})`);
+  console.log(`  closing its tab while an outside change is read: the read ended ${ms(long.ended)} after, long tasks ${ms(long.afterClose)} in all (a 7 KB note: ${ms(short.afterClose)})`);
+}
+
+/**
+ * Whether a 50 MB UTF-16 note opens read-only (what the core works out when the window asks for its
+ * info), beside the same for the UTF-8 file of the same text, in interleaved rounds: the time, and the
+ * longest the event loop is held.
+ */
+async function readOnlyChecks(fifty: (text: string) => Buffer): Promise<void> {
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-bench-wide-"));
+  const utf8 = fifty(WIDE_LINE);
+  await fs.writeFile(path.join(folder, "Eight.md"), utf8);
+  await fs.writeFile(path.join(folder, "Sixteen.md"), Buffer.from(`\uFEFF${utf8.toString()}`, "utf16le"));
+  const rows: Record<string, { took: number; held: number }[]> = { "Eight.md": [], "Sixteen.md": [] };
+  try {
+    for (let round = 0; round < READ_ROUNDS; round++) {
+      for (const note of Object.keys(rows)) {
+        const start = performance.now();
+        const held = await heldWhile(async () => {
+          const info = await docTimes(folder, note);
+          if (info.readOnly) throw new Error(`${note} opened read-only.`);
+        });
+        rows[note].push({ took: performance.now() - start, held });
+      }
+    }
+  } finally {
+    await fs.rm(folder, { recursive: true, force: true });
+  }
+  const of = (note: string, key: "took" | "held") => median(rows[note].map((row) => row[key]));
+  console.log(
+    `read-only check of a 50 MB UTF-16 note, median of ${READ_ROUNDS}: ${ms(of("Sixteen.md", "took"))}, event loop held up to ${ms(of("Sixteen.md", "held"))} (the same text as UTF-8: ${ms(of("Eight.md", "took"))}, held ${ms(of("Eight.md", "held"))}; ratio ${(of("Sixteen.md", "took") / Math.max(of("Eight.md", "took"), 1)).toFixed(1)})`,
+  );
 }
 
 const KEY_EVERY_MS = 100;

@@ -60,7 +60,7 @@ function setup(
   afterPaint?: () => Promise<void>,
   ready?: Promise<void>,
   offThreadFor?: (loaded: LoadedDocument) => DocTextSession,
-  loadOffThread?: (text: string, shown: LoadedDocument) => Promise<LoadedDocument | null>,
+  loadOffThread?: (text: string, shown: LoadedDocument, signal: AbortSignal) => Promise<LoadedDocument | null>,
 ) {
   const vault = fakeVault(files);
   const loaded = docCodec.load(files["Plan.md"] ?? "");
@@ -244,11 +244,67 @@ describe("changes on disk", () => {
 describe("changes on disk read off the window's thread", () => {
   /** A reader off the window's thread that answers each text only when told to, as a worker takes its time. */
   function slowReader() {
-    const reads: { text: string; shown: LoadedDocument; answer: () => void }[] = [];
-    const load = (text: string, shown: LoadedDocument) =>
-      new Promise<LoadedDocument | null>((resolve) => reads.push({ text, shown, answer: () => resolve(docCodec.load(text)) }));
+    const reads: { text: string; shown: LoadedDocument; signal: AbortSignal; answer: () => void }[] = [];
+    // A stopped read answers null at once, as the worker's does.
+    const load = (text: string, shown: LoadedDocument, signal: AbortSignal) =>
+      new Promise<LoadedDocument | null>((resolve) => {
+        signal.addEventListener("abort", () => resolve(null));
+        reads.push({ text, shown, signal, answer: () => resolve(docCodec.load(text)) });
+      });
     return { reads, load };
   }
+
+  it("writes a source edit without loading its text on the page, and loads it off the thread when asked", async () => {
+    const reader = slowReader();
+    const { vault, autosave } = setup(undefined, undefined, undefined, undefined, undefined, reader.load);
+    const text = `---\r\ntags: mine\r\n---\r\n${TEXT}`;
+    const load = vi.spyOn(docCodec, "load");
+    autosave.edited(sourceEdit(text));
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe(text);
+    expect(load).not.toHaveBeenCalled();
+    load.mockRestore();
+    expect(autosave.saved()).toEqual({ source: text, frontmatter: "---\ntags: mine\n---\n" });
+    const loading = autosave.loadBaseline();
+    await advance(10);
+    expect(reader.reads.map((r) => r.text)).toEqual([text]);
+    reader.reads[0].answer();
+    expect((await loading).source).toBe(text);
+  });
+
+  it("stops a read at once when the screen closes with nothing to save, and neither shows, loads nor writes its text", async () => {
+    const reader = slowReader();
+    const { vault, autosave, shown, statuses } = setup(undefined, undefined, undefined, undefined, undefined, reader.load);
+    vault.files["Plan.md"] = `NEWTOP\n\n${TEXT}`;
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(10);
+    expect(reader.reads).toHaveLength(1);
+    const load = vi.spyOn(docCodec, "load");
+    const closing = autosave.close();
+    expect(reader.reads[0].signal.aborted).toBe(true);
+    await closing;
+    expect(load).not.toHaveBeenCalled();
+    load.mockRestore();
+    expect(shown).toEqual([]);
+    expect(vault.writes).toEqual([]);
+    expect(statuses.filter((s) => s.failed)).toEqual([]);
+  });
+
+  it("goes on reading when the screen closes with an edit to save, merges it, and stops later reads once it is written", async () => {
+    const reader = slowReader();
+    const { vault, autosave } = setup(undefined, undefined, undefined, undefined, undefined, reader.load);
+    vault.files["Plan.md"] = `NEWTOP\n\n${TEXT}`;
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(10);
+    autosave.edited(richEditOf(withParagraph(TEXT, 1, "Second paragraph, typed last.")));
+    const closing = autosave.close();
+    await advance(10);
+    expect(reader.reads[0].signal.aborted).toBe(false);
+    reader.reads[0].answer();
+    await closing;
+    expect(vault.files["Plan.md"]).toBe("NEWTOP\n\n# Plan\n\nFirst paragraph.\n\nSecond paragraph, typed last.\n");
+    expect(reader.reads[0].signal.aborted).toBe(true);
+  });
 
   it("merges the keys typed while the text was read, over the document the editor was last given", async () => {
     const reader = slowReader();

@@ -1,6 +1,6 @@
 // Keeps one open document's file in step with its edits: every write is a compare-and-swap against the
 // text last read, a change underneath is merged three ways, and no edit is dropped while the screen lives.
-import type { LoadedDocument } from "../../packages/vault-markdown/src";
+import { frontmatterOfSource, type LoadedDocument } from "../../packages/vault-markdown/src";
 import type { MivraDesktop } from "../../shared/desktop-api";
 import type { VaultEvent } from "../../shared/vault-types";
 import type { DocCodec } from "./doc-codec";
@@ -61,9 +61,9 @@ export interface DocAutosaveOptions {
   offThread?: DocTextSession;
   /**
    * Reads a text from disk off the window's thread, over the document the editor was last given; where it
-   * answers null (a short text, no worker), the page reads it.
+   * answers null (a short text, no worker), the page reads it. Stopping `signal` ends the read at once.
    */
-  loadOffThread?(text: string, shown: LoadedDocument): Promise<LoadedDocument | null>;
+  loadOffThread?(text: string, shown: LoadedDocument, signal: AbortSignal): Promise<LoadedDocument | null>;
 }
 
 export interface DocAutosave {
@@ -122,6 +122,8 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   let deleted = false;
   let hold: { mark: number; since: number } | null = null;
   let closed = false;
+  // Ends the reads of a closed screen that no save of its own needs any more.
+  const stopped = new AbortController();
 
   const setStatus = ({ failed, retrying }: { failed: boolean; retrying: boolean }) => {
     if (failed === status.failed && retrying === status.retrying && deleted === (status.deleted === true)) return;
@@ -139,7 +141,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
 
   const enqueue = (step: () => Promise<void>): Promise<void> => {
     queue = queue.then(step).catch(() => {
-      setStatus({ failed: true, retrying: status.retrying });
+      if (!stopped.signal.aborted) setStatus({ failed: true, retrying: status.retrying });
     });
     return queue;
   };
@@ -185,7 +187,8 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
 
   /** The text of an edit over `against`, and what it becomes as the baseline once written. */
   const textOf = async (edit: PendingEdit, against: Baseline): Promise<{ text: string; check?: string; written: () => Baseline }> => {
-    if (edit.kind === "source") return { text: edit.text, written: () => baselineOf(codec.load(edit.text)) };
+    // A written source text is loaded only when asked, and a long one then off the window's thread (`loadBaseline`).
+    if (edit.kind === "source") return { text: edit.text, written: () => ({ source: edit.text, frontmatter: frontmatterOfSource(edit.text) }) };
     const made = whole ? await options.offThread?.textOf(against.source, edit.json) : null;
     if (made) return { text: made.markdown, check: made.check, written: () => ({ source: made.markdown, frontmatter: made.frontmatter }) };
     const result = codec.save(loadedOf(against), edit.json);
@@ -209,7 +212,12 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
 
   // The document the editor was last given: a text read over it keeps its nodes where blocks stayed.
   let shown = options.loaded;
-  const load = async (text: string) => (await options.loadOffThread?.(text, shown)) ?? codec.load(text);
+  const load = async (text: string) => {
+    const offThread = await options.loadOffThread?.(text, shown, stopped.signal);
+    // A stopped read is not taken up by the page: its text is for a screen that is gone.
+    if (stopped.signal.aborted) throw new Error("The doc was closed.");
+    return offThread ?? codec.load(text);
+  };
 
   const absorb = async (text: string) => {
     const theirs = await load(text);
@@ -463,7 +471,9 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       cancelRetry();
       unsubscribe();
       firstEditAt = null;
-      return enqueue(() => runFlush(whenMissing));
+      // With no edit left to write, a text still being read is for no one; an edit keeps the reads its save needs.
+      if (!pending) stopped.abort();
+      return enqueue(() => runFlush(whenMissing)).finally(() => stopped.abort());
     },
   };
   return api;

@@ -147,7 +147,11 @@ export function DocEditor(props: DocEditorProps) {
 
   // The saved text the editor still shows while the source is open, when nothing was pending as it opened.
   const editorShows = useRef<string | null>(null);
+  // Set while the source view gives way to the editor: its text is not typed in until the editor shows it.
+  const [leavingSource, setLeavingSource] = useState(false);
+  const leaving = useRef(false);
   const toggleSource = useCallback(async () => {
+    if (leaving.current) return;
     await autosave.save();
     const saved = autosave.saved();
     const pending = autosave.pending();
@@ -156,8 +160,16 @@ export function DocEditor(props: DocEditorProps) {
       if (contentError) return;
       // Nothing changed in the source or on disk: the editor holds that text already, and a long one is not loaded again.
       if (pending || editorShows.current !== saved.source) {
-        // Built from the edit still pending (a save that failed), never from an older text.
-        showInEditor(editorRef.current, pending?.kind === "rich" ? pending.json : pending ? docCodec.load(pending.text).json : autosave.baseline().json);
+        leaving.current = true;
+        setLeavingSource(true);
+        // Built from the edit still pending (a save that failed), never from an older text; the saved text is
+        // loaded off the window's thread where it is long, as opening loads it.
+        const json = await (pending?.kind === "rich" ? pending.json : pending ? docCodec.load(pending.text).json : autosave.loadBaseline().then((doc) => doc.json, () => null));
+        leaving.current = false;
+        setLeavingSource(false);
+        // Closed meanwhile, or the text changed (another program, a restored version): the source view shows it.
+        if (!json || autosave.pending() !== pending || autosave.saved().source !== saved.source) return;
+        showInEditor(editorRef.current, json);
       }
       setSourceText(null);
     } else {
@@ -338,7 +350,7 @@ export function DocEditor(props: DocEditorProps) {
             className="doc-source"
             aria-label="Markdown source"
             spellCheck={false}
-            readOnly={props.readOnly !== undefined}
+            readOnly={props.readOnly !== undefined || leavingSource}
             value={sourceText}
             onChange={(event) => {
               setSourceText(event.target.value);

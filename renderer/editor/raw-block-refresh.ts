@@ -187,7 +187,8 @@ export function createRawBlockRefresh(options: RawBlockRefreshOptions): RawBlock
 
   // One at a time: a refresh asked for while another waits for its load starts once that one has noted what stays raw.
   let running = Promise.resolve();
-  const refresh = () => (running = running.then(refreshNow, refreshNow));
+  // A load the closing screen stopped ends the refresh, which has nothing left to show.
+  const refresh = () => (running = running.then(refreshNow, refreshNow).catch(() => {}));
 
   const watch = (editor: Editor) => {
     let wasIn = inRawBlock(editor.state);

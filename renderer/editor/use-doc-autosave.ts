@@ -17,10 +17,9 @@ import { LOAD_SLICE_MS, pauseEvery } from "./pause-every";
 const docTexts = createDocTextHost(startDocTextWorker);
 
 // A text long enough to open off the window's thread is read there when another program changes it too; a
-// short one is read faster here than a worker could start. The read is never stopped: a stopped read would
-// leave the page to read the text itself, where a closing screen's last save may still need it.
-const loadFromDisk = (text: string, shown: LoadedDocument) =>
-  text.length > PREVIEW_FROM_CHARS ? loadOffThread(text, new AbortController().signal, pauseEvery(LOAD_SLICE_MS), shown) : Promise.resolve(null);
+// short one is read faster here than a worker could start.
+const loadFromDisk = (text: string, shown: LoadedDocument, signal: AbortSignal) =>
+  text.length > PREVIEW_FROM_CHARS ? loadOffThread(text, signal, pauseEvery(LOAD_SLICE_MS), shown) : Promise.resolve(null);
 
 export interface AutosaveCallbacks {
   show(doc: LoadedDocument, pending: PendingEdit | null): void;

@@ -90,3 +90,33 @@ export async function editorHasKeyboard(page: Page): Promise<void> {
     throw new Error("The editor never took the keyboard.");
   }
 }
+
+// Every load worker the page starts, with how many answers the page took from it, before and after it was ended.
+export const WATCH_LOADS = `(() => {
+  const loads = (window.__loads = []);
+  const Real = window.Worker;
+  window.Worker = class extends Real {
+    constructor(url, options) {
+      super(url, options);
+      if (options?.name !== "doc-load") return;
+      const load = { ended: false, taken: 0, takenAfterEnd: 0 };
+      loads.push(load);
+      this.__load = load;
+      this.addEventListener("message", () => (load.ended ? load.takenAfterEnd++ : load.taken++));
+    }
+    terminate() {
+      if (this.__load) this.__load.ended = true;
+      super.terminate();
+    }
+  };
+})()`;
+export type Load = { ended: boolean; taken: number; takenAfterEnd: number };
+export const loadsOf = async (page: Page) => JSON.parse((await page.evaluate("JSON.stringify(window.__loads)")) as string) as Load[];
+
+/** Whether the editor holds every block of the note, counting those a run holds. */
+export const wholeIn = (blocks: number) => `(() => {
+  const doc = document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor?.state.doc;
+  let held = 0;
+  doc?.forEach((node) => (held += node.type.name === "blockRun" ? node.attrs.blocks().length : 1));
+  return held >= ${blocks};
+})()`;

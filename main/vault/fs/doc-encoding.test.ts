@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { decodeDoc, encodeDoc } from "./doc-encoding";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { decodeDoc, encodeDoc, isTextDoc, SNIFF_BYTES, STRETCH_BYTES } from "./doc-encoding";
 
 const utf16le = (text: string) => Buffer.from(`\uFEFF${text}`, "utf16le");
 const utf16be = (text: string) => utf16le(text).swap16();
@@ -43,5 +43,48 @@ describe("whether a document is text", () => {
   it("writes an edited UTF-16 text in its own encoding with its BOM, also when the editor dropped the mark", () => {
     expect(Buffer.from(encodeDoc("ö\r\n", "utf-16le"))).toEqual(utf16le("ö\r\n"));
     expect(Buffer.from(encodeDoc("\uFEFFö\n", "utf-16be"))).toEqual(utf16be("ö\n"));
+  });
+});
+
+describe("telling text from the bytes alone", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // Units that make or break a pair, and a NUL, placed at the edges a check could get wrong: the end of
+  // the part searched for NULs, and the end of a slice of the walk.
+  const HIGH = "\uD83D";
+  const LOW = "\uDE00";
+  const SLICE_UNITS = STRETCH_BYTES / 2;
+  const at = (where: number, piece: string, length = SLICE_UNITS * 2 + 9) => "x".repeat(where - 1) + piece + "y".repeat(length - where - piece.length);
+  const WIDE: Array<[string, string]> = [
+    ["a pair cut by a slice's end", at(SLICE_UNITS - 1, HIGH + LOW)],
+    ["a high half alone at a slice's end", at(SLICE_UNITS - 1, HIGH)],
+    ["a low half alone just after a slice's end", at(SLICE_UNITS, LOW)],
+    ["a low half before its high half", at(100, LOW + HIGH)],
+    ["two high halves", at(100, HIGH + HIGH + LOW)],
+    ["a high half as the last unit", `ab${HIGH}`],
+    ["a low half as the first unit after the mark", `${LOW}ab`],
+    ["a NUL as the last unit searched", at(SNIFF_BYTES - 1, "\0")],
+    ["a NUL just past the part searched", at(SNIFF_BYTES, "\0")],
+    ["pairs and accents throughout", "ö😀€\r\n".repeat(SLICE_UNITS)],
+  ];
+  const cases: Array<[string, Uint8Array]> = [
+    ...CASES.map(([name, bytes]): [string, Uint8Array] => [name, bytes]),
+    ...WIDE.flatMap(([name, text]): Array<[string, Uint8Array]> => [
+      [`UTF-16LE, ${name}`, utf16le(text)],
+      [`UTF-16BE, ${name}`, utf16be(text)],
+    ]),
+    // A view that starts at an odd byte of its buffer reads as the bytes it shows.
+    ["UTF-16LE at an odd offset of its buffer", new Uint8Array(Buffer.concat([Buffer.from([0]), utf16le(at(40, HIGH + LOW, 200))]).buffer).subarray(1)],
+  ];
+
+  it.each(cases)("answers as the decoder for %s", async (_name, bytes) => {
+    expect(await isTextDoc(bytes)).toBe(decodeDoc(bytes).kind === "text");
+  });
+
+  it("decodes nothing to tell a long UTF-16 file", async () => {
+    const decode = vi.spyOn(TextDecoder.prototype, "decode");
+    expect(await isTextDoc(utf16le("ö😀\n".repeat(SLICE_UNITS * 2)))).toBe(true);
+    expect(await isTextDoc(utf16be(`${"a".repeat(SLICE_UNITS * 2)}${HIGH}b`))).toBe(false);
+    expect(decode).not.toHaveBeenCalled();
   });
 });

@@ -68,6 +68,57 @@ export function decodeDoc(bytes: Uint8Array): DecodedDoc {
   return { kind: "not-text", text: new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes) };
 }
 
+/**
+ * Whether `decodeDoc` reads the bytes as text, told from the bytes without decoding them: UTF-8 is
+ * checked as it stands, and UTF-16 is walked a slice per turn for halves of a pair left alone.
+ */
+export async function isTextDoc(bytes: Uint8Array): Promise<boolean> {
+  const candidate = candidateOf(bytes);
+  if (candidate === null) return false;
+  if (candidate === "utf-8") return isUtf8(bytes);
+  if (bytes.length % 2 !== 0) return false;
+  const units = unitsOf(bytes);
+  return !units.subarray(0, SNIFF_BYTES).includes(0) && (await pairsWhole(units, candidate));
+}
+
+const machineIsLittleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** The bytes as 16-bit units, read in the machine's order; a view where they are aligned. */
+function unitsOf(bytes: Uint8Array): Uint16Array {
+  const aligned = bytes.byteOffset % 2 === 0 ? bytes : bytes.slice();
+  return new Uint16Array(aligned.buffer, aligned.byteOffset, aligned.length / 2);
+}
+
+/** Whether every surrogate of the units stands in a pair, high half first, as a strict decoder asks. */
+async function pairsWhole(units: Uint16Array, encoding: DocEncoding): Promise<boolean> {
+  // In the other order than the machine's, a unit's high byte is the low byte of what the view reads.
+  const swapped = (encoding === "utf-16le") !== machineIsLittleEndian;
+  const slice = STRETCH_BYTES / 2;
+  const starts = Array.from({ length: Math.ceil(units.length / slice) }, (_, k) => k * slice);
+  // Where the walk goes on: a pair cut by a slice's end is read whole by the slice it starts in.
+  let next = 0;
+  await eachInSlices(starts, (start) => {
+    if (next >= 0) next = pairedUpTo(units, Math.max(start, next), Math.min(units.length, start + slice), swapped);
+  });
+  return next >= 0;
+}
+
+/** Where a walk of the units from `from` to `to` ends, past a pair it ended in; -1 at a half left alone. */
+function pairedUpTo(units: Uint16Array, from: number, to: number, swapped: boolean): number {
+  const mask = swapped ? 0x00f8 : 0xf800;
+  const surrogate = swapped ? 0x00d8 : 0xd800;
+  const half = swapped ? 0x00fc : 0xfc00;
+  const low = swapped ? 0x00dc : 0xdc00;
+  let at = from;
+  for (; at < to; at++) {
+    const unit = units[at];
+    if ((unit & mask) !== surrogate) continue;
+    if ((unit & half) === low || at + 1 >= units.length || (units[at + 1] & half) !== low) return -1;
+    at++;
+  }
+  return at;
+}
+
 /** A document's text as the UTF-8 of `decodeDoc`'s text, in stretches that each end between two characters. */
 export type DocStretches =
   | { kind: "text"; encoding: DocEncoding; utf8: Iterable<Uint8Array> }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { promises as fs } from "node:fs";
 import { spawn } from "node:child_process";
 import os from "node:os";
@@ -377,6 +377,20 @@ describe("a long document read for the window", () => {
     expect(whole).toEqual({ t: "res", id: 4, ok: true, value: decoded.text });
     if (decoded.kind === "text") expect(Buffer.from(encodeDoc((whole as { value: string }).value, decoded.encoding)).equals(bytes)).toBe(true);
     expect((await docTimes(root, "Long.md")).readOnly).toBe(kind === "text" ? undefined : NOT_TEXT);
+  });
+
+  it("tells whether a long UTF-16 document opens read-only without decoding it", async () => {
+    const root = await tempVault();
+    await fs.writeFile(path.join(root, "Wide.md"), wide(long));
+    await fs.writeFile(path.join(root, "Broken.md"), wide(`${long}\uDC00`).swap16());
+    const decode = vi.spyOn(TextDecoder.prototype, "decode");
+    try {
+      expect((await docTimes(root, "Wide.md")).readOnly).toBeUndefined();
+      expect((await docTimes(root, "Broken.md")).readOnly).toBe(NOT_TEXT);
+      expect(decode).not.toHaveBeenCalled();
+    } finally {
+      decode.mockRestore();
+    }
   });
 
   it("answers a short document as one string, and a missing one in the user's words", async () => {

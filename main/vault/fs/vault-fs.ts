@@ -5,7 +5,7 @@ import { promises as fs, constants as fsConstants, stat as statWithCallback, typ
 import path from "node:path";
 import { checkWritable, writeFileAtomic } from "../../base/atomic-file";
 import { describeFileError } from "../../base/file-errors";
-import { decodeDoc, docInStretches, encodeDoc, NOT_TEXT, STRETCH_BYTES, type DecodedDoc, type DocStretches } from "./doc-encoding";
+import { decodeDoc, docInStretches, encodeDoc, isTextDoc, NOT_TEXT, STRETCH_BYTES, type DecodedDoc } from "./doc-encoding";
 import { isDocPath, lookupKey } from "../index/links";
 import { safeDocName } from "../../../shared/names";
 import type { DocInfo, VaultTreeNode, WriteResult } from "../../../shared/vault-types";
@@ -282,9 +282,9 @@ export async function duplicateDoc(root: string, vaultPath: string): Promise<str
 
 /** Why a document opens read-only, or undefined when it may be edited. */
 async function readOnlyReason(root: string, absolute: string, mode: number): Promise<string | undefined> {
-  // Only whether it is text: a long UTF-8 file is checked, not decoded.
-  const file: DocStretches | null = await readInVault(root, absolute).then(docInStretches, () => null);
-  if (file?.kind === "not-text") return NOT_TEXT;
+  // Only whether it is text, told from the bytes: no file is decoded for it.
+  const text = await readInVault(root, absolute).then(isTextDoc, () => null);
+  if (text === false) return NOT_TEXT;
   try {
     await checkWritable(await fs.realpath(absolute), mode);
     return undefined;

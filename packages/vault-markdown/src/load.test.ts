@@ -2,7 +2,7 @@ import { replaceInFirstText } from "../../../test/helpers/edit-text";
 import { describe, expect, it } from "vitest";
 import { createVaultCodec } from "./index";
 import { createCodecCore } from "./codec-core";
-import { comparable, createLoader, detectEol, fenceIndents, LOAD_SLICE_BLOCKS, spelledBy, type PartBlock } from "./load";
+import { comparable, createLoader, detectEol, fenceIndents, frontmatterOfSource, LOAD_SLICE_BLOCKS, spelledBy, type PartBlock } from "./load";
 import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 
 const codec = createVaultCodec();
@@ -408,5 +408,33 @@ describe("front matter", () => {
     const saved = codec.save(doc, json);
     expect(codec.load(saved.markdown).frontmatter).toBe("");
     expect(saved.verified).toBe(true);
+  });
+});
+
+describe("the front matter of a text without loading it", () => {
+  const CUT = 64 * 1024;
+  const body = "# Title\n\nA paragraph.\n";
+  /** Front matter whose closing line starts with the line end at `at`, with `after` on it and a "---" line next. */
+  const closingAt = (at: number, after: string, eol = "\n") => {
+    const lines = `---${eol}${`a: b${eol}`.repeat(Math.floor((at - 200) / (4 + eol.length)))}`;
+    return `${lines}c: ${"c".repeat(at - lines.length - 3)}${eol}---${after}${eol}---${eol}${body}`;
+  };
+  // Closing lines all around the end of the first stretch read, one the cut would end early, CR line ends
+  // whose pair the cut splits, and texts whose opening line is a rule or whose lines are not YAML.
+  const CASES: Array<[string, string]> = [
+    ["no front matter", body],
+    ["a short one", `---\ntitle: Plan\n---\n${body}`],
+    ["one with a byte order mark and CRLF", `\uFEFF---\r\ntitle: Plan\r\n---\r\n${body}`],
+    ["one whose closing line ends the text", "---\ntitle: Plan\n---"],
+    ["a rule, then text that is not YAML", `---\nnot yaml here\n---\n${body}`],
+    ["an opening line never closed", `---\ntitle: x\n${"line\n".repeat(CUT / 2)}`],
+    ["one three stretches long", closingAt(CUT * 3, "")],
+    ...[-6, -5, -4, -3, -2, -1, 0].map((shift): [string, string] => [`one closing ${shift} from the cut`, closingAt(CUT + shift, "")]),
+    ...[-6, -5, -4].map((shift): [string, string] => [`a line "---x" ${shift} from the cut`, closingAt(CUT + shift, "x")]),
+    ...[-7, -6, -5].map((shift): [string, string] => [`CRLF closing ${shift} from the cut`, closingAt(CUT + shift, "", "\r\n")]),
+  ];
+
+  it.each(CASES)("finds what a load finds for %s", (_name, text) => {
+    expect(frontmatterOfSource(text)).toBe(codec.load(text).frontmatter);
   });
 });

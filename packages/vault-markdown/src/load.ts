@@ -49,6 +49,19 @@ export function frontmatterOf(text: string): string {
   return between.every((line) => YAML_LINE_RE.test(line)) ? match : "";
 }
 
+/** The front matter a load of `source` finds, without loading it: a long text is read only as far as its front matter. */
+export function frontmatterOfSource(source: string): string {
+  const text = source.startsWith(BOM) ? source.slice(BOM.length) : source;
+  if (!text.startsWith("---")) return "";
+  for (let length = 64 * 1024; ; length *= 2) {
+    const whole = length >= text.length;
+    const start = normalLineEnds(whole ? text : text.slice(0, length));
+    // A match that ends before the cut is the one the whole text gives; one at the cut could run on past it.
+    const match = FRONTMATTER_RE.exec(start)?.[0];
+    if (whole || (match !== undefined && match.length < start.length)) return frontmatterOf(start);
+  }
+}
+
 /**
  * Whether a body saved after a document without front matter needs a line before it. Other programs that read a
  * vault take any opening pair of "---" lines for front matter, so new text never opens in that form; a start kept
