@@ -4,6 +4,8 @@ import { createCodecCore } from "./codec-core";
 import { createLoader, type LoadedParts } from "./load";
 import { createSaver } from "./save";
 import { createMerger } from "./merge";
+import { createIdentityMerger } from "./identity-merge";
+import { runStepsPausing } from "./steps";
 import { createEditorJsonMemo, type EditorJsonMemo } from "./editor-json";
 import type { EditorJson, LoadedDocument, MergeResult, SaveResult } from "./types";
 import type { Schema } from "@tiptap/pm/model";
@@ -22,6 +24,8 @@ export type VaultCodec = {
   readMarkdown: (text: string) => EditorJson[];
   save: (document: LoadedDocument, json: EditorJson) => SaveResult;
   merge: (base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument) => MergeResult;
+  /** The same merge in slices, calling `pause` between them; blocks the three hold as the same objects are not printed. */
+  mergeInSlices: (base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument, pause: () => Promise<void>) => Promise<MergeResult>;
   serialize: (nodes: EditorJson[]) => string;
   /** An editor document's JSON, reusing the objects of blocks it has converted or been given before. */
   editorJson: EditorJsonMemo;
@@ -33,6 +37,7 @@ export function createVaultCodec(): VaultCodec {
   const core = createCodecCore();
   const loader = createLoader(core);
   const load = (source: string) => loader.load(source);
+  const mergeSteps = createIdentityMerger(core);
   return {
     load,
     loadInSlices: loader.loadInSlices,
@@ -41,6 +46,7 @@ export function createVaultCodec(): VaultCodec {
     readMarkdown: loader.readMarkdown,
     save: createSaver(core, loader),
     merge: createMerger(core),
+    mergeInSlices: (base, theirs, mine, pause) => runStepsPausing(mergeSteps(base, theirs, mine), pause),
     serialize: core.serialize,
     editorJson: createEditorJsonMemo(),
     schema: core.schema,
