@@ -1,6 +1,7 @@
 // What reads a whole note, in a 600,000-block note (about 50 MB) held in runs in the real window, beside the
 // same in a 600-block note, the two measured in turn twice in one run: another program's change of the file,
-// copying the whole note (Ctrl+A, Ctrl+C) and the note's counts (the document menu). For each, the longest
+// typing while another program changes it, copying the whole note (Ctrl+A, Ctrl+C) and the note's counts
+// (the document menu). For each, the longest
 // task on the window's thread and the time until it was done. Needs the built window (npm run build).
 import { promises as fs } from "node:fs";
 import path from "node:path";
@@ -18,6 +19,7 @@ const noteOf = (blocks: string[]) => `${blocks.join("\n\n")}\n`;
 
 interface Costs {
   change: [number, number];
+  typing: [number, number];
   copy: [number, number];
   counts: [number, number];
 }
@@ -66,6 +68,23 @@ async function measure(count: number): Promise<Costs> {
       () => fs.writeFile(file, noteOf(outside)),
       async () => (await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.firstChild.textContent === "Outside top"`)) === true,
     );
+    // Keys go on, one word at a time, from the write until the editor shows the change and the file holds them all.
+    const again = outside.slice();
+    again[Math.floor(count / 4)] = "Changed again while the user types.";
+    let typed = "";
+    const typing = await timedInPage(
+      page,
+      () => fs.writeFile(file, noteOf(again)),
+      async () => {
+        const shown = (await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.textContent.includes("Changed again while the user types.")`)) === true;
+        if (!shown || !typed) {
+          await page.keyboard.type(` w${typed.length}`);
+          typed += ` w${typed.length}`;
+          return false;
+        }
+        return (await fs.readFile(file, "utf8")).includes(typed);
+      },
+    );
     const copy = await timedInPage(
       page,
       async () => {
@@ -80,7 +99,7 @@ async function measure(count: number): Promise<Costs> {
       async () => (await page.locator(".doc-stats dd").count()) > 0,
     );
     await page.keyboard.press("Escape");
-    return { change, copy, counts };
+    return { change, typing, copy, counts };
   } finally {
     await app.stop();
     await fs.rm(root, { recursive: true, force: true });
@@ -92,6 +111,7 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 export async function run(): Promise<void> {
   const rows: Record<keyof Costs, { large: [number, number][]; small: [number, number][] }> = {
     change: { large: [], small: [] },
+    typing: { large: [], small: [] },
     copy: { large: [], small: [] },
     counts: { large: [], small: [] },
   };
@@ -105,6 +125,7 @@ export async function run(): Promise<void> {
   }
   const names: Record<keyof Costs, string> = {
     change: "another program's change of the file",
+    typing: "typing while another program changes the file",
     copy: "Ctrl+A, Ctrl+C",
     counts: "the note's counts",
   };
