@@ -68,23 +68,6 @@ async function measure(count: number): Promise<Costs> {
       () => fs.writeFile(file, noteOf(outside)),
       async () => (await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.firstChild.textContent === "Outside top"`)) === true,
     );
-    // Keys go on, one word at a time, from the write until the editor shows the change and the file holds them all.
-    const again = outside.slice();
-    again[Math.floor(count / 4)] = "Changed again while the user types.";
-    let typed = "";
-    const typing = await timedInPage(
-      page,
-      () => fs.writeFile(file, noteOf(again)),
-      async () => {
-        const shown = (await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.textContent.includes("Changed again while the user types.")`)) === true;
-        if (!shown || !typed) {
-          await page.keyboard.type(` w${typed.length}`);
-          typed += ` w${typed.length}`;
-          return false;
-        }
-        return (await fs.readFile(file, "utf8")).includes(typed);
-      },
-    );
     const copy = await timedInPage(
       page,
       async () => {
@@ -99,6 +82,37 @@ async function measure(count: number): Promise<Costs> {
       async () => (await page.locator(".doc-stats dd").count()) > 0,
     );
     await page.keyboard.press("Escape");
+    // Keys go on, one word at a time, from the write until the editor shows the change and the file holds them all.
+    // Measured last, as it may end the page: typing during an outside change of the 600,000-block note crashed
+    // the page with the last stop's code and with this one; the row then says so.
+    await caretAtEndOfBlock(page, 1);
+    const again = outside.slice();
+    again[Math.floor(count / 4)] = "Changed again while the user types.";
+    let typed = "";
+    let probes = 0;
+    const typing: [number, number] = await timedInPage(
+      page,
+      () => fs.writeFile(file, noteOf(again)),
+      async () => {
+        // A word about every half second, as a person types, not one per probe.
+        if (probes++ % 8 !== 0 && typed) return false;
+        // Only the blocks outside runs are read: a run's text is the text of all its blocks.
+        const shown = (await page.evaluate(`(() => {
+          let found = false;
+          ${EDITOR_IN_PAGE}.state.doc.forEach((node) => (found ||= node.type.name !== "blockRun" && node.textContent === "Changed again while the user types."));
+          return found;
+        })()`)) === true;
+        if (!shown || !typed) {
+          await page.keyboard.type(` w${typed.length}`);
+          typed += ` w${typed.length}`;
+          return false;
+        }
+        return (await fs.readFile(file, "utf8")).includes(typed);
+      },
+    ).catch((error: unknown) => {
+      if (!String(error).includes("crashed")) throw error;
+      return [Number.NaN, Number.NaN];
+    });
     return { change, typing, copy, counts };
   } finally {
     await app.stop();
@@ -106,7 +120,7 @@ async function measure(count: number): Promise<Costs> {
   }
 }
 
-const ms = (value: number) => `${Math.round(value)} ms`;
+const ms = (value: number) => (Number.isNaN(value) ? "the page crashed" : `${Math.round(value)} ms`);
 
 export async function run(): Promise<void> {
   const rows: Record<keyof Costs, { large: [number, number][]; small: [number, number][] }> = {

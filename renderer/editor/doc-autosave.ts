@@ -22,7 +22,7 @@ const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
 /** How many times a long merge is made again for keys typed while it ran, before the last one runs at once. */
-export const MERGE_MAX_ROUNDS = 8;
+const MERGE_MAX_ROUNDS = 8;
 
 /** A bridge without `writeDocChange` is sent every text whole. */
 export type AutosaveBridge = Pick<MivraDesktop, "readDoc" | "writeDoc" | "docInfo" | "onVaultEvent"> & Partial<Pick<MivraDesktop, "writeDocChange">>;

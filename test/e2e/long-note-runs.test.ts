@@ -48,6 +48,22 @@ const trackMostHeld = `(() => {
   editor.on("transaction", () => (window.__mostHeld = Math.max(window.__mostHeld, editor.state.doc.childCount)));
 })()`;
 
+/** Opens the long note with the caret at the end of its second block, and a way to write it as another program does. */
+async function openForOutsideChanges() {
+  const opened = await openVaultDoc({ "Long.md": TEXT }, "Long.md");
+  ({ app } = opened);
+  const { page, file, root } = opened;
+  await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
+  await caretAtEndOfBlock(page, 1);
+  // Written whole and renamed into place, as sync clients and version control do, so no half-written file is seen.
+  const writeOutside = async (list: string[]) => {
+    const part = path.join(root, ".outside.part");
+    await fs.writeFile(part, `${list.join("\n\n")}\n`);
+    await fs.rename(part, file);
+  };
+  return { page, file, writeOutside };
+}
+
 describe("a note long enough to be held in runs", () => {
   it("takes keys after scrolling anywhere, saves each one in its block, and saves the untouched note byte for byte", async () => {
     const opened = await openVaultDoc({ "Long.md": TEXT }, "Long.md");
@@ -107,18 +123,8 @@ describe("a note long enough to be held in runs", () => {
   }, 120_000);
 
   it("takes changes another program makes while the user types, the newest text kept and every key where it was typed", async () => {
-    const opened = await openVaultDoc({ "Long.md": TEXT }, "Long.md");
-    ({ app } = opened);
-    const { page, file, root } = opened;
-    await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
-    await caretAtEndOfBlock(page, 1);
+    const { page, file, writeOutside } = await openForOutsideChanges();
     await page.evaluate(trackMostHeld);
-    // Written whole and renamed into place, as sync clients and version control do, so no half-written file is seen.
-    const writeOutside = async (list: string[]) => {
-      const part = path.join(root, ".outside.part");
-      await fs.writeFile(part, `${list.join("\n\n")}\n`);
-      await fs.rename(part, file);
-    };
     const changes: ((b: string[]) => void)[] = [
       (b) => b.unshift("Outside top"),
       (b) => (b[30_001] = "Changed by another program."),
@@ -145,16 +151,7 @@ describe("a note long enough to be held in runs", () => {
   }, 120_000);
 
   it("merges keys typed all through a burst of outside changes, each word where it was typed and the bytes exact", async () => {
-    const opened = await openVaultDoc({ "Long.md": TEXT }, "Long.md");
-    ({ app } = opened);
-    const { page, file, root } = opened;
-    await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
-    await caretAtEndOfBlock(page, 1);
-    const writeOutside = async (list: string[]) => {
-      const part = path.join(root, ".outside.part");
-      await fs.writeFile(part, `${list.join("\n\n")}\n`);
-      await fs.rename(part, file);
-    };
+    const { page, file, writeOutside } = await openForOutsideChanges();
     // Near the caret's block (a block the other program changes beside it would clash with it), far from it,
     // and at both ends, written one after another while keys go on.
     const changes: ((b: string[]) => void)[] = [
