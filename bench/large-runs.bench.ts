@@ -1,6 +1,7 @@
 // What reads a whole note, in a 600,000-block note (about 50 MB) held in runs in the real window, beside the
 // same in a 600-block note, the two measured in turn twice in one run: another program's change of the file,
-// copying the whole note (Ctrl+A, Ctrl+C, until the clipboard holds it) and the note's counts (the document menu). For each, the longest
+// typing while another program changes it, copying the whole note (Ctrl+A, Ctrl+C, until the clipboard holds it)
+// and the note's counts (the document menu). For each, the longest
 // task on the window's thread and the time until it was done. Needs the built window (npm run build).
 import { promises as fs } from "node:fs";
 import path from "node:path";
@@ -18,6 +19,7 @@ const noteOf = (blocks: string[]) => `${blocks.join("\n\n")}\n`;
 
 interface Costs {
   change: [number, number];
+  typing: [number, number];
   copy: [number, number];
   counts: [number, number];
 }
@@ -88,18 +90,50 @@ async function measure(count: number): Promise<Costs> {
       async () => (await page.locator(".doc-stats dd").count()) > 0,
     );
     await page.keyboard.press("Escape");
-    return { change, copy, counts };
+    // Keys go on, one word at a time, from the write until the editor shows the change and the file holds them all.
+    // Measured last, as it may end the page: typing during an outside change of the 600,000-block note crashed
+    // the page with the last stop's code and with this one; the row then says so.
+    await caretAtEndOfBlock(page, 1);
+    const again = outside.slice();
+    again[Math.floor(count / 4)] = "Changed again while the user types.";
+    let typed = "";
+    let probes = 0;
+    const typing: [number, number] = await timedInPage(
+      page,
+      () => fs.writeFile(file, noteOf(again)),
+      async () => {
+        // A word about every half second, as a person types, not one per probe.
+        if (probes++ % 8 !== 0 && typed) return false;
+        // Only the blocks outside runs are read: a run's text is the text of all its blocks.
+        const shown = (await page.evaluate(`(() => {
+          let found = false;
+          ${EDITOR_IN_PAGE}.state.doc.forEach((node) => (found ||= node.type.name !== "blockRun" && node.textContent === "Changed again while the user types."));
+          return found;
+        })()`)) === true;
+        if (!shown || !typed) {
+          await page.keyboard.type(` w${typed.length}`);
+          typed += ` w${typed.length}`;
+          return false;
+        }
+        return (await fs.readFile(file, "utf8")).includes(typed);
+      },
+    ).catch((error: unknown) => {
+      if (!String(error).includes("crashed")) throw error;
+      return [Number.NaN, Number.NaN];
+    });
+    return { change, typing, copy, counts };
   } finally {
     await app.stop();
     await fs.rm(root, { recursive: true, force: true });
   }
 }
 
-const ms = (value: number) => `${Math.round(value)} ms`;
+const ms = (value: number) => (Number.isNaN(value) ? "the page crashed" : `${Math.round(value)} ms`);
 
 export async function run(): Promise<void> {
   const rows: Record<keyof Costs, { large: [number, number][]; small: [number, number][] }> = {
     change: { large: [], small: [] },
+    typing: { large: [], small: [] },
     copy: { large: [], small: [] },
     counts: { large: [], small: [] },
   };
@@ -113,6 +147,7 @@ export async function run(): Promise<void> {
   }
   const names: Record<keyof Costs, string> = {
     change: "another program's change of the file",
+    typing: "typing while another program changes the file",
     copy: "Ctrl+A, Ctrl+C",
     counts: "the note's counts",
   };

@@ -61,6 +61,7 @@ function setup(
   ready?: Promise<void>,
   offThreadFor?: (loaded: LoadedDocument) => DocTextSession,
   loadOffThread?: (text: string, shown: LoadedDocument, signal: AbortSignal) => Promise<LoadedDocument | null>,
+  mergePause?: () => () => Promise<void>,
 ) {
   const vault = fakeVault(files);
   const loaded = docCodec.load(files["Plan.md"] ?? "");
@@ -88,6 +89,7 @@ function setup(
     ...(ready ? { ready } : {}),
     ...(offThreadFor ? { offThread: offThreadFor(loaded) } : {}),
     ...(loadOffThread ? { loadOffThread } : {}),
+    ...(mergePause ? { mergePause } : {}),
   });
   return { vault, autosave, renames, shown, statuses, onConflict, onSaved, vaults };
 }
@@ -320,6 +322,36 @@ describe("changes on disk read off the window's thread", () => {
     await advance(10);
     expect(vault.files["Plan.md"]).toBe("NEWTOP\n\n# Plan\n\nFirst paragraph.\n\nSecond paragraph, typed meanwhile.\n");
     expect(shown.map((s) => s.source)).toEqual([`NEWTOP\n\n${TEXT}`]);
+  });
+
+  it("merges the keys typed while a text read off the thread is merged, in the slices' pauses", async () => {
+    const reader = slowReader();
+    let typeMeanwhile: (() => void) | undefined;
+    const mergePause = () => async () => {
+      typeMeanwhile?.();
+      typeMeanwhile = undefined;
+    };
+    const { vault, autosave, shown } = setup(undefined, undefined, undefined, undefined, undefined, reader.load, mergePause);
+    const long = `${TEXT}${Array.from({ length: 3000 }, (_, i) => `\nLine ${i}.\n`).join("")}`;
+    vault.files["Plan.md"] = long;
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(10);
+    reader.reads[0].answer();
+    await advance(600);
+    vault.files["Plan.md"] = `NEWTOP\n\n${long}`;
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(10);
+    autosave.edited(richEditOf(withParagraph(long, 1, "Second, typed first.")));
+    typeMeanwhile = () => {
+      const json = withParagraph(long, 1, "Second, typed first.");
+      json.content!.push({ type: "paragraph", content: [{ type: "text", text: "Typed while merging." }] });
+      autosave.edited(richEditOf(json));
+    };
+    reader.reads[1].answer();
+    await advance(600);
+    expect(typeMeanwhile).toBeUndefined();
+    expect(vault.files["Plan.md"]).toBe(`NEWTOP\n\n${long.replace("Second paragraph.", "Second, typed first.")}\nTyped while merging.\n`);
+    expect(shown.at(-1)?.source).toBe(`NEWTOP\n\n${long}`);
   });
 
   it("ends with the newest text when the file changes again while the first change is read", async () => {

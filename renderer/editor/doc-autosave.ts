@@ -21,6 +21,9 @@ const SAVE_HOLD_POLL_MS = 100;
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
+/** How many times a long merge is made again for keys typed while it ran, before the last one runs at once. */
+const MERGE_MAX_ROUNDS = 8;
+
 /** A bridge without `writeDocChange` is sent every text whole. */
 export type AutosaveBridge = Pick<MivraDesktop, "readDoc" | "writeDoc" | "docInfo" | "onVaultEvent"> & Partial<Pick<MivraDesktop, "writeDocChange">>;
 
@@ -64,6 +67,8 @@ export interface DocAutosaveOptions {
    * answers null (a short text, no worker), the page reads it. Stopping `signal` ends the read at once.
    */
   loadOffThread?(text: string, shown: LoadedDocument, signal: AbortSignal): Promise<LoadedDocument | null>;
+  /** Hands the window's thread back now and then while a text read off it is merged with a pending edit. */
+  mergePause?(): () => Promise<void>;
 }
 
 export interface DocAutosave {
@@ -212,27 +217,38 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
 
   // The document the editor was last given: a text read over it keeps its nodes where blocks stayed.
   let shown = options.loaded;
-  const load = async (text: string) => {
-    const offThread = await options.loadOffThread?.(text, shown, stopped.signal);
+  const loadAside = async (text: string) => {
+    const offThread = await (options.loadOffThread?.(text, shown, stopped.signal) ?? null);
     // A stopped read is not taken up by the page: its text is for a screen that is gone.
     if (stopped.signal.aborted) throw new Error("The doc was closed.");
-    return offThread ?? codec.load(text);
+    return offThread;
   };
+  const load = async (text: string) => (await loadAside(text)) ?? codec.load(text);
+
+  const mineOf = (edit: PendingEdit) => (edit.kind === "rich" ? edit.json : codec.load(edit.text).json);
 
   const absorb = async (text: string) => {
-    const theirs = await load(text);
+    const aside = await loadAside(text);
+    const theirs = aside ?? codec.load(text);
     // A merge needs the last text loaded; one saved off the window's thread is loaded there too.
     if (pending && !baseline.document) baseline.document = await load(baseline.source);
     // Taken only now, so the keys typed while the text was read are merged in.
-    const edit = pending;
+    let edit = pending;
     shown = theirs;
     if (!edit) {
       baseline = baselineOf(theirs);
       options.show(theirs, null);
       return;
     }
-    const mine = edit.kind === "rich" ? edit.json : codec.load(edit.text).json;
-    const merged = codec.merge(loadedOf(baseline), theirs, mine);
+    const base = loadedOf(baseline);
+    const pause = aside ? options.mergePause?.() : undefined;
+    let merged = pause ? await codec.mergeInSlices(base, theirs, mineOf(edit), pause) : codec.merge(base, theirs, mineOf(edit));
+    // A long text is merged in slices, between which keys reach the editor: those are merged in as well, over
+    // the same two texts, until a merge ends with no key typed meanwhile.
+    for (let round = 1; pause && pending !== edit; round++) {
+      edit = pending!;
+      merged = await codec.mergeInSlices(base, theirs, mineOf(edit), round < MERGE_MAX_ROUNDS ? pause : async () => {});
+    }
     baseline = baselineOf(theirs);
     pending = edit.kind === "rich" ? richEditOf(merged.json) : { kind: "source", text: codec.save(theirs, merged.json).markdown };
     options.show(theirs, pending);

@@ -3,7 +3,7 @@ import { createVaultCodec } from "../../packages/vault-markdown/src";
 
 export const docCodec = createVaultCodec();
 
-export type DocCodec = Pick<typeof docCodec, "load" | "save" | "merge">;
+export type DocCodec = Pick<typeof docCodec, "load" | "save" | "merge" | "mergeInSlices">;
 
 /** The path's last segment without a trailing ".md" in any case. */
 export function docDisplayName(path: string): string {

@@ -63,6 +63,7 @@ export function useDocAutosave(
       afterPaint,
       offThread,
       loadOffThread: loadFromDisk,
+      mergePause: () => pauseEvery(LOAD_SLICE_MS),
     });
     current.current = autosave;
     const unregister = registerPendingSave(autosave.saveForWindow);

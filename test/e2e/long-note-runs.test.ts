@@ -48,6 +48,22 @@ const trackMostHeld = `(() => {
   editor.on("transaction", () => (window.__mostHeld = Math.max(window.__mostHeld, editor.state.doc.childCount)));
 })()`;
 
+/** Opens the long note with the caret at the end of its second block, and a way to write it as another program does. */
+async function openForOutsideChanges() {
+  const opened = await openVaultDoc({ "Long.md": TEXT }, "Long.md");
+  ({ app } = opened);
+  const { page, file, root } = opened;
+  await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
+  await caretAtEndOfBlock(page, 1);
+  // Written whole and renamed into place, as sync clients and version control do, so no half-written file is seen.
+  const writeOutside = async (list: string[]) => {
+    const part = path.join(root, ".outside.part");
+    await fs.writeFile(part, `${list.join("\n\n")}\n`);
+    await fs.rename(part, file);
+  };
+  return { page, file, writeOutside };
+}
+
 describe("a note long enough to be held in runs", () => {
   it("takes keys after scrolling anywhere, saves each one in its block, and saves the untouched note byte for byte", async () => {
     const opened = await openVaultDoc({ "Long.md": TEXT }, "Long.md");
@@ -108,18 +124,8 @@ describe("a note long enough to be held in runs", () => {
   }, 120_000);
 
   it("takes changes another program makes while the user types, the newest text kept and every key where it was typed", async () => {
-    const opened = await openVaultDoc({ "Long.md": TEXT }, "Long.md");
-    ({ app } = opened);
-    const { page, file, root } = opened;
-    await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
-    await caretAtEndOfBlock(page, 1);
+    const { page, file, writeOutside } = await openForOutsideChanges();
     await page.evaluate(trackMostHeld);
-    // Written whole and renamed into place, as sync clients and version control do, so no half-written file is seen.
-    const writeOutside = async (list: string[]) => {
-      const part = path.join(root, ".outside.part");
-      await fs.writeFile(part, `${list.join("\n\n")}\n`);
-      await fs.rename(part, file);
-    };
     const changes: ((b: string[]) => void)[] = [
       (b) => b.unshift("Outside top"),
       (b) => (b[30_001] = "Changed by another program."),
@@ -143,6 +149,40 @@ describe("a note long enough to be held in runs", () => {
     expected[caretBlock] += "Z";
     expect(await until(async () => (await read(file)) === `${expected.join("\n\n")}\n`, 20_000)).toBe(true);
     expect(await page.evaluate("window.__mostHeld")).toBeLessThan(2_000);
+  }, 120_000);
+
+  it("merges keys typed all through a burst of outside changes, each word where it was typed and the bytes exact", async () => {
+    const { page, file, writeOutside } = await openForOutsideChanges();
+    // Near the caret's block (a block the other program changes beside it would clash with it), far from it,
+    // and at both ends, written one after another while keys go on.
+    const changes: ((b: string[]) => void)[] = [
+      (b) => (b[3] = "Paragraph 3, changed by another program."),
+      (b) => b.splice(5, 0, "Inserted near the caret's block."),
+      (b) => (b[20_001] = "Changed by another program."),
+      (b) => b.unshift("Outside top"),
+      (b) => b.splice(50_004, 2),
+      (b) => b.push("Outside end"),
+    ];
+    let outside = blocks;
+    const words = Array.from({ length: 12 }, (_, n) => ` k${n}`);
+    const typing = (async () => {
+      for (const word of words) await page.keyboard.type(word, { delay: 25 });
+    })();
+    for (const change of changes) {
+      outside = outside.slice();
+      change(outside);
+      await writeOutside(outside);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    await typing;
+    const expected = outside.slice();
+    const caretBlock = expected.indexOf(blocks[1]);
+    expected[caretBlock] += words.join("");
+    expect(await until(async () => (await read(file)) === `${expected.join("\n\n")}\n`, 90_000)).toBe(true);
+    expect(await page.locator(".doc-notice-conflict").count()).toBe(0);
+    await page.keyboard.type("Z");
+    expected[caretBlock] += "Z";
+    expect(await until(async () => (await read(file)) === `${expected.join("\n\n")}\n`, 20_000)).toBe(true);
   }, 120_000);
 });
 

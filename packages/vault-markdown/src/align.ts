@@ -1,8 +1,13 @@
 // Pairs the entries of an old and a new list of texts (or of any values compared by identity) without crossing
-// pairs, keeping as many equal entries as it can.
+// pairs, keeping as many equal entries as it can. The steps may pause between slices of a long list; run at
+// once, they are the same work.
+import { runSteps } from "./steps";
 
 // The largest LCS table built, in cells (rows × columns); a larger middle is aligned by unique anchors.
 export const MAX_ALIGN_CELLS = 4_000_000;
+
+/** How many entries a walk over a long middle takes between two chances to pause. */
+const SLICE_ENTRIES = 8_192;
 
 function alignTable<T>(old: readonly T[], next: readonly T[], oldStart: number, rows: number, newStart: number, columns: number, matches: Int32Array): void {
   const width = columns + 1;
@@ -28,20 +33,28 @@ function alignTable<T>(old: readonly T[], next: readonly T[], oldStart: number, 
 }
 
 // Entries that occur once on each side, paired in the longest run that keeps both orders.
-function uniqueAnchors<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number): Array<[number, number]> {
+function* uniqueAnchors<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number): Generator<void, Array<[number, number]>> {
   const inOld = new Map<T, number>();
-  for (let i = oldStart; i < oldEnd; i += 1) inOld.set(old[i], inOld.has(old[i]) ? -1 : i);
+  for (let i = oldStart; i < oldEnd; i += 1) {
+    inOld.set(old[i], inOld.has(old[i]) ? -1 : i);
+    if (i % SLICE_ENTRIES === 0) yield;
+  }
   const inNew = new Map<T, number>();
-  for (let j = newStart; j < newEnd; j += 1) inNew.set(next[j], inNew.has(next[j]) ? -1 : j);
+  for (let j = newStart; j < newEnd; j += 1) {
+    inNew.set(next[j], inNew.has(next[j]) ? -1 : j);
+    if (j % SLICE_ENTRIES === 0) yield;
+  }
   const pairs: Array<[number, number]> = [];
   for (let j = newStart; j < newEnd; j += 1) {
     const i = inOld.get(next[j]);
     if (i !== undefined && i >= 0 && inNew.get(next[j]) === j) pairs.push([i, j]);
+    if (j % SLICE_ENTRIES === 0) yield;
   }
   // Longest increasing run of old positions (patience sorting).
   const tails: number[] = [];
   const previous = new Int32Array(pairs.length).fill(-1);
-  pairs.forEach(([i], k) => {
+  for (let k = 0; k < pairs.length; k += 1) {
+    const i = pairs[k][0];
     let low = 0;
     let high = tails.length;
     while (low < high) {
@@ -51,13 +64,14 @@ function uniqueAnchors<T>(old: readonly T[], next: readonly T[], oldStart: numbe
     }
     if (low > 0) previous[k] = tails[low - 1];
     tails[low] = k;
-  });
+    if (k % SLICE_ENTRIES === SLICE_ENTRIES - 1) yield;
+  }
   const chain: Array<[number, number]> = [];
   for (let k = tails.length > 0 ? tails[tails.length - 1] : -1; k >= 0; k = previous[k]) chain.push(pairs[k]);
   return chain.reverse();
 }
 
-function alignRange<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number, matches: Int32Array): void {
+function* alignRange<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number, matches: Int32Array): Generator<void, void> {
   while (oldStart < oldEnd && newStart < newEnd && old[oldStart] === next[newStart]) {
     matches[newStart] = oldStart;
     oldStart += 1;
@@ -77,18 +91,27 @@ function alignRange<T>(old: readonly T[], next: readonly T[], oldStart: number, 
   }
   let fromOld = oldStart;
   let fromNew = newStart;
-  for (const [i, j] of uniqueAnchors(old, next, oldStart, oldEnd, newStart, newEnd)) {
-    alignRange(old, next, fromOld, i, fromNew, j, matches);
+  const anchors = yield* uniqueAnchors(old, next, oldStart, oldEnd, newStart, newEnd);
+  for (let k = 0; k < anchors.length; k += 1) {
+    const [i, j] = anchors[k];
+    // Most anchors follow one another: no steps are made for the empty stretch between two.
+    if (i > fromOld && j > fromNew) yield* alignRange(old, next, fromOld, i, fromNew, j, matches);
     matches[j] = i;
     fromOld = i + 1;
     fromNew = j + 1;
+    if (k % SLICE_ENTRIES === SLICE_ENTRIES - 1) yield;
   }
-  if (fromOld > oldStart) alignRange(old, next, fromOld, oldEnd, fromNew, newEnd, matches);
+  if (fromOld > oldStart) yield* alignRange(old, next, fromOld, oldEnd, fromNew, newEnd, matches);
+}
+
+/** `alignNodes` as steps, for a caller that pauses between slices of a long list. */
+export function* alignSteps<T>(oldPrints: readonly T[], newPrints: readonly T[]): Generator<void, Int32Array> {
+  const matches = new Int32Array(newPrints.length).fill(-1);
+  yield* alignRange(oldPrints, newPrints, 0, oldPrints.length, 0, newPrints.length, matches);
+  return matches;
 }
 
 /** For each new entry, the index of the old entry it is paired with, or -1. */
 export function alignNodes<T>(oldPrints: readonly T[], newPrints: readonly T[]): Int32Array {
-  const matches = new Int32Array(newPrints.length).fill(-1);
-  alignRange(oldPrints, newPrints, 0, oldPrints.length, 0, newPrints.length, matches);
-  return matches;
+  return runSteps(alignSteps(oldPrints, newPrints));
 }

@@ -211,6 +211,12 @@ export function withoutColumnWidths(node: EditorJson): EditorJson {
   return changed ? { ...out, content } : out;
 }
 
+/** Whether a column width is set anywhere in the node: only then may its print differ from its JSON text. */
+export function holdsColumnWidths(node: EditorJson): boolean {
+  if (TABLE_CELLS.has(node.type) && node.attrs?.colwidth != null) return true;
+  return node.content !== undefined && node.content.some(holdsColumnWidths);
+}
+
 // Widths that are set, as JSON writes them; a text holding these characters has its quotes escaped.
 const SET_WIDTHS = '"colwidth":[';
 

@@ -4,6 +4,8 @@ import { createCodecCore } from "./codec-core";
 import { createLoader, type LoadedParts, type PartBlock } from "./load";
 import { createSaver } from "./save";
 import { createMerger } from "./merge";
+import { createIdentityMerger } from "./identity-merge";
+import { runStepsPausing } from "./steps";
 import { createEditorJsonMemo, type EditorJsonMemo } from "./editor-json";
 import type { EditorJson, LoadedDocument, MergeResult, SaveResult, SourceBlock } from "./types";
 import type { Schema } from "@tiptap/pm/model";
@@ -24,6 +26,8 @@ export type VaultCodec = {
   readMarkdown: (text: string) => EditorJson[];
   save: (document: LoadedDocument, json: EditorJson) => SaveResult;
   merge: (base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument) => MergeResult;
+  /** The same merge in slices, calling `pause` between them; blocks the three hold as the same objects are not printed. */
+  mergeInSlices: (base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument, pause: () => Promise<void>) => Promise<MergeResult>;
   serialize: (nodes: EditorJson[]) => string;
   /** An editor document's JSON, reusing the objects of blocks it has converted or been given before. */
   editorJson: EditorJsonMemo;
@@ -35,6 +39,7 @@ export function createVaultCodec(): VaultCodec {
   const core = createCodecCore();
   const loader = createLoader(core);
   const load = (source: string) => loader.load(source);
+  const mergeSteps = createIdentityMerger(core);
   return {
     load,
     loadInSlices: loader.loadInSlices,
@@ -44,6 +49,7 @@ export function createVaultCodec(): VaultCodec {
     readMarkdown: loader.readMarkdown,
     save: createSaver(core, loader),
     merge: createMerger(core),
+    mergeInSlices: (base, theirs, mine, pause) => runStepsPausing(mergeSteps(base, theirs, mine), pause),
     serialize: core.serialize,
     editorJson: createEditorJsonMemo(),
     schema: core.schema,
