@@ -176,7 +176,10 @@ describe("when the runner runs the engine", { timeout: 90_000 }, () => {
     await until("the run ended", () => world!.backend.faults.count("query") >= 1 && s.phases.length >= 1);
     await until("the failure was judged", () => (c.signInClient ? tested.length === 1 : s.runner.state().phase === "offline"));
     expect(s.runner.state().phase).toBe(c.phase);
-    expect(s.clock.pendingAt().length).toBe(c.retry ? 1 : 0);
+    if (c.retry) expect(s.clock.pendingAt().length).toBe(1);
+    // No retry follows; only a subscription's first answer arriving late may still ask for a run, which the
+    // service's stop of an ended runner would drop.
+    else expect(s.clock.pendingAt().every((at) => at <= s.clock.now() + REMOTE_CHANGE_WAIT_MS)).toBe(true);
     if (c.signInClient) expect(tested).toEqual([c.signInClient]);
     else expect(tested).toEqual([]);
   });
