@@ -237,6 +237,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     shown = theirs;
     if (!edit) {
       baseline = baselineOf(theirs);
+      options.offThread?.reopen(theirs);
       options.show(theirs, null);
       return;
     }
@@ -250,6 +251,8 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       merged = await codec.mergeInSlices(base, theirs, mineOf(edit), round < MERGE_MAX_ROUNDS ? pause : async () => {});
     }
     baseline = baselineOf(theirs);
+    // Edits are made over theirs from here on, which the worker then reads afresh.
+    options.offThread?.reopen(theirs);
     pending = edit.kind === "rich" ? richEditOf(merged.json) : { kind: "source", text: codec.save(theirs, merged.json).markdown };
     options.show(theirs, pending);
     if (merged.conflicts > 0) options.onConflict();

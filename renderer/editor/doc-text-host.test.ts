@@ -135,6 +135,40 @@ describe("document text made in the worker", () => {
     expect(restored?.type === "text" && restored.blocks.filter((block) => "ref" in block).length).toBe(298);
   });
 
+  it("makes the text over a base another program wrote, and goes on over that base", async () => {
+    const loaded = codec.load("---\ntags: [a]\n---\n# Plan\n\nFirst  line.\n\nSecond *one*.\n");
+    const session = createDocTextHost(inProcessDocTextPort).open(loaded);
+    const first = (loaded.json.content ?? []).map((block, i) => (i === 1 ? typedInto(block, "a")! : block));
+    expect((await session.textOf(loaded.source, { ...loaded.json, content: first }))?.markdown).toBe(codec.save(loaded, { ...loaded.json, content: first }).markdown);
+    // Not a text the worker saved: it loads it in place of the documents it held.
+    const theirs = codec.load("---\ntags: [b]\n---\n# Plan\n\nFirst  line.\n\nSecond   _one_.\n\nThird.\n");
+    for (const typed of ["x", "y"]) {
+      const json = { ...theirs.json, content: (theirs.json.content ?? []).map((block, i) => (i === 3 ? typedInto(block, typed)! : block)) };
+      const made = await session.textOf(theirs.source, json);
+      expect(made?.markdown).toBe(codec.save(theirs, json).markdown);
+      expect(made?.frontmatter).toBe(theirs.frontmatter);
+    }
+  });
+
+  it("starts again from a text read from disk, so an edit over it goes as that edit alone", async () => {
+    const loaded = codec.load(longDocument(600));
+    const port = inProcessDocTextPort();
+    const session = createDocTextHost(() => port).open(loaded);
+    const first = (loaded.json.content ?? []).map((block, i) => (i === 2 ? typedInto(block, "a")! : block));
+    await session.textOf(loaded.source, { ...loaded.json, content: first });
+    // Another program changed the file: the editor now holds blocks of its load, none of them sent before.
+    const theirs = codec.load(longDocument(600).replace("Paragraph 301 ", "Paragraph 301 changed "));
+    session.reopen(theirs);
+    const edit = (typed: string) => ({ ...theirs.json, content: (theirs.json.content ?? []).map((block, i) => (i === 400 ? typedInto(block, typed)! : block)) });
+    for (const typed of ["x", "xy"]) expect((await session.textOf(theirs.source, edit(typed)))?.markdown).toBe(codec.save(theirs, edit(typed)).markdown);
+    const last = port.requests.slice(-3);
+    expect(last.map((request) => request.type)).toEqual(["open", "text", "text"]);
+    expect(last.flatMap((request) => (request.type === "text" ? [[request.blocks.length, request.base]] : []))).toEqual([
+      [1, undefined],
+      [1, undefined],
+    ]);
+  });
+
   it("makes the text of a document of more blocks than a call takes arguments", async () => {
     const loaded = codec.load(Array.from({ length: 150_000 }, (_, i) => `Paragraph ${i}.`).join("\n\n"));
     const session = createDocTextHost(inProcessDocTextPort).open(loaded);

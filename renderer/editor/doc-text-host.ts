@@ -22,6 +22,11 @@ export type DocText = { markdown: string; frontmatter: string; check: string };
 export interface DocTextSession {
   /** The Markdown of `json` saved over the saved text `base`, or null when the page must make it itself. */
   textOf(base: string, json: EditorJson): Promise<DocText | null>;
+  /**
+   * The editor now holds `loaded`, read from disk: the worker starts again from that text, so it holds one
+   * document, not the old one beside every block sent anew.
+   */
+  reopen(loaded: LoadedDocument): void;
   close(): void;
 }
 
@@ -63,6 +68,7 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
       let broken = false;
       // The worker starts from the blocks it loads from the same text, so the first request carries only the
       // first edit, not every block of a long document.
+      let opening = loaded;
       let sent: EditorJson[] = loaded.json.content ?? [];
       let sentBase = loaded.source;
       let refs: Map<EditorJson, number> | undefined;
@@ -77,7 +83,7 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
         const stretch = blocks.slice(from, blocks.length - same);
         // Blocks the editor still holds as the opening load made them (a long stretch an undo brought back) go
         // as their place in that text; a few blocks cost less to send than the index of all of them.
-        if (stretch.length > SEND_WHOLE_BLOCKS) refs ??= new Map((loaded.json.content ?? []).map((block, index) => [block, index]));
+        if (stretch.length > SEND_WHOLE_BLOCKS) refs ??= new Map((opening.json.content ?? []).map((block, index) => [block, index]));
         const known = refs;
         const changed: PostedBlock[] = stretch.map((block) => {
           const ref = known?.get(block);
@@ -95,7 +101,7 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
           const worker = broken ? null : connect();
           if (!worker) return Promise.resolve(null);
           if (!opened) {
-            worker.post({ type: "open", session, source: loaded.source });
+            worker.post({ type: "open", session, source: opening.source });
             opened = true;
           }
           const request = post(base, json);
@@ -109,6 +115,13 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
             });
             worker.post(request);
           });
+        },
+        reopen(next) {
+          opening = next;
+          sent = next.json.content ?? [];
+          sentBase = next.source;
+          refs = undefined;
+          if (opened && !broken) port?.post({ type: "open", session, source: next.source });
         },
         close() {
           if (opened && !broken) port?.post({ type: "close", session });

@@ -39,14 +39,18 @@ interface Session {
 
 export function createDocTextRunner(answer: (message: DocTextAnswer) => void): { handle(request: DocTextRequest): void } {
   const codec = createVaultCodec();
+  const EMPTY = codec.load("");
   const sessions = new Map<number, Session>();
 
   const text = (request: Extract<DocTextRequest, { type: "text" }>): DocTextAnswer => {
     const session = sessions.get(request.session);
     if (!session) return { id: request.id, error: "This doc is not open here." };
     if (request.base !== undefined && request.base !== session.base.source) {
-      session.base = session.recent.find((document) => document.source === request.base) ?? codec.load(request.base);
+      const recent = session.recent.find((document) => document.source === request.base);
+      // Let go of the documents before loading the new one: two loads of a long note at once outgrow the heap.
       session.recent = [];
+      session.base = recent ?? EMPTY;
+      if (!recent) session.base = codec.load(request.base);
     }
     const posted = request.blocks.map((block) => {
       if ("json" in block) return block.json;
@@ -66,13 +70,14 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
   return {
     handle(request) {
       if (request.type === "open") {
-        // A text that does not load leaves no session, and the page hears so at its first request.
+        // An open again lets go of the session's documents first: two of a long note at once outgrow the heap.
+        sessions.delete(request.session);
         try {
           const opened = codec.load(request.source);
           const blocks = opened.json.content ?? [];
           sessions.set(request.session, { opened: blocks, base: opened, blocks, recent: [] });
         } catch {
-          sessions.delete(request.session);
+          // Left without a session: its first request hears so.
         }
       } else if (request.type === "close") sessions.delete(request.session);
       else {

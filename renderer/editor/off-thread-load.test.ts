@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { STRETCH_CHARS, sendInStretches, type LoadRequest } from "./off-thread-load";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { docCodec } from "./doc-codec";
+import { loadOffThread, STRETCH_CHARS, sendInStretches, type LoadAnswer, type LoadRequest } from "./off-thread-load";
 
 function recorder() {
   const sent: LoadRequest[] = [];
@@ -26,5 +27,42 @@ describe("sending a long text to the load worker", () => {
     stop.abort();
     await sending;
     expect(worker.sent.map((r) => r.kind)).toEqual(["text"]);
+  });
+});
+
+describe("a text read by the load worker", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("ends the worker once it answered, before the page takes the blocks in, and loads what the page loads", async () => {
+    const events: string[] = [];
+    // A worker that answers as the real one does, in this thread.
+    class AnsweringWorker {
+      private listeners = new Map<string, (event: { data: LoadAnswer }) => void>();
+      private text = "";
+      addEventListener(type: string, listener: (event: { data: LoadAnswer }) => void) {
+        this.listeners.set(type, listener);
+      }
+      postMessage(request: LoadRequest) {
+        if (request.kind === "text") this.text += request.text;
+        else {
+          const parts = docCodec.partsOf(docCodec.load(this.text));
+          const answer = (data: LoadAnswer) => queueMicrotask(() => this.listeners.get("message")?.({ data }));
+          answer({ kind: "blocks", json: JSON.stringify(parts.blocks) });
+          answer({ kind: "done", head: parts.head, ...(parts.links ? { links: parts.links } : {}) });
+        }
+      }
+      terminate() {
+        events.push("terminated");
+      }
+    }
+    vi.stubGlobal("Worker", AnsweringWorker);
+    const text = Array.from({ length: 5000 }, (_, i) => (i % 7 === 0 ? `## Part ${i}` : `Paragraph ${i} with **marks**.`)).join("\n\n");
+    const pause = async () => void events.push("pause");
+    const loaded = await loadOffThread(text, new AbortController().signal, pause);
+    expect(loaded?.source).toBe(text);
+    expect(docCodec.save(loaded!, loaded!.json).markdown).toBe(text);
+    expect(loaded?.json).toEqual(docCodec.load(text).json);
+    expect(events.indexOf("terminated")).toBeGreaterThanOrEqual(0);
+    expect(events.indexOf("terminated")).toBeLessThan(events.indexOf("pause"));
   });
 });

@@ -53,6 +53,8 @@ export function loadOffThread(text: string, signal: AbortSignal, pause: () => Pr
         // note's blocks in at the end made one collection copy them all, over 100 ms.
         for (const block of JSON.parse(data.json) as PartBlock[]) blocks.push(docCodec.adoptBlock(block));
       } else if (data.kind === "done") {
+        // The worker holds its own whole load of the text: it goes now, not once the page has taken the blocks in.
+        worker.terminate();
         // Taken in a slice at a time; a stop meanwhile has settled the load, and ends this at its next pause.
         const pauseUnlessStopped = () => (signal.aborted ? Promise.reject(new Error("The load was stopped.")) : pause());
         const parts = { head: data.head, blocks, ...(data.links ? { links: data.links } : {}) };
