@@ -676,26 +676,24 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
   // A block works out its prints the first time something compares them: most blocks of a long note never are at
   // load, a load on the worker thread sends none, and 600,000 prints made hundreds of MB for a heap to sweep. The
   // prints stay an own field, as any block's, for callers that clone, copy or compare blocks; the long check
-  // prints every block as it reads it.
-  // Copies of a block a save made, which print as that block did: a save's block prints a table without the
-  // column widths its nodes hold. Only those are kept here, so a load adds nothing per block.
-  const givenPrints = new WeakMap<SourceBlock, string[]>();
+  // prints every block as it reads it. The getter is one function for every block and leaves the prints as a
+  // plain field: a getter made per block gave each block a shape of its own, and a save's walks over the blocks
+  // took a third longer.
+  function printsOfThisBlock(this: SourceBlock): string[] {
+    const prints = this.nodes.map((node) => core.printOf(node));
+    Object.defineProperty(this, "fingerprints", { value: prints, writable: true, enumerable: true, configurable: true });
+    return prints;
+  }
   const blockOf = (type: string, body: string, tail: string, nodes: EditorJson[], given?: string[]): SourceBlock => {
-    let prints = given ?? (quickChecks ? undefined : nodes.map((node) => core.printOf(node)));
-    const block = {
-      type,
-      body,
-      tail,
-      nodes,
-      get fingerprints() {
-        return (prints ??= nodes.map((node) => core.printOf(node)));
-      },
-    };
-    if (given) givenPrints.set(block, given);
+    const prints = given ?? (quickChecks ? undefined : nodes.map((node) => core.printOf(node)));
+    if (prints) return { type, body, tail, nodes, fingerprints: prints };
+    const block = { type, body, tail, nodes } as SourceBlock;
+    Object.defineProperty(block, "fingerprints", { get: printsOfThisBlock, enumerable: true, configurable: true });
     return block;
   };
-  // The prints a copy must be given: none where the block's own are its nodes', which the copy works out itself.
-  const printsToCopy = (block: SourceBlock) => (Object.getOwnPropertyDescriptor(block, "fingerprints")?.get ? givenPrints.get(block) : block.fingerprints);
+  // The prints a copy is given: those its block holds, which may be a save's (a save's block prints a table
+  // without the column widths its nodes hold); none where they are still to be worked out from the same nodes.
+  const printsToCopy = (block: SourceBlock) => (Object.getOwnPropertyDescriptor(block, "fingerprints")?.get ? undefined : block.fingerprints);
 
   const copyBlock = (from: SourceBlock, body: string, tail: string): SourceBlock => {
     const block = blockOf(from.type, body, tail, from.nodes, printsToCopy(from));
