@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
-import { differsInBulletsOnly, listReadsAsWritten, withoutListIndent } from "./list-spelling";
+import { createVaultCodec } from ".";
+import { differsInBulletsOnly, holdsOnlyListsAndParagraphs, listReadsAsWritten, withoutBlanksBeforeItems, withoutListIndent } from "./list-spelling";
 import { comparable } from "./load";
 import type { MarkdownToken } from "./manager";
 
@@ -82,10 +83,52 @@ describe("a list that differs from its source only in its bullets", () => {
   });
 
   it("leaves documents with link definitions and other blocks to the full check", () => {
-    expect(listReadsAsWritten("list", {}, "* a", "- a")).toBe(true);
-    expect(listReadsAsWritten("list", { x: { href: "/u" } }, "* a", "- a")).toBe(false);
-    expect(listReadsAsWritten("paragraph", {}, "* a", "- a")).toBe(false);
-    expect(listReadsAsWritten("list", {}, "  * a\n  * b", "- a\n- b")).toBe(true);
-    expect(listReadsAsWritten("list", {}, "  - a", "- a")).toBe(true);
+    expect(listReadsAsWritten("list", {}, "* a", "- a", [])).toBe(true);
+    expect(listReadsAsWritten("list", { x: { href: "/u" } }, "* a", "- a", [])).toBe(false);
+    expect(listReadsAsWritten("paragraph", {}, "* a", "- a", [])).toBe(false);
+    expect(listReadsAsWritten("list", {}, "  * a\n  * b", "- a\n- b", [])).toBe(true);
+    expect(listReadsAsWritten("list", {}, "  - a", "- a", [])).toBe(true);
+  });
+});
+
+describe("a list written with the blank lines before its items left out", () => {
+  const codec = createVaultCodec();
+  const nodesOf = (text: string) => codec.load(text).json.content!;
+
+  it.each([
+    ["* a\n\n* b", "- a\n- b"],
+    ["- a\n\n  - b\n\n- c", "- a\n  - b\n- c"],
+    ["- [ ] a\n\n- [x] b", "- [ ] a\n- [x] b"],
+    ["* **api:** a\n\n\n* b\n  c", "- **api:** a\n- b\n  c"],
+    ["- a\n\n  b\n\n- c", "- a\n\n  b\n- c"],
+  ])("reads as its source: %j", (body, written) => {
+    expect(nodesOf(written)).toEqual(nodesOf(body));
+    expect(listReadsAsWritten("list", {}, body, written, nodesOf(body))).toBe(true);
+  });
+
+  // Each written text reads otherwise: the blank stood before an item's own paragraph, or inside code.
+  it.each([
+    ["a paragraph of the item", "- a\n\n  b", "- a\n  b"],
+    ["a fence", "- a\n\n  ```\n  x\n\n  - y\n  ```", "- a\n\n  ```\n  x\n  - y\n  ```"],
+    ["indented code", "- a\n\n      - b", "- a\n      - b"],
+  ])("is not taken before %s", (_what, body, written) => {
+    expect(nodesOf(written)).not.toEqual(nodesOf(body));
+    expect(listReadsAsWritten("list", {}, body, written, nodesOf(body))).toBe(false);
+  });
+
+  it.each([
+    ["a written text that keeps every blank", "- a\n\n- b", "- a\n\n- b"],
+    ["a line of markers after the blank", "- a\n\n- * *", "- a\n- * *"],
+    ["an empty item after the blank", "- a\n\n-", "- a\n-"],
+    ["a tab", "- a\n\n\t- b", "- a\n\t- b"],
+  ])("finds no blanks to leave out in %s", (_what, body, written) => {
+    expect(withoutBlanksBeforeItems(body, written)).toBeUndefined();
+  });
+
+  it("holds lists of lists and paragraphs only", () => {
+    expect(holdsOnlyListsAndParagraphs(nodesOf("- a\n  - [ ] b\n\n  c"))).toBe(true);
+    for (const text of ["- a\n\n  ```\n  b\n  ```", "- a\n  > b", "1. a", "- # a", "- a\n  | b |\n  | - |"]) {
+      expect(holdsOnlyListsAndParagraphs(nodesOf(text)), text).toBe(false);
+    }
   });
 });

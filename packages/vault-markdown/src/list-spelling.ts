@@ -2,6 +2,7 @@
 // line's start, reads back as its source does: the lexer cuts items by the same lines and lexes each item's text
 // without its bullet and indentation.
 import type { LinkDefinitions } from "./codec-core";
+import type { EditorJson } from "./types";
 
 // A "-" item anywhere, after other markers too, would make the written text's lists meet where the source's are apart.
 const DASH_ITEM_RE = /^[ \t>]*(?:(?:[*+]|\d{1,9}[.)])[ \t]+)*-(?:[ \t]|$)/m;
@@ -74,14 +75,57 @@ export function withoutListIndent(body: string): string | undefined {
   return lines.join("\n");
 }
 
+// Blocks a blank line can stand inside or end (code, HTML, math, quotes, tables, headings) are none of these.
+const LIST_BLOCKS = new Set(["bulletList", "taskList", "listItem", "taskItem", "paragraph"]);
+
+/** Whether the nodes are lists whose items hold only paragraphs and lists of the same. */
+export function holdsOnlyListsAndParagraphs(nodes: readonly EditorJson[]): boolean {
+  return nodes.every((node) => LIST_BLOCKS.has(node.type) && (node.type === "paragraph" || holdsOnlyListsAndParagraphs(node.content ?? [])));
+}
+
+// A bullet, a space and an item's text; a line of markers and blanks alone may read as a rule or an empty item.
+const BULLET_LINE_RE = /^ *[-*+] +\S/;
+const MARKERS_ONLY_RE = /^[ *+\-_=]*$/;
+
+/**
+ * `body` without the blank lines that `written` leaves out, where each stands right before a bullet item's line:
+ * in a list of lists and paragraphs, such a line opens the same item after a paragraph's line as after a blank,
+ * so the blank only made the list loose, which its nodes do not keep. Undefined where `written` leaves out no
+ * blank line, or another one; a line the two hold otherwise is left to the caller's comparison.
+ */
+export function withoutBlanksBeforeItems(body: string, written: string): string | undefined {
+  if (body.includes("\t")) return undefined;
+  const lines = body.split("\n");
+  const writtenLines = written.split("\n");
+  const kept: string[] = [];
+  let dropped = false;
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i];
+    const blank = line.trim() === "";
+    if (blank && writtenLines[kept.length] !== undefined && writtenLines[kept.length].trim() !== "") {
+      let next = i + 1;
+      while (next < lines.length && lines[next].trim() === "") next += 1;
+      const item = lines[next];
+      if (item === undefined || !BULLET_LINE_RE.test(item) || MARKERS_ONLY_RE.test(item)) return undefined;
+      dropped = true;
+      continue;
+    }
+    kept.push(line);
+  }
+  return dropped ? kept.join("\n") : undefined;
+}
+
 /**
  * Whether the block's check may stop at its spelling: a bullet list, read without link definitions, written as
- * its source with only its bullets made "-" or its indentation taken off, or both.
+ * its source with only its bullets made "-" or its indentation taken off, or both; or, for a list of lists and
+ * paragraphs (`nodes`), with blank lines before items left out, and its bullets made "-".
  */
-export function listReadsAsWritten(type: string, links: LinkDefinitions, body: string, written: string): boolean {
+export function listReadsAsWritten(type: string, links: LinkDefinitions, body: string, written: string, nodes: readonly EditorJson[]): boolean {
   for (const _label in links) return false;
   if (type !== "list") return false;
   if (differsInBulletsOnly(body, written)) return true;
   const moved = withoutListIndent(body);
-  return moved !== undefined && (moved === written || differsInBulletsOnly(moved, written));
+  if (moved !== undefined && (moved === written || differsInBulletsOnly(moved, written))) return true;
+  const tight = holdsOnlyListsAndParagraphs(nodes) ? withoutBlanksBeforeItems(body, written) : undefined;
+  return tight !== undefined && (tight === written || differsInBulletsOnly(tight, written));
 }

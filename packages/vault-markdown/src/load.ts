@@ -628,7 +628,7 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     // Written back byte for byte, the block reads back as itself: nothing more to check.
     if (markdown === body) return true;
     // So does a list written back with another bullet or indentation; the code inside it is checked as any block's.
-    if (quickChecks && listReadsAsWritten(token.type, links, body, markdown)) return codeMatchesSource(body, nodes) && fencesKeepIndents(body, markdown);
+    if (quickChecks && listReadsAsWritten(token.type, links, body, markdown, nodes)) return codeMatchesSource(body, nodes) && fencesKeepIndents(body, markdown);
     if (!isWholeCode(token, nodes)) {
       const written = comparable(markdown);
       if (written !== comparable(inlineReferences(body, links))) {

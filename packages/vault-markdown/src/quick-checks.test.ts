@@ -41,6 +41,11 @@ const HOSTILE = [
   "  * `[x]`\n\n[x]: /u\n",
   "   * a\n\n     ```\n     b\n     ```\n",
   "  - a\n  - b\n",
+  "* a\n\n  b\n\n* c\n",
+  "* a\n\n  ```\n  b\n\n  * c\n  ```\n",
+  "* a\n\n      * b\n\n* c\n",
+  "* a\n  b\n\n  *\n",
+  "* a\n\n  2. b\n\n* c\n",
 ];
 
 function comparableDocument(document: LoadedDocument) {
@@ -66,7 +71,7 @@ describe("the load's quick checks", () => {
       expect(comparableDocument(document), text).toEqual(comparableDocument(long.load(text)));
       for (const block of document.blocks) {
         if (block.type !== "list" || block.nodes[0]?.type === "rawBlock") continue;
-        if (listReadsAsWritten(block.type, {}, block.body, core.serialize(block.nodes))) taken += 1;
+        if (listReadsAsWritten(block.type, {}, block.body, core.serialize(block.nodes), block.nodes)) taken += 1;
       }
     }
     // The proof means something only where the quick check was taken on many lists.
