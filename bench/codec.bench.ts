@@ -7,7 +7,7 @@ import { MarkdownManager } from "@tiptap/markdown";
 import StarterKit from "@tiptap/starter-kit";
 import { Marked } from "marked";
 import { createVaultCodec, createVaultMarkdownExtensions, type EditorJson } from "../packages/vault-markdown/src";
-import { timePairs, line } from "./measure";
+import { timePairs, line, percentile } from "./measure";
 import { markdownFiles } from "../test/helpers/markdown-files";
 
 const BLOCKS = [
@@ -48,23 +48,36 @@ function realNotes(bytes: number): string[] {
   return notes;
 }
 
+// A load's pairs vary by a tenth or more on a busy machine: enough of them settle the ratio's median to a few per cent.
+const LOAD_ROUNDS = 25;
+
+/** The middle half of the pairs' ratios, and the load's own time per megabyte, which a ratio alone can hide. */
+function spread(ratios: number[], ms: number, chars: number): void {
+  console.log(`  pairs' ratios ${percentile(ratios, 0.25).toFixed(2)}–${percentile(ratios, 0.75).toFixed(2)}; ${(ms / (chars / 1e6)).toFixed(0)} ms per MB`);
+}
+
 export async function run(): Promise<void> {
   const codec = createVaultCodec();
   const starter = new MarkdownManager({ marked: new Marked({ gfm: true }) as never, extensions: [StarterKit] });
   const vaultParser = new MarkdownManager({ marked: new Marked({ gfm: true }) as never, extensions: createVaultMarkdownExtensions() });
 
   const many = documentOf(5000);
-  const [loadMs, starterMs] = timePairs(5, () => codec.load(many), () => starter.parse(many));
+  const loadRatios: number[] = [];
+  const [loadMs, starterMs] = timePairs(LOAD_ROUNDS, () => codec.load(many), () => starter.parse(many), loadRatios);
   line(`load of 5,000 blocks (${(many.length / 1e6).toFixed(1)} MB), median`, loadMs, "starter kit parse, median", starterMs);
+  spread(loadRatios, loadMs, many.length);
 
   const notes = realNotes(1_000_000);
   const size = notes.reduce((sum, note) => sum + note.length, 0);
+  const notesRatios: number[] = [];
   const [notesMs, notesPlainMs] = timePairs(
-    5,
+    LOAD_ROUNDS,
     () => notes.forEach((note) => codec.load(note)),
     () => notes.forEach((note) => vaultParser.parse(note)),
+    notesRatios,
   );
   line(`load of ${notes.length} real notes (${(size / 1e6).toFixed(1)} MB), median`, notesMs, "vault extensions' parse, median", notesPlainMs);
+  spread(notesRatios, notesMs, size);
 
   const doc = codec.load(many);
   const unchanged = structuredClone(doc.json);

@@ -21,8 +21,11 @@ export function line(name: string, ms: number, baselineName: string, baseMs: num
   console.log(`${name}: ${ms.toFixed(2)} ms (${baselineName}: ${baseMs.toFixed(2)} ms, ratio ${(ms / baseMs).toFixed(2)})`);
 }
 
-/** Median milliseconds of two pieces of work run in turn, so both see the same state of the machine. */
-export function timePairs(repeat: number, first: () => unknown, second: () => unknown): [number, number] {
+/**
+ * Median milliseconds of two pieces of work run in turn, so both see the same state of the machine; `ratios`, when
+ * given, receives each pair's first time over its second.
+ */
+export function timePairs(repeat: number, first: () => unknown, second: () => unknown, ratios?: number[]): [number, number] {
   const a: number[] = [];
   const b: number[] = [];
   first();
@@ -34,6 +37,7 @@ export function timePairs(repeat: number, first: () => unknown, second: () => un
     start = performance.now();
     second();
     b.push(performance.now() - start);
+    ratios?.push(a[i] / b[i]);
   }
   return [median(a), median(b)];
 }
