@@ -2,7 +2,7 @@ import { replaceInFirstText } from "../../../test/helpers/edit-text";
 import { describe, expect, it } from "vitest";
 import { createVaultCodec } from "./index";
 import { createCodecCore } from "./codec-core";
-import { comparable, createLoader, detectEol, fenceIndents, frontmatterOfSource, LOAD_SLICE_BLOCKS, spelledBy, type PartBlock } from "./load";
+import { comparable, createLoader, detectEol, fenceIndents, frontmatterOfSource, inlineReferences, LOAD_SLICE_BLOCKS, spelledBy, type PartBlock } from "./load";
 import type { EditorJson, LoadedDocument, SourceBlock } from "./types";
 
 const codec = createVaultCodec();
@@ -255,6 +255,18 @@ describe("a load made on another thread", () => {
     expect(saved.markdown).toBe(here.save(own, json).markdown);
     // Its untouched blocks are taken over as they stand, as a save over a document loaded here takes them.
     expect(saved.document.blocks.at(-1)!.nodes).toBe(adopted.blocks.at(-1)!.nodes);
+  });
+});
+
+describe("reference links written inline for the comparison", () => {
+  // Definitions come back from JSON as a plain object, whose inherited names are no labels.
+  it.each([
+    ["[a] and [b][a] and [a][]", { a: { href: "/u", title: "T" } }, '[a](/u "T") and [b](/u "T") and [a](/u "T")'],
+    ["[constructor] and [a]", { a: { href: "/u" } }, "[constructor] and [a](/u)"],
+    ["[constructor] and [__proto__][]", {}, "[constructor] and [__proto__][]"],
+    ["[a]", {}, "[a]"],
+  ])("writes %j", (text, links, inline) => {
+    expect(inlineReferences(text, JSON.parse(JSON.stringify(links)))).toBe(inline);
   });
 });
 

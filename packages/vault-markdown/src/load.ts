@@ -105,8 +105,12 @@ export const referenceLabel = (text: string) => text.replace(/\s+/g, " ").toLowe
  * and `[a]` whose label is defined become `[a](href "title")`.
  */
 export function inlineReferences(markdown: string, links: LinkDefinitions): string {
+  // Without definitions no label names a target, and the three scans below would give the text back as it is.
+  if (!hasAny(links)) return markdown;
   const target = (name: string) => {
-    const link = links[referenceLabel(name)];
+    // Definitions taken back from JSON are a plain object: "[constructor]" names none of them.
+    const label = referenceLabel(name);
+    const link = Object.hasOwn(links, label) ? links[label] : undefined;
     return link ? `(${link.href ?? ""}${link.title ? ` "${link.title}"` : ""})` : undefined;
   };
   return markdown
