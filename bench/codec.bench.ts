@@ -51,9 +51,10 @@ function realNotes(bytes: number): string[] {
 // A load's pairs vary by a tenth or more on a busy machine: enough of them settle the ratio's median to a few per cent.
 const LOAD_ROUNDS = 25;
 
-/** The middle half of the pairs' ratios, and the load's own time per megabyte, which a ratio alone can hide. */
+/** The pairs' ratios (their median and middle half), and the load's own time per megabyte, which a ratio alone can hide. */
 function spread(ratios: number[], ms: number, chars: number): void {
-  console.log(`  pairs' ratios ${percentile(ratios, 0.25).toFixed(2)}–${percentile(ratios, 0.75).toFixed(2)}; ${(ms / (chars / 1e6)).toFixed(0)} ms per MB`);
+  const [low, middle, high] = [0.25, 0.5, 0.75].map((p) => percentile(ratios, p).toFixed(2));
+  console.log(`  pairs' ratios ${middle} (middle half ${low}–${high}); ${(ms / (chars / 1e6)).toFixed(0)} ms per MB`);
 }
 
 export async function run(): Promise<void> {
