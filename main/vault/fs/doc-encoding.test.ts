@@ -50,7 +50,7 @@ describe("telling text from the bytes alone", () => {
   afterEach(() => vi.restoreAllMocks());
 
   // Units that make or break a pair, and a NUL, placed at the edges a check could get wrong: the end of
-  // the part searched for NULs, and the end of a slice of the walk.
+  // the part searched for NULs, and the end of a piece (a "slice" here) of `STRETCH_BYTES`, one of the sizes below.
   const HIGH = "\uD83D";
   const LOW = "\uDE00";
   const SLICE_UNITS = STRETCH_BYTES / 2;
