@@ -72,6 +72,7 @@ async function measure(count: number): Promise<Costs> {
       () => fs.writeFile(file, noteOf(outside)),
       async () => (await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.firstChild.textContent === "Outside top"`)) === true,
     );
+    let askedAgain = false;
     const copy = await timedInPage(
       page,
       async () => {
@@ -79,8 +80,12 @@ async function measure(count: number): Promise<Costs> {
         await page.keyboard.press("Control+c");
       },
       async () => {
-        // A copy that outlasts the browser's wait after the key asks for it again.
-        if ((await page.getByText("Press Ctrl+C or choose Copy").count()) > 0) await page.keyboard.press("Control+c");
+        // Only where the core could not act as the user does a long copy ask for its key again; the row says so.
+        if (!askedAgain && (await page.getByText("Press Ctrl+C or choose Copy").count()) > 0) {
+          askedAgain = true;
+          console.log(`  the copy of the ${count.toLocaleString("en")}-block note asked for its key again`);
+          await page.keyboard.press("Control+c");
+        }
         return (await page.evaluate("typeof window.__copied === 'number'")) === true;
       },
     );

@@ -30,6 +30,7 @@ export const IPC = {
   captureWindow: "app:capture-window",
   choosePdf: "app:choose-pdf",
   exportPdf: "app:export-pdf",
+  copyAsUser: "app:copy-as-user",
   openFile: "vault:open-file",
   showInFolder: "vault:show-in-folder",
   openAttachment: "vault:open-attachment",

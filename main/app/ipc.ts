@@ -39,6 +39,8 @@ export function registerAppIpc(options: {
       return png && png.length > 0 ? png : null;
     },
 
+    copyAsUser: async () => (await options.mainWindow()?.copyAsUser()) ?? false,
+
     choosePdf: async (name) => {
       pdfTarget = null;
       if (!options.mainWindow()) return false;

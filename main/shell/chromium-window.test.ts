@@ -6,17 +6,23 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openChromiumWindow, type ChromiumWindow, type ChromiumWindowOptions } from "./chromium-window";
+import { COPY_GESTURE_EVENT } from "../../shared/copy-gesture";
 
 const BROWSER = "/usr/bin/chromium";
 const SECRET = "ab".repeat(32);
 
 // The bridge script's part that matters here: it asks to stay on every unload and keeps the files it saw.
+// Every document, the page's or not, takes the copy event as the user action it comes with, unless told to leave it.
 const PRELOAD = `if (window === window.top && location.origin.startsWith("http://app.localhost")) {
   addEventListener("beforeunload", (event) => { event.preventDefault(); event.returnValue = ""; });
   const files = new Map(); let next = 1;
   globalThis[Symbol.for("mivra.files")] = files;
   addEventListener("change", (event) => { for (const file of event.target.files ?? []) files.set(next++, file); }, true);
-}`;
+}
+if (window === window.top) document.addEventListener(${JSON.stringify(COPY_GESTURE_EVENT)}, (event) => {
+  window.copyTook = { active: navigator.userActivation.isActive, origin: location.origin };
+  if (!window.leaveCopy) event.preventDefault();
+});`;
 
 interface Seen {
   host: string;
@@ -309,6 +315,43 @@ describe("a crash of the page", () => {
     expect(await until(() => homeLoads() === before + 1, 10_000)).toBe(true);
     expect(await until(async () => (await window.evaluate(`typeof globalThis[Symbol.for("mivra.files")]`).catch(() => "")) === "object")).toBe(true);
     expect(crashed).toBe(1);
+  });
+});
+
+/** Runs an expression on the window's page through the debugging port, where it comes with no user action. */
+const pageValue = (debugPort: number, expression: string) => {
+  let value: unknown;
+  return onPageTarget(debugPort, async (send, sessionId) => {
+    value = (await send("Runtime.evaluate", { expression, returnByValue: true }, sessionId)).result?.value;
+  }).then(() => value);
+};
+
+describe("a copy as the user", () => {
+  it("raises the page's copy event as a user action and answers whether the page took it", async () => {
+    const debugPort = await freePort();
+    const window = await open([], debugPort);
+    const raise = `document.dispatchEvent(new Event(${JSON.stringify(COPY_GESTURE_EVENT)}, { cancelable: true })); window.copyTook`;
+    // The same event raised by anything else comes with no user action, so the page could not copy.
+    expect(await pageValue(debugPort, raise)).toEqual({ active: false, origin: origin("app") });
+    expect(await window.copyAsUser()).toBe(true);
+    expect(await pageValue(debugPort, "window.copyTook")).toEqual({ active: true, origin: origin("app") });
+
+    await pageValue(debugPort, "window.leaveCopy = true");
+    expect(await window.copyAsUser()).toBe(false);
+    await window.destroy();
+    expect(await window.copyAsUser()).toBe(false);
+  });
+
+  it("acts for no document but the page's own", async () => {
+    const debugPort = await freePort();
+    const window = await open([], debugPort);
+    await onPageTarget(debugPort, async (send, sessionId) => {
+      await send("Page.navigate", { url: "about:blank" }, sessionId);
+    });
+    expect(await until(async () => (await pageValue(debugPort, "location.href")) === "about:blank")).toBe(true);
+    // The blank document would take the event, and nothing of it runs there.
+    expect(await window.copyAsUser()).toBe(false);
+    expect(await pageValue(debugPort, "window.copyTook")).toBeUndefined();
   });
 });
 

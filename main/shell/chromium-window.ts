@@ -7,6 +7,7 @@ import { launchWithPipe, type CdpClient, type LaunchedBrowser } from "./cdp";
 import { externalAddressOf, requestVerdict, type RequestContext } from "./request-policy";
 import { keepSmallestSize } from "./smallest-size";
 import { KEY_COOKIE, KEY_HEADER } from "./app-server";
+import { COPY_GESTURE_EVENT } from "../../shared/copy-gesture";
 
 export interface ChromiumWindowOptions extends WindowOptions {
   browserPath: string;
@@ -45,6 +46,11 @@ const START_WAIT_MS = 15_000;
 const CLOSE_WAIT_MS = 3000;
 /** A beforeunload dialog this soon after a main-frame navigation began belongs to that navigation. */
 const NAVIGATION_DIALOG_MS = 2000;
+/**
+ * Raises the copy event and answers whether the page took it. It is fixed here: nothing the page sends
+ * becomes part of what runs as the user.
+ */
+const COPY_GESTURE = `!document.dispatchEvent(new Event(${JSON.stringify(COPY_GESTURE_EVENT)}, { cancelable: true }))`;
 /** The page's own permissions: sanitised clipboard writes and the microphone; full screen needs none. */
 const PAGE_PERMISSIONS = ["clipboardSanitizedWrite", "audioCapture"];
 
@@ -108,6 +114,8 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
   let closing = false;
   let heldRequests = 0;
   let navigationStartedAt = 0;
+  /** The address the main frame shows; a user action is given only to the page's own origin. */
+  let shownUrl = "";
   const parents = new Map<string, string>();
   const foreignWindows = new Set<string>();
 
@@ -173,7 +181,9 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
     if (inMainFrame(frameId, from) && navigationType !== "sameDocument") navigationStartedAt = Date.now();
   });
   cdp.on("Page.frameNavigated", ({ frame }, from) => {
-    if (inMainFrame(frame?.id, from)) navigationStartedAt = 0;
+    if (!inMainFrame(frame?.id, from)) return;
+    navigationStartedAt = 0;
+    shownUrl = typeof frame.url === "string" ? frame.url : "";
   });
   for (const settled of ["Page.navigatedWithinDocument", "Page.frameStoppedLoading"]) {
     cdp.on(settled, ({ frameId }, from) => {
@@ -277,6 +287,23 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
     return answer.result?.value;
   };
 
+  const showsOwnPage = () => {
+    try {
+      return new URL(shownUrl).origin === options.pageOrigin;
+    } catch {
+      return false;
+    }
+  };
+  const copyAsUser = async (): Promise<boolean> => {
+    if (destroyed || closing || !showsOwnPage()) return false;
+    try {
+      const answer = await page("Runtime.evaluate", { expression: COPY_GESTURE, returnByValue: true, userGesture: true });
+      return !answer.exceptionDetails && answer.result?.value === true;
+    } catch {
+      return false;
+    }
+  };
+
   const filePath = async (id: number): Promise<string> => {
     if (!Number.isSafeInteger(id)) return "";
     try {
@@ -344,6 +371,7 @@ async function setUpWindow(browser: LaunchedBrowser, options: ChromiumWindowOpti
       cdp.send("Target.activateTarget", { targetId: mainTargetId }).catch(() => undefined);
     },
     resolveFilePaths: (ids) => Promise.all(ids.map(filePath)),
+    copyAsUser,
     evaluate,
     async destroy() {
       finish();

@@ -87,6 +87,12 @@ export interface AppWindow {
   /** PNG bytes of the visible page, or null when capturing failed. */
   capturePage(): Promise<Uint8Array | null>;
   printToPdf(options: PdfOptions): Promise<Uint8Array>;
+  /**
+   * Raises the page's copy event as a user action, so a copy that outlasted the browser's allowance
+   * after its key still reaches the clipboard; answers whether the page took it. Acts only while the
+   * window shows its own page.
+   */
+  copyAsUser(): Promise<boolean>;
   /** Brings the window to the front. */
   focus(): void;
 }

@@ -13,6 +13,7 @@ import { blockRunsKey, fold, isRun, isRunSwap, KEEP_BLOCKS, mayAddRun, runBlocks
 import { isFindKey, scrollParent } from "./block-window";
 import { docCodec } from "./doc-codec";
 import { pendingCutPlugin, runsCopier } from "./long-copy";
+import { desktop } from "../base/desktop";
 
 // Every real block costs the browser upkeep on each key (layout, paint, the off-screen check of each block),
 // so the page keeps few beyond the view; its margins are in screens, as tall blocks need fewer of them.
@@ -328,7 +329,7 @@ export const BlockRuns = Extension.create({
       },
       heights: blockHeights(),
     };
-    const copier = runsCopier();
+    const copier = runsCopier({ copyAsUser: () => desktop.copyAsUser() });
     return [
       pendingCutPlugin,
       new Plugin<RunsState>({

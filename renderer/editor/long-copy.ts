@@ -1,6 +1,8 @@
 // A copy or cut of a long selection over a note's runs keeps the window answering: its text and HTML are made
 // in slices after the key, then handed to the clipboard through a copy command of the page's own, which takes
 // them exactly as the editor's own copy would. The clipboard holds the copy before a cut removes any text.
+// The browser allows that command only soon after a key: a copy made later asks the core to act as the user,
+// and only where it cannot does the copy wait for the key again.
 // (The asynchronous clipboard would take promised data, but this browser writes promised HTML as a whole page
 // with every address made absolute, in one long task on the window's thread.)
 import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
@@ -9,6 +11,7 @@ import type { Selection } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 import { toast } from "sonner";
 import { WORDS } from "../base/platform";
+import { COPY_GESTURE_EVENT } from "../../shared/copy-gesture";
 import { isRunSwap } from "./block-runs";
 import { type ClipboardPayload, copyOverRuns, cutSelection, fillClipboard, payloadOverRuns, selectedBlocks, selectsRun } from "./runs-clipboard";
 
@@ -96,8 +99,13 @@ async function inSlices<T>(work: Generator<number, T, void>, progress: (share: n
   }
 }
 
+export interface RunsCopierOptions {
+  /** Asks the core to raise `COPY_GESTURE_EVENT` as a user action; true once the page took it. */
+  copyAsUser(): Promise<boolean>;
+}
+
 /** The copy and cut handlers of one editor over its note's runs. */
-export function runsCopier() {
+export function runsCopier(options: RunsCopierOptions) {
   /** The copy being made now; a later copy anywhere in the page replaces it. */
   let current: object | null = null;
   /** A copy made after the user's key had gone stale, waiting for another. */
@@ -126,9 +134,35 @@ export function runsCopier() {
     cutSelection(view);
   };
 
-  const deliver = (view: EditorView, made: Made) => {
+  /** The browser lets a page copy only soon after the user's key: the core acts as the user once more. */
+  const deliverAsUser = async (view: EditorView, made: Made) => {
+    ready = made;
+    const doc = view.dom.ownerDocument;
+    const take = (event: Event) => {
+      if (ready !== made) return;
+      event.preventDefault();
+      deliver(view, made, false);
+    };
+    doc.addEventListener(COPY_GESTURE_EVENT, take);
+    let acted = false;
+    try {
+      acted = await options.copyAsUser();
+    } catch {
+      // The core could not be asked: the copy waits for the key, as where the core could not act.
+    } finally {
+      doc.removeEventListener(COPY_GESTURE_EVENT, take);
+    }
+    if (!acted && ready === made && !view.isDestroyed) deliver(view, made, false);
+  };
+
+  /** Puts a made copy on the clipboard; `viaCore` lets the core act as the user where the key has gone stale. */
+  const deliver = (view: EditorView, made: Made, viaCore: boolean) => {
     const doc = view.dom.ownerDocument;
     const active = doc.defaultView?.navigator.userActivation?.isActive ?? true;
+    if (!active && viaCore) {
+      void deliverAsUser(view, made);
+      return;
+    }
     filling = true;
     let put = false;
     try {
@@ -143,13 +177,13 @@ export function runsCopier() {
       return;
     }
     if (!active) {
-      // The browser lets a page copy only soon after the user's key: a longer copy waits for another one.
+      // Nothing gave the page a user action in time: the copy waits for another key.
       ready = made;
       const what = made.cut ? "cut" : "copy";
       toast.message(`The ${what} is ready. Press ${keyName(made.cut ? "X" : "C")} or choose ${made.cut ? "Cut" : "Copy"} to put it on the clipboard.`, {
         id: notice,
         duration: Infinity,
-        action: { label: made.cut ? "Cut" : "Copy", onClick: () => ready === made && deliver(view, made) },
+        action: { label: made.cut ? "Cut" : "Copy", onClick: () => ready === made && deliver(view, made, false) },
       });
       return;
     }
@@ -194,7 +228,7 @@ export function runsCopier() {
       if (cut) view.dispatch(view.state.tr.setMeta(pendingCutKey, null).setMeta("addToHistory", false));
       return;
     }
-    deliver(view, { payload: made.value, doc, selection, cut });
+    deliver(view, { payload: made.value, doc, selection, cut }, true);
   };
 
   /** Handles a copy or cut in the editor; false leaves it to the editor. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { RunningApp } from "./app";
 import { EDITOR_IN_PAGE, editorHasKeyboard, openVaultDoc, read, until } from "./doc-page";
+import { COPY_GESTURE_EVENT } from "../../shared/copy-gesture";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -63,6 +64,29 @@ const copiedAtOnce = `(() => {
   return { html: clipboardData.getData("text/html"), text: clipboardData.getData("text/plain") };
 })()`;
 
+/**
+ * Makes the next handler of `key` stall past the few seconds the browser lets a page copy after a key, and logs
+ * "copy ready" once the page asks for the copy key again; the notice is told from the page, so no call of the
+ * test's counts as a key meanwhile.
+ */
+async function stallNextKey(page: Page, key: string): Promise<void> {
+  await page.evaluate(`(() => {
+    window.addEventListener("keydown", (event) => {
+      if (!window.__stall || event.key !== ${JSON.stringify(key)}) return;
+      window.__stall = false;
+      const start = performance.now();
+      while (performance.now() - start < 5500);
+    }, true);
+    window.__stall = true;
+    new MutationObserver(() => {
+      if (!window.__askedForKey && document.body.innerText.includes("The copy is ready. Press Ctrl+C or choose Copy to put it on the clipboard.")) {
+        window.__askedForKey = true;
+        console.log("copy ready");
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`);
+}
+
 /** What the system clipboard holds, as a paste reads it. */
 async function pasted(page: Page): Promise<{ html: string; text: string }> {
   await page.evaluate("window.__pasted = undefined");
@@ -72,36 +96,37 @@ async function pasted(page: Page): Promise<{ html: string; text: string }> {
 }
 
 describe("a copy or cut of a long note in slices", () => {
-  it("puts on the system clipboard exactly what the copy made at once gives", async () => {
-    const { page } = await openLong();
+  it.each([
+    ["a copy soon after its key", "c", false],
+    ["a copy that outlasts the browser's wait after the key, with no second key", "c", true],
+    ["a cut that outlasts it, removing its text once the clipboard holds it", "x", true],
+  ])("puts on the system clipboard exactly what the copy made at once gives: %s", async (_name, key, stalled) => {
+    const { page, file } = await openLong();
     const atOnce = (await page.evaluate(copiedAtOnce)) as { html: string; text: string };
     expect(atOnce.text).toContain("Plain paragraph 999.");
     expect(atOnce.html).toContain('href="Other%20note.md"');
+    if (stalled) await stallNextKey(page, key);
     await page.evaluate("window.__copied = undefined");
-    await page.keyboard.press("Control+c");
+    await page.keyboard.press(`Control+${key}`);
     expect(await until(async () => (await page.evaluate("typeof window.__copied === 'string'")) === true, 60_000)).toBe(true);
+    if (key === "x") expect(await until(async () => (await read(file)).length < 10, 60_000)).toBe(true);
     const held = await pasted(page);
     expect(held.text === atOnce.text).toBe(true);
     expect(held.html === atOnce.html).toBe(true);
+    expect(await page.evaluate("window.__askedForKey === true")).toBe(false);
   }, 120_000);
 
-  it("holds a copy that outlasts the browser's wait after the key until the key comes again", async () => {
+  it("waits for the key again where the core cannot act as the user", async () => {
     const { page } = await openLong();
     const atOnce = (await page.evaluate(copiedAtOnce)) as { html: string; text: string };
-    // The key's handler stalls past the few seconds the browser lets a page copy after a key; the notice is
-    // told from the page, so no call of the test's counts as a key meanwhile.
-    await page.evaluate(`(() => {
-      window.addEventListener("keydown", (event) => {
-        if (!window.__stall || event.key !== "c") return;
-        window.__stall = false;
-        const start = performance.now();
-        while (performance.now() - start < 5500);
-      }, true);
-      window.__stall = true;
-      new MutationObserver(() => {
-        if (document.body.innerText.includes("The copy is ready. Press Ctrl+C or choose Copy to put it on the clipboard.")) console.log("copy ready");
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    })()`);
+    await stallNextKey(page, "c");
+    // The core's event is taken before the editor sees it and held past the allowance its user action gives,
+    // so the page is left as where the core could not act at all.
+    await page.evaluate(`window.addEventListener(${JSON.stringify(COPY_GESTURE_EVENT)}, (event) => {
+      event.stopImmediatePropagation();
+      const start = performance.now();
+      while (performance.now() - start < 5500);
+    }, true)`);
     const ready = page.waitForEvent("console", { predicate: (message) => message.text() === "copy ready", timeout: 60_000 });
     await page.keyboard.press("Control+c");
     await ready;

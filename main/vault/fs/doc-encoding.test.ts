@@ -50,7 +50,7 @@ describe("telling text from the bytes alone", () => {
   afterEach(() => vi.restoreAllMocks());
 
   // Units that make or break a pair, and a NUL, placed at the edges a check could get wrong: the end of
-  // the part searched for NULs, and the end of a slice of the walk.
+  // the part searched for NULs, and the end of a piece (a "slice" here) of `STRETCH_BYTES`, one of the sizes below.
   const HIGH = "\uD83D";
   const LOW = "\uDE00";
   const SLICE_UNITS = STRETCH_BYTES / 2;
@@ -77,14 +77,47 @@ describe("telling text from the bytes alone", () => {
     ["UTF-16LE at an odd offset of its buffer", new Uint8Array(Buffer.concat([Buffer.from([0]), utf16le(at(40, HIGH + LOW, 200))]).buffer).subarray(1)],
   ];
 
-  it.each(cases)("answers as the decoder for %s", async (_name, bytes) => {
-    expect(await isTextDoc(bytes)).toBe(decodeDoc(bytes).kind === "text");
+  /**
+   * The bytes as a read in pieces of `size` gives them: each a view of one buffer that the next piece fills
+   * again, spoilt in between, so a check that keeps a view instead of what it needs reads other bytes.
+   */
+  async function* piecesOf(bytes: Uint8Array, size: number): AsyncGenerator<Uint8Array> {
+    const buffer = new Uint8Array(size);
+    for (let at = 0; at < bytes.length; at += size) {
+      buffer.set(bytes.subarray(at, at + size));
+      yield buffer.subarray(0, Math.min(size, bytes.length - at));
+      buffer.fill(0xc3);
+    }
+  }
+
+  // Whole; at the edges of the wide cases; cutting units and characters; a byte at a time where that is quick.
+  const SIZES = [Infinity, STRETCH_BYTES, STRETCH_BYTES + 1, 4099, 3, 1];
+
+  it.each(cases)("answers as the decoder for %s, in pieces of every size", async (_name, bytes) => {
+    const expected = decodeDoc(bytes).kind === "text";
+    for (const size of SIZES.filter((size) => size > 3 || bytes.length < 40_000)) {
+      const pieces = size === Infinity ? [bytes] : piecesOf(bytes, size);
+      expect(await isTextDoc(pieces), `pieces of ${size}`).toBe(expected);
+    }
+  });
+
+  // After a start of plain text, the bytes and where in them the first piece ends.
+  it.each([
+    ["a character cut after its first byte", Buffer.from("ab€ and on"), 3, "text"],
+    ["a character cut after its second byte", Buffer.from("ab€ and on"), 4, "text"],
+    ["a four-byte character cut in the middle", Buffer.from("ab😀 and on"), 4, "text"],
+    ["a character whose rest is not its rest", Buffer.from([0x61, 0xe2, 0x82, 0x41]), 2, "not-text"],
+    ["a character cut at the very end", Buffer.from([0x61, 0x62, 0xf0, 0x9f]), 3, "not-text"],
+  ])("reads UTF-8 with %s as the decoder does", async (_name, tail, cutAt, kind) => {
+    const bytes = Buffer.concat([Buffer.from("x".repeat(SNIFF_BYTES)), tail]);
+    expect(decodeDoc(bytes).kind).toBe(kind);
+    expect(await isTextDoc(piecesOf(bytes, SNIFF_BYTES + cutAt))).toBe(kind === "text");
   });
 
   it("decodes nothing to tell a long UTF-16 file", async () => {
     const decode = vi.spyOn(TextDecoder.prototype, "decode");
-    expect(await isTextDoc(utf16le("ö😀\n".repeat(SLICE_UNITS * 2)))).toBe(true);
-    expect(await isTextDoc(utf16be(`${"a".repeat(SLICE_UNITS * 2)}${HIGH}b`))).toBe(false);
+    expect(await isTextDoc([utf16le("ö😀\n".repeat(SLICE_UNITS * 2))])).toBe(true);
+    expect(await isTextDoc(piecesOf(utf16be(`${"a".repeat(SLICE_UNITS * 2)}${HIGH}b`), 4099))).toBe(false);
     expect(decode).not.toHaveBeenCalled();
   });
 });

@@ -69,54 +69,153 @@ export function decodeDoc(bytes: Uint8Array): DecodedDoc {
 }
 
 /**
- * Whether `decodeDoc` reads the bytes as text, told from the bytes without decoding them: UTF-8 is
- * checked as it stands, and UTF-16 is walked a slice per turn for halves of a pair left alone.
+ * Whether `decodeDoc` reads the bytes as text, told from the bytes without decoding them, fed a piece at a
+ * time (of any sizes), so a long file is never held whole: UTF-8 is checked as it stands, UTF-16 for halves of
+ * a pair left alone. A piece may be a view of a buffer the caller fills again once the next one is asked for.
  */
-export async function isTextDoc(bytes: Uint8Array): Promise<boolean> {
-  const candidate = candidateOf(bytes);
-  if (candidate === null) return false;
-  if (candidate === "utf-8") return isUtf8(bytes);
-  if (bytes.length % 2 !== 0) return false;
-  const units = unitsOf(bytes);
-  return !units.subarray(0, SNIFF_BYTES).includes(0) && (await pairsWhole(units, candidate));
+export async function isTextDoc(pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<boolean> {
+  let head: Uint8Array = new Uint8Array(0);
+  let check: PieceCheck | undefined;
+  for await (const piece of pieces) {
+    if (!check) {
+      // The encoding is told from the file's start, so short first pieces are kept until that much has come.
+      head = head.length > 0 || piece.length < SNIFF_BYTES ? concatenated(head, piece) : piece;
+      if (head.length < SNIFF_BYTES) continue;
+      check = checkFor(head);
+      if (!check.take(head)) return false;
+    } else if (!check.take(piece)) return false;
+  }
+  if (!check) {
+    check = checkFor(head);
+    if (!check.take(head)) return false;
+  }
+  return check.end();
+}
+
+/** A check of bytes that come in pieces: `take` answers false once they cannot be text, `end` whether all were. */
+interface PieceCheck {
+  take(piece: Uint8Array): boolean;
+  end(): boolean;
+}
+
+const notText: PieceCheck = { take: () => false, end: () => false };
+
+function concatenated(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(a.length + b.length);
+  joined.set(a);
+  joined.set(b, a.length);
+  return joined;
+}
+
+function checkFor(head: Uint8Array): PieceCheck {
+  const candidate = candidateOf(head);
+  if (candidate === null) return notText;
+  return candidate === "utf-8" ? utf8Check() : wideCheck(candidate);
+}
+
+/** How many bytes the UTF-8 character that `lead` starts has; 0 for a byte that starts none. */
+function utf8Length(lead: number): number {
+  if (lead < 0x80) return 1;
+  if (lead < 0xc0) return 0;
+  if (lead < 0xe0) return 2;
+  if (lead < 0xf0) return 3;
+  return lead < 0xf8 ? 4 : 0;
+}
+
+/** UTF-8 in pieces: a character cut by a piece's end is checked whole once the next piece brings its rest. */
+function utf8Check(): PieceCheck {
+  let cut: Uint8Array = new Uint8Array(0);
+  return {
+    take(piece) {
+      let from = 0;
+      if (cut.length > 0) {
+        from = Math.min(utf8Length(cut[0]) - cut.length, piece.length);
+        cut = concatenated(cut, piece.subarray(0, from));
+        if (cut.length < utf8Length(cut[0])) return true;
+        if (!isUtf8(cut)) return false;
+        cut = new Uint8Array(0);
+      }
+      // The last character that starts in the piece may go on in the next one.
+      let to = piece.length;
+      for (let at = piece.length - 1; at >= Math.max(from, piece.length - 3); at--) {
+        if ((piece[at] & 0xc0) === 0x80) continue;
+        if (at + utf8Length(piece[at]) > piece.length) to = at;
+        break;
+      }
+      if (!isUtf8(piece.subarray(from, to))) return false;
+      cut = piece.slice(to);
+      return true;
+    },
+    end: () => cut.length === 0,
+  };
 }
 
 const machineIsLittleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-/** The bytes as 16-bit units, read in the machine's order; a view where they are aligned. */
-function unitsOf(bytes: Uint8Array): Uint16Array {
-  const aligned = bytes.byteOffset % 2 === 0 ? bytes : bytes.slice();
-  return new Uint16Array(aligned.buffer, aligned.byteOffset, aligned.length / 2);
-}
-
-/** Whether every surrogate of the units stands in a pair, high half first, as a strict decoder asks. */
-async function pairsWhole(units: Uint16Array, encoding: DocEncoding): Promise<boolean> {
-  // In the other order than the machine's, a unit's high byte is the low byte of what the view reads.
+/**
+ * UTF-16 in pieces: no NUL in its first `SNIFF_BYTES` units, and every surrogate half in a pair, high half
+ * first, as a strict decoder asks; a unit or a pair cut by a piece's end is read with the next piece.
+ */
+function wideCheck(encoding: DocEncoding): PieceCheck {
+  // In the other order than the machine's, a unit's high byte is the low byte of what a view reads.
   const swapped = (encoding === "utf-16le") !== machineIsLittleEndian;
-  const slice = STRETCH_BYTES / 2;
-  const starts = Array.from({ length: Math.ceil(units.length / slice) }, (_, k) => k * slice);
-  // Where the walk goes on: a pair cut by a slice's end is read whole by the slice it starts in.
-  let next = 0;
-  await eachInSlices(starts, (start) => {
-    if (next >= 0) next = pairedUpTo(units, Math.max(start, next), Math.min(units.length, start + slice), swapped);
-  });
-  return next >= 0;
+  let odd = -1;
+  let highWaiting = false;
+  let units = 0;
+  const take = (piece: Uint8Array) => {
+    let from = 0;
+    if (odd >= 0 && piece.length > 0) {
+      const pair = new Uint8Array([odd, piece[0]]);
+      odd = -1;
+      from = 1;
+      if (!unitsFit(new Uint16Array(pair.buffer))) return false;
+    }
+    const whole = (piece.length - from) & ~1;
+    if (whole > 0) {
+      const bytes = piece.subarray(from, from + whole);
+      // A view of 16-bit units must start at an even byte of its buffer.
+      const aligned = bytes.byteOffset % 2 === 0 ? bytes : bytes.slice();
+      if (!unitsFit(new Uint16Array(aligned.buffer, aligned.byteOffset, whole / 2))) return false;
+    }
+    if (from + whole < piece.length) odd = piece[from + whole];
+    return true;
+  };
+  const unitsFit = (view: Uint16Array) => {
+    const searched = Math.max(0, Math.min(view.length, SNIFF_BYTES - units));
+    units += view.length;
+    if (view.subarray(0, searched).includes(0)) return false;
+    const ended = pairedUpTo(view, highWaiting, swapped);
+    if (ended === null) return false;
+    highWaiting = ended;
+    return true;
+  };
+  return { take, end: () => odd < 0 && !highWaiting };
 }
 
-/** Where a walk of the units from `from` to `to` ends, past a pair it ended in; -1 at a half left alone. */
-function pairedUpTo(units: Uint16Array, from: number, to: number, swapped: boolean): number {
+/**
+ * Walks the units for halves left alone; `highWaiting` says the unit before them was a high half. Answers
+ * whether the last unit is a high half waiting for its low one, or null at a half left alone.
+ */
+function pairedUpTo(units: Uint16Array, highWaiting: boolean, swapped: boolean): boolean | null {
   const mask = swapped ? 0x00f8 : 0xf800;
   const surrogate = swapped ? 0x00d8 : 0xd800;
   const half = swapped ? 0x00fc : 0xfc00;
   const low = swapped ? 0x00dc : 0xdc00;
-  let at = from;
-  for (; at < to; at++) {
+  let at = 0;
+  if (highWaiting) {
+    if (units.length === 0) return true;
+    if ((units[0] & half) !== low) return null;
+    at = 1;
+  }
+  for (; at < units.length; at++) {
     const unit = units[at];
     if ((unit & mask) !== surrogate) continue;
-    if ((unit & half) === low || at + 1 >= units.length || (units[at + 1] & half) !== low) return -1;
+    if ((unit & half) === low) return null;
+    if (at + 1 >= units.length) return true;
+    if ((units[at + 1] & half) !== low) return null;
     at++;
   }
-  return at;
+  return false;
 }
 
 /** A document's text as the UTF-8 of `decodeDoc`'s text, in stretches that each end between two characters. */

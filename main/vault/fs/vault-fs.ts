@@ -114,6 +114,17 @@ export async function readInVault(root: string, absolute: string, realRoot?: str
 
 /** As `readInVault`, with the time the file read was last changed, taken from the same open file. */
 export async function readTimedInVault(root: string, absolute: string, realRoot?: string): Promise<{ bytes: Buffer; changedAt: number }> {
+  const handle = await openInVault(root, absolute, realRoot);
+  try {
+    const st = await handle.stat();
+    return { bytes: await readOpened(handle, st), changedAt: st.mtimeMs };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Opens a file for reading once the place of the opened file is known to be in the vault and not hidden. */
+async function openInVault(root: string, absolute: string, realRoot?: string): Promise<fs.FileHandle> {
   const handle = await fs.open(absolute, fsConstants.O_RDONLY);
   try {
     const opened = await fs.readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
@@ -121,8 +132,29 @@ export async function readTimedInVault(root: string, absolute: string, realRoot?
     realRoot ??= await fs.realpath(root);
     if (!isInside(realRoot, real)) throw new Error(OUTSIDE);
     if (hasHiddenPart(path.relative(realRoot, real))) throw new Error(HIDDEN);
-    const st = await handle.stat();
-    return { bytes: await readOpened(handle, st), changedAt: st.mtimeMs };
+    return handle;
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+}
+
+/** How much of a file a read in pieces holds at once. */
+const PIECE_BYTES = 1024 * 1024;
+
+/**
+ * As `readInVault`, a piece at a time into one buffer that each piece fills again: a check of a long file
+ * never holds it whole, which would make the collector sweep and mark on the event loop for the memory alone.
+ */
+async function* piecesInVault(root: string, absolute: string): AsyncGenerator<Uint8Array> {
+  const handle = await openInVault(root, absolute);
+  try {
+    const buffer = Buffer.allocUnsafeSlow(PIECE_BYTES);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) return;
+      yield buffer.subarray(0, bytesRead);
+    }
   } finally {
     await handle.close();
   }
@@ -283,7 +315,7 @@ export async function duplicateDoc(root: string, vaultPath: string): Promise<str
 /** Why a document opens read-only, or undefined when it may be edited. */
 async function readOnlyReason(root: string, absolute: string, mode: number): Promise<string | undefined> {
   // Only whether it is text, told from the bytes: no file is decoded for it.
-  const text = await readInVault(root, absolute).then(isTextDoc, () => null);
+  const text = await isTextDoc(piecesInVault(root, absolute)).catch(() => null);
   if (text === false) return NOT_TEXT;
   try {
     await checkWritable(await fs.realpath(absolute), mode);
