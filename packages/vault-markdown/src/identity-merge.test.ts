@@ -108,11 +108,11 @@ describe("the merge in slices gives the merge's own result", () => {
     const theirs = await readOver(doc(["Top", ...blocks.slice(0, 10_000), "Middle", ...blocks.slice(10_000)]), base);
     // A clock that moves on a little at every reading: the merge runs long, and pauses each time a step has run its time.
     let clock = 0;
-    const merger = createIdentityMerger(createCodecCore(), () => pacer(STEP_MS, () => (clock += 0.1)));
+    const merger = createIdentityMerger(createCodecCore(), () => pacer(STEP_MS, () => (clock += 1)));
     let pauses = 0;
     await runStepsPausing(merger(base, theirs, base.json), async () => void (pauses += 1));
     expect(pauses).toBeGreaterThan(4);
-    expect(pauses).toBeLessThanOrEqual(Math.ceil((clock * 1.01) / STEP_MS));
+    expect(pauses).toBeLessThanOrEqual(Math.ceil(clock / STEP_MS));
   });
 });
 
@@ -186,17 +186,17 @@ describe("the pace of a merge's steps", () => {
     let readings = 0;
     const due = pacer(4, () => ((readings += 1), clock));
     const dueAt: number[] = [];
-    for (let unit = 1; unit <= 640; unit += 1) {
-      clock = unit * 0.05;
+    for (let unit = 1; unit <= 5_120; unit += 1) {
+      clock = unit * 0.005;
       if (due()) dueAt.push(unit);
     }
-    // 640 units take 32 ms of this clock: a look every 32 units, a step due each time 4 ms have gone by.
-    expect(readings).toBe(1 + 640 / 32);
-    expect(dueAt).toEqual([96, 192, 288, 384, 480, 576]);
+    // 5,120 units take 25.6 ms of this clock: a look every 256 units, a step due at the first look 4 ms on.
+    expect(readings).toBe(1 + 5_120 / 256);
+    expect(dueAt).toEqual([1_024, 2_048, 3_072, 4_096, 5_120]);
     // A print counts as many units at once, so the clock is read sooner.
     const printing = pacer(4, () => ((readings += 1), (clock += 1)));
     const before = readings;
-    for (let k = 0; k < 8; k += 1) printing(8);
+    for (let k = 0; k < 8; k += 1) printing(64);
     expect(readings - before).toBe(2);
   });
 

@@ -12,7 +12,7 @@ import type { EditorJson, LoadedDocument, MergeResult, SourceBlock } from "./typ
 type Side = { readonly length: number; nodes: EditorJson[]; print: (k: number) => string };
 
 /** What a walk counts for a block it prints, beside one for a block it compares by object. */
-const PRINT_UNITS = 8;
+const PRINT_UNITS = 64;
 
 /** How far the walk over mine looks ahead in base for the next block kept as the same object. */
 const LOOK_AHEAD = 64;

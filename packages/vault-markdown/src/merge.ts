@@ -21,7 +21,7 @@ type GapEnds = { baseTo: number; mineTo: number; theirsTo: number };
 const samePrint: SameEntry<readonly string[]> = (a, i, b, j) => a[i] === b[j];
 
 /** What a plan's walks count per comparison: one may print a block. */
-const SAME_UNITS = 8;
+const SAME_UNITS = 64;
 
 function* sameRange<L extends Listed>(same: SameEntry<L>, a: L, aFrom: number, aTo: number, b: L, bFrom: number, bTo: number, due: Pacer): Generator<void, boolean> {
   if (aTo - aFrom !== bTo - bFrom) return false;

@@ -22,11 +22,11 @@ export async function runStepsPausing<T>(steps: Generator<void, T>, pause: () =>
 export const STEP_MS = 4;
 
 /** How much work is done between two readings of the clock: a comparison by object counts one, a print more. */
-const UNITS_PER_LOOK = 32;
+const UNITS_PER_LOOK = 256;
 
 /** The most work a step does whatever the clock says: a clock that is stopped or set back still lets the
  * window in now and then. */
-export const MAX_STEP_UNITS = 4_096;
+export const MAX_STEP_UNITS = 8_192;
 
 /** Counts the work a step just did and says whether it has run its time, so that it pauses there. */
 export type Pacer = (units?: number) => boolean;
