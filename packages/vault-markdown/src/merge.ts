@@ -116,7 +116,7 @@ export function* planMergeSteps<L extends Listed>(base: L, mine: L, theirs: L, a
     baseAt = anchor + 1;
     mineAt = mineTo + 1;
     theirsAt = theirsTo + 1;
-    if (due(SAME_UNITS)) yield;
+    if (due()) yield;
   }
   return { items, conflicts };
 }
