@@ -34,7 +34,7 @@ const MAY_IMPORT = {
 const NODE_MODULES = new Set(builtinModules);
 const BROWSER_NAMES = /chromium|chrome|devtools|\bcdp\b/i;
 // Globals that exist both in Node and in a page, so common code may use them.
-const UNIVERSAL_GLOBALS = new Set(["TextEncoder", "TextDecoder", "URL", "URLSearchParams", "structuredClone", "setTimeout", "clearTimeout", "queueMicrotask", "console", "AbortController", "AbortSignal"]);
+const UNIVERSAL_GLOBALS = new Set(["TextEncoder", "TextDecoder", "URL", "URLSearchParams", "structuredClone", "setTimeout", "clearTimeout", "queueMicrotask", "console", "AbortController", "AbortSignal", "performance"]);
 // The compiler's "Cannot find name" errors, some with a hint to install a runtime's types.
 const CANNOT_FIND_NAME = new Set([2304, 2552, 2580, 2584, 2591]);
 const IMPORT_RE = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|(?:^|\n)\s*import\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;

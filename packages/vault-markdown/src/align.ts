@@ -1,15 +1,13 @@
 // Pairs the entries of an old and a new list of texts (or of any values compared by identity) without crossing
 // pairs, keeping as many equal entries as it can. The steps may pause between slices of a long list; run at
 // once, they are the same work.
-import { runSteps } from "./steps";
+import { neverDue, pacer, runSteps, type Pacer } from "./steps";
 
 // The largest LCS table built, in cells (rows × columns); a larger middle is aligned by unique anchors.
 export const MAX_ALIGN_CELLS = 4_000_000;
 
-/** How many entries a walk over a long middle takes between two chances to pause. */
-const SLICE_ENTRIES = 8_192;
-
-function alignTable<T>(old: readonly T[], next: readonly T[], oldStart: number, rows: number, newStart: number, columns: number, matches: Int32Array): void {
+// A table of millions of cells takes tens of ms to fill: it may pause after any of its rows.
+function* alignTable<T>(old: readonly T[], next: readonly T[], oldStart: number, rows: number, newStart: number, columns: number, matches: Int32Array, due: Pacer): Generator<void, void> {
   const width = columns + 1;
   const table = new Int32Array((rows + 1) * width);
   for (let r = rows - 1; r >= 0; r -= 1) {
@@ -19,6 +17,7 @@ function alignTable<T>(old: readonly T[], next: readonly T[], oldStart: number, 
           ? table[(r + 1) * width + c + 1] + 1
           : Math.max(table[(r + 1) * width + c], table[r * width + c + 1]);
     }
+    if (due(columns)) yield;
   }
   let r = 0;
   let c = 0;
@@ -29,26 +28,27 @@ function alignTable<T>(old: readonly T[], next: readonly T[], oldStart: number, 
       c += 1;
     } else if (table[(r + 1) * width + c] >= table[r * width + c + 1]) r += 1;
     else c += 1;
+    if (due()) yield;
   }
 }
 
 // Entries that occur once on each side, paired in the longest run that keeps both orders.
-function* uniqueAnchors<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number): Generator<void, Array<[number, number]>> {
+function* uniqueAnchors<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number, due: Pacer): Generator<void, Array<[number, number]>> {
   const inOld = new Map<T, number>();
   for (let i = oldStart; i < oldEnd; i += 1) {
     inOld.set(old[i], inOld.has(old[i]) ? -1 : i);
-    if (i % SLICE_ENTRIES === 0) yield;
+    if (due()) yield;
   }
   const inNew = new Map<T, number>();
   for (let j = newStart; j < newEnd; j += 1) {
     inNew.set(next[j], inNew.has(next[j]) ? -1 : j);
-    if (j % SLICE_ENTRIES === 0) yield;
+    if (due()) yield;
   }
   const pairs: Array<[number, number]> = [];
   for (let j = newStart; j < newEnd; j += 1) {
     const i = inOld.get(next[j]);
     if (i !== undefined && i >= 0 && inNew.get(next[j]) === j) pairs.push([i, j]);
-    if (j % SLICE_ENTRIES === 0) yield;
+    if (due()) yield;
   }
   // Longest increasing run of old positions (patience sorting).
   const tails: number[] = [];
@@ -64,54 +64,59 @@ function* uniqueAnchors<T>(old: readonly T[], next: readonly T[], oldStart: numb
     }
     if (low > 0) previous[k] = tails[low - 1];
     tails[low] = k;
-    if (k % SLICE_ENTRIES === SLICE_ENTRIES - 1) yield;
+    if (due()) yield;
   }
   const chain: Array<[number, number]> = [];
-  for (let k = tails.length > 0 ? tails[tails.length - 1] : -1; k >= 0; k = previous[k]) chain.push(pairs[k]);
+  for (let k = tails.length > 0 ? tails[tails.length - 1] : -1; k >= 0; k = previous[k]) {
+    chain.push(pairs[k]);
+    if (due()) yield;
+  }
   return chain.reverse();
 }
 
-function* alignRange<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number, matches: Int32Array): Generator<void, void> {
+function* alignRange<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number, matches: Int32Array, due: Pacer): Generator<void, void> {
   while (oldStart < oldEnd && newStart < newEnd && old[oldStart] === next[newStart]) {
     matches[newStart] = oldStart;
     oldStart += 1;
     newStart += 1;
+    if (due()) yield;
   }
   while (oldStart < oldEnd && newStart < newEnd && old[oldEnd - 1] === next[newEnd - 1]) {
     oldEnd -= 1;
     newEnd -= 1;
     matches[newEnd] = oldEnd;
+    if (due()) yield;
   }
   const rows = oldEnd - oldStart;
   const columns = newEnd - newStart;
   if (rows === 0 || columns === 0) return;
   if (rows * columns <= MAX_ALIGN_CELLS) {
-    alignTable(old, next, oldStart, rows, newStart, columns, matches);
+    yield* alignTable(old, next, oldStart, rows, newStart, columns, matches, due);
     return;
   }
   let fromOld = oldStart;
   let fromNew = newStart;
-  const anchors = yield* uniqueAnchors(old, next, oldStart, oldEnd, newStart, newEnd);
+  const anchors = yield* uniqueAnchors(old, next, oldStart, oldEnd, newStart, newEnd, due);
   for (let k = 0; k < anchors.length; k += 1) {
     const [i, j] = anchors[k];
     // Most anchors follow one another: no steps are made for the empty stretch between two.
-    if (i > fromOld && j > fromNew) yield* alignRange(old, next, fromOld, i, fromNew, j, matches);
+    if (i > fromOld && j > fromNew) yield* alignRange(old, next, fromOld, i, fromNew, j, matches, due);
     matches[j] = i;
     fromOld = i + 1;
     fromNew = j + 1;
-    if (k % SLICE_ENTRIES === SLICE_ENTRIES - 1) yield;
+    if (due()) yield;
   }
-  if (fromOld > oldStart) yield* alignRange(old, next, fromOld, oldEnd, fromNew, newEnd, matches);
+  if (fromOld > oldStart) yield* alignRange(old, next, fromOld, oldEnd, fromNew, newEnd, matches, due);
 }
 
 /** `alignNodes` as steps, for a caller that pauses between slices of a long list. */
-export function* alignSteps<T>(oldPrints: readonly T[], newPrints: readonly T[]): Generator<void, Int32Array> {
+export function* alignSteps<T>(oldPrints: readonly T[], newPrints: readonly T[], due: Pacer = pacer()): Generator<void, Int32Array> {
   const matches = new Int32Array(newPrints.length).fill(-1);
-  yield* alignRange(oldPrints, newPrints, 0, oldPrints.length, 0, newPrints.length, matches);
+  yield* alignRange(oldPrints, newPrints, 0, oldPrints.length, 0, newPrints.length, matches, due);
   return matches;
 }
 
 /** For each new entry, the index of the old entry it is paired with, or -1. */
 export function alignNodes<T>(oldPrints: readonly T[], newPrints: readonly T[]): Int32Array {
-  return runSteps(alignSteps(oldPrints, newPrints));
+  return runSteps(alignSteps(oldPrints, newPrints, neverDue));
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { pick, seededRandom, type Random } from "../../../test/helpers/seeded-random";
-import { createVaultCodec, type EditorJson, type LoadedDocument } from "./index";
+import { createVaultCodec, type EditorJson, type LoadedDocument, type MergeResult } from "./index";
+import { createCodecCore } from "./codec-core";
+import { createIdentityMerger } from "./identity-merge";
+import { MAX_STEP_UNITS, pacer, runStepsPausing, STEP_MS } from "./steps";
 
 const codec = createVaultCodec();
 const pause = () => Promise.resolve();
@@ -19,9 +22,14 @@ async function readOver(text: string, shown: LoadedDocument): Promise<LoadedDocu
 }
 
 /** Both merges of one case: the result, the conflicts and the bytes a save over theirs writes must all agree. */
-async function expectSameMerge(base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument) {
+async function expectSameMerge(
+  base: LoadedDocument,
+  theirs: LoadedDocument,
+  mine: EditorJson | LoadedDocument,
+  inSlices: (base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument) => Promise<MergeResult> = (b, t, m) => codec.mergeInSlices(b, t, m, pause),
+) {
   const reference = codec.merge(base, theirs, mine);
-  const sliced = await codec.mergeInSlices(base, theirs, mine, pause);
+  const sliced = await inSlices(base, theirs, mine);
   expect(JSON.stringify(sliced.json)).toBe(JSON.stringify(reference.json));
   expect(sliced.conflicts).toBe(reference.conflicts);
   expect(codec.save(theirs, sliced.json).markdown).toBe(codec.save(theirs, reference.json).markdown);
@@ -98,9 +106,105 @@ describe("the merge in slices gives the merge's own result", () => {
     const blocks = Array.from({ length: 20_000 }, (_, i) => `Paragraph ${i}.`);
     const base = codec.load(doc(blocks));
     const theirs = await readOver(doc(["Top", ...blocks.slice(0, 10_000), "Middle", ...blocks.slice(10_000)]), base);
+    // A clock that moves on a little at every reading: the merge runs long, and pauses each time a step has run its time.
+    let clock = 0;
+    const merger = createIdentityMerger(createCodecCore(), () => pacer(STEP_MS, () => (clock += 1)));
     let pauses = 0;
-    await codec.mergeInSlices(base, theirs, base.json, async () => void (pauses += 1));
+    await runStepsPausing(merger(base, theirs, base.json), async () => void (pauses += 1));
     expect(pauses).toBeGreaterThan(4);
+    expect(pauses).toBeLessThanOrEqual(Math.ceil(clock / STEP_MS));
+  });
+});
+
+describe("a merge cut at every chance to pause", () => {
+  // Every walk of the merge pauses after each entry, so every place a step can end is a slice boundary.
+  const everyChance = createIdentityMerger(createCodecCore(), () => () => true);
+  const cutEverywhere = async (base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument) => {
+    let pauses = 0;
+    const result = await runStepsPausing(everyChance(base, theirs, mine), async () => void (pauses += 1));
+    expect(pauses).toBeGreaterThan(COUNT);
+    return result;
+  };
+  const COUNT = 2_500;
+  const blocks = Array.from({ length: COUNT }, (_, i) => (i % 100 === 0 ? `## Part ${i}` : `Paragraph ${i}.`));
+  const edited = (list: readonly string[], edit: (out: string[]) => void) => {
+    const out = list.slice();
+    edit(out);
+    return out;
+  };
+  type Mine = (nodes: EditorJson[]) => void;
+
+  // Each row: what another program did to the blocks' texts, and what the user did to base's nodes.
+  it.each<[string, (out: string[]) => void, Mine]>([
+    ["a long common head, both changing the end", (out) => (out[COUNT - 1] = "Theirs at the end."), (nodes) => (nodes[COUNT - 2] = para("Typed near the end."))],
+    ["a long common tail, both changing the top", (out) => (out[0] = "Theirs on top."), (nodes) => (nodes[1] = para("Typed near the top."))],
+    [
+      "a middle aligned by its table",
+      (out) => {
+        out.splice(0, 0, "Outside top", "Second line");
+        out[1_000] = "Changed.";
+      },
+      (nodes) => (nodes[500] = para("Typed.")),
+    ],
+    [
+      "a middle past the table's limit, aligned by unique anchors",
+      (out) => {
+        out.push(out.shift()!);
+        out.splice(1_200, 1, "Changed.", "Inserted.");
+      },
+      (nodes) => (nodes[3] = para("Typed.")),
+    ],
+    ["both changing the same long stretch in place", (out) => out.forEach((text, i) => i >= 200 && i < 600 && (out[i] = `${text} theirs`)), (nodes) => nodes.forEach((_, i) => i >= 300 && i < 700 && (nodes[i] = para(`mine ${i}`)))],
+    ["theirs inserting a long stretch where mine is as it was", (out) => out.splice(800, 0, ...Array.from({ length: 600 }, (_, i) => `New ${i}.`)), (nodes) => (nodes[100] = para("Typed."))],
+    ["mine deleting a long stretch that theirs kept", (out) => (out[2_400] = "Theirs."), (nodes) => void nodes.splice(50, 900)],
+    ["mine deleting a long stretch that theirs edited", (out) => (out[400] = "Theirs inside."), (nodes) => void nodes.splice(300, 400)],
+  ])("%s", async (_name, theirEdit, myEdit) => {
+    const base = codec.load(doc(blocks));
+    const theirs = await readOver(doc(edited(blocks, theirEdit)), base);
+    const content = base.json.content!.slice();
+    myEdit(content);
+    await expectSameMerge(base, theirs, { type: "doc", content }, cutEverywhere);
+    // Keys typed meanwhile: a second merge over the same two, whose alignment of them is kept from the first.
+    content.splice(COUNT / 2, 0, para("Typed meanwhile."));
+    await expectSameMerge(base, theirs, { type: "doc", content }, cutEverywhere);
+  });
+
+  it("gives the same merge with a resized table and mine's empty paragraphs among long stretches", async () => {
+    const loaded = codec.load(doc([...blocks.slice(0, 700), TABLE, ...blocks.slice(700)]));
+    const resized = loaded.json.content!.map((node) => (node.type === "table" ? withWidths(node) : node));
+    const base = codec.save(loaded, { type: "doc", content: resized }).document;
+    const theirs = await readOver(doc(edited([...blocks.slice(0, 700), TABLE, ...blocks.slice(700)], (out) => (out[1_200] = "Theirs."))), base);
+    const content = base.json.content!.slice();
+    content.splice(600, 0, { type: "paragraph" }, { type: "paragraph", content: [] });
+    await expectSameMerge(base, theirs, { type: "doc", content }, cutEverywhere);
+  });
+});
+
+describe("the pace of a merge's steps", () => {
+  it("reads the clock only now and then, and says a step is due once it has run its time", () => {
+    let clock = 0;
+    let readings = 0;
+    const due = pacer(4, () => ((readings += 1), clock));
+    const dueAt: number[] = [];
+    for (let unit = 1; unit <= 5_120; unit += 1) {
+      clock = unit * 0.005;
+      if (due()) dueAt.push(unit);
+    }
+    // 5,120 units take 25.6 ms of this clock: a look every 256 units, a step due at the first look 4 ms on.
+    expect(readings).toBe(1 + 5_120 / 256);
+    expect(dueAt).toEqual([1_024, 2_048, 3_072, 4_096, 5_120]);
+    // A print counts as many units at once, so the clock is read sooner.
+    const printing = pacer(4, () => ((readings += 1), (clock += 1)));
+    const before = readings;
+    for (let k = 0; k < 8; k += 1) printing(64);
+    expect(readings - before).toBe(2);
+  });
+
+  it("says a step is due after so much work when the clock does not move", () => {
+    const due = pacer(4, () => 0);
+    const dueAt: number[] = [];
+    for (let unit = 1; unit <= 3 * MAX_STEP_UNITS; unit += 1) if (due()) dueAt.push(unit);
+    expect(dueAt).toEqual([MAX_STEP_UNITS, 2 * MAX_STEP_UNITS, 3 * MAX_STEP_UNITS]);
   });
 });
 

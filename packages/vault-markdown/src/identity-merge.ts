@@ -4,14 +4,15 @@
 import type { CodecCore } from "./codec-core";
 import { alignSteps } from "./align";
 import { holdsColumnWidths, isEmptyParagraph, normalizeNode, withoutColumnWidths } from "./fingerprint";
-import { frontmatterClash, mergedJson, planMergeSteps, type SameEntry } from "./merge";
+import { frontmatterClash, mergedJsonSteps, planMergeSteps, type SameEntry } from "./merge";
+import { pacer, type Pacer } from "./steps";
 import type { EditorJson, LoadedDocument, MergeResult, SourceBlock } from "./types";
 
 /** One version's blocks, each printed only when something compares it by its print. */
 type Side = { readonly length: number; nodes: EditorJson[]; print: (k: number) => string };
 
-/** How many blocks a walk takes between two chances to pause; a slice that prints each stays well under 50 ms. */
-const SLICE_BLOCKS = 1_024;
+/** What a walk counts for a block it prints, beside one for a block it compares by object. */
+const PRINT_UNITS = 64;
 
 /** How far the walk over mine looks ahead in base for the next block kept as the same object. */
 const LOOK_AHEAD = 64;
@@ -19,11 +20,14 @@ const LOOK_AHEAD = 64;
 /** How many of mine's blocks may miss base's objects before all of them are put in a table. */
 const MISSES_BEFORE_TABLE = 32;
 
+/** What comparing two entries cost: one where they were the same object, a print where they were not. */
+const costOf = (a: Side, i: number, b: Side, j: number) => (a.nodes[i] === b.nodes[j] ? 1 : PRINT_UNITS);
+
 // The same object is the same print, where no column width is set: a print leaves widths out, the JSON text not.
 const sameEntry: SameEntry<Side> = (a, i, b, j) => (a.nodes[i] === b.nodes[j] && !holdsColumnWidths(a.nodes[i])) || a.print(i) === b.print(j);
 
 /** A loaded document's blocks, printed by the blocks' own fingerprints. */
-function* loadedSide(blocks: readonly SourceBlock[]): Generator<void, Side> {
+function* loadedSide(blocks: readonly SourceBlock[], due: Pacer): Generator<void, Side> {
   const nodes: EditorJson[] = [];
   const owners: number[] = [];
   const firsts = new Int32Array(blocks.length);
@@ -33,7 +37,7 @@ function* loadedSide(blocks: readonly SourceBlock[]): Generator<void, Side> {
       nodes.push(node);
       owners.push(b);
     }
-    if (b % (16 * SLICE_BLOCKS) === 0) yield;
+    if (due()) yield;
   }
   const print = (k: number) => blocks[owners[k]].fingerprints[k - firsts[owners[k]]];
   return { length: nodes.length, nodes, print };
@@ -44,44 +48,51 @@ function* loadedSide(blocks: readonly SourceBlock[]): Generator<void, Side> {
  * objects, or printing as base's block in that place, stands as it is; any other is put in the schema's form,
  * which leaves a block equal to a known one equal, so its print and its node are the ones the lookup gives.
  */
-function* mineSide(core: CodecCore, given: readonly EditorJson[], base: Side): Generator<void, Side> {
+function* mineSide(core: CodecCore, given: readonly EditorJson[], base: Side, due: Pacer): Generator<void, Side> {
   const nodes: EditorJson[] = [];
   const prints: (string | undefined)[] = [];
+  // Which of base's blocks each of mine is, or -1: such a block's print is base's, made once for both sides.
+  const inBaseAt = new Int32Array(given.length);
   let at = 0;
   let misses = 0;
   let byObject: Map<EditorJson, number> | undefined;
-  // Whether the node is one of base's objects: looked for just after the last one found, and only after many
+  // Where the node is among base's objects, or -1: looked for just after the last one found, and only after many
   // misses in a table of all of them (a long stretch deleted), since hashing 600,000 objects takes a while.
-  const inBase = function* (node: EditorJson): Generator<void, boolean> {
+  const inBase = function* (node: EditorJson): Generator<void, number> {
     for (let k = at; k < Math.min(base.length, at + LOOK_AHEAD); k += 1) {
       if (base.nodes[k] === node) {
         at = k + 1;
-        return true;
+        return k;
       }
     }
-    if (!byObject && ++misses <= MISSES_BEFORE_TABLE) return false;
+    if (!byObject && ++misses <= MISSES_BEFORE_TABLE) return -1;
     if (!byObject) {
       byObject = new Map();
       for (let k = 0; k < base.length; k += 1) {
         byObject.set(base.nodes[k], k);
-        if (k % (16 * SLICE_BLOCKS) === 0) yield;
+        if (due()) yield;
       }
     }
     const found = byObject.get(node);
-    if (found === undefined) return false;
+    if (found === undefined) return -1;
     at = Math.max(at, found + 1);
-    return true;
+    return found;
   };
+  let spent = 1;
   for (let i = 0; i < given.length; i += 1) {
     const node = given[i];
-    if (i % SLICE_BLOCKS === SLICE_BLOCKS - 1) yield;
+    if (due(spent)) yield;
+    spent = 1;
     if (isEmptyParagraph(node)) continue;
-    if (!holdsColumnWidths(node) && (yield* inBase(node))) {
+    const found = holdsColumnWidths(node) ? -1 : yield* inBase(node);
+    inBaseAt[nodes.length] = found;
+    if (found >= 0) {
       nodes.push(node);
       prints.push(undefined);
       continue;
     }
     const own = core.printOf(node);
+    spent = PRINT_UNITS;
     if (at < base.length && base.print(at) === own) {
       at += 1;
       nodes.push(node);
@@ -93,14 +104,14 @@ function* mineSide(core: CodecCore, given: readonly EditorJson[], base: Side): G
     nodes.push(normal);
     prints.push(normal === node ? own : core.printOf(withoutColumnWidths(normal)));
   }
-  return { length: nodes.length, nodes, print: (k) => (prints[k] ??= core.printOf(nodes[k])) };
+  return { length: nodes.length, nodes, print: (k) => (prints[k] ??= base.print(inBaseAt[k])) };
 }
 
 /**
  * `alignNodes` over the two sides' prints: the common head and tail are paired by `sameEntry`, mostly by object,
  * and only the middle between them is printed, then aligned as `alignNodes` aligns it.
  */
-function* alignSides(old: Side, next: Side): Generator<void, Int32Array> {
+function* alignSides(old: Side, next: Side, due: Pacer): Generator<void, Int32Array> {
   const matches = new Int32Array(next.length).fill(-1);
   let oldStart = 0;
   let newStart = 0;
@@ -108,49 +119,52 @@ function* alignSides(old: Side, next: Side): Generator<void, Int32Array> {
   let newEnd = next.length;
   while (oldStart < oldEnd && newStart < newEnd && sameEntry(old, oldStart, next, newStart)) {
     matches[newStart++] = oldStart++;
-    if (oldStart % (16 * SLICE_BLOCKS) === 0) yield;
+    if (due(costOf(old, oldStart - 1, next, newStart - 1))) yield;
   }
   while (oldStart < oldEnd && newStart < newEnd && sameEntry(old, oldEnd - 1, next, newEnd - 1)) {
     matches[--newEnd] = --oldEnd;
-    if (oldEnd % (16 * SLICE_BLOCKS) === 0) yield;
+    if (due(costOf(old, oldEnd, next, newEnd))) yield;
   }
   const printsOf = function* (side: Side, from: number, to: number): Generator<void, string[]> {
     const prints: string[] = [];
     for (let k = from; k < to; k += 1) {
       prints.push(side.print(k));
-      if (k % SLICE_BLOCKS === 0) yield;
+      if (due(PRINT_UNITS)) yield;
     }
     return prints;
   };
-  const inner = yield* alignSteps(yield* printsOf(old, oldStart, oldEnd), yield* printsOf(next, newStart, newEnd));
-  inner.forEach((at, k) => {
-    if (at >= 0) matches[newStart + k] = oldStart + at;
-  });
+  const inner = yield* alignSteps(yield* printsOf(old, oldStart, oldEnd), yield* printsOf(next, newStart, newEnd), due);
+  for (let k = 0; k < inner.length; k += 1) {
+    if (inner[k] >= 0) matches[newStart + k] = oldStart + inner[k];
+    if (due()) yield;
+  }
   return matches;
 }
 
 /** Base and theirs as sides, and how theirs aligns with base, kept for the next merge over the same two. */
 type Known = { base: LoadedDocument; baseSide: Side; theirsSide: Side; theirsMatches?: Int32Array };
 
-export function createIdentityMerger(core: CodecCore) {
+/** `pace` makes each merge's pacer: by time, or in a test at every chance to pause. */
+export function createIdentityMerger(core: CodecCore, pace: () => Pacer = pacer) {
   // Keys typed while a long merge runs are merged again over the same base and theirs: the second merge does not
   // align those two again, which is most of the work where the other program changed a long stretch.
   const known = new WeakMap<LoadedDocument, Known>();
   return function* mergeSteps(base: LoadedDocument, theirs: LoadedDocument, mine: EditorJson | LoadedDocument): Generator<void, MergeResult> {
     const mineJson = "blocks" in mine ? mine.json : mine;
+    const due = pace();
     let kept = known.get(theirs);
     if (kept?.base !== base) {
-      kept = { base, baseSide: yield* loadedSide(base.blocks), theirsSide: yield* loadedSide(theirs.blocks) };
+      kept = { base, baseSide: yield* loadedSide(base.blocks, due), theirsSide: yield* loadedSide(theirs.blocks, due) };
       known.set(theirs, kept);
     }
     const { baseSide, theirsSide } = kept;
     const sides = kept;
     const align = function* (old: Side, next: Side): Generator<void, Int32Array> {
-      if (next !== theirsSide) return yield* alignSides(old, next);
-      return (sides.theirsMatches ??= yield* alignSides(old, next));
+      if (next !== theirsSide) return yield* alignSides(old, next, due);
+      return (sides.theirsMatches ??= yield* alignSides(old, next, due));
     };
-    const mineNodes = yield* mineSide(core, mineJson.content ?? [], baseSide);
-    const plan = yield* planMergeSteps(baseSide, mineNodes, theirsSide, align, sameEntry);
-    return mergedJson(plan, mineNodes.nodes, theirsSide.nodes, frontmatterClash(base, theirs, mine));
+    const mineNodes = yield* mineSide(core, mineJson.content ?? [], baseSide, due);
+    const plan = yield* planMergeSteps(baseSide, mineNodes, theirsSide, align, sameEntry, due);
+    return yield* mergedJsonSteps(plan, mineNodes.nodes, theirsSide.nodes, frontmatterClash(base, theirs, mine), due);
   };
 }

@@ -2,7 +2,7 @@
 import type { CodecCore } from "./codec-core";
 import { blockNodes, blockPrints } from "./block-lists";
 import { alignNodes } from "./align";
-import { runSteps } from "./steps";
+import { neverDue, runSteps, type Pacer } from "./steps";
 import { normalizeAgainst, printIndex } from "./fingerprint";
 import type { EditorJson, LoadedDocument, MergeResult } from "./types";
 
@@ -16,30 +16,32 @@ export type Listed = { readonly length: number };
 export type SameEntry<L extends Listed> = (a: L, i: number, b: L, j: number) => boolean;
 export type AlignSteps<L extends Listed> = (old: L, next: L) => Generator<void, Int32Array>;
 type GapSides<L> = { base: L; mine: L; theirs: L; baseAt: number; mineAt: number; theirsAt: number };
-
-/** How many entries a plan walks between two chances to pause. */
-const SLICE_ENTRIES = 4_096;
+type GapEnds = { baseTo: number; mineTo: number; theirsTo: number };
 
 const samePrint: SameEntry<readonly string[]> = (a, i, b, j) => a[i] === b[j];
 
-function* sameRange<L extends Listed>(same: SameEntry<L>, a: L, aFrom: number, aTo: number, b: L, bFrom: number, bTo: number): Generator<void, boolean> {
+/** What a plan's walks count per comparison: one may print a block. */
+const SAME_UNITS = 64;
+
+function* sameRange<L extends Listed>(same: SameEntry<L>, a: L, aFrom: number, aTo: number, b: L, bFrom: number, bTo: number, due: Pacer): Generator<void, boolean> {
   if (aTo - aFrom !== bTo - bFrom) return false;
   for (let k = 0; k < aTo - aFrom; k += 1) {
     if (!same(a, aFrom + k, b, bFrom + k)) return false;
-    if (k % SLICE_ENTRIES === SLICE_ENTRIES - 1) yield;
+    if (due(SAME_UNITS)) yield;
   }
   return true;
 }
 
-export function positionsOfBase(matches: Int32Array, baseLength: number): Int32Array {
+function* positionsOfBase(matches: Int32Array, baseLength: number, due: Pacer): Generator<void, Int32Array> {
   const positions = new Int32Array(baseLength).fill(-1);
-  matches.forEach((base, index) => {
-    if (base >= 0) positions[base] = index;
-  });
+  for (let index = 0; index < matches.length; index += 1) {
+    if (matches[index] >= 0) positions[matches[index]] = index;
+    if (due()) yield;
+  }
   return positions;
 }
 
-function* mergeInPlace<L extends Listed>(same: SameEntry<L>, length: number, sides: GapSides<L>, items: MergePick[]): Generator<void, number> {
+function* mergeInPlace<L extends Listed>(same: SameEntry<L>, length: number, sides: GapSides<L>, items: MergePick[], due: Pacer): Generator<void, number> {
   let conflicts = 0;
   let clashing = false;
   const { base, mine, theirs } = sides;
@@ -58,53 +60,69 @@ function* mergeInPlace<L extends Listed>(same: SameEntry<L>, length: number, sid
       if (!clashing) conflicts += 1;
       clashing = true;
     }
-    if (k % SLICE_ENTRIES === SLICE_ENTRIES - 1) yield;
+    if (due(3 * SAME_UNITS)) yield;
   }
   return conflicts;
 }
 
+function* pick(items: MergePick[], side: Side, from: number, to: number, due: Pacer): Generator<void, void> {
+  for (let index = from; index < to; index += 1) {
+    items.push({ side, index });
+    if (due()) yield;
+  }
+}
+
+/** The picks of the stretch between two anchors, and the conflicts in it. */
+function* mergeGap<L extends Listed>(same: SameEntry<L>, sides: GapSides<L> & GapEnds, items: MergePick[], due: Pacer): Generator<void, number> {
+  const { base, mine, theirs, baseAt, mineAt, theirsAt, baseTo, mineTo, theirsTo } = sides;
+  const mineChanged = !(yield* sameRange(same, mine, mineAt, mineTo, base, baseAt, baseTo, due));
+  // Theirs is compared only where mine changed: elsewhere theirs is taken whatever it holds.
+  const theirsChanged = mineChanged && !(yield* sameRange(same, theirs, theirsAt, theirsTo, base, baseAt, baseTo, due));
+  if (!mineChanged) yield* pick(items, "theirs", theirsAt, theirsTo, due);
+  else if (!theirsChanged || (yield* sameRange(same, mine, mineAt, mineTo, theirs, theirsAt, theirsTo, due))) yield* pick(items, "mine", mineAt, mineTo, due);
+  else if (mineTo - mineAt === baseTo - baseAt && theirsTo - theirsAt === baseTo - baseAt) return yield* mergeInPlace(same, baseTo - baseAt, sides, items, due);
+  else {
+    yield* pick(items, "mine", mineAt, mineTo, due);
+    yield* pick(items, "theirs", theirsAt, theirsTo, due);
+    return 1;
+  }
+  return 0;
+}
+
 /** The plan of a merge as steps, over any lists whose entries `same` compares. */
-export function* planMergeSteps<L extends Listed>(base: L, mine: L, theirs: L, align: AlignSteps<L>, same: SameEntry<L>): Generator<void, MergePlan> {
-  const inMine = positionsOfBase(yield* align(base, mine), base.length);
-  const inTheirs = positionsOfBase(yield* align(base, theirs), base.length);
+export function* planMergeSteps<L extends Listed>(base: L, mine: L, theirs: L, align: AlignSteps<L>, same: SameEntry<L>, due: Pacer): Generator<void, MergePlan> {
+  const inMine = yield* positionsOfBase(yield* align(base, mine), base.length, due);
+  const inTheirs = yield* positionsOfBase(yield* align(base, theirs), base.length, due);
   const items: MergePick[] = [];
-  const pick = (side: Side, from: number, to: number) => {
-    for (let index = from; index < to; index += 1) items.push({ side, index });
-  };
   let conflicts = 0;
   let baseAt = 0;
   let mineAt = 0;
   let theirsAt = 0;
-  for (let round = 1; ; round += 1) {
+  for (;;) {
     let anchor = baseAt;
-    while (anchor < base.length && !(inMine[anchor] >= mineAt && inTheirs[anchor] >= theirsAt)) anchor += 1;
+    while (anchor < base.length && !(inMine[anchor] >= mineAt && inTheirs[anchor] >= theirsAt)) {
+      anchor += 1;
+      if (due()) yield;
+    }
     const atEnd = anchor >= base.length;
     const mineTo = atEnd ? mine.length : inMine[anchor];
     const theirsTo = atEnd ? theirs.length : inTheirs[anchor];
-    const mineChanged = !(yield* sameRange(same, mine, mineAt, mineTo, base, baseAt, anchor));
-    // Theirs is compared only where mine changed: elsewhere theirs is taken whatever it holds.
-    const theirsChanged = mineChanged && !(yield* sameRange(same, theirs, theirsAt, theirsTo, base, baseAt, anchor));
-    if (!mineChanged) pick("theirs", theirsAt, theirsTo);
-    else if (!theirsChanged || (yield* sameRange(same, mine, mineAt, mineTo, theirs, theirsAt, theirsTo))) pick("mine", mineAt, mineTo);
-    else if (mineTo - mineAt === anchor - baseAt && theirsTo - theirsAt === anchor - baseAt) {
-      conflicts += yield* mergeInPlace(same, anchor - baseAt, { base, mine, theirs, baseAt, mineAt, theirsAt }, items);
-    } else {
-      pick("mine", mineAt, mineTo);
-      pick("theirs", theirsAt, theirsTo);
-      conflicts += 1;
+    // Most anchors follow one another, with nothing between them to compare or pick.
+    if (anchor > baseAt || mineTo > mineAt || theirsTo > theirsAt) {
+      conflicts += yield* mergeGap(same, { base, mine, theirs, baseAt, mineAt, theirsAt, baseTo: anchor, mineTo, theirsTo }, items, due);
     }
     if (atEnd) break;
     items.push({ side: "theirs", index: theirsTo });
     baseAt = anchor + 1;
     mineAt = mineTo + 1;
     theirsAt = theirsTo + 1;
-    if (round % SLICE_ENTRIES === 0) yield;
+    if (due()) yield;
   }
   return { items, conflicts };
 }
 
 export function planMerge(base: string[], mine: string[], theirs: string[], align: Align): MergePlan {
-  return runSteps(planMergeSteps(base, mine, theirs, function* (old, next) { return align(old, next); }, samePrint));
+  return runSteps(planMergeSteps(base, mine, theirs, function* (old, next) { return align(old, next); }, samePrint, neverDue));
 }
 
 /** The saved text keeps mine's front matter; when theirs changed it too, that is a conflict. */
@@ -113,8 +131,12 @@ export function frontmatterClash(base: LoadedDocument, theirs: LoadedDocument, m
 }
 
 /** The merged document of a plan's picks. */
-export function mergedJson(plan: MergePlan, mineNodes: readonly EditorJson[], theirsNodes: readonly EditorJson[], clash: boolean): MergeResult {
-  const content = plan.items.map((item) => (item.side === "mine" ? mineNodes[item.index] : theirsNodes[item.index]));
+export function* mergedJsonSteps(plan: MergePlan, mineNodes: readonly EditorJson[], theirsNodes: readonly EditorJson[], clash: boolean, due: Pacer): Generator<void, MergeResult> {
+  const content: EditorJson[] = [];
+  for (const item of plan.items) {
+    content.push(item.side === "mine" ? mineNodes[item.index] : theirsNodes[item.index]);
+    if (due()) yield;
+  }
   return { json: { type: "doc", content: content.length > 0 ? content : [{ type: "paragraph" }] }, conflicts: plan.conflicts + (clash ? 1 : 0) };
 }
 
@@ -128,6 +150,6 @@ export function createMerger(core: CodecCore) {
     const mineNodes = mineSide.nodes;
     const theirsNodes = blockNodes(theirs.blocks);
     const plan = planMerge(basePrints, mineSide.prints, theirsPrints, alignNodes);
-    return mergedJson(plan, mineNodes, theirsNodes, frontmatterClash(base, theirs, mine));
+    return runSteps(mergedJsonSteps(plan, mineNodes, theirsNodes, frontmatterClash(base, theirs, mine), neverDue));
   };
 }
