@@ -27,8 +27,11 @@ export type DocTextRequest =
 /** `check` is `textCheck` of the markdown, made here so the page need not read the whole text for it. */
 export type DocTextAnswer = { id: number; markdown: string; frontmatter: string; check: string } | { id: number; error: string };
 
-/** Saved documents kept after their save, one of which the page's next base usually is. */
-const RECENT_SAVES = 4;
+/**
+ * Saved documents kept after their save, one of which the page's next base usually is. Each holds a whole text
+ * of its own (50 MB for a long note), and a base not kept is loaded over the current one, which shares its blocks.
+ */
+const RECENT_SAVES = 2;
 
 interface Session {
   opened: EditorJson[];
@@ -39,7 +42,6 @@ interface Session {
 
 export function createDocTextRunner(answer: (message: DocTextAnswer) => void): { handle(request: DocTextRequest): void } {
   const codec = createVaultCodec();
-  const EMPTY = codec.load("");
   const sessions = new Map<number, Session>();
 
   const text = (request: Extract<DocTextRequest, { type: "text" }>): DocTextAnswer => {
@@ -47,10 +49,10 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
     if (!session) return { id: request.id, error: "This doc is not open here." };
     if (request.base !== undefined && request.base !== session.base.source) {
       const recent = session.recent.find((document) => document.source === request.base);
-      // Let go of the documents before loading the new one: two loads of a long note at once outgrow the heap.
+      // Read over the current base, it takes over the blocks that base holds, not a whole copy of its own.
+      const over = session.base;
       session.recent = [];
-      session.base = recent ?? EMPTY;
-      if (!recent) session.base = codec.load(request.base);
+      session.base = recent ?? codec.loadOver(request.base, over);
     }
     const posted = request.blocks.map((block) => {
       if ("json" in block) return block.json;
@@ -70,10 +72,14 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
   return {
     handle(request) {
       if (request.type === "open") {
-        // An open again lets go of the session's documents first: two of a long note at once outgrow the heap.
+        // An open again (a text read from disk) is read over the document the session holds, keeping its blocks
+        // and their prints where the text did not change, so the two share them instead of being two copies.
+        const held = sessions.get(request.session);
         sessions.delete(request.session);
+        const kept = held && [held.base, ...held.recent].find((document) => document.source === request.source);
+        if (held && !kept) held.recent = [];
         try {
-          const opened = codec.load(request.source);
+          const opened = kept ?? (held ? codec.loadOver(request.source, held.base) : codec.load(request.source));
           const blocks = opened.json.content ?? [];
           sessions.set(request.session, { opened: blocks, base: opened, blocks, recent: [] });
         } catch {
