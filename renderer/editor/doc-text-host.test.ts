@@ -207,6 +207,23 @@ describe("document text made in the worker", () => {
     expect((await session.textOf(base.source, json))?.markdown).toBe(codec.save(base, json).markdown);
   });
 
+  it.each<[string, (text: string, saved: string) => string]>([
+    ["a text that keeps most of the one held", (text) => `Put first.\n\n${text.replace("Paragraph 101 ", "Paragraph 101 changed ")}`],
+    ["a text that shares nothing with it", (text) => text.replace(/Paragraph/g, "Line").replace(/\*\*bold\*\*/g, "__bold__")],
+    ["the text of a save the worker made", (_text, saved) => saved],
+  ])("opens again from %s and writes what the page writes over it", async (_name, next) => {
+    const loaded = codec.load(longDocument(200));
+    const session = createDocTextHost(inProcessDocTextPort).open(loaded);
+    const first = { ...loaded.json, content: (loaded.json.content ?? []).map((block, i) => (i === 2 ? typedInto(block, "a")! : block)) };
+    const saved = (await session.textOf(loaded.source, first))!.markdown;
+    const theirs = codec.load(next(loaded.source, saved));
+    session.reopen(theirs);
+    for (const typed of ["x", "xy"]) {
+      const json = { ...theirs.json, content: (theirs.json.content ?? []).map((block, i) => (i === 150 ? typedInto(block, typed)! : block)) };
+      expect((await session.textOf(theirs.source, json))?.markdown).toBe(codec.save(theirs, json).markdown);
+    }
+  });
+
   it("makes the text of a document of more blocks than a call takes arguments", async () => {
     const loaded = codec.load(Array.from({ length: 150_000 }, (_, i) => `Paragraph ${i}.`).join("\n\n"));
     const session = createDocTextHost(inProcessDocTextPort).open(loaded);
