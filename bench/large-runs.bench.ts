@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { launchApp, tempDir } from "../test/e2e/app";
 import { caretAtEndOfBlock, EDITOR_IN_PAGE, until } from "../test/e2e/doc-page";
+import { describePeaks, type MemoryPeaks, sampleMemory } from "./memory-sampler";
 
 const LARGE_BLOCKS = 600_000;
 const SMALL_BLOCKS = 600;
@@ -22,7 +23,12 @@ interface Costs {
   typing: [number, number];
   copy: [number, number];
   counts: [number, number];
+  /** The memory of the page and its workers while the user typed during the outside change. */
+  typingMemory?: MemoryPeaks;
 }
+
+export type Row = "change" | "typing" | "copy" | "counts";
+const ROWS: Row[] = ["change", "typing", "copy", "counts"];
 
 /** The longest task since `mark` on the window's thread, in ms, from the page's own long-task records. */
 const longestSince = (mark: number) => `Math.max(0, ...window.__longTasks.filter((t) => t.start >= ${mark}).map((t) => t.duration))`;
@@ -39,7 +45,10 @@ async function timedInPage(page: Page, act: () => Promise<unknown>, done: () => 
   return [(await page.evaluate(longestSince(mark))) as number, took];
 }
 
-async function measure(count: number): Promise<Costs> {
+const NOT_RUN: [number, number] = [Number.NaN, Number.NaN];
+
+/** The rows of `rows` over a note of `count` blocks; the change row always runs, as the others read its text. */
+export async function measure(count: number, rows: Row[] = ROWS): Promise<Costs> {
   const blocks = Array.from({ length: count }, (_, i) => blockOf(i));
   const root = await tempDir("bench-runs");
   const file = path.join(root, "Note.md");
@@ -73,7 +82,7 @@ async function measure(count: number): Promise<Costs> {
       async () => (await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.firstChild.textContent === "Outside top"`)) === true,
     );
     let askedAgain = false;
-    const copy = await timedInPage(
+    const copy = !rows.includes("copy") ? NOT_RUN : await timedInPage(
       page,
       async () => {
         await page.keyboard.press("Control+a");
@@ -89,12 +98,13 @@ async function measure(count: number): Promise<Costs> {
         return (await page.evaluate("typeof window.__copied === 'number'")) === true;
       },
     );
-    const counts = await timedInPage(
+    const counts = !rows.includes("counts") ? NOT_RUN : await timedInPage(
       page,
       () => page.locator('[aria-label="Doc actions"]').click(),
       async () => (await page.locator(".doc-stats dd").count()) > 0,
     );
     await page.keyboard.press("Escape");
+    if (!rows.includes("typing")) return { change, typing: NOT_RUN, copy, counts };
     // Keys go on, one word at a time, from the write until the editor shows the change and the file holds them all.
     // Measured last, as it may end the page: typing during an outside change of the 600,000-block note crashed
     // the page with the last stop's code and with this one; the row then says so.
@@ -103,6 +113,7 @@ async function measure(count: number): Promise<Costs> {
     again[Math.floor(count / 4)] = "Changed again while the user types.";
     let typed = "";
     let probes = 0;
+    const sampler = await sampleMemory(app.debugPort);
     const typing: [number, number] = await timedInPage(
       page,
       () => fs.writeFile(file, noteOf(again)),
@@ -126,7 +137,8 @@ async function measure(count: number): Promise<Costs> {
       if (!String(error).includes("crashed")) throw error;
       return [Number.NaN, Number.NaN];
     });
-    return { change, typing, copy, counts };
+    const typingMemory = await sampler.stop();
+    return { change, typing, copy, counts, typingMemory };
   } finally {
     await app.stop();
     await fs.rm(root, { recursive: true, force: true });
@@ -135,28 +147,35 @@ async function measure(count: number): Promise<Costs> {
 
 const ms = (value: number) => (Number.isNaN(value) ? "the page crashed" : `${Math.round(value)} ms`);
 
+export function describeTyping(costs: Costs): string {
+  return `typing during an outside change: longest task ${ms(costs.typing[0])}, done after ${ms(costs.typing[1])}; peak memory ${costs.typingMemory ? describePeaks(costs.typingMemory) : "not sampled"}`;
+}
+
 export async function run(): Promise<void> {
-  const rows: Record<keyof Costs, { large: [number, number][]; small: [number, number][] }> = {
+  const rows: Record<Row, { large: [number, number][]; small: [number, number][] }> = {
     change: { large: [], small: [] },
     typing: { large: [], small: [] },
     copy: { large: [], small: [] },
     counts: { large: [], small: [] },
   };
+  const memory: { large: string[]; small: string[] } = { large: [], small: [] };
   for (let round = 0; round < ROUNDS; round++) {
     const large = await measure(LARGE_BLOCKS);
     const small = await measure(SMALL_BLOCKS);
-    for (const key of Object.keys(rows) as (keyof Costs)[]) {
+    memory.large.push(large.typingMemory ? describePeaks(large.typingMemory) : "not sampled");
+    memory.small.push(small.typingMemory ? describePeaks(small.typingMemory) : "not sampled");
+    for (const key of ROWS) {
       rows[key].large.push(large[key]);
       rows[key].small.push(small[key]);
     }
   }
-  const names: Record<keyof Costs, string> = {
+  const names: Record<Row, string> = {
     change: "another program's change of the file",
     typing: "typing while another program changes the file",
     copy: "Ctrl+A, Ctrl+C",
     counts: "the note's counts",
   };
-  for (const key of Object.keys(rows) as (keyof Costs)[]) {
+  for (const key of ROWS) {
     const { large, small } = rows[key];
     const longest = (pairs: [number, number][]) => Math.max(...pairs.map((pair) => pair[0]));
     console.log(
@@ -164,4 +183,5 @@ export async function run(): Promise<void> {
         ` (a ${SMALL_BLOCKS}-block note: ${small.map((p) => ms(p[0])).join(" / ")}, after ${small.map((p) => ms(p[1])).join(" / ")}; longest task ratio ${(longest(large) / Math.max(longest(small), 1)).toFixed(1)})`,
     );
   }
+  console.log(`peak memory while typing during the outside change, ${LARGE_BLOCKS.toLocaleString("en")} blocks: ${memory.large.join(" / ")} (${SMALL_BLOCKS} blocks: ${memory.small.join(" / ")})`);
 }

@@ -860,7 +860,8 @@ describe("text made off the window's thread", () => {
     expect(journal.texts()).toEqual([first]);
     await advance(200);
     expect(vault.writes.map((write) => write.text)).toEqual([first]);
-    expect(port.requests.filter((request) => request.type === "text")).toHaveLength(2);
+    // The journal and the save asked for the text of the same edit: the worker made it once.
+    expect(port.requests.filter((request) => request.type === "text")).toHaveLength(1);
     expect(autosave.saved()).toEqual({ source: first, frontmatter: "" });
 
     port.stop();

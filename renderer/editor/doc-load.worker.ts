@@ -34,6 +34,7 @@ scope.addEventListener("message", ({ data }) => {
     scope.postMessage({ kind: "failed" });
     return;
   }
+  scope.postMessage({ kind: "links", ...(parts.links ? { links: parts.links } : {}) });
   let batch: PartBlock[] = [];
   let chars = 0;
   for (const block of parts.blocks) {

@@ -169,6 +169,61 @@ describe("document text made in the worker", () => {
     ]);
   });
 
+  it("makes the text of one edit over one base once, however often the journal and the save ask", async () => {
+    const loaded = codec.load(longDocument(60));
+    const port = inProcessDocTextPort();
+    const session = createDocTextHost(() => port).open(loaded);
+    const edit = (typed: string) => ({ ...loaded.json, content: (loaded.json.content ?? []).map((block, i) => (i === 7 ? typedInto(block, typed)! : block)) });
+    const first = edit("a");
+    const [journal, save] = await Promise.all([session.textOf(loaded.source, first), session.textOf(loaded.source, first)]);
+    expect(save).toEqual(journal);
+    expect(journal?.markdown).toBe(codec.save(loaded, first).markdown);
+    const texts = () => port.requests.filter((request) => request.type === "text").length;
+    expect(texts()).toBe(1);
+    // A new edit, the same edit over another base, and the same edit after a reopen are each made anew.
+    const second = edit("b");
+    expect((await session.textOf(loaded.source, second))?.markdown).toBe(codec.save(loaded, second).markdown);
+    const written = codec.save(loaded, first).document;
+    expect((await session.textOf(written.source, second))?.markdown).toBe(codec.save(written, second).markdown);
+    session.reopen(written);
+    await session.textOf(written.source, second);
+    expect(texts()).toBe(4);
+  });
+
+  it("writes what the page writes over a base it no longer keeps, read over the one it holds", async () => {
+    const loaded = codec.load(longDocument(200));
+    const session = createDocTextHost(inProcessDocTextPort).open(loaded);
+    let blocks = loaded.json.content ?? [];
+    // Saves over one base, more than the worker keeps; the first of them is then written, and edits go on over it.
+    const made: LoadedDocument[] = [];
+    for (const typed of ["a", "b", "c", "d"]) {
+      blocks = blocks.map((block, i) => (i === 20 ? typedInto(block, typed)! : block));
+      const json = { ...loaded.json, content: blocks };
+      expect((await session.textOf(loaded.source, json))?.markdown).toBe(codec.save(loaded, json).markdown);
+      made.push(codec.save(loaded, json).document);
+    }
+    const base = made[0];
+    const json = { ...base.json, content: blocks.map((block, i) => (i === 150 ? typedInto(block, "e")! : block)) };
+    expect((await session.textOf(base.source, json))?.markdown).toBe(codec.save(base, json).markdown);
+  });
+
+  it.each<[string, (text: string, saved: string) => string]>([
+    ["a text that keeps most of the one held", (text) => `Put first.\n\n${text.replace("Paragraph 101 ", "Paragraph 101 changed ")}`],
+    ["a text that shares nothing with it", (text) => text.replace(/Paragraph/g, "Line").replace(/\*\*bold\*\*/g, "__bold__")],
+    ["the text of a save the worker made", (_text, saved) => saved],
+  ])("opens again from %s and writes what the page writes over it", async (_name, next) => {
+    const loaded = codec.load(longDocument(200));
+    const session = createDocTextHost(inProcessDocTextPort).open(loaded);
+    const first = { ...loaded.json, content: (loaded.json.content ?? []).map((block, i) => (i === 2 ? typedInto(block, "a")! : block)) };
+    const saved = (await session.textOf(loaded.source, first))!.markdown;
+    const theirs = codec.load(next(loaded.source, saved));
+    session.reopen(theirs);
+    for (const typed of ["x", "xy"]) {
+      const json = { ...theirs.json, content: (theirs.json.content ?? []).map((block, i) => (i === 150 ? typedInto(block, typed)! : block)) };
+      expect((await session.textOf(theirs.source, json))?.markdown).toBe(codec.save(theirs, json).markdown);
+    }
+  });
+
   it("makes the text of a document of more blocks than a call takes arguments", async () => {
     const loaded = codec.load(Array.from({ length: 150_000 }, (_, i) => `Paragraph ${i}.`).join("\n\n"));
     const session = createDocTextHost(inProcessDocTextPort).open(loaded);

@@ -72,6 +72,8 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
       let sent: EditorJson[] = loaded.json.content ?? [];
       let sentBase = loaded.source;
       let refs: Map<EditorJson, number> | undefined;
+      // The journal and the save ask for the text of the same edit over the same base: it is made once.
+      let last: { base: string; json: EditorJson; made: Promise<DocText | null> } | undefined;
 
       const post = (base: string, json: EditorJson): Extract<DocTextRequest, { type: "text" }> => {
         const blocks = json.content ?? [];
@@ -104,8 +106,9 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
             worker.post({ type: "open", session, source: opening.source });
             opened = true;
           }
+          if (last?.base === base && last.json === json) return last.made;
           const request = post(base, json);
-          return new Promise<DocText | null>((resolve) => {
+          const made = new Promise<DocText | null>((resolve) => {
             waiting.set(request.id, (answer) => {
               if (answer === null || "error" in answer) {
                 // The worker's copy of this document may be off from here on.
@@ -115,8 +118,11 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
             });
             worker.post(request);
           });
+          last = { base, json, made };
+          return made;
         },
         reopen(next) {
+          last = undefined;
           opening = next;
           sent = next.json.content ?? [];
           sentBase = next.source;
@@ -124,6 +130,7 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
           if (opened && !broken) port?.post({ type: "open", session, source: next.source });
         },
         close() {
+          last = undefined;
           if (opened && !broken) port?.post({ type: "close", session });
           broken = true;
         },

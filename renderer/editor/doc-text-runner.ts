@@ -3,7 +3,7 @@
 // that the page updates with only the blocks that changed, so a save here gives the very bytes the
 // page's codec gives for the same edit.
 import { createVaultCodec, type EditorJson, type LoadedDocument } from "../../packages/vault-markdown/src";
-import { textCheck } from "../../shared/text-change";
+import { textChange, textCheck } from "../../shared/text-change";
 
 /** A block the page sends: the `ref`-th block of the text the document opened with, or its JSON. */
 export type PostedBlock = { ref: number } | { json: EditorJson };
@@ -27,14 +27,25 @@ export type DocTextRequest =
 /** `check` is `textCheck` of the markdown, made here so the page need not read the whole text for it. */
 export type DocTextAnswer = { id: number; markdown: string; frontmatter: string; check: string } | { id: number; error: string };
 
-/** Saved documents kept after their save, one of which the page's next base usually is. */
-const RECENT_SAVES = 4;
+/**
+ * Saved documents kept after their save, one of which the page's next base usually is. Each holds a whole text
+ * of its own (50 MB for a long note), and a base not kept is loaded over the current one, which shares its blocks.
+ */
+const RECENT_SAVES = 2;
 
 interface Session {
   opened: EditorJson[];
   base: LoadedDocument;
   blocks: EditorJson[];
   recent: LoadedDocument[];
+}
+
+/**
+ * Whether `next` keeps most of `text` at its two ends, so a load of it over the document of `text` shares most
+ * blocks. Otherwise that document goes first: two unrelated loads of a long note at once outgrow the heap.
+ */
+function sharesMost(text: string, next: string): boolean {
+  return textChange(text, next).insert.length < next.length / 2;
 }
 
 export function createDocTextRunner(answer: (message: DocTextAnswer) => void): { handle(request: DocTextRequest): void } {
@@ -47,10 +58,13 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
     if (!session) return { id: request.id, error: "This doc is not open here." };
     if (request.base !== undefined && request.base !== session.base.source) {
       const recent = session.recent.find((document) => document.source === request.base);
-      // Let go of the documents before loading the new one: two loads of a long note at once outgrow the heap.
       session.recent = [];
-      session.base = recent ?? EMPTY;
-      if (!recent) session.base = codec.load(request.base);
+      if (recent) session.base = recent;
+      else {
+        const over = sharesMost(session.base.source, request.base) ? session.base : undefined;
+        session.base = EMPTY;
+        session.base = over ? codec.loadOver(request.base, over) : codec.load(request.base);
+      }
     }
     const posted = request.blocks.map((block) => {
       if ("json" in block) return block.json;
@@ -67,13 +81,25 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
     return { id: request.id, markdown: result.markdown, frontmatter: result.document.frontmatter, check: textCheck(result.markdown) };
   };
 
+  // The session's document for a text it opens again, read over the one it holds where the two share most.
+  const reopened = (id: number, source: string): LoadedDocument => {
+    let held = sessions.get(id);
+    sessions.delete(id);
+    const kept = held && [held.base, ...held.recent].find((document) => document.source === source);
+    if (kept) return kept;
+    const over = held && sharesMost(held.base.source, source) ? held.base : undefined;
+    // Let go of the rest before the load, so what it does not share can be collected meanwhile.
+    held = undefined;
+    return over ? codec.loadOver(source, over) : codec.load(source);
+  };
+
   return {
     handle(request) {
       if (request.type === "open") {
-        // An open again lets go of the session's documents first: two of a long note at once outgrow the heap.
-        sessions.delete(request.session);
+        // An open again (a text read from disk) is read over the document the session holds, keeping its blocks
+        // and their prints where the text did not change, so the two share them instead of being two copies.
         try {
-          const opened = codec.load(request.source);
+          const opened = reopened(request.session, request.source);
           const blocks = opened.json.content ?? [];
           sessions.set(request.session, { opened: blocks, base: opened, blocks, recent: [] });
         } catch {

@@ -47,6 +47,7 @@ describe("a text read by the load worker", () => {
         else {
           const parts = docCodec.partsOf(docCodec.load(this.text));
           const answer = (data: LoadAnswer) => queueMicrotask(() => this.listeners.get("message")?.({ data }));
+          answer({ kind: "links", ...(parts.links ? { links: parts.links } : {}) });
           answer({ kind: "blocks", json: JSON.stringify(parts.blocks) });
           answer({ kind: "done", head: parts.head, ...(parts.links ? { links: parts.links } : {}) });
         }
@@ -64,5 +65,15 @@ describe("a text read by the load worker", () => {
     expect(loaded?.json).toEqual(docCodec.load(text).json);
     expect(events.indexOf("terminated")).toBeGreaterThanOrEqual(0);
     expect(events.indexOf("terminated")).toBeLessThan(events.indexOf("pause"));
+
+    // Read over the document the editor shows, an outside change keeps its nodes and saves as a load here does.
+    const changed = `Put first.\n\n${text.replace("Paragraph 2500 ", "Paragraph 2500 changed ")}`;
+    const over = await loadOffThread(changed, new AbortController().signal, pause, loaded!);
+    const kept = new Set(loaded!.json.content);
+    expect((over?.json.content ?? []).filter((node) => kept.has(node)).length).toBe(4999);
+    expect(over?.json).toEqual(docCodec.load(changed).json);
+    const json = structuredClone(over!.json);
+    json.content![1].content = [{ type: "text", text: "Part 0 edited" }];
+    expect(docCodec.save(over!, json).markdown).toBe(docCodec.save(docCodec.load(changed), json).markdown);
   });
 });

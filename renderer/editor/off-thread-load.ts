@@ -3,7 +3,7 @@
 // over it as over a document it loaded itself.
 import type { LoadedDocument, LoadedParts, PartBlock } from "../../packages/vault-markdown/src";
 import { docCodec } from "./doc-codec";
-import { takeOverBlocks } from "./take-over-blocks";
+import { takeOverBlocks, takeOverInOrder } from "./take-over-blocks";
 
 /** The text goes in stretches, each a task of its own on the page: a copy of 50 MB at once held it about 45 ms. */
 export type LoadRequest = { kind: "text"; text: string } | { kind: "end" };
@@ -17,6 +17,8 @@ export const STRETCH_CHARS = 4 * 1024 * 1024;
  * holds less to sweep.
  */
 export type LoadAnswer =
+  /** Before any blocks: the link definitions the text was read with, so blocks can be taken over as they come. */
+  | { kind: "links"; links?: string }
   | { kind: "blocks"; json: string }
   | { kind: "done"; head: LoadedParts["head"]; links?: string }
   | { kind: "failed" };
@@ -36,6 +38,8 @@ export function loadOffThread(text: string, signal: AbortSignal, pause: () => Pr
   }
   return new Promise((resolve) => {
     const blocks: PartBlock[] = [];
+    const before = previous ? docCodec.partsOf(previous) : undefined;
+    let takeOver: (block: PartBlock) => void = () => {};
     const end = (document: LoadedDocument | null) => {
       worker.terminate();
       signal.removeEventListener("abort", stop);
@@ -48,17 +52,22 @@ export function loadOffThread(text: string, signal: AbortSignal, pause: () => Pr
       end(null);
     });
     worker.addEventListener("message", ({ data }: MessageEvent<LoadAnswer>) => {
-      if (data.kind === "blocks") {
+      if (data.kind === "links") {
+        if (before) takeOver = takeOverInOrder(data.links, before);
+      } else if (data.kind === "blocks") {
         // Each block is taken in here, a batch a task, so its parsed record dies young: taking all of a 50 MB
         // note's blocks in at the end made one collection copy them all, over 100 ms.
-        for (const block of JSON.parse(data.json) as PartBlock[]) blocks.push(docCodec.adoptBlock(block));
+        for (const block of JSON.parse(data.json) as PartBlock[]) {
+          takeOver(block);
+          blocks.push(docCodec.adoptBlock(block));
+        }
       } else if (data.kind === "done") {
         // The worker holds its own whole load of the text: it goes now, not once the page has taken the blocks in.
         worker.terminate();
         // Taken in a slice at a time; a stop meanwhile has settled the load, and ends this at its next pause.
         const pauseUnlessStopped = () => (signal.aborted ? Promise.reject(new Error("The load was stopped.")) : pause());
         const parts = { head: data.head, blocks, ...(data.links ? { links: data.links } : {}) };
-        void (previous ? takeOverBlocks(parts, docCodec.partsOf(previous), pauseUnlessStopped) : Promise.resolve())
+        void (before ? takeOverBlocks(parts, before, pauseUnlessStopped) : Promise.resolve())
           .then(() => docCodec.adopt(text, parts, pauseUnlessStopped))
           .then(end, () => end(null));
       } else end(null);

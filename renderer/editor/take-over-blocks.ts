@@ -28,3 +28,28 @@ export async function takeOverBlocks(parts: LoadedParts, previous: LoadedParts, 
     if (i % SLICE_BLOCKS === SLICE_BLOCKS - 1) await pause();
   }
 }
+
+/** How far past the last block taken an arriving block is looked for: an outside change moves few blocks. */
+const LOOK_AHEAD = 16;
+
+/**
+ * Takes over blocks as they arrive, in order, from the blocks of `previous` at about the same place, so the
+ * nodes read for them die young instead of a whole second copy of a long note building up until the read
+ * ends. Only where both were read with the same link definitions; `takeOverBlocks` still takes what this
+ * missed (a block moved far) once the read ends.
+ */
+export function takeOverInOrder(links: string | undefined, previous: LoadedParts): (block: PartBlock) => void {
+  if (links === undefined || links !== previous.links) return () => {};
+  const old = previous.blocks;
+  let next = 0;
+  return (block) => {
+    for (let at = next; at < Math.min(old.length, next + LOOK_AHEAD); at++) {
+      if (old[at].type !== block.type || old[at].body !== block.body) continue;
+      block.nodes = old[at].nodes;
+      // The same text, so the one string held already serves.
+      block.body = old[at].body;
+      next = at + 1;
+      return;
+    }
+  };
+}

@@ -71,13 +71,9 @@ type Stretch = { total: StyleCounts; first: Piece; last: Piece; readable: boolea
 const STRETCH_END = 32;
 
 export function createDocumentStyle() {
-  // A block is never changed once its document is made, so what it shows holds for every document that holds it.
-  const pieces = new WeakMap<SourceBlock, Piece>();
-  const pieceOfBlock = (block: SourceBlock) => {
-    let piece = pieces.get(block);
-    if (!piece) pieces.set(block, (piece = pieceOf(block.body, block.tail)));
-    return piece;
-  };
+  // Only stretches are kept, not each block's counts: a record per block held about 500 bytes, over 300 MB for a
+  // note of 600,000 blocks, where a changed stretch is counted again over its few dozen blocks.
+  const pieceOfBlock = (block: SourceBlock) => pieceOf(block.body, block.tail);
 
   // By the stretch's first block, with the very blocks it was summed over.
   const stretches = new WeakMap<SourceBlock, { blocks: SourceBlock[]; stretch: Stretch }>();
@@ -92,13 +88,15 @@ export function createDocumentStyle() {
     const total: StyleCounts = { counts: [...first.counts], fences: { ...first.fences } };
     let readable = !first.definition && first.opensText;
     let before = first;
-    for (let b = from + 1; b < to && readable; b += 1) {
+    let b = from + 1;
+    for (; b < to && readable; b += 1) {
       const piece = pieceOfBlock(blocks[b]);
       readable = before.endsLine && !piece.definition && piece.opensText && addAcross(before, piece, total);
       addCounts(total, piece);
       before = piece;
     }
-    const stretch = { total, first, last: pieceOfBlock(blocks[to - 1]), readable };
+    // `before` is the piece of the block before `b`.
+    const stretch = { total, first, last: b === to ? before : pieceOfBlock(blocks[to - 1]), readable };
     stretches.set(blocks[from], { blocks: blocks.slice(from, to), stretch });
     return stretch;
   };

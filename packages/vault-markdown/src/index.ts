@@ -13,6 +13,8 @@ import type { AnyExtension } from "@tiptap/core";
 
 export type VaultCodec = {
   load: (source: string) => LoadedDocument;
+  /** The same load, keeping the very blocks of `previous` that read the same in `source`, so the two share them. */
+  loadOver: (source: string, previous: LoadedDocument) => LoadedDocument;
   /** The same load in slices of blocks, calling `pause` between them so a long text does not hold the thread. */
   loadInSlices: (source: string, pause: () => Promise<void>) => Promise<LoadedDocument>;
   /** A loaded document as plain parts, for a load that runs on another thread. */
@@ -42,6 +44,7 @@ export function createVaultCodec(): VaultCodec {
   const mergeSteps = createIdentityMerger(core);
   return {
     load,
+    loadOver: (source, previous) => loader.load(source, { previous }),
     loadInSlices: loader.loadInSlices,
     partsOf: loader.partsOf,
     adopt: loader.adopt,
