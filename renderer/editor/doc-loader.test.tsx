@@ -89,6 +89,13 @@ function editorIn(view: Rendered): Editor {
   return dom.editor;
 }
 
+/** The editor once it is built: a long document's is built a few tasks after its first screen. */
+async function mountedEditor(view: Rendered): Promise<Editor> {
+  const until = Date.now() + 20_000;
+  while (!view.container.querySelector(".ProseMirror") && Date.now() < until) await settle(1);
+  return editorIn(view);
+}
+
 const wait = (ms: number) => act(async () => await new Promise((r) => setTimeout(r, ms)));
 
 /** Waits past the autosave's delay, closes the screen and answers whether anything was written. */
@@ -488,7 +495,7 @@ describe("a long document", () => {
     bridge.files["Plan.md"] = text;
     const write = vi.spyOn(bridge.desktop, "writeDoc");
     view = await render(<DocLoader {...props()} />);
-    const editor = editorIn(view);
+    const editor = await mountedEditor(view);
     act(() => {
       let end = 0;
       editor.state.doc.forEach((node, offset, index) => {
