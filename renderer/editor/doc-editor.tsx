@@ -22,6 +22,7 @@ import { openingOf } from "./editor-fill";
 import { openingInRuns } from "./block-runs";
 import { wholeInEditor } from "./block-runs-plugin";
 import { VersionHistoryDialog } from "./version-history-dialog";
+import { SourceView } from "./source-view";
 import { PresentationMode } from "./presentation/presentation-mode";
 import { draggedItems, endTreeDrag } from "../tree";
 import { usePersonalisation, setSpellcheck, useSpellcheck, ThemesPopover } from "../personalisation";
@@ -50,7 +51,9 @@ function sourceOf(baseline: LoadedDocument, pending: PendingEdit | null): string
 
 export function DocEditor(props: DocEditorProps) {
   const { path, document: loaded } = props;
-  const [sourceText, setSourceText] = useState<string | null>(null);
+  // The text the source view was last given, a new record each time; null while the editor shows.
+  const [sourceText, setSourceGiven] = useState<{ text: string } | null>(null);
+  const setSourceText = (text: string | null) => setSourceGiven(text === null ? null : { text });
   const [frontmatter, setFrontmatter] = useState(loaded.frontmatter);
   const [conflict, setConflict] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
@@ -142,7 +145,7 @@ export function DocEditor(props: DocEditorProps) {
 
   // A document the editor cannot hold opens as source, where its text is kept exactly.
   useEffect(() => {
-    if (contentError) setSourceText((text) => text ?? autosave.saved().source);
+    if (contentError) setSourceGiven((given) => given ?? { text: autosave.saved().source });
   }, [contentError, autosave]);
 
   // The saved text the editor still shows while the source is open, when nothing was pending as it opened.
@@ -345,18 +348,7 @@ export function DocEditor(props: DocEditorProps) {
         {showRich ? (
           <DocProperties frontmatter={frontmatter} onEdit={() => void toggleSource()} />
         ) : (
-          <textarea
-            ref={sourceArea}
-            className="doc-source"
-            aria-label="Markdown source"
-            spellCheck={false}
-            readOnly={props.readOnly !== undefined || leavingSource}
-            value={sourceText}
-            onChange={(event) => {
-              setSourceText(event.target.value);
-              autosave.edited(sourceEdit(event.target.value));
-            }}
-          />
+          <SourceView given={sourceText} areaRef={sourceArea} readOnly={props.readOnly !== undefined || leavingSource} onEdit={(text) => autosave.edited(sourceEdit(text))} />
         )}
         <div className="doc-rich" hidden={!showRich} ref={mount} />
         <DocBacklinks path={path} onOpen={props.onOpenDoc} />
