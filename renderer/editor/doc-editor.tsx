@@ -14,7 +14,7 @@ import { DocProperties } from "./doc-properties";
 import { DocTitleInput } from "./doc-title-input";
 import { savePictures } from "./editor-input";
 import { FormattingToolbar } from "./formatting-toolbar";
-import { richEdit, richEditFrom, sourceEdit, type PendingEdit } from "./pending-edit";
+import { richEdit, richEditFrom, sourceEdit, sourceEditOf, type PendingEdit } from "./pending-edit";
 import { showInEditor, useRichEditor } from "./use-rich-editor";
 import { createRawBlockRefresh } from "./raw-block-refresh";
 import { useDocAutosave } from "./use-doc-autosave";
@@ -348,7 +348,7 @@ export function DocEditor(props: DocEditorProps) {
         {showRich ? (
           <DocProperties frontmatter={frontmatter} onEdit={() => void toggleSource()} />
         ) : (
-          <SourceView given={sourceText} areaRef={sourceArea} readOnly={props.readOnly !== undefined || leavingSource} onEdit={(text) => autosave.edited(sourceEdit(text))} />
+          <SourceView given={sourceText} areaRef={sourceArea} readOnly={props.readOnly !== undefined || leavingSource} onEdit={(pieces) => autosave.edited(sourceEditOf(pieces))} />
         )}
         <div className="doc-rich" hidden={!showRich} ref={mount} />
         <DocBacklinks path={path} onOpen={props.onOpenDoc} />

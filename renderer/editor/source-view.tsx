@@ -1,6 +1,7 @@
 // The Markdown source of a document in a text box the page does not re-render on each key: the box holds
-// one part of a long text (source-window.ts), and every key hands the whole text, as typed, to `onEdit`.
+// one part of a long text (source-window.ts), and every key hands the text, as typed, to `onEdit` in its pieces.
 import { useLayoutEffect, useRef, useState, type RefObject } from "react";
+import type { SourcePieces } from "./pending-edit";
 import { linesOfWindow, textOfWindow, typedInto, windowAt, windowBeside, WINDOW_CHARS, type SourceWindow } from "./source-window";
 
 export const LONG_SOURCE = "This doc is long, so its source is shown a part at a time.";
@@ -9,7 +10,7 @@ export interface SourceViewProps {
   /** The text to show; a new record shows its text afresh, also when it is the same text. */
   given: { text: string };
   readOnly: boolean;
-  onEdit(text: string): void;
+  onEdit(pieces: SourcePieces): void;
   areaRef: RefObject<HTMLTextAreaElement | null>;
 }
 
@@ -74,7 +75,7 @@ export function SourceView({ given, readOnly, onEdit, areaRef }: SourceViewProps
           if (!current) return;
           typedInto(current, event.currentTarget.value);
           if (long(current)) setLines(linesOfWindow(current));
-          onEdit(textOfWindow(current));
+          onEdit({ head: current.head, part: current.part, tail: current.tail });
         }}
       />
     </>
