@@ -52,7 +52,7 @@ function sourceOf(baseline: LoadedDocument, pending: PendingEdit | null): string
 export function DocEditor(props: DocEditorProps) {
   const { path, document: loaded } = props;
   // The text the source view was last given, a new record each time; null while the editor shows.
-  const [sourceText, setSourceGiven] = useState<{ text: string } | null>(null);
+  const [sourceGiven, setSourceGiven] = useState<{ text: string } | null>(null);
   const setSourceText = (text: string | null) => setSourceGiven(text === null ? null : { text });
   const [frontmatter, setFrontmatter] = useState(loaded.frontmatter);
   const [conflict, setConflict] = useState(false);
@@ -61,7 +61,7 @@ export function DocEditor(props: DocEditorProps) {
   const spellcheck = useSpellcheck();
   const { formattingToolbar } = usePersonalisation();
   const inSource = useRef(false);
-  inSource.current = sourceText !== null;
+  inSource.current = sourceGiven !== null;
   const editorRef = useRef<Editor | null>(null);
   const toolbarRef = useRef<HTMLDivElement | null>(null);
   const fileInput = useRef<HTMLInputElement | null>(null);
@@ -233,7 +233,7 @@ export function DocEditor(props: DocEditorProps) {
     );
   };
 
-  const showRich = sourceText === null;
+  const showRich = sourceGiven === null;
   return (
     <section className="doc-screen" aria-label={props.path} data-doc-path={path}>
       <div className="doc-toolbar" ref={toolbarRef}>
@@ -348,7 +348,7 @@ export function DocEditor(props: DocEditorProps) {
         {showRich ? (
           <DocProperties frontmatter={frontmatter} onEdit={() => void toggleSource()} />
         ) : (
-          <SourceView given={sourceText} areaRef={sourceArea} readOnly={props.readOnly !== undefined || leavingSource} onEdit={(pieces) => autosave.edited(sourceEditOf(pieces))} />
+          <SourceView given={sourceGiven} areaRef={sourceArea} readOnly={props.readOnly !== undefined || leavingSource} onEdit={(pieces) => autosave.edited(sourceEditOf(pieces))} />
         )}
         <div className="doc-rich" hidden={!showRich} ref={mount} />
         <DocBacklinks path={path} onOpen={props.onOpenDoc} />
