@@ -6,7 +6,8 @@
 // answered whole. Last, a 50 MB note: the core's part (the longest its event loop is held while
 // the page's calls read it over the real bridge, beside the same for a 7 KB note) and, in the real
 // window (npm run build first), the slowest key while it opens, beside as many keys while a small
-// note opens right after, and the machine's load, so a loaded machine shows in the row.
+// note opens right after, and the machine's load, so a loaded machine shows in the row; then keys typed
+// in the source view of a 50 MB and a 20 MB note, beside a 7 KB note.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
