@@ -123,7 +123,9 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   const { path, bridge, codec } = options;
   let baseline = baselineOf(options.loaded);
   const loadedOf = (saved: Baseline): LoadedDocument => (saved.document ??= codec.load(saved.source));
-  const checkOf = (saved: Baseline): string => (saved.check ??= textCheck(saved.source));
+  const slicePause = () => options.mergePause?.() ?? (async () => {});
+  // Made in slices: the first keep or save after a long note opened would otherwise read it through in one task.
+  const checkOf = async (saved: Baseline): Promise<string> => (saved.check ??= await textCheckInSlices([saved.source], slicePause()));
   let pending: PendingEdit | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -208,7 +210,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     let check = sourceChecks.get(edit);
     if (!check) {
       const { head, part, tail } = edit.pieces ?? { head: "", part: edit.text, tail: "" };
-      check = textCheckInSlices([head, part, tail], options.mergePause?.() ?? (async () => {}));
+      check = textCheckInSlices([head, part, tail], slicePause());
       sourceChecks.set(edit, check);
     }
     return check;
@@ -237,7 +239,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
           const { text, check, pieces } = await textOf(pending, against);
           if (text === against.source) return null;
           const change = pieces ? changeOver(against, text, pieces) : undefined;
-          return { path: options.followRenames(path), text, base: against.source, baseCheck: checkOf(against), ...(check ? { check } : {}), ...(change ? { change } : {}) };
+          return { path: options.followRenames(path), text, base: against.source, baseCheck: await checkOf(against), ...(check ? { check } : {}), ...(change ? { change } : {}) };
         },
         mayKeep: () => !options.vaultSwitching() && !options.vaultChanged(),
         afterPaint: options.afterPaint,
@@ -313,9 +315,10 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   // before, so a change made meanwhile still comes back as a conflict.
   const writeDocExpecting = async (text: string, check: string | undefined, pieces: SourcePieces | undefined, whenMissing: WhenMissing): Promise<WriteOutcome> => {
     const target = options.followRenames(path);
+    const saved = baseline;
     const changed =
       check !== undefined && bridge.writeDocChange
-        ? await bridge.writeDocChange(target, { ...changeOver(baseline, text, pieces), base: checkOf(baseline), check })
+        ? await bridge.writeDocChange(target, { ...changeOver(saved, text, pieces), base: await checkOf(saved), check })
         : null;
     const result = changed === null || changed.status === "unknown-base" ? await bridge.writeDoc(target, text, baseline.source) : changed;
     if (result.status === "written") return { kind: "written" };
