@@ -856,7 +856,7 @@ describe("a long note typed in the source view a part at a time", () => {
   const typeIn = (view: SourceWindow, before: string, typed: string) => {
     const at = view.shown.indexOf(before);
     typedInto(view, view.shown.slice(0, at) + typed + view.shown.slice(at));
-    return sourceEditOf({ head: view.head, part: view.part, tail: view.tail });
+    return sourceEditOf({ head: view.head, part: view.part, tail: view.tail, cutFrom: view.cutFrom });
   };
 
   it("sends each save as its change inside the part, checked over the whole text, and every byte lands", async () => {

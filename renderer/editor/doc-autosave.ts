@@ -107,13 +107,16 @@ type WriteOutcome = { kind: "written" } | { kind: "disk"; text: string } | { kin
 type Baseline = { source: string; frontmatter: string; document?: LoadedDocument; check?: string; pieces?: SourcePieces };
 
 /**
- * The stretch of `saved` that the edit's text replaces. Two source texts typed in the same part of the source
- * view differ only inside that part, so a long text is not read through for it.
+ * The stretch of `saved` that the edit's text replaces. A source text typed in a part of the source view
+ * differs only inside that part from the text the part was cut from, and from another typed in the same
+ * part, so a long text is not read through for it.
  */
 function changeOver(saved: Baseline, text: string, pieces: SourcePieces | undefined): TextChange {
-  const before = saved.pieces;
-  if (!pieces || !before || before.head !== pieces.head || before.tail !== pieces.tail) return textChange(saved.source, text);
-  const inPart = textChange(before.part, pieces.part);
+  const last = saved.pieces;
+  const samePart = pieces && last && last.head === pieces.head && last.tail === pieces.tail;
+  const before = samePart ? last.part : pieces?.cutFrom?.text === saved.source ? pieces.cutFrom.part : undefined;
+  if (!pieces || before === undefined) return textChange(saved.source, text);
+  const inPart = textChange(before, pieces.part);
   return { ...inPart, at: inPart.at + pieces.head.length };
 }
 

@@ -75,7 +75,7 @@ export function SourceView({ given, readOnly, onEdit, areaRef }: SourceViewProps
           if (!current) return;
           typedInto(current, event.currentTarget.value);
           if (long(current)) setLines(linesOfWindow(current));
-          onEdit({ head: current.head, part: current.part, tail: current.tail });
+          onEdit({ head: current.head, part: current.part, tail: current.tail, cutFrom: current.cutFrom });
         }}
       />
     </>

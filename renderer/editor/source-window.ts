@@ -16,6 +16,8 @@ export interface SourceWindow {
   part: string;
   /** The same, as the text box holds it: the box turns every "\r\n" and "\r" into "\n". */
   shown: string;
+  /** The text the part was cut from, and the part as it stood there. */
+  readonly cutFrom: { readonly text: string; readonly part: string };
   /** Lines in `head` and in `tail`, counted once when the part was cut. */
   readonly linesBefore: number;
   readonly linesAfter: number;
@@ -57,6 +59,7 @@ export function windowAt(text: string, from: number): SourceWindow {
     tail: text.slice(end),
     part,
     shown: boxed(part),
+    cutFrom: { text, part },
     linesBefore: linesIn(text, 0, start),
     linesAfter: linesIn(text, end),
   };
