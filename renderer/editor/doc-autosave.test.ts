@@ -63,6 +63,7 @@ function setup(
   offThreadFor?: (loaded: LoadedDocument) => DocTextSession,
   loadOffThread?: (text: string, shown: LoadedDocument, signal: AbortSignal) => Promise<LoadedDocument | null>,
   mergePause?: () => () => Promise<void>,
+  checkPause?: () => () => Promise<void>,
 ) {
   const vault = fakeVault(files);
   const loaded = docCodec.load(files["Plan.md"] ?? "");
@@ -91,6 +92,7 @@ function setup(
     ...(offThreadFor ? { offThread: offThreadFor(loaded) } : {}),
     ...(loadOffThread ? { loadOffThread } : {}),
     ...(mergePause ? { mergePause } : {}),
+    ...(checkPause ? { checkPause } : {}),
   });
   return { vault, autosave, renames, shown, statuses, onConflict, onSaved, vaults };
 }
@@ -862,7 +864,7 @@ describe("a long note typed in the source view a part at a time", () => {
   it("sends each save as its change inside the part, checked over the whole text, and every byte lands", async () => {
     const files = { "Plan.md": LONG };
     const pauses: number[] = [];
-    const { vault, autosave } = setup(files, undefined, undefined, undefined, undefined, undefined, () => async () => void pauses.push(1));
+    const { vault, autosave } = setup(files, undefined, undefined, undefined, undefined, undefined, undefined, () => async () => void pauses.push(1));
     const sent = takeChanges(vault);
     let view = windowBeside(windowAt(LONG, 0), "later");
     autosave.edited(typeIn(view, "Line 10000 ", "One "));

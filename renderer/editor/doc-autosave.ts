@@ -67,8 +67,10 @@ export interface DocAutosaveOptions {
    * answers null (a short text, no worker), the page reads it. Stopping `signal` ends the read at once.
    */
   loadOffThread?(text: string, shown: LoadedDocument, signal: AbortSignal): Promise<LoadedDocument | null>;
-  /** Hands the window's thread back now and then while a text read off it is merged with a pending edit, or a long source text checked. */
+  /** Hands the window's thread back now and then while a text read off it is merged with a pending edit. */
   mergePause?(): () => Promise<void>;
+  /** The same while a long text's check is made, which runs while the user types. */
+  checkPause?(): () => Promise<void>;
 }
 
 export interface DocAutosave {
@@ -126,7 +128,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   const { path, bridge, codec } = options;
   let baseline = baselineOf(options.loaded);
   const loadedOf = (saved: Baseline): LoadedDocument => (saved.document ??= codec.load(saved.source));
-  const slicePause = () => options.mergePause?.() ?? (async () => {});
+  const slicePause = () => options.checkPause?.() ?? (async () => {});
   // Made in slices: the first keep or save after a long note opened would otherwise read it through in one task.
   const checkOf = async (saved: Baseline): Promise<string> => (saved.check ??= await textCheckInSlices([saved.source], slicePause()));
   let pending: PendingEdit | null = null;
