@@ -6,6 +6,8 @@ import WebSocket from "ws";
 export interface BareKeys {
   /** Presses and releases Shift; settles once the window has taken both. */
   press(): Promise<void>;
+  /** Types one letter; settles once the window has taken the key and drawn a frame after it. */
+  type(letter: string): Promise<void>;
   close(): void;
 }
 
@@ -33,6 +35,12 @@ export async function bareKeys(debugPort: number, pageUrl: string): Promise<Bare
     async press() {
       await send("Input.dispatchKeyEvent", { type: "keyDown", modifiers: 8, ...shift });
       await send("Input.dispatchKeyEvent", { type: "keyUp", ...shift });
+    },
+    async type(letter) {
+      const key = { key: letter, code: `Key${letter.toUpperCase()}`, windowsVirtualKeyCode: letter.toUpperCase().charCodeAt(0) };
+      await send("Input.dispatchKeyEvent", { type: "keyDown", text: letter, ...key });
+      await send("Input.dispatchKeyEvent", { type: "keyUp", ...key });
+      await send("Runtime.evaluate", { expression: "new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))", awaitPromise: true });
     },
     close: () => socket.close(),
   };

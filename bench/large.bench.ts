@@ -6,7 +6,8 @@
 // answered whole. Last, a 50 MB note: the core's part (the longest its event loop is held while
 // the page's calls read it over the real bridge, beside the same for a 7 KB note) and, in the real
 // window (npm run build first), the slowest key while it opens, beside as many keys while a small
-// note opens right after, and the machine's load, so a loaded machine shows in the row.
+// note opens right after, and the machine's load, so a loaded machine shows in the row; then keys typed
+// in the source view of a 50 MB and a 20 MB note, beside a 7 KB note.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -20,7 +21,7 @@ import { startAppServer } from "../main/shell/app-server";
 import { registerVaultIpc } from "../main/vault/ipc";
 import { createSettingsStore } from "../main/app/settings";
 import type { SystemFacilities } from "../main/shell/types";
-import { afterNextFrames, launchApp, tempDir } from "../test/e2e/app";
+import { afterNextFrames, launchApp, ROOT, tempDir } from "../test/e2e/app";
 import { loadsOf, WATCH_LOADS, wholeIn } from "../test/e2e/doc-page";
 import { VaultIndex } from "../main/vault/index/vault-index";
 import { offlineHost } from "./offline-host";
@@ -250,6 +251,62 @@ async function bigNote(): Promise<void> {
   // The source view's own text box takes tens of seconds to show 50 MB: these rows use a 20 MB note.
   const sourceBlocks = Math.ceil((20 * 1024 * 1024) / line.length);
   await longNoteTails(line.repeat(sourceBlocks), sourceBlocks, line.repeat(100), 100);
+  await sourceViewKeys(line);
+}
+
+const SOURCE_KEYS = 40;
+/** A checkout of an older build, its window built, to measure beside this one: MIVRA_BENCH_BEFORE=<folder>. */
+const BEFORE_ROOT = process.env.MIVRA_BENCH_BEFORE;
+
+/**
+ * Keys typed at the end of the source view of a 50 MB and a 20 MB note, each beside the same keys in a 7 KB
+ * note right after: the slowest from a key until the frame after it is drawn, and the 95th percentile. With
+ * MIVRA_BENCH_BEFORE, the older build's window is measured too, each size in the two builds one after the other.
+ */
+export async function sourceViewKeys(line: string): Promise<void> {
+  const builds: [string, string][] = [["this build", ROOT], ...(BEFORE_ROOT ? [["the older build", BEFORE_ROOT] as [string, string]] : [])];
+  for (const size of [50, 20]) {
+    const blocks = Math.ceil((size * 1024 * 1024) / line.length);
+    for (const [name, root] of builds) {
+      const load = os.loadavg()[0];
+      const big = await keysInSource(line.repeat(blocks), blocks, root);
+      const small = await keysInSource(line.repeat(100), 100, root);
+      console.log(
+        `slowest key in the source view of a ${size} MB note, ${name}: ${ms(big.slowest)}, 95th percentile ${ms(big.p95)} over ${SOURCE_KEYS} keys; the source shown ${ms(big.shown)} after the click (goal under 100 ms; a 7 KB note: ${ms(small.slowest)}, p95 ${ms(small.p95)}; ratios ${(big.slowest / Math.max(small.slowest, 1)).toFixed(1)} and ${(big.p95 / Math.max(small.p95, 1)).toFixed(1)}); machine load ${load.toFixed(1)} before, ${os.loadavg()[0].toFixed(1)} after`,
+      );
+    }
+  }
+}
+
+async function keysInSource(text: string, blocks: number, root: string): Promise<{ slowest: number; p95: number; shown: number }> {
+  const folder = await tempDir("bench-source-keys");
+  await fs.writeFile(path.join(folder, "Note.md"), text);
+  const app = await launchApp({ folder, root });
+  try {
+    const { page } = app;
+    await page.locator('[data-path="Note.md"]').click();
+    await waitFor(async () => (await page.evaluate(wholeIn(blocks))) === true);
+    const clicked = performance.now();
+    await page.locator('[aria-label="Source view"]').click({ timeout: OPEN_WAIT_MS });
+    await page.locator('textarea[aria-label="Markdown source"]').focus({ timeout: OPEN_WAIT_MS });
+    await afterNextFrames(page);
+    const shown = performance.now() - clicked;
+    await page.keyboard.press("Control+End");
+    await afterNextFrames(page);
+    const keyboard = await bareKeys(app.debugPort, page.url());
+    const keys: number[] = [];
+    for (let i = 0; i < SOURCE_KEYS; i++) {
+      const start = performance.now();
+      await keyboard.type("abcdefghij"[i % 10]);
+      keys.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, KEY_EVERY_MS));
+    }
+    keyboard.close();
+    return { slowest: Math.max(...keys), p95: percentile(keys, 0.95), shown };
+  } finally {
+    await app.stop();
+    await fs.rm(folder, { recursive: true, force: true });
+  }
 }
 
 // Asked as text: the bench's compiler would wrap a function in helpers the page does not have.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyTextChange, textChange, textCheck } from "./text-change";
+import { applyTextChange, textChange, textCheck, textCheckInSlices } from "./text-change";
 
 describe("one change between two texts", () => {
   it.each([
@@ -50,5 +50,21 @@ describe("one change between two texts", () => {
     expect(applyTextChange("abc", { at: 0.5, cut: 0, insert: "" })).toBeNull();
     expect(textCheck("ab")).not.toBe(textCheck("ba"));
     expect(textCheck("abc")).toBe(textCheck("abc"));
+  });
+});
+
+describe("a text's check made in slices", () => {
+  const long = "ab\u{1F600}".repeat((1 << 20) / 2 + 3);
+  it.each([
+    ["an empty text", [""]],
+    ["one piece", ["# Plan\r\n"]],
+    ["empty pieces around one", ["", "middle", ""]],
+    ["a long text past a slice's end", [long]],
+    ["a long text cut in three, a surrogate pair across a cut", [long.slice(0, 5), long.slice(5, long.length - 7), long.slice(long.length - 7)]],
+  ])("gives the check of the whole text for %s", async (_name, pieces) => {
+    let pauses = 0;
+    const check = await textCheckInSlices(pieces, async () => void pauses++);
+    expect(check).toBe(textCheck(pieces.join("")));
+    expect(pauses).toBeGreaterThanOrEqual(pieces.join("").length > 1 << 20 ? 2 : 0);
   });
 });

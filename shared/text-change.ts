@@ -47,18 +47,50 @@ export function applyCheckedChange(text: string, change: TextChange & { check: s
   return made !== null && textCheck(made) === change.check ? made : null;
 }
 
+/** The two hashes of `textCheck` as they stand after some of a text. */
+type CheckState = { first: number; second: number };
+
+const checkStart = (): CheckState => ({ first: 0x811c9dc5, second: 0x050c5d1f });
+
+function checkOver(state: CheckState, text: string, from: number, to: number): void {
+  let { first, second } = state;
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    first = Math.imul(first ^ code, 0x01000193);
+    second = Math.imul(second ^ code, 0x5bd1e995);
+  }
+  state.first = first;
+  state.second = second;
+}
+
+const checkText = (length: number, { first, second }: CheckState) => `${length}:${(first >>> 0).toString(16)}:${(second >>> 0).toString(16)}`;
+
 /**
  * Its length and two 32-bit FNV-1a hashes of its UTF-16 code units (two offsets and primes), as
  * "length:hash:hash". A write over the core's text rests on it, so one 32-bit hash, which an outside change of
  * the same length would fool once in four billion, is not enough.
  */
 export function textCheck(text: string): string {
-  let first = 0x811c9dc5;
-  let second = 0x050c5d1f;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    first = Math.imul(first ^ code, 0x01000193);
-    second = Math.imul(second ^ code, 0x5bd1e995);
+  const state = checkStart();
+  checkOver(state, text, 0, text.length);
+  return checkText(text.length, state);
+}
+
+const CHECK_SLICE_CHARS = 1 << 20;
+
+/**
+ * `textCheck` of the pieces' text, calling `pause` between slices so a long text never holds the thread; each
+ * piece is read as it is, so the text is never put together.
+ */
+export async function textCheckInSlices(pieces: readonly string[], pause: () => Promise<void>): Promise<string> {
+  const state = checkStart();
+  let length = 0;
+  for (const piece of pieces) {
+    for (let at = 0; at < piece.length; at += CHECK_SLICE_CHARS) {
+      checkOver(state, piece, at, Math.min(piece.length, at + CHECK_SLICE_CHARS));
+      await pause();
+    }
+    length += piece.length;
   }
-  return `${text.length}:${(first >>> 0).toString(16)}:${(second >>> 0).toString(16)}`;
+  return checkText(length, state);
 }

@@ -3,7 +3,8 @@ import type { EditorJson } from "../../packages/vault-markdown/src";
 import type { DocTextChange, VaultEvent } from "../../shared/vault-types";
 import { createDocAutosave, UNSAVED_EDITS, type AutosaveBridge, type SaveStatus } from "./doc-autosave";
 import { docCodec } from "./doc-codec";
-import { richEditOf, sourceEdit } from "./pending-edit";
+import { richEditOf, sourceEdit, sourceEditOf } from "./pending-edit";
+import { textOfWindow, typedInto, windowAt, windowBeside, type SourceWindow } from "./source-window";
 import type { RecoveryBridge } from "./recovery-keeper";
 import type { UnsavedEditChange } from "../../shared/recovery";
 import { createDocTextHost, type DocTextSession } from "./doc-text-host";
@@ -62,6 +63,7 @@ function setup(
   offThreadFor?: (loaded: LoadedDocument) => DocTextSession,
   loadOffThread?: (text: string, shown: LoadedDocument, signal: AbortSignal) => Promise<LoadedDocument | null>,
   mergePause?: () => () => Promise<void>,
+  checkPause?: () => () => Promise<void>,
 ) {
   const vault = fakeVault(files);
   const loaded = docCodec.load(files["Plan.md"] ?? "");
@@ -90,6 +92,7 @@ function setup(
     ...(offThreadFor ? { offThread: offThreadFor(loaded) } : {}),
     ...(loadOffThread ? { loadOffThread } : {}),
     ...(mergePause ? { mergePause } : {}),
+    ...(checkPause ? { checkPause } : {}),
   });
   return { vault, autosave, renames, shown, statuses, onConflict, onSaved, vaults };
 }
@@ -846,6 +849,56 @@ describe("saves sent as the stretch that changed", () => {
     // The merged text went as a change over the text the conflict answered with.
     expect(sent).toHaveLength(2);
     expect(onConflict).not.toHaveBeenCalled();
+  });
+});
+
+describe("a long note typed in the source view a part at a time", () => {
+  const LONG = Array.from({ length: 30_000 }, (_, i) => `Line ${i} of a long note.\n\n`).join("");
+  /** Types `typed` before the first `before` of the part shown, as the text box would, and hands its pieces on. */
+  const typeIn = (view: SourceWindow, before: string, typed: string) => {
+    const at = view.shown.indexOf(before);
+    typedInto(view, view.shown.slice(0, at) + typed + view.shown.slice(at));
+    return sourceEditOf({ head: view.head, part: view.part, tail: view.tail, cutFrom: view.cutFrom });
+  };
+
+  it("sends each save as its change inside the part, checked over the whole text, and every byte lands", async () => {
+    const files = { "Plan.md": LONG };
+    const pauses: number[] = [];
+    const { vault, autosave } = setup(files, undefined, undefined, undefined, undefined, undefined, undefined, () => async () => void pauses.push(1));
+    const sent = takeChanges(vault);
+    let view = windowBeside(windowAt(LONG, 0), "later");
+    autosave.edited(typeIn(view, "Line 10000 ", "One "));
+    await advance(500);
+    autosave.edited(typeIn(view, "Line 10001 ", "Two "));
+    await advance(500);
+    // Another part: its pieces are cut afresh, so the change is found over the whole text.
+    view = windowBeside(view, "later");
+    autosave.edited(typeIn(view, "Line 20000 ", "Three "));
+    await advance(500);
+    const expected = LONG.replace("Line 10000 ", "One Line 10000 ").replace("Line 10001 ", "Two Line 10001 ").replace("Line 20000 ", "Three Line 20000 ");
+    expect(vault.files["Plan.md"]).toBe(expected);
+    expect(textOfWindow(view)).toBe(expected);
+    expect(vault.bridge.writeDoc).not.toHaveBeenCalled();
+    expect(sent.map(({ at, cut, insert }) => ({ at, cut, insert }))).toEqual([
+      { at: LONG.indexOf("Line 10000 "), cut: 0, insert: "One " },
+      { at: LONG.indexOf("Line 10001 ") + 4, cut: 0, insert: "Two " },
+      { at: LONG.indexOf("Line 20000 ") + 8, cut: 0, insert: "Three " },
+    ]);
+    // Checked in slices, handing the thread back between them.
+    expect(pauses.length).toBeGreaterThan(0);
+  });
+
+  it("keeps a typed text in the journal as its change of the saved text, before any save", async () => {
+    const files = { "Plan.md": LONG };
+    const journal = fakeJournal((p) => files[p as keyof typeof files]);
+    const { vault, autosave } = setup(files, journal.bridge);
+    const view = windowBeside(windowAt(LONG, 0), "later");
+    autosave.edited(typeIn(view, "Line 12000 ", "Kept "));
+    await advance(300);
+    expect(vault.writes).toHaveLength(0);
+    expect(journal.texts()).toEqual([LONG.replace("Line 12000 ", "Kept Line 12000 ")]);
+    expect(journal.bridge.keepRecoveryChange).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ at: LONG.indexOf("Line 12000 "), cut: 0, insert: "Kept " }), undefined);
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
   });
 });
 

@@ -6,8 +6,8 @@ import type { VaultEvent } from "../../shared/vault-types";
 import type { DocCodec } from "./doc-codec";
 import type { DocTextSession } from "./doc-text-host";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
-import { textChange, textCheck } from "../../shared/text-change";
-import { richEditOf, type PendingEdit } from "./pending-edit";
+import { textChange, textCheck, textCheckInSlices, type TextChange } from "../../shared/text-change";
+import { richEditOf, type PendingEdit, type SourcePieces } from "./pending-edit";
 import { createRecoveryKeeper, type RecoveryBridge } from "./recovery-keeper";
 
 export const SAVE_IDLE_MS = 500;
@@ -69,6 +69,8 @@ export interface DocAutosaveOptions {
   loadOffThread?(text: string, shown: LoadedDocument, signal: AbortSignal): Promise<LoadedDocument | null>;
   /** Hands the window's thread back now and then while a text read off it is merged with a pending edit. */
   mergePause?(): () => Promise<void>;
+  /** The same while a long text's check is made, which runs while the user types. */
+  checkPause?(): () => Promise<void>;
 }
 
 export interface DocAutosave {
@@ -101,9 +103,24 @@ type WriteOutcome = { kind: "written" } | { kind: "disk"; text: string } | { kin
 
 /**
  * The text last read or written; its loaded document is left out when the text was made off the window's
- * thread, and `check` (its `textCheck`) until a change over it is first sent.
+ * thread, and `check` (its `textCheck`) until a change over it is first sent. `pieces` are those of the source
+ * edit it was written from.
  */
-type Baseline = { source: string; frontmatter: string; document?: LoadedDocument; check?: string };
+type Baseline = { source: string; frontmatter: string; document?: LoadedDocument; check?: string; pieces?: SourcePieces };
+
+/**
+ * The stretch of `saved` that the edit's text replaces. A source text typed in a part of the source view
+ * differs only inside that part from the text the part was cut from, and from another typed in the same
+ * part, so a long text is not read through for it.
+ */
+function changeOver(saved: Baseline, text: string, pieces: SourcePieces | undefined): TextChange {
+  const last = saved.pieces;
+  const samePart = pieces && last && last.head === pieces.head && last.tail === pieces.tail;
+  const before = samePart ? last.part : pieces?.cutFrom?.text === saved.source ? pieces.cutFrom.part : undefined;
+  if (!pieces || before === undefined) return textChange(saved.source, text);
+  const inPart = textChange(before, pieces.part);
+  return { ...inPart, at: inPart.at + pieces.head.length };
+}
 
 const baselineOf = (document: LoadedDocument): Baseline => ({ source: document.source, frontmatter: document.frontmatter, document });
 
@@ -111,7 +128,9 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   const { path, bridge, codec } = options;
   let baseline = baselineOf(options.loaded);
   const loadedOf = (saved: Baseline): LoadedDocument => (saved.document ??= codec.load(saved.source));
-  const checkOf = (saved: Baseline): string => (saved.check ??= textCheck(saved.source));
+  const slicePause = () => options.checkPause?.() ?? (async () => {});
+  // Made in slices: the first keep or save after a long note opened would otherwise read it through in one task.
+  const checkOf = async (saved: Baseline): Promise<string> => (saved.check ??= await textCheckInSlices([saved.source], slicePause()));
   let pending: PendingEdit | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -190,10 +209,26 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     }, delay);
   };
 
+  // A source text is checked in slices, once for its save and its journal entry both.
+  const sourceChecks = new WeakMap<PendingEdit, Promise<string>>();
+  const checkOfSource = (edit: PendingEdit & { kind: "source" }) => {
+    let check = sourceChecks.get(edit);
+    if (!check) {
+      const { head, part, tail } = edit.pieces ?? { head: "", part: edit.text, tail: "" };
+      check = textCheckInSlices([head, part, tail], slicePause());
+      sourceChecks.set(edit, check);
+    }
+    return check;
+  };
+
   /** The text of an edit over `against`, and what it becomes as the baseline once written. */
-  const textOf = async (edit: PendingEdit, against: Baseline): Promise<{ text: string; check?: string; written: () => Baseline }> => {
+  const textOf = async (edit: PendingEdit, against: Baseline): Promise<{ text: string; check?: string; pieces?: SourcePieces; written: () => Baseline }> => {
     // A written source text is loaded only when asked, and a long one then off the window's thread (`loadBaseline`).
-    if (edit.kind === "source") return { text: edit.text, written: () => ({ source: edit.text, frontmatter: frontmatterOfSource(edit.text) }) };
+    if (edit.kind === "source") {
+      const { text, pieces } = edit;
+      const check = text === against.source ? undefined : await checkOfSource(edit);
+      return { text, check, pieces, written: () => ({ source: text, frontmatter: frontmatterOfSource(text), ...(pieces ? { pieces } : {}) }) };
+    }
     const made = whole ? await options.offThread?.textOf(against.source, edit.json) : null;
     if (made) return { text: made.markdown, check: made.check, written: () => ({ source: made.markdown, frontmatter: made.frontmatter }) };
     const result = codec.save(loadedOf(against), edit.json);
@@ -206,9 +241,10 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
         unsaved: async () => {
           if (!pending) return null;
           const against = baseline;
-          const { text, check } = await textOf(pending, against);
+          const { text, check, pieces } = await textOf(pending, against);
           if (text === against.source) return null;
-          return { path: options.followRenames(path), text, base: against.source, baseCheck: checkOf(against), ...(check ? { check } : {}) };
+          const change = pieces ? changeOver(against, text, pieces) : undefined;
+          return { path: options.followRenames(path), text, base: against.source, baseCheck: await checkOf(against), ...(check ? { check } : {}), ...(change ? { change } : {}) };
         },
         mayKeep: () => !options.vaultSwitching() && !options.vaultChanged(),
         afterPaint: options.afterPaint,
@@ -282,11 +318,12 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   // Only the stretch that changed goes to the core, which makes it over the text it holds. Where that is not
   // the text the change was made over (the file changed, the core started again), the whole text goes as
   // before, so a change made meanwhile still comes back as a conflict.
-  const writeDocExpecting = async (text: string, check: string | undefined, whenMissing: WhenMissing): Promise<WriteOutcome> => {
+  const writeDocExpecting = async (text: string, check: string | undefined, pieces: SourcePieces | undefined, whenMissing: WhenMissing): Promise<WriteOutcome> => {
     const target = options.followRenames(path);
+    const saved = baseline;
     const changed =
       check !== undefined && bridge.writeDocChange
-        ? await bridge.writeDocChange(target, { ...textChange(baseline.source, text), base: checkOf(baseline), check })
+        ? await bridge.writeDocChange(target, { ...changeOver(saved, text, pieces), base: await checkOf(saved), check })
         : null;
     const result = changed === null || changed.status === "unknown-base" ? await bridge.writeDoc(target, text, baseline.source) : changed;
     if (result.status === "written") return { kind: "written" };
@@ -311,11 +348,11 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       await options.afterPaint?.();
       const edit = pending;
       if (!edit) return true;
-      const { text, check: made, written } = await textOf(edit, baseline);
+      const { text, check: made, pieces, written } = await textOf(edit, baseline);
       if (text !== baseline.source) {
         // Taken before the write, so the baseline the text becomes is not read through again for the next change.
         const check = bridge.writeDocChange ? (made ?? textCheck(text)) : undefined;
-        const outcome = await writeDocExpecting(text, check, whenMissing);
+        const outcome = await writeDocExpecting(text, check, pieces, whenMissing);
         if (outcome.kind === "gone") return true;
         if (outcome.kind === "disk") {
           await absorb(outcome.text);

@@ -14,7 +14,7 @@ import { DocProperties } from "./doc-properties";
 import { DocTitleInput } from "./doc-title-input";
 import { savePictures } from "./editor-input";
 import { FormattingToolbar } from "./formatting-toolbar";
-import { richEdit, richEditFrom, sourceEdit, type PendingEdit } from "./pending-edit";
+import { richEdit, richEditFrom, sourceEdit, sourceEditOf, type PendingEdit } from "./pending-edit";
 import { showInEditor, useRichEditor } from "./use-rich-editor";
 import { createRawBlockRefresh } from "./raw-block-refresh";
 import { useDocAutosave } from "./use-doc-autosave";
@@ -22,6 +22,7 @@ import { openingOf } from "./editor-fill";
 import { openingInRuns } from "./block-runs";
 import { wholeInEditor } from "./block-runs-plugin";
 import { VersionHistoryDialog } from "./version-history-dialog";
+import { SourceView } from "./source-view";
 import { PresentationMode } from "./presentation/presentation-mode";
 import { draggedItems, endTreeDrag } from "../tree";
 import { usePersonalisation, setSpellcheck, useSpellcheck, ThemesPopover } from "../personalisation";
@@ -50,7 +51,9 @@ function sourceOf(baseline: LoadedDocument, pending: PendingEdit | null): string
 
 export function DocEditor(props: DocEditorProps) {
   const { path, document: loaded } = props;
-  const [sourceText, setSourceText] = useState<string | null>(null);
+  // The text the source view was last given, a new record each time; null while the editor shows.
+  const [sourceGiven, setSourceGiven] = useState<{ text: string } | null>(null);
+  const setSourceText = (text: string | null) => setSourceGiven(text === null ? null : { text });
   const [frontmatter, setFrontmatter] = useState(loaded.frontmatter);
   const [conflict, setConflict] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
@@ -58,7 +61,7 @@ export function DocEditor(props: DocEditorProps) {
   const spellcheck = useSpellcheck();
   const { formattingToolbar } = usePersonalisation();
   const inSource = useRef(false);
-  inSource.current = sourceText !== null;
+  inSource.current = sourceGiven !== null;
   const editorRef = useRef<Editor | null>(null);
   const toolbarRef = useRef<HTMLDivElement | null>(null);
   const fileInput = useRef<HTMLInputElement | null>(null);
@@ -142,7 +145,7 @@ export function DocEditor(props: DocEditorProps) {
 
   // A document the editor cannot hold opens as source, where its text is kept exactly.
   useEffect(() => {
-    if (contentError) setSourceText((text) => text ?? autosave.saved().source);
+    if (contentError) setSourceGiven((given) => given ?? { text: autosave.saved().source });
   }, [contentError, autosave]);
 
   // The saved text the editor still shows while the source is open, when nothing was pending as it opened.
@@ -230,7 +233,7 @@ export function DocEditor(props: DocEditorProps) {
     );
   };
 
-  const showRich = sourceText === null;
+  const showRich = sourceGiven === null;
   return (
     <section className="doc-screen" aria-label={props.path} data-doc-path={path}>
       <div className="doc-toolbar" ref={toolbarRef}>
@@ -345,18 +348,7 @@ export function DocEditor(props: DocEditorProps) {
         {showRich ? (
           <DocProperties frontmatter={frontmatter} onEdit={() => void toggleSource()} />
         ) : (
-          <textarea
-            ref={sourceArea}
-            className="doc-source"
-            aria-label="Markdown source"
-            spellCheck={false}
-            readOnly={props.readOnly !== undefined || leavingSource}
-            value={sourceText}
-            onChange={(event) => {
-              setSourceText(event.target.value);
-              autosave.edited(sourceEdit(event.target.value));
-            }}
-          />
+          <SourceView given={sourceGiven} areaRef={sourceArea} readOnly={props.readOnly !== undefined || leavingSource} onEdit={(pieces) => autosave.edited(sourceEditOf(pieces))} />
         )}
         <div className="doc-rich" hidden={!showRich} ref={mount} />
         <DocBacklinks path={path} onOpen={props.onOpenDoc} />

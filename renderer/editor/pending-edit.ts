@@ -3,7 +3,16 @@ import type { Node as PmNode } from "@tiptap/pm/model";
 import type { EditorJson } from "../../packages/vault-markdown/src";
 import { docCodec } from "./doc-codec";
 
-export type PendingEdit = { kind: "rich"; readonly json: EditorJson } | { kind: "source"; text: string };
+/** A source text as a part typed in between two stretches left as they were: its text is head + part + tail. */
+export interface SourcePieces {
+  readonly head: string;
+  readonly part: string;
+  readonly tail: string;
+  /** The text head and tail were cut from, and the part as it stood there. */
+  readonly cutFrom?: { readonly text: string; readonly part: string };
+}
+
+export type PendingEdit = { kind: "rich"; readonly json: EditorJson } | { kind: "source"; text: string; pieces?: SourcePieces };
 
 /**
  * A rich edit of an editor document that turns it into JSON only when read, so a keystroke costs no
@@ -27,6 +36,11 @@ export function richEditFrom(make: () => EditorJson): PendingEdit {
 
 export function sourceEdit(text: string): PendingEdit {
   return { kind: "source", text };
+}
+
+/** A source edit that keeps its pieces, so a save finds the stretch that changed without reading the whole text. */
+export function sourceEditOf(pieces: SourcePieces): PendingEdit {
+  return { kind: "source", text: pieces.head + pieces.part + pieces.tail, pieces };
 }
 
 export function richEditOf(json: EditorJson): PendingEdit {

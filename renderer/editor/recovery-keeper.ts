@@ -4,7 +4,7 @@
 // keep over another base sends the stretch it changed in the saved text, which the core holds too.
 import type { MivraDesktop } from "../../shared/desktop-api";
 import type { UnsavedEdit } from "../../shared/recovery";
-import { textChange, textCheck } from "../../shared/text-change";
+import { textChange, textCheck, type TextChange } from "../../shared/text-change";
 
 export const KEEP_DELAY_MS = 250;
 
@@ -24,9 +24,9 @@ export function createRecoveryKeeper(options: {
   bridge: RecoveryBridge;
   /**
    * The text not on disk, or null when the file holds what the user sees; `check` is its `textCheck`, when
-   * known, and `baseCheck` that of the base.
+   * known, `baseCheck` that of the base, and `change` the stretch of the base it replaces, when known.
    */
-  unsaved(): Promise<(Omit<UnsavedEdit, "time"> & { check?: string; baseCheck?: string }) | null>;
+  unsaved(): Promise<(Omit<UnsavedEdit, "time"> & { check?: string; baseCheck?: string; change?: TextChange }) | null>;
   /** False while nothing may be kept for this screen (another vault is opening or open). */
   mayKeep(): boolean;
   /** Settles when the window has drawn what it was drawing, before the unsaved text is made. */
@@ -56,7 +56,7 @@ export function createRecoveryKeeper(options: {
       await options.afterPaint?.();
       const found = await options.unsaved();
       if (!found) return;
-      const { baseCheck, ...edit } = found;
+      const { baseCheck, change: overBase, ...edit } = found;
       if (held && held.path === edit.path && held.text === edit.text) return;
       const time = Date.now();
       let check = found.check;
@@ -69,10 +69,12 @@ export function createRecoveryKeeper(options: {
       // Refused where the core holds another saved text (the file changed outside).
       const overSaved = async () => {
         if (!bridge.keepRecoveryChange || baseCheck === undefined) return undefined;
-        const change = { ...textChange(edit.base, edit.text), base: baseCheck, check: checked() };
+        const change = { ...(overBase ?? textChange(edit.base, edit.text)), base: baseCheck, check: checked() };
         return bridge.keepRecoveryChange({ path: edit.path, ...change, time }, kept).catch(() => undefined);
       };
-      kept = (await overHeld()) ?? (await overSaved()) ?? (await bridge.keepRecovery({ ...edit, time }, kept));
+      // A change over the base that is known already costs no read of the text, so it goes first.
+      const [first, then] = overBase ? [overSaved, overHeld] : [overHeld, overSaved];
+      kept = (await first()) ?? (await then()) ?? (await bridge.keepRecovery({ ...edit, time }, kept));
       held = edit;
     });
   };

@@ -13,6 +13,8 @@ import { PREVIEW_FROM_CHARS } from "./doc-preview";
 import { loadOffThread } from "./off-thread-load";
 import { LOAD_SLICE_MS, pauseEvery } from "./pause-every";
 
+const CHECK_SLICE_MS = 8;
+
 // One worker for the window makes the text of every open document's edits.
 const docTexts = createDocTextHost(startDocTextWorker);
 
@@ -64,6 +66,8 @@ export function useDocAutosave(
       offThread,
       loadOffThread: loadFromDisk,
       mergePause: () => pauseEvery(LOAD_SLICE_MS),
+      // Checks run between keys typed in the source view: a short slice keeps each key's wait short.
+      checkPause: () => pauseEvery(CHECK_SLICE_MS),
     });
     current.current = autosave;
     const unregister = registerPendingSave(autosave.saveForWindow);

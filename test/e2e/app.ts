@@ -36,9 +36,10 @@ export async function tempDir(prefix: string): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), `mivra-${prefix}-`));
 }
 
-export function startCore(args: string[], env: NodeJS.ProcessEnv = {}) {
-  const proc = spawn(process.execPath, [path.join(ROOT, "node_modules/tsx/dist/cli.mjs"), "main/main.ts", "--dev", ...args], {
-    cwd: ROOT,
+/** `root` is the checkout whose built app runs: a bench runs an older one beside this one. */
+export function startCore(args: string[], env: NodeJS.ProcessEnv = {}, root = ROOT) {
+  const proc = spawn(process.execPath, [path.join(root, "node_modules/tsx/dist/cli.mjs"), "main/main.ts", "--dev", ...args], {
+    cwd: root,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -49,12 +50,12 @@ export function startCore(args: string[], env: NodeJS.ProcessEnv = {}) {
   return { proc, exited, output: () => out };
 }
 
-export async function launchApp(options: { folder?: string; userDataDir?: string; env?: NodeJS.ProcessEnv } = {}): Promise<RunningApp> {
+export async function launchApp(options: { folder?: string; userDataDir?: string; env?: NodeJS.ProcessEnv; root?: string } = {}): Promise<RunningApp> {
   const userDataDir = options.userDataDir ?? (await tempDir("userdata"));
   const port = await freePort();
   const args = [`--user-data-dir=${userDataDir}`, "--headless", `--remote-debugging-port=${port}`];
   if (options.folder) args.push(options.folder);
-  const core = startCore(args, options.env);
+  const core = startCore(args, options.env, options.root);
   let browser: Browser | undefined;
   const deadline = Date.now() + 30_000;
   while (!browser) {
