@@ -6,8 +6,12 @@ import { toast } from "sonner";
 import { afterPaint } from "./after-paint";
 import { blockRunsKey, blocksInRuns, UNFOLD_BLOCKS, unfoldLast } from "./block-runs";
 
-/** How long a slice may spend making editor nodes; the editor's own update of the page comes on top. */
-const SLICE_MS = 20;
+/** How long a slice should hold the window: making the editor nodes and drawing them. */
+const SLICE_MS = 30;
+/** The fewest blocks a slice puts in, however slow the page. */
+const SLICE_MIN_BLOCKS = 20;
+/** A slice adds at least one block for this many already in the editor. */
+const GROWTH_SHARE = 8;
 /** Putting the runs in shows its progress once it takes longer than this. */
 const NOTICE_AFTER_MS = 300;
 /** How often the progress notice changes: each change is drawn, which costs the work a frame. */
@@ -36,7 +40,8 @@ export function wholeInSlices(view: EditorView, progress: (share: number) => voi
   const held = () => !released && !view.isDestroyed;
   const total = blocksInRuns(view.state.doc);
   const done = (async (): Promise<WholeEnd> => {
-    // Blocks a slice takes, grown or shrunk so the making of its nodes stays near `SLICE_MS`.
+    // Blocks a slice takes, grown or shrunk so a slice stays near `SLICE_MS` (drawing a block costs the
+    // page far more than making its node) while the note is still short.
     let size = UNFOLD_BLOCKS;
     for (;;) {
       if (!held()) return "stopped";
@@ -46,10 +51,12 @@ export function wholeInSlices(view: EditorView, progress: (share: number) => voi
       const started = performance.now();
       const tr = unfoldLast(view.state, size, context.made, context.heights);
       if (!tr) return "misfit";
-      const took = performance.now() - started;
       view.dispatch(tr);
-      if (took < SLICE_MS / 2) size *= 2;
-      else if (took > SLICE_MS) size = Math.max(UNFOLD_BLOCKS, Math.floor(size / 2));
+      const took = Math.max(1, performance.now() - started);
+      // Each slice also costs the page a layout of every block in it already, however few it adds: a slice
+      // adds at least a share of those, so there are few slices, each at most a few times that layout.
+      const share = Math.floor(view.state.doc.childCount / GROWTH_SHARE);
+      size = Math.max(SLICE_MIN_BLOCKS, share, Math.min(2 * size, Math.floor((size * SLICE_MS) / took)));
       await pause();
     }
   })();
