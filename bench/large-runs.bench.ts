@@ -37,8 +37,8 @@ async function timedInPage(page: Page, act: () => Promise<unknown>, done: () => 
   const mark = (await page.evaluate("performance.now()")) as number;
   const started = performance.now();
   await act();
-  if (!(await until(done, OPEN_WAIT_MS))) throw new Error("The window never finished.");
-  const took = performance.now() - started;
+  // Not done in time: the row says so, and the longest task up to then still counts.
+  const took = (await until(done, OPEN_WAIT_MS)) ? performance.now() - started : Number.POSITIVE_INFINITY;
   // Long tasks are reported after they end: a frame later they are all in.
   await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)))");
   return [(await page.evaluate(longestSince(mark))) as number, took];
@@ -117,14 +117,14 @@ async function measure(count: number): Promise<Costs> {
       async () => (await page.evaluate(runsHeld)) === 0,
     );
     // Back in the note, far blocks fold again before the next row.
-    await page.locator(".doc-rich .ProseMirror p").first().click();
+    await page.locator(".doc-rich .ProseMirror p").first().click({ timeout: OPEN_WAIT_MS });
     await until(folded, OPEN_WAIT_MS);
     const counter = page.locator(".presentation-counter");
     const present = await timedInPage(
       page,
       async () => {
-        await page.locator('[aria-label="Doc actions"]').click();
-        await page.getByRole("menuitem", { name: "Present" }).click();
+        await page.locator('[aria-label="Doc actions"]').click({ timeout: OPEN_WAIT_MS });
+        await page.getByRole("menuitem", { name: "Present" }).click({ timeout: OPEN_WAIT_MS });
       },
       async () => /^1 \/ \d+$/.test((await counter.count()) > 0 ? ((await counter.textContent()) ?? "") : ""),
     );
@@ -133,8 +133,8 @@ async function measure(count: number): Promise<Costs> {
     const pdf = await timedInPage(
       page,
       async () => {
-        await page.locator('[aria-label="Doc actions"]').click();
-        await page.getByRole("menuitem", { name: "Export as PDF" }).click();
+        await page.locator('[aria-label="Doc actions"]').click({ timeout: OPEN_WAIT_MS });
+        await page.getByRole("menuitem", { name: "Export as PDF" }).click({ timeout: OPEN_WAIT_MS });
       },
       async () => (await page.evaluate("window.__printing === true")) === true,
     );
@@ -180,7 +180,7 @@ async function measure(count: number): Promise<Costs> {
   }
 }
 
-const ms = (value: number) => (Number.isNaN(value) ? "the page crashed" : `${Math.round(value)} ms`);
+const ms = (value: number) => (Number.isNaN(value) ? "the page crashed" : value === Number.POSITIVE_INFINITY ? `not done in ${OPEN_WAIT_MS / 1000} s` : `${Math.round(value)} ms`);
 
 export async function run(): Promise<void> {
   const rows: Record<keyof Costs, { large: [number, number][]; small: [number, number][] }> = {
