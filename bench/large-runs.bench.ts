@@ -1,12 +1,14 @@
 // What reads a whole note, in a 600,000-block note (about 50 MB) held in runs in the real window, beside the
 // same in a 600-block note, the two measured in turn twice in one run: another program's change of the file,
-// typing while another program changes it, copying the whole note (Ctrl+A, Ctrl+C, until the clipboard holds it)
-// and the note's counts (the document menu). For each, the longest
-// task on the window's thread and the time until it was done. Needs the built window (npm run build).
+// typing while another program changes it, copying the whole note (Ctrl+A, Ctrl+C, until the clipboard holds it),
+// the note's counts (the document menu), the browser's find key (until every block is in the page), and
+// presenting (until the first slide shows) and a PDF export (until the core is asked to print) with every block
+// in. For each, the longest task on the window's thread and the time until it was done. Needs the built window
+// (npm run build).
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchApp, tempDir } from "../test/e2e/app";
+import { answeringZenity, launchApp, tempDir } from "../test/e2e/app";
 import { caretAtEndOfBlock, EDITOR_IN_PAGE, until } from "../test/e2e/doc-page";
 import { describePeaks, type MemoryPeaks, sampleMemory } from "./memory-sampler";
 
@@ -23,12 +25,15 @@ interface Costs {
   typing: [number, number];
   copy: [number, number];
   counts: [number, number];
+  find: [number, number];
+  present: [number, number];
+  pdf: [number, number];
   /** The memory of the page and its workers while the user typed during the outside change. */
   typingMemory?: MemoryPeaks;
 }
 
-export type Row = "change" | "typing" | "copy" | "counts";
-const ROWS: Row[] = ["change", "typing", "copy", "counts"];
+export type Row = "change" | "typing" | "copy" | "counts" | "find" | "present" | "pdf";
+const ROWS: Row[] = ["change", "typing", "copy", "counts", "find", "present", "pdf"];
 
 /** The longest task since `mark` on the window's thread, in ms, from the page's own long-task records. */
 const longestSince = (mark: number) => `Math.max(0, ...window.__longTasks.filter((t) => t.start >= ${mark}).map((t) => t.duration))`;
@@ -38,8 +43,8 @@ async function timedInPage(page: Page, act: () => Promise<unknown>, done: () => 
   const mark = (await page.evaluate("performance.now()")) as number;
   const started = performance.now();
   await act();
-  if (!(await until(done, OPEN_WAIT_MS))) throw new Error("The window never finished.");
-  const took = performance.now() - started;
+  // Not done in time: the row says so, and the longest task up to then still counts.
+  const took = (await until(done, OPEN_WAIT_MS)) ? performance.now() - started : Number.POSITIVE_INFINITY;
   // Long tasks are reported after they end: a frame later they are all in.
   await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)))");
   return [(await page.evaluate(longestSince(mark))) as number, took];
@@ -53,7 +58,9 @@ export async function measure(count: number, rows: Row[] = ROWS): Promise<Costs>
   const root = await tempDir("bench-runs");
   const file = path.join(root, "Note.md");
   await fs.writeFile(file, noteOf(blocks));
-  const app = await launchApp({ folder: root });
+  const zenity = await answeringZenity();
+  await zenity.answerWith(path.join(root, "..", `${path.basename(root)}.pdf`));
+  const app = await launchApp({ folder: root, env: zenity.env });
   try {
     const { page } = app;
     await page.locator('[data-path="Note.md"]').click();
@@ -72,6 +79,12 @@ export async function measure(count: number, rows: Row[] = ROWS): Promise<Costs>
         const length = event.clipboardData.getData("text/plain").length;
         if (length > 0) window.__copied = length;
       });
+      // The moment the page asks the core to print: the PDF export's part on the page is done.
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (data) {
+        if (typeof data === "string" && data.includes('"app:export-pdf"')) window.__printing = true;
+        return send.call(this, data);
+      };
     })()`);
 
     const outside = ["Outside top", ...blocks];
@@ -104,7 +117,45 @@ export async function measure(count: number, rows: Row[] = ROWS): Promise<Costs>
       async () => (await page.locator(".doc-stats dd").count()) > 0,
     );
     await page.keyboard.press("Escape");
-    if (!rows.includes("typing")) return { change, typing: NOT_RUN, copy, counts };
+    const runsHeld = `(() => {
+      let runs = 0;
+      ${EDITOR_IN_PAGE}.state.doc.forEach((node) => (runs += node.type.name === "blockRun" ? 1 : 0));
+      return runs;
+    })()`;
+    // Only a note that opened in runs folds again.
+    const inRuns = ((await page.evaluate(runsHeld)) as number) > 0;
+    const folded = async () => !inRuns || ((await page.evaluate(runsHeld)) as number) > 0;
+    const find = !rows.includes("find") ? NOT_RUN : await timedInPage(
+      page,
+      () => page.keyboard.press("Control+f"),
+      async () => (await page.evaluate(runsHeld)) === 0,
+    );
+    // Back in the note, far blocks fold again before the next row.
+    await page.locator(".doc-rich .ProseMirror p").first().click({ timeout: OPEN_WAIT_MS });
+    await until(folded, OPEN_WAIT_MS);
+    const counter = page.locator(".presentation-counter");
+    const present = !rows.includes("present") ? NOT_RUN : await timedInPage(
+      page,
+      async () => {
+        await page.locator('[aria-label="Doc actions"]').click({ timeout: OPEN_WAIT_MS });
+        await page.getByRole("menuitem", { name: "Present" }).click({ timeout: OPEN_WAIT_MS });
+      },
+      async () => /^1 \/ \d+$/.test((await counter.count()) > 0 ? ((await counter.textContent()) ?? "") : ""),
+    );
+    await page.keyboard.press("Escape");
+    await until(folded, OPEN_WAIT_MS);
+    const pdf = !rows.includes("pdf") ? NOT_RUN : await timedInPage(
+      page,
+      async () => {
+        await page.locator('[aria-label="Doc actions"]').click({ timeout: OPEN_WAIT_MS });
+        await page.getByRole("menuitem", { name: "Export as PDF" }).click({ timeout: OPEN_WAIT_MS });
+      },
+      async () => (await page.evaluate("window.__printing === true")) === true,
+    );
+    // The print itself is the browser's: it is waited out, uncounted, before the keys of the last row.
+    if (rows.includes("pdf")) await until(async () => (await fs.stat(path.join(root, "..", `${path.basename(root)}.pdf`)).catch(() => null)) !== null, OPEN_WAIT_MS);
+    await until(folded, OPEN_WAIT_MS);
+    if (!rows.includes("typing")) return { change, typing: NOT_RUN, copy, counts, find, present, pdf };
     // Keys go on, one word at a time, from the write until the editor shows the change and the file holds them all.
     // Measured last, as it may end the page: typing during an outside change of the 600,000-block note crashed
     // the page with the last stop's code and with this one; the row then says so.
@@ -138,14 +189,15 @@ export async function measure(count: number, rows: Row[] = ROWS): Promise<Costs>
       return [Number.NaN, Number.NaN];
     });
     const typingMemory = await sampler.stop();
-    return { change, typing, copy, counts, typingMemory };
+    return { change, typing, copy, counts, find, present, pdf, typingMemory };
   } finally {
     await app.stop();
     await fs.rm(root, { recursive: true, force: true });
+    await fs.rm(path.join(root, "..", `${path.basename(root)}.pdf`), { force: true });
   }
 }
 
-const ms = (value: number) => (Number.isNaN(value) ? "the page crashed" : `${Math.round(value)} ms`);
+const ms = (value: number) => (Number.isNaN(value) ? "the page crashed" : value === Number.POSITIVE_INFINITY ? `not done in ${OPEN_WAIT_MS / 1000} s` : `${Math.round(value)} ms`);
 
 export function describeTyping(costs: Costs): string {
   return `typing during an outside change: longest task ${ms(costs.typing[0])}, done after ${ms(costs.typing[1])}; peak memory ${costs.typingMemory ? describePeaks(costs.typingMemory) : "not sampled"}`;
@@ -157,6 +209,9 @@ export async function run(): Promise<void> {
     typing: { large: [], small: [] },
     copy: { large: [], small: [] },
     counts: { large: [], small: [] },
+    find: { large: [], small: [] },
+    present: { large: [], small: [] },
+    pdf: { large: [], small: [] },
   };
   const memory: { large: string[]; small: string[] } = { large: [], small: [] };
   for (let round = 0; round < ROUNDS; round++) {
@@ -174,6 +229,9 @@ export async function run(): Promise<void> {
     typing: "typing while another program changes the file",
     copy: "Ctrl+A, Ctrl+C",
     counts: "the note's counts",
+    find: "the find key, until every block is in the page",
+    present: "presenting, until the first slide shows",
+    pdf: "a PDF export, until the core is asked to print",
   };
   for (const key of ROWS) {
     const { large, small } = rows[key];

@@ -1,5 +1,5 @@
 // Only the last row of the large-runs bench, typing while another program changes the 600,000-block note,
-// with the memory of the page and its workers: `npx tsx bench/large-typing.ts [blocks]` (under the big-run slot).
+// with the memory of the page and its workers: `npx tsx bench/large-typing.ts [blocks]`.
 import { describeTyping, measure } from "./large-runs.bench";
 
 const blocks = Number(process.argv[2] ?? 600_000);

@@ -14,6 +14,7 @@ import { isFindKey, scrollParent } from "./block-window";
 import { docCodec } from "./doc-codec";
 import { pendingCutPlugin, runsCopier } from "./long-copy";
 import { desktop } from "../base/desktop";
+import { type WholeHold, wholeWithNotice } from "./whole-note";
 
 // Every real block costs the browser upkeep on each key (layout, paint, the off-screen check of each block),
 // so the page keeps few beyond the view; its margins are in screens, as tall blocks need fewer of them.
@@ -29,6 +30,8 @@ const HOLD_FRAMES = 4;
 const FOLD_MARGIN_BLOCKS = 2 * KEEP_BLOCKS;
 /** Far blocks fold back once there are more than this many of them, so scrolling does not swap at every frame. */
 const FOLD_SLACK_BLOCKS = 60;
+/** The most blocks one stretch folds in a frame. */
+const FOLD_STEP_BLOCKS = 20_000;
 
 function applyRuns(tr: Transaction, previous: RunsState): RunsState {
   if (!previous.on || !tr.docChanged) return previous;
@@ -102,8 +105,10 @@ const near = (rect: DOMRect, box: { top: number; bottom: number }, margin: numbe
  */
 function runsKeeper(view: EditorView, context: RunsContext) {
   let frame = 0;
-  // Set while the browser's find may be searching the page: nothing folds meanwhile.
-  let finding = false;
+  // Set while the browser's find may be searching the page: the whole note goes in, and nothing folds meanwhile.
+  let finding: WholeHold | null = null;
+  // Whether something needed the whole note at the last update: once nothing does, far blocks fold again.
+  let wholeHeld = false;
   const schedule = () => {
     if (frame === 0) frame = requestAnimationFrame(() => ((frame = 0), step()));
   };
@@ -151,7 +156,8 @@ function runsKeeper(view: EditorView, context: RunsContext) {
 
   const step = () => {
     const state = blockRunsKey.getState(view.state);
-    if (!state?.on || !view.dom.isConnected) return;
+    // While the whole note is wanted its runs are being put in, and nothing is given out or folds.
+    if (!state?.on || !view.dom.isConnected || context.whole.size > 0) return;
     const { doc } = view.state;
     const { heights } = context;
     const scroller = scrollParent(view.dom);
@@ -237,7 +243,7 @@ function runsKeeper(view: EditorView, context: RunsContext) {
     if (redraw.length > 0) steady(scroller, firstShownElement, () => redraw.forEach(([element, node]) => (element.style.height = `${runPx(node, estimate)}px`)));
     // A block measured for the first time, or anew, is measured again in the next frame, once laid out for real.
     if (measured || redraw.length > 0) schedule();
-    if (finding || firstShown < 0) return;
+    if (firstShown < 0) return;
     const selected = [view.state.selection.anchor, view.state.selection.head].map((at) => view.state.doc.resolve(at).index(0));
     // Blocks stay around the selection and around the view; what lies between the two folds as well, so a
     // reader scrolling far from the caret does not gather every block on the way.
@@ -260,21 +266,23 @@ function runsKeeper(view: EditorView, context: RunsContext) {
     // From the end, so the stretches still to come keep their places; what is shown stays where it is.
     let shown = childStart(view.state.doc, firstShown);
     for (const [a, b] of gaps.reverse()) {
-      const swap = fold(view.state, a, b, context.made, blockRunsKey.getState(view.state)!.touched, heights);
+      // A long stretch (the whole note, after print or find) folds a part a frame, from its end.
+      const swap = fold(view.state, Math.max(a, b - FOLD_STEP_BLOCKS), b, context.made, blockRunsKey.getState(view.state)!.touched, heights);
       if (!swap) continue;
       if (a > lastShown) view.dispatch(swap);
       else shown = holding(scroller, shown, swap);
     }
   };
 
+  // The find bar opens at once and its results catch up as the runs go in.
   const onKey = (event: KeyboardEvent) => {
-    if (!isFindKey(event)) return;
-    finding = true;
-    const tr = blockRunsKey.getState(view.state)?.runs ? unfoldAll(view.state, context.made) : null;
-    if (tr) view.dispatch(tr);
+    if (!isFindKey(event) || finding || !blockRunsKey.getState(view.state)?.runs) return;
+    finding = wholeWithNotice(view, "find");
   };
   const backInEditor = (event: Event) => {
-    if (!(event instanceof KeyboardEvent && isFindKey(event))) finding = false;
+    if (event instanceof KeyboardEvent && isFindKey(event)) return;
+    finding?.release();
+    finding = null;
   };
   document.addEventListener("scroll", schedule, { capture: true, passive: true });
   window.addEventListener("resize", schedule);
@@ -286,7 +294,8 @@ function runsKeeper(view: EditorView, context: RunsContext) {
     update(_view: EditorView, previous: EditorState) {
       // A key typed inside a block moves nothing on screen that the next scroll would not see: the walk over
       // every block, which forces a layout, waits for a change of the blocks themselves.
-      if (view.state.doc.childCount !== previous.doc.childCount) schedule();
+      if (view.state.doc.childCount !== previous.doc.childCount || wholeHeld !== context.whole.size > 0) schedule();
+      wholeHeld = context.whole.size > 0;
       if (!blockRunsKey.getState(view.state)?.runs || previous.selection.eq(view.state.selection)) return;
       // Before the next key, outside the transaction that moved the selection.
       queueMicrotask(() => {
@@ -328,6 +337,7 @@ export const BlockRuns = Extension.create({
         },
       },
       heights: blockHeights(),
+      whole: new Set(),
     };
     const copier = runsCopier({ copyAsUser: () => desktop.copyAsUser() });
     return [

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Editor } from "@tiptap/core";
 import { closeHistory, redo, undo } from "@tiptap/pm/history";
 import { TextSelection, type Transaction } from "@tiptap/pm/state";
@@ -180,9 +180,9 @@ describe("a very long note held in runs", () => {
     expect(await runsFit(editor.schema, [...blocks, { type: "paragraph", content: [{ type: "noSuchNode" }] }])).toBe(false);
   });
 
-  it("puts in the blocks a key or a drag needs before it acts", () => {
+  it("puts in the blocks a key or a drag needs before it acts", async () => {
     const text = noteOf(400, false);
-    const cases: [string, (editor: Editor) => void, (editor: Editor) => void][] = [
+    const cases: [string, (editor: Editor) => void, (editor: Editor) => unknown][] = [
       [
         "Ctrl+End: the note's last block, with the caret at its end",
         (e) => e.view.dom.dispatchEvent(new KeyboardEvent("keydown", { key: "End", ctrlKey: true, bubbles: true })),
@@ -192,9 +192,9 @@ describe("a very long note held in runs", () => {
         },
       ],
       [
-        "the browser's find: every block",
+        "the browser's find: every block, a slice at a time after the key",
         (e) => window.dispatchEvent(new KeyboardEvent("keydown", { key: "F3", bubbles: true })),
-        (e) => expect(childCounts(e)).toEqual({ children: 400, runs: 0 }),
+        (e) => vi.waitFor(() => expect(childCounts(e)).toEqual({ children: 400, runs: 0 })),
       ],
       [
         "a drag of a selection over a run: the blocks inside it",
@@ -218,7 +218,7 @@ describe("a very long note held in runs", () => {
     for (const [name, act, check] of cases) {
       const { editor, save } = openInRuns(text);
       act(editor);
-      check(editor);
+      await check(editor);
       expect(save().markdown, name).toBe(text);
     }
   });

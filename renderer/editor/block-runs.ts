@@ -81,6 +81,8 @@ export const BlockRunNode = TiptapNode.create({
 export interface RunsContext {
   made: Made;
   heights: BlockHeights;
+  /** What needs every block in the editor now (print, slides, the browser's find): while any is here, nothing folds. */
+  whole: Set<object>;
 }
 
 export interface RunsState {
@@ -216,6 +218,30 @@ export function unfoldAll(state: EditorState, made: Made, from = 0, to = state.d
     tr.replaceWith(starts[index], starts[index] + run.nodeSize, Fragment.fromArray(nodes));
   }
   return any ? markSwap(tr) : null;
+}
+
+/** How many blocks the document's runs hold. */
+export function blocksInRuns(doc: PmNode): number {
+  let count = 0;
+  doc.forEach((node) => {
+    if (isRun(node)) count += runBlocks(node).length;
+  });
+  return count;
+}
+
+/**
+ * The last run's last `count` blocks swapped for editor nodes: one slice of putting every run in, from the end,
+ * so each slice leaves one run fewer or a shorter one. Null when there is no run or a block does not fit.
+ */
+export function unfoldLast(state: EditorState, count: number, made: Made, heights: BlockHeights): Transaction | null {
+  const { doc } = state;
+  for (let index = doc.childCount - 1; index >= 0; index--) {
+    const run = doc.child(index);
+    if (!isRun(run)) continue;
+    const length = runBlocks(run).length;
+    return unfold(state, index, length - count, length, made, heights);
+  }
+  return null;
 }
 
 /**

@@ -1,8 +1,9 @@
 // The document menu: file actions, views, exports, and the document's counts and times at its foot.
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { DropdownMenu } from "radix-ui";
 import type { DocInfo } from "../../shared/vault-types";
 import type { DocActions } from "./doc-actions";
+import type { NoteCounts } from "./note-counts";
 import { WORDS } from "../base/platform";
 
 export interface DocActionsMenuProps {
@@ -23,12 +24,16 @@ export interface DocActionsMenuProps {
   onTrash(): void;
 }
 
+/** Shown in place of a count still being made. */
+const COUNTING = "Counting…";
 const numbers = new Intl.NumberFormat("en-US");
 const day = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", year: "numeric" });
 const dayAndTime = new Intl.DateTimeFormat("en-US", { dateStyle: "medium", timeStyle: "short" });
 
 function DocStats({ actions }: { actions: DocActions }) {
-  const [stats] = useState(() => actions.readStats());
+  const [stats, setStats] = useState<NoteCounts | null>(null);
+  // Before the menu is drawn, so a short note's counts show with it.
+  useLayoutEffect(() => actions.watchStats(setStats), [actions]);
   const [info, setInfo] = useState<DocInfo | null>(null);
   useEffect(() => {
     let live = true;
@@ -41,11 +46,11 @@ function DocStats({ actions }: { actions: DocActions }) {
     <dl className="doc-stats">
       <div>
         <dt>Words</dt>
-        <dd>{numbers.format(stats.words)}</dd>
+        <dd>{stats ? numbers.format(stats.words) : COUNTING}</dd>
       </div>
       <div>
         <dt>Characters</dt>
-        <dd>{numbers.format(stats.characters)}</dd>
+        <dd>{stats ? numbers.format(stats.characters) : COUNTING}</dd>
       </div>
       {info && (
         <>

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openInEditor } from "../../test/helpers/open-in-editor";
+import { noteOf, openInRuns } from "../../test/helpers/open-in-runs";
+import { blockRunsKey, unfold } from "./block-runs";
+import type { NoteCounts } from "./note-counts";
 
 const mocks = vi.hoisted(() => {
   const toast = Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), loading: vi.fn(() => "t1") });
@@ -21,7 +24,7 @@ vi.mock("sonner", () => ({ toast: mocks.toast }));
 vi.mock("../base/desktop", () => ({ desktop: mocks.desktop }));
 vi.mock("../cloud/account-prompt", () => ({ promptSignIn: mocks.promptSignIn }));
 
-const { docActions, exportDocPdf, readStats } = await import("./doc-actions");
+const { docActions, exportDocPdf, watchStats } = await import("./doc-actions");
 
 function actions(signedIn = true) {
   const save = vi.fn(async () => {});
@@ -31,6 +34,20 @@ function actions(signedIn = true) {
 }
 
 beforeEach(() => vi.clearAllMocks());
+
+/** Every value `watchStats` showed, in order. */
+function watched(editor: Parameters<typeof watchStats>[0]) {
+  const shown: (NoteCounts | null)[] = [];
+  const stop = watchStats(editor, (counts) => shown.push(counts));
+  return { shown, stop };
+}
+
+/** The counts read from the text of a note opened whole, without runs. */
+function wholeCounts(text: string): NoteCounts {
+  const { doc } = openInEditor(text).editor.state;
+  const spaced = doc.textBetween(0, doc.content.size, " ", " ").trim();
+  return { words: spaced ? spaced.split(/\s+/).length : 0, characters: doc.textContent.length };
+}
 afterEach(() => document.documentElement.classList.remove("dark"));
 
 describe("document actions", () => {
@@ -69,14 +86,60 @@ describe("document actions", () => {
   });
 
   it("counts nothing without an editor", () => {
-    expect(readStats(null)).toEqual({ words: 0, characters: 0 });
+    expect(watched(null).shown).toEqual([{ words: 0, characters: 0 }]);
   });
 
   it.each([
     ["", { words: 0, characters: 0 }],
     ["# Plan\n\nTwo words.\n", { words: 3, characters: 14 }],
-  ])("counts the words and characters of %j", (markdown, expected) => {
-    expect(readStats(openInEditor(markdown, { docPath: "Plan.md" }).editor)).toEqual(expected);
+  ])("counts the words and characters of %j before the menu is drawn", (markdown, expected) => {
+    expect(watched(openInEditor(markdown, { docPath: "Plan.md" }).editor).shown).toEqual([null, expected]);
+  });
+});
+
+describe("the counts of a long note", () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] }));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  // Each block counted takes a millisecond of the fake clock, so a count takes many slices.
+  function slowClock() {
+    const now = { ms: 0 };
+    vi.spyOn(performance, "now").mockImplementation(() => (now.ms += 1));
+  }
+
+  it("shows a placeholder until the slices end, then the counts of the whole note", () => {
+    slowClock();
+    const { editor } = openInRuns(noteOf(300));
+    const { shown } = watched(editor);
+    expect(shown).toEqual([null]);
+    vi.runAllTimers();
+    expect(shown).toEqual([null, wholeCounts(noteOf(300))]);
+  });
+
+  it("never shows a count started before an edit, and goes on over a run's swap", () => {
+    slowClock();
+    const { editor } = openInRuns(noteOf(300));
+    const { shown, stop } = watched(editor);
+    vi.advanceTimersByTime(0);
+    const made = blockRunsKey.getState(editor.state)!.context;
+    // A swap changes no text: the count under way is still right.
+    editor.view.dispatch(unfold(editor.state, 20, 0, 40, made.made, made.heights)!);
+    expect(shown).toEqual([null]);
+    editor.view.dispatch(editor.state.tr.insertText("three more words ", 1));
+    expect(shown).toEqual([null, null]);
+    vi.runAllTimers();
+    const typed = wholeCounts(noteOf(300));
+    typed.words += 3;
+    typed.characters += "three more words ".length;
+    expect(shown).toEqual([null, null, typed]);
+    stop();
+    // After its stop, an edit shows nothing more.
+    editor.view.dispatch(editor.state.tr.insertText("x", 1));
+    vi.runAllTimers();
+    expect(shown.length).toBe(3);
   });
 });
 
@@ -88,7 +151,7 @@ describe("PDF export", () => {
       darkWhilePrinting = document.documentElement.classList.contains("dark");
       return "Plan.pdf";
     });
-    await exportDocPdf({ followedPath: () => "Moved/Plan.md", save: async () => {} });
+    await exportDocPdf({ followedPath: () => "Moved/Plan.md", save: async () => {}, editor: () => null });
     expect(mocks.desktop.choosePdf).toHaveBeenCalledWith("Plan");
     expect(darkWhilePrinting).toBe(false);
     expect(document.documentElement.classList.contains("dark")).toBe(true);
@@ -98,7 +161,7 @@ describe("PDF export", () => {
   it("leaves the theme alone and says nothing when the dialog is cancelled", async () => {
     document.documentElement.classList.add("dark");
     mocks.desktop.choosePdf.mockResolvedValueOnce(false);
-    await exportDocPdf({ followedPath: () => "Plan.md", save: async () => {} });
+    await exportDocPdf({ followedPath: () => "Plan.md", save: async () => {}, editor: () => null });
     expect(mocks.desktop.exportPdf).not.toHaveBeenCalled();
     expect(document.documentElement.classList.contains("dark")).toBe(true);
     expect(mocks.toast.success).not.toHaveBeenCalled();

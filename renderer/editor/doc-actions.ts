@@ -1,13 +1,16 @@
 // The document menu's actions on the file: each first awaits the open document's save and then works
 // on the path where the file lies now.
 import type { Editor } from "@tiptap/core";
+import type { Transaction } from "@tiptap/pm/state";
 import { toast } from "sonner";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import type { DocInfo } from "../../shared/vault-types";
 import { promptSignIn } from "../cloud";
 import { desktop } from "../base/desktop";
 import { docDisplayName } from "./doc-codec";
-import { noteCounts } from "./note-counts";
+import { isRunSwap } from "./block-runs";
+import { noteCounter, type NoteCounts } from "./note-counts";
+import { wholeWithNotice } from "./whole-note";
 
 export const PDF_LIGHT_WAIT_MS = 300;
 
@@ -23,9 +26,41 @@ export interface DocActionsOptions {
 
 const failure = (error: unknown, fallback: string) => cleanIpcError(error) || fallback;
 
-export function readStats(editor: Editor | null): { words: number; characters: number } {
-  if (!editor || editor.isDestroyed) return { words: 0, characters: 0 };
-  return noteCounts(editor.state.doc);
+/** How long a slice of the note's count holds the window's thread. */
+const COUNT_SLICE_MS = 20;
+
+/**
+ * Tells `show` the note's counts, made a slice at a time so a very long note never holds the window: null
+ * while they are being made, and again whenever the note changes, so a count of an older text never shows as
+ * current. The first slice runs at once, so a short note's counts are there before the menu is drawn.
+ * Answers the way to stop.
+ */
+export function watchStats(editor: Editor | null, show: (counts: NoteCounts | null) => void): () => void {
+  if (!editor || editor.isDestroyed) {
+    show({ words: 0, characters: 0 });
+    return () => {};
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slice = (counter: ReturnType<typeof noteCounter>) => {
+    const until = performance.now() + COUNT_SLICE_MS;
+    const counts = counter.step(() => performance.now() < until);
+    if (counts) show(counts);
+    else timer = setTimeout(() => slice(counter), 0);
+  };
+  // A run's swap changes no text, so a count under way stays right over it.
+  const onTransaction = ({ transaction }: { transaction: Transaction }) => {
+    if (!transaction.docChanged || isRunSwap(transaction)) return;
+    clearTimeout(timer);
+    show(null);
+    slice(noteCounter(editor.state.doc));
+  };
+  editor.on("transaction", onTransaction);
+  show(null);
+  slice(noteCounter(editor.state.doc));
+  return () => {
+    clearTimeout(timer);
+    editor.off("transaction", onTransaction);
+  };
 }
 
 export async function copyLink(followedPath: string): Promise<void> {
@@ -40,10 +75,13 @@ export async function copyLink(followedPath: string): Promise<void> {
   }
 }
 
-export async function exportDocPdf(options: Pick<DocActionsOptions, "followedPath" | "save">): Promise<void> {
+export async function exportDocPdf(options: Pick<DocActionsOptions, "followedPath" | "save" | "editor">): Promise<void> {
   await options.save().catch(() => {});
   const chosen = await desktop.choosePdf(docDisplayName(options.followedPath())).catch(() => false);
   if (!chosen) return;
+  // The page is printed, so every block of a note held in runs goes in first, and stays until it is printed.
+  const whole = wholeWithNotice(options.editor()?.view ?? null, "the PDF");
+  if ((await whole.done) !== "whole") return whole.release();
   const root = document.documentElement;
   const dark = root.classList.contains("dark");
   root.classList.remove("dark");
@@ -55,6 +93,7 @@ export async function exportDocPdf(options: Pick<DocActionsOptions, "followedPat
     toast.error(failure(error, "Could not make the PDF"));
   } finally {
     if (dark) root.classList.add("dark");
+    whole.release();
   }
 }
 
@@ -115,7 +154,7 @@ export function docActions(options: DocActionsOptions) {
         toast.error(failure(error, "Could not copy this doc"));
       }
     },
-    readStats: () => readStats(options.editor()),
+    watchStats: (show: (counts: NoteCounts | null) => void) => watchStats(options.editor(), show),
     readInfo: (): Promise<DocInfo | null> => desktop.docInfo(options.followedPath()).catch(() => null),
   };
 }

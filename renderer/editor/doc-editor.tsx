@@ -20,7 +20,7 @@ import { createRawBlockRefresh } from "./raw-block-refresh";
 import { useDocAutosave } from "./use-doc-autosave";
 import { openingOf } from "./editor-fill";
 import { openingInRuns } from "./block-runs";
-import { wholeInEditor } from "./block-runs-plugin";
+import { type WholeHold, wholeWithNotice } from "./whole-note";
 import { VersionHistoryDialog } from "./version-history-dialog";
 import { SourceView } from "./source-view";
 import { PresentationMode } from "./presentation/presentation-mode";
@@ -58,6 +58,12 @@ export function DocEditor(props: DocEditorProps) {
   const [conflict, setConflict] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
   const [presenting, setPresenting] = useState(false);
+  const slidesHold = useRef<WholeHold | null>(null);
+  const closeSlides = () => {
+    slidesHold.current?.release();
+    slidesHold.current = null;
+    setPresenting(false);
+  };
   const spellcheck = useSpellcheck();
   const { formattingToolbar } = usePersonalisation();
   const inSource = useRef(false);
@@ -279,17 +285,19 @@ export function DocEditor(props: DocEditorProps) {
             onReview={props.onReview}
             onHistory={() => setHistoryOpen(true)}
             onToggleSource={() => void toggleSource()}
-            onExportPdf={() => {
-              // The page is printed, so every block of a note held in runs goes in first.
-              wholeInEditor(editorRef.current);
-              void exportDocPdf({ followedPath: followed, save: () => autosave.save() });
-            }}
+            onExportPdf={() => void exportDocPdf({ followedPath: followed, save: () => autosave.save(), editor: () => editorRef.current })}
             onTrash={props.onTrash}
             onPresent={() => {
-              // Slides are the rich editor's own blocks, so the source view gives way first.
-              wholeInEditor(editorRef.current);
-              if (inSource.current) void toggleSource().then(() => setPresenting(true));
-              else setPresenting(true);
+              // Slides are copied from the rich editor's drawn blocks, so the source view gives way first and
+              // every block of a note held in runs goes in, staying until the slides close.
+              const present = async () => {
+                const whole = wholeWithNotice(editorRef.current?.view ?? null, "the slides");
+                if ((await whole.done) !== "whole") return whole.release();
+                slidesHold.current = whole;
+                setPresenting(true);
+              };
+              if (inSource.current) void toggleSource().then(present);
+              else void present();
             }}
           />
         </div>
@@ -352,7 +360,7 @@ export function DocEditor(props: DocEditorProps) {
         )}
         <div className="doc-rich" hidden={!showRich} ref={mount} />
         <DocBacklinks path={path} onOpen={props.onOpenDoc} />
-        {presenting && <PresentationMode editor={editor} noteTitle={docDisplayName(followed())} capture={() => desktop.captureWindow()} onClose={() => setPresenting(false)} />}
+        {presenting && <PresentationMode editor={editor} noteTitle={docDisplayName(followed())} capture={() => desktop.captureWindow()} onClose={closeSlides} />}
         <VersionHistoryDialog
           open={historyOpen}
           path={path}

@@ -1,5 +1,6 @@
 // A note's words and characters as the editor's whole document reads them, also for a very long note held in
-// runs: a run's blocks are counted from their JSON, so nothing is put into the editor to count it.
+// runs: a run's blocks are counted from their JSON, so nothing is put into the editor to count it. A count goes
+// a block at a time, so a very long note is counted in slices between the window's other work.
 import type { Node as PmNode, Schema } from "@tiptap/pm/model";
 import type { EditorJson } from "../../packages/vault-markdown/src";
 import { isRun, runBlocks } from "./block-runs";
@@ -36,19 +37,42 @@ function countJson(schema: Schema, json: EditorJson, parts: string[], counts: No
   for (const child of json.content ?? []) countJson(schema, child, parts, counts);
 }
 
-export function noteCounts(doc: PmNode): NoteCounts {
+/** Counts one document, the blocks `more` allows at each `step`; a step answers the counts once all are in. */
+export interface NoteCounter {
+  readonly doc: PmNode;
+  step(more: () => boolean): NoteCounts | null;
+}
+
+export function noteCounter(doc: PmNode): NoteCounter {
   const counts: NoteCounts = { words: 0, characters: 0 };
-  doc.forEach((child) => {
-    if (!isRun(child)) {
-      counts.words += wordsIn(child.textBetween(0, child.content.size, " ", " "));
-      counts.characters += child.textContent.length;
-      return;
-    }
-    for (const block of runBlocks(child)) {
-      const parts: string[] = [];
-      countJson(doc.type.schema, block, parts, counts);
-      counts.words += wordsIn(parts.join(""));
-    }
-  });
-  return counts;
+  // The next top-level child, and the next block inside it when it is a run.
+  let child = 0;
+  let inRun = 0;
+  return {
+    doc,
+    step(more) {
+      while (child < doc.childCount) {
+        if (!more()) return null;
+        const node = doc.child(child);
+        if (!isRun(node)) {
+          counts.words += wordsIn(node.textBetween(0, node.content.size, " ", " "));
+          counts.characters += node.textContent.length;
+          child++;
+          continue;
+        }
+        const blocks = runBlocks(node);
+        if (inRun < blocks.length) {
+          const parts: string[] = [];
+          countJson(doc.type.schema, blocks[inRun], parts, counts);
+          counts.words += wordsIn(parts.join(""));
+          inRun++;
+        }
+        if (inRun >= blocks.length) {
+          child++;
+          inRun = 0;
+        }
+      }
+      return { ...counts };
+    },
+  };
 }

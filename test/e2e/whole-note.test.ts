@@ -1,0 +1,109 @@
+// What reads a long note whole in the real window (print, slides, the browser's find) gets every block, its
+// runs put in a slice at a time after the menu or the key.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { answeringZenity, launchApp, tempDir, type RunningApp } from "./app";
+import { EDITOR_IN_PAGE, editorSettled, until } from "./doc-page";
+
+let app: RunningApp | undefined;
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+// Enough blocks for the note to open in runs; a rule every 500 blocks cuts it into slides.
+const BLOCKS = 6_000;
+const SECTION = 500;
+const blocks = Array.from({ length: BLOCKS }, (_, i) => (i > 0 && i % SECTION === 0 ? "---" : `Paragraph ${i} marker${i}x of a long note.`));
+const TEXT = `${blocks.join("\n\n")}\n`;
+const SLIDES = BLOCKS / SECTION;
+
+/** How many runs the editor holds. */
+const runsHeld = `(() => {
+  let runs = 0;
+  ${EDITOR_IN_PAGE}.state.doc.forEach((node) => (runs += node.type.name === "blockRun" ? 1 : 0));
+  return runs;
+})()`;
+
+/** The markers of every paragraph the editor's drawn page holds, and how many run stand-ins it draws. */
+const drawn = `(() => {
+  const dom = document.querySelector(".doc-rich .ProseMirror");
+  return { runs: dom.querySelectorAll(".block-run").length, paragraphs: dom.querySelectorAll(":scope > p").length, text: dom.textContent };
+})()`;
+
+async function openLong(env?: Record<string, string>): Promise<{ page: Page; root: string }> {
+  const root = await tempDir("vault");
+  await fs.writeFile(path.join(root, "Long.md"), TEXT);
+  app = await launchApp({ folder: root, env });
+  const { page } = app;
+  await page.locator('[data-path="Long.md"]').click();
+  await page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
+  await editorSettled(page);
+  // The note opened in runs, so what follows has runs to put in.
+  expect(await until(async () => ((await page.evaluate(runsHeld)) as number) > 0, 20_000)).toBe(true);
+  return { page, root };
+}
+
+const paragraphs = BLOCKS - (SLIDES - 1);
+
+describe("a long note read whole", () => {
+  it("prints every block to the PDF, none folding back until the print is made", async () => {
+    const zenity = await answeringZenity();
+    const out = await tempDir("exports");
+    const { page } = await openLong(zenity.env);
+    // What the page holds at the moment it asks the core to print, and once the print is back.
+    await page.evaluate(`(() => {
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (data) {
+        if (typeof data === "string" && data.includes('"app:export-pdf"')) window.__atPrint = ${drawn};
+        return send.call(this, data);
+      };
+    })()`);
+    await zenity.answerWith(path.join(out, "long.pdf"));
+    await page.getByRole("button", { name: "Doc actions" }).click();
+    await page.getByRole("menuitem", { name: "Export as PDF" }).click();
+    expect(await until(async () => (await fs.readFile(path.join(out, "long.pdf")).catch(() => Buffer.alloc(0))).subarray(0, 5).toString() === "%PDF-", 60_000)).toBe(true);
+    const atPrint = (await page.evaluate("window.__atPrint")) as { runs: number; paragraphs: number; text: string };
+    expect(atPrint.runs).toBe(0);
+    expect(atPrint.paragraphs).toBe(paragraphs);
+    for (const i of [1, 2999, BLOCKS - 1]) expect(atPrint.text).toContain(`marker${i}x`);
+    // Once printed, far blocks fold back again.
+    expect(await until(async () => ((await page.evaluate(runsHeld)) as number) > 0, 20_000)).toBe(true);
+  }, 120_000);
+
+  it("makes a slide of every section, the last one with the note's last block", async () => {
+    const { page } = await openLong();
+    await page.getByRole("button", { name: "Doc actions" }).click();
+    await page.getByRole("menuitem", { name: "Present" }).click();
+    const overlay = page.getByRole("dialog", { name: "Presentation mode" });
+    const counter = overlay.locator(".presentation-counter");
+    expect(await until(async () => (await counter.count()) > 0 && (await counter.textContent()) === `1 / ${SLIDES}`, 20_000)).toBe(true);
+    for (let slide = 2; slide <= SLIDES; slide++) {
+      // The button waits out the slide's transition, when a key would be dropped.
+      await overlay.getByRole("button", { name: "Next slide" }).click();
+      expect(await until(async () => (await counter.textContent()) === `${slide} / ${SLIDES}`, 20_000)).toBe(true);
+    }
+    expect(await until(async () => ((await overlay.locator(".presentation-slide").textContent()) ?? "").includes(`marker${BLOCKS - 1}x`), 20_000)).toBe(true);
+    await page.keyboard.press("Escape");
+    expect(await until(async () => ((await page.evaluate(runsHeld)) as number) > 0, 20_000)).toBe(true);
+  }, 120_000);
+
+  it("lets the browser's find reach every block after the find key, until the user is back in the note", async () => {
+    const { page } = await openLong();
+    await page.keyboard.press("Control+f");
+    expect(await until(async () => ((await page.evaluate(drawn)) as { runs: number }).runs === 0, 20_000)).toBe(true);
+    // The page's own find, as the find bar searches it: every section's first and last paragraph is found.
+    const marks = blocks.flatMap((block, i) => (block === "---" ? [i - 1, i + 1] : [])).concat([1, BLOCKS - 1]);
+    const found = (await page.evaluate(`${JSON.stringify(marks)}.filter((i) => window.find("marker" + i + "x", true, false, true))`)) as number[];
+    expect(found.sort((a, b) => a - b)).toEqual(marks.sort((a, b) => a - b));
+    // Scrolling while the find bar is open folds nothing.
+    await page.mouse.wheel(0, 4000);
+    await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+    expect(await page.evaluate(runsHeld)).toBe(0);
+    // A click back in the note lets far blocks fold again.
+    await page.locator(".doc-rich .ProseMirror p").first().click();
+    expect(await until(async () => ((await page.evaluate(runsHeld)) as number) > 0, 20_000)).toBe(true);
+  }, 120_000);
+});
