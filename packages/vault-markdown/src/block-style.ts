@@ -71,33 +71,45 @@ type Stretch = { total: StyleCounts; first: Piece; last: Piece; readable: boolea
 const STRETCH_END = 32;
 
 export function createDocumentStyle() {
-  // Only stretches are kept, not each block's counts: a record per block held about 500 bytes, over 300 MB for a
-  // note of 600,000 blocks, where a changed stretch is counted again over its few dozen blocks.
-  const pieceOfBlock = (block: SourceBlock) => pieceOf(block.body, block.tail);
-
-  // By the stretch's first block, with the very blocks it was summed over.
-  const stretches = new WeakMap<SourceBlock, { blocks: SourceBlock[]; stretch: Stretch }>();
+  // Each block's counts are kept only in a stretch counted again, where an edit is: a record per block held
+  // about 500 bytes, over 300 MB for a note of 600,000 blocks counted once.
+  type Kept = { blocks: SourceBlock[]; stretch: Stretch; pieces?: Piece[] };
+  // By the stretch's first block and by its last, with the very blocks it was summed over.
+  const stretches = new WeakMap<SourceBlock, Kept>();
   const stretchOf = (blocks: readonly SourceBlock[], from: number, to: number): Stretch => {
     const kept = stretches.get(blocks[from]);
     if (kept && kept.blocks.length === to - from) {
       let same = true;
-      for (let k = 1; same && k < kept.blocks.length; k += 1) same = kept.blocks[k] === blocks[from + k];
+      for (let k = 0; same && k < kept.blocks.length; k += 1) same = kept.blocks[k] === blocks[from + k];
       if (same) return kept.stretch;
     }
-    const first = pieceOfBlock(blocks[from]);
+    // A stretch counted again is likely edited again: it keeps its blocks' counts, and takes those of the very
+    // blocks it held before. A save makes an edit's neighbours anew, so it is found by its last block too.
+    const earlier = kept ?? stretches.get(blocks[to - 1]);
+    const known = earlier?.pieces ? new Map(earlier.blocks.map((block, k) => [block, earlier.pieces![k]])) : undefined;
+    const pieces: Piece[] | undefined = earlier ? [] : undefined;
+    const pieceAt = (b: number): Piece => {
+      const piece = known?.get(blocks[b]) ?? pieceOf(blocks[b].body, blocks[b].tail);
+      if (pieces) pieces[b - from] = piece;
+      return piece;
+    };
+    const first = pieceAt(from);
     const total: StyleCounts = { counts: [...first.counts], fences: { ...first.fences } };
     let readable = !first.definition && first.opensText;
     let before = first;
     let b = from + 1;
     for (; b < to && readable; b += 1) {
-      const piece = pieceOfBlock(blocks[b]);
+      const piece = pieceAt(b);
       readable = before.endsLine && !piece.definition && piece.opensText && addAcross(before, piece, total);
       addCounts(total, piece);
       before = piece;
     }
     // `before` is the piece of the block before `b`.
-    const stretch = { total, first, last: b === to ? before : pieceOfBlock(blocks[to - 1]), readable };
-    stretches.set(blocks[from], { blocks: blocks.slice(from, to), stretch });
+    const stretch = { total, first, last: b === to ? before : pieceAt(to - 1), readable };
+    // Counts are kept only where every block of the stretch was counted, so each is its own block's.
+    const record: Kept = { blocks: blocks.slice(from, to), stretch, ...(pieces && b === to ? { pieces } : {}) };
+    stretches.set(blocks[from], record);
+    stretches.set(blocks[to - 1], record);
     return stretch;
   };
 
