@@ -86,7 +86,11 @@ function timed(work: () => unknown): number {
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 
+/** MIVRA_BENCH_LARGE=note runs only the rows of opening a 50 MB note: the core's reads and the keys meanwhile. */
+const ONLY_NOTE = process.env.MIVRA_BENCH_LARGE === "note";
+
 export async function run(): Promise<void> {
+  if (ONLY_NOTE) return bigNote();
   await ensureVault();
 
   const alone = new VaultIndex(VAULT);
@@ -210,9 +214,10 @@ async function bigNote(): Promise<void> {
   const fifty = (text: string) => Buffer.from(text.repeat(Math.ceil((50 * 1024 * 1024) / Buffer.byteLength(text))));
   await fs.writeFile(path.join(folder, "Big.md"), fifty(line));
   await fs.writeFile(path.join(folder, "Wide.md"), fifty(WIDE_LINE));
+  await fs.writeFile(path.join(folder, "Sixteen.md"), Buffer.from(`\uFEFF${fifty(WIDE_LINE).toString()}`, "utf16le"));
   await fs.writeFile(path.join(folder, "Small.md"), line.repeat(100));
   const reader = await coreReader(folder);
-  const reads: Record<string, { held: number; other: number }[]> = { "Big.md": [], "Wide.md": [], "Small.md": [] };
+  const reads: Record<string, { held: number; other: number }[]> = { "Big.md": [], "Wide.md": [], "Sixteen.md": [], "Small.md": [] };
   try {
     for (let round = 0; round < READ_ROUNDS; round++) {
       for (const note of Object.keys(reads)) reads[note].push(await reader.read(note));
@@ -224,7 +229,7 @@ async function bigNote(): Promise<void> {
   const held = (note: string) => median(reads[note].map((row) => row.held));
   const worst = (note: string, of: "held" | "other") => ms(Math.max(...reads[note].map((row) => row[of])));
   const smallRow = `a 7 KB note: ${ms(held("Small.md"))}, worst ${worst("Small.md", "held")}`;
-  for (const [note, name] of [["Big.md", "an ASCII"], ["Wide.md", "an accented"]]) {
+  for (const [note, name] of [["Big.md", "an ASCII"], ["Wide.md", "an accented"], ["Sixteen.md", "the accented one's UTF-16"]]) {
     console.log(
       `core's longest event-loop stall while the page reads ${name} 50 MB note over the bridge, median of ${READ_ROUNDS}: ${ms(held(note))}, worst ${worst(note, "held")} (goal under 50 ms; ${smallRow}, ratio ${(held(note) / Math.max(held("Small.md"), 1)).toFixed(1)})`,
     );
@@ -247,6 +252,7 @@ async function bigNote(): Promise<void> {
   );
   console.log(`  slowest key until the first screen showed: ${ms(big.slowestBeforeShown)}`);
   console.log(`  slowest key from the first screen on: ${ms(big.slowestAfterShown)}`);
+  if (ONLY_NOTE) return;
 
   // The source view's own text box takes tens of seconds to show 50 MB: these rows use a 20 MB note.
   const sourceBlocks = Math.ceil((20 * 1024 * 1024) / line.length);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { decodeDoc, encodeDoc, isTextDoc, SNIFF_BYTES, STRETCH_BYTES } from "./doc-encoding";
+import { decodeDoc, docTextInPieces, encodeDoc, isTextDoc, SNIFF_BYTES, STRETCH_BYTES } from "./doc-encoding";
 
 const utf16le = (text: string) => Buffer.from(`\uFEFF${text}`, "utf16le");
 const utf16be = (text: string) => utf16le(text).swap16();
@@ -46,36 +46,39 @@ describe("whether a document is text", () => {
   });
 });
 
+// Units that make or break a pair, and a NUL, placed at the edges a check could get wrong: the end of
+// the part searched for NULs, and the end of a piece (a "slice" here) of `STRETCH_BYTES`, one of the sizes below.
+const HIGH = "\uD83D";
+const LOW = "\uDE00";
+const SLICE_UNITS = STRETCH_BYTES / 2;
+const at = (where: number, piece: string, length = SLICE_UNITS * 2 + 9) => "x".repeat(where - 1) + piece + "y".repeat(length - where - piece.length);
+const WIDE: Array<[string, string]> = [
+  ["a pair cut by a slice's end", at(SLICE_UNITS - 1, HIGH + LOW)],
+  ["a high half alone at a slice's end", at(SLICE_UNITS - 1, HIGH)],
+  ["a low half alone just after a slice's end", at(SLICE_UNITS, LOW)],
+  ["a low half before its high half", at(100, LOW + HIGH)],
+  ["two high halves", at(100, HIGH + HIGH + LOW)],
+  ["a high half as the last unit", `ab${HIGH}`],
+  ["a low half as the first unit after the mark", `${LOW}ab`],
+  ["a NUL as the last unit searched", at(SNIFF_BYTES - 1, "\0")],
+  ["a NUL just past the part searched", at(SNIFF_BYTES, "\0")],
+  ["pairs and accents throughout", "ö😀€\r\n".repeat(SLICE_UNITS)],
+];
+const cases: Array<[string, Uint8Array]> = [
+  ...CASES.map(([name, bytes]): [string, Uint8Array] => [name, bytes]),
+  ...WIDE.flatMap(([name, text]): Array<[string, Uint8Array]> => [
+    [`UTF-16LE, ${name}`, utf16le(text)],
+    [`UTF-16BE, ${name}`, utf16be(text)],
+  ]),
+  // A view that starts at an odd byte of its buffer reads as the bytes it shows.
+  ["UTF-16LE at an odd offset of its buffer", new Uint8Array(Buffer.concat([Buffer.from([0]), utf16le(at(40, HIGH + LOW, 200))]).buffer).subarray(1)],
+];
+
+// Whole; at the edges of the wide cases; cutting units and characters; a byte at a time where that is quick.
+const SIZES = [Infinity, STRETCH_BYTES, STRETCH_BYTES + 1, 4099, 3, 1];
+
 describe("telling text from the bytes alone", () => {
   afterEach(() => vi.restoreAllMocks());
-
-  // Units that make or break a pair, and a NUL, placed at the edges a check could get wrong: the end of
-  // the part searched for NULs, and the end of a piece (a "slice" here) of `STRETCH_BYTES`, one of the sizes below.
-  const HIGH = "\uD83D";
-  const LOW = "\uDE00";
-  const SLICE_UNITS = STRETCH_BYTES / 2;
-  const at = (where: number, piece: string, length = SLICE_UNITS * 2 + 9) => "x".repeat(where - 1) + piece + "y".repeat(length - where - piece.length);
-  const WIDE: Array<[string, string]> = [
-    ["a pair cut by a slice's end", at(SLICE_UNITS - 1, HIGH + LOW)],
-    ["a high half alone at a slice's end", at(SLICE_UNITS - 1, HIGH)],
-    ["a low half alone just after a slice's end", at(SLICE_UNITS, LOW)],
-    ["a low half before its high half", at(100, LOW + HIGH)],
-    ["two high halves", at(100, HIGH + HIGH + LOW)],
-    ["a high half as the last unit", `ab${HIGH}`],
-    ["a low half as the first unit after the mark", `${LOW}ab`],
-    ["a NUL as the last unit searched", at(SNIFF_BYTES - 1, "\0")],
-    ["a NUL just past the part searched", at(SNIFF_BYTES, "\0")],
-    ["pairs and accents throughout", "ö😀€\r\n".repeat(SLICE_UNITS)],
-  ];
-  const cases: Array<[string, Uint8Array]> = [
-    ...CASES.map(([name, bytes]): [string, Uint8Array] => [name, bytes]),
-    ...WIDE.flatMap(([name, text]): Array<[string, Uint8Array]> => [
-      [`UTF-16LE, ${name}`, utf16le(text)],
-      [`UTF-16BE, ${name}`, utf16be(text)],
-    ]),
-    // A view that starts at an odd byte of its buffer reads as the bytes it shows.
-    ["UTF-16LE at an odd offset of its buffer", new Uint8Array(Buffer.concat([Buffer.from([0]), utf16le(at(40, HIGH + LOW, 200))]).buffer).subarray(1)],
-  ];
 
   /**
    * The bytes as a read in pieces of `size` gives them: each a view of one buffer that the next piece fills
@@ -89,9 +92,6 @@ describe("telling text from the bytes alone", () => {
       buffer.fill(0xc3);
     }
   }
-
-  // Whole; at the edges of the wide cases; cutting units and characters; a byte at a time where that is quick.
-  const SIZES = [Infinity, STRETCH_BYTES, STRETCH_BYTES + 1, 4099, 3, 1];
 
   it.each(cases)("answers as the decoder for %s, in pieces of every size", async (_name, bytes) => {
     const expected = decodeDoc(bytes).kind === "text";
@@ -119,5 +119,71 @@ describe("telling text from the bytes alone", () => {
     expect(await isTextDoc([utf16le("ö😀\n".repeat(SLICE_UNITS * 2))])).toBe(true);
     expect(await isTextDoc(piecesOf(utf16be(`${"a".repeat(SLICE_UNITS * 2)}${HIGH}b`), 4099))).toBe(false);
     expect(decode).not.toHaveBeenCalled();
+  });
+});
+
+describe("reading a document's text in pieces", () => {
+  /** The bytes as kept pieces (the read never fills one again) that end at each of `cuts`. */
+  async function* cutAt(bytes: Uint8Array, cuts: readonly number[]): AsyncGenerator<Uint8Array> {
+    let from = 0;
+    for (const cut of [...cuts, bytes.length]) {
+      yield bytes.slice(from, cut);
+      from = cut;
+    }
+  }
+  const everyOf = (bytes: Uint8Array, size: number) => Array.from({ length: Math.ceil(bytes.length / size) - 1 }, (_, k) => (k + 1) * size);
+
+  /** The text the stretches make, once each is known to be whole characters of UTF-8 on its own. */
+  async function joined(bytes: Uint8Array, cuts: readonly number[]): Promise<string> {
+    let reads = 0;
+    const stretches = await docTextInPieces(() => (reads++, cutAt(bytes, cuts)));
+    const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    expect(reads).toBeLessThanOrEqual(2);
+    for (const stretch of stretches) expect(stretch.length).toBeLessThanOrEqual(STRETCH_BYTES);
+    return stretches.map((stretch) => strict.decode(stretch)).join("");
+  }
+
+  const bytesOf = (...parts: Array<string | number[]>) => Buffer.concat(parts.map((part) => (typeof part === "string" ? Buffer.from(part) : Buffer.from(part))));
+  // Short files whose every byte is a place a piece may end at, and every two bytes the ends of a piece between.
+  const AWKWARD: Array<[string, Uint8Array]> = [
+    ["UTF-8 characters of two, three and four bytes", bytesOf("aé€😀b")],
+    ["UTF-8 with its mark and CRLF", bytesOf("\uFEFFa\r\n\r\nb€\r\n")],
+    ["UTF-16LE pairs, its mark and CRLF", utf16le("a😀\r\n😀é\r\n")],
+    ["UTF-16BE pairs, its mark and CRLF", utf16be("a😀\r\n😀é\r\n")],
+    ["UTF-8 cut short before other characters", bytesOf("a", [0xe2, 0x82], "b", [0xf0, 0x9f, 0x98], [0xc3], "€")],
+    ["UTF-8 with runs of bytes that go on no character", bytesOf("a", [0x80, 0x80, 0x80, 0x80, 0x80], "é", [0xbf, 0xff, 0xfe], "b")],
+    ["UTF-8 with characters spelt too long or past the last one", bytesOf([0xe0, 0x80, 0x80], "a", [0xc0, 0xaf, 0xf4, 0x90, 0x80, 0x80], "b")],
+    ["UTF-8 that ends inside a character", bytesOf("ab€", [0xf0, 0x9f, 0x98])],
+    ["UTF-16LE's mark on an odd number of bytes", bytesOf([...utf16le("a😀b")], [0x41])],
+    ["UTF-16LE's mark on a high half at the end", utf16le("ab\uD83D")],
+    ["UTF-16BE's mark on a low half alone", utf16be("a\uDE00b😀")],
+    ["UTF-16LE's mark on a NUL", utf16le("a\0b")],
+    ["one byte of UTF-16's mark", bytesOf([0xff])],
+    ["an empty file", bytesOf()],
+  ];
+
+  it.each(AWKWARD)("reads %s as the whole is decoded, wherever the pieces end", async (_name, bytes) => {
+    const whole = decodeDoc(bytes).text;
+    expect(await joined(bytes, [])).toBe(whole);
+    for (let first = 0; first <= bytes.length; first++) {
+      for (let second = first; second <= bytes.length; second++) expect(await joined(bytes, [first, second]), `cut at ${first} and ${second}`).toBe(whole);
+    }
+    expect(await joined(bytes, everyOf(bytes, 1))).toBe(whole);
+  });
+
+  it.each(cases)("reads %s as the whole is decoded, in pieces of every size", async (_name, bytes) => {
+    const whole = decodeDoc(bytes).text;
+    for (const size of SIZES.filter((size) => size > 3 || bytes.length < 40_000)) {
+      expect(await joined(bytes, size === Infinity ? [] : everyOf(bytes, size)), `pieces of ${size}`).toBe(whole);
+    }
+  });
+
+  it("keeps a long UTF-8 file's own bytes as its stretches, and reads it once", async () => {
+    const bytes = Buffer.from("Une ligne — ✓ 😀\r\n".repeat(40_000));
+    let reads = 0;
+    const stretches = await docTextInPieces(() => (reads++, cutAt(bytes, everyOf(bytes, 1024 * 1024))));
+    expect(reads).toBe(1);
+    expect(stretches.length).toBeGreaterThan(3);
+    expect(Buffer.concat(stretches).equals(bytes)).toBe(true);
   });
 });

@@ -3,7 +3,6 @@
 // or UTF-16 with a byte order mark; such a text written back gives the same bytes for every
 // character the user did not change. Anything else is shown, never written.
 import { isUtf8 } from "node:buffer";
-import { eachInSlices } from "../../base/in-slices";
 
 export type DocEncoding = "utf-8" | "utf-16le" | "utf-16be";
 
@@ -122,6 +121,15 @@ function utf8Length(lead: number): number {
   return lead < 0xf8 ? 4 : 0;
 }
 
+/** Where the bytes from `from` on end, less the last character that starts in them when it may go on past their end. */
+function wholeCharactersEnd(bytes: Uint8Array, from: number): number {
+  for (let at = bytes.length - 1; at >= Math.max(from, bytes.length - 3); at--) {
+    if ((bytes[at] & 0xc0) === 0x80) continue;
+    return at + utf8Length(bytes[at]) > bytes.length ? at : bytes.length;
+  }
+  return bytes.length;
+}
+
 /** UTF-8 in pieces: a character cut by a piece's end is checked whole once the next piece brings its rest. */
 function utf8Check(): PieceCheck {
   let cut: Uint8Array = new Uint8Array(0);
@@ -135,13 +143,7 @@ function utf8Check(): PieceCheck {
         if (!isUtf8(cut)) return false;
         cut = new Uint8Array(0);
       }
-      // The last character that starts in the piece may go on in the next one.
-      let to = piece.length;
-      for (let at = piece.length - 1; at >= Math.max(from, piece.length - 3); at--) {
-        if ((piece[at] & 0xc0) === 0x80) continue;
-        if (at + utf8Length(piece[at]) > piece.length) to = at;
-        break;
-      }
+      const to = wholeCharactersEnd(piece, from);
       if (!isUtf8(piece.subarray(from, to))) return false;
       cut = piece.slice(to);
       return true;
@@ -218,69 +220,129 @@ function pairedUpTo(units: Uint16Array, highWaiting: boolean, swapped: boolean):
   return false;
 }
 
-/** A document's text as the UTF-8 of `decodeDoc`'s text, in stretches that each end between two characters. */
-export type DocStretches =
-  | { kind: "text"; encoding: DocEncoding; utf8: Iterable<Uint8Array> }
-  | { kind: "not-text"; utf8: Iterable<Uint8Array> };
-
-/** About how many bytes a stretch holds, and how many a slice of decoding reads. */
+/** About how many bytes a stretch holds. */
 export const STRETCH_BYTES = 256 * 1024;
 
 /**
- * As `decodeDoc`, for a long file, without holding the event loop for the whole: a UTF-8 file is
- * checked without being decoded and its stretches are its own bytes; a UTF-16 file is decoded a
- * slice per turn; a file that is not text is decoded only as its stretches are taken.
+ * `decodeDoc`'s text of a file, as UTF-8 in stretches that each end between two characters, worked out a
+ * piece at a time as `read` gives the file's bytes from its start (in pieces of any sizes, which are kept,
+ * so never filled again): no step decodes more than a piece, and a UTF-8 file's stretches are its own
+ * bytes. A file marked as UTF-16 that turns out not to be UTF-16 text is read once more, as UTF-8.
  */
-export async function docInStretches(bytes: Uint8Array): Promise<DocStretches> {
-  const candidate = candidateOf(bytes);
-  if (candidate === "utf-8" && isUtf8(bytes)) return { kind: "text", encoding: candidate, utf8: ownStretches(bytes) };
-  if (candidate !== null && candidate !== "utf-8" && bytes.length % 2 === 0) {
-    const pieces = await wideInSlices(bytes, candidate);
-    if (pieces !== null && wideIsText(pieces.slice(0, 2).join(""))) return { kind: "text", encoding: candidate, utf8: encoded(pieces) };
+export async function docTextInPieces(read: () => AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
+  let head: Uint8Array = new Uint8Array(0);
+  let decode: PieceDecode | undefined;
+  for await (const piece of read()) {
+    if (!decode) {
+      // The mark of UTF-16 takes two bytes.
+      head = head.length > 0 ? concatenated(head, piece) : piece;
+      if (head.length < 2) continue;
+      decode = decodeFor(head);
+      if (!decode.take(head)) break;
+    } else if (!decode.take(piece)) break;
   }
-  return { kind: "not-text", utf8: lenientStretches(bytes) };
+  if (!decode) {
+    decode = decodeFor(head);
+    decode.take(head);
+  }
+  const text = decode.end();
+  if (text !== null) return text;
+  // As `decodeDoc` shows such a file: its bytes as far as they read as UTF-8.
+  const again = utf8Decode();
+  for await (const piece of read()) again.take(piece);
+  return again.end();
+}
+
+/** Bytes decoded as they come: `take` answers false once they cannot be its text, `end` the text, or null. */
+interface PieceDecode {
+  take(piece: Uint8Array): boolean;
+  end(): Uint8Array[] | null;
+}
+
+function decodeFor(head: Uint8Array): PieceDecode {
+  const wide = utf16Of(head);
+  return wide === null ? utf8Decode() : wideDecode(wide);
+}
+
+/**
+ * UTF-8 as far as it reads as UTF-8: each piece is cut after its last whole character, so the rest goes
+ * with the next piece, and a stretch between two cuts is kept as it is when it is UTF-8, else decoded.
+ */
+function utf8Decode(): { take(piece: Uint8Array): boolean; end(): Uint8Array[] } {
+  const stretches: Uint8Array[] = [];
+  const lenient = new TextDecoder("utf-8", { ignoreBOM: true });
+  const encoder = new TextEncoder();
+  let cut: Uint8Array = new Uint8Array(0);
+  // Decoding stops at a cut: one comes only before a byte that starts a character or stands alone, where a
+  // decoder of the whole would be between two characters too, or after a character's last byte.
+  const add = (bytes: Uint8Array) => {
+    if (bytes.length > 0) stretches.push(...ownStretches(isUtf8(bytes) ? bytes : encoder.encode(lenient.decode(bytes))));
+  };
+  return {
+    take(piece) {
+      const bytes = cut.length > 0 ? concatenated(cut, piece) : piece;
+      const to = wholeCharactersEnd(bytes, 0);
+      add(bytes.subarray(0, to));
+      cut = bytes.slice(to);
+      return true;
+    },
+    end() {
+      add(cut);
+      cut = new Uint8Array(0);
+      return stretches;
+    },
+  };
+}
+
+/**
+ * Strict UTF-16 with its mark and no NUL in its first `SNIFF_BYTES` units, as `decodeDoc` asks: the decoder
+ * holds a unit or a pair cut by a piece's end until the next piece.
+ */
+function wideDecode(encoding: DocEncoding): PieceDecode {
+  const stretches: Uint8Array[] = [];
+  const decoder = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
+  const encoder = new TextEncoder();
+  let units = 0;
+  let failed = false;
+  const add = (text: string) => {
+    if (units < SNIFF_BYTES && text.slice(0, SNIFF_BYTES - units).includes("\0")) return false;
+    units += text.length;
+    if (text.length > 0) stretches.push(...ownStretches(encoder.encode(text)));
+    return true;
+  };
+  const decoded = (piece?: Uint8Array) => {
+    try {
+      return piece ? decoder.decode(piece, { stream: true }) : decoder.decode();
+    } catch {
+      return null;
+    }
+  };
+  return {
+    take(piece) {
+      const text = decoded(piece);
+      failed = text === null || !add(text);
+      return !failed;
+    },
+    end() {
+      if (failed) return null;
+      const text = decoded();
+      return text !== null && add(text) ? stretches : null;
+    },
+  };
 }
 
 /** UTF-8 bytes cut into stretches, each ending before a character's first byte or at the end. */
-function* ownStretches(bytes: Uint8Array): Generator<Uint8Array> {
+function ownStretches(bytes: Uint8Array): Uint8Array[] {
+  const stretches: Uint8Array[] = [];
   let at = 0;
   while (at < bytes.length) {
     let end = Math.min(bytes.length, at + STRETCH_BYTES);
     // A continuation byte (10xxxxxx) belongs to the character before it.
     while (end < bytes.length && end > at + 1 && (bytes[end] & 0xc0) === 0x80) end--;
-    yield bytes.subarray(at, end);
+    stretches.push(bytes.subarray(at, end));
     at = end;
   }
-}
-
-/** The strict UTF-16 text of the bytes in pieces, decoded a slice at a time; null where they are not UTF-16. */
-async function wideInSlices(bytes: Uint8Array, encoding: DocEncoding): Promise<string[] | null> {
-  const decoder = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
-  const pieces: string[] = [];
-  const starts = Array.from({ length: Math.ceil(bytes.length / STRETCH_BYTES) }, (_, k) => k * STRETCH_BYTES);
-  try {
-    // The decoder holds a character cut between two slices until the next one.
-    await eachInSlices(starts, (at) => pieces.push(decoder.decode(bytes.subarray(at, at + STRETCH_BYTES), { stream: true })));
-    pieces.push(decoder.decode());
-  } catch {
-    return null;
-  }
-  return pieces;
-}
-
-function* encoded(pieces: readonly string[]): Generator<Uint8Array> {
-  const encoder = new TextEncoder();
-  for (const piece of pieces) if (piece.length > 0) yield encoder.encode(piece);
-}
-
-/** The bytes as far as they read as UTF-8, as `decodeDoc` shows a file that is not text, decoded as taken. */
-function* lenientStretches(bytes: Uint8Array): Generator<Uint8Array> {
-  const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
-  const encoder = new TextEncoder();
-  for (let at = 0; at < bytes.length; at += STRETCH_BYTES) {
-    const piece = decoder.decode(bytes.subarray(at, at + STRETCH_BYTES), { stream: at + STRETCH_BYTES < bytes.length });
-    if (piece.length > 0) yield encoder.encode(piece);
-  }
+  return stretches;
 }
 
 /** The bytes of a text in the encoding its file had; a UTF-16 file keeps its byte order mark. */

@@ -393,6 +393,44 @@ describe("a long document read for the window", () => {
     }
   });
 
+  // Each writer changes the file between the read's pieces until the read has settled, and the versions it leaves.
+  const A = "a long version of the note\n".repeat(150_000);
+  const WRITERS: Array<[string, (file: fs.FileHandle, turn: number, last: string) => Promise<string>]> = [
+    ["rewritten in place", async (file, turn) => {
+      const text = turn % 2 === 0 ? A.toUpperCase() : A;
+      await file.write(text, 0);
+      return text;
+    }],
+    ["growing at its end", async (file, turn, last) => {
+      const added = `line ${turn} — added\n`;
+      await file.write(added, Buffer.byteLength(last));
+      return last + added;
+    }],
+  ];
+
+  it.each(WRITERS)("never mixes two versions of a long document %s while it is read", async (_name, write) => {
+    const root = await tempVault({ "Long.md": A });
+    const file = await fs.open(path.join(root, "Long.md"), "r+");
+    const versions = new Set([A]);
+    try {
+      let settled = false;
+      const answer = readDocForWindow(root, "Long.md").then((value) => value, (err: Error) => err).finally(() => (settled = true));
+      let last = A;
+      for (let turn = 0; !settled && turn < 400; turn++) {
+        versions.add((last = await write(file, turn, last)));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const read = await answer;
+      if (read instanceof Error) expect(read.message).toBe("The doc kept changing while it was being read. Try again.");
+      else {
+        const text = typeof read === "string" ? read : Buffer.concat([...read.utf8]).toString();
+        expect(versions.has(text)).toBe(true);
+      }
+    } finally {
+      await file.close();
+    }
+  });
+
   it("answers a short document as one string, and a missing one in the user's words", async () => {
     const root = await tempVault({ "Short.md": "\uFEFF# Short\r\n" });
     expect(await readDocForWindow(root, "Short.md")).toBe("\uFEFF# Short\r\n");

@@ -5,7 +5,7 @@ import { promises as fs, constants as fsConstants, stat as statWithCallback, typ
 import path from "node:path";
 import { checkWritable, writeFileAtomic } from "../../base/atomic-file";
 import { describeFileError } from "../../base/file-errors";
-import { decodeDoc, docInStretches, encodeDoc, isTextDoc, NOT_TEXT, STRETCH_BYTES, type DecodedDoc } from "./doc-encoding";
+import { decodeDoc, docTextInPieces, encodeDoc, isTextDoc, NOT_TEXT, STRETCH_BYTES, type DecodedDoc } from "./doc-encoding";
 import { isDocPath, lookupKey } from "../index/links";
 import { safeDocName } from "../../../shared/names";
 import type { DocInfo, VaultTreeNode, WriteResult } from "../../../shared/vault-types";
@@ -150,13 +150,20 @@ async function* piecesInVault(root: string, absolute: string): AsyncGenerator<Ui
   const handle = await openInVault(root, absolute);
   try {
     const buffer = Buffer.allocUnsafeSlow(PIECE_BYTES);
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-      if (bytesRead === 0) return;
-      yield buffer.subarray(0, bytesRead);
-    }
+    yield* piecesOf(handle, () => buffer);
   } finally {
     await handle.close();
+  }
+}
+
+/** An open file from its start to its end, a piece at a time, each read into the buffer `into` gives. */
+async function* piecesOf(handle: fs.FileHandle, into: () => Buffer): AsyncGenerator<Uint8Array> {
+  for (let position = 0; ; ) {
+    const buffer = into();
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
+    if (bytesRead === 0) return;
+    position += bytesRead;
+    yield buffer.subarray(0, bytesRead);
   }
 }
 
@@ -207,12 +214,37 @@ export async function readDoc(root: string, vaultPath: string): Promise<string> 
 
 /**
  * A document's text as `readDoc` reads it, for the window: a long one as the UTF-8 stretches the
- * bridge sends a part each, so the core never decodes a long UTF-8 text nor holds it as one string.
+ * bridge sends a part each, read and decoded a piece per turn, so the core never holds its event
+ * loop for the whole text nor holds it as one string. A file that changes while it is read is read
+ * again, so the text is never a mix of two versions.
  */
 export async function readDocForWindow(root: string, vaultPath: string): Promise<string | TextInStretches> {
-  const bytes = await docBytes(root, vaultPath);
-  if (bytes.length <= STRETCH_BYTES) return decodeDoc(bytes).text;
-  return textInStretches((await docInStretches(bytes)).utf8);
+  if (!isDocPath(vaultPath)) throw new Error(NOT_A_DOC);
+  try {
+    const handle = await openInVault(root, spelledInVault(root, vaultPath));
+    try {
+      for (let read = 1; ; read++) {
+        const before = await handle.stat();
+        if (!before.isFile() || before.size <= STRETCH_BYTES) return decodeDoc(await readOpened(handle, before)).text;
+        const text = await docTextInPieces(() => piecesOf(handle, () => Buffer.allocUnsafe(PIECE_BYTES)));
+        if (sameVersion(before, await handle.stat())) return textInStretches(text);
+        if (read === READS_OF_A_CHANGING_DOC) throw new Error(KEPT_CHANGING);
+      }
+    } finally {
+      await handle.close();
+    }
+  } catch (err) {
+    throw describeFileError(err, "read");
+  }
+}
+
+/** How often a document that changes while it is read is read before the window is told so. */
+const READS_OF_A_CHANGING_DOC = 3;
+const KEPT_CHANGING = "The doc kept changing while it was being read. Try again.";
+
+/** Whether an open file is as it was: any write since changes its time of change or its size. */
+function sameVersion(before: Stats, after: Stats): boolean {
+  return before.size === after.size && before.mtimeMs === after.mtimeMs && before.ctimeMs === after.ctimeMs;
 }
 
 /** A document's text for work that changes it or hands it on; refuses one that is not text. */
