@@ -1,7 +1,7 @@
 // Loading never fails: every block either reads as rich nodes that write back to equivalent text, or stays raw source.
 import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
-import { fingerprint } from "./fingerprint";
+import { fingerprint, samePrint } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
 import { runSteps, runStepsPausing } from "./steps";
 import type { InlineReadings } from "./lexer-bounds";
@@ -646,8 +646,9 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     if (!tokens) return false;
     // Read as the first parse read the block: nodes the schema refuses stay as parsed, so their prints differ.
     const again = core.parseChecked(tokens, !quickChecks).nodes;
-    // The block's own prints are kept as its fingerprints, so they are worked out once.
-    return again.length === nodes.length && again.every((node, index) => fingerprint(node) === core.printOf(nodes[index]));
+    // Compared as their prints, without printing them: the block's own prints are worked out when first asked.
+    const same = quickChecks ? samePrint : (node: EditorJson, original: EditorJson) => fingerprint(node) === core.printOf(original);
+    return again.length === nodes.length && again.every((node, index) => same(node, nodes[index]));
   };
 
   const rawBlock = (body: string) => core.normalize([createRawBlock(body, "markdown")]);
@@ -847,12 +848,13 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     if (fromPieces) return fromPieces;
     const given = hint?.lexed?.text === body ? hint.lexed.tokens : undefined;
     // The inline texts of this reading, for reading rewritten blocks back; the long check reads each afresh.
-    let readings: InlineReadings | undefined = !given && quickChecks && !hasAny(hint?.links) ? new Map() : undefined;
+    const readings: InlineReadings | undefined = !given && quickChecks && !hasAny(hint?.links) ? new Map() : undefined;
     const tokens = given ?? (yield* core.lexSafelySteps(body, hint?.links, readings));
     if (!tokens) return { ...sourceFallback(body), links: "" };
     const definitions = (tokens as MarkdownToken[] & { links?: LinkDefinitions }).links ?? {};
-    // Texts read with link definitions may read otherwise without them, as a block is read back.
-    if (hasAny(definitions)) readings = undefined;
+    // Texts read with link definitions may read otherwise without them, as a block is read back; only a text with a
+    // "[" can name one (every reference, and the lexer's search for them, starts there).
+    if (readings && hasAny(definitions)) for (const text of readings.keys()) if (text.includes("[")) readings.delete(text);
     const links = JSON.stringify(definitions);
     const previous = hint?.previous ? reusable.get(hint.previous) : undefined;
     const reuse = previous && previous.links === links ? blocksOf(previous) : undefined;
