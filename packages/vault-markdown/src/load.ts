@@ -199,10 +199,10 @@ type Replacer = (whole: string, ...groups: never[]) => string;
 
 /**
  * The steps that make a text comparable, in order, each with texts one of which its pattern cannot match
- * without: a text holding none of them is left as it is, not scanned again. Most blocks hold few of the
- * characters that the steps look for.
+ * without, or a line it cannot match without: a text holding none of them is left as it is, not scanned again.
+ * Most blocks hold few of the characters that the steps look for.
  */
-export const COMPARABLE_STEPS: [needs: readonly string[], pattern: RegExp, by: string | Replacer][] = [
+export const COMPARABLE_STEPS: [needs: readonly string[] | RegExp, pattern: RegExp, by: string | Replacer][] = [
   [["]("], EMPHASIS_AROUND_LINK_RE, emphasisInsideLink as Replacer],
   // A link's address in angle brackets, and a title in single quotes or parentheses, are the same target as the
   // writer's bare address and double-quoted title. Only brackets that close the address: not an escaped ">", nor
@@ -215,17 +215,18 @@ export const COMPARABLE_STEPS: [needs: readonly string[], pattern: RegExp, by: s
   // So are code fences: indented code is written fenced, and its lines are checked on their own.
   [["```", "~~~"], /^([ \t]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*)(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "$1"],
   // A setext heading is the same heading as its "#" form, in a list item too, underlined at the item's indent.
+  // The three need an underline of their own: every line of a long list holds a "-".
   [
-    ["=", "-"],
+    /^[ \t]*(?:=+|-+)[ \t]*$/m,
     /^([ \t>]*(?:[-*+]|\d{1,9}[.)])[ \t]+)(?=[^\n]*\S)([^\n]+)\n([ \t]*)(=+|-+)[ \t]*$/gm,
     ((whole: string, marker: string, line: string, indent: string, rule: string) =>
       indent.length >= marker.length ? `${marker}${rule[0] === "=" ? "#" : "##"} ${line}` : whole) as Replacer,
   ],
-  [["="], /^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1"],
+  [/^ {0,3}\\?=+[ \t]*$/m, /^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1"],
   // A "-" line after a list item is an item or a rule, not an underline; so is a lone "-" left of the text
   // line, an empty item after the text of another ("-\n  foo\n-").
   [
-    ["-"],
+    /^ {0,3}-+[ \t]*$/m,
     /^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n( {0,3})(-+)[ \t]*$/gm,
     ((whole: string, line: string, indent: string, dashes: string) => (dashes === "-" && /^ */.exec(line)![0].length > indent.length ? whole : `## ${line}`)) as Replacer,
   ],
@@ -260,9 +261,12 @@ export const COMPARABLE_STEPS: [needs: readonly string[], pattern: RegExp, by: s
 
 export function comparable(markdown: string): string {
   let text = marksOverHardBreaks(codeLineEnds(markdown));
-  for (const [needs, pattern, by] of COMPARABLE_STEPS) if (needs.some((part) => text.includes(part))) text = text.replace(pattern, by as string);
+  for (const [needs, pattern, by] of COMPARABLE_STEPS) if (mayMatch(needs, text)) text = text.replace(pattern, by as string);
   return text;
 }
+
+/** Whether a step's pattern may match the text: it holds one of the step's texts, or a line of its kind. */
+export const mayMatch = (needs: readonly string[] | RegExp, text: string) => (Array.isArray(needs) ? needs.some((part) => text.includes(part)) : (needs as RegExp).test(text));
 
 function codeTexts(nodes: EditorJson[], out: string[] = []): string[] {
   for (const node of nodes) {
