@@ -2,9 +2,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createVaultCodec, type EditorJson } from "./index";
-import { containerPrint, fingerprint, LONG_CONTAINER, NEARBY, normalizeAgainst, normalizeContainer, normalizeNode, printIndex, withOldChildren, withoutColumnWidths } from "./fingerprint";
+import { containerPrint, fingerprint, LONG_CONTAINER, samePrint, NEARBY, normalizeAgainst, normalizeContainer, normalizeNode, printIndex, withOldChildren, withoutColumnWidths } from "./fingerprint";
 import { markdownCorpus } from "../../../test/helpers/markdown-corpus";
-import { seededRandom } from "../../../test/helpers/seeded-random";
+import { pick, seededRandom, type Random } from "../../../test/helpers/seeded-random";
 import { suiteCases } from "../../../test/helpers/suite-cases";
 
 const codec = createVaultCodec();
@@ -188,5 +188,68 @@ describe("taking a changed container's unchanged children from the old node", ()
     }
     expect(docs.length).toBeGreaterThan(20);
     expect(mismatches).toEqual([]);
+  });
+});
+
+describe("comparing two values' prints without printing them", () => {
+  // Each pair differs only where the prints can tell: key order, keys whose values print nothing, numbers with no
+  // text of their own, items that print as null.
+  it.each<[string, unknown, unknown, boolean]>([
+    ["the same keys in another order", { type: "text", text: "a" }, { text: "a", type: "text" }, false],
+    ["a key whose value is undefined", { type: "p", attrs: undefined }, { type: "p" }, true],
+    ["a key undefined on the other side only, before another", { a: undefined, b: 1 }, { b: 1, a: undefined }, true],
+    ["a key left out on one side", { a: 1, b: 2 }, { a: 1 }, false],
+    ["a null value beside an undefined one", { a: null }, { a: undefined }, false],
+    ["NaN beside null", { a: NaN }, { a: null }, true],
+    ["Infinity beside NaN", [Infinity], [NaN], true],
+    ["0 beside -0", [0], [-0], true],
+    ["an undefined item beside null", [undefined], [null], true],
+    ["a function item beside null", [() => 1], [null], true],
+    ["an empty array beside an empty object", [], {}, false],
+    ["a string beside a number", ["1"], [1], false],
+    ["true beside 1", [true], [1], false],
+    ["nested marks in another order", { marks: [{ type: "bold" }, { type: "italic" }] }, { marks: [{ type: "italic" }, { type: "bold" }] }, false],
+  ])("tells %s as the prints do", (_what, a, b, expected) => {
+    expect(JSON.stringify(a) === JSON.stringify(b)).toBe(expected);
+    expect(samePrint(a, b)).toBe(expected);
+    expect(samePrint(b, a)).toBe(expected);
+  });
+
+  // Values built from a few keys and leaves, and a copy of each with one small change, or none.
+  const LEAVES = [0, -0, 1, 2.5, NaN, Infinity, "", "a", "1", true, false, null, undefined];
+  const KEYS = ["type", "attrs", "content", "marks", "text", "1", "0"];
+  function value(random: Random, depth: number): unknown {
+    const roll = random();
+    if (depth > 3 || roll < 0.4) return pick(random, LEAVES);
+    if (roll < 0.7) return Array.from({ length: Math.floor(random() * 4) }, () => value(random, depth + 1));
+    const record: Record<string, unknown> = {};
+    for (let k = Math.floor(random() * 4); k > 0; k -= 1) record[pick(random, KEYS)] = value(random, depth + 1);
+    return record;
+  }
+  function changed(random: Random, from: unknown): unknown {
+    if (random() < 0.3) return random() < 0.5 ? pick(random, LEAVES) : structuredClone(from);
+    if (Array.isArray(from)) return from.map((item) => (random() < 0.3 ? changed(random, item) : item));
+    if (from && typeof from === "object") {
+      const entries = Object.entries(from).map(([key, item]) => [key, random() < 0.3 ? changed(random, item) : item] as const);
+      if (random() < 0.2) entries.reverse();
+      if (random() < 0.2) entries.push([pick(random, KEYS), pick(random, LEAVES)]);
+      return Object.fromEntries(entries);
+    }
+    return pick(random, LEAVES);
+  }
+
+  it("gives what comparing the prints gives, over seeded values and their near copies", () => {
+    const random = seededRandom(20261228);
+    let same = 0;
+    for (let run = 0; run < 20000; run += 1) {
+      const a = value(random, 0);
+      const b = changed(random, a);
+      const expected = JSON.stringify(a) === JSON.stringify(b);
+      if (samePrint(a, b) !== expected || samePrint(b, a) !== expected) throw new Error(`run ${run}: ${JSON.stringify(a)} against ${JSON.stringify(b)}`);
+      if (expected) same += 1;
+    }
+    // Both answers must be common for the comparison to mean anything.
+    expect(same).toBeGreaterThan(2000);
+    expect(same).toBeLessThan(18000);
   });
 });

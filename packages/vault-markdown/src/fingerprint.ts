@@ -86,6 +86,45 @@ export function fingerprint(node: EditorJson): string {
   return JSON.stringify(node);
 }
 
+/** What `JSON.stringify` writes for a number: only finite numbers have a text of their own. */
+const printedNumber = (value: number) => (Number.isFinite(value) ? value : null);
+
+/** Whether a value has a place in an object's print: undefined, functions and symbols drop out. */
+const printed = (value: unknown) => value !== undefined && typeof value !== "function" && typeof value !== "symbol";
+
+/**
+ * `fingerprint(a) === fingerprint(b)`, found by walking the two side by side, keys in order as the prints hold
+ * them: a block read back is compared with the nodes it was read from without printing either, and the first
+ * difference ends the walk. For the plain data of nodes and marks: no `toJSON`, no boxed values, no cycles.
+ */
+export function samePrint(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === "number") return typeof b === "number" ? printedNumber(a) === printedNumber(b) : b === null && !Number.isFinite(a);
+  if (typeof b === "number") return a === null && !Number.isFinite(b);
+  // Neither prints at all (undefined, a function, a symbol), or the two differ.
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return !printed(a) && !printed(b) && a !== null && b !== null;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    if (a.length !== other.length) return false;
+    // An item with no print of its own is printed as null.
+    for (let i = 0; i < a.length; i += 1) if (!samePrint(printed(a[i]) ? a[i] : null, printed(other[i]) ? other[i] : null)) return false;
+    return true;
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const rightKeys = Object.keys(right);
+  let r = 0;
+  for (const key of Object.keys(left)) {
+    if (!printed(left[key])) continue;
+    while (r < rightKeys.length && !printed(right[rightKeys[r]])) r += 1;
+    if (r === rightKeys.length || rightKeys[r] !== key || !samePrint(left[key], right[key])) return false;
+    r += 1;
+  }
+  while (r < rightKeys.length && !printed(right[rightKeys[r]])) r += 1;
+  return r === rightKeys.length;
+}
+
 export function isEmptyParagraph(node: EditorJson): boolean {
   return node.type === "paragraph" && !(node.content && node.content.length > 0);
 }

@@ -1,7 +1,7 @@
 // Loading never fails: every block either reads as rich nodes that write back to equivalent text, or stays raw source.
 import type { CodecCore, LinkDefinitions } from "./codec-core";
 import type { MarkdownToken } from "./manager";
-import { fingerprint } from "./fingerprint";
+import { fingerprint, samePrint } from "./fingerprint";
 import { createRawBlock } from "./raw-nodes";
 import { runSteps, runStepsPausing } from "./steps";
 import type { InlineReadings } from "./lexer-bounds";
@@ -199,10 +199,10 @@ type Replacer = (whole: string, ...groups: never[]) => string;
 
 /**
  * The steps that make a text comparable, in order, each with texts one of which its pattern cannot match
- * without: a text holding none of them is left as it is, not scanned again. Most blocks hold few of the
- * characters that the steps look for.
+ * without, or a line it cannot match without: a text holding none of them is left as it is, not scanned again.
+ * Most blocks hold few of the characters that the steps look for.
  */
-export const COMPARABLE_STEPS: [needs: readonly string[], pattern: RegExp, by: string | Replacer][] = [
+export const COMPARABLE_STEPS: [needs: readonly string[] | RegExp, pattern: RegExp, by: string | Replacer][] = [
   [["]("], EMPHASIS_AROUND_LINK_RE, emphasisInsideLink as Replacer],
   // A link's address in angle brackets, and a title in single quotes or parentheses, are the same target as the
   // writer's bare address and double-quoted title. Only brackets that close the address: not an escaped ">", nor
@@ -215,17 +215,18 @@ export const COMPARABLE_STEPS: [needs: readonly string[], pattern: RegExp, by: s
   // So are code fences: indented code is written fenced, and its lines are checked on their own.
   [["```", "~~~"], /^([ \t]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)*)(?:`{3,}[^`\n]*|~{3,}[^\n]*)$/gm, "$1"],
   // A setext heading is the same heading as its "#" form, in a list item too, underlined at the item's indent.
+  // The three need an underline of their own: every line of a long list holds a "-".
   [
-    ["=", "-"],
+    /^[ \t]*(?:=+|-+)[ \t]*$/m,
     /^([ \t>]*(?:[-*+]|\d{1,9}[.)])[ \t]+)(?=[^\n]*\S)([^\n]+)\n([ \t]*)(=+|-+)[ \t]*$/gm,
     ((whole: string, marker: string, line: string, indent: string, rule: string) =>
       indent.length >= marker.length ? `${marker}${rule[0] === "=" ? "#" : "##"} ${line}` : whole) as Replacer,
   ],
-  [["="], /^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1"],
+  [/^ {0,3}\\?=+[ \t]*$/m, /^(?=[^\n]*\S)([^\n]+)\n {0,3}\\?=+[ \t]*$/gm, "# $1"],
   // A "-" line after a list item is an item or a rule, not an underline; so is a lone "-" left of the text
   // line, an empty item after the text of another ("-\n  foo\n-").
   [
-    ["-"],
+    /^ {0,3}-+[ \t]*$/m,
     /^(?=[^\n]*\S)(?![ \t>]*(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))([^\n]+)\n( {0,3})(-+)[ \t]*$/gm,
     ((whole: string, line: string, indent: string, dashes: string) => (dashes === "-" && /^ */.exec(line)![0].length > indent.length ? whole : `## ${line}`)) as Replacer,
   ],
@@ -260,9 +261,12 @@ export const COMPARABLE_STEPS: [needs: readonly string[], pattern: RegExp, by: s
 
 export function comparable(markdown: string): string {
   let text = marksOverHardBreaks(codeLineEnds(markdown));
-  for (const [needs, pattern, by] of COMPARABLE_STEPS) if (needs.some((part) => text.includes(part))) text = text.replace(pattern, by as string);
+  for (const [needs, pattern, by] of COMPARABLE_STEPS) if (mayMatch(needs, text)) text = text.replace(pattern, by as string);
   return text;
 }
+
+/** Whether a step's pattern may match the text: it holds one of the step's texts, or a line of its kind. */
+export const mayMatch = (needs: readonly string[] | RegExp, text: string) => (Array.isArray(needs) ? needs.some((part) => text.includes(part)) : (needs as RegExp).test(text));
 
 function codeTexts(nodes: EditorJson[], out: string[] = []): string[] {
   for (const node of nodes) {
@@ -646,8 +650,9 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     if (!tokens) return false;
     // Read as the first parse read the block: nodes the schema refuses stay as parsed, so their prints differ.
     const again = core.parseChecked(tokens, !quickChecks).nodes;
-    // The block's own prints are kept as its fingerprints, so they are worked out once.
-    return again.length === nodes.length && again.every((node, index) => fingerprint(node) === core.printOf(nodes[index]));
+    // Compared as their prints, without printing them: the block's own prints are worked out when first asked.
+    const same = quickChecks ? samePrint : (node: EditorJson, original: EditorJson) => fingerprint(node) === core.printOf(original);
+    return again.length === nodes.length && again.every((node, index) => same(node, nodes[index]));
   };
 
   const rawBlock = (body: string) => core.normalize([createRawBlock(body, "markdown")]);
@@ -847,12 +852,13 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     if (fromPieces) return fromPieces;
     const given = hint?.lexed?.text === body ? hint.lexed.tokens : undefined;
     // The inline texts of this reading, for reading rewritten blocks back; the long check reads each afresh.
-    let readings: InlineReadings | undefined = !given && quickChecks && !hasAny(hint?.links) ? new Map() : undefined;
+    const readings: InlineReadings | undefined = !given && quickChecks && !hasAny(hint?.links) ? new Map() : undefined;
     const tokens = given ?? (yield* core.lexSafelySteps(body, hint?.links, readings));
     if (!tokens) return { ...sourceFallback(body), links: "" };
     const definitions = (tokens as MarkdownToken[] & { links?: LinkDefinitions }).links ?? {};
-    // Texts read with link definitions may read otherwise without them, as a block is read back.
-    if (hasAny(definitions)) readings = undefined;
+    // Texts read with link definitions may read otherwise without them, as a block is read back; only a text with a
+    // "[" can name one (every reference, and the lexer's search for them, starts there).
+    if (readings && hasAny(definitions)) for (const text of readings.keys()) if (text.includes("[")) readings.delete(text);
     const links = JSON.stringify(definitions);
     const previous = hint?.previous ? reusable.get(hint.previous) : undefined;
     const reuse = previous && previous.links === links ? blocksOf(previous) : undefined;

@@ -119,6 +119,11 @@ describe("the plain writer", () => {
     ["a package name and a handle", "# @scope/pkg\n\nBy (@user) and **@team**.", "# @scope/pkg\n\nBy (@user) and **@team**."],
     ["a mark in a link beside the same mark outside it", "**x** [**y** z](u) **w**", "**x** [**y** z](u) **w**"],
     ["a callout, folded and titled, of two paragraphs", "> [!tip]- Folded\n> **a** b\n>\n> c", "> [!tip]- Folded\n> **a** b\n>\n> c"],
+    // Each holds one text the plain renderer declines (a mark over two pieces): the library's writer writes it in place.
+    ["a list with one item of marks over two pieces", "* a\n* **bold *both***\n* c", "- a\n- **bold *both***\n- c"],
+    ["an ordered item of two paragraphs, the first declined", "1. a\n2. see **x `y`** z\n\n   more\n3. c", "1. a\n2. see **x `y`** z\n\n   more\n3. c"],
+    ["a task list whose first text is declined", "- [ ] a **b *c***\n- [x] d", "- [ ] a **b *c***\n- [x] d"],
+    ["a nested item of two declined paragraphs", "* a\n  * b **x *y***\n\n    **c *d***\n  * e", "- a\n  - b **x *y***\n\n    **c *d***\n  - e"],
   ])("writes %s", (_name, source, expected) => {
     const core = createCodecCore();
     const writePlain = createPlainWriter(core.internals);

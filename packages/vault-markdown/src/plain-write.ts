@@ -1,7 +1,8 @@
 // The Markdown `serialize` gives for the commonest blocks, without the general escaper's and writer's bookkeeping:
 // text that no escape would change, and marks that no two neighbouring pieces share but a link around several of
-// them (text with other marks inside one link). Anything else is declined, so
-// the caller writes it the general way; where this gives a text, it is exactly the one `serialize` gives.
+// them (text with other marks inside one link). Anything else is declined, so the caller writes it the general
+// way, except a text inside a list item, which the library's writer writes in its place; where this gives a text,
+// it is exactly the one `serialize` gives.
 import type { ManagerInternals } from "./manager";
 import { bareWwwLink, escapeLineStart, linesBeforeDelimiterRows, literalSource, mayReadAsSyntax, meetsDelimiters, underlined } from "./escape";
 import { isEmptyParagraph } from "./fingerprint";
@@ -42,8 +43,12 @@ type WriterInternals = ManagerInternals & {
   getMarksToOpenForSerialization: (active: Map<string, EditorMark>, current: Map<string, EditorMark>, next: EditorJson | undefined) => { type: string; mark: EditorMark }[];
   getMarkOpening: (type: string, mark: EditorMark, mode: string, markText: string) => string;
   getMarkClosing: (type: string, mark: EditorMark, mode: string, markText: string) => string;
+  renderNodeToMarkdown: (node: EditorJson, parent: EditorJson | undefined, index: number, level: number) => string;
   indentString: string;
 };
+
+const ITEMS = new Set(["listItem", "taskItem"]);
+const TEXTBLOCKS = new Set(["paragraph", "heading"]);
 
 /** Thrown inside a write to decline the whole of it; never seen by callers. */
 class Declined extends Error {}
@@ -193,7 +198,15 @@ export function createPlainRenderer(internals: ManagerInternals): (doc: EditorJs
     const previousNode = Array.isArray(parent?.content) && index > 0 ? parent.content[index - 1] : undefined;
     const tools = new Tools(node, index, handler.isIndenting ? level + 1 : level);
     const context = { index, level, parentType: parent?.type, previousNode, meta: { parentAttrs: parent?.attrs } };
-    return handler.renderMarkdown?.call(handler, node, tools, context) || "";
+    if (!(parent && ITEMS.has(parent.type) && TEXTBLOCKS.has(node.type))) return handler.renderMarkdown?.call(handler, node, tools, context) || "";
+    // A text an item holds that this declines is written by the library's writer as it writes it inside the whole
+    // list (the same node, parent, place and depth), so one such text leaves the rest of its list plain.
+    try {
+      return handler.renderMarkdown?.call(handler, node, tools, context) || "";
+    } catch (error) {
+      if (error !== DECLINED) throw error;
+      return writer.renderNodeToMarkdown(node, parent, index, level);
+    }
   };
 
   const renderNodes = (nodes: EditorJson | EditorJson[], parent: EditorJson | undefined, separator: string, index: number, level: number): string => {

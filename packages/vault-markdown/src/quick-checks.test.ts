@@ -2,7 +2,7 @@
 // the suites, the fixture vaults, the installed packages' notes, seeded documents and hostile lists come out the same.
 import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
-import { COMPARABLE_STEPS, createLoader } from "./load";
+import { COMPARABLE_STEPS, createLoader, mayMatch } from "./load";
 import { listReadsAsWritten } from "./list-spelling";
 import type { LoadedDocument } from "./types";
 import { markdownCorpus, seededTexts } from "../../../test/helpers/markdown-corpus";
@@ -84,7 +84,7 @@ describe("the comparison's skipped steps", () => {
   const STEP_PIECES = [
     "a", " ", "\n", "\n\n", "> ", "```", "~~~", "- ", "* ", "+ ", "1. ", "2) ", "===", "---", "-", "***", "_ _ _", "\\<", "<https://x.y>",
     "[https://x.y](https://x.y)", "[www.x.y](http://www.x.y)", "<a@b.c>", "[a@b.c](mailto:a@b.c)", "# a #", "\\\n", "\\*", "\\$", "$", "``", "~~", "| a |", "_", "--",
-    "*[a](u)*", "[a](<u>)", "[a](u 't')", "[a](u (t))",
+    "*[a](u)*", "[a](<u>)", "[a](u 't')", "[a](u (t))", "   ", "    ", "\t", "\\=", "=",
   ];
 
   it("skips a step only where its pattern finds nothing", async () => {
@@ -94,7 +94,7 @@ describe("the comparison's skipped steps", () => {
       let text = source;
       COMPARABLE_STEPS.forEach(([needs, pattern, by], index) => {
         const replaced = text.replace(pattern, by as string);
-        if (!needs.some((part) => text.includes(part))) {
+        if (!mayMatch(needs, text)) {
           expect(replaced, `step ${index} on ${JSON.stringify(text)}`).toBe(text);
           skipped[index] += 1;
         }
