@@ -364,8 +364,8 @@ export const BlockRuns = Extension.create({
           handleDOMEvents: {
             copy: (view, event) => copier.handle(view, event),
             cut: (view, event) => copier.handle(view, event),
-            dragstart: (view) => {
-              if (blockRunsKey.getState(view.state)?.runs) drag.start(view);
+            dragstart: (view, event) => {
+              if (blockRunsKey.getState(view.state)?.runs) drag.start(view, event);
               return false;
             },
             dragend: () => {

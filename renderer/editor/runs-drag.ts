@@ -12,7 +12,7 @@ export const RUNS_DRAG_TYPE = "application/x-mivra-blocks";
 
 export interface RunsDrag {
   /** Before the editor's own dragstart: a short selection's runs give out their blocks. */
-  start(view: EditorView): void;
+  start(view: EditorView, event: DragEvent): void;
   /** After the editor's own dragstart, which filled the drag's data: a long drag's is emptied of text. */
   started(event: DragEvent): void;
   /** Whether the drop copies: never for a long drag; undefined leaves it to the key held. */
@@ -23,10 +23,13 @@ export interface RunsDrag {
 export function runsDrag(context: RunsContext): RunsDrag {
   let long = false;
   return {
-    start(view) {
+    start(view, event) {
       const { doc, selection } = view.state;
-      long = !selection.empty && selectsRun(doc, selection) && selectedBlocks(doc, selection) > LONG_COPY_BLOCKS;
-      if (long || selection.empty) return;
+      // As the editor decides: a drag from outside the selection (a widget's handle) carries that block alone.
+      const at = view.posAtCoords({ left: event.clientX, top: event.clientY });
+      const ofSelection = !selection.empty && at !== null && at.pos >= selection.from && at.pos <= selection.to;
+      long = ofSelection && selectsRun(doc, selection) && selectedBlocks(doc, selection) > LONG_COPY_BLOCKS;
+      if (long || !ofSelection) return;
       const tr = unfoldAll(view.state, context.made, selection.from, selection.to);
       if (tr) view.dispatch(tr);
     },
