@@ -26,8 +26,9 @@ export function runsDrag(context: RunsContext): RunsDrag {
     start(view, event) {
       const { doc, selection } = view.state;
       // As the editor decides: a drag from outside the selection (a widget's handle) carries that block alone.
+      // A point it cannot place counts as the selection's, so its runs are never left out.
       const at = view.posAtCoords({ left: event.clientX, top: event.clientY });
-      const ofSelection = !selection.empty && at !== null && at.pos >= selection.from && at.pos <= selection.to;
+      const ofSelection = !selection.empty && (at === null || (at.pos >= selection.from && at.pos <= selection.to));
       long = ofSelection && selectsRun(doc, selection) && selectedBlocks(doc, selection) > LONG_COPY_BLOCKS;
       if (long || !ofSelection) return;
       const tr = unfoldAll(view.state, context.made, selection.from, selection.to);
