@@ -3,17 +3,9 @@
 // Profiler's samples), so what a key costs more in the long note stands out.
 //   npx tsx bench/key-profile.ts [keys]   (a build with --minify false names the functions)
 import { stop, typeKeys, typistFor, type Typist } from "./editor-window.bench";
+import { type Profile, timeByFunction, timeByKind, type TraceEvent } from "./thread-time";
 
 const KEYS = Number(process.argv[2] ?? 40);
-
-interface TraceEvent { ph: string; name: string; tid: number; ts: number; dur?: number; args?: { name?: string } }
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }
-interface Profile { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }
-
-function where(node: ProfileNode): string {
-  const { functionName, url, lineNumber } = node.callFrame;
-  return `${functionName || "(anonymous)"} ${url ? `${url.split("/").pop()}:${lineNumber + 1}` : ""}`.trim();
-}
 
 async function profileKeys(typist: Typist): Promise<{ kinds: Map<string, number>; functions: Map<string, number>; inside: Map<string, number> }> {
   const { trace } = typist;
@@ -31,34 +23,8 @@ async function profileKeys(typist: Typist): Promise<{ kinds: Map<string, number>
   await trace.send("Tracing.end");
   await complete;
   trace.off("Tracing.dataCollected", collect);
-  const main = new Set(events.filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => e.tid));
-  // Self time of each kind: its duration less that of the events nested in it.
-  const kinds = new Map<string, number>();
-  const spans = events.filter((e) => main.has(e.tid) && e.ph === "X" && e.dur).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const open: TraceEvent[] = [];
-  for (const e of spans) {
-    while (open.length > 0 && open[open.length - 1].ts + open[open.length - 1].dur! <= e.ts) open.pop();
-    const parent = open[open.length - 1];
-    if (parent) kinds.set(parent.name, (kinds.get(parent.name) ?? 0) - e.dur! / 1000 / KEYS);
-    kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur! / 1000 / KEYS);
-    open.push(e);
-  }
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const functions = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const name = where(byId.get(id)!);
-    functions.set(name, (functions.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000 / KEYS);
-  });
-  // Time inside each function, its callees included (counted once where it recurses).
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes as (ProfileNode & { children?: number[] })[]) for (const c of n.children ?? []) parent.set(c, n.id);
-  const inside = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(where(byId.get(at)!));
-    for (const name of seen) inside.set(name, (inside.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000 / KEYS);
-  });
-  return { kinds, functions, inside };
+  const { functions, inside } = timeByFunction(profile, KEYS);
+  return { kinds: timeByKind(events, KEYS), functions, inside };
 }
 
 function table(title: string, large: Map<string, number>, small: Map<string, number>, rows: number): void {

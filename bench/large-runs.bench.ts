@@ -3,8 +3,9 @@
 // typing while another program changes it, copying the whole note (Ctrl+A, Ctrl+C, until the clipboard holds it),
 // the note's counts (the document menu), the browser's find key (until every block is in the page), and
 // presenting (until the first slide shows) and a PDF export (until the core is asked to print) with every block
-// in. For each, the longest task on the window's thread and the time until it was done. Needs the built window
-// (npm run build).
+// in, or until the window says the note is too long for that. For each, the longest task on the window's thread
+// and the time until it was done. Needs the built window (npm run build). `LARGE_RUNS_ROWS=find,present,pdf`
+// measures only those rows (the outside change always runs).
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -28,6 +29,8 @@ interface Costs {
   find: [number, number];
   present: [number, number];
   pdf: [number, number];
+  /** The rows the window turned down, the note being longer than the page holds whole. */
+  tooLong?: Row[];
   /** The memory of the page and its workers while the user typed during the outside change. */
   typingMemory?: MemoryPeaks;
 }
@@ -125,10 +128,19 @@ export async function measure(count: number, rows: Row[] = ROWS): Promise<Costs>
     // Only a note that opened in runs folds again.
     const inRuns = ((await page.evaluate(runsHeld)) as number) > 0;
     const folded = async () => !inRuns || ((await page.evaluate(runsHeld)) as number) > 0;
+    // The window's notice that the note has more blocks than the page holds whole.
+    const tooLong: Row[] = [];
+    const purposes: Partial<Record<Row, string>> = { find: "find", present: "the slides", pdf: "the PDF" };
+    const turnedDown = async (row: Row) => {
+      const shown = (await page.getByText(`so it cannot be made ready for ${purposes[row]}.`, { exact: false }).count()) > 0;
+      if (shown && !tooLong.includes(row)) tooLong.push(row);
+      return shown;
+    };
+
     const find = !rows.includes("find") ? NOT_RUN : await timedInPage(
       page,
       () => page.keyboard.press("Control+f"),
-      async () => (await page.evaluate(runsHeld)) === 0,
+      async () => (await page.evaluate(runsHeld)) === 0 || (await turnedDown("find")),
     );
     // Back in the note, far blocks fold again before the next row.
     await page.locator(".doc-rich .ProseMirror p").first().click({ timeout: OPEN_WAIT_MS });
@@ -140,7 +152,7 @@ export async function measure(count: number, rows: Row[] = ROWS): Promise<Costs>
         await page.locator('[aria-label="Doc actions"]').click({ timeout: OPEN_WAIT_MS });
         await page.getByRole("menuitem", { name: "Present" }).click({ timeout: OPEN_WAIT_MS });
       },
-      async () => /^1 \/ \d+$/.test((await counter.count()) > 0 ? ((await counter.textContent()) ?? "") : ""),
+      async () => /^1 \/ \d+$/.test((await counter.count()) > 0 ? ((await counter.textContent()) ?? "") : "") || (await turnedDown("present")),
     );
     await page.keyboard.press("Escape");
     await until(folded, OPEN_WAIT_MS);
@@ -150,12 +162,12 @@ export async function measure(count: number, rows: Row[] = ROWS): Promise<Costs>
         await page.locator('[aria-label="Doc actions"]').click({ timeout: OPEN_WAIT_MS });
         await page.getByRole("menuitem", { name: "Export as PDF" }).click({ timeout: OPEN_WAIT_MS });
       },
-      async () => (await page.evaluate("window.__printing === true")) === true,
+      async () => (await page.evaluate("window.__printing === true")) === true || (await turnedDown("pdf")),
     );
     // The print itself is the browser's: it is waited out, uncounted, before the keys of the last row.
-    if (rows.includes("pdf")) await until(async () => (await fs.stat(path.join(root, "..", `${path.basename(root)}.pdf`)).catch(() => null)) !== null, OPEN_WAIT_MS);
+    if (rows.includes("pdf") && !tooLong.includes("pdf")) await until(async () => (await fs.stat(path.join(root, "..", `${path.basename(root)}.pdf`)).catch(() => null)) !== null, OPEN_WAIT_MS);
     await until(folded, OPEN_WAIT_MS);
-    if (!rows.includes("typing")) return { change, typing: NOT_RUN, copy, counts, find, present, pdf };
+    if (!rows.includes("typing")) return { change, typing: NOT_RUN, copy, counts, find, present, pdf, tooLong };
     // Keys go on, one word at a time, from the write until the editor shows the change and the file holds them all.
     // Measured last, as it may end the page: typing during an outside change of the 600,000-block note crashed
     // the page with the last stop's code and with this one; the row then says so.
@@ -189,7 +201,7 @@ export async function measure(count: number, rows: Row[] = ROWS): Promise<Costs>
       return [Number.NaN, Number.NaN];
     });
     const typingMemory = await sampler.stop();
-    return { change, typing, copy, counts, find, present, pdf, typingMemory };
+    return { change, typing, copy, counts, find, present, pdf, tooLong, typingMemory };
   } finally {
     await app.stop();
     await fs.rm(root, { recursive: true, force: true });
@@ -214,9 +226,12 @@ export async function run(): Promise<void> {
     pdf: { large: [], small: [] },
   };
   const memory: { large: string[]; small: string[] } = { large: [], small: [] };
+  const picked = process.env.LARGE_RUNS_ROWS ? (process.env.LARGE_RUNS_ROWS.split(",") as Row[]) : ROWS;
+  const turned = new Set<Row>();
   for (let round = 0; round < ROUNDS; round++) {
-    const large = await measure(LARGE_BLOCKS);
-    const small = await measure(SMALL_BLOCKS);
+    const large = await measure(LARGE_BLOCKS, picked);
+    const small = await measure(SMALL_BLOCKS, picked);
+    for (const row of large.tooLong ?? []) turned.add(row);
     memory.large.push(large.typingMemory ? describePeaks(large.typingMemory) : "not sampled");
     memory.small.push(small.typingMemory ? describePeaks(small.typingMemory) : "not sampled");
     for (const key of ROWS) {
@@ -233,13 +248,14 @@ export async function run(): Promise<void> {
     present: "presenting, until the first slide shows",
     pdf: "a PDF export, until the core is asked to print",
   };
-  for (const key of ROWS) {
+  for (const key of ROWS.filter((row) => picked.includes(row) || row === "change")) {
     const { large, small } = rows[key];
     const longest = (pairs: [number, number][]) => Math.max(...pairs.map((pair) => pair[0]));
     console.log(
       `${names[key]} in a ${LARGE_BLOCKS.toLocaleString("en")}-block note: longest task ${large.map((p) => ms(p[0])).join(" / ")}, done after ${large.map((p) => ms(p[1])).join(" / ")}` +
+        `${turned.has(key) ? " (turned down: the note is longer than the page holds whole)" : ""}` +
         ` (a ${SMALL_BLOCKS}-block note: ${small.map((p) => ms(p[0])).join(" / ")}, after ${small.map((p) => ms(p[1])).join(" / ")}; longest task ratio ${(longest(large) / Math.max(longest(small), 1)).toFixed(1)})`,
     );
   }
-  console.log(`peak memory while typing during the outside change, ${LARGE_BLOCKS.toLocaleString("en")} blocks: ${memory.large.join(" / ")} (${SMALL_BLOCKS} blocks: ${memory.small.join(" / ")})`);
+  if (picked.includes("typing")) console.log(`peak memory while typing during the outside change, ${LARGE_BLOCKS.toLocaleString("en")} blocks: ${memory.large.join(" / ")} (${SMALL_BLOCKS} blocks: ${memory.small.join(" / ")})`);
 }

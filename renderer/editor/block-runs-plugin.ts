@@ -1,7 +1,7 @@
 // Keeps a very long note's runs (see block-runs.ts) out of the user's way: runs near the view give out their
 // blocks as it scrolls there, blocks far from the view and from the selection fold back, a selection always
-// has real blocks around it, and what needs more of the note than the view (the browser's find, a drag, the
-// document's ends) gets it first; a copy or cut is made from the runs' blocks, a long one in slices. Select all needs nothing: its selection takes in the runs as they are. A note that opened without runs is left alone.
+// has real blocks around it, and what needs more of the note than the view (the browser's find, a short drag,
+// the document's ends) gets it first; a long drag carries its runs as they are (runs-drag.ts); a copy or cut is made from the runs' blocks, a long one in slices. Select all needs nothing: its selection takes in the runs as they are. A note that opened without runs is left alone.
 import { Extension, type Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
 import { isHistoryTransaction } from "@tiptap/pm/history";
@@ -15,6 +15,7 @@ import { docCodec } from "./doc-codec";
 import { pendingCutPlugin, runsCopier } from "./long-copy";
 import { desktop } from "../base/desktop";
 import { type WholeHold, wholeWithNotice } from "./whole-note";
+import { type RunsDrag, runsDrag } from "./runs-drag";
 
 // Every real block costs the browser upkeep on each key (layout, paint, the off-screen check of each block),
 // so the page keeps few beyond the view; its margins are in screens, as tall blocks need fewer of them.
@@ -103,7 +104,7 @@ const near = (rect: DOMRect, box: { top: number; bottom: number }, margin: numbe
  * After each scroll, in a frame: one run near the view gives out the blocks there, or far blocks fold back.
  * Whatever is in view stays where it is on screen across the swap.
  */
-function runsKeeper(view: EditorView, context: RunsContext) {
+function runsKeeper(view: EditorView, context: RunsContext, drag: RunsDrag) {
   let frame = 0;
   // Set while the browser's find may be searching the page: the whole note goes in, and nothing folds meanwhile.
   let finding: WholeHold | null = null;
@@ -287,6 +288,9 @@ function runsKeeper(view: EditorView, context: RunsContext) {
   document.addEventListener("scroll", schedule, { capture: true, passive: true });
   window.addEventListener("resize", schedule);
   window.addEventListener("keydown", onKey, true);
+  // Added after the editor's own, so it sees the drag's data as the editor filled it.
+  const dragStarted = (event: DragEvent) => drag.started(event);
+  view.dom.addEventListener("dragstart", dragStarted);
   view.dom.addEventListener("keydown", backInEditor);
   view.dom.addEventListener("mousedown", backInEditor);
   schedule();
@@ -308,19 +312,11 @@ function runsKeeper(view: EditorView, context: RunsContext) {
       document.removeEventListener("scroll", schedule, { capture: true });
       window.removeEventListener("resize", schedule);
       window.removeEventListener("keydown", onKey, true);
+      view.dom.removeEventListener("dragstart", dragStarted);
       view.dom.removeEventListener("keydown", backInEditor);
       view.dom.removeEventListener("mousedown", backInEditor);
     },
   };
-}
-
-/** Before a drag: the runs inside the selection give out their blocks, so it carries them all. */
-function wholeSelection(view: EditorView, context: RunsContext): boolean {
-  if (!blockRunsKey.getState(view.state)?.runs) return false;
-  const { from, to } = view.state.selection;
-  const tr = unfoldAll(view.state, context.made, from, to);
-  if (tr) view.dispatch(tr);
-  return false;
 }
 
 export const BlockRuns = Extension.create({
@@ -340,6 +336,7 @@ export const BlockRuns = Extension.create({
       whole: new Set(),
     };
     const copier = runsCopier({ copyAsUser: () => desktop.copyAsUser() });
+    const drag = runsDrag(context);
     return [
       pendingCutPlugin,
       new Plugin<RunsState>({
@@ -359,7 +356,7 @@ export const BlockRuns = Extension.create({
           return keepAway(state, context);
         },
         // A note that opened without runs never gets any: its editor keeps no watch on the view.
-        view: (view) => (blockRunsKey.getState(view.state)?.on ? runsKeeper(view, context) : {}),
+        view: (view) => (blockRunsKey.getState(view.state)?.on ? runsKeeper(view, context, drag) : {}),
         props: {
           attributes: (state): Record<string, string> => (blockRunsKey.getState(state)?.on ? { class: "has-block-runs" } : {}),
           decorations: (state) => blockRunsKey.getState(state)?.sizes,
@@ -367,8 +364,17 @@ export const BlockRuns = Extension.create({
           handleDOMEvents: {
             copy: (view, event) => copier.handle(view, event),
             cut: (view, event) => copier.handle(view, event),
-            dragstart: (view) => wholeSelection(view, context),
+            dragstart: (view, event) => {
+              if (blockRunsKey.getState(view.state)?.runs) drag.start(view, event);
+              return false;
+            },
+            dragend: () => {
+              drag.end();
+              return false;
+            },
           },
+          // Undefined where the drag is not a long one over runs: the key held decides, as the editor's own.
+          dragCopies: () => drag.copies() as boolean,
         },
       }),
     ];

@@ -230,16 +230,15 @@ export function blocksInRuns(doc: PmNode): number {
 }
 
 /**
- * The last run's last `count` blocks swapped for editor nodes: one slice of putting every run in, from the end,
- * so each slice leaves one run fewer or a shorter one. Null when there is no run or a block does not fit.
+ * The first run's first `count` blocks swapped for editor nodes: one slice of putting every run in, from the
+ * start, so each slice leaves one run fewer or a shorter one. The new nodes go in after those already out, where
+ * few nodes follow them, so the editor's view moves few of its own. Null when there is no run or a block does
+ * not fit.
  */
-export function unfoldLast(state: EditorState, count: number, made: Made, heights: BlockHeights): Transaction | null {
+export function unfoldFirst(state: EditorState, count: number, made: Made, heights: BlockHeights): Transaction | null {
   const { doc } = state;
-  for (let index = doc.childCount - 1; index >= 0; index--) {
-    const run = doc.child(index);
-    if (!isRun(run)) continue;
-    const length = runBlocks(run).length;
-    return unfold(state, index, length - count, length, made, heights);
+  for (let index = 0; index < doc.childCount; index++) {
+    if (isRun(doc.child(index))) return unfold(state, index, 0, count, made, heights);
   }
   return null;
 }

@@ -16,7 +16,7 @@ import { isRunSwap } from "./block-runs";
 import { type ClipboardPayload, copyOverRuns, cutSelection, fillClipboard, payloadOverRuns, selectedBlocks, selectsRun } from "./runs-clipboard";
 
 /** Selections of more blocks than this are copied in slices; fewer take a few tens of ms at once. */
-const LONG_COPY_BLOCKS = 3000;
+export const LONG_COPY_BLOCKS = 3000;
 /** How long a slice of a copy's work runs before the window takes input and paints. */
 const SLICE_MS = 25;
 /** A copy that takes longer than this shows its progress. */

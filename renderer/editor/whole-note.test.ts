@@ -6,7 +6,7 @@ import { noteOf, openInRuns } from "../../test/helpers/open-in-runs";
 import { openInEditor } from "../../test/helpers/open-in-editor";
 import { docCodec } from "./doc-codec";
 import { blockRunsKey, blocksInRuns, isRun, runJson } from "./block-runs";
-import { wholeInSlices, type WholeEnd, type WholeHold } from "./whole-note";
+import { WHOLE_MAX_BLOCKS, wholeInSlices, type WholeEnd, type WholeHold } from "./whole-note";
 
 const runsIn = (editor: Editor) => {
   let runs = 0;
@@ -80,6 +80,16 @@ describe("putting a long note's runs in, in slices", () => {
     let held = 0;
     editor.state.doc.forEach((node) => (held += isRun(node) ? (node.attrs as { blocks: () => unknown[] }).blocks().length : 1));
     expect(held).toBe(4001);
+  });
+
+  it("puts nothing in for a note longer than the page holds whole, and holds nothing from folding", async () => {
+    const long = noteOf(WHOLE_MAX_BLOCKS + 1, false);
+    const { editor, save } = openInRuns(long);
+    const before = editor.state.doc;
+    expect(await whole(editor)).toMatchObject({ end: "too long", slices: 0 });
+    expect(editor.state.doc).toBe(before);
+    expect(blockRunsKey.getState(editor.state)!.context.whole.size).toBe(0);
+    expect(save().markdown).toBe(long);
   });
 
   it("answers at once for a note without runs", async () => {

@@ -1,10 +1,11 @@
 // What reads a long note's drawn page whole (print, slides, the browser's find) gets every run's blocks put in
 // the editor a slice at a time, so the window keeps answering, with a notice of how far it is and a way to
-// cancel. Until the reader lets go, nothing folds back.
+// cancel. Until the reader lets go, nothing folds back. A note longer than the page can hold whole is never put
+// in: its reader is told so at once, and the runs stay as they are.
 import type { EditorView } from "@tiptap/pm/view";
 import { toast } from "sonner";
 import { afterPaint } from "./after-paint";
-import { blockRunsKey, blocksInRuns, UNFOLD_BLOCKS, unfoldLast } from "./block-runs";
+import { blockRunsKey, blocksInRuns, UNFOLD_BLOCKS, unfoldFirst } from "./block-runs";
 
 /** How long a slice should hold the window: making the editor nodes and drawing them. */
 const SLICE_MS = 30;
@@ -12,13 +13,22 @@ const SLICE_MS = 30;
 const SLICE_MIN_BLOCKS = 20;
 /** A slice adds at least one block for this many already in the editor. */
 const GROWTH_SHARE = 8;
+/**
+ * The most blocks the page holds whole. Each frame costs the page a pass over every top-level block (the
+ * off-screen check, style and layout, hit tests), so far beyond this a frame takes seconds and the window
+ * stops answering.
+ */
+export const WHOLE_MAX_BLOCKS = 50_000;
 /** Putting the runs in shows its progress once it takes longer than this. */
 const NOTICE_AFTER_MS = 300;
 /** How often the progress notice changes: each change is drawn, which costs the work a frame. */
 const NOTICE_EVERY_MS = 500;
 
-/** How putting the runs in ended: every block in, let go or the editor closed first, or a block did not fit. */
-export type WholeEnd = "whole" | "stopped" | "misfit";
+/**
+ * How putting the runs in ended: every block in, let go or the editor closed first, a block did not fit, or
+ * the note has more blocks than the page can hold whole.
+ */
+export type WholeEnd = "whole" | "stopped" | "misfit" | "too long";
 
 export interface WholeHold {
   done: Promise<WholeEnd>;
@@ -27,13 +37,14 @@ export interface WholeHold {
 }
 
 /**
- * Puts every run's blocks in the editor, from the note's end, a slice at a time between frames, telling
+ * Puts every run's blocks in the editor, from the note's start, a slice at a time between frames, telling
  * `progress` the share done. An edit meanwhile is kept: each slice works on the editor's document as it is then.
  */
 export function wholeInSlices(view: EditorView, progress: (share: number) => void = () => {}, pause: () => Promise<void> = afterPaint): WholeHold {
   const runs = blockRunsKey.getState(view.state);
   if (!runs?.runs) return { done: Promise.resolve("whole"), release: () => {} };
   const { context } = runs;
+  if (noteBlocks(view) > WHOLE_MAX_BLOCKS) return { done: Promise.resolve("too long"), release: () => {} };
   const hold = {};
   context.whole.add(hold);
   let released = false;
@@ -49,7 +60,7 @@ export function wholeInSlices(view: EditorView, progress: (share: number) => voi
       if (left === 0) return "whole";
       progress(1 - left / Math.max(total, left));
       const started = performance.now();
-      const tr = unfoldLast(view.state, size, context.made, context.heights);
+      const tr = unfoldFirst(view.state, size, context.made, context.heights);
       if (!tr) return "misfit";
       view.dispatch(tr);
       const took = Math.max(1, performance.now() - started);
@@ -96,6 +107,18 @@ export function wholeWithNotice(view: EditorView | null, purpose: string): Whole
   void hold.done.then((end) => {
     toast.dismiss(notice);
     if (end === "misfit") toast.error(`A block of this note does not fit the editor, so the note cannot be made ready for ${purpose}.`);
+    if (end === "too long") toast.error(tooLong(view, purpose));
   });
   return hold;
+}
+
+/** The note's top-level blocks, those in runs counted one by one. */
+function noteBlocks(view: EditorView): number {
+  const runs = blockRunsKey.getState(view.state)?.runs ?? 0;
+  return blocksInRuns(view.state.doc) + view.state.doc.childCount - runs;
+}
+
+/** Why a note is not made ready for `purpose`: it has more blocks than the page holds whole. */
+function tooLong(view: EditorView, purpose: string): string {
+  return `This note has ${noteBlocks(view).toLocaleString("en")} blocks, more than the window can hold at once (${WHOLE_MAX_BLOCKS.toLocaleString("en")}), so it cannot be made ready for ${purpose}.`;
 }

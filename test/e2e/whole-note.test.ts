@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { answeringZenity, launchApp, tempDir, type RunningApp } from "./app";
-import { EDITOR_IN_PAGE, editorSettled, until } from "./doc-page";
+import { EDITOR_IN_PAGE, editorSettled, read, sleep, until } from "./doc-page";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -105,5 +105,62 @@ describe("a long note read whole", () => {
     // A click back in the note lets far blocks fold again.
     await page.locator(".doc-rich .ProseMirror p").first().click();
     expect(await until(async () => ((await page.evaluate(runsHeld)) as number) > 0, 20_000)).toBe(true);
+  }, 120_000);
+
+  it("leaves the note folded and unchanged when putting the runs in is cancelled", async () => {
+    const { page, root } = await openLong();
+    // Slower slices, so the notice shows and its Cancel is there to press.
+    await page.evaluate(`(() => {
+      const frame = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => frame(() => setTimeout(() => callback(performance.now()), 150));
+    })()`);
+    await page.keyboard.press("Control+f");
+    const cancel = page.getByRole("button", { name: "Cancel" });
+    await cancel.waitFor({ timeout: 20_000 });
+    await cancel.click();
+    // Released mid-way: runs are still there, fold back again, and the note on disk is as it was.
+    expect(await until(async () => ((await page.evaluate(runsHeld)) as number) > 0 && (await cancel.count()) === 0, 20_000)).toBe(true);
+    const held = (await page.evaluate(`(() => {
+      let held = 0;
+      ${EDITOR_IN_PAGE}.state.doc.forEach((node) => (held += node.type.name === "blockRun" ? node.attrs.blocks().length : 1));
+      return held;
+    })()`)) as number;
+    expect(held).toBe(BLOCKS);
+    await sleep(1500);
+    expect(await read(path.join(root, "Long.md"))).toBe(TEXT);
+  }, 120_000);
+
+  it("drags a selection over runs to the top without putting the runs in, moving every block", async () => {
+    const { page, root } = await openLong();
+    // From the start of the sixth block to the note's end, over its runs.
+    const sixth = page.locator(".doc-rich .ProseMirror > p").nth(5);
+    const box = (await sixth.boundingBox())!;
+    await page.mouse.click(box.x + 1, box.y + box.height / 2);
+    await page.keyboard.press("Home");
+    await page.keyboard.press("Control+Shift+End");
+    await editorSettled(page);
+    expect(await page.evaluate(runsHeld)).toBeGreaterThan(0);
+    await sixth.scrollIntoViewIfNeeded();
+    // The drag's data as it leaves the page, for another program.
+    await page.evaluate(`document.addEventListener("dragstart", (event) => (window.__dragTypes = [...event.dataTransfer.types]))`);
+    const from = (await sixth.boundingBox())!;
+    const to = (await page.locator(".doc-rich .ProseMirror > p").nth(1).boundingBox())!;
+    await page.mouse.move(from.x + 20, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 30, from.y + from.height / 2, { steps: 4 });
+    // The drag carries the runs as they are: nothing put them in.
+    expect(await page.evaluate(runsHeld)).toBeGreaterThan(0);
+    // No text for another program, which would get the drawn blocks' text without the runs'.
+    expect(await page.evaluate("window.__dragTypes")).toEqual(["application/x-mivra-blocks"]);
+    await page.mouse.move(to.x + 1, to.y + to.height / 2, { steps: 8 });
+    await page.mouse.up();
+    // Dropped at the start of the second block: the first stays first, the dragged ones follow in their order.
+    const order = [0, ...blocks.keys()].filter((i, k) => (k === 0 || i >= 5) && blocks[i] !== "---").concat([1, 2, 3, 4]);
+    const expected = (text: string) => order.every((i, k) => text.indexOf(`marker${i}x`) >= 0 && (k === 0 || text.indexOf(`marker${i}x`) > text.indexOf(`marker${order[k - 1]}x`)));
+    expect(await until(async () => expected(await read(path.join(root, "Long.md"))), 30_000)).toBe(true);
+    const saved = await read(path.join(root, "Long.md"));
+    for (let i = 0; i < BLOCKS; i++) if (blocks[i] !== "---") expect(saved.split(`marker${i}x`).length).toBe(2);
+    expect(saved.split("\n---\n").length).toBe(SLIDES);
+    expect(await page.evaluate(runsHeld)).toBeGreaterThan(0);
   }, 120_000);
 });
