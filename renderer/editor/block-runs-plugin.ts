@@ -13,9 +13,10 @@ import { blockRunsKey, fold, isRun, isRunSwap, KEEP_BLOCKS, mayAddRun, runBlocks
 import { isFindKey, scrollParent } from "./block-window";
 import { docCodec } from "./doc-codec";
 import { pendingCutPlugin, runsCopier } from "./long-copy";
+import { toast } from "sonner";
 import { desktop } from "../base/desktop";
 import { type WholeHold, wholeWithNotice } from "./whole-note";
-import { type RunsDrag, runsDrag } from "./runs-drag";
+import { LONG_DRAG_COPY, type RunsDrag, runsDrag } from "./runs-drag";
 
 // Every real block costs the browser upkeep on each key (layout, paint, the off-screen check of each block),
 // so the page keeps few beyond the view; its margins are in screens, as tall blocks need fewer of them.
@@ -375,6 +376,11 @@ export const BlockRuns = Extension.create({
           },
           // Undefined where the drag is not a long one over runs: the key held decides, as the editor's own.
           dragCopies: () => drag.copies() as boolean,
+          handleDrop: (_view, event) => {
+            if (!drag.refusesDrop(event)) return false;
+            toast.error(LONG_DRAG_COPY);
+            return true;
+          },
         },
       }),
     ];

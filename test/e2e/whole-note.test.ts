@@ -130,9 +130,8 @@ describe("a long note read whole", () => {
     expect(await read(path.join(root, "Long.md"))).toBe(TEXT);
   }, 120_000);
 
-  it("drags a selection over runs to the top without putting the runs in, moving every block", async () => {
-    const { page, root } = await openLong();
-    // From the start of the sixth block to the note's end, over its runs.
+  /** Selects from the sixth block to the note's end, over its runs, and drags it to the second block's start. */
+  async function dragSixthToSecond(page: Page, copyKey: boolean): Promise<void> {
     const sixth = page.locator(".doc-rich .ProseMirror > p").nth(5);
     const box = (await sixth.boundingBox())!;
     await page.mouse.click(box.x + 1, box.y + box.height / 2);
@@ -152,8 +151,15 @@ describe("a long note read whole", () => {
     expect(await page.evaluate(runsHeld)).toBeGreaterThan(0);
     // No text for another program, which would get the drawn blocks' text without the runs'.
     expect(await page.evaluate("window.__dragTypes")).toEqual(["application/x-mivra-blocks"]);
+    if (copyKey) await page.keyboard.down("Control");
     await page.mouse.move(to.x + 1, to.y + to.height / 2, { steps: 8 });
     await page.mouse.up();
+    if (copyKey) await page.keyboard.up("Control");
+  }
+
+  it("drags a selection over runs to the top without putting the runs in, moving every block", async () => {
+    const { page, root } = await openLong();
+    await dragSixthToSecond(page, false);
     // Dropped at the start of the second block: the first stays first, the dragged ones follow in their order.
     const order = [0, ...blocks.keys()].filter((i, k) => (k === 0 || i >= 5) && blocks[i] !== "---").concat([1, 2, 3, 4]);
     const expected = (text: string) => order.every((i, k) => text.indexOf(`marker${i}x`) >= 0 && (k === 0 || text.indexOf(`marker${i}x`) > text.indexOf(`marker${order[k - 1]}x`)));
@@ -161,6 +167,15 @@ describe("a long note read whole", () => {
     const saved = await read(path.join(root, "Long.md"));
     for (let i = 0; i < BLOCKS; i++) if (blocks[i] !== "---") expect(saved.split(`marker${i}x`).length).toBe(2);
     expect(saved.split("\n---\n").length).toBe(SLIDES);
+    expect(await page.evaluate(runsHeld)).toBeGreaterThan(0);
+  }, 120_000);
+
+  it("turns down a long drag over runs dropped with the copy key, leaving the note as it was", async () => {
+    const { page, root } = await openLong();
+    await dragSixthToSecond(page, true);
+    await page.getByText("A selection this long can be moved by dragging, not copied.", { exact: false }).waitFor({ timeout: 10_000 });
+    await sleep(3000);
+    expect(await read(path.join(root, "Long.md"))).toBe(TEXT);
     expect(await page.evaluate(runsHeld)).toBeGreaterThan(0);
   }, 120_000);
 });
