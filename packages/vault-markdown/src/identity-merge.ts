@@ -68,14 +68,18 @@ function* mineSide(core: CodecCore, given: readonly EditorJson[], base: Side, du
   // Where the node is among base's objects, or -1: looked for just after the last one found, and only after many
   // misses in tables of all of them (a long stretch deleted), since hashing 600,000 objects takes a while. A miss
   // then looks through a table per few thousand blocks, which is cheap beside growing one table of them all.
-  const inBase = function* (node: EditorJson): Generator<void, number> {
+  const near = (node: EditorJson): number => {
     for (let k = at; k < Math.min(base.length, at + LOOK_AHEAD); k += 1) {
       if (base.node(k) === node) {
         at = k + 1;
         return k;
       }
     }
-    if (!byObject && ++misses <= MISSES_BEFORE_TABLE) return -1;
+    return -1;
+  };
+  // Steps of their own only where the tables are read: a generator made for every block is garbage enough to
+  // bring more of the heap's collections into the merge's steps.
+  const inTables = function* (node: EditorJson): Generator<void, number> {
     byObject ??= yield* placesByChunk(base.length, base.node, due);
     looked += byObject.length;
     const found = lastIn(byObject, node);
@@ -89,7 +93,9 @@ function* mineSide(core: CodecCore, given: readonly EditorJson[], base: Side, du
     if (due(spent)) yield;
     spent = 1;
     if (isEmptyParagraph(node)) continue;
-    const found = holdsColumnWidths(node) ? -1 : yield* inBase(node);
+    const widths = holdsColumnWidths(node);
+    let found = widths ? -1 : near(node);
+    if (found < 0 && !widths && (byObject !== undefined || ++misses > MISSES_BEFORE_TABLE)) found = yield* inTables(node);
     spent += looked;
     looked = 0;
     inBaseAt[nodes.length] = found;
@@ -99,7 +105,7 @@ function* mineSide(core: CodecCore, given: readonly EditorJson[], base: Side, du
       continue;
     }
     const own = core.printOf(node);
-    spent = PRINT_UNITS;
+    spent += PRINT_UNITS;
     if (at < base.length && base.print(at) === own) {
       at += 1;
       pushTo(nodes, node);
