@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyTextChange, textChange, textCheck, textCheckInSlices } from "./text-change";
+import { applyTextChange, checkedStartInSlices, textChange, textCheck, textCheckInSlices } from "./text-change";
 
 describe("one change between two texts", () => {
   it.each([
@@ -66,5 +66,17 @@ describe("a text's check made in slices", () => {
     const check = await textCheckInSlices(pieces, async () => void pauses++);
     expect(check).toBe(textCheck(pieces.join("")));
     expect(pauses).toBeGreaterThanOrEqual(pieces.join("").length > 1 << 20 ? 2 : 0);
+  });
+
+  it.each([
+    ["an empty start", "", ["rest"]],
+    ["a start and nothing after it", "# Plan\n", [""]],
+    ["a long start past a slice's end, a surrogate pair across the cut", long.slice(0, long.length - 8), [long.slice(long.length - 8, long.length - 2), long.slice(long.length - 2)]],
+  ])("goes on from the hashes of %s to the check of the whole text", async (_name, start, rest) => {
+    const from = await checkedStartInSlices([start], async () => {});
+    expect(from.length).toBe(start.length);
+    expect(await textCheckInSlices(rest, async () => {}, from)).toBe(textCheck(start + rest.join("")));
+    // The same start kept serves texts that go on otherwise.
+    expect(await textCheckInSlices(["other"], async () => {}, from)).toBe(textCheck(`${start}other`));
   });
 });

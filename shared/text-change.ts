@@ -78,13 +78,12 @@ export function textCheck(text: string): string {
 
 const CHECK_SLICE_CHARS = 1 << 20;
 
-/**
- * `textCheck` of the pieces' text, calling `pause` between slices so a long text never holds the thread; each
- * piece is read as it is, so the text is never put together.
- */
-export async function textCheckInSlices(pieces: readonly string[], pause: () => Promise<void>): Promise<string> {
-  const state = checkStart();
-  let length = 0;
+/** How far `textCheck` has read a text: its hashes after the first `length` code units, to go on from there. */
+export type CheckedStart = { readonly length: number; readonly first: number; readonly second: number };
+
+async function checkPieces(start: CheckedStart | undefined, pieces: readonly string[], pause: () => Promise<void>): Promise<CheckedStart> {
+  const state = start ? { first: start.first, second: start.second } : checkStart();
+  let length = start?.length ?? 0;
   for (const piece of pieces) {
     for (let at = 0; at < piece.length; at += CHECK_SLICE_CHARS) {
       checkOver(state, piece, at, Math.min(piece.length, at + CHECK_SLICE_CHARS));
@@ -92,5 +91,17 @@ export async function textCheckInSlices(pieces: readonly string[], pause: () => 
     }
     length += piece.length;
   }
-  return checkText(length, state);
+  return { length, ...state };
+}
+
+/** The hashes after the pieces' text, made in slices: texts that open with it are checked on from there. */
+export const checkedStartInSlices = (pieces: readonly string[], pause: () => Promise<void>): Promise<CheckedStart> => checkPieces(undefined, pieces, pause);
+
+/**
+ * `textCheck` of the pieces' text (after `start`'s, where given), calling `pause` between slices so a long text
+ * never holds the thread; each piece is read as it is, so the text is never put together.
+ */
+export async function textCheckInSlices(pieces: readonly string[], pause: () => Promise<void>, start?: CheckedStart): Promise<string> {
+  const end = await checkPieces(start, pieces, pause);
+  return checkText(end.length, end);
 }

@@ -9,7 +9,7 @@ import type { RecoveryBridge } from "./recovery-keeper";
 import type { UnsavedEditChange } from "../../shared/recovery";
 import { createDocTextHost, type DocTextSession } from "./doc-text-host";
 import { inProcessDocTextPort } from "../../test/helpers/doc-text-port";
-import type { LoadedDocument } from "../../packages/vault-markdown/src";
+import { frontmatterOfSource, type LoadedDocument } from "../../packages/vault-markdown/src";
 import { applyTextChange, textCheck } from "../../shared/text-change";
 
 const TEXT = "# Plan\n\nFirst paragraph.\n\nSecond paragraph.\n";
@@ -886,6 +886,48 @@ describe("a long note typed in the source view a part at a time", () => {
     ]);
     // Checked in slices, handing the thread back between them.
     expect(pauses.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["with none", "", "later", "Line 12000 ", "Typed ", ""],
+    ["with front matter, typed after it", "---\ntitle: Plan\n---\n", "later", "Line 12000 ", "Typed ", "---\ntitle: Plan\n---\n"],
+    ["with a BOM and front matter", "\ufeff---\ntitle: Plan\n---\n", "later", "Line 12000 ", "Typed ", "---\ntitle: Plan\n---\n"],
+    ["opened by a fence that the text typed closes", "---\ntitle: Plan\n", "first", "Line 0 ", "---\n", "---\ntitle: Plan\n---\n"],
+    ["whose fence the text typed opens", "", "first", "Line 0 ", "---\ntitle: Plan\n---\n", "---\ntitle: Plan\n---\n"],
+  ])("knows the front matter of a text typed in a part, %s", async (_name, top, part, before, typed, frontmatter) => {
+    const text = `${top}${LONG}`;
+    const files = { "Plan.md": text };
+    const { vault, autosave } = setup(files);
+    takeChanges(vault);
+    const first = windowAt(text, 0);
+    const view = part === "first" ? first : windowBeside(first, "later");
+    autosave.edited(typeIn(view, before, typed));
+    await advance(500);
+    const saved = text.replace(before, `${typed}${before}`);
+    expect(vault.files["Plan.md"]).toBe(saved);
+    expect(autosave.saved().frontmatter).toBe(frontmatter);
+    expect(frontmatter).toBe(frontmatterOfSource(saved));
+  });
+
+  it("writes a key that leaves the text its length, and nothing once the part reads as saved again", async () => {
+    const files = { "Plan.md": LONG };
+    const { vault, autosave } = setup(files);
+    const sent = takeChanges(vault);
+    const view = windowBeside(windowAt(LONG, 0), "later");
+    const at = view.shown.indexOf("Line 10000 ");
+    typedInto(view, `${view.shown.slice(0, at)}X${view.shown.slice(at + 1)}`);
+    autosave.edited(sourceEditOf({ head: view.head, part: view.part, tail: view.tail, cutFrom: view.cutFrom }));
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe(LONG.replace("Line 10000 ", "Xine 10000 "));
+    typedInto(view, `${view.shown.slice(0, at)}L${view.shown.slice(at + 1)}`);
+    autosave.edited(sourceEditOf({ head: view.head, part: view.part, tail: view.tail, cutFrom: view.cutFrom }));
+    await advance(500);
+    typedInto(view, `${view.shown.slice(0, at)}L${view.shown.slice(at + 1)}`);
+    expect(vault.files["Plan.md"]).toBe(LONG);
+    autosave.edited(sourceEditOf({ head: view.head, part: view.part, tail: view.tail, cutFrom: view.cutFrom }));
+    await advance(500);
+    expect(sent).toHaveLength(2);
+    expect(vault.bridge.writeDoc).not.toHaveBeenCalled();
   });
 
   it("keeps a typed text in the journal as its change of the saved text, before any save", async () => {

@@ -1,13 +1,13 @@
 // Keeps one open document's file in step with its edits: every write is a compare-and-swap against the
 // text last read, a change underneath is merged three ways, and no edit is dropped while the screen lives.
-import { frontmatterOfSource, type LoadedDocument } from "../../packages/vault-markdown/src";
+import { BOM, frontmatterOfSource, type LoadedDocument } from "../../packages/vault-markdown/src";
 import type { MivraDesktop } from "../../shared/desktop-api";
 import type { VaultEvent } from "../../shared/vault-types";
 import type { DocCodec } from "./doc-codec";
 import type { DocTextSession } from "./doc-text-host";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
-import { textChange, textCheck, textCheckInSlices, type TextChange } from "../../shared/text-change";
-import { richEditOf, type PendingEdit, type SourcePieces } from "./pending-edit";
+import { checkedStartInSlices, textChange, textCheck, textCheckInSlices, type CheckedStart, type TextChange } from "../../shared/text-change";
+import { richEditOf, startOfPieces, type PendingEdit, type SourcePieces } from "./pending-edit";
 import { createRecoveryKeeper, type RecoveryBridge } from "./recovery-keeper";
 
 export const SAVE_IDLE_MS = 500;
@@ -122,6 +122,26 @@ function changeOver(saved: Baseline, text: string, pieces: SourcePieces | undefi
   return { ...inPart, at: inPart.at + pieces.head.length };
 }
 
+/**
+ * Whether the edit's text is the saved one. A text typed in pieces is one long string made of three, which any
+ * read of the whole copies into one (tens of ms at 50 MB): it is compared over the part typed in wherever the
+ * saved text was cut alike.
+ */
+function sameAsSaved(saved: Baseline, text: string, pieces: SourcePieces | undefined): boolean {
+  if (text.length !== saved.source.length) return false;
+  const last = saved.pieces;
+  if (pieces && last && last.head === pieces.head && last.tail === pieces.tail) return last.part === pieces.part;
+  if (pieces?.cutFrom && pieces.cutFrom.text === saved.source) return pieces.cutFrom.part === pieces.part;
+  return text === saved.source;
+}
+
+/** Front matter opens a text with "---": a text typed in pieces that does not open so has none, read from its first characters. */
+function frontmatterOfEdit(text: string, pieces: SourcePieces | undefined): string {
+  if (!pieces) return frontmatterOfSource(text);
+  const start = startOfPieces(pieces, BOM.length + 3);
+  return (start.startsWith(BOM) ? start.slice(BOM.length) : start).startsWith("---") ? frontmatterOfSource(text) : "";
+}
+
 const baselineOf = (document: LoadedDocument): Baseline => ({ source: document.source, frontmatter: document.frontmatter, document });
 
 export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
@@ -211,11 +231,26 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
 
   // A source text is checked in slices, once for its save and its journal entry both.
   const sourceChecks = new WeakMap<PendingEdit, Promise<string>>();
+  // Every key typed in one part of the source view leaves the text before the part as it was cut: its hashes
+  // are worked out once for that part, not again for each key.
+  const headChecks = new WeakMap<object, Promise<CheckedStart>>();
+  const headCheckOf = (pieces: SourcePieces): Promise<CheckedStart> | undefined => {
+    if (!pieces.cutFrom || pieces.head.length === 0) return undefined;
+    let check = headChecks.get(pieces.cutFrom);
+    if (!check) {
+      check = checkedStartInSlices([pieces.head], slicePause());
+      headChecks.set(pieces.cutFrom, check);
+    }
+    return check;
+  };
   const checkOfSource = (edit: PendingEdit & { kind: "source" }) => {
     let check = sourceChecks.get(edit);
     if (!check) {
-      const { head, part, tail } = edit.pieces ?? { head: "", part: edit.text, tail: "" };
-      check = textCheckInSlices([head, part, tail], slicePause());
+      const { pieces } = edit;
+      const head = pieces ? headCheckOf(pieces) : undefined;
+      check = head
+        ? head.then((start) => (start.length === pieces!.head.length ? textCheckInSlices([pieces!.part, pieces!.tail], slicePause(), start) : textCheckInSlices([pieces!.head, pieces!.part, pieces!.tail], slicePause())))
+        : textCheckInSlices(pieces ? [pieces.head, pieces.part, pieces.tail] : [edit.text], slicePause());
       sourceChecks.set(edit, check);
     }
     return check;
@@ -226,8 +261,8 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     // A written source text is loaded only when asked, and a long one then off the window's thread (`loadBaseline`).
     if (edit.kind === "source") {
       const { text, pieces } = edit;
-      const check = text === against.source ? undefined : await checkOfSource(edit);
-      return { text, check, pieces, written: () => ({ source: text, frontmatter: frontmatterOfSource(text), ...(pieces ? { pieces } : {}) }) };
+      const check = sameAsSaved(against, text, pieces) ? undefined : await checkOfSource(edit);
+      return { text, check, pieces, written: () => ({ source: text, frontmatter: frontmatterOfEdit(text, pieces), ...(pieces ? { pieces } : {}) }) };
     }
     const made = whole ? await options.offThread?.textOf(against.source, edit.json) : null;
     if (made) return { text: made.markdown, check: made.check, written: () => ({ source: made.markdown, frontmatter: made.frontmatter }) };
@@ -242,7 +277,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
           if (!pending) return null;
           const against = baseline;
           const { text, check, pieces } = await textOf(pending, against);
-          if (text === against.source) return null;
+          if (sameAsSaved(against, text, pieces)) return null;
           const change = pieces ? changeOver(against, text, pieces) : undefined;
           return { path: options.followRenames(path), text, base: against.source, baseCheck: await checkOf(against), ...(check ? { check } : {}), ...(change ? { change } : {}) };
         },
@@ -349,7 +384,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       const edit = pending;
       if (!edit) return true;
       const { text, check: made, pieces, written } = await textOf(edit, baseline);
-      if (text !== baseline.source) {
+      if (!sameAsSaved(baseline, text, pieces)) {
         // Taken before the write, so the baseline the text becomes is not read through again for the next change.
         const check = bridge.writeDocChange ? (made ?? textCheck(text)) : undefined;
         const outcome = await writeDocExpecting(text, check, pieces, whenMissing);

@@ -43,6 +43,16 @@ export function sourceEditOf(pieces: SourcePieces): PendingEdit {
   return { kind: "source", text: pieces.head + pieces.part + pieces.tail, pieces };
 }
 
+/** The first `count` characters of the pieces' text, taken from the pieces, which are never put together for it. */
+export function startOfPieces(pieces: SourcePieces, count: number): string {
+  let start = "";
+  for (const piece of [pieces.head, pieces.part, pieces.tail]) {
+    if (start.length >= count) break;
+    start += piece.slice(0, count - start.length);
+  }
+  return start;
+}
+
 export function richEditOf(json: EditorJson): PendingEdit {
   return { kind: "rich", json };
 }

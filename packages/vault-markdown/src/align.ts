@@ -1,6 +1,7 @@
 // Pairs the entries of an old and a new list of texts (or of any values compared by identity) without crossing
 // pairs, keeping as many equal entries as it can. The steps may pause between slices of a long list; run at
 // once, they are the same work.
+import { hashOfKey, shardedMap, tableOf } from "./chunked-list";
 import { neverDue, pacer, runSteps, type Pacer } from "./steps";
 
 // The largest LCS table built, in cells (rows × columns); a larger middle is aligned by unique anchors.
@@ -32,46 +33,68 @@ function* alignTable<T>(old: readonly T[], next: readonly T[], oldStart: number,
   }
 }
 
-// Entries that occur once on each side, paired in the longest run that keeps both orders.
-function* uniqueAnchors<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number, due: Pacer): Generator<void, Array<[number, number]>> {
-  const inOld = new Map<T, number>();
+/** Pairs of an old and a new position, in order. */
+type Anchors = { readonly old: Int32Array; readonly next: Int32Array; readonly length: number };
+
+// Entries that occur once on each side, paired in the longest run that keeps both orders. The tables are many
+// small ones and the lists typed arrays of their full size, so that no step copies a list as long as the range.
+function* uniqueAnchors<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number, due: Pacer): Generator<void, Anchors> {
+  const inOld = shardedMap<T, number>(oldEnd - oldStart);
   for (let i = oldStart; i < oldEnd; i += 1) {
-    inOld.set(old[i], inOld.has(old[i]) ? -1 : i);
+    const table = tableOf(inOld, hashOfKey(old[i]));
+    table.set(old[i], table.has(old[i]) ? -1 : i);
     if (due()) yield;
   }
-  const inNew = new Map<T, number>();
+  const inNew = shardedMap<T, number>(newEnd - newStart);
+  const newHashes = new Uint32Array(newEnd - newStart);
   for (let j = newStart; j < newEnd; j += 1) {
-    inNew.set(next[j], inNew.has(next[j]) ? -1 : j);
+    newHashes[j - newStart] = hashOfKey(next[j]);
+    const table = tableOf(inNew, newHashes[j - newStart]);
+    table.set(next[j], table.has(next[j]) ? -1 : j);
     if (due()) yield;
   }
-  const pairs: Array<[number, number]> = [];
+  const most = Math.min(oldEnd - oldStart, newEnd - newStart);
+  const pairOld = new Int32Array(most);
+  const pairNew = new Int32Array(most);
+  let pairs = 0;
   for (let j = newStart; j < newEnd; j += 1) {
-    const i = inOld.get(next[j]);
-    if (i !== undefined && i >= 0 && inNew.get(next[j]) === j) pairs.push([i, j]);
+    const hash = newHashes[j - newStart];
+    const i = tableOf(inOld, hash).get(next[j]);
+    if (i !== undefined && i >= 0 && tableOf(inNew, hash).get(next[j]) === j) {
+      pairOld[pairs] = i;
+      pairNew[pairs] = j;
+      pairs += 1;
+    }
     if (due()) yield;
   }
   // Longest increasing run of old positions (patience sorting).
-  const tails: number[] = [];
-  const previous = new Int32Array(pairs.length).fill(-1);
-  for (let k = 0; k < pairs.length; k += 1) {
-    const i = pairs[k][0];
+  const tails = new Int32Array(pairs);
+  let tailCount = 0;
+  const previous = new Int32Array(pairs).fill(-1);
+  for (let k = 0; k < pairs; k += 1) {
+    const i = pairOld[k];
     let low = 0;
-    let high = tails.length;
+    let high = tailCount;
     while (low < high) {
       const mid = (low + high) >> 1;
-      if (pairs[tails[mid]][0] < i) low = mid + 1;
+      if (pairOld[tails[mid]] < i) low = mid + 1;
       else high = mid;
     }
     if (low > 0) previous[k] = tails[low - 1];
     tails[low] = k;
+    if (low === tailCount) tailCount += 1;
     if (due()) yield;
   }
-  const chain: Array<[number, number]> = [];
-  for (let k = tails.length > 0 ? tails[tails.length - 1] : -1; k >= 0; k = previous[k]) {
-    chain.push(pairs[k]);
+  const chainOld = new Int32Array(tailCount);
+  const chainNew = new Int32Array(tailCount);
+  let at = tailCount;
+  for (let k = tailCount > 0 ? tails[tailCount - 1] : -1; k >= 0; k = previous[k]) {
+    at -= 1;
+    chainOld[at] = pairOld[k];
+    chainNew[at] = pairNew[k];
     if (due()) yield;
   }
-  return chain.reverse();
+  return { old: chainOld, next: chainNew, length: tailCount };
 }
 
 function* alignRange<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number, matches: Int32Array, due: Pacer): Generator<void, void> {
@@ -98,7 +121,8 @@ function* alignRange<T>(old: readonly T[], next: readonly T[], oldStart: number,
   let fromNew = newStart;
   const anchors = yield* uniqueAnchors(old, next, oldStart, oldEnd, newStart, newEnd, due);
   for (let k = 0; k < anchors.length; k += 1) {
-    const [i, j] = anchors[k];
+    const i = anchors.old[k];
+    const j = anchors.next[k];
     // Most anchors follow one another: no steps are made for the empty stretch between two.
     if (i > fromOld && j > fromNew) yield* alignRange(old, next, fromOld, i, fromNew, j, matches, due);
     matches[j] = i;

@@ -256,3 +256,26 @@ describe("seeded edits on both sides", () => {
     await expectSameMerge(base, theirs, { type: "doc", content: myEdits(random, base.json.content ?? []) });
   });
 });
+
+describe("seeded edits of notes longer than the merge's lists and tables are cut at", () => {
+  // Past a few thousand blocks the merge keeps its lists in chunks and its tables in several parts: long moves
+  // and deletions send it through the tables of base's objects and the unique anchors of a long middle.
+  it.each(Array.from({ length: 6 }, (_, i) => i + 1))("seed %i", async (seed) => {
+    const random = seededRandom(1_000 + seed);
+    const blocks = seededBlocks(random, 9_000 + Math.floor(random() * 4_000));
+    const moved = blocks.slice();
+    const from = Math.floor(random() * 3_000);
+    // A long stretch moved near the end and a line on top: no common head, a long middle past the table's limit.
+    moved.push(...moved.splice(from, 2_500 + Math.floor(random() * 1_000)));
+    moved.unshift("Outside top");
+    const base = codec.load(doc(blocks));
+    const theirs = await readOver(doc(theirEdits(random, moved)), base);
+    const content = myEdits(random, base.json.content ?? []);
+    // A long stretch deleted, blocks moved back past it and one of base's objects held twice: looked up in the tables.
+    const at = 1_000 + Math.floor(random() * 2_000);
+    const cut = content.splice(at, 5_000);
+    content.splice(200, 0, ...cut.slice(-40), content[at + 10]);
+    await expectSameMerge(base, theirs, { type: "doc", content });
+    await expectSameMerge(base, theirs, { type: "doc", content: myEdits(random, content) });
+  });
+});

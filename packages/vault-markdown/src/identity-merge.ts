@@ -6,10 +6,11 @@ import { alignSteps } from "./align";
 import { holdsColumnWidths, isEmptyParagraph, normalizeNode, withoutColumnWidths } from "./fingerprint";
 import { frontmatterClash, mergedJsonSteps, planMergeSteps, type SameEntry } from "./merge";
 import { pacer, type Pacer } from "./steps";
+import { chunkedList, itemAt, lastIn, placesByChunk, pushTo, setAt, type PlacesByChunk } from "./chunked-list";
 import type { EditorJson, LoadedDocument, MergeResult, SourceBlock } from "./types";
 
 /** One version's blocks, each printed only when something compares it by its print. */
-type Side = { readonly length: number; nodes: EditorJson[]; print: (k: number) => string };
+type Side = { readonly length: number; node: (k: number) => EditorJson; print: (k: number) => string };
 
 /** What a walk counts for a block it prints, beside one for a block it compares by object. */
 const PRINT_UNITS = 64;
@@ -21,26 +22,32 @@ const LOOK_AHEAD = 64;
 const MISSES_BEFORE_TABLE = 32;
 
 /** What comparing two entries cost: one where they were the same object, a print where they were not. */
-const costOf = (a: Side, i: number, b: Side, j: number) => (a.nodes[i] === b.nodes[j] ? 1 : PRINT_UNITS);
+const costOf = (a: Side, i: number, b: Side, j: number) => (a.node(i) === b.node(j) ? 1 : PRINT_UNITS);
 
 // The same object is the same print, where no column width is set: a print leaves widths out, the JSON text not.
-const sameEntry: SameEntry<Side> = (a, i, b, j) => (a.nodes[i] === b.nodes[j] && !holdsColumnWidths(a.nodes[i])) || a.print(i) === b.print(j);
+const sameEntry: SameEntry<Side> = (a, i, b, j) => (a.node(i) === b.node(j) && !holdsColumnWidths(a.node(i))) || a.print(i) === b.print(j);
 
-/** A loaded document's blocks, printed by the blocks' own fingerprints. */
+/** A loaded document's blocks, printed by the blocks' own fingerprints; its nodes are read from the blocks, not copied. */
 function* loadedSide(blocks: readonly SourceBlock[], due: Pacer): Generator<void, Side> {
-  const nodes: EditorJson[] = [];
-  const owners: number[] = [];
-  const firsts = new Int32Array(blocks.length);
+  let length = 0;
   for (let b = 0; b < blocks.length; b += 1) {
-    firsts[b] = nodes.length;
-    for (const node of blocks[b].nodes) {
-      nodes.push(node);
-      owners.push(b);
-    }
+    length += blocks[b].nodes.length;
     if (due()) yield;
   }
+  // Which block each node is of, and where each block's nodes start.
+  const owners = new Int32Array(length);
+  const firsts = new Int32Array(blocks.length);
+  let at = 0;
+  for (let b = 0; b < blocks.length; b += 1) {
+    firsts[b] = at;
+    const count = blocks[b].nodes.length;
+    owners.fill(b, at, at + count);
+    at += count;
+    if (due()) yield;
+  }
+  const node = (k: number) => blocks[owners[k]].nodes[k - firsts[owners[k]]];
   const print = (k: number) => blocks[owners[k]].fingerprints[k - firsts[owners[k]]];
-  return { length: nodes.length, nodes, print };
+  return { length, node, print };
 }
 
 /**
@@ -49,32 +56,34 @@ function* loadedSide(blocks: readonly SourceBlock[], due: Pacer): Generator<void
  * which leaves a block equal to a known one equal, so its print and its node are the ones the lookup gives.
  */
 function* mineSide(core: CodecCore, given: readonly EditorJson[], base: Side, due: Pacer): Generator<void, Side> {
-  const nodes: EditorJson[] = [];
-  const prints: (string | undefined)[] = [];
+  const nodes = chunkedList<EditorJson>();
+  const prints = chunkedList<string | undefined>();
   // Which of base's blocks each of mine is, or -1: such a block's print is base's, made once for both sides.
   const inBaseAt = new Int32Array(given.length);
   let at = 0;
   let misses = 0;
-  let byObject: Map<EditorJson, number> | undefined;
+  let byObject: PlacesByChunk<EditorJson> | undefined;
+  // How many tables the last lookups read, counted as work.
+  let looked = 0;
   // Where the node is among base's objects, or -1: looked for just after the last one found, and only after many
-  // misses in a table of all of them (a long stretch deleted), since hashing 600,000 objects takes a while.
-  const inBase = function* (node: EditorJson): Generator<void, number> {
+  // misses in tables of all of them (a long stretch deleted), since hashing 600,000 objects takes a while. A miss
+  // then looks through a table per few thousand blocks, which is cheap beside growing one table of them all.
+  const near = (node: EditorJson): number => {
     for (let k = at; k < Math.min(base.length, at + LOOK_AHEAD); k += 1) {
-      if (base.nodes[k] === node) {
+      if (base.node(k) === node) {
         at = k + 1;
         return k;
       }
     }
-    if (!byObject && ++misses <= MISSES_BEFORE_TABLE) return -1;
-    if (!byObject) {
-      byObject = new Map();
-      for (let k = 0; k < base.length; k += 1) {
-        byObject.set(base.nodes[k], k);
-        if (due()) yield;
-      }
-    }
-    const found = byObject.get(node);
-    if (found === undefined) return -1;
+    return -1;
+  };
+  // Steps of their own only where the tables are read: a generator made for every block is garbage enough to
+  // bring more of the heap's collections into the merge's steps.
+  const inTables = function* (node: EditorJson): Generator<void, number> {
+    byObject ??= yield* placesByChunk(base.length, base.node, due);
+    looked += byObject.length;
+    const found = lastIn(byObject, node);
+    if (found < 0) return -1;
     at = Math.max(at, found + 1);
     return found;
   };
@@ -84,27 +93,36 @@ function* mineSide(core: CodecCore, given: readonly EditorJson[], base: Side, du
     if (due(spent)) yield;
     spent = 1;
     if (isEmptyParagraph(node)) continue;
-    const found = holdsColumnWidths(node) ? -1 : yield* inBase(node);
+    const widths = holdsColumnWidths(node);
+    let found = widths ? -1 : near(node);
+    if (found < 0 && !widths && (byObject !== undefined || ++misses > MISSES_BEFORE_TABLE)) found = yield* inTables(node);
+    spent += looked;
+    looked = 0;
     inBaseAt[nodes.length] = found;
     if (found >= 0) {
-      nodes.push(node);
-      prints.push(undefined);
+      pushTo(nodes, node);
+      pushTo(prints, undefined);
       continue;
     }
     const own = core.printOf(node);
-    spent = PRINT_UNITS;
+    spent += PRINT_UNITS;
     if (at < base.length && base.print(at) === own) {
       at += 1;
-      nodes.push(node);
-      prints.push(own);
+      pushTo(nodes, node);
+      pushTo(prints, own);
       continue;
     }
     const normal = normalizeNode(core.schema, node);
     if (isEmptyParagraph(normal)) continue;
-    nodes.push(normal);
-    prints.push(normal === node ? own : core.printOf(withoutColumnWidths(normal)));
+    pushTo(nodes, normal);
+    pushTo(prints, normal === node ? own : core.printOf(withoutColumnWidths(normal)));
   }
-  return { length: nodes.length, nodes, print: (k) => (prints[k] ??= base.print(inBaseAt[k])) };
+  const print = (k: number) => {
+    let known = itemAt(prints, k);
+    if (known === undefined) setAt(prints, k, (known = base.print(inBaseAt[k])));
+    return known;
+  };
+  return { length: nodes.length, node: (k) => itemAt(nodes, k), print };
 }
 
 /**
@@ -165,6 +183,6 @@ export function createIdentityMerger(core: CodecCore, pace: () => Pacer = pacer)
     };
     const mineNodes = yield* mineSide(core, mineJson.content ?? [], baseSide, due);
     const plan = yield* planMergeSteps(baseSide, mineNodes, theirsSide, align, sameEntry, due);
-    return yield* mergedJsonSteps(plan, mineNodes.nodes, theirsSide.nodes, frontmatterClash(base, theirs, mine), due);
+    return yield* mergedJsonSteps(plan, mineNodes.node, theirsSide.node, frontmatterClash(base, theirs, mine), due);
   };
 }

@@ -61,7 +61,7 @@ export function createVaultCodec(): VaultCodec {
 }
 
 export type { LoadedParts, PartBlock } from "./load";
-export { frontmatterOfSource } from "./load";
+export { BOM, frontmatterOfSource } from "./load";
 export type { EditorJson, EditorMark, LoadedDocument, MergeResult, SaveResult, SourceBlock, LoadStats } from "./types";
 export { alignNodes, MAX_ALIGN_CELLS } from "./align";
 export { fingerprint, sameJson } from "./fingerprint";

@@ -56,7 +56,8 @@ describe("merge", () => {
 
   it("takes a node that all three hold from theirs", () => {
     const plan = planMerge(["a", "b"], ["a", "b"], ["a", "b"], alignNodes);
-    expect(plan.items).toEqual([{ side: "theirs", index: 0 }, { side: "theirs", index: 1 }]);
+    // Theirs' blocks by their index, mine's as -1 - index.
+    expect(plan.picks.chunks.flat()).toEqual([0, 1]);
   });
 
   it("counts a front matter changed on both sides as a conflict and keeps mine", () => {

@@ -3,12 +3,19 @@ import type { CodecCore } from "./codec-core";
 import { blockNodes, blockPrints } from "./block-lists";
 import { alignNodes } from "./align";
 import { neverDue, runSteps, type Pacer } from "./steps";
+import { chunkedList, itemAt, pushTo, type ChunkedList } from "./chunked-list";
 import { normalizeAgainst, printIndex } from "./fingerprint";
 import type { EditorJson, LoadedDocument, MergeResult } from "./types";
 
 export type Side = "mine" | "theirs";
-export type MergePick = { side: Side; index: number };
-export type MergePlan = { items: MergePick[]; conflicts: number };
+/**
+ * The blocks a merge keeps, in order, each as a number: theirs' block `index` as `index`, mine's as `-1 - index`,
+ * so a plan of hundreds of thousands of blocks is not as many objects for the heap to collect.
+ */
+export type MergePlan = { picks: ChunkedList<number>; conflicts: number };
+
+const pickOf = (side: Side, index: number) => (side === "theirs" ? index : -1 - index);
+
 type Align = (oldPrints: string[], newPrints: string[]) => Int32Array;
 
 /** What a plan compares: its entries are known by place alone, and `same` says whether two of them are equal. */
@@ -41,7 +48,7 @@ function* positionsOfBase(matches: Int32Array, baseLength: number, due: Pacer): 
   return positions;
 }
 
-function* mergeInPlace<L extends Listed>(same: SameEntry<L>, length: number, sides: GapSides<L>, items: MergePick[], due: Pacer): Generator<void, number> {
+function* mergeInPlace<L extends Listed>(same: SameEntry<L>, length: number, sides: GapSides<L>, picks: ChunkedList<number>, due: Pacer): Generator<void, number> {
   let conflicts = 0;
   let clashing = false;
   const { base, mine, theirs } = sides;
@@ -50,13 +57,14 @@ function* mergeInPlace<L extends Listed>(same: SameEntry<L>, length: number, sid
     const m = sides.mineAt + k;
     const t = sides.theirsAt + k;
     if (same(mine, m, base, b)) {
-      items.push({ side: "theirs", index: t });
+      pushTo(picks, t);
       clashing = false;
     } else if (same(theirs, t, base, b) || same(theirs, t, mine, m)) {
-      items.push({ side: "mine", index: m });
+      pushTo(picks, -1 - m);
       clashing = false;
     } else {
-      items.push({ side: "mine", index: m }, { side: "theirs", index: t });
+      pushTo(picks, -1 - m);
+      pushTo(picks, t);
       if (!clashing) conflicts += 1;
       clashing = true;
     }
@@ -65,25 +73,25 @@ function* mergeInPlace<L extends Listed>(same: SameEntry<L>, length: number, sid
   return conflicts;
 }
 
-function* pick(items: MergePick[], side: Side, from: number, to: number, due: Pacer): Generator<void, void> {
+function* pick(picks: ChunkedList<number>, side: Side, from: number, to: number, due: Pacer): Generator<void, void> {
   for (let index = from; index < to; index += 1) {
-    items.push({ side, index });
+    pushTo(picks, pickOf(side, index));
     if (due()) yield;
   }
 }
 
 /** The picks of the stretch between two anchors, and the conflicts in it. */
-function* mergeGap<L extends Listed>(same: SameEntry<L>, sides: GapSides<L> & GapEnds, items: MergePick[], due: Pacer): Generator<void, number> {
+function* mergeGap<L extends Listed>(same: SameEntry<L>, sides: GapSides<L> & GapEnds, picks: ChunkedList<number>, due: Pacer): Generator<void, number> {
   const { base, mine, theirs, baseAt, mineAt, theirsAt, baseTo, mineTo, theirsTo } = sides;
   const mineChanged = !(yield* sameRange(same, mine, mineAt, mineTo, base, baseAt, baseTo, due));
   // Theirs is compared only where mine changed: elsewhere theirs is taken whatever it holds.
   const theirsChanged = mineChanged && !(yield* sameRange(same, theirs, theirsAt, theirsTo, base, baseAt, baseTo, due));
-  if (!mineChanged) yield* pick(items, "theirs", theirsAt, theirsTo, due);
-  else if (!theirsChanged || (yield* sameRange(same, mine, mineAt, mineTo, theirs, theirsAt, theirsTo, due))) yield* pick(items, "mine", mineAt, mineTo, due);
-  else if (mineTo - mineAt === baseTo - baseAt && theirsTo - theirsAt === baseTo - baseAt) return yield* mergeInPlace(same, baseTo - baseAt, sides, items, due);
+  if (!mineChanged) yield* pick(picks, "theirs", theirsAt, theirsTo, due);
+  else if (!theirsChanged || (yield* sameRange(same, mine, mineAt, mineTo, theirs, theirsAt, theirsTo, due))) yield* pick(picks, "mine", mineAt, mineTo, due);
+  else if (mineTo - mineAt === baseTo - baseAt && theirsTo - theirsAt === baseTo - baseAt) return yield* mergeInPlace(same, baseTo - baseAt, sides, picks, due);
   else {
-    yield* pick(items, "mine", mineAt, mineTo, due);
-    yield* pick(items, "theirs", theirsAt, theirsTo, due);
+    yield* pick(picks, "mine", mineAt, mineTo, due);
+    yield* pick(picks, "theirs", theirsAt, theirsTo, due);
     return 1;
   }
   return 0;
@@ -93,7 +101,7 @@ function* mergeGap<L extends Listed>(same: SameEntry<L>, sides: GapSides<L> & Ga
 export function* planMergeSteps<L extends Listed>(base: L, mine: L, theirs: L, align: AlignSteps<L>, same: SameEntry<L>, due: Pacer): Generator<void, MergePlan> {
   const inMine = yield* positionsOfBase(yield* align(base, mine), base.length, due);
   const inTheirs = yield* positionsOfBase(yield* align(base, theirs), base.length, due);
-  const items: MergePick[] = [];
+  const picks = chunkedList<number>();
   let conflicts = 0;
   let baseAt = 0;
   let mineAt = 0;
@@ -109,16 +117,16 @@ export function* planMergeSteps<L extends Listed>(base: L, mine: L, theirs: L, a
     const theirsTo = atEnd ? theirs.length : inTheirs[anchor];
     // Most anchors follow one another, with nothing between them to compare or pick.
     if (anchor > baseAt || mineTo > mineAt || theirsTo > theirsAt) {
-      conflicts += yield* mergeGap(same, { base, mine, theirs, baseAt, mineAt, theirsAt, baseTo: anchor, mineTo, theirsTo }, items, due);
+      conflicts += yield* mergeGap(same, { base, mine, theirs, baseAt, mineAt, theirsAt, baseTo: anchor, mineTo, theirsTo }, picks, due);
     }
     if (atEnd) break;
-    items.push({ side: "theirs", index: theirsTo });
+    pushTo(picks, theirsTo);
     baseAt = anchor + 1;
     mineAt = mineTo + 1;
     theirsAt = theirsTo + 1;
     if (due()) yield;
   }
-  return { items, conflicts };
+  return { picks, conflicts };
 }
 
 export function planMerge(base: string[], mine: string[], theirs: string[], align: Align): MergePlan {
@@ -131,10 +139,11 @@ export function frontmatterClash(base: LoadedDocument, theirs: LoadedDocument, m
 }
 
 /** The merged document of a plan's picks. */
-export function* mergedJsonSteps(plan: MergePlan, mineNodes: readonly EditorJson[], theirsNodes: readonly EditorJson[], clash: boolean, due: Pacer): Generator<void, MergeResult> {
+export function* mergedJsonSteps(plan: MergePlan, mineNode: (k: number) => EditorJson, theirsNode: (k: number) => EditorJson, clash: boolean, due: Pacer): Generator<void, MergeResult> {
   const content: EditorJson[] = [];
-  for (const item of plan.items) {
-    content.push(item.side === "mine" ? mineNodes[item.index] : theirsNodes[item.index]);
+  for (let k = 0; k < plan.picks.length; k += 1) {
+    const pick = itemAt(plan.picks, k);
+    content.push(pick >= 0 ? theirsNode(pick) : mineNode(-1 - pick));
     if (due()) yield;
   }
   return { json: { type: "doc", content: content.length > 0 ? content : [{ type: "paragraph" }] }, conflicts: plan.conflicts + (clash ? 1 : 0) };
@@ -150,6 +159,6 @@ export function createMerger(core: CodecCore) {
     const mineNodes = mineSide.nodes;
     const theirsNodes = blockNodes(theirs.blocks);
     const plan = planMerge(basePrints, mineSide.prints, theirsPrints, alignNodes);
-    return runSteps(mergedJsonSteps(plan, mineNodes, theirsNodes, frontmatterClash(base, theirs, mine), neverDue));
+    return runSteps(mergedJsonSteps(plan, (k) => mineNodes[k], (k) => theirsNodes[k], frontmatterClash(base, theirs, mine), neverDue));
   };
 }
