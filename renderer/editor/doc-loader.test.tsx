@@ -16,7 +16,8 @@ const bridge = vi.hoisted(() => {
   let nextEntry = 1;
   const desktop = {
     readDoc: async (path: string) => {
-      if (!(path in files)) throw new Error("Not found");
+      // As the bridge hands on the core's error for a file that is not there.
+      if (!(path in files)) throw new Error("Error invoking remote method 'vault:read': Error: This file is no longer there. It was moved or deleted.");
       return files[path];
     },
     writeDoc: async (path: string, text: string, expected?: string) => {
@@ -183,6 +184,16 @@ describe("document screen", () => {
   it("says so when the doc cannot be read", async () => {
     view = await render(<DocLoader {...props({ path: "Gone.md" })} />);
     expect(view.container.textContent).toContain("This doc was moved or deleted.");
+  });
+
+  it.each([
+    ["changed during every read", "The doc kept changing while it was being read. Try again."],
+    ["may not be read", "You do not have permission to read this file."],
+  ])("gives the core's own words when a doc that is there %s", async (_cause, message) => {
+    const read = vi.spyOn(bridge.desktop, "readDoc").mockRejectedValue(new Error(`Error invoking remote method 'vault:read': Error: ${message}`));
+    view = await render(<DocLoader {...props()} />);
+    expect(view.container.textContent).toBe(message);
+    read.mockRestore();
   });
 
   it("saves a typed word, and only its block changes", async () => {
