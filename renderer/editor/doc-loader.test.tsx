@@ -2,6 +2,9 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Editor } from "@tiptap/core";
+import { remoteErrorText } from "../../shared/bridge-wire";
+import { GONE_ON_READ } from "../../shared/file-gone";
+import { IPC } from "../../shared/ipc";
 import type { VaultEvent } from "../../shared/vault-types";
 import { byText, click, render, settle, type Rendered } from "../../test/helpers/render-for-test";
 import type { DocScreenProps } from "../workbench";
@@ -17,7 +20,7 @@ const bridge = vi.hoisted(() => {
   const desktop = {
     readDoc: async (path: string) => {
       // As the bridge hands on the core's error for a file that is not there.
-      if (!(path in files)) throw new Error("Error invoking remote method 'vault:read': Error: This file is no longer there. It was moved or deleted.");
+      if (!(path in files)) throw new Error(remoteErrorText(IPC.readDoc, new Error(GONE_ON_READ)));
       return files[path];
     },
     writeDoc: async (path: string, text: string, expected?: string) => {
@@ -190,7 +193,7 @@ describe("document screen", () => {
     ["changed during every read", "The doc kept changing while it was being read. Try again."],
     ["may not be read", "You do not have permission to read this file."],
   ])("gives the core's own words when a doc that is there %s", async (_cause, message) => {
-    const read = vi.spyOn(bridge.desktop, "readDoc").mockRejectedValue(new Error(`Error invoking remote method 'vault:read': Error: ${message}`));
+    const read = vi.spyOn(bridge.desktop, "readDoc").mockRejectedValue(new Error(remoteErrorText(IPC.readDoc, new Error(message))));
     view = await render(<DocLoader {...props()} />);
     expect(view.container.textContent).toBe(message);
     read.mockRestore();
