@@ -2,6 +2,10 @@
 // (a full disk, a read-only file or disk, a missing file, no permission); the error keeps its
 // code, so callers that tell errors apart by it still can.
 
+import { GONE_ON_READ } from "../../shared/file-gone";
+
+export { GONE_ON_READ };
+
 export type FileAction = "read" | "write";
 
 export const DISK_FULL = "The disk is full, so this file could not be saved.";
@@ -9,7 +13,6 @@ export const READ_ONLY_FILE = "This file is read-only, so Mivra cannot save chan
 export const READ_ONLY_DISK = "This file is on a read-only disk, so Mivra cannot save changes to it.";
 export const NO_WRITE_PERMISSION = "You do not have permission to change this file, so Mivra cannot save changes to it.";
 export const NO_READ_PERMISSION = "You do not have permission to read this file.";
-export const GONE_ON_READ = "This file is no longer there. It was moved or deleted.";
 export const GONE_ON_WRITE = "This file's folder is no longer there, so the file could not be saved.";
 export const NAME_TOO_LONG = "That name is too long for the disk. Choose a shorter one.";
 

@@ -2,6 +2,9 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Editor } from "@tiptap/core";
+import { remoteErrorText } from "../../shared/bridge-wire";
+import { GONE_ON_READ } from "../../shared/file-gone";
+import { IPC } from "../../shared/ipc";
 import type { VaultEvent } from "../../shared/vault-types";
 import { byText, click, render, settle, type Rendered } from "../../test/helpers/render-for-test";
 import type { DocScreenProps } from "../workbench";
@@ -16,7 +19,8 @@ const bridge = vi.hoisted(() => {
   let nextEntry = 1;
   const desktop = {
     readDoc: async (path: string) => {
-      if (!(path in files)) throw new Error("Not found");
+      // As the bridge hands on the core's error for a file that is not there.
+      if (!(path in files)) throw new Error(remoteErrorText(IPC.readDoc, new Error(GONE_ON_READ)));
       return files[path];
     },
     writeDoc: async (path: string, text: string, expected?: string) => {
@@ -183,6 +187,16 @@ describe("document screen", () => {
   it("says so when the doc cannot be read", async () => {
     view = await render(<DocLoader {...props({ path: "Gone.md" })} />);
     expect(view.container.textContent).toContain("This doc was moved or deleted.");
+  });
+
+  it.each([
+    ["changed during every read", "The doc kept changing while it was being read. Try again."],
+    ["may not be read", "You do not have permission to read this file."],
+  ])("gives the core's own words when a doc that is there %s", async (_cause, message) => {
+    const read = vi.spyOn(bridge.desktop, "readDoc").mockRejectedValue(new Error(remoteErrorText(IPC.readDoc, new Error(message))));
+    view = await render(<DocLoader {...props()} />);
+    expect(view.container.textContent).toBe(message);
+    read.mockRestore();
   });
 
   it("saves a typed word, and only its block changes", async () => {

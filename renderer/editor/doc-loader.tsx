@@ -3,6 +3,8 @@
 // moved or renamed keeps its screen, its caret and its pending edit.
 import { useEffect, useRef, useState } from "react";
 import type { EditorJson, LoadedDocument } from "../../packages/vault-markdown/src";
+import { cleanIpcError } from "../../shared/clean-ipc-error";
+import { GONE_ON_READ } from "../../shared/file-gone";
 import { desktop } from "../base/desktop";
 import type { DocScreenProps } from "../workbench";
 import { docCodec } from "./doc-codec";
@@ -24,12 +26,20 @@ const OPENING_NOTICE_MS = 300;
 type LoadState =
   | { kind: "loading"; slow: boolean; preview?: EditorJson }
   | { kind: "missing" }
+  | { kind: "failed"; message: string }
   | { kind: "unreadable" }
   | { kind: "ready"; document: LoadedDocument; path: string; mark: number; readOnly?: string };
 
 /** Whether a loaded document is the one at `path`: read there, or moved there since. */
 function shows(state: LoadState, path: string): state is Extract<LoadState, { kind: "ready" }> {
   return state.kind === "ready" && (state.path === path || followRenames(state.path, state.mark) === path);
+}
+
+/** A failed read: the doc gone, or the core's own words for what else went wrong. */
+function failedRead(error: unknown): LoadState {
+  const message = cleanIpcError(error);
+  if (message === GONE_ON_READ) return { kind: "missing" };
+  return message === "" ? { kind: "unreadable" } : { kind: "failed", message };
 }
 
 /** Settles in a later task, so the window can take a key between two long steps. */
@@ -80,7 +90,7 @@ export function DocLoader(props: DocScreenProps) {
             if (live) setState({ kind: "unreadable" });
           }
         },
-        () => live && setState({ kind: "missing" }),
+        (error: unknown) => live && setState(failedRead(error)),
       )
       .finally(() => clearTimeout(notice));
     return () => {
@@ -95,6 +105,7 @@ export function DocLoader(props: DocScreenProps) {
     return state.slow ? <p className="doc-opening">{DOC_OPENING}</p> : null;
   }
   if (state.kind === "missing") return <p className="doc-missing">{DOC_MISSING}</p>;
+  if (state.kind === "failed") return <p className="doc-missing">{state.message}</p>;
   if (state.kind === "unreadable") return <p className="doc-missing">{DOC_UNREADABLE}</p>;
   // Another document's path: nothing until its own read, so no screen ever shows one path with another's text.
   if (!shows(state, path)) return null;

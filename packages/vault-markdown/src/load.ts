@@ -932,13 +932,15 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
   }
 
   // Blocks taken in from another thread as they arrived (`adoptBlock`), kept as they are when the note is taken in.
-  const adopted = new WeakSet<SourceBlock>();
+  // Each carries this codec's own mark, hidden from copies and comparisons: a set of them rehashed all at once
+  // near 700,000 blocks, holding the window for over 100 ms.
+  const adoptedHere = Symbol("adopted");
   const adoptBlock = (part: PartBlock): SourceBlock => {
-    if (adopted.has(part as SourceBlock)) return part as SourceBlock;
+    if (Object.hasOwn(part, adoptedHere)) return part as SourceBlock;
     const { type, body, tail, nodes, original } = part;
     const block = blockOf(type, body, tail, nodes);
     if (original !== undefined) block.original = original;
-    adopted.add(block);
+    Object.defineProperty(block, adoptedHere, { value: true });
     return block;
   };
 
