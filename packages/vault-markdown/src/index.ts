@@ -17,6 +17,8 @@ export type VaultCodec = {
   loadOver: (source: string, previous: LoadedDocument) => LoadedDocument;
   /** The same load in slices of blocks, calling `pause` between them so a long text does not hold the thread. */
   loadInSlices: (source: string, pause: () => Promise<void>) => Promise<LoadedDocument>;
+  /** `loadOver` in slices of blocks, calling `pause` between them. */
+  loadOverInSlices: (source: string, previous: LoadedDocument, pause: () => Promise<void>) => Promise<LoadedDocument>;
   /** A loaded document as plain parts, for a load that runs on another thread. */
   partsOf: (document: LoadedDocument) => LoadedParts;
   /** The document a load of `source` made elsewhere, from its parts: saves over it as over one loaded here. Calls
@@ -45,7 +47,8 @@ export function createVaultCodec(): VaultCodec {
   return {
     load,
     loadOver: (source, previous) => loader.load(source, { previous }),
-    loadInSlices: loader.loadInSlices,
+    loadInSlices: (source, pause) => loader.loadInSlices(source, pause),
+    loadOverInSlices: (source, previous, pause) => loader.loadInSlices(source, pause, { previous }),
     partsOf: loader.partsOf,
     adopt: loader.adopt,
     adoptBlock: loader.adoptBlock,
