@@ -37,13 +37,24 @@ export type ReadOver = (text: string, shown: LoadedDocument) => Promise<ReadPart
 export async function loadOffThread(text: string, signal: AbortSignal, pause: () => Promise<void>, previous?: LoadedDocument, readOver?: ReadOver): Promise<LoadedDocument | null> {
   // Taken in a slice at a time; a stop meanwhile has settled the load, and ends this at its next pause.
   const pauseUnlessStopped = () => (signal.aborted ? Promise.reject(new Error("The load was stopped.")) : pause());
-  const read = previous && readOver && !signal.aborted ? await readOver(text, previous) : null;
+  const read = previous && readOver && !signal.aborted ? await untilStopped(readOver(text, previous), signal) : null;
   const parts = read && previous && !signal.aborted ? partsOfRead(read, previous) : null;
   if (parts) {
     const document = await docCodec.adopt(text, parts, pauseUnlessStopped).catch(() => null);
     if (document || signal.aborted) return document;
   }
   return loadInWorker(text, signal, pauseUnlessStopped, previous);
+}
+
+/** What `work` answers, or null at once when `signal` stops first: a closed tab does not wait out a long read. */
+function untilStopped<T>(work: Promise<T | null>, signal: AbortSignal): Promise<T | null> {
+  return new Promise((resolve) => {
+    const stop = () => resolve(null);
+    signal.addEventListener("abort", stop);
+    void work
+      .then(resolve, () => resolve(null))
+      .finally(() => signal.removeEventListener("abort", stop));
+  });
 }
 
 /**
