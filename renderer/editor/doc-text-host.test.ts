@@ -316,22 +316,6 @@ describe("a text from disk read in the worker over the document it holds", () =>
     expect(document).toBeNull();
   }, 60_000);
 
-  it("makes the text of keys typed while a long read runs before the read ends, over the same base", async () => {
-    const long = paragraphs(40_000);
-    const loaded = docCodec.load(joined(long));
-    const session = createDocTextHost(inProcessDocTextPort).open(loaded);
-    const typed = (text: string) => ({ ...loaded.json, content: (loaded.json.content ?? []).map((block, i) => (i === 3 ? typedInto(block, text)! : block)) });
-    await session.textOf(loaded.source, typed("a"));
-    const order: string[] = [];
-    const reading = session.readOver(joined(["Outside top", ...long]), loaded).then((read) => order.push(read ? "read" : "no read"));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const made = await session.textOf(loaded.source, typed("ab"));
-    order.push("text");
-    await reading;
-    expect(order).toEqual(["text", "read"]);
-    expect(made?.markdown).toBe(docCodec.save(loaded, typed("ab")).markdown);
-  }, 60_000);
-
   it("reads nothing over a document the worker does not hold, and makes texts over the one it read once opened from it", async () => {
     const old = joined(before.slice(0, 200));
     const next = joined(["Top", ...before.slice(0, 200)]);

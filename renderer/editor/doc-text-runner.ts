@@ -4,7 +4,6 @@
 // page's codec gives for the same edit.
 import { createVaultCodec, type EditorJson, type LoadedDocument, type LoadedParts, type PartBlock, type SourceBlock } from "../../packages/vault-markdown/src";
 import { textChange, textCheck } from "../../shared/text-change";
-import { pauseEvery } from "./pause-every";
 
 /** A block the page sends: the `ref`-th block of the text the document opened with, or its JSON. */
 export type PostedBlock = { ref: number } | { json: EditorJson };
@@ -51,12 +50,6 @@ const RECENT_SAVES = 2;
 
 /** Texts read for the page kept until it opens one of them again: the change, and the base of a merge. */
 const RECENT_READS = 2;
-
-/**
- * A read of a long note hands the worker back this often, so the journal's and the save's texts of keys typed
- * meanwhile are made while it runs rather than after it.
- */
-const READ_SLICE_MS = 100;
 
 /** Past this many blocks read anew, the page reads the text in batches of its own, which keeps the window answering. */
 const MAX_SENT_BLOCKS = 8_192;
@@ -129,13 +122,15 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
   /** The loads of texts the session holds, which a read or an open again of the same text takes as they are. */
   const loadsOf = (session: Session) => (session.shown ? [...session.reads, session.shown] : session.reads);
 
-  const read = async (request: Extract<DocTextRequest, { type: "read" }>): Promise<DocTextAnswer> => {
+  const read = (request: Extract<DocTextRequest, { type: "read" }>): DocTextAnswer => {
     const session = sessions.get(request.session);
     const shown = session?.shown;
     if (!session || !shown) return { id: request.id, read: null };
     let theirs = session.reads.find((document) => document.source === request.source);
     if (!theirs && !sharesMost(shown.source, request.source)) return { id: request.id, read: null };
-    theirs ??= await codec.loadOverInSlices(request.source, shown, pauseEvery(READ_SLICE_MS));
+    // In one task, so texts asked for meanwhile wait for it: read in slices between them, the worker's heap grew
+    // past 2 GB before it was swept, the page's beside it.
+    theirs ??= codec.loadOver(request.source, shown);
     const parts = codec.partsOf(theirs);
     // Blocks read with other link definitions may read otherwise: only the same ones let the page keep its own.
     const links = (session.links ??= codec.partsOf(shown).links ?? "");
@@ -201,9 +196,16 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
           // Left without a session: its first request hears so.
         }
       } else if (request.type === "close") sessions.delete(request.session);
-      // The session's documents stay as they were when a read fails: the page reads the text elsewhere.
-      else if (request.type === "read") void read(request).then(answer, () => answer({ id: request.id, read: null }));
-      else {
+      else if (request.type === "read") {
+        let message: DocTextAnswer;
+        try {
+          message = read(request);
+        } catch {
+          // The session's documents are as they were: the page reads the text elsewhere.
+          message = { id: request.id, read: null };
+        }
+        answer(message);
+      } else {
         let message: DocTextAnswer;
         try {
           message = text(request);

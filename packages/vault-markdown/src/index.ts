@@ -17,8 +17,6 @@ export type VaultCodec = {
   loadOver: (source: string, previous: LoadedDocument) => LoadedDocument;
   /** The same load in slices of blocks, calling `pause` between them so a long text does not hold the thread. */
   loadInSlices: (source: string, pause: () => Promise<void>) => Promise<LoadedDocument>;
-  /** `loadOver` in slices of blocks, calling `pause` between them. */
-  loadOverInSlices: (source: string, previous: LoadedDocument, pause: () => Promise<void>) => Promise<LoadedDocument>;
   /** A loaded document as plain parts, for a load that runs on another thread. */
   partsOf: (document: LoadedDocument) => LoadedParts;
   /** The document a load of `source` made elsewhere, from its parts: saves over it as over one loaded here. Calls
@@ -47,8 +45,7 @@ export function createVaultCodec(): VaultCodec {
   return {
     load,
     loadOver: (source, previous) => loader.load(source, { previous }),
-    loadInSlices: (source, pause) => loader.loadInSlices(source, pause),
-    loadOverInSlices: (source, previous, pause) => loader.loadInSlices(source, pause, { previous }),
+    loadInSlices: loader.loadInSlices,
     partsOf: loader.partsOf,
     adopt: loader.adopt,
     adoptBlock: loader.adoptBlock,

@@ -30,24 +30,21 @@ describe("a text loaded over the document before it", () => {
     ["link definitions that change what a block reads", "See [x][a].\n\n[a]: /one\n", "See [x][a].\n\n[a]: /two\n"],
     ["front matter added", "Body [[Link]].\n\n> quote\n", "---\ntags: [a]\n---\nBody [[Link]].\n\n> quote\n"],
     ["every block gone", "# Plan\n\nText.\n", ""],
-  ])("with %s, is what a load of the text alone gives, in slices too, and saves the same bytes", async (_name, before, after) => {
+  ])("with %s, is what a load of the text alone gives, and saves the same bytes", (_name, before, after) => {
     const over = codec.loadOver(after, codec.load(before));
-    const inSlices = await codec.loadOverInSlices(after, codec.load(before), async () => {});
     const alone = codec.load(after);
     expect(shape(over)).toEqual(shape(alone));
-    expect(shape(inSlices)).toEqual(shape(alone));
     expect(codec.save(over, typedInFirstText(over)).markdown).toBe(codec.save(alone, typedInFirstText(alone)).markdown);
-    expect(codec.save(inSlices, typedInFirstText(inSlices)).markdown).toBe(codec.save(alone, typedInFirstText(alone)).markdown);
   });
 
-  it("holds the very nodes of the blocks whose text stayed, so a long note is not held twice", async () => {
+  it("holds the very nodes of the blocks whose text stayed, so a long note is not held twice", () => {
     const blocks = Array.from({ length: 2_000 }, (_, i) => `Paragraph ${i} with **marks** and [[a link]].`);
     const before = codec.load(blocks.join("\n\n"));
     const changed = ["Put first.", ...blocks];
     changed[1_000] = "Changed by another program.";
+    const over = codec.loadOver(changed.join("\n\n"), before);
     const kept = new Set(before.json.content);
-    for (const over of [codec.loadOver(changed.join("\n\n"), before), await codec.loadOverInSlices(changed.join("\n\n"), before, async () => {})]) {
-      expect((over.json.content ?? []).filter((node) => kept.has(node)).length).toBe(1_999);
-    }
+    const shared = (over.json.content ?? []).filter((node) => kept.has(node)).length;
+    expect(shared).toBe(1_999);
   });
 });

@@ -555,7 +555,7 @@ export const LOAD_SLICE_BLOCKS = 64;
 export type Loader = {
   load: (source: string, hint?: LoadHint) => LoadedDocument;
   /** The same load, handing control back through `pause` between slices of blocks. */
-  loadInSlices: (source: string, pause: () => Promise<void>, hint?: LoadHint) => Promise<LoadedDocument>;
+  loadInSlices: (source: string, pause: () => Promise<void>) => Promise<LoadedDocument>;
   /** A loaded document as parts that another thread can take in with `adopt`; its blocks go without their prints. */
   partsOf: (document: LoadedDocument) => LoadedParts;
   /**
@@ -973,7 +973,7 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
 
   return {
     load: (source, hint) => runSteps(loadSteps(source, hint)),
-    loadInSlices: (source, pause, hint) => runStepsPausing(loadSteps(source, hint), pause),
+    loadInSlices: (source, pause) => runStepsPausing(loadSteps(source), pause),
     partsOf,
     adopt: (source, parts, pause) => runStepsPausing(adoptSteps(source, parts), pause),
     adoptBlock,
