@@ -33,22 +33,6 @@ export async function takeOverBlocks(parts: LoadedParts, previous: LoadedParts, 
 const LOOK_AHEAD = 16;
 
 /**
- * Finds, for blocks that arrive in order, the place of a block of `old` at about the same place that `same`
- * holds for, past the last one found; -1 where none is.
- */
-export function matchInOrder<T>(old: readonly T[], same: (was: T, block: T) => boolean): (block: T) => number {
-  let next = 0;
-  return (block) => {
-    for (let at = next; at < Math.min(old.length, next + LOOK_AHEAD); at++) {
-      if (!same(old[at], block)) continue;
-      next = at + 1;
-      return at;
-    }
-    return -1;
-  };
-}
-
-/**
  * Takes over blocks as they arrive, in order, from the blocks of `previous` at about the same place, so the
  * nodes read for them die young instead of a whole second copy of a long note building up until the read
  * ends. Only where both were read with the same link definitions; `takeOverBlocks` still takes what this
@@ -57,12 +41,15 @@ export function matchInOrder<T>(old: readonly T[], same: (was: T, block: T) => b
 export function takeOverInOrder(links: string | undefined, previous: LoadedParts): (block: PartBlock) => void {
   if (links === undefined || links !== previous.links) return () => {};
   const old = previous.blocks;
-  const match = matchInOrder(old, (was, block) => was.type === block.type && was.body === block.body);
+  let next = 0;
   return (block) => {
-    const at = match(block);
-    if (at < 0) return;
-    block.nodes = old[at].nodes;
-    // The same text, so the one string held already serves.
-    block.body = old[at].body;
+    for (let at = next; at < Math.min(old.length, next + LOOK_AHEAD); at++) {
+      if (old[at].type !== block.type || old[at].body !== block.body) continue;
+      block.nodes = old[at].nodes;
+      // The same text, so the one string held already serves.
+      block.body = old[at].body;
+      next = at + 1;
+      return;
+    }
   };
 }
