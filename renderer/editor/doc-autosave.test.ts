@@ -11,6 +11,7 @@ import { createDocTextHost, type DocTextSession } from "./doc-text-host";
 import { inProcessDocTextPort } from "../../test/helpers/doc-text-port";
 import { frontmatterOfSource, type LoadedDocument } from "../../packages/vault-markdown/src";
 import { applyTextChange, textCheck } from "../../shared/text-change";
+import { loadOffThread } from "./off-thread-load";
 
 const TEXT = "# Plan\n\nFirst paragraph.\n\nSecond paragraph.\n";
 
@@ -311,21 +312,50 @@ describe("changes on disk read off the window's thread", () => {
     expect(reader.reads[0].signal.aborted).toBe(true);
   });
 
-  it("merges the keys typed while the text was read, over the document the editor was last given", async () => {
-    const reader = slowReader();
-    const { vault, autosave, shown } = setup(undefined, undefined, undefined, undefined, undefined, reader.load);
-    vault.files["Plan.md"] = `NEWTOP\n\n${TEXT}`;
-    vault.emit({ kind: "changed", path: "Plan.md" });
-    await advance(10);
-    expect(reader.reads.map((r) => [r.text, r.shown.source])).toEqual([[vault.files["Plan.md"], TEXT]]);
-    autosave.edited(richEditOf(withParagraph(TEXT, 1, "Second paragraph, typed meanwhile.")));
-    await advance(600);
-    expect(vault.writes).toHaveLength(0);
-    reader.reads[0].answer();
-    await advance(10);
-    expect(vault.files["Plan.md"]).toBe("NEWTOP\n\n# Plan\n\nFirst paragraph.\n\nSecond paragraph, typed meanwhile.\n");
-    expect(shown.map((s) => s.source)).toEqual([`NEWTOP\n\n${TEXT}`]);
-  });
+  it.each(["the load worker", "the text worker, over the document it holds"])(
+    "merges the keys typed while the text was read by %s, over the document the editor was last given",
+    async (reader) => {
+      // The text worker knows the document the editor shows from the text it opened with: it reads the change
+      // over that one, and the page takes in only the blocks read anew.
+      let session: DocTextSession | undefined;
+      const read = slowReader();
+      const viaTextWorker = reader !== "the load worker";
+      const overShown = (text: string, shown: LoadedDocument, signal: AbortSignal) =>
+        read.load(text, shown, signal).then((document) => (document && viaTextWorker ? loadOffThread(text, signal, async () => {}, shown, session!.readOver) : document));
+      const offThreadFor = (loaded: LoadedDocument) => (session = createDocTextHost(inProcessDocTextPort).open(loaded));
+      const long = `${TEXT}${Array.from({ length: 300 }, (_, i) => `\nLine ${i} with **marks**.\n`).join("")}`;
+      const { vault, autosave, shown } = setup({ "Plan.md": long }, undefined, undefined, undefined, offThreadFor, overShown);
+      // A key made the worker's text first, as the journal does.
+      autosave.edited(richEditOf(withParagraph(long, 1, "Second, saved.")));
+      await advance(600);
+      const saved = vault.files["Plan.md"];
+      vault.files["Plan.md"] = `NEWTOP\n\n${saved.replace("Line 150 ", "Line 150 theirs ")}`;
+      vault.emit({ kind: "changed", path: "Plan.md" });
+      await advance(10);
+      expect(read.reads.map((r) => [r.text, r.shown.source])).toEqual([[vault.files["Plan.md"], long]]);
+      autosave.edited(richEditOf(withParagraph(long, 1, "Second paragraph, typed meanwhile.")));
+      await advance(600);
+      expect(vault.writes).toHaveLength(1);
+      const taken: (LoadedDocument | null)[] = [];
+      const spy = vi.spyOn(docCodec, "adopt");
+      read.reads[0].answer();
+      await advance(10);
+      // The save was made in the worker, so the page reads its text too for the merge, over the same document.
+      expect(read.reads.map((r) => [r.text, r.shown.source])).toEqual([[vault.files["Plan.md"], long], [saved, long]]);
+      read.reads[1].answer();
+      await advance(10);
+      taken.push(...(await Promise.all(spy.mock.results.map((r) => r.value as Promise<LoadedDocument>))));
+      spy.mockRestore();
+      // Only the text worker's reads are taken in from parts here; the load worker's are loaded whole in this test.
+      expect(taken.length > 0).toBe(viaTextWorker);
+      expect(vault.files["Plan.md"]).toBe(`NEWTOP\n\n${long.replace("Second paragraph.", "Second paragraph, typed meanwhile.").replace("Line 150 ", "Line 150 theirs ")}`);
+      expect(shown.map((s) => s.source)).toEqual([`NEWTOP\n\n${saved.replace("Line 150 ", "Line 150 theirs ")}`]);
+      // Keys typed after the change are made over it in the worker as on the page.
+      autosave.edited(richEditOf(withParagraph(vault.files["Plan.md"], 2, "After.")));
+      await advance(600);
+      expect(vault.files["Plan.md"]).toBe(`NEWTOP\n\n${long.replace("Second paragraph.", "After.").replace("Line 150 ", "Line 150 theirs ")}`);
+    },
+  );
 
   it("merges the keys typed while a text read off the thread is merged, in the slices' pauses", async () => {
     const reader = slowReader();

@@ -6,6 +6,9 @@ import { markdownFiles } from "../../test/helpers/markdown-files";
 import { suiteCases } from "../../test/helpers/suite-cases";
 import { inProcessDocTextPort } from "../../test/helpers/doc-text-port";
 import { createDocTextHost } from "./doc-text-host";
+import type { DocTextAnswer } from "./doc-text-runner";
+import { docCodec } from "./doc-codec";
+import { loadOffThread } from "./off-thread-load";
 
 const codec = createVaultCodec();
 const STYLES = join(import.meta.dirname, "../../test/fixtures/vault-styles");
@@ -256,5 +259,74 @@ describe("document text made in the worker", () => {
     expect(await off.textOf(loaded.source, json)).toBeNull();
     expect(await off.textOf(loaded.source, json)).toBeNull();
     expect((await other.textOf(loaded.source, json))?.markdown).toBe("# Plan\n\nFirst.\n\nSecond.\n");
+  });
+});
+
+describe("a text from disk read in the worker over the document it holds", () => {
+  const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => (i % 10 === 0 ? `## Section ${i}` : `Paragraph ${i} with **bold** and [[Link ${i}]].`));
+  const joined = (blocks: string[], eol = "\n") => `${blocks.join(`${eol}${eol}`)}${eol}`;
+
+  /** The page's document of `after` read by the worker over `before`, with the port's read request and answer. */
+  async function readOver(before: string, after: string, typedFirst = false) {
+    const loaded = docCodec.load(before);
+    const port = inProcessDocTextPort();
+    const answers: DocTextAnswer[] = [];
+    port.onAnswer((answer) => answers.push(answer));
+    const session = createDocTextHost(() => port).open(loaded);
+    // The journal usually had the worker make a text of a key first: the read goes over the document opened all the same.
+    if (typedFirst) {
+      const json = { ...loaded.json, content: (loaded.json.content ?? []).map((block, i) => (i === 1 ? typedInto(block, "k")! : block)) };
+      await session.textOf(loaded.source, json);
+    }
+    const document = await loadOffThread(after, new AbortController().signal, async () => {}, loaded, session.readOver);
+    const read = answers.flatMap((answer) => ("read" in answer ? [answer.read] : []));
+    return { loaded, document, read, session };
+  }
+
+  const before = paragraphs(3000);
+  it.each<[string, string, string, number]>([
+    ["a block put on top and one changed", joined(before), joined(["Outside top", ...before.slice(0, 1500), "Changed by another program.", ...before.slice(1501)]), 2],
+    ["a stretch moved far and a block dropped", joined(before), joined([...before.slice(0, 1000), ...before.slice(2000, 2400), ...before.slice(1000, 2000), ...before.slice(2401)]), 0],
+    ["a text with Windows line ends", joined(before, "\r\n"), joined([...before.slice(0, 10), "New  line  here", ...before.slice(10)], "\r\n"), 1],
+    ["front matter that changed", `---\ntags: [a]\n---\n${joined(before)}`, `---\ntags: [b]\n---\n${joined([...before.slice(0, 5), ...before.slice(6)])}`, 0],
+  ])("reads %s as the page reads it, sending only the blocks read anew", async (_name, old, next, sentBlocks) => {
+    const { loaded, document, read } = await readOver(old, next, true);
+    const page = docCodec.load(next);
+    expect(document).not.toBeNull();
+    expect(read[0]?.stretches.filter((s) => s.kind === "sent").reduce((sum, s) => sum + s.count, 0)).toBe(sentBlocks);
+    const shape = (d: LoadedDocument) => ({ ...d, blocks: d.blocks.map(({ type, body, tail, original, nodes }) => ({ type, body, tail, original, nodes })) });
+    expect(shape(document!)).toEqual(shape(page));
+    // Blocks that stayed are the editor's own, so it knows them without comparing them.
+    const known = new Set(loaded.json.content);
+    expect((document!.json.content ?? []).filter((node) => known.has(node)).length).toBeGreaterThan(2900 - sentBlocks);
+    // An edit and a merge over it write what they write over the page's own load.
+    const mine = { ...page.json, content: (page.json.content ?? []).map((block, i) => (i === 40 ? typedInto(block, "m")! : block)) };
+    expect(docCodec.save(document!, mine).markdown).toBe(docCodec.save(page, mine).markdown);
+    const theirs = docCodec.load(next.replace("Paragraph 2 ", "Paragraph 2 theirs "));
+    expect(docCodec.merge(document!, theirs, mine)).toEqual(docCodec.merge(page, theirs, mine));
+  }, 60_000);
+
+  it.each<[string, string, string]>([
+    ["link definitions that changed", `${joined(before)}\n[d]: /old\n`, `${joined(before)}\n[d]: /new\n`],
+    ["a text that shares little with the one held", joined(before), joined(before.map((b) => b.replace("Paragraph", "Line")))],
+  ])("leaves %s to the load worker", async (_name, old, next) => {
+    const { read, document } = await readOver(old, next);
+    expect(read).toEqual([null]);
+    // No load worker runs here: the read is left to the caller.
+    expect(document).toBeNull();
+  }, 60_000);
+
+  it("reads nothing over a document the worker does not hold, and makes texts over the one it read once opened from it", async () => {
+    const old = joined(before.slice(0, 200));
+    const next = joined(["Top", ...before.slice(0, 200)]);
+    const loaded = docCodec.load(old);
+    const port = inProcessDocTextPort();
+    const session = createDocTextHost(() => port).open(loaded);
+    expect(await session.readOver(next, docCodec.load(old))).toBeNull();
+    expect(port.requests).toEqual([]);
+    const document = await loadOffThread(next, new AbortController().signal, async () => {}, loaded, session.readOver);
+    session.reopen(document!);
+    const json = { ...document!.json, content: (document!.json.content ?? []).map((block, i) => (i === 5 ? typedInto(block, "x")! : block)) };
+    expect((await session.textOf(document!.source, json))?.markdown).toBe(docCodec.save(document!, json).markdown);
   });
 });

@@ -3,7 +3,7 @@
 // thread follows the change, not the document. When no worker can start, or it fails, every request
 // answers null and the page makes the text itself.
 import type { EditorJson, LoadedDocument } from "../../packages/vault-markdown/src";
-import type { DocTextAnswer, DocTextRequest, PostedBlock } from "./doc-text-runner";
+import type { DocTextAnswer, DocTextRequest, PostedBlock, ReadParts } from "./doc-text-runner";
 
 /** The part of a worker the host uses, so tests can put the runner behind a message channel. */
 export interface DocTextPort {
@@ -27,6 +27,11 @@ export interface DocTextSession {
    * document, not the old one beside every block sent anew.
    */
   reopen(loaded: LoadedDocument): void;
+  /**
+   * `text` from disk read by the worker over the document it holds, when that is `shown`: its blocks as stretches
+   * of `shown`'s and the few read anew. Null where the worker cannot, or the text is better read whole elsewhere.
+   */
+  readOver(text: string, shown: LoadedDocument): Promise<ReadParts | null>;
   close(): void;
 }
 
@@ -98,19 +103,24 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
         return request;
       };
 
+      const openedWorker = (): DocTextPort | null => {
+        const worker = broken ? null : connect();
+        if (worker && !opened) {
+          worker.post({ type: "open", session, source: opening.source });
+          opened = true;
+        }
+        return worker;
+      };
+
       return {
         textOf(base, json) {
-          const worker = broken ? null : connect();
+          const worker = openedWorker();
           if (!worker) return Promise.resolve(null);
-          if (!opened) {
-            worker.post({ type: "open", session, source: opening.source });
-            opened = true;
-          }
           if (last?.base === base && last.json === json) return last.made;
           const request = post(base, json);
           const made = new Promise<DocText | null>((resolve) => {
             waiting.set(request.id, (answer) => {
-              if (answer === null || "error" in answer) {
+              if (answer === null || !("markdown" in answer)) {
                 // The worker's copy of this document may be off from here on.
                 broken = true;
                 resolve(null);
@@ -120,6 +130,15 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
           });
           last = { base, json, made };
           return made;
+        },
+        readOver(text, shown) {
+          const worker = shown === opening ? openedWorker() : null;
+          if (!worker) return Promise.resolve(null);
+          const id = nextId++;
+          return new Promise((resolve) => {
+            waiting.set(id, (answer) => resolve(answer && "read" in answer ? answer.read : null));
+            worker.post({ type: "read", id, session, source: text });
+          });
         },
         reopen(next) {
           last = undefined;

@@ -2,7 +2,7 @@
 // here its saved text, loaded by this worker's own codec, and a copy of the editor's top-level blocks
 // that the page updates with only the blocks that changed, so a save here gives the very bytes the
 // page's codec gives for the same edit.
-import { createVaultCodec, type EditorJson, type LoadedDocument } from "../../packages/vault-markdown/src";
+import { createVaultCodec, type EditorJson, type LoadedDocument, type LoadedParts, type PartBlock, type SourceBlock } from "../../packages/vault-markdown/src";
 import { textChange, textCheck } from "../../shared/text-change";
 
 /** A block the page sends: the `ref`-th block of the text the document opened with, or its JSON. */
@@ -22,10 +22,25 @@ export type DocTextRequest =
       to: number;
       blocks: PostedBlock[];
     }
+  /** Reads a text from disk over the document the session opened with, for the page to take in (`ReadParts`). */
+  | { type: "read"; id: number; session: number; source: string }
   | { type: "close"; session: number };
 
+/** A stretch of the blocks read: `count` blocks of the document the session opened with from its `from`-th, or the next `count` of `sent`. */
+export type ReadStretch = { kind: "kept"; from: number; count: number } | { kind: "sent"; count: number };
+
+/**
+ * A text read over the document the session opened with: its blocks as stretches of that document's and of
+ * `sent` (the JSON of the blocks read anew), so an outside change sends the page what changed, not the note.
+ */
+export type ReadParts = { head: LoadedParts["head"]; links: string; opened: number; stretches: ReadStretch[]; sent: string };
+
 /** `check` is `textCheck` of the markdown, made here so the page need not read the whole text for it. */
-export type DocTextAnswer = { id: number; markdown: string; frontmatter: string; check: string } | { id: number; error: string };
+export type DocTextAnswer =
+  | { id: number; markdown: string; frontmatter: string; check: string }
+  | { id: number; error: string }
+  /** Null where the text is better read whole elsewhere: it shares too little with the one opened. */
+  | { id: number; read: ReadParts | null };
 
 /**
  * Saved documents kept after their save, one of which the page's next base usually is. Each holds a whole text
@@ -33,11 +48,62 @@ export type DocTextAnswer = { id: number; markdown: string; frontmatter: string;
  */
 const RECENT_SAVES = 2;
 
+/** Texts read for the page kept until it opens one of them again: the change, and the base of a merge. */
+const RECENT_READS = 2;
+
+/** Past this many blocks read anew, the page reads the text in batches of its own, which keeps the window answering. */
+const MAX_SENT_BLOCKS = 8_192;
+
 interface Session {
+  /**
+   * The document the session opened with, which the editor holds as well, where it is a load of its text: a save's
+   * document need not cut its text into the blocks a load does, so a read over it could not name the editor's.
+   */
+  shown?: LoadedDocument;
+  /** The link definitions `shown` was read with, once a read asked. */
+  links?: string;
   opened: EditorJson[];
   base: LoadedDocument;
   blocks: EditorJson[];
   recent: LoadedDocument[];
+  reads: LoadedDocument[];
+}
+
+/** Blocks read the same: a load over a document gives a block whose text stayed that document's very nodes. */
+const sameBlock = (was: SourceBlock, block: SourceBlock) =>
+  was.nodes === block.nodes && was.type === block.type && was.body === block.body && was.tail === block.tail && was.original === block.original;
+
+/**
+ * `theirs`' blocks as stretches of `shown`'s and blocks sent anew, or null past `MAX_SENT_BLOCKS` sent. A block
+ * looked for past the next one of `shown` is found by its nodes, so a moved or put-in stretch costs no more.
+ */
+function stretchesOver(shown: LoadedDocument, theirs: LoadedDocument, parts: PartBlock[]): { stretches: ReadStretch[]; sent: PartBlock[] } | null {
+  const old = shown.blocks;
+  let byNodes: Map<EditorJson[], number> | undefined;
+  const stretches: ReadStretch[] = [];
+  const sent: PartBlock[] = [];
+  let next = 0;
+  for (let i = 0; i < theirs.blocks.length; i++) {
+    const block = theirs.blocks[i];
+    let at = next < old.length && sameBlock(old[next], block) ? next : -1;
+    if (at < 0) {
+      byNodes ??= new Map(old.map((was, index) => [was.nodes, index]));
+      const found = byNodes.get(block.nodes);
+      if (found !== undefined && sameBlock(old[found], block)) at = found;
+    }
+    const last = stretches.at(-1);
+    if (at >= 0) {
+      if (last?.kind === "kept" && last.from + last.count === at) last.count++;
+      else stretches.push({ kind: "kept", from: at, count: 1 });
+      next = at + 1;
+    } else {
+      if (sent.length >= MAX_SENT_BLOCKS) return null;
+      sent.push(parts[i]);
+      if (last?.kind === "sent") last.count++;
+      else stretches.push({ kind: "sent", count: 1 });
+    }
+  }
+  return { stretches, sent };
 }
 
 /**
@@ -52,6 +118,27 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
   const codec = createVaultCodec();
   const EMPTY = codec.load("");
   const sessions = new Map<number, Session>();
+
+  /** The loads of texts the session holds, which a read or an open again of the same text takes as they are. */
+  const loadsOf = (session: Session) => (session.shown ? [...session.reads, session.shown] : session.reads);
+
+  const read = (request: Extract<DocTextRequest, { type: "read" }>): DocTextAnswer => {
+    const session = sessions.get(request.session);
+    const shown = session?.shown;
+    if (!session || !shown) return { id: request.id, read: null };
+    let theirs = session.reads.find((document) => document.source === request.source);
+    if (!theirs && !sharesMost(shown.source, request.source)) return { id: request.id, read: null };
+    // In one task, so texts asked for meanwhile wait for it: read in slices between them, the worker's heap grew
+    // past 2 GB before it was swept, the page's beside it.
+    theirs ??= codec.loadOver(request.source, shown);
+    const parts = codec.partsOf(theirs);
+    // Blocks read with other link definitions may read otherwise: only the same ones let the page keep its own.
+    const links = (session.links ??= codec.partsOf(shown).links ?? "");
+    const over = parts.links !== undefined && parts.links !== "" && parts.links === links ? stretchesOver(shown, theirs, parts.blocks) : null;
+    if (!over) return { id: request.id, read: null };
+    session.reads = [theirs, ...session.reads.filter((document) => document !== theirs).slice(0, RECENT_READS - 1)];
+    return { id: request.id, read: { head: parts.head, links: parts.links!, opened: shown.blocks.length, stretches: over.stretches, sent: JSON.stringify(over.sent) } };
+  };
 
   const text = (request: Extract<DocTextRequest, { type: "text" }>): DocTextAnswer => {
     const session = sessions.get(request.session);
@@ -81,16 +168,19 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
     return { id: request.id, markdown: result.markdown, frontmatter: result.document.frontmatter, check: textCheck(result.markdown) };
   };
 
-  // The session's document for a text it opens again, read over the one it holds where the two share most.
-  const reopened = (id: number, source: string): LoadedDocument => {
+  // The session's document for a text it opens again, read over the one it holds where the two share most, and
+  // whether it is a load of that text.
+  const reopened = (id: number, source: string): { document: LoadedDocument; load: boolean } => {
     let held = sessions.get(id);
     sessions.delete(id);
+    const loaded = held && loadsOf(held).find((document) => document.source === source);
+    if (loaded) return { document: loaded, load: true };
     const kept = held && [held.base, ...held.recent].find((document) => document.source === source);
-    if (kept) return kept;
+    if (kept) return { document: kept, load: false };
     const over = held && sharesMost(held.base.source, source) ? held.base : undefined;
     // Let go of the rest before the load, so what it does not share can be collected meanwhile.
     held = undefined;
-    return over ? codec.loadOver(source, over) : codec.load(source);
+    return { document: over ? codec.loadOver(source, over) : codec.load(source), load: true };
   };
 
   return {
@@ -99,14 +189,23 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
         // An open again (a text read from disk) is read over the document the session holds, keeping its blocks
         // and their prints where the text did not change, so the two share them instead of being two copies.
         try {
-          const opened = reopened(request.session, request.source);
+          const { document: opened, load } = reopened(request.session, request.source);
           const blocks = opened.json.content ?? [];
-          sessions.set(request.session, { opened: blocks, base: opened, blocks, recent: [] });
+          sessions.set(request.session, { ...(load ? { shown: opened } : {}), opened: blocks, base: opened, blocks, recent: [], reads: [] });
         } catch {
           // Left without a session: its first request hears so.
         }
       } else if (request.type === "close") sessions.delete(request.session);
-      else {
+      else if (request.type === "read") {
+        let message: DocTextAnswer;
+        try {
+          message = read(request);
+        } catch {
+          // The session's documents are as they were: the page reads the text elsewhere.
+          message = { id: request.id, read: null };
+        }
+        answer(message);
+      } else {
         let message: DocTextAnswer;
         try {
           message = text(request);

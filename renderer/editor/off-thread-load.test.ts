@@ -76,4 +76,28 @@ describe("a text read by the load worker", () => {
     json.content![1].content = [{ type: "text", text: "Part 0 edited" }];
     expect(docCodec.save(over!, json).markdown).toBe(docCodec.save(docCodec.load(changed), json).markdown);
   });
+
+  it("answers null at once when stopped while the text worker reads, and leaves a read that answers null to the load worker", async () => {
+    vi.stubGlobal("Worker", undefined);
+    const shown = docCodec.load("# Plan\n\nFirst.\n");
+    const stop = new AbortController();
+    const reading = loadOffThread("# Plan\n\nFirst.\n\nMore.\n", stop.signal, async () => {}, shown, () => new Promise(() => {}));
+    stop.abort();
+    expect(await reading).toBeNull();
+    const workers: string[] = [];
+    vi.stubGlobal(
+      "Worker",
+      class {
+        constructor(_url: URL, options: { name: string }) {
+          workers.push(options.name);
+        }
+        addEventListener() {}
+        postMessage() {}
+        terminate() {}
+      },
+    );
+    void loadOffThread("# Plan\n\nOther.\n", new AbortController().signal, async () => {}, shown, async () => null);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(workers).toEqual(["doc-load"]);
+  });
 });

@@ -2,6 +2,7 @@
 // while a note of many megabytes is read; the page's codec then takes the result in as its own, and saves
 // over it as over a document it loaded itself.
 import type { LoadedDocument, LoadedParts, PartBlock } from "../../packages/vault-markdown/src";
+import type { ReadParts } from "./doc-text-runner";
 import { docCodec } from "./doc-codec";
 import { takeOverBlocks, takeOverInOrder } from "./take-over-blocks";
 
@@ -23,12 +24,60 @@ export type LoadAnswer =
   | { kind: "done"; head: LoadedParts["head"]; links?: string }
   | { kind: "failed" };
 
+/** Reads a text over a document the page holds, on a thread that holds it too (the text worker's `readOver`). */
+export type ReadOver = (text: string, shown: LoadedDocument) => Promise<ReadParts | null>;
+
 /**
  * The document the codec reads from `text` on another thread, or null when no worker could read it (the
  * caller then reads it here). Stopping `signal` ends the worker; `pause` hands the thread back while the page
- * takes the result in. Blocks that read as blocks of `previous` keep its nodes (`takeOverBlocks`).
+ * takes the result in. Blocks that read as blocks of `previous` keep its nodes (`takeOverBlocks`). Where
+ * `readOver` answers for `previous`, the page takes in only what changed and no load worker starts: a second
+ * whole read of a long note beside the page's and the text worker's outgrew the renderer's heap.
  */
-export function loadOffThread(text: string, signal: AbortSignal, pause: () => Promise<void>, previous?: LoadedDocument): Promise<LoadedDocument | null> {
+export async function loadOffThread(text: string, signal: AbortSignal, pause: () => Promise<void>, previous?: LoadedDocument, readOver?: ReadOver): Promise<LoadedDocument | null> {
+  // Taken in a slice at a time; a stop meanwhile has settled the load, and ends this at its next pause.
+  const pauseUnlessStopped = () => (signal.aborted ? Promise.reject(new Error("The load was stopped.")) : pause());
+  const read = previous && readOver && !signal.aborted ? await untilStopped(readOver(text, previous), signal) : null;
+  const parts = read && previous && !signal.aborted ? partsOfRead(read, previous) : null;
+  if (parts) {
+    const document = await docCodec.adopt(text, parts, pauseUnlessStopped).catch(() => null);
+    if (document || signal.aborted) return document;
+  }
+  return loadInWorker(text, signal, pauseUnlessStopped, previous);
+}
+
+/** What `work` answers, or null at once when `signal` stops first: a closed tab does not wait out a long read. */
+function untilStopped<T>(work: Promise<T | null>, signal: AbortSignal): Promise<T | null> {
+  return new Promise((resolve) => {
+    const stop = () => resolve(null);
+    signal.addEventListener("abort", stop);
+    void work
+      .then(resolve, () => resolve(null))
+      .finally(() => signal.removeEventListener("abort", stop));
+  });
+}
+
+/**
+ * The parts of a text read over `shown`, with `shown`'s own blocks where the read kept them; null where the read
+ * was not made over a document of `shown`'s blocks.
+ */
+export function partsOfRead(read: ReadParts, shown: LoadedDocument): LoadedParts | null {
+  if (read.opened !== shown.blocks.length) return null;
+  const sent = JSON.parse(read.sent) as PartBlock[];
+  const blocks: PartBlock[] = [];
+  let next = 0;
+  for (const stretch of read.stretches) {
+    const [from, list] = stretch.kind === "kept" ? [stretch.from, shown.blocks] : [next, sent];
+    if (from + stretch.count > list.length) return null;
+    for (let i = from; i < from + stretch.count; i++) blocks.push(list[i]);
+    if (stretch.kind === "sent") next += stretch.count;
+  }
+  if (next !== sent.length) return null;
+  return { head: read.head, blocks, links: read.links };
+}
+
+/** The load worker's read of `text`; `pause` rejects once `signal` is stopped. */
+function loadInWorker(text: string, signal: AbortSignal, pause: () => Promise<void>, previous?: LoadedDocument): Promise<LoadedDocument | null> {
   if (typeof Worker !== "function" || signal.aborted) return Promise.resolve(null);
   let worker: Worker;
   try {
@@ -64,11 +113,9 @@ export function loadOffThread(text: string, signal: AbortSignal, pause: () => Pr
       } else if (data.kind === "done") {
         // The worker holds its own whole load of the text: it goes now, not once the page has taken the blocks in.
         worker.terminate();
-        // Taken in a slice at a time; a stop meanwhile has settled the load, and ends this at its next pause.
-        const pauseUnlessStopped = () => (signal.aborted ? Promise.reject(new Error("The load was stopped.")) : pause());
         const parts = { head: data.head, blocks, ...(data.links ? { links: data.links } : {}) };
-        void (before ? takeOverBlocks(parts, before, pauseUnlessStopped) : Promise.resolve())
-          .then(() => docCodec.adopt(text, parts, pauseUnlessStopped))
+        void (before ? takeOverBlocks(parts, before, pause) : Promise.resolve())
+          .then(() => docCodec.adopt(text, parts, pause))
           .then(end, () => end(null));
       } else end(null);
     });

@@ -10,7 +10,7 @@ import { createDocTextHost, startDocTextWorker } from "./doc-text-host";
 import type { PendingEdit } from "./pending-edit";
 import { followRenames, registerPendingSave, renameMark, vaultGeneration, vaultSwitching } from "./pending-saves";
 import { PREVIEW_FROM_CHARS } from "./doc-preview";
-import { loadOffThread } from "./off-thread-load";
+import { loadOffThread, type ReadOver } from "./off-thread-load";
 import { LOAD_SLICE_MS, pauseEvery } from "./pause-every";
 
 const CHECK_SLICE_MS = 8;
@@ -18,10 +18,10 @@ const CHECK_SLICE_MS = 8;
 // One worker for the window makes the text of every open document's edits.
 const docTexts = createDocTextHost(startDocTextWorker);
 
-// A text long enough to open off the window's thread is read there when another program changes it too; a
-// short one is read faster here than a worker could start.
-const loadFromDisk = (text: string, shown: LoadedDocument, signal: AbortSignal) =>
-  text.length > PREVIEW_FROM_CHARS ? loadOffThread(text, signal, pauseEvery(LOAD_SLICE_MS), shown) : Promise.resolve(null);
+// A text long enough to open off the window's thread is read there when another program changes it too, by the
+// text worker over the document it holds where it can; a short one is read faster here than a worker could start.
+const loadFromDisk = (readOver: ReadOver) => (text: string, shown: LoadedDocument, signal: AbortSignal) =>
+  text.length > PREVIEW_FROM_CHARS ? loadOffThread(text, signal, pauseEvery(LOAD_SLICE_MS), shown, readOver) : Promise.resolve(null);
 
 export interface AutosaveCallbacks {
   show(doc: LoadedDocument, pending: PendingEdit | null): void;
@@ -64,7 +64,7 @@ export function useDocAutosave(
       journal: desktop,
       afterPaint,
       offThread,
-      loadOffThread: loadFromDisk,
+      loadOffThread: loadFromDisk(offThread.readOver),
       mergePause: () => pauseEvery(LOAD_SLICE_MS),
       // Checks run between keys typed in the source view: a short slice keeps each key's wait short.
       checkPause: () => pauseEvery(CHECK_SLICE_MS),

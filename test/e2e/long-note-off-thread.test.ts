@@ -18,7 +18,7 @@ const SOURCE_BLOCKS = Math.ceil((6 * 1024 * 1024) / LINE.length);
 const SOURCE_TEXT = LINE.repeat(SOURCE_BLOCKS);
 
 describe("a long note read off the window's thread", () => {
-  it("ends the read of its opening and of an outside change at once when it closes, writes nothing, and opens whole again", async () => {
+  it("ends the read of its opening at once when it closes, reads an outside change without a load worker, writes nothing, and opens whole again", async () => {
     const root = await tempDir("vault");
     const file = path.join(root, "Long.md");
     await fs.writeFile(file, TEXT);
@@ -36,17 +36,16 @@ describe("a long note read off the window's thread", () => {
     expect(await until(async () => (await page.evaluate(wholeIn(BLOCKS))) === true, 100_000)).toBe(true);
     expect(await loadsOf(page)).toMatchObject([{ ended: true }, { ended: true }]);
 
-    // Another program adds a line; the page reads the new text in a worker of its own.
+    // Another program adds a line; the text worker reads it over the note it holds, and no load worker starts.
     const changed = `${TEXT}Added by another program.\n`;
     await fs.writeFile(file, changed);
-    expect(await until(async () => (await loadsOf(page)).length === 3, 20_000)).toBe(true);
+    await sleep(500);
     await page.locator('[aria-label="Close Long"]').click();
-    expect(await until(async () => (await loadsOf(page))[2].ended, 20_000)).toBe(true);
-    const ended = (await loadsOf(page))[2];
     await sleep(1000);
-    expect((await loadsOf(page))[2]).toEqual(ended);
-    // Ended before it answered: the page took in nothing of the text it no longer shows.
-    expect(ended).toEqual({ ended: true, taken: 0, takenAfterEnd: 0 });
+    expect(await loadsOf(page)).toEqual([
+      { ended: true, taken: 0, takenAfterEnd: 0 },
+      expect.objectContaining({ ended: true }),
+    ]);
     expect((await fs.readFile(file)).equals(Buffer.from(changed))).toBe(true);
 
     // Opened again at once, it reads whole, with the other program's line.
@@ -74,13 +73,12 @@ describe("a long note read off the window's thread", () => {
     expect(await until(async () => (await read(file)) === typed, 60_000)).toBe(true);
     const before = (await loadsOf(page)).length;
 
-    // Back in the editor: the saved text is read by a load worker, not on the page, and shows the typed line.
+    // Back in the editor: the saved text is read by the text worker over the note it holds, not on the page and
+    // by no load worker, and shows the typed line.
     await page.locator('[aria-label="Back to the editor"]').click();
     await page.locator(".doc-rich").waitFor({ state: "visible", timeout: 100_000 });
     expect(await until(async () => (await page.evaluate(wholeIn(SOURCE_BLOCKS + 1))) === true, 100_000)).toBe(true);
-    const loads = await loadsOf(page);
-    expect(loads.length).toBe(before + 1);
-    expect(loads.at(-1)).toMatchObject({ ended: true });
+    expect((await loadsOf(page)).length).toBe(before);
     expect(await page.evaluate(`${EDITOR_IN_PAGE}.state.doc.lastChild.textContent`)).toBe("Typed in the source.");
 
     // Typed in the editor over it, the file takes only the typed word.
