@@ -73,22 +73,33 @@ export function decodeDoc(bytes: Uint8Array): DecodedDoc {
  * a pair left alone. A piece may be a view of a buffer the caller fills again once the next one is asked for.
  */
 export async function isTextDoc(pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<boolean> {
+  const check = await fedFromHead(pieces, SNIFF_BYTES, checkFor);
+  return check !== null && check.end();
+}
+
+/**
+ * Feeds the pieces to what `make` builds from the file's first `headBytes` bytes (all of them, in a shorter
+ * file); null once it refused a piece. Short first pieces are copied until that much has come, as a piece may
+ * be a view of a buffer filled again for the next one.
+ */
+async function fedFromHead<T extends { take(piece: Uint8Array): boolean }>(
+  pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  headBytes: number,
+  make: (head: Uint8Array) => T,
+): Promise<T | null> {
   let head: Uint8Array = new Uint8Array(0);
-  let check: PieceCheck | undefined;
+  let taker: T | undefined;
   for await (const piece of pieces) {
-    if (!check) {
-      // The encoding is told from the file's start, so short first pieces are kept until that much has come.
-      head = head.length > 0 || piece.length < SNIFF_BYTES ? concatenated(head, piece) : piece;
-      if (head.length < SNIFF_BYTES) continue;
-      check = checkFor(head);
-      if (!check.take(head)) return false;
-    } else if (!check.take(piece)) return false;
+    if (!taker) {
+      head = head.length > 0 || piece.length < headBytes ? concatenated(head, piece) : piece;
+      if (head.length < headBytes) continue;
+      taker = make(head);
+      if (!taker.take(head)) return null;
+    } else if (!taker.take(piece)) return null;
   }
-  if (!check) {
-    check = checkFor(head);
-    if (!check.take(head)) return false;
-  }
-  return check.end();
+  if (taker) return taker;
+  taker = make(head);
+  return taker.take(head) ? taker : null;
 }
 
 /** A check of bytes that come in pieces: `take` answers false once they cannot be text, `end` whether all were. */
@@ -230,22 +241,8 @@ export const STRETCH_BYTES = 256 * 1024;
  * bytes. A file marked as UTF-16 that turns out not to be UTF-16 text is read once more, as UTF-8.
  */
 export async function docTextInPieces(read: () => AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
-  let head: Uint8Array = new Uint8Array(0);
-  let decode: PieceDecode | undefined;
-  for await (const piece of read()) {
-    if (!decode) {
-      // The mark of UTF-16 takes two bytes.
-      head = head.length > 0 ? concatenated(head, piece) : piece;
-      if (head.length < 2) continue;
-      decode = decodeFor(head);
-      if (!decode.take(head)) break;
-    } else if (!decode.take(piece)) break;
-  }
-  if (!decode) {
-    decode = decodeFor(head);
-    decode.take(head);
-  }
-  const text = decode.end();
+  // The mark of UTF-16 takes two bytes.
+  const text = (await fedFromHead(read(), 2, decodeFor))?.end() ?? null;
   if (text !== null) return text;
   // As `decodeDoc` shows such a file: its bytes as far as they read as UTF-8.
   const again = utf8Decode();
