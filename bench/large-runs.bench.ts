@@ -10,7 +10,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { answeringZenity, launchApp, tempDir } from "../test/e2e/app";
-import { caretAtEndOfBlock, EDITOR_IN_PAGE, until } from "../test/e2e/doc-page";
+import { caretAtEndOfBlock, EDITOR_IN_PAGE, RUNS_HELD as runsHeld, until } from "../test/e2e/doc-page";
 import { describePeaks, type MemoryPeaks, sampleMemory } from "./memory-sampler";
 
 const LARGE_BLOCKS = 600_000;
@@ -120,11 +120,6 @@ export async function measure(count: number, rows: Row[] = ROWS): Promise<Costs>
       async () => (await page.locator(".doc-stats dd").count()) > 0,
     );
     await page.keyboard.press("Escape");
-    const runsHeld = `(() => {
-      let runs = 0;
-      ${EDITOR_IN_PAGE}.state.doc.forEach((node) => (runs += node.type.name === "blockRun" ? 1 : 0));
-      return runs;
-    })()`;
     // Only a note that opened in runs folds again.
     const inRuns = ((await page.evaluate(runsHeld)) as number) > 0;
     const folded = async () => !inRuns || ((await page.evaluate(runsHeld)) as number) > 0;

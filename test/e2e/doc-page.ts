@@ -62,6 +62,13 @@ export async function newLine(page: Page) {
 /** The page's rich editor, as an expression: scripts go as text, since the test's compiler would wrap functions in helpers the page does not have. */
 export const EDITOR_IN_PAGE = `document.querySelector(".doc-rich .ProseMirror[contenteditable]")?.editor`;
 
+/** How many runs (folded stretches of a long note) the editor holds, as an expression for the page. */
+export const RUNS_HELD = `(() => {
+  let runs = 0;
+  ${EDITOR_IN_PAGE}.state.doc.forEach((node) => (runs += node.type.name === "blockRun" ? 1 : 0));
+  return runs;
+})()`;
+
 /**
  * Puts the caret at the end of a top-level block by the editor's own command, as soon as the editor takes keys,
  * and waits until it has the keyboard (the command focuses it a frame later); answers how many blocks the

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { answeringZenity, launchApp, tempDir, type RunningApp } from "./app";
-import { EDITOR_IN_PAGE, editorSettled, read, sleep, until } from "./doc-page";
+import { EDITOR_IN_PAGE, editorSettled, read, RUNS_HELD as runsHeld, sleep, until } from "./doc-page";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -20,12 +20,6 @@ const blocks = Array.from({ length: BLOCKS }, (_, i) => (i > 0 && i % SECTION ==
 const TEXT = `${blocks.join("\n\n")}\n`;
 const SLIDES = BLOCKS / SECTION;
 
-/** How many runs the editor holds. */
-const runsHeld = `(() => {
-  let runs = 0;
-  ${EDITOR_IN_PAGE}.state.doc.forEach((node) => (runs += node.type.name === "blockRun" ? 1 : 0));
-  return runs;
-})()`;
 
 /** The markers of every paragraph the editor's drawn page holds, and how many run stand-ins it draws. */
 const drawn = `(() => {
