@@ -404,8 +404,8 @@ export function knowOpening(editor: Editor, opening: EditorJson): void {
 }
 
 /**
- * Puts every run's blocks in the editor: for what reads the editor's document whole (an outside change, print,
- * the note's counts). Answers false when a block does not fit the editor, which then holds the runs still.
+ * Puts every run's blocks in the editor at once: for what reads the editor's document whole and cannot wait (an
+ * outside change that could not be matched against the runs, a refresh of raw blocks after a save). Answers false when a block does not fit the editor, which then holds the runs still.
  */
 export function wholeInEditor(editor: Editor | null): boolean {
   const state = editor && !editor.isDestroyed ? blockRunsKey.getState(editor.state) : undefined;

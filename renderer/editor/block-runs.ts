@@ -229,6 +229,13 @@ export function blocksInRuns(doc: PmNode): number {
   return count;
 }
 
+/** The note's top-level blocks, those in runs counted one by one. */
+export function noteBlockCount(doc: PmNode): number {
+  let count = 0;
+  doc.forEach((node) => (count += isRun(node) ? runBlocks(node).length : 1));
+  return count;
+}
+
 /**
  * The first run's first `count` blocks swapped for editor nodes: one slice of putting every run in, from the
  * start, so each slice leaves one run fewer or a shorter one. The new nodes go in after those already out, where

@@ -106,7 +106,7 @@ type WriteOutcome = { kind: "written" } | { kind: "disk"; text: string } | { kin
  * thread, and `check` (its `textCheck`) until a change over it is first sent. `pieces` are those of the source
  * edit it was written from.
  */
-type Baseline = { source: string; frontmatter: string; document?: LoadedDocument; check?: string; pieces?: SourcePieces };
+type Baseline = { source: string; frontmatter: string; document?: LoadedDocument; check?: string; checking?: Promise<string>; pieces?: SourcePieces };
 
 /**
  * The stretch of `saved` that the edit's text replaces. A source text typed in a part of the source view
@@ -116,7 +116,7 @@ type Baseline = { source: string; frontmatter: string; document?: LoadedDocument
 function changeOver(saved: Baseline, text: string, pieces: SourcePieces | undefined): TextChange {
   const last = saved.pieces;
   const samePart = pieces && last && last.head === pieces.head && last.tail === pieces.tail;
-  const before = samePart ? last.part : pieces?.cutFrom?.text === saved.source ? pieces.cutFrom.part : undefined;
+  const before = samePart ? last.part : pieces?.cutFrom.text === saved.source ? pieces.cutFrom.part : undefined;
   if (!pieces || before === undefined) return textChange(saved.source, text);
   const inPart = textChange(before, pieces.part);
   return { ...inPart, at: inPart.at + pieces.head.length };
@@ -131,7 +131,7 @@ function sameAsSaved(saved: Baseline, text: string, pieces: SourcePieces | undef
   if (text.length !== saved.source.length) return false;
   const last = saved.pieces;
   if (pieces && last && last.head === pieces.head && last.tail === pieces.tail) return last.part === pieces.part;
-  if (pieces?.cutFrom && pieces.cutFrom.text === saved.source) return pieces.cutFrom.part === pieces.part;
+  if (pieces && pieces.cutFrom.text === saved.source) return pieces.cutFrom.part === pieces.part;
   return text === saved.source;
 }
 
@@ -150,7 +150,9 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   const loadedOf = (saved: Baseline): LoadedDocument => (saved.document ??= codec.load(saved.source));
   const slicePause = () => options.checkPause?.() ?? (async () => {});
   // Made in slices: the first keep or save after a long note opened would otherwise read it through in one task.
-  const checkOf = async (saved: Baseline): Promise<string> => (saved.check ??= await textCheckInSlices([saved.source], slicePause()));
+  // The journal and the save may ask while it is made: they wait for the one check.
+  const checkOf = async (saved: Baseline): Promise<string> =>
+    saved.check ?? (saved.checking ??= textCheckInSlices([saved.source], slicePause()).then((check) => (saved.check = check)));
   let pending: PendingEdit | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -235,7 +237,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   // are worked out once for that part, not again for each key.
   const headChecks = new WeakMap<object, Promise<CheckedStart>>();
   const headCheckOf = (pieces: SourcePieces): Promise<CheckedStart> | undefined => {
-    if (!pieces.cutFrom || pieces.head.length === 0) return undefined;
+    if (pieces.head.length === 0) return undefined;
     let check = headChecks.get(pieces.cutFrom);
     if (!check) {
       check = checkedStartInSlices([pieces.head], slicePause());
@@ -249,7 +251,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       const { pieces } = edit;
       const head = pieces ? headCheckOf(pieces) : undefined;
       check = head
-        ? head.then((start) => (start.length === pieces!.head.length ? textCheckInSlices([pieces!.part, pieces!.tail], slicePause(), start) : textCheckInSlices([pieces!.head, pieces!.part, pieces!.tail], slicePause())))
+        ? head.then((start) => textCheckInSlices([pieces!.part, pieces!.tail], slicePause(), start))
         : textCheckInSlices(pieces ? [pieces.head, pieces.part, pieces.tail] : [edit.text], slicePause());
       sourceChecks.set(edit, check);
     }

@@ -293,6 +293,8 @@ export function DocEditor(props: DocEditorProps) {
               const present = async () => {
                 const whole = wholeWithNotice(editorRef.current?.view ?? null, "the slides");
                 if ((await whole.done) !== "whole") return whole.release();
+                // Present chosen again while the first was getting ready: one hold stays, so the runs fold once the slides close.
+                slidesHold.current?.release();
                 slidesHold.current = whole;
                 setPresenting(true);
               };

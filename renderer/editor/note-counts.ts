@@ -39,7 +39,6 @@ function countJson(schema: Schema, json: EditorJson, parts: string[], counts: No
 
 /** Counts one document, the blocks `more` allows at each `step`; a step answers the counts once all are in. */
 export interface NoteCounter {
-  readonly doc: PmNode;
   step(more: () => boolean): NoteCounts | null;
 }
 
@@ -49,7 +48,6 @@ export function noteCounter(doc: PmNode): NoteCounter {
   let child = 0;
   let inRun = 0;
   return {
-    doc,
     step(more) {
       while (child < doc.childCount) {
         if (!more()) return null;

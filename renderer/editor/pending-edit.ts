@@ -9,7 +9,7 @@ export interface SourcePieces {
   readonly part: string;
   readonly tail: string;
   /** The text head and tail were cut from, and the part as it stood there. */
-  readonly cutFrom?: { readonly text: string; readonly part: string };
+  readonly cutFrom: { readonly text: string; readonly part: string };
 }
 
 export type PendingEdit = { kind: "rich"; readonly json: EditorJson } | { kind: "source"; text: string; pieces?: SourcePieces };

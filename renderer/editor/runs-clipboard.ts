@@ -5,7 +5,7 @@ import { getTextBetween, getTextSerializersFromSchema } from "@tiptap/core";
 import { DOMSerializer, Fragment, Slice, type Node as PmNode } from "@tiptap/pm/model";
 import type { Selection } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
-import { isRun, runBlocks } from "./block-runs";
+import { isRun, noteBlockCount, runBlocks } from "./block-runs";
 import { blockHtmlWriter } from "./clipboard-html";
 
 /** What a copy puts on the clipboard. */
@@ -59,8 +59,7 @@ function* expanded(doc: PmNode): Work<{ doc: PmNode; map(pos: number): number } 
   const shifts: number[] = [];
   let end = 0;
   let shift = 0;
-  let total = 0;
-  doc.forEach((child) => (total += isRun(child) ? runBlocks(child).length : 1));
+  const total = noteBlockCount(doc);
   let made = 0;
   for (let index = 0; index < doc.childCount; index++) {
     const child = doc.child(index);

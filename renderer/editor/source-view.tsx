@@ -67,6 +67,8 @@ export function SourceView({ given, readOnly, onEdit, areaRef }: SourceViewProps
           const current = view.current;
           const to = event.key === "Home" ? 0 : event.key === "End" ? Infinity : null;
           if (!current || !long(current) || to === null || !(event.ctrlKey || event.metaKey) || event.shiftKey) return;
+          // In the first part, or the last, the box's own key goes there.
+          if (to === 0 ? current.head.length === 0 : current.tail.length === 0) return;
           const text = textOfWindow(current);
           show(windowAt(text, Math.min(to, Math.max(0, text.length - WINDOW_CHARS))));
         }}

@@ -5,7 +5,7 @@
 import type { EditorView } from "@tiptap/pm/view";
 import { toast } from "sonner";
 import { afterPaint } from "./after-paint";
-import { blockRunsKey, blocksInRuns, UNFOLD_BLOCKS, unfoldFirst } from "./block-runs";
+import { blockRunsKey, blocksInRuns, noteBlockCount, UNFOLD_BLOCKS, unfoldFirst } from "./block-runs";
 
 /** How long a slice should hold the window: making the editor nodes and drawing them. */
 const SLICE_MS = 30;
@@ -44,7 +44,7 @@ export function wholeInSlices(view: EditorView, progress: (share: number) => voi
   const runs = blockRunsKey.getState(view.state);
   if (!runs?.runs) return { done: Promise.resolve("whole"), release: () => {} };
   const { context } = runs;
-  if (noteBlocks(view) > WHOLE_MAX_BLOCKS) return { done: Promise.resolve("too long"), release: () => {} };
+  if (noteBlockCount(view.state.doc) > WHOLE_MAX_BLOCKS) return { done: Promise.resolve("too long"), release: () => {} };
   const hold = {};
   context.whole.add(hold);
   let released = false;
@@ -112,13 +112,7 @@ export function wholeWithNotice(view: EditorView | null, purpose: string): Whole
   return hold;
 }
 
-/** The note's top-level blocks, those in runs counted one by one. */
-function noteBlocks(view: EditorView): number {
-  const runs = blockRunsKey.getState(view.state)?.runs ?? 0;
-  return blocksInRuns(view.state.doc) + view.state.doc.childCount - runs;
-}
-
 /** Why a note is not made ready for `purpose`: it has more blocks than the page holds whole. */
 function tooLong(view: EditorView, purpose: string): string {
-  return `This note has ${noteBlocks(view).toLocaleString("en")} blocks, more than the window can hold at once (${WHOLE_MAX_BLOCKS.toLocaleString("en")}), so it cannot be made ready for ${purpose}.`;
+  return `This note has ${noteBlockCount(view.state.doc).toLocaleString("en")} blocks, more than the window can hold at once (${WHOLE_MAX_BLOCKS.toLocaleString("en")}), so it cannot be made ready for ${purpose}.`;
 }
