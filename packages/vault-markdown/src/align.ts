@@ -2,7 +2,7 @@
 // pairs, keeping as many equal entries as it can. The steps may pause between slices of a long list; run at
 // once, they are the same work.
 import { hashOfKey, shardedMap, tableOf } from "./chunked-list";
-import { neverDue, pacer, runSteps, type Pacer } from "./steps";
+import { neverDue, runSteps, type Pacer } from "./steps";
 
 // The largest LCS table built, in cells (rows × columns); a larger middle is aligned by unique anchors.
 export const MAX_ALIGN_CELLS = 4_000_000;
@@ -36,8 +36,9 @@ function* alignTable<T>(old: readonly T[], next: readonly T[], oldStart: number,
 /** Pairs of an old and a new position, in order. */
 type Anchors = { readonly old: Int32Array; readonly next: Int32Array; readonly length: number };
 
-// Entries that occur once on each side, paired in the longest run that keeps both orders. The tables are many
-// small ones and the lists typed arrays of their full size, so that no step copies a list as long as the range.
+// Entries that occur once on each side, paired in the longest run that keeps both orders. Texts go in many small
+// tables (other values, with no cheap hash, in one) and the lists are typed arrays of their full size, so that no
+// step copies a list as long as the range.
 function* uniqueAnchors<T>(old: readonly T[], next: readonly T[], oldStart: number, oldEnd: number, newStart: number, newEnd: number, due: Pacer): Generator<void, Anchors> {
   const inOld = shardedMap<T, number>(oldEnd - oldStart);
   for (let i = oldStart; i < oldEnd; i += 1) {
@@ -134,7 +135,7 @@ function* alignRange<T>(old: readonly T[], next: readonly T[], oldStart: number,
 }
 
 /** `alignNodes` as steps, for a caller that pauses between slices of a long list. */
-export function* alignSteps<T>(oldPrints: readonly T[], newPrints: readonly T[], due: Pacer = pacer()): Generator<void, Int32Array> {
+export function* alignSteps<T>(oldPrints: readonly T[], newPrints: readonly T[], due: Pacer): Generator<void, Int32Array> {
   const matches = new Int32Array(newPrints.length).fill(-1);
   yield* alignRange(oldPrints, newPrints, 0, oldPrints.length, 0, newPrints.length, matches, due);
   return matches;

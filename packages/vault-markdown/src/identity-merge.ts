@@ -63,8 +63,8 @@ function* mineSide(core: CodecCore, given: readonly EditorJson[], base: Side, du
   let at = 0;
   let misses = 0;
   let byObject: PlacesByChunk<EditorJson> | undefined;
-  // How many tables the last lookups read, counted as work.
-  let looked = 0;
+  // The work of the block being looked for, counted as one unit and one per table its lookup reads.
+  let spent = 1;
   // Where the node is among base's objects, or -1: looked for just after the last one found, and only after many
   // misses in tables of all of them (a long stretch deleted), since hashing 600,000 objects takes a while. A miss
   // then looks through a table per few thousand blocks, which is cheap beside growing one table of them all.
@@ -81,13 +81,12 @@ function* mineSide(core: CodecCore, given: readonly EditorJson[], base: Side, du
   // bring more of the heap's collections into the merge's steps.
   const inTables = function* (node: EditorJson): Generator<void, number> {
     byObject ??= yield* placesByChunk(base.length, base.node, due);
-    looked += byObject.length;
+    spent += byObject.length;
     const found = lastIn(byObject, node);
     if (found < 0) return -1;
     at = Math.max(at, found + 1);
     return found;
   };
-  let spent = 1;
   for (let i = 0; i < given.length; i += 1) {
     const node = given[i];
     if (due(spent)) yield;
@@ -96,8 +95,6 @@ function* mineSide(core: CodecCore, given: readonly EditorJson[], base: Side, du
     const widths = holdsColumnWidths(node);
     let found = widths ? -1 : near(node);
     if (found < 0 && !widths && (byObject !== undefined || ++misses > MISSES_BEFORE_TABLE)) found = yield* inTables(node);
-    spent += looked;
-    looked = 0;
     inBaseAt[nodes.length] = found;
     if (found >= 0) {
       pushTo(nodes, node);

@@ -25,7 +25,7 @@ export type AlignSteps<L extends Listed> = (old: L, next: L) => Generator<void, 
 type GapSides<L> = { base: L; mine: L; theirs: L; baseAt: number; mineAt: number; theirsAt: number };
 type GapEnds = { baseTo: number; mineTo: number; theirsTo: number };
 
-const samePrint: SameEntry<readonly string[]> = (a, i, b, j) => a[i] === b[j];
+const sameString: SameEntry<readonly string[]> = (a, i, b, j) => a[i] === b[j];
 
 /** What a plan's walks count per comparison: one may print a block. */
 const SAME_UNITS = 64;
@@ -57,14 +57,14 @@ function* mergeInPlace<L extends Listed>(same: SameEntry<L>, length: number, sid
     const m = sides.mineAt + k;
     const t = sides.theirsAt + k;
     if (same(mine, m, base, b)) {
-      pushTo(picks, t);
+      pushTo(picks, pickOf("theirs", t));
       clashing = false;
     } else if (same(theirs, t, base, b) || same(theirs, t, mine, m)) {
-      pushTo(picks, -1 - m);
+      pushTo(picks, pickOf("mine", m));
       clashing = false;
     } else {
-      pushTo(picks, -1 - m);
-      pushTo(picks, t);
+      pushTo(picks, pickOf("mine", m));
+      pushTo(picks, pickOf("theirs", t));
       if (!clashing) conflicts += 1;
       clashing = true;
     }
@@ -120,7 +120,7 @@ export function* planMergeSteps<L extends Listed>(base: L, mine: L, theirs: L, a
       conflicts += yield* mergeGap(same, { base, mine, theirs, baseAt, mineAt, theirsAt, baseTo: anchor, mineTo, theirsTo }, picks, due);
     }
     if (atEnd) break;
-    pushTo(picks, theirsTo);
+    pushTo(picks, pickOf("theirs", theirsTo));
     baseAt = anchor + 1;
     mineAt = mineTo + 1;
     theirsAt = theirsTo + 1;
@@ -130,7 +130,7 @@ export function* planMergeSteps<L extends Listed>(base: L, mine: L, theirs: L, a
 }
 
 export function planMerge(base: string[], mine: string[], theirs: string[], align: Align): MergePlan {
-  return runSteps(planMergeSteps(base, mine, theirs, function* (old, next) { return align(old, next); }, samePrint, neverDue));
+  return runSteps(planMergeSteps(base, mine, theirs, function* (old, next) { return align(old, next); }, sameString, neverDue));
 }
 
 /** The saved text keeps mine's front matter; when theirs changed it too, that is a conflict. */
