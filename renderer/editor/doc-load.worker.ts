@@ -47,5 +47,5 @@ scope.addEventListener("message", ({ data }) => {
     }
   }
   if (batch.length > 0) scope.postMessage({ kind: "blocks", json: JSON.stringify(batch) });
-  scope.postMessage({ kind: "done", head: parts.head, ...(parts.links ? { links: parts.links } : {}) });
+  scope.postMessage({ kind: "done", head: parts.head });
 });

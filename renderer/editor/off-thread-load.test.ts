@@ -49,7 +49,7 @@ describe("a text read by the load worker", () => {
           const answer = (data: LoadAnswer) => queueMicrotask(() => this.listeners.get("message")?.({ data }));
           answer({ kind: "links", ...(parts.links ? { links: parts.links } : {}) });
           answer({ kind: "blocks", json: JSON.stringify(parts.blocks) });
-          answer({ kind: "done", head: parts.head, ...(parts.links ? { links: parts.links } : {}) });
+          answer({ kind: "done", head: parts.head });
         }
       }
       terminate() {

@@ -21,7 +21,7 @@ export type LoadAnswer =
   /** Before any blocks: the link definitions the text was read with, so blocks can be taken over as they come. */
   | { kind: "links"; links?: string }
   | { kind: "blocks"; json: string }
-  | { kind: "done"; head: LoadedParts["head"]; links?: string }
+  | { kind: "done"; head: LoadedParts["head"] }
   | { kind: "failed" };
 
 /** Reads a text over a document the page holds, on a thread that holds it too (the text worker's `readOver`). */
@@ -89,6 +89,8 @@ function loadInWorker(text: string, signal: AbortSignal, pause: () => Promise<vo
     const blocks: PartBlock[] = [];
     const before = previous ? docCodec.partsOf(previous) : undefined;
     let takeOver: (block: PartBlock) => void = () => {};
+    // The link definitions come before the blocks, so what arrives can be taken over as it comes.
+    let links: string | undefined;
     const end = (document: LoadedDocument | null) => {
       worker.terminate();
       signal.removeEventListener("abort", stop);
@@ -102,7 +104,8 @@ function loadInWorker(text: string, signal: AbortSignal, pause: () => Promise<vo
     });
     worker.addEventListener("message", ({ data }: MessageEvent<LoadAnswer>) => {
       if (data.kind === "links") {
-        if (before) takeOver = takeOverInOrder(data.links, before);
+        links = data.links;
+        if (before) takeOver = takeOverInOrder(links, before);
       } else if (data.kind === "blocks") {
         // Each block is taken in here, a batch a task, so its parsed record dies young: taking all of a 50 MB
         // note's blocks in at the end made one collection copy them all, over 100 ms.
@@ -113,7 +116,7 @@ function loadInWorker(text: string, signal: AbortSignal, pause: () => Promise<vo
       } else if (data.kind === "done") {
         // The worker holds its own whole load of the text: it goes now, not once the page has taken the blocks in.
         worker.terminate();
-        const parts = { head: data.head, blocks, ...(data.links ? { links: data.links } : {}) };
+        const parts = { head: data.head, blocks, ...(links ? { links } : {}) };
         void (before ? takeOverBlocks(parts, before, pause) : Promise.resolve())
           .then(() => docCodec.adopt(text, parts, pause))
           .then(end, () => end(null));
