@@ -125,6 +125,16 @@ describe("saving with windows lexed again", () => {
     // The quote that held the definition is gone, so "[foo]" is text now and the editor's link is not saved.
     ["a definition inside a replaced quote", "[foo]\n\n> [foo]: /url\n", 1, () => para("Replaced text"), false, "[foo]\n\nReplaced text\n"],
     ["a definition inside a replaced list", "[foo]\n\nOne\n\n- [foo]: /url\n", 2, () => para("Replaced text"), false, "[foo]\n\nOne\n\nReplaced text\n"],
+    // The changed block defines a label its neighbour uses: its window is lexed alone too, finds the definition,
+    // and the whole text is read again.
+    [
+      "a definition written as source",
+      "[foo]: /url\n\nZero\n\nOne [foo] [bar] two\n\nThree\n",
+      0,
+      () => ({ type: "rawBlock", attrs: { kind: "markdown" }, content: [{ type: "text", text: "[bar]: /other" }] }),
+      false,
+      "[foo]: /url\n\n[bar]: /other\n\nOne [foo] [bar] two\n\nThree\n",
+    ],
   ])("with %s, saves what the whole text reads", (_name, text, at, edit, verified, markdown) => {
     const doc = codec.load(text);
     const json = { type: "doc", content: (doc.json.content ?? []).map((node, i) => (i === at ? edit(node) : node)) };

@@ -328,9 +328,17 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     return styled !== written && readsBack(styled, print, known, links) ? styled : undefined;
   };
 
+  // A document's link definitions, parsed once: one save may write the document up to four times.
+  const definitions = new WeakMap<LoadedDocument, { links: LinkDefinitions | undefined }>();
+  const definitionsOf = (document: LoadedDocument) => {
+    let known = definitions.get(document);
+    if (!known) definitions.set(document, (known = { links: linksOf(document) as LinkDefinitions | undefined }));
+    return known.links;
+  };
+
   const emit = (document: LoadedDocument, nodes: EditorJson[], prints: string[], matches: Int32Array, padded: boolean, splice: boolean, headOf: (bodyEmpty: boolean) => string) => {
     const { blocks } = document;
-    const links = linksOf(document) as LinkDefinitions | undefined;
+    const links = definitionsOf(document);
     const source = bodyOf(document);
     const { blockStart, nodeCount } = indexBlocks(blocks, source?.nodeStarts);
     const intact = findIntactBlocks(blocks, blockStart, nodeCount, matches);
@@ -377,6 +385,14 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
         } else append(out, block.body + block.tail, block.original);
       }
       lastFromSource = b;
+      sourceEnd = out.length;
+    };
+
+    // The old blocks after the one just written as its source, to `last`, copied as the same run.
+    const lengthenRun = (last: number) => {
+      segments[segments.length - 1].last = last;
+      copy(out, source!, lastFromSource + 1, last + 1);
+      lastFromSource = last;
       sourceEnd = out.length;
     };
 
@@ -470,6 +486,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       hiddenAfter.forEach((b) => writeSource(b));
     };
 
+    const nodesIn = (b: number) => (b + 1 < blocks.length ? blockStart[b + 1] : nodeCount) - blockStart[b];
     let p = 0;
     // The block that holds a matched old node: matches never cross, so it only moves on.
     let owner = 0;
@@ -480,8 +497,12 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       if (b >= 0 && intact[b] && blockStart[b] === old) {
         if (pending.length > 0 || lastWhole + 1 < b) flush(b);
         writeSource(b);
-        lastWhole = b;
-        p += (b + 1 < blocks.length ? blockStart[b + 1] : nodeCount) - blockStart[b];
+        p += nodesIn(b);
+        // The intact blocks that follow it in their old order lengthen its run in one step.
+        let last = b;
+        while (source && last + 1 < blocks.length && intact[last + 1] && p < nodes.length && matches[p] === blockStart[last + 1]) p += nodesIn((last += 1));
+        if (last > b) lengthenRun(last);
+        lastWhole = last;
       } else {
         pending.push(p);
         p += 1;
@@ -492,6 +513,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     // Otherwise lexing only around the changes is enough while no window holds a definition of its own: a
     // window is lexed alone to find any, and then with the document's definitions, as the whole text reads it.
     const withoutDefinitions = (text: string) => {
+      // A definition's label ends in "]:", so a window without one holds none and is lexed once, as the whole reads it.
+      if (hasLinks && !text.includes("]:")) return runSteps(core.lexSafelySteps(text, links));
       const alone = core.lexSafely(text);
       if (!alone || Object.keys((alone as MarkdownToken[] & { links?: object }).links ?? {}).length > 0) return null;
       return hasLinks ? runSteps(core.lexSafelySteps(text, links)) : alone;
