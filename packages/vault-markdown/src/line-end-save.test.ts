@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
 import { createLoader } from "./load";
 import { createSaver } from "./save";
+import { pieceText } from "./piece-text";
 import type { EditorJson, LoadedDocument, SaveResult } from "./types";
 import { markdownCorpus } from "../../../test/helpers/markdown-corpus";
 import { pick, seededRandom, type Random } from "../../../test/helpers/seeded-random";
@@ -138,10 +139,12 @@ describe("saving a text with mixed line ends over its kept body", () => {
     const { starts } = fast.loader.bodyOf(previous)!;
     const kept = handed.slice(0, starts[taken]);
     const list = [
-      ...(taken > 0 ? [{ kind: "blocks" as const, blocks: previous.blocks.slice(0, taken), text: kept, first: 0 }] : []),
+      ...(taken > 0 ? [{ kind: "blocks" as const, blocks: previous.blocks.slice(0, taken), texts: [kept], first: 0 }] : []),
       { kind: "tokens" as const, tokens: core.lexSafely(handed.slice(kept.length))! },
     ];
-    const read = fast.loader.load(text, { previous, pieces: { text: handed, bytes: text, list } });
+    // Handed over in two pieces, as a save over a kept body hands it.
+    const middle = Math.floor(handed.length / 2);
+    const read = fast.loader.load(text, { previous, pieces: { text: pieceText([handed.slice(0, middle), handed.slice(middle)]), bytes: text, list } });
     expect(JSON.stringify(documentShape(read))).toBe(JSON.stringify(documentShape(codecOf(false).loader.load(text))));
   });
 

@@ -10,6 +10,7 @@ import { createPlainWriter } from "./plain-write";
 import { holdsLink } from "./link-in-link";
 import { listReadsAsWritten } from "./list-spelling";
 import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types";
+import { holdsAt, joinText, sameText, sliceText, wholeText, type PieceText } from "./piece-text";
 
 // A line's indentation, list markers and task box, after which a tab is the item's own text.
 const ITEM_PREFIX_RE = /^[ \t]*(?:(?:[-+*]|\d{1,9}[.)]|>)[ \t]+)*(?:\[[ xX]\][ \t]+)?/;
@@ -512,10 +513,10 @@ function contentWithRuns(blocks: readonly SourceBlock[], runs: readonly TakenRun
 }
 
 /**
- * A stretch of a saved body: old blocks copied unchanged, with `text` when they are known to make up that text
- * exactly; or the tokens of a window lexed again.
+ * A stretch of a saved body: old blocks copied unchanged, with `texts` when they are known to make up those texts,
+ * one after another, exactly; or the tokens of a window lexed again.
  */
-export type BodyPiece = { kind: "blocks"; blocks: readonly SourceBlock[]; text?: string; first?: number } | { kind: "tokens"; tokens: MarkdownToken[] };
+export type BodyPiece = { kind: "blocks"; blocks: readonly SourceBlock[]; texts?: readonly string[]; first?: number } | { kind: "tokens"; tokens: MarkdownToken[] };
 
 /**
  * What `save` already knows of the text it loads: the document it was written over, and the body either lexed
@@ -525,7 +526,7 @@ export type LoadHint = {
   previous?: LoadedDocument;
   lexed?: { text: string; tokens: MarkdownToken[] };
   /** `bytes`: the body as written, when its line ends are not all "\n". */
-  pieces?: { text: string; bytes?: string; list: BodyPiece[] };
+  pieces?: { text: PieceText; bytes?: string; list: BodyPiece[] };
   /** Blocks that a load of their own body, without link definitions, has just read. */
   known?: SourceBlock[];
   /**
@@ -587,9 +588,10 @@ export type Loader = {
 /**
  * A document's text after its front matter, where each block starts in it (then where the text ends), and where
  * each block's nodes start in the document's content (then how many there are). Where the source held a "\r",
- * `text` has "\n" line ends and `original` is the same body and starts as the source holds them.
+ * `text` has "\n" line ends, held as the pieces a save wrote, and `original` is the same body and starts as the
+ * source holds them.
  */
-export type LoadedBody = { text: string; starts: Int32Array; nodeStarts: Int32Array; original?: { text: string; starts: Int32Array } };
+export type LoadedBody = { text: PieceText; starts: Int32Array; nodeStarts: Int32Array; original?: { text: string; starts: Int32Array } };
 
 /** Where each block starts; a run taken from the previous document keeps its blocks' distances apart. */
 function startsOf(lead: string, blocks: readonly SourceBlock[], runs: readonly TakenRun[] = [], previousStarts?: Int32Array): Int32Array {
@@ -777,9 +779,9 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
 
   // The body from the pieces a save hands over; the pieces' texts must rebuild the body exactly.
   // `bare` when the text holds no "\r", so no block of it takes line ends of its own.
-  const splitPieces = (body: string, hint: LoadHint, bare: boolean): Split | null => {
+  const splitPieces = (body: PieceText, hint: LoadHint, bare: boolean): Split | null => {
     const previous = hint.previous ? reusable.get(hint.previous) : undefined;
-    if (!previous || !hint.pieces || hint.pieces.text !== body) return null;
+    if (!previous || !hint.pieces || !sameText(hint.pieces.text, body)) return null;
     // Old blocks are taken over as they stand only where both texts hold a "\r" or neither does: a block has its
     // source's line ends of its own exactly when that text held one, and those are checked where they stand.
     const previousBody = bodies.get(hint.previous!);
@@ -802,20 +804,20 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     let at = 0;
     let extraNewline = false;
     const takes = (text: string) => {
-      if (body.slice(at, at + text.length) === text) {
+      if (holdsAt(body, at, text)) {
         at += text.length;
         return true;
       }
       // The lexer may end the text with one line end more than it has.
-      extraNewline = at + text.length === body.length + 1 && text.endsWith("\n") && body.slice(at) === text.slice(0, -1);
+      extraNewline = at + text.length === body.length + 1 && text.endsWith("\n") && holdsAt(body, at, text.slice(0, -1));
       at = body.length + 1;
       return extraNewline;
     };
     for (const piece of hint.pieces.list) {
       if (piece.kind === "blocks") {
-        const taken = piece.text === undefined ? piece.blocks.every((block) => takes(block.body) && takes(block.tail)) : takes(piece.text);
+        const taken = piece.texts === undefined ? piece.blocks.every((block) => takes(block.body) && takes(block.tail)) : piece.texts.every(takes);
         if (!taken) return null;
-        if (piece.text !== undefined && shares) {
+        if (piece.texts !== undefined && shares) {
           if (piece.first !== undefined && piece.blocks.length > 0) runs.push({ at: blocks.length, first: piece.first, count: piece.blocks.length });
           for (const block of piece.blocks) blocks.push(block);
           if (piece.blocks.length > 0) lastShared = true;
@@ -847,9 +849,10 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     return { lead, blocks, links: previous.links, runs };
   };
 
-  function* splitBlocks(body: string, bare: boolean, hint?: LoadHint): Generator<void, Split> {
-    const fromPieces = hint?.pieces ? splitPieces(body, hint, bare) : null;
+  function* splitBlocks(pieces: PieceText, bare: boolean, hint?: LoadHint): Generator<void, Split> {
+    const fromPieces = hint?.pieces ? splitPieces(pieces, hint, bare) : null;
     if (fromPieces) return fromPieces;
+    const body = joinText(pieces);
     const given = hint?.lexed?.text === body ? hint.lexed.tokens : undefined;
     // The inline texts of this reading, for reading rewritten blocks back; the long check reads each afresh.
     const readings: InlineReadings | undefined = !given && quickChecks && !hasAny(hint?.links) ? new Map() : undefined;
@@ -890,7 +893,7 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
    * only where the front matter found in them is the one the whole text would read; the walk over the line ends
    * checks the rest.
    */
-  const givenParts = (text: string, hint: LoadHint | undefined): { frontmatter: string; body: string } | undefined => {
+  const givenParts = (text: string, hint: LoadHint | undefined): { frontmatter: string; body: PieceText } | undefined => {
     const bytes = hint?.pieces?.bytes;
     if (bytes === undefined || bytes.length > text.length) return undefined;
     const headLength = text.length - bytes.length;
@@ -898,7 +901,8 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     const head = normalLineEnds(text.slice(0, headLength));
     const body = hint!.pieces!.text;
     // The front matter's match ends inside the head, so a prefix one character longer reads it as the whole would.
-    const same = head ? frontmatterOf(head + body.slice(0, 1)) === head : frontmatterOf(body) === "";
+    // Front matter opens with "---": only a body that does is joined to look further.
+    const same = head ? frontmatterOf(head + sliceText(body, 0, 1)) === head : !holdsAt(body, 0, "---") || frontmatterOf(joinText(body)) === "";
     return same ? { frontmatter: head, body } : undefined;
   };
 
@@ -911,7 +915,7 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     const given = bare || !lineEndBodies ? undefined : givenParts(withoutBom, hint);
     const text = bare ? withoutBom : given ? "" : normalLineEnds(withoutBom);
     const frontmatter = given?.frontmatter ?? frontmatterOf(text);
-    const body = given?.body ?? text.slice(frontmatter.length);
+    const body = given?.body ?? wholeText(text.slice(frontmatter.length));
     const { lead, blocks, links, runs } = yield* splitBlocks(body, bare, hint);
     const previousOriginal = hint?.previous ? bodies.get(hint.previous)?.original : undefined;
     const takenOriginal = runs && previousOriginal ? { runs, blocks: hint!.previous!.blocks, ...previousOriginal } : undefined;

@@ -3,6 +3,7 @@
 import type { MarkdownToken } from "./manager";
 import type { BodyPiece, LoadedBody } from "./load";
 import { leadingNewlines } from "./load";
+import { partsIn, sliceText, type PieceText } from "./piece-text";
 import type { SourceBlock } from "./types";
 
 /**
@@ -70,7 +71,7 @@ type Window = { from: number; to: number };
  * unchanged when it is an old block's exact text right after its old predecessor, so the lexer meets it
  * in the state it met it in before.
  */
-function windowsOf(text: string, segments: Segment[], blocks: SourceBlock[], source?: LoadedBody): Window[] {
+function windowsOf(text: PieceText, segments: Segment[], blocks: SourceBlock[], source?: LoadedBody): Window[] {
   const end = (i: number) => (i + 1 < segments.length ? segments[i + 1].start : text.length);
   const clean = segments.map((segment, i) => {
     const b = segment.block;
@@ -100,17 +101,18 @@ function windowsOf(text: string, segments: Segment[], blocks: SourceBlock[], sou
 // that reads as text inside the window may read as the opening of one over the whole text.
 const NEEDS_CLOSER_RE = /^ {0,3}(?:(\$\$)|(<details))/im;
 
-function mayCloseLater(tokens: MarkdownToken[], text: string, after: number): boolean {
+function mayCloseLater(tokens: MarkdownToken[], text: PieceText, after: number): boolean {
   return tokens.some((token) => {
     if (token.type === "blockMath" || token.type === "details" || token.type === "code") return false;
     const opener = NEEDS_CLOSER_RE.exec(token.raw ?? "");
     if (!opener) return false;
-    return opener[1] ? text.includes("$$", after) : /<\/details/i.test(text.slice(after));
+    const rest = sliceText(text, after, text.length);
+    return opener[1] ? rest.includes("$$") : /<\/details/i.test(rest);
   });
 }
 
 export function lexWindows(
-  text: string,
+  text: PieceText,
   written: Segment[],
   blocks: SourceBlock[],
   lexWindow: (window: string) => MarkdownToken[] | null,
@@ -125,13 +127,13 @@ export function lexWindows(
     const run = blocks.slice(segment.block, last + 1);
     // The old text they make up, so the load after the save compares the run at once.
     return source
-      ? { kind: "blocks", blocks: run, text: source.text.slice(source.starts[segment.block], source.starts[last + 1]), first: segment.block }
+      ? { kind: "blocks", blocks: run, texts: partsIn(source.text, source.starts[segment.block], source.starts[last + 1]), first: segment.block }
       : { kind: "blocks", blocks: run };
   };
   const pieces: BodyPiece[] = [];
   const windows = windowsOf(text, segments, blocks, source);
   // The lead (blank lines) before the first segment, unless a window takes it in.
-  if (segments[0].start > 0 && windows[0]?.from !== 0) pieces.push({ kind: "tokens", tokens: [{ type: "space", raw: text.slice(0, segments[0].start) }] });
+  if (segments[0].start > 0 && windows[0]?.from !== 0) pieces.push({ kind: "tokens", tokens: [{ type: "space", raw: sliceText(text, 0, segments[0].start) }] });
   let aligned = true;
   const nearby: SourceBlock[] = [];
   let next = 0;
@@ -141,7 +143,7 @@ export function lexWindows(
     for (let i = window.from; i <= window.to; i += 1) if (segments[i].last !== undefined) return null;
     const from = window.from === 0 ? 0 : segments[window.from].start;
     const to = end(window.to);
-    const source = text.slice(from, to);
+    const source = sliceText(text, from, to);
     const tokens = lexWindow(source);
     if (!tokens || tokens.some((token) => token.type === "def") || mayCloseLater(tokens, text, to)) return null;
     const joined = tokens.map((token) => token.raw ?? "").join("");

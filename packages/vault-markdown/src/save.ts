@@ -7,6 +7,7 @@ import { createTextblockTrimmer, LONG_CONTAINER, normalizeAgainst, printIndex, t
 import { opensAsFrontmatter, leadingNewlines, originalLength, originalTail, type LoadedBody, type LoadHint, type Loader } from "./load";
 import { everyBlockStart, lexWindows, type Segment } from "./save-windows";
 import { spliceTexts } from "./text-splice";
+import { holdsAt, joinText, partsIn, pieceText, wholeText, type PieceText } from "./piece-text";
 import { spliceChildren, spliceItem, type ChildTools } from "./child-splice";
 import { spliceInWindow } from "./child-window";
 import { runSteps } from "./steps";
@@ -23,7 +24,7 @@ export const SELF_ENDING_NODES = new Set(["heading", "horizontalRule", "codeBloc
 // one after another in the loaded body are copied as one slice of it in each form (`copy`), taken when anything
 // follows.
 type Output = { texts: string[]; bytes?: string[]; length: number; eol: string; copy?: { body: LoadedBody; from: number; to: number } };
-type Written = { text: string; bytes: string; whole?: string };
+type Written = { text: PieceText; bytes: string; whole?: string };
 
 const output = (eol: string): Output => ({ texts: [], length: 0, eol });
 
@@ -31,10 +32,11 @@ function settle(out: Output): void {
   if (!out.copy) return;
   const { body, from, to } = out.copy;
   out.copy = undefined;
-  const piece = body.text.slice(body.starts[from], body.starts[to]);
-  const bytes = body.original ? body.original.text.slice(body.original.starts[from], body.original.starts[to]) : piece;
-  if (out.bytes === undefined && bytes !== piece) out.bytes = [...out.texts];
-  out.texts.push(piece);
+  // The body may itself be pieces of the save before: those go on as they are, never joined here.
+  const parts = partsIn(body.text, body.starts[from], body.starts[to]);
+  const bytes = body.original ? body.original.text.slice(body.original.starts[from], body.original.starts[to]) : parts.join("");
+  if (out.bytes === undefined && (parts.length !== 1 || bytes !== parts[0])) out.bytes = [...out.texts];
+  for (const part of parts) out.texts.push(part);
   out.bytes?.push(bytes);
 }
 
@@ -102,23 +104,27 @@ function endsWith(out: Output, suffix: string): boolean {
   return tail.endsWith(suffix);
 }
 
+/** Past this many pieces a text that differs from the bytes is joined, so chained saves do not pile them up. */
+const MAX_PIECES = 256;
+
 /**
  * The output joined. Given what the file holds before it (`before`), the file is joined once as `whole`, of which
- * `bytes` is a slice, and so is `text` where the bytes are its texts: each further join would copy the whole file
- * again.
+ * `bytes` is a slice, and so is `text` where the bytes are its texts; where they differ, `text` stays the pieces:
+ * each further join would copy the whole file again.
  */
 function finish(out: Output, before = ""): Written {
   settle(out);
   if (out.bytes) {
     const whole = [before, ...out.bytes].join("");
-    return { text: out.texts.join(""), bytes: whole.slice(before.length), whole };
+    const text = out.texts.length > MAX_PIECES ? wholeText(out.texts.join("")) : pieceText(out.texts);
+    return { text, bytes: whole.slice(before.length), whole };
   }
   if (before) {
     const whole = [before, ...out.texts].join("");
-    return { text: whole.slice(before.length), bytes: whole.slice(before.length), whole };
+    return { text: wholeText(whole.slice(before.length)), bytes: whole.slice(before.length), whole };
   }
   const text = out.texts.join("");
-  return { text, bytes: text };
+  return { text: wholeText(text), bytes: text };
 }
 
 export function ensureEndsWith(out: Output, newlines: string): void {
@@ -522,7 +528,8 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     const written = finish(out, headOf(out.length === 0));
     const windowed = links && !definitionReplaced ? lexWindows(written.text, segments, blocks, withoutDefinitions, source) : null;
     if (windowed) return { out: written, spliced, aligned: windowed.aligned, hint: { pieces: { text: written.text, bytes: written.bytes, list: windowed.pieces }, known, nearby: [...windowed.nearby, ...movedFrom] } };
-    const tokens = core.lexSafely(written.text);
+    const text = joinText(written.text);
+    const tokens = core.lexSafely(text);
     if (!tokens) return { out: written, spliced, aligned: false, hint: {} };
     const starts = new Set<number>();
     let offset = 0;
@@ -530,7 +537,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
       starts.add(offset + leadingNewlines(token.raw ?? ""));
       offset += (token.raw ?? "").length;
     }
-    const hint: LoadHint = { lexed: { text: written.text, tokens }, known };
+    const hint: LoadHint = { lexed: { text, tokens }, known };
     const aligned = segments.every((segment) => (segment.block < 0 ? starts.has(segment.start) : everyBlockStart(segment, blocks, (start) => starts.has(start))));
     return { out: written, spliced, aligned, hint };
   };
@@ -546,10 +553,9 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     let result = emit(document, nodes, prints, matches, false, splice, headOf);
     if (!result.aligned) result = emit(document, nodes, prints, matches, true, splice, headOf);
     const body = result.out;
-    const markdown =
-      !document.frontmatter && opensAsFrontmatter(body.text, document)
-        ? headOf(false) + document.eol + body.bytes
-        : (body.whole ?? headOf(!body.text) + body.bytes);
+    // Front matter opens with "---": only a body that does is joined to look further.
+    const opens = !document.frontmatter && holdsAt(body.text, 0, "---") && opensAsFrontmatter(joinText(body.text), document);
+    const markdown = opens ? headOf(false) + document.eol + body.bytes : (body.whole ?? headOf(body.text.length === 0) + body.bytes);
     const reloaded = load(markdown, { ...result.hint, previous: document });
     const verified = result.aligned && readsAsPrints(reloaded, prints, matches, document.json.content ?? [], bodyOf(reloaded)?.nodeStarts);
     // Whether the text reads back as the nodes as far as Markdown can hold them.
