@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
 import { createLoader } from "./load";
 import { createSaver } from "./save";
-import { pieceText } from "./piece-text";
+import { joinText, pieceText } from "./piece-text";
 import type { EditorJson, LoadedDocument, SaveResult } from "./types";
 import { markdownCorpus } from "../../../test/helpers/markdown-corpus";
 import { pick, seededRandom, type Random } from "../../../test/helpers/seeded-random";
@@ -123,6 +123,44 @@ describe("saving a text with mixed line ends over its kept body", () => {
       expect(shape(fastSaved)).toBe(shape(slowSaved));
       [fastDoc, slowDoc] = [fastSaved.document, slowSaved.document];
     }
+  });
+
+  // A body saved over a kept one stays the pieces it was written in, and the next save copies from those pieces: the
+  // edits fall on the first piece, the last, one written just before, and a "\r" typed where a "\r\n" would meet.
+  const PIECE_STEPS: Array<(nodes: EditorJson[]) => EditorJson[]> = [
+    (n) => n.map((node, i) => (i === 2 ? para("Middle") : node)),
+    (n) => n.map((node, i) => (i === 0 ? para("First") : node)),
+    (n) => n.map((node, i) => (i === n.length - 1 ? para("Last") : node)),
+    (n) => n.map((node, i) => (i === 2 ? para("Middle again") : i === 3 ? para("Beside it") : node)),
+    (n) => [...n.slice(0, 1), raw("Ends in\r"), ...n.slice(1)],
+    (n) => n.map((node, i) => (i === 1 ? para("Over the \\r") : node)),
+    (n) => n.filter((_, i) => i !== n.length - 2),
+  ];
+  it.each([
+    ["\\r\\n", "One\r\n\r\nTwo\r\n\r\nThree\r\n\r\nFour\r\n\r\nFive\r\n"],
+    ["lone \\r", "One\r\rTwo\r\rThree\r\rFour\r\rFive\r"],
+    ["mixed line ends", "One\r\n\nTwo\n\r\nThree\r\rFour\n\nFive\r\n"],
+    ["front matter", "---\r\ntitle: x\r\n---\r\nOne\r\n\r\nTwo\r\n\r\nThree\r\n\r\nFour\r\n\r\nFive"],
+    ["a byte-order mark", "\ufeffOne\r\n\r\n* a\r\n* b\r\n\r\nThree\r\n\r\n> Four\r\n\r\nFive\r\n"],
+    ["link definitions", "[a]: /u\r\n\r\nOne [a]\r\n\r\nTwo\r\n\r\nThree [a]\r\n\r\nFour\r\n"],
+  ])("with %s, a body held as pieces gives what the whole text gives", (_name, text) => {
+    const fast = codecOf(true);
+    const slow = codecOf(false);
+    let [fastDoc, slowDoc] = [fast.loader.load(text), slow.loader.load(text)];
+    let pieced = 0;
+    for (const step of [...PIECE_STEPS, ...PIECE_STEPS]) {
+      const fastSaved = fast.save(fastDoc, { type: "doc", content: step(fastDoc.json.content ?? []) });
+      const slowSaved = slow.save(slowDoc, { type: "doc", content: step(slowDoc.json.content ?? []) });
+      expect(shape(fastSaved)).toBe(shape(slowSaved));
+      [fastDoc, slowDoc] = [fastSaved.document, slowSaved.document];
+      // The pieces are the body as the bytes read: after the mark and the front matter, with "\n" line ends.
+      const body = fast.loader.bodyOf(fastDoc);
+      if (!body) continue;
+      if (body.text.parts.length > 1) pieced += 1;
+      const source = fastDoc.source.replace(/^\ufeff/, "").replace(/\r\n?/g, "\n");
+      expect(joinText(body.text)).toBe(source.slice(fastDoc.frontmatter.length));
+    }
+    expect(pieced).toBeGreaterThan(PIECE_STEPS.length);
   });
 
   // What a save hands the load is taken only where it reads as the text the load is given; otherwise the text itself
