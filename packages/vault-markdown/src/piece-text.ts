@@ -52,11 +52,12 @@ export function holdsAt(text: PieceText, at: number, piece: string): boolean {
   if (piece.length === 0) return true;
   let part = partAt(text, at);
   const inPart = at - startOf(text, part);
-  if (inPart + piece.length <= text.parts[part].length) return text.parts[part].startsWith(piece, inPart);
+  // Compared as slices: `startsWith` walks a long text character by character, many times slower.
+  if (inPart + piece.length <= text.parts[part].length) return text.parts[part].slice(inPart, inPart + piece.length) === piece;
   let done = 0;
   for (let from = inPart; done < piece.length; part += 1, from = 0) {
     const count = Math.min(text.parts[part].length - from, piece.length - done);
-    if (!text.parts[part].startsWith(piece.slice(done, done + count), from)) return false;
+    if (text.parts[part].slice(from, from + count) !== piece.slice(done, done + count)) return false;
     done += count;
   }
   return true;
