@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
 import { COMPARABLE_STEPS, createLoader, mayMatch } from "./load";
 import { listReadsAsWritten } from "./list-spelling";
+import { writesAsItsSource } from "./own-spelling";
 import type { LoadedDocument } from "./types";
 import { markdownCorpus, seededTexts } from "../../../test/helpers/markdown-corpus";
 
@@ -103,5 +104,60 @@ describe("the comparison's skipped steps", () => {
     }
     // Every step but the one that always runs was skipped on many texts, so each was put to the proof.
     expect(skipped.filter((count) => count < 100)).toHaveLength(1);
+  }, 60_000);
+});
+
+describe("blocks known to write back as their source", () => {
+  const core = createCodecCore();
+  const quick = createLoader(core);
+  const long = createLoader(core, { quickChecks: false });
+
+  // Each reads as one paragraph, heading or code block whose written text differs from its source: an escape, a
+  // line start, a closing sequence, an underline, a fence or indent the writer spells otherwise, an autolink.
+  const WRITTEN_OTHERWISE = [
+    "a\n2. b",
+    "Zero\n0. b",
+    "Some words.\n  More words.",
+    "Two words\n\tindented",
+    "see http://x.y now",
+    "mail a@b.c now",
+    "a ~b~ c",
+    "# Title #",
+    "## Title ##",
+    "#  Two spaces",
+    "# ",
+    "Title\n=====",
+    "Title\n---",
+    "a\n=",
+    "````\nx\n````",
+    "~~~\nx\n~~~",
+    "```\na ``` b\n```",
+    "   ```\n   x\n   ```",
+    "    indented code",
+    "``` js\nx\n```",
+  ];
+
+  it.each(WRITTEN_OTHERWISE)("leaves %j to the writer, as the long check does", (text) => {
+    const document = quick.load(text);
+    expect(comparableDocument(document)).toEqual(comparableDocument(long.load(text)));
+    const [block] = document.blocks;
+    expect(document.blocks).toHaveLength(1);
+    expect(core.serialize(block.nodes)).not.toBe(block.body);
+    expect(writesAsItsSource(block.nodes, block.body)).toBe(false);
+  });
+
+  it("is taken only where the writer gives the source back, over the corpora and seeded texts", async () => {
+    const pieces = ["Word", "word", " ", ".", ",", "!", "(a)", "’", "—", "\n", "\n\n", "# ", "## ", "#", "1. ", "2) ", "- ", "=", "-", "  ", "\t", "```\n", "```js\n", "~~~", "`", "_", "*", "\\", "<", "@", "www.", "://", "&", "|", ">", "[", "]", "$"];
+    const texts = [...(await markdownCorpus()), ...seededTexts(4000, pieces, 31, 30)];
+    let taken = 0;
+    for (const text of texts) {
+      for (const block of long.load(text).blocks) {
+        if (!writesAsItsSource(block.nodes, block.body)) continue;
+        expect(core.serialize(block.nodes), block.body).toBe(block.body);
+        taken += 1;
+      }
+    }
+    // Paragraphs, headings and code blocks alike, many times over.
+    expect(taken).toBeGreaterThan(1000);
   }, 60_000);
 });
