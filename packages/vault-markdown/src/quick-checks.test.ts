@@ -14,6 +14,12 @@ const PIECES = [
   "=", "===", "> ", "```\n", "~~~", "[ ] ", "[x] ", "#", "[a]: /u\n", "[a]", "<b>", "\\", "$x$", "|", "| a |\n| - |\n",
 ];
 
+// Items under a "*" item, nested by several depths and bullets, and the lines that may end or cut them.
+const NESTED_PIECES = [
+  "\n* b", "\n  - c", "\n    - d", "\n      - e", "\n  * f", "\n - g", "\n   - h", "\n\n", "\n  text", "\ntext", " `c`", " *em*",
+  "\n  > - q", "\n  -", "\n  - - -", "\n  ---", "\n  ===", "\n  ```", "\n    ", "\n  + i", "\n  1. j", " [x]", "\n  - [ ] k",
+];
+
 // Lists the quick check must leave to the long one: each reads otherwise once written with "-", or might.
 const HOSTILE = [
   "* a\n* - -\n",
@@ -47,6 +53,12 @@ const HOSTILE = [
   "* a\n\n      * b\n\n* c\n",
   "* a\n  b\n\n  *\n",
   "* a\n\n  2. b\n\n* c\n",
+  "* a\n  - b\n* c\n  * d\n",
+  "* a\n - b\n",
+  "*   a\n  - b\n",
+  " * a\n  - b\n* c\n",
+  "* a\n  > - b\n* c\n",
+  "* a\n  b\n  -\n* c\n  - d\n",
 ];
 
 function comparableDocument(document: LoadedDocument) {
@@ -65,7 +77,8 @@ describe("the load's quick checks", () => {
     const long = createLoader(core, { quickChecks: false });
     // With CR line ends, strong underscores, links and tab-indented or loose items among them too.
     const more = seededTexts(1000, [...PIECES, "\r\n", "\r", "__s__", "[l](/u)", "\t- ", "\n\n- ", "![i](/p)"], 29, 40);
-    const texts = [...HOSTILE, ...(await markdownCorpus()), ...seededTexts(3000, PIECES, 23, 40), ...more];
+    const nested = seededTexts(3000, NESTED_PIECES, 37, 6).map((text) => `* a${text}`);
+    const texts = [...HOSTILE, ...(await markdownCorpus()), ...seededTexts(3000, PIECES, 23, 40), ...more, ...nested];
     let taken = 0;
     for (const text of texts) {
       const document = quick.load(text);
