@@ -2,15 +2,18 @@
 // write back as itself without writing it: the writer's own forms are applied to a text that no escape can change.
 import type { EditorJson } from "./types";
 
-// A line of words and the punctuation that no escape, line-start rule, autolink or mark looks at, opening with a
-// letter: no "\\", "<", "[", "]", "*", "_", "~", "`", "$", "@", "&", "=", "|", "#", ">", "/" or tab anywhere.
-const KEPT_LINE = "\\p{L}[\\p{L}\\p{N} .,;:!?'\"()%+\\-\u2018\u2019\u201c\u201d\u2013\u2014\u2026]*";
-const KEPT_TEXT_RE = new RegExp(`^${KEPT_LINE}(?:\\n${KEPT_LINE})*$`, "u");
-// A blank before a line end may be a hard break, and "www." opens an address; both are left to the writer.
-const WRITER_LOOKS_RE = / (?:\n|$)|www\./i;
+// Words and the punctuation that no escape, autolink or mark looks at: no "\\", "<", "[", "]", "*", "_", "~", "`",
+// "$", "@", "&", "=", "|", "#", ">" or tab anywhere.
+const KEPT = "[\\p{L}\\p{N} .,;:!?'\"()/%+\\-\u2018\u2019\u201c\u201d\u2013\u2014\u2026]";
+// A paragraph's lines each open with a letter, which no line-start rule looks at; a heading's one line follows its marks.
+const KEPT_LINES_RE = new RegExp(`^\\p{L}${KEPT}*(?:\\n\\p{L}${KEPT}*)*$`, "u");
+const KEPT_LINE_RE = new RegExp(`^${KEPT}+$`, "u");
+// Blanks at an end, or before a line end where they may be a hard break, and "://" and "www." that open an
+// address are left to the writer.
+const WRITER_LOOKS_RE = /^ | (?:\n|$)|:\/\/|www\./i;
 
-/** Whether the escaper hands the text to the writer as it stands, wherever its lines fall in the file. */
-const keptAsIs = (text: string) => KEPT_TEXT_RE.test(text) && !WRITER_LOOKS_RE.test(text);
+/** Whether the escaper hands the text to the writer as it stands, as a paragraph's or as a heading's. */
+const keptAsIs = (text: string, heading: boolean) => (heading ? KEPT_LINE_RE : KEPT_LINES_RE).test(text) && !WRITER_LOOKS_RE.test(text);
 
 /** The only child of a node, where that is a text without marks. */
 function onlyText(node: EditorJson): string | undefined {
@@ -43,7 +46,7 @@ export function writesAsItsSource(nodes: readonly EditorJson[], body: string): b
   }
   if (node.type !== "paragraph" && node.type !== "heading") return false;
   const text = onlyText(node);
-  if (text === undefined || (node.type === "heading" && text.includes("\n")) || !keptAsIs(text)) return false;
+  if (text === undefined || !keptAsIs(text, node.type === "heading")) return false;
   if (node.type === "paragraph") return text === body;
   const marks = HEADING_MARKS[node.attrs?.level as number];
   return marks !== undefined && marks !== "" && spells(body, marks, text, "");

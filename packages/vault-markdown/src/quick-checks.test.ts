@@ -7,6 +7,8 @@ import { listReadsAsWritten } from "./list-spelling";
 import { writesAsItsSource } from "./own-spelling";
 import type { LoadedDocument } from "./types";
 import { markdownCorpus, seededTexts } from "../../../test/helpers/markdown-corpus";
+import { hostileDocument } from "../../../test/helpers/hostile-markdown";
+import { seededRandom } from "../../../test/helpers/seeded-random";
 
 // List-shaped pieces: every bullet, the texts that turn a "-" line into a rule or an underline, code and quotes.
 const PIECES = [
@@ -61,6 +63,9 @@ const HOSTILE = [
   "* a\n  b\n  -\n* c\n  - d\n",
 ];
 
+// The codec's fuzz documents: front matter, line ends and every kind of block, hostile ones too.
+const fuzzed = Array.from({ length: 1000 }, (_, seed) => hostileDocument(seededRandom(seed + 1), 60));
+
 function comparableDocument(document: LoadedDocument) {
   return {
     head: [document.bom, document.eol, document.frontmatter, document.lead, document.original],
@@ -78,7 +83,7 @@ describe("the load's quick checks", () => {
     // With CR line ends, strong underscores, links and tab-indented or loose items among them too.
     const more = seededTexts(1000, [...PIECES, "\r\n", "\r", "__s__", "[l](/u)", "\t- ", "\n\n- ", "![i](/p)"], 29, 40);
     const nested = seededTexts(3000, NESTED_PIECES, 37, 6).map((text) => `* a${text}`);
-    const texts = [...HOSTILE, ...(await markdownCorpus()), ...seededTexts(3000, PIECES, 23, 40), ...more, ...nested];
+    const texts = [...HOSTILE, ...(await markdownCorpus()), ...seededTexts(3000, PIECES, 23, 40), ...more, ...nested, ...fuzzed];
     let taken = 0;
     for (const text of texts) {
       const document = quick.load(text);
@@ -138,6 +143,8 @@ describe("blocks known to write back as their source", () => {
     "# Title #",
     "## Title ##",
     "#  Two spaces",
+    "## 1.0 ##",
+    "#   (v2) notes",
     "# ",
     "Title\n=====",
     "Title\n---",
@@ -160,8 +167,8 @@ describe("blocks known to write back as their source", () => {
   });
 
   it("is taken only where the writer gives the source back, over the corpora and seeded texts", async () => {
-    const pieces = ["Word", "word", " ", ".", ",", "!", "(a)", "’", "—", "\n", "\n\n", "# ", "## ", "#", "1. ", "2) ", "- ", "=", "-", "  ", "\t", "```\n", "```js\n", "~~~", "`", "_", "*", "\\", "<", "@", "www.", "://", "&", "|", ">", "[", "]", "$"];
-    const texts = [...(await markdownCorpus()), ...seededTexts(4000, pieces, 31, 30)];
+    const pieces = ["Word", "word", " ", ".", ",", "!", "(a)", "’", "—", "1", "2.", "/", "\n", "\n\n", "# ", "## ", "#", "1. ", "2) ", "- ", "=", "-", "  ", "\t", "```\n", "```js\n", "~~~", "`", "_", "*", "\\", "<", "@", "www.", "://", "&", "|", ">", "[", "]", "$"];
+    const texts = [...(await markdownCorpus()), ...seededTexts(4000, pieces, 31, 30), ...fuzzed];
     let taken = 0;
     for (const text of texts) {
       for (const block of long.load(text).blocks) {
