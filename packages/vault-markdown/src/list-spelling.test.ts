@@ -17,6 +17,9 @@ describe("a list that differs from its source only in its bullets", () => {
     ["* **api:** a fix\n* `code` and *em*", "- **api:** a fix\n- `code` and *em*"],
     ["*\ta\n  *   b", "-\ta\n  -   b"],
     ["1. a\n   * b", "1. a\n   - b"],
+    // "-" items nested in the items whose bullets change, as changelogs write them.
+    ["* a\n  - b\n* c\n  - d", "- a\n  - b\n- c\n  - d"],
+    ["* **api:** a fix\n\n  Changes:\n  - `a` b\n    - c", "- **api:** a fix\n\n  Changes:\n  - `a` b\n    - c"],
   ])("reads as its source: %j", (body, written) => {
     expect(differsInBulletsOnly(body, written)).toBe(true);
     expect(readsAlike(body, written)).toBe(true);
@@ -45,6 +48,11 @@ describe("a list that differs from its source only in its bullets", () => {
     ["a bullet inside its line", "* * a", "- - a"],
     ["no bullet changed", "- a", "- a"],
     ["a bullet before no blank", "*a", "-a"],
+    // A "-" item that is not plainly nested in an item whose bullet changes is left to the long check.
+    ["a \"-\" item beside a nested bullet made \"-\"", "* a\n  - b\n* c\n  * d", "- a\n  - b\n- c\n  - d"],
+    ["a \"-\" item in a quote", "* a\n  > - b", "- a\n  > - b"],
+    ["a \"-\" item after a tab", "* a\n\t- b", "- a\n\t- b"],
+    ["a \"-\" item on a marker's line", "* - a\n* b", "- - a\n- b"],
   ])("declines %s", (_what, body, written) => {
     expect(differsInBulletsOnly(body, written)).toBe(false);
   });

@@ -4,8 +4,22 @@
 import type { LinkDefinitions } from "./codec-core";
 import type { EditorJson } from "./types";
 
-// A "-" item anywhere, after other markers too, would make the written text's lists meet where the source's are apart.
-const DASH_ITEM_RE = /^[ \t>]*(?:(?:[*+]|\d{1,9}[.)])[ \t]+)*-(?:[ \t]|$)/m;
+// A "-" item anywhere, after other markers too, could make the written text's lists meet where the source's are apart.
+const DASH_ITEM_RE = /^[ \t>]*(?:(?:[*+]|\d{1,9}[.)])[ \t]+)*-(?:[ \t]|$)/gm;
+// One that stands in by two spaces or more, after nothing else, is inside an item of the list's top level.
+const NESTED_DASH_ITEM_RE = /^ {2,}-(?:[ \t]|$)/;
+
+/**
+ * Whether the text's "-" items, if any, can meet none of the bullets made "-", all of which open the list's own
+ * items (`outerOnly`: none stands in by more than one space, so none is inside an item). An item that stands in
+ * so little ends the one above it, and a "-" there would have ended the source's list: every "-" item of the text
+ * is nested, each item keeps its lines, and the items' texts are the same.
+ */
+function dashItemsApart(body: string, outerOnly: boolean): boolean {
+  for (const match of body.matchAll(DASH_ITEM_RE)) if (!outerOnly || body.includes("\t") || !NESTED_DASH_ITEM_RE.test(match[0])) return false;
+  return true;
+}
+
 // A "=" line under an item's line would read as an underline in the check's comparison.
 const EQUALS_LINE_RE = /^ {0,3}\\?=+[ \t]*$/m;
 
@@ -21,20 +35,23 @@ function readsAsRule(text: string, from: number): boolean {
 /**
  * Whether `written` is `body` with only its bullets made "-": each one opening its line after blanks, all of one
  * character, each before a blank and an item text that cannot turn a "-" line into a rule or an underline, in a
- * text with no "-" items of its own.
+ * text whose own "-" items, if any, are nested in the items whose bullets were made "-".
  */
 export function differsInBulletsOnly(body: string, written: string): boolean {
   if (body.length !== written.length) return false;
   let bullet: string | undefined;
+  let outerOnly = true;
   for (let at = 0; at < body.length; at += 1) {
     const char = body[at];
     if (char === written[at]) continue;
     if ((char !== "*" && char !== "+") || written[at] !== "-" || (bullet !== undefined && char !== bullet)) return false;
     bullet = char;
-    for (let k = body.lastIndexOf("\n", at - 1) + 1; k < at; k += 1) if (!isBlank(body[k])) return false;
+    const lineStart = body.lastIndexOf("\n", at - 1) + 1;
+    for (let k = lineStart; k < at; k += 1) if (!isBlank(body[k])) return false;
+    if (at - lineStart > 1) outerOnly = false;
     if (!isBlank(body[at + 1]) || readsAsRule(body, at + 1)) return false;
   }
-  return bullet !== undefined && !DASH_ITEM_RE.test(body) && !EQUALS_LINE_RE.test(body);
+  return bullet !== undefined && dashItemsApart(body, outerOnly) && !EQUALS_LINE_RE.test(body);
 }
 
 // A line of only "=" or "-" reads as an underline, in the lexer or in the check's comparison, by its indentation.

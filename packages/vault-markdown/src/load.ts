@@ -9,6 +9,7 @@ import { listCut, type ChildCut } from "./child-window";
 import { createPlainWriter } from "./plain-write";
 import { holdsLink } from "./link-in-link";
 import { listReadsAsWritten } from "./list-spelling";
+import { writesAsItsSource } from "./own-spelling";
 import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types";
 import { holdsAt, joinText, sameText, sliceText, wholeText, type PieceText } from "./piece-text";
 
@@ -629,6 +630,8 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
   // Most blocks are plain text and simple marks, whose text this writes without the general writer's bookkeeping.
   const writePlain = createPlainWriter(core.internals);
   const survivesRoundTrip = (token: MarkdownToken, body: string, nodes: EditorJson[], links: LinkDefinitions, readings?: InlineReadings): boolean => {
+    // A source that is already the writer's spelling of its nodes would be written back byte for byte.
+    if (quickChecks && writesAsItsSource(nodes, body)) return true;
     let markdown: string;
     try {
       markdown = writePlain(nodes) ?? core.serialize(nodes);

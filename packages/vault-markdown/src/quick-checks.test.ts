@@ -4,13 +4,22 @@ import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
 import { COMPARABLE_STEPS, createLoader, mayMatch } from "./load";
 import { listReadsAsWritten } from "./list-spelling";
+import { writesAsItsSource } from "./own-spelling";
 import type { LoadedDocument } from "./types";
 import { markdownCorpus, seededTexts } from "../../../test/helpers/markdown-corpus";
+import { hostileDocument } from "../../../test/helpers/hostile-markdown";
+import { seededRandom } from "../../../test/helpers/seeded-random";
 
 // List-shaped pieces: every bullet, the texts that turn a "-" line into a rule or an underline, code and quotes.
 const PIECES = [
   "* ", "+ ", "- ", " * ", "  * ", "   - ", "1. ", "2) ", "\n", "\n\n", "  ", "    ", "\t", "a", "word", "*em*", "_u_", "`c`", "---", "***", "- -", "* *",
   "=", "===", "> ", "```\n", "~~~", "[ ] ", "[x] ", "#", "[a]: /u\n", "[a]", "<b>", "\\", "$x$", "|", "| a |\n| - |\n",
+];
+
+// Items under a "*" item, nested by several depths and bullets, and the lines that may end or cut them.
+const NESTED_PIECES = [
+  "\n* b", "\n  - c", "\n    - d", "\n      - e", "\n  * f", "\n - g", "\n   - h", "\n\n", "\n  text", "\ntext", " `c`", " *em*",
+  "\n  > - q", "\n  -", "\n  - - -", "\n  ---", "\n  ===", "\n  ```", "\n    ", "\n  + i", "\n  1. j", " [x]", "\n  - [ ] k",
 ];
 
 // Lists the quick check must leave to the long one: each reads otherwise once written with "-", or might.
@@ -46,7 +55,16 @@ const HOSTILE = [
   "* a\n\n      * b\n\n* c\n",
   "* a\n  b\n\n  *\n",
   "* a\n\n  2. b\n\n* c\n",
+  "* a\n  - b\n* c\n  * d\n",
+  "* a\n - b\n",
+  "*   a\n  - b\n",
+  " * a\n  - b\n* c\n",
+  "* a\n  > - b\n* c\n",
+  "* a\n  b\n  -\n* c\n  - d\n",
 ];
+
+// The codec's fuzz documents: front matter, line ends and every kind of block, hostile ones too.
+const fuzzed = Array.from({ length: 1000 }, (_, seed) => hostileDocument(seededRandom(seed + 1), 60));
 
 function comparableDocument(document: LoadedDocument) {
   return {
@@ -64,7 +82,8 @@ describe("the load's quick checks", () => {
     const long = createLoader(core, { quickChecks: false });
     // With CR line ends, strong underscores, links and tab-indented or loose items among them too.
     const more = seededTexts(1000, [...PIECES, "\r\n", "\r", "__s__", "[l](/u)", "\t- ", "\n\n- ", "![i](/p)"], 29, 40);
-    const texts = [...HOSTILE, ...(await markdownCorpus()), ...seededTexts(3000, PIECES, 23, 40), ...more];
+    const nested = seededTexts(3000, NESTED_PIECES, 37, 6).map((text) => `* a${text}`);
+    const texts = [...HOSTILE, ...(await markdownCorpus()), ...seededTexts(3000, PIECES, 23, 40), ...more, ...nested, ...fuzzed];
     let taken = 0;
     for (const text of texts) {
       const document = quick.load(text);
@@ -103,5 +122,62 @@ describe("the comparison's skipped steps", () => {
     }
     // Every step but the one that always runs was skipped on many texts, so each was put to the proof.
     expect(skipped.filter((count) => count < 100)).toHaveLength(1);
+  }, 60_000);
+});
+
+describe("blocks known to write back as their source", () => {
+  const core = createCodecCore();
+  const quick = createLoader(core);
+  const long = createLoader(core, { quickChecks: false });
+
+  // Each reads as one paragraph, heading or code block whose written text differs from its source: an escape, a
+  // line start, a closing sequence, an underline, a fence or indent the writer spells otherwise, an autolink.
+  const WRITTEN_OTHERWISE = [
+    "a\n2. b",
+    "Zero\n0. b",
+    "Some words.\n  More words.",
+    "Two words\n\tindented",
+    "see http://x.y now",
+    "mail a@b.c now",
+    "a ~b~ c",
+    "# Title #",
+    "## Title ##",
+    "#  Two spaces",
+    "## 1.0 ##",
+    "#   (v2) notes",
+    "# ",
+    "Title\n=====",
+    "Title\n---",
+    "a\n=",
+    "````\nx\n````",
+    "~~~\nx\n~~~",
+    "```\na ``` b\n```",
+    "   ```\n   x\n   ```",
+    "    indented code",
+    "``` js\nx\n```",
+  ];
+
+  it.each(WRITTEN_OTHERWISE)("leaves %j to the writer, as the long check does", (text) => {
+    const document = quick.load(text);
+    expect(comparableDocument(document)).toEqual(comparableDocument(long.load(text)));
+    const [block] = document.blocks;
+    expect(document.blocks).toHaveLength(1);
+    expect(core.serialize(block.nodes)).not.toBe(block.body);
+    expect(writesAsItsSource(block.nodes, block.body)).toBe(false);
+  });
+
+  it("is taken only where the writer gives the source back, over the corpora and seeded texts", async () => {
+    const pieces = ["Word", "word", " ", ".", ",", "!", "(a)", "’", "—", "1", "2.", "/", "\n", "\n\n", "# ", "## ", "#", "1. ", "2) ", "- ", "=", "-", "  ", "\t", "```\n", "```js\n", "~~~", "`", "_", "*", "\\", "<", "@", "www.", "://", "&", "|", ">", "[", "]", "$"];
+    const texts = [...(await markdownCorpus()), ...seededTexts(4000, pieces, 31, 30), ...fuzzed];
+    let taken = 0;
+    for (const text of texts) {
+      for (const block of long.load(text).blocks) {
+        if (!writesAsItsSource(block.nodes, block.body)) continue;
+        expect(core.serialize(block.nodes), block.body).toBe(block.body);
+        taken += 1;
+      }
+    }
+    // Paragraphs, headings and code blocks alike, many times over.
+    expect(taken).toBeGreaterThan(1000);
   }, 60_000);
 });
