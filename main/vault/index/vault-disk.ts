@@ -2,7 +2,8 @@
 // index itself only takes what these reads found (its change records) and never reads.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { extractLinks, isDocPath, normaliseVaultPath, type ExtractedLink } from "./links";
+import { isDocPath, normaliseVaultPath } from "./links";
+import { linksFound, type FoundLinks } from "./linkers";
 import { isIgnoredPath, isSkippedName, readTimedInVault, toVaultPath } from "../fs/vault-fs";
 import { decodeDoc } from "../fs/doc-encoding";
 import { inBatches } from "../../base/in-batches";
@@ -26,7 +27,7 @@ export type ReadOutcome =
    * `links`: the text's links, when the reader found them as it read; `changedAt`: the file's
    * modification time, when the reader took it from the file it read.
    */
-  | { kind: "read"; text: string; links?: ExtractedLink[]; changedAt?: number }
+  | { kind: "read"; text: string; links?: FoundLinks; changedAt?: number }
   | { kind: "gone" }
   | { kind: "failed" };
 
@@ -101,7 +102,7 @@ export class VaultDisk {
     return inBatches(paths, READ_BATCH, async (p) => {
       await this.foreground?.clear();
       const read = await this.read(p);
-      const outcome = read.kind === "read" ? { ...read, links: extractLinks(read.text) } : read;
+      const outcome = read.kind === "read" ? { ...read, links: linksFound(read.text) } : read;
       each?.(p, outcome);
       return outcome;
     });

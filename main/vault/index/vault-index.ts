@@ -5,14 +5,12 @@
 import path from "node:path";
 import {
   baseName,
-  extractLinks,
   folderOf,
   isWithin,
   joinInVault,
   lookupKey,
   nearest,
   normaliseVaultPath,
-  packLinks,
   stripExtension,
   unpackLinks,
   NO_LINKS,
@@ -25,7 +23,7 @@ import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared
 import { originalOffset, searchSnippet } from "./search-snippet";
 import { createSearchIndex, type Candidates } from "./search-index";
 import { createNameList, type NameList } from "./name-list";
-import { createLinkers } from "./linkers";
+import { createLinkers, keysOfLinks, linksFound, type FoundLinks } from "./linkers";
 import { firstInOrder } from "./first-in-order";
 import { eachInSlices, type GiveWay, type SliceOptions } from "../../base/in-slices";
 import { keepText, keptString, type KeptText } from "./kept-text";
@@ -605,8 +603,8 @@ export class VaultIndex {
    * `later`: its words enter the search words with the next catch-up, not now; `links` and
    * `changedAt`: found as it was read.
    */
-  private store(vaultPath: string, text: string, read: { later?: boolean; links?: ExtractedLink[]; changedAt?: number } = {}): void {
-    const links = read.links ?? extractLinks(text);
+  private store(vaultPath: string, text: string, read: { later?: boolean; links?: FoundLinks; changedAt?: number } = {}): void {
+    const links = read.links ?? linksFound(text);
     const doc = this.entry(vaultPath, text, false);
     if (read.changedAt !== undefined) doc.changedAt = read.changedAt;
     this.put(doc, links, read.later);
@@ -616,21 +614,21 @@ export class VaultIndex {
   private storeUnread(vaultPath: string): void {
     const held = this.docs.get(vaultPath);
     if (held) held.stale = true;
-    else this.put(this.entry(vaultPath, null, true), []);
+    else this.put(this.entry(vaultPath, null, true), { packed: NO_LINKS, keys: new Set() });
   }
 
   /** Every change to `docs` goes through here and `drop`, which keep the search words in step. */
-  private put(doc: IndexedDoc, links: readonly ExtractedLink[], later = false): void {
+  private put(doc: IndexedDoc, links: FoundLinks, later = false): void {
     const held = this.docs.get(doc.path);
     if (held) this.forgetWords(held);
-    if (held) this.linkers.remove(held.path, this.linksOf(held));
+    if (held) this.linkers.remove(held.path, keysOfLinks(this.linksOf(held)));
     // While a catch-up runs, a document joins it, so none is left out when it ends.
     if (doc.kept !== null && (later || this.unworded.size > 0)) this.unworded.add(doc);
     else if (doc.kept !== null) this.addWords(doc);
-    this.linkers.add(doc.path, links);
+    this.linkers.add(doc.path, links.keys);
     // Setting a key the map holds keeps its place, so the document keeps its place in index order.
     doc.seq = held?.seq ?? this.nextSeq++;
-    this.spans[doc.seq] = packLinks(links);
+    this.spans[doc.seq] = links.packed;
     this.docs.set(doc.path, doc);
   }
 
@@ -638,7 +636,7 @@ export class VaultIndex {
     const held = this.docs.get(vaultPath);
     if (held) this.forgetWords(held);
     if (held) {
-      this.linkers.remove(held.path, this.linksOf(held));
+      this.linkers.remove(held.path, keysOfLinks(this.linksOf(held)));
       this.spans[held.seq] = NO_LINKS;
     }
     return this.docs.delete(vaultPath);
