@@ -4,6 +4,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { isDocPath, normaliseVaultPath } from "./links";
 import { linksFound, type FoundLinks } from "./linkers";
+import { keepText, type KeptText } from "./kept-text";
 import { isIgnoredPath, isSkippedName, readTimedInVault, toVaultPath } from "../fs/vault-fs";
 import { decodeDoc } from "../fs/doc-encoding";
 import { inBatches } from "../../base/in-batches";
@@ -25,9 +26,10 @@ export interface VaultListing {
 export type ReadOutcome =
   /**
    * `links`: the text's links, when the reader found them as it read; `changedAt`: the file's
-   * modification time, when the reader took it from the file it read.
+   * modification time, when the reader took it from the file it read; `kept`: the text as the index
+   * keeps it, when the reader made that from the file's own bytes.
    */
-  | { kind: "read"; text: string; links?: FoundLinks; changedAt?: number }
+  | { kind: "read"; text: string; links?: FoundLinks; changedAt?: number; kept?: KeptText }
   | { kind: "gone" }
   | { kind: "failed" };
 
@@ -84,7 +86,9 @@ export class VaultDisk {
       const { bytes, changedAt } = await readTimedInVault(this.root, path.join(this.root, vaultPath), this.realRoot);
       const file = decodeDoc(bytes);
       // A file that is not text has no text to search or link from, and none to keep as a version.
-      return file.kind === "text" ? { kind: "read", text: file.text, changedAt } : { kind: "failed" };
+      if (file.kind !== "text") return { kind: "failed" };
+      // A UTF-8 file's bytes are its text's UTF-8 bytes, which the index would otherwise make again.
+      return file.encoding === "utf-8" ? { kind: "read", text: file.text, changedAt, kept: keepText(file.text, bytes) } : { kind: "read", text: file.text, changedAt };
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       // Refusals (outside the vault, hidden) mean the path is no document of the vault.

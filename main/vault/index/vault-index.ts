@@ -187,7 +187,7 @@ export class VaultIndex {
     }
     const after = outcome.kind === "read" ? outcome.text : null;
     if (outcome.kind === "read" && (held === undefined || held.stale || before !== after)) {
-      this.store(vaultPath, outcome.text, { links: outcome.links, changedAt: outcome.changedAt });
+      this.store(vaultPath, outcome.text, outcome);
     } else if (outcome.kind === "read" && held !== undefined) {
       // A file touched without a change of text still moves in the tree's order by time.
       held.changedAt = outcome.changedAt;
@@ -251,7 +251,7 @@ export class VaultIndex {
         const outcome = outcomes[k];
         const before = textOfDoc(this.docs.get(p));
         if (outcome.kind === "read") {
-          this.store(p, outcome.text, { later: true, links: outcome.links, changedAt: outcome.changedAt });
+          this.store(p, outcome.text, { ...outcome, later: true });
           if (before !== outcome.text) additions.push({ path: p, before, after: outcome.text });
         } else if (outcome.kind === "failed") this.storeUnread(p);
         else if (this.drop(p) && before !== null) additions.push({ path: p, before, after: null });
@@ -585,12 +585,12 @@ export class VaultIndex {
     return text === null ? [] : unpackLinks(text, this.spans[doc.seq] ?? NO_LINKS);
   }
 
-  private entry(vaultPath: string, text: string | null, stale: boolean): IndexedDoc {
+  private entry(vaultPath: string, text: string | null, stale: boolean, kept?: KeptText): IndexedDoc {
     const name = docName(vaultPath);
     return {
       path: vaultPath,
       name,
-      kept: text === null ? null : keepText(text),
+      kept: text === null ? null : (kept ?? keepText(text)),
       stale,
       nameLower: name.toLowerCase(),
       pathLower: stripExtension(vaultPath).toLowerCase(),
@@ -600,12 +600,12 @@ export class VaultIndex {
   }
 
   /**
-   * `later`: its words enter the search words with the next catch-up, not now; `links` and
-   * `changedAt`: found as it was read.
+   * `later`: its words enter the search words with the next catch-up, not now; `links`,
+   * `changedAt` and `kept`: found as it was read.
    */
-  private store(vaultPath: string, text: string, read: { later?: boolean; links?: FoundLinks; changedAt?: number } = {}): void {
+  private store(vaultPath: string, text: string, read: { later?: boolean; links?: FoundLinks; changedAt?: number; kept?: KeptText } = {}): void {
     const links = read.links ?? linksFound(text);
-    const doc = this.entry(vaultPath, text, false);
+    const doc = this.entry(vaultPath, text, false, read.kept);
     if (read.changedAt !== undefined) doc.changedAt = read.changedAt;
     this.put(doc, links, read.later);
   }
