@@ -349,21 +349,22 @@ export const NO_LINKS: PackedLinks = new Int32Array(0);
  * link; `eachTarget` hears every link's target.
  */
 export function packedLinksOf(text: string, eachTarget?: (target: string) => void): PackedLinks {
-  const found = [growingInts(), growingInts()];
+  if (text.indexOf("[") < 0) return NO_LINKS;
+  const wiki = new GrowingInts();
+  const markdown = new GrowingInts();
   eachLinkByKind(text, (kind, embed, start, end, targetStart, targetEnd) => {
-    found[kind === "wikilink" ? 0 : 1].push(start, end, targetStart, targetEnd, (kind === "wikilink" ? WIKILINK : 0) | (embed ? EMBED : 0));
+    (kind === "wikilink" ? wiki : markdown).push(start, end, targetStart, targetEnd, (kind === "wikilink" ? WIKILINK : 0) | (embed ? EMBED : 0));
     eachTarget?.(targetAt(text, kind, targetStart, targetEnd));
   });
-  const [wiki, markdown] = found.map((ints) => ints.done());
-  if (markdown.length === 0) return wiki.length === 0 ? NO_LINKS : wiki;
-  if (wiki.length === 0) return markdown;
+  if (markdown.length === 0) return wiki.length === 0 ? NO_LINKS : wiki.done();
+  if (wiki.length === 0) return markdown.done();
   // Both lists are by start; merged as the stable sort of `extractLinks` orders them, wikilinks first on a tie.
   const packed = new Int32Array(wiki.length + markdown.length);
   let w = 0;
   let m = 0;
   for (let at = 0; at < packed.length; at += PACKED) {
-    const takeWiki = m >= markdown.length || (w < wiki.length && wiki[w] <= markdown[m]);
-    const from = takeWiki ? wiki : markdown;
+    const takeWiki = m >= markdown.length || (w < wiki.length && wiki.ints[w] <= markdown.ints[m]);
+    const from = takeWiki ? wiki.ints : markdown.ints;
     const k = takeWiki ? w : m;
     packed.set(from.subarray(k, k + PACKED), at);
     if (takeWiki) w += PACKED;
@@ -372,21 +373,29 @@ export function packedLinksOf(text: string, eachTarget?: (target: string) => voi
   return packed;
 }
 
-/** Numbers appended to a typed array that doubles when full. */
-function growingInts(): { push(...values: number[]): void; done(): Int32Array } {
-  let ints = new Int32Array(0);
-  let length = 0;
-  return {
-    push(...values) {
-      if (length + values.length > ints.length) {
-        const more = new Int32Array(Math.max(64, ints.length * 2));
-        more.set(ints);
-        ints = more;
-      }
-      for (const value of values) ints[length++] = value;
-    },
-    done: () => ints.slice(0, length),
-  };
+/** A link's five numbers appended to a typed array that doubles when full. */
+class GrowingInts {
+  ints = new Int32Array(4 * PACKED);
+  length = 0;
+
+  push(start: number, end: number, targetStart: number, targetEnd: number, flags: number): void {
+    if (this.length + PACKED > this.ints.length) {
+      const more = new Int32Array(this.ints.length * 2);
+      more.set(this.ints);
+      this.ints = more;
+    }
+    const ints = this.ints;
+    ints[this.length] = start;
+    ints[this.length + 1] = end;
+    ints[this.length + 2] = targetStart;
+    ints[this.length + 3] = targetEnd;
+    ints[this.length + 4] = flags;
+    this.length += PACKED;
+  }
+
+  done(): Int32Array {
+    return this.ints.slice(0, this.length);
+  }
 }
 
 /** The links `packedLinksOf` packed, from the text they were found in. */

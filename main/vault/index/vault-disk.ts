@@ -87,8 +87,10 @@ export class VaultDisk {
       const file = decodeDoc(bytes);
       // A file that is not text has no text to search or link from, and none to keep as a version.
       if (file.kind !== "text") return { kind: "failed" };
-      // A UTF-8 file's bytes are its text's UTF-8 bytes, which the index would otherwise make again.
-      return file.encoding === "utf-8" ? { kind: "read", text: file.text, changedAt, kept: keepText(file.text, bytes) } : { kind: "read", text: file.text, changedAt };
+      // A UTF-8 file's bytes are its text's UTF-8 bytes, which the index would otherwise make again;
+      // those of a short file share a block of memory with others, which keeping them would hold.
+      const own = file.encoding === "utf-8" && bytes.byteLength === bytes.buffer.byteLength;
+      return own ? { kind: "read", text: file.text, changedAt, kept: keepText(file.text, bytes) } : { kind: "read", text: file.text, changedAt };
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       // Refusals (outside the vault, hidden) mean the path is no document of the vault.
