@@ -6,7 +6,7 @@ import { isDocPath, normaliseVaultPath } from "./links";
 import { linksFound, type FoundLinks } from "./linkers";
 import { keepText, type KeptText } from "./kept-text";
 import { isIgnoredPath, isSkippedName, readTimedInVault, toVaultPath } from "../fs/vault-fs";
-import { decodeDoc } from "../fs/doc-encoding";
+import { decodeDoc, STRETCH_BYTES } from "../fs/doc-encoding";
 import { inBatches } from "../../base/in-batches";
 import type { Foreground } from "../../base/foreground";
 
@@ -87,9 +87,9 @@ export class VaultDisk {
       const file = decodeDoc(bytes);
       // A file that is not text has no text to search or link from, and none to keep as a version.
       if (file.kind !== "text") return { kind: "failed" };
-      // A UTF-8 file's bytes are its text's UTF-8 bytes, which the index would otherwise make again;
-      // those of a short file share a block of memory with others, which keeping them would hold.
-      const own = file.encoding === "utf-8" && bytes.byteLength === bytes.buffer.byteLength;
+      // A long UTF-8 file's bytes are its text's UTF-8 bytes, which the index would otherwise make again.
+      // Short ones are copied as before: kept among the reads' passing buffers they would scatter the memory.
+      const own = file.encoding === "utf-8" && bytes.byteLength > STRETCH_BYTES && bytes.byteLength === bytes.buffer.byteLength;
       return own ? { kind: "read", text: file.text, changedAt, kept: keepText(file.text, bytes) } : { kind: "read", text: file.text, changedAt };
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;

@@ -58,7 +58,7 @@ describe("a vault read from disk", () => {
   // A long note: links of both kinds between each other, some in code, final sigmas and accents near line ends.
   const longLines = ["# Ὁδὸς ΟΔΟΣ\n", "see [[Plan]] and [the plan](Plan.md#Goals) #tag\n", "`[[not a link]]` ΣΣ.\n", "Ünter café [[Notes/Café|c]]\n", "\n"];
   let long = "";
-  for (let k = 0; long.length < 200_000; k++) long += longLines[k % longLines.length];
+  for (let k = 0; long.length < 300_000; k++) long += longLines[k % longLines.length];
   const files: Record<string, string | Buffer> = {
     "Plan.md": "# Goals\n\nThe plan, with #tags and a heading. ΟΔΟΣ\n",
     "Notes/Café.md": "Ünter [[Plan]] ![[pic.png]] [x](../Plan.md) `[[code]]`\n",
