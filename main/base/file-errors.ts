@@ -1,5 +1,5 @@
 // A failed read or write of a file says what went wrong in a finished sentence for the user
-// (a full disk, a read-only file or disk, a missing file, no permission); the error keeps its
+// (a full disk, a read-only file or disk, a missing file, a folder where a file was asked for, no permission); the error keeps its
 // code, so callers that tell errors apart by it still can.
 
 import { GONE_ON_READ } from "../../shared/file-gone";
@@ -15,9 +15,10 @@ export const NO_WRITE_PERMISSION = "You do not have permission to change this fi
 export const NO_READ_PERMISSION = "You do not have permission to read this file.";
 export const GONE_ON_WRITE = "This file's folder is no longer there, so the file could not be saved.";
 export const NAME_TOO_LONG = "That name is too long for the disk. Choose a shorter one.";
+export const FOLDER_ON_READ = "This is a folder, not a file, so Mivra cannot read it.";
 
 const SENTENCES: Record<FileAction, Record<string, string>> = {
-  read: { EACCES: NO_READ_PERMISSION, EPERM: NO_READ_PERMISSION, ENOENT: GONE_ON_READ, ENOTDIR: GONE_ON_READ, ENAMETOOLONG: NAME_TOO_LONG },
+  read: { EACCES: NO_READ_PERMISSION, EPERM: NO_READ_PERMISSION, ENOENT: GONE_ON_READ, ENOTDIR: GONE_ON_READ, EISDIR: FOLDER_ON_READ, ENAMETOOLONG: NAME_TOO_LONG },
   write: {
     ENOSPC: DISK_FULL,
     EDQUOT: DISK_FULL,

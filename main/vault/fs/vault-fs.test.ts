@@ -21,7 +21,7 @@ import {
 } from "./vault-fs";
 import { decodeDoc, encodeDoc, NOT_TEXT, STRETCH_BYTES } from "./doc-encoding";
 import { createAnswerJoiner, decodeMessage, stretchParts } from "../../../shared/bridge-wire";
-import { GONE_ON_READ, GONE_ON_WRITE, READ_ONLY_FILE } from "../../base/file-errors";
+import { FOLDER_ON_READ, GONE_ON_READ, GONE_ON_WRITE, READ_ONLY_FILE } from "../../base/file-errors";
 import { readText, tempVault } from "../../../test/helpers/temp-vault";
 import type { VaultTreeNode } from "../../../shared/vault-types";
 
@@ -337,6 +337,16 @@ describe("documents that are not UTF-8 text, and files the user may not change",
     const root = await tempVault();
     await expect(readDoc(root, "gone.md")).rejects.toThrow(GONE_ON_READ);
     await expect(writeDoc(root, "no/such/folder/x.md", "text")).rejects.toThrow(GONE_ON_WRITE);
+  });
+
+  it("says in its own words that a doc's path is a folder, for every read", async () => {
+    const root = await tempVault();
+    await fs.mkdir(path.join(root, "Folder.md"));
+    for (const read of [readDoc, readTextDoc, readDocForWindow]) {
+      const failed = await read(root, "Folder.md").then(() => null, (err: unknown) => err as NodeJS.ErrnoException);
+      expect(failed?.message).toBe(FOLDER_ON_READ);
+      expect(failed?.code).toBe("EISDIR");
+    }
   });
 });
 

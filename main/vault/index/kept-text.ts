@@ -9,8 +9,9 @@ const WIDE = /[^\x00-\xff]/;
 // A lone surrogate has no UTF-8 form, so such a text stays a string to come back unchanged.
 const LONE_SURROGATE = /\p{Cs}/u;
 
-export function keepText(text: string): KeptText {
-  return WIDE.test(text) && !LONE_SURROGATE.test(text) ? Buffer.from(text, "utf8") : text;
+/** `utf8`: the text's UTF-8 bytes, when the caller holds them (a file read), kept in place of a copy. */
+export function keepText(text: string, utf8?: Buffer): KeptText {
+  return WIDE.test(text) && !LONE_SURROGATE.test(text) ? (utf8 ?? Buffer.from(text, "utf8")) : text;
 }
 
 export function keptString(kept: KeptText): string {

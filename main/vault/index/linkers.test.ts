@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createLinkers, linkNameKey } from "./linkers";
+import { createLinkers, keysOfLinks, linkNameKey } from "./linkers";
 import type { ExtractedLink } from "./links";
 
-const to = (...targets: string[]) => targets.map((target) => ({ target }) as ExtractedLink);
+const to = (...targets: string[]) => keysOfLinks(targets.map((target) => ({ target }) as ExtractedLink));
 
 describe("the name a link may reach a document by", () => {
   it.each([

@@ -1,7 +1,7 @@
 // Which documents may link to a document, by the name their links end in: a link can reach a
 // document only when its target's last part names it, so backlinks of one document resolve
 // only the links of those documents, not every link of the vault.
-import { baseName, lookupKey, stripExtension, type ExtractedLink } from "./links";
+import { baseName, lookupKey, packedLinksOf, stripExtension, type ExtractedLink, type PackedLinks } from "./links";
 import { eachInSlices, type SliceOptions } from "../../base/in-slices";
 
 // A target whose last part is "." or ".." (or nothing) names its document only once it is
@@ -18,9 +18,34 @@ export function linkNameKey(target: string): string | null {
   return last === "" || last === "." || last === ".." ? ANY_NAME : lookupKey(stripExtension(last));
 }
 
+/** A text's links as the index takes them in: packed, with the name keys their targets may reach. */
+export interface FoundLinks {
+  packed: PackedLinks;
+  keys: ReadonlySet<string>;
+}
+
+/** The name keys of links, each once. */
+export function keysOfLinks(links: readonly ExtractedLink[]): Set<string> {
+  const keys = new Set<string>();
+  for (const link of links) addKey(keys, link.target);
+  return keys;
+}
+
+/** The text's links found in one pass, without an object a link: a long note has hundreds of thousands. */
+export function linksFound(text: string): FoundLinks {
+  const keys = new Set<string>();
+  return { packed: packedLinksOf(text, (target) => addKey(keys, target)), keys };
+}
+
+function addKey(keys: Set<string>, target: string): void {
+  const key = linkNameKey(target);
+  if (key !== null) keys.add(key);
+}
+
 export interface Linkers {
-  add(docPath: string, links: readonly ExtractedLink[]): void;
-  remove(docPath: string, links: readonly ExtractedLink[]): void;
+  /** Adds the document under each name key its links may reach (`keysOfLinks`, `linksFound`). */
+  add(docPath: string, keys: Iterable<string>): void;
+  remove(docPath: string, keys: Iterable<string>): void;
   /** The documents with a link that may reach a document of this name key. */
   naming(nameKey: string): Set<string>;
   /** Gives back the room its lists keep for growth, once many documents came at once. */
@@ -31,17 +56,16 @@ export function createLinkers(): Linkers {
   // Lists, not sets: most names are linked from a document or two, and a set of one costs four times a list of one.
   // A document is added once under each key of its links, and taken out with the same links.
   const byName = new Map<string, string[]>();
-  const keysOf = (links: readonly ExtractedLink[]) => new Set(links.map((link) => linkNameKey(link.target)).filter((key) => key !== null));
   return {
-    add(docPath, links) {
-      for (const key of keysOf(links)) {
+    add(docPath, keys) {
+      for (const key of keys) {
         const docs = byName.get(key);
         if (docs) docs.push(docPath);
         else byName.set(key, [docPath]);
       }
     },
-    remove(docPath, links) {
-      for (const key of keysOf(links)) {
+    remove(docPath, keys) {
+      for (const key of keys) {
         const docs = byName.get(key);
         const at = docs === undefined ? -1 : docs.indexOf(docPath);
         if (docs === undefined || at < 0) continue;

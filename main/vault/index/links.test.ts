@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { extractLinks, joinInVault, nearest, packLinks, unpackLinks } from "./links";
+import { extractLinks, joinInVault, nearest, packedLinksOf, unpackLinks } from "./links";
 
 type Found = [kind: string, embed: boolean, target: string, written: string];
 
@@ -69,8 +69,15 @@ describe("links as the index keeps them", () => {
       "😀é [[Plän]] [[a `code` b]] `[[not]]` [[c]]\r\n[d](d.md)",
       "no links at all",
       "",
+      // A wikilink and a Markdown link at the same place, and the two kinds between each other.
+      "[[a]](b.md) [m](m.md) [[w]] [n](n.md)\n[[x]]",
+      "[o](o.md) [p](p.md) [[q]]",
     ];
-    for (const text of texts) expect(unpackLinks(text, packLinks(extractLinks(text))), text).toEqual(extractLinks(text));
+    for (const text of texts) {
+      const targets: string[] = [];
+      expect(unpackLinks(text, packedLinksOf(text, (target) => targets.push(target))), text).toEqual(extractLinks(text));
+      expect(targets.sort(), text).toEqual(extractLinks(text).map((link) => link.target).sort());
+    }
   });
 });
 

@@ -290,30 +290,22 @@ function targetAt(text: string, kind: LinkKind, targetStart: number, targetEnd: 
   return kind === "wikilink" ? raw.trim() : decodeTarget(raw);
 }
 
-/** Every link of the text outside code, sorted by start. */
-export function extractLinks(text: string): ExtractedLink[] {
-  if (text.indexOf("[") < 0) return [];
+/** Where one link stands; the target is read from the text between `targetStart` and `targetEnd`. */
+type LinkVisit = (kind: LinkKind, embed: boolean, start: number, end: number, targetStart: number, targetEnd: number) => void;
+
+/**
+ * Visits every link of the text outside code: the wikilinks by start, then the Markdown links by start.
+ * Nothing of a link is kept here, so a long note's links need not all be held as objects at once.
+ */
+function eachLinkByKind(text: string, visit: LinkVisit): void {
+  if (text.indexOf("[") < 0) return;
   const blank = blankCode(text);
-  const links: ExtractedLink[] = [];
-  let wiki = false;
   for (const m of blank.matchAll(WIKILINK_RE)) {
     const start = m.index;
     if (start > 0 && blank.charCodeAt(start - 1) === 92) continue;
     const targetStart = start + m[1].length + 2;
-    const inner = m[2];
-    const targetEnd = targetStart + wikiTargetLength(inner);
-    links.push({
-      kind: "wikilink",
-      embed: m[1] === "!",
-      target: targetAt(text, "wikilink", targetStart, targetEnd),
-      start,
-      end: start + m[0].length,
-      targetStart,
-      targetEnd,
-    });
-    wiki = true;
+    visit("wikilink", m[1] === "!", start, start + m[0].length, targetStart, targetStart + wikiTargetLength(m[2]));
   }
-  let markdown = false;
   for (const m of blank.matchAll(MARKDOWN_LINK_RE)) {
     const start = m.index;
     if (start > 0 && blank.charCodeAt(start - 1) === 92) continue;
@@ -323,18 +315,19 @@ export function extractLinks(text: string): ExtractedLink[] {
     const raw = hash < 0 ? dest : dest.slice(0, hash);
     // Code is blanked to spaces, which a destination cannot hold: its characters are the text's own.
     const targetStart = start + m[0].indexOf("](") + 2;
-    links.push({
-      kind: "markdown",
-      embed: m[1] === "!",
-      target: targetAt(text, "markdown", targetStart, targetStart + raw.length),
-      start,
-      end: start + m[0].length,
-      targetStart,
-      targetEnd: targetStart + raw.length,
-    });
-    markdown = true;
+    visit("markdown", m[1] === "!", start, start + m[0].length, targetStart, targetStart + raw.length);
   }
-  if (wiki && markdown) links.sort((a, b) => a.start - b.start);
+}
+
+/** Every link of the text outside code, sorted by start. */
+export function extractLinks(text: string): ExtractedLink[] {
+  const links: ExtractedLink[] = [];
+  let kinds = 0;
+  eachLinkByKind(text, (kind, embed, start, end, targetStart, targetEnd) => {
+    kinds |= kind === "wikilink" ? 1 : 2;
+    links.push({ kind, embed, target: targetAt(text, kind, targetStart, targetEnd), start, end, targetStart, targetEnd });
+  });
+  if (kinds === 3) links.sort((a, b) => a.start - b.start);
   return links;
 }
 
@@ -351,16 +344,61 @@ const EMBED = 2;
 
 export const NO_LINKS: PackedLinks = new Int32Array(0);
 
-export function packLinks(links: readonly ExtractedLink[]): PackedLinks {
-  if (links.length === 0) return NO_LINKS;
-  const packed = new Int32Array(links.length * PACKED);
-  links.forEach((link, k) => {
-    packed.set([link.start, link.end, link.targetStart, link.targetEnd, (link.kind === "wikilink" ? WIKILINK : 0) | (link.embed ? EMBED : 0)], k * PACKED);
+/**
+ * A text's links packed, each as `extractLinks` finds it and in its order, found without an object a
+ * link; `eachTarget` hears every link's target.
+ */
+export function packedLinksOf(text: string, eachTarget?: (target: string) => void): PackedLinks {
+  if (text.indexOf("[") < 0) return NO_LINKS;
+  const wiki = new GrowingInts();
+  const markdown = new GrowingInts();
+  eachLinkByKind(text, (kind, embed, start, end, targetStart, targetEnd) => {
+    (kind === "wikilink" ? wiki : markdown).push(start, end, targetStart, targetEnd, (kind === "wikilink" ? WIKILINK : 0) | (embed ? EMBED : 0));
+    eachTarget?.(targetAt(text, kind, targetStart, targetEnd));
   });
+  if (markdown.length === 0) return wiki.length === 0 ? NO_LINKS : wiki.done();
+  if (wiki.length === 0) return markdown.done();
+  // Both lists are by start; merged as the stable sort of `extractLinks` orders them, wikilinks first on a tie.
+  const packed = new Int32Array(wiki.length + markdown.length);
+  let w = 0;
+  let m = 0;
+  for (let at = 0; at < packed.length; at += PACKED) {
+    const takeWiki = m >= markdown.length || (w < wiki.length && wiki.ints[w] <= markdown.ints[m]);
+    const from = takeWiki ? wiki.ints : markdown.ints;
+    const k = takeWiki ? w : m;
+    packed.set(from.subarray(k, k + PACKED), at);
+    if (takeWiki) w += PACKED;
+    else m += PACKED;
+  }
   return packed;
 }
 
-/** The links `packLinks` took, from the text they were found in. */
+/** A link's five numbers appended to a typed array that doubles when full. */
+class GrowingInts {
+  ints = new Int32Array(4 * PACKED);
+  length = 0;
+
+  push(start: number, end: number, targetStart: number, targetEnd: number, flags: number): void {
+    if (this.length + PACKED > this.ints.length) {
+      const more = new Int32Array(this.ints.length * 2);
+      more.set(this.ints);
+      this.ints = more;
+    }
+    const ints = this.ints;
+    ints[this.length] = start;
+    ints[this.length + 1] = end;
+    ints[this.length + 2] = targetStart;
+    ints[this.length + 3] = targetEnd;
+    ints[this.length + 4] = flags;
+    this.length += PACKED;
+  }
+
+  done(): Int32Array {
+    return this.ints.slice(0, this.length);
+  }
+}
+
+/** The links `packedLinksOf` packed, from the text they were found in. */
 export function unpackLinks(text: string, packed: PackedLinks): ExtractedLink[] {
   const links: ExtractedLink[] = [];
   for (let at = 0; at < packed.length; at += PACKED) {

@@ -18,6 +18,6 @@ describe("the index's reads of many documents", () => {
     release();
     await windowRead;
     const outcomes = await all;
-    expect(outcomes[3]).toMatchObject({ kind: "read", text: "see [[n4]]", links: [{ kind: "wikilink", target: "n4" }] });
+    expect(outcomes[3]).toMatchObject({ kind: "read", text: "see [[n4]]", links: { packed: new Int32Array([4, 10, 6, 8, 1]), keys: new Set(["n4"]) } });
   });
 });

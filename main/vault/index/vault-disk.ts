@@ -2,9 +2,11 @@
 // index itself only takes what these reads found (its change records) and never reads.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { extractLinks, isDocPath, normaliseVaultPath, type ExtractedLink } from "./links";
+import { isDocPath, normaliseVaultPath } from "./links";
+import { linksFound, type FoundLinks } from "./linkers";
+import { keepText, type KeptText } from "./kept-text";
 import { isIgnoredPath, isSkippedName, readTimedInVault, toVaultPath } from "../fs/vault-fs";
-import { decodeDoc } from "../fs/doc-encoding";
+import { decodeDoc, STRETCH_BYTES } from "../fs/doc-encoding";
 import { inBatches } from "../../base/in-batches";
 import type { Foreground } from "../../base/foreground";
 
@@ -24,9 +26,10 @@ export interface VaultListing {
 export type ReadOutcome =
   /**
    * `links`: the text's links, when the reader found them as it read; `changedAt`: the file's
-   * modification time, when the reader took it from the file it read.
+   * modification time, when the reader took it from the file it read; `kept`: the text as the index
+   * keeps it, when the reader made that from the file's own bytes.
    */
-  | { kind: "read"; text: string; links?: ExtractedLink[]; changedAt?: number }
+  | { kind: "read"; text: string; links?: FoundLinks; changedAt?: number; kept?: KeptText }
   | { kind: "gone" }
   | { kind: "failed" };
 
@@ -83,7 +86,11 @@ export class VaultDisk {
       const { bytes, changedAt } = await readTimedInVault(this.root, path.join(this.root, vaultPath), this.realRoot);
       const file = decodeDoc(bytes);
       // A file that is not text has no text to search or link from, and none to keep as a version.
-      return file.kind === "text" ? { kind: "read", text: file.text, changedAt } : { kind: "failed" };
+      if (file.kind !== "text") return { kind: "failed" };
+      // A long UTF-8 file's bytes are its text's UTF-8 bytes, which the index would otherwise make again.
+      // Short ones are copied as before: kept among the reads' passing buffers they would scatter the memory.
+      const own = file.encoding === "utf-8" && bytes.byteLength > STRETCH_BYTES && bytes.byteLength === bytes.buffer.byteLength;
+      return own ? { kind: "read", text: file.text, changedAt, kept: keepText(file.text, bytes) } : { kind: "read", text: file.text, changedAt };
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       // Refusals (outside the vault, hidden) mean the path is no document of the vault.
@@ -101,7 +108,7 @@ export class VaultDisk {
     return inBatches(paths, READ_BATCH, async (p) => {
       await this.foreground?.clear();
       const read = await this.read(p);
-      const outcome = read.kind === "read" ? { ...read, links: extractLinks(read.text) } : read;
+      const outcome = read.kind === "read" ? { ...read, links: linksFound(read.text) } : read;
       each?.(p, outcome);
       return outcome;
     });

@@ -1,6 +1,11 @@
 // The index as a value: it changes only by the records it is handed, and never reads the disk.
 import { describe, expect, it } from "vitest";
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import { VaultIndex } from "./vault-index";
+import { extractLinks } from "./links";
+import { decodeDoc } from "../fs/doc-encoding";
+import { tempVault } from "../../../test/helpers/temp-vault";
 
 const read = (text: string) => ({ kind: "read" as const, text });
 
@@ -46,5 +51,52 @@ describe("the index as a value of change records", () => {
     expect(index.search("quillwort").map((hit) => hit.path)).toEqual(["b/Plan.md"]);
     index.applyRead("b/Plan.md", { kind: "gone" });
     expect([index.linkTextFor("a/Plan.md"), index.search("quillwort"), index.search("changed").length]).toEqual(["Plan", [], 1]);
+  });
+});
+
+describe("a vault read from disk", () => {
+  // A long note: links of both kinds between each other, some in code, final sigmas and accents near line ends.
+  const longLines = ["# Ὁδὸς ΟΔΟΣ\n", "see [[Plan]] and [the plan](Plan.md#Goals) #tag\n", "`[[not a link]]` ΣΣ.\n", "Ünter café [[Notes/Café|c]]\n", "\n"];
+  let long = "";
+  for (let k = 0; long.length < 300_000; k++) long += longLines[k % longLines.length];
+  const files: Record<string, string | Buffer> = {
+    "Plan.md": "# Goals\n\nThe plan, with #tags and a heading. ΟΔΟΣ\n",
+    "Notes/Café.md": "Ünter [[Plan]] ![[pic.png]] [x](../Plan.md) `[[code]]`\n",
+    "Wide.md": Buffer.from("\uFEFF# Tö\r\n\r\nsee [[Plan]] ö\r\n", "utf16le"),
+    "Bad.md": Buffer.concat([Buffer.from("see [[Plan]] "), Buffer.from([0xff, 0xfe, 0x61])]),
+    "Long.md": long,
+  };
+
+  it("answers as the same texts handed to it one by one", async () => {
+    const root = await tempVault();
+    for (const [name, bytes] of Object.entries(files)) {
+      await fs.mkdir(path.dirname(path.join(root, name)), { recursive: true });
+      await fs.writeFile(path.join(root, name), bytes);
+    }
+    const fromDisk = new VaultIndex(root);
+    await fromDisk.build();
+    await fromDisk.wordsReady();
+    const byHand = new VaultIndex(root);
+    const texts = Object.fromEntries(
+      Object.entries(files).map(([name, bytes]) => {
+        const file = decodeDoc(typeof bytes === "string" ? Buffer.from(bytes) : bytes);
+        return [name, file.kind === "text" ? file.text : null];
+      }),
+    );
+    for (const [name, text] of Object.entries(texts)) byHand.applyRead(name, text === null ? { kind: "failed" } : read(text));
+    const answers = (index: VaultIndex) => ({
+      docs: index.docPaths().sort(),
+      texts: index.docPaths().sort().map((p) => index.textOf(p)),
+      links: index.docPaths().sort().map((p) => index.linksIn(p)),
+      backlinks: ["Plan.md", "Notes/Café.md"].map((p) => index.backlinks(p)),
+      search: ["plan", "ΟΔΟΣ", "ὁδὸς", "σς", "ünter café", "tag", "not a link"].map((q) => index.search(q)),
+      suggest: index.suggest(""),
+    });
+    const got = answers(fromDisk);
+    expect(got).toEqual(answers(byHand));
+    // Each text as the file holds it, each link as the text gives it.
+    expect(got.texts).toEqual(got.docs.map((p) => texts[p]));
+    expect(got.links).toEqual(got.docs.map((p) => (texts[p] === null ? [] : extractLinks(texts[p]))));
+    expect(got.search[1].map((hit) => hit.path).sort()).toEqual(["Long.md", "Plan.md"]);
   });
 });

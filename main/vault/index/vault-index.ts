@@ -5,14 +5,12 @@
 import path from "node:path";
 import {
   baseName,
-  extractLinks,
   folderOf,
   isWithin,
   joinInVault,
   lookupKey,
   nearest,
   normaliseVaultPath,
-  packLinks,
   stripExtension,
   unpackLinks,
   NO_LINKS,
@@ -25,7 +23,7 @@ import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared
 import { originalOffset, searchSnippet } from "./search-snippet";
 import { createSearchIndex, type Candidates } from "./search-index";
 import { createNameList, type NameList } from "./name-list";
-import { createLinkers } from "./linkers";
+import { createLinkers, keysOfLinks, linksFound, type FoundLinks } from "./linkers";
 import { firstInOrder } from "./first-in-order";
 import { eachInSlices, type GiveWay, type SliceOptions } from "../../base/in-slices";
 import { keepText, keptString, type KeptText } from "./kept-text";
@@ -189,7 +187,7 @@ export class VaultIndex {
     }
     const after = outcome.kind === "read" ? outcome.text : null;
     if (outcome.kind === "read" && (held === undefined || held.stale || before !== after)) {
-      this.store(vaultPath, outcome.text, { links: outcome.links, changedAt: outcome.changedAt });
+      this.store(vaultPath, outcome.text, outcome);
     } else if (outcome.kind === "read" && held !== undefined) {
       // A file touched without a change of text still moves in the tree's order by time.
       held.changedAt = outcome.changedAt;
@@ -253,7 +251,7 @@ export class VaultIndex {
         const outcome = outcomes[k];
         const before = textOfDoc(this.docs.get(p));
         if (outcome.kind === "read") {
-          this.store(p, outcome.text, { later: true, links: outcome.links, changedAt: outcome.changedAt });
+          this.store(p, outcome.text, { ...outcome, later: true });
           if (before !== outcome.text) additions.push({ path: p, before, after: outcome.text });
         } else if (outcome.kind === "failed") this.storeUnread(p);
         else if (this.drop(p) && before !== null) additions.push({ path: p, before, after: null });
@@ -587,12 +585,12 @@ export class VaultIndex {
     return text === null ? [] : unpackLinks(text, this.spans[doc.seq] ?? NO_LINKS);
   }
 
-  private entry(vaultPath: string, text: string | null, stale: boolean): IndexedDoc {
+  private entry(vaultPath: string, text: string | null, stale: boolean, kept?: KeptText): IndexedDoc {
     const name = docName(vaultPath);
     return {
       path: vaultPath,
       name,
-      kept: text === null ? null : keepText(text),
+      kept: text === null ? null : (kept ?? keepText(text)),
       stale,
       nameLower: name.toLowerCase(),
       pathLower: stripExtension(vaultPath).toLowerCase(),
@@ -602,12 +600,12 @@ export class VaultIndex {
   }
 
   /**
-   * `later`: its words enter the search words with the next catch-up, not now; `links` and
-   * `changedAt`: found as it was read.
+   * `later`: its words enter the search words with the next catch-up, not now; `links`,
+   * `changedAt` and `kept`: found as it was read.
    */
-  private store(vaultPath: string, text: string, read: { later?: boolean; links?: ExtractedLink[]; changedAt?: number } = {}): void {
-    const links = read.links ?? extractLinks(text);
-    const doc = this.entry(vaultPath, text, false);
+  private store(vaultPath: string, text: string, read: { later?: boolean; links?: FoundLinks; changedAt?: number; kept?: KeptText } = {}): void {
+    const links = read.links ?? linksFound(text);
+    const doc = this.entry(vaultPath, text, false, read.kept);
     if (read.changedAt !== undefined) doc.changedAt = read.changedAt;
     this.put(doc, links, read.later);
   }
@@ -616,21 +614,21 @@ export class VaultIndex {
   private storeUnread(vaultPath: string): void {
     const held = this.docs.get(vaultPath);
     if (held) held.stale = true;
-    else this.put(this.entry(vaultPath, null, true), []);
+    else this.put(this.entry(vaultPath, null, true), { packed: NO_LINKS, keys: new Set() });
   }
 
   /** Every change to `docs` goes through here and `drop`, which keep the search words in step. */
-  private put(doc: IndexedDoc, links: readonly ExtractedLink[], later = false): void {
+  private put(doc: IndexedDoc, links: FoundLinks, later = false): void {
     const held = this.docs.get(doc.path);
     if (held) this.forgetWords(held);
-    if (held) this.linkers.remove(held.path, this.linksOf(held));
+    if (held) this.linkers.remove(held.path, keysOfLinks(this.linksOf(held)));
     // While a catch-up runs, a document joins it, so none is left out when it ends.
     if (doc.kept !== null && (later || this.unworded.size > 0)) this.unworded.add(doc);
     else if (doc.kept !== null) this.addWords(doc);
-    this.linkers.add(doc.path, links);
+    this.linkers.add(doc.path, links.keys);
     // Setting a key the map holds keeps its place, so the document keeps its place in index order.
     doc.seq = held?.seq ?? this.nextSeq++;
-    this.spans[doc.seq] = packLinks(links);
+    this.spans[doc.seq] = links.packed;
     this.docs.set(doc.path, doc);
   }
 
@@ -638,7 +636,7 @@ export class VaultIndex {
     const held = this.docs.get(vaultPath);
     if (held) this.forgetWords(held);
     if (held) {
-      this.linkers.remove(held.path, this.linksOf(held));
+      this.linkers.remove(held.path, keysOfLinks(this.linksOf(held)));
       this.spans[held.seq] = NO_LINKS;
     }
     return this.docs.delete(vaultPath);

@@ -22,6 +22,15 @@ describe("the words of a text", () => {
     expect(wordsOf(text)).toEqual(byExpression(text));
   });
 
+  it("gives a long text's words as the text lowered whole gives them, also where it is lowered in stretches", () => {
+    // Line ends fall near every stretch's end, with final sigmas, a capital dotted I and pairs on either side.
+    const lines = ["ΟΔΟΣ\n", "Σ ΑΣ\n", "İx😀𝐀\n", "\n", "word_9 café\r\n", "ΣΣ.\n", "end of a line ΟΣ"];
+    let text = "";
+    for (let k = 0; text.length < 300_000; k++) text += lines[k % lines.length].repeat(1 + (k % 5)) + "x".repeat(k % 7);
+    const oneLine = "ΑΣ ".repeat(40_000);
+    for (const long of [text, oneLine, `${oneLine}\nΟΔΟΣ`]) expect(wordsOf(long)).toEqual(byExpression(long));
+  });
+
   it("matches the expression on mixed text of every kind", () => {
     let seed = 7;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);

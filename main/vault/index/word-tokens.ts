@@ -9,9 +9,25 @@ for (let c = 65; c <= 90; c++) ASCII_WORD[c] = 1;
 for (let c = 97; c <= 122; c++) ASCII_WORD[c] = 1;
 ASCII_WORD[95] = 1;
 
+/**
+ * A long text is lowered a stretch of lines at a time, so it never costs a lowered copy of itself that
+ * the collector must give back. A line end is no word character and ends the context that lowering
+ * looks at (a final sigma's), so the stretches lower exactly as the whole text does.
+ */
+const LOWER_STRETCH = 64 * 1024;
+
 /** Calls `each` with every run of the lowered text, in order. */
 export function eachWord(text: string, each: (word: string) => void): void {
-  const lower = text.toLowerCase();
+  if (text.length <= LOWER_STRETCH) return eachLoweredWord(text.toLowerCase(), each);
+  for (let from = 0; from < text.length; ) {
+    const lineEnd = text.indexOf("\n", from + LOWER_STRETCH);
+    const to = lineEnd < 0 ? text.length : lineEnd + 1;
+    eachLoweredWord(text.slice(from, to).toLowerCase(), each);
+    from = to;
+  }
+}
+
+function eachLoweredWord(lower: string, each: (word: string) => void): void {
   const n = lower.length;
   let i = 0;
   while (i < n) {
