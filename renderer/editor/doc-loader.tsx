@@ -3,6 +3,7 @@
 // moved or renamed keeps its screen, its caret and its pending edit.
 import { useEffect, useRef, useState } from "react";
 import type { EditorJson, LoadedDocument } from "../../packages/vault-markdown/src";
+import { joined } from "../../shared/bridge-wire";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import { GONE_ON_READ } from "../../shared/file-gone";
 import { desktop } from "../base/desktop";
@@ -63,14 +64,17 @@ export function DocLoader(props: DocScreenProps) {
     // The core says whether the document may be edited: a file that is not text or is read-only is only shown.
     const info = desktop.docInfo(path).catch(() => null);
     desktop
-      .readDoc(path)
+      .readDocInPieces(path)
       .then(
-        async (text) => {
+        async (pieces) => {
           if (!live) return;
           try {
-            // A long text shows its first screen while the codec reads all of it. Its text arrived in parts:
-            // taking its start makes one copy of the whole, and the codec's first read is a step of its own.
-            const source = previewSource(text);
+            // A long text shows its first screen while the codec reads all of it. It is kept as the pieces it
+            // crossed in, since the page's first read of them joined copies them all in one task; the
+            // preview reads the first pieces, the load worker gets them one by one, and the document's
+            // source joins them by reference. The codec's first read is a step of its own.
+            const text = joined(pieces);
+            const source = previewSource(pieces);
             if (source !== null) await nextTask();
             if (!live) return;
             const preview = source === null ? null : await previewOf(source, pauseEvery(LOAD_SLICE_MS));
@@ -81,7 +85,7 @@ export function DocLoader(props: DocScreenProps) {
               if (!live) return;
             }
             // A long text is read off the window's thread; where no worker can read it, here in slices.
-            const offThread = text.length > PREVIEW_FROM_CHARS ? await loadOffThread(text, stopped.signal, pauseEvery(LOAD_SLICE_MS)) : null;
+            const offThread = text.length > PREVIEW_FROM_CHARS ? await loadOffThread(pieces, stopped.signal, pauseEvery(LOAD_SLICE_MS)) : null;
             if (!live) return;
             const document = offThread ?? (await docCodec.loadInSlices(text, pauseEvery(LOAD_SLICE_MS)));
             const readOnly = (await info)?.readOnly;
