@@ -46,6 +46,20 @@ function failedRead(error: unknown): LoadState {
 /** Settles in a later task, so the window can take a key between two long steps. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** Runs `work` once the window is idle, so no key waits behind it unless typed meanwhile. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work);
+  else setTimeout(work, 0);
+}
+
+/**
+ * Reads a text joined from pieces, which copies it into one string (some 50 ms for 50 MB): done here, the
+ * first edit's journal entry and save do not pay for it while the user types.
+ */
+function readWhole(text: string): void {
+  void text.charCodeAt(0);
+}
+
 /** Settles once the window has painted what was set before it. */
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -89,7 +103,9 @@ export function DocLoader(props: DocScreenProps) {
             if (!live) return;
             const document = offThread ?? (await docCodec.loadInSlices(text, pauseEvery(LOAD_SLICE_MS)));
             const readOnly = (await info)?.readOnly;
-            if (live) setState({ kind: "ready", document, path, mark, ...(readOnly ? { readOnly } : {}) });
+            if (!live) return;
+            setState({ kind: "ready", document, path, mark, ...(readOnly ? { readOnly } : {}) });
+            if (pieces.length > 1) whenIdle(() => readWhole(document.source));
           } catch {
             if (live) setState({ kind: "unreadable" });
           }
