@@ -36,11 +36,12 @@ export type ReadOver = (text: string, shown: LoadedDocument) => Promise<ReadPart
 export type TextOrPieces = string | readonly string[];
 
 /**
- * The document the codec reads from `text` on another thread, or null when no worker could read it (the
- * caller then reads it here). Its source is the pieces joined by reference, so nothing here copies them. Stopping `signal` ends the worker; `pause` hands the thread back while the page
- * takes the result in. Blocks that read as blocks of `previous` keep its nodes (`takeOverBlocks`). Where
- * `readOver` answers for `previous`, the page takes in only what changed and no load worker starts: a second
- * whole read of a long note beside the page's and the text worker's outgrew the renderer's heap.
+ * The document the codec reads from `given` on another thread, or null when no worker could read it (the
+ * caller then reads it here); its source is the pieces joined by reference, so nothing here copies them.
+ * Stopping `signal` ends the worker; `pause` hands the thread back while the page takes the result in.
+ * Blocks that read as blocks of `previous` keep its nodes (`takeOverBlocks`). Where `readOver` answers for
+ * `previous`, the page takes in only what changed and no load worker starts: a second whole read of a long
+ * note beside the page's and the text worker's outgrew the renderer's heap.
  */
 export async function loadOffThread(given: TextOrPieces, signal: AbortSignal, pause: () => Promise<void>, previous?: LoadedDocument, readOver?: ReadOver): Promise<LoadedDocument | null> {
   // Taken in a slice at a time; a stop meanwhile has settled the load, and ends this at its next pause.
