@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ANSWER_PART_CHARS, answerParts, createAnswerJoiner, decodeMessage, encodeMessage, type WireMessage } from "./bridge-wire";
+import { ANSWER_PART_CHARS, answerParts, createAnswerJoiner, decodeMessage, encodeMessage, isWellFormed, type WireMessage } from "./bridge-wire";
 
 function frameOf(header: unknown, ...parts: Uint8Array[]): Uint8Array {
   const json = new TextEncoder().encode(JSON.stringify(header));
@@ -65,7 +65,7 @@ describe("bridge wire", () => {
   });
 
   describe("long answers in parts", () => {
-    const join = (frames: Iterable<string | Uint8Array>) => {
+    const join = (frames: Iterable<string | Uint8Array>, inPieces = false) => {
       const joiner = createAnswerJoiner();
       let whole: WireMessage | null = null;
       let count = 0;
@@ -73,7 +73,7 @@ describe("bridge wire", () => {
         expect(whole, "nothing after the last part").toBeNull();
         const part = decodeMessage(frame);
         if (part.t !== "part") throw new Error("not a part");
-        whole = joiner.take(part);
+        whole = joiner.take(part, inPieces);
         count++;
       }
       return { whole, count };
@@ -88,6 +88,14 @@ describe("bridge wire", () => {
       const { whole, count } = join(answerParts(9, kind, text));
       expect(count).toBe(3);
       expect(whole).toEqual(kind === "text" ? { t: "res", id: 9, ok: true, value: text } : JSON.parse(text));
+    });
+
+    it("gives a text answer as its pieces, each ending between two characters", () => {
+      const { whole } = join(answerParts(9, "text", edge), true);
+      const pieces = (whole as { value: string[] }).value;
+      expect(pieces.join("")).toBe(edge);
+      expect(pieces.length).toBe(3);
+      for (const piece of pieces) expect(isWellFormed(piece), JSON.stringify(piece.slice(-2))).toBe(true);
     });
 
     it("refuses parts that do not make their own request's answer", () => {

@@ -273,19 +273,25 @@ export function isWellFormed(text: string): boolean {
   return typeof native === "function" ? native.call(text) : !/[\uD800-\uDFFF]/.test(text);
 }
 
-/** Puts long answers back together from their parts, one request id at a time, as the parts arrive. */
-export function createAnswerJoiner(): { take(part: PartMessage): WireMessage | null; drop(id: number): void } {
-  const open = new Map<number, { decoder: TextDecoder; text: string }>();
+/**
+ * Puts long answers back together from their parts, one request id at a time, as the parts arrive. A text
+ * answer taken with `inPieces` keeps each part's text as its own string: joined, the page's first use of
+ * a long text copies all of it into one in a single task.
+ */
+export function createAnswerJoiner(): { take(part: PartMessage, inPieces?: boolean): WireMessage | null; drop(id: number): void } {
+  const open = new Map<number, { decoder: TextDecoder; pieces: string[] }>();
   return {
-    take(part) {
+    take(part, inPieces = false) {
       let entry = open.get(part.id);
       // A byte order mark is the text's own first character, and is kept as the core read it.
-      if (!entry) open.set(part.id, (entry = { decoder: new TextDecoder("utf-8", { ignoreBOM: true }), text: "" }));
-      entry.text += entry.decoder.decode(part.bytes, { stream: !part.last });
+      if (!entry) open.set(part.id, (entry = { decoder: new TextDecoder("utf-8", { ignoreBOM: true }), pieces: [] }));
+      // The decoder holds back the bytes of a character cut at a part's end, so no piece splits a character.
+      const piece = entry.decoder.decode(part.bytes, { stream: !part.last });
+      if (piece !== "") entry.pieces.push(piece);
       if (!part.last) return null;
       open.delete(part.id);
-      if (part.k === "text") return { t: "res", id: part.id, ok: true, value: entry.text };
-      const message = decodeMessage(entry.text);
+      if (part.k === "text") return { t: "res", id: part.id, ok: true, value: inPieces ? entry.pieces : joined(entry.pieces) };
+      const message = decodeMessage(joined(entry.pieces));
       if (message.t !== "res" || message.id !== part.id) throw new Error("The parts of a bridge answer do not make its answer.");
       return message;
     },
@@ -293,4 +299,11 @@ export function createAnswerJoiner(): { take(part: PartMessage): WireMessage | n
       open.delete(id);
     },
   };
+}
+
+/** The pieces as one string, joined by reference: no character is copied until the string is read. */
+export function joined(pieces: readonly string[]): string {
+  let text = "";
+  for (const piece of pieces) text += piece;
+  return text;
 }

@@ -1,5 +1,5 @@
 // The type of `mivraDesktop`, the one object through which the window reaches the core. It is
-// derived from the groups' contracts; only the four functions that do more than call their
+// derived from the groups' contracts; only the five functions that do more than call their
 // channel are written out.
 import type { ClientOf, Unsubscribe } from "./bridge/contract";
 import type { VaultContract } from "./contracts/vault";
@@ -28,6 +28,8 @@ export interface PageFile {
 export type VaultApi = Omit<ClientOf<VaultContract>, "importFiles"> & {
   /** Sends the disk paths of the files; a file that is not on disk is left out. */
   importFiles(folder: string, files: ArrayLike<PageFile>): Promise<ImportResult>;
+  /** `readDoc`'s text as the pieces it crossed in, none of them empty, so a long one is never copied whole. */
+  readDocInPieces(path: string): Promise<string[]>;
 };
 
 export type AppApi = Omit<ClientOf<AppContract>, "onBeforeClose"> & {

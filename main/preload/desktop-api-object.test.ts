@@ -70,6 +70,10 @@ function recordingBridge() {
       calls.push({ how: "request", channel, args });
       return channel.startsWith("voice:") ? { ok: true, value: channel } : channel;
     },
+    requestPieces: async (channel, args) => {
+      calls.push({ how: "request", channel, args });
+      return [channel];
+    },
     tell: (channel) => calls.push({ how: "tell", channel }),
     subscribe: (channel, listener) => {
       calls.push({ how: "subscribe", channel });
@@ -129,10 +133,14 @@ describe("the window's API object", () => {
       expect(Object.keys(api[group] as object), group).toEqual(expectedOf(group));
     }
     const groups = CONTRACTS.map(([group]) => group).filter(Boolean);
-    expect(Object.keys(api).filter((key) => !groups.includes(key)).sort()).toEqual([...expectedOf(""), "fileIsOnDisk"].sort());
+    expect(Object.keys(api).filter((key) => !groups.includes(key)).sort()).toEqual([...expectedOf(""), "fileIsOnDisk", "readDocInPieces"].sort());
+    // The document's text as it crossed, over the channel of `readDoc`.
     const before = calls.length;
+    expect(await (api.readDocInPieces as (path: string) => Promise<string[]>)("a.md")).toEqual(["vault:read"]);
+    expect(calls.slice(before)).toEqual([{ how: "request", channel: "vault:read", args: ["a.md"] }]);
+    const local = calls.length;
     expect((api.fileIsOnDisk as (file: unknown) => boolean)(file)).toBe(true);
-    expect(calls.length).toBe(before);
+    expect(calls.length).toBe(local);
   });
 
   it("calls a listener of an event without a payload with no arguments", () => {

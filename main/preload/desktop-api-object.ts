@@ -1,5 +1,5 @@
 // Builds `mivraDesktop` from the groups' contracts: a function per request that calls its
-// channel with its arguments unchanged, an `on…` subscription per pushed event. Only the four
+// channel with its arguments unchanged, an `on…` subscription per pushed event. Only the five
 // functions the window needs more from are written out here.
 import type { ClientOf, Contract, Unsubscribe } from "../../shared/bridge/contract";
 import { VAULT_CONTRACT } from "../../shared/contracts/vault";
@@ -20,6 +20,8 @@ import type { MivraDesktop, PageFile } from "../../shared/desktop-api";
 /** What the bridge script gives the object: its wire, and what it knows of the page's files. */
 export interface PageBridge {
   request(channel: string, args: unknown[]): Promise<unknown>;
+  /** The same request, its text answer given as the pieces it crossed in. */
+  requestPieces(channel: string, args: unknown[]): Promise<string[]>;
   /** Sends a one-way message. */
   tell(channel: string): void;
   subscribe(channel: string, listener: (payload: unknown) => void): Unsubscribe;
@@ -84,6 +86,7 @@ export function desktopApiOf(bridge: PageBridge): MivraDesktop {
     widgets: Object.freeze(clientOf(WIDGETS_CONTRACT, bridge)),
     account: Object.freeze(clientOf(ACCOUNT_CONTRACT, bridge)),
     ...vaultCalls,
+    readDocInPieces: (path: string) => bridge.requestPieces(VAULT_CONTRACT.readDoc.channel, [path]),
     importFiles: async (folder: string, files: ArrayLike<PageFile>) => {
       const found = await Promise.all(Array.from(files ?? []).map(bridge.pathOf));
       return vault.importFiles(folder, found.filter((path) => path !== ""));

@@ -28,6 +28,8 @@ interface Pending {
   reject(error: Error): void;
   /** The connection the request went out on; none while it waits in the outbox. */
   sentOn?: WebSocket;
+  /** A text answer is wanted as the pieces it came in. */
+  inPieces?: boolean;
 }
 
 function runsInOurPage(): boolean {
@@ -109,7 +111,7 @@ function install(): void {
       if (!pending.has(message.id)) return;
       let whole: WireMessage | null;
       try {
-        whole = joiner.take(message);
+        whole = joiner.take(message, pending.get(message.id)!.inPieces);
       } catch {
         joiner.drop(message.id);
         const request = pending.get(message.id)!;
@@ -122,7 +124,7 @@ function install(): void {
       const request = pending.get(message.id);
       if (!request) return;
       pending.delete(message.id);
-      if (message.ok) request.resolve(message.value);
+      if (message.ok) request.resolve(request.inPieces && typeof message.value === "string" ? [message.value].filter((piece) => piece !== "") : message.value);
       else request.reject(new Error(message.message));
     } else if (message.t === "evt") {
       for (const listener of [...(subscribers.get(message.ch) ?? [])]) {
@@ -145,7 +147,7 @@ function install(): void {
     return frame;
   };
 
-  const request = (channel: string, args: unknown[]): Promise<unknown> =>
+  const request = (channel: string, args: unknown[], inPieces?: boolean): Promise<unknown> =>
     new Promise((resolve, reject) => {
       if (replaced) return reject(failure(channel, "This window was replaced by a newer one."));
       const id = nextId++;
@@ -155,7 +157,7 @@ function install(): void {
       } catch (error) {
         return reject(failure(channel, error instanceof Error ? error.message : String(error)));
       }
-      pending.set(id, { channel, resolve, reject });
+      pending.set(id, { channel, resolve, reject, ...(inPieces ? { inPieces } : {}) });
       transmit(frame, id);
     });
 
@@ -227,7 +229,8 @@ function install(): void {
     event.returnValue = "";
   });
 
-  const api = desktopApiOf({ request, tell, subscribe, pathOf, fileIsOnDisk });
+  const requestPieces = (channel: string, args: unknown[]) => request(channel, args, true) as Promise<string[]>;
+  const api = desktopApiOf({ request, requestPieces, tell, subscribe, pathOf, fileIsOnDisk });
   Object.defineProperty(globalThis, "mivraDesktop", { value: api, enumerable: true, writable: false, configurable: false });
   connect();
 }

@@ -46,7 +46,7 @@ describe("the page's bridge script in Chromium", () => {
     const { bridge } = server;
     bridge.handle("vault:read", async (docPath, wait) => {
       await new Promise((resolve) => setTimeout(resolve, Number(wait ?? 0)));
-      return `text of ${String(docPath)}`;
+      return docPath === "long.md" ? longText() : `text of ${String(docPath)}`;
     });
     bridge.handle("vault:write", () => {
       throw new Error("Disk full");
@@ -140,7 +140,7 @@ describe("the page's bridge script in Chromium", () => {
     for (const [group, names] of Object.entries(expected)) expect(shape.groups[group]?.sort(), group).toEqual([...names].sort());
     const plain = shape.keys.slice(9);
     expect([...plain].sort()).toEqual(
-      [...requestKeys(vault), "fileIsOnDisk", "onBeforeClose", "onVaultEvent", "onOpenDoc"].sort(),
+      [...requestKeys(vault), "fileIsOnDisk", "onBeforeClose", "onVaultEvent", "onOpenDoc", "readDocInPieces"].sort(),
     );
   });
 
@@ -178,10 +178,24 @@ describe("the page's bridge script in Chromium", () => {
     const results = await page.evaluate(async (builder) => {
       const api = (window as any).mivraDesktop;
       const expected = (0, eval)(builder)() as string;
-      const [text, tree, short] = await Promise.all([api.plainMarkdown("a.md"), api.listTree(), api.readDoc("short.md", 0)]);
-      return { text: text === expected, length: text.length, tree: tree[0].name === expected && tree[0].path === "a.md", short };
+      const [text, tree, short, pieces, shortPieces] = await Promise.all([
+        api.plainMarkdown("a.md"),
+        api.listTree(),
+        api.readDoc("short.md", 0),
+        api.readDocInPieces("long.md") as Promise<string[]>,
+        api.readDocInPieces("short.md"),
+      ]);
+      const inPieces = { joined: pieces.join("") === expected, many: pieces.length > 1, none: pieces.every((piece) => piece !== "") };
+      return { text: text === expected, length: text.length, tree: tree[0].name === expected && tree[0].path === "a.md", short, inPieces, shortPieces };
     }, longText.toString());
-    expect(results).toEqual({ text: true, length: longText().length, tree: true, short: "text of short.md" });
+    expect(results).toEqual({
+      text: true,
+      length: longText().length,
+      tree: true,
+      short: "text of short.md",
+      inPieces: { joined: true, many: true, none: true },
+      shortPieces: ["text of short.md"],
+    });
   });
 
   it("delivers an event to every subscriber, and not to one that unsubscribed", async () => {

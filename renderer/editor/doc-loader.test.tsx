@@ -23,6 +23,18 @@ const bridge = vi.hoisted(() => {
       if (!(path in files)) throw new Error(remoteErrorText(IPC.readDoc, new Error(GONE_ON_READ)));
       return files[path];
     },
+    // As the bridge gives a text: in pieces that end between two characters, here short ones.
+    readDocInPieces: async (path: string) => {
+      const text = await desktop.readDoc(path);
+      const pieces: string[] = [];
+      for (let at = 0; at < text.length; ) {
+        let end = Math.min(text.length, at + 997);
+        if (/[\uD800-\uDBFF]/.test(text[end - 1] ?? "") && end < text.length) end -= 1;
+        pieces.push(text.slice(at, end));
+        at = end;
+      }
+      return pieces;
+    },
     writeDoc: async (path: string, text: string, expected?: string) => {
       if (state.failWrites) throw new Error("The folder is read-only");
       const current = files[path] ?? null;

@@ -3,6 +3,7 @@
 // moved or renamed keeps its screen, its caret and its pending edit.
 import { useEffect, useRef, useState } from "react";
 import type { EditorJson, LoadedDocument } from "../../packages/vault-markdown/src";
+import { joined } from "../../shared/bridge-wire";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import { GONE_ON_READ } from "../../shared/file-gone";
 import { desktop } from "../base/desktop";
@@ -45,6 +46,20 @@ function failedRead(error: unknown): LoadState {
 /** Settles in a later task, so the window can take a key between two long steps. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** Runs `work` once the window is idle, so no key waits behind it unless typed meanwhile. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work);
+  else setTimeout(work, 0);
+}
+
+/**
+ * Reads a text joined from pieces, which copies it into one string (some 50 ms for 50 MB): done here, the
+ * first edit's journal entry and save do not pay for it while the user types.
+ */
+function readWhole(text: string): void {
+  void text.charCodeAt(0);
+}
+
 /** Settles once the window has painted what was set before it. */
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -63,14 +78,17 @@ export function DocLoader(props: DocScreenProps) {
     // The core says whether the document may be edited: a file that is not text or is read-only is only shown.
     const info = desktop.docInfo(path).catch(() => null);
     desktop
-      .readDoc(path)
+      .readDocInPieces(path)
       .then(
-        async (text) => {
+        async (pieces) => {
           if (!live) return;
           try {
-            // A long text shows its first screen while the codec reads all of it. Its text arrived in parts:
-            // taking its start makes one copy of the whole, and the codec's first read is a step of its own.
-            const source = previewSource(text);
+            // A long text shows its first screen while the codec reads all of it. It is kept as the pieces it
+            // crossed in, since the page's first read of them joined copies them all in one task; the
+            // preview reads the first pieces, the load worker gets them one by one, and the document's
+            // source joins them by reference. The codec's first read is a step of its own.
+            const text = joined(pieces);
+            const source = previewSource(pieces);
             if (source !== null) await nextTask();
             if (!live) return;
             const preview = source === null ? null : await previewOf(source, pauseEvery(LOAD_SLICE_MS));
@@ -81,11 +99,13 @@ export function DocLoader(props: DocScreenProps) {
               if (!live) return;
             }
             // A long text is read off the window's thread; where no worker can read it, here in slices.
-            const offThread = text.length > PREVIEW_FROM_CHARS ? await loadOffThread(text, stopped.signal, pauseEvery(LOAD_SLICE_MS)) : null;
+            const offThread = text.length > PREVIEW_FROM_CHARS ? await loadOffThread(pieces, stopped.signal, pauseEvery(LOAD_SLICE_MS)) : null;
             if (!live) return;
             const document = offThread ?? (await docCodec.loadInSlices(text, pauseEvery(LOAD_SLICE_MS)));
             const readOnly = (await info)?.readOnly;
-            if (live) setState({ kind: "ready", document, path, mark, ...(readOnly ? { readOnly } : {}) });
+            if (!live) return;
+            setState({ kind: "ready", document, path, mark, ...(readOnly ? { readOnly } : {}) });
+            if (pieces.length > 1) whenIdle(() => readWhole(document.source));
           } catch {
             if (live) setState({ kind: "unreadable" });
           }

@@ -13,12 +13,23 @@ const PREVIEW_CHARS = 8_000;
 /** How far past that it looks for a blank line to end on. */
 const PREVIEW_SEARCH_CHARS = 4_000;
 
-/** The start of a long text that its preview reads, or null when the text is short enough to load at once. */
-export function previewSource(text: string): string | null {
-  if (text.length <= PREVIEW_FROM_CHARS) return null;
-  const gap = text.indexOf("\n\n", PREVIEW_CHARS);
+/**
+ * The start of a long text that its preview reads, or null when the text is short enough to load at once.
+ * It joins only the pieces the start lies in, so the whole text is never copied into one string here.
+ */
+export function previewSource(pieces: readonly string[]): string | null {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  if (length <= PREVIEW_FROM_CHARS) return null;
+  // Enough of the text to find a blank line that starts before the end of the search.
+  let start = "";
+  for (const piece of pieces) {
+    if (start.length > PREVIEW_CHARS + PREVIEW_SEARCH_CHARS) break;
+    start += piece.slice(0, PREVIEW_CHARS + PREVIEW_SEARCH_CHARS + 1 - start.length);
+  }
+  const gap = start.indexOf("\n\n", PREVIEW_CHARS);
   const end = gap >= 0 && gap < PREVIEW_CHARS + PREVIEW_SEARCH_CHARS ? gap : PREVIEW_CHARS;
-  return text.slice(0, end);
+  return start.slice(0, end);
 }
 
 /**

@@ -2,11 +2,16 @@
 // while a note of many megabytes is read; the page's codec then takes the result in as its own, and saves
 // over it as over a document it loaded itself.
 import type { LoadedDocument, LoadedParts, PartBlock } from "../../packages/vault-markdown/src";
+import { joined } from "../../shared/bridge-wire";
 import type { ReadParts } from "./doc-text-runner";
 import { docCodec } from "./doc-codec";
 import { takeOverBlocks, takeOverInOrder } from "./take-over-blocks";
 
-/** The text goes in stretches, each a task of its own on the page: a copy of 50 MB at once held it about 45 ms. */
+/**
+ * The text goes in stretches, each a task of its own on the page: a copy of 50 MB at once held it about 45 ms.
+ * The worker joins them: the page never makes the whole text one string (a long text that crossed the bridge
+ * in pieces is copied whole the first time it is read, some 50 ms for 50 MB).
+ */
 export type LoadRequest = { kind: "text"; text: string } | { kind: "end" };
 
 /** How many characters go in one stretch of the text sent to the worker. */
@@ -27,23 +32,29 @@ export type LoadAnswer =
 /** Reads a text over a document the page holds, on a thread that holds it too (the text worker's `readOver`). */
 export type ReadOver = (text: string, shown: LoadedDocument) => Promise<ReadParts | null>;
 
+/** A text, or the pieces it crossed the bridge in. */
+export type TextOrPieces = string | readonly string[];
+
 /**
- * The document the codec reads from `text` on another thread, or null when no worker could read it (the
- * caller then reads it here). Stopping `signal` ends the worker; `pause` hands the thread back while the page
- * takes the result in. Blocks that read as blocks of `previous` keep its nodes (`takeOverBlocks`). Where
- * `readOver` answers for `previous`, the page takes in only what changed and no load worker starts: a second
- * whole read of a long note beside the page's and the text worker's outgrew the renderer's heap.
+ * The document the codec reads from `given` on another thread, or null when no worker could read it (the
+ * caller then reads it here); its source is the pieces joined by reference, so nothing here copies them.
+ * Stopping `signal` ends the worker; `pause` hands the thread back while the page takes the result in.
+ * Blocks that read as blocks of `previous` keep its nodes (`takeOverBlocks`). Where `readOver` answers for
+ * `previous`, the page takes in only what changed and no load worker starts: a second whole read of a long
+ * note beside the page's and the text worker's outgrew the renderer's heap.
  */
-export async function loadOffThread(text: string, signal: AbortSignal, pause: () => Promise<void>, previous?: LoadedDocument, readOver?: ReadOver): Promise<LoadedDocument | null> {
+export async function loadOffThread(given: TextOrPieces, signal: AbortSignal, pause: () => Promise<void>, previous?: LoadedDocument, readOver?: ReadOver): Promise<LoadedDocument | null> {
   // Taken in a slice at a time; a stop meanwhile has settled the load, and ends this at its next pause.
   const pauseUnlessStopped = () => (signal.aborted ? Promise.reject(new Error("The load was stopped.")) : pause());
+  const pieces = typeof given === "string" ? [given] : given;
+  const text = joined(pieces);
   const read = previous && readOver && !signal.aborted ? await untilStopped(readOver(text, previous), signal) : null;
   const parts = read && previous && !signal.aborted ? partsOfRead(read, previous) : null;
   if (parts) {
     const document = await docCodec.adopt(text, parts, pauseUnlessStopped).catch(() => null);
     if (document || signal.aborted) return document;
   }
-  return loadInWorker(text, signal, pauseUnlessStopped, previous);
+  return loadInWorker(text, pieces, signal, pauseUnlessStopped, previous);
 }
 
 /** What `work` answers, or null at once when `signal` stops first: a closed tab does not wait out a long read. */
@@ -76,8 +87,8 @@ export function partsOfRead(read: ReadParts, shown: LoadedDocument): LoadedParts
   return { head: read.head, blocks, links: read.links };
 }
 
-/** The load worker's read of `text`; `pause` rejects once `signal` is stopped. */
-function loadInWorker(text: string, signal: AbortSignal, pause: () => Promise<void>, previous?: LoadedDocument): Promise<LoadedDocument | null> {
+/** The load worker's read of `text`, sent as its `pieces`; `pause` rejects once `signal` is stopped. */
+function loadInWorker(text: string, pieces: readonly string[], signal: AbortSignal, pause: () => Promise<void>, previous?: LoadedDocument): Promise<LoadedDocument | null> {
   if (typeof Worker !== "function" || signal.aborted) return Promise.resolve(null);
   let worker: Worker;
   try {
@@ -122,17 +133,19 @@ function loadInWorker(text: string, signal: AbortSignal, pause: () => Promise<vo
           .then(end, () => end(null));
       } else end(null);
     });
-    void sendInStretches(worker, text, signal);
+    void sendInStretches(worker, pieces, signal);
   });
 }
 
 /** Sends `text` to the worker a stretch a task, then the end; stopping `signal` sends no more. */
-export async function sendInStretches(worker: { postMessage(request: LoadRequest): void }, text: string, signal: AbortSignal): Promise<void> {
-  for (let at = 0; at < text.length; at += STRETCH_CHARS) {
-    if (signal.aborted) return;
-    // A stretch may end between the two halves of a surrogate pair: the worker joins them before reading.
-    worker.postMessage({ kind: "text", text: text.slice(at, at + STRETCH_CHARS) } satisfies LoadRequest);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+export async function sendInStretches(worker: { postMessage(request: LoadRequest): void }, text: TextOrPieces, signal: AbortSignal): Promise<void> {
+  for (const piece of typeof text === "string" ? [text] : text) {
+    for (let at = 0; at < piece.length; at += STRETCH_CHARS) {
+      if (signal.aborted) return;
+      // A stretch may end between the two halves of a surrogate pair: the worker joins them before reading.
+      worker.postMessage({ kind: "text", text: piece.length <= STRETCH_CHARS ? piece : piece.slice(at, at + STRETCH_CHARS) } satisfies LoadRequest);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   }
   if (!signal.aborted) worker.postMessage({ kind: "end" } satisfies LoadRequest);
 }

@@ -50,7 +50,7 @@ const noHandler = () => Promise.reject(new Error("Error invoking remote method '
 const unsubscribe = (_listener: unknown) => () => {};
 
 export function makeFakeDesktop() {
-  return {
+  const fake = {
     restoreVault: vi.fn(async () => ({ root: "/v", name: "Vault" }) as { root: string; name: string } | null),
     openVaultDialog: vi.fn(async () => ({ root: "/w", name: "Other" }) as { root: string; name: string } | null),
     openRecentVault: vi.fn(async () => null),
@@ -99,7 +99,10 @@ export function makeFakeDesktop() {
       chatWithCofounder: vi.fn(noHandler),
       signOut: vi.fn(noHandler),
     },
+    // The document screen reads a text as the pieces it crossed the bridge in: here one, from `readDoc`.
+    readDocInPieces: vi.fn(async (path: string) => [await fake.readDoc(path)].filter((piece) => piece !== "")),
   };
+  return fake;
 }
 
 export type FakeDesktop = ReturnType<typeof makeFakeDesktop>;
