@@ -326,7 +326,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     arriving = undefined;
   };
   // A text read from disk while it is taken in: the core holds it already, so a draft goes over it.
-  let incoming: { text: string; check?: Promise<string> } | undefined;
+  let incoming: { text: string; check?: Promise<string>; found?: { at: number; cut: number; to: number | undefined } } | undefined;
   // Drafts typed in one block start at the same place: the check of the text before it is made once for them.
   let draftHead: { source: string; at: number; start: Promise<CheckedStart> } | undefined;
 
@@ -341,11 +341,16 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     const check = (taking.check ??= textCheckInSlices([taking.text], slicePause()));
     if (over.source === taking.text) return { text: taking.text, change: mine, check };
     if (over.source !== against.source) return undefined;
-    const from = Math.max(0, mine.at - DRAFT_CONTEXT);
-    const around = against.source.slice(from, Math.min(against.source.length, mine.at + mine.cut + DRAFT_CONTEXT));
-    const found = around === "" ? -1 : taking.text.indexOf(around);
-    if (found < 0 || taking.text.indexOf(around, found + 1) >= 0) return undefined;
-    return { text: taking.text, change: { ...mine, at: found + mine.at - from }, check };
+    // Keys typed in one block replace the same stretch: it is looked for once.
+    if (taking.found?.at !== mine.at || taking.found.cut !== mine.cut) {
+      const from = Math.max(0, mine.at - DRAFT_CONTEXT);
+      const around = against.source.slice(from, Math.min(against.source.length, mine.at + mine.cut + DRAFT_CONTEXT));
+      const found = around === "" ? -1 : taking.text.indexOf(around);
+      const once = found >= 0 && taking.text.indexOf(around, found + 1) < 0;
+      taking.found = { at: mine.at, cut: mine.cut, to: once ? found + mine.at - from : undefined };
+    }
+    const to = taking.found.to;
+    return to === undefined ? undefined : { text: taking.text, change: { ...mine, at: to }, check };
   };
 
   const draftFor = async (json: EditorJson, against: Baseline): Promise<UnsavedText | null> => {

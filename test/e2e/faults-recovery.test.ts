@@ -230,12 +230,18 @@ describe("no unsaved edit is lost", () => {
       const keptAfter = Date.now() - typedAt;
       // Still before the window took the change in: the words did not wait for the read.
       expect(await app.page.evaluate(showsOutside)).toBe(false);
-      expect((await journalTexts(app.userDataDir)).some((text) => text.includes("Paragraph 1 of a long note, with **some marks** and [[a link]] in it. typed meanwhile"))).toBe(true);
+      // The entry is the other program's text with the keys in it, every other block as it stands there (or the
+      // text the keys were typed over, where they were kept before the window heard of the change).
+      const theirs = outside.with(2, `${outside[2]} typed meanwhile`);
+      const mine = blocks.with(1, `${blocks[1]} typed meanwhile`);
+      const whole = async () => (await journalTexts(app.userDataDir)).some((text) => text === noteOf(theirs) || text === noteOf(mine));
+      expect(await until(whole, 5_000)).toBe(true);
       const page = await crashAndAttach(app);
       const notice = page.locator(".doc-notice-recovery");
       await notice.waitFor({ timeout: 60_000 });
       expect(await notice.locator(".doc-recovery-text").textContent()).toContain("typed meanwhile");
-      expect(keptAfter).toBeLessThan(1_500);
+      // Well inside the worker's read (about 8 s with the code before), with room for a loaded machine.
+      expect(keptAfter).toBeLessThan(3_000);
     }, 180_000);
 
     it("asks before closing at once after the keys", async () => {
