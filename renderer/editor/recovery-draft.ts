@@ -3,6 +3,7 @@
 // only the changed ones are written anew, so each typed word is held without writing the whole note.
 import type { EditorJson, LoadedDocument } from "../../packages/vault-markdown/src";
 import type { TextChange } from "../../shared/text-change";
+import { changedBlocks } from "./changed-blocks";
 
 /** Past this many changed top-level nodes the page waits for the worker's text instead. */
 const MAX_DRAFT_NODES = 2_000;
@@ -59,11 +60,7 @@ export function draftOf(shown: LoadedDocument, json: EditorJson, write: (nodes: 
   if (headOf(shown.json) !== headOf(json)) return null;
   const was = shown.json.content ?? [];
   const now = json.content ?? [];
-  const shorter = Math.min(was.length, now.length);
-  let from = 0;
-  while (from < shorter && was[from] === now[from]) from++;
-  let same = 0;
-  while (same < shorter - from && was[was.length - 1 - same] === now[now.length - 1 - same]) same++;
+  const { from, same } = changedBlocks(was, now);
   const source = shown.source;
   if (from === was.length && from === now.length) return { change: { at: 0, cut: 0, insert: "" }, pieces: [source] };
   const layout = layoutOf(shown);

@@ -4,7 +4,7 @@
 // keep over another base sends the stretch it changed in the saved text, which the core holds too.
 import type { MivraDesktop } from "../../shared/desktop-api";
 import type { UnsavedEdit } from "../../shared/recovery";
-import { textChange, textCheck, type TextChange } from "../../shared/text-change";
+import { piecesChange, textChange, textCheck, type TextChange } from "../../shared/text-change";
 
 export const KEEP_DELAY_MS = 250;
 
@@ -22,48 +22,6 @@ export type UnsavedText = Omit<UnsavedEdit, "time" | "text"> & ({ text: string }
   baseCheck?: string;
   change?: TextChange;
 };
-
-/** The characters `from` to `to` of the pieces' text. */
-function sliceOf(pieces: readonly string[], from: number, to: number): string {
-  let out = "";
-  let start = 0;
-  for (const piece of pieces) {
-    const end = start + piece.length;
-    if (end > from && start < to) out += piece.slice(Math.max(0, from - start), Math.min(piece.length, to - start));
-    start = end;
-  }
-  return out;
-}
-
-const lengthOf = (pieces: readonly string[]) => pieces.reduce((sum, piece) => sum + piece.length, 0);
-
-/** `textChange` between two texts held as pieces, read a stretch at a time so neither is put together. */
-function piecesChange(before: readonly string[], after: readonly string[]): TextChange {
-  if (before.length === 1 && after.length === 1) return textChange(before[0], after[0]);
-  const [beforeLength, afterLength] = [lengthOf(before), lengthOf(after)];
-  const shorter = Math.min(beforeLength, afterLength);
-  let at = 0;
-  for (let step = STRIDE; at < shorter; ) {
-    const n = Math.min(step, shorter - at);
-    if (sliceOf(before, at, at + n) === sliceOf(after, at, at + n)) at += n;
-    else if (n === 1) break;
-    else step = Math.max(1, n >> 1);
-  }
-  if (at > 0 && at < shorter && isHigh(sliceOf(after, at - 1, at).charCodeAt(0))) at--;
-  let same = 0;
-  for (let step = STRIDE; same < shorter - at; ) {
-    const n = Math.min(step, shorter - at - same);
-    if (sliceOf(before, beforeLength - same - n, beforeLength - same) === sliceOf(after, afterLength - same - n, afterLength - same)) same += n;
-    else if (n === 1) break;
-    else step = Math.max(1, n >> 1);
-  }
-  if (same > 0 && same < shorter - at && isLow(sliceOf(after, afterLength - same, afterLength - same + 1).charCodeAt(0))) same--;
-  return { at, cut: beforeLength - same - at, insert: sliceOf(after, at, afterLength - same) };
-}
-
-const STRIDE = 512;
-const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
-const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
 export interface RecoveryKeeper {
   /** An edit was made: the journal hears so at once, and its text is kept a moment later, however fast the typing goes on. */
