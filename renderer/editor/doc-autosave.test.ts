@@ -997,6 +997,7 @@ function busyPort() {
       busy = false;
       held.splice(0).forEach((request) => port.post(request));
     },
+    hold: () => void (busy = true),
   };
 }
 
@@ -1027,6 +1028,16 @@ describe("the recovery journal while the text worker is busy", () => {
     await advance(600);
     expect(vault.files["Plan.md"]).toBe(typed);
     expect([journal.texts(), [...journal.marks]]).toEqual([[], []]);
+
+    // Over the text the worker saved, which the editor was never given: the stretch is found there by the text around it.
+    worker.hold();
+    const again = paragraphTyped(loaded, 1, "First paragraph, typed.");
+    again.content![2] = { type: "paragraph", content: [{ type: "text", text: "Second paragraph, typed." }] };
+    autosave.edited(richEditOf(again));
+    await advance(450);
+    expect(journal.texts()).toEqual(["# Plan\n\nFirst paragraph, typed.\n\nSecond paragraph, typed.\n"]);
+    expect(journal.bridge.keepRecoveryChange).toHaveBeenLastCalledWith(expect.objectContaining({ at: 8 }), "mark-2");
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
   });
 
   it("keeps the words over the text being taken in from disk, which the core holds, and offers both changes", async () => {

@@ -25,7 +25,7 @@ const RETRY_MAX_MS = 30_000;
 /** How long the journal waits for the worker's text of an edit before the page writes the blocks that changed. */
 export const DRAFT_AFTER_MS = 100;
 
-/** How much of the text on each side of a draft's stretch must be found as it was in a changed file's text. */
+/** How much of the text on each side of a draft's stretch must stand as it was in the text the core holds. */
 const DRAFT_CONTEXT = 200;
 
 /** How long a draft waits for a changed file's text to be read before it is sent whole, over the baseline. */
@@ -152,6 +152,25 @@ function frontmatterOfEdit(text: string, pieces: SourcePieces | undefined): stri
   if (!pieces) return frontmatterOfSource(text);
   const start = startOfPieces(pieces, BOM.length + 3);
   return (start.startsWith(BOM) ? start.slice(BOM.length) : start).startsWith("---") ? frontmatterOfSource(text) : "";
+}
+
+/** Where `text` holds once and only once the `at` index of `part`, from `from` on; -1 where it does not. */
+function onceIn(text: string, part: string, from: number): number {
+  const found = text.indexOf(part, from);
+  return found >= 0 && text.indexOf(part, found + 1) < 0 ? found : -1;
+}
+
+/**
+ * The stretch of `text` between the text that stands before and after the stretch `at`..`at + cut` of `source`,
+ * each found there once and only once, or undefined: where two texts of one note share everything around an edit.
+ */
+function stretchIn(text: string, source: string, at: number, cut: number): { at: number; cut: number } | undefined {
+  const before = source.slice(Math.max(0, at - DRAFT_CONTEXT), at);
+  const after = source.slice(at + cut, at + cut + DRAFT_CONTEXT);
+  const start = before === "" ? 0 : onceIn(text, before, 0) + before.length;
+  if (start < before.length) return undefined;
+  const end = after === "" ? text.length : onceIn(text, after, start);
+  return end < start ? undefined : { at: start, cut: end - start };
 }
 
 const baselineOf = (document: LoadedDocument): Baseline => ({ source: document.source, frontmatter: document.frontmatter, document });
@@ -325,37 +344,38 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     arriving?.resolve();
     arriving = undefined;
   };
-  // A text read from disk while it is taken in: the core holds it already, so a draft goes over it.
-  let incoming: { text: string; check?: Promise<string>; found?: { at: number; cut: number; to: number | undefined } } | undefined;
+  // A text read from disk while it is taken in: the core holds it already, so a draft goes over it. `over` is the
+  // document the editor was given before, which its edits are made over until the text is shown.
+  let incoming: { text: string; over: LoadedDocument; check?: Promise<string> } | undefined;
   // Drafts typed in one block start at the same place: the check of the text before it is made once for them.
   let draftHead: { source: string; at: number; start: Promise<CheckedStart> } | undefined;
 
+  // Keys typed in one block replace the same stretch: its place in a text is looked for once.
+  let placed: { text: string; source: string; at: number; cut: number; found: { at: number; cut: number } | undefined } | undefined;
+  const placeIn = (text: string, source: string, at: number, cut: number) => {
+    if (placed?.text !== text || placed.source !== source || placed.at !== at || placed.cut !== cut) {
+      placed = { text, source, at, cut, found: stretchIn(text, source, at, cut) };
+    }
+    return placed.found;
+  };
+
   /**
-   * The draft's change over the text the core holds: that text itself, or the baseline's stretch found, with the
-   * text around it, once and only once in the text being taken in, so the entry holds both changes and no whole
-   * text is sent.
+   * The draft's change over the text the core holds: the baseline, or the text being taken in where the stretch
+   * it replaces stands there as in the baseline, so the entry holds both changes and no whole text is sent.
    */
   const overCoreText = (over: LoadedDocument, against: Baseline, mine: TextChange): { text: string; change: TextChange; check: Promise<string> } | undefined => {
-    if (!incoming) return over.source === against.source ? { text: against.source, change: mine, check: checkOf(against) } : undefined;
+    const saved = over.source === against.source ? { at: mine.at, cut: mine.cut } : placeIn(against.source, over.source, mine.at, mine.cut);
+    if (!saved) return undefined;
+    if (!incoming) return { text: against.source, change: { ...saved, insert: mine.insert }, check: checkOf(against) };
     const taking = incoming;
-    const check = (taking.check ??= textCheckInSlices([taking.text], slicePause()));
-    if (over.source === taking.text) return { text: taking.text, change: mine, check };
-    if (over.source !== against.source) return undefined;
-    // Keys typed in one block replace the same stretch: it is looked for once.
-    if (taking.found?.at !== mine.at || taking.found.cut !== mine.cut) {
-      const from = Math.max(0, mine.at - DRAFT_CONTEXT);
-      const around = against.source.slice(from, Math.min(against.source.length, mine.at + mine.cut + DRAFT_CONTEXT));
-      const found = around === "" ? -1 : taking.text.indexOf(around);
-      const once = found >= 0 && taking.text.indexOf(around, found + 1) < 0;
-      taking.found = { at: mine.at, cut: mine.cut, to: once ? found + mine.at - from : undefined };
-    }
-    const to = taking.found.to;
-    return to === undefined ? undefined : { text: taking.text, change: { ...mine, at: to }, check };
+    const theirs = placeIn(taking.text, over.source, mine.at, mine.cut);
+    if (!theirs || against.source.slice(saved.at, saved.at + saved.cut) !== taking.text.slice(theirs.at, theirs.at + theirs.cut)) return undefined;
+    return { text: taking.text, change: { ...theirs, insert: mine.insert }, check: (taking.check ??= textCheckInSlices([taking.text], slicePause())) };
   };
 
   const draftFor = async (json: EditorJson, against: Baseline): Promise<UnsavedText | null> => {
     if (arriving) await Promise.race([arriving.promise, delay(ARRIVING_WAIT_MS)]);
-    const over = shown;
+    const over = incoming?.over ?? shown;
     const draft = draftOf(over, json, (nodes) => codec.save(emptyDocument(), { type: "doc", content: nodes }).markdown);
     if (!draft) return null;
     const core = overCoreText(over, against, draft.change);
@@ -380,7 +400,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   const mineOf = (edit: PendingEdit) => (edit.kind === "rich" ? edit.json : codec.load(edit.text).json);
 
   const absorb = async (text: string) => {
-    incoming = { text };
+    incoming = { text, over: shown };
     settleArriving();
     try {
       await takeIn(text);

@@ -62,43 +62,55 @@ export function createRecoveryKeeper(options: {
     timer = null;
   };
 
+  // How long the journal took over the last keep: the next waits at least as long, so a long note's keeps leave
+  // the core as much time as they take from it.
+  let lastTook = 0;
+
+  const keepStep = async () => {
+    if (kept === undefined && marking) {
+      const mark = marking;
+      marking = undefined;
+      kept = await mark;
+    }
+    await options.afterPaint?.();
+    const found = await options.unsaved();
+    if (!found) return;
+    const { baseCheck, change: overBase, check: given, ...rest } = found;
+    const pieces = "pieces" in rest ? rest.pieces : [rest.text];
+    const edit = { path: rest.path, base: rest.base };
+    const overHeldChange = held && held.path === edit.path && held.base === edit.base ? piecesChange(held.pieces, pieces) : undefined;
+    if (overHeldChange && overHeldChange.cut === 0 && overHeldChange.insert === "") return;
+    const time = Date.now();
+    let check = given;
+    const checked = () => (check ??= textCheck(pieces[0]));
+    // A change the journal did not take leaves its entry as it was, and the next form is tried.
+    const overHeld = async () => {
+      if (kept === undefined || !overHeldChange || !bridge.changeRecovery) return undefined;
+      return bridge.changeRecovery(kept, { ...overHeldChange, check: checked(), time }).catch(() => undefined);
+    };
+    // Refused where the core holds another saved text (the file changed outside).
+    const overSaved = async () => {
+      if (!bridge.keepRecoveryChange || baseCheck === undefined || (!overBase && pieces.length > 1)) return undefined;
+      const change = { ...(overBase ?? textChange(edit.base, pieces[0])), base: baseCheck, check: checked() };
+      return bridge.keepRecoveryChange({ path: edit.path, ...change, time }, kept).catch(() => undefined);
+    };
+    // Pieces go as they are: the core puts them together, so the page never holds the whole text twice.
+    const whole = () => bridge.keepRecovery(pieces.length === 1 ? { ...edit, text: pieces[0], time } : { ...edit, pieces: [...pieces], time }, kept);
+    // A change over the base that is known already costs no read of the text, so it goes first.
+    const [first, then] = overBase ? [overSaved, overHeld] : [overHeld, overSaved];
+    const sent = Date.now();
+    try {
+      kept = (await first()) ?? (await then()) ?? (await whole());
+      held = { ...edit, pieces };
+    } finally {
+      lastTook = Date.now() - sent;
+    }
+  };
+
   const keepNow = () => {
     cancel();
     return inTurn(async () => {
-      if (!options.mayKeep()) return;
-      if (kept === undefined && marking) {
-        const mark = marking;
-        marking = undefined;
-        kept = await mark;
-      }
-      await options.afterPaint?.();
-      const found = await options.unsaved();
-      if (!found) return;
-      const { baseCheck, change: overBase, check: given, ...rest } = found;
-      const pieces = "pieces" in rest ? rest.pieces : [rest.text];
-      const edit = { path: rest.path, base: rest.base };
-      const overHeldChange = held && held.path === edit.path && held.base === edit.base ? piecesChange(held.pieces, pieces) : undefined;
-      if (overHeldChange && overHeldChange.cut === 0 && overHeldChange.insert === "") return;
-      const time = Date.now();
-      let check = given;
-      const checked = () => (check ??= textCheck(pieces[0]));
-      // A change the journal did not take leaves its entry as it was, and the next form is tried.
-      const overHeld = async () => {
-        if (kept === undefined || !overHeldChange || !bridge.changeRecovery) return undefined;
-        return bridge.changeRecovery(kept, { ...overHeldChange, check: checked(), time }).catch(() => undefined);
-      };
-      // Refused where the core holds another saved text (the file changed outside).
-      const overSaved = async () => {
-        if (!bridge.keepRecoveryChange || baseCheck === undefined || (!overBase && pieces.length > 1)) return undefined;
-        const change = { ...(overBase ?? textChange(edit.base, pieces[0])), base: baseCheck, check: checked() };
-        return bridge.keepRecoveryChange({ path: edit.path, ...change, time }, kept).catch(() => undefined);
-      };
-      // Pieces go as they are: the core puts them together, so the page never holds the whole text twice.
-      const whole = () => bridge.keepRecovery(pieces.length === 1 ? { ...edit, text: pieces[0], time } : { ...edit, pieces: [...pieces], time }, kept);
-      // A change over the base that is known already costs no read of the text, so it goes first.
-      const [first, then] = overBase ? [overSaved, overHeld] : [overHeld, overSaved];
-      kept = (await first()) ?? (await then()) ?? (await whole());
-      held = { ...edit, pieces };
+      if (options.mayKeep()) await keepStep();
     });
   };
 
@@ -108,7 +120,7 @@ export function createRecoveryKeeper(options: {
       if (marking === undefined && (kept === undefined || dropping) && bridge.markRecovery && options.mayKeep()) {
         marking = bridge.markRecovery().catch(() => undefined);
       }
-      timer ??= setTimeout(() => void keepNow(), KEEP_DELAY_MS);
+      timer ??= setTimeout(() => void keepNow(), Math.max(KEEP_DELAY_MS, lastTook));
     },
     keepNow,
     saved() {
