@@ -1,5 +1,6 @@
-// While an edit is not on disk, its text is in the core's recovery journal: a moment after the edit,
-// and at once when a save fails or the screen closes. The entry goes once a save left nothing pending.
+// While an edit is not on disk, the core's recovery journal knows of it from its first key, and holds its text
+// a moment after the edit and at once when a save fails or the screen closes. The entry goes once a save left
+// nothing pending.
 // Once the journal holds a text, the next keep over the same base sends only the stretch that changed; a
 // keep over another base sends the stretch it changed in the saved text, which the core holds too.
 import type { MivraDesktop } from "../../shared/desktop-api";
