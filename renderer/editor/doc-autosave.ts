@@ -28,8 +28,11 @@ export const DRAFT_AFTER_MS = 100;
 /** How much of the text on each side of a draft's stretch must stand as it was in the text the core holds. */
 const DRAFT_CONTEXT = 200;
 
-/** How long a draft waits for a changed file's text to be read before it is sent whole, over the baseline. */
-const ARRIVING_WAIT_MS = 1000;
+/**
+ * How long a draft waits for a changed file's text to be read before it is sent whole, over the baseline: sending
+ * the whole text costs about what reading it does, so the wait is bounded only against a read held up elsewhere.
+ */
+const ARRIVING_WAIT_MS = 3000;
 
 const delay = (ms: number) => new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms));
 

@@ -63,8 +63,8 @@ export function createRecoveryKeeper(options: {
     timer = null;
   };
 
-  // How long the journal took over the last keep: the next waits at least as long, so a long note's keeps leave
-  // the core as much time as they take from it.
+  // How long the journal took over the last keep sent as a change: the next waits at least as long, so a long
+  // note's keeps leave the core as much time as they take from it.
   let lastTook = 0;
 
   const keepStep = async () => {
@@ -100,12 +100,11 @@ export function createRecoveryKeeper(options: {
     // A change over the base that is known already costs no read of the text, so it goes first.
     const [first, then] = overBase ? [overSaved, overHeld] : [overHeld, overSaved];
     const sent = Date.now();
-    try {
-      kept = (await first()) ?? (await then()) ?? (await whole());
-      held = { ...edit, pieces };
-    } finally {
-      lastTook = Date.now() - sent;
-    }
+    const changed = (await first()) ?? (await then());
+    // A whole text goes once, where the core held another: the keeps after it are changes again, and need not wait for it.
+    lastTook = changed === undefined ? 0 : Date.now() - sent;
+    kept = changed ?? (await whole());
+    held = { ...edit, pieces };
   };
 
   const keepNow = () => {
