@@ -254,7 +254,10 @@ async function main(): Promise<void> {
           },
         });
         // A crashed page is loaded again; it reopens the vault and is offered what the journal kept.
-        window.onCrashed(() => window.reload());
+        window.onCrashed(() => {
+          journal.forgetMarks();
+          window.reload();
+        });
         window.onClosed(() => {
           mainWindow = undefined;
           void allWindowsClosed();

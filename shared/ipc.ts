@@ -45,6 +45,7 @@ export const IPC = {
   keepRecovery: "app:recovery-keep",
   keepRecoveryChange: "app:recovery-keep-change",
   changeRecovery: "app:recovery-change",
+  markRecovery: "app:recovery-mark",
   dropRecovery: "app:recovery-drop",
   listRecovery: "app:recovery-list",
   backlinks: "vault:backlinks",

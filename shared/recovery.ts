@@ -15,6 +15,11 @@ export interface UnsavedEdit {
   time: number;
 }
 
+/** The same edit with its text in pieces, which the core puts together: a long text made of stretches is sent as it is held. */
+export interface UnsavedPieces extends Omit<UnsavedEdit, "text"> {
+  pieces: string[];
+}
+
 /** A kept entry's text changed in one stretch; its path and base stay. `check` is `textCheck` of the new text. */
 export interface UnsavedChange extends TextChange {
   check: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyTextChange, checkedStartInSlices, textChange, textCheck, textCheckInSlices } from "./text-change";
+import { applyTextChange, checkedStartInSlices, piecesChange, textChange, textCheck, textCheckInSlices } from "./text-change";
 
 describe("one change between two texts", () => {
   it.each([
@@ -31,6 +31,21 @@ describe("one change between two texts", () => {
       expect(applyTextChange(before, change)).toBe(after);
       // Neither end of the stretch splits a surrogate pair.
       expect(change.insert).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
+    }
+  });
+
+  it("finds the same stretch between texts held as pieces, cut anywhere", () => {
+    let seed = 11;
+    const next = (below: number) => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) % below;
+    const cut = (text: string) => {
+      const [a, b] = [next(text.length + 1), next(text.length + 1)].sort((x, y) => x - y);
+      return [text.slice(0, a), text.slice(a, b), text.slice(b)];
+    };
+    const long = "0123456789\u{1F600}".repeat(120);
+    for (let round = 0; round < 300; round++) {
+      const at = next(long.length);
+      const after = `${long.slice(0, at)}${"XY\u{1F601}".slice(0, next(5))}${long.slice(at + next(20))}`;
+      expect(piecesChange(cut(long), cut(after))).toEqual(textChange(long, after));
     }
   });
 

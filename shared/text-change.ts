@@ -30,6 +30,44 @@ export function textChange(before: string, after: string): TextChange {
   return { at, cut: before.length - same - at, insert: after.slice(at, after.length - same) };
 }
 
+/** The characters `from` to `to` of the pieces' text. */
+function sliceOf(pieces: readonly string[], from: number, to: number): string {
+  let out = "";
+  let start = 0;
+  for (const piece of pieces) {
+    const end = start + piece.length;
+    if (end > from && start < to) out += piece.slice(Math.max(0, from - start), Math.min(piece.length, to - start));
+    start = end;
+  }
+  return out;
+}
+
+/** `textChange` between two texts held as pieces, read a stretch at a time so neither is put together. */
+export function piecesChange(before: readonly string[], after: readonly string[]): TextChange {
+  if (before.length === 1 && after.length === 1) return textChange(before[0], after[0]);
+  const lengthOf = (pieces: readonly string[]) => pieces.reduce((sum, piece) => sum + piece.length, 0);
+  const [beforeLength, afterLength] = [lengthOf(before), lengthOf(after)];
+  const shorter = Math.min(beforeLength, afterLength);
+  // A stretch that differs is halved until the first character that does.
+  let at = 0;
+  for (let step = STRIDE; at < shorter; ) {
+    const n = Math.min(step, shorter - at);
+    if (sliceOf(before, at, at + n) === sliceOf(after, at, at + n)) at += n;
+    else if (n === 1) break;
+    else step = n >> 1;
+  }
+  if (at > 0 && at < shorter && isHigh(sliceOf(after, at - 1, at).charCodeAt(0))) at--;
+  let same = 0;
+  for (let step = STRIDE; same < shorter - at; ) {
+    const n = Math.min(step, shorter - at - same);
+    if (sliceOf(before, beforeLength - same - n, beforeLength - same) === sliceOf(after, afterLength - same - n, afterLength - same)) same += n;
+    else if (n === 1) break;
+    else step = n >> 1;
+  }
+  if (same > 0 && same < shorter - at && isLow(sliceOf(after, afterLength - same, afterLength - same + 1).charCodeAt(0))) same--;
+  return { at, cut: beforeLength - same - at, insert: sliceOf(after, at, afterLength - same) };
+}
+
 /** The text with the change made, or null when the change does not fit it. */
 export function applyTextChange(text: string, change: TextChange): string | null {
   const { at, cut, insert } = change;

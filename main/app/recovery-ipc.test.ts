@@ -47,4 +47,14 @@ describe("keeping an edit as a change of the saved text", () => {
     await expect(call(IPC.keepRecoveryChange, { ...editOf(SAVED, TYPED), path: "" })).rejects.toThrow("That is not an edit Mivra can keep.");
     await expect(call(IPC.keepRecoveryChange, { ...editOf(SAVED, TYPED), insert: 3 })).rejects.toThrow("That is not a change Mivra can keep.");
   });
+
+  it("puts a text sent in pieces together, and marks an edit before its text", async () => {
+    const call = await journalFor({ "Plan.md": SAVED });
+    const marked = await call<string>(IPC.markRecovery);
+    const id = await call<string>(IPC.keepRecovery, { path: "Plan.md", pieces: ["# Plan\n\n\u{1F600}", " first", " and more\r\n"], base: SAVED, time: 7 }, marked);
+    expect(id).toBe(marked);
+    expect(await call<RecoveryEntry[]>(IPC.listRecovery)).toEqual([{ id, path: "Plan.md", text: TYPED, base: SAVED, time: 7 }]);
+    await expect(call(IPC.keepRecovery, { path: "Plan.md", pieces: ["a", 1], base: SAVED })).rejects.toThrow("That is not an edit Mivra can keep.");
+  });
 });
+

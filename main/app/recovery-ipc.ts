@@ -9,7 +9,8 @@ import type { RecoveryJournal } from "./recovery-journal";
 import { serveContract } from "../base/serve-contract";
 
 function unsavedEditOf(x: unknown): UnsavedEdit {
-  const { path, text: body, base, time } = (typeof x === "object" && x !== null ? x : {}) as Record<string, unknown>;
+  const { path, text: whole, pieces, base, time } = (typeof x === "object" && x !== null ? x : {}) as Record<string, unknown>;
+  const body = Array.isArray(pieces) && pieces.every((piece) => typeof piece === "string") ? pieces.join("") : whole;
   if (typeof path !== "string" || path === "" || typeof body !== "string" || typeof base !== "string") {
     throw new Error("That is not an edit Mivra can keep.");
   }
@@ -60,6 +61,11 @@ export function registerRecoveryIpc(options: {
       const key = options.vaultKey();
       if (!key) throw new Error("No vault is open, so the unsaved text could not be kept.");
       return journal.change(key, text(id), unsavedChangeOf(change));
+    },
+    markRecovery: async () => {
+      const key = options.vaultKey();
+      if (!key) throw new Error("No vault is open, so the unsaved text could not be kept.");
+      return journal.mark(key);
     },
     dropRecovery: async (id) => {
       const key = options.vaultKey();

@@ -105,4 +105,23 @@ describe("recovery journal", () => {
     await expect(journal.change("vaultkey", id, { ...textChange(after, before), check: textCheck(before), time: 4 })).rejects.toThrow("no longer kept");
     expect(await journal.list("vaultkey")).toEqual([]);
   });
+
+  it("holds an edit marked at its key as unsaved until its text is kept and dropped, and forgets the marks of a page that is gone", async () => {
+    const journal = createRecoveryJournal({ userDataDir: dir });
+    const marked = journal.mark("vaultkey");
+    expect([journal.holdsUnsaved("vaultkey"), journal.holdsUnsaved("otherkey")]).toEqual([true, false]);
+    // A mark writes nothing: there is no text to offer yet.
+    expect(await journal.list("vaultkey")).toEqual([]);
+    expect(await journal.keep("vaultkey", edit("Plan.md", "typed\n", 1), marked)).toBe(marked);
+    const lost = journal.mark("vaultkey");
+    journal.forgetMarks();
+    // The kept entry still holds its text; only the mark with none is let go.
+    expect(journal.holdsUnsaved("vaultkey")).toBe(true);
+    await journal.drop("vaultkey", marked);
+    expect(journal.holdsUnsaved("vaultkey")).toBe(false);
+    expect(lost).not.toBe(marked);
+    await journal.drop("vaultkey", journal.mark("vaultkey"));
+    expect(journal.holdsUnsaved("vaultkey")).toBe(false);
+  });
 });
+

@@ -19,6 +19,10 @@ export interface RecoveryJournal {
   keep(vaultKey: string, edit: UnsavedEdit, replaces?: string): Promise<string>;
   /** Changes the text of this run's entry `id` in place; rejects, changing nothing, where that would not give the text meant. */
   change(vaultKey: string, id: string, change: UnsavedChange): Promise<string>;
+  /** Notes an edit whose text is not kept yet under a new entry id, which a keep then fills or a drop lets go of. */
+  mark(vaultKey: string): string;
+  /** Lets go of the marks no text was kept under: the page that made them is gone, and their edits with it. */
+  forgetMarks(): void;
   drop(vaultKey: string, id: string): Promise<void>;
   /** The vault's entries, the newest per document, newest first. */
   list(vaultKey: string): Promise<RecoveryEntry[]>;
@@ -39,6 +43,8 @@ export function createRecoveryJournal(options: { userDataDir: string }): Recover
   // Keeps and drops run in the order they came, so a drop after a save never precedes the keep before it.
   const inOrder = serialQueue(Promise.resolve());
   const unsaved = new Map<string, Set<string>>();
+  // Entries marked unsaved whose text has not been sent yet, with their vault.
+  const marks = new Map<string, string>();
   // What this run's entries hold, so a change needs no read of its entry.
   const records = new Map<string, { path: string; text: string; base: string; time: number }>();
   const folderOf = (vaultKey: string) => path.join(options.userDataDir, RECOVERY_FOLDER, vaultKey);
@@ -76,6 +82,7 @@ export function createRecoveryJournal(options: { userDataDir: string }): Recover
       // An entry of an earlier run is left as it is: it holds text the user has not seen again yet.
       const id = replaces !== undefined && replaces.startsWith(`${run}-`) && ID_RE.test(replaces) ? replaces : `${run}-${nextEntry++}`;
       heldBy(vaultKey).add(id);
+      marks.delete(id);
       return inOrder(() => write(vaultKey, id, { path: edit.path, text: edit.text, base: edit.base, time: edit.time }));
     },
 
@@ -89,9 +96,22 @@ export function createRecoveryJournal(options: { userDataDir: string }): Recover
       });
     },
 
+    mark(vaultKey) {
+      const id = `${run}-${nextEntry++}`;
+      heldBy(vaultKey).add(id);
+      marks.set(id, vaultKey);
+      return id;
+    },
+
+    forgetMarks() {
+      for (const [id, vaultKey] of marks) heldBy(vaultKey).delete(id);
+      marks.clear();
+    },
+
     drop(vaultKey, id) {
       if (!ID_RE.test(id)) return Promise.reject(new Error("That recovery entry does not exist."));
       heldBy(vaultKey).delete(id);
+      marks.delete(id);
       records.delete(`${vaultKey}/${id}`);
       return inOrder(() => fs.rm(path.join(folderOf(vaultKey), `${id}${ENTRY_SUFFIX}`), { force: true }));
     },

@@ -703,23 +703,34 @@ describe("moves, trash and restore", () => {
  * The core's journal in memory: entries by id, in the order the window sent its requests; given the saved
  * texts the core holds, it also takes keeps sent as changes of them.
  */
-function fakeJournal(savedText?: (path: string) => string | undefined) {
+function fakeJournal(savedText?: (path: string) => string | undefined, marking = false) {
   const entries = new Map<string, { path: string; text: string; base: string }>();
+  // Edits marked at their key whose text has not come yet.
+  const marks = new Set<string>();
   const keepRecoveryChange = vi.fn(async (edit: UnsavedEditChange, replaces?: string) => {
     const base = savedText?.(edit.path);
     const text = base !== undefined && textCheck(base) === edit.base ? applyTextChange(base, edit) : null;
     if (base === undefined || text === null || textCheck(text) !== edit.check) throw new Error("The change does not fit the saved text.");
     const id = replaces ?? `id-${edit.path}`;
+    marks.delete(id);
     entries.set(id, { path: edit.path, text, base });
+    return id;
+  });
+  let marked = 0;
+  const markRecovery = vi.fn(async () => {
+    const id = `mark-${++marked}`;
+    marks.add(id);
     return id;
   });
   const bridge: RecoveryBridge = {
     ...(savedText ? { keepRecoveryChange } : {}),
-    keepRecovery: vi.fn(async (edit) => {
-      const id = `id-${edit.path}`;
-      entries.set(id, { path: edit.path, text: edit.text, base: edit.base });
+    keepRecovery: vi.fn(async (edit, replaces?: string) => {
+      const id = replaces ?? `id-${edit.path}`;
+      marks.delete(id);
+      entries.set(id, { path: edit.path, text: "pieces" in edit ? edit.pieces.join("") : edit.text, base: edit.base });
       return id;
     }),
+    ...(marking ? { markRecovery } : {}),
     changeRecovery: vi.fn(async (id: string, change) => {
       const entry = entries.get(id);
       const text = entry ? applyTextChange(entry.text, change) : null;
@@ -729,9 +740,10 @@ function fakeJournal(savedText?: (path: string) => string | undefined) {
     }),
     dropRecovery: vi.fn(async (id: string) => {
       entries.delete(id);
+      marks.delete(id);
     }),
   };
-  return { bridge, texts: () => [...entries.values()].map((entry) => entry.text), entries };
+  return { bridge, texts: () => [...entries.values()].map((entry) => entry.text), entries, marks };
 }
 
 describe("the recovery journal", () => {
@@ -971,6 +983,83 @@ describe("a long note typed in the source view a part at a time", () => {
     expect(journal.texts()).toEqual([LONG.replace("Line 12000 ", "Kept Line 12000 ")]);
     expect(journal.bridge.keepRecoveryChange).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ at: LONG.indexOf("Line 12000 "), cut: 0, insert: "Kept " }), undefined);
     expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+  });
+});
+
+/** The worker's port, holding every request while the worker is busy with something else, as a long read holds it. */
+function busyPort() {
+  const port = inProcessDocTextPort();
+  const held: Parameters<typeof port.post>[0][] = [];
+  let busy = true;
+  return {
+    port: { ...port, post: (request: Parameters<typeof port.post>[0]) => (busy ? held.push(request) : port.post(request)) },
+    release() {
+      busy = false;
+      held.splice(0).forEach((request) => port.post(request));
+    },
+    hold: () => void (busy = true),
+  };
+}
+
+/** `loaded`'s content with one paragraph replaced by a new node; every other block stays the same object, as in the editor. */
+function paragraphTyped(loaded: LoadedDocument, index: number, text: string): EditorJson {
+  const content = (loaded.json.content ?? []).slice();
+  content[index] = { type: "paragraph", content: [{ type: "text", text }] };
+  return { ...loaded.json, content };
+}
+
+describe("the recovery journal while the text worker is busy", () => {
+  it("marks the edit at its key, keeps its words as the blocks that changed a moment later, and lets both go once saved", async () => {
+    const files = { "Plan.md": TEXT };
+    const journal = fakeJournal((p) => files[p as keyof typeof files], true);
+    const worker = busyPort();
+    let loaded!: LoadedDocument;
+    const { vault, autosave } = setup(files, journal.bridge, undefined, undefined, (given) => createDocTextHost(() => worker.port).open((loaded = given)));
+    autosave.edited(richEditOf(paragraphTyped(loaded, 1, "First paragraph, typed.")));
+    await advance(0);
+    expect([...journal.marks]).toEqual(["mark-1"]);
+    await advance(450);
+    const typed = "# Plan\n\nFirst paragraph, typed.\n\nSecond paragraph.\n";
+    expect([...journal.entries]).toEqual([["mark-1", { path: "Plan.md", text: typed, base: TEXT }]]);
+    // Only the stretch of the paragraph went, over the saved text the core holds.
+    expect(journal.bridge.keepRecoveryChange).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ at: 8, cut: "First paragraph.\n\n".length }), "mark-1");
+    expect(vault.writes).toHaveLength(0);
+    worker.release();
+    await advance(600);
+    expect(vault.files["Plan.md"]).toBe(typed);
+    expect([journal.texts(), [...journal.marks]]).toEqual([[], []]);
+
+    // Over the text the worker saved, which the editor was never given: the stretch is found there by the text around it.
+    worker.hold();
+    const again = paragraphTyped(loaded, 1, "First paragraph, typed.");
+    again.content![2] = { type: "paragraph", content: [{ type: "text", text: "Second paragraph, typed." }] };
+    autosave.edited(richEditOf(again));
+    await advance(450);
+    expect(journal.texts()).toEqual(["# Plan\n\nFirst paragraph, typed.\n\nSecond paragraph, typed.\n"]);
+    expect(journal.bridge.keepRecoveryChange).toHaveBeenLastCalledWith(expect.objectContaining({ at: 8 }), "mark-2");
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+  });
+
+  it("keeps the words over the text being taken in from disk, which the core holds, and offers both changes", async () => {
+    const files = { "Plan.md": TEXT };
+    const theirs = `Theirs on top.\n\n${TEXT}\nTheirs below.\n`;
+    const journal = fakeJournal((p) => files[p as keyof typeof files], true);
+    let loaded!: LoadedDocument;
+    let finishRead = () => {};
+    const slowRead = (text: string) => new Promise<LoadedDocument | null>((resolve) => (finishRead = () => resolve(docCodec.load(text))));
+    const { vault, autosave } = setup(files, journal.bridge, undefined, undefined, (given) => createDocTextHost(inProcessDocTextPort).open((loaded = given)), slowRead);
+    vault.files["Plan.md"] = theirs;
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    autosave.edited(richEditOf(paragraphTyped(loaded, 1, "First paragraph, typed.")));
+    await advance(400);
+    const both = `Theirs on top.\n\n# Plan\n\nFirst paragraph, typed.\n\nSecond paragraph.\n\nTheirs below.\n`;
+    expect(journal.texts()).toEqual([both]);
+    expect([...journal.entries.values()][0].base).toBe(theirs);
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+    finishRead();
+    await advance(1000);
+    expect(vault.files["Plan.md"]).toBe(both);
+    expect(journal.texts()).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // Keeps one open document's file in step with its edits: every write is a compare-and-swap against the
 // text last read, a change underneath is merged three ways, and no edit is dropped while the screen lives.
-import { BOM, frontmatterOfSource, type LoadedDocument } from "../../packages/vault-markdown/src";
+import { BOM, frontmatterOfSource, type EditorJson, type LoadedDocument } from "../../packages/vault-markdown/src";
 import type { MivraDesktop } from "../../shared/desktop-api";
 import type { VaultEvent } from "../../shared/vault-types";
 import type { DocCodec } from "./doc-codec";
@@ -8,7 +8,8 @@ import type { DocTextSession } from "./doc-text-host";
 import { cleanIpcError } from "../../shared/clean-ipc-error";
 import { checkedStartInSlices, textChange, textCheck, textCheckInSlices, type CheckedStart, type TextChange } from "../../shared/text-change";
 import { richEditOf, startOfPieces, type PendingEdit, type SourcePieces } from "./pending-edit";
-import { createRecoveryKeeper, type RecoveryBridge } from "./recovery-keeper";
+import { draftOf } from "./recovery-draft";
+import { createRecoveryKeeper, type RecoveryBridge, type UnsavedText } from "./recovery-keeper";
 
 export const SAVE_IDLE_MS = 500;
 export const SAVE_MAX_DELAY_MS = 2000;
@@ -20,6 +21,20 @@ export const UNSAVED_EDITS = "An open doc could not be saved, so nothing was don
 const SAVE_HOLD_POLL_MS = 100;
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
+
+/** How long the journal waits for the worker's text of an edit before the page writes the blocks that changed. */
+export const DRAFT_AFTER_MS = 100;
+
+/** How much of the text on each side of a draft's stretch must stand as it was in the text the core holds. */
+const DRAFT_CONTEXT = 200;
+
+/**
+ * How long a draft waits for a changed file's text to be read before it is sent whole, over the baseline: sending
+ * the whole text costs about what reading it does, so the wait is bounded only against a read held up elsewhere.
+ */
+const ARRIVING_WAIT_MS = 3000;
+
+const delay = (ms: number) => new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms));
 
 /** How many times a long merge is made again for keys typed while it ran, before the last one runs at once. */
 const MERGE_MAX_ROUNDS = 8;
@@ -142,11 +157,32 @@ function frontmatterOfEdit(text: string, pieces: SourcePieces | undefined): stri
   return (start.startsWith(BOM) ? start.slice(BOM.length) : start).startsWith("---") ? frontmatterOfSource(text) : "";
 }
 
+/** Where `text` holds once and only once the `at` index of `part`, from `from` on; -1 where it does not. */
+function onceIn(text: string, part: string, from: number): number {
+  const found = text.indexOf(part, from);
+  return found >= 0 && text.indexOf(part, found + 1) < 0 ? found : -1;
+}
+
+/**
+ * The stretch of `text` between the text that stands before and after the stretch `at`..`at + cut` of `source`,
+ * each found there once and only once, or undefined: where two texts of one note share everything around an edit.
+ */
+function stretchIn(text: string, source: string, at: number, cut: number): { at: number; cut: number } | undefined {
+  const before = source.slice(Math.max(0, at - DRAFT_CONTEXT), at);
+  const after = source.slice(at + cut, at + cut + DRAFT_CONTEXT);
+  const start = before === "" ? 0 : onceIn(text, before, 0) + before.length;
+  if (start < before.length) return undefined;
+  const end = after === "" ? text.length : onceIn(text, after, start);
+  return end < start ? undefined : { at: start, cut: end - start };
+}
+
 const baselineOf = (document: LoadedDocument): Baseline => ({ source: document.source, frontmatter: document.frontmatter, document });
 
 export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   const { path, bridge, codec } = options;
   let baseline = baselineOf(options.loaded);
+  let empty: LoadedDocument | undefined;
+  const emptyDocument = () => (empty ??= codec.load(""));
   const loadedOf = (saved: Baseline): LoadedDocument => (saved.document ??= codec.load(saved.source));
   const slicePause = () => options.checkPause?.() ?? (async () => {});
   // Made in slices: the first keep or save after a long note opened would otherwise read it through in one task.
@@ -276,9 +312,22 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     ? createRecoveryKeeper({
         bridge: options.journal,
         unsaved: async () => {
-          if (!pending) return null;
+          const edit = pending;
+          if (!edit) return null;
           const against = baseline;
-          const { text, check, pieces } = await textOf(pending, against);
+          // While a text from disk is taken in, the draft goes first: it goes over that text, which the core holds,
+          // where the worker's would go over the baseline and be sent whole.
+          const draftFirst = edit.kind === "rich" && incoming !== undefined;
+          const making = draftFirst ? undefined : textOf(edit, against);
+          // A worker busy with something else (a read of an outside change) would hold the words back for as long:
+          // the page writes the blocks that changed over the text the editor was given instead.
+          const quick = making && edit.kind === "rich" && options.offThread ? await Promise.race([making, delay(DRAFT_AFTER_MS)]) : await making;
+          if (quick === undefined && edit.kind === "rich") {
+            making?.catch(() => {});
+            const draft = await draftFor(edit.json, against);
+            if (draft) return draft;
+          }
+          const { text, check, pieces } = quick ?? (await (making ?? textOf(edit, against)));
           if (sameAsSaved(against, text, pieces)) return null;
           const change = pieces ? changeOver(against, text, pieces) : undefined;
           return { path: options.followRenames(path), text, base: against.source, baseCheck: await checkOf(against), ...(check ? { check } : {}), ...(change ? { change } : {}) };
@@ -290,6 +339,59 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
 
   // The document the editor was last given: a text read over it keeps its nodes where blocks stayed.
   let shown = options.loaded;
+
+  // Set from hearing that the file changed until its text is taken in or found the same: the core holds that
+  // text already, so a draft meanwhile waits to go over it rather than be sent whole.
+  let arriving: { promise: Promise<void>; resolve: () => void } | undefined;
+  const settleArriving = () => {
+    arriving?.resolve();
+    arriving = undefined;
+  };
+  // A text read from disk while it is taken in: the core holds it already, so a draft goes over it. `over` is the
+  // document the editor was given before, which its edits are made over until the text is shown.
+  let incoming: { text: string; over: LoadedDocument; check?: Promise<string> } | undefined;
+  // Drafts typed in one block start at the same place: the check of the text before it is made once for them.
+  let draftHead: { source: string; at: number; start: Promise<CheckedStart> } | undefined;
+
+  // Keys typed in one block replace the same stretch: its place in a text is looked for once.
+  let placed: { text: string; source: string; at: number; cut: number; found: { at: number; cut: number } | undefined } | undefined;
+  const placeIn = (text: string, source: string, at: number, cut: number) => {
+    if (placed?.text !== text || placed.source !== source || placed.at !== at || placed.cut !== cut) {
+      placed = { text, source, at, cut, found: stretchIn(text, source, at, cut) };
+    }
+    return placed.found;
+  };
+
+  /**
+   * The draft's change over the text the core holds: the baseline, or the text being taken in where the stretch
+   * it replaces stands there as in the baseline, so the entry holds both changes and no whole text is sent.
+   */
+  const overCoreText = (over: LoadedDocument, against: Baseline, mine: TextChange): { text: string; change: TextChange; check: Promise<string> } | undefined => {
+    const saved = over.source === against.source ? { at: mine.at, cut: mine.cut } : placeIn(against.source, over.source, mine.at, mine.cut);
+    if (!saved) return undefined;
+    if (!incoming) return { text: against.source, change: { ...saved, insert: mine.insert }, check: checkOf(against) };
+    const taking = incoming;
+    const theirs = placeIn(taking.text, over.source, mine.at, mine.cut);
+    if (!theirs || against.source.slice(saved.at, saved.at + saved.cut) !== taking.text.slice(theirs.at, theirs.at + theirs.cut)) return undefined;
+    return { text: taking.text, change: { ...theirs, insert: mine.insert }, check: (taking.check ??= textCheckInSlices([taking.text], slicePause())) };
+  };
+
+  const draftFor = async (json: EditorJson, against: Baseline): Promise<UnsavedText | null> => {
+    if (arriving) await Promise.race([arriving.promise, delay(ARRIVING_WAIT_MS)]);
+    const over = incoming?.over ?? shown;
+    const draft = draftOf(over, json, (nodes) => codec.save(emptyDocument(), { type: "doc", content: nodes }).markdown);
+    if (!draft) return null;
+    const core = overCoreText(over, against, draft.change);
+    const source = core?.text ?? over.source;
+    const { at, cut, insert } = core?.change ?? draft.change;
+    const pieces = core ? [source.slice(0, at), insert, source.slice(at + cut)] : draft.pieces;
+    if (draftHead?.source !== source || draftHead.at !== at) draftHead = { source, at, start: checkedStartInSlices([pieces[0]], slicePause()) };
+    const check = await textCheckInSlices(pieces.slice(1), slicePause(), await draftHead.start);
+    const base = core ? { base: core.text, baseCheck: await core.check, change: core.change } : { base: against.source, baseCheck: await checkOf(against) };
+    if (check === base.baseCheck) return null;
+    return { path: options.followRenames(path), pieces, check, ...base };
+  };
+
   const loadAside = async (text: string) => {
     const offThread = await (options.loadOffThread?.(text, shown, stopped.signal) ?? null);
     // A stopped read is not taken up by the page: its text is for a screen that is gone.
@@ -301,6 +403,16 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   const mineOf = (edit: PendingEdit) => (edit.kind === "rich" ? edit.json : codec.load(edit.text).json);
 
   const absorb = async (text: string) => {
+    incoming = { text, over: shown };
+    settleArriving();
+    try {
+      await takeIn(text);
+    } finally {
+      incoming = undefined;
+    }
+  };
+
+  const takeIn = async (text: string) => {
     const aside = await loadAside(text);
     const theirs = aside ?? codec.load(text);
     // A merge needs the last text loaded; one saved off the window's thread is loaded there too.
@@ -436,6 +548,14 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   };
 
   const react = async () => {
+    try {
+      await reactToDisk();
+    } finally {
+      settleArriving();
+    }
+  };
+
+  const reactToDisk = async () => {
     if (options.vaultChanged()) return;
     const target = options.followRenames(path);
     const text = await bridge.readDoc(target).catch(() => null);
@@ -468,7 +588,13 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   const unsubscribe = bridge.onVaultEvent((event: VaultEvent) => {
     if (closed) return;
     const here = options.followRenames(path);
-    if (event.kind === "changed" && event.path === here) reactOnce();
+    if (event.kind === "changed" && event.path === here) {
+      if (!arriving) {
+        let resolve = () => {};
+        arriving = { promise: new Promise<void>((done) => (resolve = done)), resolve: () => resolve() };
+      }
+      reactOnce();
+    }
     else if (event.kind === "deleted" && event.path === here) void enqueue(noticeDeletion);
     // The window records the rename as it hears of it, so by this step the path follows to the new name.
     else if (event.kind === "renamed" && (event.from === here || event.to === here)) {

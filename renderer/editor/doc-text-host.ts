@@ -3,6 +3,7 @@
 // thread follows the change, not the document. When no worker can start, or it fails, every request
 // answers null and the page makes the text itself.
 import type { EditorJson, LoadedDocument } from "../../packages/vault-markdown/src";
+import { changedBlocks } from "./changed-blocks";
 import type { DocTextAnswer, DocTextRequest, PostedBlock, ReadParts } from "./doc-text-runner";
 
 /** The part of a worker the host uses, so tests can put the runner behind a message channel. */
@@ -82,11 +83,7 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
 
       const post = (base: string, json: EditorJson): Extract<DocTextRequest, { type: "text" }> => {
         const blocks = json.content ?? [];
-        const shorter = Math.min(sent.length, blocks.length);
-        let from = 0;
-        while (from < shorter && sent[from] === blocks[from]) from++;
-        let same = 0;
-        while (same < shorter - from && sent[sent.length - 1 - same] === blocks[blocks.length - 1 - same]) same++;
+        const { from, same } = changedBlocks(sent, blocks);
         const stretch = blocks.slice(from, blocks.length - same);
         // Blocks the editor still holds as the opening load made them (a long stretch an undo brought back) go
         // as their place in that text; a few blocks cost less to send than the index of all of them.

@@ -1,18 +1,31 @@
-// While an edit is not on disk, its text is in the core's recovery journal: a moment after the edit,
-// and at once when a save fails or the screen closes. The entry goes once a save left nothing pending.
+// While an edit is not on disk, the core's recovery journal knows of it from its first key, and holds its text
+// a moment after the edit and at once when a save fails or the screen closes. The entry goes once a save left
+// nothing pending.
 // Once the journal holds a text, the next keep over the same base sends only the stretch that changed; a
 // keep over another base sends the stretch it changed in the saved text, which the core holds too.
 import type { MivraDesktop } from "../../shared/desktop-api";
 import type { UnsavedEdit } from "../../shared/recovery";
-import { textChange, textCheck, type TextChange } from "../../shared/text-change";
+import { piecesChange, textChange, textCheck, type TextChange } from "../../shared/text-change";
 
 export const KEEP_DELAY_MS = 250;
 
-/** A journal without `changeRecovery` and `keepRecoveryChange` is sent every text whole. */
-export type RecoveryBridge = Pick<MivraDesktop, "keepRecovery" | "dropRecovery"> & Partial<Pick<MivraDesktop, "changeRecovery" | "keepRecoveryChange">>;
+/** A journal without `changeRecovery` and `keepRecoveryChange` is sent every text whole; one without `markRecovery` hears of an edit with its text. */
+export type RecoveryBridge = Pick<MivraDesktop, "keepRecovery" | "dropRecovery"> &
+  Partial<Pick<MivraDesktop, "changeRecovery" | "keepRecoveryChange" | "markRecovery">>;
+
+/**
+ * The text not on disk, whole or as pieces whose join it is (a text made over the one the editor was given, never
+ * put together here); `check` is its `textCheck`, given with pieces, `baseCheck` that of the base, and `change`
+ * the stretch of the base it replaces, when known.
+ */
+export type UnsavedText = Omit<UnsavedEdit, "time" | "text"> & ({ text: string } | { pieces: readonly string[]; check: string }) & {
+  check?: string;
+  baseCheck?: string;
+  change?: TextChange;
+};
 
 export interface RecoveryKeeper {
-  /** An edit was made: its text is kept a moment later, however fast the typing goes on. */
+  /** An edit was made: the journal hears so at once, and its text is kept a moment later, however fast the typing goes on. */
   edited(): void;
   /** Keeps the text not on disk now; settles once the journal holds it (or could not). */
   keepNow(): Promise<void>;
@@ -22,11 +35,8 @@ export interface RecoveryKeeper {
 
 export function createRecoveryKeeper(options: {
   bridge: RecoveryBridge;
-  /**
-   * The text not on disk, or null when the file holds what the user sees; `check` is its `textCheck`, when
-   * known, `baseCheck` that of the base, and `change` the stretch of the base it replaces, when known.
-   */
-  unsaved(): Promise<(Omit<UnsavedEdit, "time"> & { check?: string; baseCheck?: string; change?: TextChange }) | null>;
+  /** The text not on disk, or null when the file holds what the user sees. */
+  unsaved(): Promise<UnsavedText | null>;
   /** False while nothing may be kept for this screen (another vault is opening or open). */
   mayKeep(): boolean;
   /** Settles when the window has drawn what it was drawing, before the unsaved text is made. */
@@ -35,8 +45,12 @@ export function createRecoveryKeeper(options: {
   const { bridge } = options;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let kept: string | undefined;
+  // The entry the journal marked unsaved at the first key of an edit, before its text; kept in by the next keep.
+  let marking: Promise<string | undefined> | undefined;
+  // Set from a save's drop being asked until it ran: a key meanwhile is marked anew.
+  let dropping = false;
   // What the journal holds under `kept`.
-  let held: Omit<UnsavedEdit, "time"> | undefined;
+  let held: { path: string; base: string; pieces: readonly string[] } | undefined;
   // One after another, so the core sees a drop after the keep that preceded it.
   let chain: Promise<void> = Promise.resolve();
   const inTurn = (step: () => Promise<void>) => {
@@ -49,48 +63,77 @@ export function createRecoveryKeeper(options: {
     timer = null;
   };
 
+  // How long the journal took over the last keep sent as a change: the next waits at least as long, so a long
+  // note's keeps leave the core as much time as they take from it.
+  let lastTook = 0;
+
+  const keepStep = async () => {
+    if (kept === undefined && marking) {
+      const mark = marking;
+      marking = undefined;
+      kept = await mark;
+    }
+    await options.afterPaint?.();
+    const found = await options.unsaved();
+    if (!found) return;
+    const { baseCheck, change: overBase, check: given, ...rest } = found;
+    const pieces = "pieces" in rest ? rest.pieces : [rest.text];
+    const edit = { path: rest.path, base: rest.base };
+    const overHeldChange = held && held.path === edit.path && held.base === edit.base ? piecesChange(held.pieces, pieces) : undefined;
+    if (overHeldChange && overHeldChange.cut === 0 && overHeldChange.insert === "") return;
+    const time = Date.now();
+    let check = given;
+    const checked = () => (check ??= textCheck(pieces[0]));
+    // A change the journal did not take leaves its entry as it was, and the next form is tried.
+    const overHeld = async () => {
+      if (kept === undefined || !overHeldChange || !bridge.changeRecovery) return undefined;
+      return bridge.changeRecovery(kept, { ...overHeldChange, check: checked(), time }).catch(() => undefined);
+    };
+    // Refused where the core holds another saved text (the file changed outside).
+    const overSaved = async () => {
+      if (!bridge.keepRecoveryChange || baseCheck === undefined || (!overBase && pieces.length > 1)) return undefined;
+      const change = { ...(overBase ?? textChange(edit.base, pieces[0])), base: baseCheck, check: checked() };
+      return bridge.keepRecoveryChange({ path: edit.path, ...change, time }, kept).catch(() => undefined);
+    };
+    // Pieces go as they are: the core puts them together, so the page never holds the whole text twice.
+    const whole = () => bridge.keepRecovery(pieces.length === 1 ? { ...edit, text: pieces[0], time } : { ...edit, pieces: [...pieces], time }, kept);
+    // A change over the base that is known already costs no read of the text, so it goes first.
+    const [first, then] = overBase ? [overSaved, overHeld] : [overHeld, overSaved];
+    const sent = Date.now();
+    const changed = (await first()) ?? (await then());
+    // A whole text goes once, where the core held another: the keeps after it are changes again, and need not wait for it.
+    lastTook = changed === undefined ? 0 : Date.now() - sent;
+    kept = changed ?? (await whole());
+    held = { ...edit, pieces };
+  };
+
   const keepNow = () => {
     cancel();
     return inTurn(async () => {
-      if (!options.mayKeep()) return;
-      await options.afterPaint?.();
-      const found = await options.unsaved();
-      if (!found) return;
-      const { baseCheck, change: overBase, ...edit } = found;
-      if (held && held.path === edit.path && held.text === edit.text) return;
-      const time = Date.now();
-      let check = found.check;
-      const checked = () => (check ??= textCheck(edit.text));
-      // A change the journal did not take leaves its entry as it was, and the next form is tried.
-      const overHeld = async () => {
-        if (kept === undefined || !held || !bridge.changeRecovery || held.path !== edit.path || held.base !== edit.base) return undefined;
-        return bridge.changeRecovery(kept, { ...textChange(held.text, edit.text), check: checked(), time }).catch(() => undefined);
-      };
-      // Refused where the core holds another saved text (the file changed outside).
-      const overSaved = async () => {
-        if (!bridge.keepRecoveryChange || baseCheck === undefined) return undefined;
-        const change = { ...(overBase ?? textChange(edit.base, edit.text)), base: baseCheck, check: checked() };
-        return bridge.keepRecoveryChange({ path: edit.path, ...change, time }, kept).catch(() => undefined);
-      };
-      // A change over the base that is known already costs no read of the text, so it goes first.
-      const [first, then] = overBase ? [overSaved, overHeld] : [overHeld, overSaved];
-      kept = (await first()) ?? (await then()) ?? (await bridge.keepRecovery({ ...edit, time }, kept));
-      held = edit;
+      if (options.mayKeep()) await keepStep();
     });
   };
 
   return {
     edited() {
-      timer ??= setTimeout(() => void keepNow(), KEEP_DELAY_MS);
+      // The journal knows at the key that an edit is not in it yet, so a close meanwhile asks first.
+      if (marking === undefined && (kept === undefined || dropping) && bridge.markRecovery && options.mayKeep()) {
+        marking = bridge.markRecovery().catch(() => undefined);
+      }
+      timer ??= setTimeout(() => void keepNow(), Math.max(KEEP_DELAY_MS, lastTook));
     },
     keepNow,
     saved() {
       cancel();
+      const mark = marking;
+      marking = undefined;
+      dropping = true;
       return inTurn(async () => {
-        const id = kept;
+        const ids = [kept, await mark];
         kept = undefined;
         held = undefined;
-        if (id !== undefined) await bridge.dropRecovery(id).catch(() => {});
+        dropping = false;
+        for (const id of ids) if (id !== undefined) await bridge.dropRecovery(id).catch(() => {});
       });
     },
   };

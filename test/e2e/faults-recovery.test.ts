@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { closeLikeTheUser, launchApp, tempDir, type RunningApp } from "./app";
+import { closeLikeTheUser, closeTouchedWindow, launchApp, tempDir, type RunningApp } from "./app";
+import { UNSAVED_QUESTION } from "../../main/app/close-handshake";
 import { caretAtEndOfBlock, EDITOR_IN_PAGE } from "./doc-page";
 
 const apps: RunningApp[] = [];
@@ -195,4 +196,59 @@ describe("no unsaved edit is lost", () => {
     expect(await notice.locator(".doc-recovery-text").textContent()).toContain(`Paragraph 3 of a long note,${words} in it. typed early`);
     expect(await fs.readFile(path.join(root, "Long.md"), "utf8")).toBe(text);
   }, 120_000);
+
+  describe("while the text worker reads another program's change of a long note", () => {
+    const COUNT = Number(process.env.JOURNAL_READ_BLOCKS ?? 150_000);
+    const blocks = Array.from({ length: COUNT }, (_, i) => (i % 40 === 0 ? `Part ${i}\n===` : `Paragraph ${i} of a long note, with **some marks** and [[a link]] in it.`));
+    const noteOf = (lines: string[]) => `${lines.join("\n\n")}\n`;
+    const outside = ["Outside top", ...blocks];
+    outside[Math.floor(COUNT / 2)] = "Changed by another program.";
+    const showsOutside = `${EDITOR_IN_PAGE}.state.doc.firstChild.textContent === "Outside top"`;
+
+    /** Opens the note with the caret in its second block, then writes another program's change of it. */
+    async function typingDuringRead(): Promise<RunningApp> {
+      const root = await tempDir("vault");
+      const file = path.join(root, "Long.md");
+      await fs.writeFile(file, noteOf(blocks));
+      const app = await launch(root);
+      await app.page.locator('[data-path="Long.md"]').click();
+      await app.page.locator(".doc-rich .ProseMirror[contenteditable] p").first().waitFor({ timeout: 60_000 });
+      await caretAtEndOfBlock(app.page, 1);
+      await fs.writeFile(file, noteOf(outside));
+      // The core hears of the change and the page hands it to the worker, which reads it for seconds.
+      await sleep(600);
+      await app.page.keyboard.type(" typed meanwhile");
+      return app;
+    }
+
+    it("keeps the keys in recovery before the window took the change in, and offers them after the page crashed", async () => {
+      const app = await typingDuringRead();
+      // Nothing was kept before the keys: the first entry to appear is theirs.
+      const folder = path.join(app.userDataDir, "recovery");
+      const anyEntry = async () => (await fs.readdir(folder, { recursive: true }).catch(() => [] as string[])).some((name) => String(name).endsWith(".json"));
+      expect(await until(anyEntry, 30_000, 10)).toBe(true);
+      // Still before the window took the change in: the words did not wait for the read.
+      expect(await app.page.evaluate(showsOutside)).toBe(false);
+      // The entry is the other program's text with the keys in it, every other block as it stands there (or the
+      // text the keys were typed over, where they were kept before the window heard of the change).
+      const theirs = outside.with(2, `${outside[2]} typed meanwhile`);
+      const mine = blocks.with(1, `${blocks[1]} typed meanwhile`);
+      const whole = async () => (await journalTexts(app.userDataDir)).some((text) => text === noteOf(theirs) || text === noteOf(mine));
+      expect(await until(whole, 5_000)).toBe(true);
+      const page = await crashAndAttach(app);
+      const notice = page.locator(".doc-notice-recovery");
+      await notice.waitFor({ timeout: 60_000 });
+      expect(await notice.locator(".doc-recovery-text").textContent()).toContain("typed meanwhile");
+    }, 180_000);
+
+    it("asks before closing at once after the keys", async () => {
+      const app = await typingDuringRead();
+      await closeTouchedWindow(app);
+      const page = await attach(app);
+      await page.getByText(UNSAVED_QUESTION).waitFor({ timeout: 10_000 });
+      await page.getByRole("button", { name: "Cancel" }).click();
+      expect(app.proc.exitCode).toBeNull();
+    }, 180_000);
+  });
 });
+
