@@ -14,7 +14,7 @@ import { WIDGETS_IPC } from "./widget";
 describe("channel tables", () => {
   it("hold the listed number of entries per group, each named group:action", () => {
     const sizes: [Record<string, string>, string, number][] = [
-      [IPC, "vault|app", 49],
+      [IPC, "vault|app", 50],
       [AGENT_IPC, "agents", 19],
       [CLOUD_IPC, "cloud", 21],
       [COMMENTS_IPC, "comments", 8],
