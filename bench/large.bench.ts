@@ -22,7 +22,8 @@ import { registerVaultIpc } from "../main/vault/ipc";
 import { createSettingsStore } from "../main/app/settings";
 import type { SystemFacilities } from "../main/shell/types";
 import { afterNextFrames, launchApp, ROOT, tempDir } from "../test/e2e/app";
-import { loadsOf, WATCH_LOADS, wholeIn } from "../test/e2e/doc-page";
+import { wholeIn } from "../test/e2e/doc-page";
+import type { Page } from "playwright-core";
 import { VaultIndex } from "../main/vault/index/vault-index";
 import { offlineHost } from "./offline-host";
 import { median, percentile } from "./measure";
@@ -88,9 +89,12 @@ const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 
 /** MIVRA_BENCH_LARGE=note runs only the rows of opening a 50 MB note: the core's reads and the keys meanwhile. */
 const ONLY_NOTE = process.env.MIVRA_BENCH_LARGE === "note";
+/** MIVRA_BENCH_LARGE=tails runs only the rows of a key typed in a 20 MB note's source view and of closing its tab. */
+const ONLY_TAILS = process.env.MIVRA_BENCH_LARGE === "tails";
 
 export async function run(): Promise<void> {
   if (ONLY_NOTE) return bigNote();
+  if (ONLY_TAILS) return sourceNoteTails();
   await ensureVault();
 
   const alone = new VaultIndex(VAULT);
@@ -207,9 +211,11 @@ const READ_ROUNDS = 5;
 /** Most notes are not only ASCII, and one accent makes a text cost more to check and decode. */
 const WIDE_LINE = "Une ligne d'une très longue note — avec **des marques** et [[un lien]] ✓.\n\n";
 
+const NOTE_LINE = "A line of a very long note, with **some marks** and [[a link]] in it.\n\n";
+
 /** The core's share of opening a 50 MB note, then the window's. */
 async function bigNote(): Promise<void> {
-  const line = "A line of a very long note, with **some marks** and [[a link]] in it.\n\n";
+  const line = NOTE_LINE;
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-bench-big-"));
   const fifty = (text: string) => Buffer.from(text.repeat(Math.ceil((50 * 1024 * 1024) / Buffer.byteLength(text))));
   await fs.writeFile(path.join(folder, "Big.md"), fifty(line));
@@ -254,10 +260,14 @@ async function bigNote(): Promise<void> {
   console.log(`  slowest key from the first screen on: ${ms(big.slowestAfterShown)}`);
   if (ONLY_NOTE) return;
 
-  // The source view's own text box takes tens of seconds to show 50 MB: these rows use a 20 MB note.
-  const sourceBlocks = Math.ceil((20 * 1024 * 1024) / line.length);
-  await longNoteTails(line.repeat(sourceBlocks), sourceBlocks, line.repeat(100), 100);
+  await sourceNoteTails();
   await sourceViewKeys(line);
+}
+
+/** The source view's own text box takes tens of seconds to show 50 MB: these rows use a 20 MB note. */
+async function sourceNoteTails(): Promise<void> {
+  const blocks = Math.ceil((20 * 1024 * 1024) / NOTE_LINE.length);
+  await longNoteTails(NOTE_LINE.repeat(blocks), blocks, NOTE_LINE.repeat(100), 100);
 }
 
 const SOURCE_KEYS = 40;
@@ -321,6 +331,42 @@ const WATCH_TASKS = `(() => {
   const tasks = (window.__tasks = []);
   new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); }).observe({ type: "longtask" });
 })()`;
+/**
+ * Keeps every read of a note's text from disk the window starts from now on, and whether it has ended: a load
+ * worker's until it is ended, and the text worker's read of a change over the note it holds until it answers
+ * (that read goes on in the worker whether or not the tab is still open).
+ */
+const WATCH_READS = `(() => {
+  const reads = (window.__reads = []);
+  const Real = window.Worker;
+  window.Worker = class extends Real {
+    constructor(url, options) {
+      super(url, options);
+      if (options?.name === "doc-load") reads.push((this.__load = { ended: false }));
+      if (options?.name !== "doc-text") return;
+      const asked = (this.__asked = new Map());
+      this.addEventListener("message", ({ data }) => {
+        const read = asked.get(data?.id);
+        if (read) read.ended = true;
+        asked.delete(data?.id);
+      });
+    }
+    postMessage(message, ...rest) {
+      if (this.__asked && message?.type === "read") {
+        const read = { ended: false };
+        reads.push(read);
+        this.__asked.set(message.id, read);
+      }
+      super.postMessage(message, ...rest);
+    }
+    terminate() {
+      if (this.__load) this.__load.ended = true;
+      this.__asked?.forEach((read) => (read.ended = true));
+      super.terminate();
+    }
+  };
+})()`;
+const readsOf = async (page: Page) => JSON.parse((await page.evaluate("JSON.stringify(window.__reads)")) as string) as { ended: boolean }[];
 const sumAndLongest = (tasks: number[]) => ({ sum: tasks.reduce((sum, task) => sum + task, 0), longest: Math.max(0, ...tasks) });
 
 async function waitFor(probe: () => Promise<boolean>, ms = OPEN_WAIT_MS): Promise<void> {
@@ -335,7 +381,7 @@ async function waitFor(probe: () => Promise<boolean>, ms = OPEN_WAIT_MS): Promis
  * The window's thread around the two ends of a long note's work the page once did itself, beside the
  * same for a short note: the long tasks' sum and the longest from a key typed in the source view (once
  * it is drawn) until its text, saved, is shown in the editor again, and how long a read goes on, and the long tasks' sum, from closing the note's tab while an outside change
- * of it is read until that read's worker has ended (and 2 s more).
+ * of it is read until that read has ended, in the load worker or the text worker (and 2 s more).
  */
 async function longNoteTails(text: string, blocks: number, shortText: string, shortBlocks: number): Promise<void> {
   const rows = [];
@@ -348,7 +394,7 @@ async function longNoteTails(text: string, blocks: number, shortText: string, sh
       const { page } = app;
       const tasksFrom = async (from: number) => (JSON.parse((await page.evaluate("JSON.stringify(window.__tasks)")) as string) as number[]).slice(from);
       const taskCount = async () => (await tasksFrom(0)).length;
-      await page.evaluate(WATCH_LOADS);
+      await page.evaluate(WATCH_READS);
       await page.locator('[data-path="Note.md"]').click();
       await waitFor(async () => (await page.evaluate(wholeIn(count))) === true);
       await page.evaluate(WATCH_TASKS);
@@ -366,17 +412,19 @@ async function longNoteTails(text: string, blocks: number, shortText: string, sh
       await waitFor(async () => (await page.evaluate(wholeIn(count + 1))) === true);
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const back = sumAndLongest(await tasksFrom(from));
+      // The size alone would pass with the key saved anywhere: it must stand at the note's end.
+      if (!(await fs.readFile(file)).equals(Buffer.from(`${note}x`))) throw new Error("The key typed at the end of the source view was not saved there.");
 
-      // Another program changes the note; the tab closes while the page reads the change.
-      const loadsNow = () => loadsOf(page);
-      const before = (await loadsNow()).length;
+      // Another program changes the note; the tab closes while the window reads the change.
+      const readsNow = () => readsOf(page);
+      const before = (await readsNow()).length;
       await fs.writeFile(file, `${note}x\n\nAdded.\n`);
-      if (note.length > 100_000) await waitFor(async () => (await loadsNow()).length > before);
+      if (note.length > 100_000) await waitFor(async () => (await readsNow()).length > before);
       else await new Promise((resolve) => setTimeout(resolve, 1000));
       from = await taskCount();
       const closed = performance.now();
       await page.locator('[aria-label="Close Note"]').click();
-      await waitFor(async () => (await loadsNow()).every((load) => load.ended));
+      await waitFor(async () => (await readsNow()).every((read) => read.ended));
       const ended = performance.now() - closed;
       await new Promise((resolve) => setTimeout(resolve, 2000));
       const afterClose = sumAndLongest(await tasksFrom(from)).sum;
