@@ -3,7 +3,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { isDocPath, normaliseVaultPath } from "./links";
-import { linksFound, type FoundLinks } from "./linkers";
+import { linksFoundInSlices, type FoundLinks } from "./linkers";
 import { keepText, type KeptText } from "./kept-text";
 import { isIgnoredPath, isSkippedName, readTimedInVault, toVaultPath } from "../fs/vault-fs";
 import { decodeDoc, STRETCH_BYTES } from "../fs/doc-encoding";
@@ -102,13 +102,14 @@ export class VaultDisk {
   /**
    * Reads documents, `READ_BATCH` at a time, each with its links; the outcomes in the order of
    * the paths. A text's links are found as soon as it is read, while the disk reads the next
-   * ones, so the scanning costs no time of its own. `each` hears of every outcome as it comes.
+   * ones, so the scanning costs no time of its own; a long text's in slices. `each` hears of every outcome as it comes.
    */
   readAll(paths: readonly string[], each?: (vaultPath: string, outcome: ReadOutcome) => void): Promise<ReadOutcome[]> {
     return inBatches(paths, READ_BATCH, async (p) => {
       await this.foreground?.clear();
       const read = await this.read(p);
-      const outcome = read.kind === "read" ? { ...read, links: linksFound(read.text) } : read;
+      const slices = this.foreground ? { giveWay: this.foreground } : {};
+      const outcome = read.kind === "read" ? { ...read, links: await linksFoundInSlices(read.text, slices) } : read;
       each?.(p, outcome);
       return outcome;
     });
