@@ -3,7 +3,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { isDocPath, normaliseVaultPath } from "./links";
-import { linksFoundInSlices, type FoundLinks } from "./linkers";
+import { linksFound, linksFoundInSlices, type FoundLinks } from "./linkers";
 import { keepText, type KeptText } from "./kept-text";
 import { isIgnoredPath, isSkippedName, readTimedInVault, toVaultPath } from "../fs/vault-fs";
 import { decodeDoc, STRETCH_BYTES } from "../fs/doc-encoding";
@@ -13,6 +13,8 @@ import type { Foreground } from "../../base/foreground";
 // Enough to keep the file system busy, and few enough that a read the window asks for meanwhile
 // waits behind a handful of the index's reads, not behind a long queue of them.
 export const READ_BATCH = 16;
+/** A text longer than this (in characters, or bytes as kept) is indexed across slices of the event loop. */
+export const LONG_TEXT = 256 * 1024;
 export const IGNORED_FOLDERS: readonly string[] = [".obsidian", ".git", ".trash", ".mivra", "node_modules"];
 
 export interface VaultListing {
@@ -108,10 +110,14 @@ export class VaultDisk {
     return inBatches(paths, READ_BATCH, async (p) => {
       await this.foreground?.clear();
       const read = await this.read(p);
-      const slices = this.foreground ? { giveWay: this.foreground } : {};
-      const outcome = read.kind === "read" ? { ...read, links: await linksFoundInSlices(read.text, slices) } : read;
+      const outcome = read.kind === "read" ? { ...read, links: await this.linksOf(read.text) } : read;
       each?.(p, outcome);
       return outcome;
     });
+  }
+
+  private linksOf(text: string): FoundLinks | Promise<FoundLinks> {
+    if (text.length <= LONG_TEXT) return linksFound(text);
+    return linksFoundInSlices(text, this.foreground ? { giveWay: this.foreground } : {});
   }
 }

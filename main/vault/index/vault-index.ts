@@ -17,7 +17,7 @@ import {
   type ExtractedLink,
   type PackedLinks,
 } from "./links";
-import { VaultDisk, type ReadOutcome, type VaultListing } from "./vault-disk";
+import { LONG_TEXT, VaultDisk, type ReadOutcome, type VaultListing } from "./vault-disk";
 import { addName, assetKeys, docKeys, nameMapsInSlices, nameMapsOf, type NameMaps } from "./name-maps";
 import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared/vault-types";
 import { originalOffset, searchSnippet } from "./search-snippet";
@@ -37,8 +37,6 @@ export const SNIPPET_RADIUS = 60;
  * the slice that runs, so they are kept short.
  */
 const WORDS_SLICE_MS = 4;
-/** A text longer than this (in characters or bytes as kept) enters the search words across slices. */
-const LONG_TEXT = 256 * 1024;
 
 export interface IndexedDoc {
   path: string;

@@ -18,6 +18,7 @@ const LOWER_STRETCH = 64 * 1024;
 
 /** Calls `each` with every run of the lowered text, in order. */
 export function eachWord(text: string, each: (word: string) => void): void {
+  if (text.length <= LOWER_STRETCH) return eachWordIn(text, each);
   for (const stretch of wordStretches(text)) eachWordIn(stretch, each);
 }
 
