@@ -104,7 +104,8 @@ export class VaultDisk {
   /**
    * Reads documents, `READ_BATCH` at a time, each with its links; the outcomes in the order of
    * the paths. A text's links are found as soon as it is read, while the disk reads the next
-   * ones, so the scanning costs no time of its own; a long text's in slices. `each` hears of every outcome as it comes.
+   * ones, so the scanning costs no time of its own; a long text's are found in slices. `each`
+   * hears of every outcome as it comes.
    */
   readAll(paths: readonly string[], each?: (vaultPath: string, outcome: ReadOutcome) => void): Promise<ReadOutcome[]> {
     return inBatches(paths, READ_BATCH, async (p) => {
