@@ -91,10 +91,13 @@ const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 const ONLY_NOTE = process.env.MIVRA_BENCH_LARGE === "note";
 /** MIVRA_BENCH_LARGE=tails runs only the rows of a key typed in a 20 MB note's source view and of closing its tab. */
 const ONLY_TAILS = process.env.MIVRA_BENCH_LARGE === "tails";
+/** MIVRA_BENCH_LARGE=indexing runs only the row of a vault with a 50 MB note that opens and indexes. */
+const ONLY_INDEXING = process.env.MIVRA_BENCH_LARGE === "indexing";
 
 export async function run(): Promise<void> {
   if (ONLY_NOTE) return bigNote();
   if (ONLY_TAILS) return sourceNoteTails();
+  if (ONLY_INDEXING) return longNoteIndexing();
   await ensureVault();
 
   const alone = new VaultIndex(VAULT);
@@ -159,7 +162,82 @@ export async function run(): Promise<void> {
   host.closeVault();
   await fs.rm(userDataDir, { recursive: true, force: true });
   await oneLargeFolder();
+  await longNoteIndexing();
   await bigNote();
+}
+
+const INDEXING_ROUNDS = 3;
+
+/**
+ * A vault of 200 small notes and one accented 50 MB note, opened until its search words are made:
+ * the longest the core's event loop is held and the slowest read of a small note meanwhile, beside
+ * the same vault without the long note.
+ */
+async function longNoteIndexing(): Promise<void> {
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-bench-long-index-"));
+  const small = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-bench-short-index-"));
+  const line = "Une ligne d'une très longue note — avec `du code`, **des marques** et [[un lien]] ✓, [un autre](Autre.md).\r\n";
+  for (let k = 0; k < 200; k++) {
+    const note = `Note ${k} links to [[Note ${(k + 1) % 200}]] and says a word or two.\n`;
+    await fs.writeFile(path.join(folder, `Note ${k}.md`), note);
+    await fs.writeFile(path.join(small, `Note ${k}.md`), note);
+  }
+  await fs.writeFile(path.join(folder, "Long.md"), line.repeat(Math.ceil((50 * 1024 * 1024) / Buffer.byteLength(line))));
+  const rows: Record<"long" | "short", { held: number; answer: number }[]> = { long: [], short: [] };
+  try {
+    for (let round = 0; round < INDEXING_ROUNDS; round++) {
+      rows.long.push(await indexingStalls(folder));
+      rows.short.push(await indexingStalls(small));
+    }
+  } finally {
+    await fs.rm(folder, { recursive: true, force: true });
+    await fs.rm(small, { recursive: true, force: true });
+  }
+  const worst = (of: "long" | "short", key: "held" | "answer") => Math.max(...rows[of].map((row) => row[key]));
+  console.log(
+    `slowest bridge answer while a vault with a 50 MB note indexes, worst of ${INDEXING_ROUNDS}: ${ms(worst("long", "answer"))}, event loop held up to ${ms(worst("long", "held"))} (goal under 100 ms; the same vault without it: ${ms(worst("short", "answer"))}, held ${ms(worst("short", "held"))})`,
+  );
+}
+
+/**
+ * The slowest of the answers `ask` gave, each counted from when it was due, 25 ms after the one before,
+ * until `until` settles: a call that came while the event loop was held waited for it too.
+ */
+async function slowestFromDue(until: Promise<unknown>, ask: () => Promise<unknown>): Promise<number> {
+  let done = false;
+  void until.finally(() => (done = true));
+  let worst = 0;
+  let due = performance.now();
+  while (!done) {
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+    await ask();
+    const now = performance.now();
+    worst = Math.max(worst, now - due);
+    due = now + ASK_EVERY_MS;
+  }
+  return worst;
+}
+
+/** Opens the vault until its search words are made, reading a small note every 25 ms as the bridge's handlers do. */
+async function indexingStalls(folder: string): Promise<{ held: number; answer: number }> {
+  const { host, userDataDir } = await offlineHost("mivra-bench-long-index-data-");
+  let answer = 0;
+  try {
+    const held = await heldWhile(async () => {
+      await host.openVaultAt(folder);
+      const vault = host.requireVault();
+      const indexed = (async () => {
+        await host.indexedVault();
+        await vault.index.wordsReady();
+      })();
+      answer = await slowestFromDue(indexed, () => vault.session.foreground.run(() => readDoc(folder, "Note 1.md")));
+      await indexed;
+    });
+    return { held, answer };
+  } finally {
+    host.closeVault();
+    await fs.rm(userDataDir, { recursive: true, force: true });
+  }
 }
 
 /** The slowest of `times` answers, asked one after another. */

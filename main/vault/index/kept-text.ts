@@ -9,9 +9,14 @@ const WIDE = /[^\x00-\xff]/;
 // A lone surrogate has no UTF-8 form, so such a text stays a string to come back unchanged.
 const LONE_SURROGATE = /\p{Cs}/u;
 
-/** `utf8`: the text's UTF-8 bytes, when the caller holds them (a file read), kept in place of a copy. */
+/**
+ * `utf8`: the bytes the text was decoded from strictly as UTF-8, when the caller holds them (a file
+ * read), kept in place of a copy; such a text holds no lone surrogate, so a long one is not searched for it.
+ */
 export function keepText(text: string, utf8?: Buffer): KeptText {
-  return WIDE.test(text) && !LONE_SURROGATE.test(text) ? (utf8 ?? Buffer.from(text, "utf8")) : text;
+  if (!WIDE.test(text)) return text;
+  if (utf8 !== undefined) return utf8;
+  return LONE_SURROGATE.test(text) ? text : Buffer.from(text, "utf8");
 }
 
 export function keptString(kept: KeptText): string {

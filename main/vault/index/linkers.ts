@@ -1,7 +1,7 @@
 // Which documents may link to a document, by the name their links end in: a link can reach a
 // document only when its target's last part names it, so backlinks of one document resolve
 // only the links of those documents, not every link of the vault.
-import { baseName, lookupKey, packedLinksOf, stripExtension, type ExtractedLink, type PackedLinks } from "./links";
+import { baseName, lookupKey, packedLinksInSlices, packedLinksOf, stripExtension, type ExtractedLink, type PackedLinks } from "./links";
 import { eachInSlices, type SliceOptions } from "../../base/in-slices";
 
 // A target whose last part is "." or ".." (or nothing) names its document only once it is
@@ -35,6 +35,12 @@ export function keysOfLinks(links: readonly ExtractedLink[]): Set<string> {
 export function linksFound(text: string): FoundLinks {
   const keys = new Set<string>();
   return { packed: packedLinksOf(text, (target) => addKey(keys, target)), keys };
+}
+
+/** The same as `linksFound`, found in slices of the event loop, so a long note does not hold it. */
+export async function linksFoundInSlices(text: string, slices: SliceOptions = {}): Promise<FoundLinks> {
+  const keys = new Set<string>();
+  return { packed: await packedLinksInSlices(text, (target) => addKey(keys, target), slices), keys };
 }
 
 function addKey(keys: Set<string>, target: string): void {

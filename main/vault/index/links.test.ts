@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { extractLinks, joinInVault, nearest, packedLinksOf, unpackLinks } from "./links";
+import { extractLinks, joinInVault, nearest, packedLinksInSlices, packedLinksOf, unpackLinks } from "./links";
 
 type Found = [kind: string, embed: boolean, target: string, written: string];
 
@@ -109,5 +109,36 @@ describe("vault path helpers", () => {
     expect(nearest(["c/d/Plan.md", "b/Plan.md"], "x.md")).toBe("b/Plan.md");
     expect(nearest(["z/Plan.md", "b/Plan.md"], "x.md")).toBe("b/Plan.md");
     expect(nearest([], "x.md")).toBeNull();
+  });
+});
+
+describe("finding a long note's links in slices", () => {
+  // Each piece is placed so that a step of the walk over the text (every 64 Ki characters) falls inside it.
+  const pieces: Array<[name: string, piece: string]> = [
+    ["a wikilink", "[[Far target|shown]]"],
+    ["a Markdown link", "[text](Other%20note.md#part)"],
+    ["a code span that hides a link", "`[[not a link]]`"],
+    ["a surrogate pair in a link", "[[Emoji 😀𝐀 note]]"],
+    ["a CRLF between two links", "[[one]]\r\n[[two]]"],
+    ["a fenced block", "```\n[[fenced]]\n```\n"],
+  ];
+  const line = "Some words, `code`, [[a link]] and ![an embed](pic.png) [x](https://example.com)\r\n";
+
+  it.each(pieces)("finds them exactly as in one go where a step falls inside %s", async (_name, piece) => {
+    for (let into = 1; into < piece.length; into += 3) {
+      const head = line.repeat(Math.ceil(65_536 / line.length));
+      const text = `${head.slice(0, 65_536 - into - 1)}\n${piece}\n${line.repeat(200)}`;
+      const inOneGo: string[] = [];
+      const packed = packedLinksOf(text, (target) => inOneGo.push(target));
+      const inSlices: string[] = [];
+      let turns = 0;
+      const counting = setInterval(() => turns++, 0);
+      const sliced = await packedLinksInSlices(text, (target) => inSlices.push(target), { sliceMs: 0 });
+      clearInterval(counting);
+      expect(turns).toBeGreaterThan(0);
+      expect(sliced).toEqual(packed);
+      expect(inSlices).toEqual(inOneGo);
+      expect(unpackLinks(text, sliced)).toEqual(extractLinks(text));
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Links as the vault writes them: wikilinks, embeds and Markdown links outside code, with
 // spans that point into the original text (UTF-16 code units), and the vault-path helpers
 // that link resolution and link rewriting share.
+import { eachInSlices, type SliceOptions } from "../../base/in-slices";
 
 export type LinkKind = "wikilink" | "markdown";
 
@@ -102,6 +103,13 @@ const TILDE = 126;
  * indented line is code after a blank line, unless a list item it belongs to is open.
  */
 export function blankCode(text: string): string {
+  return allSteps(blankingSteps(text));
+}
+
+/** Characters a walk over the text passes between two steps of the walks in steps. */
+const CHARS_A_STEP = 64 * 1024;
+
+function* blankingSteps(text: string): Generator<void, string> {
   if (text.indexOf("`") < 0 && text.indexOf("~~~") < 0 && !INDENTED_LINE_RE.test(text)) return text;
   const regions: Array<[number, number]> = [];
   const n = text.length;
@@ -112,7 +120,12 @@ export function blankCode(text: string): string {
   let inList = false;
   let runs: BacktickRuns | undefined;
   let runAt = 0;
+  let nextStep = CHARS_A_STEP;
   while (i < n) {
+    if (i >= nextStep) {
+      yield;
+      nextStep = i + CHARS_A_STEP;
+    }
     if (lineStart) {
       const fenceEnd = fencedBlockEnd(text, i);
       if (fenceEnd > i) {
@@ -136,7 +149,7 @@ export function blankCode(text: string): string {
     }
     const c = text.charCodeAt(i);
     if (c === BACKTICK) {
-      runs ??= backtickRuns(text);
+      runs ??= yield* backtickRunSteps(text);
       while (runs.start[runAt] < i) runAt++;
       const close = runs.closer[runAt];
       if (close >= 0) {
@@ -156,6 +169,10 @@ export function blankCode(text: string): string {
   for (const [s, e] of regions) {
     out += text.slice(at, s) + " ".repeat(e - s);
     at = e;
+    if (at >= nextStep) {
+      yield;
+      nextStep = at + CHARS_A_STEP;
+    }
   }
   return out + text.slice(at);
 }
@@ -182,13 +199,18 @@ type BacktickRuns = { start: number[]; length: number[]; closer: number[] };
  * (no blank line between), which closes it as a code span, or -1. Found in one pass from the end, so a
  * paragraph of unmatched runs of many lengths is not searched once per run.
  */
-function backtickRuns(text: string): BacktickRuns {
+function* backtickRunSteps(text: string): Generator<void, BacktickRuns> {
   const start: number[] = [];
   const length: number[] = [];
   const paragraph: number[] = [];
   let inParagraph = 0;
   let lineStart = true;
+  let nextStep = CHARS_A_STEP;
   for (let j = 0; j < text.length; ) {
+    if (j >= nextStep) {
+      yield;
+      nextStep = j + CHARS_A_STEP;
+    }
     if (lineStart) {
       let k = j;
       while (text.charCodeAt(k) === 32 || text.charCodeAt(k) === 9) k++;
@@ -214,6 +236,7 @@ function backtickRuns(text: string): BacktickRuns {
     const next = nextOfLength.get(length[r]);
     if (next !== undefined && paragraph[next] === paragraph[r]) closer[r] = next;
     nextOfLength.set(length[r], r);
+    if (r % CHARS_A_STEP === 0) yield;
   }
   return { start, length, closer };
 }
@@ -293,18 +316,24 @@ function targetAt(text: string, kind: LinkKind, targetStart: number, targetEnd: 
 /** Where one link stands; the target is read from the text between `targetStart` and `targetEnd`. */
 type LinkVisit = (kind: LinkKind, embed: boolean, start: number, end: number, targetStart: number, targetEnd: number) => void;
 
+/** Links visited between two steps of `linkSteps`, so a caller in slices can stop between them. */
+const LINKS_A_STEP = 512;
+
 /**
- * Visits every link of the text outside code: the wikilinks by start, then the Markdown links by start.
- * Nothing of a link is kept here, so a long note's links need not all be held as objects at once.
+ * Visits every link of the text outside code: the wikilinks by start, then the Markdown links by start,
+ * stepping after every few hundred. Nothing of a link is kept here, so a long note's links need not all
+ * be held as objects at once.
  */
-function eachLinkByKind(text: string, visit: LinkVisit): void {
+function* linkSteps(text: string, visit: LinkVisit): Generator<void, void> {
   if (text.indexOf("[") < 0) return;
-  const blank = blankCode(text);
+  const blank = yield* blankingSteps(text);
+  let count = 0;
   for (const m of blank.matchAll(WIKILINK_RE)) {
     const start = m.index;
     if (start > 0 && blank.charCodeAt(start - 1) === 92) continue;
     const targetStart = start + m[1].length + 2;
     visit("wikilink", m[1] === "!", start, start + m[0].length, targetStart, targetStart + wikiTargetLength(m[2]));
+    if (++count % LINKS_A_STEP === 0) yield;
   }
   for (const m of blank.matchAll(MARKDOWN_LINK_RE)) {
     const start = m.index;
@@ -316,17 +345,39 @@ function eachLinkByKind(text: string, visit: LinkVisit): void {
     // Code is blanked to spaces, which a destination cannot hold: its characters are the text's own.
     const targetStart = start + m[0].indexOf("](") + 2;
     visit("markdown", m[1] === "!", start, start + m[0].length, targetStart, targetStart + raw.length);
+    if (++count % LINKS_A_STEP === 0) yield;
   }
+}
+
+/** Runs steps to their end at once. */
+function allSteps<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Runs steps in slices of the event loop; their value once they end. */
+async function stepsInSlices<T>(steps: Generator<void, T>, slices: SliceOptions): Promise<T> {
+  let value: T | undefined;
+  await eachInSlices(
+    (function* () {
+      value = yield* steps;
+    })(),
+    () => {},
+    slices,
+  );
+  return value as T;
 }
 
 /** Every link of the text outside code, sorted by start. */
 export function extractLinks(text: string): ExtractedLink[] {
   const links: ExtractedLink[] = [];
   let kinds = 0;
-  eachLinkByKind(text, (kind, embed, start, end, targetStart, targetEnd) => {
+  allSteps(linkSteps(text, (kind, embed, start, end, targetStart, targetEnd) => {
     kinds |= kind === "wikilink" ? 1 : 2;
     links.push({ kind, embed, target: targetAt(text, kind, targetStart, targetEnd), start, end, targetStart, targetEnd });
-  });
+  }));
   if (kinds === 3) links.sort((a, b) => a.start - b.start);
   return links;
 }
@@ -349,10 +400,19 @@ export const NO_LINKS: PackedLinks = new Int32Array(0);
  * link; `eachTarget` hears every link's target.
  */
 export function packedLinksOf(text: string, eachTarget?: (target: string) => void): PackedLinks {
+  return allSteps(packingSteps(text, eachTarget));
+}
+
+/** The same as `packedLinksOf`, found in slices of the event loop, so a long note does not hold it. */
+export function packedLinksInSlices(text: string, eachTarget: (target: string) => void, slices: SliceOptions = {}): Promise<PackedLinks> {
+  return stepsInSlices(packingSteps(text, eachTarget), slices);
+}
+
+function* packingSteps(text: string, eachTarget?: (target: string) => void): Generator<void, PackedLinks> {
   if (text.indexOf("[") < 0) return NO_LINKS;
   const wiki = new GrowingInts();
   const markdown = new GrowingInts();
-  eachLinkByKind(text, (kind, embed, start, end, targetStart, targetEnd) => {
+  yield* linkSteps(text, (kind, embed, start, end, targetStart, targetEnd) => {
     (kind === "wikilink" ? wiki : markdown).push(start, end, targetStart, targetEnd, (kind === "wikilink" ? WIKILINK : 0) | (embed ? EMBED : 0));
     eachTarget?.(targetAt(text, kind, targetStart, targetEnd));
   });
@@ -369,6 +429,7 @@ export function packedLinksOf(text: string, eachTarget?: (target: string) => voi
     packed.set(from.subarray(k, k + PACKED), at);
     if (takeWiki) w += PACKED;
     else m += PACKED;
+    if ((at / PACKED) % (8 * LINKS_A_STEP) === 0) yield;
   }
   return packed;
 }

@@ -44,3 +44,20 @@ describe("search words", () => {
     expect([holding("alpha"), holding("beta"), holding("gamma")]).toEqual([[], [other], [now]]);
   });
 });
+
+describe("a long text's search words in slices", () => {
+  it("marks it for exactly the words `add` marks, and takes them all out again", async () => {
+    const text = `${"Ligne d'une note — ΟΔΟΣ, İstanbul 😀x𝐀y foo_bar\r\n".repeat(6_000)}the very end`;
+    const words = ["ligne", "οδος", "οδοσ", "i\u0307stanbul", "x𝐀y", "foo_bar", "end", "absent"];
+    const whole = createSearchIndex();
+    const sliced = createSearchIndex();
+    const ids = [whole.add(text), await sliced.addInSlices(text, { sliceMs: 0 }), await sliced.addInSlices(Buffer.from(text, "utf8"), { sliceMs: 0 })];
+    expect(ids).toEqual([0, 0, 1]);
+    const marked = (index: ReturnType<typeof createSearchIndex>, id: number) => words.map((w) => index.candidates(w)?.marks[id] ?? 0);
+    expect(marked(sliced, 0)).toEqual(marked(whole, 0));
+    expect(marked(sliced, 1)).toEqual(marked(whole, 0));
+    await sliced.removeInSlices(0, text, { sliceMs: 0 });
+    sliced.remove(1, text);
+    expect(words.map((w) => sliced.candidates(w)?.marks.some((m) => m === 1))).toEqual(words.map(() => false));
+  });
+});

@@ -3,7 +3,7 @@
 // lists the documents it stands in. A word made only of such characters is in a text exactly
 // when it is part of one of the text's tokens; any other word narrows to the documents that
 // hold each of its runs, whose texts are then checked.
-import { eachWord } from "./word-tokens";
+import { eachWord, eachWordIn, wordStretches } from "./word-tokens";
 import { appendId, createIdList, eachId, isEmpty, removeId, trimIds, type IdList } from "./id-list";
 import { eachInSlices, type SliceOptions } from "../../base/in-slices";
 
@@ -20,8 +20,15 @@ export interface Candidates {
 export interface SearchIndex {
   /** The document's number, which `candidates` answers by. */
   add(text: string): number;
+  /**
+   * The same as `add`, a stretch of the text (or of its UTF-8 bytes) at a time in slices of the
+   * event loop, so a long note does not hold it. Until it settles, `candidates` may mark the number for some of its words.
+   */
+  addInSlices(text: string | Buffer, slices?: SliceOptions): Promise<number>;
   /** Takes the number and the text the document was added with. */
   remove(id: number, text: string): void;
+  /** The same as `remove`, in slices of the event loop. */
+  removeInSlices(id: number, text: string | Buffer, slices?: SliceOptions): Promise<void>;
   /** For a lower-case word; null when it has no token characters, so any document may hold it. */
   candidates(word: string): Candidates | null;
   /** Gives back the room its lists keep for growth, once many documents came at once. */
@@ -52,29 +59,41 @@ export function createSearchIndex(): SearchIndex {
     return marks;
   }
 
+  function addToken(token: string, id: number): void {
+    const held = postings.get(token);
+    if (held === undefined) postings.set(ownCopy(token), id);
+    else if (typeof held !== "number") appendId(held, id);
+    else if (held !== id) {
+      const list = createIdList();
+      appendId(list, held);
+      appendId(list, id);
+      postings.set(token, list);
+    }
+  }
+
+  function removeToken(token: string, id: number): void {
+    const held = postings.get(token);
+    if (held === undefined) return;
+    if (typeof held !== "number") removeId(held, id);
+    if (held === id || (typeof held !== "number" && isEmpty(held))) postings.delete(token);
+  }
+
   return {
     add(text) {
       const id = nextId++;
-      eachWord(text, (token) => {
-        const held = postings.get(token);
-        if (held === undefined) postings.set(ownCopy(token), id);
-        else if (typeof held !== "number") appendId(held, id);
-        else if (held !== id) {
-          const list = createIdList();
-          appendId(list, held);
-          appendId(list, id);
-          postings.set(token, list);
-        }
-      });
+      eachWord(text, (token) => addToken(token, id));
+      return id;
+    },
+    async addInSlices(text, slices) {
+      const id = nextId++;
+      await eachInSlices(wordStretches(text), (stretch) => eachWordIn(stretch, (token) => addToken(token, id)), slices);
       return id;
     },
     remove(id, text) {
-      eachWord(text, (token) => {
-        const held = postings.get(token);
-        if (held === undefined) return;
-        if (typeof held !== "number") removeId(held, id);
-        if (held === id || (typeof held !== "number" && isEmpty(held))) postings.delete(token);
-      });
+      eachWord(text, (token) => removeToken(token, id));
+    },
+    removeInSlices(id, text, slices) {
+      return eachInSlices(wordStretches(text), (stretch) => eachWordIn(stretch, (token) => removeToken(token, id)), slices);
     },
     candidates(word) {
       const parts = TOKEN_ONLY.test(word) ? [word] : word.match(TOKEN);

@@ -3,7 +3,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { isDocPath, normaliseVaultPath } from "./links";
-import { linksFound, type FoundLinks } from "./linkers";
+import { linksFound, linksFoundInSlices, type FoundLinks } from "./linkers";
 import { keepText, type KeptText } from "./kept-text";
 import { isIgnoredPath, isSkippedName, readTimedInVault, toVaultPath } from "../fs/vault-fs";
 import { decodeDoc, STRETCH_BYTES } from "../fs/doc-encoding";
@@ -13,6 +13,8 @@ import type { Foreground } from "../../base/foreground";
 // Enough to keep the file system busy, and few enough that a read the window asks for meanwhile
 // waits behind a handful of the index's reads, not behind a long queue of them.
 export const READ_BATCH = 16;
+/** A text longer than this (in characters, or bytes as kept) is indexed across slices of the event loop. */
+export const LONG_TEXT = 256 * 1024;
 export const IGNORED_FOLDERS: readonly string[] = [".obsidian", ".git", ".trash", ".mivra", "node_modules"];
 
 export interface VaultListing {
@@ -102,15 +104,21 @@ export class VaultDisk {
   /**
    * Reads documents, `READ_BATCH` at a time, each with its links; the outcomes in the order of
    * the paths. A text's links are found as soon as it is read, while the disk reads the next
-   * ones, so the scanning costs no time of its own. `each` hears of every outcome as it comes.
+   * ones, so the scanning costs no time of its own; a long text's are found in slices. `each`
+   * hears of every outcome as it comes.
    */
   readAll(paths: readonly string[], each?: (vaultPath: string, outcome: ReadOutcome) => void): Promise<ReadOutcome[]> {
     return inBatches(paths, READ_BATCH, async (p) => {
       await this.foreground?.clear();
       const read = await this.read(p);
-      const outcome = read.kind === "read" ? { ...read, links: linksFound(read.text) } : read;
+      const outcome = read.kind === "read" ? { ...read, links: await this.linksOf(read.text) } : read;
       each?.(p, outcome);
       return outcome;
     });
+  }
+
+  private linksOf(text: string): FoundLinks | Promise<FoundLinks> {
+    if (text.length <= LONG_TEXT) return linksFound(text);
+    return linksFoundInSlices(text, this.foreground ? { giveWay: this.foreground } : {});
   }
 }

@@ -187,6 +187,32 @@ describe("search and suggestions", () => {
     expect(whileMaking.map((hits) => hits.length)).toEqual([3, 1, 2, 2, 1, 1, 1, 1, 1, 0]);
   });
 
+  it("answers the same while a long note's words are made across slices, and forgets a text replaced meanwhile", async () => {
+    const long = `${"Une ligne très longue — with rare words and ΟΔΟΣ\r\n".repeat(12_000)}closing zebra`;
+    const root = await tempVault({ "Long.md": long, "a.md": "rare notes", "b.md": "zebra crossing" });
+    const queries = ["rare", "zebra", "οδος", "très longue", "crossing", "nowhere"];
+    const made = new VaultIndex(root);
+    await made.build();
+    await made.wordsReady();
+    const before = queries.map((q) => made.search(q));
+    const index = new VaultIndex(root);
+    let clock = 0;
+    // Every slice ends at once, so searches and a change come between the stretches of the long note.
+    vi.spyOn(performance, "now").mockImplementation(() => (clock += 20));
+    await index.build();
+    const making = index.wordsReady();
+    for (let turn = 0; turn < 6; turn++) await new Promise((resolve) => setImmediate(resolve));
+    const whileMaking = queries.map((q) => index.search(q));
+    index.applyRead("Long.md", { kind: "read", text: "now short, about giraffes" });
+    await making;
+    vi.restoreAllMocks();
+    expect(whileMaking).toEqual(before);
+    expect(index.search("zebra").map((h) => h.path)).toEqual(["b.md"]);
+    expect(index.search("giraffes").map((h) => h.path)).toEqual(["Long.md"]);
+    expect(index.search("οδος")).toEqual([]);
+    expect(before.map((hits) => hits.length)).toEqual([2, 2, 1, 1, 1, 0]);
+  });
+
   it("answers the best 50 of many matches, in order", async () => {
     const files = Object.fromEntries(Array.from({ length: 120 }, (_, i) => [`n${String(i).padStart(3, "0")}.md`, "common"]));
     const index = await indexOf({ ...files, "common name.md": "x" });

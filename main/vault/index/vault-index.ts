@@ -17,7 +17,7 @@ import {
   type ExtractedLink,
   type PackedLinks,
 } from "./links";
-import { VaultDisk, type ReadOutcome, type VaultListing } from "./vault-disk";
+import { LONG_TEXT, VaultDisk, type ReadOutcome, type VaultListing } from "./vault-disk";
 import { addName, assetKeys, docKeys, nameMapsInSlices, nameMapsOf, type NameMaps } from "./name-maps";
 import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared/vault-types";
 import { originalOffset, searchSnippet } from "./search-snippet";
@@ -61,6 +61,10 @@ const collator = new Intl.Collator();
 
 function textOfDoc(doc: IndexedDoc | undefined): string | null {
   return doc === undefined || doc.kept === null ? null : keptString(doc.kept);
+}
+
+function keptLength(doc: IndexedDoc): number {
+  return doc.kept === null ? 0 : doc.kept.length;
 }
 
 function docName(vaultPath: string): string {
@@ -279,13 +283,16 @@ export class VaultIndex {
       // Until no document waits: a listing applied while the lists are compacted adds more.
       while (this.unworded.size > 0) {
         while (this.unworded.size > 0) {
+          const long: IndexedDoc[] = [];
           await eachInSlices(
             [...this.unworded],
             (doc) => {
-              if (this.unworded.delete(doc)) this.addWords(doc);
+              if (keptLength(doc) > LONG_TEXT) long.push(doc);
+              else if (this.unworded.delete(doc)) this.addWords(doc);
             },
             slices,
           );
+          for (const doc of long) await this.addWordsInSlices(doc, slices);
         }
         // Lists that grew one document at a time keep about a third again as room for more.
         await this.words.compact(slices);
@@ -645,6 +652,19 @@ export class VaultIndex {
   private addWords(doc: IndexedDoc): void {
     doc.searchId = this.words.add(textOfDoc(doc) ?? "");
     this.byId[doc.searchId] = doc;
+  }
+
+  /**
+   * A long text's words, a stretch at a time. It stays among the documents search reads the texts
+   * of until all its words are in; one replaced or dropped meanwhile has its words taken out again.
+   */
+  private async addWordsInSlices(doc: IndexedDoc, slices: SliceOptions): Promise<void> {
+    if (!this.unworded.has(doc) || doc.kept === null) return;
+    const text = doc.kept;
+    const id = await this.words.addInSlices(text, slices);
+    if (!this.unworded.delete(doc)) return this.words.removeInSlices(id, text, slices);
+    doc.searchId = id;
+    this.byId[id] = doc;
   }
 
   private forgetWords(doc: IndexedDoc): void {

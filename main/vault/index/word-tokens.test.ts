@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { wordsOf } from "./word-tokens";
+import { eachWordIn, wordStretches, wordsOf } from "./word-tokens";
 
 // What the words must equal: the runs of the expression over the text lowered whole.
 const byExpression = (text: string): string[] => text.toLowerCase().match(/[\p{L}\p{M}\p{N}_]+/gu) ?? [];
@@ -39,6 +39,33 @@ describe("the words of a text", () => {
       let text = "";
       for (let k = Math.floor(random() * 40); k > 0; k--) text += pieces[Math.floor(random() * pieces.length)];
       expect(wordsOf(text)).toEqual(byExpression(text));
+    }
+  });
+});
+
+describe("the words of a long text a stretch at a time", () => {
+  const wordsByStretch = (text: string | Buffer): string[] => {
+    const words: string[] = [];
+    for (const stretch of wordStretches(text)) eachWordIn(stretch, (word) => words.push(word));
+    return words;
+  };
+  // A stretch is cut at the first line end from 64 Ki characters (or bytes) on: these pieces stand there.
+  const pieces: Array<[name: string, piece: string]> = [
+    ["a link", "[[Long Link Target]]"],
+    ["a word", "Straddling_WORD42"],
+    ["a surrogate pair", "x𝐀😀y 𝐀𝐁"],
+    ["a CRLF", "ΟΔΟΣ\r\nΣ end"],
+    ["accented letters", "Café naïve İİ"],
+  ];
+
+  it.each(pieces)("gives the words of the text lowered whole where the cut falls inside %s", (_name, piece) => {
+    const line = "Une ligne — with some words ΑΣ\r\n";
+    for (let into = 0; into < piece.length; into++) {
+      // The head is ASCII, so the cut's place is the same in characters and in bytes.
+      const text = `${"ab cd\n".repeat(12_000).slice(0, 65_536 - into)}${piece}\n${line.repeat(500)}`;
+      const whole = byExpression(text);
+      expect(wordsByStretch(text)).toEqual(whole);
+      expect(wordsByStretch(Buffer.from(text, "utf8"))).toEqual(whole);
     }
   });
 });

@@ -18,13 +18,32 @@ const LOWER_STRETCH = 64 * 1024;
 
 /** Calls `each` with every run of the lowered text, in order. */
 export function eachWord(text: string, each: (word: string) => void): void {
-  if (text.length <= LOWER_STRETCH) return eachLoweredWord(text.toLowerCase(), each);
+  if (text.length <= LOWER_STRETCH) return eachWordIn(text, each);
+  for (const stretch of wordStretches(text)) eachWordIn(stretch, each);
+}
+
+/**
+ * The text cut after a line end every `LOWER_STRETCH` characters or so; the runs of its stretches
+ * (`eachWordIn`), one after another, are the runs of the whole text. A text kept as its UTF-8 bytes
+ * is cut the same way and decoded a stretch at a time, so it is never decoded whole for its words.
+ */
+export function* wordStretches(text: string | Buffer): Generator<string, void> {
+  if (text.length <= LOWER_STRETCH) {
+    yield text.toString();
+    return;
+  }
   for (let from = 0; from < text.length; ) {
-    const lineEnd = text.indexOf("\n", from + LOWER_STRETCH);
+    // A line-end byte is never part of another character's UTF-8 bytes.
+    const lineEnd = typeof text === "string" ? text.indexOf("\n", from + LOWER_STRETCH) : text.indexOf(10, from + LOWER_STRETCH);
     const to = lineEnd < 0 ? text.length : lineEnd + 1;
-    eachLoweredWord(text.slice(from, to).toLowerCase(), each);
+    yield typeof text === "string" ? text.slice(from, to) : text.toString("utf8", from, to);
     from = to;
   }
+}
+
+/** Calls `each` with every run of one stretch of `wordStretches`, lowered, in order. */
+export function eachWordIn(stretch: string, each: (word: string) => void): void {
+  eachLoweredWord(stretch.toLowerCase(), each);
 }
 
 function eachLoweredWord(lower: string, each: (word: string) => void): void {
