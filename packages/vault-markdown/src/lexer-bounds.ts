@@ -42,7 +42,8 @@ export function exceedsLexerBounds(text: string): boolean {
 // Inline lexing of some texts (runs of "[", say) grows with the square of their length.
 export const MAX_INLINE_CHARS = 10_000;
 
-type QueuedLexer = MarkdownLexer & { inlineQueue: Array<{ src: string; tokens: MarkdownToken[] }> };
+type QueueEntry = { src: string; tokens: MarkdownToken[] };
+type QueuedLexer = MarkdownLexer & { inlineQueue: QueueEntry[] };
 
 /**
  * The lexer adds a blank of one character to the token before it as a line end, so a text ending in one space or
@@ -66,32 +67,35 @@ function keepFinalBlank(text: string, tokens: MarkdownToken[]): void {
  * paragraph reads. The pieces are joined always, before their inline text is read.
  */
 function joinTouchingParagraphs(lexer: QueuedLexer): void {
-  let entries: Map<MarkdownToken[], { src: string; tokens: MarkdownToken[] }> | undefined;
-  const dropped = new Set<MarkdownToken[]>();
-  // In place: a token's list may be where the inline text of a heading or a paragraph is read into.
-  const join = (tokens: MarkdownToken[]): void => {
-    let kept = 0;
-    for (const token of tokens) {
-      const last = kept > 0 ? tokens[kept - 1] : undefined;
-      const touching = last?.type === "paragraph" && token.type === "paragraph" && last.raw.endsWith("\n") && !last.raw.endsWith("\n\n");
-      if (touching) entries ??= new Map(lexer.inlineQueue.map((entry) => [entry.tokens, entry]));
-      const lastEntry = touching && last.tokens ? entries?.get(last.tokens) : undefined;
-      if (lastEntry && token.tokens && entries?.has(token.tokens)) {
-        last!.raw += token.raw;
-        last!.text = `${String(last!.text ?? "")}\n${String(token.text ?? "")}`;
-        lastEntry.src = last!.text;
-        dropped.add(token.tokens);
-        continue;
-      }
-      if (token.type !== "paragraph" && token.tokens) join(token.tokens);
-      if (token.items) join(token.items);
-      tokens[kept] = token;
-      kept += 1;
+  const joining: Joining = { queue: lexer.inlineQueue, entries: undefined, dropped: new Set() };
+  joinIn(lexer.tokens, joining);
+  if (joining.dropped.size > 0) lexer.inlineQueue = lexer.inlineQueue.filter((entry) => !joining.dropped.has(entry.tokens));
+}
+
+// The inline queue's entries by their token list, made at the first touching pair, and the lists joined away.
+type Joining = { queue: QueueEntry[]; entries: Map<MarkdownToken[], QueueEntry> | undefined; dropped: Set<MarkdownToken[]> };
+
+// In place: a token's list may be where the inline text of a heading or a paragraph is read into.
+function joinIn(tokens: MarkdownToken[], joining: Joining): void {
+  let kept = 0;
+  for (const token of tokens) {
+    const last = kept > 0 ? tokens[kept - 1] : undefined;
+    const touching = last?.type === "paragraph" && token.type === "paragraph" && last.raw.endsWith("\n") && !last.raw.endsWith("\n\n");
+    if (touching) joining.entries ??= new Map(joining.queue.map((entry) => [entry.tokens, entry]));
+    const lastEntry = touching && last.tokens ? joining.entries?.get(last.tokens) : undefined;
+    if (lastEntry && token.tokens && joining.entries?.has(token.tokens)) {
+      last!.raw += token.raw;
+      last!.text = `${String(last!.text ?? "")}\n${String(token.text ?? "")}`;
+      lastEntry.src = last!.text;
+      joining.dropped.add(token.tokens);
+      continue;
     }
-    tokens.length = kept;
-  };
-  join(lexer.tokens);
-  if (dropped.size > 0) lexer.inlineQueue = lexer.inlineQueue.filter((entry) => !dropped.has(entry.tokens));
+    if (token.type !== "paragraph" && token.tokens) joinIn(token.tokens, joining);
+    if (token.items) joinIn(token.items, joining);
+    tokens[kept] = token;
+    kept += 1;
+  }
+  tokens.length = kept;
 }
 
 /**

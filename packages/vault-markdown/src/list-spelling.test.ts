@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
 import { createVaultCodec } from ".";
-import { differsInBulletsOnly, holdsOnlyListsAndParagraphs, listReadsAsWritten, withoutBlanksBeforeItems, withoutListIndent } from "./list-spelling";
+import { differsInBulletsOnly, differsInPaddingOnly, holdsOnlyListsAndParagraphs, listReadsAsWritten, withoutBlanksBeforeItems, withoutListIndent } from "./list-spelling";
 import { comparable } from "./load";
 import type { MarkdownToken } from "./manager";
 
@@ -99,6 +99,45 @@ describe("a list that differs from its source only in its bullets", () => {
   });
 });
 
+
+// Lists padded as remark writes them: three spaces after each bullet.
+describe("a list that differs from its source only in its bullets' padding", () => {
+  it.each([
+    ["*   a\n*   b", "- a\n- b"],
+    ["-   [x](https://x.y) the *first*\n\n-   `b` and **c**", "- [x](https://x.y) the *first*\n\n- `b` and **c**"],
+    ["*   # h\n*   *em* and **strong**", "- # h\n- *em* and **strong**"],
+    // A table of contents and a list of related projects, as remark writes them.
+    ["*   [Use](#use)\n*   [API](#api)\n    *   [`a`](#a)\n        *   [b](#b)\n*   [Types](#types)", "- [Use](#use)\n- [API](#api)\n  - [`a`](#a)\n    - [b](#b)\n- [Types](#types)"],
+    ["*   [`a/b`](https://x.y/b)\n    — does b\n\n    more on b\n*   c", "- [`a/b`](https://x.y/b)\n  — does b\n\n  more on b\n- c"],
+  ])("reads as its source: %j", (body, written) => {
+    expect(differsInPaddingOnly(body, written)).toBe(true);
+    expect(readsAlike(body, written)).toBe(true);
+  });
+
+  it.each([
+    ["a rule", "*   --\n*   b", "- --\n- b"],
+    ["an empty item", "*   a\n*   \n*   b", "- a\n- \n- b"],
+    ["indented code", "*     code", "- code"],
+    ["a line not an item's text", "*   a\n  b", "- a\n  b"],
+    ["two bullets", "*   a\n+   b", "- a\n- b"],
+    ["a tab", "*\ta\n*   b", "- a\n- b"],
+    ["another difference", "*   a\n*   b", "- a\n- c"],
+    ["a blank line of spaces", "*   a\n  \n*   b", "- a\n\n- b"],
+    ["an indented item", " *   a", "- a"],
+    ["padding other than three spaces", "*    a\n*  b", "- a\n- b"],
+    ["an item two levels in", "*   a\n        *   b", "- a\n    - b"],
+    ["a lazy line", "*   a\n    *   b\n    c", "- a\n  - b\n  c"],
+    ["a fence", "*   a\n    ```\n    *   b\n    ```", "- a\n  ```\n  - b\n  ```"],
+    ["a nested list on the item's line", "*   *   a\n        b", "- - a\n    b"],
+    ["a nested bullet of another character", "*   a\n    -   b", "- a\n  - b"],
+    ["a nested ordered list", "*   a\n    1.  b", "- a\n  1.  b"],
+    ["an underline", "*   a\n    ---", "- a\n  ---"],
+    ["a task", "*   [ ] a", "- [ ] a"],
+    ["no padding changed", "* a\n* b", "- a\n- b"],
+  ])("declines %s", (_what, body, written) => {
+    expect(differsInPaddingOnly(body, written)).toBe(false);
+  });
+});
 describe("a list written with the blank lines before its items left out", () => {
   const codec = createVaultCodec();
   const nodesOf = (text: string) => codec.load(text).json.content!;

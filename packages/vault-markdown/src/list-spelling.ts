@@ -54,6 +54,50 @@ export function differsInBulletsOnly(body: string, written: string): boolean {
   return bullet !== undefined && dashItemsApart(body, outerOnly) && !EQUALS_LINE_RE.test(body);
 }
 
+// A line that stands in by four spaces a level: its bullet and three spaces, or nothing, before its text.
+const PADDED_LINE_RE = /^((?: {4})*)(?:([-*+])   )?(?=\S)/;
+// Texts whose lines keep their blanks (code, HTML, math), or that open another list, a quote, a table or a task.
+const KEEPS_LINES_RE = /^(?:[-*+](?:[ \t]|$)|\d{1,9}[.)](?:[ \t]|$)|```|~~~|<|\$|>|\||\[[ xX]\](?:[ \t]|$))/;
+
+/**
+ * Whether `written` is `body` padded as remark writes lists, four columns a level with three spaces after each
+ * bullet, written two a level with one space and the bullets "-". Each line of `body` is blank, an item one level
+ * in at most, or a line of the last item's text, all bullets one character: every line then stands where its
+ * item's text starts, in both, and each item's text is the same. Texts that keep their lines' blanks, open another
+ * container or list, or are made of bullets and blanks alone (a rule, an underline, an empty item) are declined.
+ */
+export function differsInPaddingOnly(body: string, written: string): boolean {
+  if (body.includes("\t") || body.length === written.length || EQUALS_LINE_RE.test(body)) return false;
+  const lines = body.split("\n");
+  const writtenLines = written.split("\n");
+  if (lines.length !== writtenLines.length) return false;
+  let bullet: string | undefined;
+  // The level of the last item's line; its text stands one level further in.
+  let depth = -1;
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i];
+    const out = writtenLines[i];
+    if (line === "" && out === "") continue;
+    const match = PADDED_LINE_RE.exec(line);
+    if (!match) return false;
+    const level = match[1].length / 4;
+    const text = line.slice(match[0].length);
+    if (KEEPS_LINES_RE.test(text) || MARKERS_ONLY_RE.test(text)) return false;
+    if (match[2] === undefined) {
+      if (depth < 0 || level !== depth + 1) return false;
+    } else {
+      if (level > depth + 1 || (bullet !== undefined && match[2] !== bullet)) return false;
+      bullet = match[2];
+      depth = level;
+    }
+    const opening = match[2] === undefined ? 0 : 2;
+    if (out.length !== level * 2 + opening + text.length || !out.endsWith(text)) return false;
+    for (let k = 0; k < level * 2; k += 1) if (out[k] !== " ") return false;
+    if (opening > 0 && !out.startsWith("- ", level * 2)) return false;
+  }
+  return bullet !== undefined;
+}
+
 // A line of only "=" or "-" reads as an underline, in the lexer or in the check's comparison, by its indentation.
 const UNDERLINE_RE = /^ *\\?(?:=+|-+)[ \t]*$/m;
 const BULLETS = new Set(["*", "+", "-"]);
@@ -134,13 +178,13 @@ export function withoutBlanksBeforeItems(body: string, written: string): string 
 
 /**
  * Whether the block's check may stop at its spelling: a bullet list, read without link definitions, written as
- * its source with only its bullets made "-" or its indentation taken off, or both; or, for a list of lists and
+ * its source with only its bullets made "-", its bullets' padding made one space, or its indentation taken off; or, for a list of lists and
  * paragraphs (`nodes`), with blank lines before items left out, and its bullets made "-".
  */
 export function listReadsAsWritten(type: string, links: LinkDefinitions, body: string, written: string, nodes: readonly EditorJson[]): boolean {
   for (const _label in links) return false;
   if (type !== "list") return false;
-  if (differsInBulletsOnly(body, written)) return true;
+  if (differsInBulletsOnly(body, written) || differsInPaddingOnly(body, written)) return true;
   const moved = withoutListIndent(body);
   if (moved !== undefined && (moved === written || differsInBulletsOnly(moved, written))) return true;
   const tight = holdsOnlyListsAndParagraphs(nodes) ? withoutBlanksBeforeItems(body, written) : undefined;

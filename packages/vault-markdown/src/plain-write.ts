@@ -162,6 +162,11 @@ function spanningLink(a: EditorJson | undefined, b: EditorJson | undefined): Edi
   return link;
 }
 
+/** The text a mark is written around: a spanning link's is the whole span's, any other mark's its own node's. */
+function markText(type: string, spans: boolean, spanText: string, nodeText: string): string {
+  return spans && type === "link" ? spanText : nodeText;
+}
+
 /** Writes escaped nodes as the library's writer does, for nodes where no mark but a link crosses from one piece to the next. */
 export function createPlainRenderer(internals: ManagerInternals): (doc: EditorJson) => string {
   const writer = internals as WriterInternals;
@@ -235,11 +240,10 @@ export function createPlainRenderer(internals: ManagerInternals): (doc: EditorJs
       marks.length === 1 && !spans
         ? [{ type: marks[0].type, mark: marks[0] }]
         : writer.getMarksToOpenForSerialization(new Map(carried ? [["link", carried]] : []), current, next);
-    const markText = (type: string) => (spans && type === "link" ? spanText : nodeText);
     let out = text;
     // The first to open is the innermost: it opens last and closes first.
-    for (const { type, mark } of opening) out = writer.getMarkOpening(type, mark, "markdown", markText(type)) + out;
-    for (const { type, mark } of opening) if (!(continues && type === "link")) out += writer.getMarkClosing(type, mark, "markdown", markText(type));
+    for (const { type, mark } of opening) out = writer.getMarkOpening(type, mark, "markdown", markText(type, spans, spanText, nodeText)) + out;
+    for (const { type, mark } of opening) if (!(continues && type === "link")) out += writer.getMarkClosing(type, mark, "markdown", markText(type, spans, spanText, nodeText));
     if (carried && !continues) out += writer.getMarkClosing("link", carried, "markdown", spanText);
     return out;
   };

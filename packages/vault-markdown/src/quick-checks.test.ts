@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { createCodecCore } from "./codec-core";
 import { COMPARABLE_STEPS, createLoader, mayMatch } from "./load";
-import { listReadsAsWritten } from "./list-spelling";
+import { differsInPaddingOnly, listReadsAsWritten } from "./list-spelling";
 import { writesAsItsSource } from "./own-spelling";
 import type { LoadedDocument } from "./types";
 import { markdownCorpus, seededTexts } from "../../../test/helpers/markdown-corpus";
@@ -12,12 +12,13 @@ import { seededRandom } from "../../../test/helpers/seeded-random";
 
 // List-shaped pieces: every bullet, the texts that turn a "-" line into a rule or an underline, code and quotes.
 const PIECES = [
-  "* ", "+ ", "- ", " * ", "  * ", "   - ", "1. ", "2) ", "\n", "\n\n", "  ", "    ", "\t", "a", "word", "*em*", "_u_", "`c`", "---", "***", "- -", "* *",
+  "* ", "+ ", "- ", " * ", "  * ", "   - ", "*   ", "-    ", "+  ", "\n*   ", "1. ", "2) ", "\n", "\n\n", "  ", "    ", "\t", "a", "word", "*em*", "_u_", "`c`", "---", "***", "- -", "* *",
   "=", "===", "> ", "```\n", "~~~", "[ ] ", "[x] ", "#", "[a]: /u\n", "[a]", "<b>", "\\", "$x$", "|", "| a |\n| - |\n",
 ];
 
 // Items under a "*" item, nested by several depths and bullets, and the lines that may end or cut them.
 const NESTED_PIECES = [
+  "\n*   p", "\n    *   q", "\n        *   r", "\n    s", "\n        t", "\n    ```", "\n    ---", "\n    - u", "\n    > v",
   "\n* b", "\n  - c", "\n    - d", "\n      - e", "\n  * f", "\n - g", "\n   - h", "\n\n", "\n  text", "\ntext", " `c`", " *em*",
   "\n  > - q", "\n  -", "\n  - - -", "\n  ---", "\n  ===", "\n  ```", "\n    ", "\n  + i", "\n  1. j", " [x]", "\n  - [ ] k",
 ];
@@ -61,6 +62,28 @@ const HOSTILE = [
   " * a\n  - b\n* c\n",
   "* a\n  > - b\n* c\n",
   "* a\n  b\n  -\n* c\n  - d\n",
+  "*   a\n*   --\n",
+  "*   a\n*\n*   b\n",
+  "*     a\n*   b\n",
+  "*   a\n+   b\n",
+  "*   a\nb\n*   c\n",
+  "*   a\n    - b\n*   c\n",
+  "*   [ ] a\n*   [x] b\n",
+  "*   a\n\n*   * * *\n",
+  "-    ---\n-   b\n",
+  "*   a\n===\n",
+  "*   ```\n*   b\n",
+  "*   [a]\n\n[a]: /u\n",
+  "*   a\n        *   b\n",
+  "*   a\n    *   b\n        *   c\nd\n",
+  "*   a\n    *   b\n        *   c\n    d\n",
+  "*   a\n    ```\n    *   b\n    ```\n",
+  "*   a\n    <div>\n    *   b\n",
+  "*   a\n    -   b\n    *   c\n",
+  "*   a\n    ---\n",
+  "*   a\n\n        b\n",
+  "*   a\n    > b\n    *   c\n",
+  "*   a\n    $$\n    *   b\n    $$\n",
 ];
 
 // The codec's fuzz documents: front matter, line ends and every kind of block, hostile ones too.
@@ -85,16 +108,20 @@ describe("the load's quick checks", () => {
     const nested = seededTexts(3000, NESTED_PIECES, 37, 6).map((text) => `* a${text}`);
     const texts = [...HOSTILE, ...(await markdownCorpus()), ...seededTexts(3000, PIECES, 23, 40), ...more, ...nested, ...fuzzed];
     let taken = 0;
+    let padded = 0;
     for (const text of texts) {
       const document = quick.load(text);
       expect(comparableDocument(document), text).toEqual(comparableDocument(long.load(text)));
       for (const block of document.blocks) {
         if (block.type !== "list" || block.nodes[0]?.type === "rawBlock") continue;
-        if (listReadsAsWritten(block.type, {}, block.body, core.serialize(block.nodes), block.nodes)) taken += 1;
+        const written = core.serialize(block.nodes);
+        if (listReadsAsWritten(block.type, {}, block.body, written, block.nodes)) taken += 1;
+        if (differsInPaddingOnly(block.body, written)) padded += 1;
       }
     }
     // The proof means something only where the quick check was taken on many lists.
     expect(taken).toBeGreaterThan(200);
+    expect(padded, "lists taken by their bullets' padding").toBeGreaterThan(100);
   }, 60_000);
 });
 
@@ -170,6 +197,7 @@ describe("blocks known to write back as their source", () => {
     const pieces = ["Word", "word", " ", ".", ",", "!", "(a)", "’", "—", "1", "2.", "/", "\n", "\n\n", "# ", "## ", "#", "1. ", "2) ", "- ", "=", "-", "  ", "\t", "```\n", "```js\n", "~~~", "`", "_", "*", "\\", "<", "@", "www.", "://", "&", "|", ">", "[", "]", "$"];
     const texts = [...(await markdownCorpus()), ...seededTexts(4000, pieces, 31, 30), ...fuzzed];
     let taken = 0;
+    let padded = 0;
     for (const text of texts) {
       for (const block of long.load(text).blocks) {
         if (!writesAsItsSource(block.nodes, block.body)) continue;
