@@ -264,11 +264,11 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     read: (text: string) => blockNodes(load(text, links && Object.keys(links).length > 0 ? { links } : undefined).blocks),
   });
 
-  const spliceBlock = (block: SourceBlock, node: EditorJson, print: string, style: StyleProfile, known: SourceBlock[], links: LinkDefinitions | undefined): string | undefined => {
+  const spliceBlock = (block: SourceBlock, node: EditorJson, print: string, style: () => StyleProfile, known: SourceBlock[], links: LinkDefinitions | undefined): string | undefined => {
     const fits = (body: string) => readsBack(body, print, known, links, block.type);
     // Each form is read back whole, so the one that changes least comes first.
     const inText = spliceTexts(block.body, block.nodes[0], node).find(fits);
-    return inText ?? spliceChildren(block.body, block.nodes[0], node, childTools(() => style, links)).find(fits);
+    return inText ?? spliceChildren(block.body, block.nodes[0], node, childTools(style, links)).find(fits);
   };
 
   /** The changed version of a list or table written in place and proven around its changed children only. */
@@ -419,19 +419,29 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
           text = from.body;
         } else if (!splice) text = core.serialize([nodes[p]], links);
         else {
-          const style = paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document);
+          // Read only where the block is not written in place: over a document a save just made, its forms are
+          // counted again over all its blocks.
+          let read: StyleProfile | undefined;
+          const styleNow = () => (read ??= paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document));
           const held = heldOf(nodes[p]);
           const heldPrint = held === nodes[p] ? prints[p] : core.printOf(held);
-          const inPlace = paired !== undefined ? spliceBlock(blocks[paired], held, heldPrint, style, known, links) : undefined;
-          const written = inPlace ?? core.serialize([nodes[p]], links, { italic: style.emphasis === "_" ? 1 : 0, bold: style.strong === "__" ? 1 : 0 });
-          const own = inPlace ?? restyled(written, heldPrint, style, known, links);
-          if (own !== undefined) spliced = true;
-          text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, [...new Set([heldPrint, prints[p]])], known, links) : undefined) ?? written;
-          overOld = paired !== undefined && (inPlace !== undefined || (own === undefined && text !== written));
-          if (own === undefined && text === written && paired !== undefined && blocks[paired].type === "list") text = applyListMarkers(written, style);
-          // Spaces that end the old paragraph are no text, and a written one keeps them while its end is
-          // unchanged; at an end that changed they were typed before the last save and are text now.
-          if (inPlace === undefined && paired !== undefined && nodes[p].type === "paragraph") text += keptTrailingSpaces(blocks[paired].body, text);
+          const inPlace = paired !== undefined ? spliceBlock(blocks[paired], held, heldPrint, styleNow, known, links) : undefined;
+          if (inPlace !== undefined) {
+            text = inPlace;
+            spliced = true;
+            overOld = true;
+          } else {
+            const style = styleNow();
+            const written = core.serialize([nodes[p]], links, { italic: style.emphasis === "_" ? 1 : 0, bold: style.strong === "__" ? 1 : 0 });
+            const own = restyled(written, heldPrint, style, known, links);
+            if (own !== undefined) spliced = true;
+            text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, [...new Set([heldPrint, prints[p]])], known, links) : undefined) ?? written;
+            overOld = paired !== undefined && own === undefined && text !== written;
+            if (own === undefined && text === written && paired !== undefined && blocks[paired].type === "list") text = applyListMarkers(written, style);
+            // Spaces that end the old paragraph are no text, and a written one keeps them while its end is
+            // unchanged; at an end that changed they were typed before the last save and are text now.
+            if (paired !== undefined && nodes[p].type === "paragraph") text += keptTrailingSpaces(blocks[paired].body, text);
+          }
         }
         if (text) {
           texts.push(text);
