@@ -161,12 +161,14 @@ export function findIntactBlocks(blocks: SourceBlock[], blockStart: Int32Array, 
 
 export function collectMovedSource(blocks: SourceBlock[], intact: boolean[]): Map<string, SourceBlock[]> {
   const moved = new Map<string, SourceBlock[]>();
-  blocks.forEach((block, index) => {
-    if (intact[index] || block.nodes.length !== 1) return;
+  for (let index = 0; index < blocks.length; index += 1) {
+    if (intact[index]) continue;
+    const block = blocks[index];
+    if (block.nodes.length !== 1) continue;
     const list = moved.get(block.fingerprints[0]) ?? [];
     list.push(block);
     moved.set(block.fingerprints[0], list);
-  });
+  }
   return moved;
 }
 
@@ -264,11 +266,12 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
     read: (text: string) => blockNodes(load(text, links && Object.keys(links).length > 0 ? { links } : undefined).blocks),
   });
 
-  const spliceBlock = (block: SourceBlock, node: EditorJson, print: string, style: () => StyleProfile, known: SourceBlock[], links: LinkDefinitions | undefined): string | undefined => {
+  // `inText`: the block's source with the changed texts put in, as `spliceTexts` gives it for this node.
+  const spliceBlock = (block: SourceBlock, node: EditorJson, inText: string[], print: string, style: () => StyleProfile, known: SourceBlock[], links: LinkDefinitions | undefined): string | undefined => {
     const fits = (body: string) => readsBack(body, print, known, links, block.type);
     // Each form is read back whole, so the one that changes least comes first.
-    const inText = spliceTexts(block.body, block.nodes[0], node).find(fits);
-    return inText ?? spliceChildren(block.body, block.nodes[0], node, childTools(style, links)).find(fits);
+    const inPlace = inText.find(fits);
+    return inPlace ?? spliceChildren(block.body, block.nodes[0], node, childTools(style, links)).find(fits);
   };
 
   /** The changed version of a list or table written in place and proven around its changed children only. */
@@ -299,9 +302,9 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
    * source, the very bytes that editing it as source gives; outside nesting, only when both lose nothing but
    * emphasis, so a typed character never turns into syntax the written text would have escaped.
    */
-  const unwritable = (block: SourceBlock, node: EditorJson, written: string, prints: string[], known: SourceBlock[], links: LinkDefinitions | undefined) => {
+  const unwritable = (block: SourceBlock, node: EditorJson, written: string, prints: string[], known: SourceBlock[], links: LinkDefinitions | undefined, given?: string[]) => {
     if (block.nodes.length !== 1) return undefined;
-    const forms = spliceTexts(block.body, block.nodes[0], node);
+    const forms = given ?? spliceTexts(block.body, block.nodes[0], node);
     if (forms.length === 0 || prints.some((print) => readsBack(written, print, known, links))) return undefined;
     if (holdsNestedMarks(node)) return readsBack(written, core.printOf(core.normalize([withoutNesting(node)])[0]), [], links) ? undefined : forms[0];
     const withLinks = links && Object.keys(links).length > 0 ? { links } : undefined;
@@ -425,7 +428,9 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
           const styleNow = () => (read ??= paired !== undefined ? readStyle(blocks[paired].body, styleOf(document)) : styleOf(document));
           const held = heldOf(nodes[p]);
           const heldPrint = held === nodes[p] ? prints[p] : core.printOf(held);
-          const inPlace = paired !== undefined ? spliceBlock(blocks[paired], held, heldPrint, styleNow, known, links) : undefined;
+          // Paired blocks hold one node each.
+          const inText = paired !== undefined ? spliceTexts(blocks[paired].body, blocks[paired].nodes[0], held) : [];
+          const inPlace = paired !== undefined ? spliceBlock(blocks[paired], held, inText, heldPrint, styleNow, known, links) : undefined;
           if (inPlace !== undefined) {
             text = inPlace;
             spliced = true;
@@ -435,7 +440,7 @@ export function createSaver(core: CodecCore, { load, linksOf, cutOf, keepCut, bo
             const written = core.serialize([nodes[p]], links, { italic: style.emphasis === "_" ? 1 : 0, bold: style.strong === "__" ? 1 : 0 });
             const own = restyled(written, heldPrint, style, known, links);
             if (own !== undefined) spliced = true;
-            text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, [...new Set([heldPrint, prints[p]])], known, links) : undefined) ?? written;
+            text = own ?? (paired !== undefined ? unwritable(blocks[paired], nodes[p], written, [...new Set([heldPrint, prints[p]])], known, links, held === nodes[p] ? inText : undefined) : undefined) ?? written;
             overOld = paired !== undefined && own === undefined && text !== written;
             if (own === undefined && text === written && paired !== undefined && blocks[paired].type === "list") text = applyListMarkers(written, style);
             // Spaces that end the old paragraph are no text, and a written one keeps them while its end is
