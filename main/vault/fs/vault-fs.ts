@@ -5,6 +5,7 @@ import { promises as fs, constants as fsConstants, stat as statWithCallback, typ
 import path from "node:path";
 import { checkWritable, writeFileAtomic } from "../../base/atomic-file";
 import { describeFileError } from "../../base/file-errors";
+import { decodeDocInStretches } from "./doc-decode-in-stretches";
 import { decodeDoc, docTextInPieces, encodeDoc, isTextDoc, NOT_TEXT, STRETCH_BYTES, type DecodedDoc } from "./doc-encoding";
 import { isDocPath, lookupKey } from "../index/links";
 import { safeDocName } from "../../../shared/names";
@@ -193,7 +194,7 @@ async function bytesAt(root: string, absolute: string): Promise<Buffer> {
 }
 
 async function decodedAt(root: string, absolute: string): Promise<DecodedDoc> {
-  return decodeDoc(await bytesAt(root, absolute));
+  return decodeDocInStretches(await bytesAt(root, absolute));
 }
 
 function docBytes(root: string, vaultPath: string): Promise<Buffer> {
@@ -204,7 +205,7 @@ function docBytes(root: string, vaultPath: string): Promise<Buffer> {
 }
 
 export async function readDocFile(root: string, vaultPath: string): Promise<DecodedDoc> {
-  return decodeDoc(await docBytes(root, vaultPath));
+  return decodeDocInStretches(await docBytes(root, vaultPath));
 }
 
 /** A document's text as the window shows it; one that is not text reads as far as it can. */
