@@ -17,6 +17,11 @@ export async function decodeDocInStretches(bytes: Uint8Array, slices: SliceOptio
   return { kind: "not-text", text: await lenientInStretches(bytes, slices) };
 }
 
+/** The text of bytes known to be UTF-8 (a text's own encoding), decoded in stretches. */
+export async function utf8TextInStretches(bytes: Uint8Array, slices: SliceOptions = {}): Promise<string> {
+  return (await strictInStretches(bytes, "utf-8", slices)) ?? lenientInStretches(bytes, slices);
+}
+
 /**
  * Strictly decoded stretches, each decoded alone, which V8 then holds at a byte a character where it
  * can (a streaming decoder's pieces are always two bytes a character); null once one is refused. A

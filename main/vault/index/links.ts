@@ -389,7 +389,8 @@ export function extractLinks(text: string): ExtractedLink[] {
  */
 export type PackedLinks = Int32Array;
 
-const PACKED = 5;
+/** Numbers a link takes in its packed links. */
+export const PACKED = 5;
 const WIKILINK = 1;
 const EMBED = 2;
 
