@@ -227,7 +227,7 @@ export async function readDocForWindow(root: string, vaultPath: string): Promise
       for (let read = 1; ; read++) {
         const before = await handle.stat();
         if (!before.isFile() || before.size <= STRETCH_BYTES) return decodeDoc(await readOpened(handle, before)).text;
-        const text = await docTextInPieces(() => piecesOf(handle, () => Buffer.allocUnsafe(PIECE_BYTES)));
+        const text = await docTextInPieces(() => piecesOf(handle, () => Buffer.allocUnsafe(WINDOW_PIECE_BYTES)));
         if (sameVersion(before, await handle.stat())) return textInStretches(text);
         if (read === READS_OF_A_CHANGING_DOC) throw new Error(KEPT_CHANGING);
       }
@@ -238,6 +238,13 @@ export async function readDocForWindow(root: string, vaultPath: string): Promise
     throw describeFileError(err, "read");
   }
 }
+
+/**
+ * How much of a long document the window's read decodes in one turn of the event loop: a UTF-16 one costs
+ * some milliseconds a megabyte, which every other call the core answers meanwhile would wait for at each
+ * of its own turns.
+ */
+const WINDOW_PIECE_BYTES = STRETCH_BYTES;
 
 /** How often a document that changes while it is read is read before the window is told so. */
 const READS_OF_A_CHANGING_DOC = 3;
