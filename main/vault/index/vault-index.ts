@@ -26,7 +26,7 @@ import { createNameList, type NameList } from "./name-list";
 import { createLinkers, keysOfLinks, keysOfPackedInSlices, linksFound, linksFoundInSlices, type FoundLinks } from "./linkers";
 import { firstInOrder } from "./first-in-order";
 import { eachInSlices, type GiveWay, type SliceOptions } from "../../base/in-slices";
-import { keepText, keptString, type KeptText } from "./kept-text";
+import { keepText, keepTextInSlices, keptString, type KeptText } from "./kept-text";
 import { utf8TextInStretches } from "../fs/doc-decode-in-stretches";
 
 export { IGNORED_FOLDERS, READ_BATCH, type ReadOutcome, type VaultListing } from "./vault-disk";
@@ -210,7 +210,7 @@ export class VaultIndex {
     const same = read !== null && Buffer.isBuffer(heldKept) && Buffer.isBuffer(read.kept) && heldKept.equals(read.kept);
     const before = same ? read.text : heldKept === null || typeof heldKept === "string" ? heldKept : await utf8TextInStretches(heldKept, this.slices);
     const changed = held === undefined || held.stale || before !== (read?.text ?? null);
-    const taken = read !== null && changed && read.links === undefined ? { ...read, links: await this.linksOfRead(read.text) } : outcome;
+    const taken = read !== null && changed ? await this.takenInSlices(read) : outcome;
     const heldKeys =
       changed && held !== undefined && before !== null && outcome.kind !== "failed" ? await keysOfPackedInSlices(before, this.spans[held.seq] ?? NO_LINKS, this.slices) : undefined;
     if (this.readsUnderWay.get(vaultPath) !== mine) return null;
@@ -220,8 +220,12 @@ export class VaultIndex {
     return this.take(vaultPath, taken, before, heldKeys);
   }
 
-  private linksOfRead(text: string): FoundLinks | Promise<FoundLinks> {
-    return text.length > LONG_TEXT ? linksFoundInSlices(text, this.slices) : linksFound(text);
+  /** A read with its links and the text as the index keeps it, a long text's made in slices. */
+  private async takenInSlices(read: Extract<ReadOutcome, { kind: "read" }>): Promise<ReadOutcome> {
+    const long = read.text.length > LONG_TEXT;
+    const links = read.links ?? (long ? await linksFoundInSlices(read.text, this.slices) : linksFound(read.text));
+    const kept = read.kept ?? (long ? await keepTextInSlices(read.text, this.slices) : undefined);
+    return kept === undefined ? { ...read, links } : { ...read, links, kept };
   }
 
   /** `before`: the text held for the document; `heldKeys`: the name keys its links reach, when known. */
