@@ -93,11 +93,16 @@ const ONLY_NOTE = process.env.MIVRA_BENCH_LARGE === "note";
 const ONLY_TAILS = process.env.MIVRA_BENCH_LARGE === "tails";
 /** MIVRA_BENCH_LARGE=indexing runs only the row of a vault with a 50 MB note that opens and indexes. */
 const ONLY_INDEXING = process.env.MIVRA_BENCH_LARGE === "indexing";
+/** MIVRA_BENCH_LARGE=changed runs only the row of a 50 MB note another program changes once the vault is ready. */
+const ONLY_CHANGED = process.env.MIVRA_BENCH_LARGE === "changed";
+/** MIVRA_BENCH_LARGE=note-core runs only the core's rows of opening a 50 MB note, without the window. */
+const ONLY_NOTE_CORE = process.env.MIVRA_BENCH_LARGE === "note-core";
 
 export async function run(): Promise<void> {
-  if (ONLY_NOTE) return bigNote();
+  if (ONLY_NOTE || ONLY_NOTE_CORE) return bigNote();
   if (ONLY_TAILS) return sourceNoteTails();
   if (ONLY_INDEXING) return longNoteIndexing();
+  if (ONLY_CHANGED) return longNoteChanged();
   await ensureVault();
 
   const alone = new VaultIndex(VAULT);
@@ -163,6 +168,7 @@ export async function run(): Promise<void> {
   await fs.rm(userDataDir, { recursive: true, force: true });
   await oneLargeFolder();
   await longNoteIndexing();
+  await longNoteChanged();
   await bigNote();
 }
 
@@ -196,6 +202,64 @@ async function longNoteIndexing(): Promise<void> {
   const worst = (of: "long" | "short", key: "held" | "answer") => Math.max(...rows[of].map((row) => row[key]));
   console.log(
     `slowest bridge answer while a vault with a 50 MB note indexes, worst of ${INDEXING_ROUNDS}: ${ms(worst("long", "answer"))}, event loop held up to ${ms(worst("long", "held"))} (goal under 100 ms; the same vault without it: ${ms(worst("short", "answer"))}, held ${ms(worst("short", "held"))})`,
+  );
+}
+
+const CHANGE_ROUNDS = 4;
+
+/**
+ * A vault of 200 small notes and one accented 50 MB note, once its search words are made: another
+ * program replaces the long note (a changed first line) and the watcher's change is taken in until the
+ * new words are made; the longest the event loop is held and the slowest read of a small note
+ * meanwhile, beside the same for a change of a small note. Rounds of the two alternate.
+ */
+async function longNoteChanged(): Promise<void> {
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-bench-long-change-"));
+  // Written beside the vault and moved in, so the watcher never reads a half-written note.
+  const staging = await fs.mkdtemp(path.join(os.tmpdir(), "mivra-bench-long-change-staging-"));
+  const line = "Une ligne d'une très longue note — avec `du code`, **des marques** et [[un lien]] ✓, [un autre](Autre.md).\r\n";
+  const body = line.repeat(Math.ceil((50 * 1024 * 1024) / Buffer.byteLength(line)));
+  for (let k = 0; k < 200; k++) await fs.writeFile(path.join(folder, `Note ${k}.md`), `Note ${k} links to [[Note ${(k + 1) % 200}]].\n`);
+  await fs.writeFile(path.join(folder, "Long.md"), `# Version 0\r\n${body}`);
+  let heard: ((p: string) => void) | null = null;
+  const { host, userDataDir } = await offlineHost("mivra-bench-long-change-data-", (event) => {
+    if (event.kind === "changed") heard?.(event.path);
+  });
+  const rows: Record<"long" | "short", { held: number; answer: number }[]> = { long: [], short: [] };
+  try {
+    await host.openVaultAt(folder);
+    const vault = await host.indexedVault();
+    await vault.index.wordsReady();
+    const change = async (note: string, text: string) => {
+      // The bench's own encoding of the text would hold the event loop too: it is written before.
+      await fs.writeFile(path.join(staging, note), text);
+      const taken = new Promise<void>((resolve) => (heard = (p) => p === note && resolve()));
+      let answer = 0;
+      const held = await heldWhile(async () => {
+        const done = (async () => {
+          await fs.rename(path.join(staging, note), path.join(folder, note));
+          await taken;
+          await vault.index.wordsReady();
+        })();
+        answer = await slowestFromDue(done, () => vault.session.foreground.run(() => readDoc(folder, "Note 1.md")));
+        await done;
+      });
+      return { held, answer };
+    };
+    for (let round = 1; round <= CHANGE_ROUNDS; round++) {
+      rows.long.push(await change("Long.md", `# Version ${round}\r\n${body}`));
+      rows.short.push(await change("Note 2.md", `Note 2, version ${round}, links to [[Note 3]].\n`));
+    }
+  } finally {
+    host.closeVault();
+    await fs.rm(userDataDir, { recursive: true, force: true });
+    await fs.rm(folder, { recursive: true, force: true });
+    await fs.rm(staging, { recursive: true, force: true });
+  }
+  const worst = (of: "long" | "short", key: "held" | "answer") => Math.max(...rows[of].map((row) => row[key]));
+  const med = (of: "long" | "short", key: "held" | "answer") => median(rows[of].map((row) => row[key]));
+  console.log(
+    `slowest bridge answer while a 50 MB note changed on disk is indexed again, worst of ${CHANGE_ROUNDS}: ${ms(worst("long", "answer"))} (median ${ms(med("long", "answer"))}), event loop held up to ${ms(worst("long", "held"))} (median ${ms(med("long", "held"))}; goal under 100 ms; a small note changed: ${ms(worst("short", "answer"))}, held ${ms(worst("short", "held"))})`,
   );
 }
 
@@ -321,6 +385,7 @@ async function bigNote(): Promise<void> {
   }
 
   await readOnlyChecks(fifty);
+  if (ONLY_NOTE_CORE) return;
 
   const blocks = Math.ceil((50 * 1024 * 1024) / line.length);
   const loadBefore = os.loadavg()[0];

@@ -51,12 +51,12 @@ function looksBinary(bytes: Uint8Array): boolean {
 }
 
 /** The encoding the bytes can only be text in, before their text is checked; null for bytes that look binary. */
-function candidateOf(bytes: Uint8Array): DocEncoding | null {
+export function candidateOf(bytes: Uint8Array): DocEncoding | null {
   return utf16Of(bytes) ?? (looksBinary(bytes) ? null : "utf-8");
 }
 
 /** Whether UTF-16 text may be edited: a NUL near its start says it is not text. */
-const wideIsText = (start: string) => !start.slice(0, SNIFF_BYTES).includes("\0");
+export const wideIsText = (start: string) => !start.slice(0, SNIFF_BYTES).includes("\0");
 
 export function decodeDoc(bytes: Uint8Array): DecodedDoc {
   const candidate = candidateOf(bytes);

@@ -5,6 +5,7 @@ import { promises as fs, constants as fsConstants, stat as statWithCallback, typ
 import path from "node:path";
 import { checkWritable, writeFileAtomic } from "../../base/atomic-file";
 import { describeFileError } from "../../base/file-errors";
+import { decodeDocInStretches } from "./doc-decode-in-stretches";
 import { decodeDoc, docTextInPieces, encodeDoc, isTextDoc, NOT_TEXT, STRETCH_BYTES, type DecodedDoc } from "./doc-encoding";
 import { isDocPath, lookupKey } from "../index/links";
 import { safeDocName } from "../../../shared/names";
@@ -193,7 +194,7 @@ async function bytesAt(root: string, absolute: string): Promise<Buffer> {
 }
 
 async function decodedAt(root: string, absolute: string): Promise<DecodedDoc> {
-  return decodeDoc(await bytesAt(root, absolute));
+  return decodeDocInStretches(await bytesAt(root, absolute));
 }
 
 function docBytes(root: string, vaultPath: string): Promise<Buffer> {
@@ -204,7 +205,7 @@ function docBytes(root: string, vaultPath: string): Promise<Buffer> {
 }
 
 export async function readDocFile(root: string, vaultPath: string): Promise<DecodedDoc> {
-  return decodeDoc(await docBytes(root, vaultPath));
+  return decodeDocInStretches(await docBytes(root, vaultPath));
 }
 
 /** A document's text as the window shows it; one that is not text reads as far as it can. */
@@ -226,7 +227,7 @@ export async function readDocForWindow(root: string, vaultPath: string): Promise
       for (let read = 1; ; read++) {
         const before = await handle.stat();
         if (!before.isFile() || before.size <= STRETCH_BYTES) return decodeDoc(await readOpened(handle, before)).text;
-        const text = await docTextInPieces(() => piecesOf(handle, () => Buffer.allocUnsafe(PIECE_BYTES)));
+        const text = await docTextInPieces(() => piecesOf(handle, () => Buffer.allocUnsafe(WINDOW_PIECE_BYTES)));
         if (sameVersion(before, await handle.stat())) return textInStretches(text);
         if (read === READS_OF_A_CHANGING_DOC) throw new Error(KEPT_CHANGING);
       }
@@ -237,6 +238,13 @@ export async function readDocForWindow(root: string, vaultPath: string): Promise
     throw describeFileError(err, "read");
   }
 }
+
+/**
+ * How much of a long document the window's read decodes in one turn of the event loop: a UTF-16 one costs
+ * some milliseconds a megabyte, which every other call the core answers meanwhile would wait for at each
+ * of its own turns.
+ */
+const WINDOW_PIECE_BYTES = STRETCH_BYTES;
 
 /** How often a document that changes while it is read is read before the window is told so. */
 const READS_OF_A_CHANGING_DOC = 3;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { keepText, keptString } from "./kept-text";
+import { keepText, keepTextInSlices, keptString } from "./kept-text";
 
 describe("keepText", () => {
   it.each([
@@ -13,8 +13,13 @@ describe("keepText", () => {
     ["a lone high surrogate", "broken \ud83d here"],
     ["a lone low surrogate", "\ude00 at the start"],
     ["NUL and controls", "a\u0000b\u0007c"],
-  ])("gives back exactly the text: %s", (_name, text) => {
+  ])("gives back exactly the text: %s", async (_name, text) => {
     expect(keptString(keepText(text))).toBe(text);
+    // Long, so it is made in stretches, with the case's characters at the ends of some.
+    const long = `${"a line – of text\n".repeat(5_000)}${text}\n`.repeat(3) + text;
+    const kept = await keepTextInSlices(long, { sliceMs: 0 });
+    expect(keptString(kept) === long).toBe(true);
+    expect(kept).toEqual(keepText(long));
   });
 
   it("keeps a wide text as its UTF-8 bytes and a one-byte text as it is", () => {

@@ -3,6 +3,9 @@
 // any other as its UTF-8 bytes, since one character outside Latin-1 makes JavaScript hold the
 // whole text at two bytes a character, and most notes that have one are otherwise ASCII.
 
+import { wordStretches } from "./word-tokens";
+import { eachInSlices, type SliceOptions } from "../../base/in-slices";
+
 export type KeptText = string | Buffer;
 
 const WIDE = /[^\x00-\xff]/;
@@ -17,6 +20,26 @@ export function keepText(text: string, utf8?: Buffer): KeptText {
   if (!WIDE.test(text)) return text;
   if (utf8 !== undefined) return utf8;
   return LONE_SURROGATE.test(text) ? text : Buffer.from(text, "utf8");
+}
+
+/**
+ * `keepText` of a long text, its UTF-8 bytes made a stretch of lines at a time in slices of the event
+ * loop, so a long note read from UTF-16 is not encoded in one go. A line end never splits a pair.
+ */
+export async function keepTextInSlices(text: string, slices: SliceOptions = {}): Promise<KeptText> {
+  if (!WIDE.test(text)) return text;
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  let lone = false;
+  await eachInSlices(
+    wordStretches(text),
+    (stretch) => {
+      lone ||= LONE_SURROGATE.test(stretch);
+      if (!lone) pieces.push(encoder.encode(stretch));
+    },
+    slices,
+  );
+  return lone ? text : Buffer.concat(pieces);
 }
 
 export function keptString(kept: KeptText): string {

@@ -1,7 +1,7 @@
 // Which documents may link to a document, by the name their links end in: a link can reach a
 // document only when its target's last part names it, so backlinks of one document resolve
 // only the links of those documents, not every link of the vault.
-import { baseName, lookupKey, packedLinksInSlices, packedLinksOf, stripExtension, type ExtractedLink, type PackedLinks } from "./links";
+import { baseName, lookupKey, PACKED, packedLinksInSlices, packedLinksOf, stripExtension, unpackLinks, type ExtractedLink, type PackedLinks } from "./links";
 import { eachInSlices, type SliceOptions } from "../../base/in-slices";
 
 // A target whose last part is "." or ".." (or nothing) names its document only once it is
@@ -41,6 +41,19 @@ export function linksFound(text: string): FoundLinks {
 export async function linksFoundInSlices(text: string, slices: SliceOptions = {}): Promise<FoundLinks> {
   const keys = new Set<string>();
   return { packed: await packedLinksInSlices(text, (target) => addKey(keys, target), slices), keys };
+}
+
+/** How many packed links are read back between two looks at the clock. */
+const LINKS_A_STEP = 512;
+
+/** `keysOfLinks` of a text's packed links, read back a few hundred at a time in slices of the event loop. */
+export async function keysOfPackedInSlices(text: string, packed: PackedLinks, slices: SliceOptions = {}): Promise<Set<string>> {
+  const keys = new Set<string>();
+  const steps = function* () {
+    for (let at = 0; at < packed.length; at += LINKS_A_STEP * PACKED) yield packed.subarray(at, at + LINKS_A_STEP * PACKED);
+  };
+  await eachInSlices(steps(), (step) => unpackLinks(text, step).forEach((link) => addKey(keys, link.target)), slices);
+  return keys;
 }
 
 function addKey(keys: Set<string>, target: string): void {

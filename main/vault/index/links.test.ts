@@ -142,3 +142,29 @@ describe("finding a long note's links in slices", () => {
     }
   });
 });
+
+describe("a long note with code, walked a stretch at a time", () => {
+  // A text with code is walked in stretches of its blanked text cut after line ends some 64K characters on;
+  // each case puts its first line end just past that, where a cut would fall, after a prefix with code and
+  // no links. Its links must be those it has alone, moved by the prefix.
+  const CUT = 64 * 1024;
+  const CASES: Array<[string, string]> = [
+    ["a title on the next line", `[a](Plan.md\n"The plan") and [[After]]`],
+    ["a title after blank lines", `[a](Plan.md  \n\n \n  "The plan") [[After]]`],
+    ["a destination ending the line, with no title", `[a](Plan.md)\n[[After]] [b](Next.md\n)`],
+    ["a code span across the line end inside a wikilink", "[[Plan `x\ny` more]] and [[After]]"],
+    ["a fence opening there", "see [[Before]]\n```\n[[Not a link]]\n```\n[[After]]"],
+    ["a backslash before the line end", "text \\\n[[After]] \\[[Escaped]]"],
+    ["a carriage return before it", "[[Before]]\r\n[[After]](x.md)\r\n"],
+  ];
+  it.each(CASES)("%s", (_name, fragment) => {
+    const prefix = `\`x\`\n${"p\n".repeat(100)}`;
+    // The fragment follows a blank line in both texts, so its code reads the same.
+    const alone = `\n${"q".repeat(CUT - prefix.length)}${fragment}`;
+    const whole = prefix + alone;
+    const moved = (text: string, by: number) => extractLinks(text).map((l) => ({ ...l, start: l.start + by, end: l.end + by, targetStart: l.targetStart + by, targetEnd: l.targetEnd + by }));
+    expect(extractLinks(alone).length).toBeGreaterThan(0);
+    expect(extractLinks(whole)).toEqual(moved(alone, prefix.length));
+    expect(unpackLinks(whole, packedLinksOf(whole))).toEqual(extractLinks(whole));
+  });
+});

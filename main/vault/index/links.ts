@@ -110,8 +110,17 @@ export function blankCode(text: string): string {
 const CHARS_A_STEP = 64 * 1024;
 
 function* blankingSteps(text: string): Generator<void, string> {
-  if (text.indexOf("`") < 0 && text.indexOf("~~~") < 0 && !INDENTED_LINE_RE.test(text)) return text;
-  const regions: Array<[number, number]> = [];
+  const regions = yield* codeRegionSteps(text);
+  return regions.length === 0 ? text : blankedStretch(text, regions, 0, text.length);
+}
+
+/**
+ * The text's code, as the start and then the end of each region in order: a pair each would be a million
+ * objects for the collector in a long note.
+ */
+function* codeRegionSteps(text: string): Generator<void, number[]> {
+  const regions: number[] = [];
+  if (text.indexOf("`") < 0 && text.indexOf("~~~") < 0 && !INDENTED_LINE_RE.test(text)) return regions;
   const n = text.length;
   let i = 0;
   let lineStart = true;
@@ -129,7 +138,7 @@ function* blankingSteps(text: string): Generator<void, string> {
     if (lineStart) {
       const fenceEnd = fencedBlockEnd(text, i);
       if (fenceEnd > i) {
-        regions.push([i, fenceEnd]);
+        regions.push(i, fenceEnd);
         i = fenceEnd;
         afterBlank = false;
         continue;
@@ -138,7 +147,7 @@ function* blankingSteps(text: string): Generator<void, string> {
       const indent = indentColumns(text, i, end);
       if (indent < 0) afterBlank = true;
       else if (indent >= 4 && afterBlank && !inList) {
-        regions.push([i, end]);
+        regions.push(i, end);
         i = end;
         continue;
       } else {
@@ -153,7 +162,7 @@ function* blankingSteps(text: string): Generator<void, string> {
       while (runs.start[runAt] < i) runAt++;
       const close = runs.closer[runAt];
       if (close >= 0) {
-        regions.push([i, runs.start[close] + runs.length[close]]);
+        regions.push(i, runs.start[close] + runs.length[close]);
         i = runs.start[close] + runs.length[close];
         continue;
       }
@@ -163,18 +172,67 @@ function* blankingSteps(text: string): Generator<void, string> {
     if (c === 10 || (c === 13 && text.charCodeAt(i + 1) !== 10)) lineStart = true;
     i++;
   }
-  if (regions.length === 0) return text;
-  let out = "";
-  let at = 0;
-  for (const [s, e] of regions) {
-    out += text.slice(at, s) + " ".repeat(e - s);
-    at = e;
-    if (at >= nextStep) {
-      yield;
-      nextStep = at + CHARS_A_STEP;
-    }
+  return regions;
+}
+
+/** The index of the first region that ends after `at`. */
+function regionAfter(regions: readonly number[], at: number): number {
+  let low = 0;
+  let high = regions.length / 2;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (regions[2 * mid + 1] <= at) low = mid + 1;
+    else high = mid;
   }
-  return out + text.slice(at);
+  return 2 * low;
+}
+
+/** The text from `from` to `to` with its code blanked to spaces. */
+function blankedStretch(text: string, regions: readonly number[], from: number, to: number): string {
+  const pieces: string[] = [];
+  let at = from;
+  for (let r = regionAfter(regions, from); r < regions.length && regions[r] < to; r += 2) {
+    const start = Math.max(regions[r], from);
+    const end = Math.min(regions[r + 1], to);
+    pieces.push(text.slice(at, start), " ".repeat(end - start));
+    at = end;
+  }
+  pieces.push(text.slice(at, to));
+  return pieces.join("");
+}
+
+/** A character of the text with its code blanked. */
+function blankedAt(text: string, regions: readonly number[], at: number): string {
+  const r = regionAfter(regions, at);
+  return r < regions.length && regions[r] <= at ? " " : text[at];
+}
+
+const WHITE_RE = /\s/;
+
+/**
+ * Where the stretch of the blanked text from `from` ends that the link walk takes next: after a line end
+ * outside code `CHARS_A_STEP` or more characters on, or at the text's end, so no stretch holds the whole
+ * blanked text. No link runs across such a line end: a wikilink holds none, and a Markdown link only in
+ * the white space between its destination and its title, so a cut after "](", a destination and only
+ * white space is passed over.
+ */
+function stretchEnd(text: string, regions: readonly number[], from: number): number {
+  for (let lf = text.indexOf("\n", from + CHARS_A_STEP); lf >= 0; lf = text.indexOf("\n", lf + 1)) {
+    if (blankedAt(text, regions, lf) === "\n" && !destinationBefore(text, regions, lf)) return lf + 1;
+  }
+  return text.length;
+}
+
+/** Whether the blanked text before `at`, less its white space, ends in "](" and a destination. */
+function destinationBefore(text: string, regions: readonly number[], at: number): boolean {
+  let j = at;
+  while (j >= 0 && WHITE_RE.test(blankedAt(text, regions, j))) j--;
+  const last = j;
+  for (; j >= 0; j--) {
+    const c = blankedAt(text, regions, j);
+    if (c === "(" || c === ")" || WHITE_RE.test(c)) break;
+  }
+  return j < last && j >= 1 && blankedAt(text, regions, j) === "(" && blankedAt(text, regions, j - 1) === "]";
 }
 
 const INDENTED_LINE_RE = /(?:^|\n)(?: {4}|\t| {1,3}\t)/;
@@ -320,24 +378,35 @@ type LinkVisit = (kind: LinkKind, embed: boolean, start: number, end: number, ta
 const LINKS_A_STEP = 512;
 
 /**
- * Visits every link of the text outside code: the wikilinks by start, then the Markdown links by start,
- * stepping after every few hundred. Nothing of a link is kept here, so a long note's links need not all
+ * Visits every link of the text outside code, a stretch of the text at a time: in each, the wikilinks by
+ * start, then the Markdown links by start, stepping after every few hundred. Nothing of a link is kept here, so a long note's links need not all
  * be held as objects at once.
  */
 function* linkSteps(text: string, visit: LinkVisit): Generator<void, void> {
   if (text.indexOf("[") < 0) return;
-  const blank = yield* blankingSteps(text);
+  const regions = yield* codeRegionSteps(text);
+  // A text without code is walked as it stands; any other a stretch of its blanked text at a time.
+  for (let from = 0; from < text.length; ) {
+    const to = regions.length === 0 ? text.length : stretchEnd(text, regions, from);
+    yield* stretchLinkSteps(regions.length === 0 ? text : blankedStretch(text, regions, from, to), from, visit);
+    from = to;
+    yield;
+  }
+}
+
+/** `linkSteps` over one stretch of the blanked text, from `offset`: one that starts the text or follows a line end. */
+function* stretchLinkSteps(blank: string, offset: number, visit: LinkVisit): Generator<void, void> {
   let count = 0;
   for (const m of blank.matchAll(WIKILINK_RE)) {
-    const start = m.index;
-    if (start > 0 && blank.charCodeAt(start - 1) === 92) continue;
+    const start = offset + m.index;
+    if (m.index > 0 && blank.charCodeAt(m.index - 1) === 92) continue;
     const targetStart = start + m[1].length + 2;
     visit("wikilink", m[1] === "!", start, start + m[0].length, targetStart, targetStart + wikiTargetLength(m[2]));
     if (++count % LINKS_A_STEP === 0) yield;
   }
   for (const m of blank.matchAll(MARKDOWN_LINK_RE)) {
-    const start = m.index;
-    if (start > 0 && blank.charCodeAt(start - 1) === 92) continue;
+    const start = offset + m.index;
+    if (m.index > 0 && blank.charCodeAt(m.index - 1) === 92) continue;
     const dest = m[2];
     if (NOT_VAULT_RE.test(dest)) continue;
     const hash = dest.indexOf("#");
@@ -389,7 +458,8 @@ export function extractLinks(text: string): ExtractedLink[] {
  */
 export type PackedLinks = Int32Array;
 
-const PACKED = 5;
+/** Numbers a link takes in its packed links. */
+export const PACKED = 5;
 const WIKILINK = 1;
 const EMBED = 2;
 

@@ -6,9 +6,11 @@ import { isDocPath, normaliseVaultPath } from "./links";
 import { linksFound, linksFoundInSlices, type FoundLinks } from "./linkers";
 import { keepText, type KeptText } from "./kept-text";
 import { isIgnoredPath, isSkippedName, readTimedInVault, toVaultPath } from "../fs/vault-fs";
-import { decodeDoc, STRETCH_BYTES } from "../fs/doc-encoding";
+import { STRETCH_BYTES } from "../fs/doc-encoding";
+import { decodeDocInStretches } from "../fs/doc-decode-in-stretches";
 import { inBatches } from "../../base/in-batches";
 import type { Foreground } from "../../base/foreground";
+import type { SliceOptions } from "../../base/in-slices";
 
 // Enough to keep the file system busy, and few enough that a read the window asks for meanwhile
 // waits behind a handful of the index's reads, not behind a long queue of them.
@@ -86,7 +88,7 @@ export class VaultDisk {
     try {
       this.realRoot ??= await fs.realpath(this.root);
       const { bytes, changedAt } = await readTimedInVault(this.root, path.join(this.root, vaultPath), this.realRoot);
-      const file = decodeDoc(bytes);
+      const file = await decodeDocInStretches(bytes, this.slices);
       // A file that is not text has no text to search or link from, and none to keep as a version.
       if (file.kind !== "text") return { kind: "failed" };
       // A long UTF-8 file's bytes are its text's UTF-8 bytes, which the index would otherwise make again.
@@ -119,6 +121,10 @@ export class VaultDisk {
 
   private linksOf(text: string): FoundLinks | Promise<FoundLinks> {
     if (text.length <= LONG_TEXT) return linksFound(text);
-    return linksFoundInSlices(text, this.foreground ? { giveWay: this.foreground } : {});
+    return linksFoundInSlices(text, this.slices);
+  }
+
+  private get slices(): SliceOptions {
+    return this.foreground ? { giveWay: this.foreground } : {};
   }
 }

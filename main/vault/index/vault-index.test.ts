@@ -3,6 +3,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { fuzzyScore, READ_BATCH, snippetAround, VaultIndex } from "./vault-index";
 import { addFiles, tempVault } from "../../../test/helpers/temp-vault";
+import type { SearchIndex } from "./search-index";
 
 async function indexOf(files: Record<string, string>): Promise<VaultIndex> {
   const index = new VaultIndex(await tempVault(files));
@@ -379,5 +380,138 @@ describe("the times of the files read", () => {
     expect(index.changedAt("a.md")).toBeUndefined();
     index.applyRead("c.md", { kind: "gone" });
     expect(index.changedAt("c.md")).toBeUndefined();
+  });
+});
+
+describe("a long note changed on disk after the vault is ready", () => {
+  // Over the length indexed in slices; each text has words and links the others lack.
+  const longText = (word: string, link: string, accent: string) => `${`A line about ${word} ${accent} that links [[${link}]] and [x](${link}.md).\r\n`.repeat(6_000)}end`;
+  const OLD = { word: "walrus", link: "Alpha" };
+  const NEW = { word: "giraffe", link: "Beta" };
+  const THIRD = { word: "okapi", link: "Gamma" };
+  // Each with the accents of its lines and the mark its text starts with.
+  const ENCODINGS: Array<[string, string, string, (text: string) => Buffer]> = [
+    ["ASCII", "plain", "", (text) => Buffer.from(text)],
+    ["accented UTF-8", "très — ΟΔΟΣ", "", (text) => Buffer.from(text)],
+    ["UTF-16", "très — ΟΔΟΣ 😀", "\uFEFF", (text) => Buffer.from(`\uFEFF${text}`, "utf16le")],
+  ];
+  const NOTES = { "Alpha.md": "", "Beta.md": "", "Gamma.md": "", "small.md": "a walrus and a giraffe" };
+  const answersOf = (index: VaultIndex) => ({
+    search: [OLD.word, NEW.word, THIRD.word, "walrus giraffe"].map((q) => index.search(q).map((hit) => hit.path)),
+    backlinks: ["Alpha.md", "Beta.md", "Gamma.md"].map((p) => index.backlinks(p).map((b) => b.path)),
+  });
+  const freshAnswers = async (root: string) => {
+    const fresh = new VaultIndex(root);
+    await fresh.build();
+    await fresh.wordsReady();
+    return answersOf(fresh);
+  };
+  /** Whether any document is still marked for the word in the index's own search words. */
+  const wordsHeld = (index: VaultIndex, word: string) =>
+    (index as unknown as { words: SearchIndex }).words.candidates(word)?.marks.some((mark) => mark === 1) ?? false;
+  /** Runs `work` with every slice ending at once, asking `each` between all turns of the event loop. */
+  async function betweenTurns<T>(work: () => Promise<T>, each: () => void): Promise<T> {
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (clock += 20));
+    let done = false;
+    const asking = (async () => {
+      while (!done) {
+        each();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    try {
+      return await work();
+    } finally {
+      done = true;
+      await asking;
+      vi.restoreAllMocks();
+    }
+  }
+  async function readyVault(encode: (text: string) => Buffer, accent: string): Promise<{ root: string; index: VaultIndex }> {
+    const root = await tempVault(NOTES);
+    await fs.writeFile(path.join(root, "Long.md"), encode(longText(OLD.word, OLD.link, accent)));
+    const index = new VaultIndex(root);
+    await index.build();
+    await index.wordsReady();
+    return { root, index };
+  }
+
+  it.each(ENCODINGS)("%s: is indexed again in slices, answering as the old text or the new one meanwhile", async (_name, accent, mark, encode) => {
+    const { root, index } = await readyVault(encode, accent);
+    const old = answersOf(index);
+    await fs.writeFile(path.join(root, "Long.md"), encode(longText(NEW.word, NEW.link, accent)));
+    const wanted = await freshAnswers(root);
+    const seen: string[] = [];
+    const change = await betweenTurns(
+      async () => {
+        const taken = await index.refreshDoc("Long.md");
+        await index.wordsReady();
+        return taken;
+      },
+      () => seen.push(JSON.stringify(answersOf(index))),
+    );
+    expect(change).toEqual({ path: "Long.md", before: mark + longText(OLD.word, OLD.link, accent), after: mark + longText(NEW.word, NEW.link, accent) });
+    expect(answersOf(index)).toEqual(wanted);
+    expect(new Set(seen)).toEqual(new Set([JSON.stringify(old), JSON.stringify(wanted)]));
+    // Many turns: no step held the event loop for the whole text.
+    expect(seen.length).toBeGreaterThan(20);
+    expect(wordsHeld(index, OLD.word)).toBe(true); // small.md
+    expect(index.search(OLD.word).map((hit) => hit.path)).toEqual(["small.md"]);
+  });
+
+  it("is found in slices, the old text answering meanwhile", async () => {
+    const { index } = await readyVault((text) => Buffer.from(text), "très");
+    const old = JSON.stringify(answersOf(index));
+    const seen: string[] = [];
+    await betweenTurns(() => index.applyReadInSlices("Long.md", { kind: "read", text: longText(NEW.word, NEW.link, "très") }), () => seen.push(JSON.stringify(answersOf(index))));
+    expect(seen.length).toBeGreaterThan(10);
+    expect(seen.every((answers) => answers === old)).toBe(true);
+  });
+
+  // The second text wins; the first is made of words and links neither of the others has.
+  const SECOND: Array<[string, boolean, string]> = [
+    ["a short text while the first is still being found", false, `now short, about an ${THIRD.word} and [[${THIRD.link}]]`],
+    ["a long text while the first's words are made", true, longText(THIRD.word, THIRD.link, "très")],
+  ];
+  it.each(SECOND)("keeps the later of two changes: %s", async (_name, firstTakenIn, second) => {
+    const { root, index } = await readyVault((text) => Buffer.from(text), "très");
+    await fs.writeFile(path.join(root, "Long.md"), longText("zebu", "Beta", "très"));
+    const changes = await betweenTurns(async () => {
+      const first = index.refreshDoc("Long.md");
+      if (firstTakenIn) await first;
+      else for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+      await fs.writeFile(path.join(root, "Long.md"), second);
+      const taken = await Promise.all([first, index.refreshDoc("Long.md")]);
+      await index.wordsReady();
+      return taken;
+    }, () => {});
+    expect(changes[1]?.after).toBe(second);
+    expect(answersOf(index)).toEqual(await freshAnswers(root));
+    expect(wordsHeld(index, "zebu")).toBe(false);
+    expect(index.textOf("Long.md")).toBe(second);
+  });
+
+  it("forgets a long note that is gone, its words taken out in slices", async () => {
+    const { root, index } = await readyVault((text) => Buffer.from(text), "très");
+    await fs.rm(path.join(root, "Long.md"));
+    const seen: string[][] = [];
+    const change = await betweenTurns(
+      async () => {
+        const taken = await index.refreshDoc("Long.md");
+        await index.wordsReady();
+        return taken;
+      },
+      () => seen.push(index.search("très").map((hit) => hit.path)),
+    );
+    expect(change).toEqual({ path: "Long.md", before: longText(OLD.word, OLD.link, "très"), after: null });
+    // Found until it is dropped, and never after, while its words are taken out over several turns.
+    const dropped = seen.findIndex((hits) => hits.length === 0);
+    expect(seen.slice(0, dropped).every((hits) => hits.join() === "Long.md")).toBe(true);
+    expect(seen.slice(dropped).every((hits) => hits.length === 0)).toBe(true);
+    expect(seen.length - dropped).toBeGreaterThan(3);
+    expect(index.search("très")).toEqual([]);
+    expect(wordsHeld(index, "très")).toBe(false);
+    expect(index.backlinks("Alpha.md")).toEqual([]);
   });
 });

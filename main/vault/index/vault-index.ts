@@ -23,10 +23,11 @@ import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared
 import { originalOffset, searchSnippet } from "./search-snippet";
 import { createSearchIndex, type Candidates } from "./search-index";
 import { createNameList, type NameList } from "./name-list";
-import { createLinkers, keysOfLinks, linksFound, type FoundLinks } from "./linkers";
+import { createLinkers, keysOfLinks, keysOfPackedInSlices, linksFound, linksFoundInSlices, type FoundLinks } from "./linkers";
 import { firstInOrder } from "./first-in-order";
 import { eachInSlices, type GiveWay, type SliceOptions } from "../../base/in-slices";
-import { keepText, keptString, type KeptText } from "./kept-text";
+import { keepText, keepTextInSlices, keptString, type KeptText } from "./kept-text";
+import { utf8TextInStretches } from "../fs/doc-decode-in-stretches";
 
 export { IGNORED_FOLDERS, READ_BATCH, type ReadOutcome, type VaultListing } from "./vault-disk";
 export const MAX_RESULTS = 50;
@@ -128,6 +129,10 @@ export class VaultIndex {
   private spans: PackedLinks[] = [];
   /** Documents whose words are not in the search words yet; search reads their texts instead. */
   private unworded = new Set<IndexedDoc>();
+  /** Words of long texts that left the index, taken out of the search words by the next catch-up. */
+  private unwording: { id: number; kept: KeptText }[] = [];
+  /** The latest read of each document `applyReadInSlices` is taking in; an earlier one then gives way. */
+  private readsUnderWay = new Map<string, object>();
   private wordsCatchingUp: Promise<void> | null = null;
   /** Every name in one text; made again on the first search after documents came or went. */
   private nameList: NameList | null = null;
@@ -182,8 +187,50 @@ export class VaultIndex {
 
   /** Takes what one read of a document found; the change, or null when its text is the same. */
   applyRead(vaultPath: string, outcome: ReadOutcome): DocChange | null {
+    return this.take(vaultPath, outcome, textOfDoc(this.docs.get(vaultPath)));
+  }
+
+  /**
+   * `applyRead` for a read that may be long: where its text or the one it replaces is, the work over
+   * them runs in slices first (the new text's links, the old text for the change, the names its links
+   * reach), and the new words enter with a catch-up, as a listing's do, search reading the text till
+   * then. Of two reads of a document taken in at once the later wins: the earlier changes nothing.
+   */
+  async applyReadInSlices(vaultPath: string, outcome: ReadOutcome): Promise<DocChange | null> {
     const held = this.docs.get(vaultPath);
-    const before = textOfDoc(held);
+    if (!((outcome.kind === "read" && outcome.text.length > LONG_TEXT) || (held !== undefined && keptLength(held) > LONG_TEXT))) {
+      this.readsUnderWay.delete(vaultPath);
+      return this.applyRead(vaultPath, outcome);
+    }
+    const mine = {};
+    this.readsUnderWay.set(vaultPath, mine);
+    const heldKept = held?.kept ?? null;
+    const read = outcome.kind === "read" ? outcome : null;
+    // A long UTF-8 read keeps its bytes, which tell an untouched file without decoding the text held.
+    const same = read !== null && Buffer.isBuffer(heldKept) && Buffer.isBuffer(read.kept) && heldKept.equals(read.kept);
+    const before = same ? read.text : heldKept === null || typeof heldKept === "string" ? heldKept : await utf8TextInStretches(heldKept, this.slices);
+    const changed = held === undefined || held.stale || before !== (read?.text ?? null);
+    const taken = read !== null && changed ? await this.takenInSlices(read) : outcome;
+    const heldKeys =
+      changed && held !== undefined && before !== null && outcome.kind !== "failed" ? await keysOfPackedInSlices(before, this.spans[held.seq] ?? NO_LINKS, this.slices) : undefined;
+    if (this.readsUnderWay.get(vaultPath) !== mine) return null;
+    this.readsUnderWay.delete(vaultPath);
+    // Changed meanwhile by another way in: what was worked out here is of a text no longer held.
+    if (this.docs.get(vaultPath) !== held) return this.applyRead(vaultPath, taken);
+    return this.take(vaultPath, taken, before, heldKeys);
+  }
+
+  /** A read with its links and the text as the index keeps it, a long text's made in slices. */
+  private async takenInSlices(read: Extract<ReadOutcome, { kind: "read" }>): Promise<ReadOutcome> {
+    const long = read.text.length > LONG_TEXT;
+    const links = read.links ?? (long ? await linksFoundInSlices(read.text, this.slices) : linksFound(read.text));
+    const kept = read.kept ?? (long ? await keepTextInSlices(read.text, this.slices) : undefined);
+    return kept === undefined ? { ...read, links } : { ...read, links, kept };
+  }
+
+  /** `before`: the text held for the document; `heldKeys`: the name keys its links reach, when known. */
+  private take(vaultPath: string, outcome: ReadOutcome, before: string | null, heldKeys?: ReadonlySet<string>): DocChange | null {
+    const held = this.docs.get(vaultPath);
     if (outcome.kind === "failed") {
       this.storeUnread(vaultPath);
       if (!held) this.addNames(vaultPath);
@@ -191,11 +238,13 @@ export class VaultIndex {
     }
     const after = outcome.kind === "read" ? outcome.text : null;
     if (outcome.kind === "read" && (held === undefined || held.stale || before !== after)) {
-      this.store(vaultPath, outcome.text, outcome);
+      // A long text's words enter in slices, as a listing's do.
+      this.store(vaultPath, outcome.text, { ...outcome, later: outcome.text.length > LONG_TEXT }, heldKeys);
     } else if (outcome.kind === "read" && held !== undefined) {
       // A file touched without a change of text still moves in the tree's order by time.
       held.changedAt = outcome.changedAt;
-    } else if (outcome.kind === "gone") this.drop(vaultPath);
+    } else if (outcome.kind === "gone") this.drop(vaultPath, heldKeys);
+    if (this.unworded.size > 0 || this.unwording.length > 0) void this.wordsReady();
     // One document came or went: its names alone change, which a large vault must not pay
     // a rebuild of every name for.
     if (held === undefined && outcome.kind === "read") this.addNames(vaultPath);
@@ -281,7 +330,8 @@ export class VaultIndex {
     this.wordsCatchingUp ??= (async () => {
       const slices = { ...this.slices, sliceMs: WORDS_SLICE_MS };
       // Until no document waits: a listing applied while the lists are compacted adds more.
-      while (this.unworded.size > 0) {
+      while (this.unworded.size > 0 || this.unwording.length > 0) {
+        for (const gone of this.unwording.splice(0)) await this.words.removeInSlices(gone.id, gone.kept, slices);
         while (this.unworded.size > 0) {
           const long: IndexedDoc[] = [];
           await eachInSlices(
@@ -610,11 +660,16 @@ export class VaultIndex {
    * `later`: its words enter the search words with the next catch-up, not now; `links`,
    * `changedAt` and `kept`: found as it was read.
    */
-  private store(vaultPath: string, text: string, read: { later?: boolean; links?: FoundLinks; changedAt?: number; kept?: KeptText } = {}): void {
+  private store(
+    vaultPath: string,
+    text: string,
+    read: { later?: boolean; links?: FoundLinks; changedAt?: number; kept?: KeptText } = {},
+    heldKeys?: ReadonlySet<string>,
+  ): void {
     const links = read.links ?? linksFound(text);
     const doc = this.entry(vaultPath, text, false, read.kept);
     if (read.changedAt !== undefined) doc.changedAt = read.changedAt;
-    this.put(doc, links, read.later);
+    this.put(doc, links, read.later, heldKeys);
   }
 
   /** Keeps a document that exists but could not be read, with what was known of it. */
@@ -624,11 +679,14 @@ export class VaultIndex {
     else this.put(this.entry(vaultPath, null, true), { packed: NO_LINKS, keys: new Set() });
   }
 
-  /** Every change to `docs` goes through here and `drop`, which keep the search words in step. */
-  private put(doc: IndexedDoc, links: FoundLinks, later = false): void {
+  /**
+   * Every change to `docs` goes through here and `drop`, which keep the search words in step; `heldKeys`:
+   * the name keys the held document's links reach, when the caller found them already.
+   */
+  private put(doc: IndexedDoc, links: FoundLinks, later = false, heldKeys?: ReadonlySet<string>): void {
     const held = this.docs.get(doc.path);
     if (held) this.forgetWords(held);
-    if (held) this.linkers.remove(held.path, keysOfLinks(this.linksOf(held)));
+    if (held) this.linkers.remove(held.path, heldKeys ?? keysOfLinks(this.linksOf(held)));
     // While a catch-up runs, a document joins it, so none is left out when it ends.
     if (doc.kept !== null && (later || this.unworded.size > 0)) this.unworded.add(doc);
     else if (doc.kept !== null) this.addWords(doc);
@@ -639,11 +697,11 @@ export class VaultIndex {
     this.docs.set(doc.path, doc);
   }
 
-  private drop(vaultPath: string): boolean {
+  private drop(vaultPath: string, heldKeys?: ReadonlySet<string>): boolean {
     const held = this.docs.get(vaultPath);
     if (held) this.forgetWords(held);
     if (held) {
-      this.linkers.remove(held.path, keysOfLinks(this.linksOf(held)));
+      this.linkers.remove(held.path, heldKeys ?? keysOfLinks(this.linksOf(held)));
       this.spans[held.seq] = NO_LINKS;
     }
     return this.docs.delete(vaultPath);
@@ -669,8 +727,10 @@ export class VaultIndex {
 
   private forgetWords(doc: IndexedDoc): void {
     if (this.unworded.delete(doc) || doc.searchId < 0) return;
-    this.words.remove(doc.searchId, textOfDoc(doc) ?? "");
     this.byId[doc.searchId] = undefined;
+    // Till the catch-up takes a long text's words out, a search they mark finds no document by them.
+    if (doc.kept !== null && keptLength(doc) > LONG_TEXT) this.unwording.push({ id: doc.searchId, kept: doc.kept });
+    else this.words.remove(doc.searchId, textOfDoc(doc) ?? "");
   }
 }
 
@@ -708,5 +768,5 @@ export async function rescanFromDisk(index: VaultIndex, disk: VaultDisk): Promis
 
 /** Reads one document and hands the read to the index. */
 export async function refreshFromDisk(index: VaultIndex, disk: VaultDisk, vaultPath: string): Promise<DocChange | null> {
-  return index.applyRead(vaultPath, await disk.read(vaultPath));
+  return index.applyReadInSlices(vaultPath, await disk.read(vaultPath));
 }
