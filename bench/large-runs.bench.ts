@@ -5,7 +5,9 @@
 // presenting (until the first slide shows) and a PDF export (until the core is asked to print) with every block
 // in, or until the window says the note is too long for that. For each, the longest task on the window's thread
 // and the time until it was done. Needs the built window (npm run build). `LARGE_RUNS_ROWS=find,present,pdf`
-// measures only those rows (the outside change always runs).
+// measures only those rows (the outside change always runs); `LARGE_RUNS_BLOCKS=48000` sets the long note's
+// length, so the rows that turn 600,000 blocks down measure a note the page holds whole (the outside change adds
+// a block, so under 50,000). A rule every 40 blocks cuts the note into slides, as a deck is cut.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -13,12 +15,12 @@ import { answeringZenity, launchApp, tempDir } from "../test/e2e/app";
 import { caretAtEndOfBlock, EDITOR_IN_PAGE, RUNS_HELD as runsHeld, until } from "../test/e2e/doc-page";
 import { describePeaks, type MemoryPeaks, sampleMemory } from "./memory-sampler";
 
-const LARGE_BLOCKS = 600_000;
+const LARGE_BLOCKS = Number(process.env.LARGE_RUNS_BLOCKS ?? 600_000);
 const SMALL_BLOCKS = 600;
 const ROUNDS = 2;
 const OPEN_WAIT_MS = 300_000;
 
-const blockOf = (i: number) => (i % 40 === 0 ? `Part ${i}\n===` : `Paragraph ${i} of a very long note, with **some marks** and [[a link]] in it.`);
+const blockOf = (i: number) => (i % 40 === 0 ? `Part ${i}\n===` : i % 40 === 20 ? "---" : `Paragraph ${i} of a very long note, with **some marks** and [[a link]] in it.`);
 const noteOf = (blocks: string[]) => `${blocks.join("\n\n")}\n`;
 
 interface Costs {

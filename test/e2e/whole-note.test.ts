@@ -74,10 +74,17 @@ describe("a long note read whole", () => {
     const overlay = page.getByRole("dialog", { name: "Presentation mode" });
     const counter = overlay.locator(".presentation-counter");
     expect(await until(async () => (await counter.count()) > 0 && (await counter.textContent()) === `1 / ${SLIDES}`, 20_000)).toBe(true);
+    // Each slide holds its own section, from the block after its rule to the one before the next.
+    const shows = async (slide: number) => {
+      const text = (await overlay.locator(".presentation-slide").textContent()) ?? "";
+      const first = slide === 1 ? 0 : (slide - 1) * SECTION + 1;
+      return text.includes(`marker${first}x`) && text.includes(`marker${slide * SECTION - 1}x`) && !text.includes(`marker${slide * SECTION + 1}x`);
+    };
+    expect(await until(() => shows(1), 20_000)).toBe(true);
     for (let slide = 2; slide <= SLIDES; slide++) {
       // The button waits out the slide's transition, when a key would be dropped.
       await overlay.getByRole("button", { name: "Next slide" }).click();
-      expect(await until(async () => (await counter.textContent()) === `${slide} / ${SLIDES}`, 20_000)).toBe(true);
+      expect(await until(async () => (await counter.textContent()) === `${slide} / ${SLIDES}` && (await shows(slide)), 20_000)).toBe(true);
     }
     expect(await until(async () => ((await overlay.locator(".presentation-slide").textContent()) ?? "").includes(`marker${BLOCKS - 1}x`), 20_000)).toBe(true);
     await page.keyboard.press("Escape");

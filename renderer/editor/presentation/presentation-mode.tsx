@@ -1,6 +1,6 @@
 // The open document as a full-screen slide show, cut at its rules. Nothing is exported or sent anywhere;
 // links on a slide go through the core's address check instead of moving the window.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { createPortal } from "react-dom";
 import { ChevronLeft, ChevronRight, Palette } from "lucide-react";
 import type { Editor } from "@tiptap/core";
@@ -66,7 +66,10 @@ function OptionGrid<T extends string>(props: { options: readonly { id: T; label:
 }
 
 export function PresentationMode({ editor, noteTitle, onClose, capture }: PresentationModeProps) {
+  // The editor's own elements of each slide, with the stills of its widgets: a slide is copied only when shown,
+  // so a note of tens of thousands of blocks does not copy them all before the first slide.
   const [slides, setSlides] = useState<Element[][] | null>(null);
+  const stills = useRef<Map<Element, string>>(new Map());
   const [index, setIndex] = useState(0);
   const [settings, setSettings] = useState<PresentationSettings>(DEFAULT_PRESENTATION_SETTINGS);
   const [panelOpen, setPanelOpen] = useState(false);
@@ -84,8 +87,9 @@ export function PresentationMode({ editor, noteTitle, onClose, capture }: Presen
   closing.current = onClose;
   const style = presentationStyle(settings);
   const count = slides?.length ?? 0;
+  const shown = useMemo(() => (slides?.[index] ?? []).map((element) => copyForSlide(element, stills.current) as HTMLElement), [slides, index]);
 
-  // Slides are copies made once, with a still of each widget in view.
+  // The slides are cut once, with a still of each widget in view.
   useEffect(() => {
     let live = true;
     const content = editor && !editor.isDestroyed ? editor.view.dom : null;
@@ -93,8 +97,10 @@ export function PresentationMode({ editor, noteTitle, onClose, capture }: Presen
       setSlides([]);
       return;
     }
-    void captureFrameStills(content, capture).then((stills) => {
-      if (live) setSlides(splitSlides(content).map((elements) => elements.map((element) => copyForSlide(element, stills))));
+    void captureFrameStills(content, capture).then((taken) => {
+      if (!live) return;
+      stills.current = taken;
+      setSlides(splitSlides(content));
     });
     return () => {
       live = false;
@@ -132,8 +138,7 @@ export function PresentationMode({ editor, noteTitle, onClose, capture }: Presen
     if (!element || !slides) return;
     element.replaceChildren();
     element.scrollTop = 0;
-    (slides[index] ?? []).forEach((item, n) => {
-      const copy = item.cloneNode(true) as HTMLElement;
+    shown.forEach((copy, n) => {
       copy.classList.add("presentation-slide-item");
       copy.style.setProperty("--presentation-item-delay", `${slideItemDelay(n)}ms`);
       element.append(copy);
@@ -145,7 +150,7 @@ export function PresentationMode({ editor, noteTitle, onClose, capture }: Presen
       refreshScroll();
     });
     return () => cancelAnimationFrame(frame);
-  }, [slides, index]);
+  }, [shown]);
 
   useEffect(() => {
     let frame = 0;
@@ -306,7 +311,7 @@ export function PresentationMode({ editor, noteTitle, onClose, capture }: Presen
   };
 
   if (!slides) return null;
-  const layout = slideLayoutOf(slides[index] ?? []);
+  const layout = slideLayoutOf(shown);
   const counter = `${count === 0 ? 0 : index + 1} / ${count}`;
   const selectedPreset = PRESENTATION_PRESETS.find((preset) => sameSettings(preset.settings, settings))?.id;
   const variables = {
