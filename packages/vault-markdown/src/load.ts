@@ -10,6 +10,7 @@ import { createPlainWriter } from "./plain-write";
 import { holdsLink } from "./link-in-link";
 import { listReadsAsWritten } from "./list-spelling";
 import { writesAsItsSource } from "./own-spelling";
+import { leanWrite } from "./lean-write";
 import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types";
 import { holdsAt, joinText, sameText, sliceText, wholeText, type PieceText } from "./piece-text";
 
@@ -634,7 +635,7 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
     if (quickChecks && writesAsItsSource(nodes, body)) return true;
     let markdown: string;
     try {
-      markdown = writePlain(nodes) ?? core.serialize(nodes);
+      markdown = (quickChecks ? leanWrite(nodes) : undefined) ?? writePlain(nodes) ?? core.serialize(nodes);
     } catch {
       return false;
     }
