@@ -1,7 +1,8 @@
-// The writer's text of the commonest blocks, built straight from their nodes: a paragraph, a heading or a tight list
-// of such paragraphs, whose texts hold nothing an escape, an address or a line-start rule looks at, each piece
+// The writer's text of the commonest blocks, built straight from their nodes: a paragraph, a heading, or a list of
+// such paragraphs and lists, whose texts hold nothing an escape, an address or a line-start rule looks at, each piece
 // unmarked or under one mark of code, a link, bold or italic. Anything else is declined (undefined) for the writer;
-// where this gives a text, it is exactly the writer's.
+// where this gives a text, it is exactly the writer's. `leanReadsBack` tells where that text is known to read back
+// as the nodes, so it need not be read.
 import { KEPT } from "./own-spelling";
 import { listItemPrefix } from "./writers";
 import type { EditorJson, EditorMark } from "./types";
@@ -16,6 +17,8 @@ const LETTER_START_RE = /^\p{L}/u;
 const ADDRESS_RE = /:\/\/|www\./i;
 // An address written as itself: no blanks, brackets, backslash, "&" or control character to escape or enclose.
 const PLAIN_HREF_RE = /^[^\s()<>\\&\x00-\x1f\x7f]+$/;
+// An address shown as itself, written in angle brackets: a scheme and characters no rule inside them looks at.
+const AUTOLINK_RE = /^[a-z][a-z0-9+.-]{1,31}:[A-Za-z0-9\-._~:/?#@!$'()*+,;=%]+$/i;
 
 const DELIMITERS: Record<string, string> = { bold: "**", italic: "*" };
 const LISTS = new Set(["bulletList", "orderedList"]);
@@ -41,6 +44,8 @@ function plainText(text: string, opensLine: boolean, lines: boolean): string | u
 /** Code as written: between single backticks where it holds none, nor a blank at an edge. */
 const codeText = (text: string) => (text.includes("`") || text.includes("\t") ? undefined : `\`${text}\``);
 
+const isAutolink = (text: string, link: EditorMark) => link.attrs?.href === text && !link.attrs?.title && AUTOLINK_RE.test(text);
+
 /** A link's brackets and address around its text, where the address is written as it stands and not as an autolink. */
 function linked(text: string, inner: string, link: EditorMark): string | undefined {
   const href = link.attrs?.href;
@@ -63,6 +68,7 @@ function markedText(node: EditorJson, opensLine: boolean): string | undefined {
   }
   const [mark] = marks;
   if (mark.type === "code") return codeText(text);
+  if (mark.type === "link" && isAutolink(text, mark)) return `<${text}>`;
   const delimiter = DELIMITERS[mark.type];
   if (!keptLine(text, opensLine, delimiter === undefined)) return undefined;
   if (delimiter) return `${delimiter}${text}${delimiter}`;
@@ -143,4 +149,68 @@ export function leanWrite(nodes: readonly EditorJson[]): string | undefined {
     return text === undefined || text.endsWith("#") ? undefined : `${"#".repeat(level)} ${text}`;
   }
   return LISTS.has(node.type) ? listText(node) : undefined;
+}
+
+// What may stand after a closing delimiter so that it only closes: a blank, a line's end, or closing punctuation.
+const AFTER_CLOSING = new Set([" ", "\n", ".", ",", ";", ":", "!", "?", ")"]);
+const WORD_START_RE = /^[\p{L}\p{N}]/u;
+// A marker of more than nine digits opens no list.
+const LONGEST_START = 999_999_999;
+
+/** The first and last characters a piece is written with. */
+function edges(node: EditorJson): [string, string] {
+  const text = node.text ?? "";
+  const marks = node.marks ?? [];
+  if (marks.length === 0) return [text[0], text[text.length - 1]];
+  const link = marks.find((mark) => mark.type === "link");
+  if (link) return marks.length === 1 && isAutolink(text, link) ? ["<", ">"] : ["[", ")"];
+  if (marks[0].type === "code") return ["`", "`"];
+  const delimiter = DELIMITERS[marks[0].type];
+  return [delimiter[0], delimiter[0]];
+}
+
+/**
+ * Whether the text the lean writer gives the inline content reads back as it: every bold or italic opens at a
+ * line's start or after a blank, before a letter or digit, and closes before a blank, a line's end or closing
+ * punctuation, so each of its delimiters can only open or only close and pairs with its own; code inside a link
+ * holds no bracket. Its other pieces hold nothing that any inline rule of the lexer or of the vault's own looks at.
+ */
+function inlineReadsBack(content: readonly EditorJson[]): boolean {
+  for (let i = 0; i < content.length; i += 1) {
+    const child = content[i];
+    const marks = child.marks;
+    if (!marks || marks.length === 0) continue;
+    const text = child.text ?? "";
+    if (marks.length === 2 && (text.includes("[") || text.includes("]"))) return false;
+    if (DELIMITERS[marks[0].type] === undefined || marks.length !== 1) continue;
+    const before = i > 0 ? edges(content[i - 1])[1] : undefined;
+    const after = i + 1 < content.length ? edges(content[i + 1])[0] : undefined;
+    if ((before !== undefined && before !== " " && before !== "\n") || !WORD_START_RE.test(text)) return false;
+    if (after !== undefined && !AFTER_CLOSING.has(after)) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether the list's lean text reads back as its nodes: its numbers are markers, and an ordered list inside an item
+ * starts at 1, as a list that breaks into a paragraph must.
+ */
+function listReadsBack(node: EditorJson, nested: boolean): boolean {
+  const items = node.content ?? [];
+  if (node.type === "orderedList") {
+    const start = node.attrs?.start ?? 1;
+    if (typeof start !== "number" || !Number.isInteger(start) || start < 0 || start + items.length > LONGEST_START || (nested && start !== 1)) return false;
+  }
+  return items.every((item) => (item.content ?? []).every((child) => (child.type === "paragraph" ? inlineReadsBack(child.content ?? []) : listReadsBack(child, true))));
+}
+
+/**
+ * Whether the text `leanWrite` gives the nodes, read back, gives the nodes again, without reading it: its lines
+ * open with a letter or a mark, so no block rule looks at them, and its pieces are read as they were written.
+ * Only for nodes that `leanWrite` writes.
+ */
+export function leanReadsBack(nodes: readonly EditorJson[]): boolean {
+  const [node] = nodes;
+  if (node.type === "paragraph" || node.type === "heading") return inlineReadsBack(node.content ?? []);
+  return listReadsBack(node, false);
 }
