@@ -10,6 +10,7 @@ import { createPlainWriter } from "./plain-write";
 import { holdsLink } from "./link-in-link";
 import { listReadsAsWritten } from "./list-spelling";
 import { writesAsItsSource } from "./own-spelling";
+import { leanReadsBack, leanWrite } from "./lean-write";
 import type { EditorJson, LoadedDocument, LoadStats, SourceBlock } from "./types";
 import { holdsAt, joinText, sameText, sliceText, wholeText, type PieceText } from "./piece-text";
 
@@ -632,9 +633,10 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
   const survivesRoundTrip = (token: MarkdownToken, body: string, nodes: EditorJson[], links: LinkDefinitions, readings?: InlineReadings): boolean => {
     // A source that is already the writer's spelling of its nodes would be written back byte for byte.
     if (quickChecks && writesAsItsSource(nodes, body)) return true;
+    const lean = quickChecks ? leanWrite(nodes) : undefined;
     let markdown: string;
     try {
-      markdown = writePlain(nodes) ?? core.serialize(nodes);
+      markdown = lean ?? writePlain(nodes) ?? core.serialize(nodes);
     } catch {
       return false;
     }
@@ -650,6 +652,8 @@ export function createLoader(core: CodecCore, { quickChecks = true, lineEndBodie
       }
       if (!codeMatchesSource(body, nodes) || !fencesKeepIndents(body, markdown)) return false;
     }
+    // A text the lean writer gave whose pieces are read as they were written reads back as the nodes.
+    if (lean !== undefined && leanReadsBack(nodes)) return true;
     // Most of a rewritten block's inline texts are those its first reading read, which need not be read again.
     const tokens = runSteps(core.lexSafelySteps(markdown, undefined, readings));
     if (!tokens) return false;

@@ -4,7 +4,7 @@ import type { EditorJson } from "./types";
 
 // Words and the punctuation that no escape, autolink or mark looks at: no "\\", "<", "[", "]", "*", "_", "~", "`",
 // "$", "@", "&", "=", "|", "#", ">" or tab anywhere.
-const KEPT = "[\\p{L}\\p{N} .,;:!?'\"()/%+\\-\u2018\u2019\u201c\u201d\u2013\u2014\u2026]";
+export const KEPT = "[\\p{L}\\p{N} .,;:!?'\"()/%+\\-\u2018\u2019\u201c\u201d\u2013\u2014\u2026]";
 // A paragraph's lines each open with a letter, which no line-start rule looks at; a heading's one line follows its marks.
 const KEPT_LINES_RE = new RegExp(`^\\p{L}${KEPT}*(?:\\n\\p{L}${KEPT}*)*$`, "u");
 const KEPT_LINE_RE = new RegExp(`^${KEPT}+$`, "u");

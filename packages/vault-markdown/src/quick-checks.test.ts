@@ -5,7 +5,9 @@ import { createCodecCore } from "./codec-core";
 import { COMPARABLE_STEPS, createLoader, mayMatch } from "./load";
 import { differsInPaddingOnly, listReadsAsWritten } from "./list-spelling";
 import { writesAsItsSource } from "./own-spelling";
-import type { LoadedDocument } from "./types";
+import { leanReadsBack, leanWrite } from "./lean-write";
+import { createPlainWriter } from "./plain-write";
+import type { EditorJson, EditorMark, LoadedDocument } from "./types";
 import { markdownCorpus, seededTexts } from "../../../test/helpers/markdown-corpus";
 import { hostileDocument } from "../../../test/helpers/hostile-markdown";
 import { seededRandom } from "../../../test/helpers/seeded-random";
@@ -208,4 +210,92 @@ describe("blocks known to write back as their source", () => {
     // Paragraphs, headings and code blocks alike, many times over.
     expect(taken).toBeGreaterThan(1000);
   }, 60_000);
+});
+
+describe("the lean writer", () => {
+  const core = createCodecCore();
+  const long = createLoader(core, { quickChecks: false });
+  const writePlain = createPlainWriter(core.internals);
+  const writer = (nodes: EditorJson[]) => writePlain(nodes) ?? core.serialize(nodes);
+
+  const text = (value: string, ...marks: EditorMark[]): EditorJson => ({ type: "text", text: value, ...(marks.length > 0 ? { marks } : {}) });
+  const paragraph = (...content: EditorJson[]): EditorJson => ({ type: "paragraph", content });
+  const link = (href: string, title: string | null = null): EditorMark => ({ type: "link", attrs: { href, title } });
+  const item = (...content: EditorJson[]): EditorJson => ({ type: "listItem", content });
+  const bullets = (...items: EditorJson[]): EditorJson => ({ type: "bulletList", content: items });
+  const bold: EditorMark = { type: "bold" };
+  const italic: EditorMark = { type: "italic" };
+  const code: EditorMark = { type: "code" };
+  const ordered = (start: number, ...items: EditorJson[]): EditorJson => ({ type: "orderedList", attrs: { start, type: null }, content: items });
+  // The load's own reading back: the text lexed alone, then parsed.
+  const readBack = (markdown: string) => JSON.stringify(core.parseChecked(core.lexSafely(markdown)!.filter((token) => token.type !== "space")).nodes);
+
+  // Blocks the writer spells otherwise than their pieces side by side: each must be left to it.
+  const DECLINED: [string, EditorJson, string][] = [
+    ["a bang before a link", paragraph(text("See!"), text("x", link("/u"))), "See![x](/u)"],
+    ["a link with a title", paragraph(text("x", link("/u", "T"))), "[x](/u)"],
+    ["an address with a blank", paragraph(text("x", link("/a b"))), "[x](/a b)"],
+    ["an address with a bracket", paragraph(text("x", link("/a(b"))), "[x](/a(b)"],
+    ["an address shown as itself with a backtick", paragraph(text("https://x.y/`a`", link("https://x.y/`a`"))), "[https://x.y/`a`](https://x.y/`a`)"],
+    ["a bare www address", paragraph(text("a "), text("www.x.y", link("http://www.x.y"))), "a [www.x.y](http://www.x.y)"],
+    ["code holding a backtick", paragraph(text("a`b", code)), "`a`b`"],
+    ["code with blanks at both edges", paragraph(text(" a ", code)), "` a `"],
+    ["underscores that pair", paragraph(text("a _b_ c")), "a _b_ c"],
+    ["stars in a text", paragraph(text("a*b*c")), "a*b*c"],
+    ["a heading ending in a hash run", { type: "heading", attrs: { level: 2 }, content: [text("a #")] }, "## a #"],
+    ["a line opening with an item marker", paragraph(text("a\n2. b")), "a\n2. b"],
+    ["a line opening with a hash", paragraph(text("a\n# b")), "a\n# b"],
+    ["a paragraph opening with a digit", paragraph(text("1. a")), "1. a"],
+    ["bold opening a paragraph with a marker", paragraph(text("- a", bold)), "**- a**"],
+    ["two lists in a row in an item", bullets(item(paragraph(text("a")), bullets(item(paragraph(text("b")))), bullets(item(paragraph(text("c")))))), "- a\n  - b\n  - c"],
+  ];
+
+  it.each(DECLINED)("leaves %s to the writer", (_name, node, naive) => {
+    expect(writer([node])).not.toBe(naive);
+    expect(leanWrite([node])).toBeUndefined();
+  });
+
+  // Blocks the lean writer writes whose text reads back otherwise: a delimiter that cannot open or close where it
+  // stands, or a marker that no longer opens a list.
+  const READ_OTHERWISE: [string, EditorJson][] = [
+    ["bold after a letter, before a bracket", paragraph(text("a"), text("(b)", bold))],
+    ["italic closing after a stop, before a letter", paragraph(text("a "), text("b.", italic), text("c"))],
+    ["bold opening before a bracket", paragraph(text("a "), text("(b)", bold), text(" c"))],
+    ["an ordered list from a negative number", ordered(-1, item(paragraph(text("a"))))],
+    ["an ordered list from a ten-digit number", ordered(1_234_567_890, item(paragraph(text("a"))))],
+  ];
+
+  it.each(READ_OTHERWISE)("reads back %s, as the long check does", (_name, node) => {
+    const written = leanWrite([node]);
+    expect(written).toBeDefined();
+    expect(readBack(written!)).not.toBe(JSON.stringify([node]));
+    expect(leanReadsBack([node])).toBe(false);
+  });
+
+  it("writes exactly what the writer writes, over the corpora, seeded texts and fuzz documents", async () => {
+    const pieces = [
+      "Word", "word", " ", ".", "!", "(a)", "—", "1", "2. ", "\n", "\n\n", "# ", "#", "- ", "* ", "1. ", "  ", "   ", "    ", "\t",
+      "**b**", "*i*", "_u_", "a_b", "`c`", "`` ` ``", "` c `", "[l](/u)", "[l](/u \"t\")", "[`c`](/u)", "[**b**](/u)", "<https://x.y>",
+      "[x]", "!", "www.x", "://", "&", "@", "=", "==", "\\", "$", "|", "~", "<b>", ")", ":", "(", "é", "3. ", "_i_", "__b__", "[r]", "\n[r]: /d\n", "[x](/u)", "[ ](/u)", "https://x.y/a_b", "<https://x.y>", "<https://x.y/`a`>", "<mailto:a@b.c>", "x@y.z",
+    ];
+    const texts = [...(await markdownCorpus()), ...seededTexts(5000, pieces, 41, 30), ...fuzzed];
+    const taken: Record<string, number> = {};
+    // Blocks whose lean text differs from their source and is known to read back without reading it.
+    let readOver = 0;
+    for (const source of texts) {
+      for (const block of long.load(source).blocks) {
+        const lean = leanWrite(block.nodes);
+        if (lean === undefined) continue;
+        expect(lean, block.body).toBe(writer(block.nodes));
+        taken[block.nodes[0].type] = (taken[block.nodes[0].type] ?? 0) + 1;
+        if (!leanReadsBack(block.nodes)) continue;
+        expect(readBack(lean), block.body).toBe(JSON.stringify(block.nodes));
+        if (lean !== block.body) readOver += 1;
+      }
+    }
+    // Each kind of block many times over, so each form is put to the proof.
+    for (const type of ["paragraph", "heading", "bulletList"]) expect(taken[type], type).toBeGreaterThan(1000);
+    expect(taken.orderedList).toBeGreaterThan(20);
+    expect(readOver).toBeGreaterThan(1000);
+  }, 120_000);
 });
