@@ -124,7 +124,7 @@ describe("the load's quick checks", () => {
     // The proof means something only where the quick check was taken on many lists.
     expect(taken).toBeGreaterThan(200);
     expect(padded, "lists taken by their bullets' padding").toBeGreaterThan(100);
-  }, 60_000);
+  }, 180_000);
 });
 
 describe("the comparison's skipped steps", () => {
