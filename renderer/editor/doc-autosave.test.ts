@@ -1064,6 +1064,65 @@ describe("the recovery journal while the text worker is busy", () => {
 });
 
 describe("text made off the window's thread", () => {
+  const NOTE = Array.from({ length: 200 }, (_, i) => (i % 20 === 0 ? `## Part ${i}` : `Paragraph ${i} with **bold** words.`)).join("\n\n") + "\n";
+  /** `json` with a word added to the blocks at `indexes`, every other block the same object. */
+  const typedAt = (json: EditorJson, indexes: number[], word: string): EditorJson => ({
+    ...json,
+    content: (json.content ?? []).map((block, i) => (indexes.includes(i) ? { ...block, content: [...(block.content ?? []), { type: "text", text: ` ${word}` }] } : block)),
+  });
+
+  it.each([
+    ["a note", NOTE],
+    ["a note with front matter and Windows line ends", `---\ntitle: Plan\n---\n${NOTE}`.replace(/\n/g, "\r\n")],
+  ])("writes and keeps %s typed in as the worker's stretches, the very bytes the page would write, through another program's change", async (_name, note) => {
+    const files = { "Plan.md": note };
+    const journal = fakeJournal((p) => files[p as keyof typeof files]);
+    const port = inProcessDocTextPort();
+    const { vault, autosave } = setup(files, journal.bridge, undefined, undefined, (loaded) => createDocTextHost(() => port).open(loaded));
+    const sent = takeChanges(vault);
+    let page = autosave.baseline();
+    let json = page.json;
+    const typeAndSave = async (indexes: number[], word: string) => {
+      json = typedAt(json, indexes, word);
+      const expected = docCodec.save(page, json);
+      autosave.edited(richEditOf(json));
+      await advance(300);
+      // The journal holds the words before the save, made over the text the core holds.
+      expect(journal.texts()).toEqual([expected.markdown]);
+      await advance(500);
+      expect([vault.files["Plan.md"], journal.texts()]).toEqual([expected.markdown, []]);
+      page = expected.document;
+    };
+    await typeAndSave([0], "one");
+    await typeAndSave([(json.content ?? []).length - 1], "two");
+    await typeAndSave([1, (json.content ?? []).length - 2], "three");
+    // Another program changes a block: the worker starts again from that text, which the page shows.
+    vault.files["Plan.md"] = vault.files["Plan.md"].replace("Paragraph 101 ", "Paragraph 101 theirs ");
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(0);
+    page = autosave.baseline();
+    expect(page.source).toBe(vault.files["Plan.md"]);
+    json = page.json;
+    await typeAndSave([101], "four");
+    await typeAndSave([101, 102], "five");
+    // A change while a word is not yet saved: the two are merged, and the merge is written over their text.
+    json = typedAt(json, [3], "six");
+    autosave.edited(richEditOf(json));
+    vault.files["Plan.md"] = vault.files["Plan.md"].replace("Paragraph 150 ", "Paragraph 150 theirs again ");
+    const theirs = docCodec.load(vault.files["Plan.md"]);
+    const expected = docCodec.save(theirs, docCodec.merge(page, theirs, json).json).markdown;
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(800);
+    expect([vault.files["Plan.md"], journal.texts()]).toEqual([expected, []]);
+    expect(expected).toMatch(/six[^]*theirs again/);
+    // Nothing went whole: not to the file, not to the journal.
+    expect(vault.bridge.writeDoc).not.toHaveBeenCalled();
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+    // Each save is the stretch its edit changed: the third spans the text between its two blocks.
+    expect(sent.map((change) => change.insert.length < 200)).toEqual([true, true, false, true, true, true]);
+    expect(port.requests.some((request) => request.type === "text" && request.base !== undefined)).toBe(false);
+  });
+
   it("writes and keeps the worker's text, and goes on from the page with every edit once the worker stops", async () => {
     const port = inProcessDocTextPort();
     const journal = fakeJournal();

@@ -123,12 +123,16 @@ type WriteOutcome = { kind: "written" } | { kind: "disk"; text: string } | { kin
  */
 type Baseline = { source: string; frontmatter: string; document?: LoadedDocument; check?: string; checking?: Promise<string>; pieces?: SourcePieces };
 
+/** The stretch of `over` that an edit's text replaces, as the text worker answered it. */
+type MadeChange = { over: Baseline; change: TextChange };
+
 /**
  * The stretch of `saved` that the edit's text replaces. A source text typed in a part of the source view
  * differs only inside that part from the text the part was cut from, and from another typed in the same
- * part, so a long text is not read through for it.
+ * part, and the worker answers the stretch it changed, so a long text is not read through for it.
  */
-function changeOver(saved: Baseline, text: string, pieces: SourcePieces | undefined): TextChange {
+function changeOver(saved: Baseline, text: string, pieces: SourcePieces | undefined, made?: MadeChange): TextChange {
+  if (made?.over === saved) return made.change;
   const last = saved.pieces;
   const samePart = pieces && last && last.head === pieces.head && last.tail === pieces.tail;
   const before = samePart ? last.part : pieces?.cutFrom.text === saved.source ? pieces.cutFrom.part : undefined;
@@ -142,7 +146,8 @@ function changeOver(saved: Baseline, text: string, pieces: SourcePieces | undefi
  * read of the whole copies into one (tens of ms at 50 MB): it is compared over the part typed in wherever the
  * saved text was cut alike.
  */
-function sameAsSaved(saved: Baseline, text: string, pieces: SourcePieces | undefined): boolean {
+function sameAsSaved(saved: Baseline, text: string, pieces: SourcePieces | undefined, made?: MadeChange): boolean {
+  if (made?.over === saved) return made.change.cut === 0 && made.change.insert === "";
   if (text.length !== saved.source.length) return false;
   const last = saved.pieces;
   if (pieces && last && last.head === pieces.head && last.tail === pieces.tail) return last.part === pieces.part;
@@ -295,7 +300,10 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   };
 
   /** The text of an edit over `against`, and what it becomes as the baseline once written. */
-  const textOf = async (edit: PendingEdit, against: Baseline): Promise<{ text: string; check?: string; pieces?: SourcePieces; written: () => Baseline }> => {
+  const textOf = async (
+    edit: PendingEdit,
+    against: Baseline,
+  ): Promise<{ text: string; check?: string; pieces?: SourcePieces; made?: MadeChange & { parts: readonly string[] }; written: () => Baseline }> => {
     // A written source text is loaded only when asked, and a long one then off the window's thread (`loadBaseline`).
     if (edit.kind === "source") {
       const { text, pieces } = edit;
@@ -303,7 +311,14 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       return { text, check, pieces, written: () => ({ source: text, frontmatter: frontmatterOfEdit(text, pieces), ...(pieces ? { pieces } : {}) }) };
     }
     const made = whole ? await options.offThread?.textOf(against.source, edit.json) : null;
-    if (made) return { text: made.markdown, check: made.check, written: () => ({ source: made.markdown, frontmatter: made.frontmatter }) };
+    if (made) {
+      return {
+        text: made.markdown,
+        check: made.check,
+        made: { over: against, change: made.change, parts: made.parts },
+        written: () => ({ source: made.markdown, frontmatter: made.frontmatter }),
+      };
+    }
     const result = codec.save(loadedOf(against), edit.json);
     return { text: result.markdown, written: () => baselineOf(result.document) };
   };
@@ -327,10 +342,12 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
             const draft = await draftFor(edit.json, against);
             if (draft) return draft;
           }
-          const { text, check, pieces } = quick ?? (await (making ?? textOf(edit, against)));
-          if (sameAsSaved(against, text, pieces)) return null;
-          const change = pieces ? changeOver(against, text, pieces) : undefined;
-          return { path: options.followRenames(path), text, base: against.source, baseCheck: await checkOf(against), ...(check ? { check } : {}), ...(change ? { change } : {}) };
+          const { text, check, pieces, made } = quick ?? (await (making ?? textOf(edit, against)));
+          if (sameAsSaved(against, text, pieces, made)) return null;
+          const change = pieces || made ? changeOver(against, text, pieces, made) : undefined;
+          // The worker's text goes as the pieces it was made of, never put together here.
+          const given = made && check ? { pieces: made.parts, check } : { text, ...(check ? { check } : {}) };
+          return { path: options.followRenames(path), ...given, base: against.source, baseCheck: await checkOf(against), ...(change ? { change } : {}) };
         },
         mayKeep: () => !options.vaultSwitching() && !options.vaultChanged(),
         afterPaint: options.afterPaint,
@@ -467,12 +484,18 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   // Only the stretch that changed goes to the core, which makes it over the text it holds. Where that is not
   // the text the change was made over (the file changed, the core started again), the whole text goes as
   // before, so a change made meanwhile still comes back as a conflict.
-  const writeDocExpecting = async (text: string, check: string | undefined, pieces: SourcePieces | undefined, whenMissing: WhenMissing): Promise<WriteOutcome> => {
+  const writeDocExpecting = async (
+    text: string,
+    check: string | undefined,
+    pieces: SourcePieces | undefined,
+    made: MadeChange | undefined,
+    whenMissing: WhenMissing,
+  ): Promise<WriteOutcome> => {
     const target = options.followRenames(path);
     const saved = baseline;
     const changed =
       check !== undefined && bridge.writeDocChange
-        ? await bridge.writeDocChange(target, { ...changeOver(saved, text, pieces), base: await checkOf(saved), check })
+        ? await bridge.writeDocChange(target, { ...changeOver(saved, text, pieces, made), base: await checkOf(saved), check })
         : null;
     const result = changed === null || changed.status === "unknown-base" ? await bridge.writeDoc(target, text, baseline.source) : changed;
     if (result.status === "written") return { kind: "written" };
@@ -497,11 +520,11 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       await options.afterPaint?.();
       const edit = pending;
       if (!edit) return true;
-      const { text, check: made, pieces, written } = await textOf(edit, baseline);
-      if (!sameAsSaved(baseline, text, pieces)) {
+      const { text, check: given, pieces, made, written } = await textOf(edit, baseline);
+      if (!sameAsSaved(baseline, text, pieces, made)) {
         // Taken before the write, so the baseline the text becomes is not read through again for the next change.
-        const check = bridge.writeDocChange ? (made ?? textCheck(text)) : undefined;
-        const outcome = await writeDocExpecting(text, check, pieces, whenMissing);
+        const check = bridge.writeDocChange ? (given ?? textCheck(text)) : undefined;
+        const outcome = await writeDocExpecting(text, check, pieces, made, whenMissing);
         if (outcome.kind === "gone") return true;
         if (outcome.kind === "disk") {
           await absorb(outcome.text);

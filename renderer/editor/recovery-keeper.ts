@@ -9,6 +9,8 @@ import { piecesChange, textChange, textCheck, type TextChange } from "../../shar
 
 export const KEEP_DELAY_MS = 250;
 
+const sameChange = (one: TextChange, other: TextChange) => one.at === other.at && one.cut === other.cut && one.insert === other.insert;
+
 /** A journal without `changeRecovery` and `keepRecoveryChange` is sent every text whole; one without `markRecovery` hears of an edit with its text. */
 export type RecoveryBridge = Pick<MivraDesktop, "keepRecovery" | "dropRecovery"> &
   Partial<Pick<MivraDesktop, "changeRecovery" | "keepRecoveryChange" | "markRecovery">>;
@@ -49,8 +51,8 @@ export function createRecoveryKeeper(options: {
   let marking: Promise<string | undefined> | undefined;
   // Set from a save's drop being asked until it ran: a key meanwhile is marked anew.
   let dropping = false;
-  // What the journal holds under `kept`.
-  let held: { path: string; base: string; pieces: readonly string[] } | undefined;
+  // What the journal holds under `kept`, and the stretch of its base that text replaces, where known.
+  let held: { path: string; base: string; pieces: readonly string[]; overBase?: TextChange } | undefined;
   // One after another, so the core sees a drop after the keep that preceded it.
   let chain: Promise<void> = Promise.resolve();
   const inTurn = (step: () => Promise<void>) => {
@@ -79,15 +81,23 @@ export function createRecoveryKeeper(options: {
     const { baseCheck, change: overBase, check: given, ...rest } = found;
     const pieces = "pieces" in rest ? rest.pieces : [rest.text];
     const edit = { path: rest.path, base: rest.base };
-    const overHeldChange = held && held.path === edit.path && held.base === edit.base ? piecesChange(held.pieces, pieces) : undefined;
-    if (overHeldChange && overHeldChange.cut === 0 && overHeldChange.insert === "") return;
+    const overSame = held !== undefined && held.path === edit.path && held.base === edit.base;
+    // Two texts over one base that replace the same stretch alike are the same text: a long one is not read through
+    // to find so. A change over the held text is found only where it is sent.
+    if (overSame && overBase && held!.overBase && sameChange(held!.overBase, overBase)) return;
+    let overHeldChange: TextChange | undefined;
+    const overHeldText = () => (overHeldChange ??= piecesChange(held!.pieces, pieces));
+    if (overSame && !overBase) {
+      const change = overHeldText();
+      if (change.cut === 0 && change.insert === "") return;
+    }
     const time = Date.now();
     let check = given;
     const checked = () => (check ??= textCheck(pieces[0]));
     // A change the journal did not take leaves its entry as it was, and the next form is tried.
     const overHeld = async () => {
-      if (kept === undefined || !overHeldChange || !bridge.changeRecovery) return undefined;
-      return bridge.changeRecovery(kept, { ...overHeldChange, check: checked(), time }).catch(() => undefined);
+      if (kept === undefined || !overSame || !bridge.changeRecovery) return undefined;
+      return bridge.changeRecovery(kept, { ...overHeldText(), check: checked(), time }).catch(() => undefined);
     };
     // Refused where the core holds another saved text (the file changed outside).
     const overSaved = async () => {
@@ -104,7 +114,7 @@ export function createRecoveryKeeper(options: {
     // A whole text goes once, where the core held another: the keeps after it are changes again, and need not wait for it.
     lastTook = changed === undefined ? 0 : Date.now() - sent;
     kept = changed ?? (await whole());
-    held = { ...edit, pieces };
+    held = { ...edit, pieces, ...(overBase ? { overBase } : {}) };
   };
 
   const keepNow = () => {
