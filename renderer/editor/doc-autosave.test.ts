@@ -880,17 +880,24 @@ describe("saves sent as the stretch that changed", () => {
     expect(vault.bridge.writeDoc).not.toHaveBeenCalled();
   });
 
-  it("sends the whole text against the text last read where the core holds another, so a change underneath is merged", async () => {
+  it("merges the file's text where the core holds another, sending no whole text, and sends it whole where the file still reads as the base", async () => {
     const { vault, autosave, onConflict } = setup();
     const sent = takeChanges(vault);
     autosave.edited(richEditOf(withParagraph(TEXT, 0, "Mine.")));
     vault.files["Plan.md"] = TEXT.replace("Second paragraph.", "Theirs.");
     await advance(500);
     expect(vault.files["Plan.md"]).toBe("# Plan\n\nMine.\n\nTheirs.\n");
-    expect(vault.bridge.writeDoc).toHaveBeenCalledExactlyOnceWith("Plan.md", "# Plan\n\nMine.\n\nSecond paragraph.\n", TEXT);
-    // The merged text went as a change over the text the conflict answered with.
+    // The merged text went as a change over the file's text, which was read, not answered by a whole write.
     expect(sent).toHaveLength(2);
+    expect(vault.bridge.writeDoc).not.toHaveBeenCalled();
     expect(onConflict).not.toHaveBeenCalled();
+
+    // A core that refuses a change over the very text the file holds (it started again) gets the whole text.
+    vi.mocked(vault.bridge.writeDocChange!).mockResolvedValueOnce({ status: "unknown-base" });
+    autosave.edited(richEditOf(withParagraph(vault.files["Plan.md"], 1, "Theirs, and mine.")));
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe("# Plan\n\nMine.\n\nTheirs, and mine.\n");
+    expect(vault.bridge.writeDoc).toHaveBeenCalledExactlyOnceWith("Plan.md", "# Plan\n\nMine.\n\nTheirs, and mine.\n", "# Plan\n\nMine.\n\nTheirs.\n");
   });
 });
 
@@ -1060,6 +1067,28 @@ describe("the recovery journal while the text worker is busy", () => {
     await advance(1000);
     expect(vault.files["Plan.md"]).toBe(both);
     expect(journal.texts()).toEqual([]);
+  });
+});
+
+describe("the recovery journal when the file changed before the window heard", () => {
+  it("makes the entry over the file's new text, which the journal holds, instead of sending both texts whole", async () => {
+    const files = { "Plan.md": TEXT };
+    const journal = fakeJournal((p) => files[p as keyof typeof files], true);
+    let loaded!: LoadedDocument;
+    let finishRead = () => {};
+    const slowRead = (text: string) => new Promise<LoadedDocument | null>((resolve) => (finishRead = () => resolve(docCodec.load(text))));
+    const { vault, autosave } = setup(files, journal.bridge, undefined, undefined, (given) => createDocTextHost(inProcessDocTextPort).open((loaded = given)), slowRead);
+    // Another program's change reached the core, not yet the window: no event has come.
+    const theirs = `${TEXT}\nTheirs below.\n`;
+    vault.files["Plan.md"] = theirs;
+    autosave.edited(richEditOf(paragraphTyped(loaded, 1, "First paragraph, typed.")));
+    await advance(400);
+    const both = "# Plan\n\nFirst paragraph, typed.\n\nSecond paragraph.\n\nTheirs below.\n";
+    expect([...journal.entries.values()]).toEqual([{ path: "Plan.md", text: both, base: theirs }]);
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+    finishRead();
+    await advance(1000);
+    expect([vault.files["Plan.md"], journal.texts()]).toEqual([both, []]);
   });
 });
 

@@ -351,6 +351,17 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
         },
         mayKeep: () => !options.vaultSwitching() && !options.vaultChanged(),
         afterPaint: options.afterPaint,
+        fileChanged: async () => {
+          if (pending?.kind !== "rich" || closed) return false;
+          const before = baseline;
+          // The journal's refusal is the first word of the change where the window has not heard of it yet.
+          if (!arriving && !incoming) {
+            startArriving();
+            reactOnce();
+          }
+          if (arriving) await Promise.race([arriving.promise, delay(ARRIVING_WAIT_MS)]);
+          return incoming !== undefined || baseline !== before;
+        },
       })
     : undefined;
 
@@ -360,6 +371,10 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   // Set from hearing that the file changed until its text is taken in or found the same: the core holds that
   // text already, so a draft meanwhile waits to go over it rather than be sent whole.
   let arriving: { promise: Promise<void>; resolve: () => void } | undefined;
+  const startArriving = () => {
+    let resolve = () => {};
+    arriving ??= { promise: new Promise<void>((done) => (resolve = done)), resolve: () => resolve() };
+  };
   const settleArriving = () => {
     arriving?.resolve();
     arriving = undefined;
@@ -482,8 +497,8 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   };
 
   // Only the stretch that changed goes to the core, which makes it over the text it holds. Where that is not
-  // the text the change was made over (the file changed, the core started again), the whole text goes as
-  // before, so a change made meanwhile still comes back as a conflict.
+  // the text the change was made over, the file's text is merged in as a conflict's would be; where the file
+  // still reads as that text (the core started again), the whole text goes as before.
   const writeDocExpecting = async (
     text: string,
     check: string | undefined,
@@ -497,6 +512,12 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       check !== undefined && bridge.writeDocChange
         ? await bridge.writeDocChange(target, { ...changeOver(saved, text, pieces, made), base: await checkOf(saved), check })
         : null;
+    if (changed?.status === "unknown-base") {
+      // The core holds another text: the file changed underneath. Its text is read and merged, rather than this
+      // text and the one it was made over sent whole (seconds of the window's for a long note) only to be refused.
+      const current = await bridge.readDoc(target).catch(() => null);
+      if (current !== null && current !== saved.source) return { kind: "disk", text: current };
+    }
     const result = changed === null || changed.status === "unknown-base" ? await bridge.writeDoc(target, text, baseline.source) : changed;
     if (result.status === "written") return { kind: "written" };
     if (result.current === null) return recreate(target, text, whenMissing);
@@ -612,10 +633,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     if (closed) return;
     const here = options.followRenames(path);
     if (event.kind === "changed" && event.path === here) {
-      if (!arriving) {
-        let resolve = () => {};
-        arriving = { promise: new Promise<void>((done) => (resolve = done)), resolve: () => resolve() };
-      }
+      startArriving();
       reactOnce();
     }
     else if (event.kind === "deleted" && event.path === here) void enqueue(noticeDeletion);
