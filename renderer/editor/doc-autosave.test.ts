@@ -1086,6 +1086,9 @@ describe("the recovery journal when the file changed before the window heard", (
     const both = "# Plan\n\nFirst paragraph, typed.\n\nSecond paragraph.\n\nTheirs below.\n";
     expect([...journal.entries.values()]).toEqual([{ path: "Plan.md", text: both, base: theirs }]);
     expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+    // The window hears of the change and takes it in with the words.
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(0);
     finishRead();
     await advance(1000);
     expect([vault.files["Plan.md"], journal.texts()]).toEqual([both, []]);

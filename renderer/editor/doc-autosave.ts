@@ -332,7 +332,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
           const against = baseline;
           // While a text from disk is taken in, the draft goes first: it goes over that text, which the core holds,
           // where the worker's would go over the baseline and be sent whole.
-          const draftFirst = edit.kind === "rich" && incoming !== undefined;
+          const draftFirst = edit.kind === "rich" && coreText() !== undefined;
           const making = draftFirst ? undefined : textOf(edit, against);
           // A worker busy with something else (a read of an outside change) would hold the words back for as long:
           // the page writes the blocks that changed over the text the editor was given instead.
@@ -353,14 +353,15 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
         afterPaint: options.afterPaint,
         fileChanged: async () => {
           if (pending?.kind !== "rich" || closed) return false;
-          const before = baseline;
-          // The journal's refusal is the first word of the change where the window has not heard of it yet.
-          if (!arriving && !incoming) {
-            startArriving();
-            reactOnce();
-          }
-          if (arriving) await Promise.race([arriving.promise, delay(ARRIVING_WAIT_MS)]);
-          return incoming !== undefined || baseline !== before;
+          if (coreText()) return true;
+          // The journal's refusal is the first word of the change where the window has not taken it in yet: the
+          // file's text is read here, since the window's own read may wait behind a save for seconds.
+          const before = { baseline, shown };
+          const text = await bridge.readDoc(options.followRenames(path)).catch(() => null);
+          if (baseline !== before.baseline) return true;
+          if (text === null || shown !== before.shown || text === baseline.source) return false;
+          onDisk = { against: baseline, text, over: shown };
+          return true;
         },
       })
     : undefined;
@@ -371,10 +372,6 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   // Set from hearing that the file changed until its text is taken in or found the same: the core holds that
   // text already, so a draft meanwhile waits to go over it rather than be sent whole.
   let arriving: { promise: Promise<void>; resolve: () => void } | undefined;
-  const startArriving = () => {
-    let resolve = () => {};
-    arriving ??= { promise: new Promise<void>((done) => (resolve = done)), resolve: () => resolve() };
-  };
   const settleArriving = () => {
     arriving?.resolve();
     arriving = undefined;
@@ -382,6 +379,14 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   // A text read from disk while it is taken in: the core holds it already, so a draft goes over it. `over` is the
   // document the editor was given before, which its edits are made over until the text is shown.
   let incoming: { text: string; over: LoadedDocument; check?: Promise<string> } | undefined;
+  // The file's text read for the journal, which holds it, before the window took it in: drafts go over it, as over
+  // `incoming`, while the window still shows the document and holds the baseline it was read beside.
+  let onDisk: { against: Baseline; text: string; over: LoadedDocument; check?: Promise<string> } | undefined;
+  const coreText = () => {
+    if (incoming) return incoming;
+    if (onDisk && (onDisk.against !== baseline || onDisk.over !== shown)) onDisk = undefined;
+    return onDisk;
+  };
   // Drafts typed in one block start at the same place: the check of the text before it is made once for them.
   let draftHead: { source: string; at: number; start: Promise<CheckedStart> } | undefined;
 
@@ -401,8 +406,8 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   const overCoreText = (over: LoadedDocument, against: Baseline, mine: TextChange): { text: string; change: TextChange; check: Promise<string> } | undefined => {
     const saved = over.source === against.source ? { at: mine.at, cut: mine.cut } : placeIn(against.source, over.source, mine.at, mine.cut);
     if (!saved) return undefined;
-    if (!incoming) return { text: against.source, change: { ...saved, insert: mine.insert }, check: checkOf(against) };
-    const taking = incoming;
+    const taking = coreText();
+    if (!taking) return { text: against.source, change: { ...saved, insert: mine.insert }, check: checkOf(against) };
     const theirs = placeIn(taking.text, over.source, mine.at, mine.cut);
     if (!theirs || against.source.slice(saved.at, saved.at + saved.cut) !== taking.text.slice(theirs.at, theirs.at + theirs.cut)) return undefined;
     return { text: taking.text, change: { ...theirs, insert: mine.insert }, check: (taking.check ??= textCheckInSlices([taking.text], slicePause())) };
@@ -633,7 +638,10 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
     if (closed) return;
     const here = options.followRenames(path);
     if (event.kind === "changed" && event.path === here) {
-      startArriving();
+      if (!arriving) {
+        let resolve = () => {};
+        arriving = { promise: new Promise<void>((done) => (resolve = done)), resolve: () => resolve() };
+      }
       reactOnce();
     }
     else if (event.kind === "deleted" && event.path === here) void enqueue(noticeDeletion);
