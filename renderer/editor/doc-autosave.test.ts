@@ -1070,6 +1070,27 @@ describe("the recovery journal while the text worker is busy", () => {
   });
 });
 
+describe("the recovery journal over the worker's texts", () => {
+  it("sends nothing again for a keep of the text it holds, and the next word as its stretch", async () => {
+    const files = { "Plan.md": TEXT };
+    const journal = fakeJournal((p) => files[p as keyof typeof files]);
+    let loaded!: LoadedDocument;
+    const { vault, autosave } = setup(files, journal.bridge, undefined, undefined, (given) => createDocTextHost(inProcessDocTextPort).open((loaded = given)));
+    vault.failNextWrites(1);
+    autosave.edited(richEditOf(paragraphTyped(loaded, 1, "First paragraph, typed.")));
+    await advance(300);
+    // The save fails and keeps the text at once: the journal holds it already.
+    await advance(300);
+    expect(journal.bridge.keepRecoveryChange).toHaveBeenCalledTimes(1);
+    expect(journal.bridge.changeRecovery).not.toHaveBeenCalled();
+    autosave.edited(richEditOf(paragraphTyped(loaded, 1, "First paragraph, typed again.")));
+    await advance(300);
+    expect(journal.bridge.keepRecoveryChange).toHaveBeenLastCalledWith(expect.objectContaining({ at: TEXT.indexOf("."), cut: 0, insert: ", typed again" }), "id-Plan.md");
+    expect(journal.texts()).toEqual(["# Plan\n\nFirst paragraph, typed again.\n\nSecond paragraph.\n"]);
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+  });
+});
+
 describe("the recovery journal when the file changed before the window heard", () => {
   it("makes the entry over the file's new text, which the journal holds, instead of sending both texts whole", async () => {
     const files = { "Plan.md": TEXT };

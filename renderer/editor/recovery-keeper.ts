@@ -44,8 +44,8 @@ export function createRecoveryKeeper(options: {
   /** Settles when the window has drawn what it was drawing, before the unsaved text is made. */
   afterPaint?(): Promise<void>;
   /**
-   * The journal holds another saved text than the one the edit was made over: answers, once the window has the
-   * file's new text or has waited a while for it, whether the unsaved text is now made over that text.
+   * The journal holds another saved text than the one the edit was made over: answers, once the window has read
+   * the file's new text, whether the unsaved text is now made over that text.
    */
   fileChanged?(): Promise<boolean>;
 }): RecoveryKeeper {
