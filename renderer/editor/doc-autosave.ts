@@ -414,7 +414,8 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   };
 
   const draftFor = async (json: EditorJson, against: Baseline): Promise<UnsavedText | null> => {
-    if (arriving) await Promise.race([arriving.promise, delay(ARRIVING_WAIT_MS)]);
+    // A text read for the journal already is the one the core holds: the draft goes over it at once.
+    if (arriving && !coreText()) await Promise.race([arriving.promise, delay(ARRIVING_WAIT_MS)]);
     const over = incoming?.over ?? shown;
     const draft = draftOf(over, json, (nodes) => codec.save(emptyDocument(), { type: "doc", content: nodes }).markdown);
     if (!draft) return null;
