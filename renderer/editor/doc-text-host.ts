@@ -109,8 +109,8 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
           const known = kept.find((save) => save.text === base);
           named = known ? { baseOf: known.id } : { base };
           sentParts = known?.parts ?? [base];
-          // A base sent whole takes the worker's place of the saves it kept.
-          if (!known) kept = [];
+          // The worker keeps the base named and drops its other saves, and a base sent whole takes all their places.
+          kept = known ? [known] : [];
         }
         const request = { type: "text" as const, id: nextId++, session, head, from, to: sent.length - same, blocks: changed, ...named };
         sent = blocks;

@@ -154,7 +154,9 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
     if (request.baseOf !== undefined) {
       const kept = session.recent.find((save) => save.id === request.baseOf);
       if (!kept) throw new Error("The saved text the page named is not kept here.");
+      // The other saves were not written: only the base and the save made over it are kept, as the page knows.
       session.base = kept.document;
+      session.recent = [kept];
     } else if (request.base !== undefined && request.base !== session.base.source) {
       // The page forgets the saves it could name here, and so does the worker.
       const recent = session.recent.find((save) => save.document.source === request.base);
