@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyTextChange, checkedStartInSlices, piecesChange, textChange, textCheck, textCheckInSlices } from "./text-change";
+import { applyTextChange, changedParts, checkedStartInSlices, joinedParts, piecesChange, textChange, textCheck, textCheckInSlices } from "./text-change";
 
 describe("one change between two texts", () => {
   it.each([
@@ -65,6 +65,38 @@ describe("one change between two texts", () => {
     expect(applyTextChange("abc", { at: 0.5, cut: 0, insert: "" })).toBeNull();
     expect(textCheck("ab")).not.toBe(textCheck("ba"));
     expect(textCheck("abc")).toBe(textCheck("abc"));
+  });
+});
+
+describe("a change made over a text held as pieces", () => {
+  it("gives the text the change gives, over chains of changes at and across the pieces' ends", () => {
+    let seed = 5;
+    const next = (below: number) => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) % below;
+    // Pieces long enough to be kept apart, and short ones that are joined to a neighbour.
+    const long = "Line of a long note.\n".repeat(2_000);
+    for (let round = 0; round < 40; round++) {
+      let text = long;
+      let parts: string[] = [long];
+      for (let step = 0; step < 120; step++) {
+        const at = next(text.length + 1);
+        const change = { at, cut: Math.min(text.length - at, next(3) === 0 ? next(9_000) : next(30)), insert: "typed \r\n".slice(0, next(10)) };
+        text = applyTextChange(text, change)!;
+        parts = changedParts(parts, change);
+        expect(joinedParts(parts)).toBe(text);
+      }
+      // A chain of changes does not pile the pieces up, nor keep empty ones.
+      expect(parts.length).toBeLessThanOrEqual(64);
+      expect(parts).not.toContain("");
+    }
+  });
+
+  it.each([
+    ["at the start", { at: 0, cut: 0, insert: "X" }, "Xabcdef"],
+    ["at the end", { at: 6, cut: 0, insert: "X" }, "abcdefX"],
+    ["over every piece", { at: 0, cut: 6, insert: "" }, ""],
+    ["across a piece's end", { at: 1, cut: 3, insert: "Y" }, "aYef"],
+  ])("makes a change %s", (_name, change, after) => {
+    expect(joinedParts(changedParts(["ab", "cd", "ef"], change))).toBe(after);
   });
 });
 

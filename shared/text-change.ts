@@ -68,6 +68,42 @@ export function piecesChange(before: readonly string[], after: readonly string[]
   return { at, cut: beforeLength - same - at, insert: sliceOf(after, at, afterLength - same) };
 }
 
+/** Past this many pieces a text is joined once, so a chain of changes does not pile them up. */
+const MAX_PARTS = 64;
+
+/** Pieces shorter than this are joined with their neighbour as they are made, which copies next to nothing. */
+const SMALL_PART = 4096;
+
+/**
+ * The pieces of the text `parts` make with `change` made, cut from those pieces without putting them together:
+ * a change of a long text costs the stretch it changed, not a copy of the text.
+ */
+export function changedParts(parts: readonly string[], change: TextChange): string[] {
+  const { at, cut, insert } = change;
+  const out: string[] = [];
+  const push = (piece: string) => {
+    if (piece === "") return;
+    const last = out.length - 1;
+    if (last >= 0 && (piece.length < SMALL_PART || out[last].length < SMALL_PART) && out[last].length + piece.length < SMALL_PART * 4) out[last] += piece;
+    else out.push(piece);
+  };
+  let start = 0;
+  for (const piece of parts) {
+    if (start < at) push(piece.slice(0, at - start));
+    start += piece.length;
+  }
+  push(insert);
+  start = 0;
+  for (const piece of parts) {
+    if (start + piece.length > at + cut) push(piece.slice(Math.max(0, at + cut - start)));
+    start += piece.length;
+  }
+  return out.length > MAX_PARTS ? [out.join("")] : out;
+}
+
+/** The text the pieces make, linked without copying until it is read. */
+export const joinedParts = (parts: readonly string[]): string => parts.reduce((text, piece) => text + piece, "");
+
 /** The text with the change made, or null when the change does not fit it. */
 export function applyTextChange(text: string, change: TextChange): string | null {
   const { at, cut, insert } = change;

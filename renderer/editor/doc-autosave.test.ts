@@ -880,17 +880,24 @@ describe("saves sent as the stretch that changed", () => {
     expect(vault.bridge.writeDoc).not.toHaveBeenCalled();
   });
 
-  it("sends the whole text against the text last read where the core holds another, so a change underneath is merged", async () => {
+  it("merges the file's text where the core holds another, sending no whole text, and sends it whole where the file still reads as the base", async () => {
     const { vault, autosave, onConflict } = setup();
     const sent = takeChanges(vault);
     autosave.edited(richEditOf(withParagraph(TEXT, 0, "Mine.")));
     vault.files["Plan.md"] = TEXT.replace("Second paragraph.", "Theirs.");
     await advance(500);
     expect(vault.files["Plan.md"]).toBe("# Plan\n\nMine.\n\nTheirs.\n");
-    expect(vault.bridge.writeDoc).toHaveBeenCalledExactlyOnceWith("Plan.md", "# Plan\n\nMine.\n\nSecond paragraph.\n", TEXT);
-    // The merged text went as a change over the text the conflict answered with.
+    // The merged text went as a change over the file's text, which was read, not answered by a whole write.
     expect(sent).toHaveLength(2);
+    expect(vault.bridge.writeDoc).not.toHaveBeenCalled();
     expect(onConflict).not.toHaveBeenCalled();
+
+    // A core that refuses a change over the very text the file holds (it started again) gets the whole text.
+    vi.mocked(vault.bridge.writeDocChange!).mockResolvedValueOnce({ status: "unknown-base" });
+    autosave.edited(richEditOf(withParagraph(vault.files["Plan.md"], 1, "Theirs, and mine.")));
+    await advance(500);
+    expect(vault.files["Plan.md"]).toBe("# Plan\n\nMine.\n\nTheirs, and mine.\n");
+    expect(vault.bridge.writeDoc).toHaveBeenCalledExactlyOnceWith("Plan.md", "# Plan\n\nMine.\n\nTheirs, and mine.\n", "# Plan\n\nMine.\n\nTheirs.\n");
   });
 });
 
@@ -1063,7 +1070,112 @@ describe("the recovery journal while the text worker is busy", () => {
   });
 });
 
+describe("the recovery journal over the worker's texts", () => {
+  it("sends nothing again for a keep of the text it holds, and the next word as its stretch", async () => {
+    const files = { "Plan.md": TEXT };
+    const journal = fakeJournal((p) => files[p as keyof typeof files]);
+    let loaded!: LoadedDocument;
+    const { vault, autosave } = setup(files, journal.bridge, undefined, undefined, (given) => createDocTextHost(inProcessDocTextPort).open((loaded = given)));
+    vault.failNextWrites(1);
+    autosave.edited(richEditOf(paragraphTyped(loaded, 1, "First paragraph, typed.")));
+    await advance(300);
+    // The save fails and keeps the text at once: the journal holds it already.
+    await advance(300);
+    expect(journal.bridge.keepRecoveryChange).toHaveBeenCalledTimes(1);
+    expect(journal.bridge.changeRecovery).not.toHaveBeenCalled();
+    autosave.edited(richEditOf(paragraphTyped(loaded, 1, "First paragraph, typed again.")));
+    await advance(300);
+    expect(journal.bridge.keepRecoveryChange).toHaveBeenLastCalledWith(expect.objectContaining({ at: TEXT.indexOf("."), cut: 0, insert: ", typed again" }), "id-Plan.md");
+    expect(journal.texts()).toEqual(["# Plan\n\nFirst paragraph, typed again.\n\nSecond paragraph.\n"]);
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+  });
+});
+
+describe("the recovery journal when the file changed before the window heard", () => {
+  it("makes the entry over the file's new text, which the journal holds, instead of sending both texts whole", async () => {
+    const files = { "Plan.md": TEXT };
+    const journal = fakeJournal((p) => files[p as keyof typeof files], true);
+    let loaded!: LoadedDocument;
+    let finishRead = () => {};
+    const slowRead = (text: string) => new Promise<LoadedDocument | null>((resolve) => (finishRead = () => resolve(docCodec.load(text))));
+    const { vault, autosave } = setup(files, journal.bridge, undefined, undefined, (given) => createDocTextHost(inProcessDocTextPort).open((loaded = given)), slowRead);
+    // Another program's change reached the core, not yet the window: no event has come.
+    const theirs = `${TEXT}\nTheirs below.\n`;
+    vault.files["Plan.md"] = theirs;
+    autosave.edited(richEditOf(paragraphTyped(loaded, 1, "First paragraph, typed.")));
+    await advance(400);
+    const both = "# Plan\n\nFirst paragraph, typed.\n\nSecond paragraph.\n\nTheirs below.\n";
+    expect([...journal.entries.values()]).toEqual([{ path: "Plan.md", text: both, base: theirs }]);
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+    // The window hears of the change and takes it in with the words.
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(0);
+    finishRead();
+    await advance(1000);
+    expect([vault.files["Plan.md"], journal.texts()]).toEqual([both, []]);
+  });
+});
+
 describe("text made off the window's thread", () => {
+  const NOTE = Array.from({ length: 200 }, (_, i) => (i % 20 === 0 ? `## Part ${i}` : `Paragraph ${i} with **bold** words.`)).join("\n\n") + "\n";
+  /** `json` with a word added to the blocks at `indexes`, every other block the same object. */
+  const typedAt = (json: EditorJson, indexes: number[], word: string): EditorJson => ({
+    ...json,
+    content: (json.content ?? []).map((block, i) => (indexes.includes(i) ? { ...block, content: [...(block.content ?? []), { type: "text", text: ` ${word}` }] } : block)),
+  });
+
+  it.each([
+    ["a note", NOTE],
+    ["a note with front matter and Windows line ends", `---\ntitle: Plan\n---\n${NOTE}`.replace(/\n/g, "\r\n")],
+  ])("writes and keeps %s typed in as the worker's stretches, the very bytes the page would write, through another program's change", async (_name, note) => {
+    const files = { "Plan.md": note };
+    const journal = fakeJournal((p) => files[p as keyof typeof files]);
+    const port = inProcessDocTextPort();
+    const { vault, autosave } = setup(files, journal.bridge, undefined, undefined, (loaded) => createDocTextHost(() => port).open(loaded));
+    const sent = takeChanges(vault);
+    let page = autosave.baseline();
+    let json = page.json;
+    const typeAndSave = async (indexes: number[], word: string) => {
+      json = typedAt(json, indexes, word);
+      const expected = docCodec.save(page, json);
+      autosave.edited(richEditOf(json));
+      await advance(300);
+      // The journal holds the words before the save, made over the text the core holds.
+      expect(journal.texts()).toEqual([expected.markdown]);
+      await advance(500);
+      expect([vault.files["Plan.md"], journal.texts()]).toEqual([expected.markdown, []]);
+      page = expected.document;
+    };
+    await typeAndSave([0], "one");
+    await typeAndSave([(json.content ?? []).length - 1], "two");
+    await typeAndSave([1, (json.content ?? []).length - 2], "three");
+    // Another program changes a block: the worker starts again from that text, which the page shows.
+    vault.files["Plan.md"] = vault.files["Plan.md"].replace("Paragraph 101 ", "Paragraph 101 theirs ");
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(0);
+    page = autosave.baseline();
+    expect(page.source).toBe(vault.files["Plan.md"]);
+    json = page.json;
+    await typeAndSave([101], "four");
+    await typeAndSave([101, 102], "five");
+    // A change while a word is not yet saved: the two are merged, and the merge is written over their text.
+    json = typedAt(json, [3], "six");
+    autosave.edited(richEditOf(json));
+    vault.files["Plan.md"] = vault.files["Plan.md"].replace("Paragraph 150 ", "Paragraph 150 theirs again ");
+    const theirs = docCodec.load(vault.files["Plan.md"]);
+    const expected = docCodec.save(theirs, docCodec.merge(page, theirs, json).json).markdown;
+    vault.emit({ kind: "changed", path: "Plan.md" });
+    await advance(800);
+    expect([vault.files["Plan.md"], journal.texts()]).toEqual([expected, []]);
+    expect(expected).toMatch(/six[^]*theirs again/);
+    // Nothing went whole: not to the file, not to the journal.
+    expect(vault.bridge.writeDoc).not.toHaveBeenCalled();
+    expect(journal.bridge.keepRecovery).not.toHaveBeenCalled();
+    // Each save is the stretch its edit changed: the third spans the text between its two blocks.
+    expect(sent.map((change) => change.insert.length < 200)).toEqual([true, true, false, true, true, true]);
+    expect(port.requests.some((request) => request.type === "text" && request.base !== undefined)).toBe(false);
+  });
+
   it("writes and keeps the worker's text, and goes on from the page with every edit once the worker stops", async () => {
     const port = inProcessDocTextPort();
     const journal = fakeJournal();

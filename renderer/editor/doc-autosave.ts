@@ -123,12 +123,16 @@ type WriteOutcome = { kind: "written" } | { kind: "disk"; text: string } | { kin
  */
 type Baseline = { source: string; frontmatter: string; document?: LoadedDocument; check?: string; checking?: Promise<string>; pieces?: SourcePieces };
 
+/** The stretch of `over` that an edit's text replaces, as the text worker answered it. */
+type MadeChange = { over: Baseline; change: TextChange };
+
 /**
  * The stretch of `saved` that the edit's text replaces. A source text typed in a part of the source view
  * differs only inside that part from the text the part was cut from, and from another typed in the same
- * part, so a long text is not read through for it.
+ * part, and the worker answers the stretch it changed, so a long text is not read through for it.
  */
-function changeOver(saved: Baseline, text: string, pieces: SourcePieces | undefined): TextChange {
+function changeOver(saved: Baseline, text: string, pieces: SourcePieces | undefined, made?: MadeChange): TextChange {
+  if (made?.over === saved) return made.change;
   const last = saved.pieces;
   const samePart = pieces && last && last.head === pieces.head && last.tail === pieces.tail;
   const before = samePart ? last.part : pieces?.cutFrom.text === saved.source ? pieces.cutFrom.part : undefined;
@@ -142,7 +146,8 @@ function changeOver(saved: Baseline, text: string, pieces: SourcePieces | undefi
  * read of the whole copies into one (tens of ms at 50 MB): it is compared over the part typed in wherever the
  * saved text was cut alike.
  */
-function sameAsSaved(saved: Baseline, text: string, pieces: SourcePieces | undefined): boolean {
+function sameAsSaved(saved: Baseline, text: string, pieces: SourcePieces | undefined, made?: MadeChange): boolean {
+  if (made?.over === saved) return made.change.cut === 0 && made.change.insert === "";
   if (text.length !== saved.source.length) return false;
   const last = saved.pieces;
   if (pieces && last && last.head === pieces.head && last.tail === pieces.tail) return last.part === pieces.part;
@@ -295,7 +300,10 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   };
 
   /** The text of an edit over `against`, and what it becomes as the baseline once written. */
-  const textOf = async (edit: PendingEdit, against: Baseline): Promise<{ text: string; check?: string; pieces?: SourcePieces; written: () => Baseline }> => {
+  const textOf = async (
+    edit: PendingEdit,
+    against: Baseline,
+  ): Promise<{ text: string; check?: string; pieces?: SourcePieces; made?: MadeChange & { parts: readonly string[] }; written: () => Baseline }> => {
     // A written source text is loaded only when asked, and a long one then off the window's thread (`loadBaseline`).
     if (edit.kind === "source") {
       const { text, pieces } = edit;
@@ -303,7 +311,14 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       return { text, check, pieces, written: () => ({ source: text, frontmatter: frontmatterOfEdit(text, pieces), ...(pieces ? { pieces } : {}) }) };
     }
     const made = whole ? await options.offThread?.textOf(against.source, edit.json) : null;
-    if (made) return { text: made.markdown, check: made.check, written: () => ({ source: made.markdown, frontmatter: made.frontmatter }) };
+    if (made) {
+      return {
+        text: made.markdown,
+        check: made.check,
+        made: { over: against, change: made.change, parts: made.parts },
+        written: () => ({ source: made.markdown, frontmatter: made.frontmatter }),
+      };
+    }
     const result = codec.save(loadedOf(against), edit.json);
     return { text: result.markdown, written: () => baselineOf(result.document) };
   };
@@ -317,7 +332,7 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
           const against = baseline;
           // While a text from disk is taken in, the draft goes first: it goes over that text, which the core holds,
           // where the worker's would go over the baseline and be sent whole.
-          const draftFirst = edit.kind === "rich" && incoming !== undefined;
+          const draftFirst = edit.kind === "rich" && coreText() !== undefined;
           const making = draftFirst ? undefined : textOf(edit, against);
           // A worker busy with something else (a read of an outside change) would hold the words back for as long:
           // the page writes the blocks that changed over the text the editor was given instead.
@@ -327,13 +342,27 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
             const draft = await draftFor(edit.json, against);
             if (draft) return draft;
           }
-          const { text, check, pieces } = quick ?? (await (making ?? textOf(edit, against)));
-          if (sameAsSaved(against, text, pieces)) return null;
-          const change = pieces ? changeOver(against, text, pieces) : undefined;
-          return { path: options.followRenames(path), text, base: against.source, baseCheck: await checkOf(against), ...(check ? { check } : {}), ...(change ? { change } : {}) };
+          const { text, check, pieces, made } = quick ?? (await (making ?? textOf(edit, against)));
+          if (sameAsSaved(against, text, pieces, made)) return null;
+          const change = pieces || made ? changeOver(against, text, pieces, made) : undefined;
+          // The worker's text goes as the pieces it was made of, never put together here.
+          const given = made && check ? { pieces: made.parts, check } : { text, ...(check ? { check } : {}) };
+          return { path: options.followRenames(path), ...given, base: against.source, baseCheck: await checkOf(against), ...(change ? { change } : {}) };
         },
         mayKeep: () => !options.vaultSwitching() && !options.vaultChanged(),
         afterPaint: options.afterPaint,
+        fileChanged: async () => {
+          if (pending?.kind !== "rich" || closed) return false;
+          if (coreText()) return true;
+          // The journal's refusal is the first word of the change where the window has not taken it in yet: the
+          // file's text is read here, since the window's own read may wait behind a save for seconds.
+          const before = { baseline, shown };
+          const text = await bridge.readDoc(options.followRenames(path)).catch(() => null);
+          if (baseline !== before.baseline) return true;
+          if (text === null || shown !== before.shown || text === baseline.source) return false;
+          onDisk = { against: baseline, text, over: shown };
+          return true;
+        },
       })
     : undefined;
 
@@ -350,6 +379,14 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   // A text read from disk while it is taken in: the core holds it already, so a draft goes over it. `over` is the
   // document the editor was given before, which its edits are made over until the text is shown.
   let incoming: { text: string; over: LoadedDocument; check?: Promise<string> } | undefined;
+  // The file's text read for the journal, which holds it, before the window took it in: drafts go over it, as over
+  // `incoming`, while the window still shows the document and holds the baseline it was read beside.
+  let onDisk: { against: Baseline; text: string; over: LoadedDocument; check?: Promise<string> } | undefined;
+  const coreText = () => {
+    if (incoming) return incoming;
+    if (onDisk && (onDisk.against !== baseline || onDisk.over !== shown)) onDisk = undefined;
+    return onDisk;
+  };
   // Drafts typed in one block start at the same place: the check of the text before it is made once for them.
   let draftHead: { source: string; at: number; start: Promise<CheckedStart> } | undefined;
 
@@ -369,15 +406,16 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   const overCoreText = (over: LoadedDocument, against: Baseline, mine: TextChange): { text: string; change: TextChange; check: Promise<string> } | undefined => {
     const saved = over.source === against.source ? { at: mine.at, cut: mine.cut } : placeIn(against.source, over.source, mine.at, mine.cut);
     if (!saved) return undefined;
-    if (!incoming) return { text: against.source, change: { ...saved, insert: mine.insert }, check: checkOf(against) };
-    const taking = incoming;
+    const taking = coreText();
+    if (!taking) return { text: against.source, change: { ...saved, insert: mine.insert }, check: checkOf(against) };
     const theirs = placeIn(taking.text, over.source, mine.at, mine.cut);
     if (!theirs || against.source.slice(saved.at, saved.at + saved.cut) !== taking.text.slice(theirs.at, theirs.at + theirs.cut)) return undefined;
     return { text: taking.text, change: { ...theirs, insert: mine.insert }, check: (taking.check ??= textCheckInSlices([taking.text], slicePause())) };
   };
 
   const draftFor = async (json: EditorJson, against: Baseline): Promise<UnsavedText | null> => {
-    if (arriving) await Promise.race([arriving.promise, delay(ARRIVING_WAIT_MS)]);
+    // A text read for the journal already is the one the core holds: the draft goes over it at once.
+    if (arriving && !coreText()) await Promise.race([arriving.promise, delay(ARRIVING_WAIT_MS)]);
     const over = incoming?.over ?? shown;
     const draft = draftOf(over, json, (nodes) => codec.save(emptyDocument(), { type: "doc", content: nodes }).markdown);
     if (!draft) return null;
@@ -465,15 +503,27 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
   };
 
   // Only the stretch that changed goes to the core, which makes it over the text it holds. Where that is not
-  // the text the change was made over (the file changed, the core started again), the whole text goes as
-  // before, so a change made meanwhile still comes back as a conflict.
-  const writeDocExpecting = async (text: string, check: string | undefined, pieces: SourcePieces | undefined, whenMissing: WhenMissing): Promise<WriteOutcome> => {
+  // the text the change was made over, the file's text is merged in as a conflict's would be; where the file
+  // still reads as that text (the core started again), the whole text goes as before.
+  const writeDocExpecting = async (
+    text: string,
+    check: string | undefined,
+    pieces: SourcePieces | undefined,
+    made: MadeChange | undefined,
+    whenMissing: WhenMissing,
+  ): Promise<WriteOutcome> => {
     const target = options.followRenames(path);
     const saved = baseline;
     const changed =
       check !== undefined && bridge.writeDocChange
-        ? await bridge.writeDocChange(target, { ...changeOver(saved, text, pieces), base: await checkOf(saved), check })
+        ? await bridge.writeDocChange(target, { ...changeOver(saved, text, pieces, made), base: await checkOf(saved), check })
         : null;
+    if (changed?.status === "unknown-base") {
+      // The core holds another text: the file changed underneath. Its text is read and merged, rather than this
+      // text and the one it was made over sent whole (seconds of the window's for a long note) only to be refused.
+      const current = await bridge.readDoc(target).catch(() => null);
+      if (current !== null && current !== saved.source) return { kind: "disk", text: current };
+    }
     const result = changed === null || changed.status === "unknown-base" ? await bridge.writeDoc(target, text, baseline.source) : changed;
     if (result.status === "written") return { kind: "written" };
     if (result.current === null) return recreate(target, text, whenMissing);
@@ -497,11 +547,11 @@ export function createDocAutosave(options: DocAutosaveOptions): DocAutosave {
       await options.afterPaint?.();
       const edit = pending;
       if (!edit) return true;
-      const { text, check: made, pieces, written } = await textOf(edit, baseline);
-      if (!sameAsSaved(baseline, text, pieces)) {
+      const { text, check: given, pieces, made, written } = await textOf(edit, baseline);
+      if (!sameAsSaved(baseline, text, pieces, made)) {
         // Taken before the write, so the baseline the text becomes is not read through again for the next change.
-        const check = bridge.writeDocChange ? (made ?? textCheck(text)) : undefined;
-        const outcome = await writeDocExpecting(text, check, pieces, whenMissing);
+        const check = bridge.writeDocChange ? (given ?? textCheck(text)) : undefined;
+        const outcome = await writeDocExpecting(text, check, pieces, made, whenMissing);
         if (outcome.kind === "gone") return true;
         if (outcome.kind === "disk") {
           await absorb(outcome.text);

@@ -9,6 +9,7 @@ import { createDocTextHost } from "./doc-text-host";
 import type { DocTextAnswer } from "./doc-text-runner";
 import { docCodec } from "./doc-codec";
 import { loadOffThread } from "./off-thread-load";
+import { applyTextChange, textCheck } from "../../shared/text-change";
 
 const codec = createVaultCodec();
 const STYLES = join(import.meta.dirname, "../../test/fixtures/vault-styles");
@@ -225,6 +226,71 @@ describe("document text made in the worker", () => {
       const json = { ...theirs.json, content: (theirs.json.content ?? []).map((block, i) => (i === 150 ? typedInto(block, typed)! : block)) };
       expect((await session.textOf(theirs.source, json))?.markdown).toBe(codec.save(theirs, json).markdown);
     }
+  });
+
+  const NOTE = longDocument(300);
+  const NOTES: Record<string, string> = {
+    plain: NOTE,
+    "front matter": `---\ntitle: Plan\ntags: [a, b]\n---\n${NOTE}`,
+    "Windows line ends": NOTE.replace(/\n/g, "\r\n"),
+  };
+  const last = (blocks: EditorJson[]) => blocks.length - 1;
+  // Whether the stretch is short: one over two far blocks spans the text between them.
+  const EDITS: [string, boolean, (blocks: EditorJson[], typed: string) => EditorJson[]][] = [
+    ["the first block", true, (blocks, typed) => blocks.map((block, i) => (i === 0 ? typedInto(block, typed)! : block))],
+    ["the last block", true, (blocks, typed) => blocks.map((block, i) => (i === last(blocks) ? typedInto(block, typed)! : block))],
+    ["the first and the last block", false, (blocks, typed) => blocks.map((block, i) => (i === 0 || i === last(blocks) ? typedInto(block, typed)! : block))],
+    [
+      "a block put in and one taken out",
+      false,
+      (blocks, typed) => [...blocks.slice(0, 40), { type: "paragraph", content: [{ type: "text", text: `New ${typed}` }] }, ...blocks.slice(40, 200), ...blocks.slice(201)],
+    ],
+  ];
+
+  it.each(Object.keys(NOTES).flatMap((note) => EDITS.map(([edit, short, make]) => [note, edit, short, make] as const)))(
+    "answers a %s note's edit of %s as the stretch it changed, saves after saves, byte for byte the page's",
+    async (note, _edit, short, make) => {
+      const loaded = codec.load(NOTES[note]);
+      const port = inProcessDocTextPort();
+      const session = createDocTextHost(() => port).open(loaded);
+      // The page's own save over the page's own documents: the text each save must be.
+      let page: LoadedDocument = loaded;
+      let base = loaded.source;
+      let blocks = loaded.json.content ?? [];
+      for (const typed of ["a", "b", "c"]) {
+        blocks = make(blocks, typed);
+        const json = { ...loaded.json, content: blocks };
+        const expected = codec.save(page, json);
+        const made = (await session.textOf(base, json))!;
+        expect(made.markdown).toBe(expected.markdown);
+        expect(applyTextChange(base, made.change)).toBe(expected.markdown);
+        if (short) expect(made.change.insert.length).toBeLessThan(200);
+        expect([made.check, made.frontmatter]).toEqual([textCheck(expected.markdown), expected.document.frontmatter]);
+        // Written: the next edit is made over the worker's text, which the worker keeps and the page names.
+        page = expected.document;
+        base = made.markdown;
+      }
+      const texts = port.requests.flatMap((request) => (request.type === "text" ? [request] : []));
+      expect(texts.map((request) => [request.base, request.baseOf])).toEqual([
+        [undefined, undefined],
+        [undefined, texts[0].id],
+        [undefined, texts[1].id],
+      ]);
+    },
+  );
+
+  it("sends a saved text again once the worker no longer keeps it, and its edit is still the page's", async () => {
+    const loaded = codec.load(longDocument(100));
+    const port = inProcessDocTextPort();
+    const session = createDocTextHost(() => port).open(loaded);
+    const edit = (typed: string) => ({ ...loaded.json, content: (loaded.json.content ?? []).map((block, i) => (i === 30 ? typedInto(block, typed)! : block)) });
+    // Three saves over the opened text: the first one's text is then older than the saves the worker keeps.
+    const made = [];
+    for (const typed of ["a", "b", "c"]) made.push((await session.textOf(loaded.source, edit(typed)))!);
+    const over = codec.save(loaded, edit("a")).document;
+    expect((await session.textOf(made[0].markdown, edit("ad")))?.markdown).toBe(codec.save(over, edit("ad")).markdown);
+    const request = port.requests.at(-1);
+    expect(request?.type === "text" && [request.base === made[0].markdown, request.baseOf]).toEqual([true, undefined]);
   });
 
   it("makes the text of a document of more blocks than a call takes arguments", async () => {

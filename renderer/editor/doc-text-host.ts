@@ -1,10 +1,13 @@
 // The page's side of making open documents' Markdown in a worker. Each request carries only the
 // top-level blocks that are not the same objects as in the request before, so its cost on the window's
-// thread follows the change, not the document. When no worker can start, or it fails, every request
-// answers null and the page makes the text itself.
+// thread follows the change, not the document. The answer is the stretch of the base that changed, and
+// the text is made of the pieces the page holds with that stretch put in, so a save of a long note copies
+// no whole text on the page. When no worker can start, or it fails, every request answers null and the page
+// makes the text itself.
 import type { EditorJson, LoadedDocument } from "../../packages/vault-markdown/src";
 import { changedBlocks } from "./changed-blocks";
-import type { DocTextAnswer, DocTextRequest, PostedBlock, ReadParts } from "./doc-text-runner";
+import { changedParts, joinedParts, type TextChange } from "../../shared/text-change";
+import { RECENT_SAVES, type DocTextAnswer, type DocTextRequest, type PostedBlock, type ReadParts } from "./doc-text-runner";
 
 /** The part of a worker the host uses, so tests can put the runner behind a message channel. */
 export interface DocTextPort {
@@ -18,7 +21,11 @@ export interface DocTextPort {
 /** Changed stretches up to this many blocks go as JSON without looking their places up. */
 const SEND_WHOLE_BLOCKS = 64;
 
-export type DocText = { markdown: string; frontmatter: string; check: string };
+/**
+ * The text of an edit: `markdown`, the join of `parts` (linked, not copied), is `base` with `change` made, `base`
+ * being the text the edit was asked over.
+ */
+export type DocText = { markdown: string; parts: readonly string[]; change: TextChange; frontmatter: string; check: string };
 
 export interface DocTextSession {
   /** The Markdown of `json` saved over the saved text `base`, or null when the page must make it itself. */
@@ -77,11 +84,14 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
       let opening = loaded;
       let sent: EditorJson[] = loaded.json.content ?? [];
       let sentBase = loaded.source;
+      let sentParts: readonly string[] = [loaded.source];
+      // The texts of the last saves the worker keeps, which a request names by id rather than sending them again.
+      let kept: { id: number; text?: string; parts?: readonly string[] }[] = [];
       let refs: Map<EditorJson, number> | undefined;
       // The journal and the save ask for the text of the same edit over the same base: it is made once.
       let last: { base: string; json: EditorJson; made: Promise<DocText | null> } | undefined;
 
-      const post = (base: string, json: EditorJson): Extract<DocTextRequest, { type: "text" }> => {
+      const post = (base: string, json: EditorJson): { request: Extract<DocTextRequest, { type: "text" }>; parts: readonly string[]; save: (typeof kept)[number] } => {
         const blocks = json.content ?? [];
         const { from, same } = changedBlocks(sent, blocks);
         const stretch = blocks.slice(from, blocks.length - same);
@@ -94,10 +104,20 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
           return ref === undefined ? { json: block } : { ref };
         });
         const { content: _content, ...head } = json;
-        const request = { type: "text" as const, id: nextId++, session, head, from, to: sent.length - same, blocks: changed, ...(base !== sentBase ? { base } : {}) };
+        let named: { base: string } | { baseOf: number } | undefined;
+        if (base !== sentBase) {
+          const known = kept.find((save) => save.text === base);
+          named = known ? { baseOf: known.id } : { base };
+          sentParts = known?.parts ?? [base];
+          // The worker keeps the base named and drops its other saves, and a base sent whole takes all their places.
+          kept = known ? [known] : [];
+        }
+        const request = { type: "text" as const, id: nextId++, session, head, from, to: sent.length - same, blocks: changed, ...named };
         sent = blocks;
         sentBase = base;
-        return request;
+        const save = { id: request.id };
+        kept = [save, ...kept].slice(0, RECENT_SAVES);
+        return { request, parts: sentParts, save };
       };
 
       const openedWorker = (): DocTextPort | null => {
@@ -114,14 +134,18 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
           const worker = openedWorker();
           if (!worker) return Promise.resolve(null);
           if (last?.base === base && last.json === json) return last.made;
-          const request = post(base, json);
+          const { request, parts, save } = post(base, json);
           const made = new Promise<DocText | null>((resolve) => {
             waiting.set(request.id, (answer) => {
-              if (answer === null || !("markdown" in answer)) {
+              if (answer === null || !("change" in answer)) {
                 // The worker's copy of this document may be off from here on.
                 broken = true;
                 resolve(null);
-              } else resolve({ markdown: answer.markdown, frontmatter: answer.frontmatter, check: answer.check });
+                return;
+              }
+              save.parts = changedParts(parts, answer.change);
+              save.text = joinedParts(save.parts);
+              resolve({ markdown: save.text, parts: save.parts, change: answer.change, frontmatter: answer.frontmatter, check: answer.check });
             });
             worker.post(request);
           });
@@ -142,6 +166,8 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
           opening = next;
           sent = next.json.content ?? [];
           sentBase = next.source;
+          sentParts = [next.source];
+          kept = [];
           refs = undefined;
           if (opened && !broken) port?.post({ type: "open", session, source: next.source });
         },

@@ -1,9 +1,10 @@
 // The worker's side of making an open document's Markdown off the window's thread. Each document keeps
 // here its saved text, loaded by this worker's own codec, and a copy of the editor's top-level blocks
 // that the page updates with only the blocks that changed, so a save here gives the very bytes the
-// page's codec gives for the same edit.
+// page's codec gives for the same edit. It answers only the stretch of the base text that the save
+// changed, which the page makes over the text it holds, so a long note does not cross back whole.
 import { createVaultCodec, type EditorJson, type LoadedDocument, type LoadedParts, type PartBlock, type SourceBlock } from "../../packages/vault-markdown/src";
-import { textChange, textCheck } from "../../shared/text-change";
+import { textChange, textCheck, type TextChange } from "../../shared/text-change";
 
 /** A block the page sends: the `ref`-th block of the text the document opened with, or its JSON. */
 export type PostedBlock = { ref: number } | { json: EditorJson };
@@ -14,8 +15,10 @@ export type DocTextRequest =
       type: "text";
       id: number;
       session: number;
-      /** The saved text the edit is made over, sent only when it is not the one sent before. */
+      /** The saved text the edit is made over, sent only when it is not the one sent before nor `baseOf`. */
       base?: string;
+      /** The edit is made over the text this session's request of that id made, which the worker still keeps. */
+      baseOf?: number;
       head: Omit<EditorJson, "content">;
       /** Blocks `from` to `to` of the previous edit are replaced by `blocks`. */
       from: number;
@@ -35,18 +38,22 @@ export type ReadStretch = { kind: "kept"; from: number; count: number } | { kind
  */
 export type ReadParts = { head: LoadedParts["head"]; links: string; opened: number; stretches: ReadStretch[]; sent: string };
 
-/** `check` is `textCheck` of the markdown, made here so the page need not read the whole text for it. */
+/**
+ * `change` is the stretch of the request's base text that the markdown replaces, and `check` the markdown's
+ * `textCheck`, made here so the page need not read the whole text for it.
+ */
 export type DocTextAnswer =
-  | { id: number; markdown: string; frontmatter: string; check: string }
+  | { id: number; change: TextChange; frontmatter: string; check: string }
   | { id: number; error: string }
   /** Null where the text is better read whole elsewhere: it shares too little with the one opened. */
   | { id: number; read: ReadParts | null };
 
 /**
- * Saved documents kept after their save, one of which the page's next base usually is. Each holds a whole text
- * of its own (50 MB for a long note), and a base not kept is loaded over the current one, which shares its blocks.
+ * Saved documents kept after their save, one of which the page's next base usually is: the page names one by its
+ * request's id. Each holds a whole text of its own (50 MB for a long note), and a base not kept is loaded over
+ * the current one, which shares its blocks.
  */
-const RECENT_SAVES = 2;
+export const RECENT_SAVES = 2;
 
 /** Texts read for the page kept until it opens one of them again: the change, and the base of a merge. */
 const RECENT_READS = 2;
@@ -65,7 +72,8 @@ interface Session {
   opened: EditorJson[];
   base: LoadedDocument;
   blocks: EditorJson[];
-  recent: LoadedDocument[];
+  /** The last `RECENT_SAVES` saves since the session opened, newest first, by the id of their request. */
+  recent: { id: number; document: LoadedDocument }[];
   reads: LoadedDocument[];
 }
 
@@ -143,10 +151,17 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
   const text = (request: Extract<DocTextRequest, { type: "text" }>): DocTextAnswer => {
     const session = sessions.get(request.session);
     if (!session) return { id: request.id, error: "This doc is not open here." };
-    if (request.base !== undefined && request.base !== session.base.source) {
-      const recent = session.recent.find((document) => document.source === request.base);
+    if (request.baseOf !== undefined) {
+      const kept = session.recent.find((save) => save.id === request.baseOf);
+      if (!kept) throw new Error("The saved text the page named is not kept here.");
+      // The other saves were not written: only the base and the save made over it are kept, as the page knows.
+      session.base = kept.document;
+      session.recent = [kept];
+    } else if (request.base !== undefined && request.base !== session.base.source) {
+      // The page forgets the saves it could name here, and so does the worker.
+      const recent = session.recent.find((save) => save.document.source === request.base);
       session.recent = [];
-      if (recent) session.base = recent;
+      if (recent) session.base = recent.document;
       else {
         const over = sharesMost(session.base.source, request.base) ? session.base : undefined;
         session.base = EMPTY;
@@ -164,8 +179,9 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
     const json: EditorJson = { ...request.head };
     if (session.blocks.length > 0) json.content = session.blocks.slice();
     const result = codec.save(session.base, json);
-    session.recent = [result.document, ...session.recent.slice(0, RECENT_SAVES - 1)];
-    return { id: request.id, markdown: result.markdown, frontmatter: result.document.frontmatter, check: textCheck(result.markdown) };
+    session.recent = [{ id: request.id, document: result.document }, ...session.recent.slice(0, RECENT_SAVES - 1)];
+    const change = textChange(session.base.source, result.markdown);
+    return { id: request.id, change, frontmatter: result.document.frontmatter, check: textCheck(result.markdown) };
   };
 
   // The session's document for a text it opens again, read over the one it holds where the two share most, and
@@ -175,7 +191,7 @@ export function createDocTextRunner(answer: (message: DocTextAnswer) => void): {
     sessions.delete(id);
     const loaded = held && loadsOf(held).find((document) => document.source === source);
     if (loaded) return { document: loaded, load: true };
-    const kept = held && [held.base, ...held.recent].find((document) => document.source === source);
+    const kept = held && [held.base, ...held.recent.map((save) => save.document)].find((document) => document.source === source);
     if (kept) return { document: kept, load: false };
     const over = held && sharesMost(held.base.source, source) ? held.base : undefined;
     // Let go of the rest before the load, so what it does not share can be collected meanwhile.

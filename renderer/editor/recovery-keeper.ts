@@ -9,6 +9,8 @@ import { piecesChange, textChange, textCheck, type TextChange } from "../../shar
 
 export const KEEP_DELAY_MS = 250;
 
+const sameChange = (one: TextChange, other: TextChange) => one.at === other.at && one.cut === other.cut && one.insert === other.insert;
+
 /** A journal without `changeRecovery` and `keepRecoveryChange` is sent every text whole; one without `markRecovery` hears of an edit with its text. */
 export type RecoveryBridge = Pick<MivraDesktop, "keepRecovery" | "dropRecovery"> &
   Partial<Pick<MivraDesktop, "changeRecovery" | "keepRecoveryChange" | "markRecovery">>;
@@ -41,6 +43,11 @@ export function createRecoveryKeeper(options: {
   mayKeep(): boolean;
   /** Settles when the window has drawn what it was drawing, before the unsaved text is made. */
   afterPaint?(): Promise<void>;
+  /**
+   * The journal holds another saved text than the one the edit was made over: answers, once the window has read
+   * the file's new text, whether the unsaved text is now made over that text.
+   */
+  fileChanged?(): Promise<boolean>;
 }): RecoveryKeeper {
   const { bridge } = options;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -49,8 +56,8 @@ export function createRecoveryKeeper(options: {
   let marking: Promise<string | undefined> | undefined;
   // Set from a save's drop being asked until it ran: a key meanwhile is marked anew.
   let dropping = false;
-  // What the journal holds under `kept`.
-  let held: { path: string; base: string; pieces: readonly string[] } | undefined;
+  // What the journal holds under `kept`, and the stretch of its base that text replaces, where known.
+  let held: { path: string; base: string; pieces: readonly string[]; overBase?: TextChange } | undefined;
   // One after another, so the core sees a drop after the keep that preceded it.
   let chain: Promise<void> = Promise.resolve();
   const inTurn = (step: () => Promise<void>) => {
@@ -73,21 +80,38 @@ export function createRecoveryKeeper(options: {
       marking = undefined;
       kept = await mark;
     }
-    await options.afterPaint?.();
-    const found = await options.unsaved();
-    if (!found) return;
+    // Sent whole, the text and its base would hold the window for seconds in a long note: where the journal holds
+    // another saved text, the file changed, and the text is made again over the new one once the window has it.
+    const madeAgain = async () => (await options.fileChanged?.()) ?? false;
+    for (let tries = 0; ; tries++) {
+      await options.afterPaint?.();
+      const found = await options.unsaved();
+      if (!found || (await keepOf(found, tries === 0 ? madeAgain : async () => false))) return;
+    }
+  };
+
+  /** Keeps `found` as a change where the journal takes one, else whole unless `later` answers it is made again; answers whether it kept it. */
+  const keepOf = async (found: UnsavedText, later: () => Promise<boolean>): Promise<boolean> => {
     const { baseCheck, change: overBase, check: given, ...rest } = found;
     const pieces = "pieces" in rest ? rest.pieces : [rest.text];
     const edit = { path: rest.path, base: rest.base };
-    const overHeldChange = held && held.path === edit.path && held.base === edit.base ? piecesChange(held.pieces, pieces) : undefined;
-    if (overHeldChange && overHeldChange.cut === 0 && overHeldChange.insert === "") return;
+    const overSame = held !== undefined && held.path === edit.path && held.base === edit.base;
+    // Two texts over one base that replace the same stretch alike are the same text: a long one is not read through
+    // to find so. A change over the held text is found only where it is sent.
+    if (overSame && overBase && held!.overBase && sameChange(held!.overBase, overBase)) return true;
+    let overHeldChange: TextChange | undefined;
+    const overHeldText = () => (overHeldChange ??= piecesChange(held!.pieces, pieces));
+    if (overSame && !overBase) {
+      const change = overHeldText();
+      if (change.cut === 0 && change.insert === "") return true;
+    }
     const time = Date.now();
     let check = given;
     const checked = () => (check ??= textCheck(pieces[0]));
     // A change the journal did not take leaves its entry as it was, and the next form is tried.
     const overHeld = async () => {
-      if (kept === undefined || !overHeldChange || !bridge.changeRecovery) return undefined;
-      return bridge.changeRecovery(kept, { ...overHeldChange, check: checked(), time }).catch(() => undefined);
+      if (kept === undefined || !overSame || !bridge.changeRecovery) return undefined;
+      return bridge.changeRecovery(kept, { ...overHeldText(), check: checked(), time }).catch(() => undefined);
     };
     // Refused where the core holds another saved text (the file changed outside).
     const overSaved = async () => {
@@ -96,15 +120,17 @@ export function createRecoveryKeeper(options: {
       return bridge.keepRecoveryChange({ path: edit.path, ...change, time }, kept).catch(() => undefined);
     };
     // Pieces go as they are: the core puts them together, so the page never holds the whole text twice.
-    const whole = () => bridge.keepRecovery(pieces.length === 1 ? { ...edit, text: pieces[0], time } : { ...edit, pieces: [...pieces], time }, kept);
+    const wholeText = () => bridge.keepRecovery(pieces.length === 1 ? { ...edit, text: pieces[0], time } : { ...edit, pieces: [...pieces], time }, kept);
     // A change over the base that is known already costs no read of the text, so it goes first.
     const [first, then] = overBase ? [overSaved, overHeld] : [overHeld, overSaved];
     const sent = Date.now();
     const changed = (await first()) ?? (await then());
+    if (changed === undefined && (await later())) return false;
     // A whole text goes once, where the core held another: the keeps after it are changes again, and need not wait for it.
     lastTook = changed === undefined ? 0 : Date.now() - sent;
-    kept = changed ?? (await whole());
-    held = { ...edit, pieces };
+    kept = changed ?? (await wholeText());
+    held = { ...edit, pieces, ...(overBase ? { overBase } : {}) };
+    return true;
   };
 
   const keepNow = () => {
