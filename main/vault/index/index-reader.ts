@@ -5,7 +5,7 @@ import { realpathSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import { linksFound } from "./linkers";
 import { keepText } from "./kept-text";
-import { toAnswer, type ReaderTask } from "./reader-wire";
+import { TEXT_PIECE, heldKey, toAnswer, type ReaderAnswer, type ReaderTask } from "./reader-wire";
 import { readDocInThread } from "./read-in-thread";
 import { LONG_TEXT, outcomeOfBytes, type ReadOutcome } from "./vault-disk";
 
@@ -24,7 +24,7 @@ function scanned(outcome: ReadOutcome): ReadOutcome {
 }
 
 // Its reads wait on the disk in this thread, one after another: the thread has nothing else to do.
-function outcomesOf(task: ReaderTask): ReadOutcome[] {
+function outcomesOf(task: Exclude<ReaderTask, { kind: "piece" }>): ReadOutcome[] {
   if (task.kind === "bytes") {
     const bytes = Buffer.from(task.bytes.buffer, task.bytes.byteOffset, task.bytes.byteLength);
     return [scanned(outcomeOfBytes(bytes, task.changedAt))];
@@ -34,7 +34,22 @@ function outcomesOf(task: ReaderTask): ReadOutcome[] {
   return task.paths.map((p) => scanned(readDocInThread(root, inVault, p)));
 }
 
+/** Long texts answered but not yet sent whole, by task and place. */
+const held = new Map<string, string>();
+
+function pieceOf(task: ReaderTask & { kind: "piece" }): string {
+  const key = heldKey(task.of, task.at);
+  const text = held.get(key);
+  if (text === undefined) throw new Error("No text is held for that piece.");
+  if (task.from + TEXT_PIECE >= text.length) held.delete(key);
+  return text.slice(task.from, task.from + TEXT_PIECE);
+}
+
 parentPort?.on("message", (task: ReaderTask) => {
-  const { answer, moved } = toAnswer(task.task, outcomesOf(task));
+  if (task.kind === "piece") {
+    parentPort?.postMessage({ kind: "piece", task: task.task, text: pieceOf(task) } satisfies ReaderAnswer);
+    return;
+  }
+  const { answer, moved } = toAnswer(task.task, outcomesOf(task), (at, text) => held.set(heldKey(task.task, at), text));
   parentPort?.postMessage(answer, moved);
 });

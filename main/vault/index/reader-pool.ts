@@ -68,28 +68,38 @@ export function startReaders(options: ReaderPoolOptions): ReaderPool {
     readers.push(reader);
   }
 
-  const send = (task: ReaderTask, moved: ArrayBuffer[] = []): Promise<ReaderAnswer | null> => {
-    let least: Reader | undefined;
-    for (const reader of readers) if (reader.alive && (least === undefined || reader.waiting.size < least.waiting.size)) least = reader;
-    if (least === undefined) return Promise.resolve(null);
-    const reader = least;
-    return new Promise((answer) => {
-      reader.waiting.set(task.task, answer);
-      reader.worker.postMessage(task, moved);
+  /** Sends a task to `to`, or to the reader with the fewest tasks waiting. */
+  const send = (task: ReaderTask, moved: ArrayBuffer[] = [], to?: Reader): Promise<{ answer: ReaderAnswer; reader: Reader } | null> => {
+    let reader = to;
+    if (reader === undefined) for (const each of readers) if (each.alive && (reader === undefined || each.waiting.size < reader.waiting.size)) reader = each;
+    if (reader === undefined || !reader.alive) return Promise.resolve(null);
+    const by = reader;
+    return new Promise((resolve) => {
+      by.waiting.set(task.task, (answer) => resolve(answer === null ? null : { answer, reader: by }));
+      by.worker.postMessage(task, moved);
+    });
+  };
+
+  /** The outcomes of a task's answer, its long texts asked for a piece at a time from the reader that holds them. */
+  const outcomesOf = async (task: ReaderTask, moved?: ArrayBuffer[]): Promise<ReadOutcome[] | null> => {
+    const sent = await send(task, moved);
+    if (sent === null || sent.answer.kind !== "outcomes") return null;
+    return fromAnswer(sent.answer, async (at, from) => {
+      const piece = await send({ kind: "piece", task: nextTask++, of: task.task, at, from }, [], sent.reader);
+      return piece === null || piece.answer.kind !== "piece" ? null : piece.answer.text;
     });
   };
 
   return {
     size,
-    async read(paths) {
-      const answer = await send({ kind: "paths", task: nextTask++, paths: [...paths] });
-      return answer === null ? null : fromAnswer(answer);
+    read(paths) {
+      return outcomesOf({ kind: "paths", task: nextTask++, paths: [...paths] });
     },
     async decode(bytes, changedAt) {
       // Only a buffer of its own is moved; one that shares its memory is copied first.
       const own = bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
-      const answer = await send({ kind: "bytes", task: nextTask++, bytes: own, changedAt }, [own.buffer as ArrayBuffer]);
-      return answer === null ? null : fromAnswer(answer)[0];
+      const outcomes = await outcomesOf({ kind: "bytes", task: nextTask++, bytes: own, changedAt }, [own.buffer as ArrayBuffer]);
+      return outcomes === null ? null : outcomes[0];
     },
     async close() {
       await Promise.all(readers.map((reader) => reader.worker.terminate()));

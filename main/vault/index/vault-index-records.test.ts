@@ -114,6 +114,8 @@ describe("a vault read by index readers", () => {
     "Bad.md": Buffer.concat([Buffer.from("see [[Note 2]] "), Buffer.from([0xff, 0xfe, 0x61])]),
     "Binary.md": Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
     "Removed.md": "read between listing and read",
+    // Longer than a reader sends in one message, with a surrogate pair cut by its first piece's end.
+    "Huge.md": `${"a".repeat((1 << 20) - 1)}😀 [[Note 3]]\n${long.repeat(4)}`,
   };
   for (let k = 0; k < 300; k++) files[`f${k % 4}/Note ${k}.md`] = `# Note ${k}\n\n[[Note ${(k * 7) % 300}]] and [x](../f0/Note%20${k % 9}.md) #tag${k % 5} \`[[in code]]\` Σς ${k}\n`;
 
@@ -143,7 +145,7 @@ describe("a vault read by index readers", () => {
       times: docs.map((p) => index.changedAt(p)),
       links: docs.map((p) => index.linksIn(p)),
       backlinks: ["Note 1.md", "f0/Note 3.md", "f1/Note 1.md"].map((p) => index.backlinks(p)),
-      search: ["note", "part 9", "σς", "é", "tag3", "in code", "t12"].map((q) => index.search(q)),
+      search: ["note", "part 9", "σς", "é", "tag3", "in code", "t12", "😀"].map((q) => index.search(q)),
       counts: ["", "f0", "f3"].map((f) => index.docCountIn(f)),
     };
   };
