@@ -8,6 +8,7 @@ import { Worker } from "node:worker_threads";
 import { fromAnswer, type ReaderAnswer, type ReaderTask } from "./reader-wire";
 import type { ReadOutcome } from "./vault-disk";
 import type { ReaderData } from "./index-reader";
+import type { GiveWay } from "../../base/in-slices";
 
 /** At most this many readers: past it, the disk and the core's merging are what the build waits for. */
 const MOST_READERS = 8;
@@ -27,6 +28,8 @@ export interface ReaderPoolOptions {
   size?: number;
   /** The readers' entry file; the one beside this module by default. */
   entry?: string;
+  /** Work that a long text's next piece waits for. */
+  giveWay?: GiveWay;
 }
 
 /** One reader a core less than the machine has, so the core's own thread keeps one. */
@@ -85,6 +88,7 @@ export function startReaders(options: ReaderPoolOptions): ReaderPool {
     const sent = await send(task, moved);
     if (sent === null || sent.answer.kind !== "outcomes") return null;
     return fromAnswer(sent.answer, async (at, from) => {
+      await options.giveWay?.clear();
       const piece = await send({ kind: "piece", task: nextTask++, of: task.task, at, from }, [], sent.reader);
       return piece === null || piece.answer.kind !== "piece" ? null : piece.answer.text;
     });

@@ -144,10 +144,12 @@ export class VaultDisk {
    * here.
    */
   async readAll(paths: readonly string[], each?: (vaultPath: string, outcome: ReadOutcome) => void): Promise<ReadOutcome[]> {
-    if (this.readers.size === 0) return this.readHere(paths, null, each);
-    const many = paths.length >= (this.readers.from ?? READERS_FROM);
+    const { from = READERS_FROM, ...options } = this.readers;
+    if (options.size === 0) return this.readHere(paths, null, each);
+    const many = paths.length >= from;
     let pool: ReaderPool | null = null;
-    const readers = () => (pool ??= startReaders({ root: this.root, ...this.readers, ...(many ? {} : { size: 1 }) }));
+    // A vault of few documents needs a reader only for its long ones, which are few.
+    const readers = () => (pool ??= startReaders({ root: this.root, ...options, ...(many ? {} : { size: 1 }), ...(this.foreground ? { giveWay: this.foreground } : {}) }));
     try {
       if (!many) return await this.readHere(paths, readers, each);
       const batches: string[][] = [];
