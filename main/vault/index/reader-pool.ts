@@ -10,8 +10,11 @@ import type { ReadOutcome } from "./vault-disk";
 import type { ReaderData } from "./index-reader";
 import type { GiveWay } from "../../base/in-slices";
 
-/** At most this many readers: past it, the disk and the core's merging are what the build waits for. */
-const MOST_READERS = 8;
+/**
+ * At most this many readers: past it, the disk and the core's merging are what the build waits for
+ * (10,000 notes read as quickly by 4 as by 8), and each reader's thread leaves memory behind it.
+ */
+const MOST_READERS = 4;
 
 export interface ReaderPool {
   readonly size: number;
