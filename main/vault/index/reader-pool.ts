@@ -36,7 +36,7 @@ export interface ReaderPoolOptions {
 }
 
 /** One reader a core less than the machine has, so the core's own thread keeps one. */
-export function readerCount(): number {
+function readerCount(): number {
   return Math.max(1, Math.min(MOST_READERS, os.availableParallelism() - 1));
 }
 
@@ -59,7 +59,14 @@ export function startReaders(options: ReaderPoolOptions): ReaderPool {
   let nextTask = 0;
   const readers: Reader[] = [];
   for (let k = 0; k < size; k++) {
-    const reader: Reader = { worker: new Worker(entry, { workerData: data }), waiting: new Map(), alive: true };
+    let worker: Worker;
+    try {
+      worker = new Worker(entry, { workerData: data });
+    } catch {
+      // A thread the system will not start leaves its share to the others, or to the core.
+      continue;
+    }
+    const reader: Reader = { worker, waiting: new Map(), alive: true };
     const end = () => {
       reader.alive = false;
       for (const answer of reader.waiting.values()) answer(null);
