@@ -1,5 +1,6 @@
 // The core as one file for a packaged build: for Node 20, with every dependency inside, and the
-// two modules that say what kind of build this is put in their released forms.
+// two modules that say what kind of build this is put in their released forms. The index reader
+// (a worker thread of the core) is a file of its own beside it.
 import path from "node:path";
 import type { InlineConfig, Plugin } from "vite";
 
@@ -31,7 +32,17 @@ export interface CoreBundleOptions {
   publicKey: string;
 }
 
+/** The core's own file, "main.mjs"; it empties the folder first. */
 export function coreBundleConfig(options: CoreBundleOptions): InlineConfig {
+  return bundleConfig(options, "main/main.ts", "main.mjs");
+}
+
+/** The index reader's file, "index-reader.mjs", beside the core's, where the core starts it from. */
+export function indexReaderBundleConfig(options: CoreBundleOptions): InlineConfig {
+  return bundleConfig(options, "main/vault/index/index-reader.ts", "index-reader.mjs");
+}
+
+function bundleConfig(options: CoreBundleOptions, entry: string, file: string): InlineConfig {
   return {
     configFile: false,
     root: ROOT,
@@ -41,15 +52,15 @@ export function coreBundleConfig(options: CoreBundleOptions): InlineConfig {
     define: { MIVRA_RELEASE: JSON.stringify({ version: options.version, feedUrl: options.feedUrl, publicKey: options.publicKey }) },
     ssr: { noExternal: true, target: "node" },
     build: {
-      ssr: path.join(ROOT, "main/main.ts"),
+      ssr: path.join(ROOT, entry),
       outDir: options.outDir,
-      emptyOutDir: true,
+      emptyOutDir: file === "main.mjs",
       target: "node20",
       minify: false,
       rollupOptions: {
         // Optional speed-ups of the WebSocket library, which it does without.
         external: ["bufferutil", "utf-8-validate"],
-        output: { format: "es", entryFileNames: "main.mjs", codeSplitting: false },
+        output: { format: "es", entryFileNames: file, codeSplitting: false },
       },
     },
   };

@@ -10,7 +10,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { build } from "vite";
-import { coreBundleConfig } from "./core-bundle";
+import { coreBundleConfig, indexReaderBundleConfig } from "./core-bundle";
 import { signManifest } from "../main/app/release-manifest";
 
 const run = promisify(execFile);
@@ -51,7 +51,9 @@ async function options(argv: string[]): Promise<Options> {
 async function buildVersionFolder(o: Options, folder: string): Promise<void> {
   await build({ configFile: path.join(ROOT, "vite.config.ts"), logLevel: "warn" });
   await build({ configFile: path.join(ROOT, "vite.preload.config.ts"), logLevel: "warn" });
-  await build(coreBundleConfig({ outDir: path.join(folder, "core"), version: o.version, feedUrl: o.feedUrl, publicKey: o.publicKey }));
+  const core = { outDir: path.join(folder, "core"), version: o.version, feedUrl: o.feedUrl, publicKey: o.publicKey };
+  await build(coreBundleConfig(core));
+  await build(indexReaderBundleConfig(core));
   await fs.cp(path.join(ROOT, "dist"), path.join(folder, "dist"), { recursive: true });
   await fs.copyFile(process.execPath, path.join(folder, "node"));
   await fs.chmod(path.join(folder, "node"), 0o755);

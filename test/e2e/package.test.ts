@@ -8,6 +8,7 @@ import { promises as fs } from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { promisify } from "node:util";
+import { Worker } from "node:worker_threads";
 import { ROOT, freePort, tempDir } from "./app";
 import { signManifest } from "../../main/app/release-manifest";
 
@@ -65,8 +66,25 @@ describe("the Linux package", () => {
     expect((await fs.stat(path.join(root, "opt/mivra/bin/mivra"))).mode & 0o111).not.toBe(0);
     expect(await exists(path.join(root, "usr/share/icons/hicolor/scalable/apps/mivra.svg"))).toBe(true);
     const version = path.join(root, "opt/mivra/versions/1.0.0");
-    for (const part of ["node", "core/main.mjs", "dist/renderer/index.html", "dist/preload/preload.js"]) {
+    for (const part of ["node", "core/main.mjs", "core/index-reader.mjs", "dist/renderer/index.html", "dist/preload/preload.js"]) {
       expect(await exists(path.join(version, part))).toBe(true);
+    }
+  });
+
+  it("has an index reader beside the core that reads a vault's documents with their links", async () => {
+    const vault = await tempDir("package-reader");
+    await fs.writeFile(path.join(vault, "Plan.md"), "# Plan\n\nSee [[Goals]].\n");
+    const reader = new Worker(path.join(root, "opt/mivra/versions/1.0.0/core/index-reader.mjs"), { workerData: { root: vault, reads: 2 } });
+    try {
+      const answer = new Promise<{ outcomes: Array<{ kind: string; text?: string; keys?: string[] }> }>((resolve, reject) => {
+        reader.once("message", resolve);
+        reader.once("error", reject);
+      });
+      reader.postMessage({ kind: "paths", task: 0, paths: ["Plan.md", "Gone.md"] });
+      const { outcomes } = await answer;
+      expect(outcomes.map((o) => [o.kind, o.text, o.keys])).toEqual([["read", "# Plan\n\nSee [[Goals]].\n", ["goals"]], ["gone", undefined, undefined]]);
+    } finally {
+      await reader.terminate();
     }
   });
 

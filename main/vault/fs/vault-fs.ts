@@ -79,8 +79,11 @@ async function realLocation(absolute: string): Promise<string> {
 }
 
 async function checkRealPlace(root: string, absolute: string): Promise<void> {
-  const realRoot = await fs.realpath(root);
-  const real = await realLocation(absolute);
+  refuseRealPlace(await fs.realpath(root), await realLocation(absolute));
+}
+
+/** Throws unless the real place `real` lies in the vault whose real root is `realRoot`, in no hidden folder. */
+export function refuseRealPlace(realRoot: string, real: string): void {
   if (!isInside(realRoot, real)) throw new Error(OUTSIDE);
   if (hasHiddenPart(path.relative(realRoot, real))) throw new Error(HIDDEN);
 }
@@ -130,9 +133,7 @@ async function openInVault(root: string, absolute: string, realRoot?: string): P
   try {
     const opened = await fs.readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
     const real = opened ?? (await fs.realpath(absolute));
-    realRoot ??= await fs.realpath(root);
-    if (!isInside(realRoot, real)) throw new Error(OUTSIDE);
-    if (hasHiddenPart(path.relative(realRoot, real))) throw new Error(HIDDEN);
+    refuseRealPlace(realRoot ?? (await fs.realpath(root)), real);
     return handle;
   } catch (err) {
     await handle.close();

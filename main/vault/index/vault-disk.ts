@@ -6,17 +6,22 @@ import { isDocPath, normaliseVaultPath } from "./links";
 import { linksFound, linksFoundInSlices, type FoundLinks } from "./linkers";
 import { keepText, type KeptText } from "./kept-text";
 import { isIgnoredPath, isSkippedName, readTimedInVault, toVaultPath } from "../fs/vault-fs";
-import { STRETCH_BYTES } from "../fs/doc-encoding";
+import { decodeDoc, STRETCH_BYTES, type DecodedDoc } from "../fs/doc-encoding";
 import { decodeDocInStretches } from "../fs/doc-decode-in-stretches";
 import { inBatches } from "../../base/in-batches";
 import type { Foreground } from "../../base/foreground";
 import type { SliceOptions } from "../../base/in-slices";
+import { startReaders, type ReaderPool, type ReaderPoolOptions } from "./reader-pool";
 
 // Enough to keep the file system busy, and few enough that a read the window asks for meanwhile
 // waits behind a handful of the index's reads, not behind a long queue of them.
 export const READ_BATCH = 16;
 /** A text longer than this (in characters, or bytes as kept) is indexed across slices of the event loop. */
 export const LONG_TEXT = 256 * 1024;
+/** From this many documents on, a read of them goes to index readers (worker threads). */
+export const READERS_FROM = 2000;
+/** The documents of one reader's task. */
+const READER_BATCH = 64;
 export const IGNORED_FOLDERS: readonly string[] = [".obsidian", ".git", ".trash", ".mivra", "node_modules"];
 
 export interface VaultListing {
@@ -25,6 +30,12 @@ export interface VaultListing {
   /** Folders whose entries could not be read; nothing below them is known. */
   failed: string[];
 }
+
+/**
+ * `from`: the number of documents from which `readAll` reads in readers; `size` (none: every read
+ * in the core) and `entry` as the pool takes them.
+ */
+export type DiskReaders = { from?: number } & Partial<Pick<ReaderPoolOptions, "size" | "entry">>;
 
 /** What one read of a document found: its text, nothing there, or a failure to read. */
 export type ReadOutcome =
@@ -39,6 +50,38 @@ export type ReadOutcome =
 
 const GONE_CODES = new Set(["ENOENT", "ENOTDIR", "EISDIR"]);
 
+/** A path the vault may hold a document at, by its spelling: a document's name, nothing hidden or ignored, one spelling per place. */
+export function isVaultDocPath(vaultPath: string): boolean {
+  return isDocPath(vaultPath) && !isIgnoredPath(vaultPath) && normaliseVaultPath(vaultPath) === vaultPath;
+}
+
+/** What a read that threw found: refusals (outside the vault, hidden) and missing files are gone. */
+export function unreadOutcome(err: unknown): { kind: "gone" } | { kind: "failed" } {
+  const code = (err as NodeJS.ErrnoException).code;
+  return code === undefined || GONE_CODES.has(code) ? { kind: "gone" } : { kind: "failed" };
+}
+
+type FileRead = { kind: "bytes"; bytes: Buffer; changedAt: number } | { kind: "gone" } | { kind: "failed" };
+
+/** What a document's bytes read as: its text, or failed for a file that is not text. */
+export function outcomeOfBytes(bytes: Buffer, changedAt: number): ReadOutcome {
+  return outcomeOfDecoded(decodeDoc(bytes), bytes, changedAt);
+}
+
+/** The same, decoding a long file a stretch at a time so the core's event loop is not held. */
+async function outcomeOfBytesInStretches(bytes: Buffer, changedAt: number, slices: SliceOptions): Promise<ReadOutcome> {
+  return outcomeOfDecoded(await decodeDocInStretches(bytes, slices), bytes, changedAt);
+}
+
+function outcomeOfDecoded(file: DecodedDoc, bytes: Buffer, changedAt: number): ReadOutcome {
+  // A file that is not text has no text to search or link from, and none to keep as a version.
+  if (file.kind !== "text") return { kind: "failed" };
+  // A long UTF-8 file's bytes are its text's UTF-8 bytes, which the index would otherwise make again.
+  // Short ones are copied as before: kept among the reads' passing buffers they would scatter the memory.
+  const own = file.encoding === "utf-8" && bytes.byteLength > STRETCH_BYTES && bytes.byteLength === bytes.buffer.byteLength;
+  return own ? { kind: "read", text: file.text, changedAt, kept: keepText(file.text, bytes) } : { kind: "read", text: file.text, changedAt };
+}
+
 /** Reads of one vault folder; the root's real place is looked up once. */
 export class VaultDisk {
   readonly root: string;
@@ -46,9 +89,13 @@ export class VaultDisk {
   /** While work the window waits for runs, the next read of `list` and `readAll` waits for it. */
   private readonly foreground: Foreground | undefined;
 
-  constructor(root: string, foreground?: Foreground) {
+  /** How its reads use index readers. */
+  private readonly readers: DiskReaders;
+
+  constructor(root: string, foreground?: Foreground, readers: DiskReaders = {}) {
     this.root = path.resolve(root);
     this.foreground = foreground;
+    this.readers = readers;
   }
 
   /** Walks the vault one folder at a time, after the window's reads; folders that cannot be read are named in `failed`. */
@@ -82,41 +129,79 @@ export class VaultDisk {
 
   /** Reads one document as text: UTF-8, or UTF-16 with its mark; any other file reads as failed. */
   async read(vaultPath: string): Promise<ReadOutcome> {
-    if (!isDocPath(vaultPath) || isIgnoredPath(vaultPath) || normaliseVaultPath(vaultPath) !== vaultPath) {
-      return { kind: "gone" };
-    }
+    const file = await this.readFile(vaultPath);
+    return file.kind === "bytes" ? outcomeOfBytesInStretches(file.bytes, file.changedAt, this.slices) : file;
+  }
+
+  /** The document's bytes as the vault allows them to be read: refusals (outside the vault, hidden) read as gone. */
+  private async readFile(vaultPath: string): Promise<FileRead> {
+    if (!isVaultDocPath(vaultPath)) return { kind: "gone" };
     try {
       this.realRoot ??= await fs.realpath(this.root);
       const { bytes, changedAt } = await readTimedInVault(this.root, path.join(this.root, vaultPath), this.realRoot);
-      const file = await decodeDocInStretches(bytes, this.slices);
-      // A file that is not text has no text to search or link from, and none to keep as a version.
-      if (file.kind !== "text") return { kind: "failed" };
-      // A long UTF-8 file's bytes are its text's UTF-8 bytes, which the index would otherwise make again.
-      // Short ones are copied as before: kept among the reads' passing buffers they would scatter the memory.
-      const own = file.encoding === "utf-8" && bytes.byteLength > STRETCH_BYTES && bytes.byteLength === bytes.buffer.byteLength;
-      return own ? { kind: "read", text: file.text, changedAt, kept: keepText(file.text, bytes) } : { kind: "read", text: file.text, changedAt };
+      return { kind: "bytes", bytes, changedAt };
     } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      // Refusals (outside the vault, hidden) mean the path is no document of the vault.
-      if (code === undefined || GONE_CODES.has(code)) return { kind: "gone" };
-      return { kind: "failed" };
+      return unreadOutcome(err);
     }
   }
 
   /**
-   * Reads documents, `READ_BATCH` at a time, each with its links; the outcomes in the order of
-   * the paths. A text's links are found as soon as it is read, while the disk reads the next
-   * ones, so the scanning costs no time of its own; a long text's are found in slices. `each`
-   * hears of every outcome as it comes.
+   * Reads documents, each with its links; the outcomes in the order of the paths. `each` hears of
+   * every outcome as it comes. Many documents are read by index readers (worker threads) in
+   * batches, the core only taking their outcomes; fewer are read here, `READ_BATCH` at a time, a
+   * text's links found as soon as it is read while the disk reads the next ones, and a long
+   * file's bytes handed to a reader to decode and scan. Whatever a reader could not answer is read
+   * here.
    */
-  readAll(paths: readonly string[], each?: (vaultPath: string, outcome: ReadOutcome) => void): Promise<ReadOutcome[]> {
+  async readAll(paths: readonly string[], each?: (vaultPath: string, outcome: ReadOutcome) => void): Promise<ReadOutcome[]> {
+    const { from = READERS_FROM, ...options } = this.readers;
+    if (options.size === 0) return this.readHere(paths, null, each);
+    const many = paths.length >= from;
+    let pool: ReaderPool | null = null;
+    // A vault of few documents needs a reader only for its long ones, which are few.
+    const readers = () => (pool ??= startReaders({ root: this.root, ...options, ...(many ? {} : { size: 1 }), ...(this.foreground ? { giveWay: this.foreground } : {}) }));
+    try {
+      if (!many) return await this.readHere(paths, readers, each);
+      const batches: string[][] = [];
+      for (let at = 0; at < paths.length; at += READER_BATCH) batches.push(paths.slice(at, at + READER_BATCH));
+      const outcomes = new Array<ReadOutcome>(paths.length);
+      const pending = readers();
+      // Two batches a reader: one read while the core takes the other's outcomes.
+      await inBatches([...batches.keys()], 2 * pending.size, async (k) => {
+        await this.foreground?.clear();
+        const batch = batches[k];
+        const read = (await pending.read(batch)) ?? (await this.readHere(batch, null));
+        read.forEach((outcome, j) => {
+          outcomes[k * READER_BATCH + j] = outcome;
+          each?.(batch[j], outcome);
+        });
+      });
+      return outcomes;
+    } finally {
+      await (pool as ReaderPool | null)?.close();
+    }
+  }
+
+  /** Reads documents in the core; `readers` (when given) decode and scan the long ones. */
+  private readHere(paths: readonly string[], readers: (() => ReaderPool) | null, each?: (vaultPath: string, outcome: ReadOutcome) => void): Promise<ReadOutcome[]> {
     return inBatches(paths, READ_BATCH, async (p) => {
       await this.foreground?.clear();
-      const read = await this.read(p);
-      const outcome = read.kind === "read" ? { ...read, links: await this.linksOf(read.text) } : read;
+      const outcome = await this.readScanned(p, readers);
       each?.(p, outcome);
       return outcome;
     });
+  }
+
+  private async readScanned(vaultPath: string, readers: (() => ReaderPool) | null): Promise<ReadOutcome> {
+    const file = await this.readFile(vaultPath);
+    if (file.kind !== "bytes") return file;
+    if (readers !== null && file.bytes.byteLength > LONG_TEXT) {
+      // The bytes move to the reader; if it cannot answer, the file is read here again.
+      const decoded = await readers().decode(file.bytes, file.changedAt);
+      return decoded ?? this.readScanned(vaultPath, null);
+    }
+    const read = await outcomeOfBytesInStretches(file.bytes, file.changedAt, this.slices);
+    return read.kind === "read" ? { ...read, links: await this.linksOf(read.text) } : read;
   }
 
   private linksOf(text: string): FoundLinks | Promise<FoundLinks> {
