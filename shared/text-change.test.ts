@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { applyTextChange, changedParts, checkedStartInSlices, joinedParts, piecesChange, textChange, textCheck, textCheckInSlices } from "./text-change";
+import { joined } from "./bridge-wire";
+import { applyTextChange, changedParts, checkedStartInSlices, piecesChange, textChange, textCheck, textCheckInSlices } from "./text-change";
 
 describe("one change between two texts", () => {
   it.each([
@@ -82,7 +83,7 @@ describe("a change made over a text held as pieces", () => {
         const change = { at, cut: Math.min(text.length - at, next(3) === 0 ? next(9_000) : next(30)), insert: "typed \r\n".slice(0, next(10)) };
         text = applyTextChange(text, change)!;
         parts = changedParts(parts, change);
-        expect(joinedParts(parts)).toBe(text);
+        expect(joined(parts)).toBe(text);
       }
       // A chain of changes does not pile the pieces up, nor keep empty ones.
       expect(parts.length).toBeLessThanOrEqual(64);
@@ -96,7 +97,7 @@ describe("a change made over a text held as pieces", () => {
     ["over every piece", { at: 0, cut: 6, insert: "" }, ""],
     ["across a piece's end", { at: 1, cut: 3, insert: "Y" }, "aYef"],
   ])("makes a change %s", (_name, change, after) => {
-    expect(joinedParts(changedParts(["ab", "cd", "ef"], change))).toBe(after);
+    expect(joined(changedParts(["ab", "cd", "ef"], change))).toBe(after);
   });
 });
 

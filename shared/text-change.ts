@@ -101,8 +101,6 @@ export function changedParts(parts: readonly string[], change: TextChange): stri
   return out.length > MAX_PARTS ? [out.join("")] : out;
 }
 
-/** The text the pieces make, linked without copying until it is read. */
-export const joinedParts = (parts: readonly string[]): string => parts.reduce((text, piece) => text + piece, "");
 
 /** The text with the change made, or null when the change does not fit it. */
 export function applyTextChange(text: string, change: TextChange): string | null {

@@ -6,7 +6,8 @@
 // makes the text itself.
 import type { EditorJson, LoadedDocument } from "../../packages/vault-markdown/src";
 import { changedBlocks } from "./changed-blocks";
-import { changedParts, joinedParts, type TextChange } from "../../shared/text-change";
+import { changedParts, type TextChange } from "../../shared/text-change";
+import { joined } from "../../shared/bridge-wire";
 import { RECENT_SAVES, type DocTextAnswer, type DocTextRequest, type PostedBlock, type ReadParts } from "./doc-text-runner";
 
 /** The part of a worker the host uses, so tests can put the runner behind a message channel. */
@@ -144,7 +145,7 @@ export function createDocTextHost(start: () => DocTextPort | null): DocTextHost 
                 return;
               }
               save.parts = changedParts(parts, answer.change);
-              save.text = joinedParts(save.parts);
+              save.text = joined(save.parts);
               resolve({ markdown: save.text, parts: save.parts, change: answer.change, frontmatter: answer.frontmatter, check: answer.check });
             });
             worker.post(request);
