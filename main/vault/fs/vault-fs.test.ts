@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { promises as fs } from "node:fs";
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,6 +11,7 @@ import {
   duplicateDoc,
   isIgnoredPath,
   listTree,
+  NOT_A_FILE,
   readDoc,
   readDocForWindow,
   readTextDoc,
@@ -347,6 +348,15 @@ describe("documents that are not UTF-8 text, and files the user may not change",
       expect(failed?.message).toBe(FOLDER_ON_READ);
       expect(failed?.code).toBe("EISDIR");
     }
+  });
+
+  it("says a pipe named as a doc is not a file, for every read, without waiting for a writer", async () => {
+    const root = await tempVault();
+    execFileSync("mkfifo", [path.join(root, "Pipe.md")]);
+    for (const read of [readDoc, readTextDoc, readDocForWindow, duplicateDoc]) {
+      await expect(read(root, "Pipe.md")).rejects.toThrow(NOT_A_FILE);
+    }
+    expect(await docTimes(root, "Pipe.md")).toMatchObject({ updatedAt: expect.any(Number) });
   });
 });
 

@@ -21,6 +21,13 @@ const OUTSIDE = "Path is outside the vault";
 const HIDDEN = "Hidden files are not part of the vault's docs";
 const NOT_A_DOC = "Not a doc";
 const NOT_IN_TREE = "That folder is no longer in the vault.";
+export const NOT_A_FILE = "This is a pipe, a socket or a device, not a file, so Mivra cannot read it.";
+
+/**
+ * How a vault file is opened to be read: without waiting, since a pipe named as a document would
+ * hold the open until another program writes to it. A file's reads are the same either way.
+ */
+export const READ_FLAGS = fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0);
 
 export { isDocPath };
 
@@ -88,6 +95,11 @@ export function refuseRealPlace(realRoot: string, real: string): void {
   if (hasHiddenPart(path.relative(realRoot, real))) throw new Error(HIDDEN);
 }
 
+/** Throws for a pipe, a socket or a device: a read of one waits on another program or never ends. */
+export function refuseSpecialFile(st: Stats): void {
+  if (!st.isFile() && !st.isDirectory()) throw new Error(NOT_A_FILE);
+}
+
 /** The absolute path of a vault path by its spelling alone: outside or hidden refused, the disk not asked. */
 function spelledInVault(root: string, vaultPath: string): string {
   const absolute = path.resolve(root, vaultPath);
@@ -129,7 +141,7 @@ export async function readTimedInVault(root: string, absolute: string, realRoot?
 
 /** Opens a file for reading once the place of the opened file is known to be in the vault and not hidden. */
 async function openInVault(root: string, absolute: string, realRoot?: string): Promise<fs.FileHandle> {
-  const handle = await fs.open(absolute, fsConstants.O_RDONLY);
+  const handle = await fs.open(absolute, READ_FLAGS);
   try {
     const opened = await fs.readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
     const real = opened ?? (await fs.realpath(absolute));
@@ -174,6 +186,7 @@ async function* piecesOf(handle: fs.FileHandle, into: () => Buffer): AsyncGenera
  * whose size is not known), with the size from the caller's own stat, so the time costs no call.
  */
 async function readOpened(handle: fs.FileHandle, st: Stats): Promise<Buffer> {
+  refuseSpecialFile(st);
   if (!st.isFile() || st.size === 0) return handle.readFile();
   const bytes = Buffer.allocUnsafe(st.size);
   let filled = 0;

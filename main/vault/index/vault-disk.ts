@@ -120,8 +120,10 @@ export class VaultDisk {
         const vaultPath = base === "" ? entry.name : `${base}/${entry.name}`;
         if (entry.isDirectory()) {
           if (!IGNORED_FOLDERS.includes(entry.name)) folders.push(path.join(folder, entry.name));
-        } else if (isDocPath(entry.name)) listing.docs.push(vaultPath);
-        else listing.assets.push(vaultPath);
+        } else if (isDocPath(entry.name)) {
+          // A pipe, a socket or a device named as a document holds no text.
+          if (entry.isFile()) listing.docs.push(vaultPath);
+        } else listing.assets.push(vaultPath);
       }
     }
     return listing;

@@ -1,6 +1,8 @@
 // The index as a value: it changes only by the records it is handed, and never reads the disk.
 import { describe, expect, it } from "vitest";
+import { execFileSync, spawnSync } from "node:child_process";
 import { promises as fs } from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { VaultIndex, buildFromDisk } from "./vault-index";
@@ -178,5 +180,148 @@ describe("a vault read by index readers", () => {
     const inCore = await new VaultDisk(root, undefined, { size: 0 }).readAll(paths);
     expect(inCore.map((o) => o.kind)).toEqual(["gone", "gone", "gone", "read", "failed", "gone"]);
     expect(await new VaultDisk(root, undefined, { from: 0, size: 1 }).readAll(paths)).toEqual(inCore);
+  });
+});
+
+describe("a hostile vault read by index readers", () => {
+  const MB = 1 << 20;
+  const SECRET = "outside the vault quokka";
+  const TIME = new Date("2024-03-01T10:00:00Z");
+  const wide = (text: string, bom: boolean, be: boolean) => {
+    const le = Buffer.from(`${bom ? "\uFEFF" : ""}${text}`, "utf16le");
+    return be ? Buffer.from(le).swap16() : le;
+  };
+  // Around a stretch's edge: an accented letter, then a link, cut at every size near a megabyte.
+  const atEdge = (size: number) => {
+    const tail = Buffer.from("é [[crlf]] end\n");
+    return Buffer.concat([Buffer.from("a".repeat(size - tail.length - 1)), Buffer.from("\n"), tail]).subarray(0, size);
+  };
+  let hundredThousand = "";
+  for (let k = 0; k < 100_000; k++) hundredThousand += `[[n${k % 97}]] `;
+  const files: Record<string, string | Buffer> = {
+    "u16le-bom.md": wide("# Wide [[crlf]] ö\n", true, false),
+    "u16be-bom.md": wide("# Wide BE [[cr]] ö\n", true, true),
+    "u16le-bare.md": wide("# no mark [[crlf]]\n", false, false),
+    "u16be-bare.md": wide("# no mark [[crlf]]\n", false, true),
+    "u16-lone-half.md": Buffer.concat([wide("half ", true, false), Buffer.from([0x00, 0xd8]), wide(" [[cr]]", false, false)]),
+    "bom-only.md": Buffer.from([0xef, 0xbb, 0xbf]),
+    "bom16-only.md": Buffer.from([0xff, 0xfe]),
+    "empty.md": "",
+    "nul-first.md": "\0see [[crlf]]",
+    "nul-last.md": "see [[crlf]]\0",
+    "bad-at-edge.md": Buffer.concat([Buffer.from("a".repeat(MB - 1)), Buffer.from([0xc3, 0x28]), Buffer.from(" [[crlf]]")]),
+    "cut-at-edge.md": Buffer.concat([Buffer.from("a".repeat(MB - 1)), Buffer.from("😀 [[crlf]]")]),
+    "zeros.md": Buffer.alloc(MB + 1),
+    "binary.md": Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(Array.from({ length: 4096 }, (_, k) => (k * 131) % 256))]),
+    "crlf.md": "# CRLF\r\n\r\nsee [a](cr.md \r\n\"title\") and [[u16le-bom]]\r\n",
+    "cr.md": "# CR\r\rsee [[crlf]]\r`[[not]]`\r",
+    "edge-less.md": atEdge(MB - 1),
+    "edge.md": atEdge(MB),
+    "edge-more.md": atEdge(MB + 1),
+    "links.md": hundredThousand,
+    "one-line.md": "x `c` [[crlf]] [m](cr.md) ".repeat((5 * MB) / 25),
+    "a\nb.md": "a name with a line end [[crlf]]",
+    "#h%25[x]|y.md": "odd name [[cr]]",
+    "-dash.md": "leading dash [[-dash]]",
+    "caf\u00e9.md": "composed [[cafe\u0301]]",
+    "cafe\u0301.md": "decomposed [[caf\u00e9]]",
+    "Case.md": "upper [[case]]",
+    "case.md": "lower [[Case]]",
+    [`${"l".repeat(251)}.md`]: "long name",
+    "dir.md/inner.md": "a folder named as a doc [[crlf]]",
+    "removed.md": "gone before the read",
+    "grown.md": "short",
+    "shrunk.md": "long ".repeat(1000),
+    "became-pipe.md": "a pipe before the read",
+    "became-dir.md": "a folder before the read",
+    "became-out.md": "a link out before the read",
+    "became-binary.md": "binary before the read",
+  };
+
+  async function vault(): Promise<{ root: string; changes: () => Promise<void>; close: () => Promise<void> }> {
+    const root = await tempVault();
+    const outside = await tempVault({ "secret.md": SECRET, "hard.md": `${SECRET} hard` });
+    for (const [name, bytes] of Object.entries(files)) {
+      await fs.mkdir(path.dirname(path.join(root, name)), { recursive: true });
+      await fs.writeFile(path.join(root, name), bytes);
+    }
+    // A name whose bytes are not UTF-8, as many file systems allow.
+    await fs.writeFile(Buffer.concat([Buffer.from(`${root}/`), Buffer.from([0xff, 0x61]), Buffer.from(".md")]), "not UTF-8");
+    execFileSync("mkfifo", [path.join(root, "pipe.md")]);
+    const socket = net.createServer().listen(path.join(root, "sock.md"));
+    await new Promise((resolve) => socket.once("listening", resolve));
+    // A device named as a document, where the system lets this process make one.
+    spawnSync("mknod", [path.join(root, "zero-dev.md"), "c", "1", "5"]);
+    await fs.symlink("crlf.md", path.join(root, "in-link.md"));
+    await fs.symlink(".", path.join(root, "loop"));
+    await fs.symlink(path.join(outside, "secret.md"), path.join(root, "out.md"));
+    await fs.symlink(outside, path.join(root, "out-dir"));
+    await fs.symlink(path.join(root, "nothing.md"), path.join(root, "dangling.md"));
+    await fs.link(path.join(outside, "hard.md"), path.join(root, "hard.md"));
+    const settle = async () => {
+      for (const name of await fs.readdir(root, { recursive: true })) {
+        // The name that is not UTF-8 cannot be spelled back, and no read finds it either.
+        await fs.lutimes(path.join(root, name), TIME, TIME).catch(() => {});
+      }
+    };
+    await settle();
+    const changes = async () => {
+      await fs.rm(path.join(root, "removed.md"));
+      await fs.appendFile(path.join(root, "grown.md"), " and longer [[crlf]]");
+      await fs.truncate(path.join(root, "shrunk.md"), 12);
+      await fs.rm(path.join(root, "became-pipe.md"));
+      execFileSync("mkfifo", [path.join(root, "became-pipe.md")]);
+      await fs.rm(path.join(root, "became-dir.md"));
+      await fs.mkdir(path.join(root, "became-dir.md"));
+      await fs.rm(path.join(root, "became-out.md"));
+      await fs.symlink(path.join(outside, "secret.md"), path.join(root, "became-out.md"));
+      await fs.writeFile(path.join(root, "became-binary.md"), files["binary.md"]);
+      await settle();
+    };
+    return { root, changes, close: () => new Promise((resolve) => socket.close(() => resolve())) };
+  }
+
+  async function built(readers: DiskReaders): Promise<VaultIndex> {
+    const { root, changes, close } = await vault();
+    try {
+      const index = new VaultIndex(root);
+      await buildFromDisk(index, new VaultDisk(root, undefined, readers), changes());
+      await index.wordsReady();
+      return index;
+    } finally {
+      await close();
+    }
+  }
+
+  const answers = (index: VaultIndex) => {
+    const docs = index.docPaths();
+    return {
+      docs,
+      texts: docs.map((p) => index.textOf(p)),
+      times: docs.map((p) => index.changedAt(p)),
+      links: docs.map((p) => index.linksIn(p)),
+      backlinks: ["crlf.md", "cr.md", "café.md", "Case.md", "n3.md"].map((p) => index.backlinks(p)),
+      search: ["wide", "ö", "quokka", "name", "decomposed", "end", "pipe"].map((q) => index.search(q)),
+      counts: ["", "dir.md"].map((f) => index.docCountIn(f)),
+    };
+  };
+
+  it("builds in readers exactly what the core builds, reads nothing outside, behind a link, or that is not a file, and never waits on a pipe", async () => {
+    const inCore = answers(await built({ size: 0 }));
+    const docs = new Set(inCore.docs);
+    for (const refused of ["pipe.md", "sock.md", "zero-dev.md", "in-link.md", "out.md", "dangling.md", "removed.md", "became-pipe.md", "became-dir.md", "became-out.md"]) {
+      expect(docs.has(refused), refused).toBe(false);
+    }
+    for (const taken of ["a\nb.md", "#h%25[x]|y.md", "-dash.md", "café.md", "cafe\u0301.md", "Case.md", "case.md", "dir.md/inner.md", "hard.md", "edge.md", "one-line.md"]) {
+      expect(docs.has(taken), taken).toBe(true);
+    }
+    expect(inCore.texts.some((text) => text?.includes(SECRET.slice(0, 20)) && !text.includes("hard"))).toBe(false);
+    const textOf = (p: string) => inCore.texts[inCore.docs.indexOf(p)];
+    expect(["zeros.md", "binary.md", "became-binary.md", "bad-at-edge.md"].map(textOf)).toEqual([null, null, null, null]);
+    expect([textOf("grown.md"), textOf("shrunk.md"), textOf("cut-at-edge.md")?.endsWith("a😀 [[crlf]]")]).toEqual(["short and longer [[crlf]]", "long long lo", true]);
+    expect(inCore.links[inCore.docs.indexOf("links.md")]).toHaveLength(100_000);
+    expect(answers(await built({ from: 0, size: 3 }))).toEqual(inCore);
+    // A small vault: the core reads, and hands its long files to a reader.
+    expect(answers(await built({}))).toEqual(inCore);
   });
 });
