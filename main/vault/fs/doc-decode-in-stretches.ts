@@ -4,6 +4,9 @@
 import { candidateOf, decodeDoc, wideIsText, type DecodedDoc, type DocEncoding } from "./doc-encoding";
 import { eachInSlices, type SliceOptions } from "../../base/in-slices";
 
+/** Said of a file whose text would be longer than the longest string the core can hold. */
+export const TOO_LONG_TO_READ = "This file is too long for Mivra to read as text.";
+
 /** About how many bytes are decoded between two turns of the event loop: a few milliseconds' work. */
 export const DECODE_STRETCH = 1024 * 1024;
 
@@ -48,7 +51,7 @@ async function strictInStretches(bytes: Uint8Array, encoding: DocEncoding, slice
     },
     slices,
   );
-  return refused ? null : parts.join("");
+  return refused ? null : joined(parts);
 }
 
 /** The bytes as far as they read as UTF-8, as a decoder of the whole gives them: its stream keeps a cut character. */
@@ -65,7 +68,17 @@ async function lenientInStretches(bytes: Uint8Array, slices: SliceOptions): Prom
     },
     slices,
   );
-  return parts.join("");
+  return joined(parts);
+}
+
+/** The stretches' texts as one, refused as decoding the whole at once would refuse it when it is too long for a string. */
+function joined(parts: string[]): string {
+  try {
+    return parts.join("");
+  } catch (err) {
+    if (!(err instanceof RangeError)) throw err;
+    throw Object.assign(new Error(TOO_LONG_TO_READ), { code: "ERR_STRING_TOO_LONG" });
+  }
 }
 
 function* untilEnd(more: () => boolean): Generator<void> {

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import { VaultDisk } from "./vault-disk";
+import { readDoc } from "../fs/vault-fs";
+import { TOO_LONG_TO_READ } from "../fs/doc-decode-in-stretches";
 import { createForeground } from "../../base/foreground";
 import { tempVault } from "../../../test/helpers/temp-vault";
 
@@ -19,5 +23,20 @@ describe("the index's reads of many documents", () => {
     await windowRead;
     const outcomes = await all;
     expect(outcomes[3]).toMatchObject({ kind: "read", text: "see [[n4]]", links: { packed: new Int32Array([4, 10, 6, 8, 1]), keys: new Set(["n4"]) } });
+  });
+});
+
+describe("a document too long for a string", () => {
+  it("reads as a document that cannot be read, in the core and in a reader, and the window hears why", async () => {
+    const root = await tempVault({ "a.md": "see [[Huge]]" });
+    // Longer than the longest string the core can hold; sparse, so it costs the disk nothing.
+    const file = await fs.open(path.join(root, "Huge.md"), "w");
+    await file.truncate(2 ** 29);
+    await file.close();
+    for (const readers of [{ size: 0 }, { from: 0, size: 1 }]) {
+      const outcomes = await new VaultDisk(root, undefined, readers).readAll(["a.md", "Huge.md"]);
+      expect(outcomes.map((outcome) => outcome.kind)).toEqual(["read", "failed"]);
+    }
+    await expect(readDoc(root, "Huge.md")).rejects.toThrow(TOO_LONG_TO_READ);
   });
 });

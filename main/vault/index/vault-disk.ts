@@ -65,12 +65,21 @@ type FileRead = { kind: "bytes"; bytes: Buffer; changedAt: number } | { kind: "g
 
 /** What a document's bytes read as: its text, or failed for a file that is not text. */
 export function outcomeOfBytes(bytes: Buffer, changedAt: number): ReadOutcome {
-  return outcomeOfDecoded(decodeDoc(bytes), bytes, changedAt);
+  try {
+    return outcomeOfDecoded(decodeDoc(bytes), bytes, changedAt);
+  } catch (err) {
+    // A text too long for a string is there but cannot be read.
+    return unreadOutcome(err);
+  }
 }
 
 /** The same, decoding a long file a stretch at a time so the core's event loop is not held. */
 async function outcomeOfBytesInStretches(bytes: Buffer, changedAt: number, slices: SliceOptions): Promise<ReadOutcome> {
-  return outcomeOfDecoded(await decodeDocInStretches(bytes, slices), bytes, changedAt);
+  try {
+    return outcomeOfDecoded(await decodeDocInStretches(bytes, slices), bytes, changedAt);
+  } catch (err) {
+    return unreadOutcome(err);
+  }
 }
 
 function outcomeOfDecoded(file: DecodedDoc, bytes: Buffer, changedAt: number): ReadOutcome {
