@@ -357,6 +357,9 @@ describe("documents that are not UTF-8 text, and files the user may not change",
       await expect(read(root, "Pipe.md")).rejects.toThrow(NOT_A_FILE);
     }
     expect(await docTimes(root, "Pipe.md")).toMatchObject({ updatedAt: expect.any(Number) });
+    // Nor is it written over: what cannot be read is not replaced.
+    await expect(writeDoc(root, "Pipe.md", "text")).rejects.toThrow(NOT_A_FILE);
+    expect((await fs.lstat(path.join(root, "Pipe.md"))).isFIFO()).toBe(true);
   });
 });
 

@@ -276,8 +276,13 @@ export async function readTextDoc(root: string, vaultPath: string): Promise<stri
   return file.text;
 }
 
+/** The document on disk, or null where there is none; one there that cannot be read throws, so it is never written over. */
 function currentFile(root: string, absolute: string): Promise<DecodedDoc | null> {
-  return decodedAt(root, absolute).catch(() => null);
+  return decodedAt(root, absolute).catch((err: unknown) => {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return null;
+    throw err;
+  });
 }
 
 /**

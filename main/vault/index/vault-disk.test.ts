@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { VaultDisk } from "./vault-disk";
-import { readDoc } from "../fs/vault-fs";
+import { readDoc, writeDoc } from "../fs/vault-fs";
 import { TOO_LONG_TO_READ } from "../fs/doc-decode-in-stretches";
 import { createForeground } from "../../base/foreground";
 import { tempVault } from "../../../test/helpers/temp-vault";
@@ -27,7 +27,7 @@ describe("the index's reads of many documents", () => {
 });
 
 describe("a document too long for a string", () => {
-  it("reads as a document that cannot be read, in the core and in a reader, and the window hears why", async () => {
+  it("reads as a document that cannot be read, in the core and in a reader, is never written over, and the window hears why", async () => {
     const root = await tempVault({ "a.md": "see [[Huge]]" });
     // Longer than the longest string the core can hold; sparse, so it costs the disk nothing.
     const file = await fs.open(path.join(root, "Huge.md"), "w");
@@ -38,5 +38,7 @@ describe("a document too long for a string", () => {
       expect(outcomes.map((outcome) => outcome.kind)).toEqual(["read", "failed"]);
     }
     await expect(readDoc(root, "Huge.md")).rejects.toThrow(TOO_LONG_TO_READ);
+    await expect(writeDoc(root, "Huge.md", "short")).rejects.toThrow(TOO_LONG_TO_READ);
+    expect((await fs.stat(path.join(root, "Huge.md"))).size).toBe(2 ** 29);
   });
 });
