@@ -73,10 +73,7 @@ describe("a vault read from disk", () => {
 
   it("answers as the same texts handed to it one by one", async () => {
     const root = await tempVault();
-    for (const [name, bytes] of Object.entries(files)) {
-      await fs.mkdir(path.dirname(path.join(root, name)), { recursive: true });
-      await fs.writeFile(path.join(root, name), bytes);
-    }
+    await writeFiles(root, files);
     const fromDisk = new VaultIndex(root);
     await fromDisk.build();
     await fromDisk.wordsReady();
@@ -105,6 +102,27 @@ describe("a vault read from disk", () => {
   });
 });
 
+/** What a build answers of every document, with the backlinks, searches and folder counts asked for. */
+function answersOf(index: VaultIndex, asked: { backlinks: string[]; search: string[]; counts: string[] }) {
+  const docs = index.docPaths();
+  return {
+    docs,
+    texts: docs.map((p) => index.textOf(p)),
+    times: docs.map((p) => index.changedAt(p)),
+    links: docs.map((p) => index.linksIn(p)),
+    backlinks: asked.backlinks.map((p) => index.backlinks(p)),
+    search: asked.search.map((q) => index.search(q)),
+    counts: asked.counts.map((f) => index.docCountIn(f)),
+  };
+}
+
+async function writeFiles(root: string, files: Record<string, string | Buffer>): Promise<void> {
+  for (const [name, bytes] of Object.entries(files)) {
+    await fs.mkdir(path.dirname(path.join(root, name)), { recursive: true });
+    await fs.writeFile(path.join(root, name), bytes);
+  }
+}
+
 describe("a vault read by index readers", () => {
   // Links of both kinds and in code, tags, headings, UTF-16 with its mark, invalid UTF-8, a binary file, a long note.
   let long = "";
@@ -123,10 +141,7 @@ describe("a vault read by index readers", () => {
 
   async function vault(): Promise<string> {
     const root = await tempVault();
-    for (const [name, bytes] of Object.entries(files)) {
-      await fs.mkdir(path.dirname(path.join(root, name)), { recursive: true });
-      await fs.writeFile(path.join(root, name), bytes);
-    }
+    await writeFiles(root, files);
     return root;
   }
 
@@ -139,18 +154,8 @@ describe("a vault read by index readers", () => {
     return index;
   }
 
-  const answers = (index: VaultIndex) => {
-    const docs = index.docPaths();
-    return {
-      docs,
-      texts: docs.map((p) => index.textOf(p)),
-      times: docs.map((p) => index.changedAt(p)),
-      links: docs.map((p) => index.linksIn(p)),
-      backlinks: ["Note 1.md", "f0/Note 3.md", "f1/Note 1.md"].map((p) => index.backlinks(p)),
-      search: ["note", "part 9", "σς", "é", "tag3", "in code", "t12", "😀"].map((q) => index.search(q)),
-      counts: ["", "f0", "f3"].map((f) => index.docCountIn(f)),
-    };
-  };
+  const answers = (index: VaultIndex) =>
+    answersOf(index, { backlinks: ["Note 1.md", "f0/Note 3.md", "f1/Note 1.md"], search: ["note", "part 9", "σς", "é", "tag3", "in code", "t12", "😀"], counts: ["", "f0", "f3"] });
 
   it("answers exactly as the build in the core, and goes on in the core for a reader that ends", async () => {
     const root = await vault();
@@ -241,10 +246,7 @@ describe("a hostile vault read by index readers", () => {
   async function vault(): Promise<{ root: string; changes: () => Promise<void>; close: () => Promise<void> }> {
     const root = await tempVault();
     const outside = await tempVault({ "secret.md": SECRET, "hard.md": `${SECRET} hard` });
-    for (const [name, bytes] of Object.entries(files)) {
-      await fs.mkdir(path.dirname(path.join(root, name)), { recursive: true });
-      await fs.writeFile(path.join(root, name), bytes);
-    }
+    await writeFiles(root, files);
     // A name whose bytes are not UTF-8, as many file systems allow.
     await fs.writeFile(Buffer.concat([Buffer.from(`${root}/`), Buffer.from([0xff, 0x61]), Buffer.from(".md")]), "not UTF-8");
     execFileSync("mkfifo", [path.join(root, "pipe.md")]);
@@ -293,18 +295,8 @@ describe("a hostile vault read by index readers", () => {
     }
   }
 
-  const answers = (index: VaultIndex) => {
-    const docs = index.docPaths();
-    return {
-      docs,
-      texts: docs.map((p) => index.textOf(p)),
-      times: docs.map((p) => index.changedAt(p)),
-      links: docs.map((p) => index.linksIn(p)),
-      backlinks: ["crlf.md", "cr.md", "café.md", "Case.md", "n3.md"].map((p) => index.backlinks(p)),
-      search: ["wide", "ö", "quokka", "name", "decomposed", "end", "pipe"].map((q) => index.search(q)),
-      counts: ["", "dir.md"].map((f) => index.docCountIn(f)),
-    };
-  };
+  const answers = (index: VaultIndex) =>
+    answersOf(index, { backlinks: ["crlf.md", "cr.md", "café.md", "Case.md", "n3.md"], search: ["wide", "ö", "quokka", "name", "decomposed", "end", "pipe"], counts: ["", "dir.md"] });
 
   it("builds in readers exactly what the core builds, reads nothing outside, behind a link, or that is not a file, and never waits on a pipe", async () => {
     const inCore = answers(await built({ size: 0 }));
