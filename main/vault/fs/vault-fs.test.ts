@@ -350,9 +350,10 @@ describe("documents that are not UTF-8 text, and files the user may not change",
     }
   });
 
-  it("says a pipe named as a doc is not a file, for every read, without waiting for a writer", async () => {
-    const root = await tempVault();
+  it("says a pipe named as a doc is not a file, for every read, without waiting for a writer, and lists none", async () => {
+    const root = await tempVault({ "a.md": "a" });
     execFileSync("mkfifo", [path.join(root, "Pipe.md")]);
+    expect((await listTree(root)).map((node) => node.path)).toEqual(["a.md"]);
     for (const read of [readDoc, readTextDoc, readDocForWindow, duplicateDoc]) {
       await expect(read(root, "Pipe.md")).rejects.toThrow(NOT_A_FILE);
     }

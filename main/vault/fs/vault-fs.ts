@@ -444,7 +444,8 @@ async function listLevel(root: string, folderAbs: string, known?: KnownTime): Pr
     if (entry.isDirectory()) {
       folders.push({ name: entry.name, path: vaultPath, kind: "folder", children: [] });
       continue;
-    } else if (isDocPath(entry.name)) {
+    } else if (isDocPath(entry.name) && entry.isFile()) {
+      // A pipe, a socket or a device named as a document is none, as the index has it.
       node = { name: entry.name.slice(0, -DOC_EXTENSION.length), path: vaultPath, kind: "doc" };
       const time = known?.(vaultPath);
       if (time !== undefined) node.updatedAt = time;
