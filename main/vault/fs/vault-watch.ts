@@ -4,7 +4,8 @@
 // (device and inode) appeared under another document path in one batch is reported as renamed;
 // one that vanished for good as deleted, unless the vault folder itself went away. Folders are
 // watched, not files, so a vault of 100,000 notes costs a watch per folder, and the first scan
-// looks at a few files at a time without holding the event loop.
+// looks at a few files at a time without holding the event loop. The first scan reads each
+// folder's entries after its watch is set, and hands what it read over as the vault's listing.
 import { promises as fs, watch, type Dirent, type FSWatcher, type Stats } from "node:fs";
 import path from "node:path";
 import { isDocPath } from "../index/links";
