@@ -244,15 +244,13 @@ export function watchVault(
     return watcher;
   }
 
-  /** Lists a folder; until every folder is watched, what it adds to the vault's listing is kept. */
-  async function entriesOf(folder: string): Promise<Dirent[]> {
+  /** Lists a folder: its entries, none when it cannot be read, and what it adds to the vault's listing. */
+  async function entriesOf(folder: string): Promise<{ entries: Dirent[]; read: () => FolderRead }> {
     try {
       const entries = await io(() => fs.readdir(absolute(folder), { withFileTypes: true }));
-      firstReads?.set(folder, folderEntries(folder, entries));
-      return entries;
+      return { entries, read: () => folderEntries(folder, entries) };
     } catch (err) {
-      firstReads?.set(folder, folderUnread(err));
-      return [];
+      return { entries: [], read: () => folderUnread(err) };
     }
   }
 
@@ -264,10 +262,12 @@ export function watchVault(
     if (watchFolder(folder) === null && !first) return;
     if (!first && folder !== "") batcher.note({ kind: "entry", path: folder });
     if (first) await options.giveWay?.();
-    const entries = await entriesOf(folder);
+    const { entries, read } = await entriesOf(folder);
     // Taking in a large folder's entries is itself work the window's reads would wait behind.
     if (first) await options.giveWay?.();
     if (stopped) return;
+    // Until every folder is watched, what each adds to the vault's listing is kept.
+    firstReads?.set(folder, read());
     // A folder entered is never ignored, so its entries' names alone say which are.
     const shown = entries.filter((entry) => !isIgnoredName(entry.name));
     const files = shown.filter((entry) => !entry.isDirectory()).map((entry) => inFolder(folder, entry.name));
