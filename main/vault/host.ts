@@ -15,6 +15,7 @@ import { applyOrder, createOrderStore, type OrderStore } from "./stores/vault-or
 import { applyPins, createPinStore, livePins, type PinStore } from "./stores/vault-pins";
 import { createWidgetStore, type WidgetStore } from "./stores/widget-store";
 import { createVaultSession, type VaultSession } from "./session";
+import type { VaultListing } from "./index/vault-disk";
 import { createTreePages, type OrderedFolder, type TreePages } from "./tree-pages";
 import { createForeground } from "../base/foreground";
 
@@ -173,7 +174,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     const pins = createPinStore(options.userDataDir, key);
     const widgets = createWidgetStore(options.userDataDir, key);
     let closed = false;
-    let watching: () => void = () => {};
+    let listed: (listing: VaultListing | null) => void = () => {};
     // Making the session starts the index build; its queue waits for it.
     const session = createVaultSession({
       root,
@@ -189,7 +190,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
         if (!closed) options.cloud.localChanged();
       },
       trash: (absolute) => options.trash(absolute),
-      watching: new Promise<void>((resolve) => (watching = resolve)),
+      listed: new Promise<VaultListing | null>((resolve) => (listed = resolve)),
       foreground,
     });
     const { ready, inOrder } = session;
@@ -201,8 +202,9 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
     // The events of one watcher batch arrive together; the cloud hears of the batch once,
     // after them, also when a refresh failed, or that change would wait for the next one.
     let noticeQueued = false;
-    // The index reads once every folder is watched, and the watcher's own first look at each
-    // file waits for the index, so the two never read the whole vault at the same time.
+    // The index reads once every folder is watched, by the listing the watcher took as it set
+    // the watches, so the vault is walked once; the watcher's own first look at each file waits
+    // for the index, so the two never read the whole vault at the same time.
     const stopWatching = watchVault(
       root,
       (event) => {
@@ -214,7 +216,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
           void inOrder(() => options.cloud.localChanged()).catch(() => {});
         });
       },
-      { onWatching: () => watching(), lookAfter: ready, giveWay: () => session.foreground.clear() },
+      { onWatching: (listing) => listed(listing), lookAfter: ready, giveWay: () => session.foreground.clear() },
     );
 
     const record: OpenVault = {
@@ -235,8 +237,8 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       close() {
         closed = true;
         stopWatching();
-        // A build still waiting for the watches goes on without them.
-        watching();
+        // A build still waiting for the watches goes on without them, and lists the vault itself.
+        listed(null);
         void Promise.resolve(vaultAgents.dispose()).catch(() => {});
       },
     };

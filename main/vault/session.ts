@@ -15,7 +15,7 @@ import { canonicalPath, createDoc, duplicateDoc, readTextDoc, resolveDoc, resolv
 import { createFolder, movePath, trashPath, type IndexFeed } from "./fs/vault-ops";
 import { importInto } from "./fs/vault-import";
 import { saveAttachment } from "./fs/attachments";
-import { VaultDisk } from "./index/vault-disk";
+import { VaultDisk, type VaultListing } from "./index/vault-disk";
 import { buildFromDisk, refreshFromDisk, rescanFromDisk, type VaultIndex } from "./index/vault-index";
 import type { VaultHistory } from "./stores/history";
 import { followMove, forgetEntry, type OrderStore } from "./stores/vault-order";
@@ -41,8 +41,11 @@ export interface VaultSessionOptions {
   localChanged(): void;
   /** Moves an absolute path to the system's trash. */
   trash(absolutePath: string): Promise<void>;
-  /** The build reads documents once this settles: the vault's watcher is watching. */
-  watching?: Promise<unknown>;
+  /**
+   * The vault's listing the watcher took as it set its watches: the build reads documents by it
+   * once it settles, and lists the vault itself when it gives null.
+   */
+  listed?: Promise<VaultListing | null>;
   /** The vault's reads the window waits for, which the index's own work makes way for; made here when not given. */
   foreground?: Foreground;
 }
@@ -99,7 +102,7 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
   const { root, index, history } = options;
   const foreground = options.foreground ?? createForeground();
   const disk = new VaultDisk(root, foreground);
-  const ready = buildFromDisk(index, disk, options.watching);
+  const ready = buildFromDisk(index, disk, options.listed);
   const inOrder = serialQueue(ready);
   const feed: IndexFeed = {
     rescan: () => rescanFromDisk(index, disk),

@@ -3,6 +3,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { createBatcher, watchVault, type WatchNote } from "./vault-watch";
 import { writeDoc } from "./vault-fs";
+import { VaultDisk } from "../index/vault-disk";
 import { tempVault } from "../../../test/helpers/temp-vault";
 import type { VaultEvent } from "../../../shared/vault-types";
 
@@ -240,7 +241,7 @@ describe("watching while the index reads the vault", () => {
     const giveWay = async () => void gaveWay++;
     let stop = () => {};
     await new Promise<void>((watchingNow) => {
-      stop = watchVault(root, (event) => events.push(event), { lookAfter, giveWay, onWatching: watchingNow, onReady: () => (ready = true) });
+      stop = watchVault(root, (event) => events.push(event), { lookAfter, giveWay, onWatching: () => watchingNow(), onReady: () => (ready = true) });
     });
     try {
       await fs.writeFile(path.join(root, "sub", "b.md"), "b changed");
@@ -260,5 +261,38 @@ describe("watching while the index reads the vault", () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe("the listing taken as the watches are set", () => {
+  it("lists the vault as the index does, in the same order, so the index need not walk it again", async () => {
+    const root = await tempVault({
+      "b.md": "",
+      "a.markdown": "",
+      "pic.png": "",
+      "y/node_modules": "a file of that name is an ordinary file",
+      "node_modules/x.md": "",
+      ".hidden/h.md": "",
+      ".obsidian/app.json": "",
+      "z/deep/er/n.md": "",
+      "z/deep/p.pdf": "",
+      "y/.dot.md": "",
+      "y/m.md": "",
+      "empty/.keep": "",
+    });
+    const outside = await tempVault({ "o.md": "", "f/o.md": "" });
+    await fs.symlink(path.join(outside, "o.md"), path.join(root, "link.md"));
+    await fs.symlink(path.join(outside, "f"), path.join(root, "linked folder"));
+    let stop = () => {};
+    const listing = await new Promise<unknown>((resolve) => {
+      stop = watchVault(root, () => {}, { onWatching: resolve, lookAfter: new Promise(() => {}) });
+    });
+    stop();
+    const own = await new VaultDisk(root).list();
+    expect(listing).toEqual(own);
+    expect([own.docs, own.assets].map((paths) => [...paths].sort())).toEqual([
+      ["b.md", "y/m.md", "z/deep/er/n.md"],
+      ["a.markdown", "pic.png", "y/node_modules", "z/deep/p.pdf"],
+    ]);
   });
 });

@@ -4,12 +4,15 @@
 // (device and inode) appeared under another document path in one batch is reported as renamed;
 // one that vanished for good as deleted, unless the vault folder itself went away. Folders are
 // watched, not files, so a vault of 100,000 notes costs a watch per folder, and the first scan
-// looks at a few files at a time without holding the event loop.
-import { promises as fs, watch, type FSWatcher, type Stats } from "node:fs";
+// looks at a few files at a time without holding the event loop. The first scan reads each
+// folder's entries after its watch is set, and hands what it read over as the vault's listing.
+import { promises as fs, watch, type Dirent, type FSWatcher, type Stats } from "node:fs";
 import path from "node:path";
 import { isDocPath } from "../index/links";
 import { isIgnoredName, isIgnoredPath, toVaultPath } from "./vault-fs";
 import type { VaultEvent } from "../../../shared/vault-types";
+import type { VaultListing } from "../index/vault-disk";
+import { folderEntries, folderUnread, listingOf, type FolderRead } from "./walk-listing";
 import { createGate } from "../../base/gate";
 
 export const WATCH_DEBOUNCE_MS = 120;
@@ -29,8 +32,11 @@ export type WatchNote =
 export interface WatchOptions {
   /** Called once the initial scan has set up every folder's watch and looked at every file. */
   onReady?: () => void;
-  /** Called once every folder is watched, before the first looks at files that wait for `lookAfter`. */
-  onWatching?: () => void;
+  /**
+   * Called once every folder is watched, before the first looks at files that wait for `lookAfter`,
+   * with the vault's listing as the index takes it, each folder's entries read after its watch was set.
+   */
+  onWatching?: (listing: VaultListing) => void;
   /**
    * Every folder is watched at once, but the first look at each file waits for this to settle,
    * so the first scan does not compete with other work that reads every file (the index build).
@@ -168,6 +174,9 @@ export function watchVault(
   // not looked at yet: it is reported, so nothing removed meanwhile goes unnoticed.
   let scanning = true;
   const firstLooks: Array<() => Promise<void>> = [];
+  // The reads of each folder until every folder is watched, which the index lists the vault by
+  // instead of walking it again; null once that listing is handed over.
+  let firstReads: Map<string, FolderRead> | null = new Map();
 
   const absolute = (rel: string) => (rel === "" ? absRoot : path.join(absRoot, rel));
   const inFolder = (folder: string, name: string) => (folder === "" ? name : `${folder}/${name}`);
@@ -222,23 +231,43 @@ export function watchVault(
     if (folder !== "") batcher.note({ kind: "entry", path: folder });
   }
 
-  /** Watches a folder, then looks at what it holds; a folder found after the first scan is a change. */
-  async function enter(folder: string, first: boolean): Promise<void> {
+  /** Watches a folder; null when it cannot be (gone meanwhile, or the system's watch limit). */
+  function watchFolder(folder: string): FSWatcher | null {
     let watcher: FSWatcher;
     try {
       watcher = watch(absolute(folder), { persistent: true }, (_kind, name) => changedIn(folder, name));
     } catch {
-      // A folder that cannot be watched (gone meanwhile, or the system's watch limit) is left out.
-      return;
+      return null;
     }
     watcher.on("error", () => watcher.close());
     folders.set(folder, watcher);
+    return watcher;
+  }
+
+  /** Lists a folder: its entries, none when it cannot be read, and what it adds to the vault's listing. */
+  async function entriesOf(folder: string): Promise<{ entries: Dirent[]; read: () => FolderRead }> {
+    try {
+      const entries = await io(() => fs.readdir(absolute(folder), { withFileTypes: true }));
+      return { entries, read: () => folderEntries(folder, entries) };
+    } catch (err) {
+      return { entries: [], read: () => folderUnread(err) };
+    }
+  }
+
+  /**
+   * Watches a folder, then looks at what it holds; a folder found after the first scan is a change.
+   * A folder that cannot be watched is left out, but the first scan still lists it and its folders.
+   */
+  async function enter(folder: string, first: boolean): Promise<void> {
+    if (watchFolder(folder) === null && !first) return;
     if (!first && folder !== "") batcher.note({ kind: "entry", path: folder });
     if (first) await options.giveWay?.();
-    const entries = await io(() => fs.readdir(absolute(folder), { withFileTypes: true })).catch(() => []);
+    const { entries, read } = await entriesOf(folder);
     // Taking in a large folder's entries is itself work the window's reads would wait behind.
     if (first) await options.giveWay?.();
     if (stopped) return;
+    // Until every folder is watched, what each adds to the vault's listing is kept.
+    firstReads?.set(folder, read());
     // A folder entered is never ignored, so its entries' names alone say which are.
     const shown = entries.filter((entry) => !isIgnoredName(entry.name));
     const files = shown.filter((entry) => !entry.isDirectory()).map((entry) => inFolder(folder, entry.name));
@@ -250,7 +279,14 @@ export function watchVault(
     };
     if (first && options.lookAfter) firstLooks.push(lookAtFiles);
     else await lookAtFiles();
-    await Promise.all(shown.filter((entry) => entry.isDirectory()).map((entry) => queueLook(inFolder(folder, entry.name), first)));
+    // In the first scan the listing already tells folders from links and files, so a folder is
+    // entered without looking at it again, unless a change in it entered it first: the scan then
+    // waits for that. A folder found later is looked at like any change.
+    const enterFolder = (rel: string) => {
+      if (!first) return queueLook(rel, false);
+      return folders.has(rel) ? (looks.get(rel) ?? Promise.resolve()) : enter(rel, true);
+    };
+    await Promise.all(shown.filter((entry) => entry.isDirectory()).map((entry) => enterFolder(inFolder(folder, entry.name))));
   }
 
   function changedIn(folder: string, name: string | Buffer | null): void {
@@ -283,7 +319,9 @@ export function watchVault(
 
   void (async () => {
     await enter("", true);
-    if (!stopped) options.onWatching?.();
+    const listing = listingOf(firstReads!);
+    firstReads = null;
+    if (!stopped) options.onWatching?.(listing);
     if (options.lookAfter) await options.lookAfter.catch(() => {});
     for (const lookAtFiles of firstLooks) if (!stopped) await lookAtFiles();
     scanning = false;

@@ -149,7 +149,11 @@ describe("a vault read by index readers", () => {
   async function built(root: string, readers: DiskReaders): Promise<VaultIndex> {
     const index = new VaultIndex(root);
     const disk = new VaultDisk(root, undefined, readers);
-    await buildFromDisk(index, disk, fs.rm(path.join(root, "Removed.md"), { force: true }));
+    const listed = disk.list().then(async (listing) => {
+      await fs.rm(path.join(root, "Removed.md"), { force: true });
+      return listing;
+    });
+    await buildFromDisk(index, disk, listed);
     await index.wordsReady();
     return index;
   }

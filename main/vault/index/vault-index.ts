@@ -747,12 +747,13 @@ function underAny(vaultPath: string, folders: readonly string[]): boolean {
 }
 
 /**
- * Lists the vault and reads every document into an empty index. The reads wait for `before`
- * (the watcher's watches), so a change made after a document was read is always reported.
+ * Lists the vault and reads every document into an empty index. Given `listed` (the watcher's
+ * listing, each folder's entries read after its watch was set), the reads wait for it and follow
+ * it, so a change made after a document was read is always reported; when it gives null (the
+ * watcher stopped first), the build lists the vault itself.
  */
-export async function buildFromDisk(index: VaultIndex, disk: VaultDisk, before?: Promise<unknown>): Promise<void> {
-  const listing = await disk.list();
-  await before?.catch(() => {});
+export async function buildFromDisk(index: VaultIndex, disk: VaultDisk, listed?: Promise<VaultListing | null>): Promise<void> {
+  const listing = (await listed?.catch(() => null)) ?? (await disk.list());
   const outcomes = await disk.readAll(listing.docs, (p, outcome) => {
     if (outcome.kind === "read") index.noteReadTime(p, outcome.changedAt);
   });
