@@ -51,7 +51,7 @@ describe("opening a vault", () => {
     expect(vault.index.hasEntry("pic.png")).toBe(true);
   });
 
-  it("still builds the index of a vault closed before every folder was watched", async () => {
+  it("ends the build of a vault closed before every folder was watched, taking none of it in", async () => {
     const root = await tempVault(FILES);
     const vaults = await host();
     const opened = vaults.openVaultAt(root);
@@ -60,7 +60,8 @@ describe("opening a vault", () => {
     const vault = vaults.requireVault();
     vaults.closeVault();
     await opened;
+    // The build neither waits for the watches for ever nor fills the closed vault's index.
     await vault.ready;
-    expect(vault.index.docPaths().sort()).toEqual(["a.md", "one/b.md", "one/two/c.md"]);
+    expect(vault.index.docPaths()).toEqual([]);
   });
 });

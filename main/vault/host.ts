@@ -237,6 +237,7 @@ export function createVaultHost(options: VaultHostOptions): VaultHost {
       close() {
         closed = true;
         stopWatching();
+        session.close();
         // A build still waiting for the watches goes on without them, and lists the vault itself.
         listed(null);
         void Promise.resolve(vaultAgents.dispose()).catch(() => {});

@@ -60,6 +60,8 @@ export interface VaultSession {
   readonly inOrder: InOrder;
   /** Runs reads the window waits for ahead of the index's own reads of many documents. */
   readonly foreground: Foreground;
+  /** As the vault closes: the build's reads stop and their readers end. */
+  close(): void;
 
   /** Writes a document; with `expected`, only while the file still holds exactly that text. */
   write(path: string, content: string, expected?: string): Promise<WriteResult>;
@@ -310,6 +312,7 @@ export function createVaultSession(options: VaultSessionOptions): VaultSession {
     ready,
     inOrder,
     foreground,
+    close: () => disk.stop(),
     write,
     writeChange,
     create,

@@ -20,8 +20,10 @@ export function folderEntries(folder: string, entries: readonly Dirent[]): Folde
     if (entry.isSymbolicLink() || isSkippedName(entry.name, entry.isDirectory())) continue;
     const vaultPath = folder === "" ? entry.name : `${folder}/${entry.name}`;
     if (entry.isDirectory()) read.folders.push(vaultPath);
-    else if (isDocPath(entry.name)) read.docs.push(vaultPath);
-    else read.assets.push(vaultPath);
+    else if (isDocPath(entry.name)) {
+      // A pipe, a socket or a device named as a document holds no text.
+      if (entry.isFile()) read.docs.push(vaultPath);
+    } else read.assets.push(vaultPath);
   }
   return read;
 }

@@ -21,8 +21,34 @@ describe("the index's reads of many documents", () => {
     expect(read).not.toHaveBeenCalled();
     release();
     await windowRead;
-    const outcomes = await all;
+    const outcomes = (await all)!;
     expect(outcomes[3]).toMatchObject({ kind: "read", text: "see [[n4]]", links: { packed: new Int32Array([4, 10, 6, 8, 1]), keys: new Set(["n4"]) } });
+  });
+});
+
+describe("reads stopped as their vault closes", () => {
+  it.each([
+    ["in readers", { from: 0, size: 2 }],
+    ["in the core", { size: 0 }],
+  ])("%s: nothing is read after the stop and the reads answer null", async (_, readers) => {
+    const files = Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`n${i}.md`, `note ${i} [[n${i + 1}]]`]));
+    const root = await tempVault(files);
+    const disk = new VaultDisk(root, undefined, readers);
+    let heard = 0;
+    let heardAfterStop = 0;
+    let stopped = false;
+    const all = disk.readAll(Object.keys(files), () => {
+      heard++;
+      if (stopped) heardAfterStop++;
+      if (heard === 1) {
+        disk.stop();
+        stopped = true;
+      }
+    });
+    expect(await all).toBeNull();
+    expect(heard).toBeLessThan(600);
+    // Of the batch being taken in when it stopped, the rest may still come; nothing more.
+    expect(heardAfterStop).toBeLessThan(64);
   });
 });
 
@@ -35,7 +61,7 @@ describe("a document too long for a string", () => {
     await file.close();
     for (const readers of [{ size: 0 }, { from: 0, size: 1 }]) {
       const outcomes = await new VaultDisk(root, undefined, readers).readAll(["a.md", "Huge.md"]);
-      expect(outcomes.map((outcome) => outcome.kind)).toEqual(["read", "failed"]);
+      expect(outcomes!.map((outcome) => outcome.kind)).toEqual(["read", "failed"]);
     }
     await expect(readDoc(root, "Huge.md")).rejects.toThrow(TOO_LONG_TO_READ);
     await expect(writeDoc(root, "Huge.md", "short")).rejects.toThrow(TOO_LONG_TO_READ);

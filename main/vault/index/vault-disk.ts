@@ -5,9 +5,10 @@ import path from "node:path";
 import { isDocPath, normaliseVaultPath } from "./links";
 import { linksFound, linksFoundInSlices, type FoundLinks } from "./linkers";
 import { keepText, type KeptText } from "./kept-text";
-import { isIgnoredPath, isSkippedName, readTimedInVault, toVaultPath } from "../fs/vault-fs";
+import { isIgnoredPath, readTimedInVault } from "../fs/vault-fs";
 import { decodeDoc, STRETCH_BYTES, type DecodedDoc } from "../fs/doc-encoding";
 import { decodeDocInStretches } from "../fs/doc-decode-in-stretches";
+import { folderEntries, folderUnread, listingOf, type FolderRead } from "../fs/walk-listing";
 import { inBatches } from "../../base/in-batches";
 import type { Foreground } from "../../base/foreground";
 import type { SliceOptions } from "../../base/in-slices";
@@ -22,7 +23,6 @@ export const LONG_TEXT = 256 * 1024;
 export const READERS_FROM = 2000;
 /** The documents of one reader's task. */
 const READER_BATCH = 64;
-export const IGNORED_FOLDERS: readonly string[] = [".obsidian", ".git", ".trash", ".mivra", "node_modules"];
 
 export interface VaultListing {
   docs: string[];
@@ -91,6 +91,9 @@ function outcomeOfDecoded(file: DecodedDoc, bytes: Buffer, changedAt: number): R
   return own ? { kind: "read", text: file.text, changedAt, kept: keepText(file.text, bytes) } : { kind: "read", text: file.text, changedAt };
 }
 
+/** Stands for a document a stopped read did not read; a stopped `readAll` answers null, so none leaves it. */
+const NOT_READ: ReadOutcome = { kind: "gone" };
+
 /** Reads of one vault folder; the root's real place is looked up once. */
 export class VaultDisk {
   readonly root: string;
@@ -100,6 +103,10 @@ export class VaultDisk {
 
   /** How its reads use index readers. */
   private readonly readers: DiskReaders;
+  /** Set by `stop`: no read starts after it. */
+  private stopped = false;
+  /** The readers of the reads under way, which `stop` ends. */
+  private readonly pools = new Set<ReaderPool>();
 
   constructor(root: string, foreground?: Foreground, readers: DiskReaders = {}) {
     this.root = path.resolve(root);
@@ -107,35 +114,29 @@ export class VaultDisk {
     this.readers = readers;
   }
 
+  /** Stops reading for good, as its vault closes: its readers end and `readAll` answers null. */
+  stop(): void {
+    this.stopped = true;
+    for (const pool of this.pools) void pool.close();
+  }
+
   /** Walks the vault one folder at a time, after the window's reads; folders that cannot be read are named in `failed`. */
   async list(): Promise<VaultListing> {
-    const listing: VaultListing = { docs: [], assets: [], failed: [] };
-    const folders = [this.root];
+    const reads = new Map<string, FolderRead>();
+    const folders = [""];
     for (let next = 0; next < folders.length; next++) {
       const folder = folders[next];
       await this.foreground?.clear();
-      let entries;
+      let read: FolderRead;
       try {
-        entries = await fs.readdir(folder, { withFileTypes: true });
+        read = folderEntries(folder, await fs.readdir(folder === "" ? this.root : path.join(this.root, folder), { withFileTypes: true }));
       } catch (err) {
-        // A folder that vanished meanwhile is empty; one that cannot be read is unknown.
-        if (!GONE_CODES.has((err as NodeJS.ErrnoException).code ?? "")) listing.failed.push(toVaultPath(this.root, folder));
-        continue;
+        read = folderUnread(err);
       }
-      // Paths are joined by name: a path call for each of 100,000 entries costs more than their listing.
-      const base = toVaultPath(this.root, folder);
-      for (const entry of entries) {
-        if (entry.isSymbolicLink() || isSkippedName(entry.name, entry.isDirectory())) continue;
-        const vaultPath = base === "" ? entry.name : `${base}/${entry.name}`;
-        if (entry.isDirectory()) {
-          if (!IGNORED_FOLDERS.includes(entry.name)) folders.push(path.join(folder, entry.name));
-        } else if (isDocPath(entry.name)) {
-          // A pipe, a socket or a device named as a document holds no text.
-          if (entry.isFile()) listing.docs.push(vaultPath);
-        } else listing.assets.push(vaultPath);
-      }
+      reads.set(folder, read);
+      if (read.kind === "entries") for (const below of read.folders) folders.push(below);
     }
-    return listing;
+    return listingOf(reads);
   }
 
   /** Reads one document as text: UTF-8, or UTF-16 with its mark; any other file reads as failed. */
@@ -162,15 +163,23 @@ export class VaultDisk {
    * batches, the core only taking their outcomes; fewer are read here, `READ_BATCH` at a time, a
    * text's links found as soon as it is read while the disk reads the next ones, and a long
    * file's bytes handed to a reader to decode and scan. Whatever a reader could not answer is read
-   * here.
+   * here. Null once `stop` was called, whatever was read by then.
    */
-  async readAll(paths: readonly string[], each?: (vaultPath: string, outcome: ReadOutcome) => void): Promise<ReadOutcome[]> {
+  async readAll(paths: readonly string[], each?: (vaultPath: string, outcome: ReadOutcome) => void): Promise<ReadOutcome[] | null> {
+    const outcomes = await this.readAllUntilStopped(paths, each);
+    return this.stopped ? null : outcomes;
+  }
+
+  private async readAllUntilStopped(paths: readonly string[], each?: (vaultPath: string, outcome: ReadOutcome) => void): Promise<ReadOutcome[]> {
     const { from = READERS_FROM, ...options } = this.readers;
     if (options.size === 0) return this.readHere(paths, null, each);
     const many = paths.length >= from;
     let pool: ReaderPool | null = null;
     // A vault of few documents needs a reader only for its long ones, which are few.
-    const readers = () => (pool ??= startReaders({ root: this.root, ...options, ...(many ? {} : { size: 1 }), ...(this.foreground ? { giveWay: this.foreground } : {}) }));
+    const readers = () => {
+      if (pool === null) this.pools.add((pool = startReaders({ root: this.root, ...options, ...(many ? {} : { size: 1 }), ...(this.foreground ? { giveWay: this.foreground } : {}) })));
+      return pool;
+    };
     try {
       if (!many) return await this.readHere(paths, readers, each);
       const batches: string[][] = [];
@@ -180,8 +189,10 @@ export class VaultDisk {
       // Two batches a reader: one read while the core takes the other's outcomes.
       await inBatches([...batches.keys()], 2 * pending.size, async (k) => {
         await this.foreground?.clear();
+        if (this.stopped) return;
         const batch = batches[k];
         const read = (await pending.read(batch)) ?? (await this.readHere(batch, null));
+        if (this.stopped) return;
         read.forEach((outcome, j) => {
           outcomes[k * READER_BATCH + j] = outcome;
           each?.(batch[j], outcome);
@@ -189,7 +200,11 @@ export class VaultDisk {
       });
       return outcomes;
     } finally {
-      await (pool as ReaderPool | null)?.close();
+      const ended = pool as ReaderPool | null;
+      if (ended !== null) {
+        this.pools.delete(ended);
+        await ended.close();
+      }
     }
   }
 
@@ -197,6 +212,7 @@ export class VaultDisk {
   private readHere(paths: readonly string[], readers: (() => ReaderPool) | null, each?: (vaultPath: string, outcome: ReadOutcome) => void): Promise<ReadOutcome[]> {
     return inBatches(paths, READ_BATCH, async (p) => {
       await this.foreground?.clear();
+      if (this.stopped) return NOT_READ;
       const outcome = await this.readScanned(p, readers);
       each?.(p, outcome);
       return outcome;

@@ -187,7 +187,7 @@ describe("a vault read by index readers", () => {
     await fs.writeFile(path.join(root, ".hidden/h.md"), "hidden");
     const paths = ["Linked.md", ".hidden/h.md", "../x.md", "f0/Note 0.md", "Binary.md", "Nothing.md"];
     const inCore = await new VaultDisk(root, undefined, { size: 0 }).readAll(paths);
-    expect(inCore.map((o) => o.kind)).toEqual(["gone", "gone", "gone", "read", "failed", "gone"]);
+    expect(inCore!.map((o) => o.kind)).toEqual(["gone", "gone", "gone", "read", "failed", "gone"]);
     expect(await new VaultDisk(root, undefined, { from: 0, size: 1 }).readAll(paths)).toEqual(inCore);
   });
 });
@@ -291,7 +291,11 @@ describe("a hostile vault read by index readers", () => {
     const { root, changes, close } = await vault();
     try {
       const index = new VaultIndex(root);
-      await buildFromDisk(index, new VaultDisk(root, undefined, readers), changes());
+      const disk = new VaultDisk(root, undefined, readers);
+      // Listed before the files change, so the reads meet them changed.
+      const listing = await disk.list();
+      await changes();
+      await buildFromDisk(index, disk, Promise.resolve(listing));
       await index.wordsReady();
       return index;
     } finally {

@@ -29,7 +29,7 @@ import { eachInSlices, type GiveWay, type SliceOptions } from "../../base/in-sli
 import { keepText, keepTextInSlices, keptString, type KeptText } from "./kept-text";
 import { utf8TextInStretches } from "../fs/doc-decode-in-stretches";
 
-export { IGNORED_FOLDERS, READ_BATCH, type ReadOutcome, type VaultListing } from "./vault-disk";
+export { READ_BATCH, type ReadOutcome, type VaultListing } from "./vault-disk";
 export const MAX_RESULTS = 50;
 export const SNIPPET_RADIUS = 60;
 /**
@@ -757,14 +757,16 @@ export async function buildFromDisk(index: VaultIndex, disk: VaultDisk, listed?:
   const outcomes = await disk.readAll(listing.docs, (p, outcome) => {
     if (outcome.kind === "read") index.noteReadTime(p, outcome.changedAt);
   });
-  await index.applyScan(listing, listing.docs, outcomes);
+  // The vault closed meanwhile: its index takes none of it.
+  if (outcomes !== null) await index.applyScan(listing, listing.docs, outcomes);
 }
 
 /** Lists the vault, reads what the listing calls for, and hands both to the index. */
 export async function rescanFromDisk(index: VaultIndex, disk: VaultDisk): Promise<DocChange[]> {
   const listing = await disk.list();
   const paths = await index.unreadIn(listing);
-  return index.applyScan(listing, paths, await disk.readAll(paths));
+  const outcomes = await disk.readAll(paths);
+  return outcomes === null ? [] : index.applyScan(listing, paths, outcomes);
 }
 
 /** Reads one document and hands the read to the index. */
