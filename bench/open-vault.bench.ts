@@ -117,13 +117,25 @@ async function openingBeside(name: string, root: string): Promise<void> {
   const [open, build] = [median(opens), median(builds)];
   console.log(`opening ${name} (${docs} notes, ${mb(bytes)}) to a ready index: ${ms(open)} (the index build alone: ${ms(build)}, ratio ${(open / build).toFixed(2)}; goal within 1.2); its first folder listed after ${ms(median(listed))}`);
   const memory = await memoryInFreshProcess(root);
-  console.log(`  core memory for it, in a fresh process: ${mb(memory.rss)} more resident, ${mb(memory.heap)} more heap and buffers after GC (the vault's text: ${mb(bytes)}, ratio ${(memory.rss / bytes).toFixed(2)} and ${(memory.heap / bytes).toFixed(2)}; goal under 2)`);
+  const ratio = (value: number) => (value / bytes).toFixed(2);
+  const settled = memory.settledAfter === null ? "not settled within a minute" : `settled after ${(memory.settledAfter / 1000).toFixed(0)} s`;
+  console.log(`  core memory for it, in a fresh process (the vault's text: ${mb(bytes)}; goal under 2×): ${mb(memory.heap)} more heap and buffers after GC (ratio ${ratio(memory.heap)}); ${mb(memory.rss)} more resident when ready (ratio ${ratio(memory.rss)}), ${mb(memory.settledRss)} once ${settled} (ratio ${ratio(memory.settledRss)})`);
 }
 
-function memoryInFreshProcess(root: string): Promise<{ rss: number; heap: number }> {
+interface MemoryGrowth {
+  rss: number;
+  heap: number;
+  settledRss: number;
+  /** How long the runtime took to give back what the opening's work left; null when it, or the process's start, did not within the wait. */
+  settledAfter: number | null;
+}
+
+function memoryInFreshProcess(root: string): Promise<MemoryGrowth> {
   return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(import.meta.url), [MEMORY_FLAG, root], { execArgv: [...process.execArgv, "--expose-gc"] });
-    child.once("message", (message) => resolve(message as { rss: number; heap: number }));
+    // The allocator's setting the launcher starts the core with (packaging/mivra).
+    const env = { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2" };
+    const child = fork(fileURLToPath(import.meta.url), [MEMORY_FLAG, root], { execArgv: [...process.execArgv, "--expose-gc"], env });
+    child.once("message", (message) => resolve(message as MemoryGrowth));
     child.once("error", reject);
     child.once("exit", (code) => code !== 0 && reject(new Error(`The memory measure ended with ${code}.`)));
   });
@@ -136,11 +148,32 @@ function collector(): () => void {
   return vm.runInNewContext("gc") as () => void;
 }
 
-/** In the fresh process: the growth of memory from before opening to an open vault with its search words made. */
+const SETTLE_WAIT_MS = 60_000;
+
+/**
+ * Waits for V8's memory reducer, which gives back the young generation's grown space (and with it
+ * what it can) some seconds after work stops: the milliseconds it took, or null past the wait.
+ */
+async function settled(): Promise<number | null> {
+  const youngSpace = () => v8.getHeapSpaceStatistics().find((space) => space.space_name === "new_space")?.space_size ?? 0;
+  const start = performance.now();
+  while (youngSpace() > 2 * 1048576) {
+    if (performance.now() - start > SETTLE_WAIT_MS) return null;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return performance.now() - start;
+}
+
+/**
+ * In the fresh process: the growth of memory from before opening to an open vault with its search
+ * words made, right away and once the runtime settled. The start is taken settled too, so what the
+ * reducer gives back of the process's own start is not counted as the vault's.
+ */
 async function measureMemory(root: string): Promise<void> {
   const gc = collector();
-  const { host } = await offlineHost("mivra-bench-memory-");
+  const { host, userDataDir } = await offlineHost("mivra-bench-memory-");
   gc();
+  const startSettled = (await settled()) !== null;
   const before = process.memoryUsage();
   await host.openVaultAt(root);
   const vault = await host.indexedVault();
@@ -148,10 +181,13 @@ async function measureMemory(root: string): Promise<void> {
   gc();
   gc();
   const after = process.memoryUsage();
+  const settledAfter = await settled();
   // The index keeps some texts as bytes, which live beside the heap: both count.
   const held = (usage: NodeJS.MemoryUsage) => usage.heapUsed + usage.arrayBuffers;
-  process.send?.({ rss: after.rss - before.rss, heap: held(after) - held(before) });
+  const growth: MemoryGrowth = { rss: after.rss - before.rss, heap: held(after) - held(before), settledRss: process.memoryUsage().rss - before.rss, settledAfter: startSettled ? settledAfter : null };
+  process.send?.(growth);
   host.closeVault();
+  await fs.rm(userDataDir, { recursive: true, force: true });
   process.exit(0);
 }
 
