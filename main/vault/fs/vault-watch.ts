@@ -255,6 +255,19 @@ export function watchVault(
   }
 
   /**
+   * The looks at a folder's files, made apart from `enter` so that one waiting for the index keeps
+   * only the files' names alive, not the folder's listing.
+   */
+  function looksAt(files: readonly string[], first: boolean): () => Promise<void> {
+    return async () => {
+      for (let i = 0; i < files.length && !stopped; i += LOOK_BATCH) {
+        if (first) await options.giveWay?.();
+        await Promise.all(files.slice(i, i + LOOK_BATCH).map((rel) => queueLook(rel, first)));
+      }
+    };
+  }
+
+  /**
    * Watches a folder, then looks at what it holds; a folder found after the first scan is a change.
    * A folder that cannot be watched is left out, but the first scan still lists it and its folders.
    */
@@ -271,12 +284,7 @@ export function watchVault(
     // A folder entered is never ignored, so its entries' names alone say which are.
     const shown = entries.filter((entry) => !isIgnoredName(entry.name));
     const files = shown.filter((entry) => !entry.isDirectory()).map((entry) => inFolder(folder, entry.name));
-    const lookAtFiles = async () => {
-      for (let i = 0; i < files.length && !stopped; i += LOOK_BATCH) {
-        if (first) await options.giveWay?.();
-        await Promise.all(files.slice(i, i + LOOK_BATCH).map((rel) => queueLook(rel, first)));
-      }
-    };
+    const lookAtFiles = looksAt(files, first);
     if (first && options.lookAfter) firstLooks.push(lookAtFiles);
     else await lookAtFiles();
     // In the first scan the listing already tells folders from links and files, so a folder is
@@ -323,7 +331,7 @@ export function watchVault(
     firstReads = null;
     if (!stopped) options.onWatching?.(listing);
     if (options.lookAfter) await options.lookAfter.catch(() => {});
-    for (const lookAtFiles of firstLooks) if (!stopped) await lookAtFiles();
+    for (const lookAtFiles of firstLooks.splice(0)) if (!stopped) await lookAtFiles();
     scanning = false;
     if (!stopped) options.onReady?.();
   })();
