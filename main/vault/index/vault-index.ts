@@ -17,7 +17,7 @@ import {
   type ExtractedLink,
 } from "./links";
 import { LONG_TEXT, VaultDisk, type ReadOutcome, type VaultListing } from "./vault-disk";
-import { addName, assetKeys, docKeys, nameMapsInSlices, nameMapsOf, type NameKeys, type NameMaps } from "./name-maps";
+import { addName, assetKeys, docKeys, nameMapsInSlices, nameMapsOf, pathsNamed, setPathsNamed, type NameKeys, type NameMaps, type PathsByName } from "./name-maps";
 import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared/vault-types";
 import { originalOffset, searchSnippet } from "./search-snippet";
 import { createSearchIndex, type Candidates } from "./search-index";
@@ -108,9 +108,9 @@ export function fuzzyScore(candidate: string, query: string): number {
 export class VaultIndex {
   readonly root: string;
   private docs = new Map<string, IndexedDoc>();
-  private docsByName = new Map<string, string[]>();
+  private docsByName: PathsByName = new Map();
   private docsByPath = new Map<string, string>();
-  private assetsByName = new Map<string, string[]>();
+  private assetsByName: PathsByName = new Map();
   private assetsByPath = new Map<string, string>();
   private assetList: string[] = [];
   private assetSet = new Set<string>();
@@ -433,7 +433,7 @@ export class VaultIndex {
       const relative = this.findDoc(joined);
       if (relative !== null) return relative;
     }
-    let candidates = this.docsByName.get(lookupKey(baseName(wanted))) ?? [];
+    let candidates = pathsNamed(this.docsByName, lookupKey(baseName(wanted)));
     if (wanted.includes("/") && candidates.length > 0) {
       const tail = `/${lookupKey(wanted)}`;
       candidates = candidates.filter((p) => lookupKey(`/${stripExtension(p)}`).endsWith(tail));
@@ -456,7 +456,7 @@ export class VaultIndex {
       const found = this.findAsset(fromRoot);
       if (found !== null) return found;
     }
-    return nearest(this.assetsByName.get(lookupKey(baseName(wanted))) ?? [], from);
+    return nearest(pathsNamed(this.assetsByName, lookupKey(baseName(wanted))), from);
   }
 
   /**
@@ -584,14 +584,12 @@ export class VaultIndex {
   /** The bare name when no other document shares it, else the path without ".md". */
   linkTextFor(vaultPath: string): string {
     const name = docName(vaultPath);
-    const same = this.docsByName.get(lookupKey(name));
-    return same !== undefined && same.length > 1 ? stripExtension(vaultPath) : name;
+    return pathsNamed(this.docsByName, lookupKey(name)).length > 1 ? stripExtension(vaultPath) : name;
   }
 
   assetLinkTextFor(vaultPath: string): string {
     const name = baseName(vaultPath);
-    const same = this.assetsByName.get(lookupKey(name));
-    return same !== undefined && same.length > 1 ? vaultPath : name;
+    return pathsNamed(this.assetsByName, lookupKey(name)).length > 1 ? vaultPath : name;
   }
 
   setAssets(paths: readonly string[]): void {
@@ -641,9 +639,8 @@ export class VaultIndex {
     this.nameList = null;
     if (this.folderCounts) countFolders(this.folderCounts, vaultPath, -1);
     const keys = docKeys(vaultPath);
-    const same = (this.docsByName.get(keys.name) ?? []).filter((p) => p !== vaultPath);
-    if (same.length > 0) this.docsByName.set(keys.name, same);
-    else this.docsByName.delete(keys.name);
+    const same = pathsNamed(this.docsByName, keys.name).filter((p) => p !== vaultPath);
+    setPathsNamed(this.docsByName, keys.name, same);
     if (this.docsByPath.get(keys.path) !== vaultPath) return;
     const latest = same.findLast((p) => docKeys(p).path === keys.path);
     if (latest !== undefined) this.docsByPath.set(keys.path, latest);
