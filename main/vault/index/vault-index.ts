@@ -652,14 +652,16 @@ export class VaultIndex {
   }
 
   private entry(vaultPath: string, text: string | null, stale: boolean, kept?: KeptText): IndexedDoc {
-    const name = docName(vaultPath);
+    // A document read again keeps the names it had, which the name maps may be keyed by.
+    const held = this.docs.get(vaultPath);
+    const name = held?.name ?? docName(vaultPath);
     return {
       path: vaultPath,
       name,
       kept: text === null ? null : (kept ?? keepText(text)),
       stale,
-      nameLower: name.toLowerCase(),
-      pathLower: stripExtension(vaultPath).toLowerCase(),
+      nameLower: held?.nameLower ?? name.toLowerCase(),
+      pathLower: held?.pathLower ?? stripExtension(vaultPath).toLowerCase(),
       searchId: -1,
       seq: -1,
       // Set here, though mostly set later, so that every document has one shape and no room apart.
