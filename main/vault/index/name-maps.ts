@@ -4,8 +4,11 @@
 import { baseName, lookupKey, stripExtension } from "./links";
 import { eachInSlices, type SliceOptions } from "../../base/in-slices";
 
+/** A name's one path alone, or its paths in list order: a list for each name costs most names more than their path. */
+export type PathsByName = Map<string, string | string[]>;
+
 export interface NameMaps {
-  byName: Map<string, string[]>;
+  byName: PathsByName;
   byPath: Map<string, string>;
 }
 
@@ -22,9 +25,22 @@ export const assetKeys = (p: string): NameKeys => ({ path: lookupKey(p), name: l
 /** Adds a path that comes after every path the maps hold. */
 export function addName(maps: NameMaps, p: string, keys: NameKeys): void {
   maps.byPath.set(keys.path, p);
-  const list = maps.byName.get(keys.name);
-  if (list) list.push(p);
-  else maps.byName.set(keys.name, [p]);
+  const held = maps.byName.get(keys.name);
+  if (held === undefined) maps.byName.set(keys.name, p);
+  else if (typeof held === "string") maps.byName.set(keys.name, [held, p]);
+  else held.push(p);
+}
+
+/** Every path with the name, in list order. */
+export function pathsNamed(byName: PathsByName, name: string): readonly string[] {
+  const held = byName.get(name);
+  return held === undefined ? [] : typeof held === "string" ? [held] : held;
+}
+
+/** Sets the paths a name has, the name left out when none. */
+export function setPathsNamed(byName: PathsByName, name: string, paths: string[]): void {
+  if (paths.length === 0) byName.delete(name);
+  else byName.set(name, paths.length === 1 ? paths[0] : paths);
 }
 
 export function nameMapsOf(paths: Iterable<string>, keys: (p: string) => NameKeys): NameMaps {

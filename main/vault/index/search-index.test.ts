@@ -45,6 +45,27 @@ describe("search words", () => {
   });
 });
 
+describe("a word's documents as they come and go", () => {
+  // A word's list changes its form as it grows from one document to a few to many, and back.
+  it.each([1, 2, 8, 9, 40])("marks every one of %i documents holding it, and each left after removals", async (count) => {
+    const own = createSearchIndex();
+    const ids = Array.from({ length: count }, (_, k) => own.add(k % 2 === 0 ? "shared even" : "shared odd"));
+    const holding = (word: string) => ids.filter((id) => own.candidates(word)?.marks[id] === 1);
+    expect(holding("shared")).toEqual(ids);
+    await own.compact();
+    const gone = ids.filter((id) => id % 3 === 0);
+    for (const id of gone) own.remove(id, id % 2 === 0 ? "shared even" : "shared odd");
+    const left = ids.filter((id) => id % 3 !== 0);
+    expect([holding("shared"), holding("even"), holding("odd")]).toEqual([left, left.filter((id) => id % 2 === 0), left.filter((id) => id % 2 === 1)]);
+    for (const id of left) own.remove(id, id % 2 === 0 ? "shared even" : "shared odd");
+    expect(own.candidates("shared")?.marks.some((m) => m === 1)).toBe(false);
+    // Removing a document a word does not list changes nothing.
+    own.add("shared");
+    own.remove(ids[0], "shared");
+    expect(own.candidates("shared")?.marks[count]).toBe(1);
+  });
+});
+
 describe("a long text's search words in slices", () => {
   it("marks it for exactly the words `add` marks, and takes them all out again", async () => {
     const text = `${"Ligne d'une note — ΟΔΟΣ, İstanbul 😀x𝐀y foo_bar\r\n".repeat(6_000)}the very end`;

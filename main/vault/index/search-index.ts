@@ -39,14 +39,32 @@ export interface SearchIndex {
  * The word as a string of its own. A word cut from a text may share that text's memory, and a
  * word kept as a key would then keep the whole lowered text alive with it.
  */
+function idListOf(ids: readonly number[]): IdList {
+  const list = createIdList();
+  for (const id of ids) appendId(list, id);
+  return list;
+}
+
 function ownCopy(word: string): string {
   return JSON.parse(JSON.stringify(word)) as string;
 }
 
+/**
+ * The documents of a token: one number alone, a few in a plain array made afresh at each change (so
+ * it holds no room for more), or more as gaps in bytes. A list of bytes costs a typed array and its
+ * buffer besides its bytes, more than most words' few documents.
+ */
+type Posting = number | readonly number[] | IdList;
+
+/** Documents a token lists in a plain array, at most. */
+const FEW = 8;
+
+const isFew = (list: Posting): list is readonly number[] => Array.isArray(list);
+
 export function createSearchIndex(): SearchIndex {
   // Documents are numbered as they come, and a number is never given twice, so every token's
-  // list stays ascending by appending. Most words stand in one document, whose number alone is kept.
-  const postings = new Map<string, number | IdList>();
+  // list stays ascending by appending.
+  const postings = new Map<string, Posting>();
   let nextId = 0;
 
   function marksFor(part: string): Uint8Array {
@@ -54,6 +72,7 @@ export function createSearchIndex(): SearchIndex {
     for (const [token, list] of postings) {
       if (!token.includes(part)) continue;
       if (typeof list === "number") marks[list] = 1;
+      else if (isFew(list)) for (const id of list) marks[id] = 1;
       else eachId(list, (id) => (marks[id] = 1));
     }
     return marks;
@@ -62,20 +81,27 @@ export function createSearchIndex(): SearchIndex {
   function addToken(token: string, id: number): void {
     const held = postings.get(token);
     if (held === undefined) postings.set(ownCopy(token), id);
-    else if (typeof held !== "number") appendId(held, id);
-    else if (held !== id) {
-      const list = createIdList();
-      appendId(list, held);
-      appendId(list, id);
-      postings.set(token, list);
-    }
+    else if (typeof held === "number") {
+      if (held < id) postings.set(token, [held, id]);
+    } else if (!isFew(held)) appendId(held, id);
+    else if (held[held.length - 1] < id) postings.set(token, held.length < FEW ? held.concat(id) : idListOf(held.concat(id)));
   }
 
   function removeToken(token: string, id: number): void {
     const held = postings.get(token);
     if (held === undefined) return;
-    if (typeof held !== "number") removeId(held, id);
-    if (held === id || (typeof held !== "number" && isEmpty(held))) postings.delete(token);
+    if (typeof held === "number") {
+      if (held === id) postings.delete(token);
+    } else if (!isFew(held)) {
+      removeId(held, id);
+      if (isEmpty(held)) postings.delete(token);
+    } else {
+      const at = held.indexOf(id);
+      if (at < 0) return;
+      // Slices and concat make an array of just its length, where spread and filter keep room for more.
+      const rest = held.slice(0, at).concat(held.slice(at + 1));
+      postings.set(token, rest.length === 1 ? rest[0] : rest);
+    }
   }
 
   return {
@@ -106,7 +132,7 @@ export function createSearchIndex(): SearchIndex {
       return { marks, exact: parts.length === 1 && parts[0] === word };
     },
     compact(slices) {
-      return eachInSlices(postings.values(), (list) => typeof list !== "number" && trimIds(list), slices);
+      return eachInSlices(postings.values(), (list) => typeof list !== "number" && !isFew(list) && trimIds(list), slices);
     },
   };
 }

@@ -56,6 +56,17 @@ describe("the index as a value of change records", () => {
     index.applyRead("b/Plan.md", { kind: "gone" });
     expect([index.linkTextFor("a/Plan.md"), index.search("quillwort"), index.search("changed").length]).toEqual(["Plan", [], 1]);
   });
+
+  it("finds a document by a name written composed or decomposed, as it comes and goes", async () => {
+    const index = new VaultIndex("/no/such/vault");
+    const decomposed = "Notes/Cafe\u0301 Ünter.md";
+    await index.applyScan({ docs: [decomposed, "Plan.md"], assets: [], failed: [] }, [decomposed, "Plan.md"], [read("menu"), read("see [[Café ünter]]")]);
+    expect([index.resolveDoc("Plan.md", "Caf\u00e9 \u00dcnter"), index.findDoc("notes/caf\u00e9 \u00fcnter"), index.backlinks(decomposed).map((b) => b.path)]).toEqual([decomposed, decomposed, ["Plan.md"]]);
+    index.applyRead("Café ünter.md", read("another"));
+    expect([index.linkTextFor(decomposed), index.linkTextFor("Café ünter.md")]).toEqual(["Notes/Cafe\u0301 Ünter", "Café ünter"]);
+    index.applyRead(decomposed, { kind: "gone" });
+    expect([index.resolveDoc("Plan.md", "cafe\u0301 \u00fcnter"), index.linkTextFor("Café ünter.md")]).toEqual(["Café ünter.md", "Café ünter"]);
+  });
 });
 
 describe("a vault read from disk", () => {

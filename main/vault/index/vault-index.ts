@@ -15,16 +15,16 @@ import {
   unpackLinks,
   NO_LINKS,
   type ExtractedLink,
-  type PackedLinks,
 } from "./links";
 import { LONG_TEXT, VaultDisk, type ReadOutcome, type VaultListing } from "./vault-disk";
-import { addName, assetKeys, docKeys, nameMapsInSlices, nameMapsOf, type NameMaps } from "./name-maps";
+import { addName, assetKeys, docKeys, nameMapsInSlices, nameMapsOf, pathsNamed, setPathsNamed, type NameKeys, type NameMaps, type PathsByName } from "./name-maps";
 import type { Backlink, DocChange, SearchHit, SuggestHit } from "../../../shared/vault-types";
 import { originalOffset, searchSnippet } from "./search-snippet";
 import { createSearchIndex, type Candidates } from "./search-index";
 import { createNameList, type NameList } from "./name-list";
 import { createLinkers, keysOfLinks, keysOfPackedInSlices, linksFound, linksFoundInSlices, type FoundLinks } from "./linkers";
 import { firstInOrder } from "./first-in-order";
+import { createLinkSpans } from "./link-spans";
 import { eachInSlices, type GiveWay, type SliceOptions } from "../../base/in-slices";
 import { keepText, keepTextInSlices, keptString, type KeptText } from "./kept-text";
 import { utf8TextInStretches } from "../fs/doc-decode-in-stretches";
@@ -53,9 +53,9 @@ export interface IndexedDoc {
   /** Its place in index order, kept while the document stays in the index. */
   seq: number;
   /** Lower-cased text, made the first time a search must read the text itself. */
-  lower?: string;
+  lower: string | undefined;
   /** The file's modification time at the read that gave `kept`, when the read took it. */
-  changedAt?: number;
+  changedAt: number | undefined;
 }
 
 const collator = new Intl.Collator();
@@ -108,9 +108,9 @@ export function fuzzyScore(candidate: string, query: string): number {
 export class VaultIndex {
   readonly root: string;
   private docs = new Map<string, IndexedDoc>();
-  private docsByName = new Map<string, string[]>();
+  private docsByName: PathsByName = new Map();
   private docsByPath = new Map<string, string>();
-  private assetsByName = new Map<string, string[]>();
+  private assetsByName: PathsByName = new Map();
   private assetsByPath = new Map<string, string>();
   private assetList: string[] = [];
   private assetSet = new Set<string>();
@@ -126,7 +126,7 @@ export class VaultIndex {
    * beside the documents, not in them: a loop over every document (suggestions, search) then reads
    * their names without stepping over their links in memory.
    */
-  private spans: PackedLinks[] = [];
+  private spans = createLinkSpans();
   /** Documents whose words are not in the search words yet; search reads their texts instead. */
   private unworded = new Set<IndexedDoc>();
   /** Words of long texts that left the index, taken out of the search words by the next catch-up. */
@@ -212,7 +212,7 @@ export class VaultIndex {
     const changed = held === undefined || held.stale || before !== (read?.text ?? null);
     const taken = read !== null && changed ? await this.takenInSlices(read) : outcome;
     const heldKeys =
-      changed && held !== undefined && before !== null && outcome.kind !== "failed" ? await keysOfPackedInSlices(before, this.spans[held.seq] ?? NO_LINKS, this.slices) : undefined;
+      changed && held !== undefined && before !== null && outcome.kind !== "failed" ? await keysOfPackedInSlices(before, this.spans.get(held.seq), this.slices) : undefined;
     if (this.readsUnderWay.get(vaultPath) !== mine) return null;
     this.readsUnderWay.delete(vaultPath);
     // Changed meanwhile by another way in: what was worked out here is of a text no longer held.
@@ -312,7 +312,7 @@ export class VaultIndex {
       this.slices,
     );
     const held = [...this.docs.keys()];
-    this.useDocMaps(await nameMapsInSlices(held, docKeys, this.slices));
+    this.useDocMaps(await nameMapsInSlices(held, this.keysOf, this.slices));
     const counts = new Map<string, number>();
     await eachInSlices(held, (p) => countFolders(counts, p, 1), this.slices);
     this.folderCounts = counts;
@@ -347,6 +347,7 @@ export class VaultIndex {
         // Lists that grew one document at a time keep about a third again as room for more.
         await this.words.compact(slices);
         await this.linkers.compact(slices);
+        this.spans.compact();
       }
       this.wordsCatchingUp = null;
     })();
@@ -432,7 +433,7 @@ export class VaultIndex {
       const relative = this.findDoc(joined);
       if (relative !== null) return relative;
     }
-    let candidates = this.docsByName.get(lookupKey(baseName(wanted))) ?? [];
+    let candidates = pathsNamed(this.docsByName, lookupKey(baseName(wanted)));
     if (wanted.includes("/") && candidates.length > 0) {
       const tail = `/${lookupKey(wanted)}`;
       candidates = candidates.filter((p) => lookupKey(`/${stripExtension(p)}`).endsWith(tail));
@@ -455,7 +456,7 @@ export class VaultIndex {
       const found = this.findAsset(fromRoot);
       if (found !== null) return found;
     }
-    return nearest(this.assetsByName.get(lookupKey(baseName(wanted))) ?? [], from);
+    return nearest(pathsNamed(this.assetsByName, lookupKey(baseName(wanted))), from);
   }
 
   /**
@@ -583,14 +584,12 @@ export class VaultIndex {
   /** The bare name when no other document shares it, else the path without ".md". */
   linkTextFor(vaultPath: string): string {
     const name = docName(vaultPath);
-    const same = this.docsByName.get(lookupKey(name));
-    return same !== undefined && same.length > 1 ? stripExtension(vaultPath) : name;
+    return pathsNamed(this.docsByName, lookupKey(name)).length > 1 ? stripExtension(vaultPath) : name;
   }
 
   assetLinkTextFor(vaultPath: string): string {
     const name = baseName(vaultPath);
-    const same = this.assetsByName.get(lookupKey(name));
-    return same !== undefined && same.length > 1 ? vaultPath : name;
+    return pathsNamed(this.assetsByName, lookupKey(name)).length > 1 ? vaultPath : name;
   }
 
   setAssets(paths: readonly string[]): void {
@@ -605,7 +604,7 @@ export class VaultIndex {
   }
 
   rebuildNames(): void {
-    this.useDocMaps(nameMapsOf(this.docs.keys(), docKeys));
+    this.useDocMaps(nameMapsOf(this.docs.keys(), this.keysOf));
   }
 
   private useDocMaps(maps: NameMaps): void {
@@ -620,8 +619,19 @@ export class VaultIndex {
     this.backlinkCache = null;
     this.nameList = null;
     if (this.folderCounts) countFolders(this.folderCounts, vaultPath, 1);
-    addName({ byName: this.docsByName, byPath: this.docsByPath }, vaultPath, docKeys(vaultPath));
+    addName({ byName: this.docsByName, byPath: this.docsByPath }, vaultPath, this.keysOf(vaultPath));
   }
+
+  /**
+   * A document's name keys, as the lowered name and path it holds where they are the same text (an
+   * ASCII path's always are), so the name maps keep no second copy of them.
+   */
+  private readonly keysOf = (vaultPath: string): NameKeys => {
+    const keys = docKeys(vaultPath);
+    const doc = this.docs.get(vaultPath);
+    if (doc === undefined) return keys;
+    return { path: keys.path === doc.pathLower ? doc.pathLower : keys.path, name: keys.name === doc.nameLower ? doc.nameLower : keys.name };
+  };
 
   /** A document that left the index: its path key falls back to the latest other one of that key. */
   private dropNames(vaultPath: string): void {
@@ -629,9 +639,8 @@ export class VaultIndex {
     this.nameList = null;
     if (this.folderCounts) countFolders(this.folderCounts, vaultPath, -1);
     const keys = docKeys(vaultPath);
-    const same = (this.docsByName.get(keys.name) ?? []).filter((p) => p !== vaultPath);
-    if (same.length > 0) this.docsByName.set(keys.name, same);
-    else this.docsByName.delete(keys.name);
+    const same = pathsNamed(this.docsByName, keys.name).filter((p) => p !== vaultPath);
+    setPathsNamed(this.docsByName, keys.name, same);
     if (this.docsByPath.get(keys.path) !== vaultPath) return;
     const latest = same.findLast((p) => docKeys(p).path === keys.path);
     if (latest !== undefined) this.docsByPath.set(keys.path, latest);
@@ -639,20 +648,25 @@ export class VaultIndex {
   }
 
   private linksOf(doc: IndexedDoc, text = textOfDoc(doc)): ExtractedLink[] {
-    return text === null ? [] : unpackLinks(text, this.spans[doc.seq] ?? NO_LINKS);
+    return text === null ? [] : unpackLinks(text, this.spans.get(doc.seq));
   }
 
   private entry(vaultPath: string, text: string | null, stale: boolean, kept?: KeptText): IndexedDoc {
-    const name = docName(vaultPath);
+    // A document read again keeps the names it had, which the name maps may be keyed by.
+    const held = this.docs.get(vaultPath);
+    const name = held?.name ?? docName(vaultPath);
     return {
       path: vaultPath,
       name,
       kept: text === null ? null : (kept ?? keepText(text)),
       stale,
-      nameLower: name.toLowerCase(),
-      pathLower: stripExtension(vaultPath).toLowerCase(),
+      nameLower: held?.nameLower ?? name.toLowerCase(),
+      pathLower: held?.pathLower ?? stripExtension(vaultPath).toLowerCase(),
       searchId: -1,
       seq: -1,
+      // Set here, though mostly set later, so that every document has one shape and no room apart.
+      lower: undefined,
+      changedAt: undefined,
     };
   }
 
@@ -693,7 +707,7 @@ export class VaultIndex {
     this.linkers.add(doc.path, links.keys);
     // Setting a key the map holds keeps its place, so the document keeps its place in index order.
     doc.seq = held?.seq ?? this.nextSeq++;
-    this.spans[doc.seq] = links.packed;
+    this.spans.set(doc.seq, links.packed);
     this.docs.set(doc.path, doc);
   }
 
@@ -702,7 +716,7 @@ export class VaultIndex {
     if (held) this.forgetWords(held);
     if (held) {
       this.linkers.remove(held.path, heldKeys ?? keysOfLinks(this.linksOf(held)));
-      this.spans[held.seq] = NO_LINKS;
+      this.spans.set(held.seq, NO_LINKS);
     }
     return this.docs.delete(vaultPath);
   }
