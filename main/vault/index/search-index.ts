@@ -39,14 +39,14 @@ export interface SearchIndex {
  * The word as a string of its own. A word cut from a text may share that text's memory, and a
  * word kept as a key would then keep the whole lowered text alive with it.
  */
+function ownCopy(word: string): string {
+  return JSON.parse(JSON.stringify(word)) as string;
+}
+
 function idListOf(ids: readonly number[]): IdList {
   const list = createIdList();
   for (const id of ids) appendId(list, id);
   return list;
-}
-
-function ownCopy(word: string): string {
-  return JSON.parse(JSON.stringify(word)) as string;
 }
 
 /**
