@@ -153,7 +153,8 @@ afterEach(() => {
 describe("another program's rename and deletion", () => {
   it("keeps the screen, its caret and its pending edit when the tab follows a rename", async () => {
     const { recordRename, forgetRenames } = await import("./pending-saves");
-    const read = vi.spyOn(bridge.desktop, "readDoc");
+    // The screen's own reads: a save meanwhile may read the file for its own ends.
+    const read = vi.spyOn(bridge.desktop, "readDocInPieces");
     view = await render(<DocLoader {...props()} />);
     const editor = editorIn(view);
     act(() => {
